@@ -1,0 +1,53 @@
+// `npm test`: type checks, lint, unit and component tests, end-to-end tests; then one total line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root, ensureDependencies, ensureUiBuilt, requireChromium, readJson } from './lib/setup.mjs';
+
+ensureDependencies();
+ensureUiBuilt();
+process.env.VALDORO_CHROMIUM = requireChromium();
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const report = mkdtempSync(join(tmpdir(), 'valdoro-test-'));
+let passed = 0;
+let failed = 0;
+
+function check(label, cmd, args) {
+  console.log(`\n[test] ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status === 0) passed += 1;
+  else {
+    failed += 1;
+    console.log(`[test] ${label} failed`);
+  }
+}
+
+function vitest(label, config) {
+  console.log(`\n[test] ${label}`);
+  const out = join(report, `${label}.json`);
+  const r = spawnSync(bin('vitest'), ['run', '--config', config, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (existsSync(out)) {
+    const j = readJson(out);
+    passed += j.numPassedTests;
+    failed += j.numFailedTests;
+    // A file that fails to load counts as a failure even though none of its tests ran.
+    failed += j.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  }
+  if (r.status !== 0 && !existsSync(out)) failed += 1;
+}
+
+check('typecheck (host, platform, devserver)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('typecheck (windows)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.ui.json']);
+check('typecheck (window tests)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.uitest.json']);
+check('lint', bin('eslint'), ['.']);
+vitest('unit', 'vitest.config.ts');
+vitest('e2e', 'vitest.e2e.config.ts');
+rmSync(report, { recursive: true, force: true });
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
