@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALICE, BOB, startTestServer, type TestServer } from './testHarness';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+const login = (body: Record<string, unknown>) => t.post('/login_email', { platform: 7, clientId: 'c1', ...body });
+
+describe('sign-in by e-mail', () => {
+  it('signs a demo user in by password; the reply header token works as authToken', async () => {
+    const { status, headers, body } = await login({ email: ALICE, password: 'valdoro-demo' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 0, result: { userId: 'demo-alice', register: false } });
+    const token = headers.get('authtoken')!;
+    expect(token).toBe(body.result.token);
+    expect(t.dev.context.accounts.userForToken(token)).toBe('demo-alice');
+    expect((await t.post('/userinfo/get', { userId: 'demo-alice' }, token)).body.result.email).toBe(ALICE);
+  });
+
+  it.each([
+    ['a wrong password', { email: ALICE, password: 'nope' }, 15],
+    ['an address in other letter case and wrong password', { email: 'ALICE@valdoro.test', password: 'nope' }, 15],
+    ['an unknown address', { email: 'new@valdoro.test', password: 'pw123456' }, 16],
+    ['a malformed address', { email: 'not-an-address', password: 'x' }, 251],
+    ['a wrong code', { email: BOB, password: '', code: '000000x' }, 17],
+  ])('refuses %s with code %i', async (_label, body, code) => {
+    const reply = await login(body);
+    expect(reply.body.code).toBe(code);
+    expect(reply.headers.get('authtoken')).toBeNull();
+  });
+
+  it('registers a new address with the e-mailed code read from the outbox', async () => {
+    const email = 'newcomer@valdoro.test';
+    expect((await login({ email, password: 'first-pw' })).body.code).toBe(16);
+    expect((await t.post('/send_code', { email, language: 'en' })).body.code).toBe(0);
+    const code = t.lastCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(t.logs.some((l) => l.startsWith('[Mail]') && l.includes(code))).toBe(true);
+
+    // A missing password does not spend the code.
+    expect((await login({ email, password: '', code })).body.code).toBe(251);
+    const first = await login({ email, password: 'first-pw', code });
+    expect(first.body).toMatchObject({ code: 0, result: { register: true } });
+    // The code is spent; the password chosen at registration now signs in alone.
+    expect((await login({ email, password: 'first-pw', code })).body.code).toBe(17);
+    expect((await login({ email, password: 'first-pw' })).body).toMatchObject({ code: 0, result: { userId: first.body.result.userId, register: false } });
+  });
+
+  it('lets a code die after five wrong tries, so six digits cannot be guessed', async () => {
+    const email = 'guess@valdoro.test';
+    await t.post('/send_code', { email });
+    const code = t.lastCode(email);
+    const wrong = code === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 5; i++) expect((await login({ email, password: 'pw', code: wrong })).body.code).toBe(17);
+    expect((await login({ email, password: 'pw', code })).body.code).toBe(17);
+  });
+
+  it('stores passwords salted and hashed, and tokens only as digests', async () => {
+    const token = await t.signIn(BOB);
+    const row = t.dev.context.db.prepare("SELECT password_hash FROM users WHERE uid = 'demo-bob'").get() as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('valdoro-demo');
+    const other = t.dev.context.db.prepare("SELECT password_hash FROM users WHERE uid = 'demo-carol'").get() as { password_hash: string };
+    expect(other.password_hash).not.toBe(row.password_hash);
+    const tokens = t.dev.context.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    expect(tokens.some((r) => r.token_hash === token)).toBe(false);
+  });
+
+  it('replaces the earlier token of the same client and keeps other clients signed in', async () => {
+    const a = await t.signIn(ALICE, undefined, 'desk');
+    const b = await t.signIn(ALICE, undefined, 'laptop');
+    const a2 = await t.signIn(ALICE, undefined, 'desk');
+    expect((await t.post('/operate_config', {}, a)).body.code).toBe(6);
+    expect((await t.post('/operate_config', {}, b)).body.code).toBe(0);
+    expect((await t.post('/operate_config', {}, a2)).body.code).toBe(0);
+  });
+});
+
+describe('account maintenance', () => {
+  it('changes the password only with the old one', async () => {
+    const token = await t.signIn('carol@valdoro.test');
+    expect((await t.post('/change_pwd', { oldPassword: 'bad', newPassword: 'n1' }, token)).body.code).toBe(15);
+    expect((await t.post('/change_pwd', { oldPassword: 'valdoro-demo', newPassword: 'carol-2' }, token)).body.code).toBe(0);
+    expect((await login({ email: 'carol@valdoro.test', password: 'carol-2' })).body.code).toBe(0);
+    expect((await login({ email: 'carol@valdoro.test', password: 'valdoro-demo' })).body.code).toBe(15);
+  });
+
+  it('resets the password with a code sent to the own address', async () => {
+    const token = await t.signIn('dave@valdoro.test');
+    const sent = await t.post('/send_password_email_code', { language: 'en' }, token);
+    expect(sent.body.result.email).toBe('dave@valdoro.test');
+    const code = t.lastCode('dave@valdoro.test');
+    expect((await t.post('/reset_password_by_email', { resetCode: code, newPassword: 'dave-2' }, token)).body.code).toBe(0);
+    expect((await login({ email: 'dave@valdoro.test', password: 'dave-2' })).body.code).toBe(0);
+  });
+
+  it('changes the e-mail after the code sent to the new address, and refuses one in use', async () => {
+    const email = 'mover@valdoro.test';
+    await t.post('/send_code', { email });
+    await login({ email, password: 'pw', code: t.lastCode(email) });
+    const token = await t.signIn(email, 'pw');
+    expect((await t.post('/send_reset_code', { email: BOB, type: 2 }, token)).body.code).toBe(19);
+    expect((await t.post('/send_reset_code', { email: 'moved@valdoro.test', type: 2, language: 'en' }, token)).body.code).toBe(0);
+    const code = t.lastCode('moved@valdoro.test');
+    expect((await t.post('/reset_email', { resetCode: code, newEmail: 'moved@valdoro.test' }, token)).body.code).toBe(0);
+    expect((await login({ email: 'moved@valdoro.test', password: 'pw' })).body.code).toBe(0);
+    expect((await login({ email, password: 'pw' })).body.code).toBe(16);
+  });
+
+  it('destroys an account with its code: tokens die and the address is free again', async () => {
+    const email = 'leaver@valdoro.test';
+    await t.post('/send_code', { email });
+    await login({ email, password: 'pw', code: t.lastCode(email) });
+    const token = await t.signIn(email, 'pw');
+    expect((await t.post('/destroy_account_info', {}, token)).body.result).toEqual({ email });
+    expect((await t.post('/destroy', { code: '123' }, token)).body.code).toBe(17);
+    await t.post('/send_destroy_code', { language: 'en' }, token);
+    expect((await t.post('/destroy', { code: t.lastCode(email) }, token)).body.code).toBe(0);
+    expect((await t.post('/operate_config', {}, token)).body.code).toBe(6);
+    expect((await login({ email, password: 'pw' })).body.code).toBe(16);
+  });
+
+  it('keeps a code for one purpose from serving another', async () => {
+    const token = await t.signIn(BOB);
+    await t.post('/send_destroy_code', {}, token);
+    const destroyCode = t.lastCode(BOB);
+    expect((await t.post('/reset_password_by_email', { resetCode: destroyCode, newPassword: 'x' }, token)).body.code).toBe(17);
+    expect((await login({ email: BOB, password: '', code: destroyCode })).body.code).toBe(17);
+  });
+});

@@ -1,0 +1,141 @@
+import { AppCode } from './appCodes';
+import { AppError, AppReply, emailField, textField, type AppCall, type AppRoute } from './appRoute';
+import type { DevContext } from './context';
+import type { DevUser } from './accounts';
+import type { EmailCodes } from './emailCodes';
+
+const MAX_PASSWORD = 128;
+
+function passwordField(body: Record<string, unknown>, field: string): string {
+  const password = textField(body, field, { max: MAX_PASSWORD });
+  if (password === '') throw new AppError(AppCode.InvalidParameter, `${field} is required`);
+  return password;
+}
+
+function signedInUser(ctx: DevContext, call: AppCall): DevUser {
+  const user = ctx.accounts.getUser(call.uid);
+  if (!user || user.deleted) throw new AppError(AppCode.NotLoggedIn, 'Not logged in', 401);
+  return user;
+}
+
+function ownEmail(ctx: DevContext, call: AppCall): string {
+  const email = signedInUser(ctx, call).email;
+  if (!email) throw new AppError(AppCode.NotExist, 'This account has no e-mail address');
+  return email;
+}
+
+function displayNameFor(email: string): string {
+  const local = email.split('@')[0] || email;
+  return local.slice(0, 64);
+}
+
+/** Sign-in by e-mail (password, or e-mailed code for a new account or one without password). */
+export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string, AppRoute> {
+  return {
+    '/send_code': (call) => {
+      codes.send(emailField(call.body, 'email'), 'login');
+      return null;
+    },
+
+    '/login_email': (call) => {
+      const email = emailField(call.body, 'email');
+      const password = textField(call.body, 'password', { max: MAX_PASSWORD });
+      const clientId = textField(call.body, 'clientId', { max: 256 });
+      const code = call.body.code;
+      let user = ctx.accounts.findByEmail(email);
+      let register = false;
+      if (code !== undefined && code !== null && code !== '') {
+        // Checked before the code is spent, so the user can correct it and reuse the same code.
+        if (!user && password === '') throw new AppError(AppCode.InvalidParameter, 'password is required');
+        if (!codes.consume(email, 'login', code)) throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
+        if (!user) {
+          user = ctx.accounts.createUser({ email, password, displayName: displayNameFor(email) });
+          register = true;
+          ctx.log('AppServer', `registered ${user.uid}`);
+        } else if (!ctx.accounts.hasPassword(user.uid) && password !== '') {
+          ctx.accounts.setPassword(user.uid, password);
+        }
+      } else {
+        if (!user || !ctx.accounts.hasPassword(user.uid)) {
+          throw new AppError(AppCode.CodeRequired, 'A verification code is required for this e-mail address');
+        }
+        if (!ctx.accounts.verifyPassword(user.uid, password)) throw new AppError(AppCode.PasswordIncorrect, 'E-mail or password incorrect');
+      }
+      const token = ctx.accounts.issueToken(user.uid, clientId);
+      ctx.log('AppServer', `signed in ${user.uid} (platform ${Number(call.body.platform) || 0})`);
+      return new AppReply({ userId: user.uid, token, portrait: user.portrait, register }, { authtoken: token });
+    },
+  };
+}
+
+/** Password, account and e-mail maintenance of the signed-in user. */
+export function accountRoutes(ctx: DevContext, codes: EmailCodes): Record<string, AppRoute> {
+  return {
+    '/change_pwd': (call) => {
+      const user = signedInUser(ctx, call);
+      const newPassword = passwordField(call.body, 'newPassword');
+      const oldPassword = textField(call.body, 'oldPassword', { max: MAX_PASSWORD });
+      if (ctx.accounts.hasPassword(user.uid) && !ctx.accounts.verifyPassword(user.uid, oldPassword)) {
+        throw new AppError(AppCode.PasswordIncorrect, 'Old password incorrect');
+      }
+      ctx.accounts.setPassword(user.uid, newPassword);
+      return null;
+    },
+
+    '/send_password_email_code': (call) => {
+      const email = ownEmail(ctx, call);
+      codes.send(email, `password:${call.uid}`);
+      return { email };
+    },
+
+    '/reset_password_by_email': (call) => {
+      const email = ownEmail(ctx, call);
+      const newPassword = passwordField(call.body, 'newPassword');
+      if (!codes.consume(email, `password:${call.uid}`, call.body.resetCode)) {
+        throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
+      }
+      ctx.accounts.setPassword(call.uid, newPassword);
+      return null;
+    },
+
+    '/destroy_account_info': (call) => ({ email: ownEmail(ctx, call) }),
+
+    '/send_destroy_code': (call) => {
+      const email = ownEmail(ctx, call);
+      codes.send(email, `destroy:${call.uid}`);
+      return { email };
+    },
+
+    '/destroy': (call) => {
+      const email = ownEmail(ctx, call);
+      if (!codes.consume(email, `destroy:${call.uid}`, call.body.code)) {
+        throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
+      }
+      ctx.accounts.destroyUser(call.uid);
+      ctx.log('AppServer', `destroyed account ${call.uid}`);
+      return null;
+    },
+
+    '/send_reset_code': (call) => {
+      signedInUser(ctx, call);
+      const email = emailField(call.body, 'email');
+      const holder = ctx.accounts.findByEmail(email);
+      if (holder && holder.uid !== call.uid) throw new AppError(AppCode.EmailInUse, 'This e-mail address is already in use');
+      // The code goes to the new address, proving the user owns it; it is bound to this user.
+      codes.send(email, `resetEmail:${call.uid}`);
+      return null;
+    },
+
+    '/reset_email': (call) => {
+      signedInUser(ctx, call);
+      const newEmail = emailField(call.body, 'newEmail');
+      if (!codes.consume(newEmail, `resetEmail:${call.uid}`, call.body.resetCode)) {
+        throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
+      }
+      const holder = ctx.accounts.findByEmail(newEmail);
+      if (holder && holder.uid !== call.uid) throw new AppError(AppCode.EmailInUse, 'This e-mail address is already in use');
+      ctx.accounts.updateUser(call.uid, { email: newEmail });
+      return null;
+    },
+  };
+}

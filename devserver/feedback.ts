@@ -1,0 +1,144 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { DevContext } from './context';
+import { registerMigrations } from './context';
+import { HttpRefusal, bearerToken, readBody, sendJson } from './httpIo';
+import { multipartBoundary, parseMultipart } from './multipart';
+
+const MIGRATIONS = [
+  `CREATE TABLE feedback_tickets (
+    ticket_no TEXT PRIMARY KEY,
+    subject TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    body TEXT NOT NULL,
+    email TEXT NOT NULL,
+    source TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    version TEXT NOT NULL,
+    server_address TEXT NOT NULL,
+    attachments TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+];
+
+/** The service's limits, in UTF-8 bytes, the same as the client's form checks. */
+export const FEEDBACK_LIMITS = {
+  subjectBytes: 600,
+  bodyBytes: 60000,
+  emailBytes: 254,
+  serverAddressBytes: 200,
+  attachments: 5,
+  attachmentBytes: 10 * 1024 * 1024,
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+class FeedbackRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sameSecret(given: string | null, expected: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The feedback service: POST "/api/v1/feedback" with the bearer token; answers {ticketNo} or {error}. */
+export class FeedbackService {
+  constructor(private readonly ctx: DevContext) {
+    registerMigrations(ctx, 'feedback', MIGRATIONS);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    try {
+      if (path !== '/api/v1/feedback') throw new FeedbackRefusal(404, `Unknown route ${path}`);
+      if (req.method !== 'POST') throw new FeedbackRefusal(405, 'Use POST');
+      if (!sameSecret(bearerToken(req), this.ctx.settings.feedbackToken)) throw new FeedbackRefusal(401, 'Missing or wrong access token');
+      let raw: Buffer;
+      try {
+        raw = await readBody(req, this.ctx.settings.maxFeedbackBytes);
+      } catch (err) {
+        if (err instanceof HttpRefusal) throw new FeedbackRefusal(413, 'Request too large');
+        throw err;
+      }
+      const { fields, files } = this.parse(req, raw);
+      const ticketNo = this.record(fields, files);
+      this.ctx.log('Feedback', `ticket ${ticketNo} (${fields.kind}, ${files.length} attachments)`);
+      sendJson(res, 201, { ticketNo });
+    } catch (err) {
+      req.resume();
+      const status = err instanceof FeedbackRefusal ? err.status : 500;
+      const message = err instanceof FeedbackRefusal ? err.message : 'Server error';
+      this.ctx.log('Feedback', `${req.method} ${path} -> ${status} ${err instanceof Error ? err.message : String(err)}`);
+      sendJson(res, status, { error: message }, status === 413 ? { Connection: 'close' } : {});
+    }
+  }
+
+  private parse(req: IncomingMessage, raw: Buffer): { fields: Record<string, string>; files: { name: string; data: Buffer }[] } {
+    const boundary = multipartBoundary(req.headers['content-type']);
+    if (boundary) {
+      let parts;
+      try {
+        parts = parseMultipart(raw, boundary);
+      } catch {
+        throw new FeedbackRefusal(400, 'Malformed multipart body');
+      }
+      const fields: Record<string, string> = {};
+      const files: { name: string; data: Buffer }[] = [];
+      for (const part of parts) {
+        if (part.name === 'attachments') files.push({ name: part.filename ?? 'attachment', data: part.data });
+        else if (part.filename === undefined) fields[part.name] = part.data.toString('utf8');
+      }
+      return { fields, files };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(raw.toString('utf8'));
+    } catch {
+      throw new FeedbackRefusal(400, 'Malformed JSON body');
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new FeedbackRefusal(400, 'The body must be a JSON object');
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(value)) if (typeof v === 'string') fields[k] = v;
+    return { fields, files: [] };
+  }
+
+  private record(fields: Record<string, string>, files: { name: string; data: Buffer }[]): string {
+    const subject = (fields.subject ?? '').trim();
+    const body = (fields.body ?? '').trim();
+    const email = (fields.email ?? '').trim();
+    const serverAddress = fields.serverAddress ?? '';
+    if (!subject || !body || !email) throw new FeedbackRefusal(400, 'subject, body and email are required');
+    if (bytes(email) > FEEDBACK_LIMITS.emailBytes || !EMAIL.test(email)) throw new FeedbackRefusal(400, 'email is not a valid address');
+    if (bytes(subject) > FEEDBACK_LIMITS.subjectBytes || bytes(body) > FEEDBACK_LIMITS.bodyBytes || bytes(serverAddress) > FEEDBACK_LIMITS.serverAddressBytes) {
+      throw new FeedbackRefusal(400, 'A field is too long');
+    }
+    if (files.length > FEEDBACK_LIMITS.attachments) throw new FeedbackRefusal(400, `At most ${FEEDBACK_LIMITS.attachments} attachments`);
+    if (files.some((f) => f.data.length > FEEDBACK_LIMITS.attachmentBytes)) throw new FeedbackRefusal(413, 'An attachment is larger than 10 MiB');
+    const kind = fields.kind === 'abuse' ? 'abuse' : 'technical';
+    const ticketNo = `FB-${new Date().toISOString().slice(0, 10).replace(/-/g, '')}-${randomBytes(4).toString('hex')}`;
+    const dir = join(this.ctx.dataDir, 'feedback', ticketNo);
+    const stored = files.map((file, i) => {
+      mkdirSync(dir, { recursive: true });
+      // Stored under a number: the client's file name never becomes a path.
+      writeFileSync(join(dir, String(i + 1)), file.data);
+      return { name: file.name.slice(0, 255), size: file.data.length };
+    });
+    this.ctx.db
+      .prepare(
+        `INSERT INTO feedback_tickets (ticket_no, subject, kind, body, email, source, platform, version, server_address, attachments, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(ticketNo, subject, kind, body, email, fields.source ?? '', fields.platform ?? '', fields.version ?? '', serverAddress, JSON.stringify(stored), Date.now());
+    return ticketNo;
+  }
+}

@@ -1,0 +1,23 @@
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DevContext } from './context';
+
+export interface OutboxMail {
+  to: string;
+  purpose: string;
+  code: string;
+  subject: string;
+  sentAt: number;
+}
+
+export const OUTBOX_FILE = 'outbox.jsonl';
+
+/**
+ * Nothing is mailed in development: each mail becomes one JSON line in the data directory's outbox,
+ * and the code is shown in the log so a developer can sign in by hand.
+ */
+export function deliverCode(ctx: DevContext, mail: Omit<OutboxMail, 'sentAt'>): void {
+  const entry: OutboxMail = { ...mail, sentAt: Date.now() };
+  appendFileSync(join(ctx.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n');
+  ctx.log('Mail', `${mail.subject} for ${mail.to}: ${mail.code}`);
+}

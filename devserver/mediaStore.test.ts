@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUploadSlot } from './mediaStore';
+import { ALICE, startTestServer, type TestServer } from './testHarness';
+
+let t: TestServer;
+let token: string;
+const LIMIT = 64 * 1024;
+
+beforeAll(async () => {
+  t = await startTestServer({ settings: { maxUploadBytes: LIMIT } });
+  token = await t.signIn(ALICE);
+});
+afterAll(() => t.stop());
+
+const slot = (kind: 1 | 2, name = encodeURIComponent('照片 1.png'), contentType = 'image/png') =>
+  createUploadSlot(t.dev.context, { uid: 'demo-alice', name, contentType, kind });
+
+/** Uploads the way the client does for a form slot: target ? token ? key. */
+function formUpload(uploadUrl: string, bytes: Buffer, type = 'image/png', headers: Record<string, string> = {}) {
+  const [target, uploadToken, key] = uploadUrl.split('?');
+  const form = new FormData();
+  form.append('key', key);
+  form.append('token', uploadToken);
+  form.append('file', new Blob([bytes], { type }), 'upload.bin');
+  return fetch(target, { method: 'POST', body: form, headers });
+}
+
+describe('media store', () => {
+  it('round-trips a form upload: exactly 200, then the bytes with their type', async () => {
+    const s = slot(1);
+    const bytes = randomBytes(5000);
+    const up = await formUpload(s.uploadUrl, bytes);
+    expect(up.status).toBe(200);
+    const down = await fetch(s.remoteUrl);
+    expect(down.status).toBe(200);
+    expect(down.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await down.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(decodeURIComponent(down.headers.get('content-disposition')!)).toContain('照片 1.png');
+  });
+
+  it('round-trips a PUT upload and serves byte ranges', async () => {
+    const s = slot(2, 'clip.mp4', 'video/mp4');
+    const bytes = randomBytes(3000);
+    const up = await fetch(s.uploadUrl, { method: 'PUT', body: bytes, headers: { 'content-type': 'video/mp4', 'content-disposition': 'attachment; filename="clip.mp4"' } });
+    expect(up.status).toBe(200);
+    const down = await fetch(s.remoteUrl);
+    expect(down.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await down.arrayBuffer()).equals(bytes)).toBe(true);
+    const part = await fetch(s.remoteUrl, { headers: { Range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true);
+  });
+
+  it('takes a direct multipart upload from a signed-in user without a slot', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.from('hello')], { type: 'text/plain' }), 'note.txt');
+    const up = await fetch(`${t.dev.urls.media}/upload`, { method: 'POST', body: form, headers: { authToken: token } });
+    expect(up.status).toBe(200);
+    const { result } = (await up.json()) as { result: { url: string } };
+    const down = await fetch(result.url);
+    expect(await down.text()).toBe('hello');
+    expect(down.headers.get('content-type')).toBe('text/plain');
+    // Uploaded pages must not run as pages of this origin.
+    expect(down.headers.get('content-security-policy')).toBe('sandbox');
+  });
+
+  it.each([
+    ['an oversized PUT', () => fetch(slot(2).uploadUrl, { method: 'PUT', body: randomBytes(LIMIT + 1) }), 413, 413],
+    ['an oversized form upload', () => formUpload(slot(1).uploadUrl, randomBytes(LIMIT + 10)), 413, 413],
+    ['a PUT to an unknown slot', () => fetch(`${t.dev.urls.media}/put/forged/${'a'.repeat(32)}`, { method: 'PUT', body: 'x' }), 403, 6],
+    ['a form without slot or token', () => formUpload(`${t.dev.urls.media}/upload??`, Buffer.from('x')), 401, 13],
+    ['a body that is not multipart', () => fetch(`${t.dev.urls.media}/upload`, { method: 'POST', body: 'x', headers: { 'content-type': 'text/plain' } }), 400, 2],
+    ['a download of an unknown key', () => fetch(`${t.dev.urls.media}/files/${'0'.repeat(32)}/x`), 404, 253],
+    ['a download with a path in the key', () => fetch(`${t.dev.urls.media}/files/..%2F..%2Fdevserver.db/x`), 404, 253],
+  ])('refuses %s with a clear error', async (_label, send, status, code) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { code: number; message: string };
+    expect(body.code).toBe(code);
+    expect(body.message).not.toBe('');
+  });
+
+  it('names the limit when refusing a file that is too large', async () => {
+    const res = await fetch(slot(2).uploadUrl, { method: 'PUT', body: randomBytes(LIMIT + 1) });
+    expect(((await res.json()) as { message: string }).message).toContain(String(LIMIT));
+  });
+
+  it('uses a slot once', async () => {
+    const s = slot(2);
+    expect((await fetch(s.uploadUrl, { method: 'PUT', body: 'first' })).status).toBe(200);
+    expect((await fetch(s.uploadUrl, { method: 'PUT', body: 'second' })).status).toBe(403);
+    expect(await (await fetch(s.remoteUrl)).text()).toBe('first');
+  });
+});

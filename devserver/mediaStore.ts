@@ -1,0 +1,252 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { AppCode } from './appCodes';
+import type { DevContext } from './context';
+import { registerMigrations } from './context';
+import { HttpRefusal, authTokenHeader, readBody, sendEnvelope } from './httpIo';
+import { multipartBoundary, parseMultipart } from './multipart';
+
+const MIGRATIONS = [
+  `CREATE TABLE media_files (
+    key TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE upload_slots (
+    token_hash TEXT PRIMARY KEY,
+    key TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );`,
+];
+
+/** Form upload (POST multipart with key, token, file) or direct upload (PUT the bytes). */
+export type UploadKind = 1 | 2;
+
+export interface UploadSlot {
+  uploadUrl: string;
+  remoteUrl: string;
+  backupUploadUrl: string;
+  kind: UploadKind;
+}
+
+const SLOT_LIFETIME_MS = 60 * 60 * 1000;
+const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*(\s*;\s*[a-z0-9_.-]+=("[^"]*"|[^;\s]*))*$/i;
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const mediaDir = (ctx: DevContext) => join(ctx.dataDir, 'media');
+
+export function installMediaStore(ctx: DevContext): void {
+  registerMigrations(ctx, 'mediaStore', MIGRATIONS);
+  mkdirSync(mediaDir(ctx), { recursive: true });
+}
+
+function safeContentType(value: string | undefined): string {
+  const type = (value ?? '').trim();
+  return CONTENT_TYPE.test(type) && type.length <= 200 ? type : 'application/octet-stream';
+}
+
+/** A display name kept for downloads: the upload names arrive percent-encoded. */
+function cleanName(name: string): string {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    /* keep it as sent */
+  }
+  const cleaned = decoded.replace(/[\u0000-\u001f/\\]/g, '_').slice(0, 255);
+  return cleaned || 'file';
+}
+
+function remoteUrl(ctx: DevContext, key: string, name: string): string {
+  return `${ctx.urls.media}/files/${key}/${encodeURIComponent(name)}`;
+}
+
+/** Reserves one upload for a signed-in user; the IM server answers "getUploadMediaUrl" with it. */
+export function createUploadSlot(ctx: DevContext, request: { uid: string; name: string; contentType?: string; kind?: UploadKind }): UploadSlot {
+  const key = randomBytes(16).toString('hex');
+  const token = randomBytes(24).toString('base64url');
+  const name = cleanName(request.name);
+  const kind = request.kind ?? 2;
+  ctx.db.prepare('DELETE FROM upload_slots WHERE expires_at < ?').run(Date.now());
+  ctx.db
+    .prepare('INSERT INTO upload_slots (token_hash, key, uid, name, content_type, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(digest(token), key, request.uid, name, safeContentType(request.contentType), Date.now() + SLOT_LIFETIME_MS);
+  const uploadUrl = kind === 1 ? `${ctx.urls.media}/upload?${token}?${key}` : `${ctx.urls.media}/put/${token}/${key}`;
+  return { uploadUrl, remoteUrl: remoteUrl(ctx, key, name), backupUploadUrl: '', kind };
+}
+
+interface SlotRow {
+  key: string;
+  uid: string;
+  name: string;
+  content_type: string;
+  expires_at: number;
+}
+
+/** Takes a slot once: a second upload through the same address is refused. */
+function takeSlot(ctx: DevContext, token: string, key: string): SlotRow {
+  const db = ctx.db;
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM upload_slots WHERE token_hash = ?').get(digest(token)) as SlotRow | undefined;
+    if (!row || row.key !== key) throw new HttpRefusal(403, AppCode.TokenIncorrect, 'Upload address unknown or already used');
+    db.prepare('DELETE FROM upload_slots WHERE token_hash = ?').run(digest(token));
+    if (row.expires_at < Date.now()) throw new HttpRefusal(403, AppCode.TokenIncorrect, 'Upload address expired');
+    return row;
+  })();
+}
+
+function store(ctx: DevContext, file: { key: string; uid: string; name: string; contentType: string; data: Buffer }): string {
+  const path = join(mediaDir(ctx), file.key);
+  // Written aside and renamed, so a download never sees half a file.
+  writeFileSync(`${path}.part`, file.data);
+  renameSync(`${path}.part`, path);
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO media_files (key, uid, name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(file.key, file.uid, file.name, file.contentType, file.data.length, Date.now());
+  ctx.log('Media', `stored ${file.key} (${file.data.length} bytes, ${file.contentType}) for ${file.uid}`);
+  return remoteUrl(ctx, file.key, file.name);
+}
+
+function filenameFromDisposition(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value ? /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(value) : null;
+  return match ? match[1] : undefined;
+}
+
+/** Uploads and downloads under the media address ("/media" on the deployment's origin). */
+export class MediaStore {
+  constructor(private readonly ctx: DevContext) {
+    installMediaStore(ctx);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string, search: string): Promise<void> {
+    try {
+      if ((req.method === 'GET' || req.method === 'HEAD') && path.startsWith('/files/')) return this.download(req, res, path);
+      if (req.method === 'POST' && path === '/upload') return await this.formUpload(req, res, search);
+      if (req.method === 'PUT' && path.startsWith('/put/')) return await this.putUpload(req, res, path);
+      req.resume();
+      throw new HttpRefusal(404, AppCode.UnknownRoute, `Unknown media route ${req.method} ${path}`);
+    } catch (err) {
+      if (err instanceof HttpRefusal) {
+        this.ctx.log('Media', `${req.method} ${path} -> ${err.code} ${err.message}`);
+        sendEnvelope(res, err.httpStatus, err.code, err.message, null, err.httpStatus === 413 ? { Connection: 'close' } : {});
+        return;
+      }
+      this.ctx.log('Media', `${req.method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+      sendEnvelope(res, 500, AppCode.ServerError, 'Server error');
+    }
+  }
+
+  private async readUpload(req: IncomingMessage): Promise<Buffer> {
+    try {
+      return await readBody(req, this.ctx.settings.maxUploadBytes);
+    } catch (err) {
+      if (err instanceof HttpRefusal && err.httpStatus === 413) {
+        throw new HttpRefusal(413, AppCode.BodyTooLarge, `File larger than the upload limit of ${this.ctx.settings.maxUploadBytes} bytes`);
+      }
+      throw err;
+    }
+  }
+
+  private async formUpload(req: IncomingMessage, res: ServerResponse, search: string): Promise<void> {
+    const boundary = multipartBoundary(req.headers['content-type']);
+    if (!boundary) {
+      req.resume();
+      throw new HttpRefusal(400, AppCode.InvalidData, 'Expected a multipart/form-data body');
+    }
+    // A session token may stand in for a slot, so signed-in callers can upload directly.
+    const session = this.ctx.accounts.sessionForToken(authTokenHeader(req));
+    const body = await this.readUpload(req);
+    let parts;
+    try {
+      parts = parseMultipart(body, boundary);
+    } catch (err) {
+      throw new HttpRefusal(400, AppCode.InvalidData, `Malformed multipart body: ${(err as Error).message}`);
+    }
+    const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8');
+    const file = parts.find((p) => p.name === 'file');
+    if (!file) throw new HttpRefusal(400, AppCode.InvalidParameter, 'The form has no "file" part');
+    const [, queryToken, queryKey] = search ? `x${search}`.split('?') : [];
+    const token = field('token') ?? queryToken;
+    const key = field('key') ?? queryKey;
+    let url: string;
+    if (token) {
+      const slot = takeSlot(this.ctx, token, key ?? '');
+      const contentType = file.contentType ? safeContentType(file.contentType) : slot.content_type;
+      url = store(this.ctx, { key: slot.key, uid: slot.uid, name: slot.name, contentType, data: file.data });
+    } else if (session) {
+      const name = cleanName(file.filename ?? filenameFromDisposition(req.headers['content-disposition']) ?? 'file');
+      url = store(this.ctx, { key: randomBytes(16).toString('hex'), uid: session.uid, name, contentType: safeContentType(file.contentType), data: file.data });
+    } else {
+      throw new HttpRefusal(401, AppCode.NotLoggedIn, 'Upload needs an upload token or a signed-in user');
+    }
+    sendEnvelope(res, 200, AppCode.Ok, 'success', { url });
+  }
+
+  private async putUpload(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const [token, key] = path.slice('/put/'.length).split('/');
+    if (!token || !key) {
+      req.resume();
+      throw new HttpRefusal(404, AppCode.UnknownRoute, 'Unknown upload address');
+    }
+    const data = await this.readUpload(req);
+    const slot = takeSlot(this.ctx, token, key);
+    const contentType = req.headers['content-type'] ? safeContentType(req.headers['content-type']) : slot.content_type;
+    const url = store(this.ctx, { key: slot.key, uid: slot.uid, name: slot.name, contentType, data });
+    sendEnvelope(res, 200, AppCode.Ok, 'success', { url });
+  }
+
+  private download(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const key = path.split('/')[2] ?? '';
+    const row = /^[0-9a-f]{32}$/.test(key)
+      ? (this.ctx.db.prepare('SELECT * FROM media_files WHERE key = ?').get(key) as { name: string; content_type: string; size: number } | undefined)
+      : undefined;
+    if (!row) throw new HttpRefusal(404, AppCode.NotExist, 'No such file');
+    const file = join(mediaDir(this.ctx), key);
+    const size = statSync(file).size;
+    const headers: Record<string, string> = {
+      'Content-Type': row.content_type,
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'private, max-age=31536000, immutable',
+      'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(row.name)}`,
+      // Uploaded HTML or SVG must not run as a page of this origin.
+      'Content-Security-Policy': 'sandbox',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    let start = 0;
+    let end = size - 1;
+    let status = 200;
+    if (range && (range[1] || range[2])) {
+      start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start > end || start >= size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+        res.end();
+        return;
+      }
+      status = 206;
+      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    }
+    headers['Content-Length'] = String(size === 0 ? 0 : end - start + 1);
+    res.writeHead(status, headers);
+    if (req.method === 'HEAD' || size === 0) {
+      res.end();
+      return;
+    }
+    createReadStream(file, { start, end })
+      .on('error', (err) => {
+        this.ctx.log('Media', `reading ${key} failed: ${err.message}`);
+        res.destroy();
+      })
+      .pipe(res);
+  }
+}

@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { Accounts } from './accounts';
+import { AppCode } from './appCodes';
+import { AppServer } from './appServer';
+import { accountRoutes, signInRoutes } from './authRoutes';
+import { companyRoutes } from './company';
+import { complaintRoutes } from './complaints';
+import { contactRoutes } from './contacts';
+import type { DevContext, DevUrls } from './context';
+import { openDatabase } from './database';
+import { EmailCodes } from './emailCodes';
+import { favouriteRoutes } from './favourites';
+import { FeedbackService } from './feedback';
+import { applyCors, sendEnvelope } from './httpIo';
+import { loadImServer, type ImServer } from './imHook';
+import { MediaStore } from './mediaStore';
+import { messageVisibilityRoutes } from './messageVisibility';
+import { orgDirectoryRoutes } from './orgDirectory';
+import { seedCore, seedOnce } from './seed';
+import { loadSettings, type DevSettings } from './settings';
+import { userRoutes } from './userRoutes';
+
+export interface DevServerOptions {
+  dataDir: string;
+  /** Loopback only unless a caller knowingly names another address. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  settings?: Partial<DevSettings>;
+  /** Where log lines go (default: standard output). */
+  log?: (line: string) => void;
+  /** Start without the IM role even when its module exists. */
+  withoutIm?: boolean;
+}
+
+export interface DevServer {
+  urls: DevUrls;
+  context: DevContext;
+  close(): Promise<void>;
+}
+
+const IM_PATH = /^\/im(?:[/?]|$)/;
+
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const write = options.log ?? ((line: string) => console.log(line));
+  const log = (component: string, message: string) => write(`[${component}] ${message}`);
+  const settings = loadSettings(process.env, options.settings);
+
+  const db = openDatabase(options.dataDir);
+  const http = createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 0, host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const { port } = http.address() as AddressInfo;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const urls: DevUrls = {
+    company: origin,
+    app: origin,
+    org: `${origin}/org`,
+    media: `${origin}/media`,
+    feedback: `${origin}/feedback`,
+    im: `${origin.replace(/^http/, 'ws')}/im`,
+  };
+  const ctx: DevContext = { db, dataDir: options.dataDir, log, accounts: new Accounts(db), urls, settings };
+
+  const codes = new EmailCodes(ctx, settings.codeTtlMs);
+  const app = new AppServer(ctx, 'AppServer', settings.maxBodyBytes);
+  app.mount({ ...companyRoutes(ctx), ...signInRoutes(ctx, codes) }, { open: true });
+  app.mount({
+    ...accountRoutes(ctx, codes),
+    ...userRoutes(ctx),
+    ...favouriteRoutes(ctx),
+    ...contactRoutes(ctx),
+    ...complaintRoutes(ctx, codes),
+    ...messageVisibilityRoutes(ctx),
+  });
+  const org = new AppServer(ctx, 'OrgDirectory', settings.maxBodyBytes);
+  org.mount(orgDirectoryRoutes(ctx), { open: true });
+  const media = new MediaStore(ctx);
+  const feedback = new FeedbackService(ctx);
+
+  await seedOnce(ctx, 'core', () => seedCore(ctx));
+  let im: ImServer | null = null;
+  if (!options.withoutIm) {
+    im = await loadImServer(ctx);
+    if (im) {
+      if (im.appRoutes) app.mount(im.appRoutes);
+      await seedOnce(ctx, 'im', () => im!.seed());
+    }
+  }
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    applyCors(res);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      req.resume();
+      sendEnvelope(res, 400, AppCode.InvalidData, 'Malformed request address');
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const path = url.pathname;
+    if (path.startsWith('/media/')) return media.handle(req, res, path.slice('/media'.length), url.search);
+    if (path.startsWith('/feedback/')) return feedback.handle(req, res, path.slice('/feedback'.length));
+    if (path.startsWith('/org/')) return org.handle(req, res, path.slice('/org'.length));
+    return app.handle(req, res, path);
+  };
+
+  http.on('request', (req, res) => {
+    route(req, res).catch((err) => {
+      log('DevServer', `${req.method} ${req.url} failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendEnvelope(res, 500, AppCode.ServerError, 'Server error');
+      else res.destroy();
+    });
+  });
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = req.url ?? '';
+    if (im && IM_PATH.test(path) && im.handleUpgrade(req, socket, head) !== false) return;
+    log('DevServer', `upgrade refused for ${path.split('?')[0]}`);
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+  http.on('clientError', (err, socket) => {
+    log('DevServer', `bad request from client: ${err.message}`);
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
+  log('DevServer', `listening on ${origin}`);
+  let closed = false;
+  return {
+    urls,
+    context: ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await im?.close();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}
