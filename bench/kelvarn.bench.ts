@@ -1,0 +1,172 @@
+// The protocol module and its IM server: local reads at scale, send-to-receive latency, relay throughput.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket, { WebSocketServer } from 'ws';
+import { report, reportValue, sample, summarize } from './lib/stats';
+import { createKelvarn } from '../platform/kelvarn/index';
+import { addUser, signIn, startTestDeployment, type TestModule } from '../devserver/im/imTestKit';
+
+const root = mkdtempSync(join(tmpdir(), 'kelvarn-bench-'));
+const conv = (target: string, type = 0) => JSON.stringify({ type, conversationType: type, target, line: 0 });
+
+/** A module whose database exists without a server: connect opens it, then the bench fills it directly. */
+function offlineModule(uid: string) {
+  const dir = mkdtempSync(join(root, 'db-'));
+  const m = createKelvarn({ imUrl: 'ws://127.0.0.1:9/im', reconnectMinMs: 60_000, reconnectMaxMs: 60_000 });
+  m.setDBPath(dir);
+  m.setAppDataPath(dir);
+  m.connect(uid, 'offline');
+  const db = new Database(join(dir, encodeURIComponent(uid), 'kelvarn.db'));
+  return { m, db };
+}
+
+async function conversationList(): Promise<void> {
+  const { m, db } = offlineModule('bench-a');
+  const now = Date.now();
+  db.transaction(() => {
+    const msg = db.prepare(`INSERT INTO messages (uid, conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable)
+      VALUES (?, ?, ?, 0, ?, 1, 6, ?, ?, 1, ?)`);
+    const c = db.prepare('INSERT INTO conversations (conv_type, target, line, ts, unread, last_id) VALUES (?, ?, 0, ?, ?, ?)');
+    for (let i = 0; i < 5000; i++) {
+      const type = i % 10 === 0 ? 1 : 0;
+      const text = `last message of conversation ${i}`;
+      const r = msg.run(String(1_000_000 + i), type, `peer-${i}`, `peer-${i}`, now - i * 1000, JSON.stringify({ type: 1, searchableContent: text }), text);
+      c.run(type, `peer-${i}`, now - i * 1000, i % 7, Number(r.lastInsertRowid));
+    }
+  })();
+  const bare = db.prepare(`SELECT c.*, m.* FROM conversations c LEFT JOIN messages m ON m.id = c.last_id
+    WHERE c.conv_type IN (0, 1, 3) AND c.line IN (0, 1, 2) ORDER BY c.is_top DESC, c.ts DESC`);
+  for (let i = 0; i < 5; i++) m.getConversationInfos([0, 1, 3], [0, 1, 2]);
+  const base = summarize(await sample(40, () => bare.all()));
+  const s = summarize(await sample(40, () => JSON.parse(m.getConversationInfos([0, 1, 3], [0, 1, 2]))));
+  report('(a) getConversationInfos, 5,000 conversations', s, base);
+  reportValue('    baseline', 'the same join run bare, rows only');
+  db.close();
+  m.shutdown();
+}
+
+async function messagePage(): Promise<void> {
+  const { m, db } = offlineModule('bench-b');
+  const t0 = performance.now();
+  const total = 1_000_000;
+  db.transaction(() => {
+    const ins = db.prepare(`INSERT INTO messages (uid, conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable)
+      VALUES (?, 0, 'peer', 0, ?, ?, 6, ?, ?, 1, ?)`);
+    const now = Date.now() - total;
+    for (let i = 0; i < total; i++) {
+      const text = `message number ${i} with a little text`;
+      ins.run(String(5_000_000_000_000_000_000n + BigInt(i)), i % 2 ? 'peer' : 'bench-b', i % 2, now + i, `{"type":1,"searchableContent":${JSON.stringify(text)}}`, text);
+    }
+    db.prepare("INSERT INTO conversations (conv_type, target, line, ts, last_id) VALUES (0, 'peer', 0, ?, ?)").run(Date.now(), total);
+  })();
+  reportValue('(b) built 1,000,000 messages in one transaction', `${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const bare = db.prepare('SELECT * FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND id < ? ORDER BY id DESC LIMIT 20');
+  const from = (i: number) => 21 + ((i * 7919) % (total - 21));
+  const base = summarize(await sample(300, (i) => bare.all(0, 'peer', 0, from(i))));
+  const page = (i: number) =>
+    new Promise<void>((resolve, reject) => m.getMessagesV2(conv('peer'), [], from(i), true, 20, '', (json: string) => {
+      if (JSON.parse(json).length !== 20) reject(new Error('short page'));
+      resolve();
+    }, reject));
+  for (let i = 0; i < 20; i++) await page(i);
+  const s = summarize(await sample(300, page));
+  report('(b) getMessagesV2 page of 20 in 1,000,000', s, base);
+  reportValue('    baseline', 'the same SELECT run bare; goal at most 2x');
+  db.close();
+  m.shutdown();
+}
+
+async function echoBaseline(rate: number, count: number): Promise<number[]> {
+  const http = createServer();
+  const wss = new WebSocketServer({ server: http });
+  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  const ws = new WebSocket(`ws://127.0.0.1:${(http.address() as AddressInfo).port}`);
+  await new Promise((r) => ws.once('open', r));
+  const sentAt = new Map<number, number>();
+  const lat: number[] = [];
+  const done = new Promise<void>((resolve) => ws.on('message', (d) => {
+    const { i } = JSON.parse(d.toString()) as { i: number };
+    lat.push(performance.now() - sentAt.get(i)!);
+    if (lat.length === count) resolve();
+  }));
+  for (let i = 0; i < count; i++) {
+    sentAt.set(i, performance.now());
+    ws.send(JSON.stringify({ t: 'req', id: i, i, op: 'send', args: { payload: { type: 1, searchableContent: `echo ${i}` } } }));
+    await new Promise((r) => setTimeout(r, 1000 / rate));
+  }
+  await done;
+  ws.close();
+  wss.close();
+  http.close();
+  return lat;
+}
+
+async function latencyAndRelay(): Promise<void> {
+  const dep = await startTestDeployment({ dir: mkdtempSync(join(root, 'server-')) });
+  try {
+    const a = await signIn(dep, addUser(dep, 'lat-a'), mkdtempSync(join(root, 'm-')));
+    const b = await signIn(dep, addUser(dep, 'lat-b'), mkdtempSync(join(root, 'm-')));
+    const rate = 200;
+    const count = 1000;
+    const sentAt = new Map<string, number>();
+    const lat: number[] = [];
+    let resolveAll!: () => void;
+    const all = new Promise<void>((r) => (resolveAll = r));
+    b.setReceiveMessageListener((json: string) => {
+      for (const msg of JSON.parse(json) as { content: { searchableContent: string } }[]) {
+        const t = sentAt.get(msg.content.searchableContent);
+        if (t !== undefined) lat.push(performance.now() - t);
+      }
+      if (lat.length >= count) resolveAll();
+    }, () => {}, () => {}, () => {}, () => {});
+    for (let i = 0; i < count; i++) {
+      const key = `lat ${i}`;
+      sentAt.set(key, performance.now());
+      a.sendMessage(conv('lat-b'), JSON.stringify({ type: 1, searchableContent: key }), [], 0, () => {}, () => {}, () => {}, () => {});
+      await new Promise((r) => setTimeout(r, 1000 / rate));
+    }
+    await all;
+    const base = summarize(await echoBaseline(rate, count));
+    report('(c) send-to-receive, two modules, 200 msg/s', summarize(lat), base);
+    reportValue('    baseline', 'bare WebSocket echo round trip at the same rate');
+    a.shutdown();
+    b.shutdown();
+
+    const n = 50;
+    const mods: TestModule[] = [];
+    for (let i = 0; i < n; i++) mods.push(await signIn(dep, addUser(dep, `relay-${i}`), mkdtempSync(join(root, 'r-'))));
+    let received = 0;
+    for (const m of mods) m.setReceiveMessageListener((json: string) => { received += (JSON.parse(json) as unknown[]).length; }, () => {}, () => {}, () => {}, () => {});
+    const seconds = 5;
+    const until = performance.now() + seconds * 1000;
+    let sent = 0;
+    const senders = mods.map(async (m, i) => {
+      while (performance.now() < until) {
+        const to = `relay-${(i + 1 + Math.floor(Math.random() * (n - 1))) % n}`;
+        await new Promise<void>((resolve) => m.sendMessage(conv(to), JSON.stringify({ type: 1, searchableContent: 'relay' }), [], 0, () => {}, () => {}, () => resolve(), () => resolve()));
+        sent++;
+      }
+    });
+    await Promise.all(senders);
+    await new Promise((r) => setTimeout(r, 1000));
+    reportValue('(d) relay among 50 modules (one process)', `${Math.round(sent / seconds)} msg/s sent and acknowledged, ${Math.round(received / (seconds + 1))} msg/s received; ${received}/${sent} delivered`);
+    for (const m of mods) m.shutdown();
+  } finally {
+    await dep.close();
+  }
+}
+
+try {
+  await conversationList();
+  await messagePage();
+  await latencyAndRelay();
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
+
+process.exit(0);

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { addUser, makeModule, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestUser } from './imTestKit';
+
+let dep: TestDeployment;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  dep = await startTestDeployment();
+  alice = addUser(dep, 'alice-b');
+  bob = addUser(dep, 'bob-b');
+});
+afterAll(async () => dep?.close());
+
+interface Raw {
+  ws: WebSocket;
+  frames: any[];
+  closed: Promise<number>;
+  next(pred?: (f: any) => boolean): Promise<any>;
+}
+
+async function raw(): Promise<Raw> {
+  const ws = new WebSocket(dep.imUrl);
+  const frames: any[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (d) => {
+    frames.push(JSON.parse(d.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('error', () => undefined);
+  await new Promise((resolve) => ws.once('open', resolve));
+  let seen = 0;
+  const next = (pred: (f: any) => boolean = () => true) =>
+    new Promise<any>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no frame; got ${JSON.stringify(frames)}`)), 3000);
+      const check = () => {
+        for (; seen < frames.length; seen++) {
+          if (pred(frames[seen])) {
+            clearTimeout(timer);
+            resolve(frames[seen++]);
+            return;
+          }
+        }
+        waiters.push(check);
+      };
+      check();
+    });
+  return { ws, frames, closed, next };
+}
+
+async function authed(user: TestUser): Promise<Raw> {
+  const r = await raw();
+  r.ws.send(JSON.stringify({ t: 'auth', uid: user.uid, token: user.token, clientId: 'raw-client', platform: 5, lastSeq: 0 }));
+  await r.next((f) => f.t === 'authOk');
+  return r;
+}
+
+describe('bad input on the IM server', () => {
+  it.each([
+    ['a frame that is not JSON', 'not json {'],
+    ['JSON without a frame type', '{"hello":1}'],
+    ['a binary frame', Buffer.from([1, 2, 3])],
+  ])('answers %s with an error and keeps the session', async (_name, frame) => {
+    const r = await authed(alice);
+    r.ws.send(frame);
+    expect(await r.next((f) => f.t === 'error')).toMatchObject({ code: 2 });
+    r.ws.send(JSON.stringify({ t: 'req', id: 7, op: 'myGroups', args: {} }));
+    expect(await r.next((f) => f.t === 'res')).toMatchObject({ id: 7, code: 0 });
+    r.ws.close();
+  });
+
+  it.each([
+    ['an unknown operation', { op: 'dropTables', args: {} }, 254],
+    ['an argument of the wrong type', { op: 'send', args: { conv: { type: 0, target: 7, line: 0 }, payload: { type: 1 } } }, 251],
+    ['a payload without a type', { op: 'send', args: { conv: { type: 0, target: 'bob-b', line: 0 }, payload: { searchableContent: 'x' } } }, 10],
+    ['a plain payload in a secret chat', { op: 'send', args: { conv: { type: 5, target: 'nope', line: 0 }, payload: { type: 1 } } }, 10],
+    ['a prototype key as operation', { op: '__proto__', args: {} }, 254],
+  ])('refuses %s with its code', async (_name, req, code) => {
+    const r = await authed(alice);
+    r.ws.send(JSON.stringify({ t: 'req', id: 1, ...req }));
+    expect(await r.next((f) => f.t === 'res')).toMatchObject({ id: 1, code });
+    r.ws.close();
+  });
+
+  it('closes a session whose first frame is not auth, and one with a wrong token', async () => {
+    const r1 = await raw();
+    r1.ws.send(JSON.stringify({ t: 'req', id: 1, op: 'myGroups', args: {} }));
+    expect(await r1.next()).toMatchObject({ t: 'authFail' });
+    expect(await r1.closed).toBe(4003);
+    const r2 = await raw();
+    r2.ws.send(JSON.stringify({ t: 'auth', uid: alice.uid, token: bob.token, clientId: 'x', platform: 7, lastSeq: 0 }));
+    expect(await r2.next()).toMatchObject({ t: 'authFail', code: 6 });
+    expect(await r2.closed).toBe(4001);
+    expect(dep.logs.join('\n')).not.toContain(bob.token);
+  });
+
+  it('drops an oversized frame and survives it', async () => {
+    const r = await authed(alice);
+    r.ws.send(JSON.stringify({ t: 'req', id: 1, op: 'send', args: { blob: 'x'.repeat(5 * 1024 * 1024) } }));
+    expect(await r.closed).toBe(1009);
+    const ok = await authed(alice);
+    ok.ws.close();
+  });
+
+  it('reports a wrong token to the module as TokenIncorrect and stops retrying', async () => {
+    const m = makeModule(tempDir(), { imUrl: dep.imUrl });
+    m.connect(alice.uid, 'not-the-token');
+    await m.waitStatus(-5);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(m.statuses.filter((s) => s === 0)).toHaveLength(1);
+    m.shutdown();
+  });
+
+  it('kicks the older desktop session of the same account off', async () => {
+    const first = await signIn(dep, alice, tempDir());
+    const second = await signIn(dep, { uid: alice.uid, token: dep.ctx.accounts.issueToken(alice.uid, 'another-desktop') }, tempDir());
+    await first.waitStatus(-7);
+    await send(second, single('bob-b'), text('still works'));
+    first.shutdown();
+    second.shutdown();
+  });
+});

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, call, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
+
+let dep: TestDeployment;
+let alice: TestModule;
+let bob: TestModule;
+
+beforeAll(async () => {
+  dep = await startTestDeployment();
+  alice = await signIn(dep, addUser(dep, 'alice-f'), tempDir());
+  bob = await signIn(dep, addUser(dep, 'bob-f'), tempDir());
+});
+afterAll(async () => {
+  alice?.shutdown();
+  bob?.shutdown();
+  await dep?.close();
+});
+
+describe('the seeded deployment', () => {
+  it('gives a demo user its friends, the demo group, channel and chat room', async () => {
+    const token = dep.ctx.accounts.issueToken('demo-bob', 'seed-check');
+    const m = await signIn(dep, { uid: 'demo-bob', token }, tempDir());
+    expect(JSON.parse(m.getMyFriendList(false))).toEqual(expect.arrayContaining(['demo-alice', 'demo-carol', 'demo-dave']));
+    expect(JSON.parse(m.getGroupInfo('demo-group', false))).toMatchObject({ name: 'Valdoro demo group', owner: 'demo-alice' });
+    expect((JSON.parse(m.getConversationInfos([1], [0])) as any[]).map((c) => c.conversation.target)).toContain('demo-group');
+    await call(m, 'joinChatroom', 'demo-chatroom');
+    const [room] = await call(m, 'getChatroomInfo', 'demo-chatroom', '0');
+    expect(JSON.parse(room as string)).toMatchObject({ chatRoomId: 'demo-chatroom', memberCount: 1 });
+    await call(m, 'listenChannel', 'demo-channel', true);
+    expect(m.isListenedChannel('demo-channel')).toBe(true);
+    m.shutdown();
+  });
+});
+
+describe('friends and presence', () => {
+  it('carries a friend request, its acceptance and the friend-added notice', async () => {
+    await call(alice, 'sendFriendRequest', 'bob-f', 'hi, it is alice', '');
+    const ev = await bob.waitFor((e) => e.name === 'friendRequestUpdate');
+    expect(JSON.parse(ev.args[0] as string)[0]).toMatchObject({ direction: 1, target: 'alice-f', reason: 'hi, it is alice', status: 0 });
+    expect(bob.getUnreadFriendRequestStatus()).toBe(1);
+    await new Promise<void>((resolve, reject) => bob.handleFriendRequest('alice-f', true, resolve, reject, ''));
+    await alice.waitFor((e) => e.name === 'friendUpdate' && alice.isMyFriend('bob-f'));
+    expect(bob.isMyFriend('alice-f')).toBe(true);
+    await alice.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes('"type":93'));
+    await expect(new Promise((resolve, reject) => bob.handleFriendRequest('alice-f', true, resolve, reject, ''))).rejects.toBe(253);
+  });
+
+  it('reports online states to a watcher as sessions come and go', async () => {
+    const [states] = await call(alice, 'watchOnlineState', 0, ['bob-f'], 1000);
+    expect(JSON.parse(states as string)[0]).toMatchObject({ userId: 'bob-f', states: [{ state: 0, platform: 7 }] });
+    const carol = addUser(dep, 'carol-f');
+    await call(alice, 'watchOnlineState', 0, ['carol-f'], 1000);
+    const m = await signIn(dep, carol, tempDir());
+    await alice.waitFor((e) => e.name === 'onlineEvent' && JSON.parse(e.args[0] as string)[0].userId === 'carol-f' && JSON.parse(e.args[0] as string)[0].states.length === 1);
+    m.shutdown();
+    await alice.waitFor((e) => e.name === 'onlineEvent' && JSON.parse(e.args[0] as string)[0].userId === 'carol-f' && JSON.parse(e.args[0] as string)[0].states.length === 0);
+  });
+
+  it('tells the sender when its message was delivered', async () => {
+    const s = await send(alice, single('bob-f'), text('are you there'));
+    const ev = await alice.waitFor((e) => e.name === 'onUserReceivedMessage');
+    expect(JSON.parse(ev.args[0] as string)[0].key).toBe('bob-f');
+    expect(s.uid).toMatch(/^\d+$/);
+  });
+});
+
+describe('media and files', () => {
+  it('uploads through the media role and answers an address that serves the bytes', async () => {
+    const bytes = Buffer.from('portrait bytes \u00e9');
+    const progress: number[] = [];
+    const url = await new Promise<string>((resolve, reject) => alice.uploadMedia('face.png', `data:image/png;base64,${bytes.toString('base64')}`, 5, resolve, reject, (sent: number) => progress.push(sent)));
+    expect(progress.at(-1)).toBe(bytes.length);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    const [upload, remote, backup, kind] = await call(alice, 'getUploadMediaUrl', 'r\u00e9sum\u00e9.pdf', 4, 'application/pdf');
+    expect(kind).toBe(2);
+    expect(backup).toBe('');
+    const put = await fetch(upload as string, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: 'pdf' });
+    expect(put.status).toBe(200);
+    expect(await (await fetch(remote as string)).text()).toBe('pdf');
+  });
+
+  it('uploads a local file the payload names before sending it, and lists it as a file record', async () => {
+    const dir = tempDir();
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${dir}/notes.txt`, 'meeting notes');
+    const s = await send(alice, single('bob-f'), { type: 5, mediaType: 4, searchableContent: 'notes.txt', content: '13', localMediaPath: `${dir}/notes.txt` });
+    const ev = await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(s.uid));
+    const got = JSON.parse(ev.args[0] as string)[0];
+    expect(got.content.localMediaPath).toBeUndefined();
+    expect(await (await fetch(got.content.remoteMediaUrl)).text()).toBe('meeting notes');
+    const [files] = await call(bob, 'getConversationFiles', JSON.stringify(single('alice-f')), '', '0', 0, 20);
+    expect(JSON.parse(files as string)[0]).toMatchObject({ userId: 'alice-f', name: 'notes.txt', size: 13, messageUid: s.uid, conversationType: 0, target: 'alice-f' });
+    const [mine] = await call(alice, 'getMyFiles', '0', 0, 20);
+    expect(JSON.parse(mine as string)).toHaveLength(1);
+    await expect(call(bob, 'deleteFileRecord', s.uid)).rejects.toMatchObject({ code: 248 });
+  });
+});
+
+describe('remote history', () => {
+  it('shows a new group member only what came after joining, unless history is open', async () => {
+    const gid = (await call(alice, 'createGroup', '', 'History', '', 0, '', [], '', [0], '""'))[0] as string;
+    await send(alice, { type: 1, target: gid, line: 0 }, text('before bob'));
+    await call(alice, 'addMembers', gid, ['bob-f'], '', [0], '""');
+    await send(alice, { type: 1, target: gid, line: 0 }, text('after bob'));
+    const texts = async () => {
+      const json = await new Promise<string>((resolve, reject) => bob.getRemoteMessages(JSON.stringify({ type: 1, target: gid, line: 0 }), '0', 50, resolve, reject, [1]));
+      return (JSON.parse(json) as any[]).map((m) => m.content.searchableContent);
+    };
+    expect(await texts()).toEqual(['after bob']);
+    await call(alice, 'modifyGroupInfo', gid, 7, '1', [0], '""');
+    expect(await texts()).toEqual(['before bob', 'after bob']);
+  });
+});
+
+describe('stored messages sent later, and profile changes', () => {
+  it('sends a message stored as Sending once its upload is done', async () => {
+    const stored = JSON.parse(alice.insertMessage(JSON.stringify(single('bob-f')), 'alice-f', JSON.stringify({ type: 3, mediaType: 1, remoteMediaUrl: 'http://127.0.0.1/x.jpg' }), 0, false, [], 0));
+    expect(stored).toMatchObject({ status: 0, direction: 0 });
+    const [uid] = await new Promise<unknown[]>((resolve, reject) => alice.sendSavedMessage(stored.messageId, 0, (...a: unknown[]) => resolve(a), reject));
+    expect(JSON.parse(alice.getMessage(stored.messageId))).toMatchObject({ status: 1, messageUid: uid });
+    await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(uid as string));
+    await expect(new Promise((resolve, reject) => alice.sendSavedMessage(stored.messageId, 0, resolve, reject))).rejects.toBe(-1);
+  });
+
+  it('pushes a changed profile to friends, and reads an unknown group as empty until fetched', async () => {
+    await call(alice, 'modifyMyInfo', [{ type: 0, value: 'Alice F.' }]);
+    await bob.waitFor((e) => e.name === 'userInfoUpdate' && JSON.parse(bob.getUserInfo('alice-f', false, '') || '{}').displayName === 'Alice F.');
+    const gid = (await call(alice, 'createGroup', '', 'Late', '', 0, '', [], '', [0], '""'))[0] as string;
+    const carol = await signIn(dep, addUser(dep, 'carol-g'), tempDir());
+    expect(carol.getGroupInfo(gid, false)).toBe('');
+    await carol.waitFor((e) => e.name === 'groupInfoUpdate' && (e.args[0] as string).includes(gid));
+    expect(JSON.parse(carol.getGroupInfo(gid, false))).toMatchObject({ name: 'Late', memberDt: -1 });
+    carol.shutdown();
+  });
+});

@@ -1,0 +1,134 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, call, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule, type TestUser } from './imTestKit';
+
+const CHILD = fileURLToPath(new URL('./kelvarnChild.ts', import.meta.url));
+let dep: TestDeployment;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  dep = await startTestDeployment();
+  alice = addUser(dep, 'alice-r');
+  bob = addUser(dep, 'bob-r');
+});
+afterAll(async () => dep?.close());
+
+interface Child {
+  proc: ChildProcess;
+  lines: any[];
+  waitLine(pred: (l: any) => boolean, timeoutMs?: number): Promise<any>;
+}
+
+function child(args: string[]): Child {
+  const proc = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines: any[] = [];
+  const waiters = new Set<() => void>();
+  createInterface({ input: proc.stdout! }).on('line', (l) => {
+    if (!l.startsWith('{')) return;
+    lines.push(JSON.parse(l));
+    for (const w of [...waiters]) w();
+  });
+  const waitLine = (pred: (l: any) => boolean, timeoutMs = 15_000) =>
+    new Promise<any>((resolve, reject) => {
+      const check = () => {
+        const hit = lines.find(pred);
+        if (hit) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(hit);
+        }
+      };
+      const timer = setTimeout(() => reject(new Error(`child gave no such line; got ${JSON.stringify(lines.slice(-5))}`)), timeoutMs);
+      waiters.add(check);
+      check();
+    });
+  return { proc, lines, waitLine };
+}
+
+const killed = (c: Child) => new Promise<void>((resolve) => {
+  c.proc.once('exit', () => resolve());
+  c.proc.kill('SIGKILL');
+});
+
+describe('surviving failures', () => {
+  it('reconnects after a server restart and loses nothing sent meanwhile', async () => {
+    const a = await signIn(dep, alice, tempDir());
+    const bDir = tempDir();
+    let b: TestModule = await signIn(dep, bob, bDir);
+    await send(a, single(bob.uid), text('before'));
+    await dep.stop();
+    await a.waitStatus(-4);
+    await dep.restart();
+    await a.waitStatus(1, 8000);
+    await b.waitStatus(1, 8000);
+    expect(a.statuses.slice(-3)).toEqual([0, 2, 1]);
+    // Messages sent while the peer is away arrive once it comes back, even from a new process.
+    b.shutdown();
+    const sent: string[] = [];
+    for (let i = 0; i < 10; i++) sent.push((await send(a, single(bob.uid), text(`away ${i}`))).uid);
+    b = await signIn(dep, bob, bDir);
+    const page = JSON.parse(b.getMessages(JSON.stringify(single(alice.uid)), [], 0, true, 100, '')) as any[];
+    const uids = page.map((m) => m.messageUid);
+    expect(new Set(uids).size).toBe(uids.length);
+    for (const u of sent) expect(uids).toContain(u);
+    expect(page.map((m) => m.content.searchableContent)).toEqual(['before', ...sent.map((_, i) => `away ${i}`)]);
+    a.shutdown();
+    b.shutdown();
+  }, 30_000);
+
+  it('loses and duplicates nothing when the receiving process is killed', async () => {
+    const a = await signIn(dep, alice, tempDir());
+    const dir = tempDir();
+    const args = ['receive', dep.imUrl, bob.uid, bob.token, dir];
+    let c = child(args);
+    await c.waitLine((l) => l.t === 'ready');
+    const sent: string[] = [];
+    for (let i = 0; i < 20; i++) sent.push((await send(a, single(bob.uid), text(`k${i}`))).uid);
+    await c.waitLine((l) => l.t === 'received' && l.text === 'k9');
+    await killed(c);
+    for (let i = 20; i < 40; i++) sent.push((await send(a, single(bob.uid), text(`k${i}`))).uid);
+    c = child(['report', dep.imUrl, bob.uid, bob.token, dir, alice.uid]);
+    const report = await c.waitLine((l) => l.t === 'report');
+    await killed(c);
+    const got = (report.messages as any[]).filter((m) => m.text?.startsWith('k')).map((m) => m.uid);
+    expect(got).toEqual(sent);
+    a.shutdown();
+  }, 40_000);
+
+  it('tells the truth about every send after the sending process is killed', async () => {
+    const b = await signIn(dep, bob, tempDir());
+    const dir = tempDir();
+    const carol = addUser(dep, 'carol-r');
+    const c = child(['send', dep.imUrl, carol.uid, carol.token, dir, bob.uid, '200']);
+    await c.waitLine((l) => l.t === 'sent' && l.i >= 20);
+    await killed(c);
+    const r = child(['report', dep.imUrl, carol.uid, carol.token, dir, bob.uid]);
+    const report = await r.waitLine((l) => l.t === 'report');
+    await killed(r);
+    const mine = (report.messages as any[]).filter((m) => m.direction === 0);
+    const onServer = new Set((dep.ctx.db.prepare("SELECT uid FROM im_messages WHERE sender = ?").all(carol.uid) as { uid: string }[]).map((x) => x.uid));
+    // Every stored send is either on the server with its uid, or failed; nothing stays "sending".
+    for (const m of mine) {
+      expect([1, 2]).toContain(m.status);
+      if (m.status === 1) expect(onServer.has(m.uid)).toBe(true);
+    }
+    const localSent = new Set(mine.filter((m) => m.status === 1).map((m) => m.uid));
+    for (const u of onServer) expect(localSent.has(u)).toBe(true);
+    expect(localSent.size).toBeGreaterThanOrEqual(21);
+    b.shutdown();
+  }, 40_000);
+
+  it('keeps settings and conversation state across a restart of the module', async () => {
+    const dir = tempDir();
+    let a = await signIn(dep, alice, dir);
+    await call(a, 'setConversationSlient', JSON.stringify(single(bob.uid)), true);
+    a.setConversationDraft(JSON.stringify(single(bob.uid)), 'half a thought');
+    a.shutdown();
+    a = await signIn(dep, alice, dir);
+    expect(JSON.parse(a.getConversationInfo(JSON.stringify(single(bob.uid))))).toMatchObject({ isSilent: true, draft: 'half a thought' });
+    a.shutdown();
+  });
+});

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, call, send, signIn, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
+
+let dep: TestDeployment;
+let alice: TestModule;
+let bob: TestModule;
+let target = '';
+const secret = (t: string) => ({ type: 5, conversationType: 5, target: t, line: 0 });
+
+beforeAll(async () => {
+  dep = await startTestDeployment();
+  alice = await signIn(dep, addUser(dep, 'alice-s'), tempDir());
+  bob = await signIn(dep, addUser(dep, 'bob-s'), tempDir());
+  const [t, line] = await call(alice, 'createSecretChat', 'bob-s');
+  target = t as string;
+  expect(line).toBe(0);
+  await alice.waitFor((e) => e.name === 'secretChatStateChange' && e.args[0] === target && e.args[1] === 2);
+  await bob.waitFor((e) => e.name === 'secretChatStateChange' && e.args[0] === target && e.args[1] === 2);
+});
+
+afterAll(async () => {
+  alice?.shutdown();
+  bob?.shutdown();
+  await dep?.close();
+});
+
+describe('secret chats', () => {
+  it('agrees on a key so the peer reads the message while the server holds ciphertext only', async () => {
+    expect(JSON.parse(bob.getSecretChatInfo(target))).toMatchObject({ userId: 'alice-s', state: 2 });
+    const s = await send(alice, secret(target), text('the vault code is 4711'));
+    const ev = await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(s.uid));
+    expect(JSON.parse(ev.args[0] as string)[0].content.searchableContent).toBe('the vault code is 4711');
+    const rows = dep.ctx.db.prepare('SELECT payload, sealed FROM im_messages WHERE conv_type = 5 AND target = ?').all(target) as { payload: string | null; sealed: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.payload).toBeNull();
+      expect(Buffer.from(r.sealed, 'base64').toString('latin1')).not.toContain('4711');
+    }
+    const inbox = dep.ctx.db.prepare("SELECT item FROM im_inbox WHERE item LIKE '%' || ? || '%'").all(target) as { item: string }[];
+    expect(inbox.some((r) => r.item.includes('4711'))).toBe(false);
+  });
+
+
+  it('encrypts media bytes for the peer, and tampering is detected', () => {
+    const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+    const sealed = alice.encodeSecretChatMediaData(target, bytes);
+    expect(Buffer.from(sealed).includes(bytes.subarray(0, 64))).toBe(false);
+    expect(Buffer.compare(bob.decodeSecretChatMediaData(target, sealed), bytes)).toBe(0);
+    const bad = Buffer.from(sealed);
+    bad[bad.length - 1] ^= 1;
+    expect(() => bob.decodeSecretChatMediaData(target, bad)).toThrow();
+  });
+
+  it('burns a read message after the burn time the sender set', async () => {
+    alice.setSecretChatBurnTime(target, 150);
+    expect(JSON.parse(alice.getSecretChatInfo(target)).burnTime).toBe(150);
+    const s = await send(alice, secret(target), text('read me once'));
+    await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(s.uid));
+    const id = JSON.parse(bob.getMessageByUid(s.uid)).messageId;
+    bob.clearUnreadStatus(JSON.stringify(secret(target)));
+    await bob.waitFor((e) => e.name === 'secretMessageStartBurn' && e.args[0] === id);
+    await bob.waitFor((e) => e.name === 'secretMessageBurned' && (e.args[0] as number[]).includes(id));
+    expect(bob.getMessage(id)).toBe('');
+  });
+
+  it('ends for both sides when one destroys it, and no more messages pass', async () => {
+    await call(bob, 'destroySecretChat', target);
+    await alice.waitFor((e) => e.name === 'secretChatStateChange' && e.args[0] === target && e.args[1] === 3);
+    await expect(send(alice, secret(target), text('anyone?'))).rejects.toMatchObject({ code: 248 });
+  });
+});

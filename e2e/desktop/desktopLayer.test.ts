@@ -1,0 +1,286 @@
+// The desktop layer against real headless Chromium: windows on the app origin, every channel kind
+// with its sender, storage across windows, local-file containment, closing and quitting.
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDesktop } from '../lib/desktopHarness';
+import type { DesktopHarness } from '../lib/desktopHarness';
+import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
+import { isAlive } from '../../platform/desktop/host/processTable';
+
+// A 1x1 PNG, for image loads through the local-file schemes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+type Runtime = {
+  sendSync(c: string, p?: unknown): unknown;
+  send(c: string, p?: unknown): void;
+  invoke(c: string, p?: unknown): Promise<unknown>;
+  on(c: string, l: (p: unknown, e: { senderId?: number }) => void): void;
+};
+declare const __valdoroDesktop: Runtime;
+
+let h: DesktopHarness;
+let one: DesktopWindow;
+let two: DesktopWindow;
+let pageOne: Page;
+let pageTwo: Page;
+
+beforeAll(async () => {
+  h = await startDesktop();
+  one = await h.open({ route: '#/one', title: 'one', width: 640, height: 480 });
+  two = await h.open({ route: '#/two', width: 500, height: 400, x: 20, y: 30 });
+  pageOne = h.page(one);
+  pageTwo = h.page(two);
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+describe('windows', () => {
+  it('opens two windows on their own hash routes of the app origin, each with its id and size', async () => {
+    expect(one.id).not.toBe(two.id);
+    expect(h.app.windows.get(two.id)).toBe(two);
+    await expect(pageOne.locator('[data-testid=route]')).toBeDefined();
+    expect(await pageOne.locator('[data-testid=route]').textContent()).toBe('/one');
+    expect(await pageTwo.locator('[data-testid=route]').textContent()).toBe('/two');
+    expect(pageTwo.url()).toBe(`${h.app.origin.origin}/index.html#/two`);
+    expect(await two.getBounds()).toEqual({ x: 20, y: 30, width: 500, height: 400 });
+  });
+
+  it('opens windows asked for at the same time, each on its own route', async () => {
+    const opened = await Promise.all(['#/a', '#/b', '#/c'].map((route) => h.open({ route })));
+    expect(opened.map((w) => h.page(w).url().split('#')[1])).toEqual(['/a', '/b', '/c']);
+    expect(new Set(opened.map((w) => w.id)).size).toBe(3);
+    await Promise.all(opened.map((w) => w.destroy()));
+  });
+
+  it('serves the UI with its content types', async () => {
+    const types = await pageOne.evaluate(async () => {
+      const html = await fetch('/index.html');
+      const script = document.querySelector('script[type=module]')?.getAttribute('src') ?? '';
+      const js = await fetch(script);
+      const missing = await fetch('/no-such-file.js');
+      return [html.headers.get('content-type'), js.headers.get('content-type'), missing.status];
+    });
+    expect(types).toEqual(['text/html; charset=utf-8', 'text/javascript; charset=utf-8', 404]);
+  });
+
+  it('keeps the minimum size when resized and reports size states', async () => {
+    await two.setMinimumSize(450, 350);
+    await two.setSize(100, 100);
+    expect(await two.getBounds()).toMatchObject({ width: 450, height: 350 });
+    await two.maximize();
+    expect(two.isMaximized()).toBe(true);
+    await two.restore();
+    expect(two.isMaximized()).toBe(false);
+  });
+
+  it('follows the page title', async () => {
+    const updated = new Promise<string>((done) => two.once('title-updated', (e) => done(e.title)));
+    await pageTwo.evaluate(() => {
+      document.title = 'Alice | Valdoro 你好';
+    });
+    expect(await updated).toBe('Alice | Valdoro 你好');
+    expect(two.title).toBe('Alice | Valdoro 你好');
+  });
+});
+
+describe('channels', () => {
+  beforeAll(() => {
+    h.app.channels.handleSync('e2e-echo', (payload, e) => ({ payload, sender: e.sender }));
+    h.app.channels.handleSync('e2e-throws', () => {
+      throw new Error('boom 坏了');
+    });
+    h.app.channels.handle('e2e-invoke', async (payload, e) => ({ payload, sender: e.sender }));
+    h.app.channels.handle('e2e-invoke-throws', async () => {
+      throw new Error('invoke failed');
+    });
+  });
+
+  it('answers a synchronous call with the sender window and binary data intact', async () => {
+    const answer = await pageTwo.evaluate(() => {
+      const value = __valdoroDesktop.sendSync('e2e-echo', { n: 1, bytes: new Uint8Array([0, 255, 7]) }) as { payload: { bytes: Uint8Array }; sender: unknown };
+      return { bytes: Array.from(value.payload.bytes), isBytes: value.payload.bytes instanceof Uint8Array, sender: value.sender };
+    });
+    expect(answer).toEqual({ bytes: [0, 255, 7], isBytes: true, sender: { windowId: two.id, url: pageTwo.url() } });
+  });
+
+  it('turns a thrown handler into an error in the page, for sync calls, invokes and missing handlers', async () => {
+    const errors = await pageOne.evaluate(async () => {
+      const out: string[] = [];
+      try {
+        __valdoroDesktop.sendSync('e2e-throws');
+      } catch (e) {
+        out.push((e as Error).message);
+      }
+      await __valdoroDesktop.invoke('e2e-invoke-throws').catch((e: Error) => out.push(e.message));
+      await __valdoroDesktop.invoke('e2e-no-such-channel').catch((e: Error) => out.push(e.message));
+      return out;
+    });
+    expect(errors).toEqual(['boom 坏了', 'invoke failed', '[Desktop] no handler for channel "e2e-no-such-channel"']);
+  });
+
+  it('resolves an invoke and delivers a one-way message, each with the right sender', async () => {
+    const invoked = await pageOne.evaluate(() => __valdoroDesktop.invoke('e2e-invoke', 'hello'));
+    expect(invoked).toEqual({ payload: 'hello', sender: { windowId: one.id, url: pageOne.url() } });
+
+    const received = new Promise<{ payload: unknown; windowId: number }>((done) => {
+      const stop = h.app.channels.on('e2e-one-way', (payload, e) => {
+        stop();
+        done({ payload, windowId: e.sender.windowId });
+      });
+    });
+    await pageTwo.evaluate(() => __valdoroDesktop.send('e2e-one-way', { text: '你好' }));
+    expect(await received).toEqual({ payload: { text: '你好' }, windowId: two.id });
+  });
+
+  it('sends to one window, and broadcasts to both', async () => {
+    const listen = (page: Page, channel: string) =>
+      page.evaluate(
+        (c) =>
+          new Promise<unknown>((done) => {
+            __valdoroDesktop.on(c, (payload, e) =>
+              done({ payload: payload instanceof Uint8Array ? { bytes: Array.from(payload) } : payload, senderId: e.senderId }),
+            );
+            __valdoroDesktop.send('e2e-listening', c);
+          }),
+        channel,
+      );
+    const ready = (count: number) =>
+      new Promise<void>((done) => {
+        let seen = 0;
+        const stop = h.app.channels.on('e2e-listening', () => {
+          if (++seen === count) {
+            stop();
+            done();
+          }
+        });
+      });
+
+    let listening = ready(2);
+    const inOne = listen(pageOne, 'e2e-broadcast');
+    const inTwo = listen(pageTwo, 'e2e-broadcast');
+    await listening;
+    await h.app.windows.broadcast('e2e-broadcast', { n: 42 });
+    expect(await inOne).toEqual({ payload: { n: 42 } });
+    expect(await inTwo).toEqual({ payload: { n: 42 } });
+
+    listening = ready(1);
+    const direct = listen(pageTwo, 'e2e-direct');
+    await listening;
+    expect(await h.app.windows.sendTo(two.id, 'e2e-direct', new Uint8Array([9]), one.id)).toBe(true);
+    expect(await direct).toEqual({ payload: { bytes: [9] }, senderId: one.id });
+    expect(await h.app.windows.sendTo(9999, 'e2e-direct', 1)).toBe(false);
+  });
+
+  it('raises the storage event in the other window on a localStorage write', async () => {
+    const seen = pageTwo.evaluate(
+      () =>
+        new Promise<unknown>((done) => {
+          window.addEventListener('storage', (e) => done({ key: e.key, value: e.newValue }), { once: true });
+        }),
+    );
+    await pageOne.evaluate(() => localStorage.setItem('e2e-key', 'value ' + Date.now()));
+    expect(await seen).toMatchObject({ key: 'e2e-key' });
+  });
+});
+
+describe('permissions the layer grants', () => {
+  it('grants notifications, and camera and microphone (fake devices here) without a prompt', async () => {
+    const result = await pageOne.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+      const kinds = stream.getTracks().map((t) => t.kind).sort();
+      stream.getTracks().forEach((t) => t.stop());
+      return { notification: Notification.permission, kinds };
+    });
+    expect(result).toEqual({ notification: 'granted', kinds: ['audio', 'video'] });
+  });
+});
+
+describe('local files', () => {
+  const loads = (page: Page, src: string) =>
+    page.evaluate(
+      (s) =>
+        new Promise<boolean>((done) => {
+          const img = new Image();
+          img.onload = () => done(true);
+          img.onerror = () => done(false);
+          img.src = s;
+        }),
+      src,
+    );
+
+  it('serves files under the registered directories and refuses everything else', async () => {
+    const images = join(h.app.getPath('userData'), 'images');
+    mkdirSync(images, { recursive: true });
+    writeFileSync(join(images, '图 1.png'), PNG);
+    const outside = join(h.dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.png'), PNG);
+    symlinkSync(join(outside, 'secret.png'), join(images, 'link.png'));
+
+    const inside = join(images, '图 1.png');
+    expect(await loads(pageOne, 'local-resource://' + encodeURI(inside))).toBe(true);
+    expect(await loads(pageOne, '/__desktop/file' + encodeURI(inside))).toBe(true);
+    expect(await loads(pageOne, 'local-resource://' + join(outside, 'secret.png'))).toBe(false);
+    expect(await loads(pageOne, 'local-resource://' + images + '/../../outside/secret.png')).toBe(false);
+    expect(await loads(pageOne, 'local-resource://' + join(images, 'link.png'))).toBe(false);
+    expect(await loads(pageOne, '/__desktop/file' + join(outside, 'secret.png'))).toBe(false);
+
+    await h.app.localResources.allowFile(join(outside, 'secret.png'));
+    expect(await loads(pageOne, 'local-resource://' + join(outside, 'secret.png'))).toBe(true);
+  });
+});
+
+describe('leaving the app origin', () => {
+  it('stops a page navigating away, and a window opened onto a foreign address, and reports both', async () => {
+    const refused: Array<{ url: string; windowId?: number }> = [];
+    const listener = (e: { url: string; window?: DesktopWindow }) => refused.push({ url: e.url, windowId: e.window?.id });
+    h.app.on('navigation-refused', listener);
+    const count = h.app.windows.all().length;
+    await pageOne.evaluate(() => {
+      location.href = 'https://example.invalid/away';
+    });
+    await pageOne.evaluate(() => void window.open('https://example.invalid/popup', '_blank', 'popup'));
+    await vi.waitFor(() => expect(refused.map((r) => r.url).sort()).toEqual(['https://example.invalid/away', 'https://example.invalid/popup']));
+    h.app.off('navigation-refused', listener);
+    expect(refused.find((r) => r.url.endsWith('/away'))?.windowId).toBe(one.id);
+    expect(pageOne.url()).toBe(`${h.app.origin.origin}/index.html#/one`);
+    await vi.waitFor(() => expect(h.app.windows.all().length).toBe(count));
+  });
+});
+
+describe('closing and quitting', () => {
+  it('raises closed when the page closes its own window, and forgets the window', async () => {
+    const third = await h.open({ route: '#/third' });
+    const closed = new Promise<void>((done) => third.once('closed', () => done()));
+    await h.page(third).evaluate(() => window.close());
+    await closed;
+    expect(third.destroyed).toBe(true);
+    expect(h.app.windows.get(third.id)).toBeUndefined();
+  });
+
+  it('lets a close listener cancel a close', async () => {
+    const fourth = await h.open({ route: '#/fourth' });
+    const cancel = (e: { preventDefault(): void }) => e.preventDefault();
+    fourth.on('close', cancel);
+    expect(await fourth.close()).toBe(false);
+    expect(fourth.destroyed).toBe(false);
+    fourth.off('close', cancel);
+    expect(await fourth.close()).toBe(true);
+    expect(fourth.destroyed).toBe(true);
+  });
+
+  it('leaves no Chromium process behind after quitting', async () => {
+    const pids = await h.app.browserPids();
+    expect(pids.length).toBeGreaterThan(0);
+    const quit = new Promise<number>((done) => h.app.once('quit', done));
+    await h.app.quit();
+    expect(await quit).toBe(0);
+    expect(pids.filter(isAlive)).toEqual([]);
+    expect(await h.app.browserPids()).toEqual([]);
+    expect(one.destroyed && two.destroyed).toBe(true);
+  });
+});

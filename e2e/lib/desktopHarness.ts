@@ -1,0 +1,55 @@
+// Starts the desktop layer for a test: a temporary user-data directory, the built UI, headless
+// Chromium; and removes all of it again.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { DesktopApplication } from '../../platform/desktop/host/desktopApplication';
+import type { DesktopApplicationOptions } from '../../platform/desktop/host/desktopApplication';
+import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
+import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+export const uiRoot = join(repoRoot, 'dist', 'ui');
+
+export interface DesktopHarness {
+  app: DesktopApplication;
+  dir: string;
+  /** Opens a window and waits until its page has loaded. */
+  open(options?: WindowOptions): Promise<DesktopWindow>;
+  page(win: DesktopWindow): Page;
+  /** Quits the application and removes the temporary directory. */
+  stop(): Promise<void>;
+}
+
+export function whenLoaded(win: DesktopWindow): Promise<void> {
+  if (!win.loading) return Promise.resolve();
+  return new Promise((done, fail) => {
+    win.once('loaded', () => done());
+    win.once('load-failed', (f) => fail(new Error(`window ${win.id} failed to load ${f.url}: ${f.errorDescription}`)));
+  });
+}
+
+export async function startDesktop(options: Partial<DesktopApplicationOptions> = {}): Promise<DesktopHarness> {
+  if (!existsSync(join(uiRoot, 'index.html'))) throw new Error('dist/ui is missing: run "npx vite build" first');
+  const dir = mkdtempSync(join(tmpdir(), 'valdoro-desktop-'));
+  const app = new DesktopApplication({ name: 'Valdoro', uiRoot, headless: true, fakeMedia: true, log: () => undefined, ...options });
+  app.setPath('userData', join(dir, 'user-data'));
+  app.setPath('downloads', join(dir, 'downloads'));
+  await app.whenReady();
+  return {
+    app,
+    dir,
+    async open(windowOptions = {}) {
+      const win = await app.createWindow(windowOptions);
+      await whenLoaded(win);
+      return win;
+    },
+    page: (win) => app.pageOf(win),
+    async stop() {
+      await app.quit();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

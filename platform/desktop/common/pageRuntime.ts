@@ -1,0 +1,170 @@
+// The page side of the channels, injected as source text into every document of the app origin before
+// the app's own code runs. It is injected as its own source text, so it must stay self-contained: it
+// uses only its parameters and the globals of a window (the codec arrives as a parameter).
+import type { BindingMessage, HostAnswer, PageHostApi, PageListener } from './desktopProtocol';
+
+export interface PageRuntimeConfig {
+  origin: string;
+  syncPath: string;
+  binding: string;
+  global: string;
+  closeChannel: string;
+  titleChannel: string;
+  focusChannel: string;
+  /** window.open of another origin goes to the host instead (which opens it in the system browser). */
+  foreignOpenChannel: string;
+}
+
+interface SyncRequest {
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: string): void;
+  readonly status: number;
+  readonly responseText: string;
+}
+
+interface RuntimeDocument {
+  title: string;
+  readyState: string;
+  head: unknown;
+  addEventListener(type: string, listener: () => void): void;
+}
+
+interface RuntimeWindow {
+  location: { origin: string; href?: string };
+  URL?: new (url: string, base?: string) => { origin: string; href: string; protocol: string };
+  document?: RuntimeDocument;
+  MutationObserver?: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void };
+  addEventListener?(type: string, listener: () => void): void;
+  XMLHttpRequest: new () => SyncRequest;
+  close?: () => void;
+  open?: (url?: string, target?: string, features?: string) => unknown;
+
+  console: { error(...args: unknown[]): void };
+  [key: string]: unknown;
+}
+
+/** Internal page API: the bridge's calls plus the entry the host dispatches events through. */
+export interface PageRuntime extends PageHostApi {
+  readonly isDesktopHost: true;
+  dispatch(channel: string, payload: unknown, senderId?: number): void;
+}
+
+export interface PageCodec {
+  encodeValue(value: unknown): unknown;
+  decodeValue(value: unknown): unknown;
+}
+
+export function installPageRuntime(
+  config: PageRuntimeConfig,
+  codec: PageCodec,
+  win: RuntimeWindow = globalThis as unknown as RuntimeWindow,
+): PageRuntime | undefined {
+  const { encodeValue, decodeValue } = codec;
+  // Frames of other origins (embedded pages) never get the host.
+  if (win.location.origin !== config.origin) return undefined;
+  const existing = win[config.global] as PageRuntime | undefined;
+  if (existing) return existing;
+
+  /** Reports title changes and focus to the host, which has no event of its own for either. */
+  function watchTitleAndFocus(win: RuntimeWindow, runtime: PageRuntime, config: PageRuntimeConfig): void {
+    const doc = win.document;
+    if (doc && win.MutationObserver) {
+      let last: string | undefined;
+      const report = () => {
+        if (doc.title === last) return;
+        last = doc.title;
+        runtime.send(config.titleChannel, last);
+      };
+      const start = () => {
+        new win.MutationObserver!(report).observe(doc.head ?? doc, { subtree: true, childList: true, characterData: true });
+        report();
+      };
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start);
+      else start();
+    }
+    win.addEventListener?.('focus', () => runtime.send(config.focusChannel, true));
+    win.addEventListener?.('blur', () => runtime.send(config.focusChannel, false));
+  }
+
+  const listeners = new Map<string, PageListener[]>();
+  const callBinding = (message: BindingMessage): Promise<unknown> => {
+    const binding = win[config.binding] as ((m: BindingMessage) => Promise<unknown>) | undefined;
+    if (typeof binding !== 'function') return Promise.reject(new Error('[Desktop] the host binding is missing'));
+    return binding(message);
+  };
+
+  const runtime: PageRuntime = {
+    isDesktopHost: true,
+    sendSync(channel: string, payload?: unknown): unknown {
+      const xhr = new win.XMLHttpRequest();
+      xhr.open('POST', config.syncPath + '?c=' + encodeURIComponent(channel), false);
+      xhr.setRequestHeader('content-type', 'text/plain;charset=UTF-8');
+      xhr.send(payload === undefined ? '' : JSON.stringify(encodeValue(payload)));
+      if (xhr.status !== 200) throw new Error('[Desktop] synchronous channel "' + channel + '" failed with status ' + xhr.status);
+      const answer = JSON.parse(xhr.responseText) as HostAnswer;
+      if (!answer.ok) throw new Error(answer.message);
+      return decodeValue(answer.value);
+    },
+    send(channel: string, payload?: unknown): void {
+      callBinding({ kind: 'send', channel, payload: encodeValue(payload) }).catch((error) => {
+        win.console.error('[Desktop] send on "' + channel + '" failed:', error);
+      });
+    },
+    invoke(channel: string, payload?: unknown): Promise<unknown> {
+      return callBinding({ kind: 'invoke', channel, payload: encodeValue(payload) }).then((raw) => {
+        const answer = raw as HostAnswer;
+        if (!answer || !answer.ok) throw new Error(answer ? answer.message : '[Desktop] no answer on "' + channel + '"');
+        return decodeValue(answer.value);
+      });
+    },
+    on(channel: string, listener: PageListener): void {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    off(channel: string, listener: PageListener): void {
+      const list = listeners.get(channel);
+      if (!list) return;
+      const index = list.indexOf(listener);
+      if (index >= 0) list.splice(index, 1);
+      if (list.length === 0) listeners.delete(channel);
+    },
+    dispatch(channel: string, payload: unknown, senderId?: number): void {
+      const list = listeners.get(channel);
+      if (!list) return;
+      const value = decodeValue(payload);
+      const event = senderId === undefined ? {} : { senderId };
+      for (const listener of list.slice()) {
+        try {
+          listener(value, event);
+        } catch (error) {
+          win.console.error('[Desktop] listener on "' + channel + '" failed:', error);
+        }
+      }
+    },
+  };
+  Object.defineProperty(win, config.global, { value: Object.freeze(runtime), enumerable: false, configurable: false, writable: false });
+  // A page closing its own window goes through the host, which may cancel the close (hide instead).
+  win.close = () => runtime.send(config.closeChannel);
+  const nativeOpen = win.open;
+  if (nativeOpen && win.URL) {
+    const UrlClass = win.URL;
+    win.open = function (url?: string, target?: string, features?: string) {
+      let resolved: { origin: string; href: string; protocol: string } | undefined;
+      try {
+        resolved = url ? new UrlClass(url, win.location.href) : undefined;
+      } catch {
+        resolved = undefined;
+      }
+      if (resolved && resolved.protocol !== 'about:' && resolved.origin !== config.origin) {
+        runtime.send(config.foreignOpenChannel, resolved.href);
+        return null;
+      }
+      return nativeOpen.call(win, url, target, features);
+    };
+  }
+  watchTitleAndFocus(win, runtime, config);
+  return runtime;
+}
+

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { BASE_FLAGS, chromiumFlags } from './chromiumFlags';
+
+describe('chromiumFlags', () => {
+  it('starts the first window as an app window, last, with the fixed flags', () => {
+    const flags = chromiumFlags({ firstWindowUrl: 'http://127.0.0.1:47816/index.html', headless: true, isRoot: false, width: 960, height: 600, x: 1, y: 2 });
+    expect(flags.slice(0, BASE_FLAGS.length)).toEqual(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']);
+    expect(flags).toContain('--window-size=960,600');
+    expect(flags).toContain('--window-position=1,2');
+    expect(flags).not.toContain('--test-type');
+    expect(flags.at(-1)).toBe('--app=http://127.0.0.1:47816/index.html');
+  });
+
+  it('hides the no-sandbox warning bar as root and adds fake media on request', () => {
+    const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
+    expect(flags).toContain('--test-type');
+    expect(flags).toContain('--use-fake-device-for-media-stream');
+  });
+});

@@ -1,0 +1,653 @@
+// The application: its directories, its one Chromium process shared by every window, the app origin
+// answered by interception, the channels, and an orderly quit that leaves no Chromium behind.
+import { EventEmitter } from 'node:events';
+import { mkdir, readFile } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+import {
+  APP_ORIGIN,
+  HOST_BINDING,
+  INTERNAL_FOCUS,
+  INTERNAL_OPEN_FOREIGN,
+  INTERNAL_TITLE,
+  INTERNAL_WINDOW_CLOSE,
+  LOCAL_FILE_PATH,
+  LOCAL_RESOURCE_SCHEME,
+  PING_PATH,
+  SYNC_PATH,
+} from '../common/desktopProtocol';
+import type { BindingMessage } from '../common/desktopProtocol';
+import { AppOriginHandler } from './appOriginHandler';
+import { ChannelHub } from './channelHub';
+import type { ChannelEvent } from './channelHub';
+import { chromiumFlags } from './chromiumFlags';
+import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
+import { hasDisplay, systemCommandRunner } from './commandRunner';
+import type { CommandRunner } from './commandRunner';
+import { DesktopWindow } from './desktopWindow';
+import type { WindowManagerHints } from './desktopWindow';
+import { textResponse } from './interceptedRequest';
+import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
+import { LocalResourcePolicy, pathFromLocalResourceUrl } from './localResourcePolicy';
+import { contentTypeFor } from './mimeTypes';
+import { pageRuntimeScript } from './pageRuntimeScript';
+import { PlaywrightWindowBackend } from './playwrightWindowBackend';
+import { chromiumPidsForProfile, isAlive } from './processTable';
+import { Screen } from './screen';
+import { initialBounds, popupFeatures } from './windowOptions';
+import type { WindowOptions } from './windowOptions';
+import { WindowRegistry } from './windowRegistry';
+import { X11WindowHints } from './x11WindowHints';
+import { showErrorBox } from './errorBox';
+import { Clipboard } from './clipboard';
+import { DownloadManager } from './downloadManager';
+import { ExternalOpener } from './externalOpener';
+import { GlobalShortcuts } from './globalShortcuts';
+import type { Menu } from './menu';
+import { LogindPowerSource, PowerMonitor } from './powerMonitor';
+import type { PowerEventSource } from './powerMonitor';
+import { Tray } from './tray';
+
+export type PathName = 'appData' | 'userData' | 'sessionData' | 'downloads' | 'temp';
+
+export interface DesktopApplicationOptions {
+  /** Display name; also names the default user-data directory. */
+  name: string;
+  /** Directory of the built UI (index.html and assets). */
+  uiRoot: string;
+  origin?: string;
+  /** No visible windows; the default when neither DISPLAY nor WAYLAND_DISPLAY is set. */
+  headless?: boolean;
+  chromiumPath?: string;
+  /** Fake camera, microphone and screen picker (tests and machines without devices). */
+  fakeMedia?: boolean;
+  userAgent?: string;
+  extraChromiumArgs?: string[];
+  runner?: CommandRunner;
+  /** Suspend and resume reports; by default logind's, when gdbus is there and a display is in use. */
+  powerSource?: PowerEventSource;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string, error?: unknown) => void;
+}
+
+export type AppChannelEvent = ChannelEvent<DesktopWindow>;
+
+type AdoptionKind = 'first' | 'host-opened' | 'page-opened';
+
+interface QuitEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+interface AppEvents {
+  ready: [];
+  'browser-launched': [];
+  'window-created': [DesktopWindow];
+  'window-all-closed': [];
+  /** A page tried to leave the app origin (navigate away or open a foreign window); it was stopped. */
+  'navigation-refused': [{ url: string; window?: DesktopWindow }];
+  'before-quit': [QuitEvent];
+  'will-quit': [];
+  quit: [number];
+}
+
+const QUIT_GRACE_MS = 5000;
+const POPUP_TIMEOUT_MS = 10_000;
+
+export class DesktopApplication extends EventEmitter<AppEvents> {
+  readonly channels: ChannelHub<DesktopWindow>;
+  readonly windows = new WindowRegistry();
+  readonly localResources = new LocalResourcePolicy();
+  readonly origin: AppOriginHandler;
+  readonly screen: Screen;
+  readonly headless: boolean;
+  readonly clipboard: Clipboard;
+  readonly downloads: DownloadManager;
+  readonly shell: ExternalOpener;
+  readonly globalShortcuts = new GlobalShortcuts();
+  readonly powerMonitor: PowerMonitor;
+  /** Page permissions the layer grants the app origin (no prompt ever shows). */
+  readonly grantedPermissions = ['notifications', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'];
+  readonly trays = new Set<Tray>();
+  applicationMenu: Menu | null = null;
+  badgeCount = 0;
+  exitCode = 0;
+  private readonly paths = new Map<PathName, string>();
+  private readonly log: (line: string, error?: unknown) => void;
+  private readonly runner: CommandRunner;
+  private readonly env: NodeJS.ProcessEnv;
+  private readyPromise: Promise<void> | undefined;
+  private launching: Promise<DesktopWindow> | undefined;
+  private context: BrowserContext | undefined;
+  private readonly byPage = new WeakMap<Page, DesktopWindow>();
+  private readonly backends = new WeakMap<DesktopWindow, PlaywrightWindowBackend>();
+  private readonly pendingPopups = new Map<string, (page: Page | undefined) => void>();
+  private hints: WindowManagerHints | undefined;
+  private quitting: Promise<void> | undefined;
+  private openQueue: Promise<void> = Promise.resolve();
+  private plainPagesPending = 0;
+
+  constructor(readonly options: DesktopApplicationOptions) {
+    super();
+    this.env = options.env ?? process.env;
+    this.log = options.log ?? ((line, error) => (error === undefined ? console.log(line) : console.error(line, error)));
+    this.runner = options.runner ?? systemCommandRunner;
+    this.headless = options.headless ?? !hasDisplay(this.env);
+    this.channels = new ChannelHub<DesktopWindow>(this.log);
+    const origin = options.origin ?? APP_ORIGIN;
+    this.origin = new AppOriginHandler(origin, options.uiRoot, pageRuntimeScript(origin));
+    this.screen = new Screen({ headless: this.headless, runner: this.runner, windows: this.windows });
+    this.clipboard = Clipboard.forDesktop(this.runner, !this.headless);
+    this.downloads = new DownloadManager(() => this.getPath('downloads'));
+    this.shell = new ExternalOpener(this.runner);
+    const power = options.powerSource ?? (!this.headless && this.runner.exists('gdbus') ? new LogindPowerSource() : undefined);
+    this.powerMonitor = new PowerMonitor(power);
+    const home = this.env.HOME ?? homedir();
+    this.paths.set('appData', this.env.XDG_CONFIG_HOME || join(home, '.config'));
+    this.paths.set('downloads', this.env.XDG_DOWNLOAD_DIR || join(home, 'Downloads'));
+    this.paths.set('temp', tmpdir());
+    this.origin.handlePrefix(LOCAL_FILE_PATH, (request, url) => this.serveLocalFile(decodePathname(url.pathname.slice(LOCAL_FILE_PATH.length - 1)), request));
+    this.origin.handlePath(PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
+  }
+
+  // ---- paths ----
+
+  getPath(name: PathName): string {
+    if (name === 'userData') return this.paths.get('userData') ?? join(this.getPath('appData'), this.options.name);
+    if (name === 'sessionData') return this.paths.get('sessionData') ?? join(this.getPath('userData'), 'Chromium');
+    return this.paths.get(name)!;
+  }
+
+  /** Settles a directory; userData and sessionData only before the browser starts (the profile is fixed then). */
+  setPath(name: PathName, path: string): void {
+    if ((name === 'userData' || name === 'sessionData') && this.context) throw new Error(`[Desktop] ${name} cannot change once the browser runs`);
+    this.paths.set(name, resolve(path));
+  }
+
+  getName(): string {
+    return this.options.name;
+  }
+
+  // ---- tray, menu, badge (state only: Chromium has none of them) ----
+
+  createTray(image: string): Tray {
+    const tray = new Tray(image);
+    this.trays.add(tray);
+    return tray;
+  }
+
+  setApplicationMenu(menu: Menu | null): void {
+    this.applicationMenu = menu;
+  }
+
+  setBadgeCount(count: number): void {
+    this.badgeCount = Math.max(0, Math.floor(count));
+  }
+
+  // ---- life cycle ----
+
+  /** Makes the user-data directory and registers it (and downloads) for local-resource; then `ready`. */
+  whenReady(): Promise<void> {
+    this.readyPromise ??= (async () => {
+      await mkdir(this.getPath('userData'), { recursive: true });
+      await this.localResources.registerDirectory(this.getPath('userData'));
+      await this.localResources.registerDirectory(this.getPath('downloads'));
+      this.emit('ready');
+    })();
+    return this.readyPromise;
+  }
+
+  isQuitting(): boolean {
+    return this.quitting !== undefined;
+  }
+
+  /** Shows an error to the user even when no window exists (before start-up has made one). */
+  showErrorBox(title: string, message: string): Promise<void> {
+    return showErrorBox(title, message, { runner: this.runner, display: !this.headless, log: this.log });
+  }
+
+  /** Quits after `before-quit` listeners had their say; resolves when the browser is gone. */
+  quit(): Promise<void> {
+    if (this.quitting) return this.quitting;
+    let prevented = false;
+    this.emit('before-quit', { preventDefault: () => (prevented = true), get defaultPrevented() { return prevented; } });
+    if (prevented) return Promise.resolve();
+    return this.shutdown();
+  }
+
+  /** Quits at once with this exit code; no `before-quit`. */
+  exit(code = 0): Promise<void> {
+    this.exitCode = code;
+    return this.shutdown();
+  }
+
+  /** The process ids of this instance's Chromium (the browser and its helpers that name the profile). */
+  browserPids(): Promise<number[]> {
+    return chromiumPidsForProfile(this.getPath('sessionData'));
+  }
+
+  private shutdown(): Promise<void> {
+    this.quitting ??= (async () => {
+      this.emit('will-quit');
+      this.globalShortcuts.unregisterAll();
+      this.powerMonitor.stop();
+      for (const tray of this.trays) tray.destroy();
+      const context = this.context;
+      if (context) {
+        const pids = await this.browserPids();
+        await Promise.race([context.close().catch(() => undefined), delay(QUIT_GRACE_MS)]);
+        await waitGone(pids, QUIT_GRACE_MS);
+        for (const pid of pids.filter(isAlive)) {
+          this.log(`[Desktop] Chromium process ${pid} did not exit; killing it`);
+          killQuietly(pid);
+        }
+      }
+      for (const win of this.windows.all()) win.markClosed();
+      this.emit('quit', this.exitCode);
+    })();
+    return this.quitting;
+  }
+
+  // ---- windows ----
+
+  /**
+   * Opens a window on a route of the app origin. The first one starts the browser with it as the
+   * `--app` window; later ones are opened by an app page as popups, so no window has tabs or an
+   * address bar. Resolves once the window exists; `loaded` or `load-failed` follows.
+   */
+  async createWindow(options: WindowOptions = {}): Promise<DesktopWindow> {
+    await this.whenReady();
+    if (this.quitting) throw new Error('[Desktop] the application is quitting');
+    const url = this.routeUrl(options.route);
+    const bounds = initialBounds(options, await this.screen.workAreaForNewWindow());
+    if (!this.context && this.launching) await this.launching.catch(() => undefined);
+    if (!this.context) {
+      const launch = this.launchWith(url, options, bounds);
+      this.launching = launch;
+      // A failed launch (no Chromium, a bad profile) is tried again by the next window.
+      launch.catch(() => {
+        if (this.launching === launch) this.launching = undefined;
+      });
+      return launch;
+    }
+    // Chromium refuses a window.open that overlaps another one's creation, so they go one at a time.
+    const turn = this.openQueue.then(() => this.openPage(url, bounds));
+    this.openQueue = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    const { page, id } = await turn;
+    return this.adopt(page, id, options, bounds, 'host-opened');
+  }
+
+  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>): Promise<{ page: Page; id: number }> {
+    const opener = await this.pickOpener();
+    const id = this.windows.allocateId();
+    const name = `valdoro-window-${id}`;
+    let page: Page;
+    if (opener) {
+      const appeared = new Promise<Page | undefined>((done) => this.pendingPopups.set(name, done));
+      const opened = await opener.page
+        .evaluate(([u, n, f]) => (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(u, n, f) !== null, [url, name, popupFeatures(bounds)] as const)
+        .catch((error: Error) => error);
+      if (opened !== true) {
+        this.pendingPopups.delete(name);
+        throw new Error(`[Desktop] the browser refused to open window ${id}${opened instanceof Error ? ': ' + opened.message : ''}`);
+      }
+      const timer = setTimeout(() => this.pendingPopups.get(name)?.(undefined), POPUP_TIMEOUT_MS);
+      const found = await appeared;
+      clearTimeout(timer);
+      this.pendingPopups.delete(name);
+      if (!found) throw new Error(`[Desktop] window ${id} did not appear within ${POPUP_TIMEOUT_MS} ms`);
+      page = found;
+    } else {
+      // No app page is left to open a popup: a plain browser window is the only way (it has tabs).
+      this.log('[Desktop] no open window to open a popup from; opening a browser window');
+      this.plainPagesPending++;
+      try {
+        page = await this.context!.newPage();
+      } finally {
+        this.plainPagesPending--;
+      }
+      void page.goto(url).catch(() => undefined);
+    }
+    return { page, id };
+  }
+
+  private routeUrl(route: string | undefined): string {
+    const base = this.origin.origin;
+    if (!route) return `${base}/index.html`;
+    if (this.origin.owns(route)) return route;
+    if (route.startsWith('#')) return `${base}/index.html${route}`;
+    return `${base}/${route.replace(/^\/+/, '')}`;
+  }
+
+  /** An app page to open the popup from: a loaded one if any, else the first, once it has loaded. */
+  private async pickOpener(): Promise<{ page: Page } | undefined> {
+    const candidates = this.windows.all().filter((w) => !w.destroyed);
+    const win = candidates.find((w) => !w.loading && w.isFocused()) ?? candidates.find((w) => !w.loading) ?? candidates[0];
+    if (!win) return undefined;
+    if (win.loading) {
+      await new Promise<void>((done) => {
+        const finish = () => {
+          win.off('loaded', finish);
+          win.off('load-failed', finish);
+          win.off('closed', finish);
+          done();
+        };
+        win.on('loaded', finish);
+        win.on('load-failed', finish);
+        win.on('closed', finish);
+      });
+      if (win.destroyed) return this.pickOpener();
+    }
+    const backend = this.backends.get(win);
+    return backend ? { page: backend.page } : undefined;
+  }
+
+  private async launchWith(url: string, options: WindowOptions, bounds: ReturnType<typeof initialBounds>): Promise<DesktopWindow> {
+    const executablePath = this.options.chromiumPath ?? findChromium(this.env);
+    if (!executablePath) throw new Error(chromiumNotFoundMessage(this.env));
+    const profile = this.getPath('sessionData');
+    await mkdir(profile, { recursive: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: this.headless,
+      // Playwright's own start page would become a tab; the first window is the --app one.
+      ignoreDefaultArgs: ['about:blank'],
+      args: chromiumFlags({
+        firstWindowUrl: url,
+        headless: this.headless,
+        isRoot: process.getuid?.() === 0,
+        fakeMedia: this.options.fakeMedia,
+        width: bounds.width,
+        height: bounds.height,
+        x: bounds.x,
+        y: bounds.y,
+        extra: this.options.extraChromiumArgs,
+      }),
+      viewport: null,
+      userAgent: this.options.userAgent,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    this.context = context;
+    await this.installInterception(context);
+    const origin = this.origin.origin;
+    await context.grantPermissions(this.grantedPermissions, { origin }).catch((error) => {
+      this.log('[Desktop] could not grant page permissions', error);
+    });
+    if (!this.headless && X11WindowHints.available(this.runner)) {
+      this.hints = new X11WindowHints(this.runner, {
+        get: (w) => this.backendOf(w).page.title(),
+        set: (w, t) => this.backendOf(w).setTitle(t),
+      });
+    }
+    context.on('page', (page) => this.onPage(page));
+    context.on('close', () => {
+      for (const win of this.windows.all()) win.markClosed();
+      if (!this.quitting) void this.shutdown();
+    });
+    this.windows.on('window-all-closed', () => this.emit('window-all-closed'));
+    this.emit('browser-launched');
+    const first = context.pages()[0] ?? (await context.newPage());
+    const win = this.adopt(first, this.windows.allocateId(), options, bounds, 'first');
+    // The --app page asked for the origin before interception was on; load it again now that it is.
+    void win.load(url);
+    return win;
+  }
+
+  private onPage(page: Page): void {
+    if (this.byPage.has(page) || this.plainPagesPending > 0) return;
+    const opener = (async () => {
+      const name = await page.evaluate<string>('window.name').catch(() => '');
+      const waiting = this.pendingPopups.get(name);
+      if (waiting) {
+        this.pendingPopups.delete(name);
+        waiting(page);
+        return;
+      }
+      // A page the app opened itself (window.open from its own code): adopt it as a window too.
+      if (!this.byPage.has(page) && !page.isClosed()) this.adopt(page, this.windows.allocateId(), {}, await this.screen.workAreaForNewWindow(), 'page-opened');
+    })();
+    opener.catch((error) => this.log('[Desktop] could not take over a new window', error));
+  }
+
+  /**
+   * Makes a page a window. `first` is the --app window, `host-opened` a popup this layer opened with
+   * the options' bounds, `page-opened` one the app's own code opened (its size is its own).
+   */
+  private adopt(page: Page, id: number, options: WindowOptions, bounds: ReturnType<typeof initialBounds>, kind: AdoptionKind): DesktopWindow {
+    const backend = new PlaywrightWindowBackend(page, this.context!);
+    const win = new DesktopWindow(id, backend, options, bounds, this.hints);
+    this.backends.set(win, backend);
+    this.byPage.set(page, win);
+    let failed = false;
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        failed = true;
+        win.loadFailed({ url: request.url(), errorDescription: request.failure()?.errorText ?? 'failed' });
+      }
+    });
+    page.on('load', () => {
+      if (failed || page.url().startsWith('chrome-error:')) {
+        failed = false;
+        return;
+      }
+      win.loadedFromBrowser();
+    });
+    page.on('close', () => win.markClosed());
+    this.windows.add(win);
+    this.emit('window-created', win);
+    void this.applyInitialOptions(win, backend, options, bounds, kind, page);
+    return win;
+  }
+
+  private async applyInitialOptions(
+    win: DesktopWindow,
+    backend: PlaywrightWindowBackend,
+    options: WindowOptions,
+    bounds: ReturnType<typeof initialBounds>,
+    kind: AdoptionKind,
+    page: Page,
+  ): Promise<void> {
+    try {
+      if (options.backgroundColor) await backend.setBackgroundColor(options.backgroundColor);
+      // Headless Chromium (and some window managers) ignore the popup's size and place.
+      if (kind === 'host-opened') {
+        const actual = await backend.getBounds();
+        if (actual.x !== bounds.x || actual.y !== bounds.y || actual.width !== bounds.width || actual.height !== bounds.height) await backend.setBounds(bounds);
+      }
+      if (options.userAgent) await backend.setUserAgent(options.userAgent);
+      if (options.show === false) await this.hints?.setVisible(win, false);
+      if (options.alwaysOnTop) await this.hints?.setAlwaysOnTop(win, true);
+      // A popup that loaded before its window object existed reports it now, after the creator has
+      // had its turn to listen.
+      if (kind !== 'first') {
+        const state = await page.evaluate<[string, string]>('[document.readyState, location.href]').catch(() => undefined);
+        if (state && state[0] === 'complete' && state[1].startsWith(this.origin.origin) && win.loading) {
+          setImmediate(() => win.loading && win.loadedFromBrowser());
+        }
+      }
+    } catch (error) {
+      if (!win.destroyed) this.log(`[Desktop] window ${win.id}: could not apply its options`, error);
+    }
+  }
+
+  private backendOf(win: DesktopWindow): PlaywrightWindowBackend {
+    const backend = this.backends.get(win);
+    if (!backend) throw new Error(`[Desktop] window ${win.id} has no page`);
+    return backend;
+  }
+
+  /** The Playwright page behind a window, for tests that drive it directly. */
+  pageOf(win: DesktopWindow): Page {
+    return this.backendOf(win).page;
+  }
+
+  // ---- interception and channels ----
+
+  private async installInterception(context: BrowserContext): Promise<void> {
+    const origin = this.origin.origin;
+    await context.addInitScript({ content: pageRuntimeScript(origin) });
+    // Checked last (Playwright tries the newest route first): navigations that would leave the origin.
+    await context.route(
+      () => true,
+      (route) => {
+        const request = route.request();
+        let frame: Frame | undefined;
+        try {
+          frame = request.frame();
+        } catch {
+          frame = undefined;
+        }
+        const url = request.url();
+        if (!request.isNavigationRequest() || !frame || frame.parentFrame() || url.startsWith(origin + '/') || url === 'about:blank') {
+          route.fallback().catch(() => undefined);
+          return;
+        }
+        // A 204 answer makes Chromium stay on the current document; an abort would show an error page.
+        route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+        const page = frame.page();
+        const win = this.byPage.get(page);
+        this.emit('navigation-refused', { url, window: win });
+        // A window opened straight onto a foreign address has nothing of ours in it: close it.
+        if (!win || !win.url.startsWith(origin + '/')) void page.close().catch(() => undefined);
+      },
+    );
+    await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message));
+    await context.route(
+      (url) => url.href.startsWith(origin + '/') || url.protocol === `${LOCAL_RESOURCE_SCHEME}:`,
+      (route) => {
+        this.onRoute(route).catch((error) => {
+          this.log('[Desktop] could not answer a page request', error);
+          route.fulfill({ status: 500, body: '' }).catch(() => undefined);
+        });
+      },
+    );
+  }
+
+  private senderOf(page: Page | undefined, frameUrl: string): AppChannelEvent | undefined {
+    if (!page || !frameUrl.startsWith(this.origin.origin + '/')) return undefined;
+    const win = this.byPage.get(page);
+    if (!win) return undefined;
+    return { sender: { windowId: win.id, url: frameUrl }, window: win };
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let frameUrl = '';
+    let page: Page | undefined;
+    try {
+      const frame = request.frame();
+      frameUrl = frame.url();
+      page = frame.page();
+    } catch {
+      // service workers and the like have no frame
+    }
+    if (url.startsWith(this.origin.origin + SYNC_PATH + '?')) {
+      const event = this.senderOf(page, frameUrl);
+      if (!event) return route.fulfill({ status: 403, body: '' });
+      const channel = new URL(url).searchParams.get('c') ?? '';
+      const body = request.postData();
+      let wire: unknown;
+      try {
+        wire = body ? JSON.parse(body) : undefined;
+      } catch {
+        return route.fulfill({ status: 400, body: '' });
+      }
+      const answer = await this.channels.callSync(channel, wire, event);
+      return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(answer) });
+    }
+    const intercepted: InterceptedRequest = {
+      url,
+      method: request.method(),
+      headers: request.headers(),
+      body: request.postDataBuffer(),
+      frameUrl,
+    };
+    const response = url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`) ? await this.serveLocalResource(intercepted) : await this.origin.answer(intercepted);
+    await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+  }
+
+  private async onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
+    const event = this.senderOf(source.page, source.frame.url());
+    if (!event || !message || typeof message.channel !== 'string') return { ok: false, message: '[Desktop] message refused: not from an app window' };
+    const win = event.window!;
+    if (message.kind === 'invoke') return this.channels.callInvoke(message.channel, message.payload, event);
+    switch (message.channel) {
+      case INTERNAL_TITLE:
+        if (typeof message.payload === 'string') win.titleFromPage(message.payload);
+        return undefined;
+      case INTERNAL_FOCUS:
+        win.focusFromPage(message.payload === true);
+        return undefined;
+      case INTERNAL_WINDOW_CLOSE:
+        void win.close();
+        return undefined;
+      case INTERNAL_OPEN_FOREIGN:
+        if (typeof message.payload === 'string') this.emit('navigation-refused', { url: message.payload, window: win });
+        return undefined;
+    }
+    this.channels.emit(message.channel, message.payload, event);
+    return undefined;
+  }
+
+  // ---- local files ----
+
+  private async serveLocalResource(request: InterceptedRequest): Promise<InterceptedResponse> {
+    const path = pathFromLocalResourceUrl(request.url);
+    if (path === undefined) return textResponse(400, 'bad address');
+    return this.serveLocalFile(path, request);
+  }
+
+  private async serveLocalFile(path: string | undefined, request: InterceptedRequest): Promise<InterceptedResponse> {
+    // Only the app's own pages may read local files.
+    if (!request.frameUrl.startsWith(this.origin.origin + '/')) return textResponse(403, 'forbidden');
+    if (path === undefined) return textResponse(400, 'bad address');
+    const resolved = await this.localResources.resolve(path);
+    if (!resolved.ok) {
+      this.log(`[Desktop] local file refused (${resolved.reason}): ${path}`);
+      return textResponse(resolved.status, resolved.status === 403 ? 'forbidden' : 'not found');
+    }
+    const body = await readFile(resolved.path);
+    return {
+      status: 200,
+      headers: { 'content-type': contentTypeFor(resolved.path), 'cache-control': 'no-cache', 'access-control-allow-origin': this.origin.origin },
+      body,
+    };
+  }
+}
+
+function decodePathname(rest: string): string | undefined {
+  try {
+    return decodeURIComponent(rest);
+  } catch {
+    return undefined;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
+}
+
+async function waitGone(pids: number[], timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (pids.some(isAlive) && Date.now() < until) await delay(50);
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}

@@ -1,0 +1,141 @@
+// Runs the very script text pages receive against a fake window, so a reference that does not
+// survive the injection (a helper outside the injected functions) fails here.
+import { describe, expect, it, vi } from 'vitest';
+import { pageRuntimeScript } from './pageRuntimeScript';
+import { APP_ORIGIN, HOST_BINDING, INTERNAL_FOCUS, INTERNAL_OPEN_FOREIGN, INTERNAL_TITLE, INTERNAL_WINDOW_CLOSE, PAGE_GLOBAL, SYNC_PATH } from '../common/desktopProtocol';
+import type { PageRuntime } from '../common/pageRuntime';
+
+type Reply = { status: number; body: string };
+
+function fakeWindow(origin: string, reply: (url: string, body: string) => Reply) {
+  const sent: Array<{ kind: string; channel: string; payload: unknown }> = [];
+  const errors: unknown[][] = [];
+  const events = new Map<string, () => void>();
+  const observers: Array<() => void> = [];
+  const doc = {
+    title: 'Valdoro',
+    readyState: 'complete',
+    head: {},
+    addEventListener: () => undefined,
+  };
+  class FakeXhr {
+    status = 0;
+    responseText = '';
+    private url = '';
+    private asyncMode = true;
+    open(_method: string, url: string, async: boolean) {
+      this.url = url;
+      this.asyncMode = async;
+    }
+    setRequestHeader() {}
+    send(body: string) {
+      if (this.asyncMode) throw new Error('must be synchronous');
+      const r = reply(this.url, body);
+      this.status = r.status;
+      this.responseText = r.body;
+    }
+  }
+  const opened: unknown[][] = [];
+  const win: Record<string, unknown> = {
+    location: { origin, href: origin + '/index.html#/home' },
+    URL,
+    open: (...args: unknown[]) => {
+      opened.push(args);
+      return {};
+    },
+    document: doc,
+    XMLHttpRequest: FakeXhr,
+    console: { error: (...args: unknown[]) => errors.push(args) },
+    MutationObserver: class {
+      constructor(cb: () => void) {
+        observers.push(cb);
+      }
+      observe() {}
+    },
+    addEventListener: (type: string, listener: () => void) => events.set(type, listener),
+    [HOST_BINDING]: async (message: { kind: string; channel: string; payload: unknown }) => {
+      sent.push(message);
+      if (message.kind !== 'invoke') return undefined;
+      if (message.channel === 'fails') return { ok: false, message: 'host said no' };
+      return { ok: true, value: { echo: message.payload } };
+    },
+  };
+  new Function('globalThis', pageRuntimeScript(APP_ORIGIN))(win);
+  return { win, sent, opened, errors, events, observers, doc, runtime: win[PAGE_GLOBAL] as PageRuntime | undefined };
+}
+
+const ok = (value: unknown): Reply => ({ status: 200, body: JSON.stringify({ ok: true, value }) });
+
+describe('page runtime script', () => {
+  it('is not installed in frames of other origins', () => {
+    expect(fakeWindow('https://elsewhere.example', () => ok(null)).runtime).toBeUndefined();
+  });
+
+  it('makes a blocking call on the sync path and restores binary answers', () => {
+    const seen: string[] = [];
+    const { runtime } = fakeWindow(APP_ORIGIN, (url, body) => {
+      seen.push(url, body);
+      return ok({ $base64: 'AQID' });
+    });
+    expect(runtime!.sendSync('invokeProtoMethod', { bytes: new Uint8Array([9]) })).toEqual(new Uint8Array([1, 2, 3]));
+    expect(seen).toEqual([`${SYNC_PATH}?c=invokeProtoMethod`, '{"bytes":{"$base64":"CQ=="}}']);
+  });
+
+  it.each([
+    ['an error answer', { status: 200, body: JSON.stringify({ ok: false, message: 'handler failed 失败' }) }, 'handler failed 失败'],
+    ['a refused request', { status: 403, body: '' }, '[Desktop] synchronous channel "ch" failed with status 403'],
+  ])('throws the host message on %s', (_name, reply, message) => {
+    const { runtime } = fakeWindow(APP_ORIGIN, () => reply);
+    expect(() => runtime!.sendSync('ch')).toThrow(message);
+  });
+
+  it('invokes through the binding, rejecting with the host message', async () => {
+    const { runtime, sent } = fakeWindow(APP_ORIGIN, () => ok(null));
+    await expect(runtime!.invoke('get', new Uint8Array([1]))).resolves.toEqual({ echo: new Uint8Array([1]) });
+    await expect(runtime!.invoke('fails')).rejects.toThrow('host said no');
+    expect(sent.find((m) => m.kind === 'invoke')).toEqual({ kind: 'invoke', channel: 'get', payload: { $base64: 'AQ==' } });
+  });
+
+  it('dispatches host messages to listeners with the sender id, survives a failing listener, and honours off', () => {
+    const { runtime, errors } = fakeWindow(APP_ORIGIN, () => ok(null));
+    const got: unknown[] = [];
+    const bad = () => {
+      throw new Error('listener bug');
+    };
+    const good = (payload: unknown, event: { senderId?: number }) => got.push([payload, event.senderId]);
+    runtime!.on('protoEvent', bad);
+    runtime!.on('protoEvent', good);
+    runtime!.dispatch('protoEvent', { $base64: 'AA==' }, 3);
+    runtime!.off('protoEvent', good);
+    runtime!.dispatch('protoEvent', 1);
+    expect(got).toEqual([[new Uint8Array([0]), 3]]);
+    expect(errors).toHaveLength(2);
+  });
+
+  it('hands window.open of another origin to the host and opens app routes natively', async () => {
+    const { win, sent, opened } = fakeWindow(APP_ORIGIN, () => ok(null));
+    const open = win.open as (u?: string, t?: string, f?: string) => unknown;
+    expect(open('https://example.com/a', '_blank')).toBeNull();
+    expect(open('index.html#/file', 'w2', 'popup')).toEqual({});
+    open('about:blank');
+    await vi.waitFor(() => expect(sent.some((m) => m.channel === INTERNAL_OPEN_FOREIGN)).toBe(true));
+    expect(sent.filter((m) => m.channel === INTERNAL_OPEN_FOREIGN).map((m) => m.payload)).toEqual(['https://example.com/a']);
+    expect(opened).toEqual([['index.html#/file', 'w2', 'popup'], ['about:blank', undefined, undefined]]);
+  });
+
+  it('routes window.close, title changes and focus to the host', async () => {
+    const { win, sent, observers, doc, events } = fakeWindow(APP_ORIGIN, () => ok(null));
+    (win.close as () => void)();
+    doc.title = 'Alice | Valdoro';
+    observers.forEach((o) => o());
+    observers.forEach((o) => o());
+    events.get('blur')!();
+    await vi.waitFor(() => expect(sent.length).toBe(4));
+    expect(sent.map((m) => [m.channel, m.payload])).toEqual([
+      [INTERNAL_TITLE, 'Valdoro'],
+      [INTERNAL_WINDOW_CLOSE, undefined],
+      [INTERNAL_TITLE, 'Alice | Valdoro'],
+      [INTERNAL_FOCUS, false],
+    ]);
+  });
+});

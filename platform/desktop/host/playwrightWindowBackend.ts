@@ -1,0 +1,111 @@
+// WindowBackend over a Playwright page and its DevTools session (window bounds and states come from
+// the Browser domain, which works headless too).
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PAGE_GLOBAL } from '../common/desktopProtocol';
+import type { WindowBackend, WindowState } from './desktopWindow';
+import type { Rectangle } from './windowOptions';
+
+interface WindowBoundsReply {
+  windowId: number;
+  bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+}
+
+export class PlaywrightWindowBackend implements WindowBackend {
+  private session: Promise<CDPSession> | undefined;
+  private windowId: Promise<number> | undefined;
+
+  constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+  ) {}
+
+  url(): string {
+    return this.page.url();
+  }
+
+  async navigate(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  async dispatch(channel: string, wirePayload: unknown, senderId?: number): Promise<void> {
+    await this.page.evaluate(
+      ([name, c, p, s]) => {
+        const runtime = (globalThis as Record<string, unknown>)[name] as { dispatch(c: string, p: unknown, s?: number): void } | undefined;
+        runtime?.dispatch(c, p, s ?? undefined);
+      },
+      [PAGE_GLOBAL, channel, wirePayload, senderId ?? null] as const,
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  async getBounds(): Promise<Rectangle & { state: WindowState }> {
+    const { bounds } = (await (await this.cdp()).send('Browser.getWindowBounds', { windowId: await this.browserWindowId() })) as WindowBoundsReply;
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' };
+  }
+
+  async setBounds(bounds: Rectangle): Promise<void> {
+    await (await this.cdp()).send('Browser.setWindowBounds', {
+      windowId: await this.browserWindowId(),
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height, windowState: 'normal' },
+    });
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    const session = await this.cdp();
+    const windowId = await this.browserWindowId();
+    // Chromium refuses a change between two non-normal states; pass through normal.
+    const current = (await this.getBounds()).state;
+    if (current !== 'normal' && state !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  async setBackgroundColor(color: string | undefined): Promise<void> {
+    const rgba = color === undefined ? undefined : parseColor(color);
+    await (await this.cdp()).send('Emulation.setDefaultBackgroundColorOverride', rgba ? { color: rgba } : {});
+  }
+
+  async setTitle(title: string): Promise<void> {
+    await this.page.evaluate((t) => {
+      (globalThis as unknown as { document: { title: string } }).document.title = t;
+    }, title);
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    await (await this.cdp()).send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  private cdp(): Promise<CDPSession> {
+    this.session ??= this.context.newCDPSession(this.page);
+    return this.session;
+  }
+
+  private browserWindowId(): Promise<number> {
+    this.windowId ??= this.cdp().then(async (s) => {
+      // Without a target id Chromium answers for the session's browser, not this page's window.
+      const { targetInfo } = (await s.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      return ((await s.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number }).windowId;
+    });
+    return this.windowId;
+  }
+}
+
+/** "#rgb", "#rrggbb" or "#rrggbbaa" as the DevTools colour record. */
+export function parseColor(color: string): { r: number; g: number; b: number; a: number } | undefined {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
+  if (!m) return undefined;
+  let hex = m[1];
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
+  const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
+}

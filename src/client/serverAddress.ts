@@ -1,0 +1,29 @@
+// The server address the user typed, in the one form every lookup and storage key uses.
+import { normalizeInput } from './loginInput';
+import { storage } from './storage';
+
+export function normalizeServerAddress(text: unknown): string {
+  if (text === undefined || text === null || text === '') return '';
+  let value = String(text);
+  if (value.startsWith('"')) value = value.slice(1);
+  if (value.endsWith('"')) value = value.slice(0, -1);
+  value = normalizeInput(value);
+  if (!value) return '';
+  if (!/^https?:\/\//i.test(value)) value = `https://${value}`;
+  return value.replace(/\/+$/, '');
+}
+
+/** The address the client works against now; lookups compare it before and after each wait. */
+export function currentServerAddress(): string {
+  const typed = normalizeServerAddress(storage.get('lastServerAddress')) || normalizeServerAddress(storage.get('customServer'));
+  if (typed) return typed;
+  const text = storage.get('companyInfo');
+  if (!text) return '';
+  try {
+    const record = JSON.parse(text) as { appServer?: unknown; companyHost?: unknown } | null;
+    const address = record && typeof record === 'object' ? record.appServer || record.companyHost : '';
+    return normalizeServerAddress(typeof address === 'string' ? address : '');
+  } catch {
+    return '';
+  }
+}

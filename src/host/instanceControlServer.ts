@@ -1,0 +1,58 @@
+// The loopback control server of one instance. Any local program can reach a loopback port, so every
+// request must carry the instance's token; without it nothing runs and the answer says nothing.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tokenMatches } from './loopbackToken';
+
+
+export interface ControlServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Which action a request names, when it is an authorised POST of one of `actions`. */
+export function authorisedAction(req: Pick<IncomingMessage, 'method' | 'url' | 'headers'>, token: string, actions: ReadonlySet<string>): string | undefined {
+  if (req.method !== 'POST' || !tokenMatches(token, req.headers.authorization)) return undefined;
+  const path = (req.url ?? '').split('?')[0];
+  const name = path.startsWith('/') ? path.slice(1) : path;
+  return actions.has(name) ? name : undefined;
+}
+
+export function startControlServer(
+  token: string,
+  actions: ReadonlySet<string>,
+  run: (action: string) => Promise<void>,
+  log: (line: string) => void,
+): Promise<ControlServer> {
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    const action = authorisedAction(req, token, actions);
+    if (!action) {
+      res.writeHead(403).end();
+      return;
+    }
+    run(action).then(
+      () => res.writeHead(204).end(),
+      (error: unknown) => {
+        log(`[Instance] control action ${action} failed: ${error instanceof Error ? error.message : String(error)}`);
+        res.writeHead(500).end();
+      },
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

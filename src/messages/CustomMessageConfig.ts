@@ -1,0 +1,101 @@
+// Contents defined by this application rather than the protocol: registered by the main window at
+// start-up; forwarded chat-record entries find them here in every window.
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { MessageContent } from './MessageContent';
+import type { MessagePayload } from './MessagePayload';
+import { NotificationMessageContent } from './NotificationMessageContent';
+import { PersistFlag } from './PersistFlag';
+import { UnsupportedMessageContent } from './UnsupportedMessageContent';
+
+export const CustomMessageContentType = {
+  MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST: 1001,
+  MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST_NOTIFICATION: 1002,
+} as const;
+
+export class TestCustomMessageContent extends MessageContent {
+  content?: string;
+
+  constructor(text?: string) {
+    super(CustomMessageContentType.MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST);
+    this.content = text;
+  }
+
+  override digest(): string {
+    return this.content as string;
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.searchableContent = this.content;
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    this.content = payload.searchableContent;
+  }
+}
+
+export class TestCustomNotificationMessageContent extends NotificationMessageContent {
+  tip = '';
+
+  constructor(tip?: string) {
+    super(CustomMessageContentType.MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST_NOTIFICATION);
+    this.tip = tip ?? '';
+  }
+
+  override formatNotification(): string {
+    return this.tip;
+  }
+
+  override digest(): string {
+    return this.tip;
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.content = this.tip;
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    this.tip = payload.content ?? '';
+  }
+}
+
+type AnyContentClass = new (...args: any[]) => MessageContent;
+
+export interface CustomMessageContentRow {
+  name: string;
+  flag: number;
+  type: number;
+  contentClazz?: AnyContentClass | null;
+}
+
+export const CustomMessageContents: CustomMessageContentRow[] = [
+  { name: 'testCustomMessage', flag: PersistFlag.Persist, type: 1001, contentClazz: TestCustomMessageContent },
+  { name: 'testCustomNotificationMessage', flag: PersistFlag.Persist, type: 1002, contentClazz: TestCustomNotificationMessageContent },
+];
+
+/** The manager's registration (appends the row and announces its flag). */
+export interface CustomContentRegistrar {
+  registerMessageContent(name: string, flag: number, type: number, contentClazz: AnyContentClass | null | undefined): void;
+}
+
+export class CustomMessageConfig {
+  static CustomMessageContents = CustomMessageContents;
+
+  /** The row's class, the unsupported content for a row without one, nothing for a type without a row. */
+  static getMessageContentClazz(type: number): AnyContentClass | undefined {
+    const found = CustomMessageContents.find((r) => r.type === type);
+    if (!found) return undefined;
+    return found.contentClazz ?? UnsupportedMessageContent;
+  }
+
+  static registerCustomMessages(manager: CustomContentRegistrar): void {
+    for (const r of CustomMessageContents) manager.registerMessageContent(r.name, r.flag, r.type, r.contentClazz);
+  }
+}
+
+export default CustomMessageConfig;

@@ -1,0 +1,45 @@
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { MediaMessageContent } from './MediaMessageContent';
+import type { MediaFile } from './MediaMessageContent';
+import { MessageContentMediaType } from './MessageContentMediaType';
+import { MessageContentType } from './MessageContentType';
+import type { MessagePayload } from './MessagePayload';
+
+export class FileMessageContent extends MediaMessageContent {
+  name = '';
+  /** Bytes. */
+  size = 0;
+
+  constructor(fileOrPath?: MediaFile | string | null, remotePath?: string, name?: string, size?: number) {
+    super(MessageContentType.File, MessageContentMediaType.File, fileOrPath, remotePath);
+    const file = fileOrPath && typeof fileOrPath === 'object' ? fileOrPath : undefined;
+    if (file?.name) {
+      this.name = file.name;
+      this.size = file.size ?? 0;
+    } else if (remotePath) {
+      this.name = name ?? remotePath.slice(remotePath.lastIndexOf('/') + 1);
+      this.size = size ?? 0;
+    }
+  }
+
+  override digest(): string {
+    return '[文件]' + this.name;
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.searchableContent = this.name;
+    payload.content = String(this.size);
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    if (payload.searchableContent) {
+      this.name = payload.searchableContent;
+      this.size = Number(payload.content) || 0;
+    }
+  }
+}
+
+export default FileMessageContent;

@@ -1,0 +1,40 @@
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { MessageContent } from './MessageContent';
+import { MessageContentType } from './MessageContentType';
+import type { MessagePayload } from './MessagePayload';
+import { b64ToJson, jsonToB64 } from './payloadJson';
+
+export class LinkMessageContent extends MessageContent {
+  title?: string;
+  contentDigest?: string;
+  url?: string;
+  thumbnail?: string;
+
+  constructor() {
+    super(MessageContentType.Link);
+  }
+
+  override digest(): string {
+    // A title of blanks is still a title: it trims to nothing and the url shows, not the summary.
+    const text = this.title ? this.title.trim() : this.contentDigest?.trim();
+    return text ? text : (this.url as string);
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.searchableContent = this.title;
+    payload.binaryContent = jsonToB64({ d: this.contentDigest, u: this.url, t: this.thumbnail });
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    this.title = payload.searchableContent;
+    const json = b64ToJson(payload.binaryContent);
+    this.contentDigest = json.d;
+    this.url = json.u;
+    this.thumbnail = json.t;
+  }
+}
+
+export default LinkMessageContent;

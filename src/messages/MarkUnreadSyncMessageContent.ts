@@ -1,0 +1,35 @@
+import type Long from 'long';
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { b64_to_utf8 } from '../util/base64';
+import { longValue, stringValue } from '../util/longUtil';
+import { MessageContent } from './MessageContent';
+import { MessageContentType } from './MessageContentType';
+import type { MessagePayload } from './MessagePayload';
+import { jsonToB64, parseWithBareLongs } from './payloadJson';
+
+/** Tells the user's other devices that a conversation was marked unread at a message; never shown. */
+export class MarkUnreadSyncMessageContent extends MessageContent {
+  messageUid?: Long;
+  timestamp?: Long;
+
+  constructor(messageUid?: unknown) {
+    super(MessageContentType.Mark_Unread_Sync);
+    if (messageUid !== undefined && messageUid !== null) this.messageUid = longValue(messageUid);
+  }
+
+  override encode(): MessagePayload {
+    if (this.messageUid === undefined || this.timestamp === undefined) throw new Error('mark-unread sync needs messageUid and timestamp');
+    const payload = super.encode();
+    payload.binaryContent = jsonToB64({ u: stringValue(this.messageUid), t: stringValue(this.timestamp) }, ['u', 't']);
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    const json = parseWithBareLongs(b64_to_utf8(payload.binaryContent ?? ''), ['u', 't']);
+    this.messageUid = json.u !== undefined && json.u !== null && json.u !== '' ? longValue(json.u) : undefined;
+    this.timestamp = json.t !== undefined && json.t !== null && json.t !== '' ? longValue(json.t) : undefined;
+  }
+}
+
+export default MarkUnreadSyncMessageContent;

@@ -1,0 +1,57 @@
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { Config } from '../client/Config';
+import { MessageContent } from './MessageContent';
+import type { MessagePayload } from './MessagePayload';
+
+/** A picked, dropped or pasted file: a browser File, with its disk path inside the desktop host. */
+export interface MediaFile {
+  name?: string;
+  size?: number;
+  path?: string;
+  [key: string]: unknown;
+}
+
+/** Base of every content with an attached file. */
+export class MediaMessageContent extends MessageContent {
+  file?: MediaFile | string;
+  remotePath?: string = '';
+  localPath = '';
+  mediaType: number;
+
+  constructor(type?: number, mediaType = 0, fileOrPath?: MediaFile | string | null, remotePath?: string) {
+    super(type);
+    this.mediaType = mediaType;
+    if (!fileOrPath) {
+      this.remotePath = remotePath;
+    } else if (typeof fileOrPath === 'string' && !fileOrPath.startsWith('http')) {
+      this.localPath = fileOrPath;
+      this.remotePath = remotePath;
+    } else {
+      // A URL given here is kept as the file and yields no local path; callers pass URLs as remotePath.
+      this.file = fileOrPath;
+      const file = fileOrPath as MediaFile;
+      if (typeof fileOrPath === 'object' && file.path) {
+        const name = file.name ?? '';
+        this.localPath = file.path.includes(name) ? file.path : file.path + name;
+      }
+    }
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.localMediaPath = this.localPath;
+    payload.remoteMediaUrl = this.remotePath || '';
+    payload.mediaType = this.mediaType;
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    this.localPath = payload.localMediaPath as string;
+    const url = payload.remoteMediaUrl;
+    this.remotePath = url ? Config.urlRedirect(url) : url;
+    this.mediaType = payload.mediaType as number;
+  }
+}
+
+export default MediaMessageContent;

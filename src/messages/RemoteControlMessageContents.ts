@@ -1,0 +1,88 @@
+// Remote-control signalling (430, 431, 432, 434); this client only decodes them. 433 has no class.
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { MessageContent } from './MessageContent';
+import { MessageContentType } from './MessageContentType';
+import type { MessagePayload } from './MessagePayload';
+import { b64ToJson, isOne, jsonToB64 } from './payloadJson';
+
+abstract class RemoteControlContent extends MessageContent {
+  callId?: string;
+
+  constructor(type: number, callId?: string) {
+    super(type, 0, []);
+    this.callId = callId;
+  }
+
+  override digest(): string {
+    return '';
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.content = this.callId;
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    this.callId = payload.content;
+  }
+}
+
+export class RcInviteMessageContent extends RemoteControlContent {
+  constructor(callId?: string) {
+    super(MessageContentType.VOIP_REMOTE_CONTROL_INVITE, callId);
+  }
+}
+
+export class RcAcceptInviteMessageContent extends RemoteControlContent {
+  constructor(callId?: string) {
+    super(MessageContentType.VOIP_REMOTE_CONTROL_ACCEPT_INVITE, callId);
+  }
+}
+
+export class RcRequestMessageContent extends RemoteControlContent {
+  pin?: string;
+  targetIds: string[] = [];
+  audioOnly = false;
+
+  constructor(callId?: string, pin?: string) {
+    super(MessageContentType.VOIP_REMOTE_CONTROL_REQUEST, callId);
+    this.pin = pin;
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.binaryContent = jsonToB64({ a: this.audioOnly ? 1 : 0, ts: this.targetIds, p: this.pin });
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    const json = b64ToJson(payload.binaryContent);
+    this.audioOnly = isOne(json.a);
+    this.targetIds = json.ts;
+    this.pin = json.p;
+  }
+}
+
+export class RcEndMessageContent extends RemoteControlContent {
+  /** `rcEndReason`. */
+  reason?: number;
+
+  constructor(callId?: string, reason?: number) {
+    super(MessageContentType.VOIP_REMOTE_CONTROL_END, callId);
+    this.reason = reason;
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.binaryContent = jsonToB64({ r: this.reason });
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    if (payload.binaryContent) this.reason = b64ToJson(payload.binaryContent).r;
+  }
+}

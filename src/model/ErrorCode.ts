@@ -1,0 +1,32 @@
+// Codes that failed protocol operations deliver; local failures that are no server answer are -1.
+export const ErrorCode = {
+  kEcServerSecrectKeyMismatch: 1,
+  kEcServerInvalidData: 2,
+  kEcServerServerError: 4,
+  kEcServerNotModified: 5,
+  kEcServerTokenIncorrect: 6,
+  kConnectionStatusKickedOff: 7,
+  kEcServerUserForbidden: 8,
+  kEcServerNotInGroup: 9,
+  kEcServerInvalidMessage: 10,
+  kEcServerGroupAlreadyExist: 11,
+  kEcServerPasswordIncorrect: 15,
+  kEcServerFriendAlreadyRequested: 16,
+  kEcServerFriendRequestOverFrequency: 17,
+  kEcServerFriendRquestBlocked: 18,
+  kEcServerFriendRequestOvertime: 19,
+  kEcServerNotInChatroom: 20,
+  kEcWebsocketNotConfigured: 28,
+  kEcServerTimeInconsistent: 30,
+  kEcServerUserIsBlocked: 245,
+  kEcServerInBlacklist: 246,
+  kEcServerForbidden_send_msg: 247,
+  kEcServerNotRight: 248,
+  kEcServerTimeout: 249,
+  kEcServerOverFrequence: 250,
+  kEcServerInvalidParameter: 251,
+  kEcServerNotExist: 253,
+  kEcServerNotImplement: 254,
+} as const;
+
+export default ErrorCode;

@@ -1,0 +1,27 @@
+// The few facts the model reads from the IM manager (signed-in user, cached profiles, stored
+// messages). The manager installs them; until then nobody is signed in and nothing is known.
+export interface ModelLookups {
+  getUserId(): string;
+  getUserInfo(userId: string, refresh: boolean, groupId?: string): { displayName?: string } | null | undefined;
+  getGroupInfo(groupId: string, refresh: boolean): { name?: string } | null | undefined;
+  getChannelInfo(channelId: string, refresh: boolean): { name?: string } | null | undefined;
+  getMessageByUid(messageUid: unknown): unknown;
+}
+
+const none: ModelLookups = {
+  getUserId: () => '',
+  getUserInfo: () => undefined,
+  getGroupInfo: () => undefined,
+  getChannelInfo: () => undefined,
+  getMessageByUid: () => undefined,
+};
+
+let current: ModelLookups = none;
+
+export function setModelLookups(lookups: Partial<ModelLookups> | null): void {
+  current = { ...none, ...(lookups ?? {}) };
+}
+
+export function modelLookups(): ModelLookups {
+  return current;
+}
