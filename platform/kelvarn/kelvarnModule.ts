@@ -245,6 +245,7 @@ export class Kelvarn {
     if (this.wanted) this.disconnect(0);
     if (this.dbUser !== userId) {
       this.db?.close();
+      this.statements.clear();
       this.db = openLocalStore(this.dbPath, userId);
       this.dbUser = userId;
       this.restoreBurnTimers();
@@ -657,6 +658,19 @@ export class Kelvarn {
 
   // ================================================================ local helpers
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text: list queries are built from a few shapes and run often. */
+  private stmt(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.requireDb().prepare(sql);
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   private requireDb(): Database.Database {
     if (!this.db) throw new Error('[Kelvarn] no user has signed in');
     return this.db;
@@ -749,7 +763,8 @@ export class Kelvarn {
     const t = parseList<number>(types).map(Number).filter(Number.isInteger);
     const l = parseList<number>(lines).map(Number).filter(Number.isInteger);
     const where = [t.length ? `c.conv_type IN (${t.join(',')})` : '1', l.length ? `c.line IN (${l.join(',')})` : '1'].join(' AND ');
-    const rows = db.prepare(`SELECT c.*, m.id AS m_id, m.uid AS m_uid, m.sender AS m_sender, m.direction AS m_direction, m.status AS m_status,
+    void db;
+    const rows = this.stmt(`SELECT c.*, m.id AS m_id, m.uid AS m_uid, m.sender AS m_sender, m.direction AS m_direction, m.status AS m_status,
       m.ts AS m_ts, m.payload AS m_payload, m.content_type AS m_type, m.to_users AS m_to, m.local_extra AS m_extra
       FROM conversations c LEFT JOIN messages m ON m.id = c.last_id WHERE ${where} ORDER BY c.is_top DESC, c.ts DESC`).all() as (ConversationRow & Record<string, any>)[];
     const parts = rows.map((r) => conversationJson(r, r.m_id ? {
@@ -994,7 +1009,7 @@ export class Kelvarn {
     }
     const count = Math.min(Math.max(Math.trunc(q.count), 1), 1000);
     const col = q.ts !== undefined ? `ts ${order}, id ${order}` : `id ${order}`;
-    const rows = this.requireDb().prepare(`SELECT * FROM messages ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${col} LIMIT ${count}`).all(...params) as MessageRow[];
+    const rows = this.stmt(`SELECT * FROM messages ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${col} LIMIT ${count}`).all(...params) as MessageRow[];
     if (q.before) rows.reverse();
     return `[${rows.map(messageJson).join(',')}]`;
   }
@@ -1890,6 +1905,7 @@ export class Kelvarn {
     this.disconnect(0);
     for (const t of this.burnTimers.values()) clearTimeout(t);
     this.db?.close();
+    this.statements.clear();
     this.db = null;
     this.dbUser = '';
   }

@@ -22,6 +22,7 @@ export const INTERNAL_WINDOW_CLOSE = 'desktop:window-close';
 export const INTERNAL_TITLE = 'desktop:title';
 export const INTERNAL_FOCUS = 'desktop:focus';
 export const INTERNAL_OPEN_FOREIGN = 'desktop:open-foreign';
+export const INTERNAL_KEYS = 'desktop:keys';
 
 /** Answer of a synchronous channel or an invoke. */
 export type HostAnswer = { ok: true; value: unknown } | { ok: false; message: string };

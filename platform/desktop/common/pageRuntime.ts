@@ -13,6 +13,18 @@ export interface PageRuntimeConfig {
   focusChannel: string;
   /** window.open of another origin goes to the host instead (which opens it in the system browser). */
   foreignOpenChannel: string;
+  /** Host to page: the accelerators to catch; page to host: one was pressed (and swallowed). */
+  keysChannel: string;
+}
+
+interface RuntimeKeyEvent {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
 }
 
 interface SyncRequest {
@@ -35,7 +47,7 @@ interface RuntimeWindow {
   URL?: new (url: string, base?: string) => { origin: string; href: string; protocol: string };
   document?: RuntimeDocument;
   MutationObserver?: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void };
-  addEventListener?(type: string, listener: () => void): void;
+  addEventListener?(type: string, listener: (event: RuntimeKeyEvent) => void, capture?: boolean): void;
   XMLHttpRequest: new () => SyncRequest;
   close?: () => void;
   open?: (url?: string, target?: string, features?: string) => unknown;
@@ -88,6 +100,7 @@ export function installPageRuntime(
   }
 
   const listeners = new Map<string, PageListener[]>();
+  let interceptedKeys = new Set<string>();
   const callBinding = (message: BindingMessage): Promise<unknown> => {
     const binding = win[config.binding] as ((m: BindingMessage) => Promise<unknown>) | undefined;
     if (typeof binding !== 'function') return Promise.reject(new Error('[Desktop] the host binding is missing'));
@@ -131,6 +144,10 @@ export function installPageRuntime(
       if (list.length === 0) listeners.delete(channel);
     },
     dispatch(channel: string, payload: unknown, senderId?: number): void {
+      if (channel === config.keysChannel) {
+        interceptedKeys = new Set(Array.isArray(payload) ? payload.map(String) : []);
+        return;
+      }
       const list = listeners.get(channel);
       if (!list) return;
       const value = decodeValue(payload);
@@ -165,6 +182,21 @@ export function installPageRuntime(
     };
   }
   watchTitleAndFocus(win, runtime, config);
+  // Keys the host handles itself (developer shortcuts) never reach the page. Accelerators are the
+  // sorted lower-case modifiers and the key, joined by "+", as the host writes them.
+  win.addEventListener?.(
+    'keydown',
+    (event: RuntimeKeyEvent) => {
+      if (interceptedKeys.size === 0 || !event.key) return;
+      const mods = [event.altKey && 'alt', event.metaKey && 'command', event.ctrlKey && 'control', event.shiftKey && 'shift'].filter(Boolean);
+      const accelerator = mods.concat(event.key.toLowerCase()).join('+');
+      if (!interceptedKeys.has(accelerator)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      runtime.send(config.keysChannel, accelerator);
+    },
+    true,
+  );
   return runtime;
 }
 

@@ -15,6 +15,7 @@ import {
   APP_ORIGIN,
   HOST_BINDING,
   INTERNAL_FOCUS,
+  INTERNAL_KEYS,
   INTERNAL_OPEN_FOREIGN,
   INTERNAL_TITLE,
   INTERNAL_WINDOW_CLOSE,
@@ -169,6 +170,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   setPath(name: PathName, path: string): void {
     if ((name === 'userData' || name === 'sessionData') && this.context) throw new Error(`[Desktop] ${name} cannot change once the browser runs`);
     this.paths.set(name, resolve(path));
+    // Files downloaded there must stay loadable by the pages.
+    if (name === 'downloads' && this.readyPromise) void this.localResources.registerDirectory(path);
   }
 
   getName(): string {
@@ -592,6 +595,9 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         return undefined;
       case INTERNAL_WINDOW_CLOSE:
         void win.close();
+        return undefined;
+      case INTERNAL_KEYS:
+        if (typeof message.payload === 'string') win.keyFromPage(message.payload);
         return undefined;
       case INTERNAL_OPEN_FOREIGN:
         if (typeof message.payload === 'string') this.emit('navigation-refused', { url: message.payload, window: win });

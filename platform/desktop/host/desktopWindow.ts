@@ -2,6 +2,8 @@
 // cannot do itself (hide, always-on-top, minimum size, opacity, frameless) is kept here as state and,
 // where a window manager allows, applied through the hints object.
 import { EventEmitter } from 'node:events';
+import { encodeValue } from '../common/valueCodec';
+import { INTERNAL_KEYS } from '../common/desktopProtocol';
 import { clampToMinimum } from './windowOptions';
 import type { Rectangle, WindowOptions } from './windowOptions';
 
@@ -63,6 +65,8 @@ export interface DesktopWindowEvents {
   restore: [];
   'enter-full-screen': [];
   'leave-full-screen': [];
+  /** An intercepted key was pressed in the page (it did not reach the page). */
+  'before-input-event': [{ accelerator: string }];
 }
 
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
@@ -82,6 +86,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   backgroundColor: string | undefined;
   minimumSize: { width: number; height: number };
   private state: WindowState = 'normal';
+  private devTools = false;
+  private interceptedKeys: string[] = [];
   private lastBounds: Rectangle;
 
   constructor(
@@ -137,10 +143,62 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     return this.backend.setUserAgent(userAgent);
   }
 
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  /** The id pages and the host use to name this window (capture, notifications, downloads). */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+
+  // ---- developer tools (state only: a DevTools window cannot be opened from here) ----
+
+  openDevTools(): void {
+    this.devTools = true;
+  }
+
+  closeDevTools(): void {
+    this.devTools = false;
+  }
+
+  toggleDevTools(): void {
+    this.devTools = !this.devTools;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devTools;
+  }
+
+  // ---- keys ----
+
+  /**
+   * Catches these accelerators ("Control+Shift+I") in the page before the page sees them; each press
+   * raises `before-input-event`. Applies to every later page load of the window as well.
+   */
+  async setInterceptedKeys(accelerators: string[]): Promise<void> {
+    this.interceptedKeys = accelerators.map(pageAccelerator);
+    await this.sendKeys();
+  }
+
+  private async sendKeys(): Promise<void> {
+    if (this.interceptedKeys.length > 0) await this.sendWire(INTERNAL_KEYS, this.interceptedKeys);
+  }
+
+  /** @internal */
+  keyFromPage(accelerator: string): void {
+    if (this.interceptedKeys.includes(accelerator)) this.emit('before-input-event', { accelerator });
+  }
+
   // ---- messages ----
 
   /** Sends a host-to-page message; lost without error when the window has closed meanwhile. */
-  async send(channel: string, wirePayload: unknown, senderId?: number): Promise<void> {
+  send(channel: string, payload?: unknown, senderId?: number): Promise<void> {
+    return this.sendWire(channel, encodeValue(payload), senderId);
+  }
+
+  /** @internal As `send`, with the payload already in its wire form (broadcasts encode once). */
+  async sendWire(channel: string, wirePayload: unknown, senderId?: number): Promise<void> {
     if (this.destroyed) return;
     try {
       await this.backend.dispatch(channel, wirePayload, senderId);
@@ -327,6 +385,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   loadedFromBrowser(): void {
     if (this.destroyed) return;
     this.loading = false;
+    void this.sendKeys().catch(() => undefined);
     this.emit('loaded');
   }
 
@@ -366,4 +425,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private assertOpen(): void {
     if (this.destroyed) throw new Error(`[Desktop] window ${this.id} has been closed`);
   }
+}
+
+/** "CommandOrControl+Shift+A" as the page writes a key press: sorted lower-case modifiers, then the key (Linux: Control). */
+export function pageAccelerator(accelerator: string): string {
+  const alias: Record<string, string> = { ctrl: 'control', cmd: 'control', command: 'control', commandorcontrol: 'control', cmdorctrl: 'control', option: 'alt', super: 'command', meta: 'command' };
+  const parts = accelerator.split('+').map((p) => p.trim().toLowerCase()).filter(Boolean);
+  const key = parts.pop() ?? '';
+  const mods = [...new Set(parts.map((p) => alias[p] ?? p))].sort();
+  return mods.concat(key).join('+');
 }

@@ -36,13 +36,13 @@ export class WindowRegistry extends EventEmitter<{ created: [DesktopWindow]; 'wi
   async sendTo(id: number, channel: string, payload?: unknown, senderId?: number): Promise<boolean> {
     const win = this.windows.get(id);
     if (!win) return false;
-    await win.send(channel, encodeValue(payload), senderId);
+    await win.send(channel, payload, senderId);
     return true;
   }
 
   /** Sends to every open window; a window closing meanwhile does not stop the others. */
   async broadcast(channel: string, payload?: unknown, senderId?: number): Promise<void> {
     const wire = encodeValue(payload);
-    await Promise.all(this.all().map((w) => w.send(channel, wire, senderId).catch(() => undefined)));
+    await Promise.all(this.all().map((w) => w.sendWire(channel, wire, senderId).catch(() => undefined)));
   }
 }

@@ -1,0 +1,89 @@
+// Downloads pages ask for: the host fetches the file into the downloads directory and tells the page
+// that asked how it goes and where the file is.
+import type { Download, DownloadRequest } from '../../platform/desktop/host/downloadManager';
+import type { HostChannels } from './hostChannels';
+import { ipcChannelNames } from './common/ipcChannelNames';
+import { windowIdOfMediaSource } from './mediaSourceId';
+
+export interface DownloadRecord {
+  messageUid: unknown;
+  fileName: unknown;
+  windowId: unknown;
+}
+
+/** An explicit port 80 is dropped before downloading; every other port is kept. */
+export function withoutPort80(address: string): string {
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:]*)):80(?=[/?#]|$)/i, '$1');
+}
+
+export interface DownloadStarter {
+  start(request: DownloadRequest): Pick<Download, 'on'>;
+}
+
+export interface PageDownloadsDeps {
+  channels: HostChannels;
+  downloads: DownloadStarter;
+  /** Whether a window with this id is open. */
+  hasWindow(windowId: number): boolean;
+  /** Makes the finished file loadable by the app's pages. */
+  allowFile?(path: string): Promise<void>;
+  log?: (line: string) => void;
+}
+
+export class PageDownloads {
+  /** By URI-encoded address, from the request until the download ends. */
+  readonly records = new Map<string, DownloadRecord>();
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: PageDownloadsDeps) {
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  serve(): void {
+    this.deps.channels.on(ipcChannelNames.DOWNLOAD_FILE, (payload) => this.download(payload));
+  }
+
+  download(payload: unknown): void {
+    const request = (payload ?? {}) as { messageUid?: unknown; messageId?: unknown; remotePath?: unknown; fileName?: unknown; windowId?: unknown };
+    if (typeof request.remotePath !== 'string' || request.remotePath === '') return;
+    const windowId = windowIdOfMediaSource(request.windowId);
+    if (windowId === undefined || !this.deps.hasWindow(windowId)) {
+      this.log('[Download] no window matches the request; nothing downloaded');
+      return;
+    }
+    const address = withoutPort80(request.remotePath);
+    const key = encodeURI(address);
+    // The file list names its downloads by message id; every answer repeats what the page sent.
+    const messageUid = request.messageUid ?? request.messageId;
+    const record: DownloadRecord = { messageUid, fileName: request.fileName, windowId: request.windowId };
+    this.records.set(key, record);
+    const { channels } = this.deps;
+    let download: Pick<Download, 'on'>;
+    try {
+      download = this.deps.downloads.start({ url: address, fileName: typeof record.fileName === 'string' ? record.fileName : undefined });
+    } catch (error) {
+      this.records.delete(key);
+      this.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
+      channels.sendTo(windowId, 'file-download-failed', { messageUid });
+      return;
+    }
+    download.on('progress', ({ receivedBytes, totalBytes }) => {
+      try {
+        channels.sendTo(windowId, 'file-download-progress', { messageUid, receivedBytes, totalBytes });
+      } catch (error) {
+        this.log(`downloadHandler updated error ${String(error)}`);
+      }
+    });
+    download.on('done', ({ filePath }) => {
+      this.records.delete(key);
+      void Promise.resolve(this.deps.allowFile?.(filePath))
+        .catch((error: unknown) => this.log(`downloadHandler done error ${String(error)}`))
+        .then(() => channels.sendTo(windowId, 'file-downloaded', { messageUid, filePath }));
+    });
+    download.on('failed', ({ state, error }) => {
+      this.records.delete(key);
+      this.log(`Download failed: ${state} (${error})`);
+      channels.sendTo(windowId, 'file-download-failed', { messageUid });
+    });
+  }
+}

@@ -1,0 +1,300 @@
+// The secondary windows pages ask for (file list, media preview, chat records, open-platform apps,
+// message histories, floating conversations), their reuse rules, and the page services tied to
+// windows: raising one from a notification, the call relays to the main window, capture sources.
+import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
+import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
+import { ipcChannelNames } from './common/ipcChannelNames';
+import type { ChannelSender, HostChannels } from './hostChannels';
+import { mediaSourceIdOf, windowIdOfMediaSource } from './mediaSourceId';
+import { isOpenPlatformAddress } from './openPlatformPagePolicy';
+
+export type SecondaryWindow = Pick<DesktopWindow, 'id' | 'loading' | 'destroyed' | 'title' | 'on' | 'once' | 'show' | 'focus' | 'load' | 'reload' | 'isVisible' | 'isMinimized'>;
+
+export interface SecondaryWindowsDeps {
+  channels: HostChannels;
+  platform: NodeJS.Platform;
+  displayName: string;
+  appOrigin: string;
+  appDir: string;
+  /** Makes a window on a page of the app origin; resolves once it exists. */
+  createWindow(options: WindowOptions): Promise<SecondaryWindow>;
+  mainWindow(): SecondaryWindow | undefined;
+  /** Turns a fresh window into an open-platform one (no channels, the page bridge) and loads the address. */
+  openPlatformWindow(win: SecondaryWindow, address: string): Promise<void>;
+  /** Applied to every window this factory makes: the title follows the page, the instance keys. */
+  watchWindow?(win: SecondaryWindow): void;
+  /** The width of the display nearest the mouse pointer. */
+  displayWidthNearCursor(): Promise<number>;
+  log?: (line: string) => void;
+}
+
+export const SECONDARY_DEFAULT_SIZE = { width: 960, height: 600 };
+
+/** Where the page placeholder of an open-platform window starts before its address is loaded. */
+export const OPEN_PLATFORM_PLACEHOLDER_ROUTE = '#/open-platform';
+
+interface ConversationQuery {
+  type?: unknown;
+  target?: unknown;
+  line?: unknown;
+}
+
+/** The query the history and floating windows read, values as given (not encoded). */
+export function conversationAddress(url: string, q: ConversationQuery): string {
+  return `${url}?type=${String(q.type)}&target=${String(q.target)}&line=${String(q.line)}`;
+}
+
+export function conversationKey(q: ConversationQuery): string {
+  return `${String(q.type)}-${String(q.target)}-${String(q.line)}`;
+}
+
+/**
+ * An address of our own UI: an app-origin address as is, and "app://" addresses moved onto the app
+ * origin. Anything else is refused: these windows hold every host channel.
+ */
+export function appPageAddress(address: unknown, appOrigin: string): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  if (/^app:\/\//i.test(address)) {
+    const rest = address.replace(/^app:\/\/(\.\/)?/i, '');
+    return `${appOrigin}/${rest.replace(/^\/+/, '')}`;
+  }
+  if (address === appOrigin || address.startsWith(appOrigin + '/')) return address;
+  return undefined;
+}
+
+type Entry = Promise<SecondaryWindow | undefined>;
+
+export class SecondaryWindows {
+  private fileWindow: Entry | undefined;
+  private previewWindow: Entry | undefined;
+  private conversationHistoryWindow: Entry | undefined;
+  private messageHistoryWindow: Entry | undefined;
+  private readonly compositeWindows = new Map<string, Entry>();
+  private readonly openPlatformWindows = new Map<string, Entry>();
+  private readonly floatingWindows = new Map<string, { entry: Entry; query: ConversationQuery }>();
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: SecondaryWindowsDeps) {
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  /** The factory of every secondary window: the main window's page settings, the given size, the address. */
+  async createSecondaryWindow(address: string, width: number, height: number, minWidth: number, minHeight: number, extra: WindowOptions = {}): Promise<SecondaryWindow> {
+    const win = await this.deps.createWindow({
+      route: address,
+      title: this.deps.displayName,
+      ...(this.deps.platform === 'win32' ? { icon: `${this.deps.appDir}/icon.ico` } : {}),
+      width,
+      height,
+      minWidth,
+      minHeight,
+      ...extra,
+    });
+    this.deps.watchWindow?.(win);
+    return win;
+  }
+
+  serve(): void {
+    const { channels } = this.deps;
+    const on = (channel: string, listener: (payload: unknown, sender: ChannelSender) => Promise<unknown> | unknown) =>
+      channels.on(channel, (payload, sender) => {
+        Promise.resolve()
+          .then(() => listener(payload, sender))
+          .catch((error: unknown) => this.log(`[Host] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`));
+      });
+    on(ipcChannelNames.SHOW_FILE_WINDOW, (p) => this.showFileWindow(p));
+    on(ipcChannelNames.SHOW_MULTIMEDIA_PREVIEW_WINDOW, (p) => this.showPreviewWindow(p));
+    on(ipcChannelNames.SHOW_COMPOSITE_MESSAGE_WINDOW, (p) => this.showCompositeWindow(p));
+    on(ipcChannelNames.OPEN_H5_APP_WINDOW, (p) => this.openOpenPlatformWindow(p));
+    on(ipcChannelNames.showConversationMessageHistoryPage, (p) => this.showConversationHistory(p));
+    on(ipcChannelNames.showMessageHistoryPage, (p) => this.showMessageHistory(p));
+    on(ipcChannelNames.showConversationFloatPage, (p) => this.showFloatingConversation(p));
+    on(ipcChannelNames.CLICK_NOTIFICATION, (p) => this.raiseFromNotification(p));
+    for (const channel of ['voip-message', 'update-call-start-message', 'conference-request', ipcChannelNames.STOP_SCREEN_SHARE]) {
+      on(channel, (p) => this.toMainWindow(channel, p));
+    }
+    on(ipcChannelNames.START_SCREEN_SHARE, async () => this.toMainWindow(ipcChannelNames.START_SCREEN_SHARE, { width: await this.deps.displayWidthNearCursor() }));
+    channels.handle('getMediaSourceId', (_payload, sender) => mediaSourceIdOf(sender.windowId));
+  }
+
+  private toMainWindow(channel: string, payload: unknown): void {
+    const main = this.deps.mainWindow();
+    if (main && !main.destroyed) this.deps.channels.sendTo(main.id, channel, payload);
+  }
+
+  /** Reuses the live window of a slot, or makes one; a closed window leaves its slot. */
+  private async reuse(current: Entry | undefined, store: (entry: Entry | undefined) => void, onExisting: (win: SecondaryWindow) => Promise<void>, make: () => Promise<SecondaryWindow | undefined>): Promise<void> {
+    const existing = current ? await current : undefined;
+    if (existing && !existing.destroyed) {
+      await onExisting(existing);
+      return;
+    }
+    const entry: Entry = make().catch((error: unknown) => {
+      store(undefined);
+      throw error;
+    });
+    store(entry);
+    const win = await entry;
+    if (!win) {
+      store(undefined);
+      return;
+    }
+    win.once('closed', () => store(undefined));
+  }
+
+  private address(url: unknown, kind: string): string | undefined {
+    const address = appPageAddress(url, this.deps.appOrigin);
+    if (!address) this.log(`[Host] ${kind}: refused an address outside the application`);
+    return address;
+  }
+
+  async showFileWindow(payload: unknown): Promise<void> {
+    const { url } = (payload ?? {}) as { url?: unknown };
+    await this.reuse(
+      this.fileWindow,
+      (e) => (this.fileWindow = e),
+      (win) => win.show(),
+      async () => {
+        const address = this.address(url, 'file window');
+        return address ? this.createSecondaryWindow(address, 960, 600, 640, 400) : undefined;
+      },
+    );
+  }
+
+  async showPreviewWindow(payload: unknown): Promise<void> {
+    const { url, size } = (payload ?? {}) as { url?: unknown; size?: { width?: unknown; height?: unknown } };
+    const address = this.address(url, 'preview window');
+    if (!address) return;
+    const width = typeof size?.width === 'number' && size.width > 0 ? Math.round(size.width) : SECONDARY_DEFAULT_SIZE.width;
+    const height = typeof size?.height === 'number' && size.height > 0 ? Math.round(size.height) : SECONDARY_DEFAULT_SIZE.height;
+    await this.reuse(
+      this.previewWindow,
+      (e) => (this.previewWindow = e),
+      async (win) => {
+        await win.load(address);
+        await win.show();
+      },
+      () => this.createSecondaryWindow(address, width, height, 640, 520, { maximizable: false, minimizable: false, center: true }),
+    );
+  }
+
+  async showCompositeWindow(payload: unknown): Promise<void> {
+    const { url, messageUid, theme } = (payload ?? {}) as { url?: unknown; messageUid?: unknown; theme?: unknown };
+    const base = this.address(url, 'chat record window');
+    if (!base) return;
+    const hasUid = messageUid !== undefined && messageUid !== null && messageUid !== '';
+    const address = hasUid ? `${base}?messageUid=${String(messageUid)}` : base;
+    const make = async () => {
+      const win = await this.createSecondaryWindow(address, 960, 600, 640, 400, {
+        resizable: false,
+        maximizable: false,
+        show: false,
+        backgroundColor: theme === 'dark' ? '#222222' : '#f7f7f7',
+      });
+      const reveal = () => void win.show().catch(() => undefined);
+      if (win.loading) win.once('loaded', reveal);
+      else reveal();
+      return win;
+    };
+    if (!hasUid) {
+      await make();
+      return;
+    }
+    const key = String(messageUid);
+    await this.reuse(
+      this.compositeWindows.get(key),
+      (e) => (e ? this.compositeWindows.set(key, e) : this.compositeWindows.delete(key)),
+      async (win) => {
+        // Still loading: it shows itself when its page is ready.
+        if (!win.loading) await win.show();
+      },
+      make,
+    );
+  }
+
+  async openOpenPlatformWindow(payload: unknown): Promise<void> {
+    const request = (payload ?? {}) as { hostUrl?: unknown; url?: unknown };
+    const key = String(request.hostUrl ?? '');
+    const url = request.url;
+    await this.reuse(
+      this.openPlatformWindows.get(key),
+      (e) => (e ? this.openPlatformWindows.set(key, e) : this.openPlatformWindows.delete(key)),
+      async (win) => {
+        this.deps.channels.sendTo(win.id, 'new-open-platform-app-tab', request);
+        await win.show();
+      },
+      async () => {
+        if (typeof url !== 'string' || !isOpenPlatformAddress(url, this.deps.appOrigin)) {
+          this.log('[Host] open-platform window: only http and https addresses of other sites may be opened');
+          return undefined;
+        }
+        const win = await this.createSecondaryWindow(`${this.deps.appOrigin}/index.html${OPEN_PLATFORM_PLACEHOLDER_ROUTE}`, 960, 600, 640, 400);
+        await this.deps.openPlatformWindow(win, url);
+        return win;
+      },
+    );
+  }
+
+  async showConversationHistory(payload: unknown): Promise<void> {
+    const q = (payload ?? {}) as ConversationQuery & { url?: unknown };
+    const base = this.address(q.url, 'conversation history window');
+    if (!base) return;
+    const address = conversationAddress(base, q);
+    await this.reuse(
+      this.conversationHistoryWindow,
+      (e) => (this.conversationHistoryWindow = e),
+      async (win) => {
+        if (!(await win.load(address))) await win.reload();
+        await win.show();
+      },
+      () => this.createSecondaryWindow(address, 960, 600, 640, 400, { resizable: false, maximizable: false, titleBarStyle: 'hiddenInset' }),
+    );
+  }
+
+  async showMessageHistory(payload: unknown): Promise<void> {
+    const { url } = (payload ?? {}) as { url?: unknown };
+    await this.reuse(
+      this.messageHistoryWindow,
+      (e) => (this.messageHistoryWindow = e),
+      (win) => win.show(),
+      async () => {
+        const address = this.address(url, 'message history window');
+        return address ? this.createSecondaryWindow(address, 960, 600, 640, 400, { resizable: false, maximizable: false }) : undefined;
+      },
+    );
+  }
+
+  async showFloatingConversation(payload: unknown): Promise<void> {
+    const q = (payload ?? {}) as ConversationQuery & { url?: unknown };
+    const key = conversationKey(q);
+    await this.reuse(
+      this.floatingWindows.get(key)?.entry,
+      (e) => (e ? this.floatingWindows.set(key, { entry: e, query: { type: q.type, target: q.target, line: q.line } }) : this.floatingWindows.delete(key)),
+      (win) => win.show(),
+      async () => {
+        const base = this.address(q.url, 'floating conversation window');
+        if (!base) return undefined;
+        const win = await this.createSecondaryWindow(conversationAddress(base, q), 960, 600, 480, 320);
+        win.once('closed', () => this.toMainWindow('floating-conversation-window-closed', { type: q.type, target: q.target, line: q.line }));
+        return win;
+      },
+    );
+  }
+
+  /** The main window, else the floating conversation window the id names; hidden or minimised, it comes forward. */
+  async raiseFromNotification(sourceId: unknown): Promise<void> {
+    const id = windowIdOfMediaSource(sourceId);
+    if (id === undefined) return;
+    let target: SecondaryWindow | undefined;
+    const main = this.deps.mainWindow();
+    if (main && main.id === id) target = main;
+    else {
+      for (const { entry } of this.floatingWindows.values()) {
+        const win = await entry.catch(() => undefined);
+        if (win && win.id === id) target = win;
+      }
+    }
+    if (!target || target.destroyed) return;
+    if (!target.isVisible() || target.isMinimized()) await target.show();
+  }
+}
