@@ -40,13 +40,15 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: noNode, patterns: [devserver, system, hostOnly] }] },
   },
+  // Tests may start the real development deployment; the code they test may not reach it.
   {
     files: ['src/**/*.test.ts'],
     ignores: ['src/host/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [devserver, hostOnly] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostOnly] }] },
   },
   {
     files: ['src/host/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [devserver] }] },
   },
   {

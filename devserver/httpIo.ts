@@ -84,6 +84,19 @@ export function applyCors(res: ServerResponse): void {
   for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
 }
 
+/**
+ * The organisation directory is asked with the page's cookies, and a browser drops a credentialed
+ * reply whose allowed origin is "*". The directory answers the asking origin by name instead; it reads
+ * no cookie itself, so this gives a page nothing the token header does not already decide.
+ */
+export function allowCredentials(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || origin === '' || origin === 'null') return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  res.setHeader('Vary', 'Origin');
+}
+
 export function sendJsonText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();

@@ -13,7 +13,7 @@ import { openDatabase } from './database';
 import { EmailCodes } from './emailCodes';
 import { favouriteRoutes } from './favourites';
 import { FeedbackService } from './feedback';
-import { applyCors, sendEnvelope } from './httpIo';
+import { allowCredentials, applyCors, sendEnvelope } from './httpIo';
 import { loadImServer, type ImServer } from './imHook';
 import { MediaStore } from './mediaStore';
 import { messageVisibilityRoutes } from './messageVisibility';
@@ -111,6 +111,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       sendEnvelope(res, 400, AppCode.InvalidData, 'Malformed request address');
       return;
     }
+    if (url.pathname.startsWith('/org/')) allowCredentials(req, res);
     if (req.method === 'OPTIONS') {
       req.resume();
       res.writeHead(204);

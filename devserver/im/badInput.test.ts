@@ -84,6 +84,18 @@ describe('bad input on the IM server', () => {
     r.ws.close();
   });
 
+  it('never passes on a local file path or local content a sender put in its payload', async () => {
+    const a = await authed(alice);
+    const b = await authed(bob);
+    a.ws.send(JSON.stringify({ t: 'req', id: 3, op: 'send', args: { conv: { type: 0, target: bob.uid, line: 0 }, flag: 3,
+      payload: { type: 5, searchableContent: 'x.txt', localMediaPath: '/home/bob/.ssh/id_rsa', localContent: 'secret' } } }));
+    expect(await a.next((f) => f.t === 'res')).toMatchObject({ id: 3, code: 0 });
+    const item = await b.next((f) => f.t === 'item' && f.item.kind === 'msg');
+    expect(item.item.msg.payload).toEqual({ type: 5, searchableContent: 'x.txt' });
+    a.ws.close();
+    b.ws.close();
+  });
+
   it('closes a session whose first frame is not auth, and one with a wrong token', async () => {
     const r1 = await raw();
     r1.ws.send(JSON.stringify({ t: 'req', id: 1, op: 'myGroups', args: {} }));

@@ -84,3 +84,25 @@ describe('chat rooms and channels', () => {
     await expect(send(owner, { type: 3, target: cid, line: 0 }, text('issue 2'))).rejects.toMatchObject({ code: 253 });
   });
 });
+
+describe('recall time limit', () => {
+  it('lets the sender recall only within the limit, and the group owner after it', async () => {
+    const d = await startTestDeployment({ settings: { recallTimeLimitSeconds: 1 } });
+    const o = await signIn(d, addUser(d, 'owner-t'), tempDir());
+    const w = await signIn(d, addUser(d, 'writer-t'), tempDir());
+    try {
+      const g = (await call(o, 'createGroup', '', 'Limits', '', 0, '', ['writer-t'], '', [0], '""'))[0] as string;
+      const quick = await send(w, group(g), text('quick'));
+      await call(w, 'recall', quick.uid);
+      const late = await send(w, group(g), text('late'));
+      await new Promise((r) => setTimeout(r, 1200));
+      await expect(call(w, 'recall', late.uid)).rejects.toMatchObject({ code: 248 });
+      await call(o, 'recall', late.uid);
+      await w.waitFor((e) => e.name === 'onRecallMessage' && e.args[1] === late.uid && e.args[0] === 'owner-t');
+    } finally {
+      o.shutdown();
+      w.shutdown();
+      await d.close();
+    }
+  });
+});

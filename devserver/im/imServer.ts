@@ -136,6 +136,15 @@ function payloadOf(a: Args): WirePayload {
   // localMediaPath and localContent stay on the sender's machine: a peer must never choose a local file for us.
   return out;
 }
+/** The client's saved-messages conversation and the server administrator: users without accounts. */
+const SAVED_MESSAGES = 'my_saved_messages';
+const builtin = (uid: string, displayName: string): WireUser => ({
+  uid, name: uid, displayName, portrait: '', gender: 0, mobile: '', email: '', address: '', social: '', extra: '', type: 1, deleted: 0, updateDt: 1,
+});
+const BUILTIN_USERS = new Map<string, WireUser>([
+  [SAVED_MESSAGES, builtin(SAVED_MESSAGES, 'Saved messages')],
+  ['current_server_admin', builtin('current_server_admin', 'Server admin')],
+]);
 const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
 const convKey = (c: WireConversation) => `${c.type}-${c.target}-${c.line}`;
 
@@ -249,7 +258,7 @@ export class ImServer {
     }
     const owner = this.ctx.accounts.userForToken(f.token);
     if (!owner || owner !== f.uid) {
-      this.ctx.log('ImServer', `sign-in refused for ${f.uid.slice(0, 64)}: token incorrect`);
+      this.ctx.log('ImServer', `sign-in refused for ${JSON.stringify(f.uid.slice(0, 64))}: token incorrect`);
       this.fail(ws, CloseCode.TokenIncorrect, Ec.TokenIncorrect, 'token incorrect');
       return null;
     }
@@ -442,7 +451,8 @@ export class ImServer {
     let peer = '';
     switch (c.type) {
       case Conv.Single:
-        recipients = [from, c.target];
+        // The saved-messages user is nobody's inbox but the sender's own.
+        recipients = c.target === SAVED_MESSAGES ? [from] : [from, c.target];
         peer = pairKey(from, c.target);
         break;
       case Conv.Group:
@@ -489,10 +499,13 @@ export class ImServer {
       }
       return { uid, ts };
     }
-    this.ctx.db
-      .prepare(`INSERT INTO im_messages (uid, conv_type, target, line, sender, peer, payload, sealed, ts, flag)
-                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(uid, c.type, c.target, c.line, from, peer, body.payload ? JSON.stringify(body.payload) : null, body.sealed ?? null, ts, flag);
+    // History keeps what clients keep: messages that are not persisted are delivered, then forgotten.
+    if (flag === 1 || flag === 3) {
+      this.ctx.db
+        .prepare(`INSERT INTO im_messages (uid, conv_type, target, line, sender, peer, payload, sealed, ts, flag)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(uid, c.type, c.target, c.line, from, peer, body.payload ? JSON.stringify(body.payload) : null, body.sealed ?? null, ts, flag);
+    }
     const p = body.payload;
     if (p && p.type === 5 && p.remoteMediaUrl) {
       this.ctx.db
@@ -736,6 +749,7 @@ export class ImServer {
         }
         switch (c.type) {
           case Conv.Single: {
+            if (c.target === SAVED_MESSAGES) break;
             requireUser(c.target);
             if (db.prepare('SELECT 1 FROM im_blacklist WHERE uid = ? AND bid = ?').get(c.target, s.uid)) throw new ImError(Ec.InBlacklist, 'blocked by the recipient');
             break;
@@ -839,11 +853,16 @@ export class ImServer {
       },
       // ---- users and friends
       getUser: (s, a) => {
-        const u = accounts.getUser(str(a, 'uid'));
+        const id = str(a, 'uid');
+        const builtinUser = BUILTIN_USERS.get(id);
+        if (builtinUser) return builtinUser;
+        const u = accounts.getUser(id);
         if (!u) throw new ImError(Ec.NotExist, 'no such user');
         return this.userRecord(u, s.uid);
       },
-      getUsers: (s, a) => strList(a, 'uids').slice(0, 2000).map((id) => accounts.getUser(id)).filter((u): u is DevUser => !!u).map((u) => this.userRecord(u, s.uid)),
+      getUsers: (s, a) => strList(a, 'uids').slice(0, 2000)
+        .map((id) => BUILTIN_USERS.get(id) ?? (accounts.getUser(id) ? this.userRecord(accounts.getUser(id)!, s.uid) : null))
+        .filter((u): u is WireUser => !!u),
       searchUser: (s, a) => {
         const kw = str(a, 'keyword').trim();
         if (!kw) return [];
@@ -1191,8 +1210,9 @@ export class ImServer {
         const name = str(a, 'name');
         const seconds = Math.min(Math.max(num(a, 'seconds', 5), 1), 3600);
         const now = Date.now();
+        for (const [key, lock] of this.locks) if (lock.expires <= now) this.locks.delete(key);
         const held = this.locks.get(name);
-        if (held && held.expires > now && held.owner !== s.uid) throw new ImError(Ec.NotRight, 'lock held by another user');
+        if (held && held.owner !== s.uid) throw new ImError(Ec.NotRight, 'lock held by another user');
         this.locks.set(name, { owner: s.uid, expires: now + seconds * 1000 });
         return null;
       },

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DevContext } from '../context';
 import { startDevServer, type DevServer } from '../server';
+import type { DevSettings } from '../settings';
 import { createKelvarn, type KelvarnModule, type KelvarnOptions } from '../../platform/kelvarn/index';
 
 export interface TestDeployment {
@@ -18,18 +19,18 @@ export interface TestDeployment {
   close(): Promise<void>;
 }
 
-export async function startTestDeployment(opts: { dir?: string } = {}): Promise<TestDeployment> {
+export async function startTestDeployment(opts: { dir?: string; port?: number; settings?: Partial<DevSettings> } = {}): Promise<TestDeployment> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'valdoro-im-'));
   const logs: string[] = [];
   let server: DevServer | null = null;
   const dep: TestDeployment = {
-    dir, ctx: null as unknown as DevContext, port: 0, imUrl: '', logs,
+    dir, ctx: null as unknown as DevContext, port: opts.port ?? 0, imUrl: '', logs,
     async stop() {
       await server?.close();
       server = null;
     },
     async restart() {
-      server = await startDevServer({ dataDir: join(dir, 'server'), port: dep.port, log: (line) => logs.push(line) });
+      server = await startDevServer({ dataDir: join(dir, 'server'), port: dep.port, settings: opts.settings, log: (line) => logs.push(line) });
       dep.ctx = server.context;
       dep.port = Number(new URL(server.urls.app).port);
       dep.imUrl = server.urls.im;

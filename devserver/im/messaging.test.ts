@@ -57,6 +57,16 @@ describe('one-to-one text', () => {
     expect((JSON.parse(page[0] as string) as any[]).map((x) => x.content.searchableContent)).toEqual(['hello bob', 'second', '@bob look']);
   });
 
+  it('keeps notes to the saved-messages user for the sender alone', async () => {
+    const before = bob.events.length;
+    const s = await send(alice, single('my_saved_messages'), text('note to self'));
+    expect(JSON.parse(alice.getMessage(s.id)).status).toBe(1);
+    expect(alice.getUserInfo('my_saved_messages', false, '')).toBe('');
+    await alice.waitFor((e) => e.name === 'userInfoUpdate' && (e.args[0] as string).includes('my_saved_messages'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bob.events.slice(before).some((e) => JSON.stringify(e.args).includes('note to self'))).toBe(false);
+  });
+
   it('refuses a blocked sender with 246 and stores the message as SendFailure', async () => {
     await call(carol, 'setBlackList', 'alice-m', true);
     const err = await send(alice, single('carol-m'), text('let me in')).catch((e) => e);
@@ -163,3 +173,29 @@ describe('profiles, settings, locks', () => {
     expect(code).toBe(-1);
   });
 });
+
+describe('local conversation operations', () => {
+  it('searches, marks unread, keeps drafts and removes conversations from the local database', async () => {
+    const c = JSON.stringify(single('alice-m'));
+    const s = await send(alice, single('bob-m'), text('find the needle here'));
+    await received(bob, (m) => m.messageUid === s.uid);
+    const hits = JSON.parse(bob.searchMessage(c, 'needle', '')) as any[];
+    expect(hits.map((m) => m.messageUid)).toEqual([s.uid]);
+    expect(JSON.parse(bob.searchConversation('needle', [0], [0]))[0]).toMatchObject({ conversation: { target: 'alice-m' }, marchedCount: 1 });
+    // A LIKE wildcard in the keyword is taken literally.
+    expect(JSON.parse(bob.searchMessage(c, '%', ''))).toEqual([]);
+
+    bob.clearUnreadStatus(c);
+    expect(bob.setLastReceivedMessageUnRead(c, '0', '0')).toBe(s.uid);
+    expect(JSON.parse(bob.getConversationInfo(c)).unreadCount.unread).toBe(1);
+    expect(bob.setLastReceivedMessageUnRead(JSON.stringify(single('nobody')), '0', '0')).toBe('0');
+
+    bob.setConversationDraft(c, 'draft text');
+    expect(JSON.parse(bob.getConversationInfo(c)).draft).toBe('draft text');
+    bob.clearMessages(c);
+    expect(JSON.parse(bob.getConversationInfo(c))).toMatchObject({ lastMessage: null, unreadCount: { unread: 0 } });
+    bob.removeConversation(c, true);
+    expect((JSON.parse(bob.getConversationInfos([0], [0])) as any[]).some((x) => x.conversation.target === 'alice-m')).toBe(false);
+  });
+});
+

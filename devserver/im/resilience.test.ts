@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, call, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule, type TestUser } from './imTestKit';
+import { addUser, call, makeModule, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule, type TestUser } from './imTestKit';
 
 const CHILD = fileURLToPath(new URL('./kelvarnChild.ts', import.meta.url));
 let dep: TestDeployment;
@@ -115,11 +115,54 @@ describe('surviving failures', () => {
       expect([1, 2]).toContain(m.status);
       if (m.status === 1) expect(onServer.has(m.uid)).toBe(true);
     }
+    // One local row per send: the server's copy coming back never becomes a second one.
+    const texts = mine.map((m) => m.text);
+    expect(new Set(texts).size).toBe(texts.length);
     const localSent = new Set(mine.filter((m) => m.status === 1).map((m) => m.uid));
     for (const u of onServer) expect(localSent.has(u)).toBe(true);
     expect(localSent.size).toBeGreaterThanOrEqual(21);
     b.shutdown();
   }, 40_000);
+
+  it('starts reading again from the beginning when the server lost its data', async () => {
+    const dir = tempDir();
+    const a = await signIn(dep, alice, dir);
+    const b = await signIn(dep, bob, tempDir());
+    let last = '';
+    for (let i = 0; i < 3; i++) last = (await send(b, single(alice.uid), text(`old ${i}`))).uid;
+    await a.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(last));
+    const port = dep.port;
+    a.shutdown();
+    b.shutdown();
+    await dep.close();
+    dep = await startTestDeployment({ port });
+    const fresh = { a: addUser(dep, alice.uid), b: addUser(dep, bob.uid) };
+    alice = fresh.a;
+    bob = fresh.b;
+    const a2 = await signIn(dep, alice, dir);
+    const b2 = await signIn(dep, bob, tempDir());
+    const s = await send(b2, single(alice.uid), text('after the reset'));
+    await a2.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(s.uid));
+    const texts = (JSON.parse(a2.getMessages(JSON.stringify(single(bob.uid)), [], 0, true, 100, '')) as any[]).map((m) => m.content.searchableContent);
+    expect(texts.slice(-4)).toEqual(['old 0', 'old 1', 'old 2', 'after the reset']);
+    a2.shutdown();
+    b2.shutdown();
+  });
+
+  it('reports a send that an earlier process never finished as failed', async () => {
+    const dir = tempDir();
+    const offline = makeModule(dir, { imUrl: 'ws://127.0.0.1:9/im' });
+    offline.connect(alice.uid, alice.token);
+    const json = offline.sendMessage(JSON.stringify(single(bob.uid)), JSON.stringify(text('never left')), [], 0, () => {}, () => {}, () => {}, () => {});
+    const id = JSON.parse(json).messageId;
+    offline.shutdown();
+    const a = await signIn(dep, alice, dir);
+    expect(JSON.parse(a.getMessage(id)).status).toBe(2);
+    // A send made now, while connected, is untouched by that clean-up.
+    const s = await send(a, single(bob.uid), text('this one leaves'));
+    expect(JSON.parse(a.getMessage(s.id)).status).toBe(1);
+    a.shutdown();
+  });
 
   it('keeps settings and conversation state across a restart of the module', async () => {
     const dir = tempDir();

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, call, send, signIn, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
 
@@ -7,10 +9,12 @@ let bob: TestModule;
 let target = '';
 const secret = (t: string) => ({ type: 5, conversationType: 5, target: t, line: 0 });
 
+const dirs = { alice: tempDir(), bob: tempDir() };
+
 beforeAll(async () => {
   dep = await startTestDeployment();
-  alice = await signIn(dep, addUser(dep, 'alice-s'), tempDir());
-  bob = await signIn(dep, addUser(dep, 'bob-s'), tempDir());
+  alice = await signIn(dep, addUser(dep, 'alice-s'), dirs.alice);
+  bob = await signIn(dep, addUser(dep, 'bob-s'), dirs.bob);
   const [t, line] = await call(alice, 'createSecretChat', 'bob-s');
   target = t as string;
   expect(line).toBe(0);
@@ -40,6 +44,16 @@ describe('secret chats', () => {
     expect(inbox.some((r) => r.item.includes('4711'))).toBe(false);
   });
 
+
+  it('keeps no private key once the chat key is agreed', () => {
+    for (const [dir, uid] of [[dirs.alice, 'alice-s'], [dirs.bob, 'bob-s']]) {
+      const db = new Database(join(dir, uid, 'kelvarn.db'), { readonly: true });
+      const row = db.prepare('SELECT my_key, shared_key FROM secret_chats WHERE target = ?').get(target) as { my_key: string; shared_key: string };
+      db.close();
+      expect(row.my_key).toBe('');
+      expect(Buffer.from(row.shared_key, 'base64')).toHaveLength(32);
+    }
+  });
 
   it('encrypts media bytes for the peer, and tampering is detected', () => {
     const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));

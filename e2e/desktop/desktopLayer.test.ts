@@ -1,6 +1,8 @@
 // The desktop layer against real headless Chromium: windows on the app origin, every channel kind
 // with its sender, storage across windows, local-file containment, closing and quitting.
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -42,7 +44,6 @@ describe('windows', () => {
   it('opens two windows on their own hash routes of the app origin, each with its id and size', async () => {
     expect(one.id).not.toBe(two.id);
     expect(h.app.windows.get(two.id)).toBe(two);
-    await expect(pageOne.locator('[data-testid=route]')).toBeDefined();
     expect(await pageOne.locator('[data-testid=route]').textContent()).toBe('/one');
     expect(await pageTwo.locator('[data-testid=route]').textContent()).toBe('/two');
     expect(pageTwo.url()).toBe(`${h.app.origin.origin}/index.html#/two`);
@@ -84,6 +85,25 @@ describe('windows', () => {
     });
     expect(await updated).toBe('Alice | Valdoro 你好');
     expect(two.title).toBe('Alice | Valdoro 你好');
+  });
+});
+
+describe('keys the host catches', () => {
+  it('swallows intercepted accelerators and reports them, and lets other keys through', async () => {
+    await pageOne.evaluate(() => {
+      (window as unknown as { seenKeys: string[] }).seenKeys = [];
+      window.addEventListener('keydown', (e) => (window as unknown as { seenKeys: string[] }).seenKeys.push(e.key));
+    });
+    const caught: string[] = [];
+    one.on('before-input-event', (e) => caught.push(e.accelerator));
+    await one.setInterceptedKeys(['Control+Shift+I', 'Control+F5']);
+    await pageOne.keyboard.press('Control+Shift+I');
+    await pageOne.keyboard.press('Control+F5');
+    await pageOne.keyboard.press('x');
+    await vi.waitFor(() => expect(caught).toEqual(['control+shift+i', 'control+f5']));
+    const seen = await pageOne.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys);
+    expect(seen.filter((k) => k !== 'Control' && k !== 'Shift')).toEqual(['x']);
+    await one.setInterceptedKeys([]);
   });
 });
 
@@ -197,6 +217,21 @@ describe('permissions the layer grants', () => {
     });
     expect(result).toEqual({ notification: 'granted', kinds: ['audio', 'video'] });
   });
+
+  it('lets pages reach servers on loopback (the deployment, the loopback services)', async () => {
+    const server = createServer((req, res) => {
+      res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' });
+      res.end(`${req.method} seen`);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const answer = await pageOne.evaluate((p) => fetch(`http://127.0.0.1:${p}/x`).then((r) => r.text(), (e: Error) => e.message), port);
+      expect(answer).toBe('GET seen');
+    } finally {
+      server.close();
+    }
+  });
 });
 
 describe('local files', () => {
@@ -244,7 +279,18 @@ describe('leaving the app origin', () => {
       location.href = 'https://example.invalid/away';
     });
     await pageOne.evaluate(() => void window.open('https://example.invalid/popup', '_blank', 'popup'));
-    await vi.waitFor(() => expect(refused.map((r) => r.url).sort()).toEqual(['https://example.invalid/away', 'https://example.invalid/popup']));
+    await pageOne.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.invalid/link';
+      a.target = '_blank';
+      a.textContent = 'link';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    await vi.waitFor(() =>
+      expect(refused.map((r) => r.url).sort()).toEqual(['https://example.invalid/away', 'https://example.invalid/link', 'https://example.invalid/popup']),
+    );
     h.app.off('navigation-refused', listener);
     expect(refused.find((r) => r.url.endsWith('/away'))?.windowId).toBe(one.id);
     expect(pageOne.url()).toBe(`${h.app.origin.origin}/index.html#/one`);
@@ -282,5 +328,20 @@ describe('closing and quitting', () => {
     expect(pids.filter(isAlive)).toEqual([]);
     expect(await h.app.browserPids()).toEqual([]);
     expect(one.destroyed && two.destroyed).toBe(true);
+  });
+});
+
+describe('quitting while the browser starts', () => {
+  it('waits for the start and still leaves no Chromium process', async () => {
+    const other = await startDesktop();
+    const opening = other.app.createWindow({ route: '#/early' });
+    // Chromium takes about half a second to start; quit in the middle of it.
+    await new Promise((done) => setTimeout(done, 150));
+    const seenDuringStart = await other.app.browserPids();
+    await other.stop();
+    await opening.catch(() => undefined);
+    expect(seenDuringStart.length).toBeGreaterThan(0);
+    expect(seenDuringStart.filter(isAlive)).toEqual([]);
+    expect(await other.app.browserPids()).toEqual([]);
   });
 });

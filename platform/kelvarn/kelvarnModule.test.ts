@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -94,6 +94,8 @@ describe('local store', () => {
   it('migrates once, runs in WAL mode and keeps what was written across reopening', () => {
     const d = dir();
     let db = openLocalStore(d, 'user/../x');
+    // The user id is one directory inside the storage directory, whatever characters it holds.
+    expect(readdirSync(d)).toEqual(['user%2F%2E%2E%2Fx']);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.prepare("INSERT INTO kv (key, value) VALUES ('k', 'v')").run();

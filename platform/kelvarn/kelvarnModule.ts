@@ -248,6 +248,8 @@ export class Kelvarn {
       this.statements.clear();
       this.db = openLocalStore(this.dbPath, userId);
       this.dbUser = userId;
+      // Sends an earlier process left unfinished; the first sync tells which of them reached the server.
+      this.stmt('UPDATE messages SET in_flight = 2 WHERE in_flight = 1').run();
       this.restoreBurnTimers();
     }
     this.userId = userId;
@@ -327,6 +329,12 @@ export class Kelvarn {
       case 'authOk':
         this.attempts = 0;
         this.serverDelta = f.serverTime - Date.now();
+        if (f.lastSeq < this.lastSeq) {
+          // The server lost its data (a fresh deployment): its numbering starts again, so must ours.
+          log(`server inbox is behind this database (${f.lastSeq} < ${this.lastSeq}); reading it from the start`);
+          this.lastSeq = 0;
+          this.setKv('lastSeq', '0');
+        }
         this.setStatus(Status.Receiving);
         void this.pull().then((ok) => {
           if (!this.link.isOpen) return;
@@ -488,7 +496,6 @@ export class Kelvarn {
   }
 
   private applyItem(item: InboxItem, events: (() => void)[], received: string[], delivered: Map<string, number>): void {
-    const db = this.requireDb();
     switch (item.kind) {
       case 'msg': {
         const json = this.storeIncoming(item.msg, delivered);
@@ -497,56 +504,56 @@ export class Kelvarn {
       }
       case 'recall': {
         const p = JSON.stringify(item.payload);
-        const row = db.prepare('SELECT id FROM messages WHERE uid = ?').get(item.uid) as { id: number } | undefined;
+        const row = this.stmt('SELECT id FROM messages WHERE uid = ?').get(item.uid) as { id: number } | undefined;
         if (row) {
-          db.prepare("UPDATE messages SET payload = ?, content_type = 80, searchable = '' WHERE id = ?").run(p, row.id);
+          this.stmt("UPDATE messages SET payload = ?, content_type = 80, searchable = '' WHERE id = ?").run(p, row.id);
           this.recount(item.conv);
         }
         events.push(() => this.emit('msg', 1, item.operator, item.uid));
         break;
       }
       case 'delete': {
-        const row = db.prepare('SELECT id, conv_type, target, line FROM messages WHERE uid = ?').get(item.uid) as { id: number; conv_type: number; target: string; line: number } | undefined;
+        const row = this.stmt('SELECT id, conv_type, target, line FROM messages WHERE uid = ?').get(item.uid) as { id: number; conv_type: number; target: string; line: number } | undefined;
         if (row) {
-          db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
+          this.stmt('DELETE FROM messages WHERE id = ?').run(row.id);
           this.refreshLast({ type: row.conv_type, target: row.target, line: row.line });
         }
         events.push(() => this.emit('msg', 2, item.uid));
         break;
       }
       case 'read': {
-        db.prepare(`INSERT INTO reads (conv_type, target, line, uid, read_dt) VALUES (?, ?, ?, ?, ?)
+        this.stmt(`INSERT INTO reads (conv_type, target, line, uid, read_dt) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT(conv_type, target, line, uid) DO UPDATE SET read_dt = max(read_dt, excluded.read_dt)`).run(item.conv.type, item.conv.target, item.conv.line, item.userId, item.readDt);
         events.push(() => this.emit('msg', 4, JSON.stringify([{ userId: item.userId, conversationType: item.conv.type, target: item.conv.target, line: item.conv.line, readDt: item.readDt }])));
         break;
       }
       case 'delivered': {
-        db.prepare('INSERT INTO deliveries (uid, dt) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET dt = max(dt, excluded.dt)').run(item.userId, item.ts);
+        this.stmt('INSERT INTO deliveries (uid, dt) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET dt = max(dt, excluded.dt)').run(item.userId, item.ts);
         events.push(() => this.emit('msg', 3, JSON.stringify([{ key: item.userId, value: item.ts }])));
         break;
       }
       case 'users': {
-        const put = db.prepare('INSERT INTO users (uid, json, update_dt) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json, update_dt = excluded.update_dt');
+        const put = this.stmt('INSERT INTO users (uid, json, update_dt) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json, update_dt = excluded.update_dt');
         for (const u of item.users) put.run(u.uid, JSON.stringify(u), u.updateDt);
         const ids = item.users.map((u) => u.uid);
         events.push(() => this.emit('user', 0, JSON.stringify(ids)));
         break;
       }
       case 'group': {
-        db.prepare('INSERT INTO groups (gid, json) VALUES (?, ?) ON CONFLICT(gid) DO UPDATE SET json = excluded.json').run(item.group.target, JSON.stringify(item.group));
+        this.stmt('INSERT INTO groups (gid, json) VALUES (?, ?) ON CONFLICT(gid) DO UPDATE SET json = excluded.json').run(item.group.target, JSON.stringify(item.group));
         events.push(() => this.emit('group', 0, JSON.stringify([item.group.target])));
         break;
       }
       case 'members': {
-        const put = db.prepare('INSERT INTO members (gid, uid, type, json) VALUES (?, ?, ?, ?) ON CONFLICT(gid, uid) DO UPDATE SET type = excluded.type, json = excluded.json');
+        const put = this.stmt('INSERT INTO members (gid, uid, type, json) VALUES (?, ?, ?, ?) ON CONFLICT(gid, uid) DO UPDATE SET type = excluded.type, json = excluded.json');
         for (const m of item.members) put.run(item.groupId, m.memberId, m.type, JSON.stringify(m));
         events.push(() => this.emit('member', 0, item.groupId, JSON.stringify(item.members)));
         break;
       }
       case 'friends': {
-        const before = new Set((db.prepare('SELECT uid FROM friends').all() as { uid: string }[]).map((r) => r.uid));
-        db.prepare('DELETE FROM friends').run();
-        const put = db.prepare('INSERT INTO friends (uid, alias) VALUES (?, ?)');
+        const before = new Set((this.stmt('SELECT uid FROM friends').all() as { uid: string }[]).map((r) => r.uid));
+        this.stmt('DELETE FROM friends').run();
+        const put = this.stmt('INSERT INTO friends (uid, alias) VALUES (?, ?)');
         for (const f of item.friends) put.run(f.uid, f.alias);
         const changed = new Set([...before, ...item.friends.map((f) => f.uid)]);
         for (const f of item.friends) this.queueFetch(this.userFetch, f.uid, !this.hasUser(f.uid));
@@ -555,15 +562,15 @@ export class Kelvarn {
       }
       case 'friendRequest': {
         const r = item.request;
-        db.prepare(`INSERT INTO friend_requests (direction, target, reason, extra, status, read_status, ts) VALUES (?, ?, ?, ?, ?, ?, ?)
+        this.stmt(`INSERT INTO friend_requests (direction, target, reason, extra, status, read_status, ts) VALUES (?, ?, ?, ?, ?, ?, ?)
           ON CONFLICT(direction, target) DO UPDATE SET reason = excluded.reason, extra = excluded.extra, status = excluded.status,
           read_status = min(read_status, excluded.read_status), ts = excluded.ts`).run(r.direction, r.target, r.reason, r.extra, r.status, r.readStatus, r.timestamp);
         if (r.direction === 1 && r.status === 0) events.push(() => this.emit('friendRequest', 0, JSON.stringify([r])));
         break;
       }
       case 'blacklist': {
-        db.prepare('DELETE FROM blacklist').run();
-        const put = db.prepare('INSERT INTO blacklist (uid) VALUES (?)');
+        this.stmt('DELETE FROM blacklist').run();
+        const put = this.stmt('INSERT INTO blacklist (uid) VALUES (?)');
         for (const uid of item.uids) put.run(uid);
         events.push(() => this.emit('setting', 0));
         break;
@@ -574,7 +581,7 @@ export class Kelvarn {
         break;
       }
       case 'channel': {
-        db.prepare('INSERT INTO channels (cid, json, listened) VALUES (?, ?, ?) ON CONFLICT(cid) DO UPDATE SET json = excluded.json, listened = excluded.listened')
+        this.stmt('INSERT INTO channels (cid, json, listened) VALUES (?, ?, ?) ON CONFLICT(cid) DO UPDATE SET json = excluded.json, listened = excluded.listened')
           .run(item.channel.channelId, JSON.stringify(item.channel), item.listened ? 1 : 0);
         events.push(() => this.emit('channel', 0, JSON.stringify([item.channel.channelId])));
         break;
@@ -583,7 +590,7 @@ export class Kelvarn {
         this.applySecret(item, events);
         break;
       case 'clearConversation': {
-        db.prepare('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND ts <= ?').run(item.conv.type, item.conv.target, item.conv.line, item.before);
+        this.stmt('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND ts <= ?').run(item.conv.type, item.conv.target, item.conv.line, item.before);
         this.refreshLast(item.conv);
         this.recount(item.conv);
         break;
@@ -593,7 +600,6 @@ export class Kelvarn {
 
   /** Stores one delivered message unless it is a duplicate; answers its JSON for the receive event, or null. */
   private storeIncoming(m: WireMessage, delivered: Map<string, number>): string | null {
-    const db = this.requireDb();
     const c = m.conv;
     let payload: WirePayload | undefined = m.payload;
     let burnMs = 0;
@@ -613,8 +619,8 @@ export class Kelvarn {
       const [client, local, created] = m.tag.split(':');
       if (client === this.safeClientId()) {
         const id = Number(local);
-        const r = db.prepare('UPDATE messages SET uid = ?, ts = ?, status = 1, in_flight = 0 WHERE id = ? AND uid IS NULL AND created = ?').run(m.uid, m.ts, id, Number(created));
-        if (r.changes > 0 || db.prepare('SELECT 1 FROM messages WHERE uid = ?').get(m.uid)) return null;
+        const r = this.stmt('UPDATE messages SET uid = ?, ts = ?, status = 1, in_flight = 0 WHERE id = ? AND uid IS NULL AND created = ?').run(m.uid, m.ts, id, Number(created));
+        if (r.changes > 0 || this.stmt('SELECT 1 FROM messages WHERE uid = ?').get(m.uid)) return null;
         if (id === 0 && (this.flags.get(payload.type) ?? m.flag) !== 1 && (this.flags.get(payload.type) ?? m.flag) !== 3) return null;
       }
     }
@@ -629,12 +635,12 @@ export class Kelvarn {
     if (!persisted) {
       return messageJson({ id: 0, uid: m.uid, conv_type: c.type, target: c.target, line: c.line, sender: m.from, direction: mine ? 0 : 1, status, ts: m.ts, payload: payloadText, content_type: payload.type, to_users: to, local_extra: '' });
     }
-    const r = db.prepare(`INSERT OR IGNORE INTO messages (uid, conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, burn_ms)
+    const r = this.stmt(`INSERT OR IGNORE INTO messages (uid, conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, burn_ms)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(m.uid, c.type, c.target, c.line, m.from, mine ? 0 : 1, status, m.ts, payloadText, payload.type, payload.searchableContent ?? '', to, burnMs);
     if (r.changes === 0) return null;
     const id = Number(r.lastInsertRowid);
     const counts = !mine && flag === 3 ? [1, mentionedMe ? 1 : 0, mentionedAll ? 1 : 0] : [0, 0, 0];
-    db.prepare(`INSERT INTO conversations (conv_type, target, line, ts, unread, unread_mention, unread_mention_all, last_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    this.stmt(`INSERT INTO conversations (conv_type, target, line, ts, unread, unread_mention, unread_mention_all, last_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(conv_type, target, line) DO UPDATE SET ts = max(ts, excluded.ts), unread = unread + excluded.unread,
       unread_mention = unread_mention + excluded.unread_mention, unread_mention_all = unread_mention_all + excluded.unread_mention_all,
       last_id = max(last_id, excluded.last_id)`).run(c.type, c.target, c.line, m.ts, counts[0], counts[1], counts[2], id);
@@ -644,14 +650,13 @@ export class Kelvarn {
   }
 
   private applySetting(scope: number, key: string, value: string): void {
-    const db = this.requireDb();
-    db.prepare('INSERT INTO settings (scope, key, value) VALUES (?, ?, ?) ON CONFLICT(scope, key) DO UPDATE SET value = excluded.value').run(scope, key, value);
+    this.stmt('INSERT INTO settings (scope, key, value) VALUES (?, ?, ?) ON CONFLICT(scope, key) DO UPDATE SET value = excluded.value').run(scope, key, value);
     if (scope === Scope.ConversationTop || scope === Scope.ConversationSilent) {
       const m = /^(\d+)-(\d+)-(.+)$/.exec(key);
       if (!m) return;
       const col = scope === Scope.ConversationTop ? 'is_top' : 'is_silent';
       const v = scope === Scope.ConversationTop ? Number(value) || 0 : value === '1' ? 1 : 0;
-      db.prepare(`INSERT INTO conversations (conv_type, target, line, ts, ${col}) VALUES (?, ?, ?, ?, ?)
+      this.stmt(`INSERT INTO conversations (conv_type, target, line, ts, ${col}) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT(conv_type, target, line) DO UPDATE SET ${col} = excluded.${col}`).run(Number(m[1]), m[3], Number(m[2]), Date.now(), v);
     }
   }
@@ -678,39 +683,37 @@ export class Kelvarn {
 
   private kv(key: string): string {
     if (!this.db) return '';
-    return (this.db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? '';
+    return (this.stmt('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? '';
   }
 
   private setKv(key: string, value: string): void {
-    this.requireDb().prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.stmt('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
   }
 
   private row(id: number): MessageRow | undefined {
-    return this.requireDb().prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    return this.stmt('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   }
 
   private setting(scope: number, key: string): string {
-    return (this.requireDb().prepare('SELECT value FROM settings WHERE scope = ? AND key = ?').get(scope, key) as { value: string } | undefined)?.value ?? '';
+    return (this.stmt('SELECT value FROM settings WHERE scope = ? AND key = ?').get(scope, key) as { value: string } | undefined)?.value ?? '';
   }
 
   private refreshLast(c: Conv): void {
-    const db = this.requireDb();
-    const last = db.prepare('SELECT max(id) AS id FROM messages WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as { id: number | null };
-    db.prepare('UPDATE conversations SET last_id = ? WHERE conv_type = ? AND target = ? AND line = ?').run(last.id ?? 0, c.type, c.target, c.line);
+    const last = this.stmt('SELECT max(id) AS id FROM messages WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as { id: number | null };
+    this.stmt('UPDATE conversations SET last_id = ? WHERE conv_type = ? AND target = ? AND line = ?').run(last.id ?? 0, c.type, c.target, c.line);
   }
 
   /** Unread counters from the stored statuses, after messages were removed or changed. */
   private recount(c: Conv): void {
-    const db = this.requireDb();
     const counted = [...this.flags].filter(([, f]) => f === 3).map(([t]) => t);
     const typeFilter = counted.length ? `AND content_type IN (${counted.join(',')})` : '';
-    const r = db.prepare(`SELECT count(*) AS n, sum(status = 3) AS m, sum(status = 4) AS a FROM messages
+    const r = this.stmt(`SELECT count(*) AS n, sum(status = 3) AS m, sum(status = 4) AS a FROM messages
       WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND status IN ${UNREAD_STATUSES} ${typeFilter}`).get(c.type, c.target, c.line) as { n: number; m: number | null; a: number | null };
-    db.prepare('UPDATE conversations SET unread = ?, unread_mention = ?, unread_mention_all = ? WHERE conv_type = ? AND target = ? AND line = ?').run(r.n, r.m ?? 0, r.a ?? 0, c.type, c.target, c.line);
+    this.stmt('UPDATE conversations SET unread = ?, unread_mention = ?, unread_mention_all = ? WHERE conv_type = ? AND target = ? AND line = ?').run(r.n, r.m ?? 0, r.a ?? 0, c.type, c.target, c.line);
   }
 
   private hasUser(uid: string): boolean {
-    return !!this.requireDb().prepare('SELECT 1 FROM users WHERE uid = ?').get(uid);
+    return !!this.stmt('SELECT 1 FROM users WHERE uid = ?').get(uid);
   }
 
   private queueFetch(set: Set<string>, id: string, yes = true): void {
@@ -750,7 +753,7 @@ export class Kelvarn {
       this.channelFetch.delete(cid);
       const a = await this.link.request('getChannel', { id: cid });
       if (a.code === 0 && this.db) {
-        const listened = !!this.db.prepare('SELECT listened FROM channels WHERE cid = ? AND listened = 1').get(cid);
+        const listened = !!this.stmt('SELECT listened FROM channels WHERE cid = ? AND listened = 1').get(cid);
         this.applyBatch([{ kind: 'channel', channel: a.result as never, listened, seq: -1 }], false, false);
       }
     }
@@ -759,11 +762,10 @@ export class Kelvarn {
   // ================================================================ conversations
 
   getConversationInfos(types: unknown, lines: unknown): string {
-    const db = this.requireDb();
     const t = parseList<number>(types).map(Number).filter(Number.isInteger);
     const l = parseList<number>(lines).map(Number).filter(Number.isInteger);
     const where = [t.length ? `c.conv_type IN (${t.join(',')})` : '1', l.length ? `c.line IN (${l.join(',')})` : '1'].join(' AND ');
-    void db;
+
     const rows = this.stmt(`SELECT c.*, m.id AS m_id, m.uid AS m_uid, m.sender AS m_sender, m.direction AS m_direction, m.status AS m_status,
       m.ts AS m_ts, m.payload AS m_payload, m.content_type AS m_type, m.to_users AS m_to, m.local_extra AS m_extra
       FROM conversations c LEFT JOIN messages m ON m.id = c.last_id WHERE ${where} ORDER BY c.is_top DESC, c.ts DESC`).all() as (ConversationRow & Record<string, any>)[];
@@ -776,22 +778,20 @@ export class Kelvarn {
 
   getConversationInfo(conv: unknown): string {
     const c = parseConv(conv);
-    const db = this.requireDb();
-    const row = (db.prepare('SELECT * FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as ConversationRow | undefined) ?? {
+    const row = (this.stmt('SELECT * FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as ConversationRow | undefined) ?? {
       conv_type: c.type, target: c.target, line: c.line, ts: 0, draft: '', unread: 0, unread_mention: 0, unread_mention_all: 0, is_top: 0, is_silent: 0,
     };
-    const last = db.prepare('SELECT * FROM messages WHERE conv_type = ? AND target = ? AND line = ? ORDER BY id DESC LIMIT 1').get(c.type, c.target, c.line) as MessageRow | undefined;
+    const last = this.stmt('SELECT * FROM messages WHERE conv_type = ? AND target = ? AND line = ? ORDER BY id DESC LIMIT 1').get(c.type, c.target, c.line) as MessageRow | undefined;
     return conversationJson(row, last ?? null);
   }
 
   searchConversation(keyword: string, types: unknown, lines: unknown): string {
-    const db = this.requireDb();
     const kw = String(keyword ?? '');
     if (!kw) return '[]';
     const t = parseList<number>(types).map(Number).filter(Number.isInteger);
     const l = parseList<number>(lines).map(Number).filter(Number.isInteger);
     const where = [t.length ? `conv_type IN (${t.join(',')})` : '1', l.length ? `line IN (${l.join(',')})` : '1'].join(' AND ');
-    const groups = db.prepare(`SELECT conv_type, target, line, count(*) AS n, max(id) AS last, max(ts) AS ts FROM messages
+    const groups = this.stmt(`SELECT conv_type, target, line, count(*) AS n, max(id) AS last, max(ts) AS ts FROM messages
       WHERE ${where} AND searchable LIKE ? ESCAPE '\\' GROUP BY conv_type, target, line ORDER BY ts DESC LIMIT 200`).all(like(kw)) as { conv_type: number; target: string; line: number; n: number; last: number; ts: number }[];
     return `[${groups.map((g) => `{"conversation":${convJson(g.conv_type, g.target, g.line)},"marchedCount":${g.n},"marchedMessage":${g.n === 1 ? messageJson(this.row(g.last)!) : 'null'},"timestamp":${g.ts}}`).join(',')}]`;
   }
@@ -800,34 +800,34 @@ export class Kelvarn {
     const c = parseConv(conv);
     const db = this.requireDb();
     db.transaction(() => {
-      db.prepare('DELETE FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
-      if (toBool(clearMsg)) db.prepare('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
+      this.stmt('DELETE FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
+      if (toBool(clearMsg)) this.stmt('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
     })();
   }
 
   private ensureConversation(c: Conv): void {
-    this.requireDb().prepare('INSERT OR IGNORE INTO conversations (conv_type, target, line, ts) VALUES (?, ?, ?, ?)').run(c.type, c.target, c.line, Date.now());
+    this.stmt('INSERT OR IGNORE INTO conversations (conv_type, target, line, ts) VALUES (?, ?, ?, ?)').run(c.type, c.target, c.line, Date.now());
   }
 
   setConversationDraft(conv: unknown, draft: unknown): void {
     const c = parseConv(conv);
     this.ensureConversation(c);
-    this.requireDb().prepare('UPDATE conversations SET draft = ? WHERE conv_type = ? AND target = ? AND line = ?').run(String(draft ?? ''), c.type, c.target, c.line);
+    this.stmt('UPDATE conversations SET draft = ? WHERE conv_type = ? AND target = ? AND line = ?').run(String(draft ?? ''), c.type, c.target, c.line);
   }
 
   setConversationTimestamp(conv: unknown, ts: unknown): void {
     const c = parseConv(conv);
     this.ensureConversation(c);
-    this.requireDb().prepare('UPDATE conversations SET ts = ? WHERE conv_type = ? AND target = ? AND line = ?').run(Number(ts) || 0, c.type, c.target, c.line);
+    this.stmt('UPDATE conversations SET ts = ? WHERE conv_type = ? AND target = ? AND line = ?').run(Number(ts) || 0, c.type, c.target, c.line);
   }
 
   clearUnreadStatus(conv: unknown): boolean {
     const c = parseConv(conv);
     const db = this.requireDb();
-    const unread = db.prepare(`SELECT id, burn_ms FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND status IN ${UNREAD_STATUSES}`).all(c.type, c.target, c.line) as { id: number; burn_ms: number }[];
+    const unread = this.stmt(`SELECT id, burn_ms FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND status IN ${UNREAD_STATUSES}`).all(c.type, c.target, c.line) as { id: number; burn_ms: number }[];
     db.transaction(() => {
-      db.prepare(`UPDATE messages SET status = 6 WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND status IN ${UNREAD_STATUSES}`).run(c.type, c.target, c.line);
-      db.prepare('UPDATE conversations SET unread = 0, unread_mention = 0, unread_mention_all = 0 WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
+      this.stmt(`UPDATE messages SET status = 6 WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND status IN ${UNREAD_STATUSES}`).run(c.type, c.target, c.line);
+      this.stmt('UPDATE conversations SET unread = 0, unread_mention = 0, unread_mention_all = 0 WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
     })();
     if (unread.length && c.type !== SECRET && this.isUserReceiptEnabled() && (c.type === 0 || c.type === 1)) {
       void this.request('read', { conv: c, ts: Date.now() + this.serverDelta });
@@ -837,49 +837,47 @@ export class Kelvarn {
   }
 
   clearAllUnreadStatus(): boolean {
-    const db = this.requireDb();
-    const convs = db.prepare('SELECT conv_type, target, line FROM conversations WHERE unread > 0 OR unread_mention > 0 OR unread_mention_all > 0').all() as { conv_type: number; target: string; line: number }[];
+    const convs = this.stmt('SELECT conv_type, target, line FROM conversations WHERE unread > 0 OR unread_mention > 0 OR unread_mention_all > 0').all() as { conv_type: number; target: string; line: number }[];
     for (const c of convs) this.clearUnreadStatus({ type: c.conv_type, target: c.target, line: c.line });
     return true;
   }
 
   setLastReceivedMessageUnRead(conv: unknown, uid: unknown, ts: unknown): string {
     const c = parseConv(conv);
-    const db = this.requireDb();
     const wanted = toUid(uid);
     const row = (wanted && wanted > 0n
-      ? db.prepare('SELECT * FROM messages WHERE uid = ?').get(wanted.toString())
-      : db.prepare('SELECT * FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 ORDER BY id DESC LIMIT 1').get(c.type, c.target, c.line)) as MessageRow | undefined;
+      ? this.stmt('SELECT * FROM messages WHERE uid = ?').get(wanted.toString())
+      : this.stmt('SELECT * FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 ORDER BY id DESC LIMIT 1').get(c.type, c.target, c.line)) as MessageRow | undefined;
     void ts;
     if (!row || row.direction !== 1) return '0';
-    db.prepare('UPDATE messages SET status = 5 WHERE id = ?').run(row.id);
-    db.prepare('UPDATE conversations SET unread = max(unread, 1) WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
+    this.stmt('UPDATE messages SET status = 5 WHERE id = ?').run(row.id);
+    this.stmt('UPDATE conversations SET unread = max(unread, 1) WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
     return row.uid ?? '0';
   }
 
   getConversationRead(conv: unknown): string {
     const c = parseConv(conv);
-    const rows = this.requireDb().prepare('SELECT uid AS key, read_dt AS value FROM reads WHERE conv_type = ? AND target = ? AND line = ?').all(c.type, c.target, c.line);
+    const rows = this.stmt('SELECT uid AS key, read_dt AS value FROM reads WHERE conv_type = ? AND target = ? AND line = ?').all(c.type, c.target, c.line);
     return JSON.stringify(rows);
   }
 
   getConversationDelivery(_conv: unknown): string {
-    return JSON.stringify(this.requireDb().prepare('SELECT uid AS key, dt AS value FROM deliveries').all());
+    return JSON.stringify(this.stmt('SELECT uid AS key, dt AS value FROM deliveries').all());
   }
 
   clearMessages(conv: unknown): boolean {
     const c = parseConv(conv);
     const db = this.requireDb();
     db.transaction(() => {
-      db.prepare('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
-      db.prepare('UPDATE conversations SET last_id = 0, unread = 0, unread_mention = 0, unread_mention_all = 0 WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
+      this.stmt('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
+      this.stmt('UPDATE conversations SET last_id = 0, unread = 0, unread_mention = 0, unread_mention_all = 0 WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
     })();
     return true;
   }
 
   clearMessagesByTime(conv: unknown, before: unknown): boolean {
     const c = parseConv(conv);
-    this.requireDb().prepare('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND ts < ?').run(c.type, c.target, c.line, Number(before) || 0);
+    this.stmt('DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND ts < ?').run(c.type, c.target, c.line, Number(before) || 0);
     this.refreshLast(c);
     this.recount(c);
     return true;
@@ -887,7 +885,7 @@ export class Kelvarn {
 
   clearMessagesKeepLatest(conv: unknown, keep: unknown): boolean {
     const c = parseConv(conv);
-    this.requireDb().prepare(`DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND id NOT IN
+    this.stmt(`DELETE FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND id NOT IN
       (SELECT id FROM messages WHERE conv_type = ? AND target = ? AND line = ? ORDER BY id DESC LIMIT ?)`).run(c.type, c.target, c.line, c.type, c.target, c.line, Math.max(Number(keep) || 0, 0));
     this.refreshLast(c);
     this.recount(c);
@@ -897,17 +895,16 @@ export class Kelvarn {
   clearAllMessages(removeConversations: unknown): boolean {
     const db = this.requireDb();
     db.transaction(() => {
-      db.prepare('DELETE FROM messages').run();
-      if (toBool(removeConversations)) db.prepare('DELETE FROM conversations').run();
-      else db.prepare('UPDATE conversations SET last_id = 0, unread = 0, unread_mention = 0, unread_mention_all = 0').run();
+      this.stmt('DELETE FROM messages').run();
+      if (toBool(removeConversations)) this.stmt('DELETE FROM conversations').run();
+      else this.stmt('UPDATE conversations SET last_id = 0, unread = 0, unread_mention = 0, unread_mention_all = 0').run();
     })();
     return true;
   }
 
   clearUserMessages(userId: string, start: unknown, end: unknown): boolean {
-    const db = this.requireDb();
-    const convs = db.prepare('SELECT DISTINCT conv_type, target, line FROM messages WHERE sender = ?').all(String(userId)) as { conv_type: number; target: string; line: number }[];
-    db.prepare('DELETE FROM messages WHERE sender = ? AND ts >= ? AND (? = 0 OR ts <= ?)').run(String(userId), Number(start) || 0, Number(end) || 0, Number(end) || 0);
+    const convs = this.stmt('SELECT DISTINCT conv_type, target, line FROM messages WHERE sender = ?').all(String(userId)) as { conv_type: number; target: string; line: number }[];
+    this.stmt('DELETE FROM messages WHERE sender = ? AND ts >= ? AND (? = 0 OR ts <= ?)').run(String(userId), Number(start) || 0, Number(end) || 0, Number(end) || 0);
     for (const c of convs) {
       this.refreshLast({ type: c.conv_type, target: c.target, line: c.line });
       this.recount({ type: c.conv_type, target: c.target, line: c.line });
@@ -919,34 +916,34 @@ export class Kelvarn {
     const t = parseList<number>(types).map(Number).filter(Number.isInteger);
     const l = parseList<number>(lines).map(Number).filter(Number.isInteger);
     const where = [t.length ? `conv_type IN (${t.join(',')})` : '1', l.length ? `line IN (${l.join(',')})` : '1'].join(' AND ');
-    const r = this.requireDb().prepare(`SELECT coalesce(sum(unread), 0) AS unread, coalesce(sum(unread_mention), 0) AS unreadMention,
+    const r = this.stmt(`SELECT coalesce(sum(unread), 0) AS unread, coalesce(sum(unread_mention), 0) AS unreadMention,
       coalesce(sum(unread_mention_all), 0) AS unreadMentionAll FROM conversations WHERE ${where} AND is_silent = 0`).get();
     return JSON.stringify(r);
   }
 
   getConversationUnreadCount(conv: unknown): string {
     const c = parseConv(conv);
-    const r = this.requireDb().prepare('SELECT unread, unread_mention AS unreadMention, unread_mention_all AS unreadMentionAll FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line);
+    const r = this.stmt('SELECT unread, unread_mention AS unreadMention, unread_mention_all AS unreadMentionAll FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line);
     return JSON.stringify(r ?? { unread: 0, unreadMention: 0, unreadMentionAll: 0 });
   }
 
   getConversationFirstUnreadMessageId(conv: unknown): number {
     const c = parseConv(conv);
-    const r = this.requireDb().prepare(`SELECT min(id) AS id FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND status IN ${UNREAD_STATUSES}`).get(c.type, c.target, c.line) as { id: number | null };
+    const r = this.stmt(`SELECT min(id) AS id FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND status IN ${UNREAD_STATUSES}`).get(c.type, c.target, c.line) as { id: number | null };
     return r.id ?? 0;
   }
 
   clearMessageUnreadStatus(messageId: unknown): boolean {
     const row = this.row(Number(messageId));
     if (!row) return false;
-    this.requireDb().prepare('UPDATE messages SET status = 6 WHERE id = ? AND direction = 1').run(row.id);
+    this.stmt('UPDATE messages SET status = 6 WHERE id = ? AND direction = 1').run(row.id);
     this.recount({ type: row.conv_type, target: row.target, line: row.line });
     return true;
   }
 
   clearUnreadStatusBeforeMessage(conv: unknown, messageId: unknown): boolean {
     const c = parseConv(conv);
-    this.requireDb().prepare(`UPDATE messages SET status = 6 WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND id <= ? AND status IN ${UNREAD_STATUSES}`).run(c.type, c.target, c.line, Number(messageId) || 0);
+    this.stmt(`UPDATE messages SET status = 6 WHERE conv_type = ? AND target = ? AND line = ? AND direction = 1 AND id <= ? AND status IN ${UNREAD_STATUSES}`).run(c.type, c.target, c.line, Number(messageId) || 0);
     this.recount(c);
     return true;
   }
@@ -961,7 +958,7 @@ export class Kelvarn {
   getMessageByUid(uid: unknown): string {
     const u = toUid(uid);
     if (u === null) return '';
-    const row = this.requireDb().prepare('SELECT * FROM messages WHERE uid = ?').get(u.toString()) as MessageRow | undefined;
+    const row = this.stmt('SELECT * FROM messages WHERE uid = ?').get(u.toString()) as MessageRow | undefined;
     return row ? messageJson(row) : '';
   }
 
@@ -970,7 +967,7 @@ export class Kelvarn {
     const kw = String(keyword ?? '');
     if (!kw) return '[]';
     const user = String(withUser ?? '');
-    const rows = this.requireDb().prepare(`SELECT * FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND searchable LIKE ? ESCAPE '\\'
+    const rows = this.stmt(`SELECT * FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND searchable LIKE ? ESCAPE '\\'
       ${user ? 'AND sender = ?' : ''} ORDER BY id DESC LIMIT 500`).all(...[c.type, c.target, c.line, like(kw), ...(user ? [user] : [])]) as MessageRow[];
     return `[${rows.map(messageJson).join(',')}]`;
   }
@@ -1053,13 +1050,13 @@ export class Kelvarn {
 
   getMessageCount(conv: unknown): number {
     const c = parseConv(conv);
-    return (this.requireDb().prepare('SELECT count(*) AS n FROM messages WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as { n: number }).n;
+    return (this.stmt('SELECT count(*) AS n FROM messages WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as { n: number }).n;
   }
   getConversationMessageCount(types: unknown, lines: unknown): number {
     const t = parseList<number>(types).map(Number).filter(Number.isInteger);
     const l = parseList<number>(lines).map(Number).filter(Number.isInteger);
     const where = [t.length ? `conv_type IN (${t.join(',')})` : '1', l.length ? `line IN (${l.join(',')})` : '1'].join(' AND ');
-    return (this.requireDb().prepare(`SELECT count(*) AS n FROM messages WHERE ${where}`).get() as { n: number }).n;
+    return (this.stmt(`SELECT count(*) AS n FROM messages WHERE ${where}`).get() as { n: number }).n;
   }
 
   insertMessage(conv: unknown, from: unknown, payload: unknown, status: unknown, notify: unknown, recipients: unknown, serverTime: unknown): string {
@@ -1070,10 +1067,10 @@ export class Kelvarn {
     const ts = Number(serverTime) || Date.now() + this.serverDelta;
     const db = this.requireDb();
     const id = db.transaction(() => {
-      const r = db.prepare(`INSERT INTO messages (conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, created)
+      const r = this.stmt(`INSERT INTO messages (conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, created)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(c.type, c.target, c.line, sender, sender === this.userId ? 0 : 1, Number(status) || 0, ts, JSON.stringify(p), p.type, p.searchableContent ?? '', JSON.stringify(parseList(recipients)), Date.now());
       const mid = Number(r.lastInsertRowid);
-      db.prepare(`INSERT INTO conversations (conv_type, target, line, ts, last_id) VALUES (?, ?, ?, ?, ?)
+      this.stmt(`INSERT INTO conversations (conv_type, target, line, ts, last_id) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT(conv_type, target, line) DO UPDATE SET ts = max(ts, excluded.ts), last_id = excluded.last_id`).run(c.type, c.target, c.line, ts, mid);
       return mid;
     })();
@@ -1089,14 +1086,14 @@ export class Kelvarn {
   updateMessage(messageId: unknown, payload: unknown): boolean {
     const p = (typeof payload === 'string' ? JSON.parse(payload) : payload) as WirePayload;
     if (!p || !Number.isInteger(p.type)) throw new Error('[Kelvarn] bad payload');
-    const r = this.requireDb().prepare('UPDATE messages SET payload = ?, content_type = ?, searchable = ? WHERE id = ?').run(JSON.stringify(p), p.type, p.searchableContent ?? '', Number(messageId));
+    const r = this.stmt('UPDATE messages SET payload = ?, content_type = ?, searchable = ? WHERE id = ?').run(JSON.stringify(p), p.type, p.searchableContent ?? '', Number(messageId));
     return r.changes > 0;
   }
 
   updateMessageStatus(messageId: unknown, status: unknown): boolean {
     const row = this.row(Number(messageId));
     if (!row) return false;
-    this.requireDb().prepare('UPDATE messages SET status = ? WHERE id = ?').run(Number(status), row.id);
+    this.stmt('UPDATE messages SET status = ? WHERE id = ?').run(Number(status), row.id);
     if (row.direction === 1) this.recount({ type: row.conv_type, target: row.target, line: row.line });
     return true;
   }
@@ -1106,13 +1103,13 @@ export class Kelvarn {
   }
 
   setMessageLocalExtra(messageId: unknown, extra: unknown): boolean {
-    return this.requireDb().prepare('UPDATE messages SET local_extra = ? WHERE id = ?').run(String(extra ?? ''), Number(messageId)).changes > 0;
+    return this.stmt('UPDATE messages SET local_extra = ? WHERE id = ?').run(String(extra ?? ''), Number(messageId)).changes > 0;
   }
 
   deleteMessage(messageId: unknown): boolean {
     const row = this.row(Number(messageId));
     if (!row) return false;
-    this.requireDb().prepare('DELETE FROM messages WHERE id = ?').run(row.id);
+    this.stmt('DELETE FROM messages WHERE id = ?').run(row.id);
     const c = { type: row.conv_type, target: row.target, line: row.line };
     this.refreshLast(c);
     this.recount(c);
@@ -1120,10 +1117,9 @@ export class Kelvarn {
   }
 
   batchDeleteMessages(uids: unknown): boolean {
-    const db = this.requireDb();
     for (const u of parseList(uids)) {
       const v = toUid(u);
-      const row = v === null ? undefined : (db.prepare('SELECT id FROM messages WHERE uid = ?').get(v.toString()) as { id: number } | undefined);
+      const row = v === null ? undefined : (this.stmt('SELECT id FROM messages WHERE uid = ?').get(v.toString()) as { id: number } | undefined);
       if (row) this.deleteMessage(row.id);
     }
     return true;
@@ -1134,8 +1130,6 @@ export class Kelvarn {
     const row = this.row(id);
     if (!row || row.status !== MsgStatus.Sending || row.uid) return false;
     // Only a message still waiting for its own upload can be held back; once on the wire it is the server's.
-    const inFlight = (this.requireDb().prepare('SELECT in_flight FROM messages WHERE id = ?').get(id) as { in_flight: number }).in_flight;
-    if (inFlight) return false;
     if (!this.uploading.has(id)) return false;
     this.cancelled.add(id);
     return true;
@@ -1178,10 +1172,11 @@ export class Kelvarn {
     let id = 0;
     if (flag === 1 || flag === 3) {
       id = db.transaction(() => {
-        const r = db.prepare(`INSERT INTO messages (conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, created)
-          VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?)`).run(c.type, c.target, c.line, this.userId, ts, JSON.stringify(p), type, String(p.searchableContent ?? ''), JSON.stringify(to), Date.now());
+        // in_flight from the start: a send the process never finished is reported failed after a restart.
+        const r = this.stmt(`INSERT INTO messages (conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, created, in_flight)
+          VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 1)`).run(c.type, c.target, c.line, this.userId, ts, JSON.stringify(p), type, String(p.searchableContent ?? ''), JSON.stringify(to), Date.now());
         const mid = Number(r.lastInsertRowid);
-        db.prepare(`INSERT INTO conversations (conv_type, target, line, ts, last_id) VALUES (?, ?, ?, ?, ?)
+        this.stmt(`INSERT INTO conversations (conv_type, target, line, ts, last_id) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT(conv_type, target, line) DO UPDATE SET ts = max(ts, excluded.ts), last_id = excluded.last_id`).run(c.type, c.target, c.line, ts, mid);
         return mid;
       })();
@@ -1203,14 +1198,14 @@ export class Kelvarn {
       queueMicrotask(() => fnOr(failure)(-1));
       return;
     }
-    this.requireDb().prepare('UPDATE messages SET status = 0 WHERE id = ?').run(id);
+    this.stmt('UPDATE messages SET status = 0, in_flight = 1 WHERE id = ?').run(id);
     const p = JSON.parse(row.payload) as Record<string, unknown>;
     void this.transmit(id, { type: row.conv_type, target: row.target, line: row.line }, p, this.flags.get(row.content_type) ?? 1, parseList<string>(row.to_users), { ok: fnOr(success), fail: fnOr(failure) }, noop);
   }
 
   private async transmit(id: number, c: Conv, p: Record<string, unknown>, flag: number, to: string[], h: Handlers, progress: Fn): Promise<void> {
     const fail = (code: number) => {
-      if (id > 0 && this.db) this.db.prepare('UPDATE messages SET status = 2, in_flight = 0 WHERE id = ? AND uid IS NULL').run(id);
+      if (id > 0 && this.db) this.stmt('UPDATE messages SET status = 2, in_flight = 0 WHERE id = ? AND uid IS NULL').run(id);
       fnOr(h.fail)(code);
     };
     try {
@@ -1224,14 +1219,14 @@ export class Kelvarn {
           if (this.cancelled.delete(id)) return fail(-1);
           if (typeof url === 'number') return fail(url);
           p.remoteMediaUrl = url;
-          if (id > 0) this.requireDb().prepare('UPDATE messages SET payload = ? WHERE id = ?').run(JSON.stringify(p), id);
+          if (id > 0) this.stmt('UPDATE messages SET payload = ? WHERE id = ?').run(JSON.stringify(p), id);
         } finally {
           this.uploading.delete(id);
         }
       }
       if (c.type !== 2 && !this.userId) return fail(-1);
       const wire = stripLocal(p);
-      const created = id > 0 ? (this.requireDb().prepare('SELECT created FROM messages WHERE id = ?').get(id) as { created: number }).created : 0;
+      const created = id > 0 ? (this.stmt('SELECT created FROM messages WHERE id = ?').get(id) as { created: number }).created : 0;
       const args: Record<string, unknown> = { conv: c, flag, to, tag: `${this.safeClientId()}:${id}:${created}` };
       if (c.type === SECRET) {
         const sealed = this.sealSecret(c.target, wire);
@@ -1240,13 +1235,12 @@ export class Kelvarn {
       } else args.payload = wire;
       if (!this.wanted) return fail(-1);
       if (!(await this.whenConnected(this.opts.requestTimeoutMs))) return fail(249);
-      if (id > 0) this.requireDb().prepare('UPDATE messages SET in_flight = 1 WHERE id = ?').run(id);
       const a = await this.link.request('send', args, this.opts.requestTimeoutMs);
       if (a.code !== 0) return fail(a.code);
       const { uid, ts } = a.result as { uid: string; ts: number };
       if (id > 0 && this.db) {
-        this.db.prepare('UPDATE messages SET uid = ?, ts = ?, status = 1, in_flight = 0 WHERE id = ?').run(uid, ts, id);
-        this.db.prepare('UPDATE conversations SET ts = max(ts, ?) WHERE conv_type = ? AND target = ? AND line = ?').run(ts, c.type, c.target, c.line);
+        this.stmt('UPDATE messages SET uid = ?, ts = ?, status = 1, in_flight = 0 WHERE id = ?').run(uid, ts, id);
+        this.stmt('UPDATE conversations SET ts = max(ts, ?) WHERE conv_type = ? AND target = ? AND line = ?').run(ts, c.type, c.target, c.line);
       }
       fnOr(h.ok)(uid, ts);
     } catch (e) {
@@ -1257,7 +1251,8 @@ export class Kelvarn {
 
   /** Messages that were on the wire when the process ended and never came back: the send failed. */
   private failOrphanSends(): void {
-    this.requireDb().prepare('UPDATE messages SET status = 2, in_flight = 0 WHERE in_flight = 1 AND uid IS NULL').run();
+    this.stmt('UPDATE messages SET status = 2, in_flight = 0 WHERE in_flight = 2 AND uid IS NULL').run();
+    this.stmt('UPDATE messages SET in_flight = 0 WHERE in_flight = 2').run();
   }
 
   private async uploadBytes(name: string, mediaType: number, bytes: Buffer, progress: (a: number, b: number) => void): Promise<string | number> {
@@ -1322,13 +1317,12 @@ export class Kelvarn {
   }
 
   private remoteJson(list: WireMessage[]): string {
-    const db = this.requireDb();
     const out: string[] = [];
     for (const m of list) {
       let payload = m.payload;
       if (m.sealed) payload = this.openSecret(m.conv.target, m.sealed)?.p;
       if (!payload) continue;
-      const local = db.prepare('SELECT * FROM messages WHERE uid = ?').get(m.uid) as MessageRow | undefined;
+      const local = this.stmt('SELECT * FROM messages WHERE uid = ?').get(m.uid) as MessageRow | undefined;
       if (local) {
         out.push(messageJson(local));
         continue;
@@ -1360,12 +1354,11 @@ export class Kelvarn {
   // ================================================================ users and friends
 
   private userJson(uid: string, groupId: string): string {
-    const db = this.requireDb();
-    const row = db.prepare('SELECT json FROM users WHERE uid = ?').get(uid) as { json: string } | undefined;
+    const row = this.stmt('SELECT json FROM users WHERE uid = ?').get(uid) as { json: string } | undefined;
     if (!row) return '';
     const u = JSON.parse(row.json) as Record<string, unknown>;
-    u.friendAlias = (db.prepare('SELECT alias FROM friends WHERE uid = ?').get(uid) as { alias: string } | undefined)?.alias ?? '';
-    u.groupAlias = groupId ? (JSON.parse((db.prepare('SELECT json FROM members WHERE gid = ? AND uid = ?').get(groupId, uid) as { json: string } | undefined)?.json ?? '{}') as { alias?: string }).alias ?? '' : '';
+    u.friendAlias = (this.stmt('SELECT alias FROM friends WHERE uid = ?').get(uid) as { alias: string } | undefined)?.alias ?? '';
+    u.groupAlias = groupId ? (JSON.parse((this.stmt('SELECT json FROM members WHERE gid = ? AND uid = ?').get(groupId, uid) as { json: string } | undefined)?.json ?? '{}') as { alias?: string }).alias ?? '' : '';
     return JSON.stringify(u);
   }
 
@@ -1411,37 +1404,36 @@ export class Kelvarn {
   searchFriends(keyword: unknown): string {
     const kw = String(keyword ?? '');
     if (!kw) return '[]';
-    const db = this.requireDb();
-    const rows = db.prepare(`SELECT f.uid FROM friends f LEFT JOIN users u ON u.uid = f.uid
+    const rows = this.stmt(`SELECT f.uid FROM friends f LEFT JOIN users u ON u.uid = f.uid
       WHERE f.alias LIKE ?1 ESCAPE '\\' OR json_extract(u.json, '$.displayName') LIKE ?1 ESCAPE '\\' OR json_extract(u.json, '$.name') LIKE ?1 ESCAPE '\\'`).all(like(kw)) as { uid: string }[];
     return `[${rows.map((r) => this.userJson(r.uid, '')).filter(Boolean).join(',')}]`;
   }
 
   getMyFriendList(_refresh: unknown): string {
-    return JSON.stringify((this.requireDb().prepare('SELECT uid FROM friends ORDER BY rowid').all() as { uid: string }[]).map((r) => r.uid));
+    return JSON.stringify((this.stmt('SELECT uid FROM friends ORDER BY rowid').all() as { uid: string }[]).map((r) => r.uid));
   }
   getFriendList(refresh: unknown): string {
     const ids = JSON.parse(this.getMyFriendList(refresh)) as string[];
     return this.getUserInfos(ids, '');
   }
-  isMyFriend(uid: unknown): boolean { return !!this.requireDb().prepare('SELECT 1 FROM friends WHERE uid = ?').get(String(uid)); }
-  getFriendAlias(uid: unknown): string { return (this.requireDb().prepare('SELECT alias FROM friends WHERE uid = ?').get(String(uid)) as { alias: string } | undefined)?.alias ?? ''; }
-  getFavUsers(): string { return JSON.stringify((this.requireDb().prepare("SELECT key FROM settings WHERE scope = 14 AND value = '1'").all() as { key: string }[]).map((r) => r.key)); }
+  isMyFriend(uid: unknown): boolean { return !!this.stmt('SELECT 1 FROM friends WHERE uid = ?').get(String(uid)); }
+  getFriendAlias(uid: unknown): string { return (this.stmt('SELECT alias FROM friends WHERE uid = ?').get(String(uid)) as { alias: string } | undefined)?.alias ?? ''; }
+  getFavUsers(): string { return JSON.stringify((this.stmt("SELECT key FROM settings WHERE scope = 14 AND value = '1'").all() as { key: string }[]).map((r) => r.key)); }
   isFavUser(uid: unknown): boolean { return this.setting(Scope.FavoriteUser, String(uid)) === '1'; }
 
   private requests(direction: number): string {
-    const rows = this.requireDb().prepare('SELECT direction, target, reason, extra, status, read_status AS readStatus, ts AS timestamp FROM friend_requests WHERE direction = ? ORDER BY ts DESC').all(direction);
+    const rows = this.stmt('SELECT direction, target, reason, extra, status, read_status AS readStatus, ts AS timestamp FROM friend_requests WHERE direction = ? ORDER BY ts DESC').all(direction);
     return JSON.stringify(rows);
   }
   getIncommingFriendRequest(): string { return this.requests(1); }
   getOutgoingFriendRequest(): string { return this.requests(0); }
   getOneFriendRequest(uid: unknown, incoming: unknown): string {
-    const r = this.requireDb().prepare('SELECT direction, target, reason, extra, status, read_status AS readStatus, ts AS timestamp FROM friend_requests WHERE direction = ? AND target = ?').get(toBool(incoming) ? 1 : 0, String(uid));
+    const r = this.stmt('SELECT direction, target, reason, extra, status, read_status AS readStatus, ts AS timestamp FROM friend_requests WHERE direction = ? AND target = ?').get(toBool(incoming) ? 1 : 0, String(uid));
     return r ? JSON.stringify(r) : '';
   }
-  getUnreadFriendRequestStatus(): number { return (this.requireDb().prepare('SELECT count(*) AS n FROM friend_requests WHERE direction = 1 AND read_status = 0').get() as { n: number }).n; }
+  getUnreadFriendRequestStatus(): number { return (this.stmt('SELECT count(*) AS n FROM friend_requests WHERE direction = 1 AND read_status = 0').get() as { n: number }).n; }
   clearUnreadFriendRequestStatus(): boolean {
-    this.requireDb().prepare('UPDATE friend_requests SET read_status = 1 WHERE direction = 1').run();
+    this.stmt('UPDATE friend_requests SET read_status = 1 WHERE direction = 1').run();
     return true;
   }
   loadFriendRequestFromRemote(): void { /* requests arrive through the inbox */ }
@@ -1458,8 +1450,8 @@ export class Kelvarn {
   setFriendAlias(uid: unknown, alias: unknown, success: unknown, failure: unknown): void {
     this.serve('setFriendAlias', { uid: String(uid ?? ''), alias: String(alias ?? '') }, { ok: fnOr(success), fail: fnOr(failure) });
   }
-  isBlackListed(uid: unknown): boolean { return !!this.requireDb().prepare('SELECT 1 FROM blacklist WHERE uid = ?').get(String(uid)); }
-  getBlackList(_refresh: unknown): string { return JSON.stringify((this.requireDb().prepare('SELECT uid FROM blacklist').all() as { uid: string }[]).map((r) => r.uid)); }
+  isBlackListed(uid: unknown): boolean { return !!this.stmt('SELECT 1 FROM blacklist WHERE uid = ?').get(String(uid)); }
+  getBlackList(_refresh: unknown): string { return JSON.stringify((this.stmt('SELECT uid FROM blacklist').all() as { uid: string }[]).map((r) => r.uid)); }
   setBlackList(uid: unknown, block: unknown, success: unknown, failure: unknown): void {
     this.serve('setBlackList', { uid: String(uid ?? ''), block: toBool(block) }, { ok: fnOr(success), fail: fnOr(failure) });
   }
@@ -1479,7 +1471,7 @@ export class Kelvarn {
   // ================================================================ settings
 
   getUserSetting(scope: unknown, key: unknown): string { return this.setting(Number(scope), String(key ?? '')); }
-  getUserSettings(scope: unknown): string { return JSON.stringify(this.requireDb().prepare('SELECT key, value FROM settings WHERE scope = ? ORDER BY rowid').all(Number(scope))); }
+  getUserSettings(scope: unknown): string { return JSON.stringify(this.stmt('SELECT key, value FROM settings WHERE scope = ? ORDER BY rowid').all(Number(scope))); }
 
   private putSetting(scope: number, key: string, value: string, success: unknown, failure: unknown, after?: () => void): void {
     this.serve('setUserSetting', { scope, key, value }, { ok: fnOr(success), fail: fnOr(failure) }, () => [], () => {
@@ -1531,7 +1523,7 @@ export class Kelvarn {
   getGroupInfo(groupId: unknown, refresh: unknown): string {
     const gid = String(groupId ?? '');
     if (!gid) return '';
-    const row = this.requireDb().prepare('SELECT json FROM groups WHERE gid = ?').get(gid) as { json: string } | undefined;
+    const row = this.stmt('SELECT json FROM groups WHERE gid = ?').get(gid) as { json: string } | undefined;
     this.queueFetch(this.groupFetch, gid, !row || toBool(refresh));
     return row ? this.withRemark(row.json) : '';
   }
@@ -1553,35 +1545,35 @@ export class Kelvarn {
 
   getGroupMembers(groupId: unknown, refresh: unknown): string {
     const gid = String(groupId ?? '');
-    const rows = this.requireDb().prepare('SELECT json FROM members WHERE gid = ? AND type != 4 ORDER BY rowid').all(gid) as { json: string }[];
+    const rows = this.stmt('SELECT json FROM members WHERE gid = ? AND type != 4 ORDER BY rowid').all(gid) as { json: string }[];
     this.queueFetch(this.memberFetch, gid, !!gid && (rows.length === 0 || toBool(refresh)));
     return `[${rows.map((r) => r.json).join(',')}]`;
   }
 
   getGroupMembersByType(groupId: unknown, type: unknown): string {
-    const rows = this.requireDb().prepare('SELECT json FROM members WHERE gid = ? AND type = ? ORDER BY rowid').all(String(groupId ?? ''), Number(type)) as { json: string }[];
+    const rows = this.stmt('SELECT json FROM members WHERE gid = ? AND type = ? ORDER BY rowid').all(String(groupId ?? ''), Number(type)) as { json: string }[];
     return `[${rows.map((r) => r.json).join(',')}]`;
   }
 
   getGroupMember(groupId: unknown, memberId: unknown): string {
-    const r = this.requireDb().prepare('SELECT json FROM members WHERE gid = ? AND uid = ?').get(String(groupId ?? ''), String(memberId ?? '')) as { json: string } | undefined;
+    const r = this.stmt('SELECT json FROM members WHERE gid = ? AND uid = ?').get(String(groupId ?? ''), String(memberId ?? '')) as { json: string } | undefined;
     return r?.json ?? 'null';
   }
 
   isFavGroup(groupId: unknown): boolean { return this.setting(Scope.FavoriteGroup, String(groupId ?? '')) === '1'; }
-  getFavGroups(): string { return JSON.stringify((this.requireDb().prepare("SELECT key FROM settings WHERE scope = 6 AND value = '1'").all() as { key: string }[]).map((r) => r.key)); }
+  getFavGroups(): string { return JSON.stringify((this.stmt("SELECT key FROM settings WHERE scope = 6 AND value = '1'").all() as { key: string }[]).map((r) => r.key)); }
   getGroupRemark(groupId: unknown): string { return this.setting(Scope.GroupRemark, String(groupId ?? '')); }
 
   searchGroups(keyword: unknown): string {
     const kw = String(keyword ?? '');
     if (!kw) return '[]';
-    const rows = this.requireDb().prepare(`SELECT json FROM groups WHERE json_extract(json, '$.name') LIKE ? ESCAPE '\\' AND json_extract(json, '$.memberDt') >= 0`).all(like(kw)) as { json: string }[];
+    const rows = this.stmt(`SELECT json FROM groups WHERE json_extract(json, '$.name') LIKE ? ESCAPE '\\' AND json_extract(json, '$.memberDt') >= 0`).all(like(kw)) as { json: string }[];
     return `[${rows.map((r) => `{"groupInfo":${this.withRemark(r.json)},"marchedType":0,"marchedMemberNames":[]}`).join(',')}]`;
   }
 
   getGroupInfoEx(groupId: unknown, refresh: unknown, success: unknown, failure: unknown): void {
     const gid = String(groupId ?? '');
-    const cached = this.db && gid ? (this.db.prepare('SELECT json FROM groups WHERE gid = ?').get(gid) as { json: string } | undefined) : undefined;
+    const cached = this.db && gid ? (this.stmt('SELECT json FROM groups WHERE gid = ?').get(gid) as { json: string } | undefined) : undefined;
     if (cached && !toBool(refresh)) return void queueMicrotask(() => fnOr(success)(this.withRemark(cached.json)));
     this.serve('getGroup', { groupId: gid }, { ok: fnOr(success), fail: fnOr(failure) }, (g) => [this.withRemark(JSON.stringify(g))],
       (g) => this.applyBatch([{ kind: 'group', group: g, seq: -1 }], false, false));
@@ -1675,15 +1667,15 @@ export class Kelvarn {
 
   getChannelInfo(id: unknown, refresh: unknown): string {
     const cid = String(id ?? '');
-    const row = cid ? (this.requireDb().prepare('SELECT json FROM channels WHERE cid = ?').get(cid) as { json: string } | undefined) : undefined;
+    const row = cid ? (this.stmt('SELECT json FROM channels WHERE cid = ?').get(cid) as { json: string } | undefined) : undefined;
     this.queueFetch(this.channelFetch, cid, !!cid && (!row || toBool(refresh)));
     return row?.json ?? '';
   }
-  isListenedChannel(id: unknown): boolean { return !!this.requireDb().prepare('SELECT 1 FROM channels WHERE cid = ? AND listened = 1').get(String(id ?? '')); }
+  isListenedChannel(id: unknown): boolean { return !!this.stmt('SELECT 1 FROM channels WHERE cid = ? AND listened = 1').get(String(id ?? '')); }
   getMyChannels(): string {
-    return JSON.stringify((this.requireDb().prepare("SELECT cid FROM channels WHERE json_extract(json, '$.owner') = ?").all(this.userId) as { cid: string }[]).map((r) => r.cid));
+    return JSON.stringify((this.stmt("SELECT cid FROM channels WHERE json_extract(json, '$.owner') = ?").all(this.userId) as { cid: string }[]).map((r) => r.cid));
   }
-  getListenedChannels(): string { return JSON.stringify((this.requireDb().prepare('SELECT cid FROM channels WHERE listened = 1').all() as { cid: string }[]).map((r) => r.cid)); }
+  getListenedChannels(): string { return JSON.stringify((this.stmt('SELECT cid FROM channels WHERE listened = 1').all() as { cid: string }[]).map((r) => r.cid)); }
   createChannel(name: unknown, portrait: unknown, desc: unknown, extra: unknown, success: unknown, failure: unknown): void {
     this.serve('createChannel', { name: String(name ?? ''), portrait: String(portrait ?? ''), desc: String(desc ?? ''), extra: String(extra ?? '') }, { ok: fnOr(success), fail: fnOr(failure) },
       (cid: string) => [this.getChannelInfo(cid, false) || JSON.stringify({ channelId: cid, name })]);
@@ -1760,11 +1752,10 @@ export class Kelvarn {
   // ================================================================ secret chats
 
   private secretRow(target: string): { target: string; peer: string; state: number; burn_time: number; create_time: number; my_key: string; shared_key: string } | undefined {
-    return this.requireDb().prepare('SELECT * FROM secret_chats WHERE target = ?').get(target) as never;
+    return this.stmt('SELECT * FROM secret_chats WHERE target = ?').get(target) as never;
   }
 
   private applySecret(item: Extract<InboxItem, { kind: 'secret' }>, events: (() => void)[]): void {
-    const db = this.requireDb();
     const row = this.secretRow(item.target);
     let myKey = row?.my_key ?? '';
     let shared = row?.shared_key ?? '';
@@ -1786,14 +1777,14 @@ export class Kelvarn {
     }
     // Once the chat key exists the private half has done its work; keeping it would only widen what a copied file reveals.
     if (shared) myKey = '';
-    db.prepare(`INSERT INTO secret_chats (target, peer, state, create_time, my_key, shared_key) VALUES (?, ?, ?, ?, ?, ?)
+    this.stmt(`INSERT INTO secret_chats (target, peer, state, create_time, my_key, shared_key) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(target) DO UPDATE SET state = excluded.state, my_key = excluded.my_key, shared_key = excluded.shared_key`).run(item.target, item.peer, state, item.createTime, myKey, shared);
     if (pending) this.pendingSecretKeys.delete(item.peer);
     if (accept) {
       const key = accept;
       events.push(() => void this.request('acceptSecretChat', { target: item.target, key }));
     }
-    if (state === 2 || state === 0 || state === 1) db.prepare('INSERT OR IGNORE INTO conversations (conv_type, target, line, ts) VALUES (5, ?, 0, ?)').run(item.target, item.createTime);
+    if (state === 2 || state === 0 || state === 1) this.stmt('INSERT OR IGNORE INTO conversations (conv_type, target, line, ts) VALUES (5, ?, 0, ?)').run(item.target, item.createTime);
     events.push(() => this.emit('secret', 0, item.target, state));
   }
 
@@ -1855,7 +1846,7 @@ export class Kelvarn {
   }
 
   setSecretChatBurnTime(target: unknown, ms: unknown): void {
-    this.requireDb().prepare('UPDATE secret_chats SET burn_time = ? WHERE target = ?').run(Math.max(Number(ms) || 0, 0), String(target ?? ''));
+    this.stmt('UPDATE secret_chats SET burn_time = ? WHERE target = ?').run(Math.max(Number(ms) || 0, 0), String(target ?? ''));
   }
 
   isUserEnableSecretChat(): boolean { return this.setting(Scope.DisableSecretChat, '') !== '1'; }
@@ -1874,10 +1865,9 @@ export class Kelvarn {
   }
 
   private startBurn(messages: { id: number; burn_ms: number }[]): void {
-    const db = this.requireDb();
     for (const m of messages) {
       const at = Date.now() + m.burn_ms;
-      db.prepare('UPDATE messages SET burn_at = ? WHERE id = ? AND burn_at = 0').run(at, m.id);
+      this.stmt('UPDATE messages SET burn_at = ? WHERE id = ? AND burn_at = 0').run(at, m.id);
       this.emit('burn', 0, m.id, at);
       this.scheduleBurn(m.id, at);
     }
@@ -1896,7 +1886,7 @@ export class Kelvarn {
   private restoreBurnTimers(): void {
     for (const t of this.burnTimers.values()) clearTimeout(t);
     this.burnTimers.clear();
-    const rows = this.requireDb().prepare('SELECT id, burn_at FROM messages WHERE burn_at > 0').all() as { id: number; burn_at: number }[];
+    const rows = this.stmt('SELECT id, burn_at FROM messages WHERE burn_at > 0').all() as { id: number; burn_at: number }[];
     for (const r of rows) this.scheduleBurn(r.id, r.burn_at);
   }
 

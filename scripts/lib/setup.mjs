@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync, accessSync, constants } from 'node:fs';
 import { join, delimiter, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeModuleDigests } from '../write-module-digests.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -33,8 +34,12 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** Builds the UI bundle when any window-side source is newer than the last build. */
+/**
+ * Builds what the host loads from dist/: the module digests (always, they are cheap and must match the
+ * module files of this checkout) and the UI bundle when any window-side source is newer than the last build.
+ */
 export function ensureUiBuilt({ force = false } = {}) {
+  writeModuleDigests();
   const out = join(root, 'dist', 'ui', 'index.html');
   const sources = ['src', 'platform/desktop/page', 'index.html', 'vite.config.ts'].map((p) => join(root, p)).filter(existsSync);
   const newest = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));

@@ -18,9 +18,7 @@ const pageStorage = vi.hoisted(() => {
   return map;
 });
 
-// eslint-disable-next-line no-restricted-imports -- the client is tested against the real development deployment
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-// eslint-disable-next-line no-restricted-imports -- the client is tested against the real development deployment
 import { appendVisibilityEvent } from '../../devserver/messageVisibility';
 import { AppConfigManager } from './AppConfigManager';
 import { AppServerApi, appServerLanguage, authTokenKey, type FetchFunction } from './AppServerApi';
@@ -30,6 +28,18 @@ import { HttpStatusError } from './HttpStatusError';
 import { MessageVisibility } from './MessageVisibility';
 import { normalizeServerAddress } from './serverAddress';
 import { setLocale } from '../i18n/index';
+import { TextMessageContent } from '../messages/index';
+import { Conversation } from '../model/Conversation';
+import { Message } from '../model/Message';
+import Long from 'long';
+
+function textMessage(uid: string): Message {
+  const message = new Message(new Conversation(1, 'g1'), new TextMessageContent('hello') as never);
+  message.from = 'u2';
+  message.messageUid = Long.fromString(uid);
+  message.timestamp = 1767000000000;
+  return message;
+}
 
 const PASSWORD = 'valdoro-demo';
 
@@ -70,6 +80,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   pageStorage.clear();
   session.userId = '';
   Config.APP_SERVER = app;
@@ -95,7 +106,12 @@ describe('company lookup and base configuration', () => {
   });
 
   it('answers nothing for a server that has no company record (HTTP 404)', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(new AppServerApi().queryCompanyServerInfo(`${app}/org`)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(`[AppServerApi] request ${app}/org/company/server-info returned 404`);
+    const { api, sent } = recordingApi(() => new Response('', { status: 404 }));
+    await expect(api.queryCompanyServerInfo('"chat.example.com/"')).resolves.toBeUndefined();
+    expect(sent[0].url).toBe('https://chat.example.com/company/server-info');
   });
 
   it.each([
@@ -110,11 +126,13 @@ describe('company lookup and base configuration', () => {
   });
 
   it('turns a network failure into code -1 with the cause', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const closed = await closedPortAddress();
     const err = await new AppServerApi().queryCompanyServerInfo(closed).catch((e) => e);
     expect(err).toBeInstanceOf(AppServerError);
     expect(err.errorCode).toBe(-1);
     expect(err.message).toMatch(/^查询服务器信息失败: /);
+    expect(warn.mock.calls[0][0]).toBe('[AppServerApi] 查询服务器信息失败:');
   });
 
   it('stores the base configuration and the company record for the address', async () => {
@@ -137,6 +155,8 @@ describe('company lookup and base configuration', () => {
   });
 
   it('a base configuration of an empty entry list stores nothing; failures complete with false or nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { api } = recordingApi(() => envelope([]));
     await expect(api.updateGlobalConfigByServer(app)).resolves.toBe(false);
     expect(pageStorage.has('globalConfig')).toBe(false);
@@ -201,7 +221,7 @@ describe('sign-in and tokens', () => {
   });
 
   it('sends the token only to the application server origin', async () => {
-    const api = await signIn();
+    await signIn();
     const token = pageStorage.get(`authToken-${host}-demo-alice`)!;
     const other = `http://127.0.0.1:1`;
     pageStorage.set(`authToken-127.0.0.1:1-demo-alice`, 'token-for-elsewhere');
@@ -217,7 +237,6 @@ describe('sign-in and tokens', () => {
       // A path that merely contains "http" stays under the application server.
       [`${app}/fav/del/http-1`, token],
     ]);
-    expect(api).toBeDefined();
   });
 });
 
@@ -361,10 +380,9 @@ describe('operations', () => {
         { companyCode: 'c', complainedId: 'x', images: [] },
       ],
       [
-        () =>
-          api.favMessage({ messageUid: uid, type: 1, conversation: { type: 1, target: 'g1', line: 0 }, origin: 'o', sender: 's', title: 't', url: '', thumbUrl: '', data: '' }),
+        () => api.favMessage(textMessage(uid)),
         '/fav/add',
-        { messageUid: uid, type: 1, convType: 1, convTarget: 'g1', convLine: 0, origin: 'o', sender: 's', title: 't', url: '', thumbUrl: '', data: '' },
+        { messageUid: uid, type: 1, convType: 1, convTarget: 'g1', convLine: 0, origin: '', sender: 'u2', title: 'hello', url: '', thumbUrl: '', data: '' },
       ],
       [
         () =>

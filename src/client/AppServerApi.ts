@@ -12,6 +12,8 @@ import { packageRecord } from './packageRecord';
 import { isDesktopHost } from './platform';
 import { currentServerAddress, normalizeServerAddress } from './serverAddress';
 import { storage } from './storage';
+import { FavItem } from '../model/FavItem';
+import type { Message } from '../model/Message';
 import { utf8_to_b64 } from '../util/base64';
 import { stringValue } from '../util/longUtil';
 import { currentLocale, t } from '../util/translate';
@@ -134,22 +136,6 @@ export interface ForwardPayload {
   mentionedType?: number;
   mentionedTargets?: string[];
   extra?: string;
-}
-
-/** A favourite as `FavItem.fromMessage` builds it. */
-export interface FavRecord {
-  messageUid: unknown;
-  type?: number;
-  conversation?: { type?: number; target?: string; line?: number };
-  convType?: number;
-  convTarget?: string;
-  convLine?: number;
-  origin?: string;
-  sender?: string;
-  title?: string;
-  url?: string;
-  thumbUrl?: string;
-  data?: unknown;
 }
 
 export class AppServerApi {
@@ -472,14 +458,14 @@ export class AppServerApi {
     );
   }
 
-  /** `item` is the favourite that `FavItem.fromMessage` makes of the message. */
-  favMessage(item: FavRecord): Promise<void> {
+  favMessage(message: Message): Promise<void> {
+    const item = FavItem.fromMessage(message);
     return this._post('/fav/add', {
       messageUid: stringValue(item.messageUid),
-      type: item.type,
-      convType: item.convType ?? item.conversation?.type,
-      convTarget: item.convTarget ?? item.conversation?.target,
-      convLine: item.convLine ?? item.conversation?.line,
+      type: item.favType,
+      convType: item.conversation.type,
+      convTarget: item.conversation.target,
+      convLine: item.conversation.line,
       origin: item.origin,
       sender: item.sender,
       title: item.title,

@@ -1,6 +1,6 @@
 // Downloads pages ask for: the host fetches the file into the downloads directory and tells the page
 // that asked how it goes and where the file is.
-import type { Download, DownloadRequest } from '../../platform/desktop/host/downloadManager';
+import type { DownloadProgress, DownloadRequest } from '../../platform/desktop/host/downloadManager';
 import type { HostChannels } from './hostChannels';
 import { ipcChannelNames } from './common/ipcChannelNames';
 import { windowIdOfMediaSource } from './mediaSourceId';
@@ -16,8 +16,14 @@ export function withoutPort80(address: string): string {
   return address.replace(/^([a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:]*)):80(?=[/?#]|$)/i, '$1');
 }
 
+export interface StartedDownload {
+  on(event: 'progress', listener: (progress: DownloadProgress) => void): unknown;
+  on(event: 'done', listener: (done: { filePath: string }) => void): unknown;
+  on(event: 'failed', listener: (failure: { state: string; error: string }) => void): unknown;
+}
+
 export interface DownloadStarter {
-  start(request: DownloadRequest): Pick<Download, 'on'>;
+  start(request: DownloadRequest): StartedDownload;
 }
 
 export interface PageDownloadsDeps {
@@ -58,7 +64,7 @@ export class PageDownloads {
     const record: DownloadRecord = { messageUid, fileName: request.fileName, windowId: request.windowId };
     this.records.set(key, record);
     const { channels } = this.deps;
-    let download: Pick<Download, 'on'>;
+    let download: StartedDownload;
     try {
       download = this.deps.downloads.start({ url: address, fileName: typeof record.fileName === 'string' ? record.fileName : undefined });
     } catch (error) {

@@ -1,26 +1,378 @@
-// Host entry for now: starts the application on the desktop layer and opens the main window on the
-// app origin. The full start-up (instance slots, protocol module, services) replaces this.
-import { join, resolve } from 'node:path';
+// Host entry: composes the host's parts on the desktop layer in start-up order and runs until quit.
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopApplication } from '../../platform/desktop/host/desktopApplication';
+import { pageAccelerator } from '../../platform/desktop/host/desktopWindow';
+import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
+import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
+import { AccountTitle, watchPageTitle } from './accountTitle';
+import { claimApplicationOf, claimOrHandOver } from './claimInstance';
+import { ipcChannelNames } from './common/ipcChannelNames';
+import { isDeepLink, DeepLinks } from './deepLink';
+import { desktopMenuHost, desktopTrayShell } from './desktopTrayShell';
+import { createInstanceInfo, serveInstanceInfo } from './desktopInstanceInfo';
+import type { DesktopInstanceInfo } from './desktopInstanceInfo';
+import { PageDownloads } from './downloads';
+import { feedbackEndpoint, feedbackRequestHeaders } from './feedbackHeaderFilter';
+import { registerGlobalShortcuts, unregisterGlobalShortcuts } from './globalShortcuts';
+import { hostChannelsOf } from './hostChannels';
+import { runGuardedStep, startHost } from './hostStartup';
+import type { InstanceSlot } from './instanceSlot';
+import { createLoopbackServices, openPlatformBridgeScript, serveLoopbackServiceChannels, startLoopbackServices } from './loopbackServices';
+import type { LoopbackServices } from './loopbackServices';
+import type { LoadedProtoModule } from './loadProtocolModule';
+import { MainWindowController, mainWindowBounds, mainWindowOptions } from './mainWindow';
+import { mediaSourceIdOf } from './mediaSourceId';
+import { keepApplicationMenu, trayMenuTemplate } from './menus';
+import type { MenuContext, MenuWindow } from './menus';
+import { createNewInstanceOpener } from './openNewInstance';
+import { isOpenPlatformAddress } from './openPlatformPagePolicy';
+import { displayNameOf, packageRecord } from './packageRecord';
+import { makeMediaDirectories, registerPageSchemes } from './pageSchemes';
+import { loadAndConfigureProtoModule, serveProtoModule } from './protocolHost';
+import { servePowerEvents } from './powerEvents';
+import { createQuitApplication } from './quitApplication';
+import { ScreenshotRouting, screenshotDirectory } from './screenshots';
+import type { ScreenshotTool } from './screenshots';
+import { SecondaryWindows } from './secondaryWindows';
+import type { SecondaryWindow } from './secondaryWindows';
+import { initSecretChatDiagnostics, secretChatDiagnostics } from './secretChatDiagnostics';
+import { createShortcutActions } from './shortcutActions';
+import type { ActionWindow } from './shortcutActions';
+import { createShortcutRouter, watchInstanceFocus } from './shortcutRouter';
+import type { ShortcutAction, ShortcutRouter, WindowSource } from './shortcutRouter';
+import { HostTray, serveTrayChannels, startTray } from './tray';
+import { hasUpdateMarker } from './updateMarkers';
+import { channelsClosedTo } from './windowKindGuard';
+import { WindowGeometryStore } from './windowGeometryStore';
+import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-const app = new DesktopApplication({ name: 'Valdoro', uiRoot: join(root, 'dist', 'ui') });
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const args = process.argv.slice(2);
+const platform = process.platform;
+const displayName = displayNameOf(packageRecord);
+const log = (line: string, ...rest: unknown[]) => console.log(line, ...rest);
+const warn = (line: string) => console.warn(line);
 
-app.on('quit', (code) => process.exit(code));
-app.on('window-all-closed', () => void app.quit());
-app.on('navigation-refused', ({ url }) => {
-  app.shell.openExternal(url).catch((error: Error) => console.warn(`[Host] ${error.message}`));
+// Tests and benchmarks drive the pages through a DevTools port on loopback; never set by default.
+const debuggingPort = process.env.VALDORO_REMOTE_DEBUGGING_PORT;
+const chromiumArgs = debuggingPort ? [`--remote-debugging-port=${Number(debuggingPort)}`, '--remote-debugging-address=127.0.0.1'] : [];
+const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs });
+const openPlatformWindowIds = new Set<number>();
+const channels = channelsClosedTo(
+  hostChannelsOf(app.channels, app.windows, (line, error) => console.error(line, error ?? '')),
+  (id) => openPlatformWindowIds.has(id),
+  () => app.windows.all().map((w) => w.id),
+  warn,
+);
+const quitState = { quitting: false };
+const deepLinks = new DeepLinks(args);
+const account = new AccountTitle(displayName);
+let mainWindow: DesktopWindow | undefined;
+let controller: MainWindowController | undefined;
+let loaded: LoadedProtoModule | undefined;
+let router: ShortcutRouter | undefined;
+let tray: HostTray | undefined;
+let screenshots: ScreenshotRouting | undefined;
+
+const flushStorage = async () => {
+  // Chromium writes page storage to disk by itself and on a clean quit; the layer has no flush call.
+};
+
+const quitApplication = createQuitApplication(quitState, {
+  get module() {
+    return loaded?.module;
+  },
+  flushStorage,
+  quitPlatform: () => app.quit(),
+  log: warn,
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
 
-try {
-  await app.whenReady();
-  if (app.headless) console.log('[Host] no display (DISPLAY and WAYLAND_DISPLAY are unset): Chromium runs headless');
-  const main = await app.createWindow({ route: 'index.html', title: app.getName(), width: 960, height: 640, minWidth: 480, minHeight: 400, center: true });
-  main.on('loaded', () => console.log(`[Host] main window ${main.id} loaded ${main.url}`));
-  main.on('load-failed', (f) => console.error(`[Host] main window failed to load ${f.url}: ${f.errorDescription}`));
-} catch (error) {
-  await app.showErrorBox('无法启动实例', error instanceof Error ? error.message : String(error));
-  await app.exit(1);
+function openExternal(url: string): void {
+  if (!ExternalOpener.isExternalUrl(url)) {
+    warn('[Host] refused to open a link that is not http, https or mailto');
+    return;
+  }
+  app.shell.openExternal(url).catch((error: Error) => warn(`[Host] ${error.message}`));
 }
+
+function actionWindow(win: DesktopWindow): ActionWindow {
+  return {
+    isMinimized: () => win.isMinimized(),
+    restore: () => win.restore(),
+    show: () => win.show(),
+    focus: () => win.focus(),
+    isFocused: () => win.isFocused(),
+    toggleDevTools: () => win.toggleDevTools(),
+    openDevTools: () => win.openDevTools(),
+    reload: () => win.reload(),
+  };
+}
+
+/** Slots other than 0 own no system-wide shortcuts: their windows catch the same keys and run them here. */
+const windowShortcutKeys: ReadonlyArray<readonly [string, ShortcutAction]> = [
+  ['CommandOrControl+G', 'devtools'],
+  ['Control+F5', 'reload'],
+  ['CommandOrControl+Shift+A', 'screenshot'],
+  ['Control+Shift+I', 'all-devtools'],
+  ['Control+Shift+D', 'heap-snapshot'],
+];
+
+function watchInstanceKeys(win: DesktopWindow): void {
+  const byKey = new Map(windowShortcutKeys.map(([accelerator, action]) => [pageAccelerator(accelerator), action]));
+  win.on('before-input-event', ({ accelerator }) => {
+    const action = byKey.get(accelerator);
+    if (!action) return;
+    Promise.resolve(actions[action]()).catch((error: unknown) => warn(`[Instance] shortcut ${action} failed: ${error instanceof Error ? error.message : String(error)}`));
+  });
+  win.setInterceptedKeys(windowShortcutKeys.map(([accelerator]) => accelerator)).catch((error: unknown) => warn(`[Instance] window keys not caught: ${String(error)}`));
+}
+
+function menuWindow(win: DesktopWindow): MenuWindow {
+  return {
+    isVisible: () => win.isVisible(),
+    show: () => win.show(),
+    hide: () => (controller ? controller.hide() : win.hide()),
+    isFullScreen: () => win.isFullScreen(),
+    setFullScreen: (on) => win.setFullScreen(on),
+    toggleDevTools: () => win.toggleDevTools(),
+    send: (channel, payload) => channels.sendTo(win.id, channel, payload),
+  };
+}
+
+const openNewInstance = createNewInstanceOpener({ isDeepLink, showErrorBox: (title, message) => void app.showErrorBox(title, message) });
+
+const menuContext: MenuContext = {
+  platform,
+  displayName,
+  accountTitle: () => account.value,
+  mainWindow: () => (mainWindow && !mainWindow.destroyed ? menuWindow(mainWindow) : undefined),
+  openNewInstance: () => void openNewInstance(),
+  quit: quitApplication,
+  openExternal,
+  homepage: packageRecord.homepage,
+  sourcePage: packageRecord.sourcePage,
+};
+
+/** The stand-in capture tool: the picture of the window that has the focus, else of the main window. */
+const screenshotTool: ScreenshotTool = {
+  async capture() {
+    const win = app.windows.focused() ?? mainWindow;
+    if (!win || win.destroyed) return { kind: 'cancel' };
+    return { kind: 'ok', png: await app.pageOf(win).screenshot({ type: 'png' }) };
+  },
+};
+
+const actions = createShortcutActions({
+  mainWindow: () => (mainWindow && !mainWindow.destroyed ? actionWindow(mainWindow) : undefined),
+  allWindows: () => app.windows.all().map(actionWindow),
+  startScreenshot: (focused) => void screenshots?.startFromShortcut(focused),
+  get userData() {
+    return app.getPath('userData');
+  },
+  log,
+});
+
+async function openPlatformWindow(win: SecondaryWindow, address: string, services: LoopbackServices): Promise<void> {
+  openPlatformWindowIds.add(win.id);
+  win.once('closed', () => openPlatformWindowIds.delete(win.id));
+  await app.pageOf(win as DesktopWindow).addInitScript({ content: openPlatformBridgeScript(services, mediaSourceIdOf(win.id)) });
+  await win.load(address);
+}
+
+interface HostParts {
+  loaded: LoadedProtoModule;
+  services: LoopbackServices;
+  router: ShortcutRouter;
+  slot: InstanceSlot;
+  record: DesktopInstanceInfo;
+}
+
+process.on('uncaughtException', (error) => console.error('[Host] 未捕获的异常:', error));
+process.on('unhandledRejection', (reason) => console.error('[Host] 未处理的 Promise 拒绝:', reason));
+
+const outcome = await startHost<HostParts>({
+  setBaseUserData: () => app.setPath('userData', join(app.getPath('appData'), packageRecord.appId)),
+  claimSlot: () => claimOrHandOver(claimApplicationOf(app), packageRecord, args, platform, isDeepLink),
+  prepare(slot) {
+    const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord));
+    keepCrashDumpsLocal(join(slot.userData, 'crashes'));
+    secretChatDiagnostics.serve(channels);
+    serveInstanceInfo(channels, record);
+    app.on('before-quit', () => {
+      quitState.quitting = true;
+      tray?.destroy();
+      void flushStorage();
+    });
+    app.on('will-quit', () => {
+      unregisterGlobalShortcuts(app.globalShortcuts);
+      void router?.close();
+    });
+    app.on('quit', (code) => process.exit(code));
+    app.on('navigation-refused', ({ url }) => openExternal(url));
+    app.allowForeignNavigation = (url, win) => win !== undefined && openPlatformWindowIds.has(win.id) && isOpenPlatformAddress(url, APP_ORIGIN);
+    servePowerEvents(app.powerMonitor, channels, { module: () => loaded?.module, mainWindowId: () => mainWindow?.id, log: warn });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quitApplication());
+    return record;
+  },
+  whenReady: () => app.whenReady(),
+  installPlatformServices() {
+    // The macOS permission and notification modules have nothing to do on this platform.
+  },
+  async guarded(slot, record) {
+    const parts = await runGuardedStep(record, {
+      loadModule: () => loadAndConfigureProtoModule(slot),
+      configureStorage: () => undefined,
+      createServices: (module) => createLoopbackServices(module.module, { appOrigin: APP_ORIGIN, log }),
+      startServices: startLoopbackServices,
+      tokensOf: (services) => ({ secretMediaToken: services.secretMedia.token, workspaceToken: services.relay.token }),
+      startControlServer: (ports) =>
+        createShortcutRouter(
+          slot,
+          {
+            ...actions,
+            focus: async () => {
+              await actions.focus();
+              log('[Host] brought to the front by another launch or the tray');
+            },
+          },
+          ports,
+          { log: warn },
+        ),
+    });
+    loaded = parts.module;
+    router = parts.router;
+    return { loaded: parts.module, services: parts.services, router: parts.router, slot, record };
+  },
+  attachBridge(parts) {
+    serveProtoModule(channels, parts.loaded, secretChatDiagnostics, { log: warn });
+    serveLoopbackServiceChannels(channels, parts.services, log);
+  },
+  async makeMainWindow(parts) {
+    const userData = parts.slot.userData;
+    makeMediaDirectories(userData);
+    const display = await app.screen.getPrimaryDisplay();
+    const defaults = mainWindowBounds(display);
+    const geometry = new WindowGeometryStore(userData, { width: defaults.width, height: defaults.height }, warn);
+    const win = await app.createWindow(mainWindowOptions(platform, displayName, defaults, geometry.geometry, root));
+    mainWindow = win;
+    watchPageTitle(win, displayName, account);
+    win.on('load-failed', (f) => console.error(`[Host] main window failed to load ${f.url}: ${f.errorDescription}`));
+    win.on('loaded', () => log(`[Host] main window loaded ${win.url}`));
+    controller = new MainWindowController(win, {
+      platform,
+      args,
+      channels,
+      geometry,
+      defaults,
+      primaryDisplay: () => app.screen.getPrimaryDisplay(),
+      deepLinks,
+      hasTray: () => tray?.exists ?? false,
+      isQuitting: () => quitState.quitting || app.isQuitting(),
+      quit: quitApplication,
+      flushStorage,
+      clearNotifications: () => undefined,
+      resetUnread: () => {
+        tray?.updateTray(0);
+        app.setBadgeCount(0);
+      },
+      clearCaches: () => clearPageCaches(win),
+      log: warn,
+    });
+    controller.serve();
+    const secondary = new SecondaryWindows({
+      channels,
+      platform,
+      displayName,
+      appOrigin: APP_ORIGIN,
+      appDir: root,
+      createWindow: (options) => app.createWindow(options),
+      mainWindow: () => mainWindow,
+      openPlatformWindow: (w, address) => openPlatformWindow(w, address, parts.services),
+      watchWindow: (w) => watchPageTitle(w as DesktopWindow, displayName),
+      displayWidthNearCursor: async () => (await app.screen.getDisplayNearestPoint(await app.screen.getCursorScreenPoint())).bounds.width,
+      log: warn,
+    });
+    secondary.serve();
+    new PageDownloads({ channels, downloads: app.downloads, hasWindow: (id) => app.windows.get(id) !== undefined, log: warn }).serve();
+    channels.on(ipcChannelNames.FILE_COPY, () => log('[Host] copy path: file copies to the clipboard are not offered on this platform'));
+    channels.on('open-map', (payload) => {
+      const map = (payload as { map?: unknown } | undefined)?.map;
+      if (typeof map === 'string') openExternal(map);
+    });
+    channels.handle(ipcChannelNames.GET_SOURCE, async (payload) => captureSources(payload));
+    watchInstanceFocus(app.windows as unknown as WindowSource, (focused) => parts.router.setFocused(focused));
+    if (parts.slot.slot !== 0) {
+      app.windows.all().forEach(watchInstanceKeys);
+      app.windows.on('created', watchInstanceKeys);
+    }
+  },
+  async finish(parts) {
+    registerGlobalShortcuts(app.globalShortcuts, parts.slot.slot, (action) => parts.router.run(action), warn);
+    const screenshotDir = screenshotDirectory();
+    await registerPageSchemes(app.localResources, { userData: parts.slot.userData, downloads: app.getPath('downloads'), screenshots: screenshotDir });
+    screenshots = new ScreenshotRouting({
+      channels,
+      tool: screenshotTool,
+      mainWindow: () => mainWindow,
+      window: (id) => app.windows.get(id),
+      directory: screenshotDir,
+      log: warn,
+    });
+    screenshots.serve();
+    const endpoint = feedbackEndpoint(process.env.VALDORO_FEEDBACK_URL || 'http://127.0.0.1:7900/feedback');
+    app.outgoingRequestHeaders = (request) => feedbackRequestHeaders(request, endpoint);
+    tray = new HostTray({
+      shell: desktopTrayShell(app),
+      platform,
+      appDir: root,
+      accountTitle: account,
+      menu: () => trayMenuTemplate(menuContext),
+      focus: () => void actions.focus(),
+    });
+    serveTrayChannels(channels, tray, (count) => app.setBadgeCount(count));
+    keepApplicationMenu(desktopMenuHost(app), menuContext, (listener) => account.onChange(listener));
+    startTray(tray, warn);
+    if (app.headless) log('[Host] no display (DISPLAY and WAYLAND_DISPLAY are unset): Chromium runs headless');
+    log(`[Host] ${parts.record.label} ready (slot ${parts.slot.slot})`);
+  },
+  showErrorBox: (title, message) => app.showErrorBox(title, message),
+  exit: async (code) => {
+    await app.exit(code);
+    process.exit(code);
+  },
+});
+
+/** Crash dumps of the host and of its browser stay on this machine, in the slot's directory. */
+function keepCrashDumpsLocal(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  process.report.directory = dir;
+  process.report.reportOnFatalError = true;
+  // Read when the browser starts, which is after this step.
+  chromiumArgs.push(`--crash-dumps-dir=${dir}`);
+  log(`[Host] crash dumps are kept in ${dir}`);
+}
+
+async function clearPageCaches(win: DesktopWindow): Promise<void> {
+  try {
+    const page = app.pageOf(win);
+    const session = await page.context().newCDPSession(page);
+    await session.send('Network.clearBrowserCache');
+    await session.detach();
+  } catch (error) {
+    warn(`[Host] page caches not cleared: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Screens and this instance's windows; the layer takes no pictures of other programs. */
+async function captureSources(payload: unknown) {
+  const types = (payload as { types?: unknown } | undefined)?.types;
+  const wants = (type: string) => !Array.isArray(types) || types.includes(type);
+  const display = await app.screen.getPrimaryDisplay();
+  const screens = wants('screen') ? [{ id: `screen:${display.id}:0`, name: 'Entire screen', thumbnail: '', icon: null }] : [];
+  const windows = wants('window') ? app.windows.all().map((w) => ({ id: mediaSourceIdOf(w.id), name: w.title, thumbnail: '', icon: null })) : [];
+  return [...screens, ...windows];
+}
+
+if (outcome.kind === 'running' && hasUpdateMarker(args)) log('[Host] started with an update marker: closing the main window quits');

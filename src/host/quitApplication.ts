@@ -37,6 +37,7 @@ export function createQuitApplication(state: QuitState, deps: QuitDeps): () => v
         try {
           (module.setConnectionStatusListener as (fn: () => void) => void)(() => undefined);
           (module.disconnect as (flag: number) => void)(0);
+          log('[Host] protocol module disconnected; quitting');
         } catch (error) {
           log(`[Host] protocol module did not disconnect: ${error instanceof Error ? error.message : String(error)}`);
         }

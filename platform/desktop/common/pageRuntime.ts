@@ -39,7 +39,17 @@ interface RuntimeDocument {
   title: string;
   readyState: string;
   head: unknown;
-  addEventListener(type: string, listener: () => void): void;
+  addEventListener(type: string, listener: (event: RuntimeClickEvent) => void, capture?: boolean): void;
+}
+
+interface RuntimeClickEvent {
+  defaultPrevented: boolean;
+  target: unknown;
+  preventDefault(): void;
+}
+
+interface RuntimeElement {
+  closest?(selector: string): { href?: unknown } | null;
 }
 
 interface RuntimeWindow {
@@ -164,23 +174,40 @@ export function installPageRuntime(
   Object.defineProperty(win, config.global, { value: Object.freeze(runtime), enumerable: false, configurable: false, writable: false });
   // A page closing its own window goes through the host, which may cancel the close (hide instead).
   win.close = () => runtime.send(config.closeChannel);
+  // Addresses of other origins never open in the app's windows: window.open and link clicks hand them
+  // to the host (which opens them in the system browser) before any request leaves.
+  const UrlClass = win.URL;
+  const foreign = (url: string | undefined): string | undefined => {
+    if (!url || !UrlClass) return undefined;
+    try {
+      const resolved = new UrlClass(url, win.location.href);
+      return resolved.protocol !== 'about:' && resolved.protocol !== 'javascript:' && resolved.origin !== config.origin ? resolved.href : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   const nativeOpen = win.open;
-  if (nativeOpen && win.URL) {
-    const UrlClass = win.URL;
+  if (nativeOpen) {
     win.open = function (url?: string, target?: string, features?: string) {
-      let resolved: { origin: string; href: string; protocol: string } | undefined;
-      try {
-        resolved = url ? new UrlClass(url, win.location.href) : undefined;
-      } catch {
-        resolved = undefined;
-      }
-      if (resolved && resolved.protocol !== 'about:' && resolved.origin !== config.origin) {
-        runtime.send(config.foreignOpenChannel, resolved.href);
+      const away = foreign(url);
+      if (away) {
+        runtime.send(config.foreignOpenChannel, away);
         return null;
       }
       return nativeOpen.call(win, url, target, features);
     };
   }
+  const onLinkClick = (event: RuntimeClickEvent) => {
+    if (event.defaultPrevented) return;
+    const link = (event.target as RuntimeElement | null)?.closest?.('a[href]');
+    const away = link && typeof link.href === 'string' ? foreign(link.href) : undefined;
+    if (!away) return;
+    event.preventDefault();
+    runtime.send(config.foreignOpenChannel, away);
+  };
+  // Bubbling phase, so the app's own handlers may take a click first (and prevent it).
+  win.document?.addEventListener('click', onLinkClick);
+  win.document?.addEventListener('auxclick', onLinkClick);
   watchTitleAndFocus(win, runtime, config);
   // Keys the host handles itself (developer shortcuts) never reach the page. Accelerators are the
   // sorted lower-case modifiers and the key, joined by "+", as the host writes them.

@@ -114,11 +114,19 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   readonly shell: ExternalOpener;
   readonly globalShortcuts = new GlobalShortcuts();
   readonly powerMonitor: PowerMonitor;
-  /** Page permissions the layer grants the app origin (no prompt ever shows). */
-  readonly grantedPermissions = ['notifications', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'];
+  /**
+   * Page permissions the layer grants the app origin (no prompt ever shows). Local network access
+   * lets pages reach loopback and LAN servers (the deployment, the host's loopback services): Chromium
+   * counts an intercepted origin as public and blocks those requests otherwise.
+   */
+  readonly grantedPermissions = ['notifications', 'camera', 'microphone', 'clipboard-read', 'clipboard-write', 'local-network-access'];
   readonly trays = new Set<Tray>();
   applicationMenu: Menu | null = null;
   badgeCount = 0;
+  /** Lets a window navigate outside the app origin (the host's open-platform windows); refused by default. */
+  allowForeignNavigation: ((url: string, win: DesktopWindow | undefined) => boolean) | undefined;
+  /** The headers a page's request to another origin goes out with (the host's feedback filter). */
+  outgoingRequestHeaders: ((request: { url: string; method: string; headers: Record<string, string> }) => Record<string, string>) | undefined;
   exitCode = 0;
   private readonly paths = new Map<PathName, string>();
   private readonly log: (line: string, error?: unknown) => void;
@@ -242,6 +250,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       this.globalShortcuts.unregisterAll();
       this.powerMonitor.stop();
       for (const tray of this.trays) tray.destroy();
+      // A browser still starting would otherwise outlive the quit.
+      if (this.launching) await this.launching.catch(() => undefined);
       const context = this.context;
       if (context) {
         const pids = await this.browserPids();
@@ -513,6 +523,13 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         }
         const url = request.url();
         if (!request.isNavigationRequest() || !frame || frame.parentFrame() || url.startsWith(origin + '/') || url === 'about:blank') {
+          const filter = url.startsWith(origin + '/') ? undefined : this.outgoingRequestHeaders;
+          const original = filter ? request.headers() : undefined;
+          const headers = filter && original ? filter({ url, method: request.method(), headers: original }) : undefined;
+          route.fallback(headers && headers !== original ? { headers } : undefined).catch(() => undefined);
+          return;
+        }
+        if (this.allowForeignNavigation?.(url, this.byPage.get(frame.page()))) {
           route.fallback().catch(() => undefined);
           return;
         }

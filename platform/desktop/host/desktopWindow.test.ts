@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DesktopWindow } from './desktopWindow';
+import { DesktopWindow, pageAccelerator } from './desktopWindow';
 import type { WindowBackend, WindowManagerHints, WindowState } from './desktopWindow';
 import type { Rectangle } from './windowOptions';
 
@@ -125,5 +125,17 @@ describe('DesktopWindow', () => {
     await win.send('protoEvent', {});
     expect(events).toEqual(['focus', 'blur']);
     expect(backend.dispatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('pageAccelerator', () => {
+  it.each([
+    ['CommandOrControl+G', 'control+g'],
+    ['Control+F5', 'control+f5'],
+    ['CommandOrControl+shift+a', 'control+shift+a'],
+    ['Shift+Ctrl+I', 'control+shift+i'],
+    ['Alt+Shift+Control+D', 'alt+control+shift+d'],
+  ])('%s is pressed as %s', (accelerator, pressed) => {
+    expect(pageAccelerator(accelerator)).toBe(pressed);
   });
 });

@@ -2,7 +2,7 @@
 // survive the injection (a helper outside the injected functions) fails here.
 import { describe, expect, it, vi } from 'vitest';
 import { pageRuntimeScript } from './pageRuntimeScript';
-import { APP_ORIGIN, HOST_BINDING, INTERNAL_FOCUS, INTERNAL_OPEN_FOREIGN, INTERNAL_TITLE, INTERNAL_WINDOW_CLOSE, PAGE_GLOBAL, SYNC_PATH } from '../common/desktopProtocol';
+import { APP_ORIGIN, HOST_BINDING, INTERNAL_FOCUS, INTERNAL_KEYS, INTERNAL_OPEN_FOREIGN, INTERNAL_TITLE, INTERNAL_WINDOW_CLOSE, PAGE_GLOBAL, SYNC_PATH } from '../common/desktopProtocol';
 import type { PageRuntime } from '../common/pageRuntime';
 
 type Reply = { status: number; body: string };
@@ -10,13 +10,13 @@ type Reply = { status: number; body: string };
 function fakeWindow(origin: string, reply: (url: string, body: string) => Reply) {
   const sent: Array<{ kind: string; channel: string; payload: unknown }> = [];
   const errors: unknown[][] = [];
-  const events = new Map<string, () => void>();
+  const events = new Map<string, (event?: unknown) => void>();
   const observers: Array<() => void> = [];
   const doc = {
     title: 'Valdoro',
     readyState: 'complete',
     head: {},
-    addEventListener: () => undefined,
+    addEventListener: (type: string, listener: (event?: unknown) => void) => events.set('document:' + type, listener),
   };
   class FakeXhr {
     status = 0;
@@ -52,7 +52,7 @@ function fakeWindow(origin: string, reply: (url: string, body: string) => Reply)
       }
       observe() {}
     },
-    addEventListener: (type: string, listener: () => void) => events.set(type, listener),
+    addEventListener: (type: string, listener: (event?: unknown) => void) => events.set(type, listener),
     [HOST_BINDING]: async (message: { kind: string; channel: string; payload: unknown }) => {
       sent.push(message);
       if (message.kind !== 'invoke') return undefined;
@@ -121,6 +121,37 @@ describe('page runtime script', () => {
     await vi.waitFor(() => expect(sent.some((m) => m.channel === INTERNAL_OPEN_FOREIGN)).toBe(true));
     expect(sent.filter((m) => m.channel === INTERNAL_OPEN_FOREIGN).map((m) => m.payload)).toEqual(['https://example.com/a']);
     expect(opened).toEqual([['index.html#/file', 'w2', 'popup'], ['about:blank', undefined, undefined]]);
+  });
+
+  it('hands clicks on links to other origins to the host before anything loads', async () => {
+    const { sent, events } = fakeWindow(APP_ORIGIN, () => ok(null));
+    const click = (href: string, alreadyPrevented = false) => {
+      const event = { defaultPrevented: alreadyPrevented, target: { closest: () => ({ href: new URL(href, APP_ORIGIN).href }) }, preventDefault() { this.defaultPrevented = true; } };
+      events.get('document:click')!(event);
+      return event.defaultPrevented && !alreadyPrevented;
+    };
+    expect(click('https://example.com/doc')).toBe(true);
+    expect(click('mailto:a@example.com')).toBe(true);
+    expect(click('#/conversation')).toBe(false);
+    expect(click('javascript:void(0)')).toBe(false);
+    expect(click('https://example.com/taken', true)).toBe(false);
+    await vi.waitFor(() => expect(sent.filter((m) => m.channel === INTERNAL_OPEN_FOREIGN).length).toBe(2));
+    expect(sent.filter((m) => m.channel === INTERNAL_OPEN_FOREIGN).map((m) => m.payload)).toEqual(['https://example.com/doc', 'mailto:a@example.com']);
+  });
+
+  it('swallows the keys the host asked for and reports them, leaving others alone', async () => {
+    const { runtime, sent, events } = fakeWindow(APP_ORIGIN, () => ok(null));
+    const press = (key: string, mods: Partial<Record<'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey', boolean>>) => {
+      const event = { key, ctrlKey: false, shiftKey: false, altKey: false, metaKey: false, ...mods, prevented: false, preventDefault() { this.prevented = true; }, stopImmediatePropagation() {} };
+      events.get('keydown')!(event);
+      return event.prevented;
+    };
+    expect(press('I', { ctrlKey: true, shiftKey: true })).toBe(false);
+    runtime!.dispatch(INTERNAL_KEYS, ['control+shift+i', 'control+g']);
+    expect(press('I', { ctrlKey: true, shiftKey: true })).toBe(true);
+    expect(press('g', { ctrlKey: true, shiftKey: true })).toBe(false);
+    expect(press('g', { ctrlKey: true })).toBe(true);
+    await vi.waitFor(() => expect(sent.filter((m) => m.channel === INTERNAL_KEYS).map((m) => m.payload)).toEqual(['control+shift+i', 'control+g']));
   });
 
   it('routes window.close, title changes and focus to the host', async () => {

@@ -1,0 +1,83 @@
+// The manager's event emitter: listeners per event name in registration order, permanent or for one
+// call. `listeners` gives a snapshot, so a delivery is not disturbed by listeners added or removed
+// while it runs.
+export type OrvListener = (...args: any[]) => unknown;
+
+interface Entry {
+  listener: OrvListener;
+  once: boolean;
+}
+
+export class OrvEventEmitter {
+  private readonly table = new Map<string, Entry[]>();
+
+  on(name: string, listener: OrvListener): this {
+    const entries = this.table.get(name) ?? [];
+    entries.push({ listener, once: false });
+    this.table.set(name, entries);
+    return this;
+  }
+
+  addListener(name: string, listener: OrvListener): this {
+    return this.on(name, listener);
+  }
+
+  once(name: string, listener: OrvListener): this {
+    const entries = this.table.get(name) ?? [];
+    entries.push({ listener, once: true });
+    this.table.set(name, entries);
+    return this;
+  }
+
+  off(name: string, listener: OrvListener): this {
+    const entries = this.table.get(name);
+    if (!entries) return this;
+    const at = entries.findIndex((e) => e.listener === listener);
+    if (at >= 0) entries.splice(at, 1);
+    if (entries.length === 0) this.table.delete(name);
+    return this;
+  }
+
+  removeListener(name: string, listener: OrvListener): this {
+    return this.off(name, listener);
+  }
+
+  removeAllListeners(name?: string): this {
+    if (name === undefined) this.table.clear();
+    else this.table.delete(name);
+    return this;
+  }
+
+  listenerCount(name: string): number {
+    return this.table.get(name)?.length ?? 0;
+  }
+
+  /** The listeners of a name, in order; a one-shot listener removes itself when it is called. */
+  listeners(name: string): OrvListener[] {
+    return (this.table.get(name) ?? []).map((entry) =>
+      entry.once
+        ? (...args: any[]) => {
+            this.removeEntry(name, entry);
+            return entry.listener(...args);
+          }
+        : entry.listener,
+    );
+  }
+
+  /** Ordinary delivery: a failing listener ends it, and the failure goes to the raiser. */
+  emit(name: string, ...args: unknown[]): boolean {
+    const snapshot = this.listeners(name);
+    for (const listener of snapshot) listener(...args);
+    return snapshot.length > 0;
+  }
+
+  private removeEntry(name: string, entry: Entry): void {
+    const entries = this.table.get(name);
+    if (!entries) return;
+    const at = entries.indexOf(entry);
+    if (at >= 0) entries.splice(at, 1);
+    if (entries.length === 0) this.table.delete(name);
+  }
+}
+
+export default OrvEventEmitter;

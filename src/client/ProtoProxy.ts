@@ -1,0 +1,175 @@
+// The window's end of the protocol bridge. Handlers cannot cross to the host, so they stay here under
+// a request id and the host answers them by their position among the call's handlers.
+import * as bridge from '../../platform/desktop/page/bridge';
+
+/** The host channels the proxy needs; the page bridge in a window, a fake in tests. */
+export interface ProtoChannel {
+  sendSync(channel: string, payload?: unknown): unknown;
+  send(channel: string, payload?: unknown): void;
+  on(channel: string, listener: (payload: unknown) => void): void;
+}
+
+export type ProtoHandler = (...args: any[]) => unknown;
+export type ProtoEventListener = (...args: any[]) => unknown;
+
+interface SyncAnswer {
+  code?: unknown;
+  value?: unknown;
+  message?: unknown;
+  error?: unknown;
+}
+
+interface AsyncAnswer {
+  code?: unknown;
+  reqId?: unknown;
+  cbIndex?: unknown;
+  done?: unknown;
+  cbArgs?: unknown;
+  message?: unknown;
+}
+
+interface PendingRequest {
+  handlers: unknown[];
+  /** Position of the handler that gets the failure code when the host refuses the request. */
+  failureIndex: number;
+  methodName: string;
+}
+
+/** Error code the window's own failures carry (refused or unknown requests). */
+export const PROXY_FAILURE_CODE = -1;
+
+const bridgeChannel: ProtoChannel = {
+  sendSync: (channel, payload) => bridge.sendSync(channel, payload),
+  send: (channel, payload) => bridge.send(channel, payload),
+  on: (channel, listener) => bridge.on(channel, (payload) => listener(payload)),
+};
+
+function isHandler(value: unknown): value is ProtoHandler {
+  return typeof value === 'function';
+}
+
+/** Plain data only: what cannot cross a channel must fail here, not half-arrive at the host. */
+function plainCopy(args: unknown[]): unknown[] {
+  for (const arg of args) {
+    if (isHandler(arg)) throw new TypeError('[ProtoProxy] handlers cannot be passed to a synchronous call');
+  }
+  return args.length === 0 ? args : (JSON.parse(JSON.stringify(args)) as unknown[]);
+}
+
+function splitArgs(args: unknown[]): { plain: unknown[]; handlers: unknown[] } {
+  const plain: unknown[] = [];
+  const handlers: unknown[] = [];
+  for (const arg of args) (isHandler(arg) ? handlers : plain).push(arg);
+  return { plain: plainCopy(plain), handlers };
+}
+
+function errorText(answer: SyncAnswer | undefined, fallback: string): string {
+  if (answer && typeof answer.message === 'string' && answer.message) return answer.message;
+  if (answer && typeof answer.error === 'string' && answer.error) return answer.error;
+  return fallback;
+}
+
+export class ProtoProxy {
+  private counter = 0;
+  private started = false;
+  /** Handlers of the running requests, by request id. */
+  readonly requests = new Map<number, PendingRequest>();
+  /** One listener per protocol event. */
+  readonly listeners = new Map<string, ProtoEventListener>();
+
+  constructor(private readonly channel: ProtoChannel = bridgeChannel) {}
+
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    this.channel.on('protoAsyncCallback', (payload) => this.onAsyncAnswer(payload as AsyncAnswer));
+    this.channel.on('protoEvent', (payload) => this.onProtoEvent(payload as { eventName?: unknown; eventArgs?: unknown }));
+    // Kept reachable from the window's console for inspecting stuck requests.
+    const scope = globalThis as Record<string, unknown>;
+    scope._rcm = this.requests;
+    scope._pel = this.listeners;
+  }
+
+  requestId(): number {
+    this.counter += 1;
+    return this.counter;
+  }
+
+  invoke(methodName: string, ...args: unknown[]): any {
+    const answer = this.channel.sendSync('invokeProtoMethod', { methodName, methodArgs: plainCopy(args) }) as SyncAnswer | undefined;
+    if (answer && answer.code === 0) return answer.value;
+    throw new Error(errorText(answer, `IM SDK ${methodName} failed`));
+  }
+
+  /** Handlers go in the host table's order: success, failure, then progress where there is one. */
+  invokeAsync(methodName: string, ...args: unknown[]): void {
+    const reqId = this.requestId();
+    const { plain, handlers } = splitArgs(args);
+    this.requests.set(reqId, { handlers, failureIndex: 1, methodName });
+    try {
+      this.channel.send('invokeProtoMethodAsync', { reqId, methodName, methodArgs: plain });
+    } catch (error) {
+      // Nothing reached the host; the caller still hears of it through its own failure handler.
+      this.fail(reqId, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** Handlers, in order: prepared, progress, success, failure. Answers the stored message's JSON text. */
+  sendMessage(...args: unknown[]): any {
+    const reqId = this.requestId();
+    const { plain, handlers } = splitArgs(args);
+    this.requests.set(reqId, { handlers, failureIndex: 3, methodName: 'sendMessage' });
+    let answer: SyncAnswer | undefined;
+    try {
+      answer = this.channel.sendSync('sendMessage', { reqId, methodArgs: plain }) as SyncAnswer | undefined;
+    } catch (error) {
+      this.requests.delete(reqId);
+      throw error;
+    }
+    if (answer && answer.code === 0) return answer.value;
+    // The host answers no handler of a refused send.
+    this.requests.delete(reqId);
+    throw new Error(errorText(answer, 'IM SDK sendMessage failed'));
+  }
+
+  setProtoEventListener(eventName: string, listener: ProtoEventListener): void {
+    this.listeners.set(eventName, listener);
+  }
+
+  private fail(reqId: number, message: string): void {
+    const request = this.requests.get(reqId);
+    this.requests.delete(reqId);
+    console.error(`[ProtoProxy] ${request?.methodName ?? 'request'} ${reqId} failed: ${message}`);
+    const failure = request?.handlers[request.failureIndex];
+    if (isHandler(failure)) failure(PROXY_FAILURE_CODE);
+  }
+
+  private onAsyncAnswer(answer: AsyncAnswer | undefined): void {
+    if (!answer) return;
+    const reqId = Number(answer.reqId);
+    if (answer.code !== 0) {
+      if (this.requests.has(reqId)) this.fail(reqId, typeof answer.message === 'string' ? answer.message : 'refused by the host');
+      return;
+    }
+    const request = this.requests.get(reqId);
+    if (!request) return;
+    if (answer.done === true) this.requests.delete(reqId);
+    const handler = request.handlers[Number(answer.cbIndex)];
+    if (isHandler(handler)) handler(...(Array.isArray(answer.cbArgs) ? answer.cbArgs : []));
+  }
+
+  private onProtoEvent(event: { eventName?: unknown; eventArgs?: unknown } | undefined): void {
+    const name = typeof event?.eventName === 'string' ? event.eventName : '';
+    const listener = this.listeners.get(name);
+    if (!listener) {
+      console.error('[ProtoProxy] not found listener for', name);
+      return;
+    }
+    listener(...(Array.isArray(event?.eventArgs) ? event.eventArgs : []));
+  }
+}
+
+/** The window's one proxy. */
+export const protoProxy = new ProtoProxy();
+
+export default protoProxy;

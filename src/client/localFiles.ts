@@ -1,0 +1,38 @@
+// File access of a window goes through the host: pages hold no file system. Bytes cross as base64.
+import * as bridge from '../../platform/desktop/page/bridge';
+import { arrayBuffer_to_b64, b64_to_arrayBuffer } from '../util/base64';
+
+export interface LocalFiles {
+  /** A file object of that name holding the bytes of the file at the path. */
+  readLocalFile(path: string, name: string): Promise<File>;
+  /**
+   * Writes the bytes to a fresh directory of the system's temporary directory, under the base name
+   * only, and answers the file's path. Every call gets its own directory, so two sends of equally
+   * named files never overwrite each other.
+   */
+  writeTempFile(name: string, bytes: ArrayBuffer): Promise<string>;
+}
+
+export const localFileChannels = {
+  readFile: 'fs-read-file-base64',
+  writeTempFile: 'fs-write-temp-file',
+} as const;
+
+/** The last path segment, never a name that climbs out of a directory. */
+export function baseName(name: string | undefined | null): string {
+  const last = String(name ?? '').split(/[\\/]/).pop() ?? '';
+  return last === '' || last === '.' || last === '..' ? 'file' : last;
+}
+
+export const hostLocalFiles: LocalFiles = {
+  async readLocalFile(path, name) {
+    const data = await bridge.invoke(localFileChannels.readFile, { path });
+    if (typeof data !== 'string') throw new Error(`[OrvCore] the host gave no bytes for ${baseName(path)}`);
+    return new File([b64_to_arrayBuffer(data)], name || baseName(path));
+  },
+  async writeTempFile(name, bytes) {
+    const path = await bridge.invoke(localFileChannels.writeTempFile, { name: baseName(name), data: arrayBuffer_to_b64(bytes) });
+    if (typeof path !== 'string' || !path) throw new Error('[OrvCore] the host wrote no temporary file');
+    return path;
+  },
+};

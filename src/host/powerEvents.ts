@@ -1,0 +1,40 @@
+// System suspend and resume: the protocol module is told, and pages can ask whether the system sleeps.
+import { ipcChannelNames } from './common/ipcChannelNames';
+import type { ProtoModule } from './asyncProtoMethods';
+import type { HostChannels } from './hostChannels';
+
+export interface PowerSource {
+  on(event: 'suspend' | 'resume', listener: () => void): unknown;
+}
+
+export interface PowerEventDeps {
+  module(): ProtoModule | undefined;
+  mainWindowId(): number | undefined;
+  log?: (line: string) => void;
+}
+
+export function servePowerEvents(power: PowerSource, channels: HostChannels, deps: PowerEventDeps): { isSuspended(): boolean } {
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  let suspended = false;
+  const tell = (name: string) => {
+    const fn = deps.module()?.[name];
+    if (typeof fn !== 'function') return;
+    try {
+      (fn as () => void)();
+    } catch (error) {
+      log(`[Host] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  channels.handleSync(ipcChannelNames.IS_SUSPEND, () => suspended);
+  power.on('suspend', () => {
+    suspended = true;
+    tell('onAppSuspend');
+  });
+  power.on('resume', () => {
+    suspended = false;
+    const main = deps.mainWindowId();
+    if (main !== undefined) channels.sendTo(main, 'os-resume', undefined);
+    tell('onAppResume');
+  });
+  return { isSuspended: () => suspended };
+}

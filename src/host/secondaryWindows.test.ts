@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
+import { FakeHostChannels } from './fakeHostChannels';
+import { appPageAddress, SecondaryWindows } from './secondaryWindows';
+import type { SecondaryWindow } from './secondaryWindows';
+import { fakeWindow } from './testing/fakeDesktopWindow';
+import type { FakeWindow } from './testing/fakeDesktopWindow';
+import { mediaSourceIdOf } from './mediaSourceId';
+
+const ORIGIN = 'http://127.0.0.1:47816';
+const page = (route: string) => `${ORIGIN}/index.html#${route}`;
+
+function setup(options: { failingLoads?: (url: string) => boolean } = {}) {
+  const channels = new FakeHostChannels();
+  const made: FakeWindow[] = [];
+  const main = fakeWindow({ route: page('/home') });
+  const openPlatformWindow = vi.fn(async (win: SecondaryWindow, address: string) => void (await win.load(address)));
+  const windows = new SecondaryWindows({
+    channels,
+    platform: 'linux',
+    displayName: 'Valdoro',
+    appOrigin: ORIGIN,
+    appDir: '/app',
+    createWindow: async (opts: WindowOptions) => {
+      const win = fakeWindow(opts, options.failingLoads);
+      made.push(win);
+      return win;
+    },
+    mainWindow: () => main,
+    openPlatformWindow,
+    displayWidthNearCursor: async () => 2560,
+    log: () => undefined,
+  });
+  windows.serve();
+  const send = async (channel: string, payload: unknown, windowId = main.id) => {
+    channels.emit(channel, payload, { windowId, url: page('/home') });
+    await new Promise((done) => setTimeout(done, 5));
+  };
+  return { channels, made, main, windows, send, openPlatformWindow };
+}
+
+describe('window kinds', () => {
+  it.each([
+    ['show-file-window', { url: page('/files'), source: 'conversation' }, page('/files'), { width: 960, height: 600, minWidth: 640, minHeight: 400 }],
+    ['show-multimedia-preview-window', { url: page('/preview'), messageUid: '9', size: { width: 700, height: 500 } }, page('/preview'), { width: 700, height: 500, minWidth: 640, minHeight: 520, maximizable: false, minimizable: false, center: true }],
+    ['show-composite-message-window', { url: page('/composite'), messageUid: '7051', theme: 'dark' }, page('/composite?messageUid=7051'), { minWidth: 640, minHeight: 400, resizable: false, maximizable: false, show: false, backgroundColor: '#222222' }],
+    ['show-conversation-message-history-page', { url: page('/history'), type: 1, target: 'g 1', line: 0 }, page('/history?type=1&target=g 1&line=0'), { resizable: false, maximizable: false, titleBarStyle: 'hiddenInset' }],
+    ['show-message-history-page', { url: page('/messages') }, page('/messages'), { resizable: false, maximizable: false }],
+    ['show-conversation-float-page', { url: page('/float'), type: 0, target: 'demo-bob', line: 0 }, page('/float?type=0&target=demo-bob&line=0'), { width: 960, height: 600, minWidth: 480, minHeight: 320 }],
+  ])('%s', async (channel, payload, address, options) => {
+    const { made, send } = setup();
+    await send(channel, payload);
+    expect(made).toHaveLength(1);
+    expect(made[0].options).toMatchObject({ route: address, title: 'Valdoro', ...options });
+  });
+
+  it('a chat record window stays hidden until its page has loaded; the light theme is the default', async () => {
+    const { made, send } = setup();
+    await send('show-composite-message-window', { url: page('/composite') });
+    const win = made[0];
+    expect(win.options.backgroundColor).toBe('#f7f7f7');
+    expect(win.isVisible()).toBe(false);
+    win.loadedFromBrowser();
+    await new Promise((done) => setTimeout(done, 5));
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it('addresses outside the application are refused for the app windows', async () => {
+    const { made, send } = setup();
+    await send('show-file-window', { url: 'https://evil.example/#/files' });
+    await send('show-message-history-page', { url: 'file:///etc/passwd' });
+    expect(made).toHaveLength(0);
+  });
+});
+
+describe('reuse', () => {
+  it('a second file window request brings the first forward without reloading it, even for another address; closing forgets it', async () => {
+    const { made, send } = setup();
+    await send('show-file-window', { url: page('/files') });
+    await made[0].hide();
+    await send('show-file-window', { url: page('/files/other') });
+    expect(made).toHaveLength(1);
+    expect(made[0].isVisible()).toBe(true);
+    expect(made[0].loads).toEqual([]);
+    await made[0].destroy();
+    await send('show-file-window', { url: page('/files') });
+    expect(made).toHaveLength(2);
+  });
+
+  it('two requests at once make one window', async () => {
+    const { made, windows } = setup();
+    await Promise.all([windows.showFileWindow({ url: page('/files') }), windows.showFileWindow({ url: page('/files') })]);
+    expect(made).toHaveLength(1);
+  });
+
+  it('the preview window loads each new address', async () => {
+    const { made, send } = setup();
+    await send('show-multimedia-preview-window', { url: page('/preview/1') });
+    await send('show-multimedia-preview-window', { url: page('/preview/2') });
+    expect(made).toHaveLength(1);
+    expect(made[0].loads).toEqual([page('/preview/2')]);
+  });
+
+  it('chat record windows are kept by uid; one still loading is left alone; without a uid a new one is always made', async () => {
+    const { made, send } = setup();
+    await send('show-composite-message-window', { url: page('/c'), messageUid: '1' });
+    await send('show-composite-message-window', { url: page('/c'), messageUid: '1' });
+    expect(made).toHaveLength(1);
+    expect(made[0].isVisible()).toBe(false);
+    made[0].loadedFromBrowser();
+    await made[0].hide();
+    await send('show-composite-message-window', { url: page('/c'), messageUid: '1' });
+    expect(made[0].isVisible()).toBe(true);
+    await send('show-composite-message-window', { url: page('/c') });
+    await send('show-composite-message-window', { url: page('/c') });
+    expect(made).toHaveLength(3);
+  });
+
+  it('the conversation history loads the new conversation, and reloads when that load fails', async () => {
+    const { made, send } = setup({ failingLoads: (url) => url.includes('target=broken') });
+    await send('show-conversation-message-history-page', { url: page('/h'), type: 0, target: 'a', line: 0 });
+    await send('show-conversation-message-history-page', { url: page('/h'), type: 0, target: 'broken', line: 0 });
+    expect(made).toHaveLength(1);
+    expect(made[0].loads).toEqual([page('/h?type=0&target=broken&line=0'), `reload ${page('/h?type=0&target=broken&line=0')}`]);
+  });
+
+  it('floating conversations are kept by type, target and line; closing one tells the main window and frees the key', async () => {
+    const { made, send, channels, main } = setup();
+    const bob = { url: page('/float'), type: 0, target: 'demo-bob', line: 0 };
+    await send('show-conversation-float-page', bob);
+    await send('show-conversation-float-page', { ...bob, line: 1 });
+    await send('show-conversation-float-page', bob);
+    expect(made).toHaveLength(2);
+    await made[0].destroy();
+    expect(channels.messagesOn('floating-conversation-window-closed')).toEqual([{ to: main.id, channel: 'floating-conversation-window-closed', payload: { type: 0, target: 'demo-bob', line: 0 } }]);
+    await send('show-conversation-float-page', bob);
+    expect(made).toHaveLength(3);
+  });
+});
+
+describe('open-platform windows', () => {
+  it('load only addresses of other sites, are kept by the requesting page and get the request as a new tab', async () => {
+    const { made, send, channels, openPlatformWindow } = setup();
+    await send('open-h5-app-window', { hostUrl: page('/workspace'), url: `${ORIGIN}/index.html#/home` });
+    await send('open-h5-app-window', { hostUrl: page('/workspace'), url: 'javascript:alert(1)' });
+    expect(made).toHaveLength(0);
+    const request = { hostUrl: page('/workspace'), url: 'https://apps.example/app' };
+    await send('open-h5-app-window', request);
+    expect(openPlatformWindow).toHaveBeenCalledWith(made[0], 'https://apps.example/app');
+    expect(made[0].loads).toEqual(['https://apps.example/app']);
+    await send('open-h5-app-window', { ...request, url: 'https://apps.example/other' });
+    expect(made).toHaveLength(1);
+    expect(channels.messagesOn('new-open-platform-app-tab')).toEqual([{ to: made[0].id, channel: 'new-open-platform-app-tab', payload: { ...request, url: 'https://apps.example/other' } }]);
+  });
+});
+
+describe('page services', () => {
+  it('"click-notification" raises the main window or a floating conversation by media source id, and nothing for another id', async () => {
+    const { made, send, main } = setup();
+    await send('show-conversation-float-page', { url: page('/float'), type: 0, target: 'x', line: 0 });
+    await main.minimize();
+    await made[0].hide();
+    await send('click-notification', mediaSourceIdOf(main.id));
+    expect(main.isMinimized()).toBe(false);
+    await send('click-notification', mediaSourceIdOf(999));
+    expect(made[0].isVisible()).toBe(false);
+    await send('click-notification', mediaSourceIdOf(made[0].id));
+    expect(made[0].isVisible()).toBe(true);
+  });
+
+  it('relays call messages unchanged to the main window; screen sharing sends the display width', async () => {
+    const { send, channels, main } = setup();
+    await send('voip-message', { a: 1 }, 55);
+    await send('conference-request', 'text', 55);
+    await send('update-call-start-message', [1, 2], 55);
+    await send('stop-screen-share', { why: 'done' }, 55);
+    await send('start-screen-share', {}, 55);
+    expect(channels.sent.map((m) => [m.to, m.channel, m.payload])).toEqual([
+      [main.id, 'voip-message', { a: 1 }],
+      [main.id, 'conference-request', 'text'],
+      [main.id, 'update-call-start-message', [1, 2]],
+      [main.id, 'stop-screen-share', { why: 'done' }],
+      [main.id, 'start-screen-share', { width: 2560 }],
+    ]);
+  });
+
+  it('"getMediaSourceId" answers the asking window', async () => {
+    const { channels } = setup();
+    expect(await channels.request('getMediaSourceId', undefined, { windowId: 12, url: page('/voip/single') })).toBe('window:12:0');
+  });
+});
+
+describe('appPageAddress', () => {
+  it.each([
+    ['app://./index.html#/files', `${ORIGIN}/index.html#/files`],
+    ['app://index.html#/files', `${ORIGIN}/index.html#/files`],
+    [`${ORIGIN}/index.html#/x`, `${ORIGIN}/index.html#/x`],
+    [`${ORIGIN}.evil.example/index.html`, undefined],
+    ['http://127.0.0.1:1/index.html', undefined],
+    [42, undefined],
+  ])('%s', (address, expected) => {
+    expect(appPageAddress(address, ORIGIN)).toBe(expected);
+  });
+});
