@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AppRoute } from './appRoute';
 import type { DevContext } from './context';
+import { createImServer } from './im/index';
 
 /** What devserver/im/index.ts hands the composition through `createImServer(ctx)`. */
 export interface ImServer {
@@ -15,15 +15,7 @@ export interface ImServer {
   close(): void | Promise<void>;
 }
 
-type ImModule = { createImServer(ctx: DevContext): ImServer | Promise<ImServer> };
-
-/** Loads the IM role when its module is present; the deployment runs without it otherwise. */
-export async function loadImServer(ctx: DevContext): Promise<ImServer | null> {
-  const url = new URL('./im/index.ts', import.meta.url);
-  if (!existsSync(url)) {
-    ctx.log('DevServer', 'no IM server module; running without the IM role');
-    return null;
-  }
-  const mod = (await import(/* @vite-ignore */ url.href)) as ImModule;
-  return mod.createImServer(ctx);
+/** The IM role of the deployment; `withoutIm` of `startDevServer` skips calling this. */
+export async function loadImServer(ctx: DevContext): Promise<ImServer> {
+  return createImServer(ctx);
 }

@@ -94,11 +94,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   await seedOnce(ctx, 'core', () => seedCore(ctx));
   let im: ImServer | null = null;
   if (!options.withoutIm) {
-    im = await loadImServer(ctx);
-    if (im) {
-      if (im.appRoutes) app.mount(im.appRoutes);
-      await seedOnce(ctx, 'im', () => im!.seed());
-    }
+    const role = await loadImServer(ctx);
+    im = role;
+    if (role.appRoutes) app.mount(role.appRoutes);
+    await seedOnce(ctx, 'im', () => role.seed());
   }
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {

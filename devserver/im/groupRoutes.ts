@@ -1,9 +1,17 @@
-import { AppError, type AppCall, type AppRoute } from '../appRoute';
+import { AppError, requireSelf, textField, type AppRoute } from '../appRoute';
 import { AppCode } from '../appCodes';
-import { ImError, type ImServer } from './imServer';
+import type { ImServer } from './imServer';
+import { forwardRoutes } from './forwardRoutes';
+import { groupAdmissionRoutes } from './groupAdmissionRoutes';
+import { GroupAppData, GroupCode } from './groupAppData';
+import { groupBlockRoutes } from './groupBlockRoutes';
+import { groupIdOf, imRoute } from './imAppRoute';
+import { pinnedMessageRoutes } from './pinnedMessageRoutes';
 
-// Application-server endpoints whose data lives in the IM server: group creation and the two group
-// changes the client makes over HTTP. The acting user is the token's; a body naming anybody else is refused.
+// Application-server endpoints whose data lives in the IM server. The acting user is the token's; a body
+// naming anybody else is refused.
+
+const MAX_ANNOUNCEMENT = 2000;
 
 const text = (body: Record<string, unknown>, key: string): string => {
   const v = body[key];
@@ -11,18 +19,10 @@ const text = (body: Record<string, unknown>, key: string): string => {
   return v;
 };
 
-const wrap = (run: (call: AppCall) => unknown): AppRoute => (call) => {
-  try {
-    return run(call);
-  } catch (e) {
-    if (e instanceof ImError) throw new AppError(e.code, e.message);
-    throw e;
-  }
-};
-
 export function groupRoutes(im: ImServer): Record<string, AppRoute> {
+  const data = new GroupAppData(im);
   return {
-    '/group/create': wrap((call) => {
+    '/group/create': imRoute((call) => {
       const b = call.body;
       if (b.userId !== undefined && b.userId !== call.uid) throw new AppError(AppCode.NotRight, 'userId must be the signed-in user');
       const members = b.members;
@@ -30,15 +30,38 @@ export function groupRoutes(im: ImServer): Record<string, AppRoute> {
       const name = typeof b.groupName === 'string' && b.groupName.trim() ? b.groupName.trim().slice(0, 64) : 'Group';
       return { group_id: im.createGroup(call.uid, name, members as string[]) };
     }),
-    '/group/update': wrap((call) => {
+    '/group/update': imRoute((call) => {
       const type = Number(call.body.type);
       if (type !== 0 && type !== 1) throw new AppError(AppCode.InvalidParameter, 'type must be 0 (name) or 1 (portrait)');
       im.act(call.uid, 'modifyGroupInfo', { groupId: text(call.body, 'groupId'), type, value: text(call.body, 'value') });
       return null;
     }),
-    '/group/member/set_alias': wrap((call) => {
-      im.act(call.uid, 'modifyGroupAlias', { groupId: text(call.body, 'groupId'), alias: text(call.body, 'alias') });
+    '/group/member/set_alias': imRoute((call) => {
+      const gid = text(call.body, 'groupId');
+      // Members rename themselves only while the group allows it; the owner and managers always may.
+      if (data.group(gid) && data.memberType(gid, call.uid) !== null && !data.settings(gid).allowMemberUpdateAlias && !data.isManager(gid, call.uid)) {
+        throw new AppError(GroupCode.NotRight, 'the group does not let members change their alias');
+      }
+      im.act(call.uid, 'modifyGroupAlias', { groupId: gid, alias: text(call.body, 'alias') });
       return null;
     }),
+    '/put_group_announcement': imRoute((call) => {
+      requireSelf(call, 'author');
+      const gid = groupIdOf(call);
+      const announcement = textField(call.body, 'text', { max: MAX_ANNOUNCEMENT });
+      data.liveGroup(gid);
+      data.requireManager(gid, call.uid);
+      data.db.prepare(`INSERT INTO im_app_announcements (gid, author, text, dt) VALUES (?, ?, ?, ?)
+        ON CONFLICT(gid) DO UPDATE SET author = excluded.author, text = excluded.text, dt = excluded.dt`).run(gid, call.uid, announcement, Date.now());
+      // Members read the announcement where they read the group: as a tip in its conversation.
+      if (announcement.trim()) {
+        im.postMessage(call.uid, { type: 1, target: gid, line: 0 }, { payload: { type: 90, content: announcement, extra: JSON.stringify({ event: 'group_announcement' }) } }, 1);
+      }
+      return null;
+    }),
+    ...groupAdmissionRoutes(data),
+    ...groupBlockRoutes(data),
+    ...pinnedMessageRoutes(data),
+    ...forwardRoutes(data),
   };
 }

@@ -162,7 +162,7 @@ export class ImServer {
   /** Counts for tests and benchmarks: frames relayed to sessions. */
   relayed = 0;
 
-  constructor(private readonly ctx: DevContext, options: ImServerOptions = {}) {
+  constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
     this.recallLimitMs = options.recallLimitMs ?? (ctx.settings?.recallTimeLimitSeconds ?? 300) * 1000;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -422,7 +422,7 @@ export class ImServer {
   }
 
   /** Pushes the group record and the changed members to everybody concerned. */
-  private groupChanged(gid: string, changed: string[] = [], extraRecipients: string[] = []): void {
+  groupChanged(gid: string, changed: string[] = [], extraRecipients: string[] = []): void {
     const g = this.group(gid)!;
     const recipients = [...this.memberIds(gid), ...extraRecipients];
     this.deliver(recipients, (uid) => ({ kind: 'group', group: this.groupRecord(g, uid) }));

@@ -1,6 +1,8 @@
 // The host as users run it: real Chromium, the real protocol module stand-in and the development
 // deployment. One deployment serves every host here; each host has its own slot.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +17,7 @@ import type { HostProcess } from './hostProcess';
 type Runtime = {
   sendSync(c: string, p?: unknown): unknown;
   send(c: string, p?: unknown): void;
+  invoke(c: string, p?: unknown): Promise<unknown>;
   on(c: string, l: (p: unknown) => void): void;
 };
 declare const __valdoroDesktop: Runtime;
@@ -22,6 +25,8 @@ declare const __valdoroDesktop: Runtime;
 const LOADED = /\[Host\] main window loaded/;
 let dir: string;
 let dev: DevServer;
+let seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+let feedback: Server;
 let env: NodeJS.ProcessEnv;
 const base = () => join(dir, 'config', 'com.kestrun.valdoro');
 const hosts: HostProcess[] = [];
@@ -29,12 +34,25 @@ const hosts: HostProcess[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valdoro-host-e2e-'));
   dev = await startDevServer({ dataDir: join(dir, 'dev'), port: 0, log: () => undefined });
-  env = { XDG_CONFIG_HOME: join(dir, 'config'), XDG_DOWNLOAD_DIR: join(dir, 'downloads'), KELVARN_IM_URL: dev.urls.im, DISPLAY: '', WAYLAND_DISPLAY: '' };
+  // Stands in for the feedback service, to see the headers that reach it.
+  feedback = createServer((req, res) => {
+    if (req.method === 'GET' && req.url === '/files/report.txt') {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '12' }).end('report body\n');
+      return;
+    }
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    req.resume();
+    res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+  });
+  await new Promise<void>((done) => feedback.listen(0, '127.0.0.1', () => done()));
+  const feedbackBase = `http://127.0.0.1:${(feedback.address() as { port: number }).port}/feedback`;
+  env = { XDG_CONFIG_HOME: join(dir, 'config'), XDG_DOWNLOAD_DIR: join(dir, 'downloads'), KELVARN_IM_URL: dev.urls.im, VALDORO_FEEDBACK_URL: feedbackBase, DISPLAY: '', WAYLAND_DISPLAY: '' };
 });
 
 afterAll(async () => {
   await Promise.all(hosts.map((h) => h.stop('SIGKILL')));
   await dev?.close();
+  feedback?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -143,6 +161,35 @@ describe('a running host', () => {
       }
     });
     expect(answer).toMatch(/^refused: .*not available to this window/);
+  });
+
+  it('feedback posts leave without origin, referer and sec-fetch-site; other requests keep them', async () => {
+    seen = [];
+    const base = env.VALDORO_FEEDBACK_URL!;
+    await main.evaluate(async (b) => {
+      await fetch(`${b}/api/v1/feedback`, { method: 'POST', mode: 'no-cors', body: 'report' });
+      await fetch(`${b}/elsewhere`, { method: 'POST', mode: 'no-cors', body: 'other' });
+    }, base);
+    expect(seen.map((r) => r.url)).toEqual(['/feedback/api/v1/feedback', '/feedback/elsewhere']);
+    expect(['origin', 'referer', 'sec-fetch-site'].filter((h) => h in seen[0].headers)).toEqual([]);
+    expect(seen[1].headers.origin).toBe('http://127.0.0.1:47816');
+  });
+
+  it('downloads a file for the asking page into the downloads directory, under a safe name, and lets the page load it', async () => {
+    const server = new URL(env.VALDORO_FEEDBACK_URL!).origin;
+    const done = main.evaluate(
+      ([remotePath]) =>
+        new Promise<unknown>((resolve) => {
+          __valdoroDesktop.on('file-downloaded', (message) => resolve(message));
+          void __valdoroDesktop.invoke('getMediaSourceId').then((windowId) => {
+            __valdoroDesktop.send('file-download', { messageUid: 'm-1', remotePath, fileName: '../../report.txt', windowId });
+          });
+        }),
+      [`${server}/files/report.txt`] as const,
+    );
+    const message = (await done) as { messageUid: string; filePath: string };
+    expect(message).toEqual({ messageUid: 'm-1', filePath: join(dir, 'downloads', 'report.txt') });
+    expect(await main.evaluate(async (address) => (await fetch(address)).text(), localFileUrl(message.filePath))).toBe('report body\n');
   });
 
   it('pages read local files of the slot only, never a path named in a message', async () => {

@@ -7,7 +7,7 @@ import { createInstanceInfo } from './desktopInstanceInfo';
 
 const slot = slotDetails('/base', { appId: 'com.kestrun.valdoro', appDirName: 'valdoro' }, 0);
 
-function recordingSteps(options: { claim?: LaunchOutcome; failGuarded?: boolean } = {}) {
+function recordingSteps(options: { claim?: LaunchOutcome; failGuarded?: boolean; failWindow?: boolean; failFinish?: boolean } = {}) {
   const calls: string[] = [];
   const steps: StartupSteps<string> = {
     setBaseUserData: () => void calls.push('userData'),
@@ -27,8 +27,15 @@ function recordingSteps(options: { claim?: LaunchOutcome; failGuarded?: boolean 
       return 'parts';
     },
     attachBridge: () => void calls.push('bridge'),
-    makeMainWindow: async () => void calls.push('main window'),
-    finish: async () => void calls.push('finish'),
+    makeMainWindow: async () => {
+      calls.push('main window');
+      if (options.failWindow) throw new Error('Chromium was not found');
+    },
+    finish: async () => {
+      calls.push('finish');
+      if (options.failFinish) throw new Error('shortcut refused');
+    },
+    log: (line) => void calls.push(line),
     showErrorBox: async (title, message) => void calls.push(`error box ${title}: ${message}`),
     exit: async (code) => void calls.push(`exit ${code}`),
   };
@@ -62,6 +69,15 @@ describe('startHost', () => {
     expect(calls.slice(-2)).toEqual(['error box 无法启动实例: IM SDK 校验失败，请恢复完整的 SDK 文件', 'exit 1']);
     expect(calls).not.toContain('bridge');
     expect(calls).not.toContain('main window');
+  });
+
+  it('a main window that cannot be made stops start-up with the reason; a failure after it is only logged', async () => {
+    const failed = recordingSteps({ failWindow: true });
+    expect(await startHost(failed.steps)).toEqual({ kind: 'failed', message: 'Chromium was not found' });
+    expect(failed.calls.slice(-3)).toEqual(['main window', 'error box 无法启动实例: Chromium was not found', 'exit 1']);
+    const late = recordingSteps({ failFinish: true });
+    expect((await startHost(late.steps)).kind).toBe('running');
+    expect(late.calls.slice(-2)).toEqual(['finish', '[Host] start-up finished with an error: shortcut refused']);
   });
 });
 

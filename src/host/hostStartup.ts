@@ -25,6 +25,7 @@ export interface StartupSteps<G> {
   finish(parts: G): Promise<void>;
   showErrorBox(title: string, message: string): Promise<void>;
   exit(code: number): Promise<void>;
+  log(line: string): void;
 }
 
 export type StartupOutcome<G> = { kind: 'running'; slot: InstanceSlot; parts: G } | { kind: 'handed-over' } | { kind: 'failed'; message: string };
@@ -59,8 +60,20 @@ export async function startHost<G>(steps: StartupSteps<G>): Promise<StartupOutco
     return { kind: 'failed', message };
   }
   steps.attachBridge(parts);
-  await steps.makeMainWindow(parts);
-  await steps.finish(parts);
+  try {
+    await steps.makeMainWindow(parts);
+  } catch (error) {
+    // Without its main window (no browser, say) the program is of no use: say why instead of running on unseen.
+    const message = messageOf(error);
+    await steps.showErrorBox(STARTUP_FAILED_TITLE, message);
+    await steps.exit(1);
+    return { kind: 'failed', message };
+  }
+  try {
+    await steps.finish(parts);
+  } catch (error) {
+    steps.log(`[Host] start-up finished with an error: ${messageOf(error)}`);
+  }
   return { kind: 'running', slot, parts };
 }
 

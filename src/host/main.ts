@@ -35,7 +35,7 @@ import { servePowerEvents } from './powerEvents';
 import { createQuitApplication } from './quitApplication';
 import { ScreenshotRouting, screenshotDirectory } from './screenshots';
 import type { ScreenshotTool } from './screenshots';
-import { SecondaryWindows } from './secondaryWindows';
+import { OPEN_PLATFORM_PLACEHOLDER_PATH, SecondaryWindows } from './secondaryWindows';
 import type { SecondaryWindow } from './secondaryWindows';
 import { initSecretChatDiagnostics, secretChatDiagnostics } from './secretChatDiagnostics';
 import { createShortcutActions } from './shortcutActions';
@@ -67,6 +67,8 @@ const channels = channelsClosedTo(
   warn,
 );
 const quitState = { quitting: false };
+/** Whether the desktop layer shows its tray icon to the user on this platform. */
+const TRAY_SHOWN_TO_USER = false;
 const deepLinks = new DeepLinks(args);
 const account = new AccountTitle(displayName);
 let mainWindow: DesktopWindow | undefined;
@@ -268,10 +270,13 @@ const outcome = await startHost<HostParts>({
       defaults,
       primaryDisplay: () => app.screen.getPrimaryDisplay(),
       deepLinks,
-      hasTray: () => tray?.exists ?? false,
+      // The layer keeps the tray as state only, so no user could bring a hidden window back from it:
+      // for the close rule there is no tray here.
+      hasTray: () => TRAY_SHOWN_TO_USER && (tray?.exists ?? false),
       isQuitting: () => quitState.quitting || app.isQuitting(),
       quit: quitApplication,
       flushStorage,
+      // Native notifications exist on macOS only; pages' HTML notifications close with their pages.
       clearNotifications: () => undefined,
       resetUnread: () => {
         tray?.updateTray(0);
@@ -295,6 +300,7 @@ const outcome = await startHost<HostParts>({
       log: warn,
     });
     secondary.serve();
+    app.origin.handlePath(OPEN_PLATFORM_PLACEHOLDER_PATH, () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: '<!doctype html><title></title>' }));
     new PageDownloads({ channels, downloads: app.downloads, hasWindow: (id) => app.windows.get(id) !== undefined, log: warn }).serve();
     channels.on(ipcChannelNames.FILE_COPY, () => log('[Host] copy path: file copies to the clipboard are not offered on this platform'));
     channels.on('open-map', (payload) => {
@@ -338,6 +344,7 @@ const outcome = await startHost<HostParts>({
     log(`[Host] ${parts.record.label} ready (slot ${parts.slot.slot})`);
   },
   showErrorBox: (title, message) => app.showErrorBox(title, message),
+  log: warn,
   exit: async (code) => {
     await app.exit(code);
     process.exit(code);

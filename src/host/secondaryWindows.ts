@@ -30,8 +30,11 @@ export interface SecondaryWindowsDeps {
 
 export const SECONDARY_DEFAULT_SIZE = { width: 960, height: 600 };
 
-/** Where the page placeholder of an open-platform window starts before its address is loaded. */
-export const OPEN_PLATFORM_PLACEHOLDER_ROUTE = '#/open-platform';
+/**
+ * An empty page of the app origin that an open-platform window opens on before its address is loaded:
+ * windows can only be opened on the app origin, and the UI itself has no business in that window.
+ */
+export const OPEN_PLATFORM_PLACEHOLDER_PATH = '/__host/blank';
 
 interface ConversationQuery {
   type?: unknown;
@@ -228,7 +231,7 @@ export class SecondaryWindows {
           this.log('[Host] open-platform window: only http and https addresses of other sites may be opened');
           return undefined;
         }
-        const win = await this.createSecondaryWindow(`${this.deps.appOrigin}/index.html${OPEN_PLATFORM_PLACEHOLDER_ROUTE}`, 960, 600, 640, 400);
+        const win = await this.createSecondaryWindow(this.deps.appOrigin + OPEN_PLATFORM_PLACEHOLDER_PATH, 960, 600, 640, 400);
         await this.deps.openPlatformWindow(win, url);
         return win;
       },

@@ -33,4 +33,11 @@ describe('channels by window kind', () => {
     channels.broadcast('protoEvent', { eventName: 'onReceiveMessage' });
     expect(inner.sent.map((m) => m.to)).toEqual([1, 9]);
   });
+
+  it('with no refused window open a broadcast stays one broadcast', () => {
+    const inner = new FakeHostChannels();
+    const channels = channelsClosedTo(inner, (id) => id === 7, () => [1, 9], () => undefined);
+    channels.broadcast('protoEvent', { eventName: 'connectionStatus' });
+    expect(inner.sent).toEqual([{ to: 'all', channel: 'protoEvent', payload: { eventName: 'connectionStatus' } }]);
+  });
 });

@@ -36,7 +36,12 @@ export function channelsClosedTo(
     },
     // Every other window, one by one, so that a refused window never gets the protocol's events.
     broadcast: (channel, payload) => {
-      for (const id of openWindowIds()) if (!refused(id)) channels.sendTo(id, channel, payload);
+      const ids = openWindowIds();
+      if (!ids.some(refused)) {
+        channels.broadcast(channel, payload);
+        return;
+      }
+      for (const id of ids) if (!refused(id)) channels.sendTo(id, channel, payload);
     },
   };
 }

@@ -125,7 +125,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   badgeCount = 0;
   /** Lets a window navigate outside the app origin (the host's open-platform windows); refused by default. */
   allowForeignNavigation: ((url: string, win: DesktopWindow | undefined) => boolean) | undefined;
-  /** The headers a page's request to another origin goes out with (the host's feedback filter). */
+  /** The headers a page's request to another origin goes out with (the host's feedback filter); the same object for no change. */
   outgoingRequestHeaders: ((request: { url: string; method: string; headers: Record<string, string> }) => Record<string, string>) | undefined;
   exitCode = 0;
   private readonly paths = new Map<PathName, string>();
@@ -524,9 +524,21 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         const url = request.url();
         if (!request.isNavigationRequest() || !frame || frame.parentFrame() || url.startsWith(origin + '/') || url === 'about:blank') {
           const filter = url.startsWith(origin + '/') ? undefined : this.outgoingRequestHeaders;
-          const original = filter ? request.headers() : undefined;
-          const headers = filter && original ? filter({ url, method: request.method(), headers: original }) : undefined;
-          route.fallback(headers && headers !== original ? { headers } : undefined).catch(() => undefined);
+          const quick = filter ? request.headers() : undefined;
+          if (!filter || !quick || filter({ url, method: request.method(), headers: quick }) === quick) {
+            route.fallback().catch(() => undefined);
+            return;
+          }
+          // All headers, the ones the network stack adds (origin, sec-fetch-*) included. Chromium adds
+          // those again to a request it continues, so a changed request is sent from here instead.
+          void request
+            .allHeaders()
+            .then(async (original) => {
+              const headers = filter({ url, method: request.method(), headers: original });
+              if (headers === original) return route.fallback();
+              return route.fulfill({ response: await route.fetch({ headers }) });
+            })
+            .catch(() => route.abort().catch(() => undefined));
           return;
         }
         if (this.allowForeignNavigation?.(url, this.byPage.get(frame.page()))) {

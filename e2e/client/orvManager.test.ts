@@ -1,0 +1,168 @@
+// The whole road of the IM client: a real window's manager, the blocking bridge channels of the
+// desktop layer, the host's protocol bridge, the protocol module and the development deployment.
+// Alice signs in in the window; Bob is a second protocol module in this process with his own
+// manager, so what Alice sends must arrive there as "receiveMsg".
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDesktop, type DesktopHarness } from '../lib/desktopHarness';
+import { buildFixtureBundle } from '../lib/fixtureBundle';
+import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
+import { createKelvarn } from '../../platform/kelvarn';
+import { attachProtoBridge } from '../../src/host/protoBridge';
+import { hostChannelsOf, type HostChannels, type SyncHandler, type OneWayListener } from '../../src/host/hostChannels';
+import { PAGE_GLOBAL, type PageHostApi, type PageListener } from '../../platform/desktop/common/desktopProtocol';
+
+type Orv = {
+  seen: { name: string; status?: unknown; messageId?: number; type?: number }[];
+  init(): void;
+  connect(userId: string, token: string): unknown;
+  userId(): string;
+  sendText(target: string, text: string): Promise<{ ok: boolean; uid?: string; code?: number; progress: number[] }>;
+  sendImage(target: string, base64: string, name: string): Promise<{ ok: boolean; uid?: string; code?: number; progress: number[] }>;
+};
+declare const window: { __orv: Orv };
+
+const noDiagnostics = { diagnoseProtoEvent: () => undefined, write: () => undefined };
+// A 1×1 PNG.
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/**
+ * Host channels and a page runtime in this process, for Bob: the same protocol bridge a window
+ * reaches, with answers copied as plain data the way a channel carries them.
+ */
+function inProcessHost(): { channels: HostChannels; runtime: PageHostApi } {
+  const plain = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+  const sync = new Map<string, SyncHandler>();
+  const oneWay = new Map<string, OneWayListener>();
+  const page = new Map<string, Set<PageListener>>();
+  const deliver = (channel: string, payload: unknown) => {
+    const copy = plain(payload);
+    setImmediate(() => page.get(channel)?.forEach((l) => l(copy, {})));
+  };
+  const sender = { windowId: 1 } as Parameters<SyncHandler>[1];
+  const channels: HostChannels = {
+    handleSync: (c, h) => void sync.set(c, h),
+    handle: () => undefined,
+    on: (c, l) => void oneWay.set(c, l),
+    sendTo: (_id, c, p) => deliver(c, p),
+    broadcast: (c, p) => deliver(c, p),
+  };
+  const runtime: PageHostApi = {
+    sendSync: (c, p) => {
+      const handler = sync.get(c);
+      if (!handler) throw new Error(`no channel ${c}`);
+      return plain(handler(plain(p), sender));
+    },
+    send: (c, p) => oneWay.get(c)?.(plain(p), sender),
+    invoke: async () => undefined,
+    on: (c, l) => void page.set(c, (page.get(c) ?? new Set()).add(l)),
+    off: (c, l) => void page.get(c)?.delete(l),
+  };
+  return { channels, runtime };
+}
+
+async function until<T>(probe: () => T | undefined, what: string, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('IM manager in a real window against the development deployment', () => {
+  let server: TestServer;
+  let desktop: DesktopHarness;
+  let bundle: string;
+  let work: string;
+  let page: Page;
+  const modules: { shutdown(): void }[] = [];
+  let alice: { userId: string; token: string };
+  let bob: { userId: string; token: string };
+  const bobReceived: { text?: string; remote?: string; type: number; from: string }[] = [];
+  let signOutBob = () => undefined as void;
+
+  const login = async (email: string) => {
+    const reply = await server.post('/login_email', { email, password: 'valdoro-demo', platform: 7, clientId: `e2e-${email}` });
+    expect(reply.body.code).toBe(0);
+    return { userId: String(reply.body.result.userId), token: String(reply.body.result.token) };
+  };
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'valdoro-orv-'));
+    server = await startTestServer({ withoutIm: false });
+    alice = await login(ALICE);
+    bob = await login(BOB);
+    bundle = await buildFixtureBundle('orvClient');
+
+    // Bob: his own module and manager in this process, through the real bridge code on both sides.
+    const bobModule = createKelvarn({ imUrl: server.dev.urls.im });
+    modules.push(bobModule);
+    bobModule.setDBPath(join(work, 'bob'));
+    const bobHost = inProcessHost();
+    attachProtoBridge({ module: bobModule as never, channels: bobHost.channels, diagnostics: noDiagnostics, log: () => undefined });
+    (globalThis as Record<string, unknown>)[PAGE_GLOBAL] = bobHost.runtime;
+    const { OrvManager } = await import('../../src/client/OrvManager');
+    const { OrvCore } = await import('../../src/client/OrvCore');
+    const { ProtoProxy } = await import('../../src/client/ProtoProxy');
+    const bobManager = new OrvManager(new OrvCore({ proxy: new ProtoProxy(), hold: () => undefined }));
+    let bobConnected = false;
+    bobManager.eventEmitter.on('connectionStatusChanged', (s: number) => (bobConnected ||= s === 1));
+    bobManager.eventEmitter.on('receiveMsg', (m: any) =>
+      bobReceived.push({ type: m.messageContent?.type, text: m.messageContent?.content, remote: m.messageContent?.remotePath, from: m.from }));
+    signOutBob = () => bobManager.disconnect();
+    bobManager.init();
+    bobManager.connect(bob.userId, bob.token);
+    await until(() => bobConnected, 'Bob connected');
+
+    // Alice: the host side of the desktop layer serves her window with a module of its own.
+    desktop = await startDesktop({ uiRoot: bundle });
+    const aliceModule = createKelvarn({ imUrl: server.dev.urls.im });
+    modules.push(aliceModule);
+    aliceModule.setDBPath(join(work, 'alice'));
+    const channels = hostChannelsOf(desktop.app.channels, desktop.app.windows, () => undefined);
+    attachProtoBridge({ module: aliceModule as never, channels, diagnostics: noDiagnostics, log: () => undefined });
+    page = desktop.page(await desktop.open({ route: 'index.html#/home' }));
+  }, 120_000);
+
+  afterAll(async () => {
+    signOutBob();
+    await desktop?.stop();
+    for (const m of modules) m.shutdown();
+    await server?.stop();
+    delete (globalThis as Record<string, unknown>)[PAGE_GLOBAL];
+    if (bundle) rmSync(bundle, { recursive: true, force: true });
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('connects, hears Connected, and its text and picture arrive at the other user as receiveMsg', async () => {
+    const first = await page.evaluate(({ userId, token }) => {
+      window.__orv.init();
+      return window.__orv.connect(userId, token);
+    }, alice);
+    expect(first).not.toBe(false);
+    await page.waitForFunction(() => window.__orv.seen.some((e) => e.name === 'connectionStatusChanged' && e.status === 1), undefined, { timeout: 30_000 });
+    expect(await page.evaluate(() => window.__orv.userId())).toBe(alice.userId);
+
+    const text = await page.evaluate((target) => window.__orv.sendText(target, 'hello from the window'), bob.userId);
+    expect(text.ok).toBe(true);
+    await until(() => bobReceived.find((m) => m.text === 'hello from the window'), 'the text at Bob');
+
+    const image = await page.evaluate(({ target, pixel }) => window.__orv.sendImage(target, pixel, 'pasted image.png'), { target: bob.userId, pixel: PIXEL });
+    expect(image).toMatchObject({ ok: true });
+    expect(image.progress.length).toBeGreaterThan(0);
+    const picture = await until(() => bobReceived.find((m) => m.type === 3), 'the picture at Bob');
+    expect(picture.from).toBe(alice.userId);
+    const download = await fetch(picture.remote!);
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer()).toString('base64')).toBe(PIXEL);
+
+    const seen = await page.evaluate(() => window.__orv.seen.map((e) => `${e.name}:${String(e.status)}:${e.type ?? ''}`));
+    // The upload road: stored as Sending, its address written back, then Sent.
+    expect(seen).toEqual(expect.arrayContaining(['sendMsg:0:3', 'msgContentUpdate:0:3', 'msgStatusUpdate:1:3']));
+  }, 90_000);
+});

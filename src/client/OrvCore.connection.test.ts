@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdBackDelay } from './OrvCore';
+import { Config } from './Config';
+import { makeCore, messageRecord, moduleState } from './testing/coreFixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(Config, 'getORVPlatform').mockReturnValue(7);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const statuses = (events: [string, unknown[]][]) => events.filter(([n]) => n === 'connectionStatusChanged').map(([, a]) => a[0]);
+
+describe('held-back first Connected', () => {
+  it.each([
+    [0, 0, 0],
+    [999, 4, 0],
+    [1000, 5, 6000],
+    [5000, 25, 18000],
+    [3000, 15, 12000],
+    [100000, 1000, 60000],
+  ])('%i unloaded users and %i unloaded groups hold it back %i ms', (u, g, ms) => {
+    expect(holdBackDelay(u, g)).toBe(ms);
+  });
+
+  it('counts the records the module never loaded and raises Connected only after the delay', () => {
+    const { core, host, events } = makeCore();
+    const users = Array.from({ length: 5000 }, (_, i) => `u${i}`);
+    host.sync.getMyFriendList = () => JSON.stringify(users);
+    host.sync.getUserInfos = (ids: string[]) => JSON.stringify(ids.map((uid) => ({ uid, updateDt: 0 })));
+    host.sync.getConversationInfos = () =>
+      JSON.stringify(Array.from({ length: 25 }, (_, i) => ({ conversation: { type: 1, target: `g${i}`, line: 0 } })));
+    host.sync.getGroupInfos = (ids: string[]) => JSON.stringify(ids.map((target) => ({ target, updateDt: 0 })));
+    core.init();
+    core.connect('alice', 'token');
+    host.event('connectionStatus', 2);
+    host.event('connectionStatus', 1);
+    expect(statuses(events)).toEqual([2]);
+    expect(core.connectionStatus).toBe(2);
+    expect(host.callsOf('getUserInfos').map((a) => (a[0] as string[]).length)).toEqual([2000, 2000, 1000]);
+    expect(host.callsOf('getGroupMembers')).toHaveLength(25);
+    vi.advanceTimersByTime(17999);
+    expect(statuses(events)).toEqual([2]);
+    vi.advanceTimersByTime(1);
+    expect(statuses(events)).toEqual([2, 1]);
+    expect(core.connectionStatus).toBe(1);
+
+    host.event('connectionStatus', 0);
+    host.event('connectionStatus', 1);
+    expect(statuses(events)).toEqual([2, 1, 0, 1]);
+  });
+
+  it('a zero delay still waits for a later turn, and disconnect during the hold-back cancels it', () => {
+    const { core, host, events } = makeCore();
+    core.init();
+    core.connect('alice', 't');
+    host.event('connectionStatus', 1);
+    expect(statuses(events)).toEqual([]);
+    core.disconnect();
+    vi.runAllTimers();
+    expect(statuses(events)).toEqual([]);
+    expect(core.isLogin()).toBe(false);
+    expect(host.callsOf('disconnect')).toEqual([[0]]);
+  });
+
+  it('takes over a live connection of the same user: returns false and raises Connected after the warm-up', () => {
+    const { core, host, events } = makeCore();
+    Object.assign(moduleState(core), { status: 1, user: 'alice' });
+    core.init();
+    expect(core.connect('alice', 't')).toBe(false);
+    expect(host.callsOf('connect')).toEqual([]);
+    vi.runAllTimers();
+    expect(statuses(events)).toEqual([1]);
+  });
+
+  it('never adopts a live connection of another user: signs it out, then connects', () => {
+    const { core, host } = makeCore();
+    Object.assign(moduleState(core), { status: 1, user: 'mallory' });
+    core.init();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(core.connect('alice', 't')).toBe(0);
+    expect(host.calls.map((c) => c.name).filter((n) => n === 'disconnect' || n === 'connect')).toEqual(['disconnect', 'connect']);
+    expect(host.callsOf('connect')).toEqual([['alice', 't']]);
+  });
+
+  it('a window that attached while disconnected learns the user when the connection comes up', () => {
+    const { core, host, events } = makeCore();
+    core.attach();
+    expect(core.getUserId()).toBe('');
+    moduleState(core).user = 'alice';
+    host.event('connectionStatus', 1);
+    vi.runAllTimers();
+    expect(core.getUserId()).toBe('alice');
+    expect(statuses(events)).toEqual([1]);
+    expect(core.connectionStatus).toBe(1);
+  });
+
+  it('signs out on Rejected only once signed in, and starts the loopback services on Connected', () => {
+    const { core, host } = makeCore();
+    host.sync.isEnableSecretChat = () => true;
+    core.init();
+    core.connect('alice', 't');
+    host.event('connectionStatus', -3);
+    expect(host.callsOf('disconnect')).toEqual([]);
+    host.event('connectionStatus', 1);
+    expect(host.sent.map((s) => s.channel)).toEqual(expect.arrayContaining(['start-secret-server', 'start-op-server']));
+    host.event('connectionStatus', -3);
+    expect(host.callsOf('disconnect')).toEqual([[0]]);
+  });
+});
+
+describe('received messages', () => {
+  const signedIn = () => {
+    const fixture = makeCore();
+    fixture.core.init();
+    fixture.core.connect('alice', 't');
+    fixture.core.isLogined = true;
+    return fixture;
+  };
+
+  it('drops a batch while syncing with one diagnostic, and decodes the rest one by one', () => {
+    const { core, host, events } = signedIn();
+    core.connectionStatus = 2;
+    host.event('onReceiveMessage', JSON.stringify([messageRecord(), messageRecord({ messageId: 2 })]), true);
+    expect(events).toEqual([]);
+    expect(host.sent.filter((s) => s.channel === 'secret-chat-diagnostic').map((s) => s.payload)).toEqual([
+      { stage: 'renderer.receive_dropped', details: { reason: 'receiving', count: 2, hasMore: true } },
+    ]);
+
+    core.connectionStatus = 1;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    host.event('onReceiveMessage', JSON.stringify([messageRecord(), messageRecord({ conversation: { type: 0, target: '' } }), messageRecord({ messageId: 3 })]), false);
+    expect(events.map(([n, a]) => [n, (a[0] as { messageId: number }).messageId, a[1]])).toEqual([
+      ['receiveMsg', 1, false],
+      ['receiveMsg', 3, false],
+    ]);
+    expect(host.sent.at(-1)?.payload).toEqual({ stage: 'renderer.receive_dropped', details: { reason: 'decode', conversationType: 0 } });
+  });
+
+  it('turns the end of a secret chat into Canceled at any status, never into a received message', () => {
+    const { core, host, events } = signedIn();
+    core.connectionStatus = 2;
+    const end = (target: string) => messageRecord({ conversation: { type: 5, target, line: 0 }, content: { type: 42 } });
+    host.event('onReceiveMessage', JSON.stringify([end('s1'), end('')]), false);
+    expect(events).toEqual([['secretChatStateChange', ['s1', 3]]]);
+  });
+
+  it('skips a batch before sign-in and reports it', () => {
+    const { core, host, events } = makeCore();
+    core.init();
+    host.event('onReceiveMessage', JSON.stringify([messageRecord()]), false);
+    expect(events).toEqual([]);
+    expect(host.sent.at(-1)?.payload.stage).toBe('renderer.receive_skipped');
+  });
+
+  it.each([
+    [0, 0],
+    [7, 3],
+    [undefined, 3],
+  ])('a secret-chat state event with %s raises %s (no stored state)', (state, raised) => {
+    const { core, host, events } = makeCore();
+    host.sync.getSecretChatInfo = () => '';
+    core.init();
+    host.event('secretChatStateChange', 's1', state);
+    expect(events).toEqual([['secretChatStateChange', ['s1', raised]]]);
+  });
+});

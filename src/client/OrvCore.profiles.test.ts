@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NullUserInfo } from '../model/UserInfo';
+import { NullGroupInfo } from '../model/GroupInfo';
+import { TextMessageContent } from '../messages/TextMessageContent';
+import { makeCore } from './testing/coreFixture';
+
+afterEach(() => vi.restoreAllMocks());
+
+function withUsers(known: Record<string, { displayName: string }>) {
+  const fixture = makeCore();
+  fixture.host.sync.getUserInfo = (id: string) => (known[id] ? JSON.stringify({ uid: id, ...known[id] }) : '');
+  fixture.core.init();
+  return fixture;
+}
+
+describe('user cache', () => {
+  it('answers the placeholder for an empty id without asking the module', () => {
+    const { core, host } = withUsers({});
+    const user = core.getUserInfo('');
+    expect(user).toBeInstanceOf(NullUserInfo);
+    expect(user.uid).toBe('');
+    expect(host.callsOf('getUserInfo')).toEqual([]);
+  });
+
+  it('caches placeholders and records until an update names the user; a group id always asks', () => {
+    const { core, host } = withUsers({ bob: { displayName: 'Bob' } });
+    core.isLogined = true;
+    expect(core.getUserInfo('ghost')).toBeInstanceOf(NullUserInfo);
+    core.getUserInfo('ghost');
+    core.getUserInfo('bob');
+    core.getUserInfo('bob');
+    expect(host.callsOf('getUserInfo')).toEqual([['ghost', false, ''], ['bob', false, '']]);
+
+    core.getUserInfo('bob', false, 'g1');
+    core.getUserInfo('bob', false, 'g1');
+    expect(host.callsOf('getUserInfo')).toHaveLength(4);
+
+    host.event('friendUpdate', '["bob"]');
+    core.getUserInfo('bob');
+    expect(host.callsOf('getUserInfo')).toHaveLength(5);
+
+    host.event('userInfoUpdate', '["ghost"]');
+    expect(core.getUserInfo('ghost').displayName).toBe('ghost');
+    expect(host.callsOf('getUserInfo')).toHaveLength(5);
+  });
+
+  it('getUserInfoEx caches and raises only for the asked user of the same session, and only on a change', () => {
+    const { core, host, events } = withUsers({});
+    let answer = { uid: 'bob', displayName: 'Bob' };
+    let finish: (() => void) | undefined;
+    host.async.getUserInfoEx = (_args, reply) => (finish = () => reply(0, true, [JSON.stringify(answer)]));
+    core.userId = 'alice';
+    const seen: string[] = [];
+    const ask = () => core.getUserInfoEx('bob', true, (u: { displayName: string }) => seen.push(u.displayName));
+
+    ask();
+    finish!();
+    ask();
+    finish!();
+    answer = { uid: 'bob', displayName: 'Robert' };
+    ask();
+    finish!();
+    expect(events.map(([n, a]) => [n, (a[0] as { displayName: string }[])[0].displayName])).toEqual([
+      ['userInfosUpdate', 'Bob'],
+      ['userInfosUpdate', 'Robert'],
+    ]);
+
+    answer = { uid: 'carol', displayName: 'Carol' };
+    ask();
+    finish!();
+    answer = { uid: 'bob', displayName: 'Bobby' };
+    ask();
+    core.userId = '';
+    finish!();
+    expect(events).toHaveLength(2);
+    expect(core.users.get('bob')?.displayName).toBe('Robert');
+    expect(seen).toEqual(['Bob', 'Bob', 'Robert', 'Carol', 'Bobby']);
+  });
+});
+
+describe('group cache', () => {
+  it('never caches the placeholder, and refresh always asks and replaces', () => {
+    const fixture = makeCore();
+    let name = 'One';
+    fixture.host.sync.getGroupInfo = (id: string) => (id === 'g1' ? JSON.stringify({ target: 'g1', name }) : '');
+    const { core, host } = fixture;
+    expect(core.getGroupInfo('gx')).toBeInstanceOf(NullGroupInfo);
+    core.getGroupInfo('gx');
+    core.getGroupInfo('g1');
+    core.getGroupInfo('g1');
+    expect(host.callsOf('getGroupInfo')).toEqual([['gx', false], ['gx', false], ['g1', false]]);
+    name = 'Two';
+    expect(core.getGroupInfo('g1', true).name).toBe('Two');
+    expect(core.getGroupInfo('g1').name).toBe('Two');
+    expect(host.callsOf('getGroupInfo')).toHaveLength(4);
+  });
+
+  it('saved groups are the favourite entries whose value is exactly "1"', () => {
+    const { core, host } = makeCore();
+    host.sync.getUserSettings = () => JSON.stringify([{ key: 'g1', value: '1' }, { key: 'g2', value: '0' }, { key: 'g3', value: 'true' }]);
+    host.sync.getGroupInfo = (id: string) => JSON.stringify({ target: id });
+    expect(core.getMyGroupList().map((g) => g.target)).toEqual(['g1']);
+  });
+});
+
+describe('group operations and asynchronous answers', () => {
+  it('sends "" as the notification when none is given, and the given content encoded otherwise', () => {
+    const { core, host } = makeCore();
+    host.succeed('quitGroup');
+    host.succeed('modifyGroupInfo');
+    const success = vi.fn();
+    core.quitGroup('g1', undefined, undefined, success);
+    core.modifyGroupInfo('g1', 0, 'New', [1], new TextMessageContent('renamed'));
+    expect(host.asyncCalls.map((c) => c.methodArgs)).toEqual([
+      ['g1', [0], '""'],
+      ['g1', 0, 'New', [1], JSON.stringify(new TextMessageContent('renamed').encode())],
+    ]);
+    expect(success).toHaveBeenCalledOnce();
+  });
+
+  it('failure handlers marked required may be missing; module codes reach those given', () => {
+    const { core, host } = makeCore();
+    host.failWith('getGroupInfoEx', 13);
+    host.failWith('setFriendAlias', 8);
+    expect(() => core.getGroupInfoEx('g', false, vi.fn())).not.toThrow();
+    expect(() => core.setFriendAlias('u', 'x')).not.toThrow();
+    const failure = vi.fn();
+    core.getGroupInfoEx('g', false, undefined, failure);
+    expect(failure).toHaveBeenCalledWith(13);
+  });
+
+  it('sendConferenceRequest passes the advanced flag as true only for exactly true, and completes with a code', () => {
+    const { core, host } = makeCore();
+    host.async.sendConferenceRequest = (args, answer) => (args[4] ? answer(0, true, ['{"ok":1}']) : answer(1, true, [7]));
+    const done = vi.fn();
+    core.sendConferenceRequest(12, 'room', 'join', '{}', true, done);
+    core.sendConferenceRequest(12, 'room', 'join', '{}', 1, done);
+    expect(host.asyncCalls.map((c) => c.methodArgs)).toEqual([['12', 'room', 'join', '{}', true], ['12', 'room', 'join', '{}', false]]);
+    expect(done.mock.calls).toEqual([[0, '{"ok":1}'], [7, null]]);
+  });
+
+  it('loadRemoteMessage fails with -1 unless exactly one message comes back', () => {
+    const { core, host } = makeCore();
+    const failure = vi.fn();
+    for (const answer of ['[]', '[{"conversation":{"target":"a"},"content":{"type":1}},{"conversation":{"target":"b"},"content":{"type":1}}]']) {
+      host.succeed('getRemoteMessage', answer);
+      core.loadRemoteMessage('5', vi.fn(), failure);
+    }
+    expect(failure.mock.calls).toEqual([[-1], [-1]]);
+  });
+});
+
+describe('conversations', () => {
+  it('setConversationDraft writes and raises only when the draft changes', () => {
+    const { core, host, names } = makeCore();
+    let draft = 'same';
+    host.sync.getConversationInfo = () => JSON.stringify({ conversation: { type: 0, target: 'bob', line: 0 }, draft });
+    host.sync.setConversationDraft = (_c: string, d: string) => void (draft = d);
+    core.setConversationDraft({ type: 0, target: 'bob', line: 0 }, 'same');
+    expect(host.callsOf('setConversationDraft')).toEqual([]);
+    core.setConversationDraft({ type: 0, target: 'bob', line: 0 }, 'new');
+    expect(names()).toEqual(['conversationInfoUpdate']);
+  });
+
+  it('markConversationAsUnread without a received message returns false and sends nothing', () => {
+    const { core, host, names } = makeCore();
+    host.sync.setLastReceivedMessageUnRead = () => '0';
+    expect(core.markConversationAsUnread({ type: 0, target: 'bob', line: 0 }, true)).toBe(false);
+    expect(names()).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+// The public IM entry of a window. It owns the event emitter, runs the bookkeeping on every event
+// the facade raises, holds back what only a connected window may see, and delivers each event to
+// every listener on its own, so one failing listener cannot silence the others.
+import { OrvCore, orvCore } from './OrvCore';
+import { OrvEventEmitter } from './OrvEventEmitter';
+import { ManagerOperations } from './managerOperations';
+import { MessageVisibility } from './MessageVisibility';
+import { RefreshScheduler } from './RefreshScheduler';
+import { alwaysDeliveredEvents, orvEvent } from './orvEvent';
+import { neighbourServices } from './neighbourServices';
+import type { NeighbourServices } from './neighbourServices';
+import { noManagerRules } from './managerRules';
+import type { ManagerRules } from './managerRules';
+import { Config } from './Config';
+import { ConnectionStatus } from '../model/ConnectionStatus';
+import { SecretChatState } from '../model/SecretChatState';
+import { wrapBuiltinUser } from '../model/builtinUsers';
+import { setModelLookups } from '../model/modelLookups';
+import type { Message } from '../model/Message';
+import type { GroupRecordLike } from './managerRules';
+import { utf8_to_b64, b64_to_utf8, arrayBuffer_to_b64, b64_to_arrayBuffer, escape, unescape } from '../util/base64';
+
+export interface OrvManagerOptions {
+  services?: Partial<NeighbourServices>;
+  rules?: ManagerRules;
+}
+
+/** An event name as a diagnostic reason: safe characters only, at most 64 of them. */
+export function listenerErrorReason(name: unknown): string {
+  const cleaned = String(name ?? '').replace(/[^A-Za-z0-9_.-]/g, '').slice(0, 64);
+  return cleaned || 'unknown';
+}
+
+export class OrvManager extends ManagerOperations {
+  readonly messageVisibility = new MessageVisibility();
+
+  constructor(core: OrvCore = orvCore, options: OrvManagerOptions = {}) {
+    const emitter = new OrvEventEmitter();
+    const refresh = new RefreshScheduler(
+      () => {
+        // Runs on a timer: a host that no longer answers means "not connected", never an uncaught error.
+        try {
+          return core.getConnectionStatus() === ConnectionStatus.ConnectionStatusConnected;
+        } catch {
+          return false;
+        }
+      },
+      (id) => core.getUserInfo(id, true, ''),
+    );
+    const defaults = neighbourServices(() => core.getUserId());
+    super(core, emitter, refresh, { ...defaults, ...(options.services ?? {}) }, options.rules ?? noManagerRules);
+    core.eventEmitter = { emit: (name, ...args) => this.onFacadeEvent(name, args) };
+    setModelLookups({
+      getUserId: () => core.getUserId(),
+      getUserInfo: (id, refreshIt, groupId) => this.getUserInfo(id, refreshIt, groupId),
+      getGroupInfo: (id, refreshIt) => this.getGroupInfo(id, refreshIt),
+      getChannelInfo: (id, refreshIt) => this.getChannelInfo(id, refreshIt),
+      getMessageByUid: (uid) => this.getMessageByUid(uid),
+    });
+  }
+
+  /** Installs the manager's rules with state (departures, send checks, deletions) once they exist. */
+  setRules(rules: ManagerRules): void {
+    this.rules = rules;
+  }
+
+  private onFacadeEvent(name: string, input: unknown[]): void {
+    const args = [...input];
+    const connectedNow = name === orvEvent.ConnectionStatusChanged && args[0] === ConnectionStatus.ConnectionStatusConnected;
+    if (name === orvEvent.ReceiveMessage) {
+      const message = args[0] as Message | undefined;
+      this.rules.recordGroupDeparture(message);
+      if (!args[1] && message?.from) this.userInfoRefresh.request([message.from], true);
+    }
+    if (connectedNow) this.userInfoRefresh.resume();
+    if (name === orvEvent.GroupInfosUpdate && Array.isArray(args[0])) {
+      for (const group of args[0] as GroupRecordLike[]) {
+        if (group && this.rules.hasDismissedGroup(group)) {
+          this.rules.markGroupDismissed(String(group.target ?? ''), this.core.getUserId());
+          group.deleted = 1;
+        }
+      }
+    }
+    if (name === orvEvent.SettingUpdate || connectedNow) this.rules.applyGroupMessageDeletions();
+    if (name === orvEvent.UserInfosUpdate && Array.isArray(args[0])) args[0] = (args[0] as never[]).map((u) => wrapBuiltinUser(u));
+
+    const deliver =
+      alwaysDeliveredEvents.has(name) ||
+      (name === orvEvent.SecretChatStateChange && args[1] === SecretChatState.Canceled) ||
+      this.core.connectionStatus === ConnectionStatus.ConnectionStatusConnected;
+    if (deliver) {
+      this._emitIsolated(name, args);
+    } else if (name === orvEvent.ReceiveMessage) {
+      this.sendSecretChatDiagnostic('renderer.receive_dropped', { reason: 'not-connected', connectionStatus: this.core.connectionStatus });
+    }
+  }
+
+  _emitIsolated(name: string, args: unknown[]): void {
+    for (const listener of this.eventEmitter.listeners(name)) {
+      try {
+        listener(...args);
+      } catch (error) {
+        console.error('[OrvManager] orv event listener failed', name, error);
+        this.sendSecretChatDiagnostic('renderer.listener_error', { reason: listenerErrorReason(name) });
+      }
+    }
+  }
+
+  sendSecretChatDiagnostic(stage: string, details: Record<string, unknown> = {}): void {
+    this.core.sendSecretChatDiagnostic(stage, details);
+  }
+
+  /** Main window only. */
+  init(_list: unknown[] = []): void {
+    this.core.init();
+    this.services.callCoordinator.setup(this);
+    if (Config.ENABLE_PTT) this.services.pttClient.init();
+  }
+
+  /** Every window other than the main window. */
+  attach(): void {
+    this.core.attach();
+  }
+
+  connect(userId: string, token: string): unknown {
+    if (this.core.getUserId() !== userId) this.userInfoRefresh.reset();
+    this.messageVisibility.resetSession();
+    return this.core.connect(userId, token);
+  }
+
+  disconnect(): void {
+    this.userInfoRefresh.reset();
+    this.core.disconnect();
+  }
+
+  utf8_to_b64(text: string): string { return utf8_to_b64(text); }
+  b64_to_utf8(b64: string): string { return b64_to_utf8(b64); }
+  arrayBuffer_to_b64(buffer: ArrayBuffer | ArrayBufferView): string { return arrayBuffer_to_b64(buffer); }
+  b64_to_arrayBuffer(b64: string): ArrayBuffer { return b64_to_arrayBuffer(b64); }
+  escape(b64: string): string { return escape(b64); }
+  unescape(safe: string): string { return unescape(safe); }
+}
+
+/** The window's one manager. */
+const orvManager = new OrvManager();
+
+export { orvManager };
+export default orvManager;

@@ -1,0 +1,425 @@
+// The manager's IM operations: most hand their arguments to the facade; the rest add defaults,
+// hide blocked groups, give built-in users their names and fill in default portraits.
+import type { OrvCore } from './OrvCore';
+import type { OrvEventEmitter } from './OrvEventEmitter';
+import type { RefreshScheduler } from './RefreshScheduler';
+import type { ManagerRules } from './managerRules';
+import type { NeighbourServices } from './neighbourServices';
+import type { SendOrigin } from './logCommand';
+import { orvEvent } from './orvEvent';
+import { Config } from './Config';
+import { Conversation } from '../model/Conversation';
+import { ConversationType } from '../model/ConversationType';
+import { Message } from '../model/Message';
+import { UserInfo } from '../model/UserInfo';
+import { GroupInfo } from '../model/GroupInfo';
+import { builtinUserName, isBuiltinUser, wrapBuiltinUser } from '../model/builtinUsers';
+import type { ContentClass } from '../messages/MessageConfig';
+
+type Fn = ((...args: any[]) => unknown) | undefined | null;
+type Rec = Record<string, any>;
+
+function call(fn: Fn, ...args: unknown[]): void {
+  if (typeof fn === 'function') fn(...args);
+}
+
+/** A user record with the default portrait where it has none or one served by the app server. */
+export function withDefaultPortrait<T extends UserInfo | null | undefined>(user: T): T {
+  if (!user) return user;
+  const portrait = user.portrait;
+  if (portrait && !(Config.APP_SERVER && portrait.startsWith(Config.APP_SERVER))) return user;
+  // The cached record stays as the module gave it; callers get a copy.
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(user)), user) as UserInfo;
+  copy.portrait = Config.DEFAULT_PORTRAIT_URL;
+  return copy as T;
+}
+
+function shownUser<T extends UserInfo | null | undefined>(user: T): T {
+  return wrapBuiltinUser(withDefaultPortrait(user));
+}
+
+function nameOf(user: Rec | null | undefined, id: string, fields: string[]): string {
+  for (const field of fields) {
+    const value = user?.[field];
+    if (typeof value === 'string' && value) return value;
+  }
+  return `<${id}>`;
+}
+
+/** Completion of an (a) operation: the hand-over only, never the outcome. */
+function handedOver<T = void>(value?: T): Promise<T> {
+  return Promise.resolve(value as T);
+}
+
+export class ManagerOperations {
+  constructor(
+    readonly core: OrvCore,
+    readonly eventEmitter: OrvEventEmitter,
+    readonly userInfoRefresh: RefreshScheduler,
+    protected readonly services: NeighbourServices,
+    protected rules: ManagerRules,
+  ) {}
+
+  defaultUserPortrait(_user?: unknown): string { return Config.DEFAULT_PORTRAIT_URL; }
+  defaultGroupPortrait(_group?: unknown): string { return Config.DEFAULT_GROUP_PORTRAIT_URL; }
+
+  private isBlockedConversation(conversation: unknown): boolean {
+    return this.services.blockedGroups.isBlockedGroupConversation(conversation as Rec);
+  }
+
+  /** Dismissal marking and the default group portrait, on a copy of the facade's record. */
+  protected shownGroup(group: GroupInfo): GroupInfo {
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(group)), group) as GroupInfo;
+    if (this.rules.hasDismissedGroup(copy)) {
+      this.rules.markGroupDismissed(copy.target, this.core.getUserId());
+      copy.deleted = 1;
+    }
+    if (!copy.portrait) copy.portrait = Config.DEFAULT_GROUP_PORTRAIT_URL;
+    return copy;
+  }
+
+  // ---------------------------------------------------------------- connection and protocol settings
+
+  registerMessageContent(name: string, flag: number, type: number, clazz?: ContentClass | null): void { this.core.registerMessageContent(name, flag, type, clazz); }
+  getClientId(): string { return this.core.getClientId(); }
+  setProxyInfo(imHost: string, proxyHost: string, port: number, user: string, password: string): void { this.core.setProxyInfo(imHost, proxyHost, port, user, password); }
+  getUserId(): string { return this.core.getUserId(); }
+  getServerDeltaTime(): number { return this.core.getServerDeltaTime(); }
+  isLogin(): boolean { return this.core.isLogin(); }
+  getConnectionStatus(): number { return this.core.getConnectionStatus(); }
+  getHost(): string { return this.core.getHost(); }
+  getAuthCode(appId: string, appType: number, host: string, success?: Fn, failure?: Fn): void { this.core.getAuthCode(appId, appType, host, success, failure); }
+  requireLock(name: string, duration: number, success?: Fn, failure?: Fn): void { this.core.requireLock(name, duration, success, failure); }
+  releaseLock(name: string, success?: Fn, failure?: Fn): void { this.core.releaseLock(name, success, failure); }
+  isTcpShortLink(): boolean { return this.core.isTcpShortLink(); }
+  getAppPath(): string { return this.core.getAppPath(); }
+  connectedToMainNetwork(): boolean { return this.core.connectedToMainNetwork(); }
+
+  // ---------------------------------------------------------------- capabilities and user settings
+
+  isSupportBigFilesUpload(): boolean { return this.core.isSupportBigFilesUpload(); }
+  isReceiptEnabled(): boolean { return this.core.isReceiptEnabled(); }
+  isUserReceiptEnabled(): boolean { return this.core.isUserReceiptEnabled(); }
+  isCommercialServer(): boolean { return this.core.isCommercialServer(); }
+  isDisableSyncDraft(): boolean { return this.core.isDisableSyncDraft(); }
+  isEnableMesh(): boolean { return this.core.isEnableMesh(); }
+  isUserOnlineStateEnabled(): boolean { return this.core.isUserOnlineStateEnabled(); }
+  watchOnlineState(type: number, targets: string[], duration: number, success?: Fn, failure?: Fn): void { this.core.watchOnlineState(type, targets, duration, success, failure); }
+  unwatchOnlineState(type: number, targets: string[], success?: Fn, failure?: Fn): void { this.core.unwatchOnlineState(type, targets, success, failure); }
+  getUserSetting(scope: number, key: string): string { return this.core.getUserSetting(scope, key); }
+  getUserSettings(scope: number): { key: string; value: string }[] { return this.core.getUserSettings(scope); }
+  setUserSetting(scope: number, key: string, value: string, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.setUserSetting(scope, key, value, success, failure);
+    return handedOver();
+  }
+
+  // ---------------------------------------------------------------- users and friends
+
+  getUserInfo(userId: string, refresh = false, groupId = ''): UserInfo {
+    if (refresh) this.userInfoRefresh.mark(userId);
+    return shownUser(this.core.getUserInfo(userId, refresh, groupId));
+  }
+
+  getUserInfos(userIds: string[], groupId = ''): UserInfo[] {
+    return this.core.getUserInfos(userIds, groupId).map((u) => shownUser(u));
+  }
+
+  getUserInfoEx(userId: string, refresh: boolean, success?: Fn, failure?: Fn): void {
+    this.core.getUserInfoEx(userId, refresh, (user: UserInfo) => call(success, wrapBuiltinUser(user)), failure);
+  }
+
+  searchUserEx(domainId: string, keyword: string, searchType: number, page: number, success?: Fn, failure?: Fn): void {
+    this.core.searchUserEx(domainId, keyword, searchType, page, (kw: string, users: UserInfo[]) => call(success, kw, users.map((u) => shownUser(u))), failure);
+  }
+
+  searchFriends(keyword: string): UserInfo[] {
+    return this.core.searchFriends(keyword).map((u) => wrapBuiltinUser(u));
+  }
+
+  getUserDisplayName(userId: string): string {
+    if (isBuiltinUser(userId)) return builtinUserName(userId);
+    return nameOf(this.core.getUserInfo(userId, false), userId, ['friendAlias', 'displayName']);
+  }
+
+  getUserDisplayNameEx(user: Rec | null | undefined): string {
+    const uid = String(user?.uid ?? '');
+    if (isBuiltinUser(uid)) return builtinUserName(uid);
+    return nameOf(user, uid, ['friendAlias', 'displayName']);
+  }
+
+  getGroupMemberDisplayName(groupId: string, userId: string, ignoreFriendAlias = false): string {
+    if (isBuiltinUser(userId)) return builtinUserName(userId);
+    const user = this.core.getUserInfo(userId, false, groupId);
+    return nameOf(user, userId, ignoreFriendAlias ? ['groupAlias', 'displayName'] : ['groupAlias', 'friendAlias', 'displayName']);
+  }
+
+  getGroupMemberDisplayNameEx(user: Rec | null | undefined, ignoreFriendAlias = false): string {
+    const uid = String(user?.uid ?? '');
+    if (isBuiltinUser(uid)) return builtinUserName(uid);
+    return nameOf(user, uid, ignoreFriendAlias ? ['groupAlias', 'displayName'] : ['groupAlias', 'friendAlias', 'displayName']);
+  }
+
+  getBlackList(refresh = false): string[] { return this.core.getBlackList(refresh); }
+
+  setBlackList(userId: string, block: boolean, success?: Fn, failure?: Fn): void {
+    this.core.setBlackList(userId, block, () => {
+      this.eventEmitter.emit(orvEvent.FriendListUpdate, [userId]);
+      call(success);
+    }, failure);
+  }
+
+  getIncommingFriendRequest() { return this.core.getIncommingFriendRequest(); }
+  getOutgoingFriendRequest() { return this.core.getOutgoingFriendRequest(); }
+  getUnreadFriendRequestCount(): number { return this.core.getUnreadFriendRequestCount(); }
+  isBlackListed(userId: string): boolean { return this.core.isBlackListed(userId); }
+  setFriendAlias(userId: string, alias: string, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.setFriendAlias(userId, alias, success, failure);
+    return handedOver();
+  }
+  isMyFriend(userId: string): boolean { return this.core.isMyFriend(userId); }
+  getFavUsers(): string[] { return this.core.getFavUsers(); }
+  getMyFriendList(refresh = false): string[] { return this.core.getMyFriendList(refresh); }
+
+  // ---------------------------------------------------------------- groups
+
+  getGroupInfo(groupId: string, refresh = false): GroupInfo {
+    return this.shownGroup(this.core.getGroupInfo(groupId, refresh));
+  }
+
+  getGroupInfos(groupIds: string[], refresh = false): GroupInfo[] {
+    return this.core.getGroupInfos(groupIds, refresh).map((g) => this.shownGroup(g));
+  }
+
+  getGroupInfoEx(groupId: string, refresh = false, success?: Fn, failure?: Fn): void {
+    this.core.getGroupInfoEx(groupId, refresh, (group: GroupInfo) => {
+      if (!group.portrait) group.portrait = Config.DEFAULT_GROUP_PORTRAIT_URL;
+      call(success, group);
+    }, failure);
+  }
+
+  getGroupMemberIds(groupId: string, refresh = false): string[] { return this.core.getGroupMemberIds(groupId, refresh); }
+  getGroupMembers(groupId: string, refresh = false) { return this.core.getGroupMembers(groupId, refresh); }
+  getGroupMembersEx(groupId: string, refresh = false, success?: Fn, failure?: Fn): void { this.core.getGroupMembersEx(groupId, refresh, success, failure); }
+
+  muteGroupMembers(groupId: string, isSet: boolean, memberIds: string[] = [], lines: number[] = [], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+    this.core.muteOrAllowGroupMembers(groupId, isSet, false, memberIds, lines, notification, success, failure);
+  }
+
+  allowGroupMembers(groupId: string, isSet: boolean, memberIds: string[] = [], lines: number[] = [], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+    this.core.muteOrAllowGroupMembers(groupId, isSet, true, memberIds, lines, notification, success, failure);
+  }
+
+  getFavGroupList(): GroupInfo[] {
+    return (this.core.getMyGroupList() ?? []).filter((g) => !this.services.blockedGroups.isGroupBlocked(g.target));
+  }
+
+  searchGroups(keyword: string) {
+    return (this.core.searchGroups(keyword) ?? []).filter((r) => {
+      const target = String((r.groupInfo as Rec | undefined)?.target ?? '');
+      return !this.services.blockedGroups.isGroupBlocked(target) && !this.rules.hasLeftGroup(target);
+    });
+  }
+
+  getGroupMembersByType(groupId: string, type: number) { return this.core.getGroupMembersByType(groupId, type); }
+  getGroupMember(groupId: string, memberId: string) { return this.core.getGroupMember(groupId, memberId); }
+  kickoffGroupMembers(groupId: string, memberIds: string[], lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+    this.core.kickoffGroupMembers(groupId, memberIds, lines, notification, success, failure);
+  }
+  transferGroup(groupId: string, owner: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+    this.core.transferGroup(groupId, owner, lines, notification, success, failure);
+  }
+  setGroupRemark(groupId: string, remark: string, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.setGroupRemark(groupId, remark, success, failure);
+    return handedOver();
+  }
+  isFavGroup(groupId: string): boolean { return this.core.isFavGroup(groupId); }
+  setFavGroup(groupId: string, fav: boolean, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.setFavGroup(groupId, fav, success, failure);
+    return handedOver();
+  }
+  setGroupManager(groupId: string, isSet: boolean, memberIds?: string[], lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.setGroupManager(groupId, isSet, memberIds, lines, notification, success, failure);
+    return handedOver();
+  }
+  modifyGroupInfo(groupId: string, type: number, value: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.modifyGroupInfo(groupId, type, value, lines, notification, success, failure);
+    return handedOver();
+  }
+  getMyGroupList(): GroupInfo[] { return this.core.getMyGroupList(); }
+
+  // ---------------------------------------------------------------- chat rooms and channels
+
+  searchChannel(keyword: string, _second?: unknown, success?: Fn, failure?: Fn): void { this.core.searchChannel(keyword, success, failure); }
+
+  getChatroomInfo(id: string, updateDt: unknown, success?: Fn, failure?: Fn): Promise<void> {
+    return handedOver(this.core.getChatroomInfo(id, updateDt, success, failure));
+  }
+
+  joinChatroom(id: string, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.joinChatroom(id, success, failure);
+    return handedOver();
+  }
+  quitChatroom(id: string, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.quitChatroom(id, success, failure);
+    return handedOver();
+  }
+  getChannelInfo(channelId: string, refresh = false) { return this.core.getChannelInfo(channelId, refresh); }
+  isListenedChannel(channelId: string): boolean { return this.core.isListenedChannel(channelId); }
+  listenChannel(channelId: string, listen: boolean, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.listenChannel(channelId, listen, success, failure);
+    return handedOver();
+  }
+
+  // ---------------------------------------------------------------- secret chats
+
+  createSecretChat(userId: string, success?: Fn, failure?: Fn): void {
+    if (!(this.core.isEnableSecretChat() && this.core.isUserEnableSecretChat())) {
+      call(failure, -1);
+      return;
+    }
+    this.core.createSecretChat(userId, success, failure);
+  }
+
+  getSecretChatInfo(target: string) { return this.core.getSecretChatInfo(target); }
+  destroySecretChat(target: string, success?: Fn, failure?: Fn): void { this.core.destroySecretChat(target, success, failure); }
+  setSecretChatBurnTime(target: string, ms: number): void { this.core.setSecretChatBurnTime(target, ms); }
+  isEnableSecretChat(): boolean { return this.core.isEnableSecretChat(); }
+  isUserEnableSecretChat(): boolean { return this.core.isUserEnableSecretChat(); }
+  setUserEnableSecretChat(enable: boolean, success?: Fn, failure?: Fn): void { this.core.setUserEnableSecretChat(enable, success, failure); }
+
+  // ---------------------------------------------------------------- conversations
+
+  getConversationList(types: number[], lines: number[]) {
+    return (this.core.getConversationList(types, lines) ?? []).filter((info) => !this.isBlockedConversation(info.conversation));
+  }
+
+  searchConversation(keyword: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]) {
+    return (this.core.searchConversation(keyword, types, lines) ?? []).filter((r) => !this.isBlockedConversation((r as Rec).conversation));
+  }
+
+  setConversationDraft(conversation: unknown, draft = ''): void { this.core.setConversationDraft(conversation, draft); }
+  getConversationInfo(conversation: unknown) { return this.core.getConversationInfo(conversation); }
+  removeConversation(conversation: unknown, clearMessages: boolean): Promise<void> {
+    this.core.removeConversation(conversation, clearMessages);
+    return handedOver();
+  }
+  setConversationTop(conversation: unknown, top: number, success?: Fn, failure?: Fn): void { this.core.setConversationTop(conversation, top, success, failure); }
+  setConversationSlient(conversation: unknown, silent: boolean, success?: Fn, failure?: Fn): void { this.core.setConversationSlient(conversation, silent, success, failure); }
+  setConversationTimestamp(conversation: unknown, timestamp: unknown): void { this.core.setConversationTimestamp(conversation, timestamp); }
+  clearConversationUnreadStatus(conversation: unknown): void { this.core.clearConversationUnreadStatus(conversation); }
+  markConversationAsUnread(conversation: unknown, sync: boolean): boolean { return this.core.markConversationAsUnread(conversation, sync); }
+  clearAllUnreadStatus(): void { this.core.clearAllUnreadStatus(); }
+  getConversationRead(conversation: unknown) { return this.core.getConversationRead(conversation); }
+
+  // ---------------------------------------------------------------- messages
+
+  loadRemoteConversationMessages(conversation: unknown, contentTypes: number[] | undefined, beforeUid: unknown, count: number, success?: Fn, failure?: Fn): void {
+    if (Number((conversation as Rec | undefined)?.type) === ConversationType.SecretChat) {
+      // The server keeps no history of secret chats.
+      call(success, []);
+      return;
+    }
+    this.core.loadRemoteMessages(conversation, contentTypes, beforeUid, count, success, failure);
+  }
+
+  loadRemoteMessages(conversation: unknown, contentTypes: number[] | undefined, beforeUid: unknown, count: number, success?: Fn, failure?: Fn): void {
+    this.core.loadRemoteMessages(conversation, contentTypes, beforeUid, count, success, failure);
+  }
+
+  searchMessage(conversation: unknown, keyword: string, withUser = '') {
+    if (this.isBlockedConversation(conversation)) return [];
+    return this.core.searchMessage(conversation, keyword, withUser);
+  }
+
+  deleteMessage(messageId: number): boolean { return this.core.deleteMessageById(messageId); }
+
+  getMessagesV2(conversation: unknown, fromIndex: number, before: boolean, count: number, withUser: string, success?: Fn, failure?: Fn): void {
+    this.core.getMessagesV2(conversation, fromIndex, before, count, withUser, success, failure);
+  }
+  getMessagesByTimestampV2(conversation: unknown, contentTypes: number[], timestamp: unknown, before: boolean, count: number, withUser: string, success?: Fn, failure?: Fn): void {
+    this.core.getMessagesByTimestampV2(conversation, contentTypes, timestamp, before, count, withUser, success, failure);
+  }
+  loadRemoteMessage(uid: unknown, success?: Fn, failure?: Fn): void { this.core.loadRemoteMessage(uid, success, failure); }
+  getMessageById(messageId: number) { return this.core.getMessageById(messageId); }
+  getMessageByUid(uid: unknown) { return this.core.getMessageByUid(uid); }
+  setMediaMessagePlayed(messageId: number): void { this.core.setMediaMessagePlayed(messageId); }
+  updateMessageContent(messageId: number, content: { encode(): unknown }): Promise<void> {
+    this.core.updateMessageContent(messageId, content);
+    return handedOver();
+  }
+  updateMessageStatus(messageId: number, status: number): Promise<void> {
+    this.core.updateMessageStatus(messageId, status);
+    return handedOver();
+  }
+  cancelSendingMessage(messageId: number): boolean { return this.core.cancelSendingMessage(messageId); }
+  recallMessage(uid: unknown, success?: Fn, failure?: Fn): Promise<void> {
+    this.core.recallMessage(uid, success, failure);
+    return handedOver();
+  }
+  clearMessages(conversation: unknown): Promise<void> {
+    this.core.clearMessages(conversation);
+    return handedOver();
+  }
+  deleteRemoteMessage(uid: unknown, success?: Fn, failure?: Fn): void { this.core.deleteRemoteMessage(uid, success, failure); }
+  clearRemoteConversationMessages(conversation: unknown, success?: Fn, failure?: Fn): void { this.core.clearRemoteConversationMessages(conversation, success, failure); }
+  insertMessage(conversation: unknown, content: { encode(): unknown }, status: number, notify?: boolean, recipients?: string[], serverTime?: unknown) {
+    return this.core.insertMessage(conversation, content, status, notify, recipients, serverTime);
+  }
+  getConversationFileRecords(conversation: unknown, fromUser: string, beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void {
+    this.core.getConversationFileRecords(conversation, fromUser, beforeUid, order, count, success, failure);
+  }
+  getMyFileRecords(beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void { this.core.getMyFileRecords(beforeUid, order, count, success, failure); }
+  searchFiles(keyword: string, conversation: unknown, fromUser: string, beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void {
+    this.core.searchFiles(keyword, conversation, fromUser, beforeUid, order, count, success, failure);
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  /**
+   * Sends a content after the manager's checks. `origin` says whether the user typed it in the
+   * composer; only such text may trigger the hidden log command.
+   */
+  sendConversationMessage(conversation: unknown, content: unknown, recipients: string[] = [], prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
+    const c = conversation instanceof Conversation ? conversation : Conversation.from((conversation ?? {}) as Rec);
+    this.sendMessageEx(new Message(c, content as Message['messageContent']), recipients, prepared, progress, success, failure, origin);
+  }
+
+  sendMessage(message: Message, prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
+    this.sendMessageEx(message, [], prepared, progress, success, failure, origin);
+  }
+
+  sendMessageEx(message: Message, recipients: string[] = [], prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
+    const check = this.rules.checkSend(message);
+    if (check.code !== 0) {
+      call(failure, check.code);
+      return;
+    }
+    this.core.sendMessageEx(message, recipients, prepared, progress, success, (code: number) => {
+      const stored = message.messageId > 0 ? this.core.getMessageById(message.messageId) : undefined;
+      this.eventEmitter.emit(orvEvent.SendMessageFailure, stored ?? message, code);
+      call(failure, code);
+    }, origin);
+  }
+
+  uploadMedia(fileName: string, data: unknown, mediaType: number, success?: Fn, failure?: Fn, progress?: Fn): Promise<void> {
+    this.core.uploadMedia(fileName, data, mediaType, success, failure, progress);
+    return handedOver();
+  }
+
+  getUploadMediaUrl(name: string, mediaType: number, contentType: string, success?: Fn, failure?: Fn): void {
+    this.core.getUploadMediaUrl(name, mediaType, contentType, success, failure);
+  }
+
+  // ---------------------------------------------------------------- conferences and domains
+
+  sendConferenceRequestEx(sessionId: unknown, roomId: string, request: string, data: string, advanced: unknown, completion?: Fn): void {
+    this.core.sendConferenceRequest(sessionId, roomId, request, data, advanced, completion);
+  }
+
+  sendConferenceRequest(sessionId: unknown, roomId: string, request: string, data: string, advanced: unknown, completion?: Fn): void {
+    this.core.sendConferenceRequest(sessionId, roomId, request, data, advanced, completion);
+  }
+
+  getDomainInfo(domainId: string, refresh = false) { return this.core.getDomainInfo(domainId, refresh); }
+  loadRemoteDomains(success?: Fn, failure?: Fn): void { this.core.loadRemoteDomains(success, failure); }
+}
