@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -136,6 +136,14 @@ function payloadOf(a: Args): WirePayload {
   // localMediaPath and localContent stay on the sender's machine: a peer must never choose a local file for us.
   return out;
 }
+// Open-platform applications a deployment registers; their secret signs the pages' configuration requests.
+const OPEN_APP_MIGRATIONS = [
+  `CREATE TABLE im_open_apps (app_id TEXT NOT NULL, type INTEGER NOT NULL, secret TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
+     PRIMARY KEY (app_id, type));`,
+];
+/** How far a configuration request's time may stray from the server's, either way. */
+const APP_CONFIG_WINDOW_MS = 10 * 60_000;
+
 /** The client's saved-messages conversation and the server administrator: users without accounts. */
 const SAVED_MESSAGES = 'my_saved_messages';
 const builtin = (uid: string, displayName: string): WireUser => ({
@@ -152,6 +160,8 @@ export class ImServer {
   readonly wss: WebSocketServer;
   private readonly sessions = new Map<string, Set<Session>>();
   private readonly locks = new Map<string, { owner: string; expires: number }>();
+  /** Nonces of configuration requests seen within the time window, so a signature is good once. */
+  private readonly appNonces = new Map<string, number>();
   private readonly handlers: Record<string, Handler>;
   private readonly recallLimitMs: number;
   private lastUidMs = 0;
@@ -164,6 +174,7 @@ export class ImServer {
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
+    registerMigrations(ctx, 'im-open-apps', OPEN_APP_MIGRATIONS);
     this.recallLimitMs = options.recallLimitMs ?? (ctx.settings?.recallTimeLimitSeconds ?? 300) * 1000;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (ws) => this.onConnection(ws));
@@ -804,6 +815,19 @@ export class ImServer {
         this.deliver(this.participants(m), { kind: 'delete', uid: m.uid });
         return null;
       },
+      updateContent: (s, a) => {
+        const m = this.messageRow(str(a, 'uid'));
+        // Only the sender rewrites a message, and never one that was recalled or sealed end to end.
+        if (!this.canSee(s.uid, m) || m.sender !== s.uid || m.recalled || m.sealed || m.conv_type === Conv.Secret) throw new ImError(Ec.NotRight, 'may not change this message');
+        const payload = payloadOf(a);
+        if (SERVER_ONLY_TYPES.has(payload.type)) throw new ImError(Ec.InvalidMessage, `type ${payload.type} is written by the server only`);
+        db.prepare('UPDATE im_messages SET payload = ? WHERE uid = ?').run(JSON.stringify(payload), m.uid);
+        const row = { ...m, payload: JSON.stringify(payload) };
+        const recipients = bool(a, 'distribute') ? this.participants(m) : [s.uid];
+        const skipClient = bool(a, 'updateLocal') ? undefined : s.clientId;
+        this.deliver(recipients, (viewer) => ({ kind: 'update', uid: m.uid, payload, conv: this.wireOf(row, viewer).conv, ...(viewer === s.uid && skipClient ? { skipClient } : {}) }));
+        return null;
+      },
       history: (s, a) => {
         const c = conv(a);
         const before = beforeClause(a);
@@ -1295,6 +1319,27 @@ export class ImServer {
         return { upload: slot.uploadUrl, remote: slot.remoteUrl, backup: slot.backupUploadUrl, kind: slot.kind };
       },
       authCode: (s) => randomBytes(16).toString('hex') + s.uid.length.toString(16),
+      configApplication: (_s, a) => {
+        const appId = str(a, 'appId');
+        const type = num(a, 'type');
+        const nonce = str(a, 'nonce');
+        const signature = str(a, 'signature');
+        const timestamp = num(a, 'timestamp');
+        const app = db.prepare('SELECT secret FROM im_open_apps WHERE app_id = ? AND type = ?').get(appId, type) as { secret: string } | undefined;
+        if (!app) throw new ImError(Ec.NotExist, 'no such application');
+        const now = Date.now();
+        // Seconds or milliseconds since the epoch, as pages send either.
+        const ms = timestamp < 1e12 ? timestamp * 1000 : timestamp;
+        if (!nonce || nonce.length > 128 || Math.abs(now - ms) > APP_CONFIG_WINDOW_MS) throw new ImError(Ec.InvalidParameter, 'stale or malformed request');
+        const expected = createHmac('sha256', app.secret).update(`${appId}|${type}|${a.timestamp}|${nonce}`).digest();
+        const given = /^[0-9a-f]{64}$/i.test(signature) ? Buffer.from(signature, 'hex') : Buffer.alloc(0);
+        if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new ImError(Ec.NotRight, 'signature does not match');
+        for (const [key, seen] of this.appNonces) if (now - seen > 2 * APP_CONFIG_WINDOW_MS) this.appNonces.delete(key);
+        const key = `${appId}|${type}|${nonce}`;
+        if (this.appNonces.has(key)) throw new ImError(Ec.InvalidParameter, 'request already used');
+        this.appNonces.set(key, now);
+        return null;
+      },
     };
   }
 

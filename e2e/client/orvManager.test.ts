@@ -18,6 +18,7 @@ import { PAGE_GLOBAL, type PageHostApi, type PageListener } from '../../platform
 type Orv = {
   seen: { name: string; status?: unknown; messageId?: number; type?: number }[];
   init(): void;
+  attach(): void;
   connect(userId: string, token: string): unknown;
   userId(): string;
   sendText(target: string, text: string): Promise<{ ok: boolean; uid?: string; code?: number; progress: number[] }>;
@@ -164,5 +165,15 @@ describe('IM manager in a real window against the development deployment', () =>
     const seen = await page.evaluate(() => window.__orv.seen.map((e) => `${e.name}:${String(e.status)}:${e.type ?? ''}`));
     // The upload road: stored as Sending, its address written back, then Sent.
     expect(seen).toEqual(expect.arrayContaining(['sendMsg:0:3', 'msgContentUpdate:0:3', 'msgStatusUpdate:1:3']));
+
+    // A secondary window attaches to the live connection: signed in as Alice, and it hears what the
+    // host broadcasts about her sends.
+    const other = desktop.page(await desktop.open({ route: 'index.html#/files' }));
+    expect(await other.evaluate(() => {
+      window.__orv.attach();
+      return window.__orv.userId();
+    })).toBe(alice.userId);
+    expect(await page.evaluate((target) => window.__orv.sendText(target, 'seen everywhere'), bob.userId)).toMatchObject({ ok: true });
+    await other.waitForFunction(() => window.__orv.seen.some((e) => e.name === 'msgStatusUpdate' && e.status === 1 && e.type === 1));
   }, 90_000);
 });

@@ -512,6 +512,11 @@ export class Kelvarn {
         events.push(() => this.emit('msg', 1, item.operator, item.uid));
         break;
       }
+      case 'update': {
+        if (item.skipClient && item.skipClient === this.safeClientId()) break;
+        this.replacePayload(item.uid, item.payload);
+        break;
+      }
       case 'delete': {
         const row = this.stmt('SELECT id, conv_type, target, line FROM messages WHERE uid = ?').get(item.uid) as { id: number; conv_type: number; target: string; line: number } | undefined;
         if (row) {
@@ -1302,8 +1307,24 @@ export class Kelvarn {
     this.serve('deleteRemote', { uid: u.toString() }, { ok: fnOr(success), fail: fnOr(failure) });
   }
 
-  updateRemoteMessageContent(_uid: unknown, _payload: unknown, _distribute: unknown, _updateLocal: unknown, _success: unknown, failure: unknown): void {
-    queueMicrotask(() => fnOr(failure)(-1));
+  updateRemoteMessageContent(uid: unknown, payload: unknown, distribute: unknown, updateLocal: unknown, success: unknown, failure: unknown): void {
+    const u = toUid(uid);
+    let p: WirePayload | null = null;
+    try {
+      p = (typeof payload === 'string' ? JSON.parse(payload) : payload) as WirePayload;
+    } catch {
+      p = null;
+    }
+    if (u === null || !p || typeof p !== 'object' || !Number.isInteger(p.type)) return void queueMicrotask(() => fnOr(failure)(-1));
+    const local = toBool(updateLocal);
+    this.serve('updateContent', { uid: u.toString(), payload: p, distribute: toBool(distribute), updateLocal: local }, { ok: fnOr(success), fail: fnOr(failure) }, () => [], () => {
+      // Stored at once here; the inbox copy that follows only repeats it.
+      if (local && this.db) this.replacePayload(u.toString(), p);
+    });
+  }
+
+  private replacePayload(uid: string, p: WirePayload): void {
+    this.stmt('UPDATE messages SET payload = ?, content_type = ?, searchable = ? WHERE uid = ?').run(JSON.stringify(p), p.type, p.searchableContent ?? '', uid);
   }
 
   clearRemoteConversationMessages(conv: unknown, success: unknown, failure: unknown): void {
@@ -1720,8 +1741,9 @@ export class Kelvarn {
   getAuthCode(_appId: unknown, _type: unknown, _host: unknown, success: unknown, failure: unknown): void {
     this.serve('authCode', {}, { ok: fnOr(success), fail: fnOr(failure) }, (code) => [code]);
   }
-  configApplication(_appId: unknown, _type: unknown, _ts: unknown, _nonce: unknown, _signature: unknown, _success: unknown, failure: unknown): void {
-    queueMicrotask(() => fnOr(failure)(-1));
+  configApplication(appId: unknown, type: unknown, ts: unknown, nonce: unknown, signature: unknown, success: unknown, failure: unknown): void {
+    this.serve('configApplication', { appId: String(appId ?? ''), type: Number(type), timestamp: String(ts ?? ''), nonce: String(nonce ?? ''), signature: String(signature ?? '') },
+      { ok: fnOr(success), fail: fnOr(failure) });
   }
 
   // ================================================================ files

@@ -163,6 +163,8 @@ export type InboxItem =
   | { kind: 'msg'; msg: WireMessage }
   | { kind: 'recall'; uid: string; operator: string; payload: WirePayload; conv: WireConversation }
   | { kind: 'delete'; uid: string }
+  /** A message's content replaced by its sender; `skipClient` names the one client that keeps its own copy. */
+  | { kind: 'update'; uid: string; payload: WirePayload; conv: WireConversation; skipClient?: string }
   | { kind: 'read'; userId: string; conv: WireConversation; readDt: number }
   | { kind: 'delivered'; userId: string; ts: number }
   | { kind: 'users'; users: WireUser[] }

@@ -54,7 +54,8 @@ describe('held-back first Connected', () => {
   });
 
   it('a zero delay still waits for a later turn, and disconnect during the hold-back cancels it', () => {
-    const { core, host, events } = makeCore();
+    const hold = vi.fn();
+    const { core, host, events } = makeCore({ hold });
     core.init();
     core.connect('alice', 't');
     host.event('connectionStatus', 1);
@@ -64,6 +65,7 @@ describe('held-back first Connected', () => {
     expect(statuses(events)).toEqual([]);
     expect(core.isLogin()).toBe(false);
     expect(host.callsOf('disconnect')).toEqual([[0]]);
+    expect(hold).toHaveBeenCalledWith(1000);
   });
 
   it('takes over a live connection of the same user: returns false and raises Connected after the warm-up', () => {
@@ -109,6 +111,24 @@ describe('held-back first Connected', () => {
     expect(host.sent.map((s) => s.channel)).toEqual(expect.arrayContaining(['start-secret-server', 'start-op-server']));
     host.event('connectionStatus', -3);
     expect(host.callsOf('disconnect')).toEqual([[0]]);
+  });
+});
+
+describe('group member updates', () => {
+  it('reads only the members who are not friends, and raises the parsed members', () => {
+    const { core, host, events } = makeCore();
+    host.sync.getMyFriendList = () => '["bob"]';
+    core.init();
+    core.isLogined = true;
+    const members = (ids: string[]) => JSON.stringify(ids.map((memberId) => ({ groupId: 'g1', memberId, type: 0 })));
+    host.event('groupMemberUpdate', 'g1', members(['bob']));
+    expect(host.callsOf('getUserInfos')).toEqual([]);
+    host.event('groupMemberUpdate', 'g1', members(['bob', 'carol']));
+    expect(host.callsOf('getUserInfos')).toEqual([[['carol'], '']]);
+    expect(events.map(([n, a]) => [n, a[0], (a[1] as { memberId: string }[]).map((m) => m.memberId)])).toEqual([
+      ['groupMembersUpdate', 'g1', ['bob']],
+      ['groupMembersUpdate', 'g1', ['bob', 'carol']],
+    ]);
   });
 });
 

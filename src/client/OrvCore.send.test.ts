@@ -85,6 +85,19 @@ describe('upload road (the module offers HTTP upload of large files)', () => {
     expect(h.log).toEqual(['prepared 50 111', 'progress 4/10 #50', 'success 9001 222']);
   });
 
+  it('uses the backup upload address off the main network', async () => {
+    const { core, host, uploads } = uploadRoad(2);
+    host.succeed('getUploadMediaUrl', 'http://main/put', 'http://media/f/1', 'http://backup/put', 2);
+    core.init();
+    host.event('connectedToServer', 'im', '10.0.0.1', 80, false);
+    core.sendConversationMessage(bob, new ImageMessageContent(picked(1, 'a.png')));
+    await flush();
+    host.event('connectedToServer', 'im', '10.0.0.1', 80, true);
+    core.sendConversationMessage(bob, new ImageMessageContent(picked(1, 'b.png')));
+    await flush();
+    expect(uploads.map((u) => u.url)).toEqual(['http://backup/put', 'http://main/put']);
+  });
+
   it('puts the raw bytes with their content type for other storage kinds', async () => {
     const { core, uploads } = uploadRoad(2);
     core.sendConversationMessage(bob, new ImageMessageContent(picked(3, 'a.JPG')));
@@ -243,6 +256,20 @@ describe('direct road (the module uploads)', () => {
     await flush();
     expect(statusesOf(events)).toEqual([MessageStatus.SendFailure]);
     expect(h.log.at(-1)).toBe('failure 9');
+  });
+
+  it('cancelling asks the module, which ends the send as a failure', async () => {
+    const { core, host, events, answer } = directRoad();
+    host.sync.cancelSendingMessage = (id: number) => {
+      answer()(3, true, [-1]);
+      return id === 60;
+    };
+    const h = handlers();
+    core.sendConversationMessage(bob, new ImageMessageContent('http://elsewhere/x.png'), [], h.prepared, h.progress, h.success, h.failure);
+    expect(core.cancelSendingMessage(60)).toBe(true);
+    await flush();
+    expect(statusesOf(events)).toEqual([MessageStatus.SendFailure]);
+    expect(h.log).toEqual(['prepared 60 333', 'failure -1']);
   });
 
   it('a temporary file that cannot be written fails the send without storing it', async () => {

@@ -918,13 +918,13 @@ export class OrvCore {
   sendMessageEx(message: Message, recipients: string[] = [], prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
     const content = message.messageContent as Rec | undefined;
     if (origin === 'composer' && content instanceof TextMessageContent && isLogCommandText(content.content, Config.SEND_LOG_COMMAND)) {
-      this.logCommand.prepare(message).then(
-        (plan) => this.sendPrepared(message, recipients, { prepared, progress, success, failure }, plan),
-        (error) => {
+      this.logCommand.prepare(message)
+        .then((plan) => this.sendPrepared(message, recipients, { prepared, progress, success, failure }, plan))
+        .catch((error) => {
+          // Past this point the caller has returned: a refusal can only reach its failure handler.
           console.error(`[OrvCore] the log command failed: ${fail(error)}`);
           call(failure, OWN_FAILURE);
-        },
-      );
+        });
       return;
     }
     this.sendPrepared(message, recipients, { prepared, progress, success, failure });
@@ -957,9 +957,11 @@ export class OrvCore {
           content.localPath = path;
           message.content = content.encode();
           this.sendDirect(message, conversation, recipients, h);
-        }, (error) => {
-          // Nothing is stored yet, so nothing stays Sending.
-          console.error(`[OrvCore] the attachment could not be written for sending: ${fail(error)}`);
+        })
+        .catch((error) => {
+          // Nothing is stored yet, so nothing stays Sending; the caller has returned, so the
+          // failure handler is the only way to tell it.
+          console.error(`[OrvCore] the attachment could not be sent: ${fail(error)}`);
           call(h.failure, OWN_FAILURE);
         });
       return;
@@ -1020,7 +1022,13 @@ export class OrvCore {
     };
     const uploaded = (remote: string) => {
       storedContent.remotePath = remote;
-      if (stored.messageId > 0) this.updateMessageContent(stored.messageId, storedContent);
+      try {
+        if (stored.messageId > 0) this.updateMessageContent(stored.messageId, storedContent);
+      } catch (error) {
+        console.error(`[OrvCore] the address of message ${stored.messageId} could not be stored: ${fail(error)}`);
+        failed(OWN_FAILURE);
+        return;
+      }
       this.invokeAsync('sendSavedMessage', stored.messageId, 0, (uid: unknown, timestamp: unknown) => {
         stored.messageUid = longValue(uid);
         stored.timestamp = Number(stringValue(timestamp));
@@ -1045,13 +1053,12 @@ export class OrvCore {
     } else {
       bytes = Promise.resolve(file as Blob & { name?: string });
     }
-    bytes.then(
-      (blob) => this._uploadFile(stored, blob, content.mediaType, (sent: number, total: number) => call(h.progress, sent, total, stored.messageId), uploaded, failed),
-      (error) => {
-        console.error(`[OrvCore] the file of message ${stored.messageId} could not be read: ${fail(error)}`);
+    bytes
+      .then((blob) => this._uploadFile(stored, blob, content.mediaType, (sent: number, total: number) => call(h.progress, sent, total, stored.messageId), uploaded, failed))
+      .catch((error) => {
+        console.error(`[OrvCore] the file of message ${stored.messageId} could not be uploaded: ${fail(error)}`);
         failed(OWN_FAILURE);
-      },
-    );
+      });
   }
 
   /** Uploads bytes over HTTP to the address the module gives; exactly one of success or failure. */

@@ -45,7 +45,13 @@ export class OrvManager extends ManagerOperations {
           return false;
         }
       },
-      (id) => core.getUserInfo(id, true, ''),
+      (id) => {
+        try {
+          core.getUserInfo(id, true, '');
+        } catch (error) {
+          console.warn(`[OrvManager] refreshing user ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      },
     );
     const defaults = neighbourServices(() => core.getUserId());
     super(core, emitter, refresh, { ...defaults, ...(options.services ?? {}) }, options.rules ?? noManagerRules);

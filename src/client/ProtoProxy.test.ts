@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProtoProxy } from './ProtoProxy';
 import { FakeProtoHost } from './testing/fakeProtoHost';
 
@@ -11,6 +11,7 @@ describe('ProtoProxy', () => {
     proxy = new ProtoProxy(host);
     proxy.init();
   });
+  afterEach(() => vi.restoreAllMocks());
 
   it('numbers requests from 1 and sends only plain values, handlers kept in their own order', () => {
     const a = vi.fn();
@@ -101,6 +102,20 @@ describe('ProtoProxy', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     host.deliver('protoAsyncCallback', { code: -1, reqId: 1, message: 'gone', done: true });
     expect(failure).toHaveBeenCalledWith(-1);
+  });
+
+  it('a failing handler or event listener is logged and does not stop later answers', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const later = vi.fn();
+    host.async.op = (_args, answer) => answer(0, true, []);
+    proxy.invokeAsync('op', () => {
+      throw new Error('view gone');
+    });
+    proxy.invokeAsync('op', later);
+    proxy.setProtoEventListener('userInfoUpdate', (text: string) => JSON.parse(text));
+    expect(() => host.event('userInfoUpdate', '{not json')).not.toThrow();
+    expect(later).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledTimes(2);
   });
 
   it('routes each event to its one listener; a later listener replaces the earlier one', () => {

@@ -155,7 +155,13 @@ export class ProtoProxy {
     if (!request) return;
     if (answer.done === true) this.requests.delete(reqId);
     const handler = request.handlers[Number(answer.cbIndex)];
-    if (isHandler(handler)) handler(...(Array.isArray(answer.cbArgs) ? answer.cbArgs : []));
+    if (!isHandler(handler)) return;
+    try {
+      handler(...(Array.isArray(answer.cbArgs) ? answer.cbArgs : []));
+    } catch (error) {
+      // A caller's handler that fails must not stop the channel's other answers.
+      console.error(`[ProtoProxy] handler ${String(answer.cbIndex)} of ${request.methodName} failed`, error);
+    }
   }
 
   private onProtoEvent(event: { eventName?: unknown; eventArgs?: unknown } | undefined): void {
@@ -165,7 +171,12 @@ export class ProtoProxy {
       console.error('[ProtoProxy] not found listener for', name);
       return;
     }
-    listener(...(Array.isArray(event?.eventArgs) ? event.eventArgs : []));
+    try {
+      listener(...(Array.isArray(event?.eventArgs) ? event.eventArgs : []));
+    } catch (error) {
+      // The event is lost (an unreadable record, say); the next one must still arrive.
+      console.error(`[ProtoProxy] handling ${name} failed`, error);
+    }
   }
 }
 

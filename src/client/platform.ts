@@ -2,6 +2,7 @@
 // a window needs of its own window, the screen, the application, the shell or the file system is a
 // named host channel.
 import * as bridge from '../../platform/desktop/page/bridge';
+import { platformChannels } from '../host/common/platformChannelNames';
 
 export type HostOs = 'mac' | 'linux' | 'windows' | 'other';
 
@@ -37,28 +38,8 @@ export function hostOs(): HostOs {
   return os;
 }
 
-/** Channel names of the page services below; the host serves each one. */
-export const platformChannels = {
-  openPath: 'shell-open-path',
-  showItemInFolder: 'shell-show-item-in-folder',
-  openExternal: 'shell-open-external',
-  existsSync: 'fs-exists-sync',
-  lstatSync: 'fs-lstat-sync',
-  windowHide: 'window-hide',
-  windowGetSize: 'window-get-size',
-  windowSetSize: 'window-set-size',
-  windowIsAlwaysOnTop: 'window-is-always-on-top',
-  windowSetAlwaysOnTop: 'window-set-always-on-top',
-  windowSetIgnoreMouseEvents: 'window-set-ignore-mouse-events',
-  windowSetMinimizable: 'window-set-minimizable',
-  windowSendSelf: 'window-send-self',
-  getMediaSourceId: 'getMediaSourceId',
-  windowCreate: 'window-create',
-  appGetPath: 'app-get-path',
-  appQuit: 'app-quit',
-  screenDisplayNearestPoint: 'screen-get-display-nearest-point',
-  screenCursorPoint: 'screen-get-cursor-screen-point',
-} as const;
+// The page services below reach the host on these channels; the host serves each one.
+export { platformChannels };
 
 /** The window's end of the host's named channels. */
 export const ipcRenderer = {

@@ -12,4 +12,12 @@ describe('desktop-instance-info', () => {
     expect(await channels.request('desktop-instance-info', undefined)).toBe(record);
     expect(await channels.callSync('desktop-instance-info', undefined)).toMatchObject({ secretMediaPort: 5001, workspacePort: 5002, secretMediaToken: 'm', workspaceToken: 'w' });
   });
+
+  it('carries the deployment addresses set at start-up', async () => {
+    const channels = new FakeHostChannels();
+    const servers = { APP_SERVER: 'https://app.example.org' };
+    serveInstanceInfo(channels, createInstanceInfo(0, '/u/logs/secret-chat.log', servers));
+    servers.APP_SERVER = 'http://changed.example.org';
+    expect(await channels.callSync('desktop-instance-info', undefined)).toMatchObject({ slot: 0, servers: { APP_SERVER: 'https://app.example.org' } });
+  });
 });

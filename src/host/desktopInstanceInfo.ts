@@ -3,6 +3,7 @@
 // app's own pages can read it.
 import type { HostChannels } from './hostChannels';
 import { instanceLabel } from './instanceSlot';
+import type { ServerAddresses } from './serverSettings';
 
 export interface DesktopInstanceInfo {
   slot: number;
@@ -13,12 +14,16 @@ export interface DesktopInstanceInfo {
   secretChatLogPath: string;
   secretMediaToken: string;
   workspaceToken: string;
+  /** Deployment addresses set at start-up, by configuration field; windows apply them over their defaults. */
+  servers?: ServerAddresses;
 }
 
 export type desktopInstanceInfo = DesktopInstanceInfo;
 
-export function createInstanceInfo(slot: number, secretChatLogPath: string): DesktopInstanceInfo {
-  return { slot, label: instanceLabel(slot), secretMediaPort: 0, workspacePort: 0, secretChatLogPath, secretMediaToken: '', workspaceToken: '' };
+export function createInstanceInfo(slot: number, secretChatLogPath: string, servers?: ServerAddresses): DesktopInstanceInfo {
+  const record: DesktopInstanceInfo = { slot, label: instanceLabel(slot), secretMediaPort: 0, workspacePort: 0, secretChatLogPath, secretMediaToken: '', workspaceToken: '' };
+  if (servers) record.servers = { ...servers };
+  return record;
 }
 
 /** Answers the one live record, synchronously and as a request. */

@@ -1,0 +1,42 @@
+// The manager's rules over a window's facade and emitter: how the manager installs them.
+import type { OrvCore } from './OrvCore';
+import type { ManagerRulesHost } from './managerRulesHost';
+
+type Notification = { encode(): unknown } | null | undefined;
+
+export interface RulesEmitter {
+  emit(name: string, ...args: unknown[]): unknown;
+}
+
+export function coreRulesHost(core: OrvCore, emitter: RulesEmitter, now: () => number = Date.now): ManagerRulesHost {
+  return {
+    getUserId: () => core.getUserId(),
+    now,
+    getServerDeltaTime: () => core.getServerDeltaTime(),
+    getGroupInfo: (groupId, refresh = false) => core.getGroupInfo(groupId, refresh),
+    getGroupInfoEx: (groupId, refresh, success, failure) => core.getGroupInfoEx(groupId, refresh, success, failure),
+    getGroupMember: (groupId, memberId) => core.getGroupMember(groupId, memberId),
+    quitGroup: (groupId, lines, notification, success, failure) => core.quitGroup(groupId, lines as number[] | undefined, notification as Notification, success, failure),
+    dismissGroup: (groupId, lines, notification, success, failure) => core.dismissGroup(groupId, lines as number[] | undefined, notification as Notification, success, failure),
+    removeConversation: (conversation, clearMessages) => core.removeConversation(conversation, clearMessages),
+    getSecretChatInfo: (target) => core.getSecretChatInfo(target),
+    getConversationInfo: (conversation) => core.getConversationInfo(conversation),
+    getUserSetting: (scope, key) => core.getUserSetting(scope, key),
+    getUserSettings: (scope) => core.getUserSettings(scope),
+    setUserSetting: (scope, key, value, success, failure) => core.setUserSetting(scope, key, value, success, failure),
+    getMessageByUid: (uid) => core.getMessageByUid(uid),
+    deleteMessageById: (messageId) => core.deleteMessageById(messageId),
+    deleteRemoteMessage: (uid, success, failure) => core.deleteRemoteMessage(uid, success, failure),
+    clearRemoteConversationMessages: (conversation, success, failure) => core.clearRemoteConversationMessages(conversation, success, failure),
+    getConversationFileRecords: (conversation, fromUser, beforeUid, order, count, success, failure) =>
+      core.getConversationFileRecords(conversation, fromUser, beforeUid, order, count, success, failure),
+    getMyFileRecords: (beforeUid, order, count, success, failure) => core.getMyFileRecords(beforeUid, order, count, success, failure),
+    searchFiles: (keyword, conversation, fromUser, beforeUid, order, count, success, failure) =>
+      core.searchFiles(keyword, conversation, fromUser, beforeUid, order, count, success, failure),
+    emit: (name, ...args) => {
+      emitter.emit(name, ...args);
+    },
+  };
+}
+
+export default coreRulesHost;
