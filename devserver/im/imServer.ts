@@ -26,6 +26,7 @@ import {
 import { IM_MIGRATIONS } from './imSchema';
 import { createUploadSlot } from '../mediaStore';
 import { NOTICE_FLAGS, NoticeType, groupNotice, recallNotice } from './groupNotices';
+import { GroupAppData } from './groupAppData';
 
 /** Failure with one of the server error codes the clients know. */
 export class ImError extends Error {
@@ -42,10 +43,12 @@ export const Ec = {
   InvalidMessage: 10,
   FriendAlreadyRequested: 16,
   NotInChatroom: 20,
+  UserIsBlocked: 245,
   InBlacklist: 246,
   ForbiddenSend: 247,
   NotRight: 248,
   Timeout: 249,
+  OverFrequency: 250,
   InvalidParameter: 251,
   NotExist: 253,
   NotImplement: 254,
@@ -153,6 +156,19 @@ const BUILTIN_USERS = new Map<string, WireUser>([
   [SAVED_MESSAGES, builtin(SAVED_MESSAGES, 'Saved messages')],
   ['current_server_admin', builtin('current_server_admin', 'Server admin')],
 ]);
+/** Call signalling that reaches a group whatever its speaking rules. */
+const SIGNALLING_TYPES = new Set([401, 402, 403, 404, 405, 407, 430, 431, 432, 433, 434]);
+/**
+ * Contents that are signals rather than messages members read (streaming drafts, push-to-talk control,
+ * mark-unread sync, typing, calls): decided by type, as a client could send any content as transparent.
+ */
+const UNRATED_TYPES = new Set([14, 21, 22, 24, 31, 91]);
+const countsAsSpeaking = (type: number) => !UNRATED_TYPES.has(type) && !(type >= 400 && type < 500);
+/** The longest speaking-frequency limit a group may set: older send times can be forgotten. */
+const MAX_FREQUENCY_LIMIT_MS = 86_400_000;
+/** The tip a member gets when the group's speaking frequency refuses a message; clients show their own text for it. */
+const RATE_LIMIT_TIP: WirePayload = { type: 90, content: 'Message rate limit exceeded.', extra: JSON.stringify({ event: 'group_rate_limit' }) };
+
 const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
 const convKey = (c: WireConversation) => `${c.type}-${c.target}-${c.line}`;
 
@@ -162,6 +178,10 @@ export class ImServer {
   private readonly locks = new Map<string, { owner: string; expires: number }>();
   /** Nonces of configuration requests seen within the time window, so a signature is good once. */
   private readonly appNonces = new Map<string, number>();
+  /** The settings the application server keeps for groups (speaking frequency, member aliases, blocks). */
+  private readonly groupData: GroupAppData;
+  /** Per group and sender: when their last message was accepted, and whether a refusal since has sent them a tip. */
+  private readonly groupSends = new Map<string, { sent: number; tipped: boolean }>();
   private readonly handlers: Record<string, Handler>;
   private readonly recallLimitMs: number;
   private lastUidMs = 0;
@@ -175,6 +195,7 @@ export class ImServer {
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
     registerMigrations(ctx, 'im-open-apps', OPEN_APP_MIGRATIONS);
+    this.groupData = new GroupAppData(this);
     this.recallLimitMs = options.recallLimitMs ?? (ctx.settings?.recallTimeLimitSeconds ?? 300) * 1000;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (ws) => this.onConnection(ws));
@@ -531,6 +552,33 @@ export class ImServer {
     this.postMessage(operator, { type: Conv.Group, target: gid, line }, { payload }, NOTICE_FLAGS[payload.type] ?? 1, [], extraRecipients);
   }
 
+  /**
+   * Refuses a plain member's group message sent sooner after their last one than the group's speaking
+   * frequency allows. Answers the key under which the message's time is noted once it is sent.
+   */
+  private checkSpeakingFrequency(uid: string, c: WireConversation): string {
+    const key = `${c.target}|${uid}`;
+    const limitMs = this.groupData.settings(c.target).frequencyLimit * 1000;
+    const last = this.groupSends.get(key);
+    const now = Date.now();
+    if (limitMs > 0 && last && now - last.sent < limitMs) {
+      // One tip for each burst of refusals, in the sender's own inbox only: a retrying client gets no tip flood.
+      if (!last.tipped) {
+        last.tipped = true;
+        this.deliver([uid], { kind: 'msg', msg: { uid: this.nextUid(), from: uid, ts: now, flag: 1, conv: c, payload: { ...RATE_LIMIT_TIP } } });
+      }
+      throw new ImError(Ec.OverFrequency, `wait ${Math.ceil((limitMs - (now - last.sent)) / 1000)} s between messages in this group`);
+    }
+    return key;
+  }
+
+  private noteGroupSend(key: string, ts: number): void {
+    if (this.groupSends.size > 10_000) {
+      for (const [k, v] of this.groupSends) if (ts - v.sent > MAX_FREQUENCY_LIMIT_MS) this.groupSends.delete(k);
+    }
+    this.groupSends.set(key, { sent: ts, tipped: false });
+  }
+
   private canSee(uid: string, m: MessageRow): boolean {
     if (m.deleted) return false;
     switch (m.conv_type) {
@@ -660,7 +708,11 @@ export class ImServer {
     const me = this.requireMember(gid, operator);
     const privileged = me.type === Member.Owner || me.type === Member.Manager;
     if (g.join_type === 2 && !privileged) throw new ImError(Ec.NotRight, 'only the owner and managers may add members');
-    const fresh = ids.filter((id) => !this.member(gid, id) && this.ctx.accounts.getUser(id));
+    const candidates = ids.filter((id) => !this.member(gid, id) && this.ctx.accounts.getUser(id));
+    // Whoever blocked the group is left out; adding nobody but such users is a refusal, not a success.
+    const blocked = this.groupData.blockedBy(gid, candidates);
+    const fresh = candidates.filter((id) => !blocked.has(id));
+    if (fresh.length === 0 && blocked.size > 0) throw new ImError(Ec.UserIsBlocked, 'every user named has blocked the group');
     if (fresh.length === 0) return;
     if (this.memberIds(gid).length + fresh.length > g.max_member_count) throw new ImError(Ec.NotRight, 'group is full');
     const now = Date.now();
@@ -740,12 +792,19 @@ export class ImServer {
       const gid = str(a, 'groupId');
       return { gid, g: this.requireGroup(gid), line: num(a, 'line', 0), me: this.requireMember(gid, s.uid) };
     };
+    // Plain members rename themselves only while the group allows it; the owner and managers always may.
+    const requireOwnAliasAllowed = (gid: string, me: MemberRow) => {
+      if (me.type === Member.Owner || me.type === Member.Manager) return;
+      if (!this.groupData.settings(gid).allowMemberUpdateAlias) throw new ImError(Ec.NotRight, 'the group does not let members change their alias');
+    };
 
     return {
       // ---- messages
       send: (s, a) => {
         const c = conv(a);
         const flag = num(a, 'flag', 1);
+        const storedFlag = [0, 1, 3, 4].includes(flag) ? flag : 1;
+        let rateKey: string | null = null;
         const to = strList(a, 'to', true);
         const sealed = typeof a.sealed === 'string' ? a.sealed : undefined;
         let payload: WirePayload | undefined;
@@ -770,9 +829,12 @@ export class ImServer {
             if (this.group(c.target)?.deleted) throw new ImError(Ec.NotInGroup, 'the group was dismissed');
             const g = this.requireGroup(c.target);
             const me = this.requireMember(c.target, s.uid);
-            const signalling = payload && [401, 402, 403, 404, 405, 407, 430, 431, 432, 433, 434].includes(payload.type);
+            const signalling = !!payload && SIGNALLING_TYPES.has(payload.type);
             if (!signalling && (me.type === Member.Muted || (g.mute === 1 && me.type !== Member.Owner && me.type !== Member.Manager && me.type !== Member.Allowed))) {
               throw new ImError(Ec.ForbiddenSend, 'muted');
+            }
+            if (payload && countsAsSpeaking(payload.type) && me.type !== Member.Owner && me.type !== Member.Manager) {
+              rateKey = this.checkSpeakingFrequency(s.uid, c);
             }
             break;
           }
@@ -787,7 +849,9 @@ export class ImServer {
           }
         }
         const tag = typeof a.tag === 'string' ? a.tag.slice(0, 128) : undefined;
-        return this.postMessage(s.uid, c, sealed ? { sealed } : { payload }, [0, 1, 3, 4].includes(flag) ? flag : 1, c.type === Conv.Group ? to : [], [], tag);
+        const posted = this.postMessage(s.uid, c, sealed ? { sealed } : { payload }, storedFlag, c.type === Conv.Group ? to : [], [], tag);
+        if (rateKey) this.noteGroupSend(rateKey, posted.ts);
+        return posted;
       },
       pull: (s, a) => {
         const from = num(a, 'fromSeq', 0);
@@ -1067,7 +1131,8 @@ export class ImServer {
         return null;
       },
       modifyGroupAlias: (s, a) => {
-        const { gid, line } = groupOp(s, a);
+        const { gid, line, me } = groupOp(s, a);
+        requireOwnAliasAllowed(gid, me);
         const alias = str(a, 'alias', true);
         db.prepare('UPDATE im_members SET alias = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(alias, Date.now(), gid, s.uid);
         this.touchGroup(gid, true);
@@ -1076,9 +1141,10 @@ export class ImServer {
         return null;
       },
       modifyGroupMemberAlias: (s, a) => {
-        const { gid, line } = groupOp(s, a);
+        const { gid, line, me } = groupOp(s, a);
         const memberId = str(a, 'memberId');
         if (memberId !== s.uid) this.requireManager(gid, s.uid);
+        else requireOwnAliasAllowed(gid, me);
         this.requireMember(gid, memberId);
         const alias = str(a, 'alias', true);
         db.prepare('UPDATE im_members SET alias = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(alias, Date.now(), gid, memberId);

@@ -265,7 +265,7 @@ describe('direct road (the module uploads)', () => {
       return id === 60;
     };
     const h = handlers();
-    core.sendConversationMessage(bob, new ImageMessageContent('http://elsewhere/x.png'), [], h.prepared, h.progress, h.success, h.failure);
+    core.sendConversationMessage(bob, new ImageMessageContent(null, 'http://media/f/1'), [], h.prepared, h.progress, h.success, h.failure);
     expect(core.cancelSendingMessage(60)).toBe(true);
     await flush();
     expect(statusesOf(events)).toEqual([MessageStatus.SendFailure]);

@@ -11,6 +11,11 @@ import { neighbourServices } from './neighbourServices';
 import type { NeighbourServices } from './neighbourServices';
 import { noManagerRules } from './managerRules';
 import type { ManagerRules } from './managerRules';
+import { createManagerRules } from './createManagerRules';
+import { coreRulesHost } from './coreRulesHost';
+import { appServerApi } from './AppServerApi';
+import { setContentServices } from '../messages/contentServices';
+import type { ContentServices } from '../messages/contentServices';
 import { Config } from './Config';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { SecretChatState } from '../model/SecretChatState';
@@ -55,6 +60,8 @@ export class OrvManager extends ManagerOperations {
     );
     const defaults = neighbourServices(() => core.getUserId());
     super(core, emitter, refresh, { ...defaults, ...(options.services ?? {}) }, options.rules ?? noManagerRules);
+    // The real rules need the visibility cache, which exists only once the manager does.
+    if (!options.rules) this.setRules(createManagerRules(coreRulesHost(core, emitter), this.messageVisibility));
     core.eventEmitter = { emit: (name, ...args) => this.onFacadeEvent(name, args) };
     setModelLookups({
       getUserId: () => core.getUserId(),
@@ -63,9 +70,23 @@ export class OrvManager extends ManagerOperations {
       getChannelInfo: (id, refreshIt) => this.getChannelInfo(id, refreshIt),
       getMessageByUid: (uid) => this.getMessageByUid(uid),
     });
+    setContentServices(this.contentServices());
   }
 
-  /** Installs the manager's rules with state (departures, send checks, deletions) once they exist. */
+  /** What the message contents read to build their texts: names with the built-in users', roles, secret chats. */
+  private contentServices(): ContentServices {
+    return {
+      getUserId: () => this.core.getUserId(),
+      getUserDisplayName: (userId) => this.getUserDisplayName(userId),
+      getGroupMemberDisplayName: (groupId, userId) => this.getGroupMemberDisplayName(groupId, userId),
+      getUserInfo: (userId, refreshIt, groupId) => this.getUserInfo(userId, refreshIt, groupId) as unknown as ReturnType<ContentServices['getUserInfo']>,
+      getUserInfos: (userIds, groupId) => this.getUserInfos(userIds, groupId) as unknown as ReturnType<ContentServices['getUserInfos']>,
+      getGroupMember: (groupId, userId) => this.getGroupMember(groupId, userId) as unknown as ReturnType<ContentServices['getGroupMember']>,
+      getSecretChatInfo: (target) => this.getSecretChatInfo(target) as ReturnType<ContentServices['getSecretChatInfo']>,
+    };
+  }
+
+  /** Replaces the manager's rules with state (departures, send checks, deletions, clear times, file records). */
   setRules(rules: ManagerRules): void {
     this.rules = rules;
   }
@@ -149,6 +170,8 @@ export class OrvManager extends ManagerOperations {
 
 /** The window's one manager. */
 const orvManager = new OrvManager();
+// Requests to the application server carry the signed-in user and client id of this window.
+appServerApi.bindSession(orvManager);
 
 export { orvManager };
 export default orvManager;

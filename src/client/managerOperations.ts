@@ -3,7 +3,8 @@
 import type { OrvCore } from './OrvCore';
 import type { OrvEventEmitter } from './OrvEventEmitter';
 import type { RefreshScheduler } from './RefreshScheduler';
-import type { ManagerRules } from './managerRules';
+import type { ClearableLike, ConversationLike, GroupRecordLike, ManagerRules } from './managerRules';
+import { groupDepartureKey, groupDismissalKey } from './groupDepartures';
 import type { NeighbourServices } from './neighbourServices';
 import type { SendOrigin } from './logCommand';
 import { orvEvent } from './orvEvent';
@@ -67,11 +68,17 @@ export class ManagerOperations {
     return this.services.blockedGroups.isBlockedGroupConversation(conversation as Rec);
   }
 
-  /** Dismissal marking and the default group portrait, on a copy of the facade's record. */
-  protected shownGroup(group: GroupInfo): GroupInfo {
-    const copy = Object.assign(Object.create(Object.getPrototypeOf(group)), group) as GroupInfo;
-    if (this.rules.hasDismissedGroup(copy)) {
-      this.rules.markGroupDismissed(copy.target, this.core.getUserId());
+  /**
+   * Dismissal marking and the default group portrait, on a copy of the facade's record. The test
+   * names the requested id, so a placeholder for a group the module no longer knows is marked too.
+   */
+  protected shownGroup(group: GroupInfo | null | undefined, groupId?: string): GroupInfo {
+    const source = group ?? new GroupInfo();
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(source)), source) as GroupInfo;
+    const target = groupId ?? copy.target;
+    if (this.rules.hasDismissedGroup({ ...copy, target })) {
+      this.rules.markGroupDismissed(target, this.core.getUserId());
+      copy.target = target;
       copy.deleted = 1;
     }
     if (!copy.portrait) copy.portrait = Config.DEFAULT_GROUP_PORTRAIT_URL;
@@ -183,7 +190,7 @@ export class ManagerOperations {
   // ---------------------------------------------------------------- groups
 
   getGroupInfo(groupId: string, refresh = false): GroupInfo {
-    return this.shownGroup(this.core.getGroupInfo(groupId, refresh));
+    return this.shownGroup(this.core.getGroupInfo(groupId, refresh), groupId);
   }
 
   getGroupInfos(groupIds: string[], refresh = false): GroupInfo[] {
@@ -215,9 +222,27 @@ export class ManagerOperations {
 
   searchGroups(keyword: string) {
     return (this.core.searchGroups(keyword) ?? []).filter((r) => {
-      const target = String((r.groupInfo as Rec | undefined)?.target ?? '');
-      return !this.services.blockedGroups.isGroupBlocked(target) && !this.rules.hasLeftGroup(target);
+      const group = r.groupInfo as Rec | undefined;
+      return !this.services.blockedGroups.isGroupBlocked(String(group?.target ?? '')) && !this.rules.hasLeftGroup(group);
     });
+  }
+
+  // Departures and dismissals: the records that keep a left or dismissed group from showing as live.
+  groupDepartureKey(userId: string, groupId: string): string { return groupDepartureKey(userId, groupId); }
+  groupDismissalKey(userId: string, groupId: string): string { return groupDismissalKey(userId, groupId); }
+  markGroupLeft(groupId: string, userId: string, time: unknown): void { this.rules.markGroupLeft(groupId, userId, time); }
+  markGroupDismissed(groupId: string, userId: string): void { this.rules.markGroupDismissed(groupId, userId); }
+  hasDismissedGroup(group: GroupRecordLike | null | undefined): boolean { return this.rules.hasDismissedGroup(group); }
+  recordGroupDeparture(message: Message | undefined): void { this.rules.recordGroupDeparture(message); }
+  hasLeftGroup(group: GroupRecordLike | string | null | undefined): boolean { return this.rules.hasLeftGroup(group); }
+  isGroupMuted(conversation: ConversationLike | null | undefined): boolean { return this.rules.isGroupMuted(conversation); }
+
+  quitGroup(groupId: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+    this.rules.quitGroup(groupId, lines, notification, success, failure);
+  }
+
+  dismissGroup(groupId: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+    this.rules.dismissGroup(groupId, lines, notification, success, failure);
   }
 
   getGroupMembersByType(groupId: string, type: number) { return this.core.getGroupMembersByType(groupId, type); }
@@ -280,6 +305,7 @@ export class ManagerOperations {
     this.core.createSecretChat(userId, success, failure);
   }
 
+  canSendSecretChat(conversation: ConversationLike | null | undefined): boolean { return this.rules.canSendSecretChat(conversation); }
   getSecretChatInfo(target: string) { return this.core.getSecretChatInfo(target); }
   destroySecretChat(target: string, success?: Fn, failure?: Fn): void { this.core.destroySecretChat(target, success, failure); }
   setSecretChatBurnTime(target: string, ms: number): void { this.core.setSecretChatBurnTime(target, ms); }
@@ -360,17 +386,27 @@ export class ManagerOperations {
     this.core.clearMessages(conversation);
     return handedOver();
   }
-  deleteRemoteMessage(uid: unknown, success?: Fn, failure?: Fn): void { this.core.deleteRemoteMessage(uid, success, failure); }
-  clearRemoteConversationMessages(conversation: unknown, success?: Fn, failure?: Fn): void { this.core.clearRemoteConversationMessages(conversation, success, failure); }
   insertMessage(conversation: unknown, content: { encode(): unknown }, status: number, notify?: boolean, recipients?: string[], serverTime?: unknown) {
     return this.core.insertMessage(conversation, content, status, notify, recipients, serverTime);
   }
+
+  // Deletions, clear times and file records: in groups a delete or a clear is this user's own,
+  // kept in server-synced user settings, and what it hides stays hidden in file lists too.
+  deleteRemoteMessageByUid(uid: unknown, success?: Fn, failure?: Fn): void { this.rules.deleteRemoteMessageByUid(uid, success, failure); }
+  /** The same road as `deleteRemoteMessageByUid`: a group message is never deleted for everyone. */
+  deleteRemoteMessage(uid: unknown, success?: Fn, failure?: Fn): void { this.rules.deleteRemoteMessageByUid(uid, success, failure); }
+  isGroupMessageDeleted(message: ClearableLike | null | undefined): boolean { return this.rules.isGroupMessageDeleted(message); }
+  applyGroupMessageDeletions(): void { this.rules.applyGroupMessageDeletions(); }
+  clearRemoteConversationMessages(conversation: ConversationLike, success?: Fn, failure?: Fn): void { this.rules.clearRemoteConversationMessages(conversation, success, failure); }
+  getConversationClearTimestamp(conversation: ConversationLike | null | undefined): number { return this.rules.getConversationClearTimestamp(conversation); }
+  isMessageCleared(messageOrFileRecord: ClearableLike | null | undefined): boolean { return this.rules.isMessageCleared(messageOrFileRecord); }
+  isConversationHistoryCleared(conversation: ConversationLike | null | undefined): boolean { return this.rules.isConversationHistoryCleared(conversation); }
   getConversationFileRecords(conversation: unknown, fromUser: string, beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void {
-    this.core.getConversationFileRecords(conversation, fromUser, beforeUid, order, count, success, failure);
+    this.rules.getConversationFileRecords(conversation, fromUser, beforeUid, order, count, success, failure);
   }
-  getMyFileRecords(beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void { this.core.getMyFileRecords(beforeUid, order, count, success, failure); }
+  getMyFileRecords(beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void { this.rules.getMyFileRecords(beforeUid, order, count, success, failure); }
   searchFiles(keyword: string, conversation: unknown, fromUser: string, beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void {
-    this.core.searchFiles(keyword, conversation, fromUser, beforeUid, order, count, success, failure);
+    this.rules.searchFiles(keyword, conversation, fromUser, beforeUid, order, count, success, failure);
   }
 
   // ---------------------------------------------------------------- sending
@@ -381,23 +417,49 @@ export class ManagerOperations {
    */
   sendConversationMessage(conversation: unknown, content: unknown, recipients: string[] = [], prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
     const c = conversation instanceof Conversation ? conversation : Conversation.from((conversation ?? {}) as Rec);
-    this.sendMessageEx(new Message(c, content as Message['messageContent']), recipients, prepared, progress, success, failure, origin);
+    const message = new Message(c, content as Message['messageContent']);
+    this.sendChecked(message, content, recipients, { prepared, progress, success, failure }, origin, 'prepared');
   }
 
   sendMessage(message: Message, prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
-    this.sendMessageEx(message, [], prepared, progress, success, failure, origin);
+    this.sendChecked(message, undefined, [], { prepared, progress, success, failure }, origin, 'message');
   }
 
   sendMessageEx(message: Message, recipients: string[] = [], prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
-    const check = this.rules.checkSend(message);
+    this.sendChecked(message, undefined, recipients, { prepared, progress, success, failure }, origin, 'message');
+  }
+
+  /**
+   * The pre-checks, then the facade. A refusal only calls the failure handler; a failed send raises
+   * "sendMessageFailure" with the stored message of the id that `idFrom` names (the one the
+   * prepared handler reported, or the message's own), and with no message when there is no id.
+   */
+  private sendChecked(message: Message, content: unknown, recipients: string[], h: { prepared?: Fn; progress?: Fn; success?: Fn; failure?: Fn }, origin: SendOrigin, idFrom: 'prepared' | 'message'): void {
+    const check = this.rules.checkSend(message, content);
     if (check.code !== 0) {
-      call(failure, check.code);
+      call(h.failure, check.code);
       return;
     }
-    this.core.sendMessageEx(message, recipients, prepared, progress, success, (code: number) => {
-      const stored = message.messageId > 0 ? this.core.getMessageById(message.messageId) : undefined;
-      this.eventEmitter.emit(orvEvent.SendMessageFailure, stored ?? message, code);
-      call(failure, code);
+    let reported = 0;
+    const prepared = (messageId: unknown, ...rest: unknown[]) => {
+      reported = Number(messageId) || 0;
+      call(h.prepared, messageId, ...rest);
+    };
+    this.core.sendMessageEx(message, recipients, prepared, h.progress, h.success, (code: number) => {
+      const id = idFrom === 'prepared' ? reported : Number(message.messageId) || 0;
+      let stored: Message | undefined;
+      try {
+        stored = id > 0 ? this.core.getMessageById(id) : undefined;
+      } catch (error) {
+        // Neither a failed read nor a failing listener may keep the failure from the caller.
+        console.error(`[OrvManager] reading failed message ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      try {
+        this.eventEmitter.emit(orvEvent.SendMessageFailure, stored, code);
+      } catch (error) {
+        console.error('[OrvManager] sendMessageFailure listener failed', error);
+      }
+      call(h.failure, code);
     }, origin);
   }
 

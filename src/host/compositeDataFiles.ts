@@ -42,7 +42,11 @@ export class CompositeDataFiles {
       await mkdir(this.directory, { recursive: true, mode: 0o700 });
       await this.policy.registerDirectory(this.directory);
       return realpath(this.directory);
-    })();
+    })().catch((error: unknown) => {
+      // A full or read-only disk now need not stop every later record.
+      this.ready = undefined;
+      throw error;
+    });
     return this.ready;
   }
 

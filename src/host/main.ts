@@ -9,6 +9,7 @@ import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
 import { AccountTitle, watchPageTitle } from './accountTitle';
 import { claimApplicationOf, claimOrHandOver } from './claimInstance';
 import { ipcChannelNames } from './common/ipcChannelNames';
+import { CompositeDataFiles } from './compositeDataFiles';
 import { isDeepLink, DeepLinks } from './deepLink';
 import { desktopMenuHost, desktopTrayShell } from './desktopTrayShell';
 import { createInstanceInfo, serveInstanceInfo } from './desktopInstanceInfo';
@@ -29,7 +30,9 @@ import type { MenuContext, MenuWindow } from './menus';
 import { createNewInstanceOpener } from './openNewInstance';
 import { isOpenPlatformAddress } from './openPlatformPagePolicy';
 import { displayNameOf, packageRecord } from './packageRecord';
+import { PageFileAccess } from './pageFileAccess';
 import { makeMediaDirectories, registerPageSchemes } from './pageSchemes';
+import { PlatformServices } from './platformServices';
 import { loadAndConfigureProtoModule, serveProtoModule } from './protocolHost';
 import { servePowerEvents } from './powerEvents';
 import { createQuitApplication } from './quitApplication';
@@ -38,6 +41,7 @@ import type { ScreenshotTool } from './screenshots';
 import { OPEN_PLATFORM_PLACEHOLDER_PATH, SecondaryWindows } from './secondaryWindows';
 import type { SecondaryWindow } from './secondaryWindows';
 import { initSecretChatDiagnostics, secretChatDiagnostics } from './secretChatDiagnostics';
+import { serverAddressesFrom } from './serverSettings';
 import { createShortcutActions } from './shortcutActions';
 import type { ActionWindow } from './shortcutActions';
 import { createShortcutRouter, watchInstanceFocus } from './shortcutRouter';
@@ -198,7 +202,7 @@ const outcome = await startHost<HostParts>({
   setBaseUserData: () => app.setPath('userData', join(app.getPath('appData'), packageRecord.appId)),
   claimSlot: () => claimOrHandOver(claimApplicationOf(app), packageRecord, args, platform, isDeepLink),
   prepare(slot) {
-    const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord));
+    const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord), serverAddressesFrom(process.env, warn));
     keepCrashDumpsLocal(join(slot.userData, 'crashes'));
     secretChatDiagnostics.serve(channels);
     serveInstanceInfo(channels, record);
@@ -300,6 +304,23 @@ const outcome = await startHost<HostParts>({
       log: warn,
     });
     secondary.serve();
+    new PlatformServices({
+      channels,
+      window: (id) => app.windows.get(id),
+      mainWindowId: () => mainWindow?.id,
+      hideWindow: (w) => (w === mainWindow && controller ? controller.hide() : w.hide()),
+      files: new PageFileAccess(app.localResources, () => [userData, app.getPath('downloads')]),
+      shell: app.shell,
+      screen: app.screen,
+      createSecondaryWindow: (...options) => secondary.createSecondaryWindow(...options),
+      appOrigin: APP_ORIGIN,
+      appPath: root,
+      quit: quitApplication,
+      log: warn,
+    }).serve();
+    const records = new CompositeDataFiles(userData, app.localResources, warn);
+    records.serve(channels);
+    records.prepare().catch((error: Error) => warn(`[Host] chat-record files cannot be kept: ${error.message}`));
     app.origin.handlePath(OPEN_PLATFORM_PLACEHOLDER_PATH, () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: '<!doctype html><title></title>' }));
     new PageDownloads({ channels, downloads: app.downloads, hasWindow: (id) => app.windows.get(id) !== undefined, log: warn }).serve();
     channels.on(ipcChannelNames.FILE_COPY, () => log('[Host] copy path: file copies to the clipboard are not offered on this platform'));

@@ -3,13 +3,19 @@ import { Config } from '../client/Config';
 import { MessageContent } from './MessageContent';
 import type { MessagePayload } from './MessagePayload';
 
-/** A picked, dropped or pasted file: a browser File, with its disk path inside the desktop host. */
-export interface MediaFile {
+/** A file described by its disk path (and name and size), as the desktop host hands one over. */
+export interface MediaFileRecord {
   name?: string;
   size?: number;
   path?: string;
   [key: string]: unknown;
 }
+
+/**
+ * A picked, dropped or pasted file: a browser File or Blob (sent from its bytes), or a record with
+ * its disk path inside the desktop host.
+ */
+export type MediaFile = MediaFileRecord | (Blob & { name?: string; path?: string });
 
 /** Base of every content with an attached file. */
 export class MediaMessageContent extends MessageContent {
