@@ -66,10 +66,13 @@ describe('server addresses and ports', () => {
       slot: 1,
       secretMediaPort: 41001,
       workspacePort: 41002,
+      secretMediaToken: 'a1b2',
+      workspaceToken: 'c3d4',
       servers: { APP_SERVER: 'https://im.example.org/', ORGANIZATION_SERVER: '', OBJECT_STORAGE_HOST: 'javascript:alert(1)' },
     });
     expect(Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT).toBe(41001);
     expect(Config.OPEN_PLATFORM_SERVE_PORT).toBe(41002);
+    expect([Config.SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN, Config.OPEN_PLATFORM_SERVE_TOKEN]).toEqual(['a1b2', 'c3d4']);
     expect(Config.APP_SERVER).toBe('https://im.example.org');
     expect(Config.ORGANIZATION_SERVER).toBe('');
     expect(Config.OBJECT_STORAGE_HOST).toBe('');

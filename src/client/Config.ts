@@ -25,6 +25,9 @@ export interface DesktopInstanceInfo {
   label?: string;
   secretMediaPort?: number;
   workspacePort?: number;
+  /** The loopback services refuse requests without these. */
+  secretMediaToken?: string;
+  workspaceToken?: string;
   secretChatLogPath?: string;
   /** Optional deployment addresses, by Config field name. */
   servers?: Partial<Record<ServerField, string>>;
@@ -76,6 +79,8 @@ export class Config {
   static QR_CODE_PREFIX_PC_SESSION = 'tavelin://pcsession/';
   static SECRET_CHAT_MEDIA_DECODE_SERVER_PORT = 7982;
   static OPEN_PLATFORM_SERVE_PORT = 7983;
+  static SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN = '';
+  static OPEN_PLATFORM_SERVE_TOKEN = '';
   static SDK_PLATFORM_WINDOWS = 3;
   static SDK_PLATFORM_OSX = 4;
   static SDK_PLATFORM_WEB = 5;
@@ -201,6 +206,8 @@ export class Config {
     if (Number.isInteger(info.workspacePort) && (info.workspacePort as number) > 0) {
       Config.OPEN_PLATFORM_SERVE_PORT = info.workspacePort as number;
     }
+    if (typeof info.secretMediaToken === 'string') Config.SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN = info.secretMediaToken;
+    if (typeof info.workspaceToken === 'string') Config.OPEN_PLATFORM_SERVE_TOKEN = info.workspaceToken;
     const servers = info.servers;
     if (!servers || typeof servers !== 'object') return;
     for (const field of SERVER_FIELDS) {

@@ -4,7 +4,6 @@ import { Conversation } from '../model/Conversation';
 import { MessageStatus } from '../model/MessageStatus';
 import type { Message } from '../model/Message';
 import { ImageMessageContent } from '../messages/ImageMessageContent';
-import type { MediaFile } from '../messages/MediaMessageContent';
 import { TextMessageContent } from '../messages/TextMessageContent';
 import { baseName } from './localFiles';
 import type { LocalFiles } from './localFiles';
@@ -12,7 +11,7 @@ import { makeCore, messageRecord } from './testing/coreFixture';
 
 const bob = new Conversation(0, 'bob', 0);
 // A file the user picked, pasted or dropped: the window's own File object, with no path.
-const picked = (size: number, name: string) => new File([new Uint8Array(size)], name) as unknown as MediaFile;
+const picked = (size: number, name: string) => new File([new Uint8Array(size)], name);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {

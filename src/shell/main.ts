@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { createRouter, createWebHashHistory } from 'vue-router';
+import { sendSync, isDesktopHost } from '../../platform/desktop/page/bridge';
+import { Config, type DesktopInstanceInfo } from '../client/Config';
 import { i18n } from '../i18n';
 import { followLocale } from '../i18n/localeFollowUp';
 import { installLocalizedDigests } from '../messages';
@@ -15,6 +17,15 @@ const router = createRouter({
 });
 
 installLocalizedDigests();
+// The loopback services' ports and tokens, and any deployment addresses set at start-up. A host that
+// does not serve the record leaves the defaults in place.
+if (isDesktopHost()) {
+  try {
+    Config.applyInstanceInfo(sendSync('desktop-instance-info') as DesktopInstanceInfo);
+  } catch (error) {
+    console.warn('[UiStartUp] no instance record:', error instanceof Error ? error.message : error);
+  }
+}
 followLocale(() => undefined);
 
 createApp(App).use(createPinia()).use(i18n).use(router).mount('#app');
