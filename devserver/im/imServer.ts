@@ -489,6 +489,8 @@ export class ImServer {
         break;
       case Conv.Group:
         recipients = to.length > 0 ? [from, ...to.filter((u) => this.member(c.target, u))] : this.memberIds(c.target);
+        // A targeted message keeps who it went to, so that history shows it to nobody else.
+        if (to.length > 0) peer = JSON.stringify([...new Set(recipients)]);
         break;
       case Conv.Channel: {
         const ch = this.ctx.db.prepare('SELECT owner FROM im_channels WHERE cid = ?').get(c.target) as { owner: string } | undefined;
@@ -593,6 +595,17 @@ export class ImServer {
         return !!sc && (sc.initiator === uid || sc.peer === uid);
       }
       default: return false;
+    }
+  }
+
+  /** Whether a group message sent to chosen members went to `uid`; any other message went to everyone who can see it. */
+  private addressedTo(uid: string, m: MessageRow): boolean {
+    if (m.conv_type !== Conv.Group || !m.peer) return true;
+    try {
+      const to: unknown = JSON.parse(m.peer);
+      return Array.isArray(to) && to.includes(uid);
+    } catch {
+      return false;
     }
   }
 
@@ -908,7 +921,7 @@ export class ImServer {
         const g = c.type === Conv.Group ? this.group(c.target) : undefined;
         const joined = g && !g.history_message ? this.member(c.target, s.uid)?.create_dt ?? 0 : 0;
         return rows
-          .filter((m) => (before === null || BigInt(m.uid) < before) && m.ts > (clear?.before ?? 0) && m.ts >= joined && this.canSee(s.uid, m))
+          .filter((m) => (before === null || BigInt(m.uid) < before) && m.ts > (clear?.before ?? 0) && m.ts >= joined && this.canSee(s.uid, m) && this.addressedTo(s.uid, m))
           .filter((m) => types.length === 0 || types.includes((JSON.parse(m.payload ?? '{"type":0}') as WirePayload).type))
           .slice(0, count)
           .map((m) => this.wireOf(m, s.uid));

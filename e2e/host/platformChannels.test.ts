@@ -1,5 +1,5 @@
-// The window's platform channels against the real host and Chromium: file questions stay inside what
-// the pages may reach, chat-record data files round-trip, and the deployment's addresses set at start-up
+// The window's platform channels against the real host and Chromium: file questions and reads stay
+// inside what the pages may reach, chat-record data files and attachment temp files round-trip, and the deployment's addresses set at start-up
 // reach the instance record.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +84,23 @@ describe('platform channels of a real window', () => {
     expect(await main.evaluate(async (address) => (await fetch(address)).text(), localFileUrl(path))).toBe(text);
     expect(await value(main, platformChannels.compositeDataFile, { op: 'read', path: '/etc/passwd' })).toEqual({ exists: false });
     expect(await sendSync(main, platformChannels.compositeDataFile, { op: 'write', name: '../../kvf-1.data', text })).toMatchObject({ error: expect.stringMatching(/not a record file name/) });
+  });
+
+  it('an attachment written to a temporary file reads back through the host and loads in the page', async () => {
+    const data = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255, 0x3c]).toString('base64');
+    const invoke = (channel: string, payload: unknown) =>
+      main.evaluate(([c, p]) => __valdoroDesktop.invoke(c, p).then((v) => ({ value: v }), (error: Error) => ({ error: error.message })), [channel, payload] as const);
+    const written = (await invoke(platformChannels.writeTempFile, { name: '../../image.png', data })) as { value: string };
+    const again = (await invoke(platformChannels.writeTempFile, { name: 'image.png', data })) as { value: string };
+    expect(written.value.split('/').pop()).toBe('image.png');
+    expect(dirname(dirname(written.value))).toBe(join(userData(), 'temp-files'));
+    expect(dirname(written.value)).not.toBe(dirname(again.value));
+    expect(statSync(dirname(written.value)).mode & 0o777).toBe(0o700);
+    expect(statSync(written.value).mode & 0o777).toBe(0o600);
+    expect(await invoke(platformChannels.readFileBase64, { path: written.value })).toEqual({ value: data });
+    const fetched = await main.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], localFileUrl(written.value));
+    expect(Buffer.from(fetched).toString('base64')).toBe(data);
+    expect(await invoke(platformChannels.readFileBase64, { path: '/etc/passwd' })).toEqual({ error: expect.stringMatching(/passwd is not a file this client stored or was given/) });
   });
 
   it('the instance record carries the http(s) server addresses set at start-up', async () => {

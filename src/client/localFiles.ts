@@ -1,5 +1,6 @@
 // File access of a window goes through the host: pages hold no file system. Bytes cross as base64.
 import * as bridge from '../../platform/desktop/page/bridge';
+import { platformChannels } from '../host/common/platformChannelNames';
 import { arrayBuffer_to_b64, b64_to_arrayBuffer } from '../util/base64';
 
 export interface LocalFiles {
@@ -14,8 +15,8 @@ export interface LocalFiles {
 }
 
 export const localFileChannels = {
-  readFile: 'fs-read-file-base64',
-  writeTempFile: 'fs-write-temp-file',
+  readFile: platformChannels.readFileBase64,
+  writeTempFile: platformChannels.writeTempFile,
 } as const;
 
 /** The last path segment, never a name that climbs out of a directory. */

@@ -31,6 +31,8 @@ import { createNewInstanceOpener } from './openNewInstance';
 import { isOpenPlatformAddress } from './openPlatformPagePolicy';
 import { displayNameOf, packageRecord } from './packageRecord';
 import { PageFileAccess } from './pageFileAccess';
+import { PageFileReader } from './pageFileReader';
+import { PageTempFiles } from './pageTempFiles';
 import { makeMediaDirectories, registerPageSchemes } from './pageSchemes';
 import { PlatformServices } from './platformServices';
 import { loadAndConfigureProtoModule, serveProtoModule } from './protocolHost';
@@ -304,12 +306,13 @@ const outcome = await startHost<HostParts>({
       log: warn,
     });
     secondary.serve();
+    const pageFiles = new PageFileAccess(app.localResources, () => [userData, app.getPath('downloads')]);
     new PlatformServices({
       channels,
       window: (id) => app.windows.get(id),
       mainWindowId: () => mainWindow?.id,
       hideWindow: (w) => (w === mainWindow && controller ? controller.hide() : w.hide()),
-      files: new PageFileAccess(app.localResources, () => [userData, app.getPath('downloads')]),
+      files: pageFiles,
       shell: app.shell,
       screen: app.screen,
       createSecondaryWindow: (...options) => secondary.createSecondaryWindow(...options),
@@ -318,6 +321,8 @@ const outcome = await startHost<HostParts>({
       quit: quitApplication,
       log: warn,
     }).serve();
+    new PageFileReader(pageFiles).serve(channels);
+    new PageTempFiles(userData, app.localResources).serve(channels);
     const records = new CompositeDataFiles(userData, app.localResources, warn);
     records.serve(channels);
     records.prepare().catch((error: Error) => warn(`[Host] chat-record files cannot be kept: ${error.message}`));

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { LocalResourcePolicy } from '../../platform/desktop/host/localResourcePolicy';
 import { PageFileAccess } from './pageFileAccess';
 
 const base = realpathSync(mkdtempSync(join(tmpdir(), 'valdoro-file-access-')));
@@ -16,7 +17,8 @@ symlinkSync(join(outside, 'secret.txt'), join(userData, 'to-secret'));
 symlinkSync(outside, join(userData, 'to-elsewhere'));
 symlinkSync(join(userData, 'images', 'a.png'), join(userData, 'to-image'));
 
-const access = new PageFileAccess({ registeredDirectories: () => [userData], allowedFiles: () => [join(outside, 'picked.txt')] });
+const noFiles = () => new Set<string>();
+const access = new PageFileAccess({ registeredDirectories: () => [userData], allowedFiles: () => new Set([join(outside, 'picked.txt')]) });
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
@@ -61,9 +63,23 @@ describe('file questions of the pages', () => {
   it('accepts the host-given form of a directory whose real path differs', async () => {
     const alias = join(base, 'alias-of-user-data');
     symlinkSync(userData, alias);
-    const viaAlias = new PageFileAccess({ registeredDirectories: () => [userData] }, () => [alias]);
+    const viaAlias = new PageFileAccess({ registeredDirectories: () => [userData], allowedFiles: noFiles }, () => [alias]);
     expect(await viaAlias.exists(join(alias, 'images', 'a.png'))).toBe(true);
     expect(await viaAlias.exists(join(alias, 'to-secret'))).toBe(false);
-    expect(await new PageFileAccess({ registeredDirectories: () => [userData] }).exists(join(alias, 'images', 'a.png'))).toBe(false);
+    expect(await new PageFileAccess({ registeredDirectories: () => [userData], allowedFiles: noFiles }).exists(join(alias, 'images', 'a.png'))).toBe(false);
+  });
+
+  it('with the real policy, a file the user picked outside the app\'s folders counts once it is allowed (as the file a link leads to)', async () => {
+    const policy = new LocalResourcePolicy();
+    await policy.registerDirectory(userData);
+    const viaPolicy = new PageFileAccess(policy);
+    const picked = join(outside, 'picked.txt');
+    const link = join(base, 'link-to-picked.txt');
+    symlinkSync(picked, link);
+    expect(await viaPolicy.exists(picked)).toBe(false);
+    await policy.allowFile(link);
+    expect(await viaPolicy.exists(picked)).toBe(true);
+    expect(await viaPolicy.lstat(picked)).toMatchObject({ isFile: true, size: 18 });
+    expect(await viaPolicy.exists(join(outside, 'secret.txt'))).toBe(false);
   });
 });

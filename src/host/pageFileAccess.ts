@@ -5,12 +5,12 @@
 import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
-/** What the local-resource policy lets pages reach; `allowedFiles` when the policy lists them. */
+/** What the local-resource policy lets pages reach. */
 export interface ReachableRoots {
   /** Real (symlink-resolved) directories. */
   registeredDirectories(): string[];
   /** Real paths of single files the user picked, dropped or pasted. */
-  allowedFiles?(): Iterable<string>;
+  allowedFiles(): ReadonlySet<string>;
 }
 
 export interface FileStat {
@@ -53,8 +53,7 @@ export class PageFileAccess {
   }
 
   private isAllowedFile(path: string): boolean {
-    for (const file of this.roots.allowedFiles?.() ?? []) if (file === path) return true;
-    return false;
+    return this.roots.allowedFiles().has(path);
   }
 
   /** The real path behind `path` when it exists and stays reachable once links are followed. */

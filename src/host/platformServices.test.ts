@@ -56,7 +56,7 @@ function setup() {
     channels,
     window: (id) => windows.get(id),
     mainWindowId: () => main.id,
-    files: new PageFileAccess({ registeredDirectories: () => [userData] }),
+    files: new PageFileAccess({ registeredDirectories: () => [userData], allowedFiles: () => new Set() }),
     shell,
     screen: {
       getDisplayNearestPoint: async () => VIRTUAL_DISPLAY,
@@ -135,7 +135,8 @@ describe('the window platform channels', () => {
   it('an open-platform window reaches none of them', async () => {
     const { inner, refusals, quit, shell, made } = setup();
     const stranger = { windowId: OPEN_PLATFORM, url: page };
-    const served = Object.values(platformChannels).filter((c) => c !== platformChannels.getMediaSourceId && c !== platformChannels.compositeDataFile);
+    const elsewhere: string[] = [platformChannels.getMediaSourceId, platformChannels.compositeDataFile, platformChannels.readFileBase64, platformChannels.writeTempFile];
+    const served = Object.values(platformChannels).filter((c) => !elsewhere.includes(c));
     const payloads: Record<string, unknown> = {
       [platformChannels.openPath]: { path: join(userData, 'report.pdf') },
       [platformChannels.openExternal]: { url: 'https://example.org/' },

@@ -4,8 +4,9 @@
 //   {op: "write", name, text} -> {path}: a new file under a fresh temporary name, ending in `name`
 //   {op: "read", path}        -> {exists: boolean, text?: string}: the file's UTF-8 text
 import { sendSync } from '../../platform/desktop/page/bridge';
+import { platformChannels } from '../host/common/platformChannelNames';
 
-export const COMPOSITE_DATA_FILE_CHANNEL = 'composite-data-file';
+export const COMPOSITE_DATA_FILE_CHANNEL = platformChannels.compositeDataFile;
 
 // Only our own record files are ever read: the path comes from a payload, and a peer must not be
 // able to make this window read some other file of the user's. The host keeps the fresh temporary

@@ -24,6 +24,11 @@ export class LocalResourcePolicy {
     return [...this.directories];
   }
 
+  /** The real paths of the single files allowed so far; a live view, so later picks show up in it. */
+  allowedFiles(): ReadonlySet<string> {
+    return this.files;
+  }
+
   /** Resolves a requested absolute path to the real file to serve, or says why it is refused. */
   async resolve(requested: string): Promise<ResolveResult> {
     if (!isAbsolute(requested) || requested.includes('\0')) return { ok: false, status: 403, reason: 'not an absolute path' };

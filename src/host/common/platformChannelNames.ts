@@ -7,6 +7,8 @@ export const platformChannels = {
   openExternal: 'shell-open-external',
   existsSync: 'fs-exists-sync',
   lstatSync: 'fs-lstat-sync',
+  readFileBase64: 'fs-read-file-base64',
+  writeTempFile: 'fs-write-temp-file',
   windowHide: 'window-hide',
   windowGetSize: 'window-get-size',
   windowSetSize: 'window-set-size',
