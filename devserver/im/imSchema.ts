@@ -55,4 +55,10 @@ export const IM_MIGRATIONS: Migration[] = [
    CREATE TABLE im_clears (uid TEXT NOT NULL, conv_type INTEGER NOT NULL, target TEXT NOT NULL, line INTEGER NOT NULL, before INTEGER NOT NULL,
      PRIMARY KEY (uid, conv_type, target, line));
    CREATE TABLE im_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // Who a group message sent to chosen members went to (a JSON list; NULL: everyone who can see it).
+  // Such rows first kept the list in `peer`, which group rows do not otherwise use; it moves here.
+  `ALTER TABLE im_messages ADD COLUMN recipients TEXT;
+   ALTER TABLE im_files ADD COLUMN recipients TEXT;
+   UPDATE im_messages SET recipients = peer, peer = '' WHERE conv_type = 1 AND peer <> '';
+   UPDATE im_files SET recipients = peer, peer = '' WHERE conv_type = 1 AND peer <> '';`,
 ];

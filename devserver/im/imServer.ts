@@ -86,6 +86,8 @@ interface GroupRow {
 interface MemberRow { gid: string; uid: string; alias: string; extra: string; type: number; create_dt: number; update_dt: number }
 interface MessageRow {
   uid: string; conv_type: number; target: string; line: number; sender: string; peer: string;
+  /** JSON list of the members a targeted group message went to; null when it went to everyone. */
+  recipients: string | null;
   payload: string | null; sealed: string | null; ts: number; flag: number; recalled: number; deleted: number;
 }
 
@@ -481,6 +483,7 @@ export class ImServer {
     const ts = Date.now();
     let recipients: string[];
     let peer = '';
+    let addressed: string | null = null;
     switch (c.type) {
       case Conv.Single:
         // The saved-messages user is nobody's inbox but the sender's own.
@@ -490,7 +493,7 @@ export class ImServer {
       case Conv.Group:
         recipients = to.length > 0 ? [from, ...to.filter((u) => this.member(c.target, u))] : this.memberIds(c.target);
         // A targeted message keeps who it went to, so that history shows it to nobody else.
-        if (to.length > 0) peer = JSON.stringify([...new Set(recipients)]);
+        if (to.length > 0) addressed = JSON.stringify([...new Set(recipients)]);
         break;
       case Conv.Channel: {
         const ch = this.ctx.db.prepare('SELECT owner FROM im_channels WHERE cid = ?').get(c.target) as { owner: string } | undefined;
@@ -536,15 +539,15 @@ export class ImServer {
     // History keeps what clients keep: messages that are not persisted are delivered, then forgotten.
     if (flag === 1 || flag === 3) {
       this.ctx.db
-        .prepare(`INSERT INTO im_messages (uid, conv_type, target, line, sender, peer, payload, sealed, ts, flag)
-                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(uid, c.type, c.target, c.line, from, peer, body.payload ? JSON.stringify(body.payload) : null, body.sealed ?? null, ts, flag);
+        .prepare(`INSERT INTO im_messages (uid, conv_type, target, line, sender, peer, recipients, payload, sealed, ts, flag)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(uid, c.type, c.target, c.line, from, peer, addressed, body.payload ? JSON.stringify(body.payload) : null, body.sealed ?? null, ts, flag);
     }
     const p = body.payload;
     if (p && p.type === 5 && p.remoteMediaUrl) {
       this.ctx.db
-        .prepare('INSERT INTO im_files (uid, sender, conv_type, target, line, peer, name, url, size, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(uid, from, c.type, c.target, c.line, peer, p.searchableContent ?? '', p.remoteMediaUrl, Number.parseInt(p.content ?? '0', 10) || 0, ts);
+        .prepare('INSERT INTO im_files (uid, sender, conv_type, target, line, peer, recipients, name, url, size, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(uid, from, c.type, c.target, c.line, peer, addressed, p.searchableContent ?? '', p.remoteMediaUrl, Number.parseInt(p.content ?? '0', 10) || 0, ts);
     }
     this.deliver(recipients, (viewer) => ({ kind: 'msg', msg: msg(viewer) }));
     return { uid, ts };
@@ -599,12 +602,13 @@ export class ImServer {
   }
 
   /** Whether a group message sent to chosen members went to `uid`; any other message went to everyone who can see it. */
-  private addressedTo(uid: string, m: MessageRow): boolean {
-    if (m.conv_type !== Conv.Group || !m.peer) return true;
+  private addressedTo(uid: string, m: Pick<MessageRow, 'conv_type' | 'recipients'>): boolean {
+    if (m.conv_type !== Conv.Group || !m.recipients) return true;
     try {
-      const to: unknown = JSON.parse(m.peer);
+      const to: unknown = JSON.parse(m.recipients);
       return Array.isArray(to) && to.includes(uid);
     } catch {
+      // An unreadable list reaches nobody rather than everyone.
       return false;
     }
   }
@@ -622,7 +626,8 @@ export class ImServer {
   private participants(m: MessageRow): string[] {
     switch (m.conv_type) {
       case Conv.Single: return m.peer.split('|');
-      case Conv.Group: return this.memberIds(m.target);
+      // Word of a targeted message's recall or change goes only where the message went.
+      case Conv.Group: return this.memberIds(m.target).filter((u) => this.addressedTo(u, m));
       case Conv.Secret: {
         const sc = this.ctx.db.prepare('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(m.target) as { initiator: string; peer: string };
         return [sc.initiator, sc.peer];
@@ -793,7 +798,10 @@ export class ImServer {
       const rows = db.prepare(`SELECT * FROM im_files WHERE deleted = 0 AND ${where} ORDER BY ts ${order}`).all(...params) as Record<string, never>[];
       return rows
         .filter((r) => (before === null ? true : order === 'DESC' ? BigInt(r.uid) < before : BigInt(r.uid) > before))
-        .filter((r) => this.canSee(viewer, { uid: r.uid, conv_type: r.conv_type, target: r.target, peer: r.peer, sender: r.sender, deleted: 0 } as unknown as MessageRow))
+        .filter((r) => {
+          const m = { uid: r.uid, conv_type: r.conv_type, target: r.target, peer: r.peer, recipients: r.recipients, sender: r.sender, deleted: 0 } as unknown as MessageRow;
+          return this.canSee(viewer, m) && this.addressedTo(viewer, m);
+        })
         .slice(0, count)
         .map((r) => fileRecord(r, viewer));
     };
@@ -809,6 +817,26 @@ export class ImServer {
     const requireOwnAliasAllowed = (gid: string, me: MemberRow) => {
       if (me.type === Member.Owner || me.type === Member.Manager) return;
       if (!this.groupData.settings(gid).allowMemberUpdateAlias) throw new ImError(Ec.NotRight, 'the group does not let members change their alias');
+    };
+
+    // A change of the members' type, with the group's notice of it ("n": whether the type was set or taken back).
+    const setMembersType = (s: Session, gid: string, line: number, ids: string[], type: number, notice: number, set: boolean) => {
+      setMemberType(gid, ids, type);
+      this.touchGroup(gid, true);
+      this.groupChanged(gid, ids);
+      this.notice(gid, s.uid, groupNotice(notice, { g: gid, o: s.uid, n: set ? '1' : '0', ms: ids }), line);
+      return null;
+    };
+    // Muting and allowing are a manager's to set, and never reach the owner or another manager.
+    const restrictPlainMembers = (s: Session, a: Args, type: number, notice: number) => {
+      const { gid, line } = groupOp(s, a);
+      this.requireManager(gid, s.uid);
+      const set = bool(a, 'set');
+      const ids = strList(a, 'members').filter((id) => {
+        const m = this.member(gid, id);
+        return m && m.type !== Member.Owner && m.type !== Member.Manager;
+      });
+      return setMembersType(s, gid, line, ids, set ? type : Member.Normal, notice, set);
     };
 
     return {
@@ -928,7 +956,7 @@ export class ImServer {
       },
       message: (s, a) => {
         const m = this.messageRow(str(a, 'uid'));
-        if (!this.canSee(s.uid, m)) throw new ImError(Ec.NotExist, 'no such message');
+        if (!this.canSee(s.uid, m) || !this.addressedTo(s.uid, m)) throw new ImError(Ec.NotExist, 'no such message');
         return [this.wireOf(m, s.uid)];
       },
       clearRemote: (s, a) => {
@@ -1197,40 +1225,10 @@ export class ImServer {
         if (me.type !== Member.Owner) throw new ImError(Ec.NotRight, 'owner only');
         const set = bool(a, 'set');
         const ids = strList(a, 'members').filter((id) => id !== s.uid && this.member(gid, id));
-        setMemberType(gid, ids, set ? Member.Manager : Member.Normal);
-        this.touchGroup(gid, true);
-        this.groupChanged(gid, ids);
-        this.notice(gid, s.uid, groupNotice(NoticeType.SetManager, { g: gid, o: s.uid, n: set ? '1' : '0', ms: ids }), line);
-        return null;
+        return setMembersType(s, gid, line, ids, set ? Member.Manager : Member.Normal, NoticeType.SetManager, set);
       },
-      muteGroupMember: (s, a) => {
-        const { gid, line } = groupOp(s, a);
-        this.requireManager(gid, s.uid);
-        const set = bool(a, 'set');
-        const ids = strList(a, 'members').filter((id) => {
-          const m = this.member(gid, id);
-          return m && m.type !== Member.Owner && m.type !== Member.Manager;
-        });
-        setMemberType(gid, ids, set ? Member.Muted : Member.Normal);
-        this.touchGroup(gid, true);
-        this.groupChanged(gid, ids);
-        this.notice(gid, s.uid, groupNotice(NoticeType.MuteMember, { g: gid, o: s.uid, n: set ? '1' : '0', ms: ids }), line);
-        return null;
-      },
-      allowGroupMember: (s, a) => {
-        const { gid, line } = groupOp(s, a);
-        this.requireManager(gid, s.uid);
-        const set = bool(a, 'set');
-        const ids = strList(a, 'members').filter((id) => {
-          const m = this.member(gid, id);
-          return m && m.type !== Member.Owner && m.type !== Member.Manager;
-        });
-        setMemberType(gid, ids, set ? Member.Allowed : Member.Normal);
-        this.touchGroup(gid, true);
-        this.groupChanged(gid, ids);
-        this.notice(gid, s.uid, groupNotice(NoticeType.AllowMember, { g: gid, o: s.uid, n: set ? '1' : '0', ms: ids }), line);
-        return null;
-      },
+      muteGroupMember: (s, a) => restrictPlainMembers(s, a, Member.Muted, NoticeType.MuteMember),
+      allowGroupMember: (s, a) => restrictPlainMembers(s, a, Member.Allowed, NoticeType.AllowMember),
       // ---- chat rooms
       joinChatroom: (s, a) => {
         const id = str(a, 'id');

@@ -1,20 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const pageStorage = vi.hoisted(() => {
-  const map = new Map<string, string>();
-  (globalThis as Record<string, unknown>).localStorage = {
-    getItem: (k: string) => (map.has(k) ? map.get(k)! : null),
-    setItem: (k: string, v: string) => void map.set(k, String(v)),
-    removeItem: (k: string) => void map.delete(k),
-    clear: () => map.clear(),
-    key: (i: number) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-  };
-  return map;
-});
-
+// First of the client's modules: the storage is in place before any other reads it.
+import { pageStorage } from './testing/pageStorage';
 import { AppConfigManager, normalizeAppConfig, toAppConfigInfo } from './AppConfigManager';
 import { defaultAppConfigReply } from './defaultAppConfigReply';
 

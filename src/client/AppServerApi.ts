@@ -14,6 +14,7 @@ import { currentServerAddress, normalizeServerAddress } from './serverAddress';
 import { storage } from './storage';
 import { FavItem } from '../model/FavItem';
 import type { Message } from '../model/Message';
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { utf8_to_b64 } from '../util/base64';
 import { stringValue } from '../util/longUtil';
 import { currentLocale, t } from '../util/translate';
@@ -122,20 +123,6 @@ export interface ConversationKeyRecord {
   type: number;
   target: string;
   line: number;
-}
-
-export interface ForwardPayload {
-  type?: number;
-  searchableContent?: string;
-  pushContent?: string;
-  pushData?: string;
-  content?: string;
-  binaryContent?: string;
-  mediaType?: number;
-  remoteMediaUrl?: string;
-  mentionedType?: number;
-  mentionedTargets?: string[];
-  extra?: string;
 }
 
 export class AppServerApi {
@@ -430,11 +417,12 @@ export class AppServerApi {
 
   // ---- forwarding and favourites ---------------------------------------------------------------
 
-  forwardMessages(conversations: ConversationKeyRecord[], payloads: ForwardPayload[]): Promise<{ success: number; failed: number }> {
+  forwardMessages(conversations: ConversationKeyRecord[], payloads: MessagePayloadRecord[]): Promise<{ success: number; failed: number }> {
     return this._post(
       '/messages/forward',
       {
         conversations: conversations.map((c) => ({ type: c.type, target: c.target, line: c.line })),
+        // Only what travels: local fields (paths, local content) stay on this machine.
         payloads: payloads.map((p) => {
           const entry: Record<string, unknown> = {
             type: p.type,

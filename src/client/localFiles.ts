@@ -7,9 +7,9 @@ export interface LocalFiles {
   /** A file object of that name holding the bytes of the file at the path. */
   readLocalFile(path: string, name: string): Promise<File>;
   /**
-   * Writes the bytes to a fresh directory of the system's temporary directory, under the base name
-   * only, and answers the file's path. Every call gets its own directory, so two sends of equally
-   * named files never overwrite each other.
+   * Has the host write the bytes, under the base name only, into a fresh private directory of this
+   * slot's data area, and answers the file's path. Every call gets its own directory, so two sends of
+   * equally named files never overwrite each other.
    */
   writeTempFile(name: string, bytes: ArrayBuffer): Promise<string>;
 }

@@ -1,12 +1,5 @@
-/** The application's package record; the host embeds the same one. */
-export const packageRecord = {
-  name: 'Valdoro',
-  appName: 'Valdoro',
-  appId: 'com.kestrun.valdoro',
-  appDirName: 'valdoro',
-  version: '1.0.0',
-  versionCode: '1039',
-  homepage: 'https://valdoro.example.com/',
-} as const;
+// The window's view of the package record.
+import { packageRecord } from '../host/common/packageRecord';
 
+export { packageRecord };
 export default packageRecord;

@@ -1,7 +1,6 @@
 // The tray, the application menu and the global shortcuts of the desktop layer, seen as the host's tray,
 // menu and shortcut interfaces. The layer keeps icons as file paths and cannot scale them.
 import { Menu } from '../../platform/desktop/host/menu';
-import type { MenuItemOptions } from '../../platform/desktop/host/menu';
 import type { Tray } from '../../platform/desktop/host/tray';
 import type { GlobalShortcutRegistry } from './globalShortcuts';
 import type { ApplicationMenuHost, MenuItemTemplate } from './menus';
@@ -22,7 +21,7 @@ function pathImage(path: string): PathImage {
 }
 
 const pathOf = (image: TrayImage) => (image as PathImage).path;
-const menuOf = (template: MenuItemTemplate[]) => Menu.buildFromTemplate(template as MenuItemOptions[]);
+const menuOf = (template: MenuItemTemplate[]) => Menu.buildFromTemplate(template);
 
 export function desktopTrayShell(app: DesktopShellParts): TrayShell {
   return {

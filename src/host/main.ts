@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopApplication } from '../../platform/desktop/host/desktopApplication';
-import { pageAccelerator } from '../../platform/desktop/host/desktopWindow';
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
 import { AccountTitle, watchPageTitle } from './accountTitle';
@@ -29,7 +28,8 @@ import { keepApplicationMenu, trayMenuTemplate } from './menus';
 import type { MenuContext, MenuWindow } from './menus';
 import { createNewInstanceOpener } from './openNewInstance';
 import { isOpenPlatformAddress } from './openPlatformPagePolicy';
-import { displayNameOf, packageRecord } from './packageRecord';
+import { displayNameOf } from './common/packageRecord';
+import { packageRecord } from './packageRecord';
 import { PageFileAccess } from './pageFileAccess';
 import { PageFileReader } from './pageFileReader';
 import { PageTempFiles } from './pageTempFiles';
@@ -47,11 +47,12 @@ import { serverAddressesFrom } from './serverSettings';
 import { createShortcutActions } from './shortcutActions';
 import type { ActionWindow } from './shortcutActions';
 import { createShortcutRouter, watchInstanceFocus } from './shortcutRouter';
-import type { ShortcutAction, ShortcutRouter, WindowSource } from './shortcutRouter';
+import type { ShortcutRouter, WindowSource } from './shortcutRouter';
 import { HostTray, serveTrayChannels, startTray } from './tray';
 import { hasUpdateMarker } from './updateMarkers';
 import { channelsClosedTo } from './windowKindGuard';
 import { WindowGeometryStore } from './windowGeometryStore';
+import { watchWindowShortcutKeys } from './windowShortcutKeys';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -119,22 +120,8 @@ function actionWindow(win: DesktopWindow): ActionWindow {
 }
 
 /** Slots other than 0 own no system-wide shortcuts: their windows catch the same keys and run them here. */
-const windowShortcutKeys: ReadonlyArray<readonly [string, ShortcutAction]> = [
-  ['CommandOrControl+G', 'devtools'],
-  ['Control+F5', 'reload'],
-  ['CommandOrControl+Shift+A', 'screenshot'],
-  ['Control+Shift+I', 'all-devtools'],
-  ['Control+Shift+D', 'heap-snapshot'],
-];
-
 function watchInstanceKeys(win: DesktopWindow): void {
-  const byKey = new Map(windowShortcutKeys.map(([accelerator, action]) => [pageAccelerator(accelerator), action]));
-  win.on('before-input-event', ({ accelerator }) => {
-    const action = byKey.get(accelerator);
-    if (!action) return;
-    Promise.resolve(actions[action]()).catch((error: unknown) => warn(`[Instance] shortcut ${action} failed: ${error instanceof Error ? error.message : String(error)}`));
-  });
-  win.setInterceptedKeys(windowShortcutKeys.map(([accelerator]) => accelerator)).catch((error: unknown) => warn(`[Instance] window keys not caught: ${String(error)}`));
+  watchWindowShortcutKeys(win, (action) => actions[action](), warn);
 }
 
 function menuWindow(win: DesktopWindow): MenuWindow {

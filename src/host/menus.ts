@@ -1,19 +1,10 @@
 // The application menu (macOS) and the tray menu, as templates the desktop layer shows.
 import { HOST_MENU_LANGUAGE, menuTexts } from './menuTexts';
 import type { MenuLanguage } from './menuTexts';
+import type { MenuItemOptions } from '../../platform/desktop/host/menu';
 
-export type MenuRole = 'about' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'toggleDevTools' | 'togglefullscreen' | 'minimize' | 'close' | 'reload' | 'forceReload';
-
-export interface MenuItemTemplate {
-  id?: string;
-  label?: string;
-  type?: 'normal' | 'separator' | 'submenu';
-  role?: MenuRole;
-  accelerator?: string;
-  enabled?: boolean;
-  click?: () => void;
-  submenu?: MenuItemTemplate[];
-}
+/** A menu item as the desktop layer takes it. */
+export type MenuItemTemplate = MenuItemOptions;
 
 export const ACCOUNT_TITLE_ITEM_ID = 'account-title';
 export const NEW_INSTANCE_LABEL = '打开新实例';

@@ -1,39 +1,45 @@
+import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { matchWindowShortcut, watchWindowShortcutKeys } from './windowShortcutKeys';
-import type { KeyInput } from './windowShortcutKeys';
+import { watchWindowShortcutKeys, windowShortcutAction, windowShortcutKeys } from './windowShortcutKeys';
 
-const key = (k: string, mods: Partial<KeyInput> = {}): KeyInput => ({ key: k, control: false, meta: false, shift: false, ...mods });
-
-describe('matchWindowShortcut', () => {
+describe('windowShortcutAction', () => {
   it.each([
-    ['linux', key('g', { control: true }), 'devtools'],
-    ['linux', key('G', { control: true, shift: true }), undefined],
-    ['darwin', key('g', { meta: true }), 'devtools'],
-    ['darwin', key('g', { control: true }), undefined],
-    ['linux', key('F5', { control: true }), 'reload'],
-    ['darwin', key('F5', { control: true }), 'reload'],
-    ['linux', key('F5', { control: true, shift: true }), undefined],
-    ['linux', key('A', { control: true, shift: true }), 'screenshot'],
-    ['darwin', key('a', { meta: true, shift: true }), 'screenshot'],
-    ['darwin', key('I', { control: true, shift: true }), 'all-devtools'],
-    ['win32', key('D', { control: true, shift: true }), 'heap-snapshot'],
-    ['linux', key('d', { control: true }), undefined],
-    ['linux', { ...key('g', { control: true }), type: 'keyUp' }, undefined],
-  ] as const)('%s %j → %s', (platform, input, expected) => {
-    expect(matchWindowShortcut(input, platform)).toBe(expected);
+    ['control+g', 'devtools'],
+    ['control+f5', 'reload'],
+    ['control+shift+a', 'screenshot'],
+    ['control+shift+i', 'all-devtools'],
+    ['control+shift+d', 'heap-snapshot'],
+    ['control+shift+g', undefined],
+    ['control+d', undefined],
+    ['f5', undefined],
+  ] as const)('%s → %s', (pressed, expected) => {
+    expect(windowShortcutAction(pressed)).toBe(expected);
   });
 });
 
 describe('watchWindowShortcutKeys', () => {
-  it('swallows a matched key and runs its action here; other keys reach the page', async () => {
-    let listener!: (input: KeyInput, swallow: () => void) => void;
+  class FakeWindow extends EventEmitter {
+    setInterceptedKeys = vi.fn(async (_accelerators: string[]) => {});
+  }
+
+  it('catches every key of the table and runs a pressed one here', async () => {
+    const win = new FakeWindow();
     const run = vi.fn();
-    watchWindowShortcutKeys((l) => (listener = l), run, 'linux');
-    const swallow = vi.fn();
-    listener(key('x', { control: true }), swallow);
-    listener(key('F5', { control: true }), swallow);
+    watchWindowShortcutKeys(win, run, vi.fn());
+    expect(win.setInterceptedKeys).toHaveBeenCalledWith(windowShortcutKeys.map(([accelerator]) => accelerator));
+    win.emit('before-input-event', { accelerator: 'control+x' });
+    win.emit('before-input-event', { accelerator: 'control+f5' });
     await vi.waitFor(() => expect(run).toHaveBeenCalledWith('reload'));
     expect(run).toHaveBeenCalledTimes(1);
-    expect(swallow).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a failing action and keys that could not be caught', async () => {
+    const win = new FakeWindow();
+    win.setInterceptedKeys.mockRejectedValueOnce(new Error('window closed'));
+    const warn = vi.fn();
+    watchWindowShortcutKeys(win, () => Promise.reject(new Error('no window')), warn);
+    win.emit('before-input-event', { accelerator: 'control+g' });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[Instance] shortcut devtools failed: no window'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[Instance] window keys not caught: Error: window closed'));
   });
 });

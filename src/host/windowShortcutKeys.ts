@@ -1,38 +1,36 @@
 // Developer keys inside the windows of slots other than 0, which do not own the system-wide shortcuts.
-// A matched key runs here, in the window's own instance, and never reaches the page.
+// The window catches them before its page sees them, and they run here, in the window's own instance.
+import { pageAccelerator } from '../../platform/desktop/host/desktopWindow';
 import type { ShortcutAction } from './shortcutRouter';
 
-export interface KeyInput {
-  type?: string;
-  key: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt?: boolean;
+export const windowShortcutKeys: ReadonlyArray<readonly [string, ShortcutAction]> = [
+  ['CommandOrControl+G', 'devtools'],
+  ['Control+F5', 'reload'],
+  ['CommandOrControl+Shift+A', 'screenshot'],
+  ['Control+Shift+I', 'all-devtools'],
+  ['Control+Shift+D', 'heap-snapshot'],
+];
+
+const actionByPressedKey = new Map(windowShortcutKeys.map(([accelerator, action]) => [pageAccelerator(accelerator), action]));
+
+/** The action of a key as the page reports it pressed ("control+shift+i"), if it is one of ours. */
+export function windowShortcutAction(pressed: string): ShortcutAction | undefined {
+  return actionByPressedKey.get(pressed);
 }
 
-export function matchWindowShortcut(input: KeyInput, platform: NodeJS.Platform): ShortcutAction | undefined {
-  if (input.type !== undefined && input.type !== 'keyDown') return undefined;
-  const command = platform === 'darwin' ? input.meta : input.control;
-  const key = input.key.toLowerCase();
-  if (command && !input.shift && key === 'g') return 'devtools';
-  if (input.control && !input.shift && key === 'f5') return 'reload';
-  if (command && input.shift && key === 'a') return 'screenshot';
-  if (input.control && input.shift && key === 'i') return 'all-devtools';
-  if (input.control && input.shift && key === 'd') return 'heap-snapshot';
-  return undefined;
+/** What of a window the keys need: catching them and hearing them pressed. */
+export interface KeyCatchingWindow {
+  on(event: 'before-input-event', listener: (input: { accelerator: string }) => void): unknown;
+  setInterceptedKeys(accelerators: string[]): Promise<void>;
 }
 
-/** A window's key-down hook: the listener may swallow the key. */
-export type KeyDownHook = (listener: (input: KeyInput, swallow: () => void) => void) => void;
-
-export function watchWindowShortcutKeys(onKeyDown: KeyDownHook, runHere: (action: ShortcutAction) => void | Promise<void>, platform: NodeJS.Platform): void {
-  onKeyDown((input, swallow) => {
-    const action = matchWindowShortcut(input, platform);
+export function watchWindowShortcutKeys(win: KeyCatchingWindow, runHere: (action: ShortcutAction) => unknown, warn: (line: string) => void): void {
+  win.on('before-input-event', ({ accelerator }) => {
+    const action = windowShortcutAction(accelerator);
     if (!action) return;
-    swallow();
     Promise.resolve()
       .then(() => runHere(action))
-      .catch((error: unknown) => console.warn(`[Instance] shortcut ${action} failed: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => warn(`[Instance] shortcut ${action} failed: ${error instanceof Error ? error.message : String(error)}`));
   });
+  win.setInterceptedKeys(windowShortcutKeys.map(([accelerator]) => accelerator)).catch((error: unknown) => warn(`[Instance] window keys not caught: ${String(error)}`));
 }

@@ -3,8 +3,8 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import type { MessagePayload } from './MessagePayload';
-import { NotificationMessageContent } from './NotificationMessageContent';
 import { PersistFlag } from './PersistFlag';
+import { TipNotificationContent } from './TipNotificationContent';
 import { UnsupportedMessageContent } from './UnsupportedMessageContent';
 
 export const CustomMessageContentType = {
@@ -36,31 +36,11 @@ export class TestCustomMessageContent extends MessageContent {
   }
 }
 
-export class TestCustomNotificationMessageContent extends NotificationMessageContent {
-  tip = '';
-
+/** A tip of this application's own type: the same text notice as the protocol's tip. */
+export class TestCustomNotificationMessageContent extends TipNotificationContent {
   constructor(tip?: string) {
-    super(CustomMessageContentType.MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST_NOTIFICATION);
-    this.tip = tip ?? '';
-  }
-
-  override formatNotification(): string {
-    return this.tip;
-  }
-
-  override digest(): string {
-    return this.tip;
-  }
-
-  override encode(): MessagePayload {
-    const payload = super.encode();
-    payload.content = this.tip;
-    return payload;
-  }
-
-  override decode(payload: MessagePayloadRecord): void {
-    super.decode(payload);
-    this.tip = payload.content ?? '';
+    super(tip);
+    this.type = CustomMessageContentType.MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST_NOTIFICATION;
   }
 }
 
