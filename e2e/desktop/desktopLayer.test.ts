@@ -88,6 +88,17 @@ describe('windows', () => {
   });
 });
 
+describe('pictures of windows', () => {
+  it('captures a page as a PNG scaled down to fit the size asked for', async () => {
+    const shot = await one.capturePage({ width: 160, height: 160 });
+    expect(shot.startsWith('data:image/png;base64,')).toBe(true);
+    const png = Buffer.from(shot.slice(shot.indexOf(',') + 1), 'base64');
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(Math.max(width, height)).toBeLessThanOrEqual(160);
+    expect(Math.min(width, height)).toBeGreaterThan(0);
+  });
+});
+
 describe('keys the host catches', () => {
   it('swallows intercepted accelerators and reports them, and lets other keys through', async () => {
     await pageOne.evaluate(() => {

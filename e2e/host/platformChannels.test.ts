@@ -103,6 +103,16 @@ describe('platform channels of a real window', () => {
     expect(await invoke(platformChannels.readFileBase64, { path: '/etc/passwd' })).toEqual({ error: expect.stringMatching(/passwd is not a file this client stored or was given/) });
   });
 
+  it('get-source lists the screen and this instance\'s windows, each window with its picture', async () => {
+    const sources = (await main.evaluate(() => __valdoroDesktop.invoke('get-source', { types: ['screen', 'window'], thumbnailSize: { width: 200, height: 200 } }))) as { id: string; thumbnail: string }[];
+    expect(sources[0].id).toMatch(/^screen:/);
+    const windows = sources.filter((s) => s.id.startsWith('window:'));
+    expect(windows.length).toBeGreaterThan(0);
+    for (const w of windows) expect(w.thumbnail).toMatch(/^data:image\/png;base64,.+/);
+    const onlyWindows = (await main.evaluate(() => __valdoroDesktop.invoke('get-source', { types: ['window'] }))) as { id: string }[];
+    expect(onlyWindows.every((s) => s.id.startsWith('window:'))).toBe(true);
+  });
+
   it('the instance record carries the http(s) server addresses set at start-up', async () => {
     const record = (await value(main, 'desktop-instance-info')) as { servers?: Record<string, string> };
     expect(record.servers).toEqual({ APP_SERVER: 'https://im.example.org:8443' });

@@ -385,14 +385,32 @@ async function clearPageCaches(win: DesktopWindow): Promise<void> {
   }
 }
 
-/** Screens and this instance's windows; the layer takes no pictures of other programs. */
+/** Screens and this instance's windows, with pictures of the windows; the layer takes no pictures of other programs or of the screen. */
 async function captureSources(payload: unknown) {
-  const types = (payload as { types?: unknown } | undefined)?.types;
-  const wants = (type: string) => !Array.isArray(types) || types.includes(type);
+  const options = (payload ?? {}) as { types?: unknown; thumbnailSize?: { width?: unknown; height?: unknown } };
+  const wants = (type: string) => !Array.isArray(options.types) || options.types.includes(type);
+  const size = thumbnailSizeOf(options.thumbnailSize);
   const display = await app.screen.getPrimaryDisplay();
   const screens = wants('screen') ? [{ id: `screen:${display.id}:0`, name: 'Entire screen', thumbnail: '', icon: null }] : [];
-  const windows = wants('window') ? app.windows.all().map((w) => ({ id: mediaSourceIdOf(w.id), name: w.title, thumbnail: '', icon: null })) : [];
+  const windows = wants('window')
+    ? await Promise.all(
+        app.windows.all().map(async (w) => ({
+          id: mediaSourceIdOf(w.id),
+          name: w.title,
+          thumbnail: await w.capturePage(size).catch((error: unknown) => {
+            warn(`[Host] no picture of window ${w.id}: ${error instanceof Error ? error.message : String(error)}`);
+            return '';
+          }),
+          icon: null,
+        })),
+      )
+    : [];
   return [...screens, ...windows];
+}
+
+function thumbnailSizeOf(value: { width?: unknown; height?: unknown } | undefined): { width: number; height: number } {
+  const side = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.round(v), 4096) : 150);
+  return { width: side(value?.width), height: side(value?.height) };
 }
 
 if (outcome.kind === 'running' && hasUpdateMarker(args)) log('[Host] started with an update marker: closing the main window quits');

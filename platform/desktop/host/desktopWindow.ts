@@ -24,6 +24,8 @@ export interface WindowBackend {
   setBackgroundColor(color: string | undefined): Promise<void>;
   setTitle(title: string): Promise<void>;
   setUserAgent(userAgent: string): Promise<void>;
+  /** A PNG of the page, scaled down to fit `max` (base64). */
+  capturePage?(max?: { width: number; height: number }): Promise<string>;
 }
 
 /** Window-manager hints; absent without a display or without the tools. */
@@ -145,6 +147,12 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  /** A PNG picture of the page as a data address, scaled down to fit `max`; empty where the backend cannot take one. */
+  async capturePage(max?: { width: number; height: number }): Promise<string> {
+    if (!this.backend.capturePage) return '';
+    return `data:image/png;base64,${await this.backend.capturePage(max)}`;
   }
 
   /** The id pages and the host use to name this window (capture, notifications, downloads). */

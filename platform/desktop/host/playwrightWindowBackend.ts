@@ -85,6 +85,17 @@ export class PlaywrightWindowBackend implements WindowBackend {
     await (await this.cdp()).send('Emulation.setUserAgentOverride', { userAgent });
   }
 
+  async capturePage(max?: { width: number; height: number }): Promise<string> {
+    const session = await this.cdp();
+    const { cssLayoutViewport: view } = (await session.send('Page.getLayoutMetrics')) as { cssLayoutViewport: { clientWidth: number; clientHeight: number } };
+    const scale = max && max.width > 0 && max.height > 0 ? Math.min(1, max.width / view.clientWidth, max.height / view.clientHeight) : 1;
+    const { data } = (await session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width: view.clientWidth, height: view.clientHeight, scale },
+    })) as { data: string };
+    return data;
+  }
+
   private cdp(): Promise<CDPSession> {
     this.session ??= this.context.newCDPSession(this.page);
     return this.session;
