@@ -12,9 +12,10 @@ import { buildFixtureBundle } from '../e2e/lib/fixtureBundle';
 import { ALICE, startTestServer } from '../devserver/testHarness';
 import { createKelvarn } from '../platform/kelvarn';
 import { openLocalStore } from '../platform/kelvarn/localStore';
-import { PAGE_GLOBAL, type PageHostApi, type PageListener } from '../platform/desktop/common/desktopProtocol';
+import { PAGE_GLOBAL } from '../platform/desktop/common/desktopProtocol';
 import { attachProtoBridge } from '../src/host/protoBridge';
-import { hostChannelsOf, type HostChannels, type OneWayListener, type SyncHandler } from '../src/host/hostChannels';
+import { hostChannelsOf } from '../src/host/hostChannels';
+import { inProcessHost } from '../e2e/lib/inProcessHost';
 
 const CALLS = 1000;
 const USERS = 2000;
@@ -147,33 +148,4 @@ try {
   delete (globalThis as Record<string, unknown>)[PAGE_GLOBAL];
   await server.stop();
   rmSync(work, { recursive: true, force: true });
-}
-
-/** Host channels and a page runtime in this process, answers copied as plain data like a channel. */
-function inProcessHost(): { channels: HostChannels; runtime: PageHostApi } {
-  const plain = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
-  const sync = new Map<string, SyncHandler>();
-  const oneWay = new Map<string, OneWayListener>();
-  const page = new Map<string, Set<PageListener>>();
-  const deliver = (channel: string, payload: unknown) => {
-    const copy = plain(payload);
-    setImmediate(() => page.get(channel)?.forEach((l) => l(copy, {})));
-  };
-  const sender = { windowId: 1 } as Parameters<SyncHandler>[1];
-  return {
-    channels: {
-      handleSync: (c, h) => void sync.set(c, h),
-      handle: () => undefined,
-      on: (c, l) => void oneWay.set(c, l),
-      sendTo: (_id, c, p) => deliver(c, p),
-      broadcast: (c, p) => deliver(c, p),
-    },
-    runtime: {
-      sendSync: (c, p) => plain(sync.get(c)!(plain(p), sender)),
-      send: (c, p) => oneWay.get(c)?.(plain(p), sender),
-      invoke: async () => undefined,
-      on: (c, l) => void page.set(c, (page.get(c) ?? new Set()).add(l)),
-      off: (c, l) => void page.get(c)?.delete(l),
-    },
-  };
 }

@@ -12,8 +12,9 @@ import { buildFixtureBundle } from '../lib/fixtureBundle';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { createKelvarn } from '../../platform/kelvarn';
 import { attachProtoBridge } from '../../src/host/protoBridge';
-import { hostChannelsOf, type HostChannels, type SyncHandler, type OneWayListener } from '../../src/host/hostChannels';
-import { PAGE_GLOBAL, type PageHostApi, type PageListener } from '../../platform/desktop/common/desktopProtocol';
+import { hostChannelsOf } from '../../src/host/hostChannels';
+import { PAGE_GLOBAL } from '../../platform/desktop/common/desktopProtocol';
+import { inProcessHost } from '../lib/inProcessHost';
 
 type Orv = {
   seen: { name: string; status?: unknown; messageId?: number; type?: number }[];
@@ -29,41 +30,6 @@ declare const window: { __orv: Orv };
 const noDiagnostics = { diagnoseProtoEvent: () => undefined, write: () => undefined };
 // A 1×1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-/**
- * Host channels and a page runtime in this process, for Bob: the same protocol bridge a window
- * reaches, with answers copied as plain data the way a channel carries them.
- */
-function inProcessHost(): { channels: HostChannels; runtime: PageHostApi } {
-  const plain = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
-  const sync = new Map<string, SyncHandler>();
-  const oneWay = new Map<string, OneWayListener>();
-  const page = new Map<string, Set<PageListener>>();
-  const deliver = (channel: string, payload: unknown) => {
-    const copy = plain(payload);
-    setImmediate(() => page.get(channel)?.forEach((l) => l(copy, {})));
-  };
-  const sender = { windowId: 1 } as Parameters<SyncHandler>[1];
-  const channels: HostChannels = {
-    handleSync: (c, h) => void sync.set(c, h),
-    handle: () => undefined,
-    on: (c, l) => void oneWay.set(c, l),
-    sendTo: (_id, c, p) => deliver(c, p),
-    broadcast: (c, p) => deliver(c, p),
-  };
-  const runtime: PageHostApi = {
-    sendSync: (c, p) => {
-      const handler = sync.get(c);
-      if (!handler) throw new Error(`no channel ${c}`);
-      return plain(handler(plain(p), sender));
-    },
-    send: (c, p) => oneWay.get(c)?.(plain(p), sender),
-    invoke: async () => undefined,
-    on: (c, l) => void page.set(c, (page.get(c) ?? new Set()).add(l)),
-    off: (c, l) => void page.get(c)?.delete(l),
-  };
-  return { channels, runtime };
-}
 
 async function until<T>(probe: () => T | undefined, what: string, ms = 20000): Promise<T> {
   const end = Date.now() + ms;
