@@ -4,15 +4,14 @@
 // cut to its base name, so it cannot climb out. The area belongs to the slot, not to the shared
 // system temp directory, where another account could have prepared the path.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
+import { fitNameBytes, lastPathSegment, stripControlCharacters } from '../../platform/desktop/host/safeFileName';
 import { platformChannels } from './common/platformChannelNames';
 import type { HostChannels } from './hostChannels';
 
 export const TEMP_FILE_DIRECTORY = 'temp-files';
 /** As much as a window may read back in one message. */
 export const MAX_TEMP_FILE_BYTES = 100 * 1024 * 1024;
-/** Below every file system's name limit, with room for what other tools append. */
-const MAX_NAME_BYTES = 200;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const CHANNEL = platformChannels.writeTempFile;
@@ -24,15 +23,8 @@ export interface TempFilePolicy {
 
 /** The last segment of a proposed name, without control characters; "file" when nothing usable is left. */
 export function tempFileName(proposed: unknown): string {
-  let name = (typeof proposed === 'string' ? proposed : '').split(/[\\/]/).pop() ?? '';
-  name = name.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (name === '.' || name === '..') name = '';
-  while (Buffer.byteLength(name) > MAX_NAME_BYTES) {
-    const ext = extname(name);
-    const stem = name.slice(0, name.length - ext.length);
-    name = ext.length < name.length && stem.length > 1 ? stem.slice(0, -1) + ext : name.slice(0, -1);
-  }
-  return name || 'file';
+  const name = stripControlCharacters(lastPathSegment(typeof proposed === 'string' ? proposed : ''));
+  return (name === '.' || name === '..' ? '' : fitNameBytes(name)) || 'file';
 }
 
 export class PageTempFiles {

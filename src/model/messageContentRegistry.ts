@@ -1,10 +1,14 @@
 // The model builds contents through the content registry of the message subsystem, which in turn
 // imports the model; the registry installs itself here when it loads, so neither imports the other.
 
-/** A payload record as the protocol module and peers exchange it (fields beyond these travel along). */
-export interface MessagePayloadRecord {
+/**
+ * The encoded form of a content, as the protocol module and peers exchange it. Fields without a
+ * value stay undefined so that they are left out of the JSON text; declared here, they also fix the
+ * order in which the members are written.
+ */
+export class MessagePayload {
+  [key: string]: unknown;
   type?: number;
-  messageContentType?: number;
   searchableContent?: string;
   pushContent?: string;
   pushData?: string;
@@ -14,12 +18,16 @@ export interface MessagePayloadRecord {
   mediaType?: number;
   remoteMediaUrl?: string;
   localMediaPath?: string;
-  mentionedType?: number;
-  mentionedTargets?: string[];
-  mentionedTarget?: string[];
+  mentionedType = 0;
+  mentionedTargets: string[] = [];
   extra?: string;
   notLoaded?: number | boolean;
-  [key: string]: unknown;
+}
+
+/** A payload record as received (fields beyond these travel along); peers may also use the other names below. */
+export interface MessagePayloadRecord extends Partial<MessagePayload> {
+  messageContentType?: number;
+  mentionedTarget?: string[];
 }
 
 /** What the model needs of a content object. */

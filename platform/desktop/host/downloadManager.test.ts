@@ -54,6 +54,7 @@ describe('safeBaseName', () => {
 
   it('takes the name from the address when none is given, and caps long names keeping the extension', () => {
     expect(safeBaseName(undefined, 'https://h/files/%E5%9B%BE.png?x=1')).toBe('图.png');
+    expect(safeBaseName(undefined, 'https://h/..%2F..%2Fx.txt')).toBe('x.txt');
     const long = safeBaseName('x'.repeat(300) + '.tar.gz');
     expect(Buffer.byteLength(long)).toBeLessThanOrEqual(200);
     expect(long.endsWith('.gz')).toBe(true);

@@ -9,6 +9,7 @@ import { extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
+import { fitNameBytes, lastPathSegment, stripControlCharacters } from './safeFileName';
 
 export interface DownloadRequest {
   url: string;
@@ -46,26 +47,21 @@ export class Download extends EventEmitter<DownloadEvents> {
 }
 
 const PROGRESS_INTERVAL_MS = 100;
-const MAX_NAME_BYTES = 200;
 
 /** A file name a page proposed, made safe: no directories, no control characters, not hidden, not empty. */
 export function safeBaseName(proposed: string | undefined, url?: string): string {
-  let name = (proposed ?? '').split(/[\\/]/).pop() ?? '';
+  let name = lastPathSegment(proposed ?? '');
   if (!name && url) {
     try {
-      name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+      // Decoded, the address's last segment may hold slashes of its own.
+      name = lastPathSegment(decodeURIComponent(new URL(url).pathname.split('/').pop() ?? ''));
     } catch {
       name = '';
     }
   }
-  name = name.replace(/[\u0000-\u001f\u007f]/g, '').replace(/[<>:"|?*]/g, '_').trim();
+  name = stripControlCharacters(name).replace(/[<>:"|?*]/g, '_');
   name = name.replace(/^\.+/, '').replace(/[. ]+$/, '');
-  while (Buffer.byteLength(name) > MAX_NAME_BYTES) {
-    const ext = extname(name);
-    const stem = name.slice(0, name.length - ext.length);
-    name = ext.length < name.length && stem.length > 1 ? stem.slice(0, -1) + ext : name.slice(0, -1);
-  }
-  return name || 'download';
+  return fitNameBytes(name) || 'download';
 }
 
 export class DownloadManager {
