@@ -1,5 +1,2 @@
-export declare const MODULE_PATH: string;
-export declare const COMPANION_PATH: string;
-export declare const DIGESTS_PATH: string;
-export declare function moduleDigest(path: string): string;
+export { COMPANION_PATH, DIGESTS_PATH, MODULE_PATH, moduleDigest } from '../src/host/moduleFiles.mjs';
 export declare function writeModuleDigests(options?: { base?: string; out?: string }): string;
