@@ -5,8 +5,8 @@ import type Long from 'long';
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
 import { longValue, stringValue } from '../util/longUtil';
+import { CallIdMessageContent, CallSignallingContent } from './CallIdMessageContent';
 import { contentServices } from './contentServices';
-import { MessageContent } from './MessageContent';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
@@ -25,8 +25,7 @@ export interface ExistingParticipant {
 }
 
 /** The call record: the invitation, later updated with the connect and end times and the end reason. */
-export class CallStartMessageContent extends MessageContent {
-  callId?: string;
+export class CallStartMessageContent extends CallIdMessageContent {
   targetIds: string[] = [];
   connectTime?: number;
   endTime?: number;
@@ -46,7 +45,6 @@ export class CallStartMessageContent extends MessageContent {
 
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     payload.pushContent = '音视频通话邀请';
     payload.binaryContent = jsonToB64({
       c: this.connectTime, e: this.endTime, s: this.status, a: this.audioOnly ? 1 : 0,
@@ -58,7 +56,6 @@ export class CallStartMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     const json = b64ToJson(payload.binaryContent);
     this.connectTime = json.c;
     this.endTime = json.e;
@@ -70,8 +67,7 @@ export class CallStartMessageContent extends MessageContent {
   }
 }
 
-export class CallAnswerMessageContent extends MessageContent {
-  callId?: string;
+export class CallAnswerMessageContent extends CallSignallingContent {
   audioOnly?: boolean;
   /** Uid of the start or invitation message being answered. */
   inviteMessageUid?: Long;
@@ -80,14 +76,9 @@ export class CallAnswerMessageContent extends MessageContent {
     super(MessageContentType.VOIP_CONTENT_TYPE_ACCEPT, mentionedType, mentionedTargets);
   }
 
-  override digest(): string {
-    return '';
-  }
-
   override encode(): MessagePayload {
     if (this.inviteMessageUid === undefined || this.inviteMessageUid === null) throw new Error('call answer needs inviteMessageUid');
     const payload = super.encode();
-    payload.content = this.callId;
     payload.binaryContent = flagText(this.audioOnly);
     payload.extra = stringifyWithBareLongs({ u: stringValue(this.inviteMessageUid) }, ['u']);
     return payload;
@@ -95,7 +86,6 @@ export class CallAnswerMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     this.audioOnly = flagFrom(payload.binaryContent);
     if (payload.extra) {
       const json = parseWithBareLongs(payload.extra, ['u']);
@@ -105,8 +95,7 @@ export class CallAnswerMessageContent extends MessageContent {
   }
 }
 
-export class CallByeMessageContent extends MessageContent {
-  callId?: string;
+export class CallByeMessageContent extends CallSignallingContent {
   /** `CallEndReason`. */
   reason?: number;
   inviteMsgUid?: Long;
@@ -115,13 +104,8 @@ export class CallByeMessageContent extends MessageContent {
     super(MessageContentType.VOIP_CONTENT_TYPE_END, mentionedType, mentionedTargets);
   }
 
-  override digest(): string {
-    return '';
-  }
-
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     const u = this.inviteMsgUid === undefined || this.inviteMsgUid === null ? undefined : stringValue(this.inviteMsgUid);
     const json = stringifyWithBareLongs({ r: this.reason, u }, ['u']);
     payload.binaryContent = utf8_to_b64(json);
@@ -131,7 +115,6 @@ export class CallByeMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     const json = b64ToJson(payload.binaryContent, ['u']);
     this.reason = json.r;
     this.inviteMsgUid = json.u !== undefined && json.u !== null ? longValue(json.u) : undefined;
@@ -139,50 +122,36 @@ export class CallByeMessageContent extends MessageContent {
 }
 
 /** Peer-connection signalling text; only received. */
-export class CallSignalMessageContent extends MessageContent {
-  callId?: string;
+export class CallSignalMessageContent extends CallSignallingContent {
   payload?: string;
 
   constructor(mentionedType = 0, mentionedTargets: string[] = []) {
     super(MessageContentType.VOIP_CONTENT_TYPE_SIGNAL, mentionedType, mentionedTargets);
   }
 
-  override digest(): string {
-    return '';
-  }
-
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     payload.binaryContent = utf8_to_b64(this.payload ?? '');
     return payload;
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     this.payload = b64_to_utf8(payload.binaryContent ?? '');
   }
 }
 
-abstract class CallFlagMessageContent extends MessageContent {
-  callId?: string;
+abstract class CallFlagMessageContent extends CallSignallingContent {
   audioOnly?: boolean;
-
-  override digest(): string {
-    return '';
-  }
 
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     payload.binaryContent = flagText(this.audioOnly);
     return payload;
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     this.audioOnly = flagFrom(payload.binaryContent);
   }
 }

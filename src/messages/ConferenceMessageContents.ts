@@ -1,5 +1,6 @@
 // Conference invitation and control (types 408, 410, 411, 412).
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { CallIdMessageContent } from './CallIdMessageContent';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
@@ -8,8 +9,7 @@ import { b64ToJson, jsonToB64 } from './payloadJson';
 const positive = (value: unknown) => Number(value) > 0;
 
 /** Invitation to a conference, sent as an ordinary message through the forward dialog. */
-export class ConferenceInviteMessageContent extends MessageContent {
-  callId?: string;
+export class ConferenceInviteMessageContent extends CallIdMessageContent {
   host?: string;
   title?: string;
   desc?: string;
@@ -31,7 +31,6 @@ export class ConferenceInviteMessageContent extends MessageContent {
 
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     payload.pushContent = '会议邀请';
     payload.binaryContent = jsonToB64({
       h: this.host, s: this.startTime, t: this.title, d: this.desc,
@@ -42,7 +41,6 @@ export class ConferenceInviteMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     if (!payload.binaryContent) return;
     const json = b64ToJson(payload.binaryContent);
     this.host = json.h;
@@ -57,8 +55,7 @@ export class ConferenceInviteMessageContent extends MessageContent {
 }
 
 /** Asks a participant to switch between audience and speaker. */
-export class ConferenceChangeModeContent extends MessageContent {
-  callId?: string;
+export class ConferenceChangeModeContent extends CallIdMessageContent {
   audience?: boolean;
 
   constructor(callId?: string, audience?: boolean) {
@@ -69,36 +66,21 @@ export class ConferenceChangeModeContent extends MessageContent {
 
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     payload.binaryContent = jsonToB64({ a: !!this.audience });
     return payload;
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     if (payload.binaryContent) this.audience = !!b64ToJson(payload.binaryContent).a;
   }
 }
 
 /** Removal from a conference; only received. */
-export class ConferenceKickoffMemberMessageContent extends MessageContent {
-  callId?: string;
-
+export class ConferenceKickoffMemberMessageContent extends CallIdMessageContent {
   constructor(callId?: string) {
     super(MessageContentType.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER);
     this.callId = callId;
-  }
-
-  override encode(): MessagePayload {
-    const payload = super.encode();
-    payload.content = this.callId;
-    return payload;
-  }
-
-  override decode(payload: MessagePayloadRecord): void {
-    super.decode(payload);
-    this.callId = payload.content;
   }
 }
 

@@ -1,9 +1,8 @@
 // Contents defined by this application rather than the protocol: registered by the main window at
 // start-up; forwarded chat-record entries find them here in every window.
-import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
-import type { MessagePayload } from './MessagePayload';
 import { PersistFlag } from './PersistFlag';
+import { SearchableTextContent } from './SearchableTextContent';
 import { TipNotificationContent } from './TipNotificationContent';
 import { UnsupportedMessageContent } from './UnsupportedMessageContent';
 
@@ -12,27 +11,9 @@ export const CustomMessageContentType = {
   MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST_NOTIFICATION: 1002,
 } as const;
 
-export class TestCustomMessageContent extends MessageContent {
-  content?: string;
-
+export class TestCustomMessageContent extends SearchableTextContent {
   constructor(text?: string) {
-    super(CustomMessageContentType.MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST);
-    this.content = text;
-  }
-
-  override digest(): string {
-    return this.content as string;
-  }
-
-  override encode(): MessagePayload {
-    const payload = super.encode();
-    payload.searchableContent = this.content;
-    return payload;
-  }
-
-  override decode(payload: MessagePayloadRecord): void {
-    super.decode(payload);
-    this.content = payload.searchableContent;
+    super(CustomMessageContentType.MESSAGE_CONTENT_TYPE_CUSTOM_MESSAGE_TEST, text);
   }
 }
 

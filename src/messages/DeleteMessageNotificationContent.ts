@@ -1,10 +1,9 @@
 import Long from 'long';
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
-import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
-import { longValue, stringValue } from '../util/longUtil';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+import { operatorAndUid, readOperatorAndUid, writeOperatorAndUid } from './operatorAndUid';
 
 /** A message deleted on the server; not rendered as a notice, so its digest is the base one. */
 export class DeleteMessageNotificationContent extends MessageContent {
@@ -13,8 +12,7 @@ export class DeleteMessageNotificationContent extends MessageContent {
 
   constructor(operatorId?: string, messageUid?: unknown) {
     super(MessageContentType.DeleteMessage_Notification);
-    this.operatorId = operatorId ?? '';
-    if (messageUid !== undefined && messageUid !== null) this.messageUid = longValue(messageUid);
+    Object.assign(this, operatorAndUid(operatorId, messageUid));
   }
 
   formatNotification(): string {
@@ -22,16 +20,12 @@ export class DeleteMessageNotificationContent extends MessageContent {
   }
 
   override encode(): MessagePayload {
-    const payload = super.encode();
-    payload.content = this.operatorId;
-    payload.binaryContent = utf8_to_b64(stringValue(this.messageUid));
-    return payload;
+    return writeOperatorAndUid(super.encode(), this);
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.operatorId = payload.content ?? '';
-    this.messageUid = longValue(b64_to_utf8(payload.binaryContent ?? ''));
+    Object.assign(this, readOperatorAndUid(payload));
   }
 }
 

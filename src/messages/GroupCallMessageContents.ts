@@ -1,15 +1,14 @@
 // Presence of a group call (416) and a request to join it (417).
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { CallIdMessageContent, CallSignallingContent } from './CallIdMessageContent';
 import { contentServices } from './contentServices';
-import { MessageContent } from './MessageContent';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { b64ToJson, isOne, jsonToB64 } from './payloadJson';
 
 /** Sent in the group while a multi-party call is connected; `targets` are the other participants. */
-export class MultiCallOngoingMessageContent extends MessageContent {
-  callId?: string;
+export class MultiCallOngoingMessageContent extends CallIdMessageContent {
   initiator?: string;
   audioOnly?: boolean;
   targets: string[] = [];
@@ -31,14 +30,12 @@ export class MultiCallOngoingMessageContent extends MessageContent {
 
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     payload.binaryContent = jsonToB64({ initiator: this.initiator, audioOnly: this.audioOnly ? 1 : 0, targets: this.targets });
     return payload;
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     const json = b64ToJson(payload.binaryContent);
     this.initiator = json.initiator;
     this.audioOnly = isOne(json.audioOnly);
@@ -47,8 +44,7 @@ export class MultiCallOngoingMessageContent extends MessageContent {
 }
 
 /** Asks the initiator of a group call to let this installation join. */
-export class JoinCallRequestMessageContent extends MessageContent {
-  callId?: string;
+export class JoinCallRequestMessageContent extends CallSignallingContent {
   clientId?: string;
 
   constructor(callId?: string, clientId?: string) {
@@ -57,20 +53,14 @@ export class JoinCallRequestMessageContent extends MessageContent {
     this.clientId = clientId;
   }
 
-  override digest(): string {
-    return '';
-  }
-
   override encode(): MessagePayload {
     const payload = super.encode();
-    payload.content = this.callId;
     payload.binaryContent = jsonToB64({ clientId: this.clientId });
     return payload;
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
     this.clientId = b64ToJson(payload.binaryContent).clientId;
   }
 }

@@ -1,19 +1,16 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
-import { MediaMessageContent } from './MediaMessageContent';
 import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+import { ThumbnailMediaMessageContent } from './ThumbnailMediaMessageContent';
 
-export class ImageMessageContent extends MediaMessageContent {
-  /** Base64 bytes of a small preview image. */
-  thumbnail?: string;
+export class ImageMessageContent extends ThumbnailMediaMessageContent {
   imageWidth?: number;
   imageHeight?: number;
 
   constructor(fileOrPath?: MediaFile | string | null, remotePath?: string, thumbnail?: string) {
-    super(MessageContentType.Image, MessageContentMediaType.Image, fileOrPath, remotePath);
-    this.thumbnail = thumbnail;
+    super(MessageContentType.Image, MessageContentMediaType.Image, fileOrPath, remotePath, thumbnail);
   }
 
   override digest(): string {
@@ -24,13 +21,11 @@ export class ImageMessageContent extends MediaMessageContent {
     const payload = super.encode();
     payload.mediaType = MessageContentMediaType.Image;
     if (this.imageWidth) payload.content = JSON.stringify({ w: this.imageWidth, h: this.imageHeight });
-    payload.binaryContent = this.thumbnail;
     return payload;
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.thumbnail = payload.binaryContent;
     if (payload.content) {
       const json = JSON.parse(payload.content);
       this.imageWidth = json.w;

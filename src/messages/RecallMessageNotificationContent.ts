@@ -3,13 +3,13 @@ import { translate } from '../i18n';
 import { ConversationType } from '../model/ConversationType';
 import { GroupMemberType } from '../model/GroupMemberType';
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
-import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
-import { longValue, stringValue } from '../util/longUtil';
+import { longValue } from '../util/longUtil';
 import { contentServices } from './contentServices';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { NotificationMessageContent } from './NotificationMessageContent';
+import { operatorAndUid, readOperatorAndUid, writeOperatorAndUid } from './operatorAndUid';
 import { parseWithBareLongs } from './payloadJson';
 
 /** A recalled message; the server describes the recalled message in `extra`. */
@@ -25,8 +25,7 @@ export class RecallMessageNotificationContent extends NotificationMessageContent
 
   constructor(operatorId?: string, messageUid?: unknown) {
     super(MessageContentType.RecallMessage_Notification);
-    this.operatorId = operatorId ?? '';
-    if (messageUid !== undefined && messageUid !== null) this.messageUid = longValue(messageUid);
+    Object.assign(this, operatorAndUid(operatorId, messageUid));
   }
 
   override formatNotification(message?: ContentMessage): string {
@@ -77,16 +76,12 @@ export class RecallMessageNotificationContent extends NotificationMessageContent
   }
 
   override encode(): MessagePayload {
-    const payload = super.encode();
-    payload.content = this.operatorId;
-    payload.binaryContent = utf8_to_b64(stringValue(this.messageUid));
-    return payload;
+    return writeOperatorAndUid(super.encode(), this);
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.operatorId = payload.content ?? '';
-    this.messageUid = longValue(b64_to_utf8(payload.binaryContent ?? ''));
+    Object.assign(this, readOperatorAndUid(payload));
     this.setExtra(payload.extra);
   }
 }

@@ -1,31 +1,14 @@
 // Remote-control signalling (430, 431, 432, 434); this client only decodes them. 433 has no class.
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
-import { MessageContent } from './MessageContent';
+import { CallSignallingContent } from './CallIdMessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { b64ToJson, isOne, jsonToB64 } from './payloadJson';
 
-abstract class RemoteControlContent extends MessageContent {
-  callId?: string;
-
+abstract class RemoteControlContent extends CallSignallingContent {
   constructor(type: number, callId?: string) {
     super(type, 0, []);
     this.callId = callId;
-  }
-
-  override digest(): string {
-    return '';
-  }
-
-  override encode(): MessagePayload {
-    const payload = super.encode();
-    payload.content = this.callId;
-    return payload;
-  }
-
-  override decode(payload: MessagePayloadRecord): void {
-    super.decode(payload);
-    this.callId = payload.content;
   }
 }
 

@@ -1,19 +1,16 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
-import { MediaMessageContent } from './MediaMessageContent';
 import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+import { ThumbnailMediaMessageContent } from './ThumbnailMediaMessageContent';
 
-export class VideoMessageContent extends MediaMessageContent {
-  /** Base64 bytes of a small preview image. */
-  thumbnail?: string;
+export class VideoMessageContent extends ThumbnailMediaMessageContent {
   /** Whole seconds. */
   duration = 0;
 
   constructor(fileOrPath?: MediaFile | string | null, remotePath?: string, thumbnail?: string, duration = 0) {
-    super(MessageContentType.Video, MessageContentMediaType.Video, fileOrPath, remotePath);
-    this.thumbnail = thumbnail;
+    super(MessageContentType.Video, MessageContentMediaType.Video, fileOrPath, remotePath, thumbnail);
     this.duration = duration;
   }
 
@@ -26,13 +23,11 @@ export class VideoMessageContent extends MediaMessageContent {
     payload.mediaType = MessageContentMediaType.Video;
     // Older peers read "duration", newer ones "d".
     payload.content = JSON.stringify({ d: this.duration, duration: this.duration });
-    payload.binaryContent = this.thumbnail;
     return payload;
   }
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.thumbnail = payload.binaryContent;
     if (payload.content) {
       const json = JSON.parse(payload.content);
       this.duration = json.d ?? json.duration;

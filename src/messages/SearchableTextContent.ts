@@ -1,0 +1,28 @@
+import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import { MessageContent } from './MessageContent';
+import type { MessagePayload } from './MessagePayload';
+
+/** Base of the contents that are a text: it travels in `searchableContent` and is its own preview. */
+export class SearchableTextContent extends MessageContent {
+  content?: string;
+
+  constructor(type: number, text?: string, mentionedType = 0, mentionedTargets: string[] = []) {
+    super(type, mentionedType, mentionedTargets);
+    this.content = text;
+  }
+
+  override digest(): string {
+    return this.content as string;
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    payload.searchableContent = this.content;
+    return payload;
+  }
+
+  override decode(payload: MessagePayloadRecord): void {
+    super.decode(payload);
+    this.content = payload.searchableContent;
+  }
+}
