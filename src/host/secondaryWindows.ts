@@ -225,7 +225,7 @@ export class SecondaryWindows {
       this.openPlatformWindows.get(key),
       (e) => (e ? this.openPlatformWindows.set(key, e) : this.openPlatformWindows.delete(key)),
       async (win) => {
-        sendToPage(this.deps.channels, win.id, hostChannels.newOpenPlatformAppTab, request as { hostUrl: string; url: string });
+        sendToPage(this.deps.channels, win.id, hostChannels.newOpenPlatformAppTab, request);
         await win.show();
       },
       async () => {

@@ -204,7 +204,8 @@ export const hostChannels = {
   showMultimediaPreviewWindow: channel<'oneWay', { url: string; messageUid?: unknown; size?: { width: number; height: number } }>('show-multimedia-preview-window', 'oneWay'),
   showCompositeMessageWindow: channel<'oneWay', { theme?: string; messageUid?: unknown; url: string }>('show-composite-message-window', 'oneWay'),
   openH5AppWindow: channel<'oneWay', { hostUrl: string; url: string }>('open-h5-app-window', 'oneWay'),
-  newOpenPlatformAppTab: channel<'event', { hostUrl: string; url: string }>('new-open-platform-app-tab', 'event'),
+  // The opening page's request, passed on as it came.
+  newOpenPlatformAppTab: channel<'event', { hostUrl?: unknown; url?: unknown }>('new-open-platform-app-tab', 'event'),
   showConversationMessageHistoryPage: channel<'oneWay', ConversationWindowRequest>('show-conversation-message-history-page', 'oneWay'),
   showMessageHistoryPage: channel<'oneWay', { url: string }>('show-message-history-page', 'oneWay'),
   showConversationFloatPage: channel<'oneWay', ConversationWindowRequest>('show-conversation-float-page', 'oneWay'),
