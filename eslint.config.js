@@ -2,66 +2,98 @@ import { builtinModules } from 'node:module';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { boundariesPlugin } from './scripts/lint/importBoundaries.js';
 
-// Imports go one way: the system (src/) never reaches the development deployment, the platform
-// stand-ins never reach the system, and code that runs in a window never reaches Node or the host.
-const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
-const noNode = nodeBuiltins.map((name) => ({ name, message: 'Window code never imports Node modules.' }));
-const devserver = { group: ['**/devserver', '**/devserver/**', 'devserver/**'], message: 'src/ and platform/ never import the development deployment.' };
-const system = { group: ['**/src/**', 'src/**'], message: 'platform/ and devserver/ never import src/.' };
-// src/host/common holds what both sides share (channel names, records).
-const hostOnly = {
-  regex: '(^|/)(src/host|host)/(?!common/)|(^|/)platform/kelvarn(/|$)|(^|/)platform/desktop/host/|^(better-sqlite3|ws|playwright-core)$',
-  message: 'Window code never imports host-only modules.',
+// Imports go one way. The system (src/) never reaches the development deployment, the platform
+// stand-ins never reach the system, code that runs in a window never reaches Node or the host, and the
+// host never reaches window code. Inside the window code the layers run one way:
+//   base <- support <- model <- messages <- client <- store <- views
+// and each layer imports only its own and lower ones. Only the bridge gateway imports the page bridge;
+// views never reach the protocol proxy or the client core facade.
+const nodeBuiltins = [...new Set(builtinModules.map((m) => m.replace(/^node:/, '')))].flatMap((m) => [m, `node:${m}`]);
+
+const layers = {
+  base: ['src/base'],
+  // Small helpers, localisation and the call engine's API types: below the model, above the base.
+  support: ['src/util', 'src/i18n', 'src/av/engine'],
+  model: ['src/model'],
+  messages: ['src/messages'],
+  // The client core, with the call and push-to-talk engines that run beside it.
+  client: ['src/client', 'src/av/internal', 'src/ptt/internal'],
+  store: ['src/store'],
+  views: ['src/shell', 'src/conversation', 'src/contact', 'src/settings', 'src/voip', 'src/ptt', 'src/av'],
 };
+const order = ['base', 'support', 'model', 'messages', 'client', 'store', 'views'];
+const allLayerPaths = order.flatMap((name) => layers[name]);
+const nestedIn = (paths) => allLayerPaths.filter((p) => !paths.includes(p) && paths.some((outer) => p.startsWith(`${outer}/`)));
+
+const filesOf = (paths) => paths.flatMap((p) => [`${p}/**/*.ts`, `${p}/**/*.vue`]);
+const tests = ['**/*.test.ts', '**/testing/**'];
+
+const layerZones = order.map((name, rank) => {
+  const own = order.slice(0, rank + 1);
+  const higher = order.slice(rank + 1).flatMap((upper) => layers[upper]);
+  // A lower layer's folder inside a higher one's (src/av/engine inside src/av) stays reachable.
+  const reachable = own.flatMap((lower) => layers[lower]).filter((p) => higher.some((h) => p.startsWith(`${h}/`)));
+  return {
+    files: filesOf(layers[name]),
+    except: [...tests, ...filesOf(nestedIn(layers[name]))],
+    forbid: [{ paths: [...higher, ...reachable.map((p) => `!${p}`)], message: `the ${name} layer imports only its own and lower layers (${own.join(', ')}).` }],
+  };
+});
+
+const devserver = { paths: ['devserver'], message: 'src/ and platform/ never import the development deployment.' };
+const system = { paths: ['src'], message: 'platform/ and devserver/ never import src/.' };
+const noNode = { modules: nodeBuiltins, message: 'window code never imports Node modules.' };
+// src/host/common holds what both sides share (the channel contract, records).
+const hostOnly = {
+  paths: ['src/host', '!src/host/common', 'platform/kelvarn', 'platform/desktop/host'],
+  modules: ['better-sqlite3', 'ws', 'playwright-core'],
+  message: 'window code never imports host-only modules.',
+};
+const windowCode = { paths: ['src', '!src/host'], message: 'host code never imports window code.' };
+
+const zones = [
+  // Window code.
+  { files: ['src/**/*.ts', 'src/**/*.vue'], except: ['src/host/**', '**/*.test.ts'], forbid: [noNode, devserver, hostOnly], literalImportsOnly: true },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    except: ['src/host/**', 'src/base/bridgeGateway.ts', ...tests],
+    forbid: [{ paths: ['platform/desktop/page/bridge'], message: 'only src/base/bridgeGateway.ts imports the page bridge.' }],
+  },
+  {
+    files: filesOf(layers.views),
+    except: [...tests, ...filesOf(nestedIn(layers.views))],
+    forbid: [{ paths: ['src/client/OrvCore', 'src/client/ProtoProxy'], message: 'views read the store, never the client core facade or the protocol proxy.' }],
+  },
+  ...layerZones,
+  // Tests may start the real development deployment; the code they test may not reach it.
+  { files: ['src/**/*.test.ts'], except: ['src/host/**'], forbid: [hostOnly] },
+  // The host, and what it shares with the windows.
+  { files: ['src/host/**/*.ts'], except: tests, forbid: [devserver, windowCode] },
+  { files: ['src/host/common/**/*.ts'], except: tests, forbid: [noNode, hostOnly], literalImportsOnly: true },
+  // The platform stand-ins and the development deployment.
+  { files: ['platform/desktop/page/**/*.ts'], except: tests, forbid: [noNode, devserver, system, hostOnly] },
+  { files: ['platform/**/*.ts'], except: ['platform/desktop/page/**'], forbid: [devserver, system] },
+  { files: ['platform/desktop/page/**/*.test.ts'], forbid: [devserver, system] },
+  { files: ['devserver/**/*.ts'], forbid: [system] },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
-  ...pluginVue.configs['flat/essential'],
+  ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
   },
   {
+    plugins: { boundaries: boundariesPlugin },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'vue/multi-word-component-names': 'off',
+      'boundaries/imports': ['error', { zones }],
     },
-  },
-  {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/host/**', '**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: noNode, patterns: [devserver, hostOnly] }] },
-  },
-  {
-    files: ['platform/desktop/page/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: noNode, patterns: [devserver, system, hostOnly] }] },
-  },
-  // Tests may start the real development deployment; the code they test may not reach it.
-  {
-    files: ['src/**/*.test.ts'],
-    ignores: ['src/host/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [hostOnly] }] },
-  },
-  {
-    files: ['src/host/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [devserver] }] },
-  },
-  {
-    files: ['platform/**/*.ts'],
-    ignores: ['platform/desktop/page/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [devserver, system] }] },
-  },
-  {
-    files: ['platform/desktop/page/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [devserver, system] }] },
-  },
-  {
-    files: ['devserver/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [system] }] },
   },
 );

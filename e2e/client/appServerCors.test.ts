@@ -20,13 +20,14 @@ let work: string;
 async function clientBundle(): Promise<string> {
   const entry = join(work, 'entry.ts');
   const client = join(repoRoot, 'src', 'client');
+  const base = join(repoRoot, 'src', 'base');
   writeFileSync(
     entry,
     [
       `export { AppServerApi, authTokenKey } from ${JSON.stringify(join(client, 'AppServerApi'))};`,
-      `export { Config } from ${JSON.stringify(join(client, 'Config'))};`,
+      `export { Config } from ${JSON.stringify(join(base, 'Config'))};`,
       `export { OrganizationServerApi } from ${JSON.stringify(join(client, 'OrganizationServerApi'))};`,
-      `export { storage } from ${JSON.stringify(join(client, 'storage'))};`,
+      `export { storage } from ${JSON.stringify(join(base, 'storage'))};`,
     ].join('\n'),
   );
   const output = await build({

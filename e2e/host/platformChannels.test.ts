@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startDevServer } from '../../devserver/server';
 import type { DevServer } from '../../devserver/server';
 import { APP_ORIGIN, localFileUrl } from '../../platform/desktop/common/desktopProtocol';
-import { platformChannels } from '../../src/host/common/platformChannelNames';
+import { hostChannels } from '../../src/host/common/channelContract';
 import { launchHost } from './hostProcess';
 import type { HostProcess } from './hostProcess';
 
@@ -66,41 +66,41 @@ afterAll(async () => {
 describe('platform channels of a real window', () => {
   it('fs-exists-sync and fs-lstat-sync answer for the slot\'s own files and never for the rest of the disk', async () => {
     const log = join(userData(), 'logs', 'secret-chat.log');
-    expect(await value(main, platformChannels.existsSync, { path: '/etc/passwd' })).toBe(false);
-    expect(await value(main, platformChannels.lstatSync, { path: '/etc/passwd' })).toBeNull();
-    expect(await value(main, platformChannels.existsSync, { path: join(userData(), '..', '..', '..', '..', 'etc', 'passwd') })).toBe(false);
-    expect(await value(main, platformChannels.existsSync, { path: log })).toBe(true);
-    expect(await value(main, platformChannels.lstatSync, { path: log })).toMatchObject({ isFile: true, isDirectory: false, isSymbolicLink: false });
-    expect(await value(main, platformChannels.lstatSync, { path: join(userData(), 'images') })).toMatchObject({ isDirectory: true });
+    expect(await value(main, hostChannels.fsExistsSync.name, { path: '/etc/passwd' })).toBe(false);
+    expect(await value(main, hostChannels.fsLstatSync.name, { path: '/etc/passwd' })).toBeNull();
+    expect(await value(main, hostChannels.fsExistsSync.name, { path: join(userData(), '..', '..', '..', '..', 'etc', 'passwd') })).toBe(false);
+    expect(await value(main, hostChannels.fsExistsSync.name, { path: log })).toBe(true);
+    expect(await value(main, hostChannels.fsLstatSync.name, { path: log })).toMatchObject({ isFile: true, isDirectory: false, isSymbolicLink: false });
+    expect(await value(main, hostChannels.fsLstatSync.name, { path: join(userData(), 'images') })).toMatchObject({ isDirectory: true });
   });
 
   it('a chat-record data file round-trips, is private and loads in the page; other paths read as absent', async () => {
     const text = '{"ms":[{"uid":9223372036854775807,"cc":"转发的聊天记录"}]}';
-    const { path } = (await value(main, platformChannels.compositeDataFile, { op: 'write', name: 'kvf-1767000000000.data', text })) as { path: string };
+    const { path } = (await value(main, hostChannels.compositeDataFile.name, { op: 'write', name: 'kvf-1767000000000.data', text })) as { path: string };
     expect(dirname(path)).toBe(join(userData(), 'chat-records'));
     expect(path.endsWith('kvf-1767000000000.data')).toBe(true);
     expect(statSync(path).mode & 0o777).toBe(0o600);
-    expect(await value(main, platformChannels.compositeDataFile, { op: 'read', path })).toEqual({ exists: true, text });
+    expect(await value(main, hostChannels.compositeDataFile.name, { op: 'read', path })).toEqual({ exists: true, text });
     expect(await main.evaluate(async (address) => (await fetch(address)).text(), localFileUrl(path))).toBe(text);
-    expect(await value(main, platformChannels.compositeDataFile, { op: 'read', path: '/etc/passwd' })).toEqual({ exists: false });
-    expect(await sendSync(main, platformChannels.compositeDataFile, { op: 'write', name: '../../kvf-1.data', text })).toMatchObject({ error: expect.stringMatching(/not a record file name/) });
+    expect(await value(main, hostChannels.compositeDataFile.name, { op: 'read', path: '/etc/passwd' })).toEqual({ exists: false });
+    expect(await sendSync(main, hostChannels.compositeDataFile.name, { op: 'write', name: '../../kvf-1.data', text })).toMatchObject({ error: expect.stringMatching(/not a record file name/) });
   });
 
   it('an attachment written to a temporary file reads back through the host and loads in the page', async () => {
     const data = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255, 0x3c]).toString('base64');
     const invoke = (channel: string, payload: unknown) =>
       main.evaluate(([c, p]) => __valdoroDesktop.invoke(c, p).then((v) => ({ value: v }), (error: Error) => ({ error: error.message })), [channel, payload] as const);
-    const written = (await invoke(platformChannels.writeTempFile, { name: '../../image.png', data })) as { value: string };
-    const again = (await invoke(platformChannels.writeTempFile, { name: 'image.png', data })) as { value: string };
+    const written = (await invoke(hostChannels.fsWriteTempFile.name, { name: '../../image.png', data })) as { value: string };
+    const again = (await invoke(hostChannels.fsWriteTempFile.name, { name: 'image.png', data })) as { value: string };
     expect(written.value.split('/').pop()).toBe('image.png');
     expect(dirname(dirname(written.value))).toBe(join(userData(), 'temp-files'));
     expect(dirname(written.value)).not.toBe(dirname(again.value));
     expect(statSync(dirname(written.value)).mode & 0o777).toBe(0o700);
     expect(statSync(written.value).mode & 0o777).toBe(0o600);
-    expect(await invoke(platformChannels.readFileBase64, { path: written.value })).toEqual({ value: data });
+    expect(await invoke(hostChannels.fsReadFileBase64.name, { path: written.value })).toEqual({ value: data });
     const fetched = await main.evaluate(async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())], localFileUrl(written.value));
     expect(Buffer.from(fetched).toString('base64')).toBe(data);
-    expect(await invoke(platformChannels.readFileBase64, { path: '/etc/passwd' })).toEqual({ error: expect.stringMatching(/passwd is not a file this client stored or was given/) });
+    expect(await invoke(hostChannels.fsReadFileBase64.name, { path: '/etc/passwd' })).toEqual({ error: expect.stringMatching(/passwd is not a file this client stored or was given/) });
   });
 
   it('get-source lists the screen and this instance\'s windows, each window with its picture', async () => {
@@ -123,7 +123,7 @@ describe('platform channels of a real window', () => {
     const made = (await main.evaluate((origin) => __valdoroDesktop.invoke('window-create', { url: `${origin}/index.html#/voip`, options: { width: 420, height: 360 } }), APP_ORIGIN)) as { windowId: number };
     expect(made.windowId).toBeGreaterThan(0);
     const call = await host.page((url) => url.includes('#/voip'));
-    expect(await value(call, platformChannels.windowGetSize)).toEqual([420, 360]);
+    expect(await value(call, hostChannels.windowGetSize.name)).toEqual([420, 360]);
     const refused = await main.evaluate(() => __valdoroDesktop.invoke('window-create', { url: 'https://example.org/' }).then(() => 'made', (error: Error) => error.message));
     expect(refused).toMatch(/only pages of the application/);
   });

@@ -15,11 +15,11 @@ import { Message } from '../../src/model/Message';
 import { setModelLookups } from '../../src/model/modelLookups';
 
 // The records below are the module's own form, which the window reads inside the desktop host.
-vi.mock('../../src/client/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/client/platform')>()),
+vi.mock('../../src/base/bridgeGateway', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/base/bridgeGateway')>()),
   isDesktopHost: () => true,
-  hostOs: () => 'linux',
 }));
+vi.mock('../../src/base/hostOs', () => ({ hostOs: () => 'linux' }));
 
 let dep: TestDeployment;
 let alice: TestModule;

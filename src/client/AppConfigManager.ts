@@ -1,6 +1,6 @@
 // The application base configuration: links to legal pages and the minimum and latest client versions.
 import { defaultAppConfigReply } from './defaultAppConfigReply';
-import { storage } from './storage';
+import { storage } from '../base/storage';
 
 export type AppConfigRecord = Record<string, unknown>;
 

@@ -9,7 +9,7 @@ import { appendVisibilityEvent } from '../../devserver/messageVisibility';
 import { AppConfigManager } from './AppConfigManager';
 import { AppServerApi, appServerLanguage, authTokenKey, type FetchFunction } from './AppServerApi';
 import { AppServerError } from './AppServerError';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { HttpStatusError } from './HttpStatusError';
 import { MessageVisibility } from './MessageVisibility';
 import { normalizeServerAddress } from './serverAddress';

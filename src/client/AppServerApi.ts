@@ -4,14 +4,14 @@
 import { AppConfigManager, normalizeAppConfig } from './AppConfigManager';
 import { AppServerError } from './AppServerError';
 import { applyCompanyServerAddress, parseCompanyServerInfo, type CompanyServerInfo, type CompanyServerRecord } from './companyServerInfo';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { HttpStatusError } from './HttpStatusError';
 import type { ImSession } from './imSession';
 import { isValidServerAddress } from './loginInput';
 import { packageRecord } from './packageRecord';
 import { isDesktopHost } from './platform';
 import { currentServerAddress, normalizeServerAddress } from './serverAddress';
-import { storage } from './storage';
+import { storage } from '../base/storage';
 import { FavItem } from '../model/FavItem';
 import type { Message } from '../model/Message';
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { pageStorage } from './testing/pageStorage';
 import { ALICE, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { addOrgUnit } from '../../devserver/orgDirectory';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { MAX_ORGANIZATION_DEPTH, OrganizationServerApi } from './OrganizationServerApi';
 import { OrganizationServerError } from './OrganizationServerError';
 import { UserInfo } from '../model/UserInfo';

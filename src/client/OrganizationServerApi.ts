@@ -1,9 +1,9 @@
 // Client of the organisation directory: the company's organisation tree and its employees, read by
 // the organisation views and the contact picker.
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { HttpStatusError } from './HttpStatusError';
 import { OrganizationServerError } from './OrganizationServerError';
-import { storage } from './storage';
+import { storage } from '../base/storage';
 import { UserInfo } from '../model/UserInfo';
 
 export interface Organization {

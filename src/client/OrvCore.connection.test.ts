@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdBackDelay } from './OrvCore';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { makeCore, messageRecord, moduleState } from './testing/coreFixture';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { Conversation } from '../model/Conversation';
 import { MessageStatus } from '../model/MessageStatus';
 import type { Message } from '../model/Message';

@@ -3,9 +3,9 @@
 // Only the window's manager calls it.
 import { ProtoProxy, protoProxy } from './ProtoProxy';
 import { orvEvent } from './orvEvent';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { isDesktopHost } from './platform';
-import * as bridge from '../../platform/desktop/page/bridge';
+import * as bridge from '../base/bridgeGateway';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { Conversation } from '../model/Conversation';
 import { ConversationType } from '../model/ConversationType';

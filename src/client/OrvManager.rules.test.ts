@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvManager, orvManager } from './OrvManager';
 import { appServerApi } from './AppServerApi';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { groupDepartureKey, groupDismissalKey } from './groupDepartures';
 import { noManagerRules } from './managerRules';
 import { makeCore, messageRecord } from './testing/coreFixture';

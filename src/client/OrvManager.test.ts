@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvManager, listenerErrorReason } from './OrvManager';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { noManagerRules } from './managerRules';
 import type { ManagerRules } from './managerRules';
 import { orvEvent } from './orvEvent';

@@ -16,7 +16,7 @@ import { coreRulesHost } from './coreRulesHost';
 import { appServerApi } from './AppServerApi';
 import { setContentServices } from '../messages/contentServices';
 import type { ContentServices } from '../messages/contentServices';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { SecretChatState } from '../model/SecretChatState';
 import { wrapBuiltinUser } from '../model/builtinUsers';

@@ -1,6 +1,8 @@
 // The window's end of the protocol bridge. Handlers cannot cross to the host, so they stay here under
 // a request id and the host answers them by their position among the call's handlers.
-import * as bridge from '../../platform/desktop/page/bridge';
+import * as gateway from '../base/bridgeGateway';
+import { hostChannels } from '../host/common/channelContract';
+import type { HostChannel } from '../host/common/channelContract';
 
 /** The host channels the proxy needs; the page bridge in a window, a fake in tests. */
 export interface ProtoChannel {
@@ -39,9 +41,9 @@ interface PendingRequest {
 export const PROXY_FAILURE_CODE = -1;
 
 const bridgeChannel: ProtoChannel = {
-  sendSync: (channel, payload) => bridge.sendSync(channel, payload),
-  send: (channel, payload) => bridge.send(channel, payload),
-  on: (channel, listener) => bridge.on(channel, (payload) => listener(payload)),
+  sendSync: (channel, payload) => gateway.sendSync(channel, payload),
+  send: (channel, payload) => gateway.send(channel, payload),
+  on: (channel, listener) => gateway.on(channel, (payload) => listener(payload)),
 };
 
 function isHandler(value: unknown): value is ProtoHandler {
@@ -82,12 +84,26 @@ export class ProtoProxy {
   init(): void {
     if (this.started) return;
     this.started = true;
-    this.channel.on('protoAsyncCallback', (payload) => this.onAsyncAnswer(payload as AsyncAnswer));
-    this.channel.on('protoEvent', (payload) => this.onProtoEvent(payload as { eventName?: unknown; eventArgs?: unknown }));
+    this.listen(hostChannels.protoAsyncCallback, (payload) => this.onAsyncAnswer(payload as AsyncAnswer));
+    this.listen(hostChannels.protoEvent, (payload) => this.onProtoEvent(payload as { eventName?: unknown; eventArgs?: unknown }));
     // Kept reachable from the window's console for inspecting stuck requests.
     const scope = globalThis as Record<string, unknown>;
     scope._rcm = this.requests;
     scope._pel = this.listeners;
+  }
+
+  // The contract's payload types hold for every channel the proxy is given, the page bridge or a fake.
+  private ask<P>(channel: HostChannel<'sync', P, any, any>, payload: NoInfer<P>): SyncAnswer | undefined {
+    return this.channel.sendSync(channel.name, payload) as SyncAnswer | undefined;
+  }
+
+  private post<P>(channel: HostChannel<'oneWay', P, any, any>, payload: NoInfer<P>): void {
+    this.channel.send(channel.name, payload);
+  }
+
+  // Answers come from the host; each is checked where it is read.
+  private listen(channel: HostChannel<'event', any, any, any>, listener: (payload: unknown) => void): void {
+    this.channel.on(channel.name, listener);
   }
 
   requestId(): number {
@@ -96,7 +112,7 @@ export class ProtoProxy {
   }
 
   invoke(methodName: string, ...args: unknown[]): any {
-    const answer = this.channel.sendSync('invokeProtoMethod', { methodName, methodArgs: plainCopy(args) }) as SyncAnswer | undefined;
+    const answer = this.ask(hostChannels.invokeProtoMethod, { methodName, methodArgs: plainCopy(args) });
     if (answer && answer.code === 0) return answer.value;
     throw new Error(errorText(answer, `IM SDK ${methodName} failed`));
   }
@@ -107,7 +123,7 @@ export class ProtoProxy {
     const { plain, handlers } = splitArgs(args);
     this.requests.set(reqId, { handlers, failureIndex: 1, methodName });
     try {
-      this.channel.send('invokeProtoMethodAsync', { reqId, methodName, methodArgs: plain });
+      this.post(hostChannels.invokeProtoMethodAsync, { reqId, methodName, methodArgs: plain });
     } catch (error) {
       // Nothing reached the host; the caller still hears of it through its own failure handler.
       this.fail(reqId, error instanceof Error ? error.message : String(error));
@@ -121,7 +137,7 @@ export class ProtoProxy {
     this.requests.set(reqId, { handlers, failureIndex: 3, methodName: 'sendMessage' });
     let answer: SyncAnswer | undefined;
     try {
-      answer = this.channel.sendSync('sendMessage', { reqId, methodArgs: plain }) as SyncAnswer | undefined;
+      answer = this.ask(hostChannels.sendMessage, { reqId, methodArgs: plain });
     } catch (error) {
       this.requests.delete(reqId);
       throw error;

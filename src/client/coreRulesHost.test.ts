@@ -4,7 +4,7 @@ import { createManagerRules } from './createManagerRules';
 import { groupDepartureKey, groupDismissalKey } from './groupDepartures';
 import { makeCore, messageRecord } from './testing/coreFixture';
 import { FakeVisibility, MemoryPageStore } from './testing/fakeRulesHost';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { Message } from '../model/Message';
 import { DismissGroupNotificationContent } from '../messages/GroupNotificationContents';
 

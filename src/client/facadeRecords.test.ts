@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { ConversationSearchResult } from './ConversationSearchResult';
 import { DomainInfo } from './DomainInfo';
 import { FileRecord } from './FileRecord';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import Long from 'long';
 import { GroupDepartures, groupDepartureKey, groupDismissalKey } from './groupDepartures';
-import { createStorage } from './storage';
+import { createStorage } from '../base/storage';
 import { FakeRulesHost, MemoryPageStore } from './testing/fakeRulesHost';
 import { Conversation } from '../model/Conversation';
 import { Message } from '../model/Message';

@@ -2,7 +2,7 @@
 // the user about the group, so these page-storage records are what keeps a left or dismissed group
 // from showing as live. They are per user and shared by every window; writes from any window in any
 // order merge to the same result (the largest departure time; a dismissal only ever becomes "1").
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { ConversationType } from '../model/ConversationType';
 import { GroupMemberType } from '../model/GroupMemberType';
 import { ErrorCode } from '../model/ErrorCode';

@@ -1,6 +1,6 @@
 // File access of a window goes through the host: pages hold no file system. Bytes cross as base64.
-import * as bridge from '../../platform/desktop/page/bridge';
-import { platformChannels } from '../host/common/platformChannelNames';
+import { hostChannel } from '../base/bridgeGateway';
+import { hostChannels } from '../host/common/channelContract';
 import { arrayBuffer_to_b64, b64_to_arrayBuffer } from '../util/base64';
 
 export interface LocalFiles {
@@ -14,11 +14,6 @@ export interface LocalFiles {
   writeTempFile(name: string, bytes: ArrayBuffer): Promise<string>;
 }
 
-export const localFileChannels = {
-  readFile: platformChannels.readFileBase64,
-  writeTempFile: platformChannels.writeTempFile,
-} as const;
-
 /** The last path segment, never a name that climbs out of a directory. */
 export function baseName(name: string | undefined | null): string {
   const last = String(name ?? '').split(/[\\/]/).pop() ?? '';
@@ -27,12 +22,12 @@ export function baseName(name: string | undefined | null): string {
 
 export const hostLocalFiles: LocalFiles = {
   async readLocalFile(path, name) {
-    const data = await bridge.invoke(localFileChannels.readFile, { path });
+    const data = await hostChannel.invoke(hostChannels.fsReadFileBase64, { path });
     if (typeof data !== 'string') throw new Error(`[OrvCore] the host gave no bytes for ${baseName(path)}`);
     return new File([b64_to_arrayBuffer(data)], name || baseName(path));
   },
   async writeTempFile(name, bytes) {
-    const path = await bridge.invoke(localFileChannels.writeTempFile, { name: baseName(name), data: arrayBuffer_to_b64(bytes) });
+    const path = await hostChannel.invoke(hostChannels.fsWriteTempFile, { name: baseName(name), data: arrayBuffer_to_b64(bytes) });
     if (typeof path !== 'string' || !path) throw new Error('[OrvCore] the host wrote no temporary file');
     return path;
   },

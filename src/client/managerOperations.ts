@@ -8,7 +8,7 @@ import { groupDepartureKey, groupDismissalKey } from './groupDepartures';
 import type { NeighbourServices } from './neighbourServices';
 import type { SendOrigin } from './logCommand';
 import { orvEvent } from './orvEvent';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { Conversation } from '../model/Conversation';
 import { ConversationType } from '../model/ConversationType';
 import { Message } from '../model/Message';

@@ -1,14 +1,9 @@
 // Media and notification permissions. Only macOS asks the user through the host; elsewhere the
 // desktop layer grants capture and notifications itself.
-import { hostOs, isDesktopHost } from './platform';
-import * as bridge from '../../platform/desktop/page/bridge';
+import { hostChannel, isDesktopHost } from '../base/bridgeGateway';
+import { hostOs } from '../base/hostOs';
+import { hostChannels } from '../host/common/channelContract';
 import { t } from '../util/translate';
-
-export const permissionChannels = {
-  requestMediaAccess: 'desktop-request-media-access',
-  notificationPermission: 'desktop-notification-permission',
-  notificationSettings: 'desktop-notification-settings',
-} as const;
 
 type Notice = (text: string) => void;
 
@@ -25,13 +20,13 @@ function onMac(): boolean {
 
 export async function requestMediaAccess(audio = true, video = false): Promise<boolean> {
   if (!onMac()) return true;
-  const kinds: string[] = [];
+  const kinds: Array<'audio' | 'video'> = [];
   if (audio) kinds.push('audio');
   if (video) kinds.push('video');
   if (kinds.length === 0) return true;
   let granted = false;
   try {
-    granted = (await bridge.invoke(permissionChannels.requestMediaAccess, kinds)) === true;
+    granted = (await hostChannel.invoke(hostChannels.desktopRequestMediaAccess, kinds)) === true;
   } catch (error) {
     console.warn('[Platform] Media authorization unavailable', error);
   }
@@ -47,7 +42,7 @@ export function useSystemNotifications(): boolean {
 export async function requestNotificationPermission(prompt = false): Promise<string> {
   if (isDesktopHost() && hostOs() !== 'mac') return 'granted';
   try {
-    return String(await bridge.invoke(permissionChannels.notificationPermission, prompt));
+    return String(await hostChannel.invoke(hostChannels.desktopNotificationPermission, prompt));
   } catch (error) {
     console.warn('[Platform] Notification authorization unavailable', error);
     return 'unavailable';
@@ -56,5 +51,5 @@ export async function requestNotificationPermission(prompt = false): Promise<str
 
 /** Opens the system's notification settings; a failure reaches the caller. */
 export async function getNotificationSettings(): Promise<void> {
-  await bridge.invoke(permissionChannels.notificationSettings);
+  await hostChannel.invoke(hostChannels.desktopNotificationSettings);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Config } from './Config';
+import { Config } from '../base/Config';
 import { storedBlockedGroups } from './neighbourServices';
 
 afterEach(() => Config.config({ APP_SERVER: 'http://127.0.0.1:7900' }));

@@ -1,8 +1,8 @@
 // What the manager uses of the application store (blocked groups), the call engine (call
 // coordinator) and push-to-talk. Those subsystems install their real services here when they load;
 // until then the defaults below stand in and change nothing.
-import { Config } from './Config';
-import { storage } from './storage';
+import { Config } from '../base/Config';
+import { storage } from '../base/storage';
 
 export interface ConversationKey {
   type?: unknown;

@@ -30,7 +30,7 @@ async function load(inHost: boolean, platform: string) {
   setUserAgent(platform);
   vi.resetModules();
   return {
-    Config: (await import('./Config')).Config,
+    Config: (await import('../base/Config')).Config,
     platform: await import('./platform'),
     access: await import('./mediaAccess'),
   };

@@ -1,6 +1,6 @@
 // The server address the user typed, in the one form every lookup and storage key uses.
 import { normalizeInput } from './loginInput';
-import { storage } from './storage';
+import { storage } from '../base/storage';
 
 export function normalizeServerAddress(text: unknown): string {
   if (text === undefined || text === null || text === '') return '';

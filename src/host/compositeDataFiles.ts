@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
-import { platformChannels } from './common/platformChannelNames';
+import { hostChannels } from './common/channelContract';
+import { serveSync } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export const COMPOSITE_DATA_DIRECTORY = 'chat-records';
@@ -51,7 +52,7 @@ export class CompositeDataFiles {
   }
 
   serve(channels: HostChannels): void {
-    channels.handleSync(platformChannels.compositeDataFile, (payload) => this.answer(payload));
+    serveSync(channels, hostChannels.compositeDataFile, (payload) => this.answer(payload));
   }
 
   async answer(payload: unknown): Promise<CompositeDataFileAnswer> {

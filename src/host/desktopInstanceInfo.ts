@@ -1,19 +1,14 @@
 // The instance record every window reads at start-up: which slot this is, and how to reach the
 // loopback services. The services demand their tokens, so the record carries them too; only the
 // app's own pages can read it.
+import { hostChannels } from './common/channelContract';
+import type { InstanceRecord } from './common/channelContract';
+import { serveRequest, serveSync } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 import { instanceLabel } from './instanceSlot';
 import type { ServerAddresses } from './serverSettings';
 
-export interface DesktopInstanceInfo {
-  slot: number;
-  label: string;
-  /** 0 until the service listens. */
-  secretMediaPort: number;
-  workspacePort: number;
-  secretChatLogPath: string;
-  secretMediaToken: string;
-  workspaceToken: string;
+export interface DesktopInstanceInfo extends InstanceRecord {
   /** Deployment addresses set at start-up, by configuration field; windows apply them over their defaults. */
   servers?: ServerAddresses;
 }
@@ -28,6 +23,6 @@ export function createInstanceInfo(slot: number, secretChatLogPath: string, serv
 
 /** Answers the one live record, synchronously and as a request. */
 export function serveInstanceInfo(channels: HostChannels, record: DesktopInstanceInfo): void {
-  channels.handleSync('desktop-instance-info', () => record);
-  channels.handle('desktop-instance-info', () => record);
+  serveSync(channels, hostChannels.desktopInstanceInfo, () => record);
+  serveRequest(channels, hostChannels.desktopInstanceInfo, () => record);
 }

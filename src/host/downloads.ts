@@ -1,8 +1,9 @@
 // Downloads pages ask for: the host fetches the file into the downloads directory and tells the page
 // that asked how it goes and where the file is.
 import type { DownloadProgress, DownloadRequest } from '../../platform/desktop/host/downloadManager';
+import { hostChannels } from './common/channelContract';
+import { listen, sendToPage } from './hostChannels';
 import type { HostChannels } from './hostChannels';
-import { ipcChannelNames } from './common/ipcChannelNames';
 import { windowIdOfMediaSource } from './mediaSourceId';
 
 export interface DownloadRecord {
@@ -46,7 +47,7 @@ export class PageDownloads {
   }
 
   serve(): void {
-    this.deps.channels.on(ipcChannelNames.DOWNLOAD_FILE, (payload) => this.download(payload));
+    listen(this.deps.channels, hostChannels.fileDownload, (payload) => this.download(payload));
   }
 
   download(payload: unknown): void {
@@ -70,12 +71,12 @@ export class PageDownloads {
     } catch (error) {
       this.records.delete(key);
       this.log(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
-      channels.sendTo(windowId, 'file-download-failed', { messageUid });
+      sendToPage(channels, windowId, hostChannels.fileDownloadFailed, { messageUid });
       return;
     }
     download.on('progress', ({ receivedBytes, totalBytes }) => {
       try {
-        channels.sendTo(windowId, 'file-download-progress', { messageUid, receivedBytes, totalBytes });
+        sendToPage(channels, windowId, hostChannels.fileDownloadProgress, { messageUid, receivedBytes, totalBytes });
       } catch (error) {
         this.log(`downloadHandler updated error ${String(error)}`);
       }
@@ -84,12 +85,12 @@ export class PageDownloads {
       this.records.delete(key);
       void Promise.resolve(this.deps.allowFile?.(filePath))
         .catch((error: unknown) => this.log(`downloadHandler done error ${String(error)}`))
-        .then(() => channels.sendTo(windowId, 'file-downloaded', { messageUid, filePath }));
+        .then(() => sendToPage(channels, windowId, hostChannels.fileDownloaded, { messageUid, filePath }));
     });
     download.on('failed', ({ state, error }) => {
       this.records.delete(key);
       this.log(`Download failed: ${state} (${error})`);
-      channels.sendTo(windowId, 'file-download-failed', { messageUid });
+      sendToPage(channels, windowId, hostChannels.fileDownloadFailed, { messageUid });
     });
   }
 }

@@ -1,6 +1,7 @@
 // The host's named channels as the host modules use them: serve a channel, send to one page, send to
 // every window. The live host adapts the desktop layer to it; tests use a fake.
 import type { ChannelHub } from '../../platform/desktop/host/channelHub';
+import type { HostChannel } from './common/channelContract';
 
 /** Who sent a message: the window's id and the page address at the time. */
 export interface ChannelSender {
@@ -43,4 +44,35 @@ export function hostChannelsOf<W>(hub: ChannelHub<W>, windows: WindowSender, log
       windows.broadcast(channel, payload).catch((error) => log(`[Host] could not broadcast "${channel}"`, error));
     },
   };
+}
+
+// The contract's channels served and sent with their own types. What a page sends stays `unknown`: a
+// page is not trusted, and every handler checks its payload; answers and host messages are typed.
+
+export function serveSync<R>(
+  channels: Pick<HostChannels, 'handleSync'>,
+  channel: HostChannel<'sync', any, R, any>,
+  handler: (payload: unknown, sender: ChannelSender) => NoInfer<R> | Promise<NoInfer<R>>,
+): void {
+  channels.handleSync(channel.name, handler);
+}
+
+export function serveRequest<R>(
+  channels: Pick<HostChannels, 'handle'>,
+  channel: HostChannel<'request', any, R, any>,
+  handler: (payload: unknown, sender: ChannelSender) => NoInfer<R> | Promise<NoInfer<R>>,
+): void {
+  channels.handle(channel.name, handler);
+}
+
+export function listen(channels: Pick<HostChannels, 'on'>, channel: HostChannel<'oneWay', any, any, any>, listener: OneWayListener): void {
+  channels.on(channel.name, listener);
+}
+
+export function sendToPage<E>(channels: Pick<HostChannels, 'sendTo'>, windowId: number, channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
+  channels.sendTo(windowId, channel.name, payload);
+}
+
+export function broadcastToPages<E>(channels: Pick<HostChannels, 'broadcast'>, channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
+  channels.broadcast(channel.name, payload);
 }

@@ -6,6 +6,8 @@ import type { ImSdkServerConfig } from './normalizeConfig';
 import { digestMatches } from './sdkPackageRecords';
 import type { GuardedPlatform } from './sdkPackageRecords';
 import type { ProtoModule } from './asyncProtoMethods';
+import { hostChannels } from './common/channelContract';
+import { serveSync } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export interface ImSdkCompanion {
@@ -87,7 +89,7 @@ export class ImSdkConfiguration {
   }
 
   serve(channels: HostChannels): void {
-    channels.handleSync('configure-im-sdk', (payload) => this.configure(payload));
+    serveSync(channels, hostChannels.configureImSdk, (payload) => this.configure(payload));
   }
 }
 

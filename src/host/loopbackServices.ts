@@ -5,6 +5,8 @@ import { SecretMediaServer } from './secretMediaServer';
 import { WorkspaceRelay } from './workspaceRelay';
 import { ovBridgeScript } from './ovPageBridge';
 import type { ProtoModule } from './asyncProtoMethods';
+import { hostChannels } from './common/channelContract';
+import { listen } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export interface LoopbackServices {
@@ -44,10 +46,10 @@ export async function startLoopbackServices(services: LoopbackServices): Promise
 
 /** "start-secret-server" and "start-op-server" from the main window; the port they name is ignored. */
 export function serveLoopbackServiceChannels(channels: HostChannels, services: LoopbackServices, log: (line: string, ...rest: unknown[]) => void = console.error): void {
-  channels.on('start-secret-server', () => {
+  listen(channels, hostChannels.startSecretServer, () => {
     startSecretMediaServer(services).catch((error) => log('[SecretMedia] could not start:', error instanceof Error ? error.message : String(error)));
   });
-  channels.on('start-op-server', () => {
+  listen(channels, hostChannels.startOpServer, () => {
     startWorkspaceRelay(services).catch((error) => log('[Workspace] could not start:', error instanceof Error ? error.message : String(error)));
   });
 }

@@ -1,5 +1,6 @@
 // Camera and microphone access on macOS: the system asks the user once per permission, and only through
 // an explicit request of a page; the page permission handlers themselves never prompt.
+import { hostChannels } from './common/channelContract';
 
 export type SystemMediaPermission = 'microphone' | 'camera' | 'screen';
 
@@ -85,7 +86,7 @@ export function createMediaAccess(prefs: SystemPreferences) {
 export function installMediaPermissions(settings: PagePermissionSettings, prefs: SystemPreferences, channels: MediaChannels, platform: NodeJS.Platform = process.platform): boolean {
   if (platform !== 'darwin') return false;
   const access = createMediaAccess(prefs);
-  channels.handle('desktop-request-media-access', (kinds) => access.requestMediaAccess(kinds));
+  channels.handle(hostChannels.desktopRequestMediaAccess.name, (kinds) => access.requestMediaAccess(kinds));
   settings.setPermissionCheckHandler(access.checkPermission);
   settings.setPermissionRequestHandler(access.requestPermission);
   return true;

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { hostChannels } from './common/channelContract';
 
 export const MAX_LIVE_NOTIFICATIONS = 100;
 export const NOTIFICATION_SETTINGS_LINK = 'x-apple.systempreferences:com.apple.preference.notifications';
@@ -124,12 +125,12 @@ export function registerMacNotifications(options: MacNotificationsOptions, platf
         await win.focus();
       })
       .catch((error: unknown) => log(`[Notification] could not raise the window: ${error instanceof Error ? error.message : String(error)}`));
-    pages.send(entry.pageId, 'desktop-notification-click', entry.payload);
+    pages.send(entry.pageId, hostChannels.desktopNotificationClick.name, entry.payload);
   }
 
   const status = async () => String(await module().invoke('status'));
 
-  channels.handle('desktop-notification-permission', (payload) => {
+  channels.handle(hostChannels.desktopNotificationPermission.name, (payload) => {
     if (args(payload)[0] !== true) return status();
     pendingPermission ??= (async () => {
       const current = await status();
@@ -140,11 +141,11 @@ export function registerMacNotifications(options: MacNotificationsOptions, platf
     return pendingPermission;
   });
 
-  channels.handle('desktop-notification-settings', async () => {
+  channels.handle(hostChannels.desktopNotificationSettings.name, async () => {
     await options.openExternal(NOTIFICATION_SETTINGS_LINK);
   });
 
-  channels.handle('desktop-notification-show', async (payload, sender) => {
+  channels.handle(hostChannels.desktopNotificationShow.name, async (payload, sender) => {
     const [notification, onlyWhenUnfocused = true] = args(payload);
     const started = generation;
     if (!isPayload(notification)) throw new Error('Invalid notification');

@@ -7,7 +7,7 @@ import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
 import { AccountTitle, watchPageTitle } from './accountTitle';
 import { claimApplicationOf, claimOrHandOver } from './claimInstance';
-import { ipcChannelNames } from './common/ipcChannelNames';
+import { hostChannels } from './common/channelContract';
 import { CompositeDataFiles } from './compositeDataFiles';
 import { isDeepLink, DeepLinks } from './deepLink';
 import { desktopMenuHost, desktopTrayShell } from './desktopTrayShell';
@@ -16,7 +16,7 @@ import type { DesktopInstanceInfo } from './desktopInstanceInfo';
 import { PageDownloads } from './downloads';
 import { feedbackEndpoint, feedbackRequestHeaders } from './feedbackHeaderFilter';
 import { registerGlobalShortcuts, unregisterGlobalShortcuts } from './globalShortcuts';
-import { hostChannelsOf } from './hostChannels';
+import { hostChannelsOf, listen, serveRequest } from './hostChannels';
 import { runGuardedStep, startHost } from './hostStartup';
 import type { InstanceSlot } from './instanceSlot';
 import { createLoopbackServices, openPlatformBridgeScript, serveLoopbackServiceChannels, startLoopbackServices } from './loopbackServices';
@@ -315,12 +315,12 @@ const outcome = await startHost<HostParts>({
     records.prepare().catch((error: Error) => warn(`[Host] chat-record files cannot be kept: ${error.message}`));
     app.origin.handlePath(OPEN_PLATFORM_PLACEHOLDER_PATH, () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: '<!doctype html><title></title>' }));
     new PageDownloads({ channels, downloads: app.downloads, hasWindow: (id) => app.windows.get(id) !== undefined, log: warn }).serve();
-    channels.on(ipcChannelNames.FILE_COPY, () => log('[Host] copy path: file copies to the clipboard are not offered on this platform'));
-    channels.on('open-map', (payload) => {
+    listen(channels, hostChannels.fileCopy, () => log('[Host] copy path: file copies to the clipboard are not offered on this platform'));
+    listen(channels, hostChannels.openMap, (payload) => {
       const map = (payload as { map?: unknown } | undefined)?.map;
       if (typeof map === 'string') openExternal(map);
     });
-    channels.handle(ipcChannelNames.GET_SOURCE, async (payload) => captureSources(payload));
+    serveRequest(channels, hostChannels.getSource, async (payload) => captureSources(payload));
     watchInstanceFocus(app.windows as unknown as WindowSource, (focused) => parts.router.setFocused(focused));
     if (parts.slot.slot !== 0) {
       app.windows.all().forEach(watchInstanceKeys);

@@ -3,7 +3,8 @@
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { Display } from '../../platform/desktop/host/screen';
 import type { Rectangle, WindowOptions } from '../../platform/desktop/host/windowOptions';
-import { ipcChannelNames } from './common/ipcChannelNames';
+import { hostChannels } from './common/channelContract';
+import { listen, sendToPage } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 import { hasUpdateMarker } from './updateMarkers';
 import type { DeepLinks } from './deepLink';
@@ -116,7 +117,7 @@ export class MainWindowController {
     window.on('closed', () => {
       if (!deps.isQuitting()) deps.quit();
     });
-    deps.deepLinks.attach({ send: (link) => deps.channels.sendTo(window.id, 'deep-link', link) });
+    deps.deepLinks.attach({ send: (link) => sendToPage(deps.channels, window.id, hostChannels.deepLink, link) });
   }
 
   /** Registers the sign-in channels of the main window's page. */
@@ -126,10 +127,10 @@ export class MainWindowController {
       if (sender.windowId !== this.window.id) return;
       Promise.resolve(listener(payload)).catch((error: unknown) => this.log(`[Host] main window state change failed: ${error instanceof Error ? error.message : String(error)}`));
     };
-    channels.on(ipcChannelNames.LOGIN, fromMain((payload) => this.login(payload)));
-    channels.on(ipcChannelNames.LOGOUT, fromMain(() => this.logout()));
-    channels.on(ipcChannelNames.RESIZE_LOGIN_WINDOW, fromMain(() => this.toLoginGeometry()));
-    channels.on(ipcChannelNames.ENABLE_CLOSE_WINDOW_TO_EXIT, fromMain((payload) => void (this.closeToExit = payload === true)));
+    listen(channels, hostChannels.login, fromMain((payload) => this.login(payload)));
+    listen(channels, hostChannels.logout, fromMain(() => this.logout()));
+    listen(channels, hostChannels.resizeLoginWindow, fromMain(() => this.toLoginGeometry()));
+    listen(channels, hostChannels.enableCloseWindowToExit, fromMain((payload) => void (this.closeToExit = payload === true)));
   }
 
   async login(payload: unknown): Promise<void> {

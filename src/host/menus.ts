@@ -1,4 +1,5 @@
 // The application menu (macOS) and the tray menu, as templates the desktop layer shows.
+import { hostChannels } from './common/channelContract';
 import { HOST_MENU_LANGUAGE, menuTexts } from './menuTexts';
 import type { MenuLanguage } from './menuTexts';
 import type { MenuItemOptions } from '../../platform/desktop/host/menu';
@@ -88,7 +89,7 @@ export function applicationMenuTemplate(ctx: MenuContext): MenuItemTemplate[] {
       label: t.View.Title,
       submenu: [
         { label: t.View.EnterFull, accelerator: 'Shift+Cmd+F', click: withMainWindow(ctx, (win) => win.setFullScreen(!win.isFullScreen())) },
-        { label: t.View.ToggleConversations, accelerator: 'Shift+Cmd+M', click: withMainWindow(ctx, (win) => win.send('show-conversations')) },
+        { label: t.View.ToggleConversations, accelerator: 'Shift+Cmd+M', click: withMainWindow(ctx, (win) => win.send(hostChannels.showConversations.name)) },
         separator,
         separator,
         { label: t.View.ToggleDevtools, role: 'toggleDevTools' },

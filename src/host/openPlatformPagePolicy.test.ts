@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isOpenPlatformAddress, openPlatformPageMayUse } from './openPlatformPagePolicy';
-import { ipcChannelNames } from './common/ipcChannelNames';
+import { hostChannels } from './common/channelContract';
 
 describe('open-platform pages', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('open-platform pages', () => {
     expect(isOpenPlatformAddress(address, 'http://127.0.0.1:47816')).toBe(allowed);
   });
 
-  it.each(['invokeProtoMethod', 'sendMessage', 'desktop-instance-info', ipcChannelNames.LOGIN, ipcChannelNames.DOWNLOAD_FILE])('reach no host channel such as %s', (channel) => {
-    expect(openPlatformPageMayUse(channel)).toBe(false);
+  it('reach no host channel', () => {
+    for (const { name } of Object.values(hostChannels)) expect(openPlatformPageMayUse(name)).toBe(false);
   });
 });

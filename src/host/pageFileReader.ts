@@ -4,14 +4,15 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { platformChannels } from './common/platformChannelNames';
+import { hostChannels } from './common/channelContract';
+import { serveRequest } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 import type { PageFileAccess } from './pageFileAccess';
 
 /** Bytes cross to the page as base64 in one message; beyond this a window should upload by HTTP. */
 export const MAX_PAGE_READ_BYTES = 100 * 1024 * 1024;
 
-const CHANNEL = platformChannels.readFileBase64;
+const CHANNEL = hostChannels.fsReadFileBase64.name;
 
 function shownName(path: unknown): string {
   return typeof path === 'string' && path ? basename(path) : 'the file';
@@ -24,7 +25,7 @@ export class PageFileReader {
   ) {}
 
   serve(channels: HostChannels): void {
-    channels.handle(CHANNEL, (payload) => this.readBase64((payload as { path?: unknown } | undefined)?.path));
+    serveRequest(channels, hostChannels.fsReadFileBase64, (payload) => this.readBase64((payload as { path?: unknown } | undefined)?.path));
   }
 
   /** The file's bytes as base64; an unreachable path fails just as a missing one does. */

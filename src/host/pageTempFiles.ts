@@ -6,7 +6,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fitNameBytes, lastPathSegment, stripControlCharacters } from '../../platform/desktop/host/safeFileName';
-import { platformChannels } from './common/platformChannelNames';
+import { hostChannels } from './common/channelContract';
+import { serveRequest } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export const TEMP_FILE_DIRECTORY = 'temp-files';
@@ -14,7 +15,7 @@ export const TEMP_FILE_DIRECTORY = 'temp-files';
 export const MAX_TEMP_FILE_BYTES = 100 * 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-const CHANNEL = platformChannels.writeTempFile;
+const CHANNEL = hostChannels.fsWriteTempFile.name;
 
 export interface TempFilePolicy {
   /** Lets the pages load this one file. */
@@ -39,7 +40,7 @@ export class PageTempFiles {
   }
 
   serve(channels: HostChannels): void {
-    channels.handle(CHANNEL, (payload) => {
+    serveRequest(channels, hostChannels.fsWriteTempFile, (payload) => {
       const { name, data } = (payload ?? {}) as { name?: unknown; data?: unknown };
       return this.write(name, data);
     });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { VIRTUAL_DISPLAY } from '../../platform/desktop/host/screen';
 import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
-import { platformChannels } from './common/platformChannelNames';
+import { hostChannels } from './common/channelContract';
 import { FakeHostChannels } from './fakeHostChannels';
 import { PageFileAccess } from './pageFileAccess';
 import { PlatformServices, pageWindowOptions } from './platformServices';
@@ -82,52 +82,52 @@ function setup() {
 describe('the window platform channels', () => {
   it('act on the sending window only', async () => {
     const { main, call, inner, services, send, sync } = setup();
-    await send(platformChannels.windowSetSize, { width: 640.4, height: 480 }, call);
-    expect(await sync(platformChannels.windowGetSize, undefined, call)).toEqual([640, 480]);
-    expect(await sync(platformChannels.windowGetSize, undefined, main)).toEqual([1000, 700]);
+    await send(hostChannels.windowSetSize.name, { width: 640.4, height: 480 }, call);
+    expect(await sync(hostChannels.windowGetSize.name, undefined, call)).toEqual([640, 480]);
+    expect(await sync(hostChannels.windowGetSize.name, undefined, main)).toEqual([1000, 700]);
 
-    await send(platformChannels.windowSetAlwaysOnTop, { flag: true }, call);
-    expect(await sync(platformChannels.windowIsAlwaysOnTop, undefined, call)).toBe(true);
-    expect(await sync(platformChannels.windowIsAlwaysOnTop, undefined, main)).toBe(false);
+    await send(hostChannels.windowSetAlwaysOnTop.name, { flag: true }, call);
+    expect(await sync(hostChannels.windowIsAlwaysOnTop.name, undefined, call)).toBe(true);
+    expect(await sync(hostChannels.windowIsAlwaysOnTop.name, undefined, main)).toBe(false);
 
-    await send(platformChannels.windowSetMinimizable, { flag: false }, call);
+    await send(hostChannels.windowSetMinimizable.name, { flag: false }, call);
     expect([call.minimizable, main.minimizable]).toEqual([false, true]);
 
-    await send(platformChannels.windowSetIgnoreMouseEvents, { ignore: true, forward: true }, call);
+    await send(hostChannels.windowSetIgnoreMouseEvents.name, { ignore: true, forward: true }, call);
     expect(services.mouseEventsOf(call.id)).toEqual({ ignore: true, forward: true });
     expect(services.mouseEventsOf(main.id)).toEqual({ ignore: false, forward: false });
-    await send(platformChannels.windowSetIgnoreMouseEvents, { ignore: false, forward: true }, call);
+    await send(hostChannels.windowSetIgnoreMouseEvents.name, { ignore: false, forward: true }, call);
     expect(services.mouseEventsOf(call.id)).toEqual({ ignore: false, forward: false });
 
-    await send(platformChannels.windowSendSelf, { channel: 'call-ended', payload: { reason: 1 } }, call);
+    await send(hostChannels.windowSendSelf.name, { channel: 'call-ended', payload: { reason: 1 } }, call);
     expect(inner.messagesOn('call-ended')).toEqual([{ to: call.id, channel: 'call-ended', payload: { reason: 1 } }]);
 
-    await send(platformChannels.windowHide, undefined, call);
+    await send(hostChannels.windowHide.name, undefined, call);
     expect([call.isVisible(), main.isVisible()]).toEqual([false, true]);
   });
 
   it('a window that is gone gets an error from synchronous calls, and one-way calls do nothing', async () => {
     const { call, sync, send } = setup();
     await call.destroy();
-    await expect(sync(platformChannels.windowGetSize, undefined, call)).rejects.toThrow(/not open/);
-    await expect(send(platformChannels.windowSetSize, { width: 10, height: 10 }, call)).resolves.toBeUndefined();
+    await expect(sync(hostChannels.windowGetSize.name, undefined, call)).rejects.toThrow(/not open/);
+    await expect(send(hostChannels.windowSetSize.name, { width: 10, height: 10 }, call)).resolves.toBeUndefined();
   });
 
   it.each([
-    [platformChannels.windowSetSize, { width: 0, height: 300 }],
-    [platformChannels.windowSetSize, { width: '800', height: 300 }],
-    [platformChannels.windowSetSize, { width: 1e9, height: 300 }],
-    [platformChannels.windowSetSize, { width: Number.NaN, height: 300 }],
-    [platformChannels.windowSetAlwaysOnTop, { flag: 'yes' }],
-    [platformChannels.windowSetMinimizable, {}],
-    [platformChannels.windowSetIgnoreMouseEvents, { ignore: 1 }],
-    [platformChannels.windowSendSelf, { channel: 'desktop:keys', payload: ['control+w'] }],
-    [platformChannels.windowSendSelf, { channel: '' }],
+    [hostChannels.windowSetSize.name, { width: 0, height: 300 }],
+    [hostChannels.windowSetSize.name, { width: '800', height: 300 }],
+    [hostChannels.windowSetSize.name, { width: 1e9, height: 300 }],
+    [hostChannels.windowSetSize.name, { width: Number.NaN, height: 300 }],
+    [hostChannels.windowSetAlwaysOnTop.name, { flag: 'yes' }],
+    [hostChannels.windowSetMinimizable.name, {}],
+    [hostChannels.windowSetIgnoreMouseEvents.name, { ignore: 1 }],
+    [hostChannels.windowSendSelf.name, { channel: 'desktop:keys', payload: ['control+w'] }],
+    [hostChannels.windowSendSelf.name, { channel: '' }],
   ])('refuses %s with %j and changes nothing', async (channel, payload) => {
     const { call, inner, logs, services, send, sync } = setup();
     await send(channel, payload, call);
     expect(logs.join('\n')).toContain(`${channel} from window ${call.id} failed`);
-    expect(await sync(platformChannels.windowGetSize, undefined, call)).toEqual([400, 300]);
+    expect(await sync(hostChannels.windowGetSize.name, undefined, call)).toEqual([400, 300]);
     expect([call.alwaysOnTop, call.minimizable, services.mouseEventsOf(call.id).ignore]).toEqual([false, true, false]);
     expect(inner.sent.filter((m) => !m.channel.endsWith(':answer'))).toEqual([]);
   });
@@ -135,14 +135,15 @@ describe('the window platform channels', () => {
   it('an open-platform window reaches none of them', async () => {
     const { inner, refusals, quit, shell, made } = setup();
     const stranger = { windowId: OPEN_PLATFORM, url: page };
-    const elsewhere: string[] = [platformChannels.getMediaSourceId, platformChannels.compositeDataFile, platformChannels.readFileBase64, platformChannels.writeTempFile];
-    const served = Object.values(platformChannels).filter((c) => !elsewhere.includes(c));
+    // Every contract channel these services serve, whichever are added later.
+    const served = Object.values(hostChannels).map((c) => c.name).filter((name) => inner.served(name));
+    expect(served).toEqual(expect.arrayContaining([hostChannels.windowCreate.name, hostChannels.appQuit.name, hostChannels.fsLstatSync.name, hostChannels.windowSendSelf.name]));
     const payloads: Record<string, unknown> = {
-      [platformChannels.openPath]: { path: join(userData, 'report.pdf') },
-      [platformChannels.openExternal]: { url: 'https://example.org/' },
-      [platformChannels.existsSync]: { path: join(userData, 'report.pdf') },
-      [platformChannels.windowCreate]: { url: `${ORIGIN}/index.html#/voip` },
-      [platformChannels.screenDisplayNearestPoint]: { x: 1, y: 1 },
+      [hostChannels.shellOpenPath.name]: { path: join(userData, 'report.pdf') },
+      [hostChannels.shellOpenExternal.name]: { url: 'https://example.org/' },
+      [hostChannels.fsExistsSync.name]: { path: join(userData, 'report.pdf') },
+      [hostChannels.windowCreate.name]: { url: `${ORIGIN}/index.html#/voip` },
+      [hostChannels.screenGetDisplayNearestPoint.name]: { x: 1, y: 1 },
     };
     for (const channel of served) {
       const payload = payloads[channel];
@@ -159,36 +160,36 @@ describe('the window platform channels', () => {
 
   it('app-quit runs the quit sequence for the main window only; app-get-path answers the installation', async () => {
     const { main, call, quit, send, sync } = setup();
-    await send(platformChannels.appQuit, undefined, call);
+    await send(hostChannels.appQuit.name, undefined, call);
     expect(quit).not.toHaveBeenCalled();
-    await send(platformChannels.appQuit, undefined, main);
+    await send(hostChannels.appQuit.name, undefined, main);
     expect(quit).toHaveBeenCalledTimes(1);
-    expect(await sync(platformChannels.appGetPath, undefined, call)).toBe('/opt/valdoro');
+    expect(await sync(hostChannels.appGetPath.name, undefined, call)).toBe('/opt/valdoro');
   });
 
   it('screen: the display nearest a point and the cursor position; a point must be numbers', async () => {
     const { main, sync } = setup();
-    expect(await sync(platformChannels.screenDisplayNearestPoint, { x: 10, y: 20 }, main)).toEqual(VIRTUAL_DISPLAY);
-    expect(await sync(platformChannels.screenCursorPoint, undefined, main)).toEqual({ x: 12, y: 34 });
-    await expect(sync(platformChannels.screenDisplayNearestPoint, { x: '10', y: 20 }, main)).rejects.toThrow(/numbers/);
-    await expect(sync(platformChannels.screenDisplayNearestPoint, undefined, main)).rejects.toThrow(/numbers/);
+    expect(await sync(hostChannels.screenGetDisplayNearestPoint.name, { x: 10, y: 20 }, main)).toEqual(VIRTUAL_DISPLAY);
+    expect(await sync(hostChannels.screenGetCursorScreenPoint.name, undefined, main)).toEqual({ x: 12, y: 34 });
+    await expect(sync(hostChannels.screenGetDisplayNearestPoint.name, { x: '10', y: 20 }, main)).rejects.toThrow(/numbers/);
+    await expect(sync(hostChannels.screenGetDisplayNearestPoint.name, undefined, main)).rejects.toThrow(/numbers/);
   });
 });
 
 describe('window-create', () => {
   it('makes an app window through the secondary-window factory, with the options a page may choose', async () => {
     const { main, made, request } = setup();
-    const answer = await request(platformChannels.windowCreate, { url: 'app://./index.html#/voip/single', options: { width: 360, height: 640, minWidth: 300, minHeight: 500, resizable: false, show: false, backgroundColor: '#000', icon: '/etc/shadow', userAgent: 'x', route: 'https://evil.example/' } }, main);
+    const answer = await request(hostChannels.windowCreate.name, { url: 'app://./index.html#/voip/single', options: { width: 360, height: 640, minWidth: 300, minHeight: 500, resizable: false, show: false, backgroundColor: '#000', icon: '/etc/shadow', userAgent: 'x', route: 'https://evil.example/' } }, main);
     expect(made).toHaveLength(1);
     expect(answer).toEqual({ windowId: made[0].id });
     expect(made[0].options).toEqual({ route: `${ORIGIN}/index.html#/voip/single`, title: 'Valdoro', width: 360, height: 640, minWidth: 300, minHeight: 500, resizable: false, show: false, backgroundColor: '#000' });
-    await request(platformChannels.windowCreate, { url: `${ORIGIN}/index.html#/voip/multi` }, main);
+    await request(hostChannels.windowCreate.name, { url: `${ORIGIN}/index.html#/voip/multi` }, main);
     expect(made[1].options).toMatchObject({ width: 960, height: 600, minWidth: 0, minHeight: 0 });
   });
 
   it.each(['https://evil.example/index.html', 'http://127.0.0.1:47817/index.html', 'javascript:alert(1)', 'file:///etc/passwd', '', 42])('refuses %j', async (url) => {
     const { main, made, request } = setup();
-    await expect(request(platformChannels.windowCreate, { url }, main)).rejects.toThrow(/only pages of the application/);
+    await expect(request(hostChannels.windowCreate.name, { url }, main)).rejects.toThrow(/only pages of the application/);
     expect(made).toEqual([]);
   });
 
@@ -201,37 +202,37 @@ describe('window-create', () => {
 describe('shell and file channels', () => {
   it('shell-open-external opens http, https and mailto only', async () => {
     const { main, shell, request } = setup();
-    for (const url of ['https://example.org/a?b=1', 'http://example.org/', 'mailto:someone@example.org']) await request(platformChannels.openExternal, { url }, main);
+    for (const url of ['https://example.org/a?b=1', 'http://example.org/', 'mailto:someone@example.org']) await request(hostChannels.shellOpenExternal.name, { url }, main);
     expect(shell.openExternal.mock.calls.map(([u]) => u)).toEqual(['https://example.org/a?b=1', 'http://example.org/', 'mailto:someone@example.org']);
     for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'not a link', undefined]) {
-      await expect(request(platformChannels.openExternal, { url }, main)).rejects.toThrow(/only http, https and mailto/);
+      await expect(request(hostChannels.shellOpenExternal.name, { url }, main)).rejects.toThrow(/only http, https and mailto/);
     }
     expect(shell.openExternal).toHaveBeenCalledTimes(3);
   });
 
   it('shell-open-path opens files the pages may reach and answers "" or the reason', async () => {
     const { main, shell, request } = setup();
-    expect(await request(platformChannels.openPath, { path: join(userData, 'report.pdf') }, main)).toBe('');
+    expect(await request(hostChannels.shellOpenPath.name, { path: join(userData, 'report.pdf') }, main)).toBe('');
     expect(shell.openPath).toHaveBeenCalledWith(join(userData, 'report.pdf'));
-    expect(await request(platformChannels.openPath, { path: '/usr/bin/env' }, main)).toMatch(/not available/);
-    expect(await request(platformChannels.openPath, { path: join(userData, '..', '..', 'bin', 'sh') }, main)).toMatch(/not available/);
+    expect(await request(hostChannels.shellOpenPath.name, { path: '/usr/bin/env' }, main)).toMatch(/not available/);
+    expect(await request(hostChannels.shellOpenPath.name, { path: join(userData, '..', '..', 'bin', 'sh') }, main)).toMatch(/not available/);
     expect(shell.openPath).toHaveBeenCalledTimes(1);
     shell.openPath.mockRejectedValueOnce(new Error('xdg-open is not installed'));
-    expect(await request(platformChannels.openPath, { path: join(userData, 'report.pdf') }, main)).toBe('xdg-open is not installed');
+    expect(await request(hostChannels.shellOpenPath.name, { path: join(userData, 'report.pdf') }, main)).toBe('xdg-open is not installed');
   });
 
   it('shell-show-item-in-folder takes absolute paths only', async () => {
     const { main, shell, send } = setup();
-    await send(platformChannels.showItemInFolder, { path: join(userData, 'report.pdf') }, main);
-    await send(platformChannels.showItemInFolder, { path: 'report.pdf' }, main);
+    await send(hostChannels.shellShowItemInFolder.name, { path: join(userData, 'report.pdf') }, main);
+    await send(hostChannels.shellShowItemInFolder.name, { path: 'report.pdf' }, main);
     expect(shell.showItemInFolder.mock.calls).toEqual([[join(userData, 'report.pdf')]]);
   });
 
   it('fs-exists-sync and fs-lstat-sync answer inside the reachable places only', async () => {
     const { main, sync } = setup();
-    expect(await sync(platformChannels.existsSync, { path: join(userData, 'report.pdf') }, main)).toBe(true);
-    expect(await sync(platformChannels.existsSync, { path: '/etc/passwd' }, main)).toBe(false);
-    expect(await sync(platformChannels.lstatSync, { path: join(userData, 'report.pdf') }, main)).toEqual({ isFile: true, isDirectory: false, isSymbolicLink: false, size: 4 });
-    expect(await sync(platformChannels.lstatSync, { path: '/etc' }, main)).toBeNull();
+    expect(await sync(hostChannels.fsExistsSync.name, { path: join(userData, 'report.pdf') }, main)).toBe(true);
+    expect(await sync(hostChannels.fsExistsSync.name, { path: '/etc/passwd' }, main)).toBe(false);
+    expect(await sync(hostChannels.fsLstatSync.name, { path: join(userData, 'report.pdf') }, main)).toEqual({ isFile: true, isDirectory: false, isSymbolicLink: false, size: 4 });
+    expect(await sync(hostChannels.fsLstatSync.name, { path: '/etc' }, main)).toBeNull();
   });
 });

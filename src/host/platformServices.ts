@@ -6,7 +6,9 @@ import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { Display } from '../../platform/desktop/host/screen';
 import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
-import { platformChannels } from './common/platformChannelNames';
+import { hostChannels } from './common/channelContract';
+import type { HostChannel } from './common/channelContract';
+import { listen, serveRequest, serveSync } from './hostChannels';
 import type { ChannelSender, HostChannels } from './hostChannels';
 import type { PageFileAccess } from './pageFileAccess';
 import { SECONDARY_DEFAULT_SIZE, appPageAddress } from './secondaryWindows';
@@ -95,23 +97,23 @@ export class PlatformServices {
 
   serve(): void {
     const { channels } = this.deps;
-    const c = platformChannels;
+    const c = hostChannels;
     // One-way calls answer nothing: a refusal or a failure is logged and the page goes on.
-    const oneWay = (channel: string, listener: (payload: unknown, sender: ChannelSender) => unknown) =>
-      channels.on(channel, (payload, sender) => {
+    const oneWay = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown, sender: ChannelSender) => unknown) =>
+      listen(channels, channel, (payload, sender) => {
         Promise.resolve()
           .then(() => listener(payload, sender))
-          .catch((error: unknown) => this.log(`[Host] ${channel} from window ${sender.windowId} failed: ${error instanceof Error ? error.message : String(error)}`));
+          .catch((error: unknown) => this.log(`[Host] ${channel.name} from window ${sender.windowId} failed: ${error instanceof Error ? error.message : String(error)}`));
       });
 
-    channels.handle(c.openPath, (payload) => this.openPath(payload));
-    oneWay(c.showItemInFolder, (payload) => this.showItemInFolder(payload));
-    channels.handle(c.openExternal, (payload) => this.openExternal(payload));
-    channels.handleSync(c.existsSync, (payload) => this.deps.files.exists(pathOf(payload)));
-    channels.handleSync(c.lstatSync, (payload) => this.deps.files.lstat(pathOf(payload)));
+    serveRequest(channels, c.shellOpenPath, (payload) => this.openPath(payload));
+    oneWay(c.shellShowItemInFolder, (payload) => this.showItemInFolder(payload));
+    serveRequest(channels, c.shellOpenExternal, (payload) => this.openExternal(payload));
+    serveSync(channels, c.fsExistsSync, (payload) => this.deps.files.exists(pathOf(payload)));
+    serveSync(channels, c.fsLstatSync, (payload) => this.deps.files.lstat(pathOf(payload)));
 
     oneWay(c.windowHide, (_p, sender) => this.withWindow(sender, (win) => (this.deps.hideWindow ?? ((w) => w.hide()))(win)));
-    channels.handleSync(c.windowGetSize, async (_p, sender) => {
+    serveSync(channels, c.windowGetSize, async (_p, sender): Promise<[number, number]> => {
       const { width, height } = await this.ownWindow(sender).getBounds();
       return [width, height];
     });
@@ -122,7 +124,7 @@ export class PlatformServices {
       if (w === undefined || h === undefined) throw new Error(`width and height must be whole numbers from 1 to ${MAX_WINDOW_EDGE}`);
       return this.withWindow(sender, (win) => win.setSize(w, h));
     });
-    channels.handleSync(c.windowIsAlwaysOnTop, (_p, sender) => this.ownWindow(sender).alwaysOnTop);
+    serveSync(channels, c.windowIsAlwaysOnTop, (_p, sender) => this.ownWindow(sender).alwaysOnTop);
     oneWay(c.windowSetAlwaysOnTop, (payload, sender) => {
       const flag = flagOf(payload);
       if (flag === undefined) throw new Error('flag must be a boolean');
@@ -146,20 +148,20 @@ export class PlatformServices {
       if (typeof channel !== 'string' || channel === '' || LAYER_CHANNEL.test(channel)) throw new Error('not a channel a page may raise');
       this.withWindow(sender, (win) => this.deps.channels.sendTo(win.id, channel, inner));
     });
-    channels.handle(c.windowCreate, (payload) => this.createWindow(payload));
+    serveRequest(channels, c.windowCreate, (payload) => this.createWindow(payload));
 
-    channels.handleSync(c.appGetPath, () => this.deps.appPath);
+    serveSync(channels, c.appGetPath, () => this.deps.appPath);
     oneWay(c.appQuit, (_p, sender) => {
       if (sender.windowId !== this.deps.mainWindowId()) throw new Error('only the main window may quit the application');
       this.deps.quit();
     });
 
-    channels.handleSync(c.screenDisplayNearestPoint, (payload) => {
+    serveSync(channels, c.screenGetDisplayNearestPoint, (payload) => {
       const { x, y } = (payload ?? {}) as { x?: unknown; y?: unknown };
       if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) throw new Error('[Host] a point needs numbers x and y');
       return this.deps.screen.getDisplayNearestPoint({ x, y });
     });
-    channels.handleSync(c.screenCursorPoint, () => this.deps.screen.getCursorScreenPoint());
+    serveSync(channels, c.screenGetCursorScreenPoint, () => this.deps.screen.getCursorScreenPoint());
   }
 
   /** The sender's own window; a synchronous call from a window that is gone fails. */

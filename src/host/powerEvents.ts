@@ -1,6 +1,7 @@
 // System suspend and resume: the protocol module is told, and pages can ask whether the system sleeps.
-import { ipcChannelNames } from './common/ipcChannelNames';
+import { hostChannels } from './common/channelContract';
 import type { ProtoModule } from './asyncProtoMethods';
+import { sendToPage, serveSync } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export interface PowerSource {
@@ -25,7 +26,7 @@ export function servePowerEvents(power: PowerSource, channels: HostChannels, dep
       log(`[Host] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  channels.handleSync(ipcChannelNames.IS_SUSPEND, () => suspended);
+  serveSync(channels, hostChannels.isSuspend, () => suspended);
   power.on('suspend', () => {
     suspended = true;
     tell('onAppSuspend');
@@ -33,7 +34,7 @@ export function servePowerEvents(power: PowerSource, channels: HostChannels, dep
   power.on('resume', () => {
     suspended = false;
     const main = deps.mainWindowId();
-    if (main !== undefined) channels.sendTo(main, 'os-resume', undefined);
+    if (main !== undefined) sendToPage(channels, main, hostChannels.osResume, undefined);
     tell('onAppResume');
   });
   return { isSuspended: () => suspended };

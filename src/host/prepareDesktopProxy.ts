@@ -5,6 +5,8 @@ import { isIP } from 'node:net';
 import { callModule } from './imSdkConfiguration';
 import { normalizeConfig } from './normalizeConfig';
 import type { ProtoModule } from './asyncProtoMethods';
+import { hostChannels } from './common/channelContract';
+import { serveRequest } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export interface DesktopProxyOptions {
@@ -87,7 +89,7 @@ export interface ProxyChannelOptions {
 
 /** Serves "prepare-im-proxy"; a failure rejects the request with its message, and is logged without credentials. */
 export function servePrepareImProxy(channels: HostChannels, { module, guarded, lookup }: ProxyChannelOptions, log: (line: string) => void = console.error): void {
-  channels.handle('prepare-im-proxy', async (payload) => {
+  serveRequest(channels, hostChannels.prepareImProxy, async (payload) => {
     const options = (payload && typeof payload === 'object' ? payload : {}) as DesktopProxyOptions;
     try {
       await prepareDesktopProxy(module, options, lookup);

@@ -2,6 +2,8 @@
 // position, synchronous message sending, and the module's events broadcast to all windows.
 import { asyncProtoMethods } from './asyncProtoMethods';
 import type { AsyncRow, ProtoModule } from './asyncProtoMethods';
+import { hostChannels } from './common/channelContract';
+import { broadcastToPages, listen, sendToPage, serveSync } from './hostChannels';
 import type { ChannelSender, HostChannels } from './hostChannels';
 
 /** Secret chats are conversations of this type. */
@@ -84,7 +86,7 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     } catch (error) {
       log(`[ProtoBridge] diagnostics of ${eventName} failed: ${errorText(error)}`);
     }
-    channels.broadcast('protoEvent', { eventName, eventArgs });
+    broadcastToPages(channels, hostChannels.protoEvent, { eventName, eventArgs });
   };
 
   const messageText = (messageId: unknown): unknown => call('getMessage', [messageId]);
@@ -125,7 +127,7 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     diagnostics.write('native.remove', { target: conversation!.target, line: conversation!.line, clearMsg: args[1] });
   };
 
-  channels.handleSync('invokeProtoMethod', (payload) => {
+  serveSync(channels, hostChannels.invokeProtoMethod, (payload) => {
     const request = (payload ?? {}) as { methodName?: unknown; methodArgs?: unknown };
     const name = typeof request.methodName === 'string' ? request.methodName : '';
     const args = argsOf(request.methodArgs);
@@ -142,11 +144,11 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     return { code: 0, value };
   });
 
-  channels.on('invokeProtoMethodAsync', (payload, sender) => {
+  listen(channels, hostChannels.invokeProtoMethodAsync, (payload, sender) => {
     const request = (payload ?? {}) as { reqId?: unknown; methodName?: unknown; methodArgs?: unknown };
     const reqId = request.reqId;
     const name = typeof request.methodName === 'string' ? request.methodName : '';
-    const fail = (message: string) => channels.sendTo(sender.windowId, 'protoAsyncCallback', { code: -1, reqId, message, done: true });
+    const fail = (message: string) => sendToPage(channels, sender.windowId, hostChannels.protoAsyncCallback, { code: -1, reqId, message, done: true });
     const row = methods.get(name);
     if (!row) {
       log(`[ProtoBridge] invokeProtoAsync cannot found method ${name}`);
@@ -159,7 +161,7 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
       // The module promises one final answer; a second one would reach handlers the page has dropped.
       if (finished) return;
       if (done) finished = true;
-      channels.sendTo(sender.windowId, 'protoAsyncCallback', { code: 0, reqId, cbIndex, done, cbArgs });
+      sendToPage(channels, sender.windowId, hostChannels.protoAsyncCallback, { code: 0, reqId, cbIndex, done, cbArgs });
     };
     try {
       row({ module, args: argsOf(request.methodArgs), answer, announceSentMessage, announceMessageStatus });
@@ -172,7 +174,7 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     }
   });
 
-  channels.handleSync('sendMessage', (payload, sender: ChannelSender) => {
+  serveSync(channels, hostChannels.sendMessage, (payload, sender: ChannelSender) => {
     const request = (payload ?? {}) as SendMessageRequest;
     const reqId = request.reqId;
     // Handler answers wait until the synchronous answer has reached the page.
@@ -184,7 +186,7 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     const answer = (cbIndex: number, done: boolean, cbArgs: unknown[]) => {
       if (finished) return;
       if (done) finished = true;
-      deliver(() => channels.sendTo(sender.windowId, 'protoAsyncCallback', { code: 0, reqId, cbIndex, done, cbArgs }));
+      deliver(() => sendToPage(channels, sender.windowId, hostChannels.protoAsyncCallback, { code: 0, reqId, cbIndex, done, cbArgs }));
     };
     const prepared = (...cbArgs: unknown[]) => {
       messageId = cbArgs[0];

@@ -4,7 +4,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { ipcChannelNames } from './common/ipcChannelNames';
+import { hostChannels } from './common/channelContract';
+import { listen, sendToPage } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export type CaptureOutcome = { kind: 'ok'; png: Buffer } | { kind: 'cancel' } | { kind: 'save' };
@@ -50,7 +51,7 @@ export class ScreenshotRouting {
   }
 
   serve(): void {
-    this.deps.channels.on(ipcChannelNames.START_SCREEN_SHOT, (_payload, sender) => void this.startFromPage(sender.windowId));
+    listen(this.deps.channels, hostChannels.screenshotsStart, (_payload, sender) => void this.startFromPage(sender.windowId));
   }
 
   startFromPage(windowId: number): Promise<void> {
@@ -89,7 +90,7 @@ export class ScreenshotRouting {
       this.fromShortcutInMain = false;
       const main = this.deps.mainWindow();
       if (!main || main.destroyed) return;
-      if (result) channels.sendTo(main.id, 'screenshots-ok', result);
+      if (result) sendToPage(channels, main.id, hostChannels.screenshotsOk, result);
       await main.show();
       return;
     }
@@ -97,7 +98,7 @@ export class ScreenshotRouting {
       const win = this.deps.window(this.requester);
       this.requester = 0;
       if (!win || win.destroyed) return;
-      if (result) channels.sendTo(win.id, 'screenshots-ok', result);
+      if (result) sendToPage(channels, win.id, hostChannels.screenshotsOk, result);
       await win.show();
     }
   }

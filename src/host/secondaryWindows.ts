@@ -3,7 +3,9 @@
 // windows: raising one from a notification, the call relays to the main window, capture sources.
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
-import { ipcChannelNames } from './common/ipcChannelNames';
+import { hostChannels } from './common/channelContract';
+import type { HostChannel } from './common/channelContract';
+import { listen, sendToPage, serveRequest } from './hostChannels';
 import type { ChannelSender, HostChannels } from './hostChannels';
 import { mediaSourceIdOf, windowIdOfMediaSource } from './mediaSourceId';
 import { isOpenPlatformAddress } from './openPlatformPagePolicy';
@@ -99,30 +101,30 @@ export class SecondaryWindows {
 
   serve(): void {
     const { channels } = this.deps;
-    const on = (channel: string, listener: (payload: unknown, sender: ChannelSender) => Promise<unknown> | unknown) =>
-      channels.on(channel, (payload, sender) => {
+    const on = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown, sender: ChannelSender) => Promise<unknown> | unknown) =>
+      listen(channels, channel, (payload, sender) => {
         Promise.resolve()
           .then(() => listener(payload, sender))
-          .catch((error: unknown) => this.log(`[Host] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`));
+          .catch((error: unknown) => this.log(`[Host] ${channel.name} failed: ${error instanceof Error ? error.message : String(error)}`));
       });
-    on(ipcChannelNames.SHOW_FILE_WINDOW, (p) => this.showFileWindow(p));
-    on(ipcChannelNames.SHOW_MULTIMEDIA_PREVIEW_WINDOW, (p) => this.showPreviewWindow(p));
-    on(ipcChannelNames.SHOW_COMPOSITE_MESSAGE_WINDOW, (p) => this.showCompositeWindow(p));
-    on(ipcChannelNames.OPEN_H5_APP_WINDOW, (p) => this.openOpenPlatformWindow(p));
-    on(ipcChannelNames.showConversationMessageHistoryPage, (p) => this.showConversationHistory(p));
-    on(ipcChannelNames.showMessageHistoryPage, (p) => this.showMessageHistory(p));
-    on(ipcChannelNames.showConversationFloatPage, (p) => this.showFloatingConversation(p));
-    on(ipcChannelNames.CLICK_NOTIFICATION, (p) => this.raiseFromNotification(p));
-    for (const channel of ['voip-message', 'update-call-start-message', 'conference-request', ipcChannelNames.STOP_SCREEN_SHARE]) {
+    on(hostChannels.showFileWindow, (p) => this.showFileWindow(p));
+    on(hostChannels.showMultimediaPreviewWindow, (p) => this.showPreviewWindow(p));
+    on(hostChannels.showCompositeMessageWindow, (p) => this.showCompositeWindow(p));
+    on(hostChannels.openH5AppWindow, (p) => this.openOpenPlatformWindow(p));
+    on(hostChannels.showConversationMessageHistoryPage, (p) => this.showConversationHistory(p));
+    on(hostChannels.showMessageHistoryPage, (p) => this.showMessageHistory(p));
+    on(hostChannels.showConversationFloatPage, (p) => this.showFloatingConversation(p));
+    on(hostChannels.clickNotification, (p) => this.raiseFromNotification(p));
+    for (const channel of [hostChannels.voipMessage, hostChannels.updateCallStartMessage, hostChannels.conferenceRequest, hostChannels.stopScreenShare]) {
       on(channel, (p) => this.toMainWindow(channel, p));
     }
-    on(ipcChannelNames.START_SCREEN_SHARE, async () => this.toMainWindow(ipcChannelNames.START_SCREEN_SHARE, { width: await this.deps.displayWidthNearCursor() }));
-    channels.handle('getMediaSourceId', (_payload, sender) => mediaSourceIdOf(sender.windowId));
+    on(hostChannels.startScreenShare, async () => this.toMainWindow(hostChannels.startScreenShare, { width: await this.deps.displayWidthNearCursor() }));
+    serveRequest(channels, hostChannels.getMediaSourceId, (_payload, sender) => mediaSourceIdOf(sender.windowId));
   }
 
-  private toMainWindow(channel: string, payload: unknown): void {
+  private toMainWindow<E>(channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
     const main = this.deps.mainWindow();
-    if (main && !main.destroyed) this.deps.channels.sendTo(main.id, channel, payload);
+    if (main && !main.destroyed) sendToPage(this.deps.channels, main.id, channel, payload);
   }
 
   /** Reuses the live window of a slot, or makes one; a closed window leaves its slot. */
@@ -223,7 +225,7 @@ export class SecondaryWindows {
       this.openPlatformWindows.get(key),
       (e) => (e ? this.openPlatformWindows.set(key, e) : this.openPlatformWindows.delete(key)),
       async (win) => {
-        this.deps.channels.sendTo(win.id, 'new-open-platform-app-tab', request);
+        sendToPage(this.deps.channels, win.id, hostChannels.newOpenPlatformAppTab, request);
         await win.show();
       },
       async () => {
@@ -278,7 +280,7 @@ export class SecondaryWindows {
         const base = this.address(q.url, 'floating conversation window');
         if (!base) return undefined;
         const win = await this.createSecondaryWindow(conversationAddress(base, q), 960, 600, 480, 320);
-        win.once('closed', () => this.toMainWindow('floating-conversation-window-closed', { type: q.type, target: q.target, line: q.line }));
+        win.once('closed', () => this.toMainWindow(hostChannels.floatingConversationWindowClosed, { type: q.type, target: q.target, line: q.line }));
         return win;
       },
     );

@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { appendFileSync, chmodSync, existsSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
+import { hostChannels } from './common/channelContract';
+import { listen } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
 export const SECRET_CHAT_LOG_NAME = 'secret-chat.log';
@@ -152,7 +154,7 @@ export class SecretChatDiagnostics {
 
   /** Serves "secret-chat-diagnostic": only the app's own pages may write. */
   serve(channels: HostChannels, appOrigin: string = APP_ORIGIN): void {
-    channels.on('secret-chat-diagnostic', (payload, sender) => {
+    listen(channels, hostChannels.secretChatDiagnostic, (payload, sender) => {
       if (!sender.url.startsWith(appOrigin + '/')) return;
       const request = (payload ?? {}) as { stage?: unknown; details?: unknown };
       if (typeof request.stage !== 'string') return;

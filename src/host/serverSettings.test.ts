@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 import { SERVER_SETTINGS, serverAddressesFrom } from './serverSettings';
 
 describe('server addresses set at start-up', () => {

@@ -1,6 +1,7 @@
 // The tray icon: the account title as its tooltip, a menu, and a blink while messages are unread.
 import { join } from 'node:path';
 import type { AccountTitle } from './accountTitle';
+import { hostChannels } from './common/channelContract';
 import type { MenuItemTemplate } from './menus';
 
 export interface TrayImage {
@@ -185,12 +186,12 @@ export interface TrayChannels {
 
 /** "update-badge" sets the tray and the application badge; "exec-blink" switches the blink by hand. */
 export function serveTrayChannels(channels: TrayChannels, tray: HostTray, setBadgeCount: (count: number) => void): void {
-  channels.on('update-badge', (payload) => {
+  channels.on(hostChannels.updateBadge.name, (payload) => {
     const count = unreadCountOf(payload);
     tray.updateTray(count);
     setBadgeCount(count);
   });
-  channels.on('exec-blink', (payload) => {
+  channels.on(hostChannels.execBlink.name, (payload) => {
     const request = (payload ?? {}) as { isBlink?: unknown; interval?: unknown };
     tray.setTrayBlinking(request.isBlink === true, blinkIntervalOf(request.interval));
   });

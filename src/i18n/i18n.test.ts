@@ -104,12 +104,12 @@ describe('translate', () => {
 
 describe('initial locale', () => {
   afterEach(() => {
-    vi.doUnmock('../client/storage');
+    vi.doUnmock('../base/storage');
     vi.resetModules();
   });
   const load = async (stored: string | undefined) => {
     vi.resetModules();
-    vi.doMock('../client/storage', () => ({ storage: { get: (k: string) => (k === 'lang' ? stored : undefined) } }));
+    vi.doMock('../base/storage', () => ({ storage: { get: (k: string) => (k === 'lang' ? stored : undefined) } }));
     return import('./index');
   };
 

@@ -1,5 +1,5 @@
 import { createI18n } from 'vue-i18n';
-import { storage } from '../client/storage';
+import { storage } from '../base/storage';
 import en from './locales/en';
 import zhCN from './locales/zh-CN';
 import zhTW from './locales/zh-TW';

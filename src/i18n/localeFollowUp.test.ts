@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const stored = new Map<string, string>();
-vi.mock('../client/storage', () => ({
+vi.mock('../base/storage', () => ({
   storage: { get: (k: string) => stored.get(k), set: (k: string, v: string) => stored.set(k, String(v)) },
 }));
 

@@ -3,7 +3,7 @@
 // texts in step with every change.
 import { watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
-import { storage } from '../client/storage';
+import { storage } from '../base/storage';
 import { LANG_STORAGE_KEY, LOCALES, i18n, setLocale } from './index';
 import type { Locale } from './index';
 

@@ -1,5 +1,5 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';

@@ -3,10 +3,10 @@
 // the synchronous channel below (content decoding is synchronous):
 //   {op: "write", name, text} -> {path}: a new file under a fresh temporary name, ending in `name`
 //   {op: "read", path}        -> {exists: boolean, text?: string}: the file's UTF-8 text
-import { sendSync } from '../../platform/desktop/page/bridge';
-import { platformChannels } from '../host/common/platformChannelNames';
+import { sendSync } from '../base/bridgeGateway';
+import { hostChannels } from '../host/common/channelContract';
 
-export const COMPOSITE_DATA_FILE_CHANNEL = platformChannels.compositeDataFile;
+export const COMPOSITE_DATA_FILE_CHANNEL = hostChannels.compositeDataFile.name;
 
 // Only our own record files are ever read: the path comes from a payload, and a peer must not be
 // able to make this window read some other file of the user's. The host keeps the fresh temporary

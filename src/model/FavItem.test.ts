@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../messages/index';
 import { FileMessageContent, ImageMessageContent, TextMessageContent, UnknownMessageContent, VoiceMessageContent } from '../messages/index';
 import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 import { Conversation } from './Conversation';
 import { FavItem } from './FavItem';
 import { Message } from './Message';

@@ -1,5 +1,5 @@
 import Long from 'long';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
 import { eq, toLong } from '../util/longUtil';
 import { Conversation } from './Conversation';

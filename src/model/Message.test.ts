@@ -1,6 +1,6 @@
 import Long from 'long';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 import { Conversation } from './Conversation';
 import { ConversationInfo } from './ConversationInfo';
 import { Message } from './Message';

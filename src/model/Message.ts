@@ -7,7 +7,7 @@ import type { MessageContentObject, MessagePayloadRecord } from './messageConten
 import { modelLookups } from './modelLookups';
 import { toLong } from '../util/longUtil';
 import { arrayBuffer_to_b64 } from '../util/base64';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 
 type ProtoRecord = Record<string, any>;
 

@@ -7,7 +7,7 @@ import { GroupInfo, NullGroupInfo } from './GroupInfo';
 import { isGroupMemberMuted } from './isGroupMemberMuted';
 import { SecretChatState } from './SecretChatState';
 import { NullUserInfo, UserInfo } from './UserInfo';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 
 afterEach(() => {
   i18n.global.locale.value = 'zh-CN';

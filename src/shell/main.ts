@@ -1,8 +1,9 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { createRouter, createWebHashHistory } from 'vue-router';
-import { sendSync, isDesktopHost } from '../../platform/desktop/page/bridge';
-import { Config, type DesktopInstanceInfo } from '../client/Config';
+import { hostChannel, isDesktopHost } from '../base/bridgeGateway';
+import { Config } from '../base/Config';
+import { hostChannels } from '../host/common/channelContract';
 import { i18n } from '../i18n';
 import { followLocale } from '../i18n/localeFollowUp';
 import { installLocalizedDigests } from '../messages';
@@ -21,7 +22,7 @@ installLocalizedDigests();
 // does not serve the record leaves the defaults in place.
 if (isDesktopHost()) {
   try {
-    Config.applyInstanceInfo(sendSync('desktop-instance-info') as DesktopInstanceInfo);
+    Config.applyInstanceInfo(hostChannel.sendSync(hostChannels.desktopInstanceInfo));
   } catch (error) {
     console.warn('[UiStartUp] no instance record:', error instanceof Error ? error.message : error);
   }

@@ -1,7 +1,7 @@
 // The window's settings store over page storage. Values are texts; page storage is shared by every
 // window of the origin, and other windows learn of writes through the platform's storage event.
 import { Config } from './Config';
-import { isDesktopHost } from './platform';
+import { isDesktopHost } from './bridgeGateway';
 
 export interface BackingStore {
   getItem(key: string): string | null;

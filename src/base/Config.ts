@@ -1,7 +1,8 @@
 // The client's static configuration, one copy per window. Server addresses default to the embedded
 // development deployment and can be replaced at start-up from the host's instance record, so a
 // deployment needs no rebuild.
-import { hostOs, isDesktopHost } from './platform';
+import { isDesktopHost } from './bridgeGateway';
+import { hostOs } from './hostOs';
 import * as images from './defaultImages';
 
 /** The development deployment that `npm start` runs on loopback. */

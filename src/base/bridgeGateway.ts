@@ -1,0 +1,64 @@
+// The window code's one way to the page bridge, and so to the host. Nothing else in a window imports
+// the bridge: what a window may ask of the host passes here, typed by the channel contract.
+import * as bridge from '../../platform/desktop/page/bridge';
+import type { HostChannel, PayloadArgs } from '../host/common/channelContract';
+
+export type PageListener = (payload: unknown, event: { senderId?: number }) => void;
+
+const desktop = safe(() => bridge.isDesktopHost(), false);
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+/** True inside the desktop host, false in a plain web page; decided once per window. */
+export function isDesktopHost(): boolean {
+  return desktop;
+}
+
+// By name, for the code that passes on a channel its caller chose (the proxy, the ipc facade).
+export function sendSync(channel: string, payload?: unknown): unknown {
+  return bridge.sendSync(channel, payload);
+}
+
+export function send(channel: string, payload?: unknown): void {
+  bridge.send(channel, payload);
+}
+
+export function invoke(channel: string, payload?: unknown): Promise<unknown> {
+  return bridge.invoke(channel, payload);
+}
+
+export function on(channel: string, listener: PageListener): void {
+  bridge.on(channel, listener);
+}
+
+export function off(channel: string, listener: PageListener): void {
+  bridge.off(channel, listener);
+}
+
+/** The contract's channels, each only the way it goes and only with its own payload and answer. */
+export const hostChannel = {
+  sendSync<P, R>(channel: HostChannel<'sync', P, R, any>, ...payload: PayloadArgs<NoInfer<P>>): R {
+    return bridge.sendSync(channel.name, payload[0]) as R;
+  },
+  send<P>(channel: HostChannel<'oneWay', P, any, any>, ...payload: PayloadArgs<NoInfer<P>>): void {
+    bridge.send(channel.name, payload[0]);
+  },
+  invoke<P, R>(channel: HostChannel<'request', P, R, any>, ...payload: PayloadArgs<NoInfer<P>>): Promise<R> {
+    return bridge.invoke(channel.name, payload[0]) as Promise<R>;
+  },
+  /** Returns the listener as registered, for `off`. */
+  on<E>(channel: HostChannel<'event', any, any, E>, listener: (payload: E, event: { senderId?: number }) => void): PageListener {
+    const registered = listener as PageListener;
+    bridge.on(channel.name, registered);
+    return registered;
+  },
+  off(channel: HostChannel<'event', any, any, any>, listener: PageListener): void {
+    bridge.off(channel.name, listener);
+  },
+};

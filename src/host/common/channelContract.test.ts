@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { hostChannels, ipcChannelNames } from './channelContract';
+
+describe('channel contract', () => {
+  const entries = Object.values(hostChannels);
+
+  it('gives every channel its own name and at least one direction', () => {
+    const names = entries.map((c) => c.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const c of entries) {
+      expect(c.name).not.toBe('');
+      expect(c.directions.length).toBeGreaterThan(0);
+      expect(c.directions.every((d) => ['sync', 'request', 'oneWay', 'event'].includes(d))).toBe(true);
+    }
+  });
+
+  it('keeps the names pages and host already speak', () => {
+    expect(hostChannels.invokeProtoMethod).toMatchObject({ name: 'invokeProtoMethod', directions: ['sync'] });
+    expect(hostChannels.desktopInstanceInfo).toMatchObject({ name: 'desktop-instance-info', directions: ['sync', 'request'] });
+    expect(hostChannels.startScreenShare).toMatchObject({ name: 'start-screen-share', directions: ['oneWay', 'event'] });
+    expect(hostChannels.getMediaSourceId.name).toBe('getMediaSourceId');
+    expect(hostChannels.compositeDataFile.name).toBe('composite-data-file');
+  });
+
+  it('names its 21 shared constants after contract channels, each a distinct one', () => {
+    const values = Object.values(ipcChannelNames);
+    expect(values).toHaveLength(21);
+    expect(new Set(values).size).toBe(21);
+    const names = new Set(entries.map((c) => c.name));
+    expect(values.filter((v) => !names.has(v))).toEqual([]);
+    expect(ipcChannelNames).toMatchObject({ DOWNLOAD_FILE: 'file-download', START_SCREEN_SHOT: 'screenshots-start', showConversationFloatPage: 'show-conversation-float-page' });
+  });
+});
