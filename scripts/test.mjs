@@ -31,14 +31,18 @@ function vitest(label, config) {
     cwd: root,
     stdio: 'inherit',
   });
+  let failedHere = 0;
   if (existsSync(out)) {
     const j = readJson(out);
     passed += j.numPassedTests;
-    failed += j.numFailedTests;
+    failedHere += j.numFailedTests;
     // A file that fails to load counts as a failure even though none of its tests ran.
-    failed += j.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+    failedHere += j.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+    failed += failedHere;
   }
-  if (r.status !== 0 && !existsSync(out)) failed += 1;
+  // A run that exits non-zero with nothing counted as failed (a hook that timed out, its tests marked
+  // skipped) is still a failure.
+  if (r.status !== 0 && (!existsSync(out) || failedHere === 0)) failed += 1;
 }
 
 check('typecheck (host, platform, devserver)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
