@@ -62,6 +62,11 @@ export function setNeighbourServices(services: Partial<NeighbourServices>): void
   installed = { ...installed, ...services };
 }
 
+/** Forgets every installed service, for tests. */
+export function resetNeighbourServices(): void {
+  installed = {};
+}
+
 export function neighbourServices(userId: () => string): NeighbourServices {
   return {
     blockedGroups: installed.blockedGroups ?? storedBlockedGroups(userId),

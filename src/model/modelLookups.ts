@@ -25,3 +25,8 @@ export function setModelLookups(lookups: Partial<ModelLookups> | null): void {
 export function modelLookups(): ModelLookups {
   return current;
 }
+
+/** Back to nobody signed in and nothing known, for tests. */
+export function resetModelLookups(): void {
+  current = none;
+}
