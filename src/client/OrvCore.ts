@@ -76,7 +76,8 @@ export class OrvCore {
   connectionStatus: number = ConnectionStatus.ConnectionStatusConnecting;
   userId = '';
   isLogined = false;
-  lastActiveTime: unknown = 0;
+  /** The module's last active time in seconds (0 = none), then the local time of the first Connected. */
+  lastActiveTime: LongLike = 0;
   _connectedStatusTimer: ReturnType<typeof setTimeout> | undefined;
   _connectedToMainNetwork = false;
   readonly users = new Map<string, UserInfo>();
@@ -176,7 +177,7 @@ export class OrvCore {
   }
 
   /** The module's last active time, or false when the window took over the connection already up. */
-  connect(userId: string, token: string): unknown {
+  connect(userId: string, token: string): LongLike | false {
     if (!this.userId) {
       const status = Number(this.invoke('getConnectionStatus'));
       if (status === ConnectionStatus.ConnectionStatusConnected) {

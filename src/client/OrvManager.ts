@@ -93,7 +93,7 @@ export class OrvManager extends ManagerOperations {
       getUserInfo: (id, refreshIt, groupId) => this.getUserInfo(id, refreshIt, groupId),
       getGroupInfo: (id, refreshIt) => this.getGroupInfo(id, refreshIt),
       getChannelInfo: (id, refreshIt) => this.getChannelInfo(id, refreshIt),
-      getMessageByUid: (uid) => this.getMessageByUid(uid as LongLike),
+      getMessageByUid: (uid) => this.getMessageByUid(uid),
     });
     setContentServices(this.contentServices());
   }
@@ -189,7 +189,7 @@ export class OrvManager extends ManagerOperations {
     this.core.attach();
   }
 
-  connect(userId: string, token: string): unknown {
+  connect(userId: string, token: string): LongLike | false {
     if (this.core.getUserId() !== userId) this.userInfoRefresh.reset();
     this.messageVisibility.resetSession();
     return this.core.connect(userId, token);
