@@ -38,18 +38,6 @@ export function listenerErrorReason(name: unknown): string {
   return cleaned || 'unknown';
 }
 
-/**
- * The services of the neighbouring subsystems, read at each use: a subsystem that installs its own
- * after the manager was made (the store, at its start) is heard all the same.
- */
-function liveServices(userId: () => string, injected: Partial<NeighbourServices>): NeighbourServices {
-  return {
-    get blockedGroups() { return injected.blockedGroups ?? neighbourServices(userId).blockedGroups; },
-    get callCoordinator() { return injected.callCoordinator ?? neighbourServices(userId).callCoordinator; },
-    get pttClient() { return injected.pttClient ?? neighbourServices(userId).pttClient; },
-  };
-}
-
 export class OrvManager extends ManagerOperations {
   readonly messageVisibility = new MessageVisibility();
   private readonly ownRules: boolean;
@@ -73,7 +61,7 @@ export class OrvManager extends ManagerOperations {
         }
       },
     );
-    super(core, emitter, refresh, liveServices(() => core.getUserId(), options.services ?? {}), options.rules ?? noManagerRules);
+    super(core, emitter, refresh, neighbourServices(() => core.getUserId(), options.services), options.rules ?? noManagerRules);
     this.ownRules = !options.rules;
     if (this.ownRules) this.setRules(this.createRules());
     this.install();

@@ -67,10 +67,15 @@ export function resetNeighbourServices(): void {
   installed = {};
 }
 
-export function neighbourServices(userId: () => string): NeighbourServices {
+/**
+ * The services a manager uses: the ones it was given, else the installed ones, read at each use, so
+ * a subsystem that installs its own after the manager was made (the store, at its start) is heard.
+ */
+export function neighbourServices(userId: () => string, given: Partial<NeighbourServices> = {}): NeighbourServices {
+  const stored = storedBlockedGroups(userId);
   return {
-    blockedGroups: installed.blockedGroups ?? storedBlockedGroups(userId),
-    callCoordinator: installed.callCoordinator ?? noCallCoordinator,
-    pttClient: installed.pttClient ?? noPttClient,
+    get blockedGroups() { return given.blockedGroups ?? installed.blockedGroups ?? stored; },
+    get callCoordinator() { return given.callCoordinator ?? installed.callCoordinator ?? noCallCoordinator; },
+    get pttClient() { return given.pttClient ?? installed.pttClient ?? noPttClient; },
   };
 }
