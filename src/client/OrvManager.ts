@@ -89,7 +89,7 @@ export class OrvManager extends ManagerOperations {
   /**
    * Back to the state right after construction, for tests that reuse a manager (the window's one
    * above all): no listeners, no pending refreshes, no visibility session, a signed-out facade, fresh
-   * rules of its own, and its hooks installed again in place of any another manager installed.
+   * rules of its own, and its hooks installed again in place of any other manager's.
    */
   resetForTests(): void {
     this.eventEmitter.removeAllListeners();

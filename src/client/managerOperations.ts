@@ -3,7 +3,7 @@
 import type { OrvCore } from './OrvCore';
 import type { OrvEventEmitter } from './OrvEventEmitter';
 import type { RefreshScheduler } from './RefreshScheduler';
-import type { ClearableLike, ConversationLike, GroupRecordLike, ManagerRules } from './managerRules';
+import type { ClearableLike, GroupRecordLike, ManagerRules } from './managerRules';
 import { groupDepartureKey, groupDismissalKey } from './groupDepartures';
 import type { NeighbourServices } from './neighbourServices';
 import type { SendOrigin } from './logCommand';
@@ -244,7 +244,7 @@ export class ManagerOperations {
   hasDismissedGroup(group: GroupRecordLike | null | undefined): boolean { return this.rules.hasDismissedGroup(group); }
   recordGroupDeparture(message: Message | undefined): void { this.rules.recordGroupDeparture(message); }
   hasLeftGroup(group: GroupRecordLike | string | null | undefined): boolean { return this.rules.hasLeftGroup(group); }
-  isGroupMuted(conversation: ConversationLike | null | undefined): boolean { return this.rules.isGroupMuted(conversation); }
+  isGroupMuted(conversation: ConversationRef | null | undefined): boolean { return this.rules.isGroupMuted(conversation); }
 
   quitGroup(groupId: string, lines?: number[], notification?: NotificationContent, success?: Success, failure?: Failure): void {
     this.rules.quitGroup(groupId, lines, notification, success, failure);
@@ -314,7 +314,7 @@ export class ManagerOperations {
     this.core.createSecretChat(userId, success, failure);
   }
 
-  canSendSecretChat(conversation: ConversationLike | null | undefined): boolean { return this.rules.canSendSecretChat(conversation); }
+  canSendSecretChat(conversation: ConversationRef | null | undefined): boolean { return this.rules.canSendSecretChat(conversation); }
   getSecretChatInfo(target: string) { return this.core.getSecretChatInfo(target); }
   destroySecretChat(target: string, success?: Success, failure?: Failure): void { this.core.destroySecretChat(target, success, failure); }
   setSecretChatBurnTime(target: string, ms: number): void { this.core.setSecretChatBurnTime(target, ms); }
@@ -407,9 +407,9 @@ export class ManagerOperations {
   isGroupMessageDeleted(message: ClearableLike | null | undefined): boolean { return this.rules.isGroupMessageDeleted(message); }
   applyGroupMessageDeletions(): void { this.rules.applyGroupMessageDeletions(); }
   clearRemoteConversationMessages(conversation: ConversationRef, success?: Success, failure?: Failure): void { this.rules.clearRemoteConversationMessages(conversation, success, failure); }
-  getConversationClearTimestamp(conversation: ConversationLike | null | undefined): number { return this.rules.getConversationClearTimestamp(conversation); }
+  getConversationClearTimestamp(conversation: ConversationRef | null | undefined): number { return this.rules.getConversationClearTimestamp(conversation); }
   isMessageCleared(messageOrFileRecord: ClearableLike | null | undefined): boolean { return this.rules.isMessageCleared(messageOrFileRecord); }
-  isConversationHistoryCleared(conversation: ConversationLike | null | undefined): boolean { return this.rules.isConversationHistoryCleared(conversation); }
+  isConversationHistoryCleared(conversation: ConversationRef | null | undefined): boolean { return this.rules.isConversationHistoryCleared(conversation); }
   getConversationFileRecords(conversation: ConversationRef, fromUser: string, beforeUid: LongLike, order: number, count: number, success?: Success<[files: FileRecord[]]>, failure?: Failure): void {
     this.rules.getConversationFileRecords(conversation, fromUser, beforeUid, order, count, success, failure);
   }
