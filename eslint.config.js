@@ -64,7 +64,7 @@ const zones = [
   {
     files: filesOf(layers.views),
     except: [...tests, ...filesOf(nestedIn(layers.views))],
-    forbid: [{ paths: ['src/client/OrvCore', 'src/client/ProtoProxy'], message: 'views read the store, never the client core facade or the protocol proxy.' }],
+    forbid: [{ paths: ['src/client/OrvCore', 'src/client/ProtoProxy', 'src/client/protocolEvents', 'src/client/sendRoads', 'src/client/coreWire'], message: 'views read the store, never the client core facade or the protocol proxy.' }],
   },
   ...layerZones,
   // Tests may start the real development deployment; the code they test may not reach it.

@@ -1,11 +1,11 @@
 export class FriendRequest {
-  direction: unknown;
+  direction!: number;
   target = '';
   reason = '';
   extra = '';
-  status: unknown;
-  readStatus: unknown;
-  timestamp: unknown;
+  status!: number;
+  readStatus!: number;
+  timestamp!: number;
   [extra: string]: unknown;
 
   static from(record: unknown): FriendRequest {

@@ -121,6 +121,12 @@ export class MessageVisibility {
     this.state = undefined;
   }
 
+  /** Unconfigured, as made, for tests. */
+  resetForTests(): void {
+    this.options = undefined;
+    this.state = undefined;
+  }
+
   /** Forgets the loaded state; the next use reloads it from storage and waits for a fresh sync. */
   resetSession(): void {
     this.state = undefined;

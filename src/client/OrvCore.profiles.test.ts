@@ -134,6 +134,7 @@ describe('group operations and asynchronous answers', () => {
     host.async.sendConferenceRequest = (args, answer) => (args[4] ? answer(0, true, ['{"ok":1}']) : answer(1, true, [7]));
     const done = vi.fn();
     core.sendConferenceRequest(12, 'room', 'join', '{}', true, done);
+    // @ts-expect-error only true asks for the advanced form; anything else counts as false
     core.sendConferenceRequest(12, 'room', 'join', '{}', 1, done);
     expect(host.asyncCalls.map((c) => c.methodArgs)).toEqual([['12', 'room', 'join', '{}', true], ['12', 'room', 'join', '{}', false]]);
     expect(done.mock.calls).toEqual([[0, '{"ok":1}'], [7, null]]);

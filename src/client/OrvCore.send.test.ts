@@ -26,7 +26,7 @@ function handlers() {
     log,
     prepared: (id: number, ts: number) => log.push(`prepared ${id} ${ts}`),
     progress: (sent: number, total: number, id: number) => log.push(`progress ${sent}/${total} #${id}`),
-    success: (uid: unknown, ts: number) => log.push(`success ${String(uid)} ${ts}`),
+    success: (uid: unknown, ts: unknown) => log.push(`success ${String(uid)} ${ts}`),
     failure: (code: number) => log.push(`failure ${code}`),
   };
 }

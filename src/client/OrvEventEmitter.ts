@@ -1,6 +1,9 @@
 // The manager's event emitter: listeners per event name in registration order, permanent or for one
 // call. `listeners` gives a snapshot, so a delivery is not disturbed by listeners added or removed
-// while it runs.
+// while it runs. Names and arguments are checked against the event map at compile time.
+import type { OrvEventListener, OrvEventMap, OrvEventName } from './orvEvent';
+
+/** Any listener, as the table keeps it; callers only ever see the typed form. */
 export type OrvListener = (...args: any[]) => unknown;
 
 interface Entry {
@@ -11,25 +14,25 @@ interface Entry {
 export class OrvEventEmitter {
   private readonly table = new Map<string, Entry[]>();
 
-  on(name: string, listener: OrvListener): this {
+  on<K extends OrvEventName>(name: K, listener: OrvEventListener<K>): this {
     const entries = this.table.get(name) ?? [];
     entries.push({ listener, once: false });
     this.table.set(name, entries);
     return this;
   }
 
-  addListener(name: string, listener: OrvListener): this {
+  addListener<K extends OrvEventName>(name: K, listener: OrvEventListener<K>): this {
     return this.on(name, listener);
   }
 
-  once(name: string, listener: OrvListener): this {
+  once<K extends OrvEventName>(name: K, listener: OrvEventListener<K>): this {
     const entries = this.table.get(name) ?? [];
     entries.push({ listener, once: true });
     this.table.set(name, entries);
     return this;
   }
 
-  off(name: string, listener: OrvListener): this {
+  off<K extends OrvEventName>(name: K, listener: OrvEventListener<K>): this {
     const entries = this.table.get(name);
     if (!entries) return this;
     const at = entries.findIndex((e) => e.listener === listener);
@@ -38,25 +41,32 @@ export class OrvEventEmitter {
     return this;
   }
 
-  removeListener(name: string, listener: OrvListener): this {
+  removeListener<K extends OrvEventName>(name: K, listener: OrvEventListener<K>): this {
     return this.off(name, listener);
   }
 
-  removeAllListeners(name?: string): this {
+  removeAllListeners(name?: OrvEventName): this {
     if (name === undefined) this.table.clear();
     else this.table.delete(name);
     return this;
   }
 
-  listenerCount(name: string): number {
+  listenerCount(name: OrvEventName): number {
     return this.table.get(name)?.length ?? 0;
   }
 
+  /** Every listener of every name; zero on a clean emitter. */
+  totalListenerCount(): number {
+    let total = 0;
+    for (const entries of this.table.values()) total += entries.length;
+    return total;
+  }
+
   /** The listeners of a name, in order; a one-shot listener removes itself when it is called. */
-  listeners(name: string): OrvListener[] {
+  listeners<K extends OrvEventName>(name: K): OrvEventListener<K>[] {
     return (this.table.get(name) ?? []).map((entry) =>
       entry.once
-        ? (...args: any[]) => {
+        ? (...args: OrvEventMap[K]) => {
             this.removeEntry(name, entry);
             return entry.listener(...args);
           }
@@ -65,7 +75,7 @@ export class OrvEventEmitter {
   }
 
   /** Ordinary delivery: a failing listener ends it, and the failure goes to the raiser. */
-  emit(name: string, ...args: unknown[]): boolean {
+  emit<K extends OrvEventName>(name: K, ...args: OrvEventMap[K]): boolean {
     const snapshot = this.listeners(name);
     for (const listener of snapshot) listener(...args);
     return snapshot.length > 0;

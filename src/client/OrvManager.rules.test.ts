@@ -10,6 +10,7 @@ import { makeCore, messageRecord } from './testing/coreFixture';
 import { MemoryPageStore } from './testing/fakeRulesHost';
 import { Conversation } from '../model/Conversation';
 import { Message } from '../model/Message';
+import type { MessageContentObject } from '../model/messageContentRegistry';
 import { GroupMemberType } from '../model/GroupMemberType';
 import { contentServices } from '../messages/contentServices';
 import { TextMessageContent } from '../messages/TextMessageContent';
@@ -63,7 +64,7 @@ function signedIn(groups: Record<string, Record<string, unknown>> = {}, members:
   return { ...fixture, manager, settings, sends, failures };
 }
 
-function sendOutcome(manager: OrvManager, conversation: Conversation, content: unknown): number | 'sent' {
+function sendOutcome(manager: OrvManager, conversation: Conversation, content: MessageContentObject): number | 'sent' {
   let outcome: number | 'sent' = 'sent';
   manager.sendConversationMessage(conversation, content, [], undefined, undefined, undefined, (code: number) => {
     outcome = code;
@@ -158,7 +159,7 @@ describe('deletions and clear times through the manager', () => {
     host.sync.deleteMessage = () => true;
     host.succeed('deleteRemoteMessage');
     const events: unknown[][] = [];
-    for (const name of ['msgDeleted', 'settingUpdate']) manager.eventEmitter.on(name, (...args) => events.push([name, ...args.map(String)]));
+    for (const name of ['msgDeleted', 'settingUpdate'] as const) manager.eventEmitter.on(name, (...args) => events.push([name, ...args.map(String)]));
     const success = vi.fn();
 
     manager.deleteRemoteMessageByUid('5001', success);

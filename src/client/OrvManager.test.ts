@@ -4,6 +4,8 @@ import { Config } from '../base/Config';
 import { noManagerRules } from './managerRules';
 import type { ManagerRules } from './managerRules';
 import { orvEvent } from './orvEvent';
+import type { OrvEventName } from './orvEvent';
+import Long from 'long';
 import { makeCore, messageRecord } from './testing/coreFixture';
 import { TextMessageContent } from '../messages/TextMessageContent';
 import { Conversation } from '../model/Conversation';
@@ -27,7 +29,7 @@ function managerOn(options: { rules?: Partial<ManagerRules>; blocked?: string[] 
   return { ...fixture, manager };
 }
 
-function heard(manager: OrvManager, names: string[]): string[] {
+function heard(manager: OrvManager, names: OrvEventName[]): string[] {
   const got: string[] = [];
   for (const name of names) manager.eventEmitter.on(name, () => got.push(name));
   return got;
@@ -65,7 +67,7 @@ describe('event filter by connection status', () => {
     const got = heard(manager, ['settingUpdate', 'msgDeleted']);
     core.connectionStatus = 0;
     manager.eventEmitter.emit('settingUpdate');
-    manager.eventEmitter.emit('msgDeleted', 1);
+    manager.eventEmitter.emit('msgDeleted', Long.fromNumber(1));
     expect(got).toEqual(['settingUpdate', 'msgDeleted']);
   });
 
@@ -274,7 +276,7 @@ describe('operations the manager adds to', () => {
     };
     host.sync.getMessage = () => JSON.stringify(messageRecord({ messageId: 80 }));
     const failures: unknown[] = [];
-    manager.eventEmitter.on('sendMessageFailure', (m: { messageId: number }, code) => failures.push([m.messageId, code]));
+    manager.eventEmitter.on('sendMessageFailure', (m, code) => failures.push([m?.messageId, code]));
     manager.sendConversationMessage(new Conversation(0, 'bob', 0), new TextMessageContent('x'));
     return Promise.resolve().then(() => {
       answer(3, true, [247]);

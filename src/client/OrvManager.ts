@@ -7,20 +7,22 @@ import { ManagerOperations } from './managerOperations';
 import { MessageVisibility } from './MessageVisibility';
 import { RefreshScheduler } from './RefreshScheduler';
 import { alwaysDeliveredEvents, orvEvent } from './orvEvent';
-import { neighbourServices } from './neighbourServices';
+import type { OrvEventMap, OrvEventName } from './orvEvent';
+import type { LongLike } from '../util/longUtil';
+import { neighbourServices, resetNeighbourServices } from './neighbourServices';
 import type { NeighbourServices } from './neighbourServices';
 import { noManagerRules } from './managerRules';
 import type { ManagerRules } from './managerRules';
 import { createManagerRules } from './createManagerRules';
 import { coreRulesHost } from './coreRulesHost';
 import { appServerApi } from './AppServerApi';
-import { setContentServices } from '../messages/contentServices';
+import { resetContentServices, setContentServices } from '../messages/contentServices';
 import type { ContentServices } from '../messages/contentServices';
 import { Config } from '../base/Config';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { SecretChatState } from '../model/SecretChatState';
 import { wrapBuiltinUser } from '../model/builtinUsers';
-import { setModelLookups } from '../model/modelLookups';
+import { resetModelLookups, setModelLookups } from '../model/modelLookups';
 import type { Message } from '../model/Message';
 import type { GroupRecordLike } from './managerRules';
 import { utf8_to_b64, b64_to_utf8, arrayBuffer_to_b64, b64_to_arrayBuffer, escape, unescape } from '../util/base64';
@@ -38,6 +40,7 @@ export function listenerErrorReason(name: unknown): string {
 
 export class OrvManager extends ManagerOperations {
   readonly messageVisibility = new MessageVisibility();
+  private readonly ownRules: boolean;
 
   constructor(core: OrvCore = orvCore, options: OrvManagerOptions = {}) {
     const emitter = new OrvEventEmitter();
@@ -58,10 +61,20 @@ export class OrvManager extends ManagerOperations {
         }
       },
     );
-    const defaults = neighbourServices(() => core.getUserId());
-    super(core, emitter, refresh, { ...defaults, ...(options.services ?? {}) }, options.rules ?? noManagerRules);
-    // The real rules need the visibility cache, which exists only once the manager does.
-    if (!options.rules) this.setRules(createManagerRules(coreRulesHost(core, emitter), this.messageVisibility));
+    super(core, emitter, refresh, neighbourServices(() => core.getUserId(), options.services), options.rules ?? noManagerRules);
+    this.ownRules = !options.rules;
+    if (this.ownRules) this.setRules(this.createRules());
+    this.install();
+  }
+
+  // The real rules need the visibility cache, which exists only once the manager does.
+  private createRules(): ManagerRules {
+    return createManagerRules(coreRulesHost(this.core, this.eventEmitter), this.messageVisibility);
+  }
+
+  /** The globals this manager answers for: the facade's emit hook, the model's lookups, the contents' services. */
+  private install(): void {
+    const core = this.core;
     core.eventEmitter = { emit: (name, ...args) => this.onFacadeEvent(name, args) };
     setModelLookups({
       getUserId: () => core.getUserId(),
@@ -71,6 +84,20 @@ export class OrvManager extends ManagerOperations {
       getMessageByUid: (uid) => this.getMessageByUid(uid),
     });
     setContentServices(this.contentServices());
+  }
+
+  /**
+   * Back to the state right after construction, for tests that reuse a manager (the window's one
+   * above all): no listeners, no pending refreshes, no visibility session, a signed-out facade, fresh
+   * rules of its own, and its hooks installed again in place of any other manager's.
+   */
+  resetForTests(): void {
+    this.eventEmitter.removeAllListeners();
+    this.userInfoRefresh.reset();
+    this.messageVisibility.resetForTests();
+    this.core.resetForTests();
+    if (this.ownRules) this.setRules(this.createRules());
+    this.install();
   }
 
   /** What the message contents read to build their texts: names with the built-in users', roles, secret chats. */
@@ -116,13 +143,14 @@ export class OrvManager extends ManagerOperations {
       (name === orvEvent.SecretChatStateChange && args[1] === SecretChatState.Canceled) ||
       this.core.connectionStatus === ConnectionStatus.ConnectionStatusConnected;
     if (deliver) {
-      this._emitIsolated(name, args);
+      // The facade raises each name with the arguments the event map gives it.
+      this._emitIsolated(name as OrvEventName, args as OrvEventMap[OrvEventName]);
     } else if (name === orvEvent.ReceiveMessage) {
       this.sendSecretChatDiagnostic('renderer.receive_dropped', { reason: 'not-connected', connectionStatus: this.core.connectionStatus });
     }
   }
 
-  _emitIsolated(name: string, args: unknown[]): void {
+  _emitIsolated<K extends OrvEventName>(name: K, args: OrvEventMap[K]): void {
     for (const listener of this.eventEmitter.listeners(name)) {
       try {
         listener(...args);
@@ -149,7 +177,7 @@ export class OrvManager extends ManagerOperations {
     this.core.attach();
   }
 
-  connect(userId: string, token: string): unknown {
+  connect(userId: string, token: string): LongLike | false {
     if (this.core.getUserId() !== userId) this.userInfoRefresh.reset();
     this.messageVisibility.resetSession();
     return this.core.connect(userId, token);
@@ -172,6 +200,19 @@ export class OrvManager extends ManagerOperations {
 const orvManager = new OrvManager();
 // Requests to the application server carry the signed-in user and client id of this window.
 appServerApi.bindSession(orvManager);
+
+/**
+ * Puts the window's client back as it was after import, for a test that starts from a clean
+ * manager: the neighbouring services and the contents' services at their defaults, the window's
+ * manager reset (its hooks, lookups and application-server session back in place).
+ */
+export function resetClientForTests(): void {
+  resetNeighbourServices();
+  resetContentServices();
+  resetModelLookups();
+  orvManager.resetForTests();
+  appServerApi.bindSession(orvManager);
+}
 
 export { orvManager };
 export default orvManager;

@@ -3,7 +3,7 @@
 import type { OrvCore } from './OrvCore';
 import type { OrvEventEmitter } from './OrvEventEmitter';
 import type { RefreshScheduler } from './RefreshScheduler';
-import type { ClearableLike, ConversationLike, GroupRecordLike, ManagerRules } from './managerRules';
+import type { ClearableLike, GroupRecordLike, ManagerRules } from './managerRules';
 import { groupDepartureKey, groupDismissalKey } from './groupDepartures';
 import type { NeighbourServices } from './neighbourServices';
 import type { SendOrigin } from './logCommand';
@@ -16,13 +16,22 @@ import { UserInfo } from '../model/UserInfo';
 import { GroupInfo } from '../model/GroupInfo';
 import { builtinUserName, isBuiltinUser, wrapBuiltinUser } from '../model/builtinUsers';
 import type { ContentClass } from '../messages/MessageConfig';
+import type { MediaFile } from '../messages/MediaMessageContent';
+import type { MessageContentObject } from '../model/messageContentRegistry';
+import type { GroupMember } from '../model/GroupMember';
+import type { ChannelInfo } from '../model/ChannelInfo';
+import type { ChatroomInfo } from '../model/ChatroomInfo';
+import type { UserOnlineState } from './UserOnlineState';
+import type { DomainInfo } from './DomainInfo';
+import type { FileRecord } from './FileRecord';
+import type { LongLike } from '../util/longUtil';
+import type { ConferenceCompletion, ConversationRef, NotificationContent, SendHandlers } from './OrvCore';
+import type { UploadAddressSuccess } from './sendRoads';
+import { call } from './callbacks';
+import type { Failure, Progress, Success } from './callbacks';
 
-type Fn = ((...args: any[]) => unknown) | undefined | null;
-type Rec = Record<string, any>;
-
-function call(fn: Fn, ...args: unknown[]): void {
-  if (typeof fn === 'function') fn(...args);
-}
+/** The name fields of a user record that display names are read from. */
+type NamedUser = { uid?: string; friendAlias?: string; groupAlias?: string; displayName?: string };
 
 /** A user record with the default portrait where it has none or one served by the app server. */
 export function withDefaultPortrait<T extends UserInfo | null | undefined>(user: T): T {
@@ -39,7 +48,7 @@ function shownUser<T extends UserInfo | null | undefined>(user: T): T {
   return wrapBuiltinUser(withDefaultPortrait(user));
 }
 
-function nameOf(user: Rec | null | undefined, id: string, fields: string[]): string {
+function nameOf(user: NamedUser | null | undefined, id: string, fields: (keyof NamedUser)[]): string {
   for (const field of fields) {
     const value = user?.[field];
     if (typeof value === 'string' && value) return value;
@@ -64,8 +73,8 @@ export class ManagerOperations {
   defaultUserPortrait(_user?: unknown): string { return Config.DEFAULT_PORTRAIT_URL; }
   defaultGroupPortrait(_group?: unknown): string { return Config.DEFAULT_GROUP_PORTRAIT_URL; }
 
-  private isBlockedConversation(conversation: unknown): boolean {
-    return this.services.blockedGroups.isBlockedGroupConversation(conversation as Rec);
+  private isBlockedConversation(conversation: ConversationRef): boolean {
+    return this.services.blockedGroups.isBlockedGroupConversation(conversation);
   }
 
   /**
@@ -95,9 +104,9 @@ export class ManagerOperations {
   isLogin(): boolean { return this.core.isLogin(); }
   getConnectionStatus(): number { return this.core.getConnectionStatus(); }
   getHost(): string { return this.core.getHost(); }
-  getAuthCode(appId: string, appType: number, host: string, success?: Fn, failure?: Fn): void { this.core.getAuthCode(appId, appType, host, success, failure); }
-  requireLock(name: string, duration: number, success?: Fn, failure?: Fn): void { this.core.requireLock(name, duration, success, failure); }
-  releaseLock(name: string, success?: Fn, failure?: Fn): void { this.core.releaseLock(name, success, failure); }
+  getAuthCode(appId: string, appType: number, host: string, success?: Success<[authCode: string]>, failure?: Failure): void { this.core.getAuthCode(appId, appType, host, success, failure); }
+  requireLock(name: string, duration: number, success?: Success, failure?: Failure): void { this.core.requireLock(name, duration, success, failure); }
+  releaseLock(name: string, success?: Success, failure?: Failure): void { this.core.releaseLock(name, success, failure); }
   isTcpShortLink(): boolean { return this.core.isTcpShortLink(); }
   getAppPath(): string { return this.core.getAppPath(); }
   connectedToMainNetwork(): boolean { return this.core.connectedToMainNetwork(); }
@@ -111,11 +120,11 @@ export class ManagerOperations {
   isDisableSyncDraft(): boolean { return this.core.isDisableSyncDraft(); }
   isEnableMesh(): boolean { return this.core.isEnableMesh(); }
   isUserOnlineStateEnabled(): boolean { return this.core.isUserOnlineStateEnabled(); }
-  watchOnlineState(type: number, targets: string[], duration: number, success?: Fn, failure?: Fn): void { this.core.watchOnlineState(type, targets, duration, success, failure); }
-  unwatchOnlineState(type: number, targets: string[], success?: Fn, failure?: Fn): void { this.core.unwatchOnlineState(type, targets, success, failure); }
+  watchOnlineState(type: number, targets: string[], duration: number, success?: Success<[states: UserOnlineState[]]>, failure?: Failure): void { this.core.watchOnlineState(type, targets, duration, success, failure); }
+  unwatchOnlineState(type: number, targets: string[], success?: Success, failure?: Failure): void { this.core.unwatchOnlineState(type, targets, success, failure); }
   getUserSetting(scope: number, key: string): string { return this.core.getUserSetting(scope, key); }
   getUserSettings(scope: number): { key: string; value: string }[] { return this.core.getUserSettings(scope); }
-  setUserSetting(scope: number, key: string, value: string, success?: Fn, failure?: Fn): Promise<void> {
+  setUserSetting(scope: number, key: string, value: string, success?: Success, failure?: Failure): Promise<void> {
     this.core.setUserSetting(scope, key, value, success, failure);
     return handedOver();
   }
@@ -131,11 +140,11 @@ export class ManagerOperations {
     return this.core.getUserInfos(userIds, groupId).map((u) => shownUser(u));
   }
 
-  getUserInfoEx(userId: string, refresh: boolean, success?: Fn, failure?: Fn): void {
+  getUserInfoEx(userId: string, refresh: boolean, success?: Success<[user: UserInfo]>, failure?: Failure): void {
     this.core.getUserInfoEx(userId, refresh, (user: UserInfo) => call(success, wrapBuiltinUser(user)), failure);
   }
 
-  searchUserEx(domainId: string, keyword: string, searchType: number, page: number, success?: Fn, failure?: Fn): void {
+  searchUserEx(domainId: string, keyword: string, searchType: number, page: number, success?: Success<[keyword: string, users: UserInfo[]]>, failure?: Failure): void {
     this.core.searchUserEx(domainId, keyword, searchType, page, (kw: string, users: UserInfo[]) => call(success, kw, users.map((u) => shownUser(u))), failure);
   }
 
@@ -148,7 +157,7 @@ export class ManagerOperations {
     return nameOf(this.core.getUserInfo(userId, false), userId, ['friendAlias', 'displayName']);
   }
 
-  getUserDisplayNameEx(user: Rec | null | undefined): string {
+  getUserDisplayNameEx(user: NamedUser | null | undefined): string {
     const uid = String(user?.uid ?? '');
     if (isBuiltinUser(uid)) return builtinUserName(uid);
     return nameOf(user, uid, ['friendAlias', 'displayName']);
@@ -160,7 +169,7 @@ export class ManagerOperations {
     return nameOf(user, userId, ignoreFriendAlias ? ['groupAlias', 'displayName'] : ['groupAlias', 'friendAlias', 'displayName']);
   }
 
-  getGroupMemberDisplayNameEx(user: Rec | null | undefined, ignoreFriendAlias = false): string {
+  getGroupMemberDisplayNameEx(user: NamedUser | null | undefined, ignoreFriendAlias = false): string {
     const uid = String(user?.uid ?? '');
     if (isBuiltinUser(uid)) return builtinUserName(uid);
     return nameOf(user, uid, ignoreFriendAlias ? ['groupAlias', 'displayName'] : ['groupAlias', 'friendAlias', 'displayName']);
@@ -168,7 +177,7 @@ export class ManagerOperations {
 
   getBlackList(refresh = false): string[] { return this.core.getBlackList(refresh); }
 
-  setBlackList(userId: string, block: boolean, success?: Fn, failure?: Fn): void {
+  setBlackList(userId: string, block: boolean, success?: Success, failure?: Failure): void {
     this.core.setBlackList(userId, block, () => {
       this.eventEmitter.emit(orvEvent.FriendListUpdate, [userId]);
       call(success);
@@ -179,7 +188,7 @@ export class ManagerOperations {
   getOutgoingFriendRequest() { return this.core.getOutgoingFriendRequest(); }
   getUnreadFriendRequestCount(): number { return this.core.getUnreadFriendRequestCount(); }
   isBlackListed(userId: string): boolean { return this.core.isBlackListed(userId); }
-  setFriendAlias(userId: string, alias: string, success?: Fn, failure?: Fn): Promise<void> {
+  setFriendAlias(userId: string, alias: string, success?: Success, failure?: Failure): Promise<void> {
     this.core.setFriendAlias(userId, alias, success, failure);
     return handedOver();
   }
@@ -197,7 +206,7 @@ export class ManagerOperations {
     return this.core.getGroupInfos(groupIds, refresh).map((g) => this.shownGroup(g));
   }
 
-  getGroupInfoEx(groupId: string, refresh = false, success?: Fn, failure?: Fn): void {
+  getGroupInfoEx(groupId: string, refresh = false, success?: Success<[group: GroupInfo]>, failure?: Failure): void {
     this.core.getGroupInfoEx(groupId, refresh, (group: GroupInfo) => {
       if (!group.portrait) group.portrait = Config.DEFAULT_GROUP_PORTRAIT_URL;
       call(success, group);
@@ -206,13 +215,13 @@ export class ManagerOperations {
 
   getGroupMemberIds(groupId: string, refresh = false): string[] { return this.core.getGroupMemberIds(groupId, refresh); }
   getGroupMembers(groupId: string, refresh = false) { return this.core.getGroupMembers(groupId, refresh); }
-  getGroupMembersEx(groupId: string, refresh = false, success?: Fn, failure?: Fn): void { this.core.getGroupMembersEx(groupId, refresh, success, failure); }
+  getGroupMembersEx(groupId: string, refresh = false, success?: Success<[members: GroupMember[]]>, failure?: Failure): void { this.core.getGroupMembersEx(groupId, refresh, success, failure); }
 
-  muteGroupMembers(groupId: string, isSet: boolean, memberIds: string[] = [], lines: number[] = [], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+  muteGroupMembers(groupId: string, isSet: boolean, memberIds: string[] = [], lines: number[] = [], notification?: NotificationContent, success?: Success, failure?: Failure): void {
     this.core.muteOrAllowGroupMembers(groupId, isSet, false, memberIds, lines, notification, success, failure);
   }
 
-  allowGroupMembers(groupId: string, isSet: boolean, memberIds: string[] = [], lines: number[] = [], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+  allowGroupMembers(groupId: string, isSet: boolean, memberIds: string[] = [], lines: number[] = [], notification?: NotificationContent, success?: Success, failure?: Failure): void {
     this.core.muteOrAllowGroupMembers(groupId, isSet, true, memberIds, lines, notification, success, failure);
   }
 
@@ -222,7 +231,7 @@ export class ManagerOperations {
 
   searchGroups(keyword: string) {
     return (this.core.searchGroups(keyword) ?? []).filter((r) => {
-      const group = r.groupInfo as Rec | undefined;
+      const group = r.groupInfo as GroupRecordLike | undefined;
       return !this.services.blockedGroups.isGroupBlocked(String(group?.target ?? '')) && !this.rules.hasLeftGroup(group);
     });
   }
@@ -230,43 +239,43 @@ export class ManagerOperations {
   // Departures and dismissals: the records that keep a left or dismissed group from showing as live.
   groupDepartureKey(userId: string, groupId: string): string { return groupDepartureKey(userId, groupId); }
   groupDismissalKey(userId: string, groupId: string): string { return groupDismissalKey(userId, groupId); }
-  markGroupLeft(groupId: string, userId: string, time: unknown): void { this.rules.markGroupLeft(groupId, userId, time); }
+  markGroupLeft(groupId: string, userId: string, time: LongLike): void { this.rules.markGroupLeft(groupId, userId, time); }
   markGroupDismissed(groupId: string, userId: string): void { this.rules.markGroupDismissed(groupId, userId); }
   hasDismissedGroup(group: GroupRecordLike | null | undefined): boolean { return this.rules.hasDismissedGroup(group); }
   recordGroupDeparture(message: Message | undefined): void { this.rules.recordGroupDeparture(message); }
   hasLeftGroup(group: GroupRecordLike | string | null | undefined): boolean { return this.rules.hasLeftGroup(group); }
-  isGroupMuted(conversation: ConversationLike | null | undefined): boolean { return this.rules.isGroupMuted(conversation); }
+  isGroupMuted(conversation: ConversationRef | null | undefined): boolean { return this.rules.isGroupMuted(conversation); }
 
-  quitGroup(groupId: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+  quitGroup(groupId: string, lines?: number[], notification?: NotificationContent, success?: Success, failure?: Failure): void {
     this.rules.quitGroup(groupId, lines, notification, success, failure);
   }
 
-  dismissGroup(groupId: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+  dismissGroup(groupId: string, lines?: number[], notification?: NotificationContent, success?: Success, failure?: Failure): void {
     this.rules.dismissGroup(groupId, lines, notification, success, failure);
   }
 
   getGroupMembersByType(groupId: string, type: number) { return this.core.getGroupMembersByType(groupId, type); }
   getGroupMember(groupId: string, memberId: string) { return this.core.getGroupMember(groupId, memberId); }
-  kickoffGroupMembers(groupId: string, memberIds: string[], lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+  kickoffGroupMembers(groupId: string, memberIds: string[], lines?: number[], notification?: NotificationContent, success?: Success, failure?: Failure): void {
     this.core.kickoffGroupMembers(groupId, memberIds, lines, notification, success, failure);
   }
-  transferGroup(groupId: string, owner: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): void {
+  transferGroup(groupId: string, owner: string, lines?: number[], notification?: NotificationContent, success?: Success, failure?: Failure): void {
     this.core.transferGroup(groupId, owner, lines, notification, success, failure);
   }
-  setGroupRemark(groupId: string, remark: string, success?: Fn, failure?: Fn): Promise<void> {
+  setGroupRemark(groupId: string, remark: string, success?: Success, failure?: Failure): Promise<void> {
     this.core.setGroupRemark(groupId, remark, success, failure);
     return handedOver();
   }
   isFavGroup(groupId: string): boolean { return this.core.isFavGroup(groupId); }
-  setFavGroup(groupId: string, fav: boolean, success?: Fn, failure?: Fn): Promise<void> {
+  setFavGroup(groupId: string, fav: boolean, success?: Success, failure?: Failure): Promise<void> {
     this.core.setFavGroup(groupId, fav, success, failure);
     return handedOver();
   }
-  setGroupManager(groupId: string, isSet: boolean, memberIds?: string[], lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): Promise<void> {
+  setGroupManager(groupId: string, isSet: boolean, memberIds?: string[], lines?: number[], notification?: NotificationContent, success?: Success, failure?: Failure): Promise<void> {
     this.core.setGroupManager(groupId, isSet, memberIds, lines, notification, success, failure);
     return handedOver();
   }
-  modifyGroupInfo(groupId: string, type: number, value: string, lines?: number[], notification?: { encode(): unknown } | null, success?: Fn, failure?: Fn): Promise<void> {
+  modifyGroupInfo(groupId: string, type: number, value: string, lines?: number[], notification?: NotificationContent, success?: Success, failure?: Failure): Promise<void> {
     this.core.modifyGroupInfo(groupId, type, value, lines, notification, success, failure);
     return handedOver();
   }
@@ -274,30 +283,30 @@ export class ManagerOperations {
 
   // ---------------------------------------------------------------- chat rooms and channels
 
-  searchChannel(keyword: string, _second?: unknown, success?: Fn, failure?: Fn): void { this.core.searchChannel(keyword, success, failure); }
+  searchChannel(keyword: string, _second?: unknown, success?: Success<[keyword: string, channels: ChannelInfo[]]>, failure?: Failure): void { this.core.searchChannel(keyword, success, failure); }
 
-  getChatroomInfo(id: string, updateDt: unknown, success?: Fn, failure?: Fn): Promise<void> {
+  getChatroomInfo(id: string, updateDt: LongLike, success?: Success<[chatroom: ChatroomInfo]>, failure?: Failure): Promise<void> {
     return handedOver(this.core.getChatroomInfo(id, updateDt, success, failure));
   }
 
-  joinChatroom(id: string, success?: Fn, failure?: Fn): Promise<void> {
+  joinChatroom(id: string, success?: Success, failure?: Failure): Promise<void> {
     this.core.joinChatroom(id, success, failure);
     return handedOver();
   }
-  quitChatroom(id: string, success?: Fn, failure?: Fn): Promise<void> {
+  quitChatroom(id: string, success?: Success, failure?: Failure): Promise<void> {
     this.core.quitChatroom(id, success, failure);
     return handedOver();
   }
   getChannelInfo(channelId: string, refresh = false) { return this.core.getChannelInfo(channelId, refresh); }
   isListenedChannel(channelId: string): boolean { return this.core.isListenedChannel(channelId); }
-  listenChannel(channelId: string, listen: boolean, success?: Fn, failure?: Fn): Promise<void> {
+  listenChannel(channelId: string, listen: boolean, success?: Success, failure?: Failure): Promise<void> {
     this.core.listenChannel(channelId, listen, success, failure);
     return handedOver();
   }
 
   // ---------------------------------------------------------------- secret chats
 
-  createSecretChat(userId: string, success?: Fn, failure?: Fn): void {
+  createSecretChat(userId: string, success?: Success<[target: string, line: number]>, failure?: Failure): void {
     if (!(this.core.isEnableSecretChat() && this.core.isUserEnableSecretChat())) {
       call(failure, -1);
       return;
@@ -305,13 +314,13 @@ export class ManagerOperations {
     this.core.createSecretChat(userId, success, failure);
   }
 
-  canSendSecretChat(conversation: ConversationLike | null | undefined): boolean { return this.rules.canSendSecretChat(conversation); }
+  canSendSecretChat(conversation: ConversationRef | null | undefined): boolean { return this.rules.canSendSecretChat(conversation); }
   getSecretChatInfo(target: string) { return this.core.getSecretChatInfo(target); }
-  destroySecretChat(target: string, success?: Fn, failure?: Fn): void { this.core.destroySecretChat(target, success, failure); }
+  destroySecretChat(target: string, success?: Success, failure?: Failure): void { this.core.destroySecretChat(target, success, failure); }
   setSecretChatBurnTime(target: string, ms: number): void { this.core.setSecretChatBurnTime(target, ms); }
   isEnableSecretChat(): boolean { return this.core.isEnableSecretChat(); }
   isUserEnableSecretChat(): boolean { return this.core.isUserEnableSecretChat(); }
-  setUserEnableSecretChat(enable: boolean, success?: Fn, failure?: Fn): void { this.core.setUserEnableSecretChat(enable, success, failure); }
+  setUserEnableSecretChat(enable: boolean, success?: Success, failure?: Failure): void { this.core.setUserEnableSecretChat(enable, success, failure); }
 
   // ---------------------------------------------------------------- conversations
 
@@ -320,27 +329,27 @@ export class ManagerOperations {
   }
 
   searchConversation(keyword: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]) {
-    return (this.core.searchConversation(keyword, types, lines) ?? []).filter((r) => !this.isBlockedConversation((r as Rec).conversation));
+    return (this.core.searchConversation(keyword, types, lines) ?? []).filter((r) => !this.isBlockedConversation(r.conversation));
   }
 
-  setConversationDraft(conversation: unknown, draft = ''): void { this.core.setConversationDraft(conversation, draft); }
-  getConversationInfo(conversation: unknown) { return this.core.getConversationInfo(conversation); }
-  removeConversation(conversation: unknown, clearMessages: boolean): Promise<void> {
+  setConversationDraft(conversation: ConversationRef, draft = ''): void { this.core.setConversationDraft(conversation, draft); }
+  getConversationInfo(conversation: ConversationRef) { return this.core.getConversationInfo(conversation); }
+  removeConversation(conversation: ConversationRef, clearMessages: boolean): Promise<void> {
     this.core.removeConversation(conversation, clearMessages);
     return handedOver();
   }
-  setConversationTop(conversation: unknown, top: number, success?: Fn, failure?: Fn): void { this.core.setConversationTop(conversation, top, success, failure); }
-  setConversationSlient(conversation: unknown, silent: boolean, success?: Fn, failure?: Fn): void { this.core.setConversationSlient(conversation, silent, success, failure); }
-  setConversationTimestamp(conversation: unknown, timestamp: unknown): void { this.core.setConversationTimestamp(conversation, timestamp); }
-  clearConversationUnreadStatus(conversation: unknown): void { this.core.clearConversationUnreadStatus(conversation); }
-  markConversationAsUnread(conversation: unknown, sync: boolean): boolean { return this.core.markConversationAsUnread(conversation, sync); }
+  setConversationTop(conversation: ConversationRef, top: number, success?: Success, failure?: Failure): void { this.core.setConversationTop(conversation, top, success, failure); }
+  setConversationSlient(conversation: ConversationRef, silent: boolean, success?: Success, failure?: Failure): void { this.core.setConversationSlient(conversation, silent, success, failure); }
+  setConversationTimestamp(conversation: ConversationRef, timestamp: LongLike): void { this.core.setConversationTimestamp(conversation, timestamp); }
+  clearConversationUnreadStatus(conversation: ConversationRef): void { this.core.clearConversationUnreadStatus(conversation); }
+  markConversationAsUnread(conversation: ConversationRef, sync: boolean): boolean { return this.core.markConversationAsUnread(conversation, sync); }
   clearAllUnreadStatus(): void { this.core.clearAllUnreadStatus(); }
-  getConversationRead(conversation: unknown) { return this.core.getConversationRead(conversation); }
+  getConversationRead(conversation: ConversationRef) { return this.core.getConversationRead(conversation); }
 
   // ---------------------------------------------------------------- messages
 
-  loadRemoteConversationMessages(conversation: unknown, contentTypes: number[] | undefined, beforeUid: unknown, count: number, success?: Fn, failure?: Fn): void {
-    if (Number((conversation as Rec | undefined)?.type) === ConversationType.SecretChat) {
+  loadRemoteConversationMessages(conversation: ConversationRef, contentTypes: number[] | undefined, beforeUid: LongLike, count: number, success?: Success<[messages: Message[]]>, failure?: Failure): void {
+    if (Number(conversation?.type) === ConversationType.SecretChat) {
       // The server keeps no history of secret chats.
       call(success, []);
       return;
@@ -348,26 +357,26 @@ export class ManagerOperations {
     this.core.loadRemoteMessages(conversation, contentTypes, beforeUid, count, success, failure);
   }
 
-  loadRemoteMessages(conversation: unknown, contentTypes: number[] | undefined, beforeUid: unknown, count: number, success?: Fn, failure?: Fn): void {
+  loadRemoteMessages(conversation: ConversationRef, contentTypes: number[] | undefined, beforeUid: LongLike, count: number, success?: Success<[messages: Message[]]>, failure?: Failure): void {
     this.core.loadRemoteMessages(conversation, contentTypes, beforeUid, count, success, failure);
   }
 
-  searchMessage(conversation: unknown, keyword: string, withUser = '') {
+  searchMessage(conversation: ConversationRef, keyword: string, withUser = '') {
     if (this.isBlockedConversation(conversation)) return [];
     return this.core.searchMessage(conversation, keyword, withUser);
   }
 
   deleteMessage(messageId: number): boolean { return this.core.deleteMessageById(messageId); }
 
-  getMessagesV2(conversation: unknown, fromIndex: number, before: boolean, count: number, withUser: string, success?: Fn, failure?: Fn): void {
+  getMessagesV2(conversation: ConversationRef, fromIndex: number, before: boolean, count: number, withUser: string, success?: Success<[messages: Message[]]>, failure?: Failure): void {
     this.core.getMessagesV2(conversation, fromIndex, before, count, withUser, success, failure);
   }
-  getMessagesByTimestampV2(conversation: unknown, contentTypes: number[], timestamp: unknown, before: boolean, count: number, withUser: string, success?: Fn, failure?: Fn): void {
+  getMessagesByTimestampV2(conversation: ConversationRef, contentTypes: number[], timestamp: LongLike, before: boolean, count: number, withUser: string, success?: Success<[messages: Message[]]>, failure?: Failure): void {
     this.core.getMessagesByTimestampV2(conversation, contentTypes, timestamp, before, count, withUser, success, failure);
   }
-  loadRemoteMessage(uid: unknown, success?: Fn, failure?: Fn): void { this.core.loadRemoteMessage(uid, success, failure); }
+  loadRemoteMessage(uid: LongLike, success?: Success<[message: Message]>, failure?: Failure): void { this.core.loadRemoteMessage(uid, success, failure); }
   getMessageById(messageId: number) { return this.core.getMessageById(messageId); }
-  getMessageByUid(uid: unknown) { return this.core.getMessageByUid(uid); }
+  getMessageByUid(uid: LongLike) { return this.core.getMessageByUid(uid); }
   setMediaMessagePlayed(messageId: number): void { this.core.setMediaMessagePlayed(messageId); }
   updateMessageContent(messageId: number, content: { encode(): unknown }): Promise<void> {
     this.core.updateMessageContent(messageId, content);
@@ -378,34 +387,34 @@ export class ManagerOperations {
     return handedOver();
   }
   cancelSendingMessage(messageId: number): boolean { return this.core.cancelSendingMessage(messageId); }
-  recallMessage(uid: unknown, success?: Fn, failure?: Fn): Promise<void> {
+  recallMessage(uid: LongLike, success?: Success, failure?: Failure): Promise<void> {
     this.core.recallMessage(uid, success, failure);
     return handedOver();
   }
-  clearMessages(conversation: unknown): Promise<void> {
+  clearMessages(conversation: ConversationRef): Promise<void> {
     this.core.clearMessages(conversation);
     return handedOver();
   }
-  insertMessage(conversation: unknown, content: { encode(): unknown }, status: number, notify?: boolean, recipients?: string[], serverTime?: unknown) {
+  insertMessage(conversation: ConversationRef, content: { encode(): unknown }, status: number, notify?: boolean, recipients?: string[], serverTime?: LongLike) {
     return this.core.insertMessage(conversation, content, status, notify, recipients, serverTime);
   }
 
   // Deletions, clear times and file records: in groups a delete or a clear is this user's own,
   // kept in server-synced user settings, and what it hides stays hidden in file lists too.
-  deleteRemoteMessageByUid(uid: unknown, success?: Fn, failure?: Fn): void { this.rules.deleteRemoteMessageByUid(uid, success, failure); }
+  deleteRemoteMessageByUid(uid: LongLike, success?: Success, failure?: Failure): void { this.rules.deleteRemoteMessageByUid(uid, success, failure); }
   /** The same road as `deleteRemoteMessageByUid`: a group message is never deleted for everyone. */
-  deleteRemoteMessage(uid: unknown, success?: Fn, failure?: Fn): void { this.rules.deleteRemoteMessageByUid(uid, success, failure); }
+  deleteRemoteMessage(uid: LongLike, success?: Success, failure?: Failure): void { this.rules.deleteRemoteMessageByUid(uid, success, failure); }
   isGroupMessageDeleted(message: ClearableLike | null | undefined): boolean { return this.rules.isGroupMessageDeleted(message); }
   applyGroupMessageDeletions(): void { this.rules.applyGroupMessageDeletions(); }
-  clearRemoteConversationMessages(conversation: ConversationLike, success?: Fn, failure?: Fn): void { this.rules.clearRemoteConversationMessages(conversation, success, failure); }
-  getConversationClearTimestamp(conversation: ConversationLike | null | undefined): number { return this.rules.getConversationClearTimestamp(conversation); }
+  clearRemoteConversationMessages(conversation: ConversationRef, success?: Success, failure?: Failure): void { this.rules.clearRemoteConversationMessages(conversation, success, failure); }
+  getConversationClearTimestamp(conversation: ConversationRef | null | undefined): number { return this.rules.getConversationClearTimestamp(conversation); }
   isMessageCleared(messageOrFileRecord: ClearableLike | null | undefined): boolean { return this.rules.isMessageCleared(messageOrFileRecord); }
-  isConversationHistoryCleared(conversation: ConversationLike | null | undefined): boolean { return this.rules.isConversationHistoryCleared(conversation); }
-  getConversationFileRecords(conversation: unknown, fromUser: string, beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void {
+  isConversationHistoryCleared(conversation: ConversationRef | null | undefined): boolean { return this.rules.isConversationHistoryCleared(conversation); }
+  getConversationFileRecords(conversation: ConversationRef, fromUser: string, beforeUid: LongLike, order: number, count: number, success?: Success<[files: FileRecord[]]>, failure?: Failure): void {
     this.rules.getConversationFileRecords(conversation, fromUser, beforeUid, order, count, success, failure);
   }
-  getMyFileRecords(beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void { this.rules.getMyFileRecords(beforeUid, order, count, success, failure); }
-  searchFiles(keyword: string, conversation: unknown, fromUser: string, beforeUid: unknown, order: number, count: number, success?: Fn, failure?: Fn): void {
+  getMyFileRecords(beforeUid: LongLike, order: number, count: number, success?: Success<[files: FileRecord[]]>, failure?: Failure): void { this.rules.getMyFileRecords(beforeUid, order, count, success, failure); }
+  searchFiles(keyword: string, conversation: ConversationRef | null | undefined, fromUser: string, beforeUid: LongLike, order: number, count: number, success?: Success<[files: FileRecord[]]>, failure?: Failure): void {
     this.rules.searchFiles(keyword, conversation, fromUser, beforeUid, order, count, success, failure);
   }
 
@@ -415,17 +424,17 @@ export class ManagerOperations {
    * Sends a content after the manager's checks. `origin` says whether the user typed it in the
    * composer; only such text may trigger the hidden log command.
    */
-  sendConversationMessage(conversation: unknown, content: unknown, recipients: string[] = [], prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
-    const c = conversation instanceof Conversation ? conversation : Conversation.from((conversation ?? {}) as Rec);
-    const message = new Message(c, content as Message['messageContent']);
+  sendConversationMessage(conversation: ConversationRef, content: MessageContentObject, recipients: string[] = [], prepared?: SendHandlers['prepared'], progress?: SendHandlers['progress'], success?: SendHandlers['success'], failure?: Failure, origin: SendOrigin = 'other'): void {
+    const c = conversation instanceof Conversation ? conversation : Conversation.from(conversation ?? {});
+    const message = new Message(c, content);
     this.sendChecked(message, content, recipients, { prepared, progress, success, failure }, origin, 'prepared');
   }
 
-  sendMessage(message: Message, prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
+  sendMessage(message: Message, prepared?: SendHandlers['prepared'], progress?: SendHandlers['progress'], success?: SendHandlers['success'], failure?: Failure, origin: SendOrigin = 'other'): void {
     this.sendChecked(message, undefined, [], { prepared, progress, success, failure }, origin, 'message');
   }
 
-  sendMessageEx(message: Message, recipients: string[] = [], prepared?: Fn, progress?: Fn, success?: Fn, failure?: Fn, origin: SendOrigin = 'other'): void {
+  sendMessageEx(message: Message, recipients: string[] = [], prepared?: SendHandlers['prepared'], progress?: SendHandlers['progress'], success?: SendHandlers['success'], failure?: Failure, origin: SendOrigin = 'other'): void {
     this.sendChecked(message, undefined, recipients, { prepared, progress, success, failure }, origin, 'message');
   }
 
@@ -434,16 +443,16 @@ export class ManagerOperations {
    * "sendMessageFailure" with the stored message of the id that `idFrom` names (the one the
    * prepared handler reported, or the message's own), and with no message when there is no id.
    */
-  private sendChecked(message: Message, content: unknown, recipients: string[], h: { prepared?: Fn; progress?: Fn; success?: Fn; failure?: Fn }, origin: SendOrigin, idFrom: 'prepared' | 'message'): void {
+  private sendChecked(message: Message, content: unknown, recipients: string[], h: SendHandlers, origin: SendOrigin, idFrom: 'prepared' | 'message'): void {
     const check = this.rules.checkSend(message, content);
     if (check.code !== 0) {
       call(h.failure, check.code);
       return;
     }
     let reported = 0;
-    const prepared = (messageId: unknown, ...rest: unknown[]) => {
+    const prepared = (messageId: number, timestamp: number) => {
       reported = Number(messageId) || 0;
-      call(h.prepared, messageId, ...rest);
+      call(h.prepared, messageId, timestamp);
     };
     this.core.sendMessageEx(message, recipients, prepared, h.progress, h.success, (code: number) => {
       const id = idFrom === 'prepared' ? reported : Number(message.messageId) || 0;
@@ -463,25 +472,25 @@ export class ManagerOperations {
     }, origin);
   }
 
-  uploadMedia(fileName: string, data: unknown, mediaType: number, success?: Fn, failure?: Fn, progress?: Fn): Promise<void> {
+  uploadMedia(fileName: string, data: string | MediaFile, mediaType: number, success?: Success<[url: string]>, failure?: Failure, progress?: Progress): Promise<void> {
     this.core.uploadMedia(fileName, data, mediaType, success, failure, progress);
     return handedOver();
   }
 
-  getUploadMediaUrl(name: string, mediaType: number, contentType: string, success?: Fn, failure?: Fn): void {
+  getUploadMediaUrl(name: string, mediaType: number, contentType: string, success?: UploadAddressSuccess, failure?: Failure): void {
     this.core.getUploadMediaUrl(name, mediaType, contentType, success, failure);
   }
 
   // ---------------------------------------------------------------- conferences and domains
 
-  sendConferenceRequestEx(sessionId: unknown, roomId: string, request: string, data: string, advanced: unknown, completion?: Fn): void {
+  sendConferenceRequestEx(sessionId: LongLike, roomId: string, request: string, data: string, advanced: boolean, completion?: ConferenceCompletion): void {
     this.core.sendConferenceRequest(sessionId, roomId, request, data, advanced, completion);
   }
 
-  sendConferenceRequest(sessionId: unknown, roomId: string, request: string, data: string, advanced: unknown, completion?: Fn): void {
+  sendConferenceRequest(sessionId: LongLike, roomId: string, request: string, data: string, advanced: boolean, completion?: ConferenceCompletion): void {
     this.core.sendConferenceRequest(sessionId, roomId, request, data, advanced, completion);
   }
 
   getDomainInfo(domainId: string, refresh = false) { return this.core.getDomainInfo(domainId, refresh); }
-  loadRemoteDomains(success?: Fn, failure?: Fn): void { this.core.loadRemoteDomains(success, failure); }
+  loadRemoteDomains(success?: Success<[domains: DomainInfo[]]>, failure?: Failure): void { this.core.loadRemoteDomains(success, failure); }
 }

@@ -2,6 +2,7 @@
 // page storage and the event emitter. The manager hands itself (or a thin adapter) in; tests hand in
 // fakes, so the rules never depend on how the manager is put together.
 import type { Message } from '../model/Message';
+import type { OrvEventMap, OrvEventName } from './orvEvent';
 
 export type Handler = ((...args: any[]) => unknown) | undefined | null;
 
@@ -66,7 +67,7 @@ export interface ManagerRulesHost {
   searchFiles(keyword: string, conversation: unknown, fromUser: string, beforeUid: unknown, order: number, count: number, success?: Handler, failure?: Handler): void;
 
   /** Raises an event directly on the manager's emitter (past the emit hook). */
-  emit(name: string, ...args: unknown[]): void;
+  emit<K extends OrvEventName>(name: K, ...args: OrvEventMap[K]): void;
 }
 
 /** The parts of the message visibility cache the rules read. */

@@ -62,10 +62,20 @@ export function setNeighbourServices(services: Partial<NeighbourServices>): void
   installed = { ...installed, ...services };
 }
 
-export function neighbourServices(userId: () => string): NeighbourServices {
+/** Forgets every installed service, for tests. */
+export function resetNeighbourServices(): void {
+  installed = {};
+}
+
+/**
+ * The services a manager uses: the ones it was given, else the installed ones, read at each use, so
+ * a subsystem that installs its own after the manager was made (the store, at its start) is heard.
+ */
+export function neighbourServices(userId: () => string, given: Partial<NeighbourServices> = {}): NeighbourServices {
+  const stored = storedBlockedGroups(userId);
   return {
-    blockedGroups: installed.blockedGroups ?? storedBlockedGroups(userId),
-    callCoordinator: installed.callCoordinator ?? noCallCoordinator,
-    pttClient: installed.pttClient ?? noPttClient,
+    get blockedGroups() { return given.blockedGroups ?? installed.blockedGroups ?? stored; },
+    get callCoordinator() { return given.callCoordinator ?? installed.callCoordinator ?? noCallCoordinator; },
+    get pttClient() { return given.pttClient ?? installed.pttClient ?? noPttClient; },
   };
 }

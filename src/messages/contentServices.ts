@@ -47,3 +47,8 @@ export function setContentServices(services: Partial<ContentServices> | null): v
 export function contentServices(): ContentServices {
   return current;
 }
+
+/** Back to the defaults, for tests. */
+export function resetContentServices(): void {
+  current = defaults;
+}

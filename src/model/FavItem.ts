@@ -131,7 +131,7 @@ export class FavItem {
 
   toMessage(): Message {
     if (this.messageUid !== undefined && this.messageUid !== null) {
-      const stored = modelLookups().getMessageByUid(this.messageUid) as Message | undefined;
+      const stored = modelLookups().getMessageByUid(this.messageUid);
       if (stored && stored.messageContent?.type !== RECALL_NOTICE && eq(stored.timestamp, this.timestamp)) return stored;
     }
     const message = new Message(this.conversation, this.rebuildContent());

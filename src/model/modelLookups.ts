@@ -1,11 +1,14 @@
 // The few facts the model reads from the IM manager (signed-in user, cached profiles, stored
 // messages). The manager installs them; until then nobody is signed in and nothing is known.
+import type { Message } from './Message';
+import type { LongLike } from '../util/longUtil';
+
 export interface ModelLookups {
   getUserId(): string;
   getUserInfo(userId: string, refresh: boolean, groupId?: string): { displayName?: string } | null | undefined;
   getGroupInfo(groupId: string, refresh: boolean): { name?: string } | null | undefined;
   getChannelInfo(channelId: string, refresh: boolean): { name?: string } | null | undefined;
-  getMessageByUid(messageUid: unknown): unknown;
+  getMessageByUid(messageUid: LongLike): Message | undefined;
 }
 
 const none: ModelLookups = {
@@ -24,4 +27,9 @@ export function setModelLookups(lookups: Partial<ModelLookups> | null): void {
 
 export function modelLookups(): ModelLookups {
   return current;
+}
+
+/** Back to nobody signed in and nothing known, for tests. */
+export function resetModelLookups(): void {
+  current = none;
 }

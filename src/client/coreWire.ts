@@ -1,0 +1,67 @@
+// What crosses between the facade and the protocol module: conversations and payloads go out as
+// JSON text, records come back as JSON text (or already parsed), and the pieces of the facade that
+// its event translation and its send roads share.
+import { Conversation } from '../model/Conversation';
+import { Message } from '../model/Message';
+import type { OrvEventMap, OrvEventName } from './orvEvent';
+import type { LocalFiles } from './localFiles';
+import type { UploadTransport } from './uploadTransport';
+import type { LogCommandHandler } from './logCommand';
+
+/** A conversation as callers hand it in: the class, or a record with its kind, target and line. */
+export type ConversationRef = Conversation | { type?: number; conversationType?: number; target?: string; line?: number };
+
+/** A notification content that goes with a group operation; none sends the empty notification. */
+export type NotificationContent = { encode(): unknown } | null | undefined;
+
+/** One-way host events the facade sends ("secret-chat-diagnostic", "start-secret-server" …). */
+export interface HostEventSender {
+  send(channel: string, payload: unknown): void;
+}
+
+/** The facade's own means, for the modules it delegates to; nobody outside the facade holds them. */
+export interface CoreInternals {
+  invoke(name: string, ...args: unknown[]): any;
+  invokeAsync(name: string, ...args: unknown[]): void;
+  emit<K extends OrvEventName>(name: K, ...args: OrvEventMap[K]): void;
+  readonly host: HostEventSender;
+  readonly files: LocalFiles;
+  readonly upload: UploadTransport;
+  readonly logCommand: LogCommandHandler;
+}
+
+/** The bare error code the caller's failure handler gets for the window's own refusals. */
+export const OWN_FAILURE = -1;
+export const USER_SLICE = 2000;
+const EMPTY_NOTIFICATION = '""';
+
+export function parsed(text: unknown): any {
+  if (typeof text === 'string') return text === '' ? undefined : JSON.parse(text);
+  return text ?? undefined;
+}
+
+export function list(text: unknown): any[] {
+  const value = parsed(text);
+  return Array.isArray(value) ? value : [];
+}
+
+export function conversationText(conversation: unknown): string {
+  const c = conversation instanceof Conversation ? conversation : Conversation.from((conversation ?? {}) as Record<string, unknown>);
+  return JSON.stringify(c);
+}
+
+export function payloadText(content: NotificationContent): string {
+  return content ? JSON.stringify(content.encode()) : EMPTY_NOTIFICATION;
+}
+
+export function toMessage(record: unknown): Message | undefined {
+  return Message.fromProtoMessage(parsed(record));
+}
+
+export function toMessages(text: unknown): Message[] {
+  return list(text).map((r) => Message.fromProtoMessage(r)).filter((m): m is Message => !!m);
+}
+
+export function fail(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

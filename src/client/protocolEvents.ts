@@ -1,0 +1,232 @@
+// The facade's translation of the protocol module's events into IM events: one listener per
+// protocol event, the held-back first Connected with its warm-up read, and the receive batch rules.
+import type { OrvCore } from './OrvCore';
+import { orvEvent } from './orvEvent';
+import type { FriendRequestRecord } from './orvEvent';
+import { Config } from '../base/Config';
+import { ConnectionStatus } from '../model/ConnectionStatus';
+import { ConversationType } from '../model/ConversationType';
+import { Message } from '../model/Message';
+import { GroupMember } from '../model/GroupMember';
+import { SecretChatState } from '../model/SecretChatState';
+import { ReadEntry } from './ReadEntry';
+import { UserOnlineState } from './UserOnlineState';
+import { DomainInfo } from './DomainInfo';
+import { MarkUnreadSyncMessageContent } from '../messages/MarkUnreadSyncMessageContent';
+import { MessageContentType } from '../messages/MessageContentType';
+import { longValue, stringValue } from '../util/longUtil';
+import { USER_SLICE, conversationText, list, parsed, toMessage } from './coreWire';
+import type { CoreInternals } from './coreWire';
+
+function round(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+/** The hold-back delay of the first Connected, from the records the module has never loaded. */
+export function holdBackDelay(unloadedUsers: number, unloadedGroups: number): number {
+  return 1000 * Math.min(60, 4 * round(unloadedUsers / 2000) + 2 * round(unloadedGroups / 10));
+}
+
+function isZero(value: unknown): boolean {
+  return value === 0 || value === '0' || value === undefined || value === null || (typeof value === 'object' && Number(stringValue(value)) === 0);
+}
+
+export class ProtocolEvents {
+  constructor(private readonly core: OrvCore, private readonly inner: CoreInternals) {}
+
+  setup(): void {
+    const core = this.core;
+    // The module's event values arrive untyped; each IM event passes them on in the types the map names.
+    const emit = this.inner.emit;
+    const signedIn = (fn: (...args: any[]) => void) => (...args: any[]) => {
+      if (core.isLogined) fn(...args);
+    };
+    const on = (name: string, fn: (...args: any[]) => void) => core.proxy.setProtoEventListener(name, fn);
+    on('connectionStatus', (status) => core.onConnectionChanged(Number(status)));
+    on('connectToServer', (host, address, port) => emit(orvEvent.ConnectToServer, host, address, port));
+    on('connectedToServer', (host, address, port, main) => {
+      emit(orvEvent.ConnectedToServer, host, address, port);
+      core._connectedToMainNetwork = !!main;
+    });
+    // Handled before sign-in too: the skipped batch is reported.
+    on('onReceiveMessage', (records, hasMore) => core.onReceiveMessage(records, hasMore));
+    on('onSendMessage', (record) => {
+      const message = toMessage(record);
+      if (message) emit(orvEvent.SendMessage, message);
+    });
+    on('onMessageStatusUpdate', (record) => {
+      const message = toMessage(record);
+      if (message) emit(orvEvent.MessageStatusUpdate, message);
+    });
+    on('onRecallMessage', signedIn((operator, uid) => core.onRecallMessage(operator, uid)));
+    on('onDeleteRemoteMessage', signedIn((uid) => core.onDeleteRemoteMessage(uid)));
+    on('onUserReceivedMessage', signedIn((entries) => {
+      const map = new Map<string, number>();
+      for (const entry of list(entries)) map.set(entry.key, entry.value);
+      emit(orvEvent.MessageReceived, map);
+    }));
+    on('onUserReadedMessage', signedIn((entries) => emit(orvEvent.MessageRead, list(entries).map((r) => ReadEntry.from(r)))));
+    on('conferenceEvent', (eventText) => emit(orvEvent.ConferenceEvent, eventText));
+    on('onlineEvent', (states) => emit(orvEvent.UserOnlineEvent, core._parseUserOnlineState(states)));
+    on('userInfoUpdate', signedIn((ids) => {
+      const users = core.getUserInfos(list(ids), '');
+      for (const user of users) core.users.set(user.uid, user);
+      emit(orvEvent.UserInfosUpdate, users);
+    }));
+    on('friendUpdate', signedIn((ids) => {
+      const userIds: string[] = list(ids);
+      for (const id of userIds) core.users.delete(id);
+      emit(orvEvent.FriendListUpdate, userIds);
+    }));
+    on('friendRequestUpdate', signedIn((requests) => emit(orvEvent.FriendRequestUpdate, requests === undefined ? [] : list(requests) as FriendRequestRecord[])));
+    on('groupInfoUpdate', signedIn((ids) => {
+      const groups = core.getGroupInfos(list(ids), false);
+      for (const group of groups) core.groups.set(group.target, group);
+      emit(orvEvent.GroupInfosUpdate, groups);
+    }));
+    on('domainInfoUpdate', signedIn((record) => {
+      const domain = parsed(record) ?? {};
+      emit(orvEvent.DomainInfoUpdate, DomainInfo.from(String(domain.domainId ?? ''), domain));
+    }));
+    on('settingUpdate', signedIn(() => emit(orvEvent.SettingUpdate)));
+    on('channelInfoUpdate', signedIn((ids) => emit(orvEvent.ChannelInfosUpdate, list(ids).map((id) => core.getChannelInfo(id, false)))));
+    on('groupMemberUpdate', signedIn((groupId, members) => core.onGroupMemberUpdateListener(groupId, members)));
+    on('secretChatStateChange', (target, state) => core.onSecretChatStateChangedListener(target, state));
+    on('secretMessageStartBurn', (a, b) => emit(orvEvent.SecretChatStartBurn, a, b));
+    on('secretMessageBurned', (ids) => emit(orvEvent.SecretChatMessageBurned, ids));
+  }
+
+  cancelHeldBackConnected(): void {
+    const core = this.core;
+    if (core._connectedStatusTimer !== undefined) clearTimeout(core._connectedStatusTimer);
+    core._connectedStatusTimer = undefined;
+  }
+
+  onConnectionChanged(status: number): void {
+    const core = this.core;
+    const connected = status === ConnectionStatus.ConnectionStatusConnected;
+    if (connected && !core.userId) {
+      // A window that attached before sign-in learns the user when the connection comes up.
+      core.userId = String(this.inner.invoke('getCurrentUserId') ?? '');
+    }
+    if (!core.isLogined && connected) core.isLogined = true;
+    if (connected && isZero(core.lastActiveTime)) {
+      const delay = core._preloadDefaultData();
+      this.cancelHeldBackConnected();
+      core._connectedStatusTimer = setTimeout(() => {
+        core._connectedStatusTimer = undefined;
+        if (!core.userId) return;
+        core.connectionStatus = ConnectionStatus.ConnectionStatusConnected;
+        core.lastActiveTime = Date.now();
+        this.inner.emit(orvEvent.ConnectionStatusChanged, ConnectionStatus.ConnectionStatusConnected);
+      }, delay);
+    } else {
+      core.connectionStatus = status;
+      this.inner.emit(orvEvent.ConnectionStatusChanged, status);
+    }
+    if (core.isLogined && (status === ConnectionStatus.ConnectionStatusSecretKeyMismatch || status === ConnectionStatus.ConnectionStatusRejected)) {
+      core.disconnect();
+    }
+    if (connected) {
+      if (this.inner.invoke('isEnableSecretChat')) this.inner.host.send('start-secret-server', { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
+      if (Config.OPEN_PLATFORM_WORK_SPACE_URL) this.inner.host.send('start-op-server', { port: Config.OPEN_PLATFORM_SERVE_PORT });
+    }
+  }
+
+  /** Makes the module fetch what it lacks; answers how long to hold the first Connected back. */
+  preloadDefaultData(): number {
+    const core = this.core;
+    const users = new Set<string>();
+    for (const r of core.getIncommingFriendRequest()) users.add(r.target);
+    for (const r of core.getOutgoingFriendRequest()) users.add(r.target);
+    for (const id of core.getMyFriendList(false)) users.add(id);
+    const groups: string[] = [];
+    const channels: string[] = [];
+    for (const info of core.getConversationList([0, 1, 3], [0, 1, 2])) {
+      const c = info.conversation;
+      if (c.type === ConversationType.Single) users.add(c.target);
+      else if (c.type === ConversationType.Group) groups.push(c.target);
+      else if (c.type === ConversationType.Channel) channels.push(c.target);
+      if (info.lastMessage?.from) users.add(info.lastMessage.from);
+    }
+    const ids = [...users];
+    let u = 0;
+    for (let i = 0; i < ids.length; i += USER_SLICE) {
+      for (const user of list(this.inner.invoke('getUserInfos', ids.slice(i, i + USER_SLICE), ''))) if (isZero(user?.updateDt)) u += 1;
+    }
+    let g = 0;
+    if (groups.length) for (const group of list(this.inner.invoke('getGroupInfos', groups, false))) if (isZero(group?.updateDt)) g += 1;
+    for (const group of groups) core.getGroupMembers(group, false);
+    for (const channel of channels) core.getChannelInfo(channel, false);
+    return holdBackDelay(u, g);
+  }
+
+  onReceiveMessage(records: unknown, hasMore: unknown): void {
+    const core = this.core;
+    if (!core.isLogined) {
+      core.sendSecretChatDiagnostic('renderer.receive_skipped', { reason: 'logged-out', connectionStatus: core.connectionStatus });
+      return;
+    }
+    let dropped = 0;
+    for (const record of list(records)) {
+      const conv = record?.conversation ?? {};
+      const kind = Number(conv.conversationType ?? conv.type);
+      const contentType = Number(record?.content?.type ?? record?.content?.messageContentType);
+      if (kind === ConversationType.SecretChat && contentType === MessageContentType.DestroySecretChat_Notification) {
+        core.sendSecretChatDiagnostic('renderer.receive42', { target: conv.target, line: conv.line, isLogined: core.isLogined, connectionStatus: core.connectionStatus });
+        if (conv.target) core.onSecretChatStateChangedListener(conv.target, SecretChatState.Canceled);
+        continue;
+      }
+      if (core.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) {
+        dropped += 1;
+        continue;
+      }
+      let message: Message | undefined;
+      try {
+        message = Message.fromProtoMessage(record);
+      } catch {
+        message = undefined;
+      }
+      if (!message) {
+        core.sendSecretChatDiagnostic('renderer.receive_dropped', { reason: 'decode', conversationType: kind });
+        continue;
+      }
+      const content = message.messageContent;
+      if (content instanceof MarkUnreadSyncMessageContent && message.from === core.userId) {
+        this.inner.invoke('setLastReceivedMessageUnRead', conversationText(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
+      }
+      this.inner.emit(orvEvent.ReceiveMessage, message, hasMore as boolean);
+    }
+    if (dropped > 0) core.sendSecretChatDiagnostic('renderer.receive_dropped', { reason: 'receiving', count: dropped, hasMore: !!hasMore });
+  }
+
+  onRecallMessage(operator: unknown, uid: unknown): void {
+    this.inner.emit(orvEvent.RecallMessage, operator as string, longValue(uid));
+  }
+
+  onSecretChatStateChanged(target: unknown, state?: unknown): void {
+    const core = this.core;
+    const received = state === undefined || state === null ? null : Number(state);
+    let next = received;
+    if (next === null) next = core.getSecretChatInfo(String(target ?? ''))?.state ?? SecretChatState.Canceled;
+    if (!SecretChatState.isActive(next)) next = SecretChatState.Canceled;
+    core.sendSecretChatDiagnostic('renderer.state', { target, receivedState: received, state: next, connectionStatus: core.connectionStatus });
+    this.inner.emit(orvEvent.SecretChatStateChange, target as string, next);
+  }
+
+  onGroupMemberUpdate(groupId: unknown, records: unknown): void {
+    const members = list(records).map((r) => GroupMember.from(r));
+    this.core._preloadGroupMemberUserInfos(members.map((m) => m.memberId));
+    this.inner.emit(orvEvent.GroupMembersUpdate, groupId as string, members);
+  }
+
+  preloadGroupMemberUserInfos(ids: string[]): void {
+    const friends = new Set(this.core.getMyFriendList(false));
+    const strangers = ids.filter((id) => !friends.has(id));
+    for (let i = 0; i < strangers.length; i += USER_SLICE) this.inner.invoke('getUserInfos', strangers.slice(i, i + USER_SLICE), '');
+  }
+
+  static parseUserOnlineState(states: unknown): UserOnlineState[] {
+    return UserOnlineState.fromProtoList(parsed(states));
+  }
+}
