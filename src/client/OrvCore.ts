@@ -2,6 +2,7 @@
 // turned into operations on the shared records, and the module's events turned into IM events.
 // Only the window's manager calls it. The event translation lives in protocolEvents.ts, the send
 // and upload roads in sendRoads.ts; this class keeps the state and the operations.
+import { hostChannels } from '../host/common/channelContract';
 import { ProtoProxy, protoProxy } from './ProtoProxy';
 import { orvEvent } from './orvEvent';
 import type { OrvEventMap, OrvEventName } from './orvEvent';
@@ -151,7 +152,7 @@ export class OrvCore {
   /** Sends a diagnostic stage of the secret-chat log to the host. */
   sendSecretChatDiagnostic(stage: string, details: Record<string, unknown> = {}): void {
     try {
-      this.host.send('secret-chat-diagnostic', { stage, details });
+      this.host.send(hostChannels.secretChatDiagnostic.name, { stage, details });
     } catch {
       // The reporter never fails its caller.
     }
