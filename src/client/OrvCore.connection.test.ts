@@ -160,6 +160,25 @@ describe('received messages', () => {
     expect(host.sent.at(-1)?.payload).toEqual({ stage: 'renderer.receive_dropped', details: { reason: 'decode', conversationType: 0 } });
   });
 
+  it('handles each message of a batch on its own: one that fails does not drop the others', () => {
+    const { core, host, events } = signedIn();
+    core.connectionStatus = 1;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    host.sync.setLastReceivedMessageUnRead = () => {
+      throw new Error('module refused');
+    };
+    const markUnread = messageRecord({
+      messageId: 2,
+      from: 'alice',
+      content: { type: 31, binaryContent: btoa(JSON.stringify({ u: '1001', t: '1700000000000' })) },
+    });
+    host.event('onReceiveMessage', JSON.stringify([messageRecord(), markUnread, messageRecord({ messageId: 3 })]), false);
+    expect(events.map(([n, a]) => [n, (a[0] as { messageId: number }).messageId])).toEqual([
+      ['receiveMsg', 1],
+      ['receiveMsg', 3],
+    ]);
+  });
+
   it('turns the end of a secret chat into Canceled at any status, never into a received message', () => {
     const { core, host, events } = signedIn();
     core.connectionStatus = 2;

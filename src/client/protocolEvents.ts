@@ -170,35 +170,43 @@ export class ProtocolEvents {
     }
     let dropped = 0;
     for (const record of list(records)) {
-      const conv = record?.conversation ?? {};
-      const kind = Number(conv.conversationType ?? conv.type);
-      const contentType = Number(record?.content?.type ?? record?.content?.messageContentType);
-      if (kind === ConversationType.SecretChat && contentType === MessageContentType.DestroySecretChat_Notification) {
-        core.sendSecretChatDiagnostic('renderer.receive42', { target: conv.target, line: conv.line, isLogined: core.isLogined, connectionStatus: core.connectionStatus });
-        if (conv.target) core.onSecretChatStateChangedListener(conv.target, SecretChatState.Canceled);
-        continue;
-      }
-      if (core.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) {
-        dropped += 1;
-        continue;
-      }
-      let message: Message | undefined;
+      // One message that cannot be handled must not cost the rest of the batch.
       try {
-        message = Message.fromProtoMessage(record);
-      } catch {
-        message = undefined;
+        if (this.receiveOne(record, hasMore) === 'dropped') dropped += 1;
+      } catch (error) {
+        console.error(`[OrvCore] a received message could not be handled: ${error instanceof Error ? error.message : String(error)}`);
       }
-      if (!message) {
-        core.sendSecretChatDiagnostic('renderer.receive_dropped', { reason: 'decode', conversationType: kind });
-        continue;
-      }
-      const content = message.messageContent;
-      if (content instanceof MarkUnreadSyncMessageContent && message.from === core.userId) {
-        this.inner.invoke('setLastReceivedMessageUnRead', conversationText(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
-      }
-      this.inner.emit(orvEvent.ReceiveMessage, message, hasMore as boolean);
     }
     if (dropped > 0) core.sendSecretChatDiagnostic('renderer.receive_dropped', { reason: 'receiving', count: dropped, hasMore: !!hasMore });
+  }
+
+  private receiveOne(record: any, hasMore: unknown): 'handled' | 'dropped' {
+    const core = this.core;
+    const conv = record?.conversation ?? {};
+    const kind = Number(conv.conversationType ?? conv.type);
+    const contentType = Number(record?.content?.type ?? record?.content?.messageContentType);
+    if (kind === ConversationType.SecretChat && contentType === MessageContentType.DestroySecretChat_Notification) {
+      core.sendSecretChatDiagnostic('renderer.receive42', { target: conv.target, line: conv.line, isLogined: core.isLogined, connectionStatus: core.connectionStatus });
+      if (conv.target) core.onSecretChatStateChangedListener(conv.target, SecretChatState.Canceled);
+      return 'handled';
+    }
+    if (core.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return 'dropped';
+    let message: Message | undefined;
+    try {
+      message = Message.fromProtoMessage(record);
+    } catch {
+      message = undefined;
+    }
+    if (!message) {
+      core.sendSecretChatDiagnostic('renderer.receive_dropped', { reason: 'decode', conversationType: kind });
+      return 'handled';
+    }
+    const content = message.messageContent;
+    if (content instanceof MarkUnreadSyncMessageContent && message.from === core.userId) {
+      this.inner.invoke('setLastReceivedMessageUnRead', conversationText(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
+    }
+    this.inner.emit(orvEvent.ReceiveMessage, message, hasMore as boolean);
+    return 'handled';
   }
 
   onRecallMessage(operator: unknown, uid: unknown): void {
