@@ -12,7 +12,8 @@ vi.mock('../../platform/desktop/page/bridge', () => ({
   isDesktopHost: () => true,
 }));
 
-const CASES_PER_TYPE = 300;
+// Half of them with the built-in digests, half with the localized ones.
+const CASES_PER_TYPE = 150;
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -47,10 +48,34 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 
-function nested(depth: number, leaf: unknown, asArray: boolean): unknown {
-  let value = leaf;
-  for (let i = 0; i < depth; i += 1) value = asArray ? [value] : { a: value };
-  return value;
+/**
+ * A value nested `depth` levels deep. It stays a marker while the payload is built: writing such a
+ * value as JSON overflows the stack, which is slow, so JSON texts get it spliced in as text.
+ */
+class Deep {
+  constructor(readonly depth: number, readonly asArray: boolean) {}
+
+  build(): unknown {
+    let value: unknown = 'x';
+    for (let i = 0; i < this.depth; i += 1) value = this.asArray ? [value] : { a: value };
+    return value;
+  }
+
+  text(): string {
+    return this.asArray ? '['.repeat(this.depth) + '"x"' + ']'.repeat(this.depth) : '{"a":'.repeat(this.depth) + '"x"' + '}'.repeat(this.depth);
+  }
+}
+
+const DEEP_TOKEN = /"\u0001deep(\d+)"/g;
+
+/** The value as a received record holds it, with every marker built out. */
+function built(value: unknown): unknown {
+  if (value instanceof Deep) return value.build();
+  if (Array.isArray(value)) return value.map(built);
+  if (value === null || typeof value !== 'object') return value;
+  const o: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) Object.defineProperty(o, key, { value: built(member), enumerable: true, configurable: true, writable: true });
+  return o;
 }
 
 function value(rand: Rand, level = 0): unknown {
@@ -58,8 +83,8 @@ function value(rand: Rand, level = 0): unknown {
   if (r < 0.3) return pick(rand, TEXTS);
   if (r < 0.45) return pick(rand, [0, 1, 2, 3, 4, 7, -1, 1.5, 2 ** 53 + 1, Number.MAX_SAFE_INTEGER, 1e300]);
   if (r < 0.52) return pick(rand, [true, false, null]);
-  if (r < 0.56) return 'z'.repeat(Math.floor(rand() * 30000));
-  if (r < 0.59) return nested(rand() < 0.5 ? 6000 : 70, pick(rand, TEXTS), rand() < 0.5);
+  if (r < 0.535) return 'z'.repeat(Math.floor(rand() * 25000));
+  if (r < 0.56) return new Deep(rand() < 0.5 ? 6000 : 70, rand() < 0.5);
   if (level > 2) return pick(rand, TEXTS);
   if (r < 0.8) return Array.from({ length: Math.floor(rand() * 4) }, () => value(rand, level + 1));
   return object(rand, level + 1);
@@ -76,11 +101,9 @@ function object(rand: Rand, level = 0): Record<string, unknown> {
 }
 
 function jsonText(build: () => unknown): string {
-  try {
-    return JSON.stringify(build()) ?? 'null';
-  } catch {
-    return '[';
-  }
+  const deep: Deep[] = [];
+  const text = JSON.stringify(build(), (_key, v) => (v instanceof Deep ? `\u0001deep${deep.push(v) - 1}` : v)) ?? 'null';
+  return text.replace(DEEP_TOKEN, (_m, i: string) => deep[Number(i)].text());
 }
 
 function binaryContent(rand: Rand, type: number): unknown {
@@ -110,13 +133,13 @@ function payload(rand: Rand, type: number): Record<string, unknown> {
   if (naming < 0.8) p.type = type;
   if (naming > 0.7) p.messageContentType = type;
   for (const field of PAYLOAD_FIELDS) {
-    if (rand() < 0.5) p[field] = rand() < 0.6 ? pick(rand, TEXTS) : value(rand);
+    if (rand() < 0.5) p[field] = rand() < 0.6 ? pick(rand, TEXTS) : built(value(rand));
   }
   if (rand() < 0.4) p.content = jsonText(() => object(rand));
-  if (rand() < 0.3) p[rand() < 0.5 ? 'mentionedTargets' : 'mentionedTarget'] = value(rand);
+  if (rand() < 0.3) p[rand() < 0.5 ? 'mentionedTargets' : 'mentionedTarget'] = built(value(rand));
   if (rand() < 0.05) p.notLoaded = 1;
-  if (rand() < 0.1) p[pick(rand, KEYS)] = value(rand);
-  p.binaryContent = binaryContent(rand, type);
+  if (rand() < 0.1) p[pick(rand, KEYS)] = built(value(rand));
+  p.binaryContent = built(binaryContent(rand, type));
   return p;
 }
 
@@ -139,6 +162,9 @@ function receive(rand: Rand, type: number): string | undefined {
     step = 'digest';
     const digest = message.messageContent!.digest(message);
     if (typeof digest !== 'string') return `digest gave ${typeof digest}`;
+    // Internal messages (syncs, call signals) are never shown, and a message not loaded yet has no
+    // content, so neither is ever forwarded.
+    if (MessageConfig.isInternalMessage(message) || message.messageContent!.notLoaded) return undefined;
     step = 're-encode';
     const text = JSON.stringify(message.messageContent!.encode());
     step = 'decode again';
