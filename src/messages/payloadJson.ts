@@ -20,7 +20,12 @@ export const PAYLOAD_MAX_DEPTH = 64;
 export function nestedDeeperThan(value: unknown, maxDepth = PAYLOAD_MAX_DEPTH): boolean {
   if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return false;
   if (maxDepth <= 0) return true;
-  for (const member of Object.values(value)) if (nestedDeeperThan(member, maxDepth - 1)) return true;
+  // Every received payload is walked, so without building lists of its members.
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) if (nestedDeeperThan(value[i], maxDepth - 1)) return true;
+    return false;
+  }
+  for (const key in value) if (nestedDeeperThan((value as Record<string, unknown>)[key], maxDepth - 1)) return true;
   return false;
 }
 
