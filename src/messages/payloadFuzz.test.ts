@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../client/Config';
 import { Message } from '../model/Message';
-import { CustomMessageContents, MessageConfig, MessageContents, installLocalizedDigests } from './index';
+import {
+  CompositeMessageContent, CustomMessageContents, MarkUnreadSyncMessageContent, MessageConfig, MessageContents, installLocalizedDigests,
+} from './index';
 import { installFakeContentServices } from './testing/fakeContentServices';
 
 vi.mock('../../platform/desktop/page/bridge', () => ({
@@ -12,7 +14,7 @@ vi.mock('../../platform/desktop/page/bridge', () => ({
   isDesktopHost: () => true,
 }));
 
-// Half of them with the built-in digests, half with the localized ones.
+// Cases of each type in each of the two runs (built-in and localized digests).
 const CASES_PER_TYPE = 150;
 
 function mulberry32(seed: number): () => number {
@@ -55,10 +57,17 @@ const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * 
 class Deep {
   constructor(readonly depth: number, readonly asArray: boolean) {}
 
+  // Built once for each shape: nothing on the receiving side changes what it was given.
+  private static readonly built = new Map<string, unknown>();
+
   build(): unknown {
-    let value: unknown = 'x';
-    for (let i = 0; i < this.depth; i += 1) value = this.asArray ? [value] : { a: value };
-    return value;
+    const shape = `${this.depth}${this.asArray}`;
+    if (!Deep.built.has(shape)) {
+      let value: unknown = 'x';
+      for (let i = 0; i < this.depth; i += 1) value = this.asArray ? [value] : { a: value };
+      Deep.built.set(shape, value);
+    }
+    return Deep.built.get(shape);
   }
 
   text(): string {
@@ -83,7 +92,9 @@ function value(rand: Rand, level = 0): unknown {
   if (r < 0.3) return pick(rand, TEXTS);
   if (r < 0.45) return pick(rand, [0, 1, 2, 3, 4, 7, -1, 1.5, 2 ** 53 + 1, Number.MAX_SAFE_INTEGER, 1e300]);
   if (r < 0.52) return pick(rand, [true, false, null]);
-  if (r < 0.535) return 'z'.repeat(Math.floor(rand() * 25000));
+  if (r < 0.53) return 'z'.repeat(Math.floor(rand() * 2500));
+  // Now and then beyond what a chat record carries inline.
+  if (r < 0.535) return 'z'.repeat(20000 + Math.floor(rand() * 5000));
   if (r < 0.56) return new Deep(rand() < 0.5 ? 6000 : 70, rand() < 0.5);
   if (level > 2) return pick(rand, TEXTS);
   if (r < 0.8) return Array.from({ length: Math.floor(rand() * 4) }, () => value(rand, level + 1));
@@ -160,13 +171,18 @@ function receive(rand: Rand, type: number): string | undefined {
     const message = Message.fromProtoMessage(record(rand, sent));
     if (!message) return undefined;
     step = 'digest';
-    const digest = message.messageContent!.digest(message);
+    const content = message.messageContent!;
+    const digest = content.digest(message);
     if (typeof digest !== 'string') return `digest gave ${typeof digest}`;
+    // The record window shows each entry of a chat record as a message of its own.
+    if (content instanceof CompositeMessageContent && content.messages.some((m) => typeof m.messageContent!.digest(m) !== 'string')) return 'an entry digest is not text';
+    step = 'receive handler';
+    if (content instanceof MarkUnreadSyncMessageContent) content.unreadMarkTexts();
     // Internal messages (syncs, call signals) are never shown, and a message not loaded yet has no
     // content, so neither is ever forwarded.
-    if (MessageConfig.isInternalMessage(message) || message.messageContent!.notLoaded) return undefined;
+    if (MessageConfig.isInternalMessage(message) || content.notLoaded) return undefined;
     step = 're-encode';
-    const text = JSON.stringify(message.messageContent!.encode());
+    const text = JSON.stringify(content.encode());
     step = 'decode again';
     const again = Message.fromProtoMessage(record(rand, JSON.parse(text)));
     if (again && typeof again.messageContent!.digest(again) !== 'string') return 'second digest is not text';
