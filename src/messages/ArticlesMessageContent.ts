@@ -3,7 +3,7 @@ import { LinkMessageContent } from './LinkMessageContent';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64 } from './payloadJson';
+import { b64ToJson, jsonToB64, textOf } from './payloadJson';
 
 /** One article of an articles message, as received. */
 export class Article {
@@ -41,7 +41,7 @@ export class ArticlesMessageContent extends MessageContent {
   }
 
   override digest(): string {
-    return this.topArticle?.title as string;
+    return textOf(this.topArticle?.title);
   }
 
   /** One link for the top article, then one per sub-article in order. */

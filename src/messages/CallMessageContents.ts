@@ -220,8 +220,9 @@ export class AddParticipantsMessageContent extends NotificationMessageContent {
     this.initiator = json.initiator;
     this.audioOnly = isOne(json.audioOnly);
     this.pin = json.pin;
-    this.participants = json.participants;
-    this.existParticipants = json.existParticipants;
+    // Lists, even from a peer that left them out: the notice and the engine go through them.
+    this.participants = Array.isArray(json.participants) ? json.participants : [];
+    this.existParticipants = Array.isArray(json.existParticipants) ? json.existParticipants.filter((p: unknown) => p !== null && typeof p === 'object') : [];
     this.autoAnswer = json.autoAnswer;
     this.clientId = json.clientId;
   }

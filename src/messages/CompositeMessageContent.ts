@@ -11,7 +11,7 @@ import type { MessageContent } from './MessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import { MessagePayload } from './MessagePayload';
-import { cutAfterLastBrace, parseWithBareLongs, stringifyWithBareLongs } from './payloadJson';
+import { cutAfterLastBrace, parseWithBareLongs, stringifyWithBareLongs, textOf } from './payloadJson';
 
 /** Above this many UTF-16 units of entry JSON the record is cut and sent whole as a data file. */
 export const COMPOSITE_INLINE_LIMIT = 20480;
@@ -19,9 +19,19 @@ const LONG_KEYS = ['uid', 'serverTime'] as const;
 
 type Entry = Record<string, unknown>;
 
+/** The entry's payload; a received entry that its content refuses to write again goes on as it came. */
+function payloadOf(message: Message, content: MessageContent): MessagePayloadRecord {
+  try {
+    return content.encode();
+  } catch (error) {
+    if (message.content?.type === undefined) throw error;
+    return message.content;
+  }
+}
+
 function entryOf(message: Message): Entry {
   const content = message.messageContent as unknown as MessageContent;
-  const p = content.encode();
+  const p = payloadOf(message, content);
   const conv = message.conversation;
   const entry: Entry = {
     uid: stringValue(message.messageUid),
@@ -90,7 +100,7 @@ export class CompositeMessageContent extends MediaMessageContent {
   }
 
   override digest(): string {
-    return '[聊天记录]' + this.title;
+    return '[聊天记录]' + textOf(this.title);
   }
 
   override encode(): MessagePayload {
@@ -125,7 +135,7 @@ export class CompositeMessageContent extends MediaMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.title = payload.content as string;
+    this.title = textOf(payload.content);
     let text: string | undefined;
     if (this.localPath) {
       text = readCompositeDataFile(this.localPath);

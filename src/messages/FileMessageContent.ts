@@ -4,6 +4,7 @@ import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+import { textOf } from './payloadJson';
 
 export class FileMessageContent extends MediaMessageContent {
   name = '';
@@ -23,7 +24,7 @@ export class FileMessageContent extends MediaMessageContent {
   }
 
   override digest(): string {
-    return '[文件]' + this.name;
+    return '[文件]' + textOf(this.name);
   }
 
   override encode(): MessagePayload {

@@ -5,7 +5,7 @@ import { contentServices } from './contentServices';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, isOne, jsonToB64 } from './payloadJson';
+import { b64ToJson, isOne, jsonToB64, textOf } from './payloadJson';
 
 /** Sent in the group while a multi-party call is connected; `targets` are the other participants. */
 export class MultiCallOngoingMessageContent extends CallIdMessageContent {
@@ -24,7 +24,8 @@ export class MultiCallOngoingMessageContent extends CallIdMessageContent {
   override digest(message?: ContentMessage): string {
     const group = message?.conversation?.target;
     const services = contentServices();
-    const name = group ? services.getGroupMemberDisplayName(group, this.initiator ?? '') : services.getUserDisplayName(this.initiator ?? '');
+    const initiator = textOf(this.initiator);
+    const name = group ? services.getGroupMemberDisplayName(group, initiator) : services.getUserDisplayName(initiator);
     return name + ' 发起的通话';
   }
 

@@ -4,6 +4,7 @@ import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { ThumbnailMediaMessageContent } from './ThumbnailMediaMessageContent';
+import { parseWithBareLongs } from './payloadJson';
 
 export class ImageMessageContent extends ThumbnailMediaMessageContent {
   imageWidth?: number;
@@ -27,7 +28,7 @@ export class ImageMessageContent extends ThumbnailMediaMessageContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     if (payload.content) {
-      const json = JSON.parse(payload.content);
+      const json = parseWithBareLongs(payload.content);
       this.imageWidth = json.w;
       this.imageHeight = json.h;
     }

@@ -2,7 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64 } from './payloadJson';
+import { b64ToJson, jsonToB64, textOf } from './payloadJson';
 
 export class LinkMessageContent extends MessageContent {
   title?: string;
@@ -16,8 +16,8 @@ export class LinkMessageContent extends MessageContent {
 
   override digest(): string {
     // A title of blanks is still a title: it trims to nothing and the url shows, not the summary.
-    const text = this.title ? this.title.trim() : this.contentDigest?.trim();
-    return text ? text : (this.url as string);
+    const title = textOf(this.title);
+    return (title ? title.trim() : textOf(this.contentDigest).trim()) || textOf(this.url);
   }
 
   override encode(): MessagePayload {

@@ -2,6 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+import { parseWithBareLongs } from './payloadJson';
 
 export class LocationMessageContent extends MessageContent {
   title?: string;
@@ -35,7 +36,7 @@ export class LocationMessageContent extends MessageContent {
     this.title = payload.searchableContent;
     this.thumbnail = payload.binaryContent;
     if (!payload.content) throw new Error('location payload without coordinates');
-    const json = JSON.parse(payload.content);
+    const json = parseWithBareLongs(payload.content);
     this.lat = json.lat;
     this.long = json.long;
   }

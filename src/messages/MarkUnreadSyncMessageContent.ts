@@ -17,6 +17,16 @@ export class MarkUnreadSyncMessageContent extends MessageContent {
     if (messageUid !== undefined && messageUid !== null) this.messageUid = longValue(messageUid);
   }
 
+  /**
+   * The uid and time as the module's "mark unread" takes them (decimal text), or nothing when the
+   * sync names no message. Another device may leave the time out; "0" then stands for it, as for a
+   * conversation marked unread here.
+   */
+  unreadMarkTexts(): { messageUid: string; timestamp: string } | undefined {
+    if (this.messageUid === undefined) return undefined;
+    return { messageUid: this.messageUid.toString(), timestamp: this.timestamp === undefined ? '0' : this.timestamp.toString() };
+  }
+
   override encode(): MessagePayload {
     if (this.messageUid === undefined || this.timestamp === undefined) throw new Error('mark-unread sync needs messageUid and timestamp');
     const payload = super.encode();

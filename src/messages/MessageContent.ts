@@ -1,6 +1,7 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContentType } from './MessageContentType';
 import { MessagePayload } from './MessagePayload';
+import { requireShallow } from './payloadJson';
 
 /** What a content reads of the message that holds it (the model's `Message`). */
 export interface ContentMessage {
@@ -40,7 +41,8 @@ export class MessageContent {
   }
 
   decode(payload: MessagePayloadRecord): void {
-    this.type = payload.type as number;
+    requireShallow(payload);
+    this.type = (payload.type ?? payload.messageContentType) as number;
     this.notLoaded = payload.notLoaded ?? 0;
     this.mentionedType = payload.mentionedType ?? 0;
     // Peers and the module name the list either way; the singular key wins even when empty.

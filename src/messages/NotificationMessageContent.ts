@@ -16,7 +16,8 @@ export class NotificationMessageContent extends MessageContent {
 
   override digest(message?: ContentMessage): string {
     try {
-      return this.formatNotification(message);
+      const text: unknown = this.formatNotification(message);
+      return typeof text === 'string' ? text : '';
     } catch (error) {
       console.error('[OrvCore] notification disgest failed', error);
       return '';

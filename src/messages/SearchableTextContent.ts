@@ -1,6 +1,7 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import type { MessagePayload } from './MessagePayload';
+import { textOf } from './payloadJson';
 
 /** Base of the contents that are a text: it travels in `searchableContent` and is its own preview. */
 export class SearchableTextContent extends MessageContent {
@@ -12,7 +13,7 @@ export class SearchableTextContent extends MessageContent {
   }
 
   override digest(): string {
-    return this.content as string;
+    return textOf(this.content);
   }
 
   override encode(): MessagePayload {

@@ -2,6 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+import { textOf } from './payloadJson';
 
 /** Text of a generated stream; messages of one stream share `streamId`. */
 abstract class StreamingTextMessageContent extends MessageContent {
@@ -9,7 +10,7 @@ abstract class StreamingTextMessageContent extends MessageContent {
   streamId = '';
 
   override digest(): string {
-    return this.text;
+    return textOf(this.text);
   }
 
   override encode(): MessagePayload {

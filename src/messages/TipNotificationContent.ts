@@ -2,6 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { NotificationMessageContent } from './NotificationMessageContent';
+import { textOf } from './payloadJson';
 
 /** A free-form notice; its `extra` may name an event ("group_rate_limit", "group_pin"). */
 export class TipNotificationContent extends NotificationMessageContent {
@@ -13,11 +14,11 @@ export class TipNotificationContent extends NotificationMessageContent {
   }
 
   override formatNotification(): string {
-    return this.tip;
+    return textOf(this.tip);
   }
 
   override digest(): string {
-    return this.tip;
+    return textOf(this.tip);
   }
 
   override encode(): MessagePayload {

@@ -30,8 +30,8 @@ export class TypingMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    const kind = parseInt(payload.content ?? '', 10);
-    this.typingType = Number.isNaN(kind) ? undefined : kind;
+    const text = typeof payload.content === 'string' ? payload.content.trim() : '';
+    this.typingType = /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
   }
 }
 

@@ -3,7 +3,17 @@ import { Config } from '../base/Config';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64 } from './payloadJson';
+import { b64ToJson, jsonToB64, textOf } from './payloadJson';
+
+/** The named card kinds; any other value a peer sends is a card of no particular kind. */
+export const CARD_KINDS = ['user', 'group', 'chatroom', 'channel'] as const;
+
+/** The named kind of a card type, or nothing for any other value. */
+export function cardKind(cardType: unknown): (typeof CARD_KINDS)[number] | undefined {
+  return Number.isInteger(cardType) ? CARD_KINDS[cardType as number] : undefined;
+}
+
+const CARD_PREFIXES = { user: '[个人名片]', group: '[群组名片]', chatroom: '[聊天室名]', channel: '[频道名片]' } as const;
 
 /** A shared card of a user (0), group (1), chat room (2) or channel (3). */
 export class UserCardMessageContent extends MessageContent {
@@ -24,8 +34,8 @@ export class UserCardMessageContent extends MessageContent {
   }
 
   override digest(): string {
-    const prefix = ['[个人名片]', '[群组名片]', '[聊天室名]', '[频道名片]'][this.cardType] ?? '[名片]';
-    return prefix + (this.displayName ?? '');
+    const kind = cardKind(this.cardType);
+    return (kind ? CARD_PREFIXES[kind] : '[名片]') + textOf(this.displayName);
   }
 
   override encode(): MessagePayload {

@@ -4,6 +4,7 @@ import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { ThumbnailMediaMessageContent } from './ThumbnailMediaMessageContent';
+import { parseWithBareLongs } from './payloadJson';
 
 export class VideoMessageContent extends ThumbnailMediaMessageContent {
   /** Whole seconds. */
@@ -29,7 +30,7 @@ export class VideoMessageContent extends ThumbnailMediaMessageContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     if (payload.content) {
-      const json = JSON.parse(payload.content);
+      const json = parseWithBareLongs(payload.content);
       this.duration = json.d ?? json.duration;
     }
   }

@@ -4,6 +4,7 @@ import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+import { parseWithBareLongs } from './payloadJson';
 
 /** A voice note (AMR), `duration` in whole seconds. */
 export class VoiceMessageContent extends MediaMessageContent {
@@ -28,7 +29,7 @@ export class VoiceMessageContent extends MediaMessageContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     if (!payload.content) throw new Error('voice payload without duration');
-    this.duration = JSON.parse(payload.content).duration;
+    this.duration = parseWithBareLongs(payload.content).duration;
   }
 }
 

@@ -7,8 +7,10 @@ import { FriendAddedNotificationContent, FriendGreetingNotificationContent } fro
 import { MessageConfig } from './MessageConfig';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType as T } from './MessageContentType';
+import { textOf } from './payloadJson';
 import { PttSoundMessageContent } from './PttSoundMessageContent';
 import { UnsupportedMessageContent } from './UnsupportedMessageContent';
+import { cardKind } from './UserCardMessageContent';
 
 type Content = Record<string, any>;
 type TextFunction = (content: Content, message?: ContentMessage) => string;
@@ -42,29 +44,31 @@ function tipNotificationText(content: Content): string {
       // An extra that is not JSON names no event.
     }
   }
-  return content.tip;
+  return textOf(content.tip);
 }
 
 const conversationTarget = (message?: ContentMessage) => message?.conversation?.target;
 const op = (c: Content) => notificationOperatorName(c);
 const names = (c: Content, field: string) => notificationUserNames(c[field], c.groupId);
 
-const CARD_KEYS = ['message.user_card_digest', 'message.group_card_digest', 'message.chatroom_card_digest', 'message.channel_card_digest'];
+const CARD_KEYS = new Map([
+  ['user', 'message.user_card_digest'], ['group', 'message.group_card_digest'], ['chatroom', 'message.chatroom_card_digest'], ['channel', 'message.channel_card_digest'],
+]);
 
 const digestTable: Record<number, TextFunction> = {
   [T.Unknown]: () => localizedText('message.unknown_type'),
   [T.Voice]: () => localizedText('message.voice_digest'),
   [T.Image]: () => localizedText('message.image_digest'),
   [T.Location]: () => localizedText('message.location_digest'),
-  [T.File]: (c) => localizedText('message.file_digest', [c.name ?? '']),
+  [T.File]: (c) => localizedText('message.file_digest', [textOf(c.name)]),
   [T.Video]: () => localizedText('message.video_digest'),
   [T.Sticker]: () => localizedText('message.sticker_digest'),
-  [T.UserCard]: (c) => localizedText(CARD_KEYS[c.cardType] ?? 'message.card_digest', [c.displayName ?? '']),
-  [T.Composite_Message]: (c) => localizedText('message.history_digest', [c.title ?? '']),
+  [T.UserCard]: (c) => localizedText(CARD_KEYS.get(cardKind(c.cardType) ?? '') ?? 'message.card_digest', [textOf(c.displayName)]),
+  [T.Composite_Message]: (c) => localizedText('message.history_digest', [textOf(c.title)]),
   [T.Tip_Notification]: tipNotificationText,
   [T.VOIP_CONTENT_TYPE_START]: (c) => localizedText(c.audioOnly ? 'message.audio_call_digest' : 'message.video_call_digest'),
   [T.CONFERENCE_CONTENT_TYPE_INVITE]: () => localizedText('message.conference_digest'),
-  [T.VOIP_Multi_Call_Ongoing]: (c, m) => localizedText('notification.call_started', [notificationUserName(c.initiator, conversationTarget(m))]),
+  [T.VOIP_Multi_Call_Ongoing]: (c, m) => localizedText('notification.call_started', [notificationUserName(textOf(c.initiator), conversationTarget(m))]),
 };
 
 const SECRET_KEYS: Record<number, string> = {

@@ -10,11 +10,61 @@ export function stringifyWithBareLongs(value: unknown, longKeys: readonly string
   return json;
 }
 
-/** Parses JSON text whose members named in `longKeys` may hold bare 64-bit integers; they come back as decimal text. */
+/**
+ * How deeply a received value may nest. Nothing a payload carries needs more than a few levels, and a
+ * value kept much deeper cannot be written out again (forwarding, storing) without overflowing the stack.
+ */
+export const PAYLOAD_MAX_DEPTH = 64;
+
+/** Whether `value` holds objects or arrays nested more than `maxDepth` levels deep. */
+export function nestedDeeperThan(value: unknown, maxDepth = PAYLOAD_MAX_DEPTH): boolean {
+  if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return false;
+  if (maxDepth <= 0) return true;
+  // Every received payload is walked, so without building lists of its members.
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) if (nestedDeeperThan(value[i], maxDepth - 1)) return true;
+    return false;
+  }
+  for (const key in value) if (nestedDeeperThan((value as Record<string, unknown>)[key], maxDepth - 1)) return true;
+  return false;
+}
+
+/** Refuses a received value nested deeper than a payload may be. */
+export function requireShallow<T>(value: T): T {
+  if (nestedDeeperThan(value)) throw new Error(`payload nested deeper than ${PAYLOAD_MAX_DEPTH} levels`);
+  return value;
+}
+
+/** A copy of `value` without what lies deeper than `maxDepth` levels; `value` itself when nothing does. */
+export function cutBelowDepth<T>(value: T, maxDepth = PAYLOAD_MAX_DEPTH): T {
+  if (!nestedDeeperThan(value, maxDepth)) return value;
+  const cut = (v: unknown, depth: number): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    if (depth <= 0) return undefined;
+    if (Array.isArray(v)) return v.map((m) => cut(m, depth - 1) ?? null);
+    const copy: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(v)) {
+      const kept = cut(member, depth - 1);
+      if (kept !== undefined) Object.defineProperty(copy, key, { value: kept, enumerable: true, writable: true, configurable: true });
+    }
+    return copy;
+  };
+  return cut(value, maxDepth) as T;
+}
+
+/**
+ * Parses received JSON text whose members named in `longKeys` may hold bare 64-bit integers; they
+ * come back as decimal text. JSON nested deeper than a payload may be is refused.
+ */
 export function parseWithBareLongs(json: string, longKeys: readonly string[] = []): any {
   let text = json;
   for (const key of longKeys) text = _reverseToJsLongString(text, key);
-  return JSON.parse(text);
+  return requireShallow(JSON.parse(text));
+}
+
+/** A member that should be text, as text: a peer's number, object or nothing gives the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 /** Drops anything after the last closing brace, as peers may pad the record. */
