@@ -179,6 +179,20 @@ describe('received messages', () => {
     ]);
   });
 
+  it('a mark-unread sync of my own without a time marks the message with time 0 and the batch goes on', () => {
+    const { core, host, events } = signedIn();
+    core.connectionStatus = 1;
+    const marks: unknown[][] = [];
+    host.sync.setLastReceivedMessageUnRead = (...args: unknown[]) => void marks.push(args);
+    const markUnread = messageRecord({ messageId: 2, from: 'alice', content: { type: 31, binaryContent: btoa(JSON.stringify({ u: '5' })) } });
+    host.event('onReceiveMessage', JSON.stringify([markUnread, messageRecord({ messageId: 3 })]), false);
+    expect(marks.map((m) => m.slice(1))).toEqual([['5', '0']]);
+    expect(events.map(([n, a]) => [n, (a[0] as { messageId: number }).messageId])).toEqual([
+      ['receiveMsg', 2],
+      ['receiveMsg', 3],
+    ]);
+  });
+
   it('turns the end of a secret chat into Canceled at any status, never into a received message', () => {
     const { core, host, events } = signedIn();
     core.connectionStatus = 2;

@@ -203,7 +203,8 @@ export class ProtocolEvents {
     }
     const content = message.messageContent;
     if (content instanceof MarkUnreadSyncMessageContent && message.from === core.userId) {
-      this.inner.invoke('setLastReceivedMessageUnRead', conversationText(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
+      const mark = content.unreadMarkTexts();
+      if (mark) this.inner.invoke('setLastReceivedMessageUnRead', conversationText(message.conversation), mark.messageUid, mark.timestamp);
     }
     this.inner.emit(orvEvent.ReceiveMessage, message, hasMore as boolean);
     return 'handled';

@@ -2,7 +2,7 @@
 // received message goes through: decode, digest, re-encode (as forwarding does) and decode again.
 // The seed is fixed, so a failure names a case that can be replayed.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 import { Message } from '../model/Message';
 import {
   CompositeMessageContent, CustomMessageContents, MarkUnreadSyncMessageContent, MessageConfig, MessageContents, installLocalizedDigests,

@@ -1,7 +1,7 @@
 // Received payloads whose members are missing, of the wrong kind or nested absurdly deep: whatever
 // reads the decoded content afterwards (previews, the receive handler, forwarding) must keep working.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Config } from '../client/Config';
+import { Config } from '../base/Config';
 import { translate } from '../i18n';
 import { Message } from '../model/Message';
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
