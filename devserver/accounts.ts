@@ -230,6 +230,8 @@ export class Accounts {
    * e-mail addresses are matched whole by `findByEmail` only.
    */
   search(keyword: string, offset: number, limit: number): { list: DevUser[]; total: number } {
+    // SQLite's LIKE stops at NUL, so such a keyword would match every account.
+    if (keyword.includes('\u0000')) return { list: [], total: 0 };
     const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = `deleted = 0 AND (name LIKE @like ESCAPE '\\' OR display_name LIKE @like ESCAPE '\\' OR (mobile <> '' AND mobile = @keyword))`;
     const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${where}`).get({ like, keyword }) as { n: number }).n;

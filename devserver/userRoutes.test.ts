@@ -161,6 +161,8 @@ describe('odd text from outside', () => {
     const reply = await t.post(path, body, alice);
     expect(reply.body).toMatchObject({ code: 251, result: null });
     expect(t.outbox().some((m) => m.to.includes('\u0000'))).toBe(false);
+    // The IM road searches the same accounts.
+    expect(t.dev.context.accounts.search('\u0000', 0, 20).total).toBe(0);
   });
 
   it('keeps a lone surrogate as one replacement character', async () => {

@@ -1,12 +1,14 @@
 import { AppCode } from './appCodes';
 import { AppError } from './appRoute';
 
-// Past this many keys, finished windows are swept, so a flood of new keys cannot grow memory for long.
+// Finished windows are swept once the map doubles past this, so a flood of new keys neither grows
+// memory for long nor costs a walk of the map on every event.
 const SWEEP_AT = 10_000;
 
 /** Counts events per key in fixed windows and refuses a key that reached its limit until its window ends. */
 export class WindowCounter {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
+  private sweepAt = SWEEP_AT;
 
   constructor(
     private readonly limit: number,
@@ -33,8 +35,9 @@ export class WindowCounter {
       window.count++;
       return;
     }
-    if (this.windows.size >= SWEEP_AT) {
+    if (this.windows.size >= this.sweepAt) {
       for (const [k, w] of this.windows) if (w.endsAt <= now) this.windows.delete(k);
+      this.sweepAt = Math.max(SWEEP_AT, this.windows.size * 2);
     }
     this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
   }
