@@ -54,6 +54,8 @@ export function textField(body: Record<string, unknown>, field: string, { requir
   }
   if (typeof value !== 'string' && typeof value !== 'number') throw new AppError(AppCode.InvalidParameter, `${field} must be text`);
   const text = String(value);
+  // SQLite ends text at NUL in places (LIKE patterns), so "\0x" would match like "".
+  if (text.includes('\u0000')) throw new AppError(AppCode.InvalidParameter, `${field} must not contain NUL`);
   if (required && text.trim() === '') throw new AppError(AppCode.InvalidParameter, `${field} is required`);
   if (text.length > max) throw new AppError(AppCode.InvalidParameter, `${field} is too long`);
   return text;
@@ -69,7 +71,7 @@ export function intField(body: Record<string, unknown>, field: string, fallback:
   return n;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 export function emailField(body: Record<string, unknown>, field: string): string {
   const email = textField(body, field, { required: true, max: 254 }).trim();

@@ -131,3 +131,79 @@ describe('account maintenance', () => {
     expect((await login({ email: BOB, password: '', code: destroyCode })).body.code).toBe(17);
   });
 });
+
+describe('guessing is held off', () => {
+  let g: TestServer;
+  beforeAll(async () => {
+    g = await startTestServer({ settings: { signInFailuresPerAddress: 6, signInFailuresPerCaller: 100, codeSendsPerAddress: 3 } });
+  });
+  afterAll(() => g.stop());
+  const signIn = (body: Record<string, unknown>) => g.post('/login_email', { platform: 7, clientId: 'c1', ...body });
+  const wrongCode = (email: string) => (g.lastCode(email) === '111111' ? '222222' : '111111');
+
+  it('locks an address after its wrong passwords, even for the right one, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 6; i++) expect((await signIn({ email: ALICE, password: `wrong-${i}` })).body.code).toBe(15);
+    const locked = await signIn({ email: ALICE, password: 'valdoro-demo' });
+    expect([locked.status, locked.body.code]).toEqual([429, 250]);
+    expect(locked.headers.get('authtoken')).toBeNull();
+    expect((await signIn({ email: BOB, password: 'valdoro-demo' })).body.code).toBe(0);
+  });
+
+  it('keeps the code budget across resent codes', async () => {
+    const email = 'resender@valdoro.test';
+    await g.post('/send_code', { email });
+    for (let i = 0; i < 2; i++) expect((await signIn({ email, password: 'pw', code: wrongCode(email) })).body.code).toBe(17);
+    await g.post('/send_code', { email });
+    for (let i = 0; i < 3; i++) expect((await signIn({ email, password: 'pw', code: wrongCode(email) })).body.code).toBe(17);
+    expect((await g.post('/send_code', { email })).body.code).toBe(0);
+    expect((await signIn({ email, password: 'pw', code: g.lastCode(email) })).body.code).toBe(17);
+  });
+
+  it('limits the codes sent to one address', async () => {
+    const send = async () => (await g.post('/send_code', { email: 'flood@valdoro.test' })).body.code;
+    expect([await send(), await send(), await send(), await send()]).toEqual([0, 0, 0, 250]);
+    expect(g.outbox().filter((m) => m.to === 'flood@valdoro.test')).toHaveLength(3);
+  });
+
+  it('limits failed sign-ins and code requests from one caller across addresses', async () => {
+    const h = await startTestServer({ settings: { signInFailuresPerCaller: 3, codeSendsPerCaller: 2 } });
+    try {
+      for (const email of [ALICE, BOB, 'carol@valdoro.test']) expect((await h.post('/login_email', { email, password: 'wrong' })).body.code).toBe(15);
+      expect((await h.post('/login_email', { email: 'dave@valdoro.test', password: 'valdoro-demo' })).body.code).toBe(250);
+      const send = async (email: string) => (await h.post('/send_code', { email })).body.code;
+      expect([await send('one@valdoro.test'), await send('two@valdoro.test'), await send('three@valdoro.test')]).toEqual([0, 0, 250]);
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('end after their lifetime', async () => {
+    const token = await t.signIn(ALICE, undefined, 'aging');
+    expect((await t.post('/operate_config', {}, token)).body.code).toBe(0);
+    t.dev.context.db.prepare("UPDATE auth_tokens SET created_at = created_at - ? WHERE client_id = 'aging'").run(t.dev.context.settings.tokenLifetimeMs);
+    expect((await t.post('/operate_config', {}, token)).status).toBe(401);
+  });
+
+  it.each([
+    ['a password change', async (token: string) => t.post('/change_pwd', { oldPassword: 'valdoro-demo', newPassword: 'valdoro-demo' }, token)],
+    [
+      'a password reset',
+      async (token: string) => {
+        await t.post('/send_password_email_code', {}, token);
+        return t.post('/reset_password_by_email', { resetCode: t.lastCode(BOB), newPassword: 'valdoro-demo' }, token);
+      },
+    ],
+  ])('all but the changing one end on %s, and the IM server hears of it', async (_label, change) => {
+    const ended: unknown[] = [];
+    const unsubscribe = t.dev.context.accounts.onSessionsEnded((e) => ended.push(e));
+    const desk = await t.signIn(BOB, undefined, 'desk');
+    const laptop = await t.signIn(BOB, undefined, 'laptop');
+    expect((await change(desk)).body.code).toBe(0);
+    unsubscribe();
+    expect((await t.post('/operate_config', {}, laptop)).body.code).toBe(6);
+    expect((await t.post('/operate_config', {}, desk)).body.code).toBe(0);
+    expect(ended).toEqual([{ uid: 'demo-bob', keptClientId: 'desk' }]);
+  });
+});

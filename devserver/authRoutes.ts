@@ -1,8 +1,9 @@
 import { AppCode } from './appCodes';
 import { AppError, AppReply, emailField, textField, type AppCall, type AppRoute } from './appRoute';
 import type { DevContext } from './context';
-import type { DevUser } from './accounts';
+import { normalizeEmail, type DevUser } from './accounts';
 import type { EmailCodes } from './emailCodes';
+import { WindowCounter } from './windowCounter';
 
 const MAX_PASSWORD = 128;
 
@@ -24,43 +25,71 @@ function ownEmail(ctx: DevContext, call: AppCall): string {
   return email;
 }
 
+/** A new password ends every session of the account but the one that set it. */
+function endOtherSessions(ctx: DevContext, call: AppCall): void {
+  ctx.accounts.revokeTokens(call.uid, call.clientId);
+  ctx.log('AppServer', `password of ${call.uid} changed; other sessions ended`);
+}
+
 function displayNameFor(email: string): string {
   const local = email.split('@')[0] || email;
   return local.slice(0, 64);
 }
 
-/** Sign-in by e-mail (password, or e-mailed code for a new account or one without password). */
+/**
+ * Sign-in by e-mail: by password, or by an e-mailed code for a new account or one without password.
+ * A code also signs in to an account that has a password: it proves the inbox, as a password reset
+ * would, and it is the way back in for a user who forgot the password. Guessing is held off by the
+ * code budget and by the throttles: wrong passwords and codes per e-mail address and per caller.
+ */
 export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string, AppRoute> {
+  const { settings } = ctx;
+  const failuresPerAddress = new WindowCounter(settings.signInFailuresPerAddress, settings.throttleWindowMs, 'failed sign-ins for this address');
+  const failuresPerCaller = new WindowCounter(settings.signInFailuresPerCaller, settings.throttleWindowMs, 'failed sign-ins');
+  const sendsPerCaller = new WindowCounter(settings.codeSendsPerCaller, settings.throttleWindowMs, 'code requests');
+
   return {
     '/send_code': (call) => {
-      codes.send(emailField(call.body, 'email'), 'login');
+      const email = emailField(call.body, 'email');
+      sendsPerCaller.check(call.remoteAddress);
+      codes.send(email, 'login');
+      sendsPerCaller.add(call.remoteAddress);
       return null;
     },
 
-    '/login_email': (call) => {
+    '/login_email': async (call) => {
       const email = emailField(call.body, 'email');
       const password = textField(call.body, 'password', { max: MAX_PASSWORD });
       const clientId = textField(call.body, 'clientId', { max: 256 });
       const code = call.body.code;
+      const address = normalizeEmail(email);
+      failuresPerAddress.check(address);
+      failuresPerCaller.check(call.remoteAddress);
+      const failed = (error: AppError): AppError => {
+        failuresPerAddress.add(address);
+        failuresPerCaller.add(call.remoteAddress);
+        return error;
+      };
       let user = ctx.accounts.findByEmail(email);
       let register = false;
       if (code !== undefined && code !== null && code !== '') {
         // Checked before the code is spent, so the user can correct it and reuse the same code.
         if (!user && password === '') throw new AppError(AppCode.InvalidParameter, 'password is required');
-        if (!codes.consume(email, 'login', code)) throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
+        if (!codes.consume(email, 'login', code)) throw failed(new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired'));
         if (!user) {
-          user = ctx.accounts.createUser({ email, password, displayName: displayNameFor(email) });
+          user = await ctx.accounts.register({ email, password, displayName: displayNameFor(email) });
           register = true;
           ctx.log('AppServer', `registered ${user.uid}`);
         } else if (!ctx.accounts.hasPassword(user.uid) && password !== '') {
-          ctx.accounts.setPassword(user.uid, password);
+          await ctx.accounts.setPassword(user.uid, password);
         }
       } else {
         if (!user || !ctx.accounts.hasPassword(user.uid)) {
           throw new AppError(AppCode.CodeRequired, 'A verification code is required for this e-mail address');
         }
-        if (!ctx.accounts.verifyPassword(user.uid, password)) throw new AppError(AppCode.PasswordIncorrect, 'E-mail or password incorrect');
+        if (!(await ctx.accounts.verifyPassword(user.uid, password))) throw failed(new AppError(AppCode.PasswordIncorrect, 'E-mail or password incorrect'));
       }
+      failuresPerAddress.clear(address);
       const token = ctx.accounts.issueToken(user.uid, clientId);
       ctx.log('AppServer', `signed in ${user.uid} (platform ${Number(call.body.platform) || 0})`);
       return new AppReply({ userId: user.uid, token, portrait: user.portrait, register }, { authtoken: token });
@@ -71,14 +100,15 @@ export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string,
 /** Password, account and e-mail maintenance of the signed-in user. */
 export function accountRoutes(ctx: DevContext, codes: EmailCodes): Record<string, AppRoute> {
   return {
-    '/change_pwd': (call) => {
+    '/change_pwd': async (call) => {
       const user = signedInUser(ctx, call);
       const newPassword = passwordField(call.body, 'newPassword');
       const oldPassword = textField(call.body, 'oldPassword', { max: MAX_PASSWORD });
-      if (ctx.accounts.hasPassword(user.uid) && !ctx.accounts.verifyPassword(user.uid, oldPassword)) {
+      if (ctx.accounts.hasPassword(user.uid) && !(await ctx.accounts.verifyPassword(user.uid, oldPassword))) {
         throw new AppError(AppCode.PasswordIncorrect, 'Old password incorrect');
       }
-      ctx.accounts.setPassword(user.uid, newPassword);
+      await ctx.accounts.setPassword(user.uid, newPassword);
+      endOtherSessions(ctx, call);
       return null;
     },
 
@@ -88,13 +118,14 @@ export function accountRoutes(ctx: DevContext, codes: EmailCodes): Record<string
       return { email };
     },
 
-    '/reset_password_by_email': (call) => {
+    '/reset_password_by_email': async (call) => {
       const email = ownEmail(ctx, call);
       const newPassword = passwordField(call.body, 'newPassword');
       if (!codes.consume(email, `password:${call.uid}`, call.body.resetCode)) {
         throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
       }
-      ctx.accounts.setPassword(call.uid, newPassword);
+      await ctx.accounts.setPassword(call.uid, newPassword);
+      endOtherSessions(ctx, call);
       return null;
     },
 

@@ -2,10 +2,11 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { AppCode } from './appCodes';
 import type { DevContext } from './context';
 import { registerMigrations } from './context';
 import { HttpRefusal, bearerToken, readBody, sendJson } from './httpIo';
-import { multipartBoundary, parseMultipart } from './multipart';
+import { isMultipart, readMultipart } from './multipart';
 
 const MIGRATIONS = [
   `CREATE TABLE feedback_tickets (
@@ -63,14 +64,14 @@ export class FeedbackService {
       if (path !== '/api/v1/feedback') throw new FeedbackRefusal(404, `Unknown route ${path}`);
       if (req.method !== 'POST') throw new FeedbackRefusal(405, 'Use POST');
       if (!sameSecret(bearerToken(req), this.ctx.settings.feedbackToken)) throw new FeedbackRefusal(401, 'Missing or wrong access token');
-      let raw: Buffer;
+      let parsed;
       try {
-        raw = await readBody(req, this.ctx.settings.maxFeedbackBytes);
+        parsed = isMultipart(req.headers['content-type']) ? await this.readForm(req) : this.parseJson(await readBody(req, this.ctx.settings.maxFeedbackBytes));
       } catch (err) {
-        if (err instanceof HttpRefusal) throw new FeedbackRefusal(413, 'Request too large');
+        if (err instanceof HttpRefusal) throw new FeedbackRefusal(err.httpStatus === 413 ? 413 : 400, err.httpStatus === 413 ? 'Request too large' : err.message);
         throw err;
       }
-      const { fields, files } = this.parse(req, raw);
+      const { fields, files } = parsed;
       const ticketNo = this.record(fields, files);
       this.ctx.log('Feedback', `ticket ${ticketNo} (${fields.kind}, ${files.length} attachments)`);
       sendJson(res, 201, { ticketNo });
@@ -83,23 +84,32 @@ export class FeedbackService {
     }
   }
 
-  private parse(req: IncomingMessage, raw: Buffer): { fields: Record<string, string>; files: { name: string; data: Buffer }[] } {
-    const boundary = multipartBoundary(req.headers['content-type']);
-    if (boundary) {
-      let parts;
-      try {
-        parts = parseMultipart(raw, boundary);
-      } catch {
-        throw new FeedbackRefusal(400, 'Malformed multipart body');
-      }
-      const fields: Record<string, string> = {};
-      const files: { name: string; data: Buffer }[] = [];
-      for (const part of parts) {
-        if (part.name === 'attachments') files.push({ name: part.filename ?? 'attachment', data: part.data });
-        else if (part.filename === undefined) fields[part.name] = part.data.toString('utf8');
-      }
-      return { fields, files };
-    }
+  private async readForm(req: IncomingMessage): Promise<{ fields: Record<string, string>; files: { name: string; data: Buffer }[] }> {
+    const fields: Record<string, string> = {};
+    const files: { name: string; data: Buffer }[] = [];
+    await readMultipart(
+      req,
+      { bodyBytes: this.ctx.settings.maxFeedbackBytes, fileBytes: FEEDBACK_LIMITS.attachmentBytes, files: FEEDBACK_LIMITS.attachments },
+      {
+        onField: (name, value) => {
+          fields[name] = value;
+        },
+        onFile: async (part) => {
+          if (part.name !== 'attachments') {
+            part.stream.resume();
+            return;
+          }
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.stream) chunks.push(chunk as Buffer);
+          files.push({ name: part.filename || 'attachment', data: Buffer.concat(chunks) });
+        },
+        tooLarge: () => new HttpRefusal(413, AppCode.BodyTooLarge, 'An attachment is larger than 10 MiB'),
+      },
+    );
+    return { fields, files };
+  }
+
+  private parseJson(raw: Buffer): { fields: Record<string, string>; files: { name: string; data: Buffer }[] } {
     let value: unknown;
     try {
       value = JSON.parse(raw.toString('utf8'));

@@ -15,7 +15,11 @@ export interface ImServer {
   close(): void | Promise<void>;
 }
 
-/** The IM role of the deployment; `withoutIm` of `startDevServer` skips calling this. */
+/**
+ * The IM role of the deployment; `withoutIm` of `startDevServer` skips calling this. The role hears of
+ * ended sessions through `ctx.accounts.onSessionsEnded` (password change or reset, destruction) and
+ * closes the account's connections other than the kept client's.
+ */
 export async function loadImServer(ctx: DevContext): Promise<ImServer> {
   return createImServer(ctx);
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUploadSlot } from './mediaStore';
 import { ALICE, startTestServer, type TestServer } from './testHarness';
@@ -25,6 +26,29 @@ function formUpload(uploadUrl: string, bytes: Buffer, type = 'image/png', header
   form.append('file', new Blob([bytes], { type }), 'upload.bin');
   return fetch(target, { method: 'POST', body: form, headers });
 }
+
+/** Sends the start of a body and holds the rest back: a refusal must not wait for bytes it does not need. */
+function answerBeforeBody(method: string, url: string, head: string, headers: Record<string, string> = {}): Promise<{ status: number; code: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers: { 'content-length': String(LIMIT - 1), ...headers } });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        resolve({ status: res.statusCode!, code: JSON.parse(Buffer.concat(chunks).toString()).code });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.write(head);
+  });
+}
+
+const FORM = { 'content-type': 'multipart/form-data; boundary=b0' };
+const formHead = (fields: Record<string, string>) =>
+  Object.entries(fields).map(([n, v]) => `--b0\r\ncontent-disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
+  '--b0\r\ncontent-disposition: form-data; name="file"; filename="a.bin"\r\ncontent-type: image/png\r\n\r\n' +
+  'x'.repeat(1000);
 
 describe('media store', () => {
   it('round-trips a form upload: exactly 200, then the bytes with their type', async () => {
@@ -81,13 +105,23 @@ describe('media store', () => {
     expect(body.message).not.toBe('');
   });
 
+  it.each([
+    ['a PUT to a forged slot', 'PUT', `/put/forged/${'a'.repeat(32)}`, 'x'.repeat(1000), {}, 403, 6],
+    ['a form to a forged slot address', 'POST', `/upload?forged?${'a'.repeat(32)}`, formHead({}), FORM, 403, 6],
+    ['a form naming a forged slot in its fields', 'POST', '/upload', formHead({ key: 'a'.repeat(32), token: 'forged' }), FORM, 403, 6],
+    ['a form with neither slot nor sign-in', 'POST', '/upload', formHead({}), FORM, 401, 13],
+  ])('refuses %s before the body is in', async (_label, method, path, head, headers, status, code) => {
+    expect(await answerBeforeBody(method, t.dev.urls.media + path, head, headers)).toEqual({ status, code });
+  });
+
   it('names the limit when refusing a file that is too large', async () => {
     const res = await fetch(slot(2).uploadUrl, { method: 'PUT', body: randomBytes(LIMIT + 1) });
     expect(((await res.json()) as { message: string }).message).toContain(String(LIMIT));
   });
 
-  it('uses a slot once', async () => {
+  it('uses a slot once, and a refused upload leaves it for the retry', async () => {
     const s = slot(2);
+    expect((await fetch(s.uploadUrl, { method: 'PUT', body: randomBytes(LIMIT + 1) })).status).toBe(413);
     expect((await fetch(s.uploadUrl, { method: 'PUT', body: 'first' })).status).toBe(200);
     expect((await fetch(s.uploadUrl, { method: 'PUT', body: 'second' })).status).toBe(403);
     expect(await (await fetch(s.remoteUrl)).text()).toBe('first');

@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { AppCode } from './appCodes';
 import type { DevContext } from './context';
 import { registerMigrations } from './context';
-import { HttpRefusal, authTokenHeader, readBody, sendEnvelope } from './httpIo';
-import { multipartBoundary, parseMultipart } from './multipart';
+import { HttpRefusal, authTokenHeader, sendEnvelope } from './httpIo';
+import { isMultipart, readMultipart } from './multipart';
 
 const MIGRATIONS = [
   `CREATE TABLE media_files (
@@ -91,28 +93,31 @@ interface SlotRow {
   expires_at: number;
 }
 
-/** Takes a slot once: a second upload through the same address is refused. */
-function takeSlot(ctx: DevContext, token: string, key: string): SlotRow {
-  const db = ctx.db;
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM upload_slots WHERE token_hash = ?').get(digest(token)) as SlotRow | undefined;
-    if (!row || row.key !== key) throw new HttpRefusal(403, AppCode.TokenIncorrect, 'Upload address unknown or already used');
-    db.prepare('DELETE FROM upload_slots WHERE token_hash = ?').run(digest(token));
-    if (row.expires_at < Date.now()) throw new HttpRefusal(403, AppCode.TokenIncorrect, 'Upload address expired');
-    return row;
-  })();
+/** Where one upload goes and under whose name. */
+interface UploadTarget {
+  key: string;
+  uid: string;
+  name: string;
+  contentType: string;
 }
 
-function store(ctx: DevContext, file: { key: string; uid: string; name: string; contentType: string; data: Buffer }): string {
-  const path = join(mediaDir(ctx), file.key);
-  // Written aside and renamed, so a download never sees half a file.
-  writeFileSync(`${path}.part`, file.data);
-  renameSync(`${path}.part`, path);
-  ctx.db
-    .prepare('INSERT OR REPLACE INTO media_files (key, uid, name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(file.key, file.uid, file.name, file.contentType, file.data.length, Date.now());
-  ctx.log('Media', `stored ${file.key} (${file.data.length} bytes, ${file.contentType}) for ${file.uid}`);
-  return remoteUrl(ctx, file.key, file.name);
+/** The multipart wrapping a form upload adds around its file, allowed beyond the upload limit. */
+const FORM_OVERHEAD = 64 * 1024;
+
+// Counts the bytes that pass; past the limit it drops the rest, so the body is read to its end and
+// the client gets the refusal, while nothing more reaches the disk.
+class ByteLimit extends Transform {
+  size = 0;
+  over = false;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: () => void): void {
+    this.size += chunk.length;
+    if (this.size > this.limit) this.over = true;
+    if (!this.over) this.push(chunk);
+    done();
+  }
 }
 
 function filenameFromDisposition(header: string | string[] | undefined): string | undefined {
@@ -123,6 +128,9 @@ function filenameFromDisposition(header: string | string[] | undefined): string 
 
 /** Uploads and downloads under the media address ("/media" on the deployment's origin). */
 export class MediaStore {
+  /** Digests of the slots an upload is running through. */
+  private readonly uploading = new Set<string>();
+
   constructor(private readonly ctx: DevContext) {
     installMediaStore(ctx);
   }
@@ -137,7 +145,8 @@ export class MediaStore {
     } catch (err) {
       if (err instanceof HttpRefusal) {
         this.ctx.log('Media', `${req.method} ${path} -> ${err.code} ${err.message}`);
-        sendEnvelope(res, err.httpStatus, err.code, err.message, null, err.httpStatus === 413 ? { Connection: 'close' } : {});
+        // A refusal before the body is all in ends the connection, so the rest need not be sent.
+        sendEnvelope(res, err.httpStatus, err.code, err.message, null, err.httpStatus === 413 || !req.complete ? { Connection: 'close' } : {});
         return;
       }
       this.ctx.log('Media', `${req.method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -145,49 +154,101 @@ export class MediaStore {
     }
   }
 
-  private async readUpload(req: IncomingMessage): Promise<Buffer> {
+  private tooLarge(): HttpRefusal {
+    return new HttpRefusal(413, AppCode.BodyTooLarge, `File larger than the upload limit of ${this.ctx.settings.maxUploadBytes} bytes`);
+  }
+
+  /**
+   * Holds a slot for the upload that runs through it: checked before any byte of the body is read,
+   * spent once the file is stored, free again when the upload fails.
+   */
+  private reserveSlot(token: string, key: string): { slot: SlotRow; spend(): void; release(): void } {
+    const db = this.ctx.db;
+    const hash = digest(token);
+    const row = db.prepare('SELECT * FROM upload_slots WHERE token_hash = ?').get(hash) as SlotRow | undefined;
+    if (!row || row.key !== key || this.uploading.has(hash)) throw new HttpRefusal(403, AppCode.TokenIncorrect, 'Upload address unknown or already used');
+    if (row.expires_at < Date.now()) {
+      db.prepare('DELETE FROM upload_slots WHERE token_hash = ?').run(hash);
+      throw new HttpRefusal(403, AppCode.TokenIncorrect, 'Upload address expired');
+    }
+    this.uploading.add(hash);
+    return {
+      slot: row,
+      spend: () => {
+        db.prepare('DELETE FROM upload_slots WHERE token_hash = ?').run(hash);
+        this.uploading.delete(hash);
+      },
+      release: () => this.uploading.delete(hash),
+    };
+  }
+
+  /** Streams the bytes to a file aside and renames it, so a download never sees half a file. */
+  private async store(target: UploadTarget, source: Readable): Promise<string> {
+    const path = join(mediaDir(this.ctx), target.key);
+    const limit = new ByteLimit(this.ctx.settings.maxUploadBytes);
     try {
-      return await readBody(req, this.ctx.settings.maxUploadBytes);
+      await pipeline(source, limit, createWriteStream(`${path}.part`));
+      if (limit.over) throw this.tooLarge();
     } catch (err) {
-      if (err instanceof HttpRefusal && err.httpStatus === 413) {
-        throw new HttpRefusal(413, AppCode.BodyTooLarge, `File larger than the upload limit of ${this.ctx.settings.maxUploadBytes} bytes`);
-      }
+      rmSync(`${path}.part`, { force: true });
       throw err;
     }
+    renameSync(`${path}.part`, path);
+    this.ctx.db
+      .prepare('INSERT OR REPLACE INTO media_files (key, uid, name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(target.key, target.uid, target.name, target.contentType, limit.size, Date.now());
+    this.ctx.log('Media', `stored ${target.key} (${limit.size} bytes, ${target.contentType}) for ${target.uid}`);
+    return remoteUrl(this.ctx, target.key, target.name);
   }
 
   private async formUpload(req: IncomingMessage, res: ServerResponse, search: string): Promise<void> {
-    const boundary = multipartBoundary(req.headers['content-type']);
-    if (!boundary) {
+    if (!isMultipart(req.headers['content-type'])) {
       req.resume();
       throw new HttpRefusal(400, AppCode.InvalidData, 'Expected a multipart/form-data body');
     }
     // A session token may stand in for a slot, so signed-in callers can upload directly.
     const session = this.ctx.accounts.sessionForToken(authTokenHeader(req));
-    const body = await this.readUpload(req);
-    let parts;
-    try {
-      parts = parseMultipart(body, boundary);
-    } catch (err) {
-      throw new HttpRefusal(400, AppCode.InvalidData, `Malformed multipart body: ${(err as Error).message}`);
-    }
-    const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8');
-    const file = parts.find((p) => p.name === 'file');
-    if (!file) throw new HttpRefusal(400, AppCode.InvalidParameter, 'The form has no "file" part');
     const [, queryToken, queryKey] = search ? `x${search}`.split('?') : [];
-    const token = field('token') ?? queryToken;
-    const key = field('key') ?? queryKey;
-    let url: string;
-    if (token) {
-      const slot = takeSlot(this.ctx, token, key ?? '');
-      const contentType = file.contentType ? safeContentType(file.contentType) : slot.content_type;
-      url = store(this.ctx, { key: slot.key, uid: slot.uid, name: slot.name, contentType, data: file.data });
-    } else if (session) {
-      const name = cleanName(file.filename ?? filenameFromDisposition(req.headers['content-disposition']) ?? 'file');
-      url = store(this.ctx, { key: randomBytes(16).toString('hex'), uid: session.uid, name, contentType: safeContentType(file.contentType), data: file.data });
-    } else {
-      throw new HttpRefusal(401, AppCode.NotLoggedIn, 'Upload needs an upload token or a signed-in user');
+    let reserved: ReturnType<MediaStore['reserveSlot']> | null = null;
+    const fields: Record<string, string> = {};
+    let url = '';
+    try {
+      if (queryToken) reserved = this.reserveSlot(queryToken, queryKey ?? '');
+      await readMultipart(
+        req,
+        { bodyBytes: this.ctx.settings.maxUploadBytes + FORM_OVERHEAD, fileBytes: this.ctx.settings.maxUploadBytes, files: 1 },
+        {
+          onField: (name, value) => {
+            if (name === 'token' || name === 'key') fields[name] = value;
+          },
+          onFile: async (part) => {
+            if (part.name !== 'file') {
+              part.stream.resume();
+              return;
+            }
+            if (!reserved && fields.token) reserved = this.reserveSlot(fields.token, fields.key ?? '');
+            let target: UploadTarget;
+            if (reserved) {
+              const { slot } = reserved;
+              target = { key: slot.key, uid: slot.uid, name: slot.name, contentType: part.contentType ? safeContentType(part.contentType) : slot.content_type };
+            } else if (session) {
+              const name = cleanName(part.filename || filenameFromDisposition(req.headers['content-disposition']) || 'file');
+              target = { key: randomBytes(16).toString('hex'), uid: session.uid, name, contentType: safeContentType(part.contentType) };
+            } else {
+              throw new HttpRefusal(401, AppCode.NotLoggedIn, 'Upload needs an upload token or a signed-in user');
+            }
+            url = await this.store(target, part.stream);
+          },
+          tooLarge: () => this.tooLarge(),
+        },
+      );
+      if (!url) throw new HttpRefusal(400, AppCode.InvalidParameter, 'The form has no "file" part');
+    } catch (err) {
+      req.resume();
+      reserved?.release();
+      throw err;
     }
+    reserved?.spend();
     sendEnvelope(res, 200, AppCode.Ok, 'success', { url });
   }
 
@@ -197,10 +258,21 @@ export class MediaStore {
       req.resume();
       throw new HttpRefusal(404, AppCode.UnknownRoute, 'Unknown upload address');
     }
-    const data = await this.readUpload(req);
-    const slot = takeSlot(this.ctx, token, key);
-    const contentType = req.headers['content-type'] ? safeContentType(req.headers['content-type']) : slot.content_type;
-    const url = store(this.ctx, { key: slot.key, uid: slot.uid, name: slot.name, contentType, data });
+    let reserved: ReturnType<MediaStore['reserveSlot']> | null = null;
+    let url: string;
+    try {
+      reserved = this.reserveSlot(token, key);
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > this.ctx.settings.maxUploadBytes) throw this.tooLarge();
+      const { slot } = reserved;
+      const contentType = req.headers['content-type'] ? safeContentType(req.headers['content-type']) : slot.content_type;
+      url = await this.store({ key: slot.key, uid: slot.uid, name: slot.name, contentType }, req);
+    } catch (err) {
+      req.resume();
+      reserved?.release();
+      throw err;
+    }
+    reserved.spend();
     sendEnvelope(res, 200, AppCode.Ok, 'success', { url });
   }
 

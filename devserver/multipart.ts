@@ -1,64 +1,123 @@
-/** One part of a multipart/form-data body. */
-export interface FormPart {
+import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
+import busboy from 'busboy';
+import { AppCode } from './appCodes';
+import { HttpRefusal } from './httpIo';
+
+export interface MultipartLimits {
+  /** Largest whole body; the declared length is checked before any byte is read. */
+  bodyBytes: number;
+  /** Largest single file part. */
+  fileBytes: number;
+  /** Most file parts; one more is refused. */
+  files: number;
+  /** Largest text field. */
+  fieldBytes?: number;
+}
+
+export interface FilePart {
+  /** The part's field name. */
   name: string;
-  filename?: string;
-  contentType?: string;
-  data: Buffer;
+  filename: string;
+  contentType: string;
+  stream: Readable;
 }
 
-/** The boundary of a multipart/form-data content type, or null for any other type. */
-export function multipartBoundary(contentType: string | undefined): string | null {
-  if (!contentType || !/^multipart\/form-data\b/i.test(contentType)) return null;
-  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  return match ? (match[1] ?? match[2]) : null;
+export interface MultipartHandlers {
+  onField(name: string, value: string): void;
+  /**
+   * Takes one file part and must consume its stream. Fields sent before the file have arrived by
+   * then. A rejection (or throw) ends the whole read with that error.
+   */
+  onFile(part: FilePart): Promise<void>;
+  /** The refusal for a file part over `fileBytes` (the default names the limit). */
+  tooLarge?: () => HttpRefusal;
 }
 
-function headerParam(header: string, key: string): string | undefined {
-  // filename*=UTF-8''... carries non-ASCII names; a plain filename= is taken as UTF-8 text.
-  const extended = new RegExp(`(?:^|[;\\s])${key}\\*=([^']*)'[^']*'([^;]+)`, 'i').exec(header);
-  if (extended) {
+export function isMultipart(contentType: string | undefined): boolean {
+  return !!contentType && /^multipart\/form-data\b/i.test(contentType);
+}
+
+const tooLargeBody = (limit: number) => new HttpRefusal(413, AppCode.BodyTooLarge, `Request body larger than ${limit} bytes`);
+
+/**
+ * Streams a multipart/form-data body through the handlers. Parsing stops at the first failure; the
+ * rest of the body is then read and dropped, so the client still gets the refusal.
+ */
+export function readMultipart(req: IncomingMessage, limits: MultipartLimits, handlers: MultipartHandlers): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limits.bodyBytes) {
+      req.resume();
+      reject(tooLargeBody(limits.bodyBytes));
+      return;
+    }
+    let parser: busboy.Busboy;
     try {
-      return decodeURIComponent(extended[2].trim());
-    } catch {
-      return extended[2].trim();
+      parser = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        limits: { fileSize: limits.fileBytes, files: limits.files, fieldSize: limits.fieldBytes ?? 64 * 1024, fields: 100, parts: limits.files + 101 },
+      });
+    } catch (err) {
+      req.resume();
+      reject(new HttpRefusal(400, AppCode.InvalidData, `Expected a multipart/form-data body: ${(err as Error).message}`));
+      return;
     }
-  }
-  const quoted = new RegExp(`(?:^|[;\\s])${key}="((?:[^"\\\\]|\\\\.)*)"`, 'i').exec(header);
-  if (quoted) return quoted[1].replace(/\\(.)/g, '$1');
-  const bare = new RegExp(`(?:^|[;\\s])${key}=([^;\\s]+)`, 'i').exec(header);
-  return bare ? bare[1] : undefined;
-}
-
-/** Splits a multipart/form-data body; throws on a body that does not follow the format. */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let start = body.indexOf(delimiter);
-  if (start < 0) throw new Error('multipart body without its boundary');
-  for (;;) {
-    let cursor = start + delimiter.length;
-    if (body.subarray(cursor, cursor + 2).toString() === '--') break;
-    if (body.subarray(cursor, cursor + 2).toString() === '\r\n') cursor += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', cursor);
-    if (headerEnd < 0) throw new Error('multipart part without headers');
-    const headers = body.subarray(cursor, headerEnd).toString('utf8').split('\r\n');
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
-    if (next < 0) throw new Error('multipart part without an end');
-    const part: FormPart = { name: '', data: body.subarray(headerEnd + 4, next) };
-    for (const line of headers) {
-      const colon = line.indexOf(':');
-      if (colon < 0) continue;
-      const key = line.slice(0, colon).trim().toLowerCase();
-      const value = line.slice(colon + 1).trim();
-      if (key === 'content-disposition') {
-        part.name = headerParam(value, 'name') ?? '';
-        part.filename = headerParam(value, 'filename');
-      } else if (key === 'content-type') {
-        part.contentType = value;
+    let settled = false;
+    const pending: Promise<void>[] = [];
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(parser);
+      parser.destroy();
+      req.resume();
+      reject(err);
+    };
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limits.bodyBytes) fail(tooLargeBody(limits.bodyBytes));
+    });
+    req.on('close', () => {
+      if (!req.complete) fail(new HttpRefusal(400, AppCode.InvalidData, 'Request body ended early'));
+    });
+    parser.on('field', (name, value) => {
+      if (settled) return;
+      try {
+        handlers.onField(name, value);
+      } catch (err) {
+        fail(err);
       }
-    }
-    parts.push(part);
-    start = next + 2;
-  }
-  return parts;
+    });
+    parser.on('file', (name, stream, info) => {
+      if (settled) {
+        stream.resume();
+        return;
+      }
+      // Errors of the part reach the handler's own reading; this keeps a dropped part from throwing.
+      stream.on('error', () => {});
+      // The parser is still inside its own limit handling here; stopping it must wait a tick.
+      stream.on('limit', () =>
+        process.nextTick(() => fail(handlers.tooLarge?.() ?? new HttpRefusal(413, AppCode.BodyTooLarge, `File larger than ${limits.fileBytes} bytes`))),
+      );
+      const done = Promise.resolve()
+        .then(() => handlers.onFile({ name, filename: info.filename ?? '', contentType: info.mimeType, stream }))
+        .catch((err) => {
+          stream.resume();
+          fail(err);
+        });
+      pending.push(done);
+    });
+    parser.on('filesLimit', () => fail(new HttpRefusal(400, AppCode.InvalidParameter, `At most ${limits.files} files`)));
+    parser.on('error', (err: Error) => fail(new HttpRefusal(400, AppCode.InvalidData, `Malformed multipart body: ${err.message}`)));
+    parser.on('close', () => {
+      void Promise.all(pending).then(() => {
+        if (settled) return;
+        settled = true;
+        resolve();
+      });
+    });
+    req.pipe(parser);
+  });
 }

@@ -51,11 +51,11 @@ describe('organisation directory', () => {
     expect((await org('/api/organization/batch_employees', { ids: ['loop-b'] })).body.result).toEqual(['demo-carol']);
   });
 
-  it('gives e-mail and mobile to signed-in callers only', async () => {
-    const signedIn = (await org('/api/employee/query_list', { employeeIds: ['demo-bob'] })).body.result[0];
-    expect(signedIn.email).toBe('bob@valdoro.test');
-    const anonymous = (await org('/api/employee/query_list', { employeeIds: ['demo-bob'] }, null)).body.result[0];
-    expect(anonymous).toMatchObject({ employeeId: 'demo-bob', email: '', mobile: '' });
+  it('gives e-mail and mobile to their owner only', async () => {
+    const employee = async (tok: string | null) => (await org('/api/employee/query_list', { employeeIds: ['demo-bob'] }, tok)).body.result[0];
+    expect(await employee(token)).toMatchObject({ employeeId: 'demo-bob', name: 'Bob Martin', email: '', mobile: '' });
+    expect(await employee(null)).toMatchObject({ employeeId: 'demo-bob', email: '', mobile: '' });
+    expect(await employee(await t.signIn('bob@valdoro.test'))).toMatchObject({ employeeId: 'demo-bob', email: 'bob@valdoro.test' });
   });
 
   it.each([

@@ -62,7 +62,7 @@ function idList(body: Record<string, unknown>, field: string): string[] {
 
 /**
  * The organisation directory. Reading the tree needs no sign-in (the client sends its token only
- * under a key that sign-in may not have written); e-mail and mobile go to signed-in callers only.
+ * under a key that sign-in may not have written); e-mail and mobile go to their owner only, as with "/userinfo/get".
  */
 export function orgDirectoryRoutes(ctx: DevContext): Record<string, AppRoute> {
   installOrgDirectory(ctx);
@@ -83,8 +83,8 @@ export function orgDirectoryRoutes(ctx: DevContext): Record<string, AppRoute> {
           name: user.displayName,
           portrait: user.portrait,
           gender: user.gender,
-          mobile: call.uid ? user.mobile : '',
-          email: call.uid ? user.email : '',
+          mobile: user.uid === call.uid ? user.mobile : '',
+          email: user.uid === call.uid ? user.email : '',
           updateDt: user.updateDt,
         },
       ];

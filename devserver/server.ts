@@ -20,6 +20,7 @@ import { messageVisibilityRoutes } from './messageVisibility';
 import { orgDirectoryRoutes } from './orgDirectory';
 import { seedCore, seedOnce } from './seed';
 import { loadSettings, type DevSettings } from './settings';
+import { TaskLimit } from './taskLimit';
 import { userRoutes } from './userRoutes';
 
 export interface DevServerOptions {
@@ -73,7 +74,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     feedback: `${origin}/feedback`,
     im: `${origin.replace(/^http/, 'ws')}/im`,
   };
-  const ctx: DevContext = { db, dataDir: options.dataDir, log, accounts: new Accounts(db), urls, settings };
+  const accounts = new Accounts(db, {
+    tokenLifetimeMs: settings.tokenLifetimeMs,
+    passwordChecks: new TaskLimit(settings.passwordChecks, settings.passwordChecks * 32),
+  });
+  const ctx: DevContext = { db, dataDir: options.dataDir, log, accounts, urls, settings };
 
   const codes = new EmailCodes(ctx, settings.codeTtlMs);
   const app = new AppServer(ctx, 'AppServer', settings.maxBodyBytes);

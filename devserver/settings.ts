@@ -14,6 +14,17 @@ export interface DevSettings {
   codeTtlMs: number;
   /** Seconds after sending in which a message may be recalled (also sent in the operate configuration). */
   recallTimeLimitSeconds: number;
+  /** How long a sign-in token stays good. */
+  tokenLifetimeMs: number;
+  /** Wrong passwords or codes for one e-mail address, and from one caller address, within a throttle window. */
+  signInFailuresPerAddress: number;
+  signInFailuresPerCaller: number;
+  /** E-mailed codes to one address (any purpose), and "/send_code" requests from one caller, within a window. */
+  codeSendsPerAddress: number;
+  codeSendsPerCaller: number;
+  throttleWindowMs: number;
+  /** Password hashes computed at once on the thread pool; as many again times 32 may wait. */
+  passwordChecks: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'valdoro-demo';
@@ -32,6 +43,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxFeedbackBytes: number(env.VALDORO_DEVSERVER_MAX_FEEDBACK, 60 * 1024 * 1024),
     codeTtlMs: 10 * 60 * 1000,
     recallTimeLimitSeconds: number(env.VALDORO_RECALL_TIME_LIMIT, 24 * 60 * 60),
+    tokenLifetimeMs: number(env.VALDORO_TOKEN_LIFETIME, 30 * 24 * 60 * 60) * 1000,
+    signInFailuresPerAddress: number(env.VALDORO_SIGNIN_FAILURES_PER_ADDRESS, 10),
+    signInFailuresPerCaller: number(env.VALDORO_SIGNIN_FAILURES_PER_CALLER, 50),
+    codeSendsPerAddress: number(env.VALDORO_CODE_SENDS_PER_ADDRESS, 5),
+    codeSendsPerCaller: number(env.VALDORO_CODE_SENDS_PER_CALLER, 20),
+    throttleWindowMs: number(env.VALDORO_THROTTLE_WINDOW, 15 * 60) * 1000,
+    passwordChecks: number(env.VALDORO_PASSWORD_CHECKS, 2),
     ...overrides,
   };
 }

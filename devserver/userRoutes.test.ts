@@ -143,3 +143,38 @@ describe('operate configuration and usage events', () => {
     expect((await t.post('/user-chat-notify', { targetId: 'ghost', code: 246 }, alice)).body.code).toBe(253);
   });
 });
+
+describe('odd text from outside', () => {
+  it('refuses deeply nested event properties with a parameter error, not a server error', async () => {
+    const depth = 100_000;
+    const body = `{"event":"login","properties":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`;
+    const reply = await t.post('/event/report', body, alice);
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(251);
+    expect((await t.post('/event/report', { event: 'login', properties: { a: { b: [1] } } }, alice)).body.code).toBe(0);
+  });
+
+  it.each([
+    ['a search keyword with NUL', '/user/search', { keyword: '\u0000x' }],
+    ['a sign-in code address with NUL', '/send_code', { email: 'a\u0000b@valdoro.test' }],
+  ])('refuses %s', async (_label, path, body) => {
+    const reply = await t.post(path, body, alice);
+    expect(reply.body).toMatchObject({ code: 251, result: null });
+    expect(t.outbox().some((m) => m.to.includes('\u0000'))).toBe(false);
+    // The IM road searches the same accounts.
+    expect(t.dev.context.accounts.search('\u0000', 0, 20).total).toBe(0);
+  });
+
+  it('keeps a lone surrogate as one replacement character', async () => {
+    expect((await t.post('/user/update', { displayName: 'A\ud800B' }, bob)).body.code).toBe(0);
+    expect((await t.post('/userinfo/get', {}, bob)).body.result.displayName).toBe('A\ufffdB');
+  });
+
+  it.each([
+    ['an e-mail address in use', { email: BOB }, 19],
+    ['an empty display name', { displayName: ' \t' }, 251],
+  ])('answers %s with its own code on every road into the accounts', (_label, patch, code) => {
+    expect(() => t.dev.context.accounts.updateUser('demo-carol', patch)).toThrow(expect.objectContaining({ code }));
+    expect(t.dev.context.accounts.getUser('demo-carol')).toMatchObject({ email: 'carol@valdoro.test', displayName: 'Carol Diaz' });
+  });
+});

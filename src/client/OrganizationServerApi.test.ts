@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 // First of the client's modules: the storage is in place before any other reads it.
 import { pageStorage } from './testing/pageStorage';
-import { ALICE, startTestServer, type TestServer } from '../../devserver/testHarness';
+import { BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { addOrgUnit } from '../../devserver/orgDirectory';
 import { Config } from '../base/Config';
 import { MAX_ORGANIZATION_DEPTH, OrganizationServerApi } from './OrganizationServerApi';
@@ -80,10 +80,10 @@ describe('OrganizationServerApi against the directory', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('sends the directory token stored for its host; signed in, employees carry e-mail', async () => {
+  it('sends the directory token stored for its host; signed in, the own employee record carries e-mail', async () => {
     const host = new URL(server.dev.urls.org).host;
     expect((await api().getEmployeeList(['demo-bob']))[0].email).toBe('');
-    pageStorage.set(`authToken-${host}`, await server.signIn(ALICE));
+    pageStorage.set(`authToken-${host}`, await server.signIn(BOB));
     expect((await api().getEmployeeList(['demo-bob']))[0].email).toBe('bob@valdoro.test');
   });
 
