@@ -1,8 +1,9 @@
-// Desktop layer figures: each channel kind for 1,000 calls next to the baseline of an empty synchronous
-// request answered by the same interception path, and window creation to loaded.
+// Desktop layer figures: each channel kind for 1,000 calls next to two baselines from the same window,
+// an empty synchronous request answered by interception and one answered by the loopback listener on
+// the origin (the floor of the synchronous channel), and window creation to loaded.
 import { report, reportValue, summarize } from './lib/stats';
 import { startDesktop, whenLoaded } from '../e2e/lib/desktopHarness';
-import { PING_PATH } from '../platform/desktop/common/desktopProtocol';
+import { LISTENER_PING_PATH, PING_PATH } from '../platform/desktop/common/desktopProtocol';
 
 const CALLS = 1000;
 const WINDOWS = 20;
@@ -26,20 +27,22 @@ try {
 
   // Warm up every path once so the figures leave out first-use costs.
   await page.evaluate(
-    async ([ping]) => {
+    async ([ping, listenerPing]) => {
       for (let i = 0; i < 50; i++) {
-        const x = new XMLHttpRequest();
-        x.open('POST', ping, false);
-        x.send('');
+        for (const path of [ping, listenerPing]) {
+          const x = new XMLHttpRequest();
+          x.open('POST', path, false);
+          x.send('');
+        }
         __valdoroDesktop.sendSync('bench-sync', { i });
         await __valdoroDesktop.invoke('bench-invoke', { i });
       }
     },
-    [PING_PATH] as const,
+    [PING_PATH, LISTENER_PING_PATH] as const,
   );
 
-  const [baseline, sync, invoke] = await page.evaluate(
-    async ([ping, n]) => {
+  const [intercepted, listener, sync, invoke] = await page.evaluate(
+    async ([ping, listenerPing, n]) => {
       const time = async (fn: (i: number) => unknown) => {
         const out: number[] = [];
         for (let i = 0; i < n; i++) {
@@ -49,16 +52,18 @@ try {
         }
         return out;
       };
-      const base = await time(() => {
+      const empty = (path: string) => () => {
         const x = new XMLHttpRequest();
-        x.open('POST', ping, false);
+        x.open('POST', path, false);
         x.send('');
-      });
+      };
+      const base = await time(empty(ping));
+      const loop = await time(empty(listenerPing));
       const s = await time((i) => __valdoroDesktop.sendSync('bench-sync', { i, text: 'hello' }));
       const v = await time((i) => __valdoroDesktop.invoke('bench-invoke', { i, text: 'hello' }));
-      return [base, s, v];
+      return [base, loop, s, v];
     },
-    [PING_PATH, CALLS] as const,
+    [PING_PATH, LISTENER_PING_PATH, CALLS] as const,
   );
 
   // Host to page: the time until the page's listener has run and its acknowledgement is back.
@@ -84,13 +89,15 @@ try {
     await win.destroy();
   }
 
-  const base = summarize(baseline);
-  report('baseline: empty synchronous request', base);
+  const base = summarize(listener);
+  reportValue('synchronous channel answered by', h.app.channelListening ? 'the loopback listener on the origin' : 'interception (the port was taken)');
+  report('baseline: empty request, loopback listener', base);
+  report('baseline: empty request, interception', summarize(intercepted), base);
   report('synchronous channel call', summarize(sync), base);
   report('invoke (page to host and back)', summarize(invoke), base);
   report('host-to-page event (with acknowledgement)', summarize(events), base);
   report(`window creation to loaded (n=${WINDOWS})`, summarize(created));
-  reportValue('goals', 'sync median <= 1.5x baseline; window creation median < 300 ms');
+  reportValue('goals', 'sync median <= 1.2x the loopback listener baseline; window creation median < 300 ms');
 } finally {
   await h.stop();
 }
