@@ -11,6 +11,12 @@ describe('chromiumFlags', () => {
     expect(flags.at(-1)).toBe('--app=http://127.0.0.1:47816/index.html');
   });
 
+  it('disables features in one switch that keeps the driver\'s own list (Chromium reads only the last)', () => {
+    const switches = chromiumFlags({ firstWindowUrl: 'u', headless: true, isRoot: false }).filter((f) => f.startsWith('--disable-features='));
+    expect(switches).toHaveLength(1);
+    expect(switches[0].split('=')[1].split(',')).toEqual(expect.arrayContaining(['PaintHolding', 'MediaRouter', 'SpareRendererForSitePerProcess']));
+  });
+
   it('hides the no-sandbox warning bar as root and adds fake media on request', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');
