@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { root, ensureDependencies, ensureUiBuilt, requireChromium } from './lib/setup.mjs';
-import { ensureHostBuilt } from './lib/buildHost.mjs';
+import { HOST_NODE_FLAGS, ensureHostBuilt } from './lib/buildHost.mjs';
 
 const DEFAULT_PORT = 7900;
 const READY_TIMEOUT_MS = 20_000;
@@ -63,7 +63,7 @@ try {
 const env = { ...process.env };
 // The protocol module finds the embedded deployment's IM server on the default port by itself.
 if (port !== DEFAULT_PORT && !env.KELVARN_IM_URL) env.KELVARN_IM_URL = `ws://127.0.0.1:${port}/im`;
-const host = spawn(process.execPath, ['--expose-gc', hostEntry, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
+const host = spawn(process.execPath, ['--expose-gc', ...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
 // The host quits cleanly (and takes Chromium with it) on these; pass them on instead of dying first.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', async (code, signal) => {

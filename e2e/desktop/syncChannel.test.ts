@@ -110,9 +110,10 @@ describe('with the listener on the origin', () => {
       ['another host name', sync, { origin, host: `localhost:${port}`, [CHANNEL_TOKEN_HEADER]: token }, 421],
       ['a token request', HELLO_PATH, { origin, [CHANNEL_TOKEN_HEADER]: 'hello' }, 409],
       ['a local file', '/__desktop/file/etc/passwd', { origin }, 403],
+      ['a local file by dot segments', '/x/../__desktop/file/etc/passwd', { origin }, 403],
     ];
     const got = [];
-    for (const [name, path, headers] of cases) got.push([name, await call(port, path, headers, path.startsWith('/__desktop/file/') ? 'GET' : 'POST')]);
+    for (const [name, path, headers] of cases) got.push([name, await call(port, path, headers, path.includes('/__desktop/file/') ? 'GET' : 'POST')]);
     expect(got).toEqual(cases.map(([name, , , status]) => [name, status]));
     expect(calls).toBe(before);
     // The same token from the app origin is what the page runtime sends: it works, so the refusals above are the checks.

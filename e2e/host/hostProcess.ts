@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 import { freePort } from '../lib/freePort';
-import { ensureHostBuilt } from '../../scripts/lib/buildHost.mjs';
+import { HOST_NODE_FLAGS, ensureHostBuilt } from '../../scripts/lib/buildHost.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -39,7 +39,7 @@ export interface LaunchOptions {
 export async function launchHost(options: LaunchOptions = {}): Promise<HostProcess> {
   const debuggingPort = await freePort();
   // The host as `npm start` runs it: built to JavaScript.
-  const entry = options.viaStartScript ? [join(repoRoot, 'scripts', 'start.mjs')] : [await ensureHostBuilt()];
+  const entry = options.viaStartScript ? [join(repoRoot, 'scripts', 'start.mjs')] : [...HOST_NODE_FLAGS, await ensureHostBuilt()];
   const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: repoRoot,
     env: { ...process.env, ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) },

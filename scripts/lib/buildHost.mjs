@@ -8,6 +8,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const HOST_ENTRY = join(root, 'dist', 'host', 'main.js');
 export const MODULE_ENTRY = join(root, 'dist', 'kelvarn', 'index.js');
+/**
+ * Node flags the host runs with. A small young generation: the host's garbage is small and short-lived
+ * (channel calls), and V8's default sizes it for throughput at about 25 MiB of resident memory more.
+ */
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=1'];
 
 function newestMtime(path) {
   const info = statSync(path);

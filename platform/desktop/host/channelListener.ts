@@ -10,6 +10,8 @@ import type { InterceptedResponse } from './interceptedRequest';
 export interface ChannelListenerOptions {
   /** The app origin, `http://127.0.0.1:<port>`; the listener binds that address and port only. */
   origin: string;
+  /** Whether a document holds this token; checked before a call's body is read. */
+  knows(token: string): boolean;
   /** Answers one synchronous call of the document holding `token`; undefined when the token is unknown. */
   call(token: string, channel: string, body: string): Promise<{ status: number; body: string } | undefined>;
   /** The origin's public files (a GET or HEAD that is no host path). */
@@ -68,9 +70,16 @@ export class ChannelListener {
   private async onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // A name that merely resolves to loopback (DNS rebinding) is another origin.
     if (request.headers.host !== this.host) return reply(response, 421, '');
-    const url = request.url ?? '/';
-    const query = url.indexOf('?');
-    const path = query < 0 ? url : url.slice(0, query);
+    let parsed: URL;
+    try {
+      parsed = new URL(request.url ?? '/', this.options.origin);
+    } catch {
+      return reply(response, 400, '');
+    }
+    // Dot segments resolved, as the page's own requests are, before any path is compared.
+    const path = parsed.pathname;
+    const url = path + parsed.search;
+    const query = parsed.search ? path.length : -1;
     if (path === LISTENER_PING_PATH) return reply(response, 200, '');
     if (path === SYNC_PATH) return this.onSync(request, response, url, query);
     // Not yet taken over by interception (a window that has only just opened): the page asks again.
@@ -89,7 +98,7 @@ export class ChannelListener {
       request.method !== 'POST' ||
       request.headers.origin !== this.options.origin ||
       typeof token !== 'string' ||
-      token === '' ||
+      !this.options.knows(token) ||
       request.headers['sec-fetch-mode'] === 'navigate' ||
       query < 0
     ) {

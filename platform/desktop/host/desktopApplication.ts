@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 
 interface BindingSource {
@@ -208,6 +208,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.origin.handlePath(LISTENER_PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
     this.listener = new ChannelListener({
       origin,
+      knows: (token) => this.tokens.has(token),
       call: (token, channel, body) => this.callByToken(token, channel, body),
       serveFile: (url, method) => this.origin.answer({ url, method, headers: {}, frameUrl: '' }),
       log: this.log,
@@ -461,7 +462,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (!this.listener.listening && !(await this.listener.start())) {
       this.log(`[Desktop] port ${new URL(this.origin.origin).port} is taken; every request of the app origin is answered by interception`);
     }
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await loadDriver().chromium.launchPersistentContext(profile, {
       executablePath,
       headless: this.headless,
       // Playwright's own start page would become a tab; the first window is the --app one.
@@ -484,11 +485,14 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       serviceWorkers: 'block',
     });
     this.context = context;
-    await this.installInterception(context);
     const origin = this.origin.origin;
-    await context.grantPermissions(this.grantedPermissions, { origin }).catch((error) => {
-      this.log('[Desktop] could not grant page permissions', error);
-    });
+    // Independent round trips to the browser, each a few ms of every start: together.
+    await Promise.all([
+      this.installInterception(context),
+      context.grantPermissions(this.grantedPermissions, { origin }).catch((error) => {
+        this.log('[Desktop] could not grant page permissions', error);
+      }),
+    ]);
     if (!this.headless && X11WindowHints.available(this.runner)) {
       this.hints = new X11WindowHints(this.runner, {
         get: (w) => this.backendOf(w).page.title(),
@@ -602,15 +606,18 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   private async installInterception(context: BrowserContext): Promise<void> {
     const origin = this.origin.origin;
-    await context.addInitScript({ content: pageRuntimeScript(origin) });
     if (this.listener.listening) {
-      await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message));
       // Playwright's routes would hold every request of every window, the channel's included; each
       // window's own session holds only what needs the host (see interceptionPatterns).
       context.on('page', (page) => void this.takeOver(page));
-      await Promise.all(context.pages().map((page) => this.takeOver(page)));
+      await Promise.all([
+        context.addInitScript({ content: pageRuntimeScript(origin) }),
+        context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message)),
+        ...context.pages().map((page) => this.takeOver(page)),
+      ]);
       return;
     }
+    await context.addInitScript({ content: pageRuntimeScript(origin) });
     // Checked last (Playwright tries the newest route first): navigations that would leave the origin.
     await context.route(
       () => true,
@@ -877,6 +884,14 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       body,
     };
   }
+}
+
+/**
+ * The driver, loaded when the first window opens and by require: importing its large CommonJS bundle
+ * from an ES module first scans all of it for export names, a few hundred ms of every start.
+ */
+function loadDriver(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 }
 
 function decodePathname(rest: string): string | undefined {
