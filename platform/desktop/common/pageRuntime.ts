@@ -61,7 +61,6 @@ interface RuntimeWindow {
   MutationObserver?: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void };
   addEventListener?(type: string, listener: (event: RuntimeKeyEvent) => void, capture?: boolean): void;
   XMLHttpRequest: new () => SyncRequest;
-  Date: { now(): number };
   close?: () => void;
   open?: (url?: string, target?: string, features?: string) => unknown;
 
@@ -86,7 +85,6 @@ export function installPageRuntime(
   win: RuntimeWindow = globalThis as unknown as RuntimeWindow,
 ): PageRuntime | undefined {
   const { encodeValue, decodeValue } = codec;
-  const HELLO_PATIENCE_MS = 5000;
   // Frames of other origins (embedded pages) never get the host.
   if (win.location.origin !== config.origin) return undefined;
   const existing = win[config.global] as PageRuntime | undefined;
@@ -121,19 +119,16 @@ export function installPageRuntime(
     return binding(message);
   };
 
-  // The document's proof of who it is on the synchronous channel, asked for on first use. A 409 means
-  // the host has not yet taken over this new window's requests; it does within moments.
+  // The document's proof of who it is on the synchronous channel, asked for on first use. Asking
+  // again would not help: a window the host does not hold yet cannot be taken over while its page blocks.
   let token: string | undefined;
   const hello = (): string => {
-    const until = win.Date.now() + HELLO_PATIENCE_MS;
-    for (;;) {
-      const xhr = new win.XMLHttpRequest();
-      xhr.open('POST', config.helloPath, false);
-      xhr.setRequestHeader(config.tokenHeader, 'hello');
-      xhr.send('');
-      if (xhr.status === 200) return (JSON.parse(xhr.responseText) as { token: string }).token;
-      if (xhr.status !== 409 || win.Date.now() > until) throw new Error('[Desktop] the host refused this window its channels (status ' + xhr.status + ')');
-    }
+    const xhr = new win.XMLHttpRequest();
+    xhr.open('POST', config.helloPath, false);
+    xhr.setRequestHeader(config.tokenHeader, 'hello');
+    xhr.send('');
+    if (xhr.status !== 200) throw new Error('[Desktop] the host refused this window its channels (status ' + xhr.status + ')');
+    return (JSON.parse(xhr.responseText) as { token: string }).token;
   };
 
   const runtime: PageRuntime = {

@@ -82,7 +82,7 @@ export class ChannelListener {
     const query = parsed.search ? path.length : -1;
     if (path === LISTENER_PING_PATH) return reply(response, 200, '');
     if (path === SYNC_PATH) return this.onSync(request, response, url, query);
-    // Not yet taken over by interception (a window that has only just opened): the page asks again.
+    // Reaches the listener only from a window the host does not hold yet, or from another process.
     if (path === HELLO_PATH) return reply(response, 409, '');
     if (path.startsWith(HOST_PATHS)) return reply(response, 403, '');
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply(response, 405, '');

@@ -53,7 +53,6 @@ function fakeWindow(origin: string, reply: (url: string, body: string, headers: 
     },
     document: doc,
     XMLHttpRequest: FakeXhr,
-    Date,
     console: { error: (...args: unknown[]) => errors.push(args) },
     MutationObserver: class {
       constructor(cb: () => void) {
@@ -105,12 +104,11 @@ describe('page runtime script', () => {
     ]);
   });
 
-  it('asks for its token again while the host has not taken the window over yet, and gives up on a refusal', () => {
-    let early = 2;
-    const waits = fakeWindow(APP_ORIGIN, (url) => (url !== HELLO_PATH ? ok('fine') : early-- > 0 ? { status: 409, body: '' } : { status: 200, body: '{"token":"t"}' }), false);
-    expect(waits.runtime!.sendSync('ch')).toBe('fine');
-    const refused = fakeWindow(APP_ORIGIN, (url) => (url === HELLO_PATH ? { status: 403, body: '' } : ok('never')), false);
-    expect(() => refused.runtime!.sendSync('ch')).toThrow('refused this window its channels (status 403)');
+  it.each([403, 409])('makes no call when the host refuses the token (status %i)', (status) => {
+    const calls: string[] = [];
+    const { runtime } = fakeWindow(APP_ORIGIN, (url) => (url === HELLO_PATH ? { status, body: '' } : (calls.push(url), ok('never'))), false);
+    expect(() => runtime!.sendSync('ch')).toThrow(`refused this window its channels (status ${status})`);
+    expect(calls).toEqual([]);
   });
 
   it.each([
