@@ -327,12 +327,14 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       this.globalShortcuts.unregisterAll();
       this.powerMonitor.stop();
       for (const tray of this.trays) tray.destroy();
-      // A browser still starting would otherwise outlive the quit.
+      // A browser still starting would otherwise outlive the quit; a helper it started early may be
+      // gone from the list once it has started, and not yet have exited.
+      const early = this.launching ? await this.browserPids() : [];
       if (this.launching) await this.launching.catch(() => undefined);
       const context = this.context;
-      if (context) {
-        const pids = await this.browserPids();
-        await Promise.race([context.close().catch(() => undefined), delay(QUIT_GRACE_MS)]);
+      if (context || early.length > 0) {
+        const pids = [...new Set([...early, ...(await this.browserPids())])];
+        if (context) await Promise.race([context.close().catch(() => undefined), delay(QUIT_GRACE_MS)]);
         await waitGone(pids, QUIT_GRACE_MS);
         for (const pid of pids.filter(isAlive)) {
           this.log(`[Desktop] Chromium process ${pid} did not exit; killing it`);
