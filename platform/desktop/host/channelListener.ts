@@ -106,12 +106,20 @@ export class ChannelListener {
       return reply(response, 403, '');
     }
     const channel = new URLSearchParams(url.slice(query + 1)).get('c') ?? '';
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    const answer = await this.options.call(token, channel, Buffer.concat(chunks).toString('utf8'));
+    const answer = await this.options.call(token, channel, await readBody(request));
     if (!answer) return reply(response, 403, '');
     reply(response, answer.status, answer.body, 'application/json; charset=utf-8');
   }
+}
+
+/** The body as text; plain events, which cost a page's blocking call less than an async iterator. */
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.once('end', () => done(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8')));
+    request.once('error', fail);
+  });
 }
 
 function reply(response: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
