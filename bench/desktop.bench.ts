@@ -1,7 +1,7 @@
 // Desktop layer figures: each channel kind for 1,000 calls next to baselines of an empty synchronous
 // request: from the same window, answered by interception and by the loopback listener on the origin
-// (the floor of the synchronous channel in a window the layer holds requests of), and from a bare
-// Chromium page to a plain loopback listener (the machine's floor); and window creation to loaded.
+// (what a listener would give in a window the layer holds requests of), and from a bare Chromium page
+// to a plain loopback listener (the machine's floor); and window creation to loaded.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -133,7 +133,7 @@ try {
   }
 
   const base = summarize(listener);
-  reportValue('synchronous channel answered by', h.app.channelListening ? 'the loopback listener on the origin' : 'interception (the port was taken)');
+  reportValue('synchronous channel answered by', h.app.originListening ? "the window's own DevTools session" : "Playwright's routes (the origin port was taken)");
   report('baseline: empty request, loopback listener', base);
   report('baseline: empty request, interception', summarize(intercepted), base);
   const floor = summarize(bare);

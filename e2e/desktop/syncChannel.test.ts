@@ -1,6 +1,6 @@
 // Who may call the synchronous channel: only an app window's page runtime, with the token its
-// document was handed, whether the loopback listener on the origin answers or (its port taken)
-// interception does.
+// document was handed, whether each window's own session answers it (the listener serving the UI's
+// files on the origin) or, the port taken, Playwright's routes do.
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -86,11 +86,11 @@ describe('with the listener on the origin', () => {
   });
 
   it('answers the page runtime with the sender known', async () => {
-    expect(h.app.channelListening).toBe(true);
+    expect(h.app.originListening).toBe(true);
     expect(await page.evaluate(() => __valdoroDesktop.sendSync('e2e-count'))).toBe(1);
   });
 
-  it('refuses a process without the token, from another origin, by another host name, and the frame-bound paths', async () => {
+  it('answers another process only with the UI\'s files: no call, no token, no local file, even with a token', async () => {
     // The token a document of the window gets; a process only has it if the page gave it away.
     const token = await page.evaluate(([hello, header]) => {
       const xhr = new XMLHttpRequest();
@@ -102,23 +102,29 @@ describe('with the listener on the origin', () => {
     const origin = h.app.origin.origin;
     const sync = `${SYNC_PATH}?c=e2e-count`;
     const before = calls;
-    const cases: Array<[string, string, Record<string, string>, number]> = [
-      ['no token', sync, { origin }, 403],
-      ['a made-up token', sync, { origin, [CHANNEL_TOKEN_HEADER]: 'guessed' }, 403],
-      ['no origin', sync, { [CHANNEL_TOKEN_HEADER]: token }, 403],
-      ['another origin', sync, { origin: 'http://127.0.0.1:1', [CHANNEL_TOKEN_HEADER]: token }, 403],
-      ['another host name', sync, { origin, host: `localhost:${port}`, [CHANNEL_TOKEN_HEADER]: token }, 421],
-      ['a token request', HELLO_PATH, { origin, [CHANNEL_TOKEN_HEADER]: 'hello' }, 409],
-      ['a local file', '/__desktop/file/etc/passwd', { origin }, 403],
-      ['a local file by dot segments', '/x/../__desktop/file/etc/passwd', { origin }, 403],
+    const cases: Array<[string, string, string, Record<string, string>, number]> = [
+      ['a call with the token', 'POST', sync, { origin, [CHANNEL_TOKEN_HEADER]: token }, 403],
+      ['a call by another host name', 'POST', sync, { origin, host: `localhost:${port}`, [CHANNEL_TOKEN_HEADER]: token }, 421],
+      ['a token request', 'POST', HELLO_PATH, { origin, [CHANNEL_TOKEN_HEADER]: 'hello' }, 403],
+      ['a local file', 'GET', '/__desktop/file/etc/passwd', { origin }, 403],
+      ['a local file by dot segments', 'GET', '/x/../__desktop/file/etc/passwd', { origin }, 403],
+      ['the UI', 'GET', '/index.html', {}, 200],
     ];
     const got = [];
-    for (const [name, path, headers] of cases) got.push([name, await call(port, path, headers, path.includes('/__desktop/file/') ? 'GET' : 'POST')]);
-    expect(got).toEqual(cases.map(([name, , , status]) => [name, status]));
+    for (const [name, method, path, headers] of cases) got.push([name, await call(port, path, headers, method)]);
+    expect(got).toEqual(cases.map(([name, , , , status]) => [name, status]));
     expect(calls).toBe(before);
-    // The same token from the app origin is what the page runtime sends: it works, so the refusals above are the checks.
-    expect(await call(port, sync, { origin, [CHANNEL_TOKEN_HEADER]: token })).toBe(200);
-    expect(calls).toBe(before + 1);
+  });
+
+  it('refuses a call from the page with a token it was not given', async () => {
+    const status = await page.evaluate(([sync, header]) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', sync, false);
+      xhr.setRequestHeader(header, 'guessed');
+      xhr.send('');
+      return xhr.status;
+    }, [`${SYNC_PATH}?c=e2e-count`, CHANNEL_TOKEN_HEADER] as const);
+    expect(status).toBe(403);
   });
 
   it('never reaches the handler from a form or from a page of another origin', async () => {
@@ -183,7 +189,7 @@ describe('when the origin port is taken', () => {
     h.app.channels.handleSync('e2e-fallback', (payload, e) => ({ payload, calls: ++calls, windowId: e.sender.windowId }));
     const win = await h.open({ route: '#/fallback' });
     const page = h.page(win);
-    expect(h.app.channelListening).toBe(false);
+    expect(h.app.originListening).toBe(false);
     expect(await page.locator('[data-testid=route]').textContent()).toBe('/fallback');
     expect(await page.evaluate(() => __valdoroDesktop.sendSync('e2e-fallback', 'x'))).toEqual({ payload: 'x', calls: 1, windowId: win.id });
     await postForm(page, 'e2e-fallback');

@@ -2,7 +2,7 @@
 
 /**
  * Port of the app origin; fixed, because page storage belongs to the origin. The host listens on it for
- * the synchronous channel when the port is free, and answers everything by interception otherwise.
+ * the UI's files when the port is free, and answers everything by interception otherwise.
  */
 export const APP_ORIGIN_PORT = 47816;
 export const APP_ORIGIN = `http://127.0.0.1:${APP_ORIGIN_PORT}`;

@@ -1,6 +1,6 @@
 // The application: its directories, its one Chromium process shared by every window, the app origin
-// (a loopback listener for the synchronous channel when its port is free, interception for the rest),
-// the channels, and an orderly quit that leaves no Chromium behind.
+// (the UI's files from a loopback listener when its port is free; the channels and everything that
+// needs the asking frame by interception), the channels, and an orderly quit that leaves no Chromium behind.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
@@ -32,7 +32,7 @@ import {
 import type { BindingMessage } from '../common/desktopProtocol';
 import { AppOriginHandler } from './appOriginHandler';
 import { ChannelHub } from './channelHub';
-import { ChannelListener } from './channelListener';
+import { OriginListener } from './originListener';
 import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
 import { chromiumFlags } from './chromiumFlags';
@@ -177,7 +177,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private quitting: Promise<void> | undefined;
   private openQueue: Promise<void> = Promise.resolve();
   private plainPagesPending = 0;
-  private readonly listener: ChannelListener;
+  private readonly listener: OriginListener;
   private readonly tokens = new Map<string, TokenHolder>();
   private readonly takenOver = new Map<Page, Promise<TakenOverPage | undefined>>();
   private requestFilter: OutgoingRequestFilter | undefined;
@@ -206,10 +206,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.origin.handlePath(PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
     // Where nothing of ours listens, this baseline is intercepted like everything else.
     this.origin.handlePath(LISTENER_PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
-    this.listener = new ChannelListener({
+    this.listener = new OriginListener({
       origin,
-      knows: (token) => this.tokens.has(token),
-      call: (token, channel, body) => this.callByToken(token, channel, body),
       serveFile: (url, method) => this.origin.answer({ url, method, headers: {}, frameUrl: '' }),
       log: this.log,
     });
@@ -226,8 +224,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   }
 
   /**
-   * The addresses `outgoingRequestHeaders` may change. While the listener answers the origin, only
-   * requests to these are held for the filter; unset, every request is (the channel included, slower).
+   * The addresses `outgoingRequestHeaders` may change. While the listener serves the origin, only
+   * requests to these are held for the filter; unset, every request is (the UI's files included, slower).
    */
   get outgoingRequestUrls(): string[] | undefined {
     return this.requestFilterUrls;
@@ -238,8 +236,11 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.refreshInterception();
   }
 
-  /** Whether the synchronous channel is answered by the listener on the origin's port (else by interception: the port was taken). */
-  get channelListening(): boolean {
+  /**
+   * Whether the listener on the origin's port serves the UI's files, and each window's own DevTools
+   * session holds the rest; else (the port was taken) Playwright's routes hold every request.
+   */
+  get originListening(): boolean {
     return this.listener.listening;
   }
 
@@ -609,8 +610,9 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private async installInterception(context: BrowserContext): Promise<void> {
     const origin = this.origin.origin;
     if (this.listener.listening) {
-      // Playwright's routes would hold every request of every window, the channel's included; each
-      // window's own session holds only what needs the host (see interceptionPatterns).
+      // Playwright's routes would hold every request of every window and answer each through its own
+      // machinery; each window's own session holds only what needs the host (see interceptionPatterns)
+      // and answers it straight away.
       context.on('page', (page) => void this.takeOver(page));
       await Promise.all([
         context.addInitScript({ content: pageRuntimeScript(origin) }),
@@ -710,7 +712,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const { url } = request;
     if (url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`)) return this.serveLocalResource(request);
     if (url.startsWith(this.origin.origin + SYNC_PATH + '?')) {
-      // The page's own token, as on the listener: a form or a navigation carries none.
+      // The page's own token: a form or a navigation carries none.
       const token = request.headers[CHANNEL_TOKEN_HEADER];
       const event = token && this.tokens.get(token)?.page === page ? this.senderOf(page, request.frameUrl) : undefined;
       if (!event) return textResponse(403, '');
@@ -727,14 +729,6 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const token = randomBytes(24).toString('base64url');
     this.tokens.set(token, { page, frameUrl });
     return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: JSON.stringify({ token }) };
-  }
-
-  private async callByToken(token: string, channel: string, body: string): Promise<{ status: number; body: string } | undefined> {
-    const holder = this.tokens.get(token);
-    if (!holder) return undefined;
-    const event = this.senderOf(holder.page, await holder.frameUrl());
-    if (!event) return undefined;
-    return this.answerSync(event, channel, body);
   }
 
   private async answerSync(event: AppChannelEvent, channel: string, body: string): Promise<{ status: number; body: string }> {

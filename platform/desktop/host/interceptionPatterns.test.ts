@@ -21,7 +21,8 @@ const held = (patterns: RequestPattern[], url: string, type: string) => patterns
 
 describe('interceptionPatterns', () => {
   it.each([
-    [`${ORIGIN}/__desktop/sync?c=invokeProtoMethod`, 'XHR', false],
+    [`${ORIGIN}/__desktop/sync?c=invokeProtoMethod`, 'XHR', true],
+    [`${ORIGIN}/__desktop/listener-ping`, 'XHR', false],
     [`${ORIGIN}/assets/index-1.js`, 'Script', false],
     [`${ORIGIN}/index.html#/home`, 'Document', true],
     ['https://elsewhere.example/', 'Document', true],
@@ -37,7 +38,7 @@ describe('interceptionPatterns', () => {
   });
 
   it('holds every request when the filter names no addresses, and escapes wildcards of literal ones', () => {
-    expect(held(interceptionPatterns(ORIGIN, ['*']), `${ORIGIN}/__desktop/sync?c=x`, 'XHR')).toBe(true);
+    expect(held(interceptionPatterns(ORIGIN, ['*']), `${ORIGIN}/assets/index-1.js`, 'Script')).toBe(true);
     expect(matches(literalPattern('http://h/a?b*c'), 'http://h/a?b*c')).toBe(true);
     expect(matches(literalPattern('http://h/a?b*c'), 'http://h/aXbYYc')).toBe(false);
   });

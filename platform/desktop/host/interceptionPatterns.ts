@@ -1,7 +1,8 @@
-// What a window's DevTools session holds for the host while the listener answers the app origin.
-// Every held request costs a round trip through the host, and holding is by address pattern only, so
-// the list names what needs the host and leaves the synchronous channel (and the UI files) to the listener.
-import { HELLO_PATH, LOCAL_FILE_PATH, LOCAL_RESOURCE_SCHEME, PING_PATH } from '../common/desktopProtocol';
+// What a window's DevTools session holds for the host while the listener serves the app origin's
+// files: what needs the host, by address pattern. Answering the synchronous channel here, straight
+// from the session, is quicker than passing it on to a listener (measured): once a session holds any
+// request of a page, every request of that page takes a detour through the browser process anyway.
+import { HELLO_PATH, LOCAL_FILE_PATH, LOCAL_RESOURCE_SCHEME, PING_PATH, SYNC_PATH } from '../common/desktopProtocol';
 
 export interface RequestPattern {
   urlPattern: string;
@@ -22,6 +23,7 @@ export function interceptionPatterns(origin: string, filtered: string[]): Reques
     { urlPattern: '*', resourceType: 'Document' },
     { urlPattern: `${LOCAL_RESOURCE_SCHEME}:*` },
     // Paths whose answer depends on the asking frame.
+    { urlPattern: literalPattern(origin + SYNC_PATH) + '?*' },
     { urlPattern: literalPattern(origin + LOCAL_FILE_PATH) + '*' },
     { urlPattern: literalPattern(origin + HELLO_PATH) + '*' },
     { urlPattern: literalPattern(origin + PING_PATH) + '*' },
