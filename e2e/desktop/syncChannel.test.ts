@@ -37,6 +37,20 @@ function call(port: number, path: string, headers: Record<string, string>, metho
   });
 }
 
+/** A blocking POST the page's own code makes, with this value in the token header. */
+function postFromPage(page: Page, path: string, token: string): Promise<{ status: number; text: string }> {
+  return page.evaluate(
+    ([p, header, value]) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', p, false);
+      xhr.setRequestHeader(header, value);
+      xhr.send('');
+      return { status: xhr.status, text: xhr.responseText };
+    },
+    [path, CHANNEL_TOKEN_HEADER, token] as const,
+  );
+}
+
 /**
  * Posts a form to the channel from a frame holding a document of the app origin (so the window stays,
  * and only the missing token can refuse it), and waits for its answer.
@@ -92,13 +106,7 @@ describe('with the listener on the origin', () => {
 
   it('answers another process only with the UI\'s files: no call, no token, no local file, even with a token', async () => {
     // The token a document of the window gets; a process only has it if the page gave it away.
-    const token = await page.evaluate(([hello, header]) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', hello, false);
-      xhr.setRequestHeader(header, 'hello');
-      xhr.send('');
-      return (JSON.parse(xhr.responseText) as { token: string }).token;
-    }, [HELLO_PATH, CHANNEL_TOKEN_HEADER] as const);
+    const token = (JSON.parse((await postFromPage(page, HELLO_PATH, 'hello')).text) as { token: string }).token;
     const origin = h.app.origin.origin;
     const sync = `${SYNC_PATH}?c=e2e-count`;
     const before = calls;
@@ -117,14 +125,7 @@ describe('with the listener on the origin', () => {
   });
 
   it('refuses a call from the page with a token it was not given', async () => {
-    const status = await page.evaluate(([sync, header]) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', sync, false);
-      xhr.setRequestHeader(header, 'guessed');
-      xhr.send('');
-      return xhr.status;
-    }, [`${SYNC_PATH}?c=e2e-count`, CHANNEL_TOKEN_HEADER] as const);
-    expect(status).toBe(403);
+    expect((await postFromPage(page, `${SYNC_PATH}?c=e2e-count`, 'guessed')).status).toBe(403);
   });
 
   it('never reaches the handler from a form or from a page of another origin', async () => {
