@@ -1,35 +1,68 @@
-// Host figures: cold start (process start to main window loaded) next to the desktop layer alone
-// opening one window from a fresh process, and the resident memory of the host process and of its
-// browser with the main window open.
+// Host figures. Cold start, each from a fresh process and profile to the window shown: a bare Chromium
+// launched by playwright-core (the baseline), the desktop layer alone opening the app's window, and the
+// host (built, as `npm start` runs it) to its main window loaded. Then memory with the main window
+// open: proportional set size (shared pages split between the processes sharing them) of the host and
+// of the browser's processes, next to the summed resident sizes that count shared pages many times.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import { report, reportValue, summarize } from './lib/stats';
 import { launchHost, repoRoot } from '../e2e/host/hostProcess';
 import { chromiumPidsForProfile } from '../platform/desktop/host/processTable';
+import { findChromium } from '../platform/desktop/host/chromiumExecutable';
 
 const RUNS = 5;
-const BASELINE_FLAG = '--baseline-child';
 
-if (process.argv.includes(BASELINE_FLAG)) {
-  // The baseline: the layer alone in a fresh process, no slot, module or services.
-  const { DesktopApplication } = await import('../platform/desktop/host/desktopApplication');
-  const app = new DesktopApplication({ name: 'Valdoro', uiRoot: join(repoRoot, 'dist', 'ui'), headless: true, log: () => undefined });
-  app.setPath('userData', process.env.BASELINE_USER_DATA!);
-  const win = await app.createWindow({ route: 'index.html', width: 768, height: 864 });
-  await new Promise<void>((done) => win.once('loaded', () => done()));
-  console.log('[baseline] loaded');
-  await app.quit();
-  process.exit(0);
+interface Phases {
+  loaded: number;
+  launched: number;
+  shown: number;
 }
 
-function rssKiB(pid: number): number {
+// The children run built, like the host: a TypeScript loader would add its own start-up to each.
+const childScript = join(repoRoot, 'dist', 'bench', 'coldStart.js');
+await build({ entryPoints: [join(repoRoot, 'bench', 'lib', 'coldStart.ts')], outfile: childScript, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
+
+async function coldChild(mode: 'bare' | 'layer'): Promise<{ total: number; phases: Phases }> {
+  const dir = mkdtempSync(join(tmpdir(), `valdoro-bench-${mode}-`));
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) : 0;
+    const t0 = performance.now();
+    const extra = mode === 'bare' ? findChromium(process.env)! : join(repoRoot, 'dist', 'ui');
+    const child = spawn(process.execPath, [childScript, mode, dir, extra], {
+      cwd: repoRoot,
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const result = await new Promise<{ total: number; phases: Phases }>((done, fail) => {
+      let text = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const m = /\[cold\] shown (\{.*\})/.exec(text);
+        if (m) done({ total: performance.now() - t0, phases: JSON.parse(m[1]) as Phases });
+      });
+      child.once('exit', (code) => fail(new Error(`${mode} child exited with ${code}`)));
+    });
+    await new Promise((done) => child.once('exit', done));
+    return result;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Memory {
+  pss: number;
+  rss: number;
+}
+
+function memoryKiB(pid: number): Memory {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    return { pss: field('Pss'), rss: field('Rss') };
   } catch {
-    return 0;
+    return { pss: 0, rss: 0 };
   }
 }
 
@@ -56,38 +89,29 @@ function withDescendants(roots: number[]): number[] {
   return [...out];
 }
 
-const mib = (kib: number) => `${(kib / 1024).toFixed(1)} MiB`;
-
-async function baselineRun(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'valdoro-bench-layer-'));
+/** What a browser process is, from its command line (`renderer`, `utility:network.mojom.NetworkService`). */
+function processKind(pid: number): string {
   try {
-    const t0 = performance.now();
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', 'host.bench.ts'), BASELINE_FLAG], {
-      cwd: repoRoot,
-      env: { ...process.env, BASELINE_USER_DATA: join(dir, 'user-data'), DISPLAY: '', WAYLAND_DISPLAY: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const elapsed = await new Promise<number>((done, fail) => {
-      let text = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('[baseline] loaded')) done(performance.now() - t0);
-      });
-      child.once('exit', (code) => fail(new Error(`baseline exited with ${code}`)));
-    });
-    await new Promise((done) => child.once('exit', done));
-    return elapsed;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
+    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
+    return sub ? `${type}:${sub.replace(/\.mojom\./, '.')}` : type;
+  } catch {
+    return 'gone';
   }
 }
 
+const mib = (kib: number) => `${(kib / 1024).toFixed(1)} MiB`;
+
+const bare: Array<{ total: number; phases: Phases }> = [];
+const layer: Array<{ total: number; phases: Phases }> = [];
 const host: number[] = [];
-const baseline: number[] = [];
-let hostRss = 0;
-let browserRss = 0;
+let hostMemory: Memory = { pss: 0, rss: 0 };
+let browserMemory: Memory = { pss: 0, rss: 0 };
+let kinds: string[] = [];
 for (let i = 0; i < RUNS; i++) {
-  baseline.push(await baselineRun());
+  bare.push(await coldChild('bare'));
+  layer.push(await coldChild('layer'));
   const dir = mkdtempSync(join(tmpdir(), 'valdoro-bench-host-'));
   try {
     const t0 = performance.now();
@@ -96,11 +120,12 @@ for (let i = 0; i < RUNS; i++) {
     host.push(performance.now() - t0);
     if (i === RUNS - 1) {
       // Settled memory with the main window open.
-      await new Promise((done) => setTimeout(done, 2000));
-      hostRss = rssKiB(h.child.pid!);
+      await new Promise((done) => setTimeout(done, 3000));
+      hostMemory = memoryKiB(h.child.pid!);
       const pids = withDescendants(await chromiumPidsForProfile(join(dir, 'config', 'com.kestrun.valdoro', 'Chromium')));
-      browserRss = pids.reduce((sum, pid) => sum + rssKiB(pid), 0);
-      reportValue('browser processes with the main window open', String(pids.length));
+      const each = pids.map((pid) => ({ kind: processKind(pid), ...memoryKiB(pid) }));
+      browserMemory = each.reduce((sum, m) => ({ pss: sum.pss + m.pss, rss: sum.rss + m.rss }), { pss: 0, rss: 0 });
+      kinds = each.map((m) => `${m.kind} ${(m.pss / 1024).toFixed(0)}`);
     }
     await h.stop('SIGTERM');
   } finally {
@@ -108,8 +133,15 @@ for (let i = 0; i < RUNS; i++) {
   }
 }
 
-const base = summarize(baseline);
-report('baseline: desktop layer alone, process start to window loaded', base);
+const phase = (runs: Array<{ phases: Phases }>, pick: (p: Phases) => number) => summarize(runs.map((r) => pick(r.phases))).median.toFixed(0);
+const base = summarize(bare.map((r) => r.total));
+report('baseline: bare Chromium (playwright-core), process start to empty page', base);
+reportValue('  of which (medians, ms since process start)', `driver loaded ${phase(bare, (p) => p.loaded)}, browser launched ${phase(bare, (p) => p.launched)}, page shown ${phase(bare, (p) => p.shown)}`);
+report('desktop layer alone, process start to window loaded', summarize(layer.map((r) => r.total)), base);
+reportValue('  of which (medians, ms since process start)', `layer loaded ${phase(layer, (p) => p.loaded)}, browser launched ${phase(layer, (p) => p.launched)}, window loaded ${phase(layer, (p) => p.shown)}`);
 report('host cold start to main window loaded', summarize(host), base);
-reportValue('host process resident memory', mib(hostRss));
-reportValue('browser resident memory (all its processes)', mib(browserRss));
+reportValue('host process memory', `proportional ${mib(hostMemory.pss)}  (resident ${mib(hostMemory.rss)})`);
+reportValue('browser memory, all its processes', `proportional ${mib(browserMemory.pss)}  (summed resident ${mib(browserMemory.rss)})`);
+reportValue('  its processes (proportional MiB)', kinds.join(', '));
+reportValue('client, host and browser', `proportional ${mib(hostMemory.pss + browserMemory.pss)}`);
+reportValue('goals', 'layer <= 2x bare Chromium; host <= 2.5x; client <= 300 MiB proportional');

@@ -2,9 +2,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, ensureDependencies, ensureUiBuilt, requireChromium, run } from './lib/setup.mjs';
+import { ensureHostBuilt } from './lib/buildHost.mjs';
 
 ensureDependencies();
 ensureUiBuilt();
+await ensureHostBuilt();
 process.env.VALDORO_CHROMIUM = requireChromium();
 
 const only = process.argv.slice(2);

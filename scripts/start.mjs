@@ -1,15 +1,18 @@
-// `npm start`: make the clone runnable (dependencies, UI bundle, module digests, Chromium), start the
-// embedded development deployment, then run the host; the deployment stops when the host exits.
+// `npm start`: make the clone runnable (dependencies, UI bundle, module digests, the host built to
+// JavaScript, Chromium), start the embedded development deployment, then run the built host; the
+// deployment stops when the host exits.
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { root, ensureDependencies, ensureUiBuilt, requireChromium } from './lib/setup.mjs';
+import { HOST_NODE_FLAGS, ensureHostBuilt } from './lib/buildHost.mjs';
 
 const DEFAULT_PORT = 7900;
 const READY_TIMEOUT_MS = 20_000;
 
 ensureDependencies();
 ensureUiBuilt();
+const hostEntry = await ensureHostBuilt();
 process.env.VALDORO_CHROMIUM = requireChromium();
 // Without DISPLAY or WAYLAND_DISPLAY the host runs Chromium headless and says so.
 
@@ -60,7 +63,7 @@ try {
 const env = { ...process.env };
 // The protocol module finds the embedded deployment's IM server on the default port by itself.
 if (port !== DEFAULT_PORT && !env.KELVARN_IM_URL) env.KELVARN_IM_URL = `ws://127.0.0.1:${port}/im`;
-const host = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
+const host = spawn(process.execPath, ['--expose-gc', ...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
 // The host quits cleanly (and takes Chromium with it) on these; pass them on instead of dying first.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', async (code, signal) => {

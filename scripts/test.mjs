@@ -4,9 +4,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root, ensureDependencies, ensureUiBuilt, requireChromium, readJson } from './lib/setup.mjs';
+import { ensureHostBuilt } from './lib/buildHost.mjs';
 
 ensureDependencies();
 ensureUiBuilt();
+await ensureHostBuilt();
 process.env.VALDORO_CHROMIUM = requireChromium();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);

@@ -243,6 +243,38 @@ describe('permissions the layer grants', () => {
       server.close();
     }
   });
+
+  it('sends requests to the filtered addresses with the headers the filter gives, and others untouched', async () => {
+    const seen: Array<{ url: string; origin?: string; marked?: string }> = [];
+    const server = createServer((req, res) => {
+      req.resume();
+      seen.push({ url: req.url ?? '', origin: req.headers.origin, marked: req.headers['x-filtered'] as string | undefined });
+      res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' });
+      res.end('ok');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      h.app.outgoingRequestUrls = [`${base}/filtered`];
+      h.app.outgoingRequestHeaders = (request) => {
+        if (request.url !== `${base}/filtered`) return request.headers;
+        const { origin: _dropped, ...rest } = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), v]));
+        return { ...rest, 'x-filtered': 'yes' };
+      };
+      await pageOne.evaluate(async (b) => {
+        await fetch(`${b}/filtered`, { method: 'POST', mode: 'no-cors', body: 'a' });
+        await fetch(`${b}/other`, { method: 'POST', mode: 'no-cors', body: 'b' });
+      }, base);
+      expect(seen).toEqual([
+        { url: '/filtered', origin: undefined, marked: 'yes' },
+        { url: '/other', origin: h.app.origin.origin, marked: undefined },
+      ]);
+    } finally {
+      h.app.outgoingRequestHeaders = undefined;
+      h.app.outgoingRequestUrls = undefined;
+      server.close();
+    }
+  });
 });
 
 describe('local files', () => {

@@ -2,25 +2,17 @@
 // pages through a DevTools port on loopback.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
+import { freePort } from '../lib/freePort';
+import { HOST_NODE_FLAGS, ensureHostBuilt } from '../../scripts/lib/buildHost.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
+export { freePort };
 
 export interface HostProcess {
   child: ChildProcess;
@@ -46,7 +38,8 @@ export interface LaunchOptions {
 
 export async function launchHost(options: LaunchOptions = {}): Promise<HostProcess> {
   const debuggingPort = await freePort();
-  const entry = options.viaStartScript ? [join(repoRoot, 'scripts', 'start.mjs')] : ['--import', 'tsx', join(repoRoot, 'src', 'host', 'main.ts')];
+  // The host as `npm start` runs it: built to JavaScript.
+  const entry = options.viaStartScript ? [join(repoRoot, 'scripts', 'start.mjs')] : [...HOST_NODE_FLAGS, await ensureHostBuilt()];
   const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: repoRoot,
     env: { ...process.env, ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) },

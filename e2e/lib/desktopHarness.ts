@@ -1,5 +1,6 @@
 // Starts the desktop layer for a test: a temporary user-data directory, the built UI, headless
-// Chromium; and removes all of it again.
+// Chromium, an app origin on a port of its own (parallel runs would share the fixed one, and all but one
+// would fall back to interception); and removes all of it again.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +10,7 @@ import { DesktopApplication } from '../../platform/desktop/host/desktopApplicati
 import type { DesktopApplicationOptions } from '../../platform/desktop/host/desktopApplication';
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
+import { freePort } from './freePort';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const uiRoot = join(repoRoot, 'dist', 'ui');
@@ -34,7 +36,8 @@ export function whenLoaded(win: DesktopWindow): Promise<void> {
 export async function startDesktop(options: Partial<DesktopApplicationOptions> = {}): Promise<DesktopHarness> {
   if (!existsSync(join(uiRoot, 'index.html'))) throw new Error('dist/ui is missing: run "npx vite build" first');
   const dir = mkdtempSync(join(tmpdir(), 'valdoro-desktop-'));
-  const app = new DesktopApplication({ name: 'Valdoro', uiRoot, headless: true, fakeMedia: true, log: () => undefined, ...options });
+  const origin = options.origin ?? `http://127.0.0.1:${await freePort()}`;
+  const app = new DesktopApplication({ name: 'Valdoro', uiRoot, headless: true, fakeMedia: true, log: () => undefined, ...options, origin });
   app.setPath('userData', join(dir, 'user-data'));
   app.setPath('downloads', join(dir, 'downloads'));
   await app.whenReady();

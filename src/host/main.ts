@@ -55,7 +55,10 @@ import { WindowGeometryStore } from './windowGeometryStore';
 import { watchWindowShortcutKeys } from './windowShortcutKeys';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const here = fileURLToPath(import.meta.url);
+const root = resolve(dirname(here), '..', '..');
+// Built to JavaScript (dist/host), the host loads the module stand-in built beside it too.
+const moduleOptions = here.endsWith('.js') ? { moduleEntry: join(root, 'dist', 'kelvarn', 'index.js') } : {};
 const args = process.argv.slice(2);
 const platform = process.platform;
 const displayName = displayNameOf(packageRecord);
@@ -217,7 +220,7 @@ const outcome = await startHost<HostParts>({
   },
   async guarded(slot, record) {
     const parts = await runGuardedStep(record, {
-      loadModule: () => loadAndConfigureProtoModule(slot),
+      loadModule: () => loadAndConfigureProtoModule(slot, moduleOptions),
       configureStorage: () => undefined,
       createServices: (module) => createLoopbackServices(module.module, { appOrigin: APP_ORIGIN, log }),
       startServices: startLoopbackServices,
@@ -341,6 +344,7 @@ const outcome = await startHost<HostParts>({
     });
     screenshots.serve();
     const endpoint = feedbackEndpoint(process.env.VALDORO_FEEDBACK_URL || 'http://127.0.0.1:7900/feedback');
+    app.outgoingRequestUrls = endpoint ? [endpoint] : [];
     app.outgoingRequestHeaders = (request) => feedbackRequestHeaders(request, endpoint);
     tray = new HostTray({
       shell: desktopTrayShell(app),

@@ -1,13 +1,25 @@
 // Names both sides of the layer agree on: where the page reaches the host and what it calls.
 
-/** Port of the app origin; fixed, because page storage belongs to the origin. Nothing listens on it. */
+/**
+ * Port of the app origin; fixed, because page storage belongs to the origin. The host listens on it for
+ * the UI's files when the port is free, and answers everything by interception otherwise.
+ */
 export const APP_ORIGIN_PORT = 47816;
 export const APP_ORIGIN = `http://127.0.0.1:${APP_ORIGIN_PORT}`;
 
 /** Synchronous channel: a blocking XHR POST to this path with the channel name in the query. */
 export const SYNC_PATH = '/__desktop/sync';
-/** An empty request answered by the same interception path; the baseline of the sync channel. */
+/**
+ * Where a document gets its channel token, once, before its first synchronous call. Always answered
+ * by interception, since only interception knows which frame asks.
+ */
+export const HELLO_PATH = '/__desktop/hello';
+/** Carries the document's channel token on every synchronous call (a form can set no such header). */
+export const CHANNEL_TOKEN_HEADER = 'x-valdoro-channel';
+/** An empty request answered by interception; a baseline of the sync channel. */
 export const PING_PATH = '/__desktop/ping';
+/** An empty request answered by the host's listener on the origin (interception where none listens); the other baseline. */
+export const LISTENER_PING_PATH = '/__desktop/listener-ping';
 /** Contained app-origin path that `file://` addresses are rewritten to; serves what local-resource serves. */
 export const LOCAL_FILE_PATH = '/__desktop/file/';
 export const LOCAL_RESOURCE_SCHEME = 'local-resource';

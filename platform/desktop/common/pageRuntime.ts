@@ -6,6 +6,8 @@ import type { BindingMessage, HostAnswer, PageHostApi, PageListener } from './de
 export interface PageRuntimeConfig {
   origin: string;
   syncPath: string;
+  helloPath: string;
+  tokenHeader: string;
   binding: string;
   global: string;
   closeChannel: string;
@@ -117,11 +119,25 @@ export function installPageRuntime(
     return binding(message);
   };
 
+  // The document's proof of who it is on the synchronous channel, asked for on first use. Asking
+  // again would not help: a window the host does not hold yet cannot be taken over while its page blocks.
+  let token: string | undefined;
+  const hello = (): string => {
+    const xhr = new win.XMLHttpRequest();
+    xhr.open('POST', config.helloPath, false);
+    xhr.setRequestHeader(config.tokenHeader, 'hello');
+    xhr.send('');
+    if (xhr.status !== 200) throw new Error('[Desktop] the host refused this window its channels (status ' + xhr.status + ')');
+    return (JSON.parse(xhr.responseText) as { token: string }).token;
+  };
+
   const runtime: PageRuntime = {
     isDesktopHost: true,
     sendSync(channel: string, payload?: unknown): unknown {
+      token ??= hello();
       const xhr = new win.XMLHttpRequest();
       xhr.open('POST', config.syncPath + '?c=' + encodeURIComponent(channel), false);
+      xhr.setRequestHeader(config.tokenHeader, token);
       xhr.setRequestHeader('content-type', 'text/plain;charset=UTF-8');
       xhr.send(payload === undefined ? '' : JSON.stringify(encodeValue(payload)));
       if (xhr.status !== 200) throw new Error('[Desktop] synchronous channel "' + channel + '" failed with status ' + xhr.status);

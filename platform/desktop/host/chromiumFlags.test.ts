@@ -11,6 +11,15 @@ describe('chromiumFlags', () => {
     expect(flags.at(-1)).toBe('--app=http://127.0.0.1:47816/index.html');
   });
 
+  it.each([
+    ['--disable-features=', ['PaintHolding', 'MediaRouter', 'SpareRendererForSitePerProcess']],
+    ['--enable-features=', ['CDPScreenshotNewSurface', 'NetworkServiceInProcess2']],
+  ])('sets %s once, keeping the driver\'s own list (Chromium reads only the last)', (prefix, expected) => {
+    const switches = chromiumFlags({ firstWindowUrl: 'u', headless: true, isRoot: false }).filter((f) => f.startsWith(prefix));
+    expect(switches).toHaveLength(1);
+    expect(switches[0].slice(prefix.length).split(',')).toEqual(expect.arrayContaining(expected));
+  });
+
   it('hides the no-sandbox warning bar as root and adds fake media on request', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');

@@ -15,8 +15,51 @@ export interface ChromiumFlagOptions {
 
 export const BASE_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
+/**
+ * Browser parts the app never uses, each a process or tens of MiB: the address bar's suggestion
+ * popups (pages of their own, preloaded though app windows have no address bar) and the spare
+ * renderer kept for the next site.
+ */
+export const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'PreloadTopChromeWebUI', 'SpareRendererForSitePerProcess'];
+
+/** The network service in the browser process instead of a process of its own (about 17 MiB). */
+export const ENABLED_FEATURES = ['NetworkServiceInProcess2'];
+
+/**
+ * What Playwright disables and enables on its own command line. Chromium reads one switch of each,
+ * the last, which is ours; so ours carry these too.
+ */
+export const DRIVER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+export const DRIVER_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
+
+/**
+ * The windows draw in software: no page uses WebGL, and the GPU emulation costs more memory than the
+ * drawing it would speed up.
+ */
+export const NO_GPU_FLAGS = ['--disable-gpu', '--disable-software-rasterizer'];
+
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
-  const flags = [...BASE_FLAGS];
+  const flags = [
+    ...BASE_FLAGS,
+    ...NO_GPU_FLAGS,
+    `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...UNUSED_FEATURES].join(',')}`,
+    `--enable-features=${[...DRIVER_ENABLED_FEATURES, ...ENABLED_FEATURES].join(',')}`,
+  ];
   // As root Playwright adds --no-sandbox; --test-type hides the warning bar that brings.
   if (options.isRoot) flags.push('--test-type');
   if (options.fakeMedia) flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');

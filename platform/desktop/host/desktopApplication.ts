@@ -1,11 +1,13 @@
 // The application: its directories, its one Chromium process shared by every window, the app origin
-// answered by interception, the channels, and an orderly quit that leaves no Chromium behind.
+// (the UI's files from a loopback listener when its port is free; the channels and everything that
+// needs the asking frame by interception), the channels, and an orderly quit that leaves no Chromium behind.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 
 interface BindingSource {
   page: Page;
@@ -13,6 +15,8 @@ interface BindingSource {
 }
 import {
   APP_ORIGIN,
+  CHANNEL_TOKEN_HEADER,
+  HELLO_PATH,
   HOST_BINDING,
   INTERNAL_FOCUS,
   INTERNAL_KEYS,
@@ -21,12 +25,15 @@ import {
   INTERNAL_WINDOW_CLOSE,
   LOCAL_FILE_PATH,
   LOCAL_RESOURCE_SCHEME,
+  LISTENER_PING_PATH,
   PING_PATH,
   SYNC_PATH,
 } from '../common/desktopProtocol';
 import type { BindingMessage } from '../common/desktopProtocol';
 import { AppOriginHandler } from './appOriginHandler';
 import { ChannelHub } from './channelHub';
+import { OriginListener } from './originListener';
+import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
 import { chromiumFlags } from './chromiumFlags';
 import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
@@ -36,6 +43,8 @@ import { DesktopWindow } from './desktopWindow';
 import type { WindowManagerHints } from './desktopWindow';
 import { textResponse } from './interceptedRequest';
 import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
+import { interceptionPatterns } from './interceptionPatterns';
+import type { RequestPattern } from './interceptionPatterns';
 import { LocalResourcePolicy, pathFromLocalResourceUrl } from './localResourcePolicy';
 import { contentTypeFor } from './mimeTypes';
 import { pageRuntimeScript } from './pageRuntimeScript';
@@ -80,7 +89,35 @@ export interface DesktopApplicationOptions {
 
 export type AppChannelEvent = ChannelEvent<DesktopWindow>;
 
+export type OutgoingRequestFilter = (request: { url: string; method: string; headers: Record<string, string> }) => Record<string, string>;
+
 type AdoptionKind = 'first' | 'host-opened' | 'page-opened';
+
+/** The document a channel token was handed to, and how to read its address when it calls. */
+interface TokenHolder {
+  page: Page;
+  frameUrl(): string | Promise<string>;
+}
+
+/** The parts of a held request and of a frame tree the layer reads (DevTools' Fetch and Page domains). */
+interface PausedRequest {
+  requestId: string;
+  resourceType: string;
+  frameId: string;
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
+}
+
+interface FrameTree {
+  frame: { id: string; url: string; urlFragment?: string };
+  childFrames?: FrameTree[];
+}
+
+/** A window whose requests the layer answers over its own DevTools session (the listener's mode). */
+interface TakenOverPage {
+  session: CDPSession;
+  /** The page's target id, which is also its main frame's id. */
+  target: string;
+}
 
 interface QuitEvent {
   preventDefault(): void;
@@ -125,8 +162,6 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   badgeCount = 0;
   /** Lets a window navigate outside the app origin (the host's open-platform windows); refused by default. */
   allowForeignNavigation: ((url: string, win: DesktopWindow | undefined) => boolean) | undefined;
-  /** The headers a page's request to another origin goes out with (the host's feedback filter); the same object for no change. */
-  outgoingRequestHeaders: ((request: { url: string; method: string; headers: Record<string, string> }) => Record<string, string>) | undefined;
   exitCode = 0;
   private readonly paths = new Map<PathName, string>();
   private readonly log: (line: string, error?: unknown) => void;
@@ -142,6 +177,11 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private quitting: Promise<void> | undefined;
   private openQueue: Promise<void> = Promise.resolve();
   private plainPagesPending = 0;
+  private readonly listener: OriginListener;
+  private readonly tokens = new Map<string, TokenHolder>();
+  private readonly takenOver = new Map<Page, Promise<TakenOverPage | undefined>>();
+  private requestFilter: OutgoingRequestFilter | undefined;
+  private requestFilterUrls: string[] | undefined;
 
   constructor(readonly options: DesktopApplicationOptions) {
     super();
@@ -164,6 +204,44 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.paths.set('temp', tmpdir());
     this.origin.handlePrefix(LOCAL_FILE_PATH, (request, url) => this.serveLocalFile(decodePathname(url.pathname.slice(LOCAL_FILE_PATH.length - 1)), request));
     this.origin.handlePath(PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
+    // Where nothing of ours listens, this baseline is intercepted like everything else.
+    this.origin.handlePath(LISTENER_PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
+    this.listener = new OriginListener({
+      origin,
+      serveFile: (url, method) => this.origin.answer({ url, method, headers: {}, frameUrl: '' }),
+      log: this.log,
+    });
+  }
+
+  /** The headers a page's request to another origin goes out with (the host's feedback filter); the same object for no change. */
+  get outgoingRequestHeaders(): OutgoingRequestFilter | undefined {
+    return this.requestFilter;
+  }
+
+  set outgoingRequestHeaders(filter: OutgoingRequestFilter | undefined) {
+    this.requestFilter = filter;
+    this.refreshInterception();
+  }
+
+  /**
+   * The addresses `outgoingRequestHeaders` may change. While the listener serves the origin, only
+   * requests to these are held for the filter; unset, every request is (the UI's files included, slower).
+   */
+  get outgoingRequestUrls(): string[] | undefined {
+    return this.requestFilterUrls;
+  }
+
+  set outgoingRequestUrls(urls: string[] | undefined) {
+    this.requestFilterUrls = urls;
+    this.refreshInterception();
+  }
+
+  /**
+   * Whether the listener on the origin's port serves the UI's files, and each window's own DevTools
+   * session holds the rest; else (the port was taken) Playwright's routes hold every request.
+   */
+  get originListening(): boolean {
+    return this.listener.listening;
   }
 
   // ---- paths ----
@@ -250,18 +328,21 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       this.globalShortcuts.unregisterAll();
       this.powerMonitor.stop();
       for (const tray of this.trays) tray.destroy();
-      // A browser still starting would otherwise outlive the quit.
+      // A browser still starting would otherwise outlive the quit; a helper it started early may be
+      // gone from the list once it has started, and not yet have exited.
+      const early = this.launching ? await this.browserPids() : [];
       if (this.launching) await this.launching.catch(() => undefined);
       const context = this.context;
-      if (context) {
-        const pids = await this.browserPids();
-        await Promise.race([context.close().catch(() => undefined), delay(QUIT_GRACE_MS)]);
+      if (context || early.length > 0) {
+        const pids = [...new Set([...early, ...(await this.browserPids())])];
+        if (context) await Promise.race([context.close().catch(() => undefined), delay(QUIT_GRACE_MS)]);
         await waitGone(pids, QUIT_GRACE_MS);
         for (const pid of pids.filter(isAlive)) {
           this.log(`[Desktop] Chromium process ${pid} did not exit; killing it`);
           killQuietly(pid);
         }
       }
+      await this.listener.close();
       for (const win of this.windows.all()) win.markClosed();
       this.emit('quit', this.exitCode);
     })();
@@ -296,19 +377,28 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       () => undefined,
       () => undefined,
     );
-    const { page, id } = await turn;
-    return this.adopt(page, id, options, bounds, 'host-opened');
+    const { page, id, blank } = await turn;
+    const win = this.adopt(page, id, options, bounds, 'host-opened');
+    if (blank) {
+      await this.takeOver(page);
+      void win.load(url);
+    }
+    return win;
   }
 
-  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>): Promise<{ page: Page; id: number }> {
+  /** `blank`: the popup was opened empty and loads `url` once the layer holds its requests. */
+  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>): Promise<{ page: Page; id: number; blank: boolean }> {
     const opener = await this.pickOpener();
     const id = this.windows.allocateId();
+    // Playwright's routes hold a new window before its first request; the listener's sessions come
+    // only once the window exists, so its page is loaded after that.
+    const blank = opener !== undefined && this.listener.listening;
     const name = `valdoro-window-${id}`;
     let page: Page;
     if (opener) {
       const appeared = new Promise<Page | undefined>((done) => this.pendingPopups.set(name, done));
       const opened = await opener.page
-        .evaluate(([u, n, f]) => (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(u, n, f) !== null, [url, name, popupFeatures(bounds)] as const)
+        .evaluate(([u, n, f]) => (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(u, n, f) !== null, [blank ? 'about:blank' : url, name, popupFeatures(bounds)] as const)
         .catch((error: Error) => error);
       if (opened !== true) {
         this.pendingPopups.delete(name);
@@ -329,9 +419,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       } finally {
         this.plainPagesPending--;
       }
+      if (this.listener.listening) await this.takeOver(page);
       void page.goto(url).catch(() => undefined);
     }
-    return { page, id };
+    return { page, id, blank };
   }
 
   private routeUrl(route: string | undefined): string {
@@ -370,13 +461,18 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (!executablePath) throw new Error(chromiumNotFoundMessage(this.env));
     const profile = this.getPath('sessionData');
     await mkdir(profile, { recursive: true });
-    const context = await chromium.launchPersistentContext(profile, {
+    // Before the browser, so the first window's first request already finds it.
+    if (!this.listener.listening && !(await this.listener.start())) {
+      this.log(`[Desktop] port ${new URL(this.origin.origin).port} is taken; every request of the app origin is answered by interception`);
+    }
+    const context = await loadDriver().chromium.launchPersistentContext(profile, {
       executablePath,
       headless: this.headless,
       // Playwright's own start page would become a tab; the first window is the --app one.
       ignoreDefaultArgs: ['about:blank'],
       args: chromiumFlags({
-        firstWindowUrl: url,
+        // The page loads once the layer holds its requests; until then it has nothing to show.
+        firstWindowUrl: 'about:blank',
         headless: this.headless,
         isRoot: process.getuid?.() === 0,
         fakeMedia: this.options.fakeMedia,
@@ -392,11 +488,14 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       serviceWorkers: 'block',
     });
     this.context = context;
-    await this.installInterception(context);
     const origin = this.origin.origin;
-    await context.grantPermissions(this.grantedPermissions, { origin }).catch((error) => {
-      this.log('[Desktop] could not grant page permissions', error);
-    });
+    // Independent round trips to the browser, each a few ms of every start: together.
+    await Promise.all([
+      this.installInterception(context),
+      context.grantPermissions(this.grantedPermissions, { origin }).catch((error) => {
+        this.log('[Desktop] could not grant page permissions', error);
+      }),
+    ]);
     if (!this.headless && X11WindowHints.available(this.runner)) {
       this.hints = new X11WindowHints(this.runner, {
         get: (w) => this.backendOf(w).page.title(),
@@ -411,8 +510,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.windows.on('window-all-closed', () => this.emit('window-all-closed'));
     this.emit('browser-launched');
     const first = context.pages()[0] ?? (await context.newPage());
+    if (this.listener.listening) await this.takeOver(first);
     const win = this.adopt(first, this.windows.allocateId(), options, bounds, 'first');
-    // The --app page asked for the origin before interception was on; load it again now that it is.
     void win.load(url);
     return win;
   }
@@ -450,6 +549,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       }
     });
     page.on('load', () => {
+      if (page.url() === 'about:blank') return;
       if (failed || page.url().startsWith('chrome-error:')) {
         failed = false;
         return;
@@ -509,6 +609,18 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   private async installInterception(context: BrowserContext): Promise<void> {
     const origin = this.origin.origin;
+    if (this.listener.listening) {
+      // Playwright's routes would hold every request of every window and answer each through its own
+      // machinery; each window's own session holds only what needs the host (see interceptionPatterns)
+      // and answers it straight away.
+      context.on('page', (page) => void this.takeOver(page));
+      await Promise.all([
+        context.addInitScript({ content: pageRuntimeScript(origin) }),
+        context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message)),
+        ...context.pages().map((page) => this.takeOver(page)),
+      ]);
+      return;
+    }
     await context.addInitScript({ content: pageRuntimeScript(origin) });
     // Checked last (Playwright tries the newest route first): navigations that would leave the origin.
     await context.route(
@@ -547,11 +659,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         }
         // A 204 answer makes Chromium stay on the current document; an abort would show an error page.
         route.fulfill({ status: 204, body: '' }).catch(() => undefined);
-        const page = frame.page();
-        const win = this.byPage.get(page);
-        this.emit('navigation-refused', { url, window: win });
-        // A window opened straight onto a foreign address has nothing of ours in it: close it.
-        if (!win || !win.url.startsWith(origin + '/')) void page.close().catch(() => undefined);
+        this.navigationRefused(frame.page(), url);
       },
     );
     await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message));
@@ -566,6 +674,13 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     );
   }
 
+  private navigationRefused(page: Page, url: string): void {
+    const win = this.byPage.get(page);
+    this.emit('navigation-refused', { url, window: win });
+    // A window opened straight onto a foreign address has nothing of ours in it: close it.
+    if (!win || !win.url.startsWith(this.origin.origin + '/')) void page.close().catch(() => undefined);
+  }
+
   private senderOf(page: Page | undefined, frameUrl: string): AppChannelEvent | undefined {
     if (!page || !frameUrl.startsWith(this.origin.origin + '/')) return undefined;
     const win = this.byPage.get(page);
@@ -575,39 +690,144 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   private async onRoute(route: Route): Promise<void> {
     const request = route.request();
-    const url = request.url();
-    let frameUrl = '';
-    let page: Page | undefined;
+    let frame: Frame | undefined;
     try {
-      const frame = request.frame();
-      frameUrl = frame.url();
-      page = frame.page();
+      frame = request.frame();
     } catch {
       // service workers and the like have no frame
     }
-    if (url.startsWith(this.origin.origin + SYNC_PATH + '?')) {
-      const event = this.senderOf(page, frameUrl);
-      if (!event) return route.fulfill({ status: 403, body: '' });
-      const channel = new URL(url).searchParams.get('c') ?? '';
-      const body = request.postData();
-      let wire: unknown;
-      try {
-        wire = body ? JSON.parse(body) : undefined;
-      } catch {
-        return route.fulfill({ status: 400, body: '' });
-      }
-      const answer = await this.channels.callSync(channel, wire, event);
-      return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(answer) });
-    }
     const intercepted: InterceptedRequest = {
-      url,
+      url: request.url(),
       method: request.method(),
       headers: request.headers(),
       body: request.postDataBuffer(),
-      frameUrl,
+      frameUrl: frame?.url() ?? '',
     };
-    const response = url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`) ? await this.serveLocalResource(intercepted) : await this.origin.answer(intercepted);
+    const response = await this.answerOwn(intercepted, frame?.page(), () => frame?.url() ?? '');
     await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+  }
+
+  /** Answers a request of the app origin or of local-resource, whichever way it was intercepted. */
+  private async answerOwn(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): Promise<InterceptedResponse> {
+    const { url } = request;
+    if (url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`)) return this.serveLocalResource(request);
+    if (url.startsWith(this.origin.origin + SYNC_PATH + '?')) {
+      // The page's own token: a form or a navigation carries none.
+      const token = request.headers[CHANNEL_TOKEN_HEADER];
+      const event = token && this.tokens.get(token)?.page === page ? this.senderOf(page, request.frameUrl) : undefined;
+      if (!event) return textResponse(403, '');
+      const answer = await this.answerSync(event, new URL(url).searchParams.get('c') ?? '', request.body?.toString('utf8') ?? '');
+      return { status: answer.status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: answer.body };
+    }
+    if (url === this.origin.origin + HELLO_PATH) return this.hello(request, page, frameUrl);
+    return this.origin.answer(request);
+  }
+
+  /** Hands the asking document its channel token; only a page runtime of an app window gets one. */
+  private hello(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): InterceptedResponse {
+    if (request.method !== 'POST' || request.headers[CHANNEL_TOKEN_HEADER] !== 'hello' || !page || !this.senderOf(page, request.frameUrl)) return textResponse(403, 'forbidden');
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, { page, frameUrl });
+    return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: JSON.stringify({ token }) };
+  }
+
+  private async answerSync(event: AppChannelEvent, channel: string, body: string): Promise<{ status: number; body: string }> {
+    let wire: unknown;
+    try {
+      wire = body ? JSON.parse(body) : undefined;
+    } catch {
+      return { status: 400, body: '' };
+    }
+    return { status: 200, body: JSON.stringify(await this.channels.callSync(channel, wire, event)) };
+  }
+
+  /** Holds this window's requests that need the host on its own DevTools session, once. */
+  private takeOver(page: Page): Promise<TakenOverPage | undefined> {
+    let taken = this.takenOver.get(page);
+    if (taken) return taken;
+    taken = (async () => {
+      page.once('close', () => {
+        this.takenOver.delete(page);
+        for (const [token, holder] of this.tokens) if (holder.page === page) this.tokens.delete(token);
+      });
+      const session = await this.context!.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const found: TakenOverPage = { session, target: targetInfo.targetId };
+      session.on('Fetch.requestPaused', (event: PausedRequest) => {
+        this.onPaused(page, found, event).catch((error) => {
+          if (!page.isClosed()) this.log('[Desktop] could not answer a page request', error);
+          session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 500, body: '' }).catch(() => undefined);
+        });
+      });
+      await session.send('Fetch.enable', { patterns: this.patterns() });
+      return found;
+    })().catch((error) => {
+      if (!page.isClosed()) this.log('[Desktop] could not take over the requests of a window', error);
+      return undefined;
+    });
+    this.takenOver.set(page, taken);
+    return taken;
+  }
+
+  private patterns(): RequestPattern[] {
+    return interceptionPatterns(this.origin.origin, this.requestFilter ? (this.requestFilterUrls ?? ['*']) : []);
+  }
+
+  private refreshInterception(): void {
+    for (const [page, taken] of this.takenOver) {
+      void taken.then((t) => t?.session.send('Fetch.enable', { patterns: this.patterns() })).catch((error) => {
+        if (!page.isClosed()) this.log('[Desktop] could not change what a window holds for the host', error);
+      });
+    }
+  }
+
+  private async onPaused(page: Page, taken: TakenOverPage, event: PausedRequest): Promise<void> {
+    const { session } = taken;
+    const { requestId, request, resourceType, frameId } = event;
+    const url = request.url;
+    const origin = this.origin.origin;
+    const own = url.startsWith(origin + '/') || url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`);
+    const proceed = () => session.send('Fetch.continueRequest', { requestId });
+    const fulfill = (response: InterceptedResponse) =>
+      session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: response.status,
+        responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
+        body: Buffer.from(response.body).toString('base64'),
+      });
+    const body = request.postDataEntries ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))) : request.postData ? Buffer.from(request.postData) : null;
+    if (!own) {
+      const mainFrame = frameId === taken.target;
+      if (resourceType === 'Document' && mainFrame && url !== 'about:blank') {
+        if (this.allowForeignNavigation?.(url, this.byPage.get(page))) return void (await proceed());
+        await fulfill({ status: 204, headers: {}, body: '' });
+        this.navigationRefused(page, url);
+        return;
+      }
+      const filter = this.requestFilter;
+      const headers = filter?.({ url, method: request.method, headers: request.headers });
+      if (!filter || headers === request.headers) return void (await proceed());
+      // A continued request would get origin and sec-fetch-* from Chromium again: send it from here.
+      return void (await fulfill(await forwardRequest({ url, method: request.method, headers: headers!, body })));
+    }
+    const frameUrl = () => this.frameUrlOf(page, taken, frameId);
+    const intercepted: InterceptedRequest = { url, method: request.method, headers: request.headers, body, frameUrl: await frameUrl() };
+    await fulfill(await this.answerOwn(intercepted, page, frameUrl));
+  }
+
+  /** The address of the document in this frame now. */
+  private async frameUrlOf(page: Page, taken: TakenOverPage, frameId: string): Promise<string> {
+    if (frameId === taken.target) return page.mainFrame().url();
+    const { frameTree } = (await taken.session.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const find = (tree: FrameTree): string | undefined => {
+      if (tree.frame.id === frameId) return tree.frame.url + (tree.frame.urlFragment ?? '');
+      for (const child of tree.childFrames ?? []) {
+        const url = find(child);
+        if (url !== undefined) return url;
+      }
+      return undefined;
+    };
+    return find(frameTree) ?? '';
   }
 
   private async onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
@@ -660,6 +880,14 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       body,
     };
   }
+}
+
+/**
+ * The driver, loaded when the first window opens and by require: importing its large CommonJS bundle
+ * from an ES module first scans all of it for export names, a few hundred ms of every start.
+ */
+function loadDriver(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 }
 
 function decodePathname(rest: string): string | undefined {

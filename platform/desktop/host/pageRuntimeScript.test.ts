@@ -2,12 +2,17 @@
 // survive the injection (a helper outside the injected functions) fails here.
 import { describe, expect, it, vi } from 'vitest';
 import { pageRuntimeScript } from './pageRuntimeScript';
-import { APP_ORIGIN, HOST_BINDING, INTERNAL_FOCUS, INTERNAL_KEYS, INTERNAL_OPEN_FOREIGN, INTERNAL_TITLE, INTERNAL_WINDOW_CLOSE, PAGE_GLOBAL, SYNC_PATH } from '../common/desktopProtocol';
+import { APP_ORIGIN, HOST_BINDING, INTERNAL_FOCUS, INTERNAL_KEYS, INTERNAL_OPEN_FOREIGN, INTERNAL_TITLE, INTERNAL_WINDOW_CLOSE, PAGE_GLOBAL, SYNC_PATH, HELLO_PATH, CHANNEL_TOKEN_HEADER } from '../common/desktopProtocol';
 import type { PageRuntime } from '../common/pageRuntime';
 
 type Reply = { status: number; body: string };
 
-function fakeWindow(origin: string, reply: (url: string, body: string) => Reply) {
+/** Answers the token request with "tok-1" and passes every other request to `reply`. */
+const withToken = (reply: (url: string, body: string, headers: Record<string, string>) => Reply) => (url: string, body: string, headers: Record<string, string>) =>
+  url === HELLO_PATH ? { status: 200, body: JSON.stringify({ token: 'tok-1' }) } : reply(url, body, headers);
+
+function fakeWindow(origin: string, reply: (url: string, body: string, headers: Record<string, string>) => Reply, hello = true) {
+  const answer = hello ? withToken(reply) : reply;
   const sent: Array<{ kind: string; channel: string; payload: unknown }> = [];
   const errors: unknown[][] = [];
   const events = new Map<string, (event?: unknown) => void>();
@@ -23,14 +28,17 @@ function fakeWindow(origin: string, reply: (url: string, body: string) => Reply)
     responseText = '';
     private url = '';
     private asyncMode = true;
+    private headers: Record<string, string> = {};
     open(_method: string, url: string, async: boolean) {
       this.url = url;
       this.asyncMode = async;
     }
-    setRequestHeader() {}
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
     send(body: string) {
       if (this.asyncMode) throw new Error('must be synchronous');
-      const r = reply(this.url, body);
+      const r = answer(this.url, body, this.headers);
       this.status = r.status;
       this.responseText = r.body;
     }
@@ -71,14 +79,36 @@ describe('page runtime script', () => {
     expect(fakeWindow('https://elsewhere.example', () => ok(null)).runtime).toBeUndefined();
   });
 
-  it('makes a blocking call on the sync path and restores binary answers', () => {
-    const seen: string[] = [];
-    const { runtime } = fakeWindow(APP_ORIGIN, (url, body) => {
-      seen.push(url, body);
-      return ok({ $base64: 'AQID' });
-    });
+  it('makes blocking calls on the sync path with the token it asked for once, and restores binary answers', () => {
+    const seen: unknown[] = [];
+    let hellos = 0;
+    const { runtime } = fakeWindow(
+      APP_ORIGIN,
+      (url, body, headers) => {
+        if (url === HELLO_PATH) {
+          hellos += 1;
+          expect(headers[CHANNEL_TOKEN_HEADER]).toBe('hello');
+          return { status: 200, body: JSON.stringify({ token: 'tok-1' }) };
+        }
+        seen.push([url, body, headers[CHANNEL_TOKEN_HEADER]]);
+        return ok({ $base64: 'AQID' });
+      },
+      false,
+    );
     expect(runtime!.sendSync('invokeProtoMethod', { bytes: new Uint8Array([9]) })).toEqual(new Uint8Array([1, 2, 3]));
-    expect(seen).toEqual([`${SYNC_PATH}?c=invokeProtoMethod`, '{"bytes":{"$base64":"CQ=="}}']);
+    runtime!.sendSync('other');
+    expect(hellos).toBe(1);
+    expect(seen).toEqual([
+      [`${SYNC_PATH}?c=invokeProtoMethod`, '{"bytes":{"$base64":"CQ=="}}', 'tok-1'],
+      [`${SYNC_PATH}?c=other`, '', 'tok-1'],
+    ]);
+  });
+
+  it.each([403, 409])('makes no call when the host refuses the token (status %i)', (status) => {
+    const calls: string[] = [];
+    const { runtime } = fakeWindow(APP_ORIGIN, (url) => (url === HELLO_PATH ? { status, body: '' } : (calls.push(url), ok('never'))), false);
+    expect(() => runtime!.sendSync('ch')).toThrow(`refused this window its channels (status ${status})`);
+    expect(calls).toEqual([]);
   });
 
   it.each([

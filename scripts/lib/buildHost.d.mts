@@ -1,0 +1,4 @@
+export declare const HOST_ENTRY: string;
+export declare const MODULE_ENTRY: string;
+export declare const HOST_NODE_FLAGS: string[];
+export declare function ensureHostBuilt(options?: { force?: boolean }): Promise<string>;
