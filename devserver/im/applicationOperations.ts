@@ -15,7 +15,6 @@ const APP_CONFIG_WINDOW_MS = 10 * 60_000;
 
 /** Media upload slots, authorisation codes and open-platform application checks. */
 export function applicationOperations(im: ImServer): Record<string, ImOperation> {
-  const db = im.ctx.db;
   /** Nonces of configuration requests seen within the time window, so a signature is good once. */
   const appNonces = new Map<string, number>();
   registerMigrations(im.ctx, 'im-open-apps', OPEN_APP_MIGRATIONS);
@@ -33,7 +32,7 @@ export function applicationOperations(im: ImServer): Record<string, ImOperation>
       const nonce = str(a, 'nonce');
       const signature = str(a, 'signature');
       const timestamp = num(a, 'timestamp');
-      const app = db.prepare('SELECT secret FROM im_open_apps WHERE app_id = ? AND type = ?').get(appId, type) as { secret: string } | undefined;
+      const app = im.stmt('SELECT secret FROM im_open_apps WHERE app_id = ? AND type = ?').get(appId, type) as { secret: string } | undefined;
       if (!app) throw new ImError(Ec.NotExist, 'no such application');
       const now = Date.now();
       // Seconds or milliseconds since the epoch, as pages send either.

@@ -6,9 +6,8 @@ import type { ImServer } from './imServer';
 
 /** Chat rooms (membership is the session's) and channels. */
 export function channelOperations(im: ImServer): Record<string, ImOperation> {
-  const db = im.ctx.db;
   const channelRecord = (cid: string, viewer: string): WireChannel | null => {
-    const c = db.prepare('SELECT * FROM im_channels WHERE cid = ?').get(cid) as Record<string, never> | undefined;
+    const c = im.stmt('SELECT * FROM im_channels WHERE cid = ?').get(cid) as Record<string, never> | undefined;
     if (!c) return null;
     return {
       channelId: c.cid, name: c.name, portrait: c.portrait, desc: c.descr, owner: c.owner, extra: c.extra,
@@ -17,7 +16,7 @@ export function channelOperations(im: ImServer): Record<string, ImOperation> {
     };
   };
   const chatroomRecord = (id: string): WireChatroom => {
-    const r = db.prepare('SELECT * FROM im_chatrooms WHERE id = ?').get(id) as Record<string, never> | undefined;
+    const r = im.stmt('SELECT * FROM im_chatrooms WHERE id = ?').get(id) as Record<string, never> | undefined;
     if (!r) throw new ImError(Ec.NotExist, 'no such chat room');
     let memberCount = 0;
     for (const set of im.sessions.values()) for (const s of set) if (s.chatrooms.has(id)) { memberCount++; break; }
@@ -47,7 +46,7 @@ export function channelOperations(im: ImServer): Record<string, ImOperation> {
     createChannel: (s, a) => {
       const cid = randomBytes(6).toString('hex');
       const now = Date.now();
-      db.prepare('INSERT INTO im_channels (cid, name, portrait, descr, owner, extra, update_dt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      im.stmt('INSERT INTO im_channels (cid, name, portrait, descr, owner, extra, update_dt) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(cid, str(a, 'name'), str(a, 'portrait', true), str(a, 'desc', true), s.uid, str(a, 'extra', true), now);
       im.deliver([s.uid], { kind: 'channel', channel: channelRecord(cid, s.uid)!, listened: true });
       return cid;
@@ -59,35 +58,35 @@ export function channelOperations(im: ImServer): Record<string, ImOperation> {
     },
     modifyChannelInfo: (s, a) => {
       const cid = str(a, 'id');
-      const ch = db.prepare('SELECT owner FROM im_channels WHERE cid = ? AND deleted = 0').get(cid) as { owner: string } | undefined;
+      const ch = im.stmt('SELECT owner FROM im_channels WHERE cid = ? AND deleted = 0').get(cid) as { owner: string } | undefined;
       if (!ch) throw new ImError(Ec.NotExist, 'no such channel');
       if (ch.owner !== s.uid) throw new ImError(Ec.NotRight, 'owner only');
       const col = ['name', 'portrait', 'descr', 'extra'][num(a, 'type')];
       if (!col) throw new ImError(Ec.InvalidParameter, 'bad field');
-      db.prepare(`UPDATE im_channels SET ${col} = ?, update_dt = ? WHERE cid = ?`).run(str(a, 'value', true), Date.now(), cid);
-      const listeners = (db.prepare('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(cid) as { uid: string }[]).map((r) => r.uid);
+      im.stmt(`UPDATE im_channels SET ${col} = ?, update_dt = ? WHERE cid = ?`).run(str(a, 'value', true), Date.now(), cid);
+      const listeners = (im.stmt('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(cid) as { uid: string }[]).map((r) => r.uid);
       im.deliver([s.uid, ...listeners], (uid) => ({ kind: 'channel', channel: channelRecord(cid, uid)!, listened: true }));
       return null;
     },
-    searchChannel: (s, a) => (db.prepare("SELECT cid FROM im_channels WHERE deleted = 0 AND name LIKE ? ESCAPE '\\' LIMIT 50").all(likePattern(str(a, 'keyword'))) as { cid: string }[]).map((r) => channelRecord(r.cid, s.uid)),
+    searchChannel: (s, a) => (im.stmt("SELECT cid FROM im_channels WHERE deleted = 0 AND name LIKE ? ESCAPE '\\' LIMIT 50").all(likePattern(str(a, 'keyword'))) as { cid: string }[]).map((r) => channelRecord(r.cid, s.uid)),
     listenChannel: (s, a) => {
       const cid = str(a, 'id');
       const c = channelRecord(cid, s.uid);
       if (!c || c.status & 64) throw new ImError(Ec.NotExist, 'no such channel');
       const listen = bool(a, 'listen');
-      if (listen) db.prepare('INSERT OR IGNORE INTO im_channel_listeners (cid, uid) VALUES (?, ?)').run(cid, s.uid);
-      else db.prepare('DELETE FROM im_channel_listeners WHERE cid = ? AND uid = ?').run(cid, s.uid);
+      if (listen) im.stmt('INSERT OR IGNORE INTO im_channel_listeners (cid, uid) VALUES (?, ?)').run(cid, s.uid);
+      else im.stmt('DELETE FROM im_channel_listeners WHERE cid = ? AND uid = ?').run(cid, s.uid);
       im.deliver([s.uid], { kind: 'channel', channel: c, listened: listen });
       return null;
     },
-    listenedChannels: (s) => (db.prepare('SELECT cid FROM im_channel_listeners WHERE uid = ?').all(s.uid) as { cid: string }[]).map((r) => r.cid),
+    listenedChannels: (s) => (im.stmt('SELECT cid FROM im_channel_listeners WHERE uid = ?').all(s.uid) as { cid: string }[]).map((r) => r.cid),
     destroyChannel: (s, a) => {
       const cid = str(a, 'id');
-      const ch = db.prepare('SELECT owner FROM im_channels WHERE cid = ? AND deleted = 0').get(cid) as { owner: string } | undefined;
+      const ch = im.stmt('SELECT owner FROM im_channels WHERE cid = ? AND deleted = 0').get(cid) as { owner: string } | undefined;
       if (!ch) throw new ImError(Ec.NotExist, 'no such channel');
       if (ch.owner !== s.uid) throw new ImError(Ec.NotRight, 'owner only');
-      db.prepare('UPDATE im_channels SET deleted = 1, update_dt = ? WHERE cid = ?').run(Date.now(), cid);
-      const listeners = (db.prepare('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(cid) as { uid: string }[]).map((r) => r.uid);
+      im.stmt('UPDATE im_channels SET deleted = 1, update_dt = ? WHERE cid = ?').run(Date.now(), cid);
+      const listeners = (im.stmt('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(cid) as { uid: string }[]).map((r) => r.uid);
       im.deliver([s.uid, ...listeners], (uid) => ({ kind: 'channel', channel: channelRecord(cid, uid)!, listened: false }));
       return null;
     },

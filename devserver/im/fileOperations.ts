@@ -5,7 +5,6 @@ import type { ImServer } from './imServer';
 
 /** The records of sent files, as each viewer may see them. */
 export function fileOperations(im: ImServer): Record<string, ImOperation> {
-  const db = im.ctx.db;
   const fileRecord = (r: Record<string, never>, viewer: string): WireFileRecord => ({
     userId: r.sender, conversationType: r.conv_type,
     target: r.conv_type === 0 ? (r.sender === viewer ? (r.peer as string).split('|').find((u) => u !== viewer) ?? r.target : r.sender) : r.target,
@@ -15,7 +14,7 @@ export function fileOperations(im: ImServer): Record<string, ImOperation> {
     const before = beforeUid(a);
     const count = Math.min(Math.max(num(a, 'count', 20), 1), 200);
     const order = num(a, 'order', 0) === 0 ? 'DESC' : 'ASC';
-    const rows = db.prepare(`SELECT * FROM im_files WHERE deleted = 0 AND ${where} ORDER BY ts ${order}`).all(...params) as Record<string, never>[];
+    const rows = im.stmt(`SELECT * FROM im_files WHERE deleted = 0 AND ${where} ORDER BY ts ${order}`).all(...params) as Record<string, never>[];
     return rows
       .filter((r) => (before === null ? true : order === 'DESC' ? BigInt(r.uid) < before : BigInt(r.uid) > before))
       .filter((r) => {
@@ -53,7 +52,7 @@ export function fileOperations(im: ImServer): Record<string, ImOperation> {
     },
     deleteFile: (s, a) => {
       const uid = str(a, 'uid');
-      const r = db.prepare('UPDATE im_files SET deleted = 1 WHERE uid = ? AND sender = ?').run(uid, s.uid);
+      const r = im.stmt('UPDATE im_files SET deleted = 1 WHERE uid = ? AND sender = ?').run(uid, s.uid);
       if (r.changes === 0) throw new ImError(Ec.NotRight, 'only the sender deletes a file record');
       return null;
     },

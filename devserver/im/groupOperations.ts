@@ -5,10 +5,9 @@ import type { ImServer } from './imServer';
 
 /** Groups: reading them, their members, roles and the changes each role may make. */
 export function groupOperations(im: ImServer): Record<string, ImOperation> {
-  const db = im.ctx.db;
   const setMemberType = (gid: string, ids: string[], type: number) => {
     const now = Date.now();
-    const st = db.prepare('UPDATE im_members SET type = ?, update_dt = ? WHERE gid = ? AND uid = ?');
+    const st = im.stmt('UPDATE im_members SET type = ?, update_dt = ? WHERE gid = ? AND uid = ?');
     for (const id of ids) st.run(type, now, gid, id);
   };
   const groupOp = (s: Session, a: Args) => {
@@ -56,12 +55,12 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       const gid = str(a, 'groupId');
       if (!im.group(gid)) throw new ImError(Ec.NotExist, 'no such group');
       im.requireMember(gid, s.uid);
-      return (db.prepare('SELECT * FROM im_members WHERE gid = ? AND type != 4 ORDER BY create_dt, rowid').all(gid) as MemberRow[]).map((m) => im.memberRecord(m));
+      return (im.stmt('SELECT * FROM im_members WHERE gid = ? AND type != 4 ORDER BY create_dt, rowid').all(gid) as MemberRow[]).map((m) => im.memberRecord(m));
     },
-    myGroups: (s) => (db.prepare('SELECT m.gid FROM im_members m JOIN im_groups g ON g.gid = m.gid WHERE m.uid = ? AND m.type != 4 AND g.deleted = 0').all(s.uid) as { gid: string }[]).map((r) => r.gid),
+    myGroups: (s) => (im.stmt('SELECT m.gid FROM im_members m JOIN im_groups g ON g.gid = m.gid WHERE m.uid = ? AND m.type != 4 AND g.deleted = 0').all(s.uid) as { gid: string }[]).map((r) => r.gid),
     commonGroups: (s, a) => {
       const other = str(a, 'uid');
-      return (db.prepare(`SELECT a.gid FROM im_members a JOIN im_members b ON a.gid = b.gid JOIN im_groups g ON g.gid = a.gid
+      return (im.stmt(`SELECT a.gid FROM im_members a JOIN im_members b ON a.gid = b.gid JOIN im_groups g ON g.gid = a.gid
         WHERE a.uid = ? AND b.uid = ? AND a.type != 4 AND b.type != 4 AND g.deleted = 0`).all(s.uid, other) as { gid: string }[]).map((r) => r.gid);
     },
     addMembers: (s, a) => {
@@ -100,7 +99,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       if (me.type !== Member.Owner) throw new ImError(Ec.NotRight, 'owner only');
       const everyone = im.memberIds(gid);
       im.notice(gid, s.uid, groupNotice(NoticeType.Dismiss, { g: gid, o: s.uid }), line);
-      db.prepare('UPDATE im_groups SET deleted = 1, update_dt = ? WHERE gid = ?').run(Date.now(), gid);
+      im.stmt('UPDATE im_groups SET deleted = 1, update_dt = ? WHERE gid = ?').run(Date.now(), gid);
       const g = im.group(gid)!;
       im.deliver(everyone, (uid) => ({ kind: 'group', group: im.groupRecord(g, uid) }));
       return null;
@@ -128,7 +127,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       const col = columns[type];
       if (!col) throw new ImError(Ec.InvalidParameter, 'bad field');
       const v = col[1](value);
-      db.prepare(`UPDATE im_groups SET ${col[0]} = ?, update_dt = ? WHERE gid = ?`).run(v, Date.now(), gid);
+      im.stmt(`UPDATE im_groups SET ${col[0]} = ?, update_dt = ? WHERE gid = ?`).run(v, Date.now(), gid);
       im.groupChanged(gid);
       const fields = col[3] === 'setting' ? { g: gid, n: String(type), o: s.uid, m: value } : col[3] === 'n' ? { g: gid, o: s.uid, n: String(v) } : { g: gid, o: s.uid };
       im.notice(gid, s.uid, groupNotice(col[2], fields), line);
@@ -138,7 +137,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       const { gid, line, me } = groupOp(s, a);
       requireOwnAliasAllowed(gid, me);
       const alias = str(a, 'alias', true);
-      db.prepare('UPDATE im_members SET alias = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(alias, Date.now(), gid, s.uid);
+      im.stmt('UPDATE im_members SET alias = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(alias, Date.now(), gid, s.uid);
       im.touchGroup(gid, true);
       im.groupChanged(gid, [s.uid]);
       im.notice(gid, s.uid, groupNotice(NoticeType.ModifyAlias, { g: gid, n: alias, o: s.uid }), line);
@@ -151,7 +150,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       else requireOwnAliasAllowed(gid, me);
       im.requireMember(gid, memberId);
       const alias = str(a, 'alias', true);
-      db.prepare('UPDATE im_members SET alias = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(alias, Date.now(), gid, memberId);
+      im.stmt('UPDATE im_members SET alias = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(alias, Date.now(), gid, memberId);
       im.touchGroup(gid, true);
       im.groupChanged(gid, [memberId]);
       im.notice(gid, s.uid, groupNotice(NoticeType.ModifyAlias, { g: gid, n: alias, o: s.uid, m: memberId }), line);
@@ -163,7 +162,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       if (memberId !== s.uid) im.requireManager(gid, s.uid);
       im.requireMember(gid, memberId);
       const extra = str(a, 'extra', true);
-      db.prepare('UPDATE im_members SET extra = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(extra, Date.now(), gid, memberId);
+      im.stmt('UPDATE im_members SET extra = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(extra, Date.now(), gid, memberId);
       im.touchGroup(gid, true);
       im.groupChanged(gid, [memberId]);
       im.notice(gid, s.uid, groupNotice(NoticeType.ModifyMemberExtra, { g: gid, n: extra, o: s.uid, m: memberId }), line);
@@ -177,7 +176,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       if (to === s.uid) return null;
       setMemberType(gid, [s.uid], Member.Normal);
       setMemberType(gid, [to], Member.Owner);
-      db.prepare('UPDATE im_groups SET owner = ? WHERE gid = ?').run(to, gid);
+      im.stmt('UPDATE im_groups SET owner = ? WHERE gid = ?').run(to, gid);
       im.touchGroup(gid, true);
       im.groupChanged(gid, [s.uid, to]);
       im.notice(gid, s.uid, groupNotice(NoticeType.Transfer, { g: gid, o: s.uid, m: to }), line);

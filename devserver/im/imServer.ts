@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Statement } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { registerMigrations, type DevContext } from '../context';
 import type { DevUser } from '../accounts';
 import { CloseCode, MAX_FRAME_BYTES, type ClientFrame, type InboxItem, type ServerFrame, type WireConversation, type WireGroup, type WireMember, type WireMessage, type WireOnlineState, type WirePayload, type WireUser } from '../../platform/kelvarn/wire';
+import { checkpointElsewhere } from '../../platform/kelvarn/walCheckpoints';
 import { IM_MIGRATIONS } from './imSchema';
 import { NOTICE_FLAGS, NoticeType, groupNotice } from './groupNotices';
 import { GroupAppData } from './groupAppData';
@@ -18,6 +20,9 @@ import { presenceOperations } from './presenceOperations';
 import { fileOperations } from './fileOperations';
 import { secretChatOperations } from './secretChatOperations';
 import { applicationOperations } from './applicationOperations';
+
+/** An inbox row written, waiting for its commit to be relayed. */
+interface Delivery { uid: string; seq: number; json: string }
 
 export interface ImServerOptions {
   /** How long a sender may recall or delete for everyone; owners and managers are not limited. */
@@ -55,10 +60,14 @@ export class ImServer {
   private closed = false;
   /** Counts for tests and benchmarks: frames relayed to sessions. */
   relayed = 0;
+  private readonly statements = new Map<string, Statement>();
+  private readonly releaseCheckpoints: () => void;
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
     this.groupData = new GroupAppData(this);
+    // Every message commits here; a checkpoint's disk sync on this connection would stall the next ones.
+    this.releaseCheckpoints = checkpointElsewhere(ctx.db);
     this.recallLimitMs = options.recallLimitMs ?? (ctx.settings?.recallTimeLimitSeconds ?? 300) * 1000;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (ws) => this.onConnection(ws));
@@ -90,6 +99,7 @@ export class ImServer {
     for (const set of this.sessions.values()) for (const s of set) s.ws.terminate();
     this.sessions.clear();
     this.wss.close();
+    this.releaseCheckpoints();
   }
 
   onlineCount(): number {
@@ -218,31 +228,53 @@ export class ImServer {
   // ---------------------------------------------------------------- inbox
 
   private currentSeq(uid: string): number {
-    const row = this.ctx.db.prepare('SELECT seq FROM im_seq WHERE uid = ?').get(uid) as { seq: number } | undefined;
+    const row = this.stmt('SELECT seq FROM im_seq WHERE uid = ?').get(uid) as { seq: number } | undefined;
     return row?.seq ?? 0;
   }
 
   /** Appends an item to each user's inbox and pushes it to that user's live sessions. */
   deliver(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | null)): void {
-    const db = this.ctx.db;
-    const bump = db.prepare('INSERT INTO im_seq (uid, seq) VALUES (?, 1) ON CONFLICT(uid) DO UPDATE SET seq = seq + 1 RETURNING seq');
-    const put = db.prepare('INSERT INTO im_inbox (uid, seq, item) VALUES (?, ?, ?)');
-    const out: [string, number, InboxItem][] = [];
-    db.transaction(() => {
-      for (const uid of new Set(uids)) {
-        const item = typeof make === 'function' ? make(uid) : make;
-        if (!item) continue;
-        const { seq } = bump.get(uid) as { seq: number };
-        put.run(uid, seq, JSON.stringify(item));
-        out.push([uid, seq, item]);
-      }
-    })();
-    for (const [uid, seq, item] of out) {
-      for (const s of this.sessions.get(uid) ?? []) {
-        this.send(s.ws, { t: 'item', item: { ...item, seq } as never });
+    this.relay(this.ctx.db.transaction(() => this.appendToInboxes(uids, make))());
+  }
+
+  /** Inbox rows for each user, inside the caller's transaction; the answer is what to relay once it commits. */
+  private appendToInboxes(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | null)): Delivery[] {
+    const bump = this.stmt('INSERT INTO im_seq (uid, seq) VALUES (?, 1) ON CONFLICT(uid) DO UPDATE SET seq = seq + 1 RETURNING seq');
+    const put = this.stmt('INSERT INTO im_inbox (uid, seq, item) VALUES (?, ?, ?)');
+    const out: Delivery[] = [];
+    for (const uid of new Set(uids)) {
+      const item = typeof make === 'function' ? make(uid) : make;
+      if (!item) continue;
+      const { seq } = bump.get(uid) as { seq: number };
+      const json = JSON.stringify(item);
+      put.run(uid, seq, json);
+      out.push({ uid, seq, json });
+    }
+    return out;
+  }
+
+  /** Pushes committed inbox items to their users' live sessions; the stored text is the frame's, not made again. */
+  relay(out: Delivery[]): void {
+    for (const { uid, seq, json } of out) {
+      const sessions = this.sessions.get(uid);
+      if (!sessions?.size) continue;
+      const frame = `{"t":"item","item":{"seq":${seq},${json.slice(1)}}`;
+      for (const s of sessions) {
+        if (s.ws.readyState === s.ws.OPEN) s.ws.send(frame);
         this.relayed++;
       }
     }
+  }
+
+  /** Prepared once per text: the operations run a few shapes of statement over and over. */
+  stmt(sql: string): Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.ctx.db.prepare(sql);
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, st);
+    }
+    return st;
   }
 
   nextUid(): string {
@@ -271,16 +303,16 @@ export class ImServer {
   }
 
   group(gid: string): GroupRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM im_groups WHERE gid = ?').get(gid) as GroupRow | undefined;
+    return this.stmt('SELECT * FROM im_groups WHERE gid = ?').get(gid) as GroupRow | undefined;
   }
 
   member(gid: string, uid: string): MemberRow | undefined {
-    const m = this.ctx.db.prepare('SELECT * FROM im_members WHERE gid = ? AND uid = ?').get(gid, uid) as MemberRow | undefined;
+    const m = this.stmt('SELECT * FROM im_members WHERE gid = ? AND uid = ?').get(gid, uid) as MemberRow | undefined;
     return m && m.type !== Member.Removed ? m : undefined;
   }
 
   memberIds(gid: string): string[] {
-    return (this.ctx.db.prepare('SELECT uid FROM im_members WHERE gid = ? AND type != 4 ORDER BY create_dt, rowid').all(gid) as { uid: string }[]).map((r) => r.uid);
+    return (this.stmt('SELECT uid FROM im_members WHERE gid = ? AND type != 4 ORDER BY create_dt, rowid').all(gid) as { uid: string }[]).map((r) => r.uid);
   }
 
   groupRecord(g: GroupRow, viewer: string): WireGroup {
@@ -323,7 +355,7 @@ export class ImServer {
     this.deliver(recipients, (uid) => ({ kind: 'group', group: this.groupRecord(g, uid) }));
     if (changed.length > 0) {
       const rows = changed
-        .map((uid) => this.ctx.db.prepare('SELECT * FROM im_members WHERE gid = ? AND uid = ?').get(gid, uid) as MemberRow | undefined)
+        .map((uid) => this.stmt('SELECT * FROM im_members WHERE gid = ? AND uid = ?').get(gid, uid) as MemberRow | undefined)
         .filter((m): m is MemberRow => !!m)
         .map((m) => this.memberRecord(m));
       this.deliver(recipients, { kind: 'members', groupId: gid, members: rows });
@@ -332,8 +364,8 @@ export class ImServer {
 
   touchGroup(gid: string, members: boolean): void {
     const now = Date.now();
-    if (members) this.ctx.db.prepare('UPDATE im_groups SET member_update_dt = ?, update_dt = ? WHERE gid = ?').run(now, now, gid);
-    else this.ctx.db.prepare('UPDATE im_groups SET update_dt = ? WHERE gid = ?').run(now, gid);
+    if (members) this.stmt('UPDATE im_groups SET member_update_dt = ?, update_dt = ? WHERE gid = ?').run(now, now, gid);
+    else this.stmt('UPDATE im_groups SET update_dt = ? WHERE gid = ?').run(now, gid);
   }
 
   // ---------------------------------------------------------------- messages
@@ -357,13 +389,13 @@ export class ImServer {
         if (to.length > 0) addressed = JSON.stringify([...new Set(recipients)]);
         break;
       case Conv.Channel: {
-        const ch = this.ctx.db.prepare('SELECT owner FROM im_channels WHERE cid = ?').get(c.target) as { owner: string } | undefined;
-        const listeners = (this.ctx.db.prepare('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(c.target) as { uid: string }[]).map((r) => r.uid);
+        const ch = this.stmt('SELECT owner FROM im_channels WHERE cid = ?').get(c.target) as { owner: string } | undefined;
+        const listeners = (this.stmt('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(c.target) as { uid: string }[]).map((r) => r.uid);
         recipients = ch && ch.owner === from ? [from, ...listeners] : [from, ch?.owner ?? from];
         break;
       }
       case Conv.Secret: {
-        const sc = this.ctx.db.prepare('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(c.target) as { initiator: string; peer: string };
+        const sc = this.stmt('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(c.target) as { initiator: string; peer: string };
         recipients = [sc.initiator, sc.peer];
         break;
       }
@@ -397,20 +429,24 @@ export class ImServer {
       }
       return { uid, ts };
     }
-    // History keeps what clients keep: messages that are not persisted are delivered, then forgotten.
-    if (flag === 1 || flag === 3) {
-      this.ctx.db
-        .prepare(`INSERT INTO im_messages (uid, conv_type, target, line, sender, peer, recipients, payload, sealed, ts, flag)
-                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(uid, c.type, c.target, c.line, from, peer, addressed, body.payload ? JSON.stringify(body.payload) : null, body.sealed ?? null, ts, flag);
-    }
     const p = body.payload;
-    if (p && p.type === 5 && p.remoteMediaUrl) {
-      this.ctx.db
-        .prepare('INSERT INTO im_files (uid, sender, conv_type, target, line, peer, recipients, name, url, size, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(uid, from, c.type, c.target, c.line, peer, addressed, p.searchableContent ?? '', p.remoteMediaUrl, Number.parseInt(p.content ?? '0', 10) || 0, ts);
-    }
-    this.deliver(recipients, (viewer) => ({ kind: 'msg', msg: msg(viewer) }));
+    // The message, its file record and every inbox row commit together; only then does anyone hear of it.
+    // The sender's own sessions come last, so the others' copies go out first.
+    const ordered = recipients.includes(from) ? [...recipients.filter((u) => u !== from), from] : recipients;
+    const out = this.ctx.db.transaction(() => {
+      // History keeps what clients keep: messages that are not persisted are delivered, then forgotten.
+      if (flag === 1 || flag === 3) {
+        this.stmt(`INSERT INTO im_messages (uid, conv_type, target, line, sender, peer, recipients, payload, sealed, ts, flag)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+          .run(uid, c.type, c.target, c.line, from, peer, addressed, p ? JSON.stringify(p) : null, body.sealed ?? null, ts, flag);
+      }
+      if (p && p.type === 5 && p.remoteMediaUrl) {
+        this.stmt('INSERT INTO im_files (uid, sender, conv_type, target, line, peer, recipients, name, url, size, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(uid, from, c.type, c.target, c.line, peer, addressed, p.searchableContent ?? '', p.remoteMediaUrl, Number.parseInt(p.content ?? '0', 10) || 0, ts);
+      }
+      return this.appendToInboxes(ordered, (viewer) => ({ kind: 'msg', msg: msg(viewer) }));
+    })();
+    this.relay(out);
     return { uid, ts };
   }
 
@@ -424,11 +460,11 @@ export class ImServer {
       case Conv.Single: return m.peer.split('|').includes(uid);
       case Conv.Group: return !!this.member(m.target, uid) || m.sender === uid;
       case Conv.Channel: {
-        const ch = this.ctx.db.prepare('SELECT owner FROM im_channels WHERE cid = ?').get(m.target) as { owner: string } | undefined;
-        return ch?.owner === uid || m.sender === uid || !!this.ctx.db.prepare('SELECT 1 FROM im_channel_listeners WHERE cid = ? AND uid = ?').get(m.target, uid);
+        const ch = this.stmt('SELECT owner FROM im_channels WHERE cid = ?').get(m.target) as { owner: string } | undefined;
+        return ch?.owner === uid || m.sender === uid || !!this.stmt('SELECT 1 FROM im_channel_listeners WHERE cid = ? AND uid = ?').get(m.target, uid);
       }
       case Conv.Secret: {
-        const sc = this.ctx.db.prepare('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(m.target) as { initiator: string; peer: string } | undefined;
+        const sc = this.stmt('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(m.target) as { initiator: string; peer: string } | undefined;
         return !!sc && (sc.initiator === uid || sc.peer === uid);
       }
       default: return false;
@@ -463,12 +499,12 @@ export class ImServer {
       // Word of a targeted message's recall or change goes only where the message went.
       case Conv.Group: return this.memberIds(m.target).filter((u) => this.addressedTo(u, m));
       case Conv.Secret: {
-        const sc = this.ctx.db.prepare('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(m.target) as { initiator: string; peer: string };
+        const sc = this.stmt('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(m.target) as { initiator: string; peer: string };
         return [sc.initiator, sc.peer];
       }
       case Conv.Channel: {
-        const ls = (this.ctx.db.prepare('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(m.target) as { uid: string }[]).map((r) => r.uid);
-        const ch = this.ctx.db.prepare('SELECT owner FROM im_channels WHERE cid = ?').get(m.target) as { owner: string } | undefined;
+        const ls = (this.stmt('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(m.target) as { uid: string }[]).map((r) => r.uid);
+        const ch = this.stmt('SELECT owner FROM im_channels WHERE cid = ?').get(m.target) as { owner: string } | undefined;
         return [...ls, ...(ch ? [ch.owner] : []), m.sender];
       }
       default: return [m.sender];
@@ -489,7 +525,7 @@ export class ImServer {
   }
 
   messageRow(uid: string): MessageRow {
-    const m = this.ctx.db.prepare('SELECT * FROM im_messages WHERE uid = ?').get(uid) as MessageRow | undefined;
+    const m = this.stmt('SELECT * FROM im_messages WHERE uid = ?').get(uid) as MessageRow | undefined;
     if (!m || m.deleted) throw new ImError(Ec.NotExist, 'no such message');
     return m;
   }
@@ -497,7 +533,7 @@ export class ImServer {
   // ---------------------------------------------------------------- presence
 
   onlineState(uid: string): WireOnlineState {
-    const custom = (this.ctx.db.prepare('SELECT value FROM im_settings WHERE uid = ? AND scope = 23 AND key = ?').get(uid, '') as { value: string } | undefined)?.value ?? '';
+    const custom = (this.stmt('SELECT value FROM im_settings WHERE uid = ? AND scope = 23 AND key = ?').get(uid, '') as { value: string } | undefined)?.value ?? '';
     const dash = custom.indexOf('-');
     const states = [...(this.sessions.get(uid) ?? [])].map((s) => ({ state: 0, platform: s.platform, lastSeen: Date.now() }));
     return { userId: uid, customState: dash > 0 ? Number(custom.slice(0, dash)) || 0 : 0, customText: dash > 0 ? custom.slice(dash + 1) : '', states };
@@ -525,14 +561,13 @@ export class ImServer {
   // ---------------------------------------------------------------- settings
 
   setSetting(uid: string, scope: number, key: string, value: string): void {
-    this.ctx.db
-      .prepare('INSERT INTO im_settings (uid, scope, key, value) VALUES (?, ?, ?, ?) ON CONFLICT(uid, scope, key) DO UPDATE SET value = excluded.value')
+    this.stmt('INSERT INTO im_settings (uid, scope, key, value) VALUES (?, ?, ?, ?) ON CONFLICT(uid, scope, key) DO UPDATE SET value = excluded.value')
       .run(uid, scope, key, value);
     this.deliver([uid], { kind: 'setting', scope, key, value });
   }
 
   setting(uid: string, scope: number, key: string): string {
-    return (this.ctx.db.prepare('SELECT value FROM im_settings WHERE uid = ? AND scope = ? AND key = ?').get(uid, scope, key) as { value: string } | undefined)?.value ?? '';
+    return (this.stmt('SELECT value FROM im_settings WHERE uid = ? AND scope = ? AND key = ?').get(uid, scope, key) as { value: string } | undefined)?.value ?? '';
   }
 
   // ---------------------------------------------------------------- groups, used by seeding and the app server too
@@ -544,10 +579,9 @@ export class ImServer {
     const now = Date.now();
     const all = [owner, ...memberIds.filter((m) => m !== owner && this.ctx.accounts.getUser(m))];
     this.ctx.db.transaction(() => {
-      this.ctx.db
-        .prepare('INSERT INTO im_groups (gid, name, portrait, owner, type, extra, update_dt, member_update_dt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      this.stmt('INSERT INTO im_groups (gid, name, portrait, owner, type, extra, update_dt, member_update_dt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(gid, name, opts.portrait ?? '', owner, opts.type ?? 0, opts.extra ?? '', now, now);
-      const put = this.ctx.db.prepare('INSERT INTO im_members (gid, uid, type, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)');
+      const put = this.stmt('INSERT INTO im_members (gid, uid, type, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)');
       for (const uid of new Set(all)) put.run(gid, uid, uid === owner ? Member.Owner : Member.Normal, now, now);
     })();
     this.groupChanged(gid, all);
@@ -568,7 +602,7 @@ export class ImServer {
     if (fresh.length === 0) return;
     if (this.memberIds(gid).length + fresh.length > g.max_member_count) throw new ImError(Ec.NotRight, 'group is full');
     const now = Date.now();
-    const put = this.ctx.db.prepare(`INSERT INTO im_members (gid, uid, type, create_dt, update_dt) VALUES (?, ?, 0, ?, ?)
+    const put = this.stmt(`INSERT INTO im_members (gid, uid, type, create_dt, update_dt) VALUES (?, ?, 0, ?, ?)
       ON CONFLICT(gid, uid) DO UPDATE SET type = 0, alias = '', extra = '', create_dt = excluded.create_dt, update_dt = excluded.update_dt`);
     for (const id of fresh) put.run(gid, id, now, now);
     this.touchGroup(gid, true);
@@ -599,30 +633,30 @@ export class ImServer {
 
   /** First start: a group, a channel and a chat room among the demo users, who are friends. */
   seed(): void {
-    const done = this.ctx.db.prepare("SELECT value FROM im_meta WHERE key = 'seeded'").get();
+    const done = this.stmt("SELECT value FROM im_meta WHERE key = 'seeded'").get();
     if (done) return;
     const users = this.ctx.accounts.listUsers();
     if (users.length === 0) return;
     const [owner, ...rest] = users;
     const now = Date.now();
-    const put = this.ctx.db.prepare('INSERT OR IGNORE INTO im_friends (uid, fid, dt) VALUES (?, ?, ?)');
+    const put = this.stmt('INSERT OR IGNORE INTO im_friends (uid, fid, dt) VALUES (?, ?, ?)');
     for (const a of users) for (const b of users) if (a.uid !== b.uid) put.run(a.uid, b.uid, now);
     for (const u of users) {
       const friends = users.filter((x) => x.uid !== u.uid).map((x) => ({ uid: x.uid, alias: '' }));
       this.deliver([u.uid], { kind: 'friends', friends });
     }
     this.createGroup(owner.uid, 'Valdoro demo group', rest.map((u) => u.uid), { gid: 'demo-group' });
-    this.ctx.db.prepare('INSERT OR IGNORE INTO im_channels (cid, name, descr, owner, update_dt) VALUES (?, ?, ?, ?, ?)')
+    this.stmt('INSERT OR IGNORE INTO im_channels (cid, name, descr, owner, update_dt) VALUES (?, ?, ?, ?, ?)')
       .run('demo-channel', 'Valdoro news', 'Announcements for everybody', owner.uid, now);
-    for (const u of users) this.ctx.db.prepare('INSERT OR IGNORE INTO im_channel_listeners (cid, uid) VALUES (?, ?)').run('demo-channel', u.uid);
-    this.ctx.db.prepare('INSERT OR IGNORE INTO im_chatrooms (id, title, descr, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)')
+    for (const u of users) this.stmt('INSERT OR IGNORE INTO im_channel_listeners (cid, uid) VALUES (?, ?)').run('demo-channel', u.uid);
+    this.stmt('INSERT OR IGNORE INTO im_chatrooms (id, title, descr, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)')
       .run('demo-chatroom', 'Valdoro lobby', 'Open chat room', now, now);
-    this.ctx.db.prepare("INSERT INTO im_meta (key, value) VALUES ('seeded', '1')").run();
+    this.stmt("INSERT INTO im_meta (key, value) VALUES ('seeded', '1')").run();
     this.ctx.log('ImServer', `seeded group demo-group, channel demo-channel and chat room demo-chatroom for ${users.length} users`);
   }
 
   /** Sum of messages in one conversation, for tests that look at what the server stored. */
   storedMessages(c: { type: number; target: string }): { payload: string | null; sealed: string | null }[] {
-    return this.ctx.db.prepare('SELECT payload, sealed FROM im_messages WHERE conv_type = ? AND target = ?').all(c.type, c.target) as { payload: string | null; sealed: string | null }[];
+    return this.stmt('SELECT payload, sealed FROM im_messages WHERE conv_type = ? AND target = ?').all(c.type, c.target) as { payload: string | null; sealed: string | null }[];
   }
 }

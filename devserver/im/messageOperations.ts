@@ -19,7 +19,6 @@ const RATE_LIMIT_TIP: WirePayload = { type: 90, content: 'Message rate limit exc
 
 /** Sending, the inbox pull, recall, deletion, content changes, history and receipts. */
 export function messageOperations(im: ImServer): Record<string, ImOperation> {
-  const db = im.ctx.db;
   const accounts = im.ctx.accounts;
   /** Per group and sender: when their last message was accepted, and whether a refusal since has sent them a tip. */
   const groupSends = new Map<string, { sent: number; tipped: boolean }>();
@@ -61,7 +60,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
       let payload: WirePayload | undefined;
       if (c.type === Conv.Secret) {
         if (!sealed) throw new ImError(Ec.InvalidMessage, 'secret chats carry sealed messages only');
-        const sc = db.prepare('SELECT * FROM im_secret_chats WHERE target = ?').get(c.target) as { initiator: string; peer: string; state: number } | undefined;
+        const sc = im.stmt('SELECT * FROM im_secret_chats WHERE target = ?').get(c.target) as { initiator: string; peer: string; state: number } | undefined;
         if (!sc || (sc.initiator !== s.uid && sc.peer !== s.uid)) throw new ImError(Ec.NotExist, 'no such secret chat');
         if (sc.state !== 2) throw new ImError(Ec.NotRight, 'secret chat not established');
       } else {
@@ -72,7 +71,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
         case Conv.Single: {
           if (c.target === SAVED_MESSAGES) break;
           im.requireUser(c.target);
-          if (db.prepare('SELECT 1 FROM im_blacklist WHERE uid = ? AND bid = ?').get(c.target, s.uid)) throw new ImError(Ec.InBlacklist, 'blocked by the recipient');
+          if (im.stmt('SELECT 1 FROM im_blacklist WHERE uid = ? AND bid = ?').get(c.target, s.uid)) throw new ImError(Ec.InBlacklist, 'blocked by the recipient');
           break;
         }
         case Conv.Group: {
@@ -93,9 +92,9 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
           if (!s.chatrooms.has(c.target)) throw new ImError(Ec.NotInChatroom, 'not in the chat room');
           break;
         case Conv.Channel: {
-          const ch = db.prepare('SELECT owner, deleted FROM im_channels WHERE cid = ?').get(c.target) as { owner: string; deleted: number } | undefined;
+          const ch = im.stmt('SELECT owner, deleted FROM im_channels WHERE cid = ?').get(c.target) as { owner: string; deleted: number } | undefined;
           if (!ch || ch.deleted) throw new ImError(Ec.NotExist, 'no such channel');
-          if (ch.owner !== s.uid && !db.prepare('SELECT 1 FROM im_channel_listeners WHERE cid = ? AND uid = ?').get(c.target, s.uid)) throw new ImError(Ec.NotRight, 'not following the channel');
+          if (ch.owner !== s.uid && !im.stmt('SELECT 1 FROM im_channel_listeners WHERE cid = ? AND uid = ?').get(c.target, s.uid)) throw new ImError(Ec.NotRight, 'not following the channel');
           break;
         }
       }
@@ -107,7 +106,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     pull: (s, a) => {
       const from = num(a, 'fromSeq', 0);
       const limit = Math.min(Math.max(num(a, 'limit', 200), 1), 1000);
-      const rows = db.prepare('SELECT seq, item FROM im_inbox WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?').all(s.uid, from, limit + 1) as { seq: number; item: string }[];
+      const rows = im.stmt('SELECT seq, item FROM im_inbox WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?').all(s.uid, from, limit + 1) as { seq: number; item: string }[];
       const items = rows.slice(0, limit).map((r) => ({ ...(JSON.parse(r.item) as InboxItem), seq: r.seq }));
       return { items, hasMore: rows.length > limit };
     },
@@ -116,8 +115,8 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
       if (!im.canSee(s.uid, m) || !im.mayRevoke(s.uid, m) || m.recalled || m.conv_type === Conv.Secret) throw new ImError(Ec.NotRight, 'may not recall this message');
       const original = JSON.parse(m.payload ?? '{"type":0}') as WirePayload;
       const notice = recallNotice(s.uid, m.uid, { from: m.sender, payload: original, ts: m.ts });
-      db.prepare('UPDATE im_messages SET payload = ?, recalled = 1 WHERE uid = ?').run(JSON.stringify(notice), m.uid);
-      db.prepare('UPDATE im_files SET deleted = 1 WHERE uid = ?').run(m.uid);
+      im.stmt('UPDATE im_messages SET payload = ?, recalled = 1 WHERE uid = ?').run(JSON.stringify(notice), m.uid);
+      im.stmt('UPDATE im_files SET deleted = 1 WHERE uid = ?').run(m.uid);
       const row = { ...m, payload: JSON.stringify(notice) };
       im.deliver(im.participants(m), (viewer) => ({ kind: 'recall', uid: m.uid, operator: s.uid, payload: notice, conv: im.wireOf(row, viewer).conv }));
       return null;
@@ -125,8 +124,8 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     deleteRemote: (s, a) => {
       const m = im.messageRow(str(a, 'uid'));
       if (!im.canSee(s.uid, m) || !im.mayRevoke(s.uid, m)) throw new ImError(Ec.NotRight, 'may not delete this message');
-      db.prepare('UPDATE im_messages SET deleted = 1, payload = NULL, sealed = NULL WHERE uid = ?').run(m.uid);
-      db.prepare('UPDATE im_files SET deleted = 1 WHERE uid = ?').run(m.uid);
+      im.stmt('UPDATE im_messages SET deleted = 1, payload = NULL, sealed = NULL WHERE uid = ?').run(m.uid);
+      im.stmt('UPDATE im_files SET deleted = 1 WHERE uid = ?').run(m.uid);
       im.deliver(im.participants(m), { kind: 'delete', uid: m.uid });
       return null;
     },
@@ -136,7 +135,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
       if (!im.canSee(s.uid, m) || m.sender !== s.uid || m.recalled || m.sealed || m.conv_type === Conv.Secret) throw new ImError(Ec.NotRight, 'may not change this message');
       const payload = payloadOf(a);
       if (SERVER_ONLY_TYPES.has(payload.type)) throw new ImError(Ec.InvalidMessage, `type ${payload.type} is written by the server only`);
-      db.prepare('UPDATE im_messages SET payload = ? WHERE uid = ?').run(JSON.stringify(payload), m.uid);
+      im.stmt('UPDATE im_messages SET payload = ? WHERE uid = ?').run(JSON.stringify(payload), m.uid);
       const row = { ...m, payload: JSON.stringify(payload) };
       const recipients = bool(a, 'distribute') ? im.participants(m) : [s.uid];
       const skipClient = bool(a, 'updateLocal') ? undefined : s.clientId;
@@ -150,12 +149,12 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
       const types = Array.isArray(a.contentTypes) ? (a.contentTypes as unknown[]).filter((x): x is number => Number.isInteger(x)) : [];
       let rows: MessageRow[];
       if (c.type === Conv.Single) {
-        rows = db.prepare('SELECT * FROM im_messages WHERE conv_type = 0 AND peer = ? AND deleted = 0 ORDER BY ts DESC, uid DESC').all(pairKey(s.uid, c.target)) as MessageRow[];
+        rows = im.stmt('SELECT * FROM im_messages WHERE conv_type = 0 AND peer = ? AND deleted = 0 ORDER BY ts DESC, uid DESC').all(pairKey(s.uid, c.target)) as MessageRow[];
       } else {
         if (c.type === Conv.Group) im.requireMember(c.target, s.uid);
-        rows = db.prepare('SELECT * FROM im_messages WHERE conv_type = ? AND target = ? AND line = ? AND deleted = 0 ORDER BY ts DESC, uid DESC').all(c.type, c.target, c.line) as MessageRow[];
+        rows = im.stmt('SELECT * FROM im_messages WHERE conv_type = ? AND target = ? AND line = ? AND deleted = 0 ORDER BY ts DESC, uid DESC').all(c.type, c.target, c.line) as MessageRow[];
       }
-      const clear = db.prepare('SELECT before FROM im_clears WHERE uid = ? AND conv_type = ? AND target = ? AND line = ?').get(s.uid, c.type, c.target, c.line) as { before: number } | undefined;
+      const clear = im.stmt('SELECT before FROM im_clears WHERE uid = ? AND conv_type = ? AND target = ? AND line = ?').get(s.uid, c.type, c.target, c.line) as { before: number } | undefined;
       const g = c.type === Conv.Group ? im.group(c.target) : undefined;
       const joined = g && !g.history_message ? im.member(c.target, s.uid)?.create_dt ?? 0 : 0;
       return rows
@@ -171,7 +170,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     },
     clearRemote: (s, a) => {
       const c = conv(a);
-      db.prepare(`INSERT INTO im_clears (uid, conv_type, target, line, before) VALUES (?, ?, ?, ?, ?)
+      im.stmt(`INSERT INTO im_clears (uid, conv_type, target, line, before) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT(uid, conv_type, target, line) DO UPDATE SET before = excluded.before`).run(s.uid, c.type, c.target, c.line, Date.now());
       im.deliver([s.uid], { kind: 'clearConversation', conv: c, before: Date.now() });
       return null;

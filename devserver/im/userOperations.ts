@@ -6,9 +6,8 @@ import type { ImServer } from './imServer';
 
 /** Users, profiles, friends, friend requests, the blacklist and settings. */
 export function userOperations(im: ImServer): Record<string, ImOperation> {
-  const db = im.ctx.db;
   const accounts = im.ctx.accounts;
-  const friendsOf = (uid: string) => (db.prepare('SELECT fid AS uid, alias FROM im_friends WHERE uid = ?').all(uid) as { uid: string; alias: string }[]);
+  const friendsOf = (uid: string) => (im.stmt('SELECT fid AS uid, alias FROM im_friends WHERE uid = ?').all(uid) as { uid: string; alias: string }[]);
 
   return {
     getUser: (s, a) => {
@@ -44,13 +43,13 @@ export function userOperations(im: ImServer): Record<string, ImOperation> {
       const target = str(a, 'target');
       im.requireUser(target);
       if (target === s.uid) throw new ImError(Ec.InvalidParameter, 'cannot befriend oneself');
-      if (db.prepare('SELECT 1 FROM im_blacklist WHERE uid = ? AND bid = ?').get(target, s.uid)) throw new ImError(18, 'request blocked');
-      const old = db.prepare('SELECT ts, status FROM im_friend_requests WHERE from_uid = ? AND to_uid = ?').get(s.uid, target) as { ts: number; status: number } | undefined;
+      if (im.stmt('SELECT 1 FROM im_blacklist WHERE uid = ? AND bid = ?').get(target, s.uid)) throw new ImError(18, 'request blocked');
+      const old = im.stmt('SELECT ts, status FROM im_friend_requests WHERE from_uid = ? AND to_uid = ?').get(s.uid, target) as { ts: number; status: number } | undefined;
       if (old && old.status === 0 && Date.now() - old.ts < 60_000) throw new ImError(Ec.FriendAlreadyRequested, 'already requested');
       const ts = Date.now();
       const reason = str(a, 'reason', true);
       const extra = str(a, 'extra', true);
-      db.prepare(`INSERT INTO im_friend_requests (from_uid, to_uid, reason, extra, status, ts) VALUES (?, ?, ?, ?, 0, ?)
+      im.stmt(`INSERT INTO im_friend_requests (from_uid, to_uid, reason, extra, status, ts) VALUES (?, ?, ?, ?, 0, ?)
         ON CONFLICT(from_uid, to_uid) DO UPDATE SET reason = excluded.reason, extra = excluded.extra, status = 0, ts = excluded.ts`).run(s.uid, target, reason, extra, ts);
       im.deliver([target], { kind: 'friendRequest', request: { direction: 1, target: s.uid, reason, extra, status: 0, readStatus: 0, timestamp: ts } });
       im.deliver([s.uid], { kind: 'friendRequest', request: { direction: 0, target, reason, extra, status: 0, readStatus: 1, timestamp: ts } });
@@ -59,15 +58,15 @@ export function userOperations(im: ImServer): Record<string, ImOperation> {
     handleFriendRequest: (s, a) => {
       const from = str(a, 'target');
       const accept = bool(a, 'accept');
-      const req = db.prepare('SELECT * FROM im_friend_requests WHERE from_uid = ? AND to_uid = ?').get(from, s.uid) as { reason: string; extra: string; ts: number; status: number } | undefined;
+      const req = im.stmt('SELECT * FROM im_friend_requests WHERE from_uid = ? AND to_uid = ?').get(from, s.uid) as { reason: string; extra: string; ts: number; status: number } | undefined;
       if (!req || req.status !== 0) throw new ImError(Ec.NotExist, 'no such request');
       const status = accept ? 1 : 2;
-      db.prepare('UPDATE im_friend_requests SET status = ? WHERE from_uid = ? AND to_uid = ?').run(status, from, s.uid);
+      im.stmt('UPDATE im_friend_requests SET status = ? WHERE from_uid = ? AND to_uid = ?').run(status, from, s.uid);
       im.deliver([s.uid], { kind: 'friendRequest', request: { direction: 1, target: from, reason: req.reason, extra: req.extra, status, readStatus: 1, timestamp: req.ts } });
       im.deliver([from], { kind: 'friendRequest', request: { direction: 0, target: s.uid, reason: req.reason, extra: req.extra, status, readStatus: 1, timestamp: req.ts } });
       if (accept) {
         const now = Date.now();
-        const put = db.prepare('INSERT OR IGNORE INTO im_friends (uid, fid, dt) VALUES (?, ?, ?)');
+        const put = im.stmt('INSERT OR IGNORE INTO im_friends (uid, fid, dt) VALUES (?, ?, ?)');
         put.run(s.uid, from, now);
         put.run(from, s.uid, now);
         im.deliver([s.uid], { kind: 'friends', friends: friendsOf(s.uid) });
@@ -79,14 +78,14 @@ export function userOperations(im: ImServer): Record<string, ImOperation> {
     },
     deleteFriend: (s, a) => {
       const fid = str(a, 'uid');
-      db.prepare('DELETE FROM im_friends WHERE (uid = ? AND fid = ?) OR (uid = ? AND fid = ?)').run(s.uid, fid, fid, s.uid);
+      im.stmt('DELETE FROM im_friends WHERE (uid = ? AND fid = ?) OR (uid = ? AND fid = ?)').run(s.uid, fid, fid, s.uid);
       im.deliver([s.uid], { kind: 'friends', friends: friendsOf(s.uid) });
       im.deliver([fid], { kind: 'friends', friends: friendsOf(fid) });
       return null;
     },
     setFriendAlias: (s, a) => {
       const fid = str(a, 'uid');
-      const r = db.prepare('UPDATE im_friends SET alias = ? WHERE uid = ? AND fid = ?').run(str(a, 'alias', true), s.uid, fid);
+      const r = im.stmt('UPDATE im_friends SET alias = ? WHERE uid = ? AND fid = ?').run(str(a, 'alias', true), s.uid, fid);
       if (r.changes === 0) throw new ImError(Ec.NotExist, 'not a friend');
       im.deliver([s.uid], { kind: 'friends', friends: friendsOf(s.uid) });
       return null;
@@ -94,9 +93,9 @@ export function userOperations(im: ImServer): Record<string, ImOperation> {
     setBlackList: (s, a) => {
       const bid = str(a, 'uid');
       im.requireUser(bid);
-      if (bool(a, 'block')) db.prepare('INSERT OR IGNORE INTO im_blacklist (uid, bid) VALUES (?, ?)').run(s.uid, bid);
-      else db.prepare('DELETE FROM im_blacklist WHERE uid = ? AND bid = ?').run(s.uid, bid);
-      const uids = (db.prepare('SELECT bid FROM im_blacklist WHERE uid = ?').all(s.uid) as { bid: string }[]).map((r) => r.bid);
+      if (bool(a, 'block')) im.stmt('INSERT OR IGNORE INTO im_blacklist (uid, bid) VALUES (?, ?)').run(s.uid, bid);
+      else im.stmt('DELETE FROM im_blacklist WHERE uid = ? AND bid = ?').run(s.uid, bid);
+      const uids = (im.stmt('SELECT bid FROM im_blacklist WHERE uid = ?').all(s.uid) as { bid: string }[]).map((r) => r.bid);
       im.deliver([s.uid], { kind: 'blacklist', uids });
       return null;
     },

@@ -1,5 +1,4 @@
 import type { KelvarnContext } from './kelvarnContext';
-import { openLocalStore } from './localStore';
 import { KelvarnArea, Status, log } from './basics';
 import { CloseCode, IM_WS_PATH, type ServerFrame } from './wire';
 
@@ -39,9 +38,7 @@ export class KelvarnConnection {
     if (this.wanted && ctx.userId === userId && ctx.token === token) return this.lastActive();
     if (this.wanted) this.disconnect();
     if (ctx.dbUser !== userId) {
-      ctx.closeDb();
-      ctx.db = openLocalStore(ctx.dbPath, userId);
-      ctx.dbUser = userId;
+      ctx.openDb(userId);
       ctx.outbox.markUnfinished();
       ctx.secrets.restoreBurnTimers();
     }

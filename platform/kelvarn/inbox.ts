@@ -1,7 +1,14 @@
 import type { KelvarnContext } from './kelvarnContext';
 import { MsgStatus, Status, log } from './basics';
-import { messageJson } from './recordJson';
+import { messageJson, type MessageRow } from './recordJson';
 import type { InboxItem, SeqItem, WireMessage, WirePayload } from './wire';
+
+/** What a stored batch has to announce once its transaction committed. */
+interface Applied {
+  events: (() => void)[];
+  received: string[];
+  delivered: Map<string, number>;
+}
 
 /** The user's inbox on the server, applied here in sequence: nothing lost, nothing applied twice. */
 export class Inbox {
@@ -89,18 +96,25 @@ export class Inbox {
 
   /** Applies inbox items and the sequence they reach in one transaction, then raises their events. */
   applyBatch(items: SeqItem[], hasMore: boolean, sequenced: boolean): void {
+    this.raise(this.store(items, sequenced), hasMore);
+  }
+
+  /** Stores the items and the sequence they reach in one transaction; nothing is raised before it commits. */
+  store(items: SeqItem[], sequenced: boolean): Applied {
     const ctx = this.ctx;
-    const db = ctx.requireDb();
-    const events: (() => void)[] = [];
-    const received: string[] = [];
-    const delivered = new Map<string, number>();
-    db.transaction(() => {
+    const applied: Applied = { events: [], received: [], delivered: new Map() };
+    ctx.requireDb().transaction(() => {
       for (const item of items) {
-        this.applyItem(item, events, received, delivered);
+        this.applyItem(item, applied.events, applied.received, applied.delivered);
         if (sequenced) this.lastSeq = item.seq;
       }
       if (sequenced) ctx.setKv('lastSeq', String(this.lastSeq));
     })();
+    return applied;
+  }
+
+  private raise({ events, received, delivered }: Applied, hasMore: boolean): void {
+    const ctx = this.ctx;
     if (received.length) ctx.emit('msg', 0, `[${received.join(',')}]`, hasMore);
     for (const e of events) e();
     if (ctx.status === Status.Connected || ctx.status === Status.Receiving) {
@@ -252,9 +266,9 @@ export class Inbox {
     const mentionedAll = payload.mentionedType === 2;
     const mentionedMe = payload.mentionedType === 1 && (payload.mentionedTargets ?? []).includes(ctx.userId);
     if (!mine && flag === 3) status = mentionedAll ? MsgStatus.AllMentioned : mentionedMe ? MsgStatus.Mentioned : MsgStatus.Unread;
-    if (!persisted) {
-      return messageJson({ id: 0, uid: m.uid, conv_type: c.type, target: c.target, line: c.line, sender: m.from, direction: mine ? 0 : 1, status, ts: m.ts, payload: payloadText, content_type: payload.type, to_users: to, local_extra: '' });
-    }
+    // The row as stored, for the receive event, without reading it back (id 0: a content that is not kept).
+    const row: MessageRow = { id: 0, uid: m.uid, conv_type: c.type, target: c.target, line: c.line, sender: m.from, direction: mine ? 0 : 1, status, ts: m.ts, payload: payloadText, content_type: payload.type, to_users: to, local_extra: '' };
+    if (!persisted) return messageJson(row);
     const r = ctx.stmt(`INSERT OR IGNORE INTO messages (uid, conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, burn_ms)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(m.uid, c.type, c.target, c.line, m.from, mine ? 0 : 1, status, m.ts, payloadText, payload.type, payload.searchableContent ?? '', to, burnMs);
     if (r.changes === 0) return null;
@@ -266,6 +280,6 @@ export class Inbox {
       last_id = max(last_id, excluded.last_id)`).run(c.type, c.target, c.line, m.ts, counts[0], counts[1], counts[2], id);
     if (!mine && c.type === 0) delivered.set(m.from, Date.now());
     if (!ctx.hasUser(m.from)) ctx.fetch.user(m.from);
-    return messageJson(ctx.row(id)!);
+    return messageJson({ ...row, id });
   }
 }

@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { ImLink } from './imLink';
+import { openLocalStore } from './localStore';
+import { checkpointElsewhere } from './walCheckpoints';
 import { ListenerTable } from './events';
 import { KelvarnConnection } from './connection';
 import { Inbox } from './inbox';
@@ -11,7 +13,7 @@ import { Outbox } from './outbox';
 import { SecretChats } from './secretChats';
 import type { Conv, MessageRow } from './recordJson';
 import type { WirePayload } from './wire';
-import { Scope, Status, UNREAD_STATUSES, fnOr, handlers, log, type Handlers } from './basics';
+import { Scope, Status, UNREAD_STATUSES, fnOr, handlers, log, noop, type Handlers } from './basics';
 
 export interface KelvarnOptions {
   /** WebSocket address of the IM server; else KELVARN_IM_URL, else the backup address, else loopback. */
@@ -45,6 +47,7 @@ export class KelvarnContext {
   serverDelta = 0;
   private clientId: { file: string; id: string } | null = null;
   private readonly statements = new Map<string, Database.Statement>();
+  private releaseCheckpoints: () => void = noop;
 
   readonly opts: Required<Omit<KelvarnOptions, 'imUrl'>> & { imUrl?: string };
   readonly events = new ListenerTable();
@@ -113,8 +116,18 @@ export class KelvarnContext {
     return st;
   }
 
+  /** Opens the database of `userId`; its WAL checkpoints run off this thread, so no commit waits for a disk sync. */
+  openDb(userId: string): void {
+    this.closeDb();
+    this.db = openLocalStore(this.dbPath, userId);
+    this.dbUser = userId;
+    this.releaseCheckpoints = checkpointElsewhere(this.db);
+  }
+
   /** Closes the database of the user signed in before (if any); a different user's opens next. */
   closeDb(): void {
+    this.releaseCheckpoints();
+    this.releaseCheckpoints = noop;
     this.db?.close();
     this.statements.clear();
     this.db = null;

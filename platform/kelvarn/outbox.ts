@@ -33,7 +33,8 @@ export class Outbox {
     this.ctx.stmt('UPDATE messages SET in_flight = 0 WHERE in_flight = 2').run();
   }
 
-  async transmit(id: number, c: Conv, p: Record<string, unknown>, flag: number, to: string[], h: Handlers, progress: Fn): Promise<void> {
+  /** `created` is the local row's creation time (0 for no row): the tag names it, so an answer finds its row. */
+  async transmit(id: number, created: number, c: Conv, p: Record<string, unknown>, flag: number, to: string[], h: Handlers, progress: Fn): Promise<void> {
     const ctx = this.ctx;
     const fail = (code: number) => {
       if (id > 0 && ctx.db) ctx.stmt('UPDATE messages SET status = 2, in_flight = 0 WHERE id = ? AND uid IS NULL').run(id);
@@ -57,7 +58,6 @@ export class Outbox {
       }
       if (c.type !== 2 && !ctx.userId) return fail(-1);
       const wire = stripLocal(p);
-      const created = id > 0 ? (ctx.stmt('SELECT created FROM messages WHERE id = ?').get(id) as { created: number }).created : 0;
       const args: Record<string, unknown> = { conv: c, flag, to, tag: `${ctx.safeClientId()}:${id}:${created}` };
       if (c.type === SECRET) {
         const sealed = ctx.secrets.seal(c.target, wire);
@@ -70,8 +70,11 @@ export class Outbox {
       if (a.code !== 0) return fail(a.code);
       const { uid, ts } = a.result as { uid: string; ts: number };
       if (id > 0 && ctx.db) {
-        ctx.stmt('UPDATE messages SET uid = ?, ts = ?, status = 1, in_flight = 0 WHERE id = ?').run(uid, ts, id);
-        ctx.stmt('UPDATE conversations SET ts = max(ts, ?) WHERE conv_type = ? AND target = ? AND line = ?').run(ts, c.type, c.target, c.line);
+        // The server's copy in the inbox usually came first and wrote the same: then nothing is written again.
+        ctx.db.transaction(() => {
+          ctx.stmt('UPDATE messages SET uid = ?, ts = ?, status = 1, in_flight = 0 WHERE id = ? AND (uid IS NOT ? OR ts != ? OR status != 1 OR in_flight != 0)').run(uid, ts, id, uid, ts);
+          ctx.stmt('UPDATE conversations SET ts = ? WHERE conv_type = ? AND target = ? AND line = ? AND ts < ?').run(ts, c.type, c.target, c.line, ts);
+        })();
       }
       fnOr(h.ok)(uid, ts);
     } catch (e) {

@@ -1,6 +1,6 @@
 // Sending messages and media.
 import { KelvarnArea, MsgStatus, noop, fnOr, handlers, bytesOf } from './basics';
-import { messageJson, parseConv, parseList } from './recordJson';
+import { messageJson, parseConv, parseList, type MessageRow } from './recordJson';
 export class SendOps extends KelvarnArea {
   cancelSendingMessage(messageId: unknown): boolean {
     const id = Number(messageId);
@@ -22,25 +22,26 @@ export class SendOps extends KelvarnArea {
     const flag = this.ctx.flags.get(type) ?? 1;
     const to = parseList<string>(recipients).filter((x) => typeof x === 'string');
     const ts = Date.now() + this.ctx.serverDelta;
-    let json: string;
+    const payloadText = JSON.stringify(p);
+    const toText = JSON.stringify(to);
+    const created = Date.now();
     let id = 0;
     if (flag === 1 || flag === 3) {
       id = db.transaction(() => {
         // in_flight from the start: a send the process never finished is reported failed after a restart.
         const r = this.ctx.stmt(`INSERT INTO messages (conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, created, in_flight)
-          VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 1)`).run(c.type, c.target, c.line, this.ctx.userId, ts, JSON.stringify(p), type, String(p.searchableContent ?? ''), JSON.stringify(to), Date.now());
+          VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 1)`).run(c.type, c.target, c.line, this.ctx.userId, ts, payloadText, type, String(p.searchableContent ?? ''), toText, created);
         const mid = Number(r.lastInsertRowid);
         this.ctx.stmt(`INSERT INTO conversations (conv_type, target, line, ts, last_id) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT(conv_type, target, line) DO UPDATE SET ts = max(ts, excluded.ts), last_id = excluded.last_id`).run(c.type, c.target, c.line, ts, mid);
         return mid;
       })();
-      json = messageJson(this.ctx.row(id)!);
-    } else {
-      json = messageJson({ id: 0, uid: null, conv_type: c.type, target: c.target, line: c.line, sender: this.ctx.userId, direction: 0, status: 0, ts, payload: JSON.stringify(p), content_type: type, to_users: JSON.stringify(to), local_extra: '' });
     }
+    // The row just written, as stored (id 0 for contents that are not kept), without reading it back.
+    const json = messageJson({ id, uid: null, conv_type: c.type, target: c.target, line: c.line, sender: this.ctx.userId, direction: 0, status: 0, ts, payload: payloadText, content_type: type, to_users: toText, local_extra: '' });
     void expiry;
     fnOr(prepared)(id, ts);
-    void this.ctx.outbox.transmit(id, c, p, flag, to, handlers(success, failure), fnOr(progress));
+    void this.ctx.outbox.transmit(id, id > 0 ? created : 0, c, p, flag, to, handlers(success, failure), fnOr(progress));
     return json;
   }
 
@@ -54,7 +55,7 @@ export class SendOps extends KelvarnArea {
     }
     this.ctx.stmt('UPDATE messages SET status = 0, in_flight = 1 WHERE id = ?').run(id);
     const p = JSON.parse(row.payload) as Record<string, unknown>;
-    void this.ctx.outbox.transmit(id, { type: row.conv_type, target: row.target, line: row.line }, p, this.ctx.flags.get(row.content_type) ?? 1, parseList<string>(row.to_users), handlers(success, failure), noop);
+    void this.ctx.outbox.transmit(id, (row as MessageRow & { created: number }).created, { type: row.conv_type, target: row.target, line: row.line }, p, this.ctx.flags.get(row.content_type) ?? 1, parseList<string>(row.to_users), handlers(success, failure), noop);
   }
 
   uploadMedia(fileName: unknown, data: unknown, mediaType: unknown, success: unknown, failure: unknown, progress: unknown): void {
