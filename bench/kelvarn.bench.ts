@@ -138,9 +138,12 @@ function breakdownProbe(receiver: string) {
   wrap(ImServer.prototype, 'postMessage', (_s, [, , body]) => {
     posting = marks.get(keyOf(body?.payload));
     if (posting) posting.serverIn = performance.now();
-  }, () => (posting = undefined));
-  wrap(ImServer.prototype, 'relay', () => {
-    if (posting) posting.serverStored = performance.now();
+  });
+  // The push of committed inbox items: the server's store is done when it starts.
+  wrap(ImServer.prototype, 'push', (_s, [out]) => {
+    if (posting && out.length) posting.serverStored = performance.now();
+  }, (_s, [out]) => {
+    if (out.length) posting = undefined;
   });
   const receiverMarks = (self: any, items: { kind: string; msg?: { payload?: unknown } }[]) =>
     self.ctx.userId === receiver ? items.map((i) => (i.kind === 'msg' ? marks.get(keyOf(i.msg?.payload)) : undefined)).filter((m): m is Marks => !!m) : [];

@@ -62,10 +62,18 @@ export class ImServer {
   relayed = 0;
   private readonly statements = new Map<string, Statement>();
   private readonly releaseCheckpoints: () => void;
+  private readonly corked = new Set<Duplex>();
+  /** Runs a function in a transaction (a savepoint inside one); made once, as making one costs more than a short write. */
+  private readonly atomic: <T>(fn: () => T) => T;
+  /** Users known to exist: accounts are never removed (a destroyed one keeps its row), so a yes stays true. */
+  private readonly knownUsers = new Set<string>();
+  /** Inbox items written by the operation in progress, to relay after its commit. */
+  private uncommitted: Delivery[] | null = null;
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
     this.groupData = new GroupAppData(this);
+    this.atomic = ctx.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
     // Every message commits here; a checkpoint's disk sync on this connection would stall the next ones.
     this.releaseCheckpoints = checkpointElsewhere(ctx.db);
     this.recallLimitMs = options.recallLimitMs ?? (ctx.settings?.recallTimeLimitSeconds ?? 300) * 1000;
@@ -203,7 +211,27 @@ export class ImServer {
   }
 
   private send(ws: WebSocket, frame: ServerFrame): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    this.write(ws, JSON.stringify(frame));
+  }
+
+  /**
+   * Frames for one socket within one turn leave in one write: a sender's own copy of its message and the
+   * answer to its send share a system call, and the other recipients' frames are not queued behind them.
+   */
+  private write(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    const socket = (ws as unknown as { _socket?: Duplex })._socket;
+    if (socket && !this.corked.has(socket)) {
+      socket.cork();
+      this.corked.add(socket);
+      if (this.corked.size === 1) process.nextTick(() => this.uncorkAll());
+    }
+    ws.send(text);
+  }
+
+  private uncorkAll(): void {
+    for (const socket of this.corked) socket.uncork();
+    this.corked.clear();
   }
 
   private dispatch(s: Session, id: number, op: string, args: Args): void {
@@ -212,16 +240,33 @@ export class ImServer {
       this.send(s.ws, { t: 'res', id, code: Ec.NotImplement, message: `unknown operation ${op.slice(0, 64)}` });
       return;
     }
+    // One transaction for the whole operation, its checks included: one set of locks, one commit. Whatever it
+    // wrote before failing is kept, as each write was on its own; what it relays leaves once all is committed.
+    let outcome: { result: unknown } | { error: unknown };
+    const queued: Delivery[] = [];
     try {
-      const result = handler(s, args);
-      this.send(s.ws, { t: 'res', id, code: 0, result });
-    } catch (e) {
-      if (e instanceof ImError) {
-        this.send(s.ws, { t: 'res', id, code: e.code, message: e.message });
-      } else {
-        this.ctx.log('ImServer', `${op} failed: ${(e as Error).message}`);
-        this.send(s.ws, { t: 'res', id, code: Ec.ServerError, message: 'server error' });
-      }
+      this.uncommitted = queued;
+      outcome = this.atomic(() => {
+        try {
+          return { result: handler(s, args) };
+        } catch (error) {
+          return { error };
+        }
+      });
+    } catch (error) {
+      queued.length = 0;
+      outcome = { error };
+    } finally {
+      this.uncommitted = null;
+    }
+    this.push(queued);
+    if ('result' in outcome) {
+      this.send(s.ws, { t: 'res', id, code: 0, result: outcome.result });
+    } else if (outcome.error instanceof ImError) {
+      this.send(s.ws, { t: 'res', id, code: outcome.error.code, message: outcome.error.message });
+    } else {
+      this.ctx.log('ImServer', `${op} failed: ${(outcome.error as Error).message}`);
+      this.send(s.ws, { t: 'res', id, code: Ec.ServerError, message: 'server error' });
     }
   }
 
@@ -234,7 +279,7 @@ export class ImServer {
 
   /** Appends an item to each user's inbox and pushes it to that user's live sessions. */
   deliver(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | null)): void {
-    this.relay(this.ctx.db.transaction(() => this.appendToInboxes(uids, make))());
+    this.relay(this.atomic(() => this.appendToInboxes(uids, make)));
   }
 
   /** Inbox rows for each user, inside the caller's transaction; the answer is what to relay once it commits. */
@@ -253,14 +298,20 @@ export class ImServer {
     return out;
   }
 
-  /** Pushes committed inbox items to their users' live sessions; the stored text is the frame's, not made again. */
+  /** Relays inbox items once they are committed: at once, or when the operation running now commits. */
   relay(out: Delivery[]): void {
+    if (this.uncommitted) this.uncommitted.push(...out);
+    else this.push(out);
+  }
+
+  /** Pushes committed inbox items to their users' live sessions; the stored text is the frame's, not made again. */
+  push(out: Delivery[]): void {
     for (const { uid, seq, json } of out) {
       const sessions = this.sessions.get(uid);
       if (!sessions?.size) continue;
       const frame = `{"t":"item","item":{"seq":${seq},${json.slice(1)}}`;
       for (const s of sessions) {
-        if (s.ws.readyState === s.ws.OPEN) s.ws.send(frame);
+        this.write(s.ws, frame);
         this.relayed++;
       }
     }
@@ -433,7 +484,7 @@ export class ImServer {
     // The message, its file record and every inbox row commit together; only then does anyone hear of it.
     // The sender's own sessions come last, so the others' copies go out first.
     const ordered = recipients.includes(from) ? [...recipients.filter((u) => u !== from), from] : recipients;
-    const out = this.ctx.db.transaction(() => {
+    const out = this.atomic(() => {
       // History keeps what clients keep: messages that are not persisted are delivered, then forgotten.
       if (flag === 1 || flag === 3) {
         this.stmt(`INSERT INTO im_messages (uid, conv_type, target, line, sender, peer, recipients, payload, sealed, ts, flag)
@@ -445,7 +496,7 @@ export class ImServer {
           .run(uid, from, c.type, c.target, c.line, peer, addressed, p.searchableContent ?? '', p.remoteMediaUrl, Number.parseInt(p.content ?? '0', 10) || 0, ts);
       }
       return this.appendToInboxes(ordered, (viewer) => ({ kind: 'msg', msg: msg(viewer) }));
-    })();
+    });
     this.relay(out);
     return { uid, ts };
   }
@@ -614,10 +665,15 @@ export class ImServer {
     return Object.prototype.hasOwnProperty.call(this.handlers, op) ? this.handlers[op] : undefined;
   }
 
-  requireUser(uid: string): DevUser {
-    const u = this.ctx.accounts.getUser(uid);
-    if (!u) throw new ImError(Ec.NotExist, 'no such user');
-    return u;
+  userExists(uid: string): boolean {
+    if (this.knownUsers.has(uid)) return true;
+    if (!this.ctx.accounts.getUser(uid)) return false;
+    this.knownUsers.add(uid);
+    return true;
+  }
+
+  requireUser(uid: string): void {
+    if (!this.userExists(uid)) throw new ImError(Ec.NotExist, 'no such user');
   }
 
   /** Runs an operation for a user outside any WebSocket session (the application server's routes). */

@@ -19,7 +19,6 @@ const RATE_LIMIT_TIP: WirePayload = { type: 90, content: 'Message rate limit exc
 
 /** Sending, the inbox pull, recall, deletion, content changes, history and receipts. */
 export function messageOperations(im: ImServer): Record<string, ImOperation> {
-  const accounts = im.ctx.accounts;
   /** Per group and sender: when their last message was accepted, and whether a refusal since has sent them a tip. */
   const groupSends = new Map<string, { sent: number; tipped: boolean }>();
   /**
@@ -186,7 +185,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     },
     delivered: (s, a) => {
       const to = str(a, 'to');
-      if (accounts.getUser(to)) im.deliver([to], { kind: 'delivered', userId: s.uid, ts: num(a, 'ts', Date.now()) });
+      if (im.userExists(to)) im.deliver([to], { kind: 'delivered', userId: s.uid, ts: num(a, 'ts', Date.now()) });
       return null;
     },
   };

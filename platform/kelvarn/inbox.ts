@@ -103,13 +103,13 @@ export class Inbox {
   store(items: SeqItem[], sequenced: boolean): Applied {
     const ctx = this.ctx;
     const applied: Applied = { events: [], received: [], delivered: new Map() };
-    ctx.requireDb().transaction(() => {
+    ctx.atomic(() => {
       for (const item of items) {
         this.applyItem(item, applied.events, applied.received, applied.delivered);
         if (sequenced) this.lastSeq = item.seq;
       }
       if (sequenced) ctx.setKv('lastSeq', String(this.lastSeq));
-    })();
+    });
     return applied;
   }
 

@@ -45,9 +45,12 @@ export class KelvarnContext {
   db: Database.Database | null = null;
   dbUser = '';
   serverDelta = 0;
-  private clientId: { file: string; id: string } | null = null;
+  private clientId: { dir: string; prefix: string; id: string } | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   private releaseCheckpoints: () => void = noop;
+  private runInTransaction: ((fn: () => unknown) => unknown) | null = null;
+  /** Users whose record is stored: none is ever removed, so a yes stays true. */
+  private readonly knownUsers = new Set<string>();
 
   readonly opts: Required<Omit<KelvarnOptions, 'imUrl'>> & { imUrl?: string };
   readonly events = new ListenerTable();
@@ -83,15 +86,15 @@ export class KelvarnContext {
   clientIdentity(): string {
     const dir = this.appDataPath || this.dbPath;
     if (!dir) throw new Error('[Kelvarn] storage is not set up');
+    if (this.clientId?.dir === dir && this.clientId.prefix === this.clientPrefix) return this.clientId.id;
     const file = join(dir, `${this.clientPrefix}kelvarn-client-id`);
-    if (this.clientId?.file === file) return this.clientId.id;
     mkdirSync(dir, { recursive: true });
     let id = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
     if (!id) {
       id = `${this.clientPrefix}${randomBytes(16).toString('hex')}`;
       writeFileSync(file, id, { mode: 0o600 });
     }
-    this.clientId = { file, id };
+    this.clientId = { dir, prefix: this.clientPrefix, id };
     return id;
   }
 
@@ -121,6 +124,7 @@ export class KelvarnContext {
     this.closeDb();
     this.db = openLocalStore(this.dbPath, userId);
     this.dbUser = userId;
+    this.runInTransaction = this.db.transaction((fn: () => unknown) => fn());
     this.releaseCheckpoints = checkpointElsewhere(this.db);
   }
 
@@ -128,10 +132,18 @@ export class KelvarnContext {
   closeDb(): void {
     this.releaseCheckpoints();
     this.releaseCheckpoints = noop;
+    this.runInTransaction = null;
     this.db?.close();
     this.statements.clear();
     this.db = null;
     this.dbUser = '';
+    this.knownUsers.clear();
+  }
+
+  /** Runs `fn` in one transaction (a savepoint inside one); the wrapper is made once per database, not per write. */
+  atomic<T>(fn: () => T): T {
+    if (!this.runInTransaction) this.requireDb();
+    return this.runInTransaction!(fn) as T;
   }
 
   requireDb(): Database.Database {
@@ -198,7 +210,10 @@ export class KelvarnContext {
   }
 
   hasUser(uid: string): boolean {
-    return !!this.stmt('SELECT 1 FROM users WHERE uid = ?').get(uid);
+    if (this.knownUsers.has(uid)) return true;
+    if (!this.stmt('SELECT 1 FROM users WHERE uid = ?').get(uid)) return false;
+    this.knownUsers.add(uid);
+    return true;
   }
 
   userJson(uid: string, groupId: string): string {

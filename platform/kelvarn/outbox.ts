@@ -71,10 +71,10 @@ export class Outbox {
       const { uid, ts } = a.result as { uid: string; ts: number };
       if (id > 0 && ctx.db) {
         // The server's copy in the inbox usually came first and wrote the same: then nothing is written again.
-        ctx.db.transaction(() => {
+        ctx.atomic(() => {
           ctx.stmt('UPDATE messages SET uid = ?, ts = ?, status = 1, in_flight = 0 WHERE id = ? AND (uid IS NOT ? OR ts != ? OR status != 1 OR in_flight != 0)').run(uid, ts, id, uid, ts);
           ctx.stmt('UPDATE conversations SET ts = ? WHERE conv_type = ? AND target = ? AND line = ? AND ts < ?').run(ts, c.type, c.target, c.line, ts);
-        })();
+        });
       }
       fnOr(h.ok)(uid, ts);
     } catch (e) {

@@ -17,7 +17,7 @@ export class SendOps extends KelvarnArea {
     const p = (typeof payload === 'string' ? JSON.parse(payload) : payload) as Record<string, unknown>;
     if (!p || typeof p !== 'object' || !Number.isInteger(p.type)) throw new Error('[Kelvarn] bad payload');
     if (!c.target) throw new Error('[Kelvarn] empty target');
-    const db = this.ctx.requireDb();
+    this.ctx.requireDb();
     const type = p.type as number;
     const flag = this.ctx.flags.get(type) ?? 1;
     const to = parseList<string>(recipients).filter((x) => typeof x === 'string');
@@ -27,7 +27,7 @@ export class SendOps extends KelvarnArea {
     const created = Date.now();
     let id = 0;
     if (flag === 1 || flag === 3) {
-      id = db.transaction(() => {
+      id = this.ctx.atomic(() => {
         // in_flight from the start: a send the process never finished is reported failed after a restart.
         const r = this.ctx.stmt(`INSERT INTO messages (conv_type, target, line, sender, direction, status, ts, payload, content_type, searchable, to_users, created, in_flight)
           VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 1)`).run(c.type, c.target, c.line, this.ctx.userId, ts, payloadText, type, String(p.searchableContent ?? ''), toText, created);
@@ -35,7 +35,7 @@ export class SendOps extends KelvarnArea {
         this.ctx.stmt(`INSERT INTO conversations (conv_type, target, line, ts, last_id) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT(conv_type, target, line) DO UPDATE SET ts = max(ts, excluded.ts), last_id = excluded.last_id`).run(c.type, c.target, c.line, ts, mid);
         return mid;
-      })();
+      });
     }
     // The row just written, as stored (id 0 for contents that are not kept), without reading it back.
     const json = messageJson({ id, uid: null, conv_type: c.type, target: c.target, line: c.line, sender: this.ctx.userId, direction: 0, status: 0, ts, payload: payloadText, content_type: type, to_users: toText, local_extra: '' });
