@@ -142,9 +142,10 @@ describe('surviving failures', () => {
     const sDir = tempDir();
     const receiver = child(['receive', dep.imUrl, dave.uid, dave.token, rDir]);
     await receiver.waitLine((l) => l.t === 'ready');
-    const sender = child(['send', dep.imUrl, erin.uid, erin.token, sDir, dave.uid, '400']);
+    const sender = child(['send', dep.imUrl, erin.uid, erin.token, sDir, dave.uid, '2000']);
     // Both are killed while messages still stream through them, so a kill can land in the middle of a commit.
     await receiver.waitLine((l) => l.t === 'received' && receiver.lines.filter((x) => x.t === 'received').length >= 50);
+    await sender.waitLine((l) => l.t === 'sent');
     await Promise.all([killed(receiver), killed(sender)]);
     const received = receiver.lines.filter((l) => l.t === 'received').map((l) => l.uid as string);
     const stored = new Set(onDisk(rDir, dave.uid).map((m) => m.uid));

@@ -166,8 +166,12 @@ export class KelvarnConnection {
     }
   }
 
+  ready(): boolean {
+    return this.ctx.status === Status.Connected && this.ctx.link.isOpen;
+  }
+
   whenConnected(timeoutMs: number): Promise<boolean> {
-    if (this.ctx.status === Status.Connected && this.ctx.link.isOpen) return Promise.resolve(true);
+    if (this.ready()) return Promise.resolve(true);
     return new Promise((resolve) => {
       const done = (ok: boolean) => {
         clearTimeout(timer);

@@ -65,7 +65,8 @@ export class Outbox {
         args.sealed = sealed;
       } else args.payload = wire;
       if (!ctx.connection.wanted) return fail(-1);
-      if (!(await ctx.connection.whenConnected(ctx.opts.requestTimeoutMs))) return fail(249);
+      // Connected already (the usual case): the frame leaves in this turn, with no wait queued in front of it.
+      if (!ctx.connection.ready() && !(await ctx.connection.whenConnected(ctx.opts.requestTimeoutMs))) return fail(249);
       const a = await ctx.link.request('send', args, ctx.opts.requestTimeoutMs);
       if (a.code !== 0) return fail(a.code);
       const { uid, ts } = a.result as { uid: string; ts: number };
