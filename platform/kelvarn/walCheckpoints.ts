@@ -9,15 +9,28 @@ import type Database from 'better-sqlite3';
 // process; the checkpoint only decides when the log is folded into the file.
 
 const INTERVAL_MS = 250;
+/** The longest the log may grow (in pages, 64 MiB) before the committing connection checkpoints again itself. */
+const LIMIT_FRAMES = 16_384;
 
 // Plain script text: the thread must run whether this file is loaded as TypeScript or as built JavaScript.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const open = new Map();
+// The first commit after a checkpoint that caught up with the whole log starts the log again from its
+// start; under writes without pause no pass catches up and the log only grows. Past a limit it goes back
+// to the committing connection's own checkpoints until it is short again: a stall now and then rather
+// than a log without bound.
+const overLimit = new Set();
 const checkpoint = (file, db) => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    const over = !!r && r.log >= workerData.limitFrames;
+    if (over !== overLimit.has(file)) {
+      if (over) overLimit.add(file);
+      else overLimit.delete(file);
+      parentPort.postMessage({ file, over });
+    }
   } catch {
     // A database removed or closed meanwhile: drop it, its own connection checkpoints on close.
     try { db.close(); } catch {}
@@ -39,6 +52,7 @@ parentPort.on('message', (m) => {
       try { db.close(); } catch {}
       open.delete(m.remove);
     }
+    overLimit.delete(m.remove);
     parentPort.postMessage({ removed: m.remove });
   }
 });
@@ -46,15 +60,19 @@ setInterval(() => { for (const [file, db] of open) checkpoint(file, db); }, work
 `;
 
 let worker: Worker | null = null;
-const registered = new Map<string, number>();
+const registered = new Map<string, { count: number; db: Database.Database }>();
 
 function thread(): Worker {
   if (!worker) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const w = new Worker(WORKER, { eval: true, workerData: { driver, intervalMs: INTERVAL_MS } });
+    const w = new Worker(WORKER, { eval: true, workerData: { driver, intervalMs: INTERVAL_MS, limitFrames: LIMIT_FRAMES } });
     // Never what keeps a process alive; a process that ends leaves its logs for the next open to fold in.
     w.unref();
     w.on('error', (e) => console.log(`[Kelvarn] checkpoint thread failed: ${e.message}`));
+    w.on('message', (m: { file?: string; over?: boolean }) => {
+      const db = m.file ? registered.get(m.file)?.db : undefined;
+      if (db?.open) db.pragma(`wal_autocheckpoint = ${m.over ? 1000 : 0}`);
+    });
     w.on('exit', () => {
       if (worker === w) worker = null;
     });
@@ -71,16 +89,16 @@ export function checkpointElsewhere(db: Database.Database): () => void {
   const file = db.name;
   if (db.memory || !file) return () => undefined;
   db.pragma('wal_autocheckpoint = 0');
-  registered.set(file, (registered.get(file) ?? 0) + 1);
+  registered.set(file, { count: (registered.get(file)?.count ?? 0) + 1, db });
   thread().postMessage({ add: file });
   let released = false;
   return () => {
     if (released) return;
     released = true;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
-    const n = (registered.get(file) ?? 1) - 1;
-    if (n > 0) {
-      registered.set(file, n);
+    const entry = registered.get(file);
+    if (entry && entry.count > 1) {
+      entry.count -= 1;
       return;
     }
     registered.delete(file);
@@ -89,7 +107,9 @@ export function checkpointElsewhere(db: Database.Database): () => void {
       const w = worker;
       worker = null;
       // Let the thread finish the last removal (its connection's close folds the log in), then end it.
-      w?.once('message', () => void w.terminate());
+      w?.on('message', (m: { removed?: string }) => {
+        if (m.removed === file) void w.terminate();
+      });
     }
   };
 }
