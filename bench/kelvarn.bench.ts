@@ -163,7 +163,7 @@ function breakdownProbe(receiver: string) {
     print() {
       const done = [...marks.values()].filter((m) => m.event > 0 && m.serverIn > 0 && m.receiverIn > 0);
       const stage = (name: string, from: keyof Marks, to: keyof Marks) => report(`    ${name}`, summarize(done.map((m) => m[to] - m[from])));
-      stage('sender module store', 'start', 'stored');
+      stage('sender module store, frame sent', 'start', 'stored');
       stage('sender to server', 'stored', 'serverIn');
       stage('server store', 'serverIn', 'serverStored');
       stage('relay to the receiver', 'serverStored', 'receiverIn');
@@ -190,7 +190,7 @@ async function latencyAndRelay(): Promise<void> {
         const t = probe.marks.get(msg.content.searchableContent);
         if (!t) continue;
         t.event = now;
-        lat.push(now - t.start);
+        lat.push(performance.now() - t.start);
       }
       if (lat.length >= count) resolveAll();
     }, () => {}, () => {}, () => {}, () => {});
