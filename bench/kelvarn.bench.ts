@@ -12,6 +12,8 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { addUser, signIn, startTestDeployment } from '../devserver/im/imTestKit';
+import { ImServer } from '../devserver/im/imServer';
+import { Inbox } from '../platform/kelvarn/inbox';
 
 const root = mkdtempSync(join(tmpdir(), 'kelvarn-bench-'));
 const conv = (target: string, type = 0) => JSON.stringify({ type, conversationType: type, target, line: 0 });
@@ -111,6 +113,66 @@ async function echoBaseline(rate: number, count: number): Promise<number[]> {
   return lat;
 }
 
+/** Time of each stage of one message, all on this process's clock. */
+interface Marks { start: number; stored: number; serverIn: number; serverStored: number; receiverIn: number; receiverStored: number; event: number }
+
+/**
+ * Wraps the steps a message passes (server post, server relay after its commit, the receiver's store) to
+ * note when each one starts and ends for the message with a given text, then prints the medians of each stage.
+ */
+function breakdownProbe(receiver: string) {
+  const marks = new Map<string, Marks>();
+  const keyOf = (p: unknown) => (p as { searchableContent?: string } | undefined)?.searchableContent ?? '';
+  const restore: (() => void)[] = [];
+  const wrap = <T extends object>(proto: T, name: keyof T & string, before?: (self: any, args: any[]) => void, after?: (self: any, args: any[]) => void) => {
+    const orig = (proto as Record<string, (...a: unknown[]) => unknown>)[name];
+    (proto as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+      before?.(this, args);
+      const r = orig.apply(this, args);
+      after?.(this, args);
+      return r;
+    };
+    restore.push(() => ((proto as Record<string, unknown>)[name] = orig));
+  };
+  let posting: Marks | undefined;
+  wrap(ImServer.prototype, 'postMessage', (_s, [, , body]) => {
+    posting = marks.get(keyOf(body?.payload));
+    if (posting) posting.serverIn = performance.now();
+  });
+  // The push of committed inbox items: the server's store is done when it starts.
+  wrap(ImServer.prototype, 'push', (_s, [out]) => {
+    if (posting && out.length) posting.serverStored = performance.now();
+  }, (_s, [out]) => {
+    if (out.length) posting = undefined;
+  });
+  const receiverMarks = (self: any, items: { kind: string; msg?: { payload?: unknown } }[]) =>
+    self.ctx.userId === receiver ? items.map((i) => (i.kind === 'msg' ? marks.get(keyOf(i.msg?.payload)) : undefined)).filter((m): m is Marks => !!m) : [];
+  wrap(Inbox.prototype, 'store', (self, [items]) => {
+    for (const m of receiverMarks(self, items)) m.receiverIn = performance.now();
+  }, (self, [items]) => {
+    for (const m of receiverMarks(self, items)) m.receiverStored = performance.now();
+  });
+  return {
+    marks,
+    begin(key: string): Marks {
+      const m: Marks = { start: performance.now(), stored: 0, serverIn: 0, serverStored: 0, receiverIn: 0, receiverStored: 0, event: 0 };
+      marks.set(key, m);
+      return m;
+    },
+    restore: () => restore.forEach((f) => f()),
+    print() {
+      const done = [...marks.values()].filter((m) => m.event > 0 && m.serverIn > 0 && m.receiverIn > 0);
+      const stage = (name: string, from: keyof Marks, to: keyof Marks) => report(`    ${name}`, summarize(done.map((m) => m[to] - m[from])));
+      stage('sender module store, frame sent', 'start', 'stored');
+      stage('sender to server', 'stored', 'serverIn');
+      stage('server store', 'serverIn', 'serverStored');
+      stage('relay to the receiver', 'serverStored', 'receiverIn');
+      stage('receiver store', 'receiverIn', 'receiverStored');
+      stage('event raised', 'receiverStored', 'event');
+    },
+  };
+}
+
 async function latencyAndRelay(): Promise<void> {
   const dep = await startTestDeployment({ dir: mkdtempSync(join(root, 'server-')) });
   try {
@@ -118,27 +180,33 @@ async function latencyAndRelay(): Promise<void> {
     const b = await signIn(dep, addUser(dep, 'lat-b'), mkdtempSync(join(root, 'm-')));
     const rate = 200;
     const count = 1000;
-    const sentAt = new Map<string, number>();
+    const probe = breakdownProbe('lat-b');
     const lat: number[] = [];
     let resolveAll!: () => void;
     const all = new Promise<void>((r) => (resolveAll = r));
     b.setReceiveMessageListener((json: string) => {
+      const now = performance.now();
       for (const msg of JSON.parse(json) as { content: { searchableContent: string } }[]) {
-        const t = sentAt.get(msg.content.searchableContent);
-        if (t !== undefined) lat.push(performance.now() - t);
+        const t = probe.marks.get(msg.content.searchableContent);
+        if (!t) continue;
+        t.event = now;
+        lat.push(performance.now() - t.start);
       }
       if (lat.length >= count) resolveAll();
     }, () => {}, () => {}, () => {}, () => {});
     for (let i = 0; i < count; i++) {
       const key = `lat ${i}`;
-      sentAt.set(key, performance.now());
+      const t = probe.begin(key);
       a.sendMessage(conv('lat-b'), JSON.stringify({ type: 1, searchableContent: key }), [], 0, () => {}, () => {}, () => {}, () => {});
+      t.stored = performance.now();
       await new Promise((r) => setTimeout(r, 1000 / rate));
     }
     await all;
+    probe.restore();
     const base = summarize(await echoBaseline(rate, count));
     report('(c) send-to-receive, two modules, 200 msg/s', summarize(lat), base);
     reportValue('    baseline', 'bare WebSocket echo round trip at the same rate');
+    probe.print();
     a.shutdown();
     b.shutdown();
 

@@ -1,7 +1,7 @@
 import { AppError, type AppRoute } from '../appRoute';
 import type { GroupAppData } from './groupAppData';
 import { imRoute } from './imAppRoute';
-import { ImError } from './imServer';
+import { ImError } from './imArgs';
 
 // Forwarding through the server: each payload goes to each conversation through the IM server's own
 // send, so every check a direct send meets (membership, mute, blacklist, server-only types) holds here too.

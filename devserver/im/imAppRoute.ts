@@ -1,5 +1,5 @@
 import { AppError, textField, type AppCall, type AppRoute } from '../appRoute';
-import { ImError } from './imServer';
+import { ImError } from './imArgs';
 
 /** An app route over IM data: the IM server's refusals keep their codes in the envelope. */
 export const imRoute = (run: (call: AppCall) => unknown): AppRoute => (call) => {

@@ -6,7 +6,8 @@ import { ImServer, type ImServerOptions } from './imServer';
 import { groupRoutes } from './groupRoutes';
 import type { AppRoute } from '../appRoute';
 
-export { ImServer, ImError } from './imServer';
+export { ImServer } from './imServer';
+export { ImError } from './imArgs';
 export { IM_WS_PATH };
 
 export interface ImServerHandle {

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, call, makeModule, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule, type TestUser } from './imTestKit';
@@ -122,6 +124,40 @@ describe('surviving failures', () => {
     for (const u of onServer) expect(localSent.has(u)).toBe(true);
     expect(localSent.size).toBeGreaterThanOrEqual(21);
     b.shutdown();
+  }, 40_000);
+
+  it('keeps on disk whatever it reported stored when killed mid-stream, before any sync could repair it', async () => {
+    // Read straight from the killed process's files: a reconnect would pull the server's copies and hide a loss.
+    const onDisk = (dir: string, uid: string) => {
+      const db = new Database(join(dir, encodeURIComponent(uid), 'kelvarn.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT id, uid FROM messages').all() as { id: number; uid: string | null }[];
+      } finally {
+        db.close();
+      }
+    };
+    const dave = addUser(dep, 'dave-r');
+    const erin = addUser(dep, 'erin-r');
+    const rDir = tempDir();
+    const sDir = tempDir();
+    const receiver = child(['receive', dep.imUrl, dave.uid, dave.token, rDir]);
+    await receiver.waitLine((l) => l.t === 'ready');
+    const sender = child(['send', dep.imUrl, erin.uid, erin.token, sDir, dave.uid, '2000']);
+    // Both are killed while messages still stream through them, so a kill can land in the middle of a commit.
+    await receiver.waitLine((l) => l.t === 'received' && receiver.lines.filter((x) => x.t === 'received').length >= 50);
+    await sender.waitLine((l) => l.t === 'sent');
+    await Promise.all([killed(receiver), killed(sender)]);
+    const received = receiver.lines.filter((l) => l.t === 'received').map((l) => l.uid as string);
+    const stored = new Set(onDisk(rDir, dave.uid).map((m) => m.uid));
+    for (const u of received) expect(stored.has(u), u).toBe(true);
+    const rows = onDisk(sDir, erin.uid);
+    const ids = new Set(rows.map((m) => m.id));
+    const uids = new Set(rows.map((m) => m.uid));
+    const prepared = sender.lines.filter((l) => l.t === 'prepared');
+    const sent = sender.lines.filter((l) => l.t === 'sent');
+    expect(sent.length).toBeGreaterThan(0);
+    for (const p of prepared) expect(ids.has(p.id), `prepared ${p.id}`).toBe(true);
+    for (const x of sent) expect(uids.has(x.uid), `sent ${x.uid}`).toBe(true);
   }, 40_000);
 
   it('starts reading again from the beginning when the server lost its data', async () => {
