@@ -16,7 +16,7 @@ describe('list order', () => {
     ['newer first among unpinned', [['a', 0, 1], ['b', 0, 3], ['c', 0, 2]], ['b', 'c', 'a']],
     ['equal times by target id', [['b', 0, 5], ['a', 0, 5]], ['a', 'b']],
     // Both above 2^53: as plain numbers they would be equal and fall back to the target ids.
-    ['64-bit times compared as 64-bit values', [['a', 0, Long.fromString('9007199254740993')], ['b', 0, Long.fromString('9007199254740995')]], ['b', 'a']],
+    ['64-bit times compared as 64-bit values', [['a', 0, Long.fromString('9007199254740995')], ['b', 0, Long.fromString('9007199254740997')]], ['b', 'a']],
   ] as [string, [string, number, number | Long][], string[]][])('%s', (_name, rows, expected) => {
     const list = rows.map(([target, top, timestamp]) => entry(conversation(0, target), { top, timestamp: timestamp as number }));
     expect(targets(list.sort(compareConversationInfos))).toEqual(expected);

@@ -255,3 +255,57 @@ describe('received messages', () => {
     expect(fx.store.state.conversation!.inputtingUser).toBeNull();
   });
 });
+
+describe('deep links', () => {
+  it.each([
+    ['x://group/g%201?qrToken=a%26b', '/home/group/g%201?source=qr-code&qrToken=a%26b'],
+    ['x://GROUP/g1', '/home/group/g1?source=qr-code&qrToken='],
+    ['x://group/', undefined],
+  ])('%s routes to %s', (link, route) => {
+    const fx = world();
+    fx.store.onDeepLink(link);
+    expect(fx.routes).toEqual(route ? [route] : []);
+  });
+
+  it.each([
+    ['a listed single chat', 'x:////conversation?type=0&target=carol&line=0', 'carol'],
+    ['a listed group, with a trailing slash', 'x:////conversation/?type=1&target=g1&line=0', 'g1'],
+    ['a conversation without an entry', 'x:////conversation?type=0&target=stranger&line=0', 'bob'],
+    ['a chat room', 'x:////conversation?type=2&target=room&line=0', 'bob'],
+    ['a secret chat', 'x:////conversation?type=5&target=s&line=0', 'bob'],
+    ['a line that is not an integer', 'x:////conversation?type=0&target=carol&line=0.5', 'bob'],
+    ['a type that is not a number', 'x:////conversation?type=zero&target=carol&line=0', 'bob'],
+    ['a link that is no URL', 'not a url', 'bob'],
+  ])('%s', (_name, link, open) => {
+    const fx = world();
+    fx.manager.onlineStates = true;
+    const entries = fx.manager.entries.length;
+    fx.store.onDeepLink(link);
+    expect(fx.store.state.conversation!.currentConversationInfo?.conversation.target).toBe(open);
+    expect(fx.manager.entries).toHaveLength(entries);
+    expect(fx.manager.timestampsSet).toHaveLength(0);
+    expect(fx.manager.watched).toEqual([]);
+  });
+
+  it('opens a listed channel without an enter notice or a watch, and sends no leave notice on close', () => {
+    const fx = world();
+    fx.manager.onlineStates = true;
+    const channel = conversation(3, 'news');
+    fx.manager.entries.push(entry(channel, { timestamp: 1 }));
+    fx.store._loadConversationList([0, 1, 3], [0]);
+    fx.store.onDeepLink('x:////conversation?type=3&target=news&line=0');
+    expect(fx.store.state.conversation!.currentConversationInfo?.conversation.target).toBe('news');
+    fx.store.setCurrentConversation(null);
+    expect(fx.manager.sent).toEqual([]);
+    expect(fx.manager.unwatched).toEqual([]);
+  });
+
+  it('is ignored while nobody is signed in', () => {
+    const fx = world();
+    fx.manager.login = false;
+    fx.store.onDeepLink('x:////conversation?type=0&target=carol&line=0');
+    fx.store.onDeepLink('x://group/g1');
+    expect(fx.store.state.conversation!.currentConversationInfo?.conversation.target).toBe('bob');
+    expect(fx.routes).toEqual([]);
+  });
+});
