@@ -31,7 +31,7 @@ type St = {
 declare const window: { __st: St };
 
 const ms = (s: Summary) => `median ${s.median.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (n=${s.count})`;
-const ratio = (s: Summary, base: Summary) => `  ratio ${(s.median / base.median).toFixed(2)}x of baseline`;
+const ratio = (s: Summary, base: Summary) => (base.median > 0 ? `  ratio ${(s.median / base.median).toFixed(2)}x of baseline` : `  baseline below the timer's resolution`);
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'valdoro-store-bench-'));
@@ -106,12 +106,6 @@ async function main(): Promise<void> {
     const beforeOpen = syncCalls;
     await page.evaluate(() => window.__st.timeOpen('bench-open', 'bench-other', 1));
     reportValue('synchronous bridge calls of one switch and open', `${syncCalls - beforeOpen}: ${[...byName].map(([n, c]) => `${n} ${c}`).join(', ')}`);
-    const steps = await page.evaluate(async () => {
-      (window as unknown as { __openStep: number[] }).__openStep = [];
-      await window.__st.timeOpen('bench-open', 'bench-other', 5);
-      return (window as unknown as { __openStep: number[] }).__openStep;
-    });
-    console.log('PROBE open step', steps);
     const opened = await page.evaluate(() => window.__st.timeOpen('bench-open', 'bench-other', 40));
     const bareOpen = summarize(opened.bare);
     reportValue('baseline: the bare page read of 20 messages', ms(bareOpen));

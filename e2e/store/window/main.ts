@@ -78,7 +78,6 @@ Object.assign(window, {
         store.setCurrentConversation(new Conversation(0, other, 0));
         const t0 = performance.now();
         store.setCurrentConversation(new Conversation(0, target, 0));
-        (window as unknown as { __openStep?: number[] }).__openStep?.push(performance.now() - t0);
         await new Promise<void>((resolve) => store.loadConversationHistoryMessages(() => resolve(), () => resolve(), false));
         open.push(performance.now() - t0);
         if (store.state.conversation!.currentConversationMessageList.length < 20) throw new Error('first page incomplete');
