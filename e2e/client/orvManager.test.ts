@@ -14,7 +14,7 @@ import { createKelvarn } from '../../platform/kelvarn';
 import { attachProtoBridge } from '../../src/host/protoBridge';
 import { hostChannelsOf } from '../../src/host/hostChannels';
 import { PAGE_GLOBAL } from '../../platform/desktop/common/desktopProtocol';
-import { inProcessHost } from '../lib/inProcessHost';
+import { startPeerManager, until } from '../lib/peerManager';
 
 type Orv = {
   seen: { name: string; status?: unknown; messageId?: number; type?: number }[];
@@ -30,16 +30,6 @@ declare const window: { __orv: Orv };
 const noDiagnostics = { diagnoseProtoEvent: () => undefined, write: () => undefined };
 // A 1×1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-async function until<T>(probe: () => T | undefined, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('IM manager in a real window against the development deployment', () => {
   let server: TestServer;
@@ -67,24 +57,10 @@ describe('IM manager in a real window against the development deployment', () =>
     bundle = await buildFixtureBundle('orvClient');
 
     // Bob: his own module and manager in this process, through the real bridge code on both sides.
-    const bobModule = createKelvarn({ imUrl: server.dev.urls.im });
-    modules.push(bobModule);
-    bobModule.setDBPath(join(work, 'bob'));
-    const bobHost = inProcessHost();
-    attachProtoBridge({ module: bobModule as never, channels: bobHost.channels, diagnostics: noDiagnostics, log: () => undefined });
-    (globalThis as Record<string, unknown>)[PAGE_GLOBAL] = bobHost.runtime;
-    const { OrvManager } = await import('../../src/client/OrvManager');
-    const { OrvCore } = await import('../../src/client/OrvCore');
-    const { ProtoProxy } = await import('../../src/client/ProtoProxy');
-    const bobManager = new OrvManager(new OrvCore({ proxy: new ProtoProxy(), hold: () => undefined }));
-    let bobConnected = false;
-    bobManager.eventEmitter.on('connectionStatusChanged', (s: number) => (bobConnected ||= s === 1));
-    bobManager.eventEmitter.on('receiveMsg', (m: any) =>
-      bobReceived.push({ type: m.messageContent?.type, text: m.messageContent?.content, remote: m.messageContent?.remotePath, from: m.from }));
-    signOutBob = () => bobManager.disconnect();
-    bobManager.init();
-    bobManager.connect(bob.userId, bob.token);
-    await until(() => bobConnected, 'Bob connected');
+    const peer = await startPeerManager(server.dev.urls.im, work, bob, (manager) =>
+      manager.eventEmitter.on('receiveMsg', (m: any) =>
+        bobReceived.push({ type: m.messageContent?.type, text: m.messageContent?.content, remote: m.messageContent?.remotePath, from: m.from })));
+    signOutBob = () => peer.stop();
 
     // Alice: the host side of the desktop layer serves her window with a module of its own.
     desktop = await startDesktop({ uiRoot: bundle });

@@ -64,3 +64,24 @@ describe('rules over the facade', () => {
     expect(success).toHaveBeenCalledOnce();
   });
 });
+
+describe('settings read by the rules', () => {
+  it('come from one read of each scope per turn, read again in the next turn and after a write', async () => {
+    const { turnCachedSettings } = await import('./coreRulesHost');
+    const reads: number[] = [];
+    let value = 'a';
+    const settings = turnCachedSettings((scope) => {
+      reads.push(scope);
+      return [{ key: 'k', value }];
+    });
+    expect([settings.get(1, 'k'), settings.get(1, 'k'), settings.get(1, 'missing'), settings.get(2, 'k')]).toEqual(['a', 'a', '', 'a']);
+    expect(reads).toEqual([1, 2]);
+    value = 'b';
+    settings.drop();
+    expect(settings.get(1, 'k')).toBe('b');
+    await Promise.resolve();
+    value = 'c';
+    expect(settings.get(1, 'k')).toBe('c');
+    expect(reads).toEqual([1, 2, 1, 1]);
+  });
+});

@@ -14,7 +14,37 @@ export interface RulesEmitter {
 const conv = (conversation: unknown) => conversation as ConversationRef;
 const uidOf = (uid: unknown) => uid as LongLike;
 
+/**
+ * User settings as the rules read them: within one turn of the event loop each scope is read from the
+ * module once, so that filtering a page or a list of messages makes one bridge call per scope rather
+ * than one per message. Nothing changes the module's settings inside a turn but this window's own
+ * writes, which drop what was read; changes from elsewhere arrive as events in later turns.
+ */
+export function turnCachedSettings(read: (scope: number) => { key: string; value: string }[]): { get(scope: number, key: string): string; drop(): void } {
+  let cache: Map<number, Map<string, string>> | undefined;
+  const drop = (): void => {
+    cache = undefined;
+  };
+  return {
+    get(scope, key) {
+      if (!cache) {
+        cache = new Map();
+        queueMicrotask(drop);
+      }
+      let entries = cache.get(scope);
+      if (!entries) {
+        entries = new Map();
+        for (const entry of read(scope)) if (entry && typeof entry.key === 'string') entries.set(entry.key, String(entry.value ?? ''));
+        cache.set(scope, entries);
+      }
+      return entries.get(key) ?? '';
+    },
+    drop,
+  };
+}
+
 export function coreRulesHost(core: OrvCore, emitter: RulesEmitter, now: () => number = Date.now): ManagerRulesHost {
+  const settings = turnCachedSettings((scope) => core.getUserSettings(scope));
   return {
     getUserId: () => core.getUserId(),
     now,
@@ -27,9 +57,12 @@ export function coreRulesHost(core: OrvCore, emitter: RulesEmitter, now: () => n
     removeConversation: (conversation, clearMessages) => core.removeConversation(conv(conversation), clearMessages),
     getSecretChatInfo: (target) => core.getSecretChatInfo(target),
     getConversationInfo: (conversation) => core.getConversationInfo(conv(conversation)),
-    getUserSetting: (scope, key) => core.getUserSetting(scope, key),
+    getUserSetting: (scope, key) => settings.get(scope, key),
     getUserSettings: (scope) => core.getUserSettings(scope),
-    setUserSetting: (scope, key, value, success, failure) => core.setUserSetting(scope, key, value, success, failure),
+    setUserSetting: (scope, key, value, success, failure) => {
+      settings.drop();
+      core.setUserSetting(scope, key, value, success, failure);
+    },
     getMessageByUid: (uid) => core.getMessageByUid(uidOf(uid)),
     deleteMessageById: (messageId) => core.deleteMessageById(messageId),
     deleteRemoteMessage: (uid, success, failure) => core.deleteRemoteMessage(uidOf(uid), success, failure),

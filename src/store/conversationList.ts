@@ -1,0 +1,223 @@
+// The conversation list: whole loads with batched user and group reads, single-entry reloads merged
+// into the listed entry, the list order, dismissed groups, recalls and the list operations.
+import { isDesktopHost } from '../base/bridgeGateway';
+import { Config } from '../base/Config';
+import { ConversationType } from '../model/ConversationType';
+import { Conversation } from '../model/Conversation';
+import { NullUserInfo } from '../model/UserInfo';
+import type { UserInfo } from '../model/UserInfo';
+import { NullGroupInfo } from '../model/GroupInfo';
+import type { GroupInfo } from '../model/GroupInfo';
+import type { ConversationInfo } from '../model/ConversationInfo';
+import { Message } from '../model/Message';
+import { RecallMessageNotificationContent } from '../messages/RecallMessageNotificationContent';
+import { compare, eq, gt, stringValue } from '../util/longUtil';
+import { MessagePaging } from './messagePaging';
+import type { GroupMap, UserMap } from './messagePaging';
+import { copyRecord, sameConversation } from './storeCore';
+
+/** More changed users or groups than this reload the whole list instead of entry by entry. */
+export const BULK_RELOAD_LIMIT = 10;
+
+/** Pinned first (later pins first), then newer first, then target ids; Array.prototype.sort keeps ties in place. */
+export function compareConversationInfos(a: ConversationInfo, b: ConversationInfo): number {
+  const aTop = gt(a.top, 0);
+  const bTop = gt(b.top, 0);
+  if (aTop !== bTop) return aTop ? -1 : 1;
+  if (aTop && bTop) {
+    const byTop = compare(b.top, a.top);
+    if (byTop) return byTop;
+  }
+  const byTime = compare(b.timestamp, a.timestamp);
+  if (byTime) return byTime;
+  return String(a.conversation?.target ?? '').localeCompare(String(b.conversation?.target ?? ''));
+}
+
+function hasEntry(info: ConversationInfo | undefined): info is ConversationInfo {
+  return !!info && !!info.conversation?.target;
+}
+
+export abstract class ConversationList extends MessagePaging {
+  _loadDefaultConversationList(): void {
+    if (isDesktopHost()) this._loadConversationList([0, 1, 3, 5], [0, 1]);
+    else this._loadConversationList([0, 1, 3], [0]);
+  }
+
+  _loadConversationList(types: number[] = [0, 1, 3], lines: number[] = [0]): void {
+    const entries = this.manager.getConversationList(types, lines).filter((info) => this.ensureSecretChatAvailable(info.conversation, 'list-load'));
+    const userIds = new Set<string>();
+    const groupIds = new Set<string>();
+    for (const info of entries) {
+      const { type, target } = info.conversation;
+      if (type === ConversationType.Single) userIds.add(target);
+      if (type === ConversationType.Group) groupIds.add(target);
+      if ((type === ConversationType.Single || type === ConversationType.Group) && info.lastMessage?.from) userIds.add(info.lastMessage.from);
+    }
+    // One batched read each: the synchronous calls of a load do not grow with the list.
+    const users: UserMap = new Map([...userIds].map((id) => [id, new NullUserInfo(id) as UserInfo]));
+    const groups: GroupMap = new Map([...groupIds].map((id) => [id, new NullGroupInfo(id) as GroupInfo]));
+    if (userIds.size) for (const user of this.manager.getUserInfos([...userIds])) if (user?.uid) users.set(user.uid, user);
+    if (groupIds.size) for (const group of this.manager.getGroupInfos([...groupIds])) if (group?.target) groups.set(group.target, group);
+
+    const kept: ConversationInfo[] = [];
+    const dismissed: ConversationInfo[] = [];
+    for (const info of entries) {
+      this._patchConversationInfo(info, true, users, groups);
+      const target = (info.conversation as Conversation & { _target?: GroupInfo })._target;
+      if (info.conversation.type === ConversationType.Group && target && this.manager.hasDismissedGroup(target)) {
+        dismissed.push(info);
+        continue;
+      }
+      if (this.isOpen(info.conversation)) this.cs.currentConversationInfo = info;
+      kept.push(info);
+    }
+    this.cs.conversationInfoList = kept;
+    for (const info of dismissed) void this.manager.removeConversation(info.conversation, false);
+    for (const groupId of new Set(dismissed.map((info) => info.conversation.target))) this._applyGroupDismissed(groupId);
+  }
+
+  private isDismissedGroupConversation(conversation: Conversation): boolean {
+    return conversation.type === ConversationType.Group && this.manager.hasDismissedGroup({ target: conversation.target });
+  }
+
+  _reloadConversation(conversation: Conversation, addIfMissing = true): ConversationInfo | undefined {
+    if (this.services.blockedGroups.isBlockedGroupConversation(conversation)) return undefined;
+    if (this.isDismissedGroupConversation(conversation)) {
+      this._applyGroupDismissed(conversation.target);
+      return undefined;
+    }
+    const openBefore = this.cs.currentConversationInfo;
+    const hadLastMessage = !!openBefore?.lastMessage;
+    const fresh = this.manager.getConversationInfo(conversation);
+    if (!hasEntry(fresh)) return undefined;
+    this._patchConversationInfo(fresh, true);
+    const list = this.cs.conversationInfoList;
+    const index = list.findIndex((info) => sameConversation(info.conversation, conversation));
+    let entry = fresh;
+    let next = list;
+    if (index >= 0) {
+      // The listed object stays, so views keep their rows; the new list shows the change.
+      entry = Object.assign(list[index], fresh);
+      next = [...list];
+    } else if (!addIfMissing || !gt(fresh.timestamp, 0) || conversation.type === ConversationType.ChatRoom) {
+      return fresh;
+    } else {
+      next = [...list, fresh];
+    }
+    if (this.isOpen(conversation)) {
+      if (!entry.lastMessage && hadLastMessage) this.cs.currentConversationMessageList = [];
+      this.cs.currentConversationInfo = entry;
+      this._applyCurrentConversationClear();
+    }
+    this.cs.conversationInfoList = next.sort(compareConversationInfos);
+    return entry;
+  }
+
+  _reloadSingleConversationIfExist(users: UserInfo[]): void {
+    const list = this.cs.conversationInfoList;
+    if (!list.length) return;
+    if (users.length > BULK_RELOAD_LIMIT) return this._loadDefaultConversationList();
+    const ids = new Set(users.map((u) => u.uid));
+    const picked = list.filter((info) =>
+      info.conversation.type === ConversationType.Single ? ids.has(info.conversation.target) : !!info.lastMessage && ids.has(info.lastMessage.from),
+    );
+    for (const info of picked) this._reloadConversation(info.conversation, false);
+  }
+
+  _reloadGroupConversationIfExist(groups: { target: string }[]): void {
+    if (groups.length > BULK_RELOAD_LIMIT) return this._loadDefaultConversationList();
+    for (const group of groups) this._reloadConversation(new Conversation(ConversationType.Group, group.target, 0), false);
+  }
+
+  _reloadConversationByMessageIdIfExist(messageId: number): void {
+    if (!messageId) return;
+    const found = this.cs.conversationInfoList.find((info) => info.lastMessage?.messageId === messageId);
+    if (found) this._reloadConversation(found.conversation, false);
+  }
+
+  _reloadConversationByMessageUidIfExist(messageUid: unknown): void {
+    const found = this.cs.conversationInfoList.find((info) => info.lastMessage && eq(info.lastMessage.messageUid, messageUid));
+    if (found) this._reloadConversation(found.conversation, false);
+  }
+
+  _applyGroupDismissed(groupId: string): void {
+    const open = this.cs.currentConversationInfo;
+    if (open && open.conversation.type === ConversationType.Group && open.conversation.target === groupId) {
+      const conversation = open.conversation as Conversation & { _target?: Record<string, unknown> };
+      const marked = { ...(conversation._target ?? {}), target: groupId, deleted: 1 };
+      const nextConversation = Object.assign(copyRecord(conversation), { _target: marked });
+      this.cs.currentConversationInfo = Object.assign(copyRecord(open), { conversation: nextConversation });
+    }
+    const list = this.cs.conversationInfoList;
+    const removed = list.filter((info) => info.conversation.type === ConversationType.Group && info.conversation.target === groupId);
+    if (removed.length) this.cs.conversationInfoList = list.filter((info) => !removed.includes(info));
+    for (const info of removed) void this.manager.removeConversation(info.conversation, false);
+  }
+
+  _checkGroupDismissed(groupId: string): void {
+    const user = this.manager.getUserId();
+    const server = Config.APP_SERVER;
+    if (this.manager.hasDismissedGroup({ target: groupId })) return this._applyGroupDismissed(groupId);
+    this.services.appServer.getGroupPreview(groupId, 'search', undefined).then(
+      () => undefined,
+      (error: { errorCode?: unknown }) => {
+        if (Number(error?.errorCode) !== 16 || this.manager.getUserId() !== user || Config.APP_SERVER !== server) return;
+        this.manager.markGroupDismissed(groupId, user);
+        this._applyGroupDismissed(groupId);
+      },
+    );
+  }
+
+  _applyMessageRecall(operatorId: string, messageUid: unknown, recallContent?: RecallMessageNotificationContent): void {
+    if (gt(messageUid, 0)) this.cs.recalledMessageUids.add(stringValue(messageUid));
+    const list = this.cs.currentConversationMessageList;
+    const index = list.findIndex((m) => eq(m.messageUid, messageUid));
+    if (index >= 0) {
+      const listed = list[index];
+      let content = recallContent;
+      const stored = content ? undefined : this.manager.getMessageByUid(messageUid as string);
+      if (!content && stored?.messageContent instanceof RecallMessageNotificationContent) content = stored.messageContent;
+      if (!content && listed.messageContent instanceof RecallMessageNotificationContent) content = listed.messageContent;
+      if (!content) {
+        content = new RecallMessageNotificationContent(operatorId, messageUid);
+        content.originalSender = listed.from;
+        content.originalContentType = Number(listed.messageContent?.type ?? listed.content?.type ?? 0);
+        content.originalSearchableContent = (listed.messageContent as { content?: string } | undefined)?.content;
+        content.originalMessageTimestamp = listed.timestamp as never;
+      }
+      content.fromSelf = operatorId === this.manager.getUserId();
+      const replaced = Object.assign(new Message(listed.conversation, content), listed, { messageContent: content });
+      this._patchMessage(replaced, index ? list[index - 1].timestamp : 0);
+      const next = [...list];
+      next[index] = replaced;
+      this.cs.currentConversationMessageList = next;
+    }
+    this._reloadConversationByMessageUidIfExist(messageUid);
+    this.updateTray();
+  }
+
+  setConversationTop(conversation: Conversation, pinned: boolean): void {
+    const top = pinned ? Math.floor(Date.now() / 1000) : 0;
+    this.manager.setConversationTop(conversation, top, () => this._reloadConversation(conversation), (code) => console.error('[store] setConversationTop error', code));
+  }
+
+  setConversationSilent(conversation: Conversation, silent: boolean): void {
+    this.manager.setConversationSlient(conversation, silent, () => this._reloadConversation(conversation), (code) => console.error('[store] setConversationSilent error', code));
+  }
+
+  removeConversation(conversation: Conversation): void {
+    void this.manager.removeConversation(conversation, false);
+    if (this.isOpen(conversation)) this.setCurrentConversationInfo(null);
+    this.cs.conversationInfoList = this.cs.conversationInfoList.filter((info) => !sameConversation(info.conversation, conversation));
+    this.updateTray();
+  }
+
+  clearConversationUnreadStatus(conversation: Conversation): void {
+    const info = this.manager.getConversationInfo(conversation);
+    const unread = info?.unreadCount;
+    if (!unread || unread.unread + unread.unreadMention + unread.unreadMentionAll <= 0) return;
+    this.manager.clearConversationUnreadStatus(conversation);
+    this.updateTray();
+  }
+}
+

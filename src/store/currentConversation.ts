@@ -1,0 +1,219 @@
+// The open conversation: opening, closing and switching with everything that belongs to one open
+// conversation, the secret-chat availability checks and sweep, group and channel actions, and the
+// main window's record of conversations open in floating windows.
+import { ConversationType } from '../model/ConversationType';
+import { SecretChatState } from '../model/SecretChatState';
+import type { Conversation } from '../model/Conversation';
+import type { ConversationInfo } from '../model/ConversationInfo';
+import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from '../messages/ChannelMessageContents';
+import { t } from '../util/translate';
+import { ConversationList } from './conversationList';
+import { sameConversation } from './storeCore';
+
+export interface SecretChatChangeOptions {
+  source?: string;
+  conversation?: Conversation | null;
+}
+
+export const SECRET_CHAT_TOAST_MS = 3000;
+
+export function secretChatDestructionKey(userId: string, target: string): string {
+  return JSON.stringify([userId, target]);
+}
+
+export abstract class CurrentConversation extends ConversationList {
+  setCurrentConversation(conversation: Conversation | null): void {
+    if (!conversation) return this.setCurrentConversationInfo(null);
+    if (this.isOpen(conversation)) return;
+    let info = this.cs.conversationInfoList.find((entry) => sameConversation(entry.conversation, conversation));
+    if (!info) {
+      this.manager.setConversationTimestamp(conversation, Date.now());
+      info = this._reloadConversation(conversation, true);
+    }
+    this.setCurrentConversationInfo(info ?? null);
+  }
+
+  /** The open conversation came from a link: no watch was started and no channel notice sent for it. */
+  private openedQuietly = false;
+
+  setCurrentConversationInfo(info: ConversationInfo | null): void {
+    this.openEntry(info, false);
+  }
+
+  /** Opens a listed entry without anything that reaches other users or the server (for outside input). */
+  protected openQuietly(info: ConversationInfo): void {
+    this.openEntry(info, true);
+  }
+
+  private openEntry(info: ConversationInfo | null, quiet: boolean): void {
+    if (info && this.services.blockedGroups.isBlockedGroupConversation(info.conversation)) return;
+    if (info && !this.ensureSecretChatAvailable(info.conversation, 'current-check')) return;
+    const cs = this.cs;
+    if (!info) {
+      const open = cs.currentConversationInfo?.conversation;
+      if (open && !this.openedQuietly) {
+        if (this.manager.isUserOnlineStateEnabled()) this.manager.unwatchOnlineState(open.type, [open.target]);
+        if (open.type === ConversationType.Channel) this.manager.sendConversationMessage(open, new LeaveChannelChatMessageContent());
+      }
+      this._messageLoadGeneration++;
+      cs.currentConversationInfo = null;
+      cs.shouldAutoScrollToBottom = false;
+      cs.currentConversationMessageList = [];
+      cs.currentConversationOldestMessageId = 0;
+      cs.currentConversationOldestMessageUid = 0;
+      cs.currentConversationRead = null;
+      cs.enableMessageMultiSelection = false;
+      cs.showChannelMenu = false;
+      this.openedQuietly = false;
+      return;
+    }
+    if (this.isOpen(info.conversation)) return;
+
+    const conversation = info.conversation;
+    this._messageLoadGeneration++;
+    this.openedQuietly = quiet;
+    const watchable = conversation.type === ConversationType.Group || (conversation.type === ConversationType.Single && !this.manager.isMyFriend(conversation.target));
+    if (!quiet && this.manager.isUserOnlineStateEnabled() && watchable) {
+      this.manager.watchOnlineState(conversation.type, [conversation.target], 1000, (states) => {
+        for (const state of states) this.ms.userOnlineStateMap.set(state.userId, state);
+      }, (code) => console.error('[store] watchOnlineState error', code));
+    }
+    if (!quiet && conversation.type === ConversationType.Channel) this.manager.sendConversationMessage(conversation, new EnterChannelChatMessageContent());
+
+    cs.currentConversationInfo = info;
+    cs.currentConversationClearTimestamp = this.manager.getConversationClearTimestamp(conversation);
+    cs.shouldAutoScrollToBottom = true;
+    cs.currentConversationMessageList = [];
+    cs.currentConversationOldestMessageId = 0;
+    cs.currentConversationOldestMessageUid = 0;
+    cs.currentConversationRead = this.manager.getConversationRead(conversation);
+    cs.enableMessageMultiSelection = false;
+    cs.showChannelMenu = false;
+
+    if (conversation.type === ConversationType.Channel) {
+      const channel = this.manager.getChannelInfo(conversation.target, true);
+      cs.showChannelMenu = (channel?.menus?.length ?? 0) > 0;
+    } else if (conversation.type === ConversationType.Group) {
+      this.manager.getGroupInfo(conversation.target, true);
+      this._checkGroupDismissed(conversation.target);
+    } else if (conversation.type === ConversationType.Single) {
+      this.manager.getUserInfo(conversation.target, true);
+    }
+
+    cs.quotedMessage = null;
+    cs.currentVoiceMessage = null;
+    this.clearTyping();
+    this.ps.messages = [];
+  }
+
+  protected clearTyping(): void {
+    const cs = this.cs;
+    if (cs.inputClearHandler) clearTimeout(cs.inputClearHandler);
+    cs.inputClearHandler = null;
+    cs.inputtingUser = null;
+  }
+
+  ensureSecretChatAvailable(conversation: Conversation | null | undefined, source = 'current-check'): boolean {
+    if (!conversation || conversation.type !== ConversationType.SecretChat) return true;
+    let state: number | null;
+    try {
+      const record = this.manager.getSecretChatInfo(conversation.target);
+      state = record ? record.state : null;
+    } catch {
+      console.warn('[store] Cannot read local secret-chat state');
+      return true;
+    }
+    if (SecretChatState.isActive(state)) return true;
+    this.manager.sendSecretChatDiagnostic('state.unavailable', { target: conversation.target, state, source });
+    this._onSecretChatStateChanged(conversation.target, SecretChatState.Canceled, { source, conversation });
+    return false;
+  }
+
+  reconcileSecretChats(): void {
+    if (!this.manager.getUserId() || !this.state.conversation) return;
+    const seen = new Set<string>();
+    const candidates = [this.cs.currentConversationInfo?.conversation, ...this.cs.conversationInfoList.map((info) => info.conversation)];
+    for (const conversation of candidates) {
+      if (!conversation || conversation.type !== ConversationType.SecretChat || seen.has(conversation.target)) continue;
+      seen.add(conversation.target);
+      this.ensureSecretChatAvailable(conversation, 'account-sweep');
+    }
+  }
+
+  _onSecretChatStateChanged(target: string, state: number | null, options: SecretChatChangeOptions = {}): void {
+    const source = options.source ?? 'state-callback';
+    let effective = state;
+    if (effective === null || effective === undefined) {
+      try {
+        effective = this.manager.getSecretChatInfo(target)?.state ?? null;
+      } catch {
+        effective = SecretChatState.Starting;
+      }
+    }
+    const ended = !SecretChatState.isActive(effective);
+    const cs = this.cs;
+    const open = cs.currentConversationInfo?.conversation;
+    const wasOpen = !!open && open.type === ConversationType.SecretChat && open.target === target;
+    let toast = false;
+    if (ended && wasOpen) {
+      cs.previewMediaItems = [];
+      // An empty viewer list closes the viewer.
+      cs.previewMediaIndex = null;
+      this.setCurrentConversationInfo(null);
+      if (!this.localSecretChatDestructions.has(secretChatDestructionKey(this.manager.getUserId(), target))) {
+        this.services.toast(t('secret_chat.destroyed_by_peer'), 'info', SECRET_CHAT_TOAST_MS);
+        toast = true;
+      }
+    }
+    if (ended) {
+      const gathered = new Map<number, Conversation>();
+      const isThisChat = (c: Conversation | null | undefined): c is Conversation => !!c && c.type === ConversationType.SecretChat && c.target === target;
+      for (const c of [options.conversation, wasOpen ? open : undefined, ...cs.conversationInfoList.map((info) => info.conversation)]) {
+        if (isThisChat(c) && !gathered.has(c.line)) gathered.set(c.line, c);
+      }
+      const list = cs.conversationInfoList;
+      const kept = list.filter((info) => !isThisChat(info.conversation));
+      if (kept.length !== list.length) cs.conversationInfoList = kept;
+      for (const c of gathered.values()) void this.manager.removeConversation(c, true);
+      this.manager.sendSecretChatDiagnostic('ui.cleanup', { target, source, state: state ?? null, wasOpen, removed: gathered.size, toast });
+    }
+    cs.messageVisibilityRevision++;
+    if (!ended) this._loadDefaultConversationList();
+  }
+
+  private closeIfGroupOpen(groupId: string): void {
+    const open = this.openConversation();
+    if (open && open.type === ConversationType.Group && open.target === groupId) this.setCurrentConversationInfo(null);
+  }
+
+  /** Closes the open conversation only when it is that group's: leaving one group never closes another chat. */
+  protected groupLeft(groupId: string): void {
+    this.closeIfGroupOpen(groupId);
+    if (this.ct.currentGroup?.target === groupId) this.ct.currentGroup = null;
+  }
+
+  quitGroup(groupId: string): void {
+    this.manager.quitGroup(groupId, [0], undefined, () => this.groupLeft(groupId), (code) => console.error('[store] quit group error', code));
+  }
+
+  dismissGroup(groupId: string): void {
+    this.manager.dismissGroup(groupId, [0], undefined, () => this.groupLeft(groupId), (code) => console.error('[store] dismiss group error', code));
+  }
+
+  subscribeChannel(channelId: string, listen: boolean): void {
+    void this.manager.listenChannel(channelId, listen, () => undefined, (code) => console.error('[store] unsubscribe channel error', code));
+  }
+
+  addFloatingConversation(conversation: Conversation): void {
+    this.cs.floatingConversations = [...this.cs.floatingConversations, conversation];
+  }
+
+  removeFloatingConversation(conversation: Conversation): void {
+    this.cs.floatingConversations = this.cs.floatingConversations.filter((c) => !sameConversation(c, conversation));
+  }
+
+  isConversationInCurrentWindow(conversation: Conversation): boolean {
+    if (this.ms.isMainWindow) return !this.cs.floatingConversations.some((c) => sameConversation(c, conversation));
+    return this.isOpen(conversation);
+  }
+}

@@ -1,0 +1,225 @@
+import { describe, expect, it, vi } from 'vitest';
+import Long from 'long';
+import { makeStore, settle } from './testing/storeFixture';
+import type { StoreFixture } from './testing/storeFixture';
+import { conversation, entry, message, keyOf } from './testing/fakeManager';
+import type { Message } from '../model/Message';
+import { Config } from '../base/Config';
+import { ImageMessageContent } from '../messages/ImageMessageContent';
+import { MessageContentType } from '../messages/MessageContentType';
+import { FileMessageContent } from '../messages/FileMessageContent';
+
+const bob = conversation(0, 'bob');
+const alice = conversation(0, 'alice');
+
+/** `count` local messages of bob, ids 1..count, uids 1001.., a minute apart; opened. */
+function history(count: number, options: { remote?: number } = {}): StoreFixture {
+  const fx = makeStore();
+  const m = fx.manager;
+  m.entries = [entry(bob, { timestamp: 10 }), entry(alice, { timestamp: 5 })];
+  const make = (i: number) => message(bob, { messageId: i, messageUid: 1000 + i, timestamp: 1_000_000 + i * 60_000 });
+  m.local.set(keyOf(bob), Array.from({ length: count }, (_, i) => make(i + 1)));
+  if (options.remote) m.remote.set(keyOf(bob), Array.from({ length: options.remote }, (_, i) => make(i + 1)));
+  fx.store._loadConversationList([0], [0]);
+  fx.store.setCurrentConversation(bob);
+  return fx;
+}
+
+const ids = (fx: StoreFixture) => fx.store.state.conversation!.currentConversationMessageList.map((m) => m.messageId);
+
+/** Pages back until complete; returns how many pages loaded. */
+async function pageAll(fx: StoreFixture, loadRemote = true): Promise<number> {
+  let pages = 0;
+  for (;;) {
+    const outcome = await new Promise<string>((resolve) => fx.store.loadConversationHistoryMessages(() => resolve('loaded'), () => resolve('complete'), loadRemote));
+    if (outcome === 'complete') return pages;
+    pages++;
+  }
+}
+
+describe('history paging', () => {
+  it('skips a run of hidden pages and returns the first visible page below them', async () => {
+    const fx = history(100);
+    for (let i = 41; i <= 100; i++) fx.manager.hiddenUids.add(String(1000 + i));
+    const outcome = await new Promise<string>((resolve) => fx.store.loadConversationHistoryMessages(() => resolve('loaded'), () => resolve('complete')));
+    expect(outcome).toBe('loaded');
+    expect(ids(fx)).toEqual(Array.from({ length: 20 }, (_, i) => 21 + i));
+  });
+
+  it('pages the whole local history oldest first with no gap and no duplicate, then the server', async () => {
+    const fx = history(95, { remote: 95 });
+    const pages = await pageAll(fx);
+    expect(ids(fx)).toEqual(Array.from({ length: 95 }, (_, i) => i + 1));
+    expect(pages).toBe(5);
+    // The server step began from the smallest uid seen locally and found nothing older.
+    expect(fx.manager.remoteAsks.map((a) => a.cursor)).toEqual(['1001']);
+  });
+
+  it('with the whole local history before the clear time, paging goes straight to the server', async () => {
+    const fx = history(30);
+    fx.manager.clearTimes.set(keyOf(bob), 1_000_000 + 30 * 60_000);
+    fx.store._applyCurrentConversationClear();
+    const pages = await pageAll(fx);
+    expect(pages).toBe(0);
+    expect(ids(fx)).toEqual([]);
+    expect(fx.manager.localAsks).toHaveLength(0);
+    expect(fx.manager.remoteAsks).toHaveLength(1);
+  });
+
+  it('shows messages only after the clear time and never asks the server without loadRemote', async () => {
+    const fx = history(50);
+    fx.manager.clearTimes.set(keyOf(bob), 1_000_000 + 25 * 60_000);
+    await pageAll(fx, false);
+    expect(ids(fx)).toEqual(Array.from({ length: 25 }, (_, i) => 26 + i));
+    expect(fx.manager.remoteAsks).toEqual([]);
+    await pageAll(fx, true);
+    expect(fx.manager.remoteAsks).toHaveLength(1);
+  });
+
+  it('a page answered after a switch to another conversation is dropped', async () => {
+    const fx = history(30);
+    fx.manager.local.set(keyOf(alice), [message(alice, { messageId: 500, messageUid: 5000, timestamp: 5 })]);
+    fx.manager.holdPages = true;
+    const done = vi.fn();
+    fx.store.loadConversationHistoryMessages(done, done);
+    fx.store.setCurrentConversation(alice);
+    fx.manager.holdPages = false;
+    fx.manager.releasePages();
+    await settle();
+    expect(ids(fx)).toEqual([]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a newest-page refresh asked while one is in flight runs once more afterwards, never in parallel', async () => {
+    const fx = history(5);
+    fx.manager.holdPages = true;
+    fx.store._loadCurrentConversationMessages();
+    fx.store._loadCurrentConversationMessages();
+    fx.store._loadCurrentConversationMessages();
+    expect(fx.manager.localAsks).toHaveLength(1);
+    fx.manager.holdPages = false;
+    fx.manager.releasePages();
+    await settle();
+    expect(fx.manager.localAsks).toHaveLength(2);
+    expect(ids(fx)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a copy whose content was not loaded is replaced by the loaded copy of the same uid', async () => {
+    const fx = history(3);
+    const partial = message(bob, { messageId: 3, messageUid: 1003, timestamp: 1_000_000 + 3 * 60_000 });
+    partial.content = { type: 1, notLoaded: 1 };
+    fx.store.state.conversation!.currentConversationMessageList = [partial];
+    fx.store._loadCurrentConversationMessages();
+    await settle();
+    const list = fx.store.state.conversation!.currentConversationMessageList;
+    expect(list.map((m) => m.messageId)).toEqual([1, 2, 3]);
+    expect((list[2].content as { notLoaded?: number }).notLoaded).toBeUndefined();
+  });
+
+  it('after a send trims the list to the newest 50, paging up continues right below the kept messages', async () => {
+    const fx = history(120);
+    for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => fx.store.loadConversationHistoryMessages(() => resolve(), () => resolve()));
+    expect(ids(fx)).toHaveLength(60);
+    const sent = message(bob, { messageId: 121, messageUid: 1121, timestamp: 9_000_000_000, direction: 0 });
+    fx.manager.local.get(keyOf(bob))!.push(sent);
+    fx.manager.emit('sendMsg', sent);
+    expect(ids(fx)).toEqual(Array.from({ length: 50 }, (_, i) => 72 + i));
+    await pageAll(fx, false);
+    expect(ids(fx)).toEqual(Array.from({ length: 121 }, (_, i) => i + 1));
+  });
+
+  it('a clear drops the cleared messages and resets both cursors', () => {
+    const fx = history(0);
+    fx.store.state.conversation!.currentConversationMessageList = [1, 2, 3].map((i) => message(bob, { messageId: i, messageUid: 1000 + i, timestamp: i * 1000 }));
+    fx.store.state.conversation!.currentConversationOldestMessageId = 1;
+    fx.manager.clearTimes.set(keyOf(bob), 2000);
+    fx.store._applyCurrentConversationClear();
+    expect(ids(fx)).toEqual([3]);
+    expect(fx.store.state.conversation!.currentConversationOldestMessageId).toBe(0);
+    expect(fx.store.state.conversation!.currentConversationClearTimestamp).toBe(2000);
+  });
+});
+
+describe('message patch', () => {
+  const at = (timestamp: number) => message(bob, { timestamp });
+
+  it.each([
+    [0, 1_000, true],
+    [1_000, 301_000, false],
+    [1_000, 301_001, true],
+  ])('previous %i, this %i: time line %s', (previous, timestamp, line) => {
+    const fx = history(0);
+    expect(fx.store._patchMessage(at(timestamp), previous)._showTime).toBe(line);
+  });
+
+  it('compares times above 2^53 as 64-bit values', () => {
+    const fx = history(0);
+    const base = Long.fromString('9007199254740993');
+    const m = message(bob);
+    m.timestamp = base.add(300_000) as never;
+    expect(fx.store._patchMessage(m, base)._showTime).toBe(false);
+  });
+
+  it('routes secret-chat media through the tokened loopback address, once, and leaves local paths alone', () => {
+    const fx = history(0);
+    const port = Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT;
+    const token = Config.SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN;
+    Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT = 7982;
+    Config.SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN = 'tok';
+    try {
+      const secret = conversation(5, 'u1');
+      const image = new ImageMessageContent(undefined, 'https://media.example/a/b.jpg');
+      const m = message(secret, { content: image });
+      fx.store._patchMessage(m);
+      const expected = 'http://127.0.0.1:7982?target=u1&url=https%3A%2F%2Fmedia.example%2Fa%2Fb.jpg&token=tok';
+      expect(image.remotePath).toBe(expected);
+      fx.store._patchMessage(m);
+      expect(image.remotePath).toBe(expected);
+      const local = new FileMessageContent(null, '/home/me/file.txt');
+      fx.store._patchMessage(message(secret, { content: local }));
+      expect(local.remotePath).toBe('/home/me/file.txt');
+      const plain = new ImageMessageContent(undefined, 'https://media.example/c.jpg');
+      fx.store._patchMessage(message(bob, { content: plain }));
+      expect(plain.remotePath).toBe('https://media.example/c.jpg');
+    } finally {
+      Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT = port;
+      Config.SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN = token;
+    }
+  });
+});
+
+describe('queries and deletion', () => {
+  it('the typed scan answers the 20 nearest visible messages of the types before the time', async () => {
+    const fx = history(0);
+    const list: Message[] = [];
+    for (let i = 1; i <= 130; i++) list.push(message(bob, { messageId: i, messageUid: 1000 + i, timestamp: i * 1000, content: i % 3 ? new ImageMessageContent(undefined, 'https://x/y') : undefined }));
+    fx.manager.local.set(keyOf(bob), list);
+    const answer = await new Promise<Message[]>((resolve) => fx.store.getMessageInTypes(bob, [MessageContentType.Image], 120_000, true, '', resolve));
+    const expected = list.filter((m) => m.messageId < 120 && m.messageId % 3).slice(-20).map((m) => m.messageId);
+    expect(answer.map((m) => m.messageId)).toEqual(expected);
+  });
+
+  it('deleting three picked messages of which the second fails remotely still deletes the third, then rejects', async () => {
+    const fx = history(0);
+    const group = conversation(1, 'g');
+    const picked = [message(group, { messageId: 1, messageUid: 11 }), message(group, { messageId: 2, messageUid: 12 }), message(bob, { messageId: 3 })];
+    fx.store.state.pick!.messages = picked;
+    fx.store.state.conversation!.enableMessageMultiSelection = true;
+    fx.manager.failRemoteDeletion.add('12');
+    await expect(fx.store.deleteSelectedMessages()).rejects.toThrow('Message deletion failed');
+    expect(fx.manager.remoteDeleted).toEqual(['11', '12']);
+    expect(fx.manager.deleted).toEqual([3]);
+    expect(fx.store.state.pick!.messages).toEqual([]);
+    expect(fx.store.state.conversation!.enableMessageMultiSelection).toBe(false);
+  });
+
+  it('a change of account stops the deletion', async () => {
+    const fx = history(0);
+    const group = conversation(1, 'g');
+    fx.store.state.pick!.messages = [message(group, { messageId: 1, messageUid: 11 }), message(bob, { messageId: 2 })];
+    const deleting = fx.store.deleteSelectedMessages();
+    fx.manager.userId = 'other';
+    await expect(deleting).rejects.toThrow('Account changed');
+    expect(fx.manager.deleted).toEqual([]);
+  });
+});

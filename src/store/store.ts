@@ -1,0 +1,444 @@
+// The window's store: binding of the state groups, start-up of the timers and listeners, the wiring of
+// IM events, host channels and window events into state, the default loads and deep links.
+import { createPinia, setActivePinia } from 'pinia';
+import type { Pinia } from 'pinia';
+import { Config } from '../base/Config';
+import { storage } from '../base/storage';
+import { isDesktopHost } from '../base/bridgeGateway';
+import { hostOs } from '../base/hostOs';
+import { ConnectionStatus } from '../model/ConnectionStatus';
+import { ConversationType } from '../model/ConversationType';
+import { Conversation } from '../model/Conversation';
+import { GroupMemberType } from '../model/GroupMemberType';
+import { MessageStatus } from '../model/MessageStatus';
+import type { Message } from '../model/Message';
+import type { UserInfo } from '../model/UserInfo';
+import { MessageContentType } from '../messages/MessageContentType';
+import { RecallMessageNotificationContent } from '../messages/RecallMessageNotificationContent';
+import { eq, gt } from '../util/longUtil';
+import type { OrvEventMap, OrvEventName } from '../client/orvEvent';
+import { InlineOperations } from './inlineOperations';
+import { copyRecord, sameConversation } from './storeCore';
+import { sameMessage } from './messagePaging';
+import { useStateGroups } from './stateGroups';
+import type { SubWindowLoadDataOptions } from './stateGroups';
+
+export const SECRET_CHAT_SWEEP_MS = 250;
+export const VISIBILITY_SYNC_MS = 15_000;
+export const TYPING_CLEAR_MS = 3000;
+
+/** Statuses after which nothing of the account may stay in the window. */
+const RESET_STATUSES = new Set<number>([
+  ConnectionStatus.ConnectionStatusLogout,
+  ConnectionStatus.ConnectionStatusRejected,
+  ConnectionStatus.ConnectionStatusTokenIncorrect,
+  ConnectionStatus.ConnectionStatusSecretKeyMismatch,
+  ConnectionStatus.ConnectionStatusKickedOff,
+]);
+
+/** Conversation kinds a link may open; a link opens only what is already listed. */
+const LINK_TYPES = new Set([ConversationType.Single, ConversationType.Group, ConversationType.Channel]);
+
+type ContentFields = { kickedMembers?: string[]; operator?: string; groupId?: string; streamId?: string; messageUid?: unknown };
+
+function typeOf(message: Message): number {
+  return Number(message.messageContent?.type ?? message.content?.type ?? 0);
+}
+
+function fields(message: Message): ContentFields {
+  return (message.messageContent ?? {}) as ContentFields;
+}
+
+function windowTarget(): EventTarget | undefined {
+  return typeof window !== 'undefined' ? window : undefined;
+}
+
+export class Store extends InlineOperations {
+  private notificationClickListening = false;
+  private secretChatSweepTimer: ReturnType<typeof setInterval> | undefined;
+  private visibilityTimer: ReturnType<typeof setInterval> | undefined;
+
+  init(isMainWindow: boolean, subWindowLoadDataOptions?: SubWindowLoadDataOptions, pinia?: Pinia): void {
+    const desktop = isDesktopHost();
+    const host = this.services.host;
+    if (desktop && hostOs() === 'mac' && !this.notificationClickListening) {
+      this.notificationClickListening = true;
+      host.on('desktop-notification-click', (payload) => {
+        const { accountId, conversation } = (payload ?? {}) as { accountId?: string; conversation?: { type: number; target: string; line: number } };
+        if (conversation && accountId === this.manager.getUserId()) this.services.notifications.openNotificationConversation(conversation);
+      });
+    }
+
+    // The shell passes the app's Pinia; a window without one (a test, a bare page) gets its own.
+    const active = pinia ?? createPinia();
+    setActivePinia(active);
+    const groups = useStateGroups(active);
+    Object.assign(this.state, { conversation: groups.conversation, contact: groups.contact, search: groups.search, pick: groups.pick, misc: groups.misc });
+
+    const win = windowTarget();
+    if (isMainWindow && desktop && !this.secretChatSweepTimer) {
+      this.secretChatSweepTimer = setInterval(() => this.reconcileSecretChats(), SECRET_CHAT_SWEEP_MS);
+      win?.addEventListener('focus', () => this.reconcileSecretChats());
+    }
+
+    this.manager.messageVisibility.configure({
+      account: () => {
+        const uid = this.manager.getUserId();
+        return uid ? `message-visibility-v1:${Config.APP_SERVER}:${uid}` : '';
+      },
+      read: (key) => storage.get(key),
+      write: (key, text) => storage.set(key, text),
+      load: (cursor) => this.services.appServer.syncMessageVisibility(cursor),
+      changed: (firstSync) => {
+        this.manager.eventEmitter.emit('settingUpdate');
+        if (firstSync) this._loadCurrentConversationMessages();
+      },
+    });
+    if (!this.visibilityTimer) {
+      this.visibilityTimer = setInterval(() => {
+        if (typeof document === 'undefined' || !document.hidden) this.syncVisibility();
+      }, VISIBILITY_SYNC_MS);
+    }
+    win?.addEventListener('focus', () => {
+      this.syncVisibility();
+      this.manager.userInfoRefresh.resume();
+    });
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.hidden) return;
+        this.manager.userInfoRefresh.resume();
+        this.syncVisibility();
+      });
+    }
+    win?.addEventListener('blocked-groups-changed', () => this.syncVisibility());
+    this.syncVisibility();
+    this.services.appearance.init(this.ms);
+    win?.addEventListener('blocked-groups-changed', () => this.cleanUpBlockedGroups());
+    this.services.blockedGroups.start();
+    this.services.contactBookSync.start(() => this.services.contacts.loadFriendList());
+    this.ms.connectionStatus = this.manager.getConnectionStatus();
+    this.wireImEvents();
+    this.services.callCoordinator.onVoipCallStatusCallback = (conversation, ongoing) => this.updateVoipStatus(conversation, ongoing);
+
+    if (desktop) {
+      if (isMainWindow) {
+        host.on('deep-link', (link) => this.onDeepLink(link));
+        host.on('floating-conversation-window-closed', (payload) => {
+          const conversation = Conversation.from((payload ?? {}) as Record<string, unknown>);
+          this.removeFloatingConversation(conversation);
+          this._reloadConversation(conversation);
+        });
+      }
+      host.on('file-downloaded', (payload) => this.onFileDownloaded(payload as { messageUid: unknown; filePath: string }));
+      host.on('file-download-failed', (payload) => this.dropDownload((payload as { messageUid: unknown })?.messageUid));
+      host.on('file-download-progress', (payload) => this.onDownloadProgress(payload as { messageUid: unknown; receivedBytes: number; totalBytes: number }));
+    }
+    this.ms.subWindowLoadDataOptions = subWindowLoadDataOptions ?? {};
+    if (!isMainWindow && this.manager.getConnectionStatus() === ConnectionStatus.ConnectionStatusConnected) this._loadDefaultData();
+    this.ms.isMainWindow = isMainWindow;
+  }
+
+  private syncVisibility(): void {
+    if (this.manager.getConnectionStatus() !== ConnectionStatus.ConnectionStatusConnected) return;
+    this.manager.messageVisibility.sync().catch((error: unknown) => console.warn('[store] Message visibility sync failed', error instanceof Error ? error.message : String(error)));
+  }
+
+  _loadDefaultData(): void {
+    const main = this.ms.isMainWindow;
+    const flags = this.ms.subWindowLoadDataOptions ?? {};
+    const contacts = this.services.contacts;
+    if (main || flags.loadFavGroupList) contacts.loadFavGroupList();
+    if (main || flags.loadGroupList) contacts.loadGroupList();
+    if (main || flags.loadFriendList) {
+      contacts.loadFriendList();
+      contacts.reconcileContacts();
+    }
+    if (main || flags.loadFavContactList) contacts.loadFavContactList();
+    if (main || flags.loadDefaultConversationList) this._loadDefaultConversationList();
+    this._loadSelfUserInfo();
+    contacts.loadUserLocalSettings();
+    this.cs.isMessageReceiptEnable = this.manager.isReceiptEnabled() && this.manager.isUserReceiptEnabled();
+  }
+
+  /** Drops the unread snapshot and empties every group of the account. */
+  private fullReset(): void {
+    this._unreadBeforeSync = undefined;
+    this.services.contactBookSync.reset();
+    this.services.forwarding.reset();
+    this.cs._reset();
+    this.ct._reset();
+    this.ss._reset();
+    this.ps._reset();
+    this.ms._reset();
+    this.updatePageTitle();
+    this.updateTray();
+  }
+
+  private on<K extends OrvEventName>(name: K, handler: (...args: OrvEventMap[K]) => void): void {
+    this.manager.eventEmitter.on(name, handler as never);
+  }
+
+  private dropFromOpenList(keep: (message: Message) => boolean): void {
+    const list = this.cs.currentConversationMessageList;
+    const kept = list.filter(keep);
+    if (kept.length !== list.length) this.cs.currentConversationMessageList = kept;
+  }
+
+  private wireImEvents(): void {
+    const contacts = this.services.contacts;
+    this.on('connectionStatusChanged', (status) => this.onConnectionStatus(status));
+    this.on('userInfosUpdate', (users) => {
+      this._reloadSingleConversationIfExist(users);
+      this._patchCurrentConversationMessages();
+      contacts.loadFriendList();
+      this._loadSelfUserInfo();
+    });
+    this.on('settingUpdate', () => {
+      this.cs.messageVisibilityRevision++;
+      this._applyCurrentConversationClear();
+      contacts.loadFriendList();
+      this._loadDefaultConversationList();
+      contacts.loadFavContactList();
+      contacts.loadFavGroupList();
+      contacts.loadGroupList();
+      this.updateTray();
+    });
+    this.on('friendListUpdate', () => {
+      contacts.loadFriendList();
+      contacts.loadFavContactList();
+      this._loadDefaultConversationList();
+      this._patchCurrentConversationMessages();
+    });
+    this.on('groupInfosUpdate', (groups) => {
+      for (const group of groups) {
+        if (this.manager.hasDismissedGroup(group)) this._applyGroupDismissed(group.target);
+        else if (this.openConversation()?.target === group.target && this.manager.hasLeftGroup(group)) this._checkGroupDismissed(group.target);
+      }
+      this._reloadGroupConversationIfExist(groups);
+      contacts.loadFavGroupList();
+      contacts.loadGroupList();
+    });
+    this.on('groupMembersUpdate', (groupId, members) => {
+      this._reloadGroupConversationIfExist([{ target: groupId }]);
+      const self = this.manager.getUserId();
+      if (members.some((m) => m.memberId === self && m.type === GroupMemberType.Removed)) this._checkGroupDismissed(groupId);
+    });
+    this.on('channelInfosUpdate', () => this._loadDefaultConversationList());
+    this.on('conversationInfoUpdate', (info) => {
+      if (info?.conversation) this._reloadConversation(info.conversation);
+      this.updateTray();
+    });
+    this.on('receiveMsg', (message, hasMore) => this.onReceiveMessage(message, hasMore));
+    this.on('recallMsg', (operatorId, messageUid) => this._applyMessageRecall(operatorId, messageUid));
+    this.on('onlineEvent', (states) => {
+      for (const state of states) this.ms.userOnlineStateMap.set(state.userId, state);
+      contacts.resortFriendList();
+    });
+    this.on('msgDeleted', (messageUid) => {
+      this.cs.messageVisibilityRevision++;
+      this._reloadConversationByMessageUidIfExist(messageUid);
+      this.dropFromOpenList((m) => !eq(m.messageUid, messageUid));
+      this.updateTray();
+    });
+    this.on('deleteMsg', (messageId) => {
+      this.cs.messageVisibilityRevision++;
+      this._reloadConversationByMessageIdIfExist(messageId);
+      this.dropFromOpenList((m) => m.messageId !== messageId);
+    });
+    this.on('secretChatMessageBurned', (messageIds) => {
+      this.services.drafts.invalidateSecretQuotes();
+      this._loadDefaultConversationList();
+      const burned = new Set(messageIds);
+      this.dropFromOpenList((m) => !burned.has(m.messageId));
+    });
+    this.on('secretChatStateChange', (target, state) => this._onSecretChatStateChanged(target, state));
+    this.on('sendMsg', (message) => {
+      if (typeOf(message) === MessageContentType.Leave_Channel_Chat) return;
+      this._reloadConversation(message.conversation);
+      this.appendSentMessage(message);
+    });
+    this.on('msgStatusUpdate', (message) => this.onMessageUpdate(message));
+    this.on('msgContentUpdate', (message) => this.onMessageUpdate(message));
+    this.on('msgRead', () => {
+      const open = this.openConversation();
+      if (open) this.cs.currentConversationRead = new Map(this.manager.getConversationRead(open));
+    });
+  }
+
+  private onConnectionStatus(status: number): void {
+    const connected = ConnectionStatus.ConnectionStatusConnected;
+    if (this.ms.connectionStatus === connected && status !== connected && this._unreadBeforeSync === undefined) {
+      this._unreadBeforeSync = this.services.notifications.unreadSnapshot();
+    }
+    this.ms.connectionStatus = status;
+    this.ms.isCommercialServer = this.manager.isCommercialServer();
+    try {
+      if (status === connected) {
+        this.syncVisibility();
+        this._loadDefaultData();
+        const snapshot = this._unreadBeforeSync;
+        this._unreadBeforeSync = undefined;
+        this.services.notifications.notifyMessagesReceivedDuringSync(snapshot);
+        this._loadCurrentConversationMessages();
+        this.updateTray();
+      } else if (RESET_STATUSES.has(status)) {
+        this.fullReset();
+      }
+    } catch (error) {
+      console.error('[store] connection status handling failed', error);
+    }
+  }
+
+  private onReceiveMessage(message: Message, hasMore: boolean): void {
+    if (this.ms.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
+    const conversation = message.conversation;
+    if (this.ms.isMainWindow && !this.isConversationInCurrentWindow(conversation)) return;
+    const type = typeOf(message);
+    const content = fields(message);
+    const self = this.manager.getUserId();
+    if (type === MessageContentType.RecallMessage_Notification) {
+      const uid = gt(content.messageUid, 0) ? content.messageUid : message.messageUid;
+      return this._applyMessageRecall(String((content as { operatorId?: string }).operatorId ?? ''), uid, message.messageContent as RecallMessageNotificationContent);
+    }
+    const isGroup = conversation.type === ConversationType.Group;
+    if (isGroup && (type === MessageContentType.KickOffGroupMember_Notification || type === MessageContentType.KickOffGroupMember_Visible_Notification) && content.kickedMembers?.includes(self)) {
+      if (this.cs.conversationInfoList.some((info) => sameConversation(info.conversation, conversation))) this._reloadConversation(conversation, false);
+      return;
+    }
+    if (type === MessageContentType.DismissGroup_Notification) return this._applyGroupDismissed(content.groupId || conversation.target);
+    if (type === MessageContentType.QuitGroup_Notification && content.operator === self) {
+      // Leaving a group from another device closes that group, not whatever else is open.
+      return this.groupLeft(content.groupId || conversation.target);
+    }
+    if (!hasMore) this._reloadConversation(conversation);
+
+    if (this.isOpen(conversation)) {
+      const cs = this.cs;
+      if (type === MessageContentType.Typing) {
+        const user = copyRecord(this.manager.getUserInfo(message.from, false, isGroup ? conversation.target : '')) as UserInfo & { _displayName?: string };
+        user._displayName = this.manager.getGroupMemberDisplayNameEx(user);
+        cs.inputtingUser = user;
+        if (cs.inputClearHandler) clearTimeout(cs.inputClearHandler);
+        cs.inputClearHandler = setTimeout(() => {
+          cs.inputtingUser = null;
+          cs.inputClearHandler = null;
+        }, TYPING_CLEAR_MS);
+      } else this.clearTyping();
+      if (!this._isDisplayMessage(message)) return;
+      if ((message.content as { notLoaded?: unknown })?.notLoaded || message.messageContent?.notLoaded) return this._loadCurrentConversationMessages();
+      const list = cs.currentConversationMessageList;
+      this._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
+      const index = list.findIndex((listed) => sameMessage(listed, message) || sameStream(listed, message));
+      if (index >= 0) {
+        const next = [...list];
+        next[index] = message;
+        cs.currentConversationMessageList = next;
+        return;
+      }
+      if (list.length && gt(list[0].timestamp, message.timestamp)) return;
+      cs.currentConversationMessageList = [...list, message];
+    }
+
+    if (this.ms.isMainWindow) {
+      const mentioned = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
+      if (conversation.type !== ConversationType.ChatRoom && (this.ms.enableNotification || mentioned)) this.services.notifications.notify(message);
+      this.updateTray();
+    }
+    if (type === MessageContentType.ModifyGroupSetting_Notification) this.manager.getGroupInfo(content.groupId || conversation.target, true);
+  }
+
+  private onMessageUpdate(message: Message): void {
+    if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
+    const list = this.cs.currentConversationMessageList;
+    const index = list.findIndex((m) => m.messageId === message.messageId);
+    if (index < 0) return;
+    const updated = Object.assign(copyRecord(list[index]), message);
+    const next = [...list];
+    next[index] = updated;
+    this.cs.currentConversationMessageList = next;
+    const open = this.cs.currentConversationInfo;
+    if (open?.lastMessage?.messageId === message.messageId) {
+      open.lastMessage = Object.assign(copyRecord(open.lastMessage), message);
+      this.cs.currentConversationInfo = Object.assign(copyRecord(open), { lastMessage: open.lastMessage });
+    }
+  }
+
+  private cleanUpBlockedGroups(): void {
+    const blocked = this.services.blockedGroups;
+    const open = this.openConversation();
+    if (open && blocked.isBlockedGroupConversation(open)) this.setCurrentConversationInfo(null);
+    this._loadDefaultConversationList();
+    this.services.contacts.loadFavGroupList();
+    this.services.contacts.loadGroupList();
+    this.ss.groupSearchResult = this.ss.groupSearchResult.filter((g) => !blocked.isGroupBlocked(g.target));
+    this.ps.groups = this.ps.groups.filter((g) => !blocked.isGroupBlocked(g.target));
+    this.ps.conversations = this.ps.conversations.filter((c) => !blocked.isBlockedGroupConversation(c));
+  }
+
+  // ---------------------------------------------------------------- host channels
+
+  private dropDownload(messageUid: unknown): void {
+    this.cs.downloadingMessages = this.cs.downloadingMessages.filter((d) => !eq(d.messageUid, messageUid));
+  }
+
+  private onFileDownloaded(payload: { messageUid: unknown; filePath: string }): void {
+    this.dropDownload(payload?.messageUid);
+    const message = this.manager.getMessageByUid(payload?.messageUid as string);
+    const content = message?.messageContent as { localPath?: string; encode(): unknown } | undefined;
+    if (!message || !content) return;
+    content.localPath = payload.filePath;
+    void this.manager.updateMessageContent(message.messageId, content);
+  }
+
+  private onDownloadProgress(payload: { messageUid: unknown; receivedBytes: number; totalBytes: number }): void {
+    this.cs.downloadingMessages = this.cs.downloadingMessages.map((d) =>
+      eq(d.messageUid, payload?.messageUid) ? { ...d, progress: payload.receivedBytes, total: payload.totalBytes } : d,
+    );
+  }
+
+  /**
+   * A link is outside input: it opens only a listed conversation of a kind it may name, and never creates
+   * an entry, sends a notice or starts a watch.
+   */
+  onDeepLink(link: unknown): void {
+    if (!this.manager.isLogin() || typeof link !== 'string') return;
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      return;
+    }
+    if (url.host.toLowerCase() === 'group' && url.pathname.length > 1) {
+      let groupId: string;
+      try {
+        groupId = decodeURIComponent(url.pathname.slice(1));
+      } catch {
+        return;
+      }
+      const qrToken = url.searchParams.get('qrToken') ?? '';
+      this.services.navigate(`/home/group/${encodeURIComponent(groupId)}?source=qr-code&qrToken=${encodeURIComponent(qrToken)}`);
+      return;
+    }
+    if (url.host !== '' || (url.pathname !== '//conversation' && url.pathname !== '//conversation/')) return;
+    const typeText = url.searchParams.get('type') ?? '';
+    const lineText = url.searchParams.get('line') ?? '0';
+    const target = url.searchParams.get('target') ?? '';
+    if (!/^\d$/.test(typeText) || !/^\d+$/.test(lineText) || !target) return;
+    const type = Number(typeText);
+    if (!LINK_TYPES.has(type as never)) return;
+    const key = { type, target, line: Number(lineText) };
+    const entry = this.cs.conversationInfoList.find((info) => sameConversation(info.conversation, key));
+    if (!entry || this.isOpen(key)) return;
+    this.openQuietly(entry);
+  }
+
+}
+
+function sameStream(listed: Message, incoming: Message): boolean {
+  const listedType = typeOf(listed);
+  const incomingType = typeOf(incoming);
+  if (listedType !== MessageContentType.Streaming_Text_Generating) return false;
+  if (incomingType !== MessageContentType.Streaming_Text_Generating && incomingType !== MessageContentType.Streaming_Text_Generated) return false;
+  const a = fields(listed).streamId;
+  return !!a && a === fields(incoming).streamId;
+}

@@ -1,0 +1,62 @@
+// The part of the window's IM manager that the store calls. Naming it keeps the store's reach into the
+// client core visible, and lets tests run the store over a fake with the same signatures.
+import type { OrvManager } from '../client/OrvManager';
+import type { MessageVisibility } from '../client/MessageVisibility';
+import type { RefreshScheduler } from '../client/RefreshScheduler';
+
+type Operations = Pick<
+  OrvManager,
+  | 'eventEmitter'
+  | 'getConnectionStatus'
+  | 'getUserId'
+  | 'isLogin'
+  | 'isCommercialServer'
+  | 'isReceiptEnabled'
+  | 'isUserReceiptEnabled'
+  | 'isUserOnlineStateEnabled'
+  | 'getConversationList'
+  | 'getConversationInfo'
+  | 'getConversationRead'
+  | 'getConversationClearTimestamp'
+  | 'isConversationHistoryCleared'
+  | 'setConversationTop'
+  | 'setConversationSlient'
+  | 'setConversationTimestamp'
+  | 'removeConversation'
+  | 'clearConversationUnreadStatus'
+  | 'getUserInfo'
+  | 'getUserInfos'
+  | 'getUserDisplayNameEx'
+  | 'getGroupMemberDisplayNameEx'
+  | 'getGroupInfo'
+  | 'getGroupInfos'
+  | 'getGroupMember'
+  | 'hasDismissedGroup'
+  | 'hasLeftGroup'
+  | 'markGroupDismissed'
+  | 'quitGroup'
+  | 'dismissGroup'
+  | 'isFavGroup'
+  | 'isMyFriend'
+  | 'getChannelInfo'
+  | 'listenChannel'
+  | 'getChatroomInfo'
+  | 'getSecretChatInfo'
+  | 'watchOnlineState'
+  | 'unwatchOnlineState'
+  | 'getMessagesV2'
+  | 'loadRemoteConversationMessages'
+  | 'getMessageById'
+  | 'getMessageByUid'
+  | 'isMessageCleared'
+  | 'sendConversationMessage'
+  | 'deleteMessage'
+  | 'deleteRemoteMessageByUid'
+  | 'updateMessageContent'
+  | 'sendSecretChatDiagnostic'
+>;
+
+export interface StoreManager extends Operations {
+  readonly messageVisibility: Pick<MessageVisibility, 'configure' | 'sync' | 'isReady'>;
+  readonly userInfoRefresh: Pick<RefreshScheduler, 'resume'>;
+}

@@ -1,0 +1,98 @@
+// What the store uses of the modules around it. Each entry is either the real service or a named
+// seam that the module's own work replaces: blocked groups, contact-book sync, appearance,
+// forwarding, notifications and badge, the contact lists, drafts, toasts and the router.
+import { storedBlockedGroups } from '../client/neighbourServices';
+import type { BlockedGroupsService } from '../client/neighbourServices';
+import { appServerApi } from '../client/AppServerApi';
+import * as gateway from '../base/bridgeGateway';
+import { sabrelProxy } from '../av/internal/SabrelProxy';
+import type { SabrelProxy } from '../av/internal/SabrelProxy';
+import type { Message } from '../model/Message';
+import type { StateGroups } from './stateGroups';
+
+export interface BlockedGroupsSync extends BlockedGroupsService {
+  start(): void;
+}
+
+export interface ContactBookSyncService {
+  start(onChange: () => void): void;
+  reset(): void;
+}
+
+/** Contact, friend and group lists of the store and the per-account switches. */
+export interface ContactLists {
+  loadFavGroupList(): void;
+  loadGroupList(): void;
+  loadFriendList(): void;
+  reconcileContacts(): void;
+  loadFavContactList(): void;
+  loadUserLocalSettings(): void;
+  /** The friend list patched and sorted again, for new presence. */
+  resortFriendList(): void;
+}
+
+/** Desktop notifications, the tray badge and the unread snapshot. */
+export interface NotificationService {
+  notify(message: Message): void;
+  updateTray(): void;
+  unreadSnapshot(): unknown;
+  notifyMessagesReceivedDuringSync(snapshot: unknown): void;
+  openNotificationConversation(conversation: { type: number; target: string; line: number }): void;
+}
+
+export interface HostChannels {
+  on(channel: string, listener: (payload: unknown) => void): void;
+  send(channel: string, payload?: unknown): void;
+}
+
+export interface StoreServices {
+  blockedGroups: BlockedGroupsSync;
+  contactBookSync: ContactBookSyncService;
+  appearance: { init(misc: StateGroups['misc']): void };
+  forwarding: { reset(): void };
+  contacts: ContactLists;
+  notifications: NotificationService;
+  drafts: { invalidateSecretQuotes(): void };
+  callCoordinator: Pick<SabrelProxy, 'conversation' | 'onVoipCallStatusCallback'>;
+  appServer: {
+    getGroupPreview(groupId: string, source: string, qrToken?: string): Promise<unknown>;
+    syncMessageVisibility(cursor: string): Promise<unknown>;
+  };
+  host: HostChannels;
+  toast(text: string, type: 'info' | 'success' | 'warn' | 'error', duration: number): void;
+  /** Moves the window's route (hash path with query). */
+  navigate(route: string): void;
+  /** The window's location hash, for the main-window route test. */
+  locationHash(): string | undefined;
+}
+
+const nothing = (): void => undefined;
+
+export function defaultStoreServices(userId: () => string): StoreServices {
+  const blocked = storedBlockedGroups(userId);
+  return {
+    blockedGroups: { ...blocked, start: nothing },
+    contactBookSync: { start: nothing, reset: nothing },
+    appearance: { init: nothing },
+    forwarding: { reset: nothing },
+    contacts: {
+      loadFavGroupList: nothing,
+      loadGroupList: nothing,
+      loadFriendList: nothing,
+      reconcileContacts: nothing,
+      loadFavContactList: nothing,
+      loadUserLocalSettings: nothing,
+      resortFriendList: nothing,
+    },
+    notifications: { notify: nothing, updateTray: nothing, unreadSnapshot: () => undefined, notifyMessagesReceivedDuringSync: nothing, openNotificationConversation: nothing },
+    drafts: { invalidateSecretQuotes: nothing },
+    callCoordinator: sabrelProxy,
+    appServer: appServerApi,
+    host: { on: (channel, listener) => gateway.on(channel, (payload) => listener(payload)), send: (channel, payload) => gateway.send(channel, payload) },
+    toast: (text, type) => console.info(`[store] ${type}: ${text}`),
+    navigate: (route) => {
+      if (typeof location !== 'undefined') location.hash = `#${route}`;
+    },
+    locationHash: () => (typeof location !== 'undefined' ? location.hash : undefined),
+  };
+}
