@@ -10,9 +10,7 @@ import type { Page } from 'playwright-core';
 import { startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { buildFixtureBundle } from '../lib/fixtureBundle';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { createKelvarn } from '../../platform/kelvarn';
-import { attachProtoBridge } from '../../src/host/protoBridge';
-import { hostChannelsOf } from '../../src/host/hostChannels';
+import { attachHostedModule } from '../lib/hostedModule';
 import { PAGE_GLOBAL } from '../../platform/desktop/common/desktopProtocol';
 import { startPeerManager, until } from '../lib/peerManager';
 
@@ -27,7 +25,6 @@ type Orv = {
 };
 declare const window: { __orv: Orv };
 
-const noDiagnostics = { diagnoseProtoEvent: () => undefined, write: () => undefined };
 // A 1×1 PNG.
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -64,11 +61,7 @@ describe('IM manager in a real window against the development deployment', () =>
 
     // Alice: the host side of the desktop layer serves her window with a module of its own.
     desktop = await startDesktop({ uiRoot: bundle });
-    const aliceModule = createKelvarn({ imUrl: server.dev.urls.im });
-    modules.push(aliceModule);
-    aliceModule.setDBPath(join(work, 'alice'));
-    const channels = hostChannelsOf(desktop.app.channels, desktop.app.windows, () => undefined);
-    attachProtoBridge({ module: aliceModule as never, channels, diagnostics: noDiagnostics, log: () => undefined });
+    modules.push(attachHostedModule(desktop, server.dev.urls.im, work, 'alice'));
     page = desktop.page(await desktop.open({ route: 'index.html#/home' }));
   }, 120_000);
 

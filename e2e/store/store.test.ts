@@ -9,9 +9,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { createKelvarn } from '../../platform/kelvarn';
-import { attachProtoBridge } from '../../src/host/protoBridge';
-import { hostChannelsOf } from '../../src/host/hostChannels';
+import { attachHostedModule } from '../lib/hostedModule';
 import { startPeerManager, until, type PeerManager } from '../lib/peerManager';
 import type { OrvManager } from '../../src/client/OrvManager';
 
@@ -31,7 +29,6 @@ type St = {
 };
 declare const window: { __st: St };
 
-const noDiagnostics = { diagnoseProtoEvent: () => undefined, write: () => undefined };
 const HISTORY = 260;
 
 async function buildWindow(): Promise<string> {
@@ -75,11 +72,7 @@ describe('the store in real windows against the development deployment', () => {
     bobManager = peer.manager;
 
     desktop = await startDesktop({ uiRoot: bundle });
-    const aliceModule = createKelvarn({ imUrl: server.dev.urls.im });
-    modules.push(aliceModule);
-    aliceModule.setDBPath(join(work, 'alice'));
-    const channels = hostChannelsOf(desktop.app.channels, desktop.app.windows, () => undefined);
-    attachProtoBridge({ module: aliceModule as never, channels, diagnostics: noDiagnostics, log: () => undefined });
+    modules.push(attachHostedModule(desktop, server.dev.urls.im, work, 'alice'));
     main = desktop.page(await desktop.open({ route: 'index.html#/home' }));
     await main.evaluate(({ app, a }) => {
       window.__st.configure(app, a.userId, a.appToken);
