@@ -43,9 +43,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await host?.stop('SIGKILL');
+  // A clean quit: the browser is gone before its profile is removed.
+  await host?.stop('SIGTERM');
   site?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 /** Runs what makes the page navigate, and waits until a new document (an error page too) has loaded. */
