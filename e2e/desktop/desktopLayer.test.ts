@@ -341,6 +341,51 @@ describe('leaving the app origin', () => {
   });
 });
 
+describe('popups a page opens itself', () => {
+  const adopted = (hash: string) => vi.waitFor(() => {
+    const win = h.app.windows.all().find((w) => !w.destroyed && h.page(w).url().endsWith(hash));
+    if (!win) throw new Error(`no window on ${hash}`);
+    return win;
+  });
+
+  it("are windows of their opener's kind: a third-party window's popups are third-party too", async () => {
+    const third = await h.open({ route: '#/third' });
+    third.thirdParty = true;
+    const open = (page: Page, hash: string) => page.evaluate((u) => void window.open(u, '_blank', 'popup'), `${h.app.origin.origin}/index.html${hash}`);
+    await open(pageOne, '#/kid-of-app');
+    await open(h.page(third), '#/kid-of-third');
+    expect((await adopted('#/kid-of-app')).thirdParty).toBe(false);
+    expect((await adopted('#/kid-of-third')).thirdParty).toBe(true);
+    // A third-party page is never asked to open the next app window.
+    // As the window the user is in, it would be the first pick.
+    for (const win of h.app.windows.all()) win.focusFromPage(win === third);
+    const next = await h.open({ route: '#/next' });
+    expect(await h.page(next).opener()).toBe(pageOne);
+    for (const win of h.app.windows.all().filter((w) => [third.id, next.id].includes(w.id) || /#\/kid-of/.test(h.page(w).url()))) await win.close();
+  });
+
+  it('a popup whose first navigation goes to another site is closed and reported', async () => {
+    const site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>foreign</title>'));
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', () => done()));
+    const address = `http://127.0.0.1:${(site.address() as AddressInfo).port}/landing`;
+    const refused: string[] = [];
+    const listener = (e: { url: string }) => refused.push(e.url);
+    h.app.on('navigation-refused', listener);
+    const count = h.app.windows.all().filter((w) => !w.destroyed).length;
+    // A form is not one of the ways out that the page runtime hands to the host.
+    await pageOne.evaluate((action) => {
+      const form = Object.assign(document.createElement('form'), { method: 'POST', action, target: '_blank' });
+      document.body.append(form);
+      form.submit();
+      form.remove();
+    }, address);
+    await vi.waitFor(() => expect(refused).toContain(address), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.app.windows.all().filter((w) => !w.destroyed).length).toBe(count), { timeout: 10_000 });
+    h.app.off('navigation-refused', listener);
+    site.close();
+  });
+});
+
 describe('closing and quitting', () => {
   it('raises closed when the page closes its own window, and forgets the window', async () => {
     const third = await h.open({ route: '#/third' });

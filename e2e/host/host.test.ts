@@ -1,6 +1,6 @@
 // The host as users run it: real Chromium, the real protocol module stand-in and the development
 // deployment. One deployment serves every host here; each host has its own slot.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -144,6 +144,22 @@ describe('a running host', () => {
     await Promise.all([connected(main), connected(files)]);
   });
 
+  it('keeps its user data, the message database and its side files included, to its user alone', async () => {
+    const open: string[] = [];
+    const names: string[] = [];
+    const walk = (path: string) => {
+      const info = lstatSync(path);
+      if (info.isSymbolicLink()) return;
+      names.push(path);
+      if ((info.mode & 0o077) !== 0) open.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+      if (info.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+    };
+    walk(base());
+    expect(names.filter((n) => /kelvarn\.db(-wal|-shm)?$/.test(n)).length).toBe(3);
+    expect(names.some((n) => n.includes('/crashes'))).toBe(true);
+    expect(open).toEqual([]);
+  });
+
   it('an open-platform window shows another site with the page bridge and reaches no host channel, even on the app origin', async () => {
     const address = `${dev.urls.app}/open-platform-app`;
     main.evaluate(([c, p]) => __valdoroDesktop.send(c, p), ['open-h5-app-window', { hostUrl: main.url(), url: address }] as const).catch(() => undefined);
@@ -192,10 +208,16 @@ describe('a running host', () => {
     expect(await main.evaluate(async (address) => (await fetch(address)).text(), localFileUrl(message.filePath))).toBe('report body\n');
   });
 
-  it('pages read local files of the slot only, never a path named in a message', async () => {
+  it("pages read the slot's stored files only, never the rest of its data or a path named in a message", async () => {
     const status = (path: string) => main.evaluate(async (address) => (await fetch(address)).status, localFileUrl(path));
+    writeFileSync(join(base(), 'images', 'photo.png'), 'png');
+    expect(await status(join(base(), 'images', 'photo.png'))).toBe(200);
     expect(await status('/etc/passwd')).toBe(403);
-    expect(await status(join(base(), 'logs', 'secret-chat.log'))).toBe(200);
+    const database = (readdirSync(join(base(), 'native'), { recursive: true }) as string[]).find((n) => n.endsWith('kelvarn.db'));
+    for (const name of ['logs/secret-chat.log', 'instance-runtime/0.json', `native/${database}`]) {
+      expect(existsSync(join(base(), name)), name).toBe(true);
+      expect(await status(join(base(), name)), name).toBe(403);
+    }
   });
 
   it('a second slot runs beside it with its own data', async () => {

@@ -1,7 +1,7 @@
 // The window's platform channels against the real host and Chromium: file questions and reads stay
 // inside what the pages may reach, chat-record data files and attachment temp files round-trip, and the deployment's addresses set at start-up
 // reach the instance record.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,12 +65,14 @@ afterAll(async () => {
 
 describe('platform channels of a real window', () => {
   it('fs-exists-sync and fs-lstat-sync answer for the slot\'s own files and never for the rest of the disk', async () => {
-    const log = join(userData(), 'logs', 'secret-chat.log');
+    const photo = join(userData(), 'images', 'photo.png');
+    writeFileSync(photo, 'png');
+    expect(await value(main, hostChannels.fsExistsSync.name, { path: join(userData(), 'logs', 'secret-chat.log') })).toBe(false);
     expect(await value(main, hostChannels.fsExistsSync.name, { path: '/etc/passwd' })).toBe(false);
     expect(await value(main, hostChannels.fsLstatSync.name, { path: '/etc/passwd' })).toBeNull();
     expect(await value(main, hostChannels.fsExistsSync.name, { path: join(userData(), '..', '..', '..', '..', 'etc', 'passwd') })).toBe(false);
-    expect(await value(main, hostChannels.fsExistsSync.name, { path: log })).toBe(true);
-    expect(await value(main, hostChannels.fsLstatSync.name, { path: log })).toMatchObject({ isFile: true, isDirectory: false, isSymbolicLink: false });
+    expect(await value(main, hostChannels.fsExistsSync.name, { path: photo })).toBe(true);
+    expect(await value(main, hostChannels.fsLstatSync.name, { path: photo })).toMatchObject({ isFile: true, isDirectory: false, isSymbolicLink: false });
     expect(await value(main, hostChannels.fsLstatSync.name, { path: join(userData(), 'images') })).toMatchObject({ isDirectory: true });
   });
 

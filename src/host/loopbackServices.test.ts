@@ -33,6 +33,16 @@ beforeAll(async () => {
         'cache-control': 'max-age=60',
       });
       res.end(body);
+    } else if (req.url === '/page.bin' || req.url === '/no-type.bin') {
+      const body = encipher('peer-1', '<script>alert(1)</script>');
+      res.writeHead(200, {
+        ...(req.url === '/page.bin' ? { 'content-type': 'text/html' } : {}),
+        refresh: '0; url=https://evil.example/',
+        location: 'https://evil.example/',
+        'content-disposition': 'inline; filename="x.html"',
+        link: '<https://evil.example/>; rel=preload',
+      });
+      res.end(body);
     } else if (req.url === '/moved') {
       res.writeHead(302, { location: '/photo.bin' });
       res.end();
@@ -73,6 +83,17 @@ describe('secret-chat media service', () => {
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(res.headers.get('access-control-allow-credentials')).toBeNull();
     expect(res.headers.get('set-cookie')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
+  });
+
+  it.each(['/page.bin', '/no-type.bin'])('answers %s, which is not media, as bytes, and passes on none of its other headers', async (path) => {
+    const { secretMediaPort } = await start();
+    const res = await fetch(secretMediaUrl(secretMediaPort, services.secretMedia.token, 'peer-1', `${upstreamBase}${path}`), { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    for (const name of ['refresh', 'location', 'content-disposition', 'link']) expect(res.headers.get(name), name).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('lets only the app origin read the answer from script', async () => {
@@ -108,11 +129,14 @@ describe('secret-chat media service', () => {
     ['an upstream error status', '/absent', 'peer-1'],
     ['a redirect to a file address', '/to-file', 'peer-1'],
     ['a module that cannot decipher', '/photo.bin', 'broken'],
-  ])('ends %s with 502 and deciphers nothing it did not fetch', async (_label, path, target) => {
+    ['a closed port', 'http://127.0.0.1:9/photo.bin', 'peer-1'],
+  ])('ends %s with the one failure answer and deciphers nothing it did not fetch', async (_label, path, target) => {
     const { secretMediaPort } = await start();
     module.decodeSecretChatMediaData.mockClear();
-    const res = await fetch(secretMediaUrl(secretMediaPort, services.secretMedia.token, target, `${upstreamBase}${path}`));
+    const res = await fetch(secretMediaUrl(secretMediaPort, services.secretMedia.token, target, path.startsWith('http') ? path : `${upstreamBase}${path}`));
     expect(res.status).toBe(502);
+    // Which of them it was would tell a page which loopback ports are open.
+    expect(await res.text()).toBe('media could not be loaded');
     if (target !== 'broken') expect(module.decodeSecretChatMediaData).not.toHaveBeenCalled();
   });
 

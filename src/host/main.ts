@@ -1,5 +1,5 @@
 // Host entry: composes the host's parts on the desktop layer in start-up order and runs until quit.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopApplication } from '../../platform/desktop/host/desktopApplication';
@@ -33,7 +33,8 @@ import { packageRecord } from './packageRecord';
 import { PageFileAccess } from './pageFileAccess';
 import { PageFileReader } from './pageFileReader';
 import { PageTempFiles } from './pageTempFiles';
-import { makeMediaDirectories, registerPageSchemes } from './pageSchemes';
+import { makeMediaDirectories, pageFileDirectories, registerPageSchemes } from './pageSchemes';
+import { remoteDebuggingFlags } from './remoteDebugging';
 import { PlatformServices } from './platformServices';
 import { loadAndConfigureProtoModule, serveProtoModule } from './protocolHost';
 import { servePowerEvents } from './powerEvents';
@@ -65,14 +66,18 @@ const displayName = displayNameOf(packageRecord);
 const log = (line: string, ...rest: unknown[]) => console.log(line, ...rest);
 const warn = (line: string) => console.warn(line);
 
-// Tests and benchmarks drive the pages through a DevTools port on loopback; never set by default.
-const debuggingPort = process.env.VALDORO_REMOTE_DEBUGGING_PORT;
-const chromiumArgs = debuggingPort ? [`--remote-debugging-port=${Number(debuggingPort)}`, '--remote-debugging-address=127.0.0.1'] : [];
-const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs });
+// The messages, the secret-chat keys and fatal-error reports (which hold the environment) are
+// nobody else's: every folder and file the host and its browser make is the user's alone.
+process.umask(0o077);
+
+const chromiumArgs = remoteDebuggingFlags(process.env.VALDORO_REMOTE_DEBUGGING_PORT, warn);
+const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs, serveUserData: false });
 const openPlatformWindowIds = new Set<number>();
+/** Open-platform windows, and the popups their pages opened (the layer gives those their opener's kind). */
+const isThirdParty = (id: number) => openPlatformWindowIds.has(id) || app.windows.get(id)?.thirdParty === true;
 const channels = channelsClosedTo(
   hostChannelsOf(app.channels, app.windows, (line, error) => console.error(line, error ?? '')),
-  (id) => openPlatformWindowIds.has(id),
+  isThirdParty,
   () => app.windows.all().map((w) => w.id),
   warn,
 );
@@ -174,6 +179,7 @@ const actions = createShortcutActions({
 
 async function openPlatformWindow(win: SecondaryWindow, address: string, services: LoopbackServices): Promise<void> {
   openPlatformWindowIds.add(win.id);
+  (win as DesktopWindow).thirdParty = true;
   win.once('closed', () => openPlatformWindowIds.delete(win.id));
   await app.pageOf(win as DesktopWindow).addInitScript({ content: openPlatformBridgeScript(services, mediaSourceIdOf(win.id)) });
   await win.load(address);
@@ -195,6 +201,8 @@ const outcome = await startHost<HostParts>({
   claimSlot: () => claimOrHandOver(claimApplicationOf(app), packageRecord, args, platform, isDeepLink),
   prepare(slot) {
     const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord), serverAddressesFrom(process.env, warn));
+    // Folders made before they were made owner-only.
+    for (const dir of new Set([slot.baseUserData, slot.userData])) chmodSync(dir, 0o700);
     keepCrashDumpsLocal(join(slot.userData, 'crashes'));
     secretChatDiagnostics.serve(channels);
     serveInstanceInfo(channels, record);
@@ -209,7 +217,7 @@ const outcome = await startHost<HostParts>({
     });
     app.on('quit', (code) => process.exit(code));
     app.on('navigation-refused', ({ url }) => openExternal(url));
-    app.allowForeignNavigation = (url, win) => win !== undefined && openPlatformWindowIds.has(win.id) && isOpenPlatformAddress(url, APP_ORIGIN);
+    app.allowForeignNavigation = (url, win) => win !== undefined && isThirdParty(win.id) && isOpenPlatformAddress(url, APP_ORIGIN);
     servePowerEvents(app.powerMonitor, channels, { module: () => loaded?.module, mainWindowId: () => mainWindow?.id, log: warn });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quitApplication());
     return record;
@@ -296,7 +304,7 @@ const outcome = await startHost<HostParts>({
       log: warn,
     });
     secondary.serve();
-    const pageFiles = new PageFileAccess(app.localResources, () => [userData, app.getPath('downloads')]);
+    const pageFiles = new PageFileAccess(app.localResources, () => pageFileDirectories({ userData, downloads: app.getPath('downloads'), screenshots: screenshotDirectory() }));
     new PlatformServices({
       channels,
       window: (id) => app.windows.get(id),

@@ -33,6 +33,15 @@ describe('local-resource and file paths', () => {
     }
   });
 
+  it('refuse the rest of the user data: the status file, the browser profile, the module database, other slots', async () => {
+    const others = ['instance-runtime/0.json', 'Chromium/Default/Cookies', 'native/u1/kelvarn.db', 'logs/secret-chat.log', 'instances/1/images/a.png'];
+    for (const name of others) {
+      mkdirSync(join(userData(), name, '..'), { recursive: true });
+      writeFileSync(join(userData(), name), 'x');
+      expect((await policy.resolve(join(userData(), name))).ok, name).toBe(false);
+    }
+  });
+
   it('refuse any other path, such as one a peer wrote into a message, also by climbing out with ".."', async () => {
     for (const address of [`local-resource://${join(dir, 'elsewhere', 'secret.txt')}`, 'local-resource:///etc/passwd', `local-resource://${join(userData(), 'images', '..', '..', 'elsewhere', 'secret.txt')}`, `local-resource://${userData()}%2F..%2F..%2Felsewhere%2Fsecret.txt`]) {
       const path = pathFromLocalResourceUrl(address)!;

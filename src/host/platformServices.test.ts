@@ -221,10 +221,12 @@ describe('shell and file channels', () => {
     expect(await request(hostChannels.shellOpenPath.name, { path: join(userData, 'report.pdf') }, main)).toBe('xdg-open is not installed');
   });
 
-  it('shell-show-item-in-folder takes absolute paths only', async () => {
+  it('shell-show-item-in-folder shows only files the pages may reach, as open-path does', async () => {
     const { main, shell, send } = setup();
     await send(hostChannels.shellShowItemInFolder.name, { path: join(userData, 'report.pdf') }, main);
-    await send(hostChannels.shellShowItemInFolder.name, { path: 'report.pdf' }, main);
+    for (const path of ['report.pdf', '/etc/passwd', join(userData, '..', '..', 'etc', 'passwd'), join(userData, 'missing.pdf')]) {
+      await send(hostChannels.shellShowItemInFolder.name, { path }, main);
+    }
     expect(shell.showItemInFolder.mock.calls).toEqual([[join(userData, 'report.pdf')]]);
   });
 

@@ -192,10 +192,11 @@ export class PlatformServices {
     }
   }
 
+  /** The same rule as open-path: only files the pages may reach are shown. */
   async showItemInFolder(payload: unknown): Promise<void> {
-    const path = pathOf(payload);
-    if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) throw new Error('not an absolute path');
-    await this.deps.shell.showItemInFolder(path);
+    const real = await this.deps.files.reachablePath(pathOf(payload));
+    if (!real) throw new Error('not a file this client stored or was given');
+    await this.deps.shell.showItemInFolder(real);
   }
 
   async openExternal(payload: unknown): Promise<void> {

@@ -24,15 +24,23 @@ export interface SecretMediaServiceOptions {
 
 const MAX_REDIRECTS = 3;
 
-/** Upstream headers that describe the upstream transfer, not the deciphered answer, or grant access. */
-function forwarded(headers: IncomingHttpHeaders): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const lower = name.toLowerCase();
-    if (value === undefined) continue;
-    if (['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'content-encoding', 'content-range', 'accept-ranges', 'set-cookie', 'timing-allow-origin'].includes(lower)) continue;
-    if (lower.startsWith('access-control-')) continue;
-    out[name] = value;
+/** Upstream headers that still describe the deciphered answer and cannot steer the page. */
+const FORWARDED = ['cache-control', 'etag', 'last-modified'];
+const MEDIA_TYPE = /^(image|audio|video)\/[\w.+-]+\s*(;.*)?$/i;
+/** One answer for every failure: which step failed would tell a page which loopback ports are open. */
+const FAILED = 'media could not be loaded';
+
+/** The answer's headers: a media type or plain bytes, never a page, and the harmless caching headers. */
+function answerHeaders(upstream: IncomingHttpHeaders): Record<string, string> {
+  const type = upstream['content-type'];
+  const out: Record<string, string> = {
+    'Content-Type': type && MEDIA_TYPE.test(type) ? type : 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "sandbox; default-src 'none'",
+  };
+  for (const name of FORWARDED) {
+    const value = upstream[name];
+    if (typeof value === 'string') out[name] = value;
   }
   return out;
 }
@@ -164,7 +172,7 @@ export class SecretMediaServer {
       fetched = await fetchMedia(url, this.options.timeoutMs ?? 30_000, this.options.maxBodyBytes ?? 512 * 1024 * 1024);
     } catch (error) {
       this.log('[SecretMedia] fetch failed:', error instanceof Error ? error.message : String(error));
-      plain(res, 502, 'media could not be fetched');
+      plain(res, 502, FAILED);
       return;
     }
     let decoded: Uint8Array;
@@ -173,10 +181,10 @@ export class SecretMediaServer {
       decoded = result instanceof Uint8Array ? result : new Uint8Array(result);
     } catch (error) {
       this.log('[SecretMedia] decode failed:', error instanceof Error ? error.message : String(error));
-      plain(res, 502, 'media could not be deciphered');
+      plain(res, 502, FAILED);
       return;
     }
-    const headers: Record<string, string | string[] | number> = { ...forwarded(fetched.headers), 'Content-Length': decoded.byteLength };
+    const headers: Record<string, string | string[] | number> = { ...answerHeaders(fetched.headers), 'Content-Length': decoded.byteLength };
     const origin = req.headers.origin;
     if (this.options.allowedOrigin && origin === this.options.allowedOrigin) {
       headers['Access-Control-Allow-Origin'] = origin;

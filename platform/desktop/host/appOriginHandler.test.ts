@@ -41,6 +41,8 @@ describe('AppOriginHandler', () => {
     const response = await handler.answer(get(path));
     expect(response.status).toBe(status);
     if (type) expect(response.headers['content-type']).toBe(type);
+    // Its pages share no window group with another site's.
+    expect(response.headers['cross-origin-opener-policy']).toBe(type?.startsWith('text/html') ? 'same-origin' : undefined);
   });
 
   it('puts the prelude first into the head of HTML pages, unable to end its own script tag', async () => {

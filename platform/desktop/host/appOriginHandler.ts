@@ -38,6 +38,14 @@ export class AppOriginHandler {
   }
 
   async answer(request: InterceptedRequest): Promise<InterceptedResponse> {
+    const response = await this.answerPath(request);
+    // The origin's documents share no window group with another site's: a third-party page that
+    // opens or is opened by one of them holds no reference to it, and no name finds it.
+    if (!/^text\/html\b/i.test(response.headers['content-type'] ?? '')) return response;
+    return { ...response, headers: { ...response.headers, 'cross-origin-opener-policy': 'same-origin' } };
+  }
+
+  private async answerPath(request: InterceptedRequest): Promise<InterceptedResponse> {
     const url = new URL(request.url);
     const exact = this.paths.get(url.pathname);
     if (exact) return exact(request, url);

@@ -1,9 +1,10 @@
 // The application without a browser: directories, ready, quit and exit codes, and a clear failure
 // when Chromium is missing. The browser side is covered by e2e/desktop.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopApplication } from './desktopApplication';
 import type { CommandRunner } from './commandRunner';
 
@@ -13,11 +14,21 @@ const runner: CommandRunner = {
   exists: () => false,
 };
 
-function make(env: NodeJS.ProcessEnv = {}) {
+function make(env: NodeJS.ProcessEnv = {}, more: { origin?: string; chromiumPath?: string } = {}) {
   const home = mkdtempSync(join(tmpdir(), 'desktop-app-'));
-  const app = new DesktopApplication({ name: 'Valdoro', uiRoot: join(home, 'ui'), runner, env: { HOME: home, ...env }, log: () => undefined });
+  const app = new DesktopApplication({ name: 'Valdoro', uiRoot: join(home, 'ui'), runner, env: { HOME: home, ...env }, log: () => undefined, ...more });
   return { app, home };
 }
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('DesktopApplication', () => {
   it('derives its directories from the app data directory, and follows a moved user-data directory', async () => {
@@ -53,5 +64,21 @@ describe('DesktopApplication', () => {
     await expect(app.createWindow()).rejects.toThrow('Chromium was not found on PATH. Install it (Debian: "apt-get install chromium")');
     const { app: other } = make({ VALDORO_CHROMIUM: '/no/such/chromium' });
     await expect(other.createWindow()).rejects.toThrow('VALDORO_CHROMIUM is set to "/no/such/chromium"');
+  });
+
+  it.each([
+    [1000, false],
+    [0, true],
+  ])('starts Chromium for user %i with the renderer sandbox off: %s', async (uid, off) => {
+    // A stand-in browser that only notes its command line.
+    const dir = mkdtempSync(join(tmpdir(), 'desktop-sandbox-'));
+    const browser = join(dir, 'chromium');
+    writeFileSync(browser, `#!/bin/sh\necho "$@" > ${join(dir, 'args')}\nexit 1\n`);
+    chmodSync(browser, 0o755);
+    vi.spyOn(process, 'getuid').mockReturnValue(uid);
+    const { app } = make({}, { origin: `http://127.0.0.1:${await freePort()}`, chromiumPath: browser });
+    await expect(app.createWindow()).rejects.toThrow();
+    await app.exit(0);
+    expect(readFileSync(join(dir, 'args'), 'utf8').includes('--no-sandbox')).toBe(off);
   });
 });

@@ -85,6 +85,11 @@ export interface DesktopApplicationOptions {
   powerSource?: PowerEventSource;
   env?: NodeJS.ProcessEnv;
   log?: (line: string, error?: unknown) => void;
+  /**
+   * Whether pages may load every file under the user-data directory (the default). The host says
+   * false and registers the few folders its pages store files in.
+   */
+  serveUserData?: boolean;
 }
 
 export type AppChannelEvent = ChannelEvent<DesktopWindow>;
@@ -202,7 +207,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.paths.set('appData', this.env.XDG_CONFIG_HOME || join(home, '.config'));
     this.paths.set('downloads', this.env.XDG_DOWNLOAD_DIR || join(home, 'Downloads'));
     this.paths.set('temp', tmpdir());
-    this.origin.handlePrefix(LOCAL_FILE_PATH, (request, url) => this.serveLocalFile(decodePathname(url.pathname.slice(LOCAL_FILE_PATH.length - 1)), request));
+    // Local files are answered by interception only, which knows the asking window.
+    this.origin.handlePrefix(LOCAL_FILE_PATH, () => textResponse(403, 'forbidden'));
     this.origin.handlePath(PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
     // Where nothing of ours listens, this baseline is intercepted like everything else.
     this.origin.handlePath(LISTENER_PING_PATH, () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: '' }));
@@ -286,7 +292,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   whenReady(): Promise<void> {
     this.readyPromise ??= (async () => {
       await mkdir(this.getPath('userData'), { recursive: true });
-      await this.localResources.registerDirectory(this.getPath('userData'));
+      if (this.options.serveUserData !== false) await this.localResources.registerDirectory(this.getPath('userData'));
       await this.localResources.registerDirectory(this.getPath('downloads'));
       this.emit('ready');
     })();
@@ -435,7 +441,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   /** An app page to open the popup from: a loaded one if any, else the first, once it has loaded. */
   private async pickOpener(): Promise<{ page: Page } | undefined> {
-    const candidates = this.windows.all().filter((w) => !w.destroyed);
+    // A third-party page could hand the new app window to itself.
+    const candidates = this.windows.all().filter((w) => !w.destroyed && !w.thirdParty);
     const win = candidates.find((w) => !w.loading && w.isFocused()) ?? candidates.find((w) => !w.loading) ?? candidates[0];
     if (!win) return undefined;
     if (win.loading) {
@@ -465,8 +472,11 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (!this.listener.listening && !(await this.listener.start())) {
       this.log(`[Desktop] port ${new URL(this.origin.origin).port} is taken; every request of the app origin is answered by interception`);
     }
+    const isRoot = process.getuid?.() === 0;
     const context = await loadDriver().chromium.launchPersistentContext(profile, {
       executablePath,
+      // Chromium cannot sandbox its renderers for root; for everyone else they stay sandboxed.
+      chromiumSandbox: !isRoot,
       headless: this.headless,
       // Playwright's own start page would become a tab; the first window is the --app one.
       ignoreDefaultArgs: ['about:blank'],
@@ -474,7 +484,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         // The page loads once the layer holds its requests; until then it has nothing to show.
         firstWindowUrl: 'about:blank',
         headless: this.headless,
-        isRoot: process.getuid?.() === 0,
+        isRoot,
         fakeMedia: this.options.fakeMedia,
         width: bounds.width,
         height: bounds.height,
@@ -526,8 +536,11 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         waiting(page);
         return;
       }
-      // A page the app opened itself (window.open from its own code): adopt it as a window too.
-      if (!this.byPage.has(page) && !page.isClosed()) this.adopt(page, this.windows.allocateId(), {}, await this.screen.workAreaForNewWindow(), 'page-opened');
+      // A page a window's own code opened: a window of its opener's kind; one whose opener is not an
+      // app window of ours (a third-party page, or none known) is third-party.
+      const opener = this.byPage.get((await page.opener().catch(() => null)) ?? page);
+      const bounds = await this.screen.workAreaForNewWindow();
+      if (!this.byPage.has(page) && !page.isClosed()) this.adopt(page, this.windows.allocateId(), {}, bounds, 'page-opened', !opener || opener.thirdParty);
     })();
     opener.catch((error) => this.log('[Desktop] could not take over a new window', error));
   }
@@ -536,9 +549,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
    * Makes a page a window. `first` is the --app window, `host-opened` a popup this layer opened with
    * the options' bounds, `page-opened` one the app's own code opened (its size is its own).
    */
-  private adopt(page: Page, id: number, options: WindowOptions, bounds: ReturnType<typeof initialBounds>, kind: AdoptionKind): DesktopWindow {
+  private adopt(page: Page, id: number, options: WindowOptions, bounds: ReturnType<typeof initialBounds>, kind: AdoptionKind, thirdParty = false): DesktopWindow {
     const backend = new PlaywrightWindowBackend(page, this.context!);
     const win = new DesktopWindow(id, backend, options, bounds, this.hints);
+    win.thirdParty = thirdParty;
     this.backends.set(win, backend);
     this.byPage.set(page, win);
     let failed = false;
@@ -557,8 +571,18 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       win.loadedFromBrowser();
     });
     page.on('close', () => win.markClosed());
+    // A popup's first navigation can leave before its requests are held: whatever foreign document
+    // a window shows that it may not, it is refused once it is there.
+    const guard = () => {
+      const url = page.url();
+      // The browser's own pages (a new tab's, an error page) are no page's doing.
+      if (/^(about|chrome|chrome-error):/.test(url) || url.startsWith(this.origin.origin + '/')) return;
+      if (!this.allowForeignNavigation?.(url, win)) this.navigationRefused(page, url);
+    };
+    page.on('framenavigated', (frame) => frame === page.mainFrame() && guard());
     this.windows.add(win);
     this.emit('window-created', win);
+    guard();
     void this.applyInitialOptions(win, backend, options, bounds, kind, page);
     return win;
   }
@@ -702,6 +726,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       headers: request.headers(),
       body: request.postDataBuffer(),
       frameUrl: frame?.url() ?? '',
+      navigation: request.isNavigationRequest(),
     };
     const response = await this.answerOwn(intercepted, frame?.page(), () => frame?.url() ?? '');
     await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
@@ -710,10 +735,11 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   /** Answers a request of the app origin or of local-resource, whichever way it was intercepted. */
   private async answerOwn(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): Promise<InterceptedResponse> {
     const { url } = request;
-    if (url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`)) return this.serveLocalResource(request);
+    if (url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`)) return this.serveLocalResource(request, page);
+    if (url.startsWith(this.origin.origin + LOCAL_FILE_PATH)) return this.serveLocalFile(decodePathname(new URL(url).pathname.slice(LOCAL_FILE_PATH.length - 1)), request, page);
     if (url.startsWith(this.origin.origin + SYNC_PATH + '?')) {
       // The page's own token: a form or a navigation carries none.
-      const token = request.headers[CHANNEL_TOKEN_HEADER];
+      const token = request.navigation ? undefined : request.headers[CHANNEL_TOKEN_HEADER];
       const event = token && this.tokens.get(token)?.page === page ? this.senderOf(page, request.frameUrl) : undefined;
       if (!event) return textResponse(403, '');
       const answer = await this.answerSync(event, new URL(url).searchParams.get('c') ?? '', request.body?.toString('utf8') ?? '');
@@ -725,7 +751,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   /** Hands the asking document its channel token; only a page runtime of an app window gets one. */
   private hello(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): InterceptedResponse {
-    if (request.method !== 'POST' || request.headers[CHANNEL_TOKEN_HEADER] !== 'hello' || !page || !this.senderOf(page, request.frameUrl)) return textResponse(403, 'forbidden');
+    if (request.navigation || request.method !== 'POST' || request.headers[CHANNEL_TOKEN_HEADER] !== 'hello' || !page || !this.senderOf(page, request.frameUrl)) return textResponse(403, 'forbidden');
     const token = randomBytes(24).toString('base64url');
     this.tokens.set(token, { page, frameUrl });
     return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: JSON.stringify({ token }) };
@@ -811,7 +837,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       return void (await fulfill(await forwardRequest({ url, method: request.method, headers: headers!, body })));
     }
     const frameUrl = () => this.frameUrlOf(page, taken, frameId);
-    const intercepted: InterceptedRequest = { url, method: request.method, headers: request.headers, body, frameUrl: await frameUrl() };
+    const intercepted: InterceptedRequest = { url, method: request.method, headers: request.headers, body, frameUrl: await frameUrl(), navigation: resourceType === 'Document' };
     await fulfill(await this.answerOwn(intercepted, page, frameUrl));
   }
 
@@ -858,15 +884,17 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   // ---- local files ----
 
-  private async serveLocalResource(request: InterceptedRequest): Promise<InterceptedResponse> {
+  private async serveLocalResource(request: InterceptedRequest, page: Page | undefined): Promise<InterceptedResponse> {
     const path = pathFromLocalResourceUrl(request.url);
     if (path === undefined) return textResponse(400, 'bad address');
-    return this.serveLocalFile(path, request);
+    return this.serveLocalFile(path, request, page);
   }
 
-  private async serveLocalFile(path: string | undefined, request: InterceptedRequest): Promise<InterceptedResponse> {
-    // Only the app's own pages may read local files.
-    if (!request.frameUrl.startsWith(this.origin.origin + '/')) return textResponse(403, 'forbidden');
+  private async serveLocalFile(path: string | undefined, request: InterceptedRequest, page: Page | undefined): Promise<InterceptedResponse> {
+    // Only the app's own pages may read local files, and only as data: a file shown as a document
+    // would run on the app origin.
+    const win = page && this.byPage.get(page);
+    if (request.navigation || !win || win.thirdParty || !request.frameUrl.startsWith(this.origin.origin + '/')) return textResponse(403, 'forbidden');
     if (path === undefined) return textResponse(400, 'bad address');
     const resolved = await this.localResources.resolve(path);
     if (!resolved.ok) {
@@ -876,7 +904,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const body = await readFile(resolved.path);
     return {
       status: 200,
-      headers: { 'content-type': contentTypeFor(resolved.path), 'cache-control': 'no-cache', 'access-control-allow-origin': this.origin.origin },
+      headers: { ...inertFileHeaders(contentTypeFor(resolved.path)), 'cache-control': 'no-cache', 'access-control-allow-origin': this.origin.origin },
       body,
     };
   }
@@ -888,6 +916,16 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
  */
 function loadDriver(): typeof import('playwright-core') {
   return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+}
+
+/** Types a window could run as a page of its own. */
+const RUNNABLE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript|application\/pdf)\b/;
+
+/** A local file's headers: its type as named, no script of its own, and a download for what a window could run. */
+export function inertFileHeaders(type: string): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "sandbox; default-src 'none'" };
+  if (RUNNABLE_TYPE.test(type)) headers['content-disposition'] = 'attachment';
+  return headers;
 }
 
 function decodePathname(rest: string): string | undefined {

@@ -77,6 +77,11 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   focused = false;
   loading = true;
   destroyed = false;
+  /**
+   * Shows third-party pages (set by the host): no host channel, no local file, never the opener of
+   * an app window; the popups its pages open are third-party too.
+   */
+  thirdParty = false;
   alwaysOnTop: boolean;
   resizable: boolean;
   minimizable: boolean;

@@ -7,6 +7,8 @@ export interface InterceptedRequest {
   body?: Buffer | null;
   /** Address of the document that made the request (empty when unknown). */
   frameUrl: string;
+  /** A navigation (a document for a window or a frame), not a request of a page's script. */
+  navigation?: boolean;
 }
 
 export interface InterceptedResponse {
