@@ -343,10 +343,12 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         const pids = [...new Set([...early, ...(await this.browserPids())])];
         if (context) await Promise.race([context.close().catch(() => undefined), delay(QUIT_GRACE_MS)]);
         await waitGone(pids, QUIT_GRACE_MS);
-        for (const pid of pids.filter(isAlive)) {
+        const stuck = pids.filter(isAlive);
+        for (const pid of stuck) {
           this.log(`[Desktop] Chromium process ${pid} did not exit; killing it`);
           killQuietly(pid);
         }
+        await waitGone(stuck, QUIT_GRACE_MS);
       }
       await this.listener.close();
       for (const win of this.windows.all()) win.markClosed();

@@ -1,5 +1,6 @@
 // Finds the instance's Chromium processes by their profile directory, so shutdown can prove (and
 // force) that none is left behind.
+import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 
 /** Process ids whose command line names `--user-data-dir=<profileDir>` (the browser and its helpers). */
@@ -14,11 +15,22 @@ export async function chromiumPidsForProfile(profileDir: string): Promise<number
   return pids;
 }
 
+/** A process that exited but was not reaped yet (a zombie) counts as gone: it holds nothing but its entry. */
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  return !isZombie(pid);
+}
+
+function isZombie(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return state === 'Z' || state === 'X';
+  } catch {
+    return false;
   }
 }
