@@ -228,6 +228,9 @@ export class Inbox {
         ctx.recount(item.conv);
         break;
       }
+      case 'omitted':
+        log(`inbox item ${(item as SeqItem).seq} was too large to deliver and is skipped`);
+        break;
     }
   }
 
