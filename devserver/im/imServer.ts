@@ -5,12 +5,13 @@ import type { Statement } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { registerMigrations, type DevContext } from '../context';
 import type { DevUser } from '../accounts';
+import { AppError } from '../appRoute';
 import { CloseCode, MAX_FRAME_BYTES, type ClientFrame, type InboxItem, type ServerFrame, type WireConversation, type WireGroup, type WireMember, type WireMessage, type WireOnlineState, type WirePayload, type WireUser } from '../../platform/kelvarn/wire';
 import { checkpointElsewhere } from '../../platform/kelvarn/walCheckpoints';
 import { IM_MIGRATIONS } from './imSchema';
 import { NOTICE_FLAGS, NoticeType, groupNotice } from './groupNotices';
 import { GroupAppData } from './groupAppData';
-import { ImError, Ec, type Args } from './imArgs';
+import { ImError, Ec, MAX_ITEM_BYTES, overBytes, type Args } from './imArgs';
 import { Member, Conv, SAVED_MESSAGES, pairKey, type Session, type ImOperation, type GroupRow, type MemberRow, type MessageRow } from './imRecords';
 import { messageOperations } from './messageOperations';
 import { userOperations } from './userOperations';
@@ -56,6 +57,7 @@ export class ImServer {
   private lastUidMs = 0;
   private uidCounter = 0;
   private readonly unsubscribeUsers: () => void;
+  private readonly unsubscribeSessions: () => void;
   private readonly heartbeat: NodeJS.Timeout;
   private closed = false;
   /** Counts for tests and benchmarks: frames relayed to sessions. */
@@ -81,6 +83,7 @@ export class ImServer {
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.handlers = operationTable(this);
     this.unsubscribeUsers = ctx.accounts.onUserChanged((u) => this.onUserChanged(u));
+    this.unsubscribeSessions = ctx.accounts.onSessionsEnded(({ uid, keptClientId }) => this.endSessions(uid, keptClientId));
     // Dead peers (a killed client) are found by missed pongs so presence and locks stay true.
     this.heartbeat = setInterval(() => {
       for (const set of this.sessions.values()) {
@@ -104,6 +107,7 @@ export class ImServer {
     this.closed = true;
     clearInterval(this.heartbeat);
     this.unsubscribeUsers();
+    this.unsubscribeSessions();
     for (const set of this.sessions.values()) for (const s of set) s.ws.terminate();
     this.sessions.clear();
     this.wss.close();
@@ -150,6 +154,8 @@ export class ImServer {
         if (session) clearTimeout(authTimer);
         return;
       }
+      // A session being closed (ended by the server, replaced, kicked) acts no more, whatever is still in flight.
+      if (ws.readyState !== ws.OPEN) return;
       if (frame.t !== 'req' || typeof frame.id !== 'number') {
         this.send(ws, { t: 'error', code: Ec.InvalidData, message: 'unknown frame' });
         return;
@@ -177,7 +183,7 @@ export class ImServer {
     }
     const user = this.ctx.accounts.getUser(owner);
     if (!user || user.deleted) {
-      this.fail(ws, CloseCode.Rejected, 8, 'user forbidden');
+      this.fail(ws, CloseCode.Rejected, Ec.UserForbidden, 'user forbidden');
       return null;
     }
     const clientId = typeof f.clientId === 'string' ? f.clientId : '';
@@ -201,6 +207,26 @@ export class ImServer {
     this.ctx.log('ImServer', `${owner} connected (${this.onlineCount()} online)`);
     this.announcePresence(owner);
     return session;
+  }
+
+  /**
+   * The application server ended sessions of an account (password change or reset, destruction): its
+   * connections close, but for the client that made the change. A destroyed account is refused, as a
+   * deleted one is at sign-in; otherwise the token is what no longer holds.
+   */
+  private endSessions(uid: string, keptClientId: string | null): void {
+    const set = this.sessions.get(uid);
+    if (!set) return;
+    const gone = this.ctx.accounts.getUser(uid)?.deleted !== 0;
+    for (const s of [...set]) {
+      if (keptClientId !== null && s.clientId === keptClientId) continue;
+      if (gone) this.fail(s.ws, CloseCode.Rejected, Ec.UserForbidden, 'account destroyed');
+      else this.fail(s.ws, CloseCode.TokenIncorrect, Ec.TokenIncorrect, 'signed out by a password change');
+      set.delete(s);
+    }
+    if (set.size === 0) this.sessions.delete(uid);
+    this.ctx.log('ImServer', `${uid}: sessions ended${keptClientId !== null ? ' but the changing client\'s' : ''} (${this.onlineCount()} online)`);
+    this.announcePresence(uid);
   }
 
   private dropSession(s: Session): void {
@@ -261,8 +287,11 @@ export class ImServer {
     }
     this.push(queued);
     if ('result' in outcome) {
-      this.send(s.ws, { t: 'res', id, code: 0, result: outcome.result });
-    } else if (outcome.error instanceof ImError) {
+      const text = JSON.stringify({ t: 'res', id, code: 0, result: outcome.result });
+      // A frame over the limit would end the session; the caller gets a refusal it can live with.
+      if (overBytes(text, MAX_FRAME_BYTES)) this.send(s.ws, { t: 'res', id, code: Ec.ServerError, message: 'answer too large' });
+      else this.write(s.ws, text);
+    } else if (outcome.error instanceof ImError || outcome.error instanceof AppError) {
       this.send(s.ws, { t: 'res', id, code: outcome.error.code, message: outcome.error.message });
     } else {
       this.ctx.log('ImServer', `${op} failed: ${(outcome.error as Error).message}`);
@@ -292,6 +321,7 @@ export class ImServer {
       if (!item) continue;
       const { seq } = bump.get(uid) as { seq: number };
       const json = JSON.stringify(item);
+      if (overBytes(json, MAX_ITEM_BYTES)) throw new ImError(Ec.InvalidMessage, 'too large to deliver');
       put.run(uid, seq, json);
       out.push({ uid, seq, json });
     }
