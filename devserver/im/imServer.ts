@@ -24,6 +24,9 @@ import { applicationOperations } from './applicationOperations';
 
 /** An inbox row written, waiting for its commit to be relayed. */
 interface Delivery { uid: string; seq: number; json: string }
+/** A session's request, waiting for the batch it runs in. */
+interface Request { s: Session; id: number; op: string; args: Args }
+type Outcome = { result: unknown } | { error: unknown };
 
 export interface ImServerOptions {
   /** How long a sender may recall or delete for everyone; owners and managers are not limited. */
@@ -71,6 +74,8 @@ export class ImServer {
   private readonly knownUsers = new Set<string>();
   /** Inbox items written by the operation in progress, to relay after its commit. */
   private uncommitted: Delivery[] | null = null;
+  /** Requests that arrived in this turn of the event loop. */
+  private readonly waiting: Request[] = [];
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
@@ -260,32 +265,69 @@ export class ImServer {
     this.corked.clear();
   }
 
+  /**
+   * Requests wait for the end of this turn of the event loop, then all that arrived meanwhile run in one
+   * transaction: its commit writes each touched page once, where a commit per request wrote a member's inbox
+   * page again for every message of a busy group. Nothing is answered or relayed before that commit.
+   */
   private dispatch(s: Session, id: number, op: string, args: Args): void {
-    const handler = this.operation(op);
-    if (!handler) {
-      this.send(s.ws, { t: 'res', id, code: Ec.NotImplement, message: `unknown operation ${op.slice(0, 64)}` });
-      return;
-    }
-    // One transaction for the whole operation, its checks included: one set of locks, one commit. Whatever it
-    // wrote before failing is kept, as each write was on its own; what it relays leaves once all is committed.
-    let outcome: { result: unknown } | { error: unknown };
-    const queued: Delivery[] = [];
+    this.waiting.push({ s, id, op, args });
+    if (this.waiting.length === 1) setImmediate(() => this.runWaiting());
+  }
+
+  private runWaiting(): void {
+    const batch = this.waiting.splice(0);
+    if (this.closed) return;
+    const done: { req: Request; outcome: Outcome; queued: Delivery[] }[] = [];
     try {
-      this.uncommitted = queued;
-      outcome = this.atomic(() => {
-        try {
-          return { result: handler(s, args) };
-        } catch (error) {
-          return { error };
+      this.atomic(() => {
+        for (const req of batch) {
+          // A session closed meanwhile (ended, replaced, kicked) acts no more.
+          if (req.s.ws.readyState !== req.s.ws.OPEN) continue;
+          done.push({ req, ...this.runOne(req) });
         }
       });
     } catch (error) {
-      queued.length = 0;
-      outcome = { error };
+      // The commit failed: nothing of the batch is stored, so nothing is relayed and nobody hears it was.
+      for (const d of done) {
+        d.queued.length = 0;
+        d.outcome = { error };
+      }
+    }
+    for (const { req, outcome, queued } of done) {
+      this.push(queued);
+      this.answer(req, outcome);
+    }
+  }
+
+  /**
+   * One operation in its own savepoint, its checks included: whatever it wrote before refusing is kept, as
+   * each write was on its own; what it relays waits for the commit.
+   */
+  private runOne({ s, op, args }: Request): { outcome: Outcome; queued: Delivery[] } {
+    const handler = this.operation(op);
+    const queued: Delivery[] = [];
+    if (!handler) return { outcome: { error: new ImError(Ec.NotImplement, `unknown operation ${op.slice(0, 64)}`) }, queued };
+    try {
+      this.uncommitted = queued;
+      return {
+        outcome: this.atomic(() => {
+          try {
+            return { result: handler(s, args) };
+          } catch (error) {
+            return { error };
+          }
+        }),
+        queued,
+      };
+    } catch (error) {
+      return { outcome: { error }, queued: [] };
     } finally {
       this.uncommitted = null;
     }
-    this.push(queued);
+  }
+
+  private answer({ s, id, op }: Request, outcome: Outcome): void {
     if ('result' in outcome) {
       const text = JSON.stringify({ t: 'res', id, code: 0, result: outcome.result });
       // A frame over the limit would end the session; the caller gets a refusal it can live with.
@@ -294,7 +336,7 @@ export class ImServer {
     } else if (outcome.error instanceof ImError || outcome.error instanceof AppError) {
       this.send(s.ws, { t: 'res', id, code: outcome.error.code, message: outcome.error.message });
     } else {
-      this.ctx.log('ImServer', `${op} failed: ${(outcome.error as Error).message}`);
+      this.ctx.log('ImServer', `${op.slice(0, 64)} failed: ${(outcome.error as Error).message}`);
       this.send(s.ws, { t: 'res', id, code: Ec.ServerError, message: 'server error' });
     }
   }

@@ -31,10 +31,11 @@ describe('signing in through the application server', () => {
     const s = await send(a.m, single(b.uid), text('hello from the app server sign-in'));
     await b.m.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(s.uid));
 
+    const since = b.m.events.length;
     const created = await srv.post('/group/create', { members: [b.uid], groupName: 'Over HTTP', userId: a.uid }, a.token);
     expect(created.body.code).toBe(0);
     const gid = created.body.result.group_id as string;
-    await b.m.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes('"type":104'));
+    await b.m.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes('"type":104'), 5000, since);
     expect(JSON.parse(b.m.getGroupInfo(gid, false))).toMatchObject({ name: 'Over HTTP', owner: a.uid });
 
     const renamed = await srv.post('/group/update', { groupId: gid, type: 0, value: 'Renamed' }, b.token);
