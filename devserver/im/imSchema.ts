@@ -61,4 +61,7 @@ export const IM_MIGRATIONS: Migration[] = [
    ALTER TABLE im_files ADD COLUMN recipients TEXT;
    UPDATE im_messages SET recipients = peer, peer = '' WHERE conv_type = 1 AND peer <> '';
    UPDATE im_files SET recipients = peer, peer = '' WHERE conv_type = 1 AND peer <> '';`,
+  // Each user's last sequence is read from the inbox itself (and kept in memory): a counter row updated
+  // for every inbox row cost more than the row.
+  `DROP TABLE IF EXISTS im_seq;`,
 ];

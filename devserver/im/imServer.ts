@@ -74,13 +74,24 @@ export class ImServer {
   private readonly knownUsers = new Set<string>();
   /** Inbox items written by the operation in progress, to relay after its commit. */
   private uncommitted: Delivery[] | null = null;
+  /** Each user's last inbox sequence, as stored (or written in the transaction open now). */
+  private readonly seqs = new Map<string, number>();
   /** Requests that arrived in this turn of the event loop. */
   private readonly waiting: Request[] = [];
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
     this.groupData = new GroupAppData(this);
-    this.atomic = ctx.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
+    const transaction = ctx.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
+    this.atomic = <T>(fn: () => T): T => {
+      try {
+        return transaction(fn);
+      } catch (error) {
+        // What was rolled back may have taken sequence numbers: they are read again from what is stored.
+        this.seqs.clear();
+        throw error;
+      }
+    };
     // Every message commits here; a checkpoint's disk sync on this connection would stall the next ones.
     this.releaseCheckpoints = checkpointElsewhere(ctx.db);
     this.recallLimitMs = options.recallLimitMs ?? (ctx.settings?.recallTimeLimitSeconds ?? 300) * 1000;
@@ -344,8 +355,12 @@ export class ImServer {
   // ---------------------------------------------------------------- inbox
 
   private currentSeq(uid: string): number {
-    const row = this.stmt('SELECT seq FROM im_seq WHERE uid = ?').get(uid) as { seq: number } | undefined;
-    return row?.seq ?? 0;
+    let seq = this.seqs.get(uid);
+    if (seq === undefined) {
+      seq = (this.stmt('SELECT MAX(seq) AS seq FROM im_inbox WHERE uid = ?').get(uid) as { seq: number | null }).seq ?? 0;
+      this.seqs.set(uid, seq);
+    }
+    return seq;
   }
 
   /** Appends an item to each user's inbox and pushes it to that user's live sessions. */
@@ -353,18 +368,22 @@ export class ImServer {
     this.relay(this.atomic(() => this.appendToInboxes(uids, make)));
   }
 
-  /** Inbox rows for each user, inside the caller's transaction; the answer is what to relay once it commits. */
-  private appendToInboxes(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | null)): Delivery[] {
-    const bump = this.stmt('INSERT INTO im_seq (uid, seq) VALUES (?, 1) ON CONFLICT(uid) DO UPDATE SET seq = seq + 1 RETURNING seq');
+  /**
+   * Inbox rows for each user, inside the caller's transaction; the answer is what to relay once it commits.
+   * `make` may answer an item's JSON text, made once for every recipient who sees the same item.
+   */
+  private appendToInboxes(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | string | null)): Delivery[] {
     const put = this.stmt('INSERT INTO im_inbox (uid, seq, item) VALUES (?, ?, ?)');
     const out: Delivery[] = [];
+    const shared = typeof make === 'function' ? null : JSON.stringify(make);
     for (const uid of new Set(uids)) {
-      const item = typeof make === 'function' ? make(uid) : make;
+      const item = typeof make === 'function' ? make(uid) : shared;
       if (!item) continue;
-      const { seq } = bump.get(uid) as { seq: number };
-      const json = JSON.stringify(item);
+      const seq = this.currentSeq(uid) + 1;
+      const json = typeof item === 'string' ? item : JSON.stringify(item);
       if (overBytes(json, MAX_ITEM_BYTES)) throw new ImError(Ec.InvalidMessage, 'too large to deliver');
       put.run(uid, seq, json);
+      this.seqs.set(uid, seq);
       out.push({ uid, seq, json });
     }
     return out;
@@ -567,7 +586,11 @@ export class ImServer {
         this.stmt('INSERT INTO im_files (uid, sender, conv_type, target, line, peer, recipients, name, url, size, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
           .run(uid, from, c.type, c.target, c.line, peer, addressed, p.searchableContent ?? '', p.remoteMediaUrl, Number.parseInt(p.content ?? '0', 10) || 0, ts);
       }
-      return this.appendToInboxes(ordered, (viewer) => ({ kind: 'msg', msg: msg(viewer) }));
+      // Outside one-to-one chats every recipient but the sender (who gets the tag) sees the same message.
+      let same: string | undefined;
+      return this.appendToInboxes(ordered, (viewer) => (viewer === from || c.type === Conv.Single
+        ? { kind: 'msg', msg: msg(viewer) }
+        : (same ??= JSON.stringify({ kind: 'msg', msg: msg(viewer) }))));
     });
     this.relay(out);
     return { uid, ts };

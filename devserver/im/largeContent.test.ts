@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, call, makeModule, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
 
@@ -24,10 +26,17 @@ describe('large contents', () => {
     modules.push(sender);
     // Together far more than one frame holds, each within the limit.
     for (const ch of 'abc') await send(sender, single(victim.uid), text(ch.repeat(1_500_000)));
-    // An item stored before any limit held, larger than a frame.
-    const { seq } = dep.ctx.db.prepare('INSERT INTO im_seq (uid, seq) VALUES (?, 1) ON CONFLICT(uid) DO UPDATE SET seq = seq + 1 RETURNING seq').get(victim.uid) as { seq: number };
+    // An item stored before any limit held, larger than a frame; the restart makes the server read it.
+    const { seq } = dep.ctx.db.prepare('SELECT MAX(seq) + 1 AS seq FROM im_inbox WHERE uid = ?').get(victim.uid) as { seq: number };
     const huge = { kind: 'msg', msg: { uid: '99', from: mallory.uid, ts: Date.now(), flag: 3, conv: single(mallory.uid), payload: text('e'.repeat(5_000_000)) } };
-    dep.ctx.db.prepare('INSERT INTO im_inbox (uid, seq, item) VALUES (?, ?, ?)').run(victim.uid, seq, JSON.stringify(huge));
+    const beforeStop = sender.events.length;
+    await dep.stop();
+    const db = new Database(join(dep.dir, 'server', 'devserver.db'));
+    db.prepare('INSERT INTO im_inbox (uid, seq, item) VALUES (?, ?, ?)').run(victim.uid, seq, JSON.stringify(huge));
+    db.close();
+    await dep.restart();
+    await sender.waitFor((e) => e.name === 'connectionStatus' && e.args[0] === 1, 5000, beforeStop);
+    const senderDowns = sender.statuses.filter((s) => s === -4).length;
 
     const m = makeModule(tempDir(), { imUrl: dep.imUrl });
     modules.push(m);
@@ -47,6 +56,6 @@ describe('large contents', () => {
     // Far over a frame: refused by the module itself, and the link stays up.
     expect(await refusal('f'.repeat(5_000_000))).toBe(10);
     await send(sender, single(victim.uid), text('after'));
-    expect(sender.statuses.filter((s) => s === -4)).toEqual([]);
+    expect(sender.statuses.filter((s) => s === -4)).toHaveLength(senderDowns);
   }, 30_000);
 });
