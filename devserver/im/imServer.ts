@@ -24,6 +24,13 @@ import { applicationOperations } from './applicationOperations';
 
 /** An inbox row written, waiting for its commit to be relayed. */
 interface Delivery { uid: string; seq: number; json: string }
+/**
+ * Batches of requests keep a distance of this many times what the last one took, at most the maximum. A
+ * commit writes every page it touched, each member's inbox page among them: spaced commits carry more
+ * messages each and write far less for each one.
+ */
+const BATCH_SPACING_FACTOR = 1;
+const MAX_BATCH_SPACING_MS = 10;
 /** A session's request, waiting for the batch it runs in. */
 interface Request { s: Session; id: number; op: string; args: Args }
 type Outcome = { result: unknown } | { error: unknown };
@@ -78,6 +85,7 @@ export class ImServer {
   private readonly seqs = new Map<string, number>();
   /** Requests that arrived in this turn of the event loop. */
   private readonly waiting: Request[] = [];
+  private nextBatchAt = 0;
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
@@ -283,10 +291,25 @@ export class ImServer {
    */
   private dispatch(s: Session, id: number, op: string, args: Args): void {
     this.waiting.push({ s, id, op, args });
-    if (this.waiting.length === 1) setImmediate(() => this.runWaiting());
+    if (this.waiting.length > 1) return;
+    const wait = this.nextBatchAt - performance.now();
+    if (wait > 0) setTimeout(() => this.runWaiting(), wait);
+    else setImmediate(() => this.runWaiting());
   }
 
   private runWaiting(): void {
+    const started = performance.now();
+    try {
+      this.runBatch();
+    } finally {
+      // Under load, batches keep a distance that grows with what the last one cost, so that each carries many
+      // requests; a light load, whose batches cost little, is answered at once.
+      const end = performance.now();
+      this.nextBatchAt = end + Math.min(MAX_BATCH_SPACING_MS, BATCH_SPACING_FACTOR * (end - started));
+    }
+  }
+
+  private runBatch(): void {
     const batch = this.waiting.splice(0);
     if (this.closed) return;
     const done: { req: Request; outcome: Outcome; queued: Delivery[] }[] = [];
@@ -373,16 +396,25 @@ export class ImServer {
    * `make` may answer an item's JSON text, made once for every recipient who sees the same item.
    */
   private appendToInboxes(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | string | null)): Delivery[] {
-    const put = this.stmt('INSERT INTO im_inbox (uid, seq, item) VALUES (?, ?, ?)');
+    const put = this.stmt('INSERT INTO im_inbox (uid, seq, item, ref) VALUES (?, ?, ?, ?)');
     const out: Delivery[] = [];
     const shared = typeof make === 'function' ? null : JSON.stringify(make);
+    // A text that several recipients share is stored once; their rows point at it.
+    let lastShared: string | null = null;
+    let ref: number | null = null;
     for (const uid of new Set(uids)) {
       const item = typeof make === 'function' ? make(uid) : shared;
       if (!item) continue;
       const seq = this.currentSeq(uid) + 1;
       const json = typeof item === 'string' ? item : JSON.stringify(item);
       if (overBytes(json, MAX_ITEM_BYTES)) throw new ImError(Ec.InvalidMessage, 'too large to deliver');
-      put.run(uid, seq, json);
+      if (typeof item === 'string') {
+        if (item !== lastShared) {
+          lastShared = item;
+          ref = Number(this.stmt('INSERT INTO im_items (item) VALUES (?)').run(item).lastInsertRowid);
+        }
+        put.run(uid, seq, '', ref);
+      } else put.run(uid, seq, json, null);
       this.seqs.set(uid, seq);
       out.push({ uid, seq, json });
     }

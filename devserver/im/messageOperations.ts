@@ -118,7 +118,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     pull: (s, a) => {
       const from = num(a, 'fromSeq', 0);
       const limit = Math.min(Math.max(num(a, 'limit', 200), 1), 1000);
-      const rows = im.stmt('SELECT seq, item FROM im_inbox WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?').all(s.uid, from, limit + 1) as { seq: number; item: string }[];
+      const rows = im.stmt('SELECT seq, item FROM im_inbox_items WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?').all(s.uid, from, limit + 1) as { seq: number; item: string }[];
       const items: (InboxItem & { seq: number })[] = [];
       let bytes = 0;
       for (const r of rows.slice(0, limit)) {
