@@ -1,4 +1,4 @@
-// The protocol module and its IM server: local reads at scale, send-to-receive latency, relay throughput.
+// The protocol module and its IM server: local reads at scale, send-to-receive latency, relay throughput, group fan-out.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -173,6 +173,34 @@ function breakdownProbe(receiver: string) {
   };
 }
 
+/** Signs the users in, ten modules a process, runs one load for `seconds` and sums what the processes saw. */
+async function runWorkers(imUrl: string, users: { uid: string; token: string }[], seconds: number, group: { group: string; rate: number } | Record<string, never> = {}) {
+  const workers = Array.from({ length: Math.ceil(users.length / 10) }, (_, w) => {
+    const cfg = { imUrl, dir: mkdtempSync(join(root, `w${w}-`)), users: users.slice(w * 10, w * 10 + 10), peers: users.map((u) => u.uid), seconds, ...group };
+    const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../devserver/im/relayWorker.ts', import.meta.url)), JSON.stringify(cfg)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const lines: Record<string, any>[] = [];
+    const waiters: (() => void)[] = [];
+    createInterface({ input: proc.stdout! }).on('line', (l) => {
+      if (l.startsWith('{')) lines.push(JSON.parse(l));
+      waiters.splice(0).forEach((f) => f());
+    });
+    const line = (t: string) => new Promise<Record<string, any>>((resolve) => {
+      const check = () => {
+        const hit = lines.find((x) => x.t === t);
+        if (hit) resolve(hit);
+        else waiters.push(check);
+      };
+      check();
+    });
+    return { proc, line };
+  });
+  await Promise.all(workers.map((w) => w.line('ready')));
+  for (const w of workers) w.proc.stdin!.write('go\n');
+  const results = await Promise.all(workers.map((w) => w.line('done')));
+  const sum = (k: string) => results.reduce((a, r) => a + (r[k] as number), 0);
+  return { sent: sum('sent'), received: sum('received'), distinct: sum('distinct'), duplicates: sum('duplicates'), delays: results.flatMap((r) => r.delays as number[]) };
+}
+
 async function latencyAndRelay(): Promise<void> {
   const dep = await startTestDeployment({ dir: mkdtempSync(join(root, 'server-')) });
   try {
@@ -212,34 +240,23 @@ async function latencyAndRelay(): Promise<void> {
 
     // Fifty modules in five processes, so the figure is the server's and not one process's.
     const n = 50;
-    const procs = 5;
     const seconds = 5;
     const users = Array.from({ length: n }, (_, i) => addUser(dep, `relay-${i}`));
-    const workers = Array.from({ length: procs }, (_, w) => {
-      const cfg = { imUrl: dep.imUrl, dir: mkdtempSync(join(root, `w${w}-`)), users: users.slice(w * 10, w * 10 + 10), peers: users.map((u) => u.uid), seconds };
-      const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../devserver/im/relayWorker.ts', import.meta.url)), JSON.stringify(cfg)], { stdio: ['pipe', 'pipe', 'inherit'] });
-      const lines: Record<string, any>[] = [];
-      const waiters: (() => void)[] = [];
-      createInterface({ input: proc.stdout! }).on('line', (l) => {
-        if (l.startsWith('{')) lines.push(JSON.parse(l));
-        waiters.splice(0).forEach((f) => f());
-      });
-      const line = (t: string) => new Promise<Record<string, any>>((resolve) => {
-        const check = () => {
-          const hit = lines.find((x) => x.t === t);
-          if (hit) resolve(hit);
-          else waiters.push(check);
-        };
-        check();
-      });
-      return { proc, line };
+    const relay = await runWorkers(dep.imUrl, users, seconds);
+    reportValue('(d) relay among 50 modules in 5 processes', `${Math.round(relay.received / seconds)} msg/s relayed (${relay.sent} sent and acknowledged, ${relay.received} received in ${seconds} s)`);
+
+    // The same fifty, all members of one group, each sending into it at a fixed rate.
+    const created = await fetch(`http://127.0.0.1:${dep.port}/group/create`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', authToken: users[0].token },
+      body: JSON.stringify({ groupName: 'bench group', userId: users[0].uid, members: users.slice(1).map((u) => u.uid) }),
     });
-    await Promise.all(workers.map((w) => w.line('ready')));
-    for (const w of workers) w.proc.stdin!.write('go\n');
-    const results = await Promise.all(workers.map((w) => w.line('done')));
-    const sent = results.reduce((a, r) => a + r.sent, 0);
-    const received = results.reduce((a, r) => a + r.received, 0);
-    reportValue('(d) relay among 50 modules in 5 processes', `${Math.round(received / seconds)} msg/s relayed (${sent} sent and acknowledged, ${received} received in ${seconds} s)`);
+    const gid = ((await created.json()) as { result: { group_id: string } }).result.group_id;
+    const offered = 500;
+    const fan = await runWorkers(dep.imUrl, users, seconds, { group: gid, rate: offered / n });
+    const expected = fan.sent * (n - 1);
+    reportValue('(e) group of 50, 5 processes, 500 msg/s offered', `${Math.round(fan.sent / seconds)} msg/s accepted; ${fan.received} of ${expected} copies received, ${fan.distinct} distinct, ${fan.duplicates} twice or more`);
+    report('    delivery, sender to each member', summarize(fan.delays));
+    reportValue('    goal', 'at least 500 msg/s accepted, p99 delivery at most 200 ms, every copy once; beside (d) of this run');
   } finally {
     await dep.close();
   }

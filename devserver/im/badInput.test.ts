@@ -77,6 +77,8 @@ describe('bad input on the IM server', () => {
     ['a payload without a type', { op: 'send', args: { conv: { type: 0, target: 'bob-b', line: 0 }, payload: { searchableContent: 'x' } } }, 10],
     ['a plain payload in a secret chat', { op: 'send', args: { conv: { type: 5, target: 'nope', line: 0 }, payload: { type: 1 } } }, 10],
     ['a prototype key as operation', { op: '__proto__', args: {} }, 254],
+    ['a page start that is no uid', { op: 'history', args: { conv: { type: 0, target: 'bob-b', line: 0 }, beforeUid: 'abc' } }, 251],
+    ['a group id longer than any id', { op: 'createGroup', args: { groupId: 'g'.repeat(129), name: 'x' } }, 251],
   ])('refuses %s with its code', async (_name, req, code) => {
     const r = await authed(alice);
     r.ws.send(JSON.stringify({ t: 'req', id: 1, ...req }));

@@ -38,7 +38,7 @@ describe('updating a sent message on the server', () => {
     const uid = await delivered();
     await call(alice, 'updateRemoteMessageContent', uid, JSON.stringify(text('server only')), false, false);
     expect(onServer(uid).searchableContent).toBe('server only');
-    const items = (dep.ctx.db.prepare('SELECT item FROM im_inbox WHERE uid = ?').all('edit-a') as { item: string }[]).map((r) => JSON.parse(r.item));
+    const items = (dep.ctx.db.prepare('SELECT item FROM im_inbox_items WHERE uid = ?').all('edit-a') as { item: string }[]).map((r) => JSON.parse(r.item));
     expect(items.filter((i) => i.kind === 'update' && i.uid === uid)).toEqual([expect.objectContaining({ skipClient: alice.getClientId() })]);
     // Each side has applied everything before the other's next message, the change included.
     const fromBob = await send(bob, single('edit-a'), text('barrier'));

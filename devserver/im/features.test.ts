@@ -129,6 +129,9 @@ describe('stored messages sent later, and profile changes', () => {
     await bob.waitFor((e) => e.name === 'userInfoUpdate' && JSON.parse(bob.getUserInfo('alice-f', false, '') || '{}').displayName === 'Alice F.');
     const gid = (await call(alice, 'createGroup', '', 'Late', '', 0, '', [], '', [0], '""'))[0] as string;
     const carol = await signIn(dep, addUser(dep, 'carol-g'), tempDir());
+    // An outsider reads a hidden group as one that does not exist; a searchable one shows its card.
+    await expect(call(carol, 'getGroupInfoEx', gid, true)).rejects.toMatchObject({ code: 253 });
+    await call(alice, 'modifyGroupInfo', gid, 6, '1', [0], '""');
     expect(carol.getGroupInfo(gid, false)).toBe('');
     await carol.waitFor((e) => e.name === 'groupInfoUpdate' && (e.args[0] as string).includes(gid));
     expect(JSON.parse(carol.getGroupInfo(gid, false))).toMatchObject({ name: 'Late', memberDt: -1 });

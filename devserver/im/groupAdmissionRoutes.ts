@@ -125,7 +125,7 @@ export function groupAdmissionRoutes(data: GroupAppData): Record<string, AppRout
       const blocked = data.isBlocked(call.uid, gid);
       const canJoin = mayJoin(call.uid, g, source, qrToken);
       // Outsiders see a group's card only when it is public or they hold a link to it.
-      if (!joined && !blocked && !canJoin && !data.wasEverMember(gid, call.uid) && !(source === 'search' && g.searchable === 1)) {
+      if (!canJoin && !data.cardVisible(g, call.uid, source)) {
         throw new AppError(GroupCode.NotAllowed, 'joining through this entry is not allowed');
       }
       return { groupId: gid, name: g.name, portrait: g.portrait, displayGid: gid, memberCount: data.memberCount(gid), blocked, joined, canJoin };

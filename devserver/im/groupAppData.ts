@@ -85,6 +85,15 @@ export class GroupAppData {
     return !!this.db.prepare('SELECT 1 FROM im_members WHERE gid = ? AND uid = ?').get(gid, uid);
   }
 
+  /**
+   * Whether `uid` may see the group's card (name, owner, member count) without a link to it: one rule for
+   * the IM server's lookup and the preview. Members, past members and whoever blocked it know it already;
+   * others only find what is searchable.
+   */
+  cardVisible(g: GroupRow, uid: string, source: 'search' | 'qr-code' = 'search'): boolean {
+    return this.wasEverMember(g.gid, uid) || this.isBlocked(uid, g.gid) || (source === 'search' && g.searchable === 1);
+  }
+
   requireMember(gid: string, uid: string): number {
     const t = this.memberType(gid, uid);
     if (t === null) throw new AppError(GroupCode.NotInGroup, 'not a member of the group');

@@ -1,5 +1,5 @@
 import { NoticeType, groupNotice } from './groupNotices';
-import { ImError, Ec, str, num, bool, strList, type Args } from './imArgs';
+import { ImError, Ec, str, num, bool, strList, chosenId, type Args } from './imArgs';
 import { Member, type Session, type ImOperation, type MemberRow } from './imRecords';
 import type { ImServer } from './imServer';
 
@@ -43,12 +43,13 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
     createGroup: (s, a) => {
       const name = str(a, 'name', true) || 'Group';
       return im.createGroup(s.uid, name, strList(a, 'members', true), {
-        gid: str(a, 'groupId', true), portrait: str(a, 'portrait', true), type: num(a, 'type', 0), extra: str(a, 'extra', true), line: num(a, 'line', 0),
+        gid: chosenId(a, 'groupId', true), portrait: str(a, 'portrait', true), type: num(a, 'type', 0), extra: str(a, 'extra', true), line: num(a, 'line', 0),
       });
     },
     getGroup: (s, a) => {
       const g = im.group(str(a, 'groupId'));
-      if (!g) throw new ImError(Ec.NotExist, 'no such group');
+      // An outsider learns of a hidden group no more than of one that does not exist.
+      if (!g || !im.groupData.cardVisible(g, s.uid)) throw new ImError(Ec.NotExist, 'no such group');
       return im.groupRecord(g, s.uid);
     },
     getMembers: (s, a) => {

@@ -31,7 +31,7 @@ async function makeGroup(members: string[]): Promise<string> {
 
 /** Messages of one group in a user's inbox on the server, optionally of one content type. */
 function inbox(uid: string, gid: string, type?: number): WireMessage[] {
-  return (dep.ctx.db.prepare('SELECT item FROM im_inbox WHERE uid = ? ORDER BY seq').all(uid) as { item: string }[])
+  return (dep.ctx.db.prepare('SELECT item FROM im_inbox_items WHERE uid = ? ORDER BY seq').all(uid) as { item: string }[])
     .map((r) => JSON.parse(r.item) as InboxItem)
     .flatMap((i) => (i.kind === 'msg' && i.msg.conv.target === gid ? [i.msg] : []))
     .filter((m) => type === undefined || m.payload?.type === type);

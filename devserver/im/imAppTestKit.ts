@@ -40,7 +40,7 @@ export async function startAppFixture(): Promise<AppFixture> {
       return reply.result.group_id as string;
     },
     received(uid, type) {
-      const rows = ctx.db.prepare('SELECT item FROM im_inbox WHERE uid = ? ORDER BY seq').all(uid) as { item: string }[];
+      const rows = ctx.db.prepare('SELECT item FROM im_inbox_items WHERE uid = ? ORDER BY seq').all(uid) as { item: string }[];
       return rows
         .map((r) => JSON.parse(r.item) as InboxItem)
         .flatMap((i) => (i.kind === 'msg' ? [i.msg] : []))

@@ -1,6 +1,6 @@
 // What a client sends, checked in one place: every IM operation reads its arguments through these,
 // so a wrong type is the caller's fault and answers a code the clients know, never a crash.
-import type { WireConversation, WirePayload } from '../../platform/kelvarn/wire';
+import { MAX_FRAME_BYTES, type WireConversation, type WirePayload } from '../../platform/kelvarn/wire';
 
 /** Failure with one of the server error codes the clients know. */
 export class ImError extends Error {
@@ -13,6 +13,7 @@ export const Ec = {
   InvalidData: 2,
   ServerError: 4,
   TokenIncorrect: 6,
+  UserForbidden: 8,
   NotInGroup: 9,
   InvalidMessage: 10,
   FriendAlreadyRequested: 16,
@@ -30,12 +31,30 @@ export const Ec = {
 
 export type Args = Record<string, unknown>;
 
+/** No inbox item is stored larger than this, so each one, framed, fits in a frame. */
+export const MAX_ITEM_BYTES = MAX_FRAME_BYTES - 64 * 1024;
+/** What a paged answer (pull, history) carries beyond its first entry; the rest comes with the next page. */
+export const PAGE_BYTES = 1024 * 1024;
+
+/** Whether a text takes more than `limit` bytes as UTF-8; short texts are answered without counting. */
+export function overBytes(text: string, limit: number): boolean {
+  return text.length > limit || (text.length * 3 > limit && Buffer.byteLength(text) > limit);
+}
+
 export function str(a: Args, key: string, opt = false): string {
   const v = a[key];
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (opt && v === undefined) return '';
   throw new ImError(Ec.InvalidParameter, `${key} must be text`);
+}
+/** The longest id a client may choose, as the application routes allow. */
+export const MAX_ID_LENGTH = 128;
+/** An id the client chooses for a record it creates ("" when optional and left out). */
+export function chosenId(a: Args, key: string, opt = false): string {
+  const v = str(a, key, opt);
+  if (v.length > MAX_ID_LENGTH) throw new ImError(Ec.InvalidParameter, `${key} is longer than ${MAX_ID_LENGTH}`);
+  return v;
 }
 export function num(a: Args, key: string, def?: number): number {
   const v = a[key];
@@ -82,6 +101,7 @@ export function payloadOf(a: Args): WirePayload {
 /** A uid to page before ("" or "0": from the newest), as a number that compares like the uids. */
 export function beforeUid(a: Args): bigint | null {
   const before = str(a, 'beforeUid', true);
+  if (before && !/^\d{1,20}$/.test(before)) throw new ImError(Ec.InvalidParameter, 'beforeUid must be a message uid');
   return before && before !== '0' ? BigInt(before) : null;
 }
 

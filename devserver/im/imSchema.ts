@@ -61,4 +61,16 @@ export const IM_MIGRATIONS: Migration[] = [
    ALTER TABLE im_files ADD COLUMN recipients TEXT;
    UPDATE im_messages SET recipients = peer, peer = '' WHERE conv_type = 1 AND peer <> '';
    UPDATE im_files SET recipients = peer, peer = '' WHERE conv_type = 1 AND peer <> '';`,
+  // Each user's last sequence is read from the inbox itself (and kept in memory): a counter row updated
+  // for every inbox row cost more than the row.
+  `DROP TABLE IF EXISTS im_seq;`,
+  // An item many inboxes receive alike (a group message) is stored once; their rows keep only its id, and
+  // `im_inbox_items` reads every row with its text. Safe to run again over a database it already changed.
+  (db) => {
+    db.exec('CREATE TABLE IF NOT EXISTS im_items (id INTEGER PRIMARY KEY, item TEXT NOT NULL)');
+    const columns = db.prepare('PRAGMA table_info(im_inbox)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'ref')) db.exec('ALTER TABLE im_inbox ADD COLUMN ref INTEGER');
+    db.exec(`CREATE VIEW IF NOT EXISTS im_inbox_items AS
+      SELECT i.uid, i.seq, COALESCE(s.item, i.item) AS item FROM im_inbox i LEFT JOIN im_items s ON s.id = i.ref`);
+  },
 ];

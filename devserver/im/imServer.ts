@@ -5,12 +5,13 @@ import type { Statement } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { registerMigrations, type DevContext } from '../context';
 import type { DevUser } from '../accounts';
+import { AppError } from '../appRoute';
 import { CloseCode, MAX_FRAME_BYTES, type ClientFrame, type InboxItem, type ServerFrame, type WireConversation, type WireGroup, type WireMember, type WireMessage, type WireOnlineState, type WirePayload, type WireUser } from '../../platform/kelvarn/wire';
 import { checkpointElsewhere } from '../../platform/kelvarn/walCheckpoints';
 import { IM_MIGRATIONS } from './imSchema';
 import { NOTICE_FLAGS, NoticeType, groupNotice } from './groupNotices';
 import { GroupAppData } from './groupAppData';
-import { ImError, Ec, type Args } from './imArgs';
+import { ImError, Ec, MAX_ITEM_BYTES, overBytes, type Args } from './imArgs';
 import { Member, Conv, SAVED_MESSAGES, pairKey, type Session, type ImOperation, type GroupRow, type MemberRow, type MessageRow } from './imRecords';
 import { messageOperations } from './messageOperations';
 import { userOperations } from './userOperations';
@@ -23,6 +24,16 @@ import { applicationOperations } from './applicationOperations';
 
 /** An inbox row written, waiting for its commit to be relayed. */
 interface Delivery { uid: string; seq: number; json: string }
+/**
+ * Batches of requests keep a distance of this many times what the last one took, at most the maximum. A
+ * commit writes every page it touched, each member's inbox page among them: spaced commits carry more
+ * messages each and write far less for each one.
+ */
+const BATCH_SPACING_FACTOR = 1;
+const MAX_BATCH_SPACING_MS = 10;
+/** A session's request, waiting for the batch it runs in. */
+interface Request { s: Session; id: number; op: string; args: Args }
+type Outcome = { result: unknown } | { error: unknown };
 
 export interface ImServerOptions {
   /** How long a sender may recall or delete for everyone; owners and managers are not limited. */
@@ -56,6 +67,7 @@ export class ImServer {
   private lastUidMs = 0;
   private uidCounter = 0;
   private readonly unsubscribeUsers: () => void;
+  private readonly unsubscribeSessions: () => void;
   private readonly heartbeat: NodeJS.Timeout;
   private closed = false;
   /** Counts for tests and benchmarks: frames relayed to sessions. */
@@ -69,11 +81,25 @@ export class ImServer {
   private readonly knownUsers = new Set<string>();
   /** Inbox items written by the operation in progress, to relay after its commit. */
   private uncommitted: Delivery[] | null = null;
+  /** Each user's last inbox sequence, as stored (or written in the transaction open now). */
+  private readonly seqs = new Map<string, number>();
+  /** Requests that arrived in this turn of the event loop. */
+  private readonly waiting: Request[] = [];
+  private nextBatchAt = 0;
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
     this.groupData = new GroupAppData(this);
-    this.atomic = ctx.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
+    const transaction = ctx.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
+    this.atomic = <T>(fn: () => T): T => {
+      try {
+        return transaction(fn);
+      } catch (error) {
+        // What was rolled back may have taken sequence numbers: they are read again from what is stored.
+        this.seqs.clear();
+        throw error;
+      }
+    };
     // Every message commits here; a checkpoint's disk sync on this connection would stall the next ones.
     this.releaseCheckpoints = checkpointElsewhere(ctx.db);
     this.recallLimitMs = options.recallLimitMs ?? (ctx.settings?.recallTimeLimitSeconds ?? 300) * 1000;
@@ -81,6 +107,7 @@ export class ImServer {
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.handlers = operationTable(this);
     this.unsubscribeUsers = ctx.accounts.onUserChanged((u) => this.onUserChanged(u));
+    this.unsubscribeSessions = ctx.accounts.onSessionsEnded(({ uid, keptClientId }) => this.endSessions(uid, keptClientId));
     // Dead peers (a killed client) are found by missed pongs so presence and locks stay true.
     this.heartbeat = setInterval(() => {
       for (const set of this.sessions.values()) {
@@ -104,6 +131,7 @@ export class ImServer {
     this.closed = true;
     clearInterval(this.heartbeat);
     this.unsubscribeUsers();
+    this.unsubscribeSessions();
     for (const set of this.sessions.values()) for (const s of set) s.ws.terminate();
     this.sessions.clear();
     this.wss.close();
@@ -150,6 +178,8 @@ export class ImServer {
         if (session) clearTimeout(authTimer);
         return;
       }
+      // A session being closed (ended by the server, replaced, kicked) acts no more, whatever is still in flight.
+      if (ws.readyState !== ws.OPEN) return;
       if (frame.t !== 'req' || typeof frame.id !== 'number') {
         this.send(ws, { t: 'error', code: Ec.InvalidData, message: 'unknown frame' });
         return;
@@ -177,7 +207,7 @@ export class ImServer {
     }
     const user = this.ctx.accounts.getUser(owner);
     if (!user || user.deleted) {
-      this.fail(ws, CloseCode.Rejected, 8, 'user forbidden');
+      this.fail(ws, CloseCode.Rejected, Ec.UserForbidden, 'user forbidden');
       return null;
     }
     const clientId = typeof f.clientId === 'string' ? f.clientId : '';
@@ -201,6 +231,26 @@ export class ImServer {
     this.ctx.log('ImServer', `${owner} connected (${this.onlineCount()} online)`);
     this.announcePresence(owner);
     return session;
+  }
+
+  /**
+   * The application server ended sessions of an account (password change or reset, destruction): its
+   * connections close, but for the client that made the change. A destroyed account is refused, as a
+   * deleted one is at sign-in; otherwise the token is what no longer holds.
+   */
+  private endSessions(uid: string, keptClientId: string | null): void {
+    const set = this.sessions.get(uid);
+    if (!set) return;
+    const gone = this.ctx.accounts.getUser(uid)?.deleted !== 0;
+    for (const s of [...set]) {
+      if (keptClientId !== null && s.clientId === keptClientId) continue;
+      if (gone) this.fail(s.ws, CloseCode.Rejected, Ec.UserForbidden, 'account destroyed');
+      else this.fail(s.ws, CloseCode.TokenIncorrect, Ec.TokenIncorrect, 'signed out by a password change');
+      set.delete(s);
+    }
+    if (set.size === 0) this.sessions.delete(uid);
+    this.ctx.log('ImServer', `${uid}: sessions ended${keptClientId !== null ? ' but the changing client\'s' : ''} (${this.onlineCount()} online)`);
+    this.announcePresence(uid);
   }
 
   private dropSession(s: Session): void {
@@ -234,38 +284,93 @@ export class ImServer {
     this.corked.clear();
   }
 
+  /**
+   * Requests wait for the end of this turn of the event loop, then all that arrived meanwhile run in one
+   * transaction: its commit writes each touched page once, where a commit per request wrote a member's inbox
+   * page again for every message of a busy group. Nothing is answered or relayed before that commit.
+   */
   private dispatch(s: Session, id: number, op: string, args: Args): void {
-    const handler = this.operation(op);
-    if (!handler) {
-      this.send(s.ws, { t: 'res', id, code: Ec.NotImplement, message: `unknown operation ${op.slice(0, 64)}` });
-      return;
-    }
-    // One transaction for the whole operation, its checks included: one set of locks, one commit. Whatever it
-    // wrote before failing is kept, as each write was on its own; what it relays leaves once all is committed.
-    let outcome: { result: unknown } | { error: unknown };
-    const queued: Delivery[] = [];
+    this.waiting.push({ s, id, op, args });
+    if (this.waiting.length > 1) return;
+    const wait = this.nextBatchAt - performance.now();
+    if (wait > 0) setTimeout(() => this.runWaiting(), wait);
+    else setImmediate(() => this.runWaiting());
+  }
+
+  private runWaiting(): void {
+    const started = performance.now();
     try {
-      this.uncommitted = queued;
-      outcome = this.atomic(() => {
-        try {
-          return { result: handler(s, args) };
-        } catch (error) {
-          return { error };
+      this.runBatch();
+    } finally {
+      // Under load, batches keep a distance that grows with what the last one cost, so that each carries many
+      // requests; a light load, whose batches cost little, is answered at once.
+      const end = performance.now();
+      this.nextBatchAt = end + Math.min(MAX_BATCH_SPACING_MS, BATCH_SPACING_FACTOR * (end - started));
+    }
+  }
+
+  private runBatch(): void {
+    const batch = this.waiting.splice(0);
+    if (this.closed) return;
+    const done: { req: Request; outcome: Outcome; queued: Delivery[] }[] = [];
+    try {
+      this.atomic(() => {
+        for (const req of batch) {
+          // A session closed meanwhile (ended, replaced, kicked) acts no more.
+          if (req.s.ws.readyState !== req.s.ws.OPEN) continue;
+          done.push({ req, ...this.runOne(req) });
         }
       });
     } catch (error) {
-      queued.length = 0;
-      outcome = { error };
+      // The commit failed: nothing of the batch is stored, so nothing is relayed and nobody hears it was.
+      for (const d of done) {
+        d.queued.length = 0;
+        d.outcome = { error };
+      }
+    }
+    for (const { req, outcome, queued } of done) {
+      this.push(queued);
+      this.answer(req, outcome);
+    }
+  }
+
+  /**
+   * One operation in its own savepoint, its checks included: whatever it wrote before refusing is kept, as
+   * each write was on its own; what it relays waits for the commit.
+   */
+  private runOne({ s, op, args }: Request): { outcome: Outcome; queued: Delivery[] } {
+    const handler = this.operation(op);
+    const queued: Delivery[] = [];
+    if (!handler) return { outcome: { error: new ImError(Ec.NotImplement, `unknown operation ${op.slice(0, 64)}`) }, queued };
+    try {
+      this.uncommitted = queued;
+      return {
+        outcome: this.atomic(() => {
+          try {
+            return { result: handler(s, args) };
+          } catch (error) {
+            return { error };
+          }
+        }),
+        queued,
+      };
+    } catch (error) {
+      return { outcome: { error }, queued: [] };
     } finally {
       this.uncommitted = null;
     }
-    this.push(queued);
+  }
+
+  private answer({ s, id, op }: Request, outcome: Outcome): void {
     if ('result' in outcome) {
-      this.send(s.ws, { t: 'res', id, code: 0, result: outcome.result });
-    } else if (outcome.error instanceof ImError) {
+      const text = JSON.stringify({ t: 'res', id, code: 0, result: outcome.result });
+      // A frame over the limit would end the session; the caller gets a refusal it can live with.
+      if (overBytes(text, MAX_FRAME_BYTES)) this.send(s.ws, { t: 'res', id, code: Ec.ServerError, message: 'answer too large' });
+      else this.write(s.ws, text);
+    } else if (outcome.error instanceof ImError || outcome.error instanceof AppError) {
       this.send(s.ws, { t: 'res', id, code: outcome.error.code, message: outcome.error.message });
     } else {
-      this.ctx.log('ImServer', `${op} failed: ${(outcome.error as Error).message}`);
+      this.ctx.log('ImServer', `${op.slice(0, 64)} failed: ${(outcome.error as Error).message}`);
       this.send(s.ws, { t: 'res', id, code: Ec.ServerError, message: 'server error' });
     }
   }
@@ -273,8 +378,12 @@ export class ImServer {
   // ---------------------------------------------------------------- inbox
 
   private currentSeq(uid: string): number {
-    const row = this.stmt('SELECT seq FROM im_seq WHERE uid = ?').get(uid) as { seq: number } | undefined;
-    return row?.seq ?? 0;
+    let seq = this.seqs.get(uid);
+    if (seq === undefined) {
+      seq = (this.stmt('SELECT MAX(seq) AS seq FROM im_inbox WHERE uid = ?').get(uid) as { seq: number | null }).seq ?? 0;
+      this.seqs.set(uid, seq);
+    }
+    return seq;
   }
 
   /** Appends an item to each user's inbox and pushes it to that user's live sessions. */
@@ -282,17 +391,31 @@ export class ImServer {
     this.relay(this.atomic(() => this.appendToInboxes(uids, make)));
   }
 
-  /** Inbox rows for each user, inside the caller's transaction; the answer is what to relay once it commits. */
-  private appendToInboxes(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | null)): Delivery[] {
-    const bump = this.stmt('INSERT INTO im_seq (uid, seq) VALUES (?, 1) ON CONFLICT(uid) DO UPDATE SET seq = seq + 1 RETURNING seq');
-    const put = this.stmt('INSERT INTO im_inbox (uid, seq, item) VALUES (?, ?, ?)');
+  /**
+   * Inbox rows for each user, inside the caller's transaction; the answer is what to relay once it commits.
+   * `make` may answer an item's JSON text, made once for every recipient who sees the same item.
+   */
+  private appendToInboxes(uids: Iterable<string>, make: InboxItem | ((uid: string) => InboxItem | string | null)): Delivery[] {
+    const put = this.stmt('INSERT INTO im_inbox (uid, seq, item, ref) VALUES (?, ?, ?, ?)');
     const out: Delivery[] = [];
+    const shared = typeof make === 'function' ? null : JSON.stringify(make);
+    // A text that several recipients share is stored once; their rows point at it.
+    let lastShared: string | null = null;
+    let ref: number | null = null;
     for (const uid of new Set(uids)) {
-      const item = typeof make === 'function' ? make(uid) : make;
+      const item = typeof make === 'function' ? make(uid) : shared;
       if (!item) continue;
-      const { seq } = bump.get(uid) as { seq: number };
-      const json = JSON.stringify(item);
-      put.run(uid, seq, json);
+      const seq = this.currentSeq(uid) + 1;
+      const json = typeof item === 'string' ? item : JSON.stringify(item);
+      if (overBytes(json, MAX_ITEM_BYTES)) throw new ImError(Ec.InvalidMessage, 'too large to deliver');
+      if (typeof item === 'string') {
+        if (item !== lastShared) {
+          lastShared = item;
+          ref = Number(this.stmt('INSERT INTO im_items (item) VALUES (?)').run(item).lastInsertRowid);
+        }
+        put.run(uid, seq, '', ref);
+      } else put.run(uid, seq, json, null);
+      this.seqs.set(uid, seq);
       out.push({ uid, seq, json });
     }
     return out;
@@ -495,7 +618,11 @@ export class ImServer {
         this.stmt('INSERT INTO im_files (uid, sender, conv_type, target, line, peer, recipients, name, url, size, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
           .run(uid, from, c.type, c.target, c.line, peer, addressed, p.searchableContent ?? '', p.remoteMediaUrl, Number.parseInt(p.content ?? '0', 10) || 0, ts);
       }
-      return this.appendToInboxes(ordered, (viewer) => ({ kind: 'msg', msg: msg(viewer) }));
+      // Outside one-to-one chats every recipient but the sender (who gets the tag) sees the same message.
+      let same: string | undefined;
+      return this.appendToInboxes(ordered, (viewer) => (viewer === from || c.type === Conv.Single
+        ? { kind: 'msg', msg: msg(viewer) }
+        : (same ??= JSON.stringify({ kind: 'msg', msg: msg(viewer) }))));
     });
     this.relay(out);
     return { uid, ts };

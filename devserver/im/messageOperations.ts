@@ -1,6 +1,6 @@
-import { SERVER_ONLY_TYPES, type InboxItem, type WireConversation, type WirePayload } from '../../platform/kelvarn/wire';
+import { MAX_MESSAGE_BYTES, SERVER_ONLY_TYPES, type InboxItem, type WireConversation, type WirePayload } from '../../platform/kelvarn/wire';
 import { recallNotice } from './groupNotices';
-import { ImError, Ec, str, num, bool, strList, conv, payloadOf, beforeUid } from './imArgs';
+import { ImError, Ec, str, num, bool, strList, conv, payloadOf, beforeUid, overBytes, MAX_ITEM_BYTES, PAGE_BYTES } from './imArgs';
 import { Member, Conv, SAVED_MESSAGES, pairKey, type ImOperation, type MessageRow } from './imRecords';
 import type { ImServer } from './imServer';
 
@@ -48,6 +48,18 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     groupSends.set(key, { sent: ts, tipped: false });
   };
 
+  /** A filter that keeps the first entries up to a page's bytes (at least one); older ones come with the next page. */
+  const withinPage = () => {
+    let bytes = 0;
+    let full = false;
+    return (m: MessageRow): boolean => {
+      const size = 512 + (m.payload ?? m.sealed ?? '').length;
+      full ||= bytes > 0 && bytes + size > PAGE_BYTES;
+      bytes += size;
+      return !full;
+    };
+  };
+
   return {
     send: (s, a) => {
       const c = conv(a);
@@ -66,6 +78,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
         payload = payloadOf(a);
         if (SERVER_ONLY_TYPES.has(payload.type)) throw new ImError(Ec.InvalidMessage, `type ${payload.type} is written by the server only`);
       }
+      if (overBytes(sealed ?? JSON.stringify(payload), MAX_MESSAGE_BYTES)) throw new ImError(Ec.InvalidMessage, 'message too large');
       switch (c.type) {
         case Conv.Single: {
           if (c.target === SAVED_MESSAGES) break;
@@ -105,9 +118,21 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     pull: (s, a) => {
       const from = num(a, 'fromSeq', 0);
       const limit = Math.min(Math.max(num(a, 'limit', 200), 1), 1000);
-      const rows = im.stmt('SELECT seq, item FROM im_inbox WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?').all(s.uid, from, limit + 1) as { seq: number; item: string }[];
-      const items = rows.slice(0, limit).map((r) => ({ ...(JSON.parse(r.item) as InboxItem), seq: r.seq }));
-      return { items, hasMore: rows.length > limit };
+      const rows = im.stmt('SELECT seq, item FROM im_inbox_items WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?').all(s.uid, from, limit + 1) as { seq: number; item: string }[];
+      const items: (InboxItem & { seq: number })[] = [];
+      let bytes = 0;
+      for (const r of rows.slice(0, limit)) {
+        const size = Buffer.byteLength(r.item);
+        if (items.length > 0 && bytes + size > PAGE_BYTES) break;
+        // An item stored before items were bounded could never travel: it gives way, so the pull goes on.
+        if (size > MAX_ITEM_BYTES) {
+          items.push({ kind: 'omitted', seq: r.seq });
+          continue;
+        }
+        bytes += size;
+        items.push({ ...(JSON.parse(r.item) as InboxItem), seq: r.seq });
+      }
+      return { items, hasMore: items.length < rows.length };
     },
     recall: (s, a) => {
       const m = im.messageRow(str(a, 'uid'));
@@ -160,6 +185,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
         .filter((m) => (before === null || BigInt(m.uid) < before) && m.ts > (clear?.before ?? 0) && m.ts >= joined && im.canSee(s.uid, m) && im.addressedTo(s.uid, m))
         .filter((m) => types.length === 0 || types.includes((JSON.parse(m.payload ?? '{"type":0}') as WirePayload).type))
         .slice(0, count)
+        .filter(withinPage())
         .map((m) => im.wireOf(m, s.uid));
     },
     message: (s, a) => {

@@ -40,7 +40,7 @@ describe('secret chats', () => {
       expect(r.payload).toBeNull();
       expect(Buffer.from(r.sealed, 'base64').toString('latin1')).not.toContain('4711');
     }
-    const inbox = dep.ctx.db.prepare("SELECT item FROM im_inbox WHERE item LIKE '%' || ? || '%'").all(target) as { item: string }[];
+    const inbox = dep.ctx.db.prepare("SELECT item FROM im_inbox_items WHERE item LIKE '%' || ? || '%'").all(target) as { item: string }[];
     expect(inbox.some((r) => r.item.includes('4711'))).toBe(false);
   });
 

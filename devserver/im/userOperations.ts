@@ -4,6 +4,9 @@ import { ImError, Ec, str, num, bool, strList } from './imArgs';
 import { BUILTIN_USERS, type ImOperation } from './imRecords';
 import type { ImServer } from './imServer';
 
+/** As the application server's profile route allows. */
+const MAX_PROFILE_FIELD = 4096;
+
 /** Users, profiles, friends, friend requests, the blacklist and settings. */
 export function userOperations(im: ImServer): Record<string, ImOperation> {
   const accounts = im.ctx.accounts;
@@ -33,7 +36,9 @@ export function userOperations(im: ImServer): Record<string, ImOperation> {
       const patch: Record<string, unknown> = {};
       for (const e of list) {
         const f = fields[Number(e?.type)];
-        if (!f || typeof e.value !== 'string') throw new ImError(Ec.InvalidParameter, 'bad profile field');
+        if (!f || typeof e.value !== 'string' || e.value.length > MAX_PROFILE_FIELD) throw new ImError(Ec.InvalidParameter, 'bad profile field');
+        // An address signs in by e-mailed code: it changes only through the application server, which asks for proof.
+        if (f === 'email' || f === 'mobile') throw new ImError(Ec.NotRight, `${f} changes through the application server only`);
         patch[f] = f === 'gender' ? Number(e.value) || 0 : e.value;
       }
       accounts.updateUser(s.uid, patch);

@@ -20,6 +20,8 @@ export class ImLink {
   constructor(
     private readonly onFrame: (frame: ServerFrame) => void,
     private readonly onClose: (code: number, reason: string) => void,
+    /** Runs before an answer resolves its request, so what the server pushed ahead of it is applied first. */
+    private readonly beforeAnswer: () => void = () => undefined,
   ) {}
 
   open(url: string): void {
@@ -36,6 +38,11 @@ export class ImLink {
       if (frame.t === 'res') {
         const p = this.pending.get(frame.id);
         if (p) {
+          try {
+            this.beforeAnswer();
+          } catch (e) {
+            console.error(`[Kelvarn] pushed items not applied: ${(e as Error).message}`);
+          }
           this.pending.delete(frame.id);
           clearTimeout(p.timer);
           p.resolve({ code: frame.code, result: frame.result });

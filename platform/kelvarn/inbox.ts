@@ -15,6 +15,9 @@ export class Inbox {
   lastSeq = 0;
   private pulling = false;
   private buffered: SeqItem[] = [];
+  /** Items pushed in sequence during this turn of the event loop, stored together at its end. */
+  private live: SeqItem[] = [];
+  private liveUser = '';
   private firstSync = true;
 
   constructor(private readonly ctx: KelvarnContext) {}
@@ -23,11 +26,13 @@ export class Inbox {
   resume(): void {
     this.lastSeq = Number(this.ctx.kv('lastSeq') || 0);
     this.firstSync = true;
+    this.live = [];
   }
 
   linkLost(): void {
     this.pulling = false;
     this.buffered = [];
+    this.live = [];
   }
 
   checkServerSeq(serverSeq: number): void {
@@ -51,15 +56,39 @@ export class Inbox {
       this.buffered.push(item);
       return;
     }
-    if (item.seq <= this.lastSeq) return;
-    if (item.seq === this.lastSeq + 1) {
-      this.applyBatch([item], false, true);
+    const next = this.lastSeq + this.live.length + 1;
+    if (item.seq < next) return;
+    if (item.seq === next) {
+      // A busy conversation pushes many items a turn: one transaction stores them all, not one each.
+      this.live.push(item);
+      if (this.live.length === 1) {
+        this.liveUser = this.ctx.userId;
+        setImmediate(() => this.applyLive());
+      }
       return;
     }
+    this.applyLive();
     this.buffered.push(item);
     void this.pull().then((ok) => {
       if (!ok && this.ctx.link.isOpen) this.ctx.connection.restartLink();
     });
+  }
+
+  /** Stores what was pushed so far in this turn: an answer that follows finds its effects stored. */
+  flush(): void {
+    if (this.live.length) this.applyLive();
+  }
+
+  private applyLive(): void {
+    const items = this.live.filter((i) => i.seq > this.lastSeq);
+    this.live = [];
+    // Pushed for a user who is no longer signed in here: the server keeps them for that user's next pull.
+    if (items.length === 0 || !this.ctx.db || this.ctx.userId !== this.liveUser) return;
+    if (this.pulling || items[0].seq !== this.lastSeq + 1) {
+      this.buffered.push(...items);
+      return;
+    }
+    this.applyBatch(items, false, true);
   }
 
   /** Pulls the inbox up to date; false when it could not, so the caller can drop the link and retry. */
@@ -228,6 +257,9 @@ export class Inbox {
         ctx.recount(item.conv);
         break;
       }
+      case 'omitted':
+        log(`inbox item ${(item as SeqItem).seq} was too large to deliver and is skipped`);
+        break;
     }
   }
 

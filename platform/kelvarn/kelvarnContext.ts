@@ -70,7 +70,7 @@ export class KelvarnContext {
       reconnectMaxMs: options.reconnectMaxMs ?? 10_000,
     };
     this.connection = new KelvarnConnection(this);
-    this.link = new ImLink((f) => this.connection.onFrame(f), (code) => this.connection.onLinkClosed(code));
+    this.link = new ImLink((f) => this.connection.onFrame(f), (code) => this.connection.onLinkClosed(code), () => this.inbox.flush());
     this.inbox = new Inbox(this);
     this.fetch = new RecordFetcher(this);
     this.outbox = new Outbox(this);

@@ -3,7 +3,7 @@ import type { KelvarnContext } from './kelvarnContext';
 import { httpUpload } from './httpUpload';
 import { SECRET, fnOr, log, type Fn, type Handlers } from './basics';
 import type { Conv } from './recordJson';
-import type { WirePayload } from './wire';
+import { MAX_MESSAGE_BYTES, type WirePayload } from './wire';
 
 function stripLocal(p: Record<string, unknown>): WirePayload {
   const { localMediaPath: _l, localContent: _c, notLoaded: _n, ...rest } = p;
@@ -64,6 +64,8 @@ export class Outbox {
         if (!sealed) return fail(248);
         args.sealed = sealed;
       } else args.payload = wire;
+      // Refused here as the server would: a frame over its limit would cost the link, not just this send.
+      if (Buffer.byteLength(typeof args.sealed === 'string' ? args.sealed : JSON.stringify(wire)) > MAX_MESSAGE_BYTES) return fail(10);
       if (!ctx.connection.wanted) return fail(-1);
       // Connected already (the usual case): the frame leaves in this turn, with no wait queued in front of it.
       if (!ctx.connection.ready() && !(await ctx.connection.whenConnected(ctx.opts.requestTimeoutMs))) return fail(249);

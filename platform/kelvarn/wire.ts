@@ -7,6 +7,12 @@ export const IM_WS_PATH = '/im';
 /** Frames larger than this are refused by both ends. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
+/**
+ * The largest message content, counted as the UTF-8 bytes of its payload's JSON (or of its sealed text):
+ * a larger send is refused with 10. Well below a frame, so each message fits in any answer that carries it.
+ */
+export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+
 /** Close codes the server uses so the module can tell why a session ended. */
 export const CloseCode = {
   TokenIncorrect: 4001,
@@ -176,7 +182,9 @@ export type InboxItem =
   | { kind: 'setting'; scope: number; key: string; value: string }
   | { kind: 'channel'; channel: WireChannel; listened: boolean }
   | { kind: 'secret'; target: string; peer: string; state: number; peerKey?: string; createTime: number }
-  | { kind: 'clearConversation'; conv: WireConversation; before: number };
+  | { kind: 'clearConversation'; conv: WireConversation; before: number }
+  /** Stands for a stored item too large for any frame: its sequence number is spent, nothing else happens. */
+  | { kind: 'omitted' };
 
 export type SeqItem = InboxItem & { seq: number };
 
