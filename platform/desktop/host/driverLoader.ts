@@ -1,0 +1,98 @@
+// Loads the browser driver, a few MiB of CommonJS whose compiling is most of its load time, with
+// V8's code cache kept beside it (node_modules/.cache), as trusted as the driver's own files.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
+import vm from 'node:vm';
+
+type Driver = typeof import('playwright-core');
+
+interface CompilingModule {
+  exports: unknown;
+  require(id: string): unknown;
+  _compile(content: string, filename: string): unknown;
+}
+
+interface ModuleInternals {
+  prototype: CompilingModule;
+  wrap(content: string): string;
+  _resolveFilename(request: string, parent: unknown, isMain: boolean, options?: unknown): string;
+  _cache: unknown;
+}
+
+const internals = Module as unknown as ModuleInternals;
+const localRequire = createRequire(import.meta.url);
+/** Scripts compiled without a usable cache, whose cache is written once the browser runs. */
+const uncached: Array<{ script: vm.Script; file: string }> = [];
+
+function cacheFileFor(dir: string, filename: string, content: string): string {
+  // V8 checks only the source's length, and refuses a cache made under other flags: the key names
+  // the exact source, the engine and the flags.
+  const engine = [process.version, process.arch, ...process.execArgv, process.env.NODE_OPTIONS ?? '', filename].join('\0');
+  const key = createHash('sha256').update(engine).update('\0').update(content).digest('hex');
+  return join(dir, `${key.slice(0, 32)}.bin`);
+}
+
+/**
+ * Requires the driver (an ES import would first scan all of it for export names), compiling its files
+ * with their code cache when one is there.
+ */
+export function loadDriver(cacheDir = join(dirname(dirname(localRequire.resolve('playwright-core'))), '.cache', 'desktop-driver')): Driver {
+  return requireWithCodeCache<Driver>('playwright-core', { from: import.meta.url, cacheDir });
+}
+
+/**
+ * Requires a package, compiling each of its own files with the code cache in `cacheDir` when one is
+ * there. A cache that does not fit is refused by V8 and the file compiled afresh.
+ */
+export function requireWithCodeCache<T>(id: string, options: { from: string; cacheDir: string }): T {
+  const { cacheDir } = options;
+  const packageRequire = createRequire(options.from);
+  const root = dirname(packageRequire.resolve(`${id}/package.json`)) + sep;
+  const proto = internals.prototype;
+  const original = proto._compile;
+  proto._compile = function (this: CompilingModule, content: string, filename: string) {
+    if (!filename.startsWith(root) || !filename.endsWith('.js')) return original.call(this, content, filename);
+    let file = '';
+    let cachedData: Buffer | undefined;
+    try {
+      file = cacheFileFor(cacheDir, filename, content);
+      cachedData = readFileSync(file);
+    } catch {
+      // none yet
+    }
+    const script = new vm.Script(internals.wrap(content), { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
+    if (file && (!cachedData || script.cachedDataRejected)) uncached.push({ script, file });
+    const require = Object.assign((request: string) => this.require(request), {
+      resolve: (request: string, resolveOptions?: unknown) => internals._resolveFilename(request, this, false, resolveOptions),
+      cache: internals._cache,
+      main: packageRequire.main,
+    });
+    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    return wrapper.call(this.exports, this.exports, require, this, filename, dirname(filename));
+  };
+  try {
+    return packageRequire(id) as T;
+  } finally {
+    proto._compile = original;
+  }
+}
+
+/** Writes the code cache of the files compiled without one (their code compiled so far included); returns how many. */
+export function saveDriverCodeCache(): number {
+  let written = 0;
+  for (const { script, file } of uncached.splice(0)) {
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      // Whole or not at all: another process may be reading it.
+      const partial = `${file}.${process.pid}`;
+      writeFileSync(partial, script.createCachedData());
+      renameSync(partial, file);
+      written++;
+    } catch {
+      // A read-only installation starts without the cache.
+    }
+  }
+  return written;
+}
