@@ -23,8 +23,8 @@ interface ModuleInternals {
 
 const internals = Module as unknown as ModuleInternals;
 const localRequire = createRequire(import.meta.url);
-/** Scripts compiled without a usable cache, whose cache is written once the browser runs. */
-const uncached: Array<{ script: vm.Script; file: string }> = [];
+/** The code cache of files compiled without a usable one, to be written once the browser runs. */
+const unsaved: Array<{ data: Buffer; file: string }> = [];
 
 function cacheFileFor(dir: string, filename: string, content: string): string {
   // V8 checks only the source's length, and refuses a cache made under other flags: the key names
@@ -52,6 +52,7 @@ export function requireWithCodeCache<T>(id: string, options: { from: string; cac
   const root = dirname(packageRequire.resolve(`${id}/package.json`)) + sep;
   const proto = internals.prototype;
   const original = proto._compile;
+  const compiled: Array<{ script: vm.Script; file: string }> = [];
   proto._compile = function (this: CompilingModule, content: string, filename: string) {
     if (!filename.startsWith(root) || !filename.endsWith('.js')) return original.call(this, content, filename);
     let file = '';
@@ -63,7 +64,7 @@ export function requireWithCodeCache<T>(id: string, options: { from: string; cac
       // none yet
     }
     const script = new vm.Script(internals.wrap(content), { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
-    if (file && (!cachedData || script.cachedDataRejected)) uncached.push({ script, file });
+    if (file && (!cachedData || script.cachedDataRejected)) compiled.push({ script, file });
     const require = Object.assign((request: string) => this.require(request), {
       resolve: (request: string, resolveOptions?: unknown) => internals._resolveFilename(request, this, false, resolveOptions),
       cache: internals._cache,
@@ -73,21 +74,25 @@ export function requireWithCodeCache<T>(id: string, options: { from: string; cac
     return wrapper.call(this.exports, this.exports, require, this, filename, dirname(filename));
   };
   try {
-    return packageRequire(id) as T;
+    const loaded = packageRequire(id) as T;
+    // Made now, the cache holds what loading compiles and no more: each function in it takes memory
+    // from the start, where one compiled later may be dropped again when unused.
+    for (const { script, file } of compiled) unsaved.push({ file, data: script.createCachedData() });
+    return loaded;
   } finally {
     proto._compile = original;
   }
 }
 
-/** Writes the code cache of the files compiled without one (their code compiled so far included); returns how many. */
+/** Writes the code cache of the files compiled without one; returns how many. */
 export function saveDriverCodeCache(): number {
   let written = 0;
-  for (const { script, file } of uncached.splice(0)) {
+  for (const { data, file } of unsaved.splice(0)) {
     try {
       mkdirSync(dirname(file), { recursive: true });
       // Whole or not at all: another process may be reading it.
       const partial = `${file}.${process.pid}`;
-      writeFileSync(partial, script.createCachedData());
+      writeFileSync(partial, data);
       renameSync(partial, file);
       written++;
     } catch {
