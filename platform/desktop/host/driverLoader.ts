@@ -1,4 +1,4 @@
-// Loads the browser driver, a few MiB of CommonJS whose compiling is most of its load time, with
+// Loads the browser driver, a few MiB of CommonJS whose compiling is much of its load time, with
 // V8's code cache kept beside it (node_modules/.cache), as trusted as the driver's own files.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -14,9 +14,11 @@ interface CompilingModule {
   _compile(content: string, filename: string): unknown;
 }
 
+/** What `vm.compileFunction` returns, with the code cache it consumed or made. */
+type CompiledWrapper = ((...args: unknown[]) => unknown) & { cachedData?: Buffer; cachedDataRejected?: boolean };
+
 interface ModuleInternals {
   prototype: CompilingModule;
-  wrap(content: string): string;
   _resolveFilename(request: string, parent: unknown, isMain: boolean, options?: unknown): string;
   _cache: unknown;
 }
@@ -52,7 +54,6 @@ export function requireWithCodeCache<T>(id: string, options: { from: string; cac
   const root = dirname(packageRequire.resolve(`${id}/package.json`)) + sep;
   const proto = internals.prototype;
   const original = proto._compile;
-  const compiled: Array<{ script: vm.Script; file: string }> = [];
   proto._compile = function (this: CompilingModule, content: string, filename: string) {
     if (!filename.startsWith(root) || !filename.endsWith('.js')) return original.call(this, content, filename);
     let file = '';
@@ -63,22 +64,26 @@ export function requireWithCodeCache<T>(id: string, options: { from: string; cac
     } catch {
       // none yet
     }
-    const script = new vm.Script(internals.wrap(content), { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
-    if (file && (!cachedData || script.cachedDataRejected)) compiled.push({ script, file });
+    // Compiled as Node compiles a CommonJS file (its source not copied into a wrapper).
+    const compile = (data: Buffer | undefined) =>
+      vm.compileFunction(content, ['exports', 'require', 'module', '__filename', '__dirname'], {
+        filename,
+        cachedData: data,
+        produceCachedData: data === undefined,
+        importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+      }) as CompiledWrapper;
+    let wrapper = compile(cachedData);
+    if (cachedData && wrapper.cachedDataRejected) wrapper = compile(undefined);
+    if (file && wrapper.cachedData) unsaved.push({ file, data: wrapper.cachedData });
     const require = Object.assign((request: string) => this.require(request), {
       resolve: (request: string, resolveOptions?: unknown) => internals._resolveFilename(request, this, false, resolveOptions),
       cache: internals._cache,
       main: packageRequire.main,
     });
-    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     return wrapper.call(this.exports, this.exports, require, this, filename, dirname(filename));
   };
   try {
-    const loaded = packageRequire(id) as T;
-    // Made now, the cache holds what loading compiles and no more: each function in it takes memory
-    // from the start, where one compiled later may be dropped again when unused.
-    for (const { script, file } of compiled) unsaved.push({ file, data: script.createCachedData() });
-    return loaded;
+    return packageRequire(id) as T;
   } finally {
     proto._compile = original;
   }
