@@ -1,6 +1,7 @@
 // Host figures. Cold start, each from a fresh process and profile to the window shown: a bare Chromium
-// launched by playwright-core (the baseline), the desktop layer alone opening the app's window, and the
-// host (built, as `npm start` runs it) to its main window loaded. Then memory with the main window
+// launched by playwright-core (the baseline: from the driver loaded to an empty page), the desktop layer
+// alone opening the app's window (from the driver loaded, as the baseline), and the host (built, as
+// `npm start` runs it) from its process start to its main window loaded. Then memory with the main window
 // open: proportional set size (shared pages split between the processes sharing them) of the host and
 // of the browser's processes, next to the summed resident sizes that count shared pages many times.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { findChromium } from '../platform/desktop/host/chromiumExecutable';
 const RUNS = 5;
 
 interface Phases {
-  loaded: number;
+  driver: number;
   launched: number;
   shown: number;
 }
@@ -134,12 +135,18 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 const phase = (runs: Array<{ phases: Phases }>, pick: (p: Phases) => number) => summarize(runs.map((r) => pick(r.phases))).median.toFixed(0);
-const base = summarize(bare.map((r) => r.total));
-report('baseline: bare Chromium (playwright-core), process start to empty page', base);
-reportValue('  of which (medians, ms since process start)', `driver loaded ${phase(bare, (p) => p.loaded)}, browser launched ${phase(bare, (p) => p.launched)}, page shown ${phase(bare, (p) => p.shown)}`);
-report('desktop layer alone, process start to window loaded', summarize(layer.map((r) => r.total)), base);
-reportValue('  of which (medians, ms since process start)', `layer loaded ${phase(layer, (p) => p.loaded)}, browser launched ${phase(layer, (p) => p.launched)}, window loaded ${phase(layer, (p) => p.shown)}`);
+const afterDriver = (runs: Array<{ phases: Phases }>) => summarize(runs.map((r) => r.phases.shown - r.phases.driver));
+const base = afterDriver(bare);
+const bareTotal = summarize(bare.map((r) => r.total));
+report('baseline: bare Chromium launch to empty page', base);
+reportValue('  (playwright-core, fresh profile; ms after its load)', `browser launched ${phase(bare, (p) => p.launched - p.driver)}, page shown ${phase(bare, (p) => p.shown - p.driver)}`);
+report('bare Chromium, process start to empty page', bareTotal);
+reportValue('  of which (medians, ms since process start)', `driver loaded ${phase(bare, (p) => p.driver)}, browser launched ${phase(bare, (p) => p.launched)}, page shown ${phase(bare, (p) => p.shown)}`);
+report('desktop layer alone, to window loaded', afterDriver(layer), base);
+reportValue('  (medians, ms after the driver loaded)', `browser launched ${phase(layer, (p) => p.launched - p.driver)}, window loaded ${phase(layer, (p) => p.shown - p.driver)}`);
+report('layer, process start to window loaded', summarize(layer.map((r) => r.total)), bareTotal);
 report('host cold start to main window loaded', summarize(host), base);
+reportValue('  against the bare process start', `ratio ${(summarize(host).median / bareTotal.median).toFixed(2)}x`);
 reportValue('host process memory', `proportional ${mib(hostMemory.pss)}  (resident ${mib(hostMemory.rss)})`);
 reportValue('browser memory, all its processes', `proportional ${mib(browserMemory.pss)}  (summed resident ${mib(browserMemory.rss)})`);
 reportValue('  its processes (proportional MiB)', kinds.join(', '));

@@ -50,6 +50,11 @@ describe('windows', () => {
     expect(await two.getBounds()).toEqual({ x: 20, y: 30, width: 500, height: 400 });
   });
 
+  it('opens the first window and popups as app windows, with no tab strip or address bar', async () => {
+    const chrome = (page: Page) => page.evaluate(() => window.outerHeight - window.innerHeight);
+    expect([await chrome(pageOne), await chrome(pageTwo)]).toEqual([0, 0]);
+  });
+
   it('opens windows asked for at the same time, each on its own route', async () => {
     const opened = await Promise.all(['#/a', '#/b', '#/c'].map((route) => h.open({ route })));
     expect(opened.map((w) => h.page(w).url().split('#')[1])).toEqual(['/a', '/b', '/c']);

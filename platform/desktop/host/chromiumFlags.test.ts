@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_FLAGS, chromiumFlags } from './chromiumFlags';
+import { BASE_FLAGS, chromiumFlags, placeholderPage } from './chromiumFlags';
 
 describe('chromiumFlags', () => {
   it('starts the first window as an app window, last, with the fixed flags', () => {
@@ -24,5 +24,11 @@ describe('chromiumFlags', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');
     expect(flags).toContain('--use-fake-device-for-media-stream');
+  });
+
+  it('makes the placeholder page a data address titled with the name, its markup escaped', () => {
+    const page = placeholderPage('Val<script>"&');
+    expect(page.startsWith('data:text/html;charset=utf-8,')).toBe(true);
+    expect(decodeURIComponent(page.slice(page.indexOf(',') + 1))).toBe('<title>Val&#60;script&#62;&#34;&#38;</title>');
   });
 });

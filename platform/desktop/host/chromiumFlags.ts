@@ -53,6 +53,16 @@ export const DRIVER_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAcco
  */
 export const NO_GPU_FLAGS = ['--disable-gpu', '--disable-software-rasterizer'];
 
+/**
+ * What the first window shows until the layer holds its requests. Chromium opens an app window only
+ * for an http, https, file or data address; with any other (about:blank) it opens a tabbed browser
+ * window on its new-tab page instead, which also costs a quarter of a second of every start.
+ */
+export function placeholderPage(title: string): string {
+  const escaped = title.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escaped}</title>`)}`;
+}
+
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   const flags = [
     ...BASE_FLAGS,

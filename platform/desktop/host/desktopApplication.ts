@@ -6,7 +6,6 @@ import { EventEmitter } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 
 interface BindingSource {
@@ -35,11 +34,12 @@ import { ChannelHub } from './channelHub';
 import { OriginListener } from './originListener';
 import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
-import { chromiumFlags } from './chromiumFlags';
+import { chromiumFlags, placeholderPage } from './chromiumFlags';
 import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
 import { hasDisplay, systemCommandRunner } from './commandRunner';
 import type { CommandRunner } from './commandRunner';
 import { DesktopWindow } from './desktopWindow';
+import { loadDriver, saveDriverCodeCache } from './driverLoader';
 import type { WindowManagerHints } from './desktopWindow';
 import { textResponse } from './interceptedRequest';
 import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
@@ -187,6 +187,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private readonly takenOver = new Map<Page, Promise<TakenOverPage | undefined>>();
   private requestFilter: OutgoingRequestFilter | undefined;
   private requestFilterUrls: string[] | undefined;
+  private readonly placeholder: string;
 
   constructor(readonly options: DesktopApplicationOptions) {
     super();
@@ -197,6 +198,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.channels = new ChannelHub<DesktopWindow>(this.log);
     const origin = options.origin ?? APP_ORIGIN;
     this.origin = new AppOriginHandler(origin, options.uiRoot, pageRuntimeScript(origin));
+    this.placeholder = placeholderPage(options.name);
     this.screen = new Screen({ headless: this.headless, runner: this.runner, windows: this.windows });
     this.clipboard = Clipboard.forDesktop(this.runner, !this.headless);
     this.downloads = new DownloadManager(() => this.getPath('downloads'));
@@ -484,7 +486,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       ignoreDefaultArgs: ['about:blank'],
       args: chromiumFlags({
         // The page loads once the layer holds its requests; until then it has nothing to show.
-        firstWindowUrl: 'about:blank',
+        firstWindowUrl: this.placeholder,
         headless: this.headless,
         isRoot,
         fakeMedia: this.options.fakeMedia,
@@ -524,6 +526,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const first = context.pages()[0] ?? (await context.newPage());
     if (this.listener.listening) await this.takeOver(first);
     const win = this.adopt(first, this.windows.allocateId(), options, bounds, 'first');
+    // The driver's code cache (written on the first start only) can wait for the window.
+    win.once('loaded', saveDriverCodeCache);
     void win.load(url);
     return win;
   }
@@ -565,7 +569,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       }
     });
     page.on('load', () => {
-      if (page.url() === 'about:blank') return;
+      if (page.url() === 'about:blank' || page.url() === this.placeholder) return;
       if (failed || page.url().startsWith('chrome-error:')) {
         failed = false;
         return;
@@ -910,14 +914,6 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       body,
     };
   }
-}
-
-/**
- * The driver, loaded when the first window opens and by require: importing its large CommonJS bundle
- * from an ES module first scans all of it for export names, a few hundred ms of every start.
- */
-function loadDriver(): typeof import('playwright-core') {
-  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 }
 
 /** Types a window could run as a page of its own. */
