@@ -582,7 +582,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const guard = () => {
       const url = page.url();
       // The browser's own pages (a new tab's, an error page) are no page's doing.
-      if (/^(about|chrome|chrome-error):/.test(url) || url.startsWith(this.origin.origin + '/')) return;
+      // The first window's placeholder is the layer's own.
+      if (/^(about|chrome|chrome-error):/.test(url) || url === this.placeholder || url.startsWith(this.origin.origin + '/')) return;
       if (!this.allowForeignNavigation?.(url, win)) this.navigationRefused(page, url);
     };
     page.on('framenavigated', (frame) => frame === page.mainFrame() && guard());
