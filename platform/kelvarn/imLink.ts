@@ -1,4 +1,10 @@
-import WebSocket from 'ws';
+import { createRequire } from 'node:module';
+import type WsWebSocket from 'ws';
+
+// Loaded by require: importing the CommonJS package from an ES module first scans it for its export
+// names, tens of milliseconds of every start.
+const WebSocket = createRequire(import.meta.url)('ws') as typeof WsWebSocket;
+type WebSocket = WsWebSocket;
 import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from './wire';
 
 export interface LinkAnswer {

@@ -4,9 +4,16 @@
 // requests from it, so one application cannot read or forge another's traffic.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { WebSocket, WebSocketServer } from 'ws';
+import { createRequire } from 'node:module';
 import type { RawData } from 'ws';
+import type * as WsModule from 'ws';
 import { newLoopbackToken, tokenMatches } from './loopbackToken';
+
+// Loaded by require: importing the CommonJS package from an ES module first scans it for its export
+// names, tens of milliseconds of every start.
+const { WebSocket, WebSocketServer } = createRequire(import.meta.url)('ws') as typeof WsModule;
+type WebSocket = WsModule.WebSocket;
+type WebSocketServer = WsModule.WebSocketServer;
 
 export interface WorkspaceRelayOptions {
   token?: string;
