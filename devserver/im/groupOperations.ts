@@ -27,6 +27,13 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
     im.notice(gid, s.uid, groupNotice(notice, { g: gid, o: s.uid, n: set ? '1' : '0', ms: ids }), line);
     return null;
   };
+  // A member's own text field (alias or extra), with the group's notice of the new value.
+  const setMemberText = (by: string, gid: string, line: number, memberId: string, column: 'alias' | 'extra', value: string, notice: number) => {
+    im.stmt(`UPDATE im_members SET ${column} = ?, update_dt = ? WHERE gid = ? AND uid = ?`).run(value, Date.now(), gid, memberId);
+    im.touchGroup(gid, true);
+    im.groupChanged(gid, [memberId]);
+    im.notice(gid, by, groupNotice(notice, { g: gid, n: value, o: by, m: memberId }), line);
+  };
   // Muting and allowing are a manager's to set, and never reach the owner or another manager.
   const restrictPlainMembers = (s: Session, a: Args, type: number, notice: number) => {
     const { gid, line } = groupOp(s, a);
@@ -150,11 +157,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       if (memberId !== s.uid) im.requireManager(gid, s.uid);
       else requireOwnAliasAllowed(gid, me);
       im.requireMember(gid, memberId);
-      const alias = str(a, 'alias', true);
-      im.stmt('UPDATE im_members SET alias = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(alias, Date.now(), gid, memberId);
-      im.touchGroup(gid, true);
-      im.groupChanged(gid, [memberId]);
-      im.notice(gid, s.uid, groupNotice(NoticeType.ModifyAlias, { g: gid, n: alias, o: s.uid, m: memberId }), line);
+      setMemberText(s.uid, gid, line, memberId, 'alias', str(a, 'alias', true), NoticeType.ModifyAlias);
       return null;
     },
     modifyGroupMemberExtra: (s, a) => {
@@ -162,11 +165,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       const memberId = str(a, 'memberId');
       if (memberId !== s.uid) im.requireManager(gid, s.uid);
       im.requireMember(gid, memberId);
-      const extra = str(a, 'extra', true);
-      im.stmt('UPDATE im_members SET extra = ?, update_dt = ? WHERE gid = ? AND uid = ?').run(extra, Date.now(), gid, memberId);
-      im.touchGroup(gid, true);
-      im.groupChanged(gid, [memberId]);
-      im.notice(gid, s.uid, groupNotice(NoticeType.ModifyMemberExtra, { g: gid, n: extra, o: s.uid, m: memberId }), line);
+      setMemberText(s.uid, gid, line, memberId, 'extra', str(a, 'extra', true), NoticeType.ModifyMemberExtra);
       return null;
     },
     transferGroup: (s, a) => {
