@@ -54,7 +54,8 @@ export function decodeDraft(text: string): DecodedDraft | null {
   if (!text.startsWith('{')) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(_reverseToJsLongString(text, 'messageUid'));
+    // The short quote form carries its uid as "u".
+    parsed = JSON.parse(_reverseToJsLongString(_reverseToJsLongString(text, 'messageUid'), 'u'));
   } catch {
     return null;
   }
