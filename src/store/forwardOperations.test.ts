@@ -93,7 +93,7 @@ describe('forwarding through the application server', () => {
     const voice = message(bob, { messageId: 3, messageUid: 103, content: new VoiceMessageContent(null, 'http://m/v.amr', 12) });
     const filtered = fx.store._filterForwardMessageContent(voice) as TextMessageContent;
     expect(filtered).toBeInstanceOf(TextMessageContent);
-    expect(filtered.content.endsWith(" 12''")).toBe(true);
+    expect(filtered.content?.endsWith(" 12''")).toBe(true);
 
     fx.store.forwardMessage(ForwardType.COMPOSITE, [conversation(0, 'carol')], [text('a', 1), voice], 'see this');
     await vi.waitFor(() => expect(calls).toHaveLength(1));
