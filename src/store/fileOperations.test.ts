@@ -172,6 +172,21 @@ describe('opening files', () => {
   });
 });
 
+describe('the preview window', () => {
+  it('asks the host for the preview of a message, sized to the work area for a picture', () => {
+    const fx = makeOwnStore();
+    const content = new ImageMessageContent(null, 'https://m/p.png', 'TT');
+    Object.assign(content, { imageWidth: 4000, imageHeight: 2000 });
+    fx.store.openMultimediaPreview(message(bob, { messageId: 1, messageUid: '9007199254740993', content }), 2);
+    fx.store.previewAttachment(message(bob, { messageId: 2, messageUid: '5', content: new FileMessageContent(null, 'https://m/a.zip', 'a.zip', 1) }));
+    const asked = fx.sent.filter((s) => s.channel === 'show-multimedia-preview-window').map((s) => s.payload);
+    expect(asked).toEqual([
+      { url: '#/mmpreview?messageUid=9007199254740993&mmmIndex=2', messageUid: '9007199254740993', size: { width: 1920, height: 960 } },
+      { url: '#/mmpreview?messageUid=5&mmmIndex=0', messageUid: '5' },
+    ]);
+  });
+});
+
 describe('lightbox, voice and records', () => {
   it('previews one image or all of the open list at the message, and closes on an empty list', () => {
     const fx = makeOwnStore();

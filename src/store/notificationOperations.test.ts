@@ -100,6 +100,19 @@ describe('which messages notify', () => {
     expect(fx.sent).toContainEqual({ channel: 'click-notification', payload: 'window:1' });
   });
 
+  it('where the host shows system notifications, it gets the record and whether the chat is open here', async () => {
+    const fx = world();
+    const asked: unknown[][] = [];
+    const icons: unknown[] = [];
+    fx.store.notificationHost = { ...fx.store.notificationHost, systemNotifications: () => true, showSystem: (...args) => Promise.resolve(void asked.push(args)) };
+    fx.store.notificationIcons = { icon: (p) => Promise.resolve(void icons.push(p)) as never, size: 0 };
+    fx.store.setCurrentConversation(bob);
+    await fx.store.notify(text(bob, 'to the host'));
+    expect(asked).toEqual([[{ title: 'Bob', body: 'to the host', accountId: 'me', conversation: { type: 0, target: 'bob', line: 0 } }, true]]);
+    expect(icons).toEqual([]);
+    expect(fx.shown).toEqual([]);
+  });
+
   it('a click after another user signed in does nothing', async () => {
     const fx = world();
     await fx.store.notify(text(bob));
