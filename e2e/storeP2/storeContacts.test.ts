@@ -31,6 +31,7 @@ type P2 = {
   notices(): { title: string; body: string; icon: string }[];
   permission(): string;
   drawPicture(width: number, height: number): string;
+  recordClip(ms: number): Promise<string>;
   sendPicked(k: Key): Promise<boolean[]>;
   uploads(): number;
   setDraft(k: Key, text: string, quotedUid: string): string;
@@ -163,15 +164,18 @@ describe('contacts, search, forwarding, notifications, files and drafts in a rea
     expect(shown[0].icon).toMatch(/^data:image\/png;base64,/);
   });
 
-  it('sends a picture and a file from disk, and Bob receives them with a thumbnail', async () => {
+  it('sends a picture, a video and a file from disk, and Bob receives them with thumbnails', async () => {
     const png = await main.evaluate(() => window.__p2.drawPicture(640, 360));
+    const mp4 = await main.evaluate(() => window.__p2.recordClip(1200));
     const dir = mkdtempSync(join(work, 'files-'));
     const picture = join(dir, 'Harbour.PNG');
+    const clip = join(dir, 'clip.mp4');
     const notes = join(dir, 'notes.txt');
     writeFileSync(picture, Buffer.from(png, 'base64'));
+    writeFileSync(clip, Buffer.from(mp4, 'base64'));
     writeFileSync(notes, 'meeting notes\n'.repeat(100));
-    await main.setInputFiles('#pick', [picture, notes]);
-    expect(await main.evaluate((k) => window.__p2.sendPicked(k), { type: 0, target: bob.userId })).toEqual([false, false]);
+    await main.setInputFiles('#pick', [picture, clip, notes]);
+    expect(await main.evaluate((k) => window.__p2.sendPicked(k), { type: 0, target: bob.userId })).toEqual([false, false, false]);
     const image = await bobReceived((m) => m.messageContent?.type === 3, 'the picture at Bob');
     const content = image.messageContent as unknown as { thumbnail: string; imageWidth: number; imageHeight: number; remotePath: string };
     expect([content.imageWidth, content.imageHeight]).toEqual([640, 360]);
@@ -179,6 +183,11 @@ describe('contacts, search, forwarding, notifications, files and drafts in a rea
     expect(('data:image/jpeg;base64,' + content.thumbnail).length).toBeLessThanOrEqual(10240);
     expect(Buffer.from(content.thumbnail, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect(content.remotePath).toMatch(/^http/);
+    const video = await bobReceived((m) => m.messageContent?.type === 6, 'the video at Bob');
+    const frame = video.messageContent as unknown as { thumbnail: string; duration: number };
+    expect(Buffer.from(frame.thumbnail, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    // A clip of at least 1.2 s lasts 2 whole seconds or more, rounded up.
+    expect(frame.duration).toBeGreaterThanOrEqual(2);
     const file = await bobReceived((m) => m.messageContent?.type === 5, 'the file at Bob');
     expect(file.messageContent).toMatchObject({ name: 'notes.txt', size: 1400 });
     await until(async () => (await main.evaluate(() => window.__p2.uploads())) === 0 || undefined, 'the uploads finished');

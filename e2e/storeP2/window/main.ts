@@ -112,6 +112,30 @@ Object.assign(window, {
       g.fillRect(width / 4, height / 4, width / 2, height / 2);
       return canvas.toDataURL('image/png').split(',')[1];
     },
+    /** A short MP4 clip recorded here from a drawn canvas, as bytes (base64) for the test to put on disk. */
+    async recordClip(ms: number) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const g = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4;codecs=avc1' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      const start = performance.now();
+      while (performance.now() - start < ms) {
+        g.fillStyle = `hsl(${Math.round(performance.now() - start) % 360}, 70%, 50%)`;
+        g.fillRect(0, 0, 320, 240);
+        await pause(30);
+      }
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
     /** Sends every file picked in the page's file input. */
     async sendPicked(k: Key) {
       const input = document.getElementById('pick') as HTMLInputElement;
