@@ -105,6 +105,17 @@ describe('forwarding through the application server', () => {
     expect(note.searchableContent).toBe('see this');
   });
 
+  it('a content that cannot be encoded fails every delivery instead of leaving the progress open', () => {
+    const { fx, calls, progress } = forwarding();
+    const broken = text('x');
+    (broken.messageContent as TextMessageContent).encode = () => {
+      throw new Error('no data file');
+    };
+    fx.store.forwardMessage(ForwardType.NORMAL, targets(2), [broken]);
+    expect(progress()).toMatchObject({ visible: true, total: 2, failed: 2 });
+    expect(calls).toEqual([]);
+  });
+
   it('says why forwarding must wait', () => {
     const { fx } = forwarding();
     for (const [status, reason] of [[2, 'receiving'], [0, 'disconnected'], [-1, 'disconnected'], [1, null]] as const) {
