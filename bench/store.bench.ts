@@ -15,6 +15,7 @@ import { createKelvarn } from '../platform/kelvarn';
 import { attachProtoBridge } from '../src/host/protoBridge';
 import { hostChannelsOf } from '../src/host/hostChannels';
 import type { HostChannels } from '../src/host/hostChannels';
+import type { ReceiveFigures } from '../e2e/store/window/main';
 
 type St = {
   configure(appServer: string, userId: string, token: string): void;
@@ -26,7 +27,7 @@ type St = {
   timeListLoad(count: number): number[];
   timeBareListRead(count: number): number[];
   timeOpen(target: string, other: string, count: number): Promise<{ open: number[]; bare: number[] }>;
-  receiveAt(target: string, rate: number, seconds: number): Promise<{ handle: number[]; bare: number[]; lagMs: number; listed: number }>;
+  receiveAt(target: string, rate: number, seconds: number): Promise<ReceiveFigures>;
 };
 declare const window: { __st: St };
 
@@ -113,12 +114,18 @@ async function main(): Promise<void> {
     reportValue('open to the first 20 patched messages in state (goal 30 ms)', ms(open) + ratio(open, bareOpen));
 
     console.log('\nReceived messages of the open conversation, 200 a second for 5 s');
-    const received = await page.evaluate((seconds) => window.__st.receiveAt('bench-open', 200, seconds), Number(process.env.RECEIVE_SECONDS ?? 5));
+    byName.clear();
+    const beforeReceive = syncCalls;
+    const seconds = Number(process.env.RECEIVE_SECONDS ?? 5);
+    const received = await page.evaluate((s) => window.__st.receiveAt('bench-open', 200, s), seconds);
+    const messages = 200 * seconds;
+    reportValue('synchronous bridge calls per received message', `${((syncCalls - beforeReceive) / messages).toFixed(2)}: ${[...byName].map(([n, c]) => `${n} ${c}`).join(', ')}`);
     const bareReceive = summarize(received.bare);
     reportValue('baseline: delivery of one event to a listener that does nothing', ms(bareReceive));
-    const handle = summarize(received.handle);
-    reportValue('handling one received message', ms(handle) + ratio(handle, bareReceive));
-    reportValue('behind schedule at the last message', `${received.lagMs.toFixed(1)} ms (falls behind when above 5 ms, one interval); ${received.listed} messages listed`);
+    reportValue('store work per received message (event and its pass)', `${received.workPerMessage.toFixed(2)} ms of the 5 ms between two messages; ${received.passes} passes for ${messages} messages`);
+    const latency = summarize(received.latency);
+    reportValue('from arrival to the open list', ms(latency) + ratio(latency, bareReceive));
+    reportValue('behind schedule at the last message', `${received.lagMs.toFixed(1)} ms (falls behind when it grows past a frame); ${received.listed} messages listed`);
   } finally {
     await stop();
     await server.stop();
