@@ -43,6 +43,11 @@ const RESET_STATUSES = new Set<number>([
 /** Conversation kinds a link may open; a link opens only what is already listed. */
 const LINK_TYPES = new Set([ConversationType.Single, ConversationType.Group, ConversationType.Channel]);
 
+interface Received {
+  message: Message;
+  hasMore: boolean;
+}
+
 type ContentFields = { kickedMembers?: string[]; operator?: string; groupId?: string; streamId?: string; messageUid?: unknown };
 
 function typeOf(message: Message): number {
@@ -277,7 +282,8 @@ export class Store extends InlineOperations {
   }
 
   private onConnectionStatus(status: number): void {
-    if (RESET_STATUSES.has(status)) this.dropReceivedMessages();
+    // Messages still waiting for a gone account are dropped; any others are applied before the change.
+    if (RESET_STATUSES.has(status)) this.takeReceivedMessages();
     else this.flushReceivedMessages();
     const connected = ConnectionStatus.ConnectionStatusConnected;
     if (this.ms.connectionStatus === connected && status !== connected && this._unreadBeforeSync === undefined) {
@@ -350,15 +356,17 @@ export class Store extends InlineOperations {
     else this.receivedTimer ??= setTimeout(() => this.flushReceivedMessages(), RECEIVE_PASS_MS - sinceLastPass);
   }
 
-  private receivedQueue: { message: Message; hasMore: boolean }[] = [];
+  private receivedQueue: Received[] = [];
   private receivedTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReceivedPass = -Infinity;
 
-  /** Drops the messages still waiting, when the account they came for is gone. */
-  private dropReceivedMessages(): void {
+  /** Empties the queue and returns what waited in it. */
+  private takeReceivedMessages(): Received[] {
+    const batch = this.receivedQueue;
     this.receivedQueue = [];
     if (this.receivedTimer !== undefined) clearTimeout(this.receivedTimer);
     this.receivedTimer = undefined;
+    return batch;
   }
 
   /**
@@ -366,8 +374,7 @@ export class Store extends InlineOperations {
    * once, the open list replaced once, each user record read once, the badge updated once.
    */
   flushReceivedMessages(): void {
-    const batch = this.receivedQueue;
-    this.dropReceivedMessages();
+    const batch = this.takeReceivedMessages();
     if (!batch.length) return;
     this.lastReceivedPass = now();
     this.userMemo = new Map();
@@ -380,7 +387,7 @@ export class Store extends InlineOperations {
     }
   }
 
-  private applyReceived(batch: { message: Message; hasMore: boolean }[]): void {
+  private applyReceived(batch: Received[]): void {
     const toReload = new Map<string, Conversation>();
     for (const { message, hasMore } of batch) {
       const c = message.conversation;

@@ -32,6 +32,18 @@ function samples(count: number, fn: () => void): number[] {
 
 const statuses: number[] = [];
 
+/** The next task, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
 const text = (m: { messageContent?: unknown }) => String((m.messageContent as { content?: string } | undefined)?.content ?? '');
 
 Object.assign(window, {
@@ -118,13 +130,15 @@ Object.assign(window, {
      * Received messages of the open conversation at `rate` a second for `seconds`, through the manager's
      * event emitter as the facade raises them. Per message: the time from its arrival until it is in the
      * open list, and the main-thread work of the store (the event's own handling plus its share of the
-     * pass that applied it); and how late the last one reached the list.
+     * pass that applied it); and how late the last one reached the list. With `eachAlone` every message
+     * gets a pass of its own, as if nothing were batched: the baseline.
      */
-    async receiveAt(target: string, rate: number, seconds: number): Promise<ReceiveFigures> {
+    async receiveAt(target: string, other: string, rate: number, seconds: number, eachAlone: boolean, firstId: number): Promise<ReceiveFigures> {
       const conversation = new Conversation(0, target, 0);
+      // A fresh open list for each run.
+      store.setCurrentConversation(new Conversation(0, other, 0));
       store.setCurrentConversation(conversation);
       const total = rate * seconds;
-      const firstId = 1_000_000;
       const arrived = new Array<number>(total);
       const listedAt = new Array<number>(total);
       const stop = watch(() => store.state.conversation!.currentConversationMessageList, (list) => {
@@ -152,15 +166,17 @@ Object.assign(window, {
       for (let i = 0; i < total; i++) {
         const due = start + (i * 1000) / rate;
         const wait = due - performance.now();
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        // Each message in a task of its own, as events from the host come, even when the run is late.
+        await (wait > 0 ? new Promise((r) => setTimeout(r, wait)) : nextTask());
         const m = Object.assign(new Message(conversation, new TextMessageContent(`r${i}`)), {
-          from: target, messageId: firstId + i, messageUid: Long.fromNumber(9_000_000 + i), direction: 1, status: 5, timestamp: Date.now(),
+          from: target, messageId: firstId + i, messageUid: Long.fromNumber(9_000_000 + firstId + i), direction: 1, status: 5, timestamp: Date.now(),
         });
         m.content = { type: 1, searchableContent: `r${i}` };
         const t0 = performance.now();
         arrived[i] = t0;
         inEvent = true;
         orvManager._emitIsolated('receiveMsg', [m, false]);
+        if (eachAlone) store.flushReceivedMessages();
         inEvent = false;
         work += performance.now() - t0;
         // Baseline: the same delivery to a listener that does nothing, on an event the store ignores.
