@@ -1022,6 +1022,7 @@ export class CallSessionImpl extends CallSession {
           await this.cameraPublisher.createMediaSenders();
         }
       } else for (const t of stream?.getAudioTracks() ?? []) t.enabled = false;
+      await this.cameraPublisher?.setAudioSending(enable);
       if (this.conference && this.status === CallState.STATUS_CONNECTED) {
         this.notifyMuteState();
         this.callback?.didMuteStateChanged([this.selfUserId]);

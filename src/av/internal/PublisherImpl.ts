@@ -137,6 +137,11 @@ export class PublisherImpl {
     if (s.audioMuted) this.stopAudioTrack(stream);
   }
 
+  /** After the offer is set the sender has its encodings: a microphone muted from the start sends nothing. */
+  private async applyAudioMute(): Promise<void> {
+    if (this.callSession.audioMuted) await this.setAudioSending(false);
+  }
+
   async publishMedia(isRestart = false, isScreenSharing = false): Promise<void> {
     const s = this.callSession;
     try {
@@ -172,6 +177,7 @@ export class PublisherImpl {
     }
     if (reply.jsep?.type === 'answer') {
       await this.peerConnection?.setRemoteDescription(reply.jsep);
+      await this.applyAudioMute();
       s.notifyMuteState();
       return;
     }
@@ -195,6 +201,20 @@ export class PublisherImpl {
         resolve();
       });
     });
+  }
+
+  /** A disabled track still sends silence; a muted microphone sends nothing at all. */
+  async setAudioSending(on: boolean): Promise<void> {
+    const sender = this.audioSender;
+    if (!sender) return;
+    try {
+      const parameters = sender.getParameters();
+      if (!parameters.encodings || parameters.encodings.length === 0) return;
+      for (const e of parameters.encodings) e.active = on;
+      await sender.setParameters(parameters);
+    } catch (e) {
+      console.warn('av-c audio sending not changed', e);
+    }
   }
 
   async restartICE(isScreenSharing = false): Promise<void> {

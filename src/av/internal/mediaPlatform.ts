@@ -52,7 +52,8 @@ export const browserMedia: MediaPlatform = {
   playDummy,
   hasStorageKey: (key) => storage.get(key) !== null && storage.get(key) !== undefined,
   closeOwnWindow() {
-    if (!isDesktopHost()) return false;
+    // A call view inside the main page has no window of its own to close.
+    if (!isDesktopHost() || !/^#\/voip\//.test(location.hash)) return false;
     window.close();
     return true;
   },
