@@ -10,6 +10,7 @@ import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import { numberValue } from '../../util/longUtil';
 import { CallEndReason } from '../engine/callEndReason';
+import { mediaPlatform } from './mediaPlatform';
 import { callIdFor, randomInt } from './randomIds';
 
 export type VoipCallStatusCallback = (conversation: Conversation | null, ongoing: boolean) => void;
@@ -114,7 +115,7 @@ export class SabrelProxy implements VoipMessenger {
       return;
     }
     this.manager = manager;
-    const rtc = typeof RTCPeerConnection !== 'undefined';
+    const rtc = mediaPlatform().supportsWebRtc();
     this.isSupportVoip = this.hasMicrophone = this.hasSpeaker = this.hasWebcam = rtc;
     this.logDeviceDetection('setup-deferred');
     manager.eventEmitter.on('receiveMsg', (message: any) => this.onReceiveMessage(message));
