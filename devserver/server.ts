@@ -23,7 +23,7 @@ import { loadSettings, type DevSettings } from './settings';
 import { TaskLimit } from './taskLimit';
 import { userRoutes } from './userRoutes';
 import { findJanus, startJanus, type JanusRun } from './media/janusProcess';
-import { JanusLink } from './media/janusLink';
+import { JanusLink, type MediaServerLink } from './media/janusLink';
 
 export interface DevServerOptions {
   dataDir: string;
@@ -46,6 +46,8 @@ export interface DevServerOptions {
 export interface DevServer {
   urls: DevUrls;
   context: DevContext;
+  /** The link to the media server, when it runs (benchmarks time its own round trip). */
+  mediaServer: MediaServerLink | null;
   close(): Promise<void>;
 }
 
@@ -176,6 +178,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   return {
     urls,
     context: ctx,
+    mediaServer: mediaServer?.link ?? null,
     async close() {
       if (closed) return;
       closed = true;

@@ -30,6 +30,21 @@ async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
+describe('a deployment without its media server', () => {
+  it('answers every conference request at once with the unavailable code', async () => {
+    const dep = await startTestDeployment({ withMediaServer: false });
+    const dir = tempDir();
+    const m = await signIn(dep, addUser(dep, 'relay-solo'), dir);
+    try {
+      expect(await codeOf(request(m, 0, 'solo-room', 'create_room', { participants: 9, pin: '1', publishers: 9 }))).toBe(503);
+      expect(await codeOf(request(m, 5, 'solo-room', 'keepalive', ''))).toBe(503);
+    } finally {
+      m.shutdown();
+      await dep.close();
+    }
+  });
+});
+
 describe.skipIf(!janus)('conference relay to the media server', () => {
   let dep: TestDeployment;
   let alice: TestModule;

@@ -5,59 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
-import { attachHostedModule, type KelvarnModule } from '../lib/hostedModule';
 import { until } from '../lib/peerManager';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { findJanus } from '../../devserver/media/janusProcess';
+import { buildCallPage, CAROL, closeParties, CONNECTED, INCOMING, openParty, whenIdle, type Av, type Counts, type Party } from './callParties';
 
-const CAROL = 'carol@valdoro.test';
-
-interface Counts {
-  received: { key: string; audioPackets: number; videoFrames: number; frameWidth: number }[];
-  sent: { audioPackets: number; videoPackets: number };
-}
-type Av = {
-  log: string[];
-  errors: number[];
-  connect(userId: string, token: string): void;
-  connected(): boolean;
-  status(): number;
-  ended(): { reason: unknown } | null;
-  coordinatorBusy(): boolean;
-  startCall(target: string, audioOnly: boolean): Promise<void>;
-  answer(audioOnly: boolean): void;
-  hangup(): void;
-  muteAudio(muted: boolean): Promise<boolean>;
-  muteVideo(muted: boolean): Promise<boolean>;
-  startConference(callId: string, pin: string, audioOnly: boolean): Promise<void>;
-  joinConference(callId: string, pin: string, host: string, audioOnly: boolean): Promise<void>;
-  leave(): void;
-  kick(userId: string): Promise<number>;
-  startScreenShare(): Promise<string>;
-  sharing(): boolean;
-  feeds(): string[];
-  counts(): Promise<Counts>;
-};
 declare const window: { __av: Av };
-
-interface Party {
-  user: { userId: string; token: string };
-  desktop: DesktopHarness;
-  module: KelvarnModule;
-  page: Page;
-}
-
-const CONNECTED = 4;
-const INCOMING = 2;
-
-async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-av-page-'));
-  await build({ configFile: false, root: join(repoRoot, 'e2e', 'av', 'callPage'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
-  return outDir;
-}
 
 const counts = (p: Party) => p.page.evaluate(() => window.__av.counts());
 const feedOf = (c: Counts, key: string) => c.received.find((r) => r.key === key);
@@ -89,25 +42,12 @@ describe.skipIf(!findJanus())('calls through the media server between real windo
   let bob: Party;
   let carol: Party;
 
-  const login = async (email: string) => {
-    const reply = await server.post('/login_email', { email, password: 'valdoro-demo', platform: 7, clientId: `e2e-av-${email}` });
-    expect(reply.body.code).toBe(0);
-    return { userId: String(reply.body.result.userId), token: String(reply.body.result.token) };
-  };
-
   const open = async (email: string, name: string): Promise<Party> => {
-    const user = await login(email);
-    const desktop = await startDesktop({ uiRoot: bundle });
-    const module = attachHostedModule(desktop, server.dev.urls.im, work, name);
-    const page = desktop.page(await desktop.open({ route: 'index.html#/home' }));
-    await page.evaluate(({ userId, token }) => window.__av.connect(userId, token), user);
-    await page.waitForFunction(() => window.__av.connected(), undefined, { timeout: 30_000 });
-    const party = { user, desktop, module, page };
+    const party = await openParty(server, email, name, bundle, work);
     parties.push(party);
     return party;
   };
-
-  const idle = (p: Party) => p.page.waitForFunction(() => window.__av.status() === 0 && !window.__av.coordinatorBusy(), undefined, { timeout: 20_000 });
+  const idle = whenIdle;
 
   /** Alice calls, Bob answers, and both reach the connected state. */
   const aliceCallsBob = async (audioOnly: boolean) => {
@@ -120,13 +60,12 @@ describe.skipIf(!findJanus())('calls through the media server between real windo
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'valdoro-av-'));
     server = await startTestServer({ withoutIm: false, withMediaServer: true });
-    bundle = await buildPage();
+    bundle = await buildCallPage();
     [alice, bob, carol] = await Promise.all([open(ALICE, 'alice'), open(BOB, 'bob'), open(CAROL, 'carol')]);
   }, 180_000);
 
   afterAll(async () => {
-    for (const p of parties) await p.desktop.stop();
-    for (const p of parties) p.module.shutdown();
+    await closeParties(parties);
     await server?.stop();
     if (bundle) rmSync(bundle, { recursive: true, force: true });
     if (work) rmSync(work, { recursive: true, force: true });

@@ -9,6 +9,8 @@ import { sabrelImpl } from '../../../src/av/internal/OrvSabrelImpl';
 import type { CallSessionImpl } from '../../../src/av/internal/CallSessionImpl';
 
 const log: string[] = [];
+const state = { autoAnswer: false };
+let frameWaiter: { userId: string; resolve: (t: number) => void } | null = null;
 let ended: { reason: EndReason | 'none' } | null = null;
 let session: CallSessionImpl | null = null;
 let connected = false;
@@ -20,8 +22,24 @@ class Recorder extends CallSessionCallback {
     ended = null;
     log.push('initial');
   }
-  override didChangeState(state: number): void {
-    log.push(`state:${state}`);
+  override didChangeState(s: number): void {
+    log.push(`state:${s}`);
+    if (s === 2 && state.autoAnswer) setTimeout(() => session?.answer(session.audioOnly, null), 0);
+  }
+  override didReceiveRemoteVideoTrack(userId: string, stream: MediaStream): void {
+    const waiter = frameWaiter;
+    if (!waiter || waiter.userId !== userId || stream.getVideoTracks().length === 0) return;
+    frameWaiter = null;
+    // The first frame drawn, as a view showing this stream would draw it.
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = stream;
+    document.body.appendChild(video);
+    video.requestVideoFrameCallback(() => {
+      waiter.resolve(performance.now());
+      video.remove();
+    });
+    void video.play().catch(() => undefined);
   }
   override didCallEndWithReason(reason?: EndReason): void {
     ended = { reason: reason ?? 'none' };
@@ -77,9 +95,22 @@ async function counts(): Promise<{ received: MediaCounts[]; sent: { audioPackets
   return { received, sent: { audioPackets: audioSent, videoPackets: videoSent } };
 }
 
+function timedFirstFrame(userId: string, start: () => unknown): Promise<number> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    frameWaiter = { userId, resolve: (t) => resolve(t - t0) };
+    start();
+  });
+}
+
 Object.assign(window, {
   __av: {
     log,
+    get autoAnswer() { return state.autoAnswer; },
+    set autoAnswer(on: boolean) { state.autoAnswer = on; },
+    dialTimed: (target: string) => timedFirstFrame(target, () => sabrelProxy.startCall(new Conversation(0, target, 0), false, [target])),
+    joinTimed: (callId: string, pin: string, host: string) =>
+      timedFirstFrame(host, () => sabrelProxy.joinConference(callId, false, pin, host, 'bench', '', false, false, false, false)),
     errors,
     connect(userId: string, token: string): void {
       orvManager.init();

@@ -130,6 +130,18 @@ describe('signalling dispatch', () => {
 });
 
 describe('carrying conference requests', () => {
+  it('ends a call with a signal error, and says why, when the deployment has no media server', () => {
+    const { messenger, cb } = kit();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    messenger.raise('startCall', { conversation: single, audioOnly: true, callId: 'call-1', selfUserInfo: SELF, participantUserInfos: [{ uid: 'bob' }] });
+    messenger.answerRequest(1, 503);
+    expect(cb.ends).toEqual([[CallEndReason.REASON_SignalError]]);
+    expect(String(errors.mock.calls[0]?.[0])).toContain('media server');
+    // No invitation goes out for a room that was never made.
+    expect(messenger.on('voip-message').map((p) => p.content.type)).not.toContain(400);
+    errors.mockRestore();
+  });
+
   it.each([
     ['fails twice, then succeeds: the caller hears the success', [4, 4, 0], 0, 3],
     ['fails four times: the caller hears the fourth failure', [4, 5, 6, 7], 7, 4],
