@@ -1,6 +1,6 @@
 // The coordinator in one page with the engine kit, as the embedded call view runs: the incoming filter,
 // the relayed copy, the clocks, and closing.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallEndReason } from '../engine/callEndReason';
 import { CallState } from '../engine/callState';
 import { OrvSabrelImpl } from './OrvSabrelImpl';
@@ -32,6 +32,9 @@ function fakeManager(delta: number) {
 }
 
 useFakeCallMedia();
+// The device-check lines are plain log lines, which windows drop anyway.
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => vi.mocked(console.log).mockRestore());
 
 function page(delta = 0) {
   const manager = fakeManager(delta);
