@@ -390,3 +390,48 @@ describe('room events', () => {
     expect(cb.ends).toEqual([[CallEndReason.RoomDestroyed]]);
   });
 });
+
+describe('screen sharing in the camera feed', () => {
+  /** A connected video conference with its camera published. */
+  async function conference(videoMuted = false) {
+    const t = session(0, { conference: true, audioOnly: false });
+    t.s.videoMuted = videoMuted;
+    t.s.initSession(false, SELF, [], [], true);
+    t.s.setState(CallState.STATUS_CONNECTING);
+    t.kit.last('join_pub').reply(0, { session_id: 7, handle_id: 70, data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    t.kit.last('message').reply(0, { session_id: 7, jsep: { type: 'answer', sdp: 'v=0 answer' } });
+    await vi.advanceTimersByTimeAsync(0);
+    (media.peers[0] as FakePeerConnection).ice('connected');
+    return t;
+  }
+
+  it('puts the screen in both video senders, tells the room video is on, and refuses camera changes meanwhile', async () => {
+    const { s, kit } = await conference();
+    await s.startScreenShare();
+    const [, big, small] = (media.peers[0] as FakePeerConnection).senders;
+    const screen = s.screenShareStream!.getVideoTracks()[0];
+    expect(big.track).toBe(screen);
+    expect(small.track).not.toBe(screen);
+    expect(small.track?.kind).toBe('video');
+    expect(kit.last('mute').data).toEqual({ handle_id: 70, a: false, v: false });
+    expect(await s.muteVideo(true)).toBe(false);
+    // Sharing again does nothing.
+    await s.startScreenShare();
+    expect(big.track).toBe(screen);
+  });
+
+  it('stops when the shared source ends; with the camera off the room hears video muted again and no camera opens', async () => {
+    const { s, kit, cb } = await conference(true);
+    const ended: number[] = [];
+    cb.didScreenShareEnded = () => void ended.push(1);
+    await s.startScreenShare();
+    expect(kit.last('mute').data.v).toBe(false);
+    const screenTrack = s.screenShareStream!.getVideoTracks()[0] as unknown as { onended: () => void; readyState: string };
+    screenTrack.onended();
+    expect(s.isScreenSharing()).toBe(false);
+    expect(screenTrack.readyState).toBe('ended');
+    expect(kit.last('mute').data.v).toBe(true);
+    expect(ended).toEqual([1]);
+  });
+});

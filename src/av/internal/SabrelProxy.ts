@@ -418,7 +418,8 @@ export class SabrelProxy implements VoipMessenger {
   /** Closes the call view at once with the whole clean-up, so the next call starts from nothing. */
   forceCloseVoipWindow(): void {
     if (!this.callWin) return;
-    this.emitToVoip('connectionStatus', -2);
+    // The embedded view's call ends as a signed-out one would, queued events or not.
+    this.events?.emit('connectionStatus', 'connectionStatus', -2);
     this.cleanUp();
   }
 
