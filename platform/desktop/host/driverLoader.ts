@@ -36,11 +36,21 @@ function cacheFileFor(dir: string, filename: string, content: string): string {
   return join(dir, `${key.slice(0, 32)}.bin`);
 }
 
+/** Where what is made from the driver's files is kept: beside the packages, as trusted as they are. */
+export function driverCacheDir(): string {
+  return join(dirname(dirname(localRequire.resolve('playwright-core'))), '.cache', 'desktop-driver');
+}
+
+/** The driver's version, read without loading it. */
+export function driverVersion(): string {
+  return (JSON.parse(readFileSync(localRequire.resolve('playwright-core/package.json'), 'utf8')) as { version: string }).version;
+}
+
 /**
  * Requires the driver (an ES import would first scan all of it for export names), compiling its files
  * with their code cache when one is there.
  */
-export function loadDriver(cacheDir = join(dirname(dirname(localRequire.resolve('playwright-core'))), '.cache', 'desktop-driver')): Driver {
+export function loadDriver(cacheDir = driverCacheDir()): Driver {
   return requireWithCodeCache<Driver>('playwright-core', { from: import.meta.url, cacheDir });
 }
 
