@@ -82,6 +82,8 @@ const channels = channelsClosedTo(
   warn,
 );
 const quitState = { quitting: false };
+/** How long after the main window loaded the start-up garbage is collected (its first calls are done by then). */
+const START_GARBAGE_DELAY_MS = 1000;
 /** Whether the desktop layer shows its tray icon to the user on this platform. */
 const TRAY_SHOWN_TO_USER = false;
 const deepLinks = new DeepLinks(args);
@@ -276,6 +278,9 @@ const outcome = await startHost<HostParts>({
     watchPageTitle(win, displayName, account);
     win.on('load-failed', (f) => console.error(`[Host] main window failed to load ${f.url}: ${f.errorDescription}`));
     win.on('loaded', () => log(`[Host] main window loaded ${win.url}`));
+    // Start-up leaves tens of MiB of garbage (the driver's and the module's loading) that V8 would
+    // collect only after seconds of idleness: collected once, soon after the window shows.
+    win.once('loaded', () => setTimeout(() => (globalThis as { gc?: () => void }).gc?.(), START_GARBAGE_DELAY_MS).unref());
     controller = new MainWindowController(win, {
       platform,
       args,
