@@ -530,7 +530,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       await this.whenReady();
       const plan = this.launchPlan(initialBounds(options, await this.screen.workAreaForNewWindow()));
       await this.prepareLaunch(plan.profile);
-      if (this.context || this.launching || this.quitting) return;
+      // A window asked for meanwhile waits for this start and takes it over.
+      if (this.context || this.quitting) return;
       this.prestart = BrowserPrestart.start(plan.key, { cacheDir: driverCacheDir(), log: this.log });
     })().catch((error: Error) => this.log(`[Desktop] the browser was not started early: ${error.message}`));
     return this.prestarting;
@@ -542,8 +543,15 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     await this.prepareLaunch(plan.profile);
     const prestart = this.prestart ?? BrowserPrestart.recorder(plan.key, { cacheDir: driverCacheDir(), log: this.log });
     this.prestart = undefined;
-    const driver = loadDriver();
-    const context = await prestart.during(() => driver.chromium.launchPersistentContext(plan.profile, { ...plan.driverOptions, args: plan.args }));
+    let context: BrowserContext;
+    try {
+      const driver = loadDriver();
+      context = await prestart.during(() => driver.chromium.launchPersistentContext(plan.profile, { ...plan.driverOptions, args: plan.args }));
+    } catch (error) {
+      // An early browser the driver never took is ended here; one it took, it ended itself.
+      prestart.cancel();
+      throw error;
+    }
     this.context = context;
     const origin = this.origin.origin;
     // Independent round trips to the browser, each a few ms of every start: together.
