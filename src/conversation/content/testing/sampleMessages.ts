@@ -57,7 +57,8 @@ export interface SampleOptions {
   hostileTexts?: boolean;
 }
 
-const DEMO_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+/** An inline thumbnail: a small picture in a data address, as a sender's client writes one. */
+const DEMO_THUMBNAIL = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="169" viewBox="0 0 300 169"><rect width="300" height="169" fill="#35506e"/><circle cx="150" cy="84" r="40" fill="#6d8fb5"/><rect x="40" y="130" width="220" height="10" rx="5" fill="#8ea8c6"/></svg>')}`;
 
 /** Messages of every kind, each named; in hostile mode every text field carries a hostile text. */
 export function sampleMessages(options: SampleOptions): { name: string; message: Message }[] {
@@ -76,9 +77,9 @@ export function sampleMessages(options: SampleOptions): { name: string; message:
   add('voice', new VoiceMessageContent(null, `${m}/voice.amr`, 7));
   add('voice-long', new VoiceMessageContent(null, `${m}/voice-long.amr`, 600), { direction: 0 });
   add('ptt', new PttSoundMessageContent(null, 3));
-  add('image', new ImageMessageContent(null, `${m}/picture.svg`, DEMO_PNG));
+  add('image', new ImageMessageContent(null, `${m}/picture.svg`, DEMO_THUMBNAIL));
   Object.assign(out[out.length - 1].message.messageContent!, { imageWidth: 600, imageHeight: 300 });
-  add('video', new VideoMessageContent(null, `${m}/clip.webm`, DEMO_PNG, 75), { direction: 0 });
+  add('video', new VideoMessageContent(null, `${m}/clip.webm`, DEMO_THUMBNAIL, 75), { direction: 0 });
   add('file', new FileMessageContent(null, `${m}/report.pdf`, text(5, '季度报告 Report.PDF'), 1048577));
   add('file-out', new FileMessageContent(null, `${m}/archive.tar.gz`, text(6, 'archive.tar.gz'), 500), { direction: 0 });
   add('sticker', new StickerMessageContent(null, `${m}/sticker.svg`, 400, 100));
