@@ -43,6 +43,7 @@ const services: ContentServices = {
   showCompositeWindow: record('showCompositeWindow'),
   findSecretChatMessage: () => null,
   invalidateSecretQuotes: record('invalidateSecretQuotes'),
+  visibilityRevision: () => 0,
   getMessageByUid: () => null,
   loadRemoteMessage: (_uid, _ok, fail) => fail(-1),
   toast: record('toast'),

@@ -192,6 +192,22 @@ describe('quotes', () => {
     expect(root.querySelector('.vd-quote')).toBeNull();
     expect(root.querySelector('.vd-text-bubble__destroyed')!.textContent!.trim()).toBe('Original message destroyed');
   });
+
+  it('a secret quote that burns disappears once the visibility revision moves', async () => {
+    const secret = new Conversation(ConversationType.SecretChat, 'secret-1', 0);
+    const services = fakeContentServices();
+    const quoted = messageOf(new TextMessageContent('burns'), { conversation: secret });
+    services.state.messages.set(String(quoted.messageUid), quoted);
+    services.state.secretMessages.add(String(quoted.messageUid));
+    const { root } = mount(quoting(quoted, secret), services);
+    await settled();
+    expect(root.querySelector('.vd-quote')).not.toBeNull();
+    services.state.secretMessages.clear();
+    services.state.revision += 1;
+    await settled();
+    expect(root.querySelector('.vd-quote')).toBeNull();
+    expect(root.querySelector('.vd-text-bubble__destroyed')).not.toBeNull();
+  });
 });
 
 describe('media and file bubbles', () => {
@@ -340,5 +356,20 @@ describe('hostile texts', () => {
     // The view hands the address to the opener, which refuses every scheme but http, https and mailto.
     expect(services.calls).toEqual([['openExternal', expect.stringMatching(/^javascript:/)]]);
     expect(MessageContentType.Link).toBe(8);
+  });
+});
+
+describe('receipt detail', () => {
+  it('heads each column with its count when it has users, and lists them by display name', async () => {
+    const { default: MessageReceiptDetailView } = await import('./MessageReceiptDetailView.vue');
+    mounted = mountContent(MessageReceiptDetailView, {
+      readUsers: [{ uid: 'a', _displayName: 'Alice' }, { uid: 'b', _displayName: '<b>Bob</b>' }],
+      unreadUsers: [],
+    });
+    await settled();
+    const headings = [...mounted.root.querySelectorAll('.vd-receipts__heading')].map((h) => h.textContent!.trim());
+    expect(headings).toEqual(['Read(2)', 'Unread']);
+    expect([...mounted.root.querySelectorAll('.vd-receipts__name')].map((n) => n.textContent)).toEqual(['Alice', '<b>Bob</b>']);
+    expect(mounted.root.querySelector('b')).toBeNull();
   });
 });

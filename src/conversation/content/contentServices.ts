@@ -47,6 +47,8 @@ export interface ContentServices {
   previewCompositeMessage(message: Message): void;
   findSecretChatMessage(conversation: Conversation, uid: unknown): Message | null;
   invalidateSecretQuotes(): void;
+  /** Grows whenever message visibility or secret-chat messages change, so loaded quotes are looked up again. */
+  visibilityRevision(): number;
   getMessageByUid(uid: unknown): Message | null;
   loadRemoteMessage(uid: unknown, success: (message: Message) => void, failure: (code: number) => void): void;
   conferenceSupported(): boolean;
@@ -167,6 +169,7 @@ export function defaultContentServices(): ContentServices {
       const state = conversationState();
       if (state) state.messageVisibilityRevision += 1;
     },
+    visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
     getMessageByUid: (uid) => (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
     conferenceSupported: () => false,

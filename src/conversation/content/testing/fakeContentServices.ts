@@ -5,7 +5,7 @@ import type { Message } from '../../../model/Message';
 
 export interface FakeContentServices extends ContentServices {
   calls: [string, ...unknown[]][];
-  state: { downloads: DownloadEntry[]; uploads: UploadEntry[]; current: Message | null; localFiles: Set<string>; users: Record<string, DisplayUser>; conference: boolean; conferenceAnswer: Promise<unknown> | null; messages: Map<string, Message>; secretMessages: Set<string> };
+  state: { downloads: DownloadEntry[]; uploads: UploadEntry[]; current: Message | null; localFiles: Set<string>; users: Record<string, DisplayUser>; conference: boolean; conferenceAnswer: Promise<unknown> | null; messages: Map<string, Message>; secretMessages: Set<string>; revision: number };
 }
 
 export function fakeContentServices(): FakeContentServices {
@@ -19,6 +19,7 @@ export function fakeContentServices(): FakeContentServices {
     conferenceAnswer: null as Promise<unknown> | null,
     messages: new Map<string, Message>(),
     secretMessages: new Set<string>(),
+    revision: 0,
   });
   const calls: [string, ...unknown[]][] = [];
   const log = (name: string, ...args: unknown[]) => calls.push([name, ...args]);
@@ -48,6 +49,7 @@ export function fakeContentServices(): FakeContentServices {
     previewCompositeMessage: (message) => log('previewCompositeMessage', message),
     findSecretChatMessage: (_c, uid) => (state.secretMessages.has(String(uid)) ? (state.messages.get(String(uid)) ?? null) : null),
     invalidateSecretQuotes: () => log('invalidateSecretQuotes'),
+    visibilityRevision: () => state.revision,
     getMessageByUid: (uid) => state.messages.get(String(uid)) ?? null,
     loadRemoteMessage: (uid, _ok, fail) => (log('loadRemoteMessage', String(uid)), fail(-1)),
     conferenceSupported: () => state.conference,
