@@ -16,6 +16,7 @@ import type { Toast } from '../../ui/toast';
 import { globalConfig } from '../common/globalConfig';
 import { ACCOUNT_KEYS, forgetSessionTokens, keepDirectoryToken, storableCompanyRecord } from '../common/accountStorage';
 import type { KeyValueStore } from '../common/accountStorage';
+import { storedRecord as parse } from '../common/storedRecord';
 
 export const LOGIN_NEED_CODE = 16;
 export const LOGIN_BANNED = 21;
@@ -106,15 +107,6 @@ export function maskEmail(email: string): string {
   return `${local[0]}********${tail}${email.slice(at)}`;
 }
 
-function parse(text: string | undefined): Record<string, unknown> | undefined {
-  if (!text) return undefined;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export class LoginFlow {
   readonly state: LoginState;
