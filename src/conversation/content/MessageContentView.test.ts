@@ -12,10 +12,13 @@ import { HOSTILE_TEXTS, PWNED_FLAG } from './testing/injectionCorpus';
 import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import type { Message } from '../../model/Message';
-import { FileMessageContent, ImageMessageContent, RecallMessageNotificationContent, TextMessageContent, VoiceMessageContent } from '../../messages';
+import { FileMessageContent, ImageMessageContent, RecallMessageNotificationContent, StickerMessageContent, TextMessageContent, UserCardMessageContent, VideoMessageContent, VoiceMessageContent } from '../../messages';
+import { clockPreference } from '../../client/clockPreference';
+import BubbleTimeLabel from './BubbleTimeLabel.vue';
 import { MessageContentType } from '../../messages/MessageContentType';
 import { QuoteInfo } from '../../model/QuoteInfo';
 import { WEB_LINK_IMAGE } from './fileTypeIcons';
+import { FILE_BUBBLE_DRAG_TYPE } from './dragTypes';
 
 let mounted: Mounted | undefined;
 afterEach(() => {
@@ -266,7 +269,7 @@ describe('media and file bubbles', () => {
     Object.defineProperty(event, 'dataTransfer', { value: { setData: (k: string, v: string) => data.set(k, v) } });
     root.querySelector('.vd-file__text')!.dispatchEvent(event);
     expect(JSON.parse(data.get('text')!)).toEqual({ url: '/media/r.pdf', name: 'r.pdf', size: 7 });
-    expect(data.get('application/x-valdoro-file-bubble')).toBe(data.get('text'));
+    expect(data.get(FILE_BUBBLE_DRAG_TYPE)).toBe(data.get('text'));
   });
 
   it('a link without a usable thumbnail shows the built-in picture, and opens through the safe opener', async () => {
@@ -294,7 +297,78 @@ describe('media and file bubbles', () => {
   });
 });
 
+describe('pictures, videos, stickers and times', () => {
+  it('a secret-chat picture opens the layer in this window and is marked seen; another opens the preview window', async () => {
+    const secret = new Conversation(ConversationType.SecretChat, 'secret-1', 0);
+    const services = fakeContentServices();
+    const picture = messageOf(new ImageMessageContent(null, '/media/p.png', 'QUJD'), { conversation: secret });
+    const { root } = mount(picture, services);
+    await settled();
+    (root.querySelector('.vd-media') as HTMLElement).click();
+    await settled();
+    expect(services.calls).toEqual([['setMediaMessagePlayed', picture.messageId]]);
+    const layer = document.querySelector<HTMLElement>('.vd-secret-preview')!;
+    expect(layer.querySelector('img')!.getAttribute('src')).toBe('/media/p.png');
+    layer.click();
+    await settled();
+    expect(document.querySelector('.vd-secret-preview')).toBeNull();
+    mounted!.unmount();
+
+    const plain = mount(messageOf(new ImageMessageContent(null, '/media/p.png', 'QUJD')), fakeContentServices());
+    await settled();
+    (plain.root.querySelector('.vd-media') as HTMLElement).click();
+    expect(plain.services.calls.map((c) => c[0])).toEqual(['openMultimediaPreview']);
+  });
+
+  it.each([
+    [5000, '00:05'],
+    [75, '01:15'],
+    [3_700_000, '01:01:40'],
+  ])('a video of duration %s reads %s', async (duration, text) => {
+    const { root } = mount(messageOf(new VideoMessageContent(null, '/media/v.webm', '', duration)));
+    await settled();
+    expect(root.querySelector('.vd-video__duration')!.textContent).toBe(text);
+    expect(root.querySelector('video')!.getAttribute('src')).toBe('/media/v.webm#t=0.1');
+  });
+
+  it('a sticker of 400 by 100 is drawn 200 by 50', async () => {
+    const { root } = mount(messageOf(new StickerMessageContent(null, '/media/s.png', 400, 100)));
+    await settled();
+    const box = root.querySelector<HTMLElement>('.vd-sticker')!;
+    expect([box.style.width, box.style.height]).toEqual(['200px', '50px']);
+  });
+
+  it('the time label follows the clock preference and the UI language', async () => {
+    const message = messageOf(new TextMessageContent('t'), { timestamp: new Date(2026, 11, 30, 15, 4, 9).getTime() });
+    const saved = clockPreference.hour12;
+    try {
+      clockPreference.hour12 = false;
+      mounted = mountContent(BubbleTimeLabel, { message });
+      await settled();
+      expect(mounted.root.textContent).toBe('15:04:09');
+      clockPreference.hour12 = true;
+      await settled();
+      expect(mounted.root.textContent).toBe('PM 3:04:09');
+    } finally {
+      clockPreference.hour12 = saved;
+    }
+  });
+});
+
 describe('calls, cards and meetings', () => {
+  it('a group card shows the card\'s own fields in its popup', async () => {
+    const card = messageOf(new UserCardMessageContent(1, 'group-9', 'Product group', '/media/g.png'));
+    Object.assign(card.messageContent!, { name: 'product' });
+    const { root } = mount(card);
+    await settled();
+    expect(root.querySelector('.vd-card__name')!.textContent).toBe('Product group');
+    (root.querySelector('.vd-card') as HTMLElement).click();
+    await settled();
+    const popup = document.querySelector('.vd-card-popup')!;
+    expect(popup.querySelector('.vd-card-popup__name')!.textContent).toBe('Product group');
+    expect(popup.querySelector('.vd-card-popup__account')!.textContent).toBe('product');
+  });
+
   it('a call record calls again with its kind in its conversation', async () => {
     const services = fakeContentServices();
     const call = samples().get('call')!;
