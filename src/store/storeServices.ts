@@ -1,7 +1,6 @@
 // What the store uses of the modules around it. Each entry is either the real service or a named
 // seam that the module's own work replaces: blocked groups, contact-book sync, appearance,
 // forwarding, notifications and badge, the contact lists, drafts, toasts and the router.
-import { storedBlockedGroups } from '../client/neighbourServices';
 import type { BlockedGroupsService } from '../client/neighbourServices';
 import { appServerApi } from '../client/AppServerApi';
 import * as gateway from '../base/bridgeGateway';
@@ -9,6 +8,7 @@ import { sabrelProxy } from '../av/internal/SabrelProxy';
 import type { SabrelProxy } from '../av/internal/SabrelProxy';
 import type { Message } from '../model/Message';
 import type { StateGroups } from './stateGroups';
+import { appearance, blockedGroups, contactBookSync } from './windowSyncServices';
 
 export interface BlockedGroupsSync extends BlockedGroupsService {
   start(): void;
@@ -68,12 +68,11 @@ export interface StoreServices {
 
 const nothing = (): void => undefined;
 
-export function defaultStoreServices(userId: () => string): StoreServices {
-  const blocked = storedBlockedGroups(userId);
+export function defaultStoreServices(_userId: () => string): StoreServices {
   return {
-    blockedGroups: { ...blocked, start: nothing },
-    contactBookSync: { start: nothing, reset: nothing },
-    appearance: { init: nothing },
+    blockedGroups,
+    contactBookSync,
+    appearance,
     forwarding: { reset: nothing },
     contacts: {
       loadFavGroupList: nothing,
