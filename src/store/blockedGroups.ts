@@ -4,6 +4,7 @@
 import { Config } from '../base/Config';
 import { storage as pageStorage } from '../base/storage';
 import { ConnectionStatus } from '../model/ConnectionStatus';
+import { onPageShown, pageVisible } from './pageVisibility';
 import { jitteredPollMs, listRetryMs, userSettingEntries } from './userSettingEntries';
 import type { KeyValue } from './contactBookSync';
 
@@ -49,10 +50,8 @@ interface PendingBlock {
 
 function browserPage(): BlockedGroupsPage {
   return {
-    visible: () => typeof document === 'undefined' || !document.hidden,
-    onVisible: (listener) => {
-      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => !document.hidden && listener());
-    },
+    visible: pageVisible,
+    onVisible: onPageShown,
     announce: () => {
       if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(BLOCKED_GROUPS_CHANGED));
     },

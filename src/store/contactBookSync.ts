@@ -8,6 +8,7 @@ import { AppServerError } from '../client/AppServerError';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { UserSettingScope } from '../model/UserSettingScope';
 import { t } from '../util/translate';
+import { onPageShown, pageVisible } from './pageVisibility';
 import { jitteredPollMs, listRetryMs, userSettingEntries } from './userSettingEntries';
 
 export const CONTACT_MIRROR_SCOPE = 1001;
@@ -64,10 +65,8 @@ function validMirror(value: unknown): value is Mirror {
 
 function browserPage(): ContactBookPage {
   return {
-    visible: () => typeof document === 'undefined' || !document.hidden,
-    onVisible: (listener) => {
-      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => !document.hidden && listener());
-    },
+    visible: pageVisible,
+    onVisible: onPageShown,
     random: Math.random,
   };
 }
