@@ -14,7 +14,7 @@ function harness() {
     getConnectionStatus: () => im.status,
     getUserSettings: () => Object.fromEntries(signal),
     getGroupInfo: (gid) => ({ name: `name of ${gid}`, portrait: `p-${gid}` }),
-    eventEmitter: { on: (name, l) => void (listeners[name] ??= []).push(l as never) },
+    eventEmitter: { on: (name: string, l: (...a: never[]) => void) => void (listeners[name] ??= []).push(l as (...a: unknown[]) => void) },
   };
   const lists: { resolve(v: unknown): void; reject(e: unknown): void }[] = [];
   const blockReplies: ((v: unknown) => void)[] = [];

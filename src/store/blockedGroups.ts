@@ -26,7 +26,10 @@ export interface BlockedGroupsManager {
   getConnectionStatus(): number;
   getUserSettings(scope: number): unknown;
   getGroupInfo(groupId: string, refresh: boolean): { name?: string; portrait?: string } | null | undefined;
-  eventEmitter: { on(name: 'settingUpdate' | 'connectionStatusChanged', listener: (...args: never[]) => void): unknown };
+  eventEmitter: {
+    on(name: 'settingUpdate', listener: () => void): unknown;
+    on(name: 'connectionStatusChanged', listener: (status: number) => void): unknown;
+  };
 }
 
 export interface BlockedGroupsServer {
@@ -302,12 +305,12 @@ export class BlockedGroups {
     };
     poll();
     this.page.onVisible(() => this.refreshIfChanged());
-    this.manager.eventEmitter.on('connectionStatusChanged', ((status: number) => {
+    this.manager.eventEmitter.on('connectionStatusChanged', (status: number) => {
       const now = status === ConnectionStatus.ConnectionStatusConnected;
       const rose = now && !connected;
       connected = now;
       if (rose) this.refreshIfChanged();
-    }) as never);
+    });
     this.manager.eventEmitter.on('settingUpdate', () => this.refreshIfChanged());
     if (connected) this.refreshIfChanged();
   }
