@@ -9,6 +9,8 @@ import { followLocale } from '../i18n/localeFollowUp';
 import { installLocalizedDigests } from '../messages';
 import RouteProbe from './RouteProbe.vue';
 import App from './App.vue';
+import { applyColorSchema, installUiKit, storedColorSchema } from '../ui';
+import { currentLocale } from '../i18n';
 
 // Minimal start-up until the shell's own windows exist: every route renders the probe, which shows
 // the route it was opened on. The localisation steps already run as the full start-up will run them.
@@ -17,6 +19,7 @@ const router = createRouter({
   routes: [{ path: '/:pathMatch(.*)*', component: RouteProbe }],
 });
 
+applyColorSchema(storedColorSchema());
 installLocalizedDigests();
 // The loopback services' ports and tokens, and any deployment addresses set at start-up. A host that
 // does not serve the record leaves the defaults in place.
@@ -29,4 +32,6 @@ if (isDesktopHost()) {
 }
 followLocale(() => undefined);
 
-createApp(App).use(createPinia()).use(i18n).use(router).mount('#app');
+const app = createApp(App).use(createPinia()).use(i18n).use(router);
+installUiKit(app, currentLocale);
+app.mount('#app');
