@@ -60,6 +60,10 @@ export class ContactPickerModel {
   search = '';
   private opened = false;
 
+  setSearch(text: string): void {
+    this.search = text;
+  }
+
   constructor(
     private readonly store: DialogStore,
     readonly options: PickContactOptions,
@@ -178,6 +182,10 @@ export class ContactPickerModel {
 
 export class GroupPickerModel {
   search = '';
+
+  setSearch(text: string): void {
+    this.search = text;
+  }
 
   constructor(
     private readonly store: DialogStore,

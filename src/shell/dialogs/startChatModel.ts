@@ -27,6 +27,14 @@ export class StartChatModel {
   chosen: string[] = [];
   groupName = '';
 
+  setSearch(text: string): void {
+    this.search = text;
+  }
+
+  setGroupName(text: string): void {
+    this.groupName = text;
+  }
+
   constructor(
     private readonly store: DialogStore,
     options: StartChatOptions,
