@@ -75,8 +75,6 @@ export interface StoreServices {
   locationHash(): string | undefined;
 }
 
-const nothing = (): void => undefined;
-
 /** The seams that the store's own operations fill: contact lists, notifications, drafts and forwarding. */
 export function storeOwnServices(store: () => StoreOperations): Pick<StoreServices, 'forwarding' | 'contacts' | 'notifications' | 'drafts'> {
   return {
