@@ -35,6 +35,7 @@ import { OriginListener } from './originListener';
 import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
 import { chromiumFlags, placeholderPage } from './chromiumFlags';
+import { writeQuietPreferences } from './browserPrefs';
 import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
 import { hasDisplay, systemCommandRunner } from './commandRunner';
 import type { CommandRunner } from './commandRunner';
@@ -508,9 +509,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     return { profile, args, driverOptions, key };
   }
 
-  /** The profile directory and the origin's listener, both before the browser: its first request finds the listener. */
+  /** The profile with its quiet preferences and the origin's listener, all before the browser: its first request finds the listener. */
   private async prepareLaunch(profile: string): Promise<void> {
     await mkdir(profile, { recursive: true });
+    await writeQuietPreferences(profile);
     this.listenerStart ??= this.listener.start().then((listening) => {
       if (!listening) this.log(`[Desktop] port ${new URL(this.origin.origin).port} is taken; every request of the app origin is answered by interception`);
     });
