@@ -23,6 +23,8 @@ import { appRoutes } from './routes';
 import { appEventBus } from './appEventBus';
 import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
+import { installDialogServices } from './dialogs/dialogServices';
+import { profileRefresh, profileWatcher } from '../store/profileWatch';
 
 // 1. The scheme first, so the first paint has it.
 applyColorSchema(storedColorSchema());
@@ -76,6 +78,9 @@ step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pini
 // 16. Services of every component.
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
+installDialogServices(app, store);
+app.directive('profile-refresh', profileRefresh);
+profileWatcher.start();
 // 17.
 const router = createRouter({ history: createWebHashHistory(), routes: appRoutes });
 app.use(router);
