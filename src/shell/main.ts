@@ -16,7 +16,8 @@ import { AppConfigManager } from '../client/AppConfigManager';
 import { orvManager } from '../client/OrvManager';
 import store from '../store';
 import { ConversationType } from '../model/ConversationType';
-import { applyColorSchema, installUiKit, showToast, storedColorSchema } from '../ui';
+import { installUiKit, showToast } from '../ui';
+import { appearance } from '../store/appearance';
 import type { Toast } from '../ui';
 import App from './App.vue';
 import { appRoutes } from './routes';
@@ -27,7 +28,7 @@ import { installDialogServices } from './dialogs/dialogServices';
 import { profileRefresh, profileWatcher } from '../store/profileWatch';
 
 // 1. The scheme first, so the first paint has it.
-applyColorSchema(storedColorSchema());
+appearance.applyColorSchema(appearance.readSettings().colorSchema);
 // 2.
 const app = createApp(App);
 // 4. The store's init needs its Pinia.
