@@ -1,7 +1,8 @@
 // What every bubble-like row shares: the highlight from its right-click until the message menu closes,
-// and the menu request to the pane.
+// the menu request to the pane, and the sender's record.
 import { defineComponent } from 'vue';
 import type { Message } from '../../model/Message';
+import { Config } from '../../base/Config';
 import type { ConversationDeps } from '../conversationDeps';
 import { depsInjection } from '../conversationDeps';
 import type { PaneContext } from './paneContext';
@@ -19,6 +20,15 @@ export const bubbleRow = defineComponent({
     },
     p(): PaneContext {
       return (this as unknown as { pane: PaneContext }).pane;
+    },
+    from(): { portrait?: string; _displayName?: string } | undefined {
+      return (this.$props as { message: Message }).message._from as { portrait?: string; _displayName?: string } | undefined;
+    },
+    senderName(): string {
+      return this.from?._displayName ?? '';
+    },
+    fallbackPortrait(): string {
+      return Config.DEFAULT_PORTRAIT_URL;
     },
   },
   mounted() {
