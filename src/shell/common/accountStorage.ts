@@ -1,5 +1,4 @@
-// What of a signed-in account sits in page storage, and how it goes again. Proxy credentials never go
-// there: the host receives them at connect time and keeps them itself.
+// What of a signed-in account sits in page storage, and how it goes again.
 import { authTokenKey } from '../../client/AppServerApi';
 
 export interface KeyValueStore {
@@ -11,14 +10,7 @@ export interface KeyValueStore {
 /** The stored account; removed on cancel, expiry and kick-off. */
 export const ACCOUNT_KEYS = ['userId', 'token', 'loginServerAddress', 'userPortrait'] as const;
 
-const CREDENTIAL_FIELDS = ['proxyUser', 'proxyPass', 'proxyServerAccount', 'proxyServerPass'];
-
-/** The company record as page storage may hold it: without proxy credentials. */
-export function storableCompanyRecord<T extends Record<string, unknown>>(record: T): Partial<T> {
-  const copy: Record<string, unknown> = { ...record };
-  for (const field of CREDENTIAL_FIELDS) delete copy[field];
-  return copy as Partial<T>;
-}
+export { storableCompanyRecord } from '../../client/companyServerInfo';
 
 function hostOf(address: string): string {
   try {
