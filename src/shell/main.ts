@@ -23,6 +23,8 @@ import { appRoutes } from './routes';
 import { appEventBus } from './appEventBus';
 import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
+import { installConversationViews } from '../conversation/conversationDeps';
+import { windowConversationDeps } from '../conversation/windowDeps';
 
 // 1. The scheme first, so the first paint has it.
 applyColorSchema(storedColorSchema());
@@ -83,6 +85,8 @@ app.config.globalProperties.$router = router;
 store.services.navigate = (route) => void router.push(route);
 // 18.
 app.config.globalProperties.$eventBus = appEventBus;
+// The conversation views, over the window's store, manager and bus; the forward dialog is not built yet.
+installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, () => Promise.reject(new Error('no forward dialog in this window'))));
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
 app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);
