@@ -23,7 +23,7 @@ installLocalizedDigests();
 const bus = createEventBus();
 
 function mount(): void {
-  const app = createApp({ render: () => [h(ConversationPage), h(ToastArea)] });
+  const app = createApp(() => [h(ConversationPage), h(ToastArea)]);
   app.use(i18n);
   installUiKit(app, () => String(i18n.global.locale.value));
   installConversationViews(app, windowConversationDeps(store, orvManager, bus, () => Promise.resolve()));
@@ -91,7 +91,7 @@ Object.assign(window, {
       document.body.appendChild(host);
       for (let i = 0; i < count; i++) {
         const t0 = performance.now();
-        const app = createApp({ render: () => h('div', { class: 'empty' }) });
+        const app = createApp(() => h('div', { class: 'empty' }));
         app.mount(host);
         await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         out.push(performance.now() - t0);
