@@ -15,6 +15,7 @@ import { createKelvarn } from '../platform/kelvarn';
 import { attachProtoBridge } from '../src/host/protoBridge';
 import { hostChannelsOf } from '../src/host/hostChannels';
 import type { HostChannels } from '../src/host/hostChannels';
+import type { ReceiveFigures } from '../e2e/store/window/main';
 
 type St = {
   configure(appServer: string, userId: string, token: string): void;
@@ -26,7 +27,7 @@ type St = {
   timeListLoad(count: number): number[];
   timeBareListRead(count: number): number[];
   timeOpen(target: string, other: string, count: number): Promise<{ open: number[]; bare: number[] }>;
-  receiveAt(target: string, rate: number, seconds: number): Promise<{ handle: number[]; bare: number[]; lagMs: number; listed: number }>;
+  receiveAt(target: string, other: string, rate: number, seconds: number, eachAlone: boolean, firstId: number): Promise<ReceiveFigures>;
 };
 declare const window: { __st: St };
 
@@ -106,19 +107,33 @@ async function main(): Promise<void> {
     const beforeOpen = syncCalls;
     await page.evaluate(() => window.__st.timeOpen('bench-open', 'bench-other', 1));
     reportValue('synchronous bridge calls of one switch and open', `${syncCalls - beforeOpen}: ${[...byName].map(([n, c]) => `${n} ${c}`).join(', ')}`);
-    const opened = await page.evaluate(() => window.__st.timeOpen('bench-open', 'bench-other', 40));
+    const opened = await page.evaluate(() => window.__st.timeOpen('bench-open', 'bench-other', 100));
     const bareOpen = summarize(opened.bare);
     reportValue('baseline: the bare page read of 20 messages', ms(bareOpen));
     const open = summarize(opened.open);
     reportValue('open to the first 20 patched messages in state (goal 30 ms)', ms(open) + ratio(open, bareOpen));
 
     console.log('\nReceived messages of the open conversation, 200 a second for 5 s');
-    const received = await page.evaluate((seconds) => window.__st.receiveAt('bench-open', 200, seconds), Number(process.env.RECEIVE_SECONDS ?? 5));
-    const bareReceive = summarize(received.bare);
-    reportValue('baseline: delivery of one event to a listener that does nothing', ms(bareReceive));
-    const handle = summarize(received.handle);
-    reportValue('handling one received message', ms(handle) + ratio(handle, bareReceive));
-    reportValue('behind schedule at the last message', `${received.lagMs.toFixed(1)} ms (falls behind when above 5 ms, one interval); ${received.listed} messages listed`);
+    const seconds = Number(process.env.RECEIVE_SECONDS ?? 5);
+    const messages = 200 * seconds;
+    const run = async (eachAlone: boolean, firstId: number) => {
+      byName.clear();
+      const before = syncCalls;
+      const figures = await page.evaluate(([s, alone, id]) => window.__st.receiveAt('bench-open', 'bench-other', 200, s, alone, id), [seconds, eachAlone, firstId] as const);
+      const calls = `${((syncCalls - before) / messages).toFixed(2)} (${[...byName].map(([n, c]) => `${n} ${c}`).join(', ')})`;
+      return { figures, calls };
+    };
+    const print = (label: string, { figures, calls }: Awaited<ReturnType<typeof run>>, base?: Summary) => {
+      const latency = summarize(figures.latency);
+      reportValue(`${label}: arrival to the open list`, ms(latency) + (base ? ratio(latency, base) : ''));
+      reportValue(`${label}: store work per message`, `${figures.workPerMessage.toFixed(2)} ms of the 5 ms between two messages; ${figures.passes} passes; ${calls} synchronous bridge calls per message`);
+      reportValue(`${label}: behind schedule at the last`, `${figures.lagMs.toFixed(1)} ms; ${figures.listed} messages listed`);
+      return latency;
+    };
+    const alone = await run(true, 1_000_000);
+    const base = print('baseline, each message in a pass of its own', alone);
+    const batched = await run(false, 2_000_000);
+    print('one pass a frame', batched, base);
   } finally {
     await stop();
     await server.stop();

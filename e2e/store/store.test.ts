@@ -11,6 +11,7 @@ import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarne
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { attachHostedModule } from '../lib/hostedModule';
 import { startPeerManager, until, type PeerManager } from '../lib/peerManager';
+import { startLinkCutter, type LinkCutter } from '../lib/linkCutter';
 import type { OrvManager } from '../../src/client/OrvManager';
 
 type St = {
@@ -18,6 +19,9 @@ type St = {
   startMain(userId: string, token: string): unknown;
   startSecondary(options: Record<string, boolean>): void;
   status(): number;
+  takeStatuses(): number[];
+  pageOnce(): Promise<boolean>;
+  select(): void;
   listTargets(): string[];
   lastTexts(): string[];
   open(target: string): void;
@@ -43,6 +47,8 @@ describe('the store in real windows against the development deployment', () => {
   let bundle: string;
   let work: string;
   let main: Page;
+  let second: Page;
+  let link: LinkCutter;
   let bobManager: OrvManager;
   let peer: PeerManager | undefined;
   const modules: { shutdown(): void }[] = [];
@@ -72,7 +78,9 @@ describe('the store in real windows against the development deployment', () => {
     bobManager = peer.manager;
 
     desktop = await startDesktop({ uiRoot: bundle });
-    modules.push(attachHostedModule(desktop, server.dev.urls.im, work, 'alice'));
+    // Alice's link goes through a relay that the reconnect test cuts.
+    link = await startLinkCutter(server.dev.urls.im);
+    modules.push(attachHostedModule(desktop, link.through(server.dev.urls.im), work, 'alice'));
     main = desktop.page(await desktop.open({ route: 'index.html#/home' }));
     await main.evaluate(({ app, a }) => {
       window.__st.configure(app, a.userId, a.appToken);
@@ -85,6 +93,7 @@ describe('the store in real windows against the development deployment', () => {
     peer?.stop();
     await desktop?.stop();
     for (const m of modules) m.shutdown();
+    await link?.close();
     await server?.stop();
     if (bundle) rmSync(bundle, { recursive: true, force: true });
     if (work) rmSync(work, { recursive: true, force: true });
@@ -115,7 +124,7 @@ describe('the store in real windows against the development deployment', () => {
   });
 
   it('a second window of the instance shows the same list and hears the same messages', async () => {
-    const second = desktop.page(await desktop.open({ route: 'index.html#/files' }));
+    second = desktop.page(await desktop.open({ route: 'index.html#/files' }));
     await second.evaluate(() => window.__st.startSecondary({ loadDefaultConversationList: true }));
     await until(async () => (await second.evaluate(() => window.__st.listTargets())).length > 0 || undefined, 'the second window loaded');
     await bobSays('to both windows');
@@ -127,9 +136,42 @@ describe('the store in real windows against the development deployment', () => {
     }, 'both windows in step');
   });
 
+  it('after the link drops and comes back, the list and the open conversation reload what came meanwhile', async () => {
+    await main.evaluate((t) => window.__st.open(t), 'demo-carol');
+    await main.evaluate((t) => window.__st.open(t), bob.userId);
+    expect(await main.evaluate(() => window.__st.pageOnce())).toBe(true);
+    expect(await main.evaluate((t) => window.__st.send(t, 'to carol before the drop'), 'demo-carol')).toBe(true);
+    await until(async () => (await main.evaluate(() => window.__st.listTargets()))[0] === 'demo-carol' || undefined, 'Carol at the top');
+    const before = await main.evaluate(() => window.__st.openTexts());
+    await main.evaluate(() => window.__st.takeStatuses());
+
+    link.cut();
+    await until(async () => (await main.evaluate(() => window.__st.status())) !== 1 || undefined, 'the link down');
+    await bobSays('while away 1');
+    await bobSays('while away 2');
+    expect(await main.evaluate(() => window.__st.openTexts())).toEqual(before);
+    link.restore();
+
+    await until(async () => (await main.evaluate(() => window.__st.openTexts())).at(-1) === 'while away 2' || undefined, 'the open list reloaded', 30_000);
+    const texts = await main.evaluate(() => window.__st.openTexts());
+    expect(texts.slice(0, before.length)).toEqual(before);
+    expect(texts.slice(before.length)).toEqual(['while away 1', 'while away 2']);
+    const seen = await main.evaluate(() => window.__st.takeStatuses());
+    expect(seen.some((s) => s !== 1)).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+    for (const page of [main, second]) {
+      await until(async () => (await page.evaluate(() => window.__st.listTargets()))[0] === bob.userId || undefined, 'Bob back at the top');
+      expect((await page.evaluate(() => window.__st.lastTexts()))[0]).toBe('while away 2');
+    }
+  });
+
   it('sign-out empties every group and keeps the window role', async () => {
+    await main.evaluate(() => window.__st.select());
+    expect(await main.evaluate(() => window.__st.groupsEmpty())).toMatchObject({ open: false, multiSelect: true, query: 'bob', found: 1, picks: 3 });
     await main.evaluate(() => window.__st.signOut());
     await until(async () => (await main.evaluate(() => window.__st.groupsEmpty())).list === 0 || undefined, 'the reset');
-    expect(await main.evaluate(() => window.__st.groupsEmpty())).toEqual({ list: 0, open: true, messages: 0, friends: 0, self: null, picks: 0, main: true, status: -1 });
+    expect(await main.evaluate(() => window.__st.groupsEmpty())).toEqual({
+      list: 0, open: true, messages: 0, multiSelect: false, friends: 0, self: null, friend: null, query: null, found: 0, picks: 0, main: true, status: -1,
+    });
   });
 });

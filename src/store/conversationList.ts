@@ -109,8 +109,21 @@ export abstract class ConversationList extends MessagePaging {
       this.cs.currentConversationInfo = entry;
       this._applyCurrentConversationClear();
     }
-    this.cs.conversationInfoList = next.sort(compareConversationInfos);
+    this.cs.conversationInfoList = this.sortDeferred ? next : next.sort(compareConversationInfos);
     return entry;
+  }
+
+  private sortDeferred = false;
+
+  /** Reloads several entries as `_reloadConversation` does, with one sort of the list at the end. */
+  protected reloadConversations(conversations: Iterable<Conversation>): void {
+    this.sortDeferred = true;
+    try {
+      for (const conversation of conversations) this._reloadConversation(conversation);
+    } finally {
+      this.sortDeferred = false;
+    }
+    this.cs.conversationInfoList = [...this.cs.conversationInfoList].sort(compareConversationInfos);
   }
 
   _reloadSingleConversationIfExist(users: UserInfo[]): void {
@@ -206,6 +219,7 @@ export abstract class ConversationList extends MessagePaging {
   }
 
   removeConversation(conversation: Conversation): void {
+    this.flushReceivedMessages();
     void this.manager.removeConversation(conversation, false);
     if (this.isOpen(conversation)) this.setCurrentConversationInfo(null);
     this.cs.conversationInfoList = this.cs.conversationInfoList.filter((info) => !sameConversation(info.conversation, conversation));

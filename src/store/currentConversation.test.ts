@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeStore } from './testing/storeFixture';
+import { makeStore, settle } from './testing/storeFixture';
 import type { StoreFixture } from './testing/storeFixture';
 import { conversation, entry, message, keyOf } from './testing/fakeManager';
 import { secretChatDestructionKey } from './currentConversation';
@@ -58,7 +58,7 @@ describe('open, close and switch', () => {
     expect([cs(fx).quotedMessage, fx.store.state.pick!.messages, cs(fx).currentConversationMessageList, fx.store._messageLoadGeneration]).toEqual([quote, [quote], [quote], generation]);
   });
 
-  it('switching empties the list and picks, clears quote, voice and typing, and keeps the old watch and channel', () => {
+  it('switching empties the list and picks, clears quote, voice and typing, and keeps the old watch and channel', async () => {
     const fx = world();
     fx.store.setCurrentConversation(channel);
     expect(sentTypes(fx)).toEqual([`news:${MessageContentType.Enter_Channel_Chat}`]);
@@ -80,7 +80,18 @@ describe('open, close and switch', () => {
     expect(sentTypes(fx)).toEqual([`news:${MessageContentType.Enter_Channel_Chat}`]);
     expect(fx.manager.unwatched).toEqual([]);
     expect(fx.manager.watched.map((w) => w.targets[0])).toEqual(['g1']);
+    await settle(1);
     expect(fx.manager.refreshed).toEqual(['channel:news', 'group:g1']);
+  });
+
+  it('refreshes the record of an opened chat or group on the next turn, unless another is open by then', async () => {
+    const fx = world();
+    fx.store.setCurrentConversation(single);
+    await settle(1);
+    fx.store.setCurrentConversation(group);
+    fx.store.setCurrentConversation(single);
+    await settle(1);
+    expect(fx.manager.refreshed).toEqual(['user:bob', 'user:bob']);
   });
 
   it('closing a channel sends its leave notice and stops its watch, and keeps the quote and the picks', () => {

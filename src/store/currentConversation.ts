@@ -46,6 +46,7 @@ export abstract class CurrentConversation extends ConversationList {
   }
 
   private openEntry(info: ConversationInfo | null, quiet: boolean): void {
+    this.flushReceivedMessages();
     if (info && this.services.blockedGroups.isBlockedGroupConversation(info.conversation)) return;
     if (info && !this.ensureSecretChatAvailable(info.conversation, 'current-check')) return;
     const cs = this.cs;
@@ -72,8 +73,8 @@ export abstract class CurrentConversation extends ConversationList {
     const conversation = info.conversation;
     this._messageLoadGeneration++;
     this.openedQuietly = quiet;
-    const watchable = conversation.type === ConversationType.Group || (conversation.type === ConversationType.Single && !this.manager.isMyFriend(conversation.target));
-    if (!quiet && this.manager.isUserOnlineStateEnabled() && watchable) {
+    const watchable = () => conversation.type === ConversationType.Group || (conversation.type === ConversationType.Single && !this.manager.isMyFriend(conversation.target));
+    if (!quiet && this.manager.isUserOnlineStateEnabled() && watchable()) {
       this.manager.watchOnlineState(conversation.type, [conversation.target], 1000, (states) => {
         for (const state of states) this.ms.userOnlineStateMap.set(state.userId, state);
       }, (code) => console.error('[store] watchOnlineState error', code));
@@ -94,16 +95,27 @@ export abstract class CurrentConversation extends ConversationList {
       const channel = this.manager.getChannelInfo(conversation.target, true);
       cs.showChannelMenu = (channel?.menus?.length ?? 0) > 0;
     } else if (conversation.type === ConversationType.Group) {
-      this.manager.getGroupInfo(conversation.target, true);
+      this.refreshAfterOpen(() => this.manager.getGroupInfo(conversation.target, true));
       this._checkGroupDismissed(conversation.target);
     } else if (conversation.type === ConversationType.Single) {
-      this.manager.getUserInfo(conversation.target, true);
+      this.refreshAfterOpen(() => this.manager.getUserInfo(conversation.target, true));
     }
 
     cs.quotedMessage = null;
     cs.currentVoiceMessage = null;
     this.clearTyping();
     this.ps.messages = [];
+  }
+
+  /**
+   * A refresh only asks the module to fetch the record again (its update event brings the result), so it
+   * runs on the next turn, while the first page is on its way, and only if the conversation is still open.
+   */
+  private refreshAfterOpen(refresh: () => void): void {
+    const generation = this._messageLoadGeneration;
+    setTimeout(() => {
+      if (this._messageLoadGeneration === generation) refresh();
+    }, 0);
   }
 
   protected clearTyping(): void {

@@ -328,13 +328,25 @@ export abstract class MessagePaging extends StoreCore {
 
   // ---------------------------------------------------------------- display fields
 
+  /** Users read during one pass over a burst, by group and id, so that a burst reads each record once. */
+  protected userMemo: Map<string, UserInfo> | undefined;
+
+  protected readUser(userId: string, groupId = ''): UserInfo {
+    const memo = this.userMemo;
+    if (!memo) return this.manager.getUserInfo(userId, false, groupId);
+    const key = `${groupId}\n${userId}`;
+    let user = memo.get(key);
+    if (!user) memo.set(key, (user = this.manager.getUserInfo(userId, false, groupId)));
+    return user;
+  }
+
   /** The sender's record for display: a copy, never the manager's cached record. */
   private senderOf(message: Message, users?: UserMap, current?: UserInfo): UserInfo {
     const conversation = message.conversation;
     const isGroup = conversation?.type === ConversationType.Group;
     let from = current;
-    if (conversation?.type === ConversationType.Single) from = users?.get(message.from) ?? this.manager.getUserInfo(message.from, false, '');
-    from = copyRecord(isGroup || !from || !from.updateDt ? this.manager.getUserInfo(message.from, false, isGroup ? conversation.target : '') : from);
+    if (conversation?.type === ConversationType.Single) from = users?.get(message.from) ?? this.readUser(message.from);
+    from = copyRecord(isGroup || !from || !from.updateDt ? this.readUser(message.from, isGroup ? conversation.target : '') : from);
     from._displayName = isGroup ? this.manager.getGroupMemberDisplayNameEx(from) : this.manager.getUserDisplayNameEx(from);
     return from;
   }
@@ -382,7 +394,7 @@ export abstract class MessagePaging extends StoreCore {
     const target = conversation.target;
     switch (conversation.type) {
       case ConversationType.Single: {
-        const user = copyRecord(users?.get(target) ?? this.manager.getUserInfo(target, false));
+        const user = copyRecord(users?.get(target) ?? this.readUser(target));
         user._displayName = this.manager.getUserDisplayNameEx(user);
         conversation._target = user;
         break;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Long from 'long';
 import { makeStore, settle } from './testing/storeFixture';
+import { RECEIVE_PASS_MS } from './store';
 import type { StoreFixture } from './testing/storeFixture';
 import { conversation, entry, message, keyOf } from './testing/fakeManager';
 import { ConnectionStatus } from '../model/ConnectionStatus';
@@ -307,5 +308,68 @@ describe('deep links', () => {
     fx.store.onDeepLink('x://group/g1');
     expect(fx.store.state.conversation!.currentConversationInfo?.conversation.target).toBe('bob');
     expect(fx.routes).toEqual([]);
+  });
+});
+
+describe('a burst of received messages', () => {
+  const burst = (fx: StoreFixture, from: number, count: number, conv = bob) => {
+    for (let i = 0; i < count; i++) fx.manager.emit('receiveMsg', message(conv, { messageId: from + i, messageUid: 100 + from + i, timestamp: 10_000 + from + i, from: conv.target === 'g1' ? 'carol' : conv.target }), false);
+  };
+  const reloads = (fx: StoreFixture) => fx.manager.calls.filter((c) => c === 'getConversationInfo').length;
+  const trays = (fx: StoreFixture) => fx.log.filter((n) => n === 'notifications.updateTray').length;
+
+  it('is applied in one pass a frame: each entry reloaded once, the list and the badge updated once, every message notified in order', () => {
+    vi.useFakeTimers();
+    const fx = world();
+    burst(fx, 3, 1);
+    expect(openList(fx)).toEqual([1, 2, 3]);
+    burst(fx, 4, 3);
+    burst(fx, 7, 2, carol);
+    expect(openList(fx)).toEqual([1, 2, 3]);
+    const [readsBefore, traysBefore] = [reloads(fx), trays(fx)];
+    fx.manager.entries[1].timestamp = 10_008;
+    vi.advanceTimersByTime(RECEIVE_PASS_MS);
+    expect(openList(fx)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(reloads(fx) - readsBefore).toBe(2);
+    expect(trays(fx) - traysBefore).toBe(1);
+    expect(fx.notified.map((m) => m.messageId)).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(listed(fx)[0]).toBe('carol');
+  });
+
+  it('reads the sender of a group burst once', () => {
+    vi.useFakeTimers();
+    const fx = world({ open: g1 });
+    burst(fx, 3, 1, g1);
+    fx.manager.calls.length = 0;
+    burst(fx, 4, 3, g1);
+    vi.advanceTimersByTime(RECEIVE_PASS_MS);
+    expect(openList(fx)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(fx.manager.calls.filter((c) => c === 'getUserInfo')).toHaveLength(1);
+  });
+
+  // Each event comes right after a message that waits for its pass, and must see that message.
+  it.each<[string, (fx: StoreFixture) => void, (fx: StoreFixture) => void]>([
+    ['a recall notice of it replaces it in the list', (fx) => fx.manager.emit('receiveMsg', message(bob, { messageId: 9, messageUid: 99, timestamp: 20_000, content: new RecallMessageNotificationContent('bob', Long.fromNumber(104)) }), false), (fx) => {
+      expect(openList(fx)).toEqual([1, 2, 3, 4]);
+      expect(fx.store.state.conversation!.currentConversationMessageList[3].messageContent).toBeInstanceOf(RecallMessageNotificationContent);
+    }],
+    ['its deletion leaves it out of the list', (fx) => fx.manager.emit('msgDeleted', Long.fromNumber(104)), (fx) => expect(openList(fx)).toEqual([1, 2, 3])],
+    ['a status update of it reaches the listed copy', (fx) => fx.manager.emit('msgStatusUpdate', Object.assign(message(bob, { messageId: 4, messageUid: 104, timestamp: 10_004 }), { status: MessageStatus.Readed })), (fx) => {
+      expect(fx.store.state.conversation!.currentConversationMessageList.at(-1)?.status).toBe(MessageStatus.Readed);
+    }],
+    ['a switch to another conversation leaves it behind', (fx) => fx.store.setCurrentConversation(carol), (fx) => expect(openList(fx)).toEqual([])],
+    ['a sign-out drops it: nothing of the old account comes back', (fx) => fx.manager.emit('connectionStatusChanged', ConnectionStatus.ConnectionStatusLogout), (fx) => {
+      expect(openList(fx)).toEqual([]);
+      expect(fx.store.state.conversation!.conversationInfoList).toEqual([]);
+      expect(fx.notified.map((m) => m.messageId)).toEqual([3]);
+    }],
+  ])('an event after a waiting message: %s', (_name, event, check) => {
+    vi.useFakeTimers();
+    const fx = world();
+    burst(fx, 3, 2);
+    expect(openList(fx)).toEqual([1, 2, 3]);
+    event(fx);
+    vi.advanceTimersByTime(RECEIVE_PASS_MS * 2);
+    check(fx);
   });
 });

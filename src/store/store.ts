@@ -26,6 +26,10 @@ import type { SubWindowLoadDataOptions } from './stateGroups';
 export const SECRET_CHAT_SWEEP_MS = 250;
 export const VISIBILITY_SYNC_MS = 15_000;
 export const TYPING_CLEAR_MS = 3000;
+/** Received messages closer together than one frame are applied to state in one pass. */
+export const RECEIVE_PASS_MS = 16;
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** Statuses after which nothing of the account may stay in the window. */
 const RESET_STATUSES = new Set<number>([
@@ -38,6 +42,11 @@ const RESET_STATUSES = new Set<number>([
 
 /** Conversation kinds a link may open; a link opens only what is already listed. */
 const LINK_TYPES = new Set([ConversationType.Single, ConversationType.Group, ConversationType.Channel]);
+
+interface Received {
+  message: Message;
+  hasMore: boolean;
+}
 
 type ContentFields = { kickedMembers?: string[]; operator?: string; groupId?: string; streamId?: string; messageUid?: unknown };
 
@@ -174,8 +183,15 @@ export class Store extends StoreOperations {
     this.updateTray();
   }
 
+  /** Every other event is handled after the received messages still waiting, as they arrived before it. */
   private on<K extends OrvEventName>(name: K, handler: (...args: OrvEventMap[K]) => void): void {
-    this.manager.eventEmitter.on(name, handler as never);
+    const ordered = name === 'receiveMsg' || name === 'connectionStatusChanged'
+      ? handler
+      : (...args: OrvEventMap[K]) => {
+          this.flushReceivedMessages();
+          handler(...args);
+        };
+    this.manager.eventEmitter.on(name, ordered as never);
   }
 
   private dropFromOpenList(keep: (message: Message) => boolean): void {
@@ -266,6 +282,9 @@ export class Store extends StoreOperations {
   }
 
   private onConnectionStatus(status: number): void {
+    // Messages still waiting for a gone account are dropped; any others are applied before the change.
+    if (RESET_STATUSES.has(status)) this.takeReceivedMessages();
+    else this.flushReceivedMessages();
     const connected = ConnectionStatus.ConnectionStatusConnected;
     if (this.ms.connectionStatus === connected && status !== connected && this._unreadBeforeSync === undefined) {
       this._unreadBeforeSync = this.services.notifications.unreadSnapshot();
@@ -289,6 +308,11 @@ export class Store extends StoreOperations {
     }
   }
 
+  /**
+   * Steps that decide at arrival run at once: the ignore rules, the notices that act on the lists (after
+   * the waiting messages, so that they act on them too) and the typing line. The rest of a message's
+   * handling waits for the pass of its burst.
+   */
   private onReceiveMessage(message: Message, hasMore: boolean): void {
     if (this.ms.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
     const conversation = message.conversation;
@@ -296,21 +320,21 @@ export class Store extends StoreOperations {
     const type = typeOf(message);
     const content = fields(message);
     const self = this.manager.getUserId();
+    const isGroup = conversation.type === ConversationType.Group;
+    const kicked = isGroup && (type === MessageContentType.KickOffGroupMember_Notification || type === MessageContentType.KickOffGroupMember_Visible_Notification) && !!content.kickedMembers?.includes(self);
+    const quit = type === MessageContentType.QuitGroup_Notification && content.operator === self;
+    if (type === MessageContentType.RecallMessage_Notification || type === MessageContentType.DismissGroup_Notification || kicked || quit) this.flushReceivedMessages();
     if (type === MessageContentType.RecallMessage_Notification) {
       const uid = gt(content.messageUid, 0) ? content.messageUid : message.messageUid;
       return this._applyMessageRecall(String((content as { operatorId?: string }).operatorId ?? ''), uid, message.messageContent as RecallMessageNotificationContent);
     }
-    const isGroup = conversation.type === ConversationType.Group;
-    if (isGroup && (type === MessageContentType.KickOffGroupMember_Notification || type === MessageContentType.KickOffGroupMember_Visible_Notification) && content.kickedMembers?.includes(self)) {
+    if (kicked) {
       if (this.cs.conversationInfoList.some((info) => sameConversation(info.conversation, conversation))) this._reloadConversation(conversation, false);
       return;
     }
     if (type === MessageContentType.DismissGroup_Notification) return this._applyGroupDismissed(content.groupId || conversation.target);
-    if (type === MessageContentType.QuitGroup_Notification && content.operator === self) {
-      // Leaving a group from another device closes that group, not whatever else is open.
-      return this.groupLeft(content.groupId || conversation.target);
-    }
-    if (!hasMore) this._reloadConversation(conversation);
+    // Leaving a group from another device closes that group, not whatever else is open.
+    if (quit) return this.groupLeft(content.groupId || conversation.target);
 
     if (this.isOpen(conversation)) {
       const cs = this.cs;
@@ -324,27 +348,91 @@ export class Store extends StoreOperations {
           cs.inputClearHandler = null;
         }, TYPING_CLEAR_MS);
       } else this.clearTyping();
-      if (!this._isDisplayMessage(message)) return;
-      if ((message.content as { notLoaded?: unknown })?.notLoaded || message.messageContent?.notLoaded) return this._loadCurrentConversationMessages();
-      const list = cs.currentConversationMessageList;
-      this._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
-      const index = list.findIndex((listed) => sameMessage(listed, message) || sameStream(listed, message));
-      if (index >= 0) {
-        const next = [...list];
-        next[index] = message;
-        cs.currentConversationMessageList = next;
-        return;
-      }
-      if (list.length && gt(list[0].timestamp, message.timestamp)) return;
-      cs.currentConversationMessageList = [...list, message];
     }
+    this.receivedQueue.push({ message, hasMore });
+    const sinceLastPass = now() - this.lastReceivedPass;
+    if (sinceLastPass >= RECEIVE_PASS_MS) this.flushReceivedMessages();
+    // Set from the event's own turn, never from a timer's: hidden windows do not stretch unchained timers to minutes.
+    else this.receivedTimer ??= setTimeout(() => this.flushReceivedMessages(), RECEIVE_PASS_MS - sinceLastPass);
+  }
 
-    if (this.ms.isMainWindow) {
-      const mentioned = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
-      if (conversation.type !== ConversationType.ChatRoom && (this.ms.enableNotification || mentioned)) this.services.notifications.notify(message);
+  private receivedQueue: Received[] = [];
+  private receivedTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastReceivedPass = -Infinity;
+
+  /** Empties the queue and returns what waited in it. */
+  private takeReceivedMessages(): Received[] {
+    const batch = this.receivedQueue;
+    this.receivedQueue = [];
+    if (this.receivedTimer !== undefined) clearTimeout(this.receivedTimer);
+    this.receivedTimer = undefined;
+    return batch;
+  }
+
+  /**
+   * One pass over the waiting messages, in their order: each entry reloaded once and the list sorted
+   * once, the open list replaced once, each user record read once, the badge updated once.
+   */
+  flushReceivedMessages(): void {
+    const batch = this.takeReceivedMessages();
+    if (!batch.length) return;
+    this.lastReceivedPass = now();
+    this.userMemo = new Map();
+    try {
+      this.applyReceived(batch);
+    } catch (error) {
+      console.error('[store] applying received messages failed', error);
+    } finally {
+      this.userMemo = undefined;
+    }
+  }
+
+  private applyReceived(batch: Received[]): void {
+    const toReload = new Map<string, Conversation>();
+    for (const { message, hasMore } of batch) {
+      const c = message.conversation;
+      if (!hasMore) toReload.set(`${c.type}|${c.line}|${c.target}`, c);
+    }
+    if (toReload.size) this.reloadConversations(toReload.values());
+
+    const cs = this.cs;
+    const list = [...cs.currentConversationMessageList];
+    let changed = false;
+    let reloadOpenPage = false;
+    const handled: Message[] = [];
+    for (const { message } of batch) {
+      if (this.isOpen(message.conversation)) {
+        if (!this._isDisplayMessage(message)) continue;
+        if ((message.content as { notLoaded?: unknown })?.notLoaded || message.messageContent?.notLoaded) {
+          reloadOpenPage = true;
+          continue;
+        }
+        this._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
+        const index = list.findIndex((listed) => sameMessage(listed, message) || sameStream(listed, message));
+        if (index >= 0) {
+          list[index] = message;
+          changed = true;
+          continue;
+        }
+        if (list.length && gt(list[0].timestamp, message.timestamp)) continue;
+        list.push(message);
+        changed = true;
+      }
+      handled.push(message);
+    }
+    if (changed) cs.currentConversationMessageList = list;
+    if (reloadOpenPage) this._loadCurrentConversationMessages();
+
+    if (this.ms.isMainWindow && handled.length) {
+      for (const message of handled) {
+        const mentioned = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
+        if (message.conversation.type !== ConversationType.ChatRoom && (this.ms.enableNotification || mentioned)) this.services.notifications.notify(message);
+      }
       this.updateTray();
     }
-    if (type === MessageContentType.ModifyGroupSetting_Notification) this.manager.getGroupInfo(content.groupId || conversation.target, true);
+    for (const message of handled) {
+      if (typeOf(message) === MessageContentType.ModifyGroupSetting_Notification) this.manager.getGroupInfo(fields(message).groupId || message.conversation.target, true);
+    }
   }
 
   private onMessageUpdate(message: Message): void {

@@ -73,4 +73,6 @@ export abstract class StoreCore {
   abstract _loadDefaultConversationList(): void;
   abstract setCurrentConversationInfo(info: ConversationInfo | null): void;
   abstract ensureSecretChatAvailable(conversation: Conversation | null | undefined, source?: string): boolean;
+  /** Applies the received messages still waiting for their pass, so that what follows sees them. */
+  abstract flushReceivedMessages(): void;
 }

@@ -9,6 +9,16 @@ import { TextMessageContent } from '../../../src/messages/TextMessageContent';
 import type { SubWindowLoadDataOptions } from '../../../src/store/stateGroups';
 import { Message } from '../../../src/model/Message';
 import Long from 'long';
+import { watch } from 'vue';
+
+export interface ReceiveFigures {
+  latency: number[];
+  workPerMessage: number;
+  passes: number;
+  bare: number[];
+  lagMs: number;
+  listed: number;
+}
 
 function samples(count: number, fn: () => void): number[] {
   const out: number[] = [];
@@ -18,6 +28,20 @@ function samples(count: number, fn: () => void): number[] {
     out.push(performance.now() - t0);
   }
   return out;
+}
+
+const statuses: number[] = [];
+
+/** The next task, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
 }
 
 const text = (m: { messageContent?: unknown }) => String((m.messageContent as { content?: string } | undefined)?.content ?? '');
@@ -33,6 +57,7 @@ Object.assign(window, {
     startMain(userId: string, token: string) {
       orvManager.init();
       store.init(true);
+      orvManager.eventEmitter.on('connectionStatusChanged', (status: number) => statuses.push(status));
       return orvManager.connect(userId, token);
     },
     startSecondary(options: SubWindowLoadDataOptions) {
@@ -40,10 +65,24 @@ Object.assign(window, {
       store.init(false, options);
     },
     status: () => store.state.misc!.connectionStatus,
+    /** The statuses the window saw since the last call. */
+    takeStatuses: () => statuses.splice(0),
     listTargets: () => store.state.conversation!.conversationInfoList.map((e) => e.conversation.target),
     lastTexts: () => store.state.conversation!.conversationInfoList.map((e) => (e.lastMessage ? text(e.lastMessage) : '')),
     open: (target: string) => store.setCurrentConversation(new Conversation(0, target, 0)),
     openTexts: () => store.state.conversation!.currentConversationMessageList.map(text),
+    /** One page back: whether it loaded anything. */
+    pageOnce: () => new Promise<boolean>((resolve) => store.loadConversationHistoryMessages(() => resolve(true), () => resolve(false))),
+    /** Something in every group that a sign-out must empty. */
+    select() {
+      const s = store.state;
+      store.toggleMessageMultiSelection(s.conversation!.currentConversationMessageList[0]);
+      store.setCurrentFriend(s.contact!.selfUserInfo);
+      s.search!.query = 'bob';
+      s.search!.contactSearchResult = [s.contact!.selfUserInfo!];
+      s.pick!.users = [s.contact!.selfUserInfo!];
+      s.pick!.conversations = [s.conversation!.currentConversationInfo!.conversation];
+    },
     /** Pages back until the history is exhausted; the number of pages loaded. */
     async pageAll(): Promise<number> {
       let pages = 0;
@@ -89,27 +128,57 @@ Object.assign(window, {
     },
     /**
      * Received messages of the open conversation at `rate` a second for `seconds`, through the manager's
-     * event emitter as the facade raises them: the handling time of each and how late the last one ends.
+     * event emitter as the facade raises them. Per message: the time from its arrival until it is in the
+     * open list, and the main-thread work of the store (the event's own handling plus its share of the
+     * pass that applied it); and how late the last one reached the list. With `eachAlone` every message
+     * gets a pass of its own, as if nothing were batched: the baseline.
      */
-    async receiveAt(target: string, rate: number, seconds: number): Promise<{ handle: number[]; bare: number[]; lagMs: number; listed: number }> {
+    async receiveAt(target: string, other: string, rate: number, seconds: number, eachAlone: boolean, firstId: number): Promise<ReceiveFigures> {
       const conversation = new Conversation(0, target, 0);
+      // A fresh open list for each run.
+      store.setCurrentConversation(new Conversation(0, other, 0));
       store.setCurrentConversation(conversation);
-      const handle: number[] = [];
-      const bare: number[] = [];
       const total = rate * seconds;
+      const arrived = new Array<number>(total);
+      const listedAt = new Array<number>(total);
+      const stop = watch(() => store.state.conversation!.currentConversationMessageList, (list) => {
+        const t = performance.now();
+        for (let i = list.length - 1; i >= 0; i--) {
+          const k = list[i].messageId - firstId;
+          if (k < 0 || k >= total) break;
+          if (listedAt[k] === undefined) listedAt[k] = t;
+        }
+      }, { flush: 'sync' });
+      // Passes that run from the store's own timer, outside any event: their work is counted too.
+      let work = 0;
+      let passes = 0;
+      let inEvent = false;
+      const pass = store.flushReceivedMessages;
+      store.flushReceivedMessages = function (this: typeof store) {
+        const t0 = performance.now();
+        pass.call(this);
+        if (!inEvent) work += performance.now() - t0;
+        passes++;
+      };
+      const bare: number[] = [];
       const start = performance.now();
       const nothing = () => undefined;
       for (let i = 0; i < total; i++) {
         const due = start + (i * 1000) / rate;
         const wait = due - performance.now();
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        // Each message in a task of its own, as events from the host come, even when the run is late.
+        await (wait > 0 ? new Promise((r) => setTimeout(r, wait)) : nextTask());
         const m = Object.assign(new Message(conversation, new TextMessageContent(`r${i}`)), {
-          from: target, messageId: 1_000_000 + i, messageUid: Long.fromNumber(9_000_000 + i), direction: 1, status: 5, timestamp: Date.now(),
+          from: target, messageId: firstId + i, messageUid: Long.fromNumber(9_000_000 + firstId + i), direction: 1, status: 5, timestamp: Date.now(),
         });
         m.content = { type: 1, searchableContent: `r${i}` };
         const t0 = performance.now();
+        arrived[i] = t0;
+        inEvent = true;
         orvManager._emitIsolated('receiveMsg', [m, false]);
-        handle.push(performance.now() - t0);
+        if (eachAlone) store.flushReceivedMessages();
+        inEvent = false;
+        work += performance.now() - t0;
         // Baseline: the same delivery to a listener that does nothing, on an event the store ignores.
         orvManager.eventEmitter.on('conferenceEvent', nothing);
         const t1 = performance.now();
@@ -117,18 +186,28 @@ Object.assign(window, {
         bare.push(performance.now() - t1);
         orvManager.eventEmitter.off('conferenceEvent', nothing);
       }
-      const lagMs = performance.now() - (start + ((total - 1) * 1000) / rate);
-      return { handle, bare, lagMs, listed: store.state.conversation!.currentConversationMessageList.length };
+      while (listedAt[total - 1] === undefined) await new Promise((r) => setTimeout(r, 5));
+      stop();
+      store.flushReceivedMessages = pass;
+      const latency = arrived.map((t, i) => listedAt[i] - t);
+      const lagMs = listedAt[total - 1] - (start + ((total - 1) * 1000) / rate);
+      return { latency, workPerMessage: work / total, passes, bare, lagMs, listed: store.state.conversation!.currentConversationMessageList.length };
     },
     groupsEmpty: () => {
       const s = store.state;
+      const c = s.contact!;
+      const p = s.pick!;
       return {
         list: s.conversation!.conversationInfoList.length,
         open: s.conversation!.currentConversationInfo === null,
         messages: s.conversation!.currentConversationMessageList.length,
-        friends: s.contact!.friendList.length,
-        self: s.contact!.selfUserInfo,
-        picks: s.pick!.messages.length,
+        multiSelect: s.conversation!.enableMessageMultiSelection,
+        friends: c.friendList.length,
+        self: c.selfUserInfo,
+        friend: c.currentFriend,
+        query: s.search!.query,
+        found: s.search!.contactSearchResult.length,
+        picks: p.users.length + p.groups.length + p.organizations.length + p.conversations.length + p.messages.length,
         main: s.misc!.isMainWindow,
         status: s.misc!.connectionStatus,
       };
