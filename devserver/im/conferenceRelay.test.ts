@@ -1,7 +1,9 @@
 // The relay between the IM connection and the real media server: what a client may ask for, and that
 // room events reach only the client that owns the media session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JanusMessage, MediaServerLink } from '../media/janusLink';
 import { findJanus } from '../media/janusProcess';
+import { ConferenceRelay } from './conferenceRelay';
 import { addUser, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
 
 const janus = findJanus();
@@ -29,6 +31,56 @@ async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
   }
   throw new Error(`timed out waiting for ${what}`);
 }
+
+/** A media server that answers each request only when the test says so, and raises events at will. */
+class ScriptedLink implements MediaServerLink {
+  readonly available = true;
+  readonly asked: { body: Record<string, any>; answer(m: JanusMessage): void }[] = [];
+  private listener: (m: JanusMessage) => void = () => undefined;
+  request(body: Record<string, unknown>): Promise<JanusMessage> {
+    return new Promise((answer) => this.asked.push({ body, answer }));
+  }
+  onEvent(listener: (m: JanusMessage) => void): void {
+    this.listener = listener;
+  }
+  raise(m: JanusMessage): void {
+    this.listener(m);
+  }
+  close(): void {}
+}
+
+describe('a joiner\'s first room events', () => {
+  const settle = () => new Promise((r) => setImmediate(r));
+  const announce = { janus: 'event', session_id: 11, sender: 21, plugindata: { data: { videoroom: 'event', room: 'r1', publishers: [{ id: 'carol', streams: [] }] } } };
+  const joined = { janus: 'event', plugindata: { data: { videoroom: 'joined', room: 'r1', id: 'bob', publishers: [] } } };
+
+  it.each([
+    ['before the join\'s answer', (link: ScriptedLink, answer: () => void) => { link.raise(announce); answer(); }],
+    ['right behind it, in the same read', (link: ScriptedLink, answer: () => void) => { answer(); link.raise(announce); }],
+  ])('reach the client after the answer that names their session, when the room sends them %s', async (_name, order) => {
+    const link = new ScriptedLink();
+    const sent: string[] = [];
+    const relay = new ConferenceRelay(link, 'admin', (_owner, text) => sent.push(`event ${JSON.parse(text).data.publishers[0].id}`), () => undefined);
+    // As the IM server does: the answer goes out when the request settles.
+    const done = relay.handle({ uid: 'bob', clientId: 'c1' }, { sessionId: '0', roomId: 'r1', request: 'join_pub', data: JSON.stringify({ user_id: 'bob' }), advance: false })
+      .then((text) => sent.push(`answer ${JSON.parse(text).session_id}`));
+    const step = async (i: number, m: JanusMessage) => {
+      while (link.asked.length <= i) await settle();
+      link.asked[i].answer(m);
+    };
+    await step(0, { janus: 'success', data: { id: 11 } });
+    await step(1, { janus: 'success', data: { id: 21 } });
+    while (link.asked.length < 3) await settle();
+    expect(link.asked[2].body.body).toMatchObject({ request: 'join', ptype: 'publisher', id: 'bob' });
+    order(link, () => link.asked[2].answer(joined));
+    await done;
+    await settle();
+    expect(sent).toEqual(['answer 11', 'event carol']);
+    // Once answered, the handle's events go straight through.
+    link.raise({ ...announce, plugindata: { data: { videoroom: 'event', publishers: [{ id: 'dave', streams: [] }] } } });
+    expect(sent.at(-1)).toBe('event dave');
+  });
+});
 
 describe('a deployment without its media server', () => {
   it('answers every conference request at once with the unavailable code', async () => {

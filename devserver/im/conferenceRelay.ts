@@ -46,6 +46,8 @@ interface Handle {
   kind: 'new' | 'publisher' | 'subscriber';
   room?: string;
   feed?: string;
+  /** Events of a handle whose join is unanswered: they follow the answer that names the handle. */
+  held?: string[];
 }
 
 interface Stream { type: string; mid: string }
@@ -295,14 +297,26 @@ export class ConferenceRelay {
       h = this.ownHandle(caller, s.id, data.handle_id);
       if (h.kind !== 'new') throw new RelayError(Ec.InvalidParameter, 'handle already in use');
     } else h = await this.attach(s);
-    const m = await this.plugin(h, {
-      request: 'join', ptype: 'publisher', room: roomId, id: expected, pin: str(data.pin, 64) ? data.pin : undefined,
-      display: str(data.extra, 1024) ? data.extra : undefined,
-    }, undefined, true);
+    // The room announces others to a joiner at once, on the same handle, and may do so before its answer.
+    h.held = [];
+    // Set already so that publishers announced meanwhile are noted in the room.
+    h.room = roomId;
+    let m: JanusMessage;
+    try {
+      m = await this.plugin(h, {
+        request: 'join', ptype: 'publisher', room: roomId, id: expected, pin: str(data.pin, 64) ? data.pin : undefined,
+        display: str(data.extra, 1024) ? data.extra : undefined,
+      }, undefined, true);
+    } catch (e) {
+      h.room = undefined;
+      throw e;
+    } finally {
+      this.releaseAfterAnswer(h);
+    }
     const answer = pluginData(m);
-    if (!answer.error_code) {
+    if (answer.error_code) h.room = undefined;
+    else {
       h.kind = 'publisher';
-      h.room = roomId;
       h.feed = expected;
       const room = this.room(roomId);
       if (room) {
@@ -311,6 +325,24 @@ export class ConferenceRelay {
       }
     }
     return JSON.stringify({ session_id: s.id, handle_id: h.id, data: answer });
+  }
+
+  /**
+   * The answer is sent when the request's promise settles, in this turn of the event loop; the handle's
+   * held events go out on the next turn, after it, in the order they came.
+   */
+  private releaseAfterAnswer(h: Handle): void {
+    setImmediate(() => {
+      const held = h.held ?? [];
+      h.held = undefined;
+      const s = this.sessions.get(h.sessionId);
+      if (s) for (const text of held) this.push(s.owner, text);
+    });
+  }
+
+  private deliver(owner: RelayCaller, h: Handle | undefined, text: string): void {
+    if (h?.held) h.held.push(text);
+    else this.push(owner, text);
   }
 
   private notePublisher(room: Room, p: any): void {
@@ -535,8 +567,9 @@ export class ConferenceRelay {
       return;
     }
     const sender = Number(m.sender);
+    const h = this.handles.get(sender);
     if (m.janus === 'slowlink') {
-      this.push(s.owner, JSON.stringify({
+      this.deliver(s.owner, h, JSON.stringify({
         session_id: sessionId, sender, handle_id: sender, janus: 'slowlink',
         data: { videoroom: 'slowlink', media: m.media, uplink: m.uplink, lost: m.lost },
       }));
@@ -544,10 +577,9 @@ export class ConferenceRelay {
     }
     if (m.janus !== 'event' || !m.plugindata) return;
     const data = pluginData(m);
-    const h = this.handles.get(sender);
     const room = h?.room ? this.room(h.room) : undefined;
     if (room) this.noteRoomEvent(room, data);
-    this.push(s.owner, JSON.stringify({ session_id: sessionId, sender, handle_id: sender, janus: 'event', ...(m.jsep ? { jsep: m.jsep } : {}), data }));
+    this.deliver(s.owner, h, JSON.stringify({ session_id: sessionId, sender, handle_id: sender, janus: 'event', ...(m.jsep ? { jsep: m.jsep } : {}), data }));
   }
 
   private noteRoomEvent(room: Room, data: Record<string, any>): void {

@@ -225,6 +225,74 @@ describe('room replies to joining', () => {
   });
 });
 
+describe('events that come before the join is answered', () => {
+  /** A conference joiner whose join_pub is out and unanswered: its media session is still unknown. */
+  function joining() {
+    const t = session(0, { conference: true, audioOnly: true });
+    t.s.initSession(false, SELF, [], [], true);
+    t.s.setState(CallState.STATUS_CONNECTING);
+    return t;
+  }
+  const carolPublishes = { session_id: 7, sender: 70, janus: 'event', data: { videoroom: 'event', publishers: [{ id: 'carol', streams: [{ type: 'audio', mid: '0' }] }] } };
+  const joinSubsFor = (kit: FakeKit, feed: string) => kit.named('join_sub').filter((r) => r.data.streams.some((x: { feed: string }) => x.feed === feed));
+
+  it.each([
+    ['the answer lists only those before her', [{ id: 'bob', streams: [{ type: 'audio', mid: '0' }] }]],
+    ['the answer lists her as well', [{ id: 'bob', streams: [{ type: 'audio', mid: '0' }] }, { id: 'carol', streams: [{ type: 'audio', mid: '0' }] }]],
+  ])('a feed announced before the answer is subscribed once when %s', async (_name, publishers) => {
+    const { s, kit } = joining();
+    s.onConferenceEvent({ session_id: 7, sender: 70, janus: 'event', data: { videoroom: 'event', joining: { id: 'carol' } } });
+    s.onConferenceEvent(carolPublishes);
+    // Another session's event, held with the rest, is still not this call's.
+    s.onConferenceEvent({ session_id: 8, sender: 80, janus: 'event', data: { videoroom: 'event', publishers: [{ id: 'erin', streams: [] }] } });
+    kit.last('join_pub').reply(0, { session_id: 7, handle_id: 70, data: { publishers } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.getParticipantIds().sort()).toEqual(['bob', 'carol']);
+    expect(s.getSubscriber('carol')).toMatchObject({ audience: false });
+    expect(joinSubsFor(kit, 'carol')).toHaveLength(1);
+    expect(joinSubsFor(kit, 'bob')).toHaveLength(1);
+  });
+
+  it('applies a departure announced before the answer after the answer\'s own list', async () => {
+    const { s, kit, cb } = joining();
+    s.onConferenceEvent({ session_id: 7, sender: 70, janus: 'event', data: { videoroom: 'event', leaving: 'bob' } });
+    kit.last('join_pub').reply(0, { session_id: 7, handle_id: 70, data: { publishers: [{ id: 'bob', streams: [{ type: 'audio', mid: '0' }] }] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.getParticipantIds()).toEqual([]);
+    expect(cb.left).toEqual([['bob', CallEndReason.REASON_RemoteHangup, false]]);
+  });
+
+  it('keeps nothing from a refused join for the join made again', async () => {
+    const { s, kit } = joining();
+    s.onConferenceEvent(carolPublishes);
+    kit.last('join_pub').reply(0, { session_id: 7, handle_id: 70, data: { error_code: 436 } });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(kit.named('join_pub')).toHaveLength(2);
+    kit.last('join_pub').reply(0, { session_id: 7, handle_id: 70, data: { publishers: [] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.getParticipantIds()).toEqual([]);
+  });
+
+  it('joins a feed announced twice before the first subscription answer once, and again after it was unpublished', async () => {
+    const { s, kit } = await connected();
+    s.conference = true;
+    s.onConferenceEvent(carolPublishes);
+    s.onConferenceEvent(carolPublishes);
+    expect(joinSubsFor(kit, 'carol')).toHaveLength(1);
+    const first = kit.last('join_sub');
+    s.onConferenceEvent({ session_id: 7, sender: 70, janus: 'event', data: { videoroom: 'event', unpublished: 'carol' } });
+    s.onConferenceEvent(carolPublishes);
+    expect(joinSubsFor(kit, 'carol')).toHaveLength(2);
+    // The answer to the join made before the feed went away is not taken for the new one.
+    first.reply(0, { session_id: 7, handle_id: 72, jsep: { type: 'offer', sdp: 'v=0 offer' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.getSubscriber('carol')?.handleId).toBe(0);
+    kit.last('join_sub').reply(0, { session_id: 7, handle_id: 73, jsep: { type: 'offer', sdp: 'v=0 offer' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.getSubscriber('carol')?.handleId).toBe(73);
+  });
+});
+
 describe('ending', () => {
   it('sends bye and leave once; a second end sends and reports nothing', async () => {
     const { s, kit, cb } = await connected();

@@ -25,6 +25,8 @@ export const SCREEN_SHARING_PREFIX = 'screen_sharing_';
 const LIMIT_MS = 60_000;
 const NOT_EXIST = 253;
 const ENDING_STATUSES = new Set([-2, -3, -5, -6, -7, -9]);
+/** Room events kept while the join is unanswered; a room that floods a joiner is not followed further. */
+const EARLY_EVENT_LIMIT = 256;
 
 /** A participant entry as the AddParticipants and MuteVideo messages carry it. */
 export interface ParticipantStatus {
@@ -91,6 +93,11 @@ export class CallSessionImpl extends CallSession {
   audioContext: AudioContext | null = null;
   bytesPrev = 0;
   timestampPrev = 0;
+  /**
+   * Events that came before the join's answer named the media session. The answer and the room's events
+   * travel apart, and a feed published while the join is under way is announced only by its event.
+   */
+  private earlyEvents: RoomEvent[] = [];
   private unloadOff: (() => void) | null = null;
   private readonly remoteAudio = new Map<string, HTMLAudioElement>();
 
@@ -231,6 +238,7 @@ export class CallSessionImpl extends CallSession {
       const reply = JSON.parse(text ?? '{}') as { session_id?: number; handle_id?: number; data?: { error_code?: number; publishers?: Publication[]; attendees?: Publication[] } };
       const error = reply.data?.error_code ?? 0;
       if (error > 0) {
+        this.earlyEvents = [];
         if (error === roomErrorCode.JANUS_VIDEOROOM_ERROR_NO_SUCH_ROOM) this.endCall(CallEndReason.RoomNotExist);
         else if (error === roomErrorCode.JANUS_VIDEOROOM_ERROR_ID_EXISTS) setTimeout(() => { if (!this.idle) this.joinAndPublish(); }, 500);
         return;
@@ -245,6 +253,11 @@ export class CallSessionImpl extends CallSession {
         void this.cameraPublisher.publishMedia();
       }
       this.keepAlive(true);
+      // After the answer's own lists, so that what happened since they were taken has the last word.
+      for (const early of this.earlyEvents.splice(0)) {
+        if (this.idle) break;
+        this.onConferenceEvent(early);
+      }
     });
   }
 
@@ -504,6 +517,7 @@ export class CallSessionImpl extends CallSession {
       });
     }
     this.keepAlive(false);
+    this.earlyEvents = [];
     for (const sub of this.subscriberMap.values()) sub.closePeerConnection();
     if (this.kit.currentSession === this) this.kit.currentSession = null;
     for (const timer of [this.callTimer, this.soundMeterTimer, this.pcStatsTimer]) if (timer) clearInterval(timer);
@@ -555,6 +569,10 @@ export class CallSessionImpl extends CallSession {
       e = typeof event === 'string' ? (JSON.parse(event) as RoomEvent) : event;
     } catch {
       console.warn('av-c unreadable conference event');
+      return;
+    }
+    if (this.sessionId === 0 && !this.idle) {
+      if (this.earlyEvents.length < EARLY_EVENT_LIMIT) this.earlyEvents.push(e);
       return;
     }
     if (num(e.session_id) !== this.sessionId) {
@@ -661,9 +679,8 @@ export class CallSessionImpl extends CallSession {
       sub.audience = true;
       sub.audioMuted = true;
       sub.videoMuted = true;
-      sub.closePeerConnection();
+      sub.dropSubscription();
       this.dropRemoteAudio(key);
-      sub.handleId = 0;
     }
     if (this.conference && key !== this.selfUserId) this.reportAudienceChanged(key, true);
   }

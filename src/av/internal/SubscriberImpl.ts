@@ -46,6 +46,9 @@ export class SubscriberImpl extends Subscriber {
   subscribedVideoMid = '';
   ready = false;
   handleId: number | undefined = undefined;
+  /** The join in flight (its number), 0 when none: a feed announced twice meanwhile is joined once. */
+  private joining = 0;
+  private joins = 0;
   peerConnection: RTCPeerConnection | null = null;
   soundMeter: SoundMeter | null = null;
 
@@ -99,10 +102,15 @@ export class SubscriberImpl extends Subscriber {
   }
 
   subscribe(): void {
-    if (this.handleId) return;
+    if (this.handleId || this.joining) return;
     this.ready = false;
     const streams = this.chosenStreams();
+    const join = ++this.joins;
+    this.joining = join;
     this.request('join_sub', conferenceRequests.joinSubscriber(this.userId, this.callSession.pin, streams), (code, text) => {
+      // The feed went away meanwhile, and maybe came back with a join of its own.
+      if (this.joining !== join) return;
+      this.joining = 0;
       if (code !== 0) {
         console.warn('av-c join_sub error', this.userId, code);
         return;
@@ -211,6 +219,13 @@ export class SubscriberImpl extends Subscriber {
     if (!Array.isArray(streams) || streams.length === 0) return;
     const video = streams.find((s) => s.type === 'video');
     if (video) this.subscribedVideoMid = String(video.mid);
+  }
+
+  /** The feed is no longer published: its handle and any join under way are forgotten. */
+  dropSubscription(): void {
+    this.closePeerConnection();
+    this.handleId = 0;
+    this.joining = 0;
   }
 
   closePeerConnection(): void {
