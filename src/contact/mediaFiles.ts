@@ -19,7 +19,7 @@ export const SERVER_FILE_PAGE = 50;
 export const LOCAL_FILE_TARGET = 100;
 
 function contentOf(message: Message | null | undefined): ContentFields {
-  return ((message?.messageContent ?? {}) as ContentFields) ?? {};
+  return (message?.messageContent ?? {}) as ContentFields;
 }
 
 function uidText(uid: Uidish): string {
