@@ -24,10 +24,6 @@ const plus = (cx: number, cy: number, s = 3, t = 2) => rect(cx - t / 2, cy - s, 
 const mic = () => rect(9, 3, 6, 11) + `M5 11H7A5 5 0 0 0 17 11H19A7 7 0 0 1 13 17.9V21H11V17.9A7 7 0 0 1 5 11Z`;
 const bell = () => `M12 2A1.5 1.5 0 0 1 13.5 3.5V4.3A6 6 0 0 1 18 10.2V16L20 18V19H4V18L6 16V10.2A6 6 0 0 1 10.5 4.3V3.5A1.5 1.5 0 0 1 12 2Z` + circle(12, 21, 1.6);
 const clock = () => ring(12, 13, 8.5) + rect(11, 8, 2, 6) + rect(11, 12, 5, 2) + rect(9, 1.5, 6, 2);
-const gear = () => ring(12, 12, 7.5, 2.2) + circle(12, 12, 2.5) + [0, 45, 90, 135].map((a) => {
-  const r = (a * Math.PI) / 180;
-  return bar(12 - Math.cos(r) * 10, 12 - Math.sin(r) * 10, 12 + Math.cos(r) * 10, 12 + Math.sin(r) * 10, 2.6);
-}).join('');
 const qrCorner = (x: number, y: number) => frame(x, y, 7, 7, 2) + rect(x + 2.5, y + 2.5, 2, 2);
 
 const ART: Record<string, string> = {

@@ -23,6 +23,8 @@ import { appRoutes } from './routes';
 import { appEventBus } from './appEventBus';
 import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
+import { installContactViews } from '../contact/contactDeps';
+import { windowContactDeps } from '../contact/windowContactDeps';
 
 // 1. The scheme first, so the first paint has it.
 applyColorSchema(storedColorSchema());
@@ -84,6 +86,8 @@ app.config.globalProperties.$conversationAvatarFallback = (event: Event, convers
   Config.applyPortraitFallback(event, conversation?.type === ConversationType.Group ? Config.DEFAULT_GROUP_PORTRAIT_URL : Config.DEFAULT_PORTRAIT_URL);
 // The store's notices are toasts too.
 store.services.toast = (text, type, duration) => showToast({ text, type, duration });
+// The contact views over the window's store, manager and dialog services.
+installContactViews(app, windowContactDeps(store, orvManager, appEventBus, app.config.globalProperties as unknown as Record<string, unknown>));
 // 20.
 app.mount('#app');
 

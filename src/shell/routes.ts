@@ -6,6 +6,7 @@ import HomePage from './home/HomePage.vue';
 import ConversationPage from './home/ConversationPage.vue';
 import SectionPage from './home/SectionPage.vue';
 import RouteProbe from './RouteProbe.vue';
+import ContactPage from '../contact/ContactPage.vue';
 
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
@@ -18,7 +19,7 @@ export const appRoutes: RouteRecordRaw[] = [
     children: [
       { path: 'group/:groupId', name: 'group-preview', ...section('group_preview.title', 'UserFilled') },
       { path: '', name: 'conversation', component: ConversationPage },
-      { path: 'contact', name: 'contact', ...section('nav.contacts', 'User') },
+      { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', ...section('fav.fav', 'Star') },
       { path: 'h-wp', name: 'h-wp', ...section('', 'Grid') },
       { path: 'setting', name: 'setting', ...section('nav.settings', 'Setting') },

@@ -64,6 +64,8 @@ const en: LocaleTable = {
     new_chat: "New chat",
   },
   contact: {
+    account_id: "Account",
+    contacts_count: "{count} contacts",
     group: "Group Chat",
     select_contact: "Select contact",
     add_contact: "Add Contact",
@@ -510,6 +512,7 @@ const en: LocaleTable = {
     download_confirm: "Cannot preview “{0}” online. Download it?",
   },
   setting: {
+    address: "Address",
     setting: "Settings",
     enable_notification: "Notification alerts",
     enable_notification_detail: "Notification display message content",

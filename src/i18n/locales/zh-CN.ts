@@ -64,6 +64,8 @@ const zhCN: LocaleTable = {
     new_chat: "发起聊天",
   },
   contact: {
+    account_id: "账号",
+    contacts_count: "{count} 位联系人",
     group: "群聊",
     select_contact: "选择联系人",
     add_contact: "添加联系人",
@@ -510,6 +512,7 @@ const zhCN: LocaleTable = {
     download_confirm: "无法在线预览「{0}」，是否下载？",
   },
   setting: {
+    address: "地址",
     setting: "设置",
     enable_notification: "消息通知",
     enable_notification_detail: "通知显示消息内容",

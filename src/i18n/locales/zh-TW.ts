@@ -64,6 +64,8 @@ const zhTW: LocaleTable = {
     new_chat: "發起聊天",
   },
   contact: {
+    account_id: "帳號",
+    contacts_count: "{count} 位聯絡人",
     group: "群組",
     select_contact: "選擇聯絡人",
     add_contact: "新增聯絡人",
@@ -510,6 +512,7 @@ const zhTW: LocaleTable = {
     download_confirm: "無法線上預覽「{0}」，是否下載？",
   },
   setting: {
+    address: "地址",
     setting: "設定",
     enable_notification: "訊息通知",
     enable_notification_detail: "通知顯示訊息內容",
