@@ -44,3 +44,35 @@ export async function copyWithToast(d: ContactDeps, t: Translate, text: string):
   await d.copyText(text);
   d.toast({ text: t('contact.copied'), type: 'info' });
 }
+
+/** The notes flow of a peer: prompt, request, write into the shared record, toast. */
+export async function editPeerAlias(d: ContactDeps, t: Translate, uid: string, record: Parameters<typeof applyAlias>[0]): Promise<void> {
+  let alias: string | null;
+  try {
+    alias = await promptAlias(d, t, record?.friendAlias ?? '');
+  } catch {
+    return;
+  }
+  if (alias === null) return;
+  try {
+    await setFriendAlias(d, uid, alias);
+    applyAlias(record, alias);
+    d.toast({ text: t('conversation.modify_success'), type: 'success' });
+  } catch {
+    d.toast({ text: t('conversation.modify_fail'), type: 'error' });
+  }
+}
+
+/** Asks before blocking or unblocking a user; true when confirmed. */
+export async function confirmBlockToggle(d: ContactDeps, t: Translate, blocked: boolean): Promise<boolean> {
+  try {
+    await d.boxes.confirm(
+      t(blocked ? 'conversation.confirm_unblock_user' : 'conversation.confirm_block_user'),
+      t(blocked ? 'conversation.unblock_user' : 'conversation.block_user'),
+      { confirmText: t('common.confirm'), cancelText: t('common.cancel'), danger: true },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
