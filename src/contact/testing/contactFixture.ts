@@ -9,7 +9,7 @@ import { makeStore, type StoreFixture } from '../../store/testing/storeFixture';
 import { installContactViews, type ContactDeps } from '../contactDeps';
 import type { Toast } from '../../ui';
 
-export interface ContactFixture extends StoreFixture {
+export interface ContactFixture extends Omit<StoreFixture, 'host'> {
   deps: ContactDeps;
   shown: Toast[];
   copied: string[];
