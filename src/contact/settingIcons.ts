@@ -100,22 +100,23 @@ const ENTRIES: [string, string, 'evenodd' | 'nonzero'][] = [
   ['copy', '0 0 34 40', 'nonzero'],
 ];
 
-/** Maps the 24-unit artwork into a view box, centred and uniformly scaled. */
+/** Maps the 24-unit artwork onto a whole view box, so every icon fills its square on screen alike. */
 function fit(path: string, box: Box): string {
   const [x0, y0, w, h] = box;
-  const s = Math.min(w, h) / 24;
-  const ox = x0 + (w - 24 * s) / 2;
-  const oy = y0 + (h - 24 * s) / 2;
+  const sx = w / 24;
+  const sy = h / 24;
+  const ox = x0;
+  const oy = y0;
   return path.replace(/([MLHVACZ])([^MLHVACZ]*)/g, (_all, cmd: string, args: string) => {
     const v = args.trim() ? args.trim().split(/[\s,]+/).map(Number) : [];
     switch (cmd) {
-      case 'H': return `H${n(ox + v[0] * s)}`;
-      case 'V': return `V${n(oy + v[0] * s)}`;
-      case 'A': return `A${n(v[0] * s)} ${n(v[1] * s)} ${v[2]} ${v[3]} ${v[4]} ${n(ox + v[5] * s)} ${n(oy + v[6] * s)}`;
+      case 'H': return `H${n(ox + v[0] * sx)}`;
+      case 'V': return `V${n(oy + v[0] * sy)}`;
+      case 'A': return `A${n(v[0] * sx)} ${n(v[1] * sy)} ${v[2]} ${v[3]} ${v[4]} ${n(ox + v[5] * sx)} ${n(oy + v[6] * sy)}`;
       case 'Z': return 'Z';
       default: {
         const out: number[] = [];
-        for (let i = 0; i < v.length; i += 2) out.push(n(ox + v[i] * s), n(oy + v[i + 1] * s));
+        for (let i = 0; i < v.length; i += 2) out.push(n(ox + v[i] * sx), n(oy + v[i + 1] * sy));
         return `${cmd}${out.join(' ')}`;
       }
     }
