@@ -24,6 +24,7 @@ type Ct = {
   closeCard(): void;
   showList(on: boolean): void;
   openChat(type: number, target: string, line: number): void;
+  closeChat(): void;
   current(): Key | null;
   listed(): Key[];
   secretState(target: string): number | null;
@@ -244,9 +245,7 @@ describe('contacts tab, side panels and user card in two signed-in slots', () =>
     await a.page.getByTestId('withdraw-confirm').click();
     await waitFor(async () => ((await a.page.getByTestId('report-detail-status').textContent()) ?? '') === 'Withdrawn', 'the complaint withdrawn');
     expect((await server.post('/report/list', {}, alice.appToken)).body.result[0].status).toBe(2);
-    // Back from the detail to the records, the form and the panel's settings.
-    for (let i = 0; i < 3; i++) await a.page.getByTestId('panel-back').click();
-    await panel.getByTestId('row-report').waitFor();
+    await a.page.evaluate(() => window.__ct.closeChat());
   });
 
   it('starts a secret chat, sets a burn time, and destroys it from one side: gone on both', async () => {

@@ -96,6 +96,9 @@ Object.assign(window, {
     openChat(type: number, target: string, line: number) {
       store.setCurrentConversation(new Conversation(type, target, line));
     },
+    closeChat() {
+      store.setCurrentConversation(null);
+    },
     current: () => {
       const c = store.state.conversation?.currentConversationInfo?.conversation;
       return c ? { type: c.type, target: c.target, line: c.line } : null;
