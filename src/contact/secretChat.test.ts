@@ -12,7 +12,7 @@ const translate = (key: string) => key;
 
 class ModuleStandIn implements SecretChatManager {
   user = 'me';
-  status = ConnectionStatus.ConnectionStatusConnected;
+  status: number = ConnectionStatus.ConnectionStatusConnected;
   serverEnabled = true;
   userEnabled = true;
   profiles = new Map<string, { type?: number }>();
@@ -127,8 +127,8 @@ describe('the start flow', () => {
 });
 
 describe('burn-time labels', () => {
-  it.each([
-    ...BURN_TIMES.map((ms, i) => [ms, LABELS[i]] as const),
+  it.each<[number, string]>([
+    ...BURN_TIMES.map((ms, i): [number, string] => [ms, LABELS[i]]),
     [5000, '5s'],
     [1500, '1.5s'],
   ])('%d ms reads %s', (ms, label) => {
@@ -152,7 +152,7 @@ describe('the destroy flow', () => {
       manager: m,
       localSecretChatDestructions: fx.store.localSecretChatDestructions,
       confirm: () => confirm(),
-      isCurrentConversation: (c: Conversation) => fx.store.state.conversation.currentConversationInfo?.conversation.target === c.target,
+      isCurrentConversation: (c: Conversation) => fx.store.state.conversation!.currentConversationInfo?.conversation.target === c.target,
       clearCurrent: () => fx.store.setCurrentConversation(null),
       reloadList: () => fx.store._loadDefaultConversationList(),
       failed: (text: string) => void failures.push(text),
@@ -176,7 +176,7 @@ describe('the destroy flow', () => {
     };
     await confirmDestroySecretChat(secret, w.steps);
     if (!changeFirst) w.endedByModule();
-    expect(w.fx.store.state.conversation.currentConversationInfo).toBeNull();
+    expect(w.fx.store.state.conversation!.currentConversationInfo).toBeNull();
     expect(w.fx.toasts).toEqual([]);
     expect(w.failures).toEqual([]);
     expect(w.fx.store.localSecretChatDestructions.has(JSON.stringify(['me', 's1']))).toBe(true);
@@ -189,7 +189,7 @@ describe('the destroy flow', () => {
     await confirmDestroySecretChat(secret, w.steps);
     expect(w.failures).toEqual(['secret_chat.failed']);
     expect(w.fx.store.localSecretChatDestructions.size).toBe(0);
-    expect(w.fx.store.state.conversation.currentConversationInfo?.conversation.target).toBe('s1');
+    expect(w.fx.store.state.conversation!.currentConversationInfo?.conversation.target).toBe('s1');
     w.endedByModule();
     expect(w.fx.toasts).toHaveLength(1);
   });
@@ -205,7 +205,7 @@ describe('the destroy flow', () => {
   it('a second press for the same chat while the box is open shows no second box', async () => {
     const w = destroyWorld();
     let release!: () => void;
-    const confirm = vi.fn(() => Promise.reject('cancel'));
+    const confirm = vi.fn((): Promise<void> => Promise.reject('cancel'));
     confirm.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
     w.setConfirm(confirm);
     const first = confirmDestroySecretChat(secret, w.steps);
