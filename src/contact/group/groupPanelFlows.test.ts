@@ -29,10 +29,6 @@ function fixture(first: Partial<PanelGroup> = {}) {
     uploadMedia: vi.fn(),
     setConversationSlient: vi.fn(imCall),
     clearRemoteConversationMessages: vi.fn(imCall),
-    setGroupManager: vi.fn(imCall),
-    muteOrAllowGroupMembers: vi.fn(imCall),
-    kickoffGroupMembers: vi.fn(imCall),
-    transferGroup: vi.fn(imCall),
   };
   const redraw = vi.fn();
   const prompts: (string | null)[] = [];

@@ -27,10 +27,6 @@ export interface PanelManager {
   uploadMedia(fileName: string, data: File | string, mediaType: number, success: (url: string) => void, failure: Fail): void;
   setConversationSlient(conversation: Conversation, silent: boolean, success: Ok, failure: Fail): void;
   clearRemoteConversationMessages(conversation: Conversation, success: Ok, failure: Fail): void;
-  setGroupManager(groupId: string, isSet: boolean, memberIds: string[], lines: number[], notification: undefined, success: Ok, failure: Fail): void;
-  muteOrAllowGroupMembers(groupId: string, isSet: boolean, isAllow: boolean, memberIds: string[], lines: number[], notification: undefined, success: Ok, failure: Fail): void;
-  kickoffGroupMembers(groupId: string, memberIds: string[], lines: number[], notification: undefined, success: Ok, failure: Fail): void;
-  transferGroup(groupId: string, newOwner: string, lines: number[], notification: undefined, success: Ok, failure: Fail): void;
 }
 
 export interface PanelApi {
