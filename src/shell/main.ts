@@ -23,6 +23,7 @@ import { appRoutes } from './routes';
 import { appEventBus } from './appEventBus';
 import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
+import { installWindowGroupViews } from '../contact/group/windowGroupDeps';
 
 // 1. The scheme first, so the first paint has it.
 applyColorSchema(storedColorSchema());
@@ -70,6 +71,7 @@ if (role.isMainWindow) {
 // 16. Services of every component.
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
+installWindowGroupViews(app, store);
 // 17.
 const router = createRouter({ history: createWebHashHistory(), routes: appRoutes });
 app.use(router);

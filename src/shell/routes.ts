@@ -6,6 +6,7 @@ import HomePage from './home/HomePage.vue';
 import ConversationPage from './home/ConversationPage.vue';
 import SectionPage from './home/SectionPage.vue';
 import RouteProbe from './RouteProbe.vue';
+import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
 
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
@@ -16,7 +17,7 @@ export const appRoutes: RouteRecordRaw[] = [
     path: '/home',
     component: HomePage,
     children: [
-      { path: 'group/:groupId', name: 'group-preview', ...section('group_preview.title', 'UserFilled') },
+      { path: 'group/:groupId', name: 'group-preview', component: GroupPreviewPage },
       { path: '', name: 'conversation', component: ConversationPage },
       { path: 'contact', name: 'contact', ...section('nav.contacts', 'User') },
       { path: 'fav', name: 'fav', ...section('fav.fav', 'Star') },
