@@ -25,6 +25,7 @@ import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
 import { installContactViews } from '../contact/contactDeps';
 import { windowContactDeps } from '../contact/windowContactDeps';
+import { installWindowGroupViews } from '../contact/group/windowGroupDeps';
 
 // 1. The scheme first, so the first paint has it.
 applyColorSchema(storedColorSchema());
@@ -78,6 +79,7 @@ step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pini
 // 16. Services of every component.
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
+installWindowGroupViews(app, store);
 // 17.
 const router = createRouter({ history: createWebHashHistory(), routes: appRoutes });
 app.use(router);

@@ -4,11 +4,12 @@
 import type { RouteRecordRaw } from 'vue-router';
 import LoginPage from './login/LoginPage.vue';
 import RouteProbe from './RouteProbe.vue';
-import ContactPage from '../contact/ContactPage.vue';
+import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
 
 const HomePage = () => import('./home/HomePage.vue');
 const ConversationPage = () => import('./home/ConversationPage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
+const ContactPage = () => import('../contact/ContactPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -18,7 +19,7 @@ export const appRoutes: RouteRecordRaw[] = [
     path: '/home',
     component: HomePage,
     children: [
-      { path: 'group/:groupId', name: 'group-preview', ...section('group_preview.title', 'UserFilled') },
+      { path: 'group/:groupId', name: 'group-preview', component: GroupPreviewPage },
       { path: '', name: 'conversation', component: ConversationPage },
       { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', ...section('fav.fav', 'Star') },

@@ -155,6 +155,9 @@ const en: LocaleTable = {
     deleted: "Message deleted",
   },
   conversation: {
+    group_portrait: "Group photo",
+    quit_group_failed: "Failed to quit the group: {0}",
+    dismiss_group_failed: "Failed to dismiss the group: {0}",
     input_placeholder: "Type a message…",
     forward_title: "Forward",
     picked_contact: "Selected chats",
@@ -628,6 +631,7 @@ const en: LocaleTable = {
     name_change_failed: "Failed to update nickname",
   },
   common: {
+    more: "More",
     add: "Add",
     send: "Send",
     contact: "Contact",

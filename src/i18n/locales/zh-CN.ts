@@ -155,6 +155,9 @@ const zhCN: LocaleTable = {
     deleted: "消息已删除",
   },
   conversation: {
+    group_portrait: "群头像",
+    quit_group_failed: "退出群聊失败：{0}",
+    dismiss_group_failed: "解散群聊失败：{0}",
     input_placeholder: "输入消息…",
     forward_title: "转发",
     picked_contact: "已选择的聊天",
@@ -628,6 +631,7 @@ const zhCN: LocaleTable = {
     name_change_failed: "修改昵称失败",
   },
   common: {
+    more: "更多",
     add: "添加",
     send: "发送",
     contact: "联系人",

@@ -155,6 +155,9 @@ const zhTW: LocaleTable = {
     deleted: "訊息已刪除",
   },
   conversation: {
+    group_portrait: "群組頭像",
+    quit_group_failed: "退出群組失敗：{0}",
+    dismiss_group_failed: "解散群組失敗：{0}",
     input_placeholder: "輸入訊息…",
     forward_title: "轉發",
     picked_contact: "已選擇的聊天",
@@ -628,6 +631,7 @@ const zhTW: LocaleTable = {
     name_change_failed: "修改暱稱失敗",
   },
   common: {
+    more: "更多",
     add: "新增",
     send: "傳送",
     contact: "聯絡人",
