@@ -26,6 +26,8 @@ import { windowRole } from './windowRole';
 import { installContactViews } from '../contact/contactDeps';
 import { windowContactDeps } from '../contact/windowContactDeps';
 import { installWindowGroupViews } from '../contact/group/windowGroupDeps';
+import { installDialogServices } from './dialogs/dialogServices';
+import { profileRefresh, profileWatcher } from '../store/profileWatch';
 
 // 1. The scheme first, so the first paint has it.
 applyColorSchema(storedColorSchema());
@@ -80,6 +82,9 @@ step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pini
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
 installWindowGroupViews(app, store);
+installDialogServices(app, store);
+app.directive('profile-refresh', profileRefresh);
+profileWatcher.start();
 // 17.
 const router = createRouter({ history: createWebHashHistory(), routes: appRoutes });
 app.use(router);
