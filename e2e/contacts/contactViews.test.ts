@@ -218,7 +218,7 @@ describe('contacts tab, side panels and user card in two signed-in slots', () =>
     await panel.getByTestId('row-report').click();
     const report = a.page.getByTestId('report-panel');
     await report.waitFor();
-    await report.getByTestId('report-type').click();
+    await report.locator('.report-panel__select').click();
     await a.page.locator('.el-select-dropdown__item').filter({ hasText: 'Fraud' }).click();
     await report.getByTestId('report-image-input').setInputFiles([
       { name: 'one.png', mimeType: 'image/png', buffer: png([200, 40, 40]) },
@@ -249,6 +249,7 @@ describe('contacts tab, side panels and user card in two signed-in slots', () =>
   });
 
   it('starts a secret chat, sets a burn time, and destroys it from one side: gone on both', async () => {
+    await a.page.evaluate(() => window.__ct.closeChat());
     await a.page.evaluate((t) => window.__ct.openChat(0, t, 0), bob.userId);
     await a.page.getByTestId('single-info-panel').getByTestId('secret-chat-start').click();
     await waitFor(async () => (await a.page.evaluate(() => window.__ct.current()))?.type === 5, 'the secret chat open');
