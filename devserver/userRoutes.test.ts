@@ -16,6 +16,8 @@ describe('the acting user comes from the token', () => {
   it('gives e-mail, mobile and address only to their owner', async () => {
     const own = (await t.post('/userinfo/get', { userId: 'demo-alice' }, alice)).body.result;
     expect(own).toMatchObject({ email: ALICE, mobile: '+10000000001' });
+    // Where an account connects from is never handed out, not even to the account itself.
+    expect(own.ip).toBe('');
     const other = (await t.post('/userinfo/get', { userId: 'demo-alice' }, bob)).body.result;
     expect(other).toMatchObject({ uid: 'demo-alice', displayName: 'Alice Chen', email: '', mobile: '', address: '' });
     expect(JSON.stringify(other)).not.toContain('@valdoro.test');
@@ -119,16 +121,53 @@ describe('favourites', () => {
 });
 
 describe('complaints', () => {
+  const pic = (n: number) => `http://127.0.0.1/media/${n}.png`;
+  const report = (over: Record<string, unknown> = {}) => ({
+    companyCode: 'valdoro-dev', reporterMobile: '', complainedIdType: 'user', complainedId: 'demo-bob', nickname: 'Bob', reportType: '诈骗', images: [pic(1), pic(2)], ...over,
+  });
+
   it('creates, lists and withdraws with the e-mailed code', async () => {
-    const report = { companyCode: 'valdoro-dev', reporterMobile: '', complainedIdType: 0, complainedId: 'demo-bob', nickname: 'Bob', reportType: 2, images: [] };
-    expect((await t.post('/report/create', report, alice)).body.code).toBe(0);
+    expect((await t.post('/report/create', report(), alice)).body.code).toBe(0);
     const [record] = (await t.post('/report/list', {}, alice)).body.result;
-    expect(record).toMatchObject({ status: 0, complainedDisplayId: 'demo-bob', nickname: 'Bob', reportType: 2 });
+    expect(record).toMatchObject({ status: 0, complainedDisplayId: 'bob', nickname: 'Bob', reportType: '诈骗', images: [pic(1), pic(2)] });
     expect((await t.post('/report/list', {}, bob)).body.result).toEqual([]);
     expect((await t.post('/report/withdraw/send_code', { id: record.id }, bob)).body.code).toBe(253);
     expect((await t.post('/report/withdraw/send_code', { id: record.id, language: 'en' }, alice)).body.result).toEqual({ email: ALICE });
+    // Bob cannot spend Alice's code on her complaint either.
+    expect((await t.post('/report/withdraw', { id: record.id, code: t.lastCode(ALICE) }, bob)).body.code).toBe(253);
     expect((await t.post('/report/withdraw', { id: record.id, code: t.lastCode(ALICE) }, alice)).body.code).toBe(0);
     expect((await t.post('/report/list', {}, alice)).body.result[0].status).toBe(2);
+    expect((await t.post('/report/withdraw/send_code', { id: record.id }, alice)).body.code).not.toBe(0);
+  });
+
+  it.each([
+    ['no image', { images: [] }],
+    ['seven images', { images: [1, 2, 3, 4, 5, 6, 7].map(pic) }],
+    ['an image that is no http(s) address', { images: ['file:///etc/passwd'] }],
+    ['a description of 201 characters', { desc: 'x'.repeat(201) }],
+    ['an unknown party kind', { complainedIdType: 'channel' }],
+    ['no report type', { reportType: '' }],
+  ])('refuses a complaint with %s', async (_label, over) => {
+    expect((await t.post('/report/create', report(over), alice)).body.code).toBe(251);
+  });
+
+  it('takes six images and a description of 200 characters counted by code point', async () => {
+    const desc = '😀'.repeat(200);
+    expect((await t.post('/report/create', report({ images: [1, 2, 3, 4, 5, 6].map(pic), desc }), alice)).body.code).toBe(0);
+    expect((await t.post('/report/list', {}, alice)).body.result[0]).toMatchObject({ desc });
+  });
+
+  it('ends a code after five wrong tries and limits how often codes are sent', async () => {
+    await t.post('/report/create', report(), bob);
+    const [record] = (await t.post('/report/list', {}, bob)).body.result;
+    expect((await t.post('/report/withdraw/send_code', { id: record.id }, bob)).body.code).toBe(0);
+    const right = t.lastCode(BOB);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await t.post('/report/withdraw', { id: record.id, code: wrong }, bob)).body.code).not.toBe(0);
+    expect((await t.post('/report/withdraw', { id: record.id, code: right }, bob)).body.code).not.toBe(0);
+    const sends: number[] = [];
+    for (let i = 0; i < 6; i++) sends.push((await t.post('/report/withdraw/send_code', { id: record.id }, bob)).body.code);
+    expect(sends.some((code) => code !== 0)).toBe(true);
   });
 });
 

@@ -67,8 +67,8 @@ export function userRoutes(ctx: DevContext): Record<string, AppRoute> {
         email: own ? user.email : '',
         mobile: own ? user.mobile : '',
         address: own ? user.address : '',
-        // Where somebody connects from is theirs alone, like their e-mail.
-        ip: own ? call.remoteAddress : '',
+        // Where somebody connects from is handed to nobody, not even its owner's other devices.
+        ip: '',
       };
     },
 

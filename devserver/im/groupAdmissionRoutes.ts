@@ -8,6 +8,7 @@ import { boolField, groupIdOf, imRoute } from './imAppRoute';
 const ADMISSION_KEYS = ['allowMemberInvite', 'allowQrCodeJoin', 'allowSearch'] as const;
 const SETTING_KEYS = ['frequencyLimit', 'allowMemberUpdateAlias', ...ADMISSION_KEYS] as const;
 const MAX_INVITEES = 500;
+const GroupType = { Restricted: 2, Organization: 3 } as const;
 
 export function groupAdmissionRoutes(data: GroupAppData): Record<string, AppRoute> {
   const im = data.im;
@@ -55,9 +56,14 @@ export function groupAdmissionRoutes(data: GroupAppData): Record<string, AppRout
       const gid = groupIdOf(call);
       const g = data.liveGroup(gid);
       data.requireManager(gid, call.uid);
+      if (g.type === GroupType.Organization) throw new AppError(GroupCode.NotRight, 'an organisation group is managed by the directory');
       const given = SETTING_KEYS.filter((k) => call.body[k] !== undefined);
       if (given.length !== 1) throw new AppError(GroupCode.InvalidParameter, `give exactly one of ${SETTING_KEYS.join(', ')}`);
       const key = given[0];
+      // Only restricted groups let their owner and managers choose how people come in.
+      if ((ADMISSION_KEYS as readonly string[]).includes(key) && g.type !== GroupType.Restricted) {
+        throw new AppError(GroupCode.NotAllowed, 'admission is fixed for this type of group');
+      }
       switch (key) {
         case 'frequencyLimit': {
           const seconds = intField(call.body, key, 0, { min: 0, max: 86_400 });
@@ -143,7 +149,8 @@ export function groupAdmissionRoutes(data: GroupAppData): Record<string, AppRout
         throw new AppError(GroupCode.InvalidParameter, `memberIds must be a list of at most ${MAX_INVITEES} user ids`);
       }
       const skipBlocked = call.body.skipBlocked === true;
-      if (g.join_type === 2 && t !== MemberType.Owner && t !== MemberType.Manager) throw new AppError(GroupCode.NotAllowed, 'members may not invite in this group');
+      if (g.type === GroupType.Organization) throw new AppError(GroupCode.NotAllowed, 'an organisation group is managed by the directory');
+if (g.join_type === 2 && t !== MemberType.Owner && t !== MemberType.Manager) throw new AppError(GroupCode.NotAllowed, 'members may not invite in this group');
       const chosen = [...new Set(ids as string[])].filter((id) => id !== call.uid && im.ctx.accounts.getUser(id) && data.memberType(gid, id) === null);
       const blocked = data.blockedBy(gid, chosen);
       const remaining = chosen.filter((id) => !blocked.has(id));

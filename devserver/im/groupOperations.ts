@@ -3,6 +3,8 @@ import { ImError, Ec, str, num, bool, strList, chosenId, type Args } from './imA
 import { Member, type Session, type ImOperation, type MemberRow } from './imRecords';
 import type { ImServer } from './imServer';
 
+const ORGANIZATION = 3;
+
 /** Groups: reading them, their members, roles and the changes each role may make. */
 export function groupOperations(im: ImServer): Record<string, ImOperation> {
   const setMemberType = (gid: string, ids: string[], type: number) => {
@@ -13,6 +15,12 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
   const groupOp = (s: Session, a: Args) => {
     const gid = str(a, 'groupId');
     return { gid, g: im.requireGroup(gid), line: num(a, 'line', 0), me: im.requireMember(gid, s.uid) };
+  };
+  // Organisation groups follow the directory: no member renames, moderates, hands over, dissolves or leaves them.
+  const managedOp = (s: Session, a: Args) => {
+    const op = groupOp(s, a);
+    if (op.g.type === ORGANIZATION) throw new ImError(Ec.NotRight, 'an organisation group is managed by the directory');
+    return op;
   };
   // Plain members rename themselves only while the group allows it; the owner and managers always may.
   const requireOwnAliasAllowed = (gid: string, me: MemberRow) => {
@@ -36,7 +44,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
   };
   // Muting and allowing are a manager's to set, and never reach the owner or another manager.
   const restrictPlainMembers = (s: Session, a: Args, type: number, notice: number) => {
-    const { gid, line } = groupOp(s, a);
+    const { gid, line } = managedOp(s, a);
     im.requireManager(gid, s.uid);
     const set = bool(a, 'set');
     const ids = strList(a, 'members').filter((id) => {
@@ -76,7 +84,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       return null;
     },
     kickoffMembers: (s, a) => {
-      const { gid, line, me } = groupOp(s, a);
+      const { gid, line, me } = managedOp(s, a);
       if (me.type !== Member.Owner && me.type !== Member.Manager) throw new ImError(Ec.NotRight, 'owner or manager only');
       const ids = strList(a, 'members').filter((id) => id !== s.uid);
       for (const id of ids) {
@@ -94,7 +102,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       return null;
     },
     quitGroup: (s, a) => {
-      const { gid, line, me } = groupOp(s, a);
+      const { gid, line, me } = managedOp(s, a);
       if (me.type === Member.Owner) throw new ImError(Ec.NotRight, 'the owner transfers or dismisses the group instead');
       im.notice(gid, s.uid, groupNotice(NoticeType.Quit, { g: gid, o: s.uid }), line);
       setMemberType(gid, [s.uid], Member.Removed);
@@ -103,7 +111,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       return null;
     },
     dismissGroup: (s, a) => {
-      const { gid, line, me } = groupOp(s, a);
+      const { gid, line, me } = managedOp(s, a);
       if (me.type !== Member.Owner) throw new ImError(Ec.NotRight, 'owner only');
       const everyone = im.memberIds(gid);
       im.notice(gid, s.uid, groupNotice(NoticeType.Dismiss, { g: gid, o: s.uid }), line);
@@ -113,9 +121,11 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       return null;
     },
     modifyGroupInfo: (s, a) => {
-      const { gid, line } = groupOp(s, a);
+      const { gid, line, me } = managedOp(s, a);
       im.requireManager(gid, s.uid);
       const type = num(a, 'type');
+      // Name and portrait are the owner's alone; managers keep the rules.
+      if ((type === 0 || type === 1) && me.type !== Member.Owner) throw new ImError(Ec.NotRight, 'owner only');
       const value = str(a, 'value', true);
       const flag = (v: string, max: number) => {
         const n = Number(v);
@@ -169,7 +179,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       return null;
     },
     transferGroup: (s, a) => {
-      const { gid, line, me } = groupOp(s, a);
+      const { gid, line, me } = managedOp(s, a);
       if (me.type !== Member.Owner) throw new ImError(Ec.NotRight, 'owner only');
       const to = str(a, 'newOwner');
       im.requireMember(gid, to);
@@ -183,7 +193,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       return null;
     },
     setGroupManager: (s, a) => {
-      const { gid, line, me } = groupOp(s, a);
+      const { gid, line, me } = managedOp(s, a);
       if (me.type !== Member.Owner) throw new ImError(Ec.NotRight, 'owner only');
       const set = bool(a, 'set');
       const ids = strList(a, 'members').filter((id) => id !== s.uid && im.member(gid, id));

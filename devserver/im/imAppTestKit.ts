@@ -3,13 +3,16 @@
 import { startTestServer, type Envelope, type TestServer } from '../testHarness';
 import type { InboxItem, WireMessage } from '../../platform/kelvarn/wire';
 
+const RESTRICTED = 2;
+
 export interface AppFixture {
   srv: TestServer;
   /** Creates the users (if needed) and remembers a token for each. */
   users(...uids: string[]): void;
   post(path: string, body: unknown, as: string, headers?: Record<string, string>): Promise<Envelope>;
   /** A group made over HTTP by `owner`, with the other users as members. */
-  group(owner: string, members: string[], name?: string): Promise<string>;
+  /** A group of `owner` with `members`; Restricted unless told otherwise, so its admission can change. */
+  group(owner: string, members: string[], name?: string, type?: number): Promise<string>;
   /** Messages in a user's inbox, oldest first, optionally of one content type. */
   received(uid: string, type?: number): WireMessage[];
   /** The decoded group-notice fields of each message of `type` a user received for a group. */
@@ -34,10 +37,12 @@ export async function startAppFixture(): Promise<AppFixture> {
       if (!token) throw new Error(`no token for ${as}`);
       return (await srv.post(path, body, token, headers)).body;
     },
-    async group(owner, members, name = 'Test group') {
+    async group(owner, members, name = 'Test group', type = RESTRICTED) {
       const reply = await fx.post('/group/create', { members, groupName: name, userId: owner }, owner);
       if (reply.code !== 0) throw new Error(`group creation failed: ${reply.code} ${reply.message}`);
-      return reply.result.group_id as string;
+      const gid = reply.result.group_id as string;
+      if (type !== 0) ctx.db.prepare('UPDATE im_groups SET type = ? WHERE gid = ?').run(type, gid);
+      return gid;
     },
     received(uid, type) {
       const rows = ctx.db.prepare('SELECT item FROM im_inbox_items WHERE uid = ? ORDER BY seq').all(uid) as { item: string }[];

@@ -807,6 +807,7 @@ export class ImServer {
     const g = this.requireGroup(gid);
     const me = this.requireMember(gid, operator);
     const privileged = me.type === Member.Owner || me.type === Member.Manager;
+    if (g.type === 3) throw new ImError(Ec.NotRight, 'an organisation group is managed by the directory');
     if (g.join_type === 2 && !privileged) throw new ImError(Ec.NotRight, 'only the owner and managers may add members');
     const candidates = ids.filter((id) => !this.member(gid, id) && this.ctx.accounts.getUser(id));
     // Whoever blocked the group is left out; adding nobody but such users is a refusal, not a success.

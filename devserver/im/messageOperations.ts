@@ -25,6 +25,16 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
    * Refuses a plain member's group message sent sooner after their last one than the group's speaking
    * frequency allows. Answers the key under which the message's time is noted once it is sent.
    */
+  // Two plain members who know each other only from groups that forbid private chats may not start one;
+  // contacts, and anybody sharing a group that allows it (or where either leads), still may.
+  const privateChatForbidden = (from: string, to: string): boolean => {
+    if (from === to || im.stmt('SELECT 1 FROM im_friends WHERE (uid = ? AND fid = ?) OR (uid = ? AND fid = ?)').get(from, to, to, from)) return false;
+    const shared = im.stmt(`SELECT g.private_chat AS pc, a.type AS ta, b.type AS tb FROM im_members a JOIN im_members b ON a.gid = b.gid
+      JOIN im_groups g ON g.gid = a.gid WHERE a.uid = ? AND b.uid = ? AND a.type != 4 AND b.type != 4 AND g.deleted = 0`).all(from, to) as { pc: number; ta: number; tb: number }[];
+    const leads = (t: number) => t === Member.Owner || t === Member.Manager;
+    return shared.length > 0 && shared.every((r) => r.pc === 1 && !leads(r.ta) && !leads(r.tb));
+  };
+
   const checkSpeakingFrequency = (uid: string, c: WireConversation): string => {
     const key = `${c.target}|${uid}`;
     const limitMs = im.groupData.settings(c.target).frequencyLimit * 1000;
@@ -84,6 +94,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
           if (c.target === SAVED_MESSAGES) break;
           im.requireUser(c.target);
           if (im.stmt('SELECT 1 FROM im_blacklist WHERE uid = ? AND bid = ?').get(c.target, s.uid)) throw new ImError(Ec.InBlacklist, 'blocked by the recipient');
+          if (privateChatForbidden(s.uid, c.target)) throw new ImError(Ec.NotRight, 'the group does not allow private chats between members');
           break;
         }
         case Conv.Group: {

@@ -24,7 +24,8 @@ export class SetupOps extends KelvarnArea {
   getCurrentUserId(): string { return this.ctx.userId; }
   getProtoRevision(): string { return 'kelvarn-standin-1'; }
   getVersion(): string { return '1.2.1'; }
-  isCommercialServer(): boolean { return false; }
+  // The development deployment offers the server-side file records of a commercial server.
+  isCommercialServer(): boolean { return true; }
   isReceiptEnabled(): boolean { return true; }
   isEnableUserOnlineState(): boolean { return true; }
   isEnableMesh(): boolean { return false; }

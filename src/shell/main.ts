@@ -24,6 +24,9 @@ import { appRoutes } from './routes';
 import { appEventBus } from './appEventBus';
 import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
+import { installContactViews } from '../contact/contactDeps';
+import { windowContactDeps } from '../contact/windowContactDeps';
+import { installWindowGroupViews } from '../contact/group/windowGroupDeps';
 import { installDialogServices } from './dialogs/dialogServices';
 import { profileRefresh, profileWatcher } from '../store/profileWatch';
 import { installConversationViews } from '../conversation/conversationDeps';
@@ -81,6 +84,7 @@ step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pini
 // 16. Services of every component.
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
+installWindowGroupViews(app, store);
 const dialogs = installDialogServices(app, store);
 app.directive('profile-refresh', profileRefresh);
 profileWatcher.start();
@@ -100,6 +104,8 @@ app.config.globalProperties.$conversationAvatarFallback = (event: Event, convers
   Config.applyPortraitFallback(event, conversation?.type === ConversationType.Group ? Config.DEFAULT_GROUP_PORTRAIT_URL : Config.DEFAULT_PORTRAIT_URL);
 // The store's notices are toasts too.
 store.services.toast = (text, type, duration) => showToast({ text, type, duration });
+// The contact views over the window's store, manager and dialog services.
+installContactViews(app, windowContactDeps(store, orvManager, appEventBus, app.config.globalProperties as unknown as Record<string, unknown>));
 // 20.
 app.mount('#app');
 

@@ -4,10 +4,12 @@
 import type { RouteRecordRaw } from 'vue-router';
 import LoginPage from './login/LoginPage.vue';
 import RouteProbe from './RouteProbe.vue';
+import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
 
 const HomePage = () => import('./home/HomePage.vue');
 const ConversationPage = () => import('../conversation/ConversationPage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
+const ContactPage = () => import('../contact/ContactPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -17,9 +19,9 @@ export const appRoutes: RouteRecordRaw[] = [
     path: '/home',
     component: HomePage,
     children: [
-      { path: 'group/:groupId', name: 'group-preview', ...section('group_preview.title', 'UserFilled') },
+      { path: 'group/:groupId', name: 'group-preview', component: GroupPreviewPage },
       { path: '', name: 'conversation', component: ConversationPage },
-      { path: 'contact', name: 'contact', ...section('nav.contacts', 'User') },
+      { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', ...section('fav.fav', 'Star') },
       { path: 'h-wp', name: 'h-wp', ...section('', 'Grid') },
       { path: 'setting', name: 'setting', ...section('nav.settings', 'Setting') },

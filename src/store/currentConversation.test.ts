@@ -128,6 +128,17 @@ describe('open, close and switch', () => {
     expect(cs(fx).currentConversationInfo).toBeNull();
   });
 
+  it('a refused quit or dismissal keeps the group open and says so', () => {
+    const fx = world();
+    fx.manager.quitFails = true;
+    fx.store.setCurrentConversation(group);
+    fx.store.quitGroup('g1');
+    fx.store.dismissGroup('g1');
+    expect(cs(fx).currentConversationInfo?.conversation.target).toBe('g1');
+    expect(fx.toasts).toHaveLength(2);
+    expect(new Set(fx.toasts).size).toBe(2);
+  });
+
   it('in the main window a conversation in a floating window is not in this window until it closes', () => {
     const fx = world();
     fx.store.addFloatingConversation(single);

@@ -204,12 +204,19 @@ export abstract class CurrentConversation extends ConversationList {
     if (this.ct.currentGroup?.target === groupId) this.ct.currentGroup = null;
   }
 
+  // The panel closes before the answer, so a refusal is shown here or the group would look left.
   quitGroup(groupId: string): void {
-    this.manager.quitGroup(groupId, [0], undefined, () => this.groupLeft(groupId), (code) => console.error('[store] quit group error', code));
+    this.manager.quitGroup(groupId, [0], undefined, () => this.groupLeft(groupId), (code) => {
+      console.error('[store] quit group error', code);
+      this.services.toast(t('conversation.quit_group_failed', [code]), 'error', 4500);
+    });
   }
 
   dismissGroup(groupId: string): void {
-    this.manager.dismissGroup(groupId, [0], undefined, () => this.groupLeft(groupId), (code) => console.error('[store] dismiss group error', code));
+    this.manager.dismissGroup(groupId, [0], undefined, () => this.groupLeft(groupId), (code) => {
+      console.error('[store] dismiss group error', code);
+      this.services.toast(t('conversation.dismiss_group_failed', [code]), 'error', 4500);
+    });
   }
 
   subscribeChannel(channelId: string, listen: boolean): void {

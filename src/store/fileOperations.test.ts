@@ -122,6 +122,17 @@ describe('thumbnail sizes', () => {
 });
 
 describe('opening files', () => {
+  it.each([
+    ['a file: address', 'file:///etc/passwd'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a local-resource address', 'local-resource://x/notes.html'],
+  ])('never hands %s to the system browser, whatever the name ends with', async (_label, url) => {
+    const fx = makeOwnStore();
+    fx.files.answer = false;
+    await fx.store.openFileRecord({ name: 'page.html', url });
+    expect(fx.files.external).toEqual([]);
+  });
+
   it('opens a previewable record in the browser and asks before downloading the others', async () => {
     const fx = makeOwnStore();
     await fx.store.openFileRecord({ name: 'notes.txt', url: 'https://files.test/notes.txt' });

@@ -211,7 +211,8 @@ export abstract class FileOperations extends ContactOperations {
     url ||= content?.remotePath;
     name ||= content?.name;
     if (!url) return;
-    if (BROWSER_PREVIEW_EXTENSIONS.has(extensionOf(name ?? '').toLowerCase())) {
+    // Name and address both come from the sender: only a web address may go to the system browser.
+    if (BROWSER_PREVIEW_EXTENSIONS.has(extensionOf(name ?? '').toLowerCase()) && (secret || /^https?:\/\//i.test(url))) {
       try {
         // A secret file is decrypted into a private temporary file: its loopback address never leaves
         // the app for the system browser.

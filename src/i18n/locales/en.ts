@@ -64,6 +64,8 @@ const en: LocaleTable = {
     new_chat: "New chat",
   },
   contact: {
+    account_id: "Account",
+    contacts_count: "{count} contacts",
     group: "Group Chat",
     select_contact: "Select contact",
     add_contact: "Add Contact",
@@ -153,6 +155,9 @@ const en: LocaleTable = {
     deleted: "Message deleted",
   },
   conversation: {
+    group_portrait: "Group photo",
+    quit_group_failed: "Failed to quit the group: {0}",
+    dismiss_group_failed: "Failed to dismiss the group: {0}",
     input_placeholder: "Type a message…",
     forward_title: "Forward",
     picked_contact: "Selected chats",
@@ -510,6 +515,7 @@ const en: LocaleTable = {
     download_confirm: "Cannot preview “{0}” online. Download it?",
   },
   setting: {
+    address: "Address",
     setting: "Settings",
     enable_notification: "Notification alerts",
     enable_notification_detail: "Notification display message content",
@@ -625,6 +631,7 @@ const en: LocaleTable = {
     name_change_failed: "Failed to update nickname",
   },
   common: {
+    more: "More",
     add: "Add",
     send: "Send",
     contact: "Contact",

@@ -64,6 +64,8 @@ const zhCN: LocaleTable = {
     new_chat: "发起聊天",
   },
   contact: {
+    account_id: "账号",
+    contacts_count: "{count} 位联系人",
     group: "群聊",
     select_contact: "选择联系人",
     add_contact: "添加联系人",
@@ -153,6 +155,9 @@ const zhCN: LocaleTable = {
     deleted: "消息已删除",
   },
   conversation: {
+    group_portrait: "群头像",
+    quit_group_failed: "退出群聊失败：{0}",
+    dismiss_group_failed: "解散群聊失败：{0}",
     input_placeholder: "输入消息…",
     forward_title: "转发",
     picked_contact: "已选择的聊天",
@@ -510,6 +515,7 @@ const zhCN: LocaleTable = {
     download_confirm: "无法在线预览「{0}」，是否下载？",
   },
   setting: {
+    address: "地址",
     setting: "设置",
     enable_notification: "消息通知",
     enable_notification_detail: "通知显示消息内容",
@@ -625,6 +631,7 @@ const zhCN: LocaleTable = {
     name_change_failed: "修改昵称失败",
   },
   common: {
+    more: "更多",
     add: "添加",
     send: "发送",
     contact: "联系人",

@@ -64,6 +64,8 @@ const zhTW: LocaleTable = {
     new_chat: "發起聊天",
   },
   contact: {
+    account_id: "帳號",
+    contacts_count: "{count} 位聯絡人",
     group: "群組",
     select_contact: "選擇聯絡人",
     add_contact: "新增聯絡人",
@@ -153,6 +155,9 @@ const zhTW: LocaleTable = {
     deleted: "訊息已刪除",
   },
   conversation: {
+    group_portrait: "群組頭像",
+    quit_group_failed: "退出群組失敗：{0}",
+    dismiss_group_failed: "解散群組失敗：{0}",
     input_placeholder: "輸入訊息…",
     forward_title: "轉發",
     picked_contact: "已選擇的聊天",
@@ -510,6 +515,7 @@ const zhTW: LocaleTable = {
     download_confirm: "無法線上預覽「{0}」，是否下載？",
   },
   setting: {
+    address: "地址",
     setting: "設定",
     enable_notification: "訊息通知",
     enable_notification_detail: "通知顯示訊息內容",
@@ -625,6 +631,7 @@ const zhTW: LocaleTable = {
     name_change_failed: "修改暱稱失敗",
   },
   common: {
+    more: "更多",
     add: "新增",
     send: "傳送",
     contact: "聯絡人",

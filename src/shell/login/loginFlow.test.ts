@@ -145,7 +145,7 @@ describe('sign-in by password', () => {
     expect(f.host.invoke).toHaveBeenCalledWith('prepare-im-proxy', { useProxy: false, imHost: 'im.example.com:7900', proxyHost: '', proxyPort: 0, proxyUser: 'pu', proxyPass: 'pp' });
     expect(f.host.sendSync).not.toHaveBeenCalled();
     expect(f.manager.connect).toHaveBeenCalledWith('u1', 'im-token');
-    expect(f.appServer.eventReport.mock.calls.map((c) => c[0])).toEqual(['register', 'login']);
+    expect(f.appServer.eventReport.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['register', 'login']);
 
     f.status(S.ConnectionStatusReceiveing);
     expect(f.replaceRoute).not.toHaveBeenCalled();

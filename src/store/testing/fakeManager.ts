@@ -242,7 +242,10 @@ export class FakeManager implements StoreManager {
     else success?.();
   }
 
-  dismissGroup(groupId: string, _lines?: number[], _n?: unknown, success?: Cb): void { success?.(); }
+  dismissGroup(groupId: string, _lines?: number[], _n?: unknown, success?: Cb, failure?: Fail): void {
+    if (this.quitFails) failure?.(9);
+    else success?.();
+  }
   isFavGroup(groupId: string): boolean { this.count('isFavGroup'); return this.favGroups.has(groupId); }
   isMyFriend(userId: string): boolean { return this.friends.has(userId); }
 

@@ -1,0 +1,111 @@
+// The contacts tab's rows and names, and the user lists' groupings: pure functions over the records the
+// store prepares (sorted, with `_category` and `_displayName`).
+import { ExternalUserId } from '../shell/common/ExternalUserId';
+
+export interface ContactRecord {
+  uid: string;
+  name?: string;
+  displayName?: string;
+  friendAlias?: string;
+  portrait?: string;
+  _category?: string;
+  _displayName?: string;
+  _displayNameIgnoreFriendAlias?: string;
+}
+
+export interface CategoryRow {
+  type: 'category';
+  category: string;
+  uid: string;
+}
+
+export type ContactRow = ContactRecord | CategoryRow;
+
+export const isCategoryRow = (row: unknown): row is CategoryRow => (row as CategoryRow | null)?.type === 'category';
+
+/** Starred contacts, then all contacts, a heading before each run of one section. */
+export function groupedContacts(favourites: readonly ContactRecord[], friends: readonly ContactRecord[]): ContactRow[] {
+  const rows: ContactRow[] = [];
+  let last: string | undefined;
+  for (const user of [...favourites, ...friends]) {
+    const category = user._category ?? '';
+    if (last === undefined || category !== last) rows.push({ type: 'category', category, uid: category });
+    last = category;
+    rows.push(user);
+  }
+  return rows;
+}
+
+/** One key per row of the virtual list: a starred contact is listed twice, once per section. */
+export function contactRowKey(row: ContactRow): string {
+  return isCategoryRow(row) ? `category:${row.uid}` : `${row._category ?? ''}:${row.uid}`;
+}
+
+/** The numbers the tab shows: saved groups, and contacts (each user once, starred or not). */
+export function contactCounters(favourites: readonly ContactRecord[], friends: readonly ContactRecord[], groups: readonly unknown[]): { contacts: number; starred: number; groups: number } {
+  return { contacts: new Set(friends.map((u) => u.uid)).size, starred: favourites.length, groups: groups.length };
+}
+
+export function primaryName(user: ContactRecord): string {
+  return user._displayName || user.friendAlias || user.displayName || user.name || '';
+}
+
+/** The name under an alias, when it says something the alias does not. */
+export function secondaryName(user: ContactRecord): string {
+  const alias = (user.friendAlias ?? '').trim();
+  if (!alias) return '';
+  const name = user._displayNameIgnoreFriendAlias || user.displayName || user.name || '';
+  return name && name !== alias ? name : '';
+}
+
+export function presenceClass(storeClass: string): '' | 'online' | 'recent' {
+  if (!storeClass) return '';
+  return storeClass === 'online' ? 'online' : 'recent';
+}
+
+export function domainTag(uid: string, domainName: (domainId: string) => string | undefined): string {
+  if (!ExternalUserId.isExternal(uid)) return '';
+  const name = domainName(ExternalUserId.getExternalDomainId(uid));
+  return name ? `@${name}` : '@';
+}
+
+/** The selected row: same user and same section, so only the clicked row of a starred contact lights. */
+export function isSelectedRow(row: ContactRecord, current: ContactRecord | null | undefined): boolean {
+  return !!current && current.uid === row.uid && (current._category ?? '') === (row._category ?? '');
+}
+
+export const VIRTUAL_LIST_FROM = 100;
+export const NO_CATEGORY = 'not-show-category';
+
+export interface UserGroup {
+  category: string;
+  users: ContactRecord[];
+}
+
+/** Short lists: runs of one category; without labels one group of all. */
+export function groupedUsers(users: readonly ContactRecord[], showCategoryLabel: boolean): UserGroup[] {
+  if (!showCategoryLabel) return [{ category: NO_CATEGORY, users: [...users] }];
+  const groups: UserGroup[] = [];
+  for (const user of users) {
+    const last = groups[groups.length - 1];
+    if (last && last.category === (user._category ?? '')) last.users.push(user);
+    else groups.push({ category: user._category ?? '', users: [user] });
+  }
+  return groups;
+}
+
+/** Long lists: a label before each run, keyed by its category and the running position of its first user. */
+export function virtualListGroupedUsers(users: readonly ContactRecord[], showCategoryLabel: boolean): ContactRow[] {
+  if (!showCategoryLabel) return [...users];
+  const rows: ContactRow[] = [];
+  let last: string | undefined;
+  users.forEach((user, index) => {
+    const category = user._category ?? '';
+    if (last === undefined || category !== last) rows.push({ type: 'category', category, uid: `${category}${index + 1}` });
+    last = category;
+    rows.push(user);
+  });
+  return rows;
+}
+
+export const usesVirtualList = (count: number): boolean => count >= VIRTUAL_LIST_FROM;

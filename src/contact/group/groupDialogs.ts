@@ -1,0 +1,48 @@
+// The UI kit's boxes for the group flows: the notice, the confirm box, the error message and the block
+// box with its tick box, before-close hook and busy confirm button.
+import { h, ref } from 'vue';
+import { ElCheckbox, ElMessage, ElMessageBox, type Action, type MessageBoxState } from 'element-plus';
+import type { BlockBox, BoxAction, GroupFlowUi } from './groupBlocking';
+
+export function groupFlowUi(t: (key: string, args?: unknown[]) => string): GroupFlowUi {
+  return {
+    t,
+    notice: (text) =>
+      ElMessageBox.alert(text, t('common.notice'), { confirmButtonText: t('common.confirm'), closeOnClickModal: false }).then(
+        () => undefined,
+        () => undefined,
+      ),
+    confirm: ({ title, message, confirmText, cancelText }) =>
+      ElMessageBox.confirm(message, title, { confirmButtonText: confirmText, cancelButtonText: cancelText, type: 'warning' }).then(
+        () => true,
+        () => false,
+      ),
+    errorMessage: (text) => void ElMessage({ type: 'error', message: text }),
+  };
+}
+
+export function kitBlockBox(): BlockBox {
+  return {
+    open({ title, body, tickLabel, confirmText, cancelText, beforeClose }) {
+      const ticked = ref(false);
+      const message = () =>
+        h('div', { class: 'group-block-box' }, [
+          h('p', { style: 'margin:0 0 12px' }, body),
+          h(ElCheckbox, { modelValue: ticked.value, 'onUpdate:modelValue': (v: unknown) => (ticked.value = !!v), 'data-testid': 'block-delete-history' }, () => tickLabel),
+        ]);
+      return ElMessageBox({
+        title,
+        message,
+        showCancelButton: true,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonClass: 'el-button--danger',
+        closeOnClickModal: false,
+        closeOnPressEscape: false,
+        beforeClose: (action: Action, instance: MessageBoxState, done: () => void) => {
+          beforeClose(action as BoxAction, ticked.value, done, (busy) => (instance.confirmButtonLoading = busy));
+        },
+      }).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// What the group views use of the window: the store, the IM manager's group calls, the application
+// server's group requests and the shell's dialogs. The window provides its own; tests provide fakes.
+import type { App, InjectionKey } from 'vue';
+import type { Store } from '../../store/store';
+import type { OrvManager } from '../../client/OrvManager';
+import type { AppServerApi } from '../../client/AppServerApi';
+import type { AlertOptions } from '../../shell/dialogs/alertOptions';
+import type { PickContactOptions } from '../../shell/dialogs/contactPickerModel';
+
+export type GroupViewManager = Pick<
+  OrvManager,
+  | 'getUserId'
+  | 'getGroupInfo'
+  | 'getGroupMember'
+  | 'getGroupMembers'
+  | 'getGroupMembersByType'
+  | 'getGroupMembersEx'
+  | 'getGroupInfoEx'
+  | 'isFavGroup'
+  | 'modifyGroupInfo'
+  | 'setGroupRemark'
+  | 'uploadMedia'
+  | 'setConversationSlient'
+  | 'clearRemoteConversationMessages'
+  | 'setGroupManager'
+  | 'muteGroupMembers'
+  | 'allowGroupMembers'
+  | 'kickoffGroupMembers'
+  | 'transferGroup'
+  | 'eventEmitter'
+>;
+
+export type GroupViewApi = Pick<
+  AppServerApi,
+  'updateGroupInfo' | 'getGroupSettingsInfo' | 'saveGroupSettings' | 'getGroupQrCodeToken' | 'inviteGroupMembers' | 'getGroupPreview' | 'joinGroupBySearch' | 'joinGroupByQrCode'
+>;
+
+export interface GroupViewDeps {
+  store: Store;
+  manager: GroupViewManager;
+  api: GroupViewApi;
+  alert(options: AlertOptions): void;
+  pickContact(options: PickContactOptions): void;
+  setFavGroup(groupId: string, saved: boolean): Promise<void>;
+  blockGroup(groupId: string, deleteHistory: boolean): Promise<void>;
+  copyText(text: string): Promise<void>;
+}
+
+export const GROUP_VIEW_DEPS: InjectionKey<GroupViewDeps> = Symbol('group-view-deps');
+
+export function installGroupViews(app: App, deps: GroupViewDeps): void {
+  app.provide(GROUP_VIEW_DEPS, deps);
+}
+
+export const groupDepsInjection = { gd: { from: GROUP_VIEW_DEPS as symbol } } as const;
