@@ -21,7 +21,7 @@ const layers = {
   // The client core, with the call and push-to-talk engines that run beside it.
   client: ['src/client', 'src/av/internal', 'src/ptt/internal'],
   store: ['src/store'],
-  views: ['src/shell', 'src/conversation', 'src/contact', 'src/settings', 'src/voip', 'src/ptt', 'src/av'],
+  views: ['src/ui', 'src/shell', 'src/conversation', 'src/contact', 'src/settings', 'src/voip', 'src/ptt', 'src/av'],
 };
 const order = ['base', 'support', 'model', 'messages', 'client', 'store', 'views'];
 const allLayerPaths = order.flatMap((name) => layers[name]);

@@ -22,12 +22,13 @@ export class KelvarnConnection {
   imUrl(): string {
     const { opts, backup } = this.ctx;
     if (opts.imUrl) return opts.imUrl;
-    if (process.env.KELVARN_IM_URL) return process.env.KELVARN_IM_URL;
+    // The host names the deployment's IM server at every sign-in; the variable is only the default.
     if (backup.host) {
       if (/^wss?:\/\//i.test(backup.host)) return backup.host;
       const host = backup.host.includes(':') ? `[${backup.host}]` : backup.host;
       return `ws://${host}:${backup.port || 80}${IM_WS_PATH}`;
     }
+    if (process.env.KELVARN_IM_URL) return process.env.KELVARN_IM_URL;
     return `ws://127.0.0.1:7900${IM_WS_PATH}`;
   }
 

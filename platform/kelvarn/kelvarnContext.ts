@@ -16,7 +16,7 @@ import type { WirePayload } from './wire';
 import { Scope, Status, UNREAD_STATUSES, fnOr, handlers, log, noop, type Handlers } from './basics';
 
 export interface KelvarnOptions {
-  /** WebSocket address of the IM server; else KELVARN_IM_URL, else the backup address, else loopback. */
+  /** WebSocket address of the IM server; else the backup address, else KELVARN_IM_URL, else loopback. */
   imUrl?: string;
   /** Platform number reported to the server (7 = Linux desktop). */
   platform?: number;

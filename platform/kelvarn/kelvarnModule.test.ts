@@ -129,3 +129,24 @@ describe('secret-chat crypto', () => {
     expect(deriveKey(a.privateKey, b.publicKey, 'chat-2').equals(ka)).toBe(false);
   });
 });
+
+describe('IM server address', () => {
+  it.each([
+    ['nothing set: the environment default', undefined, undefined, 'ws://env.example:7000/im'],
+    ['the host named the IM host', ['203.0.113.7', 7901], undefined, 'ws://203.0.113.7:7901/im'],
+    ['an IPv6 IM host', ['2001:db8::2', 80], undefined, 'ws://[2001:db8::2]:80/im'],
+    ['an explicit option wins over both', ['203.0.113.7', 7901], 'ws://opt.example/im', 'ws://opt.example/im'],
+  ] as const)('%s', (_name, backup, imUrl, expected) => {
+    const previous = process.env.KELVARN_IM_URL;
+    process.env.KELVARN_IM_URL = 'ws://env.example:7000/im';
+    try {
+      const m = new Kelvarn(imUrl ? { imUrl } : {});
+      if (backup) m.setBackupAddress(backup[0], backup[1]);
+      expect(m.ctx.connection.imUrl()).toBe(expected);
+      m.shutdown();
+    } finally {
+      if (previous === undefined) delete process.env.KELVARN_IM_URL;
+      else process.env.KELVARN_IM_URL = previous;
+    }
+  });
+});

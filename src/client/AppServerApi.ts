@@ -3,7 +3,7 @@
 // and the company lookup that runs before sign-in. Every call completes later; none blocks the window.
 import { AppConfigManager, normalizeAppConfig } from './AppConfigManager';
 import { AppServerError } from './AppServerError';
-import { applyCompanyServerAddress, parseCompanyServerInfo, type CompanyServerInfo, type CompanyServerRecord } from './companyServerInfo';
+import { applyCompanyServerAddress, parseCompanyServerInfo, storableCompanyRecord, type CompanyServerInfo, type CompanyServerRecord } from './companyServerInfo';
 import { Config } from '../base/Config';
 import { HttpStatusError } from './HttpStatusError';
 import type { ImSession } from './imSession';
@@ -268,7 +268,7 @@ export class AppServerApi {
     try {
       const record = await this.queryCompanyServerInfo(server);
       if (!record || currentServerAddress() !== noted) return undefined;
-      storage.set('companyInfo', JSON.stringify(record));
+      storage.set('companyInfo', JSON.stringify(storableCompanyRecord(record)));
       return record;
     } catch (err) {
       console.warn(`[AppServerApi] request ${server}/company/server-info failed with err: ${errorText(err)}`);

@@ -146,6 +146,18 @@ export function parseCompanyServerInfo(record: CompanyServerRecord | null | unde
   };
 }
 
+const CREDENTIAL_FIELDS = ['proxyUser', 'proxyPass', 'proxyServerAccount', 'proxyServerPass'];
+
+/**
+ * The company record as page storage may hold it: without proxy credentials, which the window keeps
+ * in memory and the host receives at connect time.
+ */
+export function storableCompanyRecord<T extends CompanyServerRecord>(record: T): Partial<T> {
+  const copy: CompanyServerRecord = { ...record };
+  for (const field of CREDENTIAL_FIELDS) delete copy[field];
+  return copy as Partial<T>;
+}
+
 const HOLDER_FIELDS = ['companyName', 'imHost', 'appServer', 'proxyHost', 'proxyPort', 'proxyUser', 'proxyPass', 'useProxy'] as const;
 
 /** The window's copy of the company record that sign-in and the IM connection use. */

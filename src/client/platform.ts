@@ -44,6 +44,11 @@ export const currentWindow = {
     gateway.hostChannel.send(hostChannels.windowSetIgnoreMouseEvents, { ignore, forward: options?.forward === true }),
   getMediaSourceId: () => gateway.hostChannel.invoke(hostChannels.getMediaSourceId),
   setMinimizable: (flag: boolean) => gateway.hostChannel.send(hostChannels.windowSetMinimizable, { flag }),
+  minimize: () => gateway.hostChannel.send(hostChannels.windowMinimize),
+  maximize: () => gateway.hostChannel.send(hostChannels.windowMaximize),
+  unmaximize: () => gateway.hostChannel.send(hostChannels.windowUnmaximize),
+  isMaximized: (): boolean => gateway.hostChannel.sendSync(hostChannels.windowIsMaximized) === true,
+  close: () => gateway.hostChannel.send(hostChannels.windowClose),
   /** Raises `channel` with `payload` on this window's own page, through the host like any host message. */
   send: (channel: string, payload?: unknown) => gateway.hostChannel.send(hostChannels.windowSendSelf, { channel, payload }),
 };

@@ -13,7 +13,7 @@ import type { ChannelSender, HostChannels } from './hostChannels';
 import type { PageFileAccess } from './pageFileAccess';
 import { SECONDARY_DEFAULT_SIZE, appPageAddress } from './secondaryWindows';
 
-export type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'getBounds' | 'setSize' | 'setAlwaysOnTop' | 'setMinimizable' | 'once'>;
+export type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'getBounds' | 'setSize' | 'setAlwaysOnTop' | 'setMinimizable' | 'once' | 'minimize' | 'maximize' | 'restore' | 'isMaximized' | 'close'>;
 
 export interface PlatformShell {
   openPath(path: string): Promise<void>;
@@ -143,6 +143,11 @@ export class PlatformServices {
       if (flag === undefined) throw new Error('flag must be a boolean');
       return this.withWindow(sender, (win) => win.setMinimizable(flag));
     });
+    oneWay(c.windowMinimize, (_p, sender) => this.withWindow(sender, (win) => win.minimize()));
+    oneWay(c.windowMaximize, (_p, sender) => this.withWindow(sender, (win) => win.maximize()));
+    oneWay(c.windowUnmaximize, (_p, sender) => this.withWindow(sender, (win) => win.restore()));
+    serveSync(channels, c.windowIsMaximized, (_p, sender) => this.ownWindow(sender).isMaximized());
+    oneWay(c.windowClose, (_p, sender) => this.withWindow(sender, (win) => win.close()));
     oneWay(c.windowSendSelf, (payload, sender) => {
       const { channel, payload: inner } = (payload ?? {}) as { channel?: unknown; payload?: unknown };
       if (typeof channel !== 'string' || channel === '' || LAYER_CHANNEL.test(channel)) throw new Error('not a channel a page may raise');

@@ -96,8 +96,12 @@ describe('"prepare-im-proxy"', () => {
     [true, { useProxy: false, imHost: 'IM.example.com' }, [['setBackupAddress', 'im.example.com', 80]]],
     [true, { useProxy: true, proxyHost: '', imHost: 'im.example.com' }, [['setBackupAddress', 'im.example.com', 80]]],
     [true, proxy, []],
-    [false, { useProxy: false, imHost: 'im.example.com' }, []],
-  ])('on a verifying platform (%s) keeps the IM domain as the backup address whenever the proxy is cleared', async (guarded, request, extra) => {
+    [false, { useProxy: false, imHost: 'im.example.com' }, [['setBackupAddress', 'im.example.com', 80]]],
+    [false, { useProxy: false, imHost: '127.0.0.1:7900' }, [['setBackupAddress', '127.0.0.1', 7900]]],
+    [false, { useProxy: false, imHost: 'https://im.example.com:8443/' }, [['setBackupAddress', 'im.example.com', 8443]]],
+    [false, { useProxy: false, imHost: '' }, []],
+    [false, proxy, []],
+  ])('verifying platform %s: the IM host becomes the backup address whenever the proxy is cleared, with its port where no companion names it', async (guarded, request, extra) => {
     const { module, calls } = recorder();
     const channels = new FakeHostChannels();
     servePrepareImProxy(channels, { module, guarded, lookup: fakeLookup }, () => undefined);

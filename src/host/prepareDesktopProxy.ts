@@ -43,6 +43,19 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+/** Host name and port of the company record's IM host ("host", "host:port" or an http(s) address). */
+export function imHostAddress(imHost: unknown): { host: string; port: number } {
+  try {
+    const raw = text(imHost).trim();
+    const url = new URL(/^https?:\/\//i.test(raw) ? raw : `http://${raw}`);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    if (!host) throw new Error('no host');
+    return { host, port: url.port ? Number(url.port) : 80 };
+  } catch {
+    throw new Error(RESOLVE_FAILED);
+  }
+}
+
 /** True when the settings say no proxy is used (the module's proxy is then cleared). */
 export function usesNoProxy(options: DesktopProxyOptions): boolean {
   return !options.useProxy || text(options.proxyHost).trim() === '';
@@ -58,17 +71,7 @@ export async function prepareDesktopProxy(module: ProtoModule, options: DesktopP
   const port = Number(options.proxyPort);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('代理端口无效，请检查服务器配置');
   const proxyHost = text(options.proxyHost).trim();
-  let imHostName: string;
-  let imPort: number;
-  try {
-    const raw = text(options.imHost).trim();
-    const url = new URL(/^https?:\/\//i.test(raw) ? raw : `http://${raw}`);
-    imHostName = url.hostname.replace(/^\[|\]$/g, '');
-    imPort = url.port ? Number(url.port) : 80;
-    if (!imHostName) throw new Error('no host');
-  } catch {
-    throw new Error(RESOLVE_FAILED);
-  }
+  const { host: imHostName, port: imPort } = imHostAddress(options.imHost);
   let addresses: [string, string];
   try {
     addresses = await Promise.all([resolveName(imHostName, lookup), resolveName(proxyHost, lookup)]);
@@ -95,7 +98,12 @@ export function servePrepareImProxy(channels: HostChannels, { module, guarded, l
       await prepareDesktopProxy(module, options, lookup);
       // Whenever the proxy was cleared (a proxy switched on without a host too), the backup address it
       // cleared is set back to the IM domain.
+      // Elsewhere no companion names the IM server, so the module learns it here, port included.
       if (guarded && usesNoProxy(options)) callModule(module, 'setBackupAddress', normalizeConfig({ domain: text(options.imHost) }).domain, 80);
+      else if (usesNoProxy(options) && text(options.imHost).trim()) {
+        const { host, port } = imHostAddress(options.imHost);
+        callModule(module, 'setBackupAddress', host, port);
+      }
       return undefined;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

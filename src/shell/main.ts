@@ -1,32 +1,91 @@
-import { createApp } from 'vue';
+// Start-up of every window, in one synchronous turn: scheme, application, store, kit, localisation,
+// configuration, the host's instance record, the IM client and the store by the window's role, the
+// services, the router, the app event bus, then the mount.
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { hostChannel, isDesktopHost } from '../base/bridgeGateway';
 import { Config } from '../base/Config';
+import { storage } from '../base/storage';
 import { hostChannels } from '../host/common/channelContract';
-import { i18n } from '../i18n';
+import { currentLocale, i18n } from '../i18n';
 import { followLocale } from '../i18n/localeFollowUp';
 import { installLocalizedDigests } from '../messages';
-import RouteProbe from './RouteProbe.vue';
+import { CustomMessageConfig } from '../messages/CustomMessageConfig';
+import { AppConfigManager } from '../client/AppConfigManager';
+import { orvManager } from '../client/OrvManager';
+import store from '../store';
+import { ConversationType } from '../model/ConversationType';
+import { applyColorSchema, installUiKit, showToast, storedColorSchema } from '../ui';
+import type { Toast } from '../ui';
 import App from './App.vue';
+import { appRoutes } from './routes';
+import { appEventBus } from './appEventBus';
+import { keepInstanceRecord } from './instanceRecord';
+import { windowRole } from './windowRole';
 
-// Minimal start-up until the shell's own windows exist: every route renders the probe, which shows
-// the route it was opened on. The localisation steps already run as the full start-up will run them.
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [{ path: '/:pathMatch(.*)*', component: RouteProbe }],
-});
-
+// 1. The scheme first, so the first paint has it.
+applyColorSchema(storedColorSchema());
+// 2.
+const app = createApp(App);
+// 4. The store's init needs its Pinia.
+const pinia = createPinia();
+app.use(pinia);
+// 6, 9. The kit in the UI language, looked up at each use, and its icons.
+installUiKit(app, currentLocale);
+// 7.
 installLocalizedDigests();
-// The loopback services' ports and tokens, and any deployment addresses set at start-up. A host that
-// does not serve the record leaves the defaults in place.
+// 8. The page language and the store's translated texts follow the locale.
+followLocale(() => store.refreshLocalizedState());
+// 10. Windows keep warnings and errors, not plain log lines.
+console.log = () => undefined;
+// 11.
+AppConfigManager.init();
+// 12.
+try {
+  Config.applyCompanyVoip(JSON.parse(storage.get('companyInfo') || '{}'));
+} catch {
+  Config.applyCompanyVoip(undefined);
+}
+// 13. The loopback services' ports and tokens, and any deployment addresses set at start-up.
 if (isDesktopHost()) {
   try {
-    Config.applyInstanceInfo(hostChannel.sendSync(hostChannels.desktopInstanceInfo));
+    const record = hostChannel.sendSync(hostChannels.desktopInstanceInfo);
+    keepInstanceRecord(record);
+    Config.applyInstanceInfo(record);
   } catch (error) {
     console.warn('[UiStartUp] no instance record:', error instanceof Error ? error.message : error);
   }
 }
-followLocale(() => undefined);
+// 14. The role decides how the IM client and the store start.
+const role = windowRole(location.href, isDesktopHost());
+if (role.isMainWindow) {
+  orvManager.init();
+  CustomMessageConfig.registerCustomMessages(orvManager as never);
+  store.init(true, undefined, pinia);
+} else {
+  orvManager.attach();
+  store.init(false, role.loadFlags, pinia);
+}
+// 16. Services of every component.
+app.use(i18n);
+app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
+// 17.
+const router = createRouter({ history: createWebHashHistory(), routes: appRoutes });
+app.use(router);
+app.config.globalProperties.$router = router;
+store.services.navigate = (route) => void router.push(route);
+// 18.
+app.config.globalProperties.$eventBus = appEventBus;
+// 19.
+app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
+app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);
+app.config.globalProperties.$conversationAvatarFallback = (event: Event, conversation: { type: number }) =>
+  Config.applyPortraitFallback(event, conversation?.type === ConversationType.Group ? Config.DEFAULT_GROUP_PORTRAIT_URL : Config.DEFAULT_PORTRAIT_URL);
+// The store's notices are toasts too.
+store.services.toast = (text, type, duration) => showToast({ text, type, duration });
+// 20.
+app.mount('#app');
 
-createApp(App).use(createPinia()).use(i18n).use(router).mount('#app');
+// The window title follows the signed-in user once the store knows them.
+watch(() => store.state.contact?.selfUserInfo, () => store.updatePageTitle());

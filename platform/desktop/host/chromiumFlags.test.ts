@@ -8,11 +8,12 @@ describe('chromiumFlags', () => {
     expect(flags).toContain('--window-size=960,600');
     expect(flags).toContain('--window-position=1,2');
     expect(flags).not.toContain('--test-type');
+    expect(flags).toEqual(expect.arrayContaining(['--no-default-browser-check', '--hide-crash-restore-bubble', '--password-store=basic']));
     expect(flags.at(-1)).toBe('--app=http://127.0.0.1:47816/index.html');
   });
 
   it.each([
-    ['--disable-features=', ['PaintHolding', 'MediaRouter', 'SpareRendererForSitePerProcess']],
+    ['--disable-features=', ['PaintHolding', 'MediaRouter', 'SpareRendererForSitePerProcess', 'Translate', 'AutofillServerCommunication']],
     ['--enable-features=', ['CDPScreenshotNewSurface', 'NetworkServiceInProcess2']],
   ])('sets %s once, keeping the driver\'s own list (Chromium reads only the last)', (prefix, expected) => {
     const switches = chromiumFlags({ firstWindowUrl: 'u', headless: true, isRoot: false }).filter((f) => f.startsWith(prefix));

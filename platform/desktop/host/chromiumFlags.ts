@@ -16,6 +16,15 @@ export interface ChromiumFlagOptions {
 export const BASE_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 /**
+ * No browser offer over the app's pages: no default-browser or restore-pages bubble, and passwords
+ * kept by the app alone (no keyring prompt either).
+ */
+export const NO_BROWSER_UI_FLAGS = ['--no-default-browser-check', '--hide-crash-restore-bubble', '--password-store=basic'];
+
+/** The translate offer, and autofill's requests to a server about the app's forms. */
+export const NO_BROWSER_UI_FEATURES = ['Translate', 'TranslateUI', 'AutofillServerCommunication'];
+
+/**
  * Browser parts the app never uses, each a process or tens of MiB: the address bar's suggestion
  * popups (pages of their own, preloaded though app windows have no address bar) and the spare
  * renderer kept for the next site.
@@ -66,8 +75,9 @@ export function placeholderPage(title: string): string {
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   const flags = [
     ...BASE_FLAGS,
+    ...NO_BROWSER_UI_FLAGS,
     ...NO_GPU_FLAGS,
-    `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...UNUSED_FEATURES].join(',')}`,
+    `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...UNUSED_FEATURES, ...NO_BROWSER_UI_FEATURES].join(',')}`,
     `--enable-features=${[...DRIVER_ENABLED_FEATURES, ...ENABLED_FEATURES].join(',')}`,
   ];
   // As root Playwright adds --no-sandbox; --test-type hides the warning bar that brings.

@@ -35,6 +35,7 @@ import { OriginListener } from './originListener';
 import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
 import { chromiumFlags, placeholderPage } from './chromiumFlags';
+import { writeQuietPreferences } from './browserPrefs';
 import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
 import { hasDisplay, systemCommandRunner } from './commandRunner';
 import type { CommandRunner } from './commandRunner';
@@ -472,6 +473,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (!executablePath) throw new Error(chromiumNotFoundMessage(this.env));
     const profile = this.getPath('sessionData');
     await mkdir(profile, { recursive: true });
+    await writeQuietPreferences(profile);
     // Before the browser, so the first window's first request already finds it.
     if (!this.listener.listening && !(await this.listener.start())) {
       this.log(`[Desktop] port ${new URL(this.origin.origin).port} is taken; every request of the app origin is answered by interception`);

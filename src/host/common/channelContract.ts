@@ -258,6 +258,12 @@ export const hostChannels = {
   windowSetAlwaysOnTop: channel<'oneWay', { flag: boolean }>('window-set-always-on-top', 'oneWay'),
   windowSetIgnoreMouseEvents: channel<'oneWay', { ignore: boolean; forward: boolean }>('window-set-ignore-mouse-events', 'oneWay'),
   windowSetMinimizable: channel<'oneWay', { flag: boolean }>('window-set-minimizable', 'oneWay'),
+  // The window buttons a page draws itself.
+  windowMinimize: channel<'oneWay'>('window-minimize', 'oneWay'),
+  windowMaximize: channel<'oneWay'>('window-maximize', 'oneWay'),
+  windowUnmaximize: channel<'oneWay'>('window-unmaximize', 'oneWay'),
+  windowIsMaximized: channel<'sync', void, boolean>('window-is-maximized', 'sync'),
+  windowClose: channel<'oneWay'>('window-close', 'oneWay'),
   /** Raises `channel` on the sender's own page. */
   windowSendSelf: channel<'oneWay', { channel: string; payload?: unknown }>('window-send-self', 'oneWay'),
   windowCreate: channel<'request', { url: string; options?: WindowCreateOptions }, { windowId: number }>('window-create', 'request'),

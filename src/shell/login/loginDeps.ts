@@ -1,0 +1,41 @@
+// The real neighbours of the sign-in page: the window's IM manager, the application server, storage,
+// the host's channels, the store and the router.
+import type { Router } from 'vue-router';
+import { storage } from '../../base/storage';
+import { hostChannel, isDesktopHost } from '../../base/bridgeGateway';
+import { hostOs } from '../../base/hostOs';
+import { hostChannels } from '../../host/common/channelContract';
+import { orvManager } from '../../client/OrvManager';
+import { appServerApi } from '../../client/AppServerApi';
+import { t } from '../../util/translate';
+import store from '../../store';
+import { showToast } from '../../ui/toast';
+import type { LoginDeps } from './loginFlow';
+
+function windowsX64(): boolean {
+  return hostOs() === 'windows' && /\b(Win64|x64|WOW64)\b/.test(globalThis.navigator?.userAgent ?? '');
+}
+
+export function loginDeps(router: Router): LoginDeps {
+  return {
+    manager: orvManager,
+    appServer: appServerApi,
+    storage,
+    session: { get: (key) => sessionStorage.getItem(key), set: (key, value) => sessionStorage.setItem(key, value) },
+    host: {
+      desktop: isDesktopHost(),
+      os: hostOs(),
+      windowsX64: windowsX64(),
+      sendSync: (_channel, payload) => hostChannel.sendSync(hostChannels.configureImSdk, payload),
+      invoke: (_channel, payload) => hostChannel.invoke(hostChannels.prepareImProxy, payload as never),
+      send: (channel, payload) => {
+        if (channel === 'login') hostChannel.send(hostChannels.login, payload as { userId: string; closeWindowToExit?: boolean });
+        else hostChannel.send(hostChannels.resizeLoginWindow);
+      },
+    },
+    setEnableAutoLogin: (on, userId) => store.setEnableAutoLogin(on, userId),
+    toast: showToast,
+    t: (key, args) => t(key, args),
+    replaceRoute: (path) => void router.replace(path),
+  };
+}

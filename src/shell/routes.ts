@@ -1,0 +1,40 @@
+// The routes of every window (hash history). Pages of other parts of the client take their rows as
+// they are built; until then a row shows the route it was opened on.
+import type { RouteRecordRaw } from 'vue-router';
+import LoginPage from './login/LoginPage.vue';
+import HomePage from './home/HomePage.vue';
+import ConversationPage from './home/ConversationPage.vue';
+import SectionPage from './home/SectionPage.vue';
+import RouteProbe from './RouteProbe.vue';
+
+const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
+
+export const appRoutes: RouteRecordRaw[] = [
+  { path: '/', component: LoginPage },
+  { path: '/login', name: 'LoginPage', component: LoginPage },
+  {
+    path: '/home',
+    component: HomePage,
+    children: [
+      { path: 'group/:groupId', name: 'group-preview', ...section('group_preview.title', 'UserFilled') },
+      { path: '', name: 'conversation', component: ConversationPage },
+      { path: 'contact', name: 'contact', ...section('nav.contacts', 'User') },
+      { path: 'fav', name: 'fav', ...section('fav.fav', 'Star') },
+      { path: 'h-wp', name: 'h-wp', ...section('', 'Grid') },
+      { path: 'setting', name: 'setting', ...section('nav.settings', 'Setting') },
+      { path: 'conference', name: 'conference', ...section('conference.meeting', 'VideoCamera') },
+    ],
+  },
+  { path: '/voip/single', name: 'voip-single', component: RouteProbe },
+  { path: '/voip/multi', name: 'voip-multi', component: RouteProbe },
+  { path: '/voip/conference', name: 'voip-conference', component: RouteProbe },
+  { path: '/files', name: 'files', component: RouteProbe },
+  { path: '/workspace', name: 'workspace', component: RouteProbe },
+  { path: '/composite', name: 'composite-message', component: RouteProbe },
+  { path: '/message', name: 'message', component: RouteProbe },
+  { path: '/mmpreview', name: 'mmpreview', component: RouteProbe },
+  { path: '/message-history', name: 'message-history', component: RouteProbe },
+  { path: '/conversation-message-history', name: 'conversation-message-history', component: RouteProbe },
+  { path: '/conversation-window', name: 'conversation-window', component: RouteProbe },
+  { path: '/:pathMatch(.*)*', component: RouteProbe },
+];
