@@ -3,7 +3,7 @@ import { orvManager } from '../client/OrvManager';
 import { Store } from './store';
 import { defaultStoreServices } from './storeServices';
 
-export const store = new Store(orvManager, defaultStoreServices(() => orvManager.getUserId()));
+export const store: Store = new Store(orvManager, defaultStoreServices(() => orvManager.getUserId(), () => store));
 (globalThis as { __store?: Store }).__store = store;
 
 export { Store };

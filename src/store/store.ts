@@ -17,7 +17,7 @@ import { MessageContentType } from '../messages/MessageContentType';
 import { RecallMessageNotificationContent } from '../messages/RecallMessageNotificationContent';
 import { eq, gt } from '../util/longUtil';
 import type { OrvEventMap, OrvEventName } from '../client/orvEvent';
-import { InlineOperations } from './inlineOperations';
+import { StoreOperations } from './storeOperations';
 import { copyRecord, sameConversation } from './storeCore';
 import { sameMessage } from './messagePaging';
 import { useStateGroups } from './stateGroups';
@@ -62,7 +62,7 @@ function windowTarget(): EventTarget | undefined {
   return typeof window !== 'undefined' ? window : undefined;
 }
 
-export class Store extends InlineOperations {
+export class Store extends StoreOperations {
   private notificationClickListening = false;
   private secretChatSweepTimer: ReturnType<typeof setInterval> | undefined;
   private visibilityTimer: ReturnType<typeof setInterval> | undefined;

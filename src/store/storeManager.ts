@@ -56,7 +56,33 @@ type Operations = Pick<
   | 'sendSecretChatDiagnostic'
 >;
 
-export interface StoreManager extends Operations {
+/** Contacts, search, drafts and files. */
+type ListOperations = Pick<
+  OrvManager,
+  | 'getFavUsers'
+  | 'getBlackList'
+  | 'getFavGroupList'
+  | 'getGroupMemberIds'
+  | 'modifyGroupInfo'
+  | 'getUserInfoEx'
+  | 'defaultUserPortrait'
+  | 'searchUserEx'
+  | 'searchChannel'
+  | 'searchFriends'
+  | 'searchGroups'
+  | 'searchConversation'
+  | 'searchMessage'
+  | 'searchFiles'
+  | 'getMyFileRecords'
+  | 'getConversationFileRecords'
+  | 'setConversationDraft'
+  | 'loadRemoteMessage'
+  | 'sendMessage'
+  | 'isSupportBigFilesUpload'
+  | 'setMediaMessagePlayed'
+>;
+
+export interface StoreManager extends Operations, ListOperations {
   readonly messageVisibility: Pick<MessageVisibility, 'configure' | 'sync' | 'isReady'>;
   readonly userInfoRefresh: Pick<RefreshScheduler, 'resume'>;
 }

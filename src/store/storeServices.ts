@@ -4,11 +4,13 @@
 import { storedBlockedGroups } from '../client/neighbourServices';
 import type { BlockedGroupsService } from '../client/neighbourServices';
 import { appServerApi } from '../client/AppServerApi';
+import type { AppServerApi } from '../client/AppServerApi';
 import * as gateway from '../base/bridgeGateway';
 import { sabrelProxy } from '../av/internal/SabrelProxy';
 import type { SabrelProxy } from '../av/internal/SabrelProxy';
 import type { Message } from '../model/Message';
 import type { StateGroups } from './stateGroups';
+import type { StoreOperations } from './storeOperations';
 
 export interface BlockedGroupsSync extends BlockedGroupsService {
   start(): void;
@@ -17,6 +19,13 @@ export interface BlockedGroupsSync extends BlockedGroupsService {
 export interface ContactBookSyncService {
   start(onChange: () => void): void;
   reset(): void;
+  listContactIds(): string[];
+  isContact(userId: string): boolean;
+  addContact(userId: string): Promise<unknown>;
+  removeContact(userId: string): Promise<unknown>;
+  /** Never rejects. */
+  refreshIfChanged(): Promise<unknown>;
+  setFavGroup(groupId: string, saved: boolean): Promise<unknown>;
 }
 
 /** Contact, friend and group lists of the store and the per-account switches. */
@@ -57,7 +66,7 @@ export interface StoreServices {
   appServer: {
     getGroupPreview(groupId: string, source: string, qrToken?: string): Promise<unknown>;
     syncMessageVisibility(cursor: string): Promise<unknown>;
-  };
+  } & Pick<AppServerApi, 'createGroup' | 'searchUser' | 'searchPublicGroups' | 'forwardMessages'>;
   host: HostChannels;
   toast(text: string, type: 'info' | 'success' | 'warn' | 'error', duration: number): void;
   /** Moves the window's route (hash path with query). */
@@ -68,24 +77,47 @@ export interface StoreServices {
 
 const nothing = (): void => undefined;
 
-export function defaultStoreServices(userId: () => string): StoreServices {
+/** The seams that the store's own operations fill: contact lists, notifications, drafts and forwarding. */
+export function storeOwnServices(store: () => StoreOperations): Pick<StoreServices, 'forwarding' | 'contacts' | 'notifications' | 'drafts'> {
+  return {
+    forwarding: { reset: () => store().resetForwarding() },
+    contacts: {
+      loadFavGroupList: () => store()._loadFavGroupList(),
+      loadGroupList: () => store()._loadGroupList(),
+      loadFriendList: () => store()._loadFriendList(),
+      reconcileContacts: () => void store()._reconcileContacts(),
+      loadFavContactList: () => store()._loadFavContactList(),
+      loadUserLocalSettings: () => store()._loadUserLocalSettings(),
+      resortFriendList: () => store().resortFriendList(),
+    },
+    notifications: {
+      notify: (message) => void store().notify(message),
+      updateTray: () => store()._updateTrayBadge(),
+      unreadSnapshot: () => store()._unreadSnapshot(),
+      notifyMessagesReceivedDuringSync: (snapshot) => store()._notifyMessagesReceivedDuringSync(snapshot),
+      openNotificationConversation: (conversation) => store()._openNotificationConversation(conversation),
+    },
+    drafts: { invalidateSecretQuotes: () => store().invalidateSecretQuotes() },
+  };
+}
+
+/** The services of a window's store; `store` reaches the store once it exists. */
+export function defaultStoreServices(userId: () => string, store: () => StoreOperations): StoreServices {
   const blocked = storedBlockedGroups(userId);
   return {
     blockedGroups: { ...blocked, start: nothing },
-    contactBookSync: { start: nothing, reset: nothing },
-    appearance: { init: nothing },
-    forwarding: { reset: nothing },
-    contacts: {
-      loadFavGroupList: nothing,
-      loadGroupList: nothing,
-      loadFriendList: nothing,
-      reconcileContacts: nothing,
-      loadFavContactList: nothing,
-      loadUserLocalSettings: nothing,
-      resortFriendList: nothing,
+    contactBookSync: {
+      start: nothing,
+      reset: nothing,
+      listContactIds: () => [],
+      isContact: () => false,
+      addContact: () => Promise.reject(new Error('no contact book')),
+      removeContact: () => Promise.reject(new Error('no contact book')),
+      refreshIfChanged: () => Promise.resolve(),
+      setFavGroup: () => Promise.reject(new Error('no contact book')),
     },
-    notifications: { notify: nothing, updateTray: nothing, unreadSnapshot: () => undefined, notifyMessagesReceivedDuringSync: nothing, openNotificationConversation: nothing },
-    drafts: { invalidateSecretQuotes: nothing },
+    appearance: { init: nothing },
+    ...storeOwnServices(store),
     callCoordinator: sabrelProxy,
     appServer: appServerApi,
     host: { on: (channel, listener) => gateway.on(channel, (payload) => listener(payload)), send: (channel, payload) => gateway.send(channel, payload) },

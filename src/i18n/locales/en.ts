@@ -119,6 +119,7 @@ const en: LocaleTable = {
     resend_title: "Resend",
     resend_confirm: "Resend this message?",
     resend_action: "Resend",
+    resend_refused: "The message could not be sent again. It is kept; try later.",
     delete_local: "Delete locally",
     delete_remote: "Delete remotely",
     delete_failed: "Failed to delete. Please try again.",

@@ -119,6 +119,7 @@ const zhCN: LocaleTable = {
     resend_title: "重新发送",
     resend_confirm: "确定重新发送这条消息？",
     resend_action: "重发",
+    resend_refused: "无法重新发送该消息，消息已保留，请稍后再试。",
     delete_local: "本地删除",
     delete_remote: "远程删除",
     delete_failed: "删除失败，请重试。",

@@ -119,6 +119,7 @@ const zhTW: LocaleTable = {
     resend_title: "重新傳送",
     resend_confirm: "確定重新傳送這則訊息？",
     resend_action: "重傳",
+    resend_refused: "無法重新傳送該訊息，訊息已保留，請稍後再試。",
     delete_local: "本機刪除",
     delete_remote: "遠端刪除",
     delete_failed: "刪除失敗，請重試。",

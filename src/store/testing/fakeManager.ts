@@ -345,4 +345,109 @@ export class FakeManager implements StoreManager {
   sendSecretChatDiagnostic(stage: string, details: Record<string, unknown> = {}): void {
     this.diagnostics.push({ stage, details });
   }
+
+  // ---------------------------------------------------------------- contacts, search, drafts and files
+
+  favUsers: string[] = [];
+  blackList: string[] | 'throws' = [];
+  memberIds = new Map<string, string[]>();
+  groupChanges: { groupId: string; type: number; value: string }[] = [];
+  bigFiles = false;
+  played: number[] = [];
+  drafts: { key: string; draft: string }[] = [];
+  sentMessages: Message[] = [];
+  remoteByUid = new Map<string, Message>();
+  remoteLookups: string[] = [];
+  /** Answers of the IM user search, by query; absent = an empty answer. */
+  userSearch: (query: string, answer: (users: UserInfo[]) => void, fail: (code: number) => void) => void = (_q, answer) => answer([]);
+  userSearches: string[] = [];
+  friendHits: UserInfo[] = [];
+  groupHits: GroupInfo[] = [];
+  conversationHits: { conversation: Conversation }[] = [];
+  messageHits = new Map<string, Message[]>();
+  fileRecords: Record<string, unknown>[] = [];
+  fileAsks: string[] = [];
+
+  getFavUsers(): string[] { return [...this.favUsers]; }
+  getBlackList(): string[] {
+    if (this.blackList === 'throws') throw new Error('blacklist unavailable');
+    return [...this.blackList];
+  }
+
+  getFavGroupList(): GroupInfo[] {
+    return [...this.favGroups].map((id) => this.groups.get(id)).filter((g): g is GroupInfo => !!g);
+  }
+
+  getGroupMemberIds(groupId: string): string[] { return [...(this.memberIds.get(groupId) ?? [])]; }
+
+  modifyGroupInfo(groupId: string, type: number, value: string, _lines?: number[], _n?: unknown, success?: Cb, failure?: Fail): Promise<void> {
+    this.groupChanges.push({ groupId, type, value });
+    if (type === 4) failure?.(-1);
+    else success?.();
+    return Promise.resolve();
+  }
+
+  getUserInfoEx(userId: string, refresh: boolean, success?: Cb<[UserInfo]>): void {
+    if (refresh) this.refreshed.push(`user:${userId}`);
+    success?.(this.getUserInfo(userId));
+  }
+
+  defaultUserPortrait(): string { return 'default-portrait'; }
+
+  searchUserEx(_domainId: string, keyword: string, _type: number, _page: number, success?: Cb<[string, UserInfo[]]>, failure?: Fail): void {
+    this.userSearches.push(keyword);
+    this.userSearch(keyword, (users) => success?.(keyword, users), (code) => failure?.(code));
+  }
+
+  searchChannel(keyword: string, _flag?: unknown, success?: Cb<[string, ChannelInfo[]]>): void {
+    queueMicrotask(() => success?.(keyword, [...this.channels.values()].filter((c) => c.name.includes(keyword))));
+  }
+
+  searchFriends(): UserInfo[] { return [...this.friendHits]; }
+  searchGroups(): never { return this.groupHits.map((groupInfo) => ({ groupInfo, matchType: 0, matchMembers: [] })) as never; }
+  searchConversation(): never { return this.conversationHits.map((hit) => ({ ...hit, matchCount: 0, timestamp: 0 })) as never; }
+  searchMessage(c: Key): Message[] { return [...(this.messageHits.get(keyOf(c)) ?? [])]; }
+
+  searchFiles(keyword: string, _c: unknown, _from: string, _before: LongLike, _order: number, _count: number, success?: Cb<[never[]]>): void {
+    this.fileAsks.push(`search:${keyword}`);
+    queueMicrotask(() => success?.(this.fileRecords.map((r) => ({ ...r })) as never[]));
+  }
+
+  getMyFileRecords(_before: LongLike, _order: number, _count: number, success?: Cb<[never[]]>): void {
+    this.fileAsks.push('mine');
+    queueMicrotask(() => success?.(this.fileRecords.map((r) => ({ ...r })) as never[]));
+  }
+
+  getConversationFileRecords(c: Key, _from: string, _before: LongLike, _order: number, _count: number, success?: Cb<[never[]]>): void {
+    this.fileAsks.push(`conversation:${keyOf(c)}`);
+    queueMicrotask(() => success?.(this.fileRecords.map((r) => ({ ...r })) as never[]));
+  }
+
+  /** Stores a draft only when it differs from the entry's, as the IM client does. */
+  setConversationDraft(c: Key, draft = ''): void {
+    const found = this.entries.find((e) => keyOf(e.conversation) === keyOf(c));
+    if (found && found.draft === draft) return;
+    this.drafts.push({ key: keyOf(c), draft });
+    if (found) found.draft = draft;
+    else this.entries.push(entry(Conversation.from(c), { draft }));
+  }
+
+  loadRemoteMessage(uid: LongLike, success?: Cb<[Message]>, failure?: Fail): void {
+    const key = stringValue(uid);
+    this.remoteLookups.push(key);
+    const found = this.remoteByUid.get(key);
+    queueMicrotask(() => (found ? success?.(this.copyMessage(found)) : failure?.(-1)));
+  }
+
+  nextMessageId = 5000;
+  sendMessage(m: Message, prepared?: Cb<[number, number]>, progress?: Cb<[number, number, number]>, success?: Cb<[LongLike, number]>): void {
+    this.sentMessages.push(m);
+    const id = this.nextMessageId++;
+    prepared?.(id, Date.now());
+    progress?.(50, 100, id);
+    queueMicrotask(() => success?.(Long.fromNumber(id), Date.now()));
+  }
+
+  isSupportBigFilesUpload(): boolean { return this.bigFiles; }
+  setMediaMessagePlayed(messageId: number): void { this.played.push(messageId); }
 }

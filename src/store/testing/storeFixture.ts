@@ -36,7 +36,16 @@ export function makeStore(options: { main?: boolean; init?: boolean; manager?: F
       isBlockedGroupConversation: (c) => Number(c?.type) === 1 && blocked.has(String(c?.target)),
       start: () => void log.push('blockedGroups.start'),
     },
-    contactBookSync: { start: () => void log.push('contactBookSync.start'), reset: () => void log.push('contactBookSync.reset') },
+    contactBookSync: {
+      start: () => void log.push('contactBookSync.start'),
+      reset: () => void log.push('contactBookSync.reset'),
+      listContactIds: () => [...manager.friends],
+      isContact: (id) => manager.friends.has(id),
+      addContact: (id) => Promise.resolve(void manager.friends.add(id)),
+      removeContact: (id) => Promise.resolve(void manager.friends.delete(id)),
+      refreshIfChanged: () => Promise.resolve(),
+      setFavGroup: (id, saved) => Promise.resolve(void (saved ? manager.favGroups.add(id) : manager.favGroups.delete(id))),
+    },
     appearance: { init: () => void log.push('appearance.init') },
     forwarding: { reset: () => void log.push('forwarding.reset') },
     contacts: record('contacts', ['loadFavGroupList', 'loadGroupList', 'loadFriendList', 'reconcileContacts', 'loadFavContactList', 'loadUserLocalSettings', 'resortFriendList']),
@@ -55,6 +64,10 @@ export function makeStore(options: { main?: boolean; init?: boolean; manager?: F
     appServer: {
       getGroupPreview: () => Promise.resolve({}),
       syncMessageVisibility: () => Promise.resolve({ events: [], cursor: '', version: 1, hasMore: false }),
+      createGroup: () => Promise.reject(new Error('no app server in this test')),
+      searchUser: () => Promise.resolve({ list: [], total: 0 }),
+      searchPublicGroups: () => Promise.resolve([]),
+      forwardMessages: () => Promise.reject(new Error('no app server in this test')),
     },
     host: {
       on: (channel, listener) => void hostListeners.set(channel, listener),

@@ -1,0 +1,65 @@
+// What the conversation views use of the window: its store, the IM manager's action calls and the app
+// event bus. The shell provides the window's own; component tests provide fakes.
+import type { App, InjectionKey } from 'vue';
+import type { Store } from '../store/store';
+import type { OrvManager } from '../client/OrvManager';
+import type { AppEventBus } from '../shell/eventBus';
+import type { Message } from '../model/Message';
+
+/** The manager calls the views make: actions, and reads done once a conversation, never once a row. */
+export type ConversationManager = Pick<
+  OrvManager,
+  | 'getUserId'
+  | 'sendMessage'
+  | 'deleteMessage'
+  | 'markConversationAsUnread'
+  | 'clearConversationUnreadStatus'
+  | 'getGroupInfo'
+  | 'getGroupMembers'
+  | 'getGroupMember'
+  | 'getServerDeltaTime'
+  | 'isMessageCleared'
+  | 'getChannelInfo'
+  | 'isListenedChannel'
+  | 'listenChannel'
+  | 'canSendSecretChat'
+  | 'hasLeftGroup'
+  | 'hasDismissedGroup'
+  | 'getDomainInfo'
+  | 'eventEmitter'
+  | 'updateMessageStatus'
+  | 'setMediaMessagePlayed'
+>;
+
+/** Host channels the views send on (floating window, workspace page). */
+export interface ConversationHost {
+  isDesktop: boolean;
+  send(channel: string, payload: unknown): void;
+}
+
+/** Dialog services of the shell. */
+export interface ConversationDialogs {
+  /** The forward dialog: picks the targets and forwards (NORMAL, ONE_BY_ONE or COMPOSITE). */
+  forwardMessage(options: { forwardType: number; messages: Message[] }): Promise<unknown>;
+  /** The application server's favourite call. */
+  favMessage(message: Message): Promise<void>;
+}
+
+export interface ConversationDeps {
+  store: Store;
+  manager: ConversationManager;
+  bus: AppEventBus;
+  host: ConversationHost;
+  dialogs: ConversationDialogs;
+  /** Stored settings ("messageRecallTimeLimit"). */
+  setting(key: string): string | null;
+}
+
+export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('conversation-deps');
+
+export function installConversationViews(app: App, deps: ConversationDeps): void {
+  app.provide(CONVERSATION_DEPS, deps);
+}
+
+/** Options-API injection of the window's dependencies. */
+export const depsInjection = { deps: { from: CONVERSATION_DEPS as symbol } } as const;

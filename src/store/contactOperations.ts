@@ -1,0 +1,228 @@
+// The contact side of the store: friends, favourite contacts, saved groups and member lists with their
+// pinyin sort and index letters, presence classes and texts, opening a chat or creating a group from
+// picked users, adding and removing contacts, and the per-account switches.
+import { Config } from '../base/Config';
+import { storage } from '../base/storage';
+import { requestNotificationPermission } from '../client/mediaAccess';
+import { Conversation } from '../model/Conversation';
+import { ConversationType } from '../model/ConversationType';
+import type { GroupInfo } from '../model/GroupInfo';
+import type { UserInfo } from '../model/UserInfo';
+import { t } from '../util/translate';
+import { InlineOperations } from './inlineOperations';
+import { onlineStatusClass, onlineStatusText } from './onlineStatus';
+import type { OnlineStatusClass } from './onlineStatus';
+import { categoryOf, compareSortKeys, firstLetters, plainPinyin, sortKeyOf } from './pinyinNames';
+import { copyRecord } from './storeCore';
+
+/** A user copy with the display fields of the lists. */
+export type ListedUser = UserInfo & {
+  _displayName?: string;
+  _displayNameIgnoreFriendAlias?: string;
+  _pinyin?: string;
+  __sortPinyin?: string;
+  _firstLetters?: string;
+  _category?: string;
+};
+
+export type ListedGroup = GroupInfo & { _displayName?: string; _nameWithoutRemark?: string; _pinyin?: string; __sortPinyin?: string };
+
+type UserCompare = (a: ListedUser, b: ListedUser) => number;
+
+/** Join type 2: only administrators invite. */
+const GROUP_JOIN_TYPE = 4;
+/** Private chats among members: "0" allows them. */
+const GROUP_PRIVATE_CHAT = 5;
+const DEFAULT_NAME_USERS = 4;
+
+export abstract class ContactOperations extends InlineOperations {
+  /** The clock of presence texts; tests fix it. */
+  now: () => number = () => Date.now();
+
+  getUserOnlineStatusClass(userId: string): OnlineStatusClass {
+    return onlineStatusClass(this.state.misc?.userOnlineStateMap.get(userId), this.now());
+  }
+
+  getUserOnlineState(userId: string): string {
+    return onlineStatusText(this.state.misc?.userOnlineStateMap.get(userId), this.now(), (key, params) => t(key, params));
+  }
+
+  _patchAndSortUserInfos(users: UserInfo[], groupId = '', compare?: UserCompare): ListedUser[] {
+    const list = users as ListedUser[];
+    for (const user of list) {
+      if (groupId) {
+        user._displayName = this.manager.getGroupMemberDisplayNameEx(user);
+        user._displayNameIgnoreFriendAlias = this.manager.getGroupMemberDisplayNameEx(user, true);
+      } else {
+        user._displayName = this.manager.getUserDisplayNameEx(user);
+        user._displayNameIgnoreFriendAlias = user.displayName || user.name || `<${user.uid}>`;
+      }
+      user._pinyin = plainPinyin(user._displayName);
+      user._firstLetters = firstLetters(user._displayName);
+      user.__sortPinyin = sortKeyOf(user._pinyin);
+    }
+    list.sort(compare ?? compareSortKeys);
+    for (const user of list) user._category = categoryOf(user.__sortPinyin ?? '');
+    return list;
+  }
+
+  _patchAndSortGroupInfos(groups: GroupInfo[] | null | undefined): ListedGroup[] {
+    const list = (groups ?? []) as ListedGroup[];
+    for (const group of list) {
+      const remark = typeof group.remark === 'string' ? group.remark.trim() : '';
+      group._nameWithoutRemark = group.name || group.target || '';
+      group._displayName = remark || group._nameWithoutRemark;
+      group._pinyin = plainPinyin(group._displayName);
+      group.__sortPinyin = sortKeyOf(group._pinyin);
+    }
+    return list.sort(compareSortKeys);
+  }
+
+  getUserInfos(userIds: string[], groupId = ''): ListedUser[] {
+    return this._patchAndSortUserInfos(this.manager.getUserInfos(userIds, groupId).map((u) => copyRecord(u)), groupId);
+  }
+
+  _loadFriendList(): void {
+    try {
+      this.ct.blockedUserIds = this.manager.getBlackList();
+    } catch (error) {
+      console.error('[store] load blacklist error', error);
+    }
+    const ids = [...this.services.contactBookSync.listContactIds()];
+    if (Config.FILE_HELPER_ID && !ids.includes(Config.FILE_HELPER_ID)) ids.push(Config.FILE_HELPER_ID);
+    this.ct.friendList = ids.length ? this.getUserInfos(ids, '') : [];
+  }
+
+  /** Sorts the friends again in place of a reload (presence changed, nothing else). */
+  resortFriendList(): void {
+    this.ct.friendList = this._patchAndSortUserInfos(this.ct.friendList.map((u) => copyRecord(u)));
+  }
+
+  async _reconcileContacts(): Promise<void> {
+    try {
+      await this.services.contactBookSync.refreshIfChanged();
+    } catch {
+      // The reload below shows what the contact book holds now.
+    }
+    this._loadFriendList();
+  }
+
+  _loadFavContactList(): void {
+    const ids = this.manager.getFavUsers();
+    if (!ids?.length) {
+      this.ct.favContactList = [];
+      return;
+    }
+    const label = t('contact.starred');
+    this.ct.favContactList = this.getUserInfos(ids, '').map((user) => Object.assign(user, { _category: label }));
+  }
+
+  _loadFavGroupList(): void {
+    this.ct.favGroupList = this.manager.getFavGroupList() ?? [];
+  }
+
+  _loadGroupList(): void {
+    const groups = this._patchAndSortGroupInfos((this.manager.getFavGroupList() ?? []).map((g) => copyRecord(g)));
+    this.ct.groupList = groups;
+    const shown = this.ct.currentGroup;
+    if (shown) this.ct.currentGroup = groups.find((g) => g.target === shown.target) ?? null;
+  }
+
+  reloadFavGroupList(): void {
+    this._loadFavGroupList();
+    this._loadGroupList();
+  }
+
+  _loadChannelList(): void {
+    // Channels are not listed among the contacts.
+  }
+
+  getGroupMemberUserInfos(groupId: string, includeSelf = true, sortByPinyin = false): ListedUser[] {
+    let ids = this.manager.getGroupMemberIds(groupId);
+    if (!includeSelf) ids = ids.filter((id) => id !== this.manager.getUserId());
+    const users = this.manager.getUserInfos(ids, groupId).map((u) => copyRecord(u));
+    if (sortByPinyin) return this._patchAndSortUserInfos(users, groupId);
+    const position = new Map(ids.map((id, index) => [id, index]));
+    return this._patchAndSortUserInfos(users, groupId, (a, b) => (position.get(a.uid) ?? 0) - (position.get(b.uid) ?? 0));
+  }
+
+  getConversationMemberUsrInfos(conversation: Conversation): ListedUser[] {
+    if (conversation.type === ConversationType.Single) {
+      const self = this.manager.getUserId();
+      const ids = conversation.target === self ? [self] : [self, conversation.target];
+      return this.getUserInfos(ids, '');
+    }
+    if (conversation.type === ConversationType.Group) return this.getGroupMemberUserInfos(conversation.target);
+    return [];
+  }
+
+  createConversation(users: UserInfo[], success: (conversation: Conversation) => void = () => undefined, fail: (error: unknown) => void = () => undefined, groupName = ''): void {
+    if (users.length === 1) {
+      const conversation = new Conversation(ConversationType.Single, users[0].uid, 0);
+      this.setCurrentConversation(conversation);
+      success(conversation);
+      return;
+    }
+    const members = users.map((u) => u.uid);
+    let name = groupName.trim();
+    if (!name) {
+      const self = this.manager.getUserInfo(this.manager.getUserId(), false);
+      name = [self?.displayName ?? '', ...users.slice(0, DEFAULT_NAME_USERS).map((u) => u.displayName ?? '')].join('、');
+    }
+    this.services.appServer.createGroup(members, name).then(
+      (reply) => {
+        const groupId = reply?.group_id;
+        if (!groupId) {
+          fail(new Error('Create group failed'));
+          return;
+        }
+        this.services.contactBookSync.setFavGroup(groupId, true).then(
+          () => this.reloadFavGroupList(),
+          (error: unknown) => console.warn('[store] Save created group to contacts failed', error),
+        );
+        this._applyDefaultGroupPermissions(groupId, () => {
+          const conversation = new Conversation(ConversationType.Group, groupId, 0);
+          this.setCurrentConversation(conversation);
+          success(conversation);
+        });
+      },
+      (error: unknown) => {
+        console.error('[store] create group error', error);
+        fail(error);
+      },
+    );
+  }
+
+  _applyDefaultGroupPermissions(groupId: string, done: () => void): void {
+    // Each step goes on whatever the last one answered: a group without them is still usable.
+    const privateChat = () => void this.manager.modifyGroupInfo(groupId, GROUP_PRIVATE_CHAT, '0', [0], undefined, done, () => done());
+    void this.manager.modifyGroupInfo(groupId, GROUP_JOIN_TYPE, '2', [0], undefined, privateChat, () => privateChat());
+  }
+
+  async addToContacts(userId: string): Promise<void> {
+    await this.services.contactBookSync.addContact(userId);
+    await new Promise<void>((resolve) => this.manager.getUserInfoEx(userId, true, () => resolve(), () => resolve()));
+    this._loadFriendList();
+  }
+
+  async deleteFriend(userId: string): Promise<void> {
+    if (userId === Config.FILE_HELPER_ID || userId === Config.ADMIN_ID) throw new Error(t('conversation.modify_fail'));
+    try {
+      await this.services.contactBookSync.removeContact(userId);
+    } catch (error) {
+      console.error('[store] deleteFriend error', error);
+      throw error;
+    }
+    this._loadFriendList();
+  }
+
+  _loadUserLocalSettings(): void {
+    const uid = this.manager.getUserId();
+    const on = (key: string) => storage.get(key) !== '0';
+    const ms = this.ms;
+    ms.enableNotification = on(`${uid}-notification`);
+    ms.enableNotificationMessageDetail = on(`${uid}-notificationDetail`);
+    ms.enableMinimize = on('minimizable');
+    if (ms.isMainWindow && ms.enableNotification) void requestNotificationPermission(false);
+  }
+}
