@@ -1,10 +1,38 @@
+import { createReadStream, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+// The emoji pictures of the message views ship with the UI under emoji/svg/, named as the emoji parser
+// names them, so no message text makes a window load a picture from outside.
+function bundledEmoji(): Plugin {
+  const dir = dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'));
+  const files = () => readdirSync(dir).filter((name) => /^[0-9a-f-]+\.svg$/.test(name));
+  return {
+    name: 'valdoro-bundled-emoji',
+    configureServer(server) {
+      server.middlewares.use('/emoji/svg', (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0];
+        if (!/^[0-9a-f-]+\.svg$/.test(name)) return next();
+        res.setHeader('content-type', 'image/svg+xml');
+        createReadStream(join(dir, name)).on('error', () => next()).pipe(res);
+      });
+    },
+    async generateBundle() {
+      for (const name of files()) {
+        this.emitFile({ type: 'asset', fileName: `emoji/svg/${name}`, source: await readFile(join(dir, name)) });
+      }
+    },
+  };
+}
 
 // The UI is served by the host from a fixed loopback origin, so every asset path is relative.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), bundledEmoji()],
   build: {
     outDir: 'dist/ui',
     emptyOutDir: true,

@@ -231,8 +231,14 @@ export class Config {
     return url;
   }
 
+  /** The emoji pictures ship with the application, so a message never makes the window load one from outside. */
   static emojiBaseUrl(): string {
-    return `${Config.STATIC_IMAGE_HOST}/emoji/`;
+    const base = (globalThis as { document?: { baseURI?: string } }).document?.baseURI;
+    try {
+      return new URL('emoji/', base).href;
+    } catch {
+      return './emoji/';
+    }
   }
 
   static stickerBaseUrl(): string {

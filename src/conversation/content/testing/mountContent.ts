@@ -1,0 +1,37 @@
+// Mounts a content view in the test document with the window's localisation, the UI kit and fake services.
+import { createApp, h } from 'vue';
+import type { Component } from 'vue';
+import ElementPlus from 'element-plus';
+import * as icons from '@element-plus/icons-vue';
+import { i18n, setLocale } from '../../../i18n';
+import { CONTENT_SERVICES } from '../contentServices';
+import { fakeContentServices } from './fakeContentServices';
+import type { FakeContentServices } from './fakeContentServices';
+
+export interface Mounted {
+  root: HTMLElement;
+  services: FakeContentServices;
+  unmount(): void;
+}
+
+export function mountContent(component: Component, props: Record<string, unknown>, services: FakeContentServices = fakeContentServices()): Mounted {
+  setLocale('en');
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const app = createApp({ render: () => h(component, props) });
+  app.use(i18n).use(ElementPlus);
+  for (const [name, icon] of Object.entries(icons)) app.component(name, icon);
+  app.provide(CONTENT_SERVICES, services);
+  app.mount(root);
+  return {
+    root,
+    services,
+    unmount() {
+      app.unmount();
+      root.remove();
+    },
+  };
+}
+
+/** Lets Vue apply pending updates. */
+export const settled = () => new Promise((done) => setTimeout(done, 0));
