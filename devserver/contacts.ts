@@ -15,6 +15,24 @@ const MIGRATIONS = [
   );`,
 ];
 
+/** One change of a user's contact book, with the book's version after it. */
+export interface ContactChange {
+  uid: string;
+  targetId: string;
+  added: boolean;
+  version: number;
+}
+
+const changeListeners = new WeakMap<DevContext, Set<(change: ContactChange) => void>>();
+
+/** Hears every change of any contact book of the deployment (the IM role mirrors them into settings). */
+export function onContactChange(ctx: DevContext, listener: (change: ContactChange) => void): () => void {
+  let set = changeListeners.get(ctx);
+  if (!set) changeListeners.set(ctx, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 /** The contact book of each user, with a version that grows with every change. */
 export function contactRoutes(ctx: DevContext): Record<string, AppRoute> {
   registerMigrations(ctx, 'contacts', MIGRATIONS);
@@ -30,6 +48,10 @@ export function contactRoutes(ctx: DevContext): Record<string, AppRoute> {
     return version;
   };
 
+  const announce = (change: ContactChange): void => {
+    for (const listener of changeListeners.get(ctx) ?? []) listener(change);
+  };
+
   const target = (call: AppCall): string => {
     const targetId = textField(call.body, 'targetId', { required: true, max: 128 });
     if (targetId === call.uid) throw new AppError(AppCode.CannotAddSelf, 'You cannot add yourself as a contact');
@@ -42,18 +64,22 @@ export function contactRoutes(ctx: DevContext): Record<string, AppRoute> {
       const targetId = target(call);
       const user = ctx.accounts.getUser(targetId);
       if (!user || user.deleted) throw new AppError(AppCode.NotExist, 'No such user');
-      return db.transaction(() => {
+      const version = db.transaction(() => {
         const { changes } = db.prepare('INSERT OR IGNORE INTO contacts (uid, target_id) VALUES (?, ?)').run(call.uid, targetId);
-        return { version: changes ? bump(call.uid) : versionOf(call.uid) };
+        return changes ? bump(call.uid) : 0;
       })();
+      if (version) announce({ uid: call.uid, targetId, added: true, version });
+      return { version: version || versionOf(call.uid) };
     },
 
     '/contact/remove': (call) => {
       const targetId = textField(call.body, 'targetId', { required: true, max: 128 });
-      return db.transaction(() => {
+      const version = db.transaction(() => {
         const { changes } = db.prepare('DELETE FROM contacts WHERE uid = ? AND target_id = ?').run(call.uid, targetId);
-        return { version: changes ? bump(call.uid) : versionOf(call.uid) };
+        return changes ? bump(call.uid) : 0;
       })();
+      if (version) announce({ uid: call.uid, targetId, added: false, version });
+      return { version: version || versionOf(call.uid) };
     },
 
     '/contact/list': (call) => {

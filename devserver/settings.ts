@@ -14,6 +14,8 @@ export interface DevSettings {
   codeTtlMs: number;
   /** Seconds after sending in which a message may be recalled (also sent in the operate configuration). */
   recallTimeLimitSeconds: number;
+  /** Forwarding reaches one chat at a time (`disableBroadcast` of the operate configuration). */
+  disableBroadcast: boolean;
   /** How long a sign-in token stays good. */
   tokenLifetimeMs: number;
   /** Wrong passwords or codes for one e-mail address, and from one caller address, within a throttle window. */
@@ -43,6 +45,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxFeedbackBytes: number(env.VALDORO_DEVSERVER_MAX_FEEDBACK, 60 * 1024 * 1024),
     codeTtlMs: 10 * 60 * 1000,
     recallTimeLimitSeconds: number(env.VALDORO_RECALL_TIME_LIMIT, 24 * 60 * 60),
+    disableBroadcast: env.VALDORO_DISABLE_BROADCAST === '1',
     tokenLifetimeMs: number(env.VALDORO_TOKEN_LIFETIME, 30 * 24 * 60 * 60) * 1000,
     signInFailuresPerAddress: number(env.VALDORO_SIGNIN_FAILURES_PER_ADDRESS, 10),
     signInFailuresPerCaller: number(env.VALDORO_SIGNIN_FAILURES_PER_CALLER, 50),

@@ -39,7 +39,7 @@ export function publicUser(user: DevUser): Record<string, unknown> {
 export function operateConfig(ctx: DevContext): Record<string, unknown> {
   return {
     recallTimeLimit: ctx.settings.recallTimeLimitSeconds,
-    disableBroadcast: 0,
+    disableBroadcast: ctx.settings.disableBroadcast ? 1 : 0,
     enableAudioVideoCall: 1,
     disableVideoCall: 0,
     displayGroupMemberCount: 1,

@@ -27,6 +27,15 @@ function wirePayload(p: unknown): Record<string, unknown> | null {
   return out;
 }
 
+function distinctTargets(conversations: unknown[]): number {
+  const keys = new Set<string>();
+  for (const c of conversations) {
+    const conv = c && typeof c === 'object' ? (c as Record<string, unknown>) : {};
+    keys.add(JSON.stringify([conv.type, conv.target]));
+  }
+  return keys.size;
+}
+
 export function forwardRoutes(data: GroupAppData): Record<string, AppRoute> {
   const im = data.im;
   return {
@@ -37,6 +46,10 @@ export function forwardRoutes(data: GroupAppData): Record<string, AppRoute> {
       }
       if (!Array.isArray(payloads) || payloads.length === 0 || payloads.length > MAX_PAYLOADS) {
         throw new AppError(251, `payloads must be a list of 1 to ${MAX_PAYLOADS}`);
+      }
+      // With broadcasting off, the dialog offers one chat; the server holds the same line.
+      if (im.ctx.settings.disableBroadcast && distinctTargets(conversations) > 1) {
+        throw new AppError(248, 'forwarding to more than one chat is switched off');
       }
       let success = 0;
       let failed = 0;

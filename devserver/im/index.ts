@@ -4,6 +4,8 @@ import type { DevContext } from '../context';
 import { IM_WS_PATH } from '../../platform/kelvarn/wire';
 import { ImServer, type ImServerOptions } from './imServer';
 import { groupRoutes } from './groupRoutes';
+import { mirrorContactBooks } from './contactMirror';
+import { profileWatch } from './profileWatchRoutes';
 import type { AppRoute } from '../appRoute';
 
 export { ImServer } from './imServer';
@@ -27,6 +29,8 @@ export interface ImServerHandle {
 
 export function createImServer(ctx: DevContext, options: ImServerOptions = {}): ImServerHandle {
   const server = new ImServer(ctx, options);
+  const watch = profileWatch(server);
+  const stopMirror = mirrorContactBooks(server);
   const handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== IM_WS_PATH) return false;
@@ -45,7 +49,11 @@ export function createImServer(ctx: DevContext, options: ImServerOptions = {}): 
       });
     },
     seed: () => server.seed(),
-    appRoutes: groupRoutes(server),
-    close: () => server.close(),
+    appRoutes: { ...groupRoutes(server), ...watch.routes },
+    close: () => {
+      watch.close();
+      stopMirror();
+      server.close();
+    },
   };
 }

@@ -10,9 +10,12 @@ const noDiagnostics = { diagnoseProtoEvent: () => undefined, write: () => undefi
 
 export type KelvarnModule = ReturnType<typeof createKelvarn>;
 
-/** Creates the module (stored under work/dbName), attaches the bridge, and returns the module to release later. */
-export function attachHostedModule(desktop: DesktopHarness, imUrl: string, work: string, dbName: string): KelvarnModule {
-  const module = createKelvarn({ imUrl });
+/**
+ * Creates the module (stored under work/dbName), attaches the bridge, and returns the module to release
+ * later. `platform` tells the IM server which kind of client this is (it keeps one session per kind).
+ */
+export function attachHostedModule(desktop: DesktopHarness, imUrl: string, work: string, dbName: string, platform?: number): KelvarnModule {
+  const module = createKelvarn({ imUrl, platform });
   module.setDBPath(join(work, dbName));
   const channels = hostChannelsOf(desktop.app.channels, desktop.app.windows, () => undefined);
   attachProtoBridge({ module: module as never, channels, diagnostics: noDiagnostics, log: () => undefined });

@@ -23,6 +23,14 @@ export interface FileHost {
 
 let sourceId: Promise<string> | undefined;
 
+export type ConfirmBox = (message: string, title: string, ok: string, cancel: string) => Promise<boolean>;
+let confirmBox: ConfirmBox | undefined;
+
+/** The shell installs the UI kit's confirm box here; until then the page's own confirm asks. */
+export function setConfirmBox(box: ConfirmBox | undefined): void {
+  confirmBox = box;
+}
+
 function screenArea(): WorkArea {
   return typeof screen !== 'undefined' ? { width: screen.availWidth, height: screen.availHeight } : { width: 1920, height: 1080 };
 }
@@ -53,8 +61,8 @@ export const desktopFileHost: FileHost = {
     }
     return screenArea();
   },
-  confirm(message, title) {
-    // The shell replaces this with the UI kit's confirm box.
+  confirm(message, title, ok, cancel) {
+    if (confirmBox) return confirmBox(message, title, ok, cancel).catch(() => false);
     return Promise.resolve(typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(`${title}\n\n${message}`) : false);
   },
   browserDownload(url, name) {

@@ -206,10 +206,8 @@ export abstract class FileOperations extends ContactOperations {
       url = contentOf(current)?.remotePath;
     }
     const content = contentOf(message);
-    if (!url) {
-      url = content?.remotePath;
-      name ??= content?.name;
-    }
+    url ||= content?.remotePath;
+    name ||= content?.name;
     if (!url) return;
     if (BROWSER_PREVIEW_EXTENSIONS.has(extensionOf(name ?? '').toLowerCase())) {
       try {

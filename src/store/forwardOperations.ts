@@ -99,10 +99,21 @@ export abstract class ForwardOperations extends PickOperations {
         return true;
       });
     const contents = this.forwardContents(type, messages, text);
+    let payloads: ReturnType<MessageContent['encode']>[] | undefined;
+    try {
+      payloads = contents.map((c) => c.encode());
+    } catch (error) {
+      console.error('[store] forward encode error', error);
+    }
     const progress = this.ms.forwardProgress;
     if (this.forwardHideTimer) clearTimeout(this.forwardHideTimer);
     this.forwardHideTimer = undefined;
     Object.assign(progress, { visible: true, total: kept.length * contents.length, done: 0, failed: 0, cancelled: 0 });
+    if (!payloads) {
+      // Nothing can be sent: every delivery failed, and the progress says so.
+      progress.failed = progress.total;
+      return this.checkForwardHide();
+    }
     const sendable: Target[] = [];
     for (const target of kept) {
       if (this.unusableGroup(target)) {
@@ -110,7 +121,6 @@ export abstract class ForwardOperations extends PickOperations {
         progress.failed += contents.length;
       } else sendable.push(target);
     }
-    const payloads = contents.map((c) => c.encode());
     void this.runForwardBatches(sendable, payloads);
   }
 

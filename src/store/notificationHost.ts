@@ -29,7 +29,12 @@ export const pageNotificationHost: NotificationHost = {
   pageSeen: () => typeof document !== 'undefined' && document.visibilityState === 'visible' && document.hasFocus(),
   showHtml(notice) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-    const shown = new Notification(notice.title, { body: notice.body, icon: notice.icon, requireInteraction: false });
+    let shown: Notification;
+    try {
+      shown = new Notification(notice.title, { body: notice.body, icon: notice.icon, requireInteraction: false });
+    } catch {
+      return false;
+    }
     const timer = setTimeout(() => shown.close(), HTML_NOTIFICATION_TIMEOUT_MS);
     shown.onclick = () => {
       clearTimeout(timer);

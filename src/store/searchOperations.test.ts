@@ -23,7 +23,7 @@ function user(uid: string, displayName: string, extra: Record<string, unknown> =
 function deferredSources(fx: ReturnType<typeof makeOwnStore>) {
   const http: { query: string; answer(list: unknown[]): void; fail(): void }[] = [];
   const im: { query: string; answer(users: UserInfo[]): void }[] = [];
-  fx.services.appServer.searchUser = (q) => new Promise((resolve, reject) => http.push({ query: String(q.keyword), answer: (list) => resolve({ list, total: list.length }), fail: () => reject(new Error('down')) }));
+  fx.services.appServer.searchUser = (q) => new Promise((resolve, reject) => http.push({ query: String(q?.keyword), answer: (list) => resolve({ list, total: list.length }), fail: () => reject(new Error('down')) }));
   fx.manager.userSearch = (query, answer) => void im.push({ query, answer });
   const groups: { query: string; answer(list: unknown[]): void; fail(): void }[] = [];
   fx.services.appServer.searchPublicGroups = (q) => new Promise((resolve, reject) => groups.push({ query: q, answer: resolve, fail: () => reject(new Error('down')) }));

@@ -1,7 +1,6 @@
 // What the store uses of the modules around it. Each entry is either the real service or a named
 // seam that the module's own work replaces: blocked groups, contact-book sync, appearance,
 // forwarding, notifications and badge, the contact lists, drafts, toasts and the router.
-import { storedBlockedGroups } from '../client/neighbourServices';
 import type { BlockedGroupsService } from '../client/neighbourServices';
 import { appServerApi } from '../client/AppServerApi';
 import type { AppServerApi } from '../client/AppServerApi';
@@ -10,6 +9,7 @@ import { sabrelProxy } from '../av/internal/SabrelProxy';
 import type { SabrelProxy } from '../av/internal/SabrelProxy';
 import type { Message } from '../model/Message';
 import type { StateGroups } from './stateGroups';
+import { appearance, blockedGroups, contactBookSync } from './windowSyncServices';
 import type { StoreOperations } from './storeOperations';
 
 export interface BlockedGroupsSync extends BlockedGroupsService {
@@ -75,8 +75,6 @@ export interface StoreServices {
   locationHash(): string | undefined;
 }
 
-const nothing = (): void => undefined;
-
 /** The seams that the store's own operations fill: contact lists, notifications, drafts and forwarding. */
 export function storeOwnServices(store: () => StoreOperations): Pick<StoreServices, 'forwarding' | 'contacts' | 'notifications' | 'drafts'> {
   return {
@@ -102,21 +100,11 @@ export function storeOwnServices(store: () => StoreOperations): Pick<StoreServic
 }
 
 /** The services of a window's store; `store` reaches the store once it exists. */
-export function defaultStoreServices(userId: () => string, store: () => StoreOperations): StoreServices {
-  const blocked = storedBlockedGroups(userId);
+export function defaultStoreServices(_userId: () => string, store: () => StoreOperations): StoreServices {
   return {
-    blockedGroups: { ...blocked, start: nothing },
-    contactBookSync: {
-      start: nothing,
-      reset: nothing,
-      listContactIds: () => [],
-      isContact: () => false,
-      addContact: () => Promise.reject(new Error('no contact book')),
-      removeContact: () => Promise.reject(new Error('no contact book')),
-      refreshIfChanged: () => Promise.resolve(),
-      setFavGroup: () => Promise.reject(new Error('no contact book')),
-    },
-    appearance: { init: nothing },
+    blockedGroups,
+    contactBookSync,
+    appearance,
     ...storeOwnServices(store),
     callCoordinator: sabrelProxy,
     appServer: appServerApi,

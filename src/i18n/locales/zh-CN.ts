@@ -457,7 +457,7 @@ const zhCN: LocaleTable = {
   pick: {
     pick_contact: "选择联系人",
     picked_contact: "已选择的联系人",
-    selected_groups: "已选择群聊: {0}/200",
+    selected_groups: "已选择群聊: {0}/{1}",
     group_count: "共 {0} 个群聊",
     friends: "好友",
     organization_contacts: "组织联系人",

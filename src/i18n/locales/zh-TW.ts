@@ -457,7 +457,7 @@ const zhTW: LocaleTable = {
   pick: {
     pick_contact: "選擇聯絡人",
     picked_contact: "已選擇的聯絡人",
-    selected_groups: "已選擇群組：{0}/200",
+    selected_groups: "已選擇群組：{0}/{1}",
     group_count: "共 {0} 個群組",
     friends: "好友",
     organization_contacts: "組織聯絡人",

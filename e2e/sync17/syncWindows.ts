@@ -1,0 +1,65 @@
+// Shared set-up of the background-sync tests: the fixture bundle (with the app's shipped files), and a
+// client of an account = its own desktop layer (own origin, own page storage) and its own module.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
+import { attachHostedModule } from '../lib/hostedModule';
+import type { TestServer } from '../../devserver/testHarness';
+
+export async function buildSyncWindow(name: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `valdoro-${name}-window-`));
+  await build({
+    configFile: false,
+    root: join(repoRoot, 'e2e', 'sync17', name),
+    publicDir: join(repoRoot, 'public'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [(await import('@vitejs/plugin-vue')).default()],
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  return outDir;
+}
+
+export interface Account {
+  userId: string;
+  token: string;
+  appToken: string;
+}
+
+export async function signIn(server: TestServer, email: string, clientId: string): Promise<Account> {
+  const reply = await server.post('/login_email', { email, password: 'valdoro-demo', platform: 7, clientId });
+  if (reply.body.code !== 0) throw new Error(`sign-in of ${email} failed: ${reply.body.code}`);
+  return { userId: String(reply.body.result.userId), token: String(reply.body.result.token), appToken: reply.headers.get('authtoken') ?? '' };
+}
+
+export interface Client {
+  desktop: DesktopHarness;
+  page: Page;
+  module: { shutdown(): void };
+  stop(): Promise<void>;
+}
+
+/** One client of an account: a desktop layer with its main window signed in and connected. */
+export async function startClient(server: TestServer, bundle: string, work: string, account: Account, name: string, platform?: number): Promise<Client> {
+  const desktop = await startDesktop({ uiRoot: bundle });
+  const module = attachHostedModule(desktop, server.dev.urls.im, work, name, platform);
+  const page = desktop.page(await desktop.open({ route: 'index.html#/home' }));
+  await page.evaluate(({ app, a }) => {
+    const w = window as unknown as { __sync: { configure(...x: string[]): void; startMain(u: string, t: string): unknown } };
+    w.__sync.configure(app, a.userId, a.appToken);
+    w.__sync.startMain(a.userId, a.token);
+  }, { app: server.dev.urls.app, a: account });
+  await page.waitForFunction(() => (window as unknown as { __sync: { status(): number } }).__sync.status() === 1, undefined, { timeout: 30_000 });
+  return {
+    desktop,
+    page,
+    module,
+    async stop() {
+      await desktop.stop();
+      module.shutdown();
+    },
+  };
+}

@@ -1,0 +1,10 @@
+// The events of the cross-window bus; all of them are addressed to the main window.
+export const CrossWindowEvent = {
+  openConversation: 'open-conversation',
+  startConversation: 'start-conversation',
+  startVoipCall: 'start-voip-call',
+  inviteConferenceParticipant: 'invite-conference-participant',
+  joinConferenceFailed: 'join-conference-failed',
+} as const;
+
+export type CrossWindowEventName = (typeof CrossWindowEvent)[keyof typeof CrossWindowEvent];

@@ -1,0 +1,70 @@
+// What the main window does with the cross-window events: open a chat, start a call, or answer a
+// conference that could not be joined.
+import { Conversation } from '../../model/Conversation';
+import { ConversationType } from '../../model/ConversationType';
+import { CrossWindowEvent } from './CrossWindowEvent';
+import type { LocalStorageEmitter } from './localStorageEmitter';
+
+/** Call-end reasons the bridge answers (the call engine's numbering). */
+export const ROOM_NOT_EXIST = 14;
+export const ROOM_PARTICIPANTS_FULL = 15;
+export const CONFERENCE_RESTART_DELAY_MS = 1000;
+
+export interface ConferenceSession {
+  callId?: string;
+  audioOnly?: boolean;
+  pin?: string;
+  host?: string;
+  title?: string;
+  desc?: string;
+  audience?: boolean;
+  advance?: boolean;
+}
+
+export interface BridgeDeps {
+  setCurrentConversation(conversation: Conversation): void;
+  focusWindow(): void;
+  startCall(conversation: Conversation, audioOnly: boolean, participants: string[], extra: string): void;
+  startConference(callId: string, audioOnly: boolean, pin: string, host: string, title: string, desc: string, audience: boolean, advance: boolean): void;
+  startGroupVoip(conversation: Conversation, audioOnly: boolean): void;
+  userId(): string;
+  alert(options: { showIcon: boolean; content: string; cancelCallback(): void; confirmCallback(): void }): void;
+  toast(title: string, text: string, type: 'warn'): void;
+}
+
+function conversationOf(payload: unknown): Conversation {
+  return Conversation.from(((payload ?? {}) as { conversation?: Record<string, unknown> }).conversation ?? {});
+}
+
+/** Subscribes the main window's handlers; they stay for the life of the page. */
+export function subscribeMainWindowBridge(bus: LocalStorageEmitter, deps: BridgeDeps): void {
+  bus.on(CrossWindowEvent.startConversation, (_e, payload) => deps.setCurrentConversation(conversationOf(payload)));
+  bus.on(CrossWindowEvent.openConversation, (_e, payload) => {
+    deps.focusWindow();
+    deps.setCurrentConversation(conversationOf(payload));
+  });
+  bus.on(CrossWindowEvent.startVoipCall, (_e, payload) => {
+    const conversation = conversationOf(payload);
+    const audioOnly = (payload as { audioOnly?: unknown } | null)?.audioOnly === true;
+    if (conversation.type === ConversationType.Single) deps.startCall(conversation, audioOnly, [conversation.target], '');
+    else deps.startGroupVoip(conversation, audioOnly);
+  });
+  bus.on(CrossWindowEvent.joinConferenceFailed, (_e, payload) => {
+    const { reason, session } = (payload ?? {}) as { reason?: unknown; session?: ConferenceSession };
+    const s = session ?? {};
+    if (reason === ROOM_NOT_EXIST && s.host && s.host === deps.userId()) {
+      deps.alert({
+        showIcon: false,
+        content: '会议已结束，是否重新开启会议？',
+        cancelCallback: () => undefined,
+        confirmCallback: () => {
+          setTimeout(() => deps.startConference(s.callId ?? '', s.audioOnly === true, s.pin ?? '', s.host ?? '', s.title ?? '', s.desc ?? '', s.audience === true, s.advance === true), CONFERENCE_RESTART_DELAY_MS);
+        },
+      });
+    } else if (reason === ROOM_NOT_EXIST) {
+      deps.toast('会议已结束', '请联系主持人开启会议', 'warn');
+    } else if (reason === ROOM_PARTICIPANTS_FULL) {
+      deps.toast('加入会议失败', '参与者已满，请重试', 'warn');
+    }
+  });
+}
