@@ -5,6 +5,7 @@ import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppEventBus } from '../shell/eventBus';
 import type { Message } from '../model/Message';
+import MessageInputView from './composer/MessageInputView.vue';
 
 /** The manager calls the views make: actions, and reads done once a conversation, never once a row. */
 export type ConversationManager = Pick<
@@ -29,12 +30,24 @@ export type ConversationManager = Pick<
   | 'eventEmitter'
   | 'updateMessageStatus'
   | 'setMediaMessagePlayed'
+  | 'sendConversationMessage'
+  | 'isGroupMuted'
+  | 'getGroupMemberDisplayName'
+  | 'getGroupInfo'
+  | 'recallMessage'
+  | 'deleteRemoteMessageByUid'
+  | 'cancelSendingMessage'
+  | 'muteGroupMembers'
+  | 'kickoffGroupMembers'
 >;
 
 /** Host channels the views send on (floating window, workspace page). */
 export interface ConversationHost {
   isDesktop: boolean;
   send(channel: string, payload: unknown): void;
+  /** Host messages to this window ("screenshots-ok"). */
+  on?(channel: string, listener: (payload: unknown) => void): void;
+  off?(channel: string, listener: (payload: unknown) => void): void;
 }
 
 /** Dialog services of the shell. */
@@ -59,6 +72,8 @@ export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('convers
 
 export function installConversationViews(app: App, deps: ConversationDeps): void {
   app.provide(CONVERSATION_DEPS, deps);
+  // The pane finds its composer by this name, so every window that shows a conversation gets the same one.
+  app.component('MessageInputView', MessageInputView);
 }
 
 /** Options-API injection of the window's dependencies. */

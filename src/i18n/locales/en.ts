@@ -153,6 +153,7 @@ const en: LocaleTable = {
     deleted: "Message deleted",
   },
   conversation: {
+    emoji: "Emoji",
     input_placeholder: "Type a message…",
     forward_title: "Forward",
     picked_contact: "Selected chats",
@@ -625,6 +626,7 @@ const en: LocaleTable = {
     name_change_failed: "Failed to update nickname",
   },
   common: {
+    copy_failed: "Copy failed",
     add: "Add",
     send: "Send",
     contact: "Contact",

@@ -153,6 +153,7 @@ const zhCN: LocaleTable = {
     deleted: "消息已删除",
   },
   conversation: {
+    emoji: "表情",
     input_placeholder: "输入消息…",
     forward_title: "转发",
     picked_contact: "已选择的聊天",
@@ -625,6 +626,7 @@ const zhCN: LocaleTable = {
     name_change_failed: "修改昵称失败",
   },
   common: {
+    copy_failed: "复制失败",
     add: "添加",
     send: "发送",
     contact: "联系人",

@@ -153,6 +153,7 @@ const zhTW: LocaleTable = {
     deleted: "訊息已刪除",
   },
   conversation: {
+    emoji: "表情",
     input_placeholder: "輸入訊息…",
     forward_title: "轉發",
     picked_contact: "已選擇的聊天",
@@ -625,6 +626,7 @@ const zhTW: LocaleTable = {
     name_change_failed: "修改暱稱失敗",
   },
   common: {
+    copy_failed: "複製失敗",
     add: "新增",
     send: "傳送",
     contact: "聯絡人",
