@@ -58,6 +58,12 @@ export interface ConversationDialogs {
   favMessage(message: Message): Promise<void>;
 }
 
+/** The application server's pinned messages of a group. */
+export interface PinService {
+  list(groupId: string, line: number): Promise<{ messages?: unknown; canManage?: unknown }>;
+  set(groupId: string, line: number, messageUid: string, pinned: boolean): Promise<void>;
+}
+
 export interface ConversationDeps {
   store: Store;
   manager: ConversationManager;
@@ -66,6 +72,7 @@ export interface ConversationDeps {
   dialogs: ConversationDialogs;
   /** Stored settings ("messageRecallTimeLimit"). */
   setting(key: string): string | null;
+  pins?: PinService;
 }
 
 export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('conversation-deps');

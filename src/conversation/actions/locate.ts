@@ -15,11 +15,11 @@ export interface LocateSteps {
   stopAutoScroll(): void;
 }
 
-export type LocateEnd = 'found' | 'gone' | 'exhausted' | 'bound';
+export type LocateEnd = 'hidden' | 'found' | 'gone' | 'exhausted' | 'bound';
 
-/** Pages and looks; the answer says why it ended. */
+/** Pages and looks; the answer says why it ended ('hidden': not locatable from the start). */
 export async function locateByPaging(steps: LocateSteps): Promise<LocateEnd> {
-  if (!steps.locatable()) return 'gone';
+  if (!steps.locatable()) return 'hidden';
   if (steps.findAndScroll()) return 'found';
   steps.stopAutoScroll();
   for (let loads = 0; ; loads++) {
