@@ -5,7 +5,6 @@ import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppEventBus } from '../shell/eventBus';
 import type { Message } from '../model/Message';
-import MessageInputView from './composer/MessageInputView.vue';
 
 /** The manager calls the views make: actions, and reads done once a conversation, never once a row. */
 export type ConversationManager = Pick<
@@ -79,8 +78,6 @@ export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('convers
 
 export function installConversationViews(app: App, deps: ConversationDeps): void {
   app.provide(CONVERSATION_DEPS, deps);
-  // The pane finds its composer by this name, so every window that shows a conversation gets the same one.
-  app.component('MessageInputView', MessageInputView);
 }
 
 /** Options-API injection of the window's dependencies. */
