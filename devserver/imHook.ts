@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { AppRoute } from './appRoute';
 import type { DevContext } from './context';
 import { createImServer } from './im/index';
+import type { ImServerOptions } from './im/imServer';
 
 /** What devserver/im/index.ts hands the composition through `createImServer(ctx)`. */
 export interface ImServer {
@@ -20,6 +21,6 @@ export interface ImServer {
  * ended sessions through `ctx.accounts.onSessionsEnded` (password change or reset, destruction) and
  * closes the account's connections other than the kept client's.
  */
-export async function loadImServer(ctx: DevContext): Promise<ImServer> {
-  return createImServer(ctx);
+export async function loadImServer(ctx: DevContext, options: ImServerOptions = {}): Promise<ImServer> {
+  return createImServer(ctx, options);
 }

@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.VALDORO_DEVSERVER_DATA || '.data/devserver');
   const port = process.env.VALDORO_DEVSERVER_PORT ? Number(process.env.VALDORO_DEVSERVER_PORT) : DEFAULT_DEVSERVER_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`VALDORO_DEVSERVER_PORT must be a port number, not ${process.env.VALDORO_DEVSERVER_PORT}`);
-  const dev = await startDevServer({ dataDir, port });
+  const dev = await startDevServer({ dataDir, port, withMediaServer: true });
   const { urls, context } = dev;
   const lines = [
     '',

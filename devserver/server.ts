@@ -22,6 +22,8 @@ import { seedCore, seedOnce } from './seed';
 import { loadSettings, type DevSettings } from './settings';
 import { TaskLimit } from './taskLimit';
 import { userRoutes } from './userRoutes';
+import { findJanus, startJanus, type JanusRun } from './media/janusProcess';
+import { JanusLink, type MediaServerLink } from './media/janusLink';
 
 export interface DevServerOptions {
   dataDir: string;
@@ -34,11 +36,18 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** Start without the IM role even when its module exists. */
   withoutIm?: boolean;
+  /**
+   * Runs the media server (Debian's janus) for calls when it is installed. Without it, or when it cannot
+   * start, conference requests fail as unavailable and the deployment says so in its log.
+   */
+  withMediaServer?: boolean;
 }
 
 export interface DevServer {
   urls: DevUrls;
   context: DevContext;
+  /** The link to the media server, when it runs (benchmarks time its own round trip). */
+  mediaServer: MediaServerLink | null;
   close(): Promise<void>;
 }
 
@@ -65,6 +74,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     throw err;
   }
   const { port } = http.address() as AddressInfo;
+  let closed = false;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const urls: DevUrls = {
     company: origin,
@@ -98,8 +108,24 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   await seedOnce(ctx, 'core', () => seedCore(ctx));
   let im: ImServer | null = null;
+  let janus: JanusRun | null = null;
+  let mediaServer: { link: JanusLink; adminKey: string } | null = null;
+  if (!options.withoutIm && options.withMediaServer) {
+    const installation = findJanus();
+    if (!installation) log('MediaServer', 'janus is not installed (Debian: apt-get install janus): calls cannot carry media');
+    else {
+      try {
+        janus = await startJanus(installation, options.dataDir, (line) => log('MediaServer', line));
+        mediaServer = { link: new JanusLink(janus.url, janus.apiSecret, (line) => log('MediaRelay', line)), adminKey: janus.adminKey };
+        log('MediaServer', `janus ready on ${janus.url}`);
+        void janus.exited.then((code) => { if (!closed) log('MediaServer', `janus exited (${code}): calls cannot carry media`); });
+      } catch (e) {
+        log('MediaServer', `janus could not start: ${(e as Error).message}; calls cannot carry media`);
+      }
+    }
+  }
   if (!options.withoutIm) {
-    const role = await loadImServer(ctx);
+    const role = await loadImServer(ctx, { media: mediaServer });
     im = role;
     if (role.appRoutes) app.mount(role.appRoutes);
     await seedOnce(ctx, 'im', () => role.seed());
@@ -149,14 +175,15 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   });
 
   log('DevServer', `listening on ${origin}`);
-  let closed = false;
   return {
     urls,
     context: ctx,
+    mediaServer: mediaServer?.link ?? null,
     async close() {
       if (closed) return;
       closed = true;
       await im?.close();
+      await janus?.stop();
       await new Promise<void>((resolve) => {
         http.close(() => resolve());
         http.closeAllConnections();

@@ -21,6 +21,8 @@ import { presenceOperations } from './presenceOperations';
 import { fileOperations } from './fileOperations';
 import { secretChatOperations } from './secretChatOperations';
 import { applicationOperations } from './applicationOperations';
+import { ConferenceRelay, MEDIA_SERVER_UNAVAILABLE, RelayError, type RelayCaller, type RelayRequest } from './conferenceRelay';
+import type { MediaServerLink } from '../media/janusLink';
 
 /** An inbox row written, waiting for its commit to be relayed. */
 interface Delivery { uid: string; seq: number; json: string }
@@ -40,6 +42,8 @@ export interface ImServerOptions {
   recallLimitMs?: number;
   /** Answers a session that sends nothing for this long with a close. */
   idleTimeoutMs?: number;
+  /** The media server that conference requests are relayed to; without one they fail as unavailable. */
+  media?: { link: MediaServerLink; adminKey: string } | null;
 }
 
 const TABLES = [messageOperations, userOperations, groupOperations, channelOperations, presenceOperations, fileOperations,
@@ -86,6 +90,8 @@ export class ImServer {
   /** Requests that arrived in this turn of the event loop. */
   private readonly waiting: Request[] = [];
   private nextBatchAt = 0;
+  /** Conference requests to the media server; they wait for it, outside the request batches. */
+  readonly conferences: ConferenceRelay | null;
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
@@ -106,6 +112,9 @@ export class ImServer {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.handlers = operationTable(this);
+    this.conferences = options.media
+      ? new ConferenceRelay(options.media.link, options.media.adminKey, (owner, text) => this.pushConference(owner, text), (line) => ctx.log('MediaRelay', line))
+      : null;
     this.unsubscribeUsers = ctx.accounts.onUserChanged((u) => this.onUserChanged(u));
     this.unsubscribeSessions = ctx.accounts.onSessionsEnded(({ uid, keptClientId }) => this.endSessions(uid, keptClientId));
     // Dead peers (a killed client) are found by missed pongs so presence and locks stay true.
@@ -129,6 +138,7 @@ export class ImServer {
 
   close(): void {
     this.closed = true;
+    this.conferences?.close();
     clearInterval(this.heartbeat);
     this.unsubscribeUsers();
     this.unsubscribeSessions();
@@ -185,8 +195,34 @@ export class ImServer {
         return;
       }
       session.alive = true;
+      if (frame.op === 'conferenceRequest') {
+        this.conferenceRequest(session, frame.id, frame.args && typeof frame.args === 'object' ? frame.args : {});
+        return;
+      }
       this.dispatch(session, frame.id, String(frame.op), frame.args && typeof frame.args === 'object' ? frame.args : {});
     });
+  }
+
+  private conferenceRequest(s: Session, id: number, args: Args): void {
+    const relay = this.conferences;
+    if (!relay) {
+      this.send(s.ws, { t: 'res', id, code: MEDIA_SERVER_UNAVAILABLE, message: 'no media server in this deployment' });
+      return;
+    }
+    relay.handle({ uid: s.uid, clientId: s.clientId }, args as unknown as RelayRequest).then(
+      (text) => this.send(s.ws, { t: 'res', id, code: 0, result: text }),
+      (e: unknown) => {
+        if (!(e instanceof RelayError)) this.ctx.log('MediaRelay', `${String(args.request).slice(0, 32)} failed: ${(e as Error).message}`);
+        this.send(s.ws, { t: 'res', id, code: e instanceof RelayError ? e.code : Ec.ServerError, message: e instanceof RelayError ? e.message : 'server error' });
+      },
+    );
+  }
+
+  /** A room event reaches the client that owns the media session, on whichever connection it has now. */
+  private pushConference(owner: RelayCaller, event: string): void {
+    for (const s of this.sessions.get(owner.uid) ?? []) {
+      if (s.clientId === owner.clientId) this.send(s.ws, { t: 'conference', event });
+    }
   }
 
   private fail(ws: WebSocket, close: number, code: number, reason: string): void {

@@ -19,7 +19,7 @@ export interface TestDeployment {
   close(): Promise<void>;
 }
 
-export async function startTestDeployment(opts: { dir?: string; port?: number; settings?: Partial<DevSettings> } = {}): Promise<TestDeployment> {
+export async function startTestDeployment(opts: { dir?: string; port?: number; settings?: Partial<DevSettings>; withMediaServer?: boolean } = {}): Promise<TestDeployment> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'valdoro-im-'));
   const logs: string[] = [];
   let server: DevServer | null = null;
@@ -30,7 +30,7 @@ export async function startTestDeployment(opts: { dir?: string; port?: number; s
       server = null;
     },
     async restart() {
-      server = await startDevServer({ dataDir: join(dir, 'server'), port: dep.port, settings: opts.settings, log: (line) => logs.push(line) });
+      server = await startDevServer({ dataDir: join(dir, 'server'), port: dep.port, settings: opts.settings, withMediaServer: opts.withMediaServer, log: (line) => logs.push(line) });
       dep.ctx = server.context;
       dep.port = Number(new URL(server.urls.app).port);
       dep.imUrl = server.urls.im;

@@ -168,9 +168,9 @@ describe('profiles, settings, locks', () => {
     expect(calls).toEqual(['ok']);
   });
 
-  it('fails an operation it cannot serve with -1 at once', async () => {
+  it('fails a conference request at once when the deployment runs no media server', async () => {
     const code = await new Promise((resolve) => alice.sendConferenceRequest('1', 'room', 'join', '{}', () => resolve('success'), resolve, false));
-    expect(code).toBe(-1);
+    expect(code).toBe(503);
   });
 });
 

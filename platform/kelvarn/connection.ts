@@ -157,6 +157,9 @@ export class KelvarnConnection {
       case 'online':
         ctx.emit('online', 0, JSON.stringify(f.states));
         break;
+      case 'conference':
+        if (typeof f.event === 'string') ctx.emit('conference', 0, f.event);
+        break;
       case 'kick':
         this.wanted = false;
         this.setStatus(Status.KickedOff);

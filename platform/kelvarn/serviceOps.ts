@@ -16,9 +16,12 @@ export class ServiceOps extends KelvarnArea {
   }
   getDomainInfo(_id: unknown, _refresh: unknown): string { return ''; }
   loadRemoteDomains(success: unknown, _failure: unknown): void { queueMicrotask(() => fnOr(success)('[]')); }
-  sendConferenceRequest(_sessionId: unknown, _roomId: unknown, _request: unknown, _data: unknown, _success: unknown, failure: unknown, _advanced: unknown): void {
-    // The call-media relay is not part of this deployment yet.
-    queueMicrotask(() => fnOr(failure)(-1));
+  sendConferenceRequest(sessionId: unknown, roomId: unknown, request: unknown, data: unknown, success: unknown, failure: unknown, advanced: unknown): void {
+    // Answered once: the reply text, or the failure code of the IM server's relay to the media server.
+    this.ctx.serve('conferenceRequest', {
+      sessionId: String(sessionId ?? '0'), roomId: String(roomId ?? ''), request: String(request ?? ''), data: typeof data === 'string' ? data : '',
+      advance: advanced === true,
+    }, handlers(success, failure), (text) => [typeof text === 'string' ? text : JSON.stringify(text ?? {})]);
   }
   getAuthCode(_appId: unknown, _type: unknown, _host: unknown, success: unknown, failure: unknown): void {
     this.ctx.serve('authCode', {}, handlers(success, failure), (code) => [code]);

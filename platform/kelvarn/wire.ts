@@ -200,6 +200,8 @@ export type ServerFrame =
   | { t: 'online'; states: WireOnlineState[] }
   | { t: 'transient'; msg: WireMessage }
   | { t: 'kick'; reason: string }
+  /** A room event of the media server, for this client's media session. */
+  | { t: 'conference'; event: string }
   | { t: 'error'; code: number; message: string };
 
 /** Content types the server creates itself; clients may not send them as messages. */

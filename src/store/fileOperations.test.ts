@@ -11,9 +11,13 @@ import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation, message } from './testing/fakeManager';
 import { settle } from './testing/storeFixture';
 
-vi.mock('../base/bridgeGateway', async (importActual) => ({ ...(await importActual<object>()), isDesktopHost: () => true }));
+const host = vi.hoisted(() => ({ desktop: true }));
+vi.mock('../base/bridgeGateway', async (importActual) => ({ ...(await importActual<object>()), isDesktopHost: () => host.desktop }));
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  host.desktop = true;
+});
 
 const bob = conversation(0, 'bob');
 const secret = conversation(5, 'sc');
@@ -184,6 +188,17 @@ describe('the preview window', () => {
       { url: '#/mmpreview?messageUid=9007199254740993&mmmIndex=2', messageUid: '9007199254740993', size: { width: 1920, height: 960 } },
       { url: '#/mmpreview?messageUid=5&mmmIndex=0', messageUid: '5' },
     ]);
+  });
+
+  it('outside the desktop shell opens the lightbox on the open list instead', () => {
+    const fx = makeOwnStore();
+    host.desktop = false;
+    const pic = message(bob, { messageId: 1, messageUid: 1, content: new ImageMessageContent(null, 'https://m/1.png', 'TT') });
+    fx.store.state.conversation!.currentConversationMessageList = [pic];
+    fx.store.openMultimediaPreview(pic);
+    expect(fx.sent).toEqual([]);
+    expect(fx.store.state.conversation!.previewMediaIndex).toBe(0);
+    expect(fx.store.isDownloadingMessage(1)).toBe(false);
   });
 });
 

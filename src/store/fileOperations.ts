@@ -155,6 +155,8 @@ export abstract class FileOperations extends ContactOperations {
   }
 
   openMultimediaPreview(message: Message, index = 0): void {
+    // Without the desktop shell there is no preview window: the page's own lightbox shows it.
+    if (!isDesktopHost()) return this.previewMessage(message, true);
     const here = typeof location !== 'undefined' ? location : undefined;
     const hash = here?.href.indexOf('#') ?? -1;
     const base = here ? (hash >= 0 ? `${here.href.slice(0, hash)}#/mmpreview` : `${here.origin}/mmpreview`) : '#/mmpreview';

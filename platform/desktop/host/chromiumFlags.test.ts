@@ -25,6 +25,8 @@ describe('chromiumFlags', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');
     expect(flags).toContain('--use-fake-device-for-media-stream');
+    expect(flags).toContain('--autoplay-policy=no-user-gesture-required');
+    expect(chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: false })).not.toContain('--use-fake-device-for-media-stream');
   });
 
   it('makes the placeholder page a data address titled with the name, its markup escaped', () => {

@@ -1,14 +1,442 @@
-// The main window's call coordinator, as far as the store reads it: the call in progress and the hook
-// the coordinator calls when a call window becomes ready or closes. The call engine fills in the rest.
-import type { Conversation } from '../../model/Conversation';
+// The call coordinator. In the main window it owns the IM side of every call: it filters incoming call
+// signalling, starts calls and conferences, opens the one call view and relays between it and the IM
+// client. In a call window it is only the engine kit's messenger to the main window.
+import { Config } from '../../base/Config';
+import { isDesktopHost, ipcRenderer } from '../../client/platform';
+import { requestMediaAccess } from '../../client/mediaAccess';
+import { MessageConfig } from '../../messages/MessageConfig';
+import { MessageContentType as T } from '../../messages/MessageContentType';
+import { Conversation } from '../../model/Conversation';
+import { ConversationType } from '../../model/ConversationType';
+import { numberValue } from '../../util/longUtil';
+import { CallEndReason } from '../engine/callEndReason';
+import { mediaPlatform } from './mediaPlatform';
+import { callIdFor, randomInt } from './randomIds';
 
 export type VoipCallStatusCallback = (conversation: Conversation | null, ongoing: boolean) => void;
+type Listener = (source: string, payload: unknown) => void;
 
-export class SabrelProxy {
+/** The main window's IM manager, as far as the coordinator uses it. */
+export interface CallManager {
+  eventEmitter: { on(event: string, listener: (...args: any[]) => void): unknown };
+  getUserId(): string;
+  getUserInfo(uid: string, refresh?: boolean, groupId?: string): any;
+  getUserInfos(uids: string[], groupId?: string): any[];
+  getGroupMemberIds(groupId: string, refresh?: boolean): string[];
+  getServerDeltaTime(): number;
+  sendConversationMessage(conversation: Conversation, content: any, toUsers?: string[], prepared?: unknown, progress?: unknown, success?: (uid: unknown, ts: unknown) => void, failure?: (code: number) => void): void;
+  sendConferenceRequestEx(sessionId: number | string, roomId: string, request: string, data: string, advance: boolean, callback: (code: number, result: string | null) => void): void;
+  getMessageByUid(uid: unknown): any;
+  updateMessageContent(messageId: number, content: any): unknown;
+  joinChatroom(id: string, success?: () => void, failure?: (code: number) => void): unknown;
+  quitChatroom(id: string, success?: () => void, failure?: (code: number) => void): unknown;
+}
+
+/** What the kit needs of its messenger to the main window. */
+export interface VoipMessenger {
+  emitToMain(channel: string, payload: unknown): void;
+  listenVoipEvent(event: string, handler: Listener): void;
+}
+
+/** A tiny event emitter for the one-page build, where the call view lives inside the main page. */
+export class PageEvents {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  on(event: string, l: Listener): void {
+    (this.listeners.get(event) ?? this.listeners.set(event, new Set()).get(event)!).add(l);
+  }
+  once(event: string, l: Listener): void {
+    const wrapped: Listener = (a, b) => {
+      this.off(event, wrapped);
+      l(a, b);
+    };
+    this.on(event, wrapped);
+  }
+  off(event: string, l: Listener): void {
+    this.listeners.get(event)?.delete(l);
+  }
+  emit(event: string, source: string, payload: unknown): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l(source, payload);
+      } catch (e) {
+        console.error('av-c listener of', event, 'failed', e);
+      }
+    }
+  }
+}
+
+const RELAYED_TYPES = new Set([400, 401, 402, 403, 404, 405, 406, 407, 410, 411, 412, 417]);
+const MAX_AGE_MS = 90_000;
+export const VoipCallErrorCode = { ALREADY_IN_CALL: -1, UNSUPPORTED: -2 } as const;
+
+const num = (v: unknown): number => {
+  const n = numberValue(v as never);
+  return typeof n === 'number' ? n : Number(n) || 0;
+};
+
+function isCallWindow(): boolean {
+  return typeof location !== 'undefined' && /^#\/voip\//.test(location.hash);
+}
+
+export class SabrelProxy implements VoipMessenger {
+  manager: CallManager | null = null;
+  queueEvents: { event: string; args: unknown }[] = [];
+  /** The open call view; 'page' when it lives inside the main page. */
+  callWin: 'page' | null = null;
+  isVoipWindowReady = false;
+  type: 'single' | 'multi' | 'conference' | '' = '';
+  conference = false;
   /** The conversation of the call in progress; null without a call and for conferences. */
   conversation: Conversation | null = null;
-  type: 'single' | 'multi' | 'conference' | '' = '';
+  callId: string | null = null;
+  inviteMessageUid: unknown = undefined;
+  participants: string[] = [];
+  isSupportVoip = false;
+  hasMicrophone = false;
+  hasSpeaker = false;
+  hasWebcam = false;
+  deviceDetectionCompleted = false;
+  deviceDetectedAt = 0;
+  microphoneDevices: unknown[] = [];
+  onVoipCallErrorCallback: ((code: number) => void) | null = null;
   onVoipCallStatusCallback: VoipCallStatusCallback = () => undefined;
+  events: PageEvents | null = null;
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onCloseVoipDiv = () => this.cleanUp();
+
+  /** Messages between the call view and the main window go through the page emitter, or the host in a call window. */
+  private get inPage(): boolean {
+    return !(isDesktopHost() && isCallWindow());
+  }
+
+  setup(manager: CallManager): void {
+    if (this.manager === manager) {
+      console.info('av-c re-setup, just ignore');
+      return;
+    }
+    this.manager = manager;
+    const rtc = mediaPlatform().supportsWebRtc();
+    this.isSupportVoip = this.hasMicrophone = this.hasSpeaker = this.hasWebcam = rtc;
+    this.logDeviceDetection('setup-deferred');
+    manager.eventEmitter.on('receiveMsg', (message: any) => this.onReceiveMessage(message));
+    manager.eventEmitter.on('conferenceEvent', (event: string) => this.emitToVoip('conferenceEvent', event));
+    manager.eventEmitter.on('connectionStatusChanged', (status: number) => this.emitToVoip('connectionStatus', status));
+    this.events ??= new PageEvents();
+    for (const channel of ['voip-message', 'conference-request', 'update-call-start-message']) {
+      this.events.on(channel, (_source, payload) => this.onCallViewMessage(channel, payload));
+    }
+  }
+
+  // ------------------------------------------------------------------ messenger
+
+  emitToMain(channel: string, payload: unknown): void {
+    if (this.inPage) this.events?.emit(channel, channel, payload);
+    else ipcRenderer.send(channel, payload);
+  }
+
+  listenVoipEvent(event: string, handler: Listener): void {
+    if (this.inPage) {
+      if (!this.events) this.events = new PageEvents();
+      this.events.on(event, handler);
+    } else ipcRenderer.on(event, (payload) => handler(event, payload));
+  }
+
+  emitToVoip(event: string, payload: unknown): void {
+    if (this.callWin && !this.isVoipWindowReady) {
+      this.queueEvents.push({ event, args: payload });
+      return;
+    }
+    if (!this.callWin) return;
+    this.events?.emit(event, event, payload);
+  }
+
+  voipEventRemoveAllListeners(...channels: string[]): void {
+    void channels;
+  }
+
+  // ------------------------------------------------------------------ incoming filter
+
+  private delta(): number {
+    return Number(this.manager?.getServerDeltaTime()) || 0;
+  }
+
+  onReceiveMessage(message: any): void {
+    const manager = this.manager;
+    const content = message?.messageContent;
+    const conv = message?.conversation;
+    if (!manager || !content || !conv) return;
+    const type: number = content.type;
+    if ((!Config.ENABLE_MULTI_VOIP_CALL && conv.type === ConversationType.Group) || (!Config.ENABLE_SINGLE_VOIP_CALL && conv.type === ConversationType.Single)) {
+      console.info('av-c not enable multi call');
+      return;
+    }
+    const local = num(message.timestamp) - this.delta();
+    if (Date.now() - local >= MAX_AGE_MS) return;
+    if (content.notLoaded) return;
+    const self = manager.getUserId();
+    if (type === T.VOIP_CONTENT_TYPE_START && message.direction === 0 && this.callWin && content.callId !== this.callId) {
+      this.rejectBusyCall(message);
+      return;
+    }
+    // While a conference runs only its commands pass, and the host's mode and kick-off messages.
+    if (this.conference && this.callWin && type !== T.CONFERENCE_CONTENT_TYPE_COMMAND && type !== T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE && type !== T.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER) {
+      console.info('av-c in conference, ignore all other msg');
+      return;
+    }
+    if (type === T.VOIP_CONTENT_TYPE_START || type === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT) {
+      this.logDeviceDetection('incoming-call');
+      const invited = type === T.VOIP_CONTENT_TYPE_START ? (content.targetIds ?? []).includes(self) : (content.participants ?? []).includes(self);
+      if (this.callWin && content.callId !== this.callId && invited) this.onVoipCallErrorCallback?.(VoipCallErrorCode.ALREADY_IN_CALL);
+      if (!this.callWin && (!this.isSupportVoip || !this.hasMicrophone || !this.hasSpeaker)) {
+        this.logDeviceDetection('incoming-call-blocked');
+        this.onVoipCallErrorCallback?.(VoipCallErrorCode.UNSUPPORTED);
+        return;
+      }
+    }
+    const convOk = conv.type === ConversationType.Single || conv.type === ConversationType.Group || (conv.type === ConversationType.ChatRoom && this.conference && !!this.callWin);
+    if (!convOk || !RELAYED_TYPES.has(type)) return;
+    if (message.direction === 0 && type !== T.VOIP_CONTENT_TYPE_ACCEPT && type !== T.VOIP_CONTENT_TYPE_END) return;
+    const own = manager.getUserInfo(self);
+    let users: any[] = [];
+    let open = false;
+    const conversation = new Conversation(conv.type, conv.target, conv.line);
+    const groupId = conv.type === ConversationType.Group ? conv.target : '';
+    if (type === T.VOIP_CONTENT_TYPE_START) {
+      const targets: string[] = content.targetIds ?? [];
+      if (!targets.includes(self) || (this.callWin && content.callId === this.callId)) return;
+      users = conv.type === ConversationType.Single
+        ? [manager.getUserInfo(message.from)]
+        : manager.getUserInfos([...targets.filter((u) => u !== self), message.from], groupId);
+      if (!this.callWin) {
+        this.conversation = conversation;
+        this.callId = content.callId;
+        this.inviteMessageUid = message.messageUid;
+        this.participants = [...new Set([...targets, message.from])].filter((u) => u !== self);
+        open = true;
+      }
+    } else if (type === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT) {
+      const ids = [...new Set([...(content.participants ?? []), ...(content.existParticipants ?? []).map((e: { userId: string }) => e.userId)])].filter((u) => u !== self);
+      users = manager.getUserInfos(ids, groupId);
+      if (!this.callWin && (content.participants ?? []).includes(self)) {
+        this.conversation = conversation;
+        this.callId = content.callId;
+        this.inviteMessageUid = message.messageUid;
+        this.participants = ids;
+        open = true;
+      } else if (this.callWin && content.callId === this.callId) this.participants = [...new Set([...this.participants, ...ids])];
+    } else if (type === T.VOIP_CONTENT_TYPE_END && content.callId !== this.callId) return;
+    // A copy: the store reads the same message after this, with its server timestamp.
+    const record: Record<string, unknown> = {
+      conversation: { type: conv.type, target: conv.target, line: conv.line },
+      from: message.from,
+      direction: message.direction,
+      messageUid: message.messageUid,
+      timestamp: local,
+      messageContent: { ...content, type },
+      participantUserInfos: users,
+      selfUserInfo: own,
+    };
+    if (conv.type === ConversationType.Group && (type === T.VOIP_CONTENT_TYPE_START || type === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT)) {
+      record.groupMemberUserInfos = manager.getUserInfos(manager.getGroupMemberIds(conv.target), conv.target);
+    }
+    if (open) this.showCallUI(conversation, false, { event: 'message', args: record });
+    else if (this.callWin) this.emitToVoip('message', record);
+  }
+
+  rejectBusyCall(message: any): void {
+    const c = message.messageContent;
+    const Bye = MessageConfig.getMessageContentClazz(T.VOIP_CONTENT_TYPE_END) as unknown as new () => any;
+    const bye = new Bye();
+    bye.callId = c.callId;
+    bye.inviteMsgUid = message.messageUid;
+    bye.reason = CallEndReason.REASON_Busy;
+    const to = new Set<string>([message.from, this.manager!.getUserId(), ...(c.targetIds ?? c.participants ?? []), ...(c.existParticipants ?? []).map((e: { userId: string }) => e.userId)]);
+    this.manager!.sendConversationMessage(new Conversation(message.conversation.type, message.conversation.target, message.conversation.line), bye, [...to]);
+  }
+
+  // ------------------------------------------------------------------ starting
+
+  private blocked(stage: string): boolean {
+    if (this.callWin) {
+      console.info('av-c voip call is ongoing');
+      this.onVoipCallErrorCallback?.(VoipCallErrorCode.ALREADY_IN_CALL);
+      return true;
+    }
+    this.logDeviceDetection(stage);
+    if (!this.isSupportVoip || !this.hasSpeaker || !this.hasMicrophone) {
+      this.logDeviceDetection(`${stage}-blocked`);
+      this.onVoipCallErrorCallback?.(VoipCallErrorCode.UNSUPPORTED);
+      return true;
+    }
+    return false;
+  }
+
+  async startCall(conversation: Conversation, audioOnly: boolean, participantIds: string[], callExtra = ''): Promise<void> {
+    const manager = this.manager;
+    if (!manager || this.blocked('start-call')) return;
+    if (!(await requestMediaAccess(true, !audioOnly))) return;
+    if (this.callWin) return;
+    const conv = new Conversation(conversation.type, conversation.target, conversation.line);
+    const self = manager.getUserId();
+    const ids = participantIds.filter((u) => u !== self);
+    const callId = callIdFor(conv.target);
+    this.conversation = conv;
+    this.callId = callId;
+    this.participants = [...this.participants, ...ids];
+    const groupId = conv.type === ConversationType.Group ? conv.target : '';
+    const participantUserInfos = manager.getUserInfos(ids, groupId);
+    const groupMemberUserInfos = conv.type === ConversationType.Group ? manager.getUserInfos(manager.getGroupMemberIds(conv.target), conv.target) : undefined;
+    this.showCallUI(conv, false, {
+      event: 'startCall',
+      args: { conversation: { type: conv.type, target: conv.target, line: conv.line }, audioOnly, callId, selfUserInfo: manager.getUserInfo(self), groupMemberUserInfos, participantUserInfos, callExtra },
+    });
+  }
+
+  async startConference(callId: string | null, audioOnly: boolean, pin: string | null, host: string, title: string, desc: string, audience: boolean, advance: boolean, record = false, extra?: string, callExtra?: string, muteAudio = false, muteVideo = false): Promise<void> {
+    const manager = this.manager;
+    if (!manager || this.blocked('start-conference')) return;
+    const id = callId || callIdFor(manager.getUserId());
+    if (!(await requestMediaAccess(true, !audioOnly))) return;
+    if (this.callWin) return;
+    this.enterConference(id);
+    this.showCallUI(null, true, {
+      event: 'startConference',
+      args: { audioOnly, callId: id, pin: pin || String(randomInt(1, 1_000_000)), host, title, desc, audience, advance, record, selfUserInfo: manager.getUserInfo(manager.getUserId()), extra, callExtra, muteAudio, muteVideo },
+    });
+  }
+
+  async joinConference(callId: string, audioOnly: boolean, pin: string, host: string, title: string, desc: string, audience: boolean, advance: boolean, muteAudio: boolean, muteVideo: boolean, extra?: string, callExtra?: string): Promise<void> {
+    const manager = this.manager;
+    if (!manager || this.blocked('join-conference')) return;
+    if (!audience && !(await requestMediaAccess(true, !audioOnly))) return;
+    if (this.callWin) return;
+    this.enterConference(callId);
+    this.showCallUI(null, true, {
+      event: 'joinConference',
+      args: { audioOnly, callId, pin, host, title, desc, audience, advance, muteAudio, muteVideo, selfUserInfo: manager.getUserInfo(manager.getUserId()), extra, callExtra },
+    });
+  }
+
+  private enterConference(callId: string): void {
+    this.callId = callId;
+    this.conversation = null;
+    this.conference = true;
+    void this.manager!.joinChatroom(callId, undefined, (code) => console.error('av-c join conference chatRoom fail', code));
+  }
+
+  /**
+   * Opens the call view. This build shows it inside the main page, as the one-page build does: the host
+   * offers no channel for a page to reach another window's page and hear when it loads or closes.
+   */
+  showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: string; args: unknown }): void {
+    this.type = isConference ? 'conference' : conversation?.type === ConversationType.Single ? 'single' : 'multi';
+    this.callWin = 'page';
+    this.isVoipWindowReady = false;
+    const callId = this.callId;
+    this.events?.once('close-voip-div', this.onCloseVoipDiv);
+    this.emitToVoip(first.event, first.args);
+    setTimeout(() => {
+      if (!this.callWin || this.callId !== callId) return;
+      this.isVoipWindowReady = true;
+      const queued = this.queueEvents.splice(0);
+      for (const q of queued) if (this.callId === callId) this.emitToVoip(q.event, q.args);
+    }, 200);
+    this.onVoipCallStatusCallback(this.conversation, true);
+  }
+
+  // ------------------------------------------------------------------ from the call view
+
+  onCallViewMessage(channel: string, payload: any): void {
+    const manager = this.manager;
+    if (!manager || !payload) return;
+    if (channel === 'voip-message') this.sendSignal(payload);
+    else if (channel === 'conference-request') {
+      manager.sendConferenceRequestEx(payload.sessionId ?? 0, payload.roomId ?? '', payload.request, payload.data, payload.advance === true, (code, result) => {
+        this.emitToVoip('sendConferenceRequestResult', { error: code, sendConferenceRequestId: payload.sendConferenceRequestId, response: result });
+      });
+    } else if (channel === 'update-call-start-message') this.updateStartMessage(payload);
+  }
+
+  private sendSignal(payload: { conversation: { type: number; target: string; line: number }; content: any; toUsers?: string[] | null; sendMessageId?: number }): void {
+    const manager = this.manager!;
+    const type = Number(payload.content?.type);
+    const Clazz = MessageConfig.getMessageContentClazz(type) as unknown as new () => any;
+    const content = new Clazz();
+    content.decode(payload.content);
+    if (type === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT) this.participants = [...new Set([...this.participants, ...(content.participants ?? [])])];
+    if (type === T.VOIP_CONTENT_TYPE_END && !content.callId) return;
+    let recipients: string[] = [];
+    if (payload.toUsers && payload.toUsers.length > 0) recipients = payload.toUsers;
+    else if (content.targetIds?.length > 0) recipients = content.targetIds;
+    else if (type === T.VOIP_CONTENT_TYPE_ACCEPT) recipients = this.participants;
+    const delta = this.delta();
+    const id = payload.sendMessageId;
+    manager.sendConversationMessage(new Conversation(payload.conversation.type, payload.conversation.target, payload.conversation.line), content, recipients, undefined, undefined,
+      (uid, ts) => {
+        if (type === T.VOIP_CONTENT_TYPE_START) this.inviteMessageUid = uid;
+        this.emitToVoip('sendMessageResult', { error: 0, sendMessageId: id, messageUid: uid, timestamp: num(ts) - delta });
+      },
+      (code) => this.emitToVoip('sendMessageResult', { error: code, sendMessageId: id }));
+  }
+
+  private updateStartMessage(payload: { messageUid: unknown; content: Record<string, unknown> }): void {
+    const manager = this.manager!;
+    const message = manager.getMessageByUid(payload.messageUid);
+    const content = message?.messageContent;
+    if (!content) return;
+    const u = payload.content;
+    if (u.connectTime !== undefined && u.connectTime !== null) content.connectTime = u.connectTime;
+    if (u.endTime !== undefined && u.endTime !== null) content.endTime = u.endTime;
+    content.status = u.status;
+    content.audioOnly = u.audioOnly;
+    void manager.updateMessageContent(message.messageId, content);
+  }
+
+  // ------------------------------------------------------------------ closing
+
+  /** The call view closed; 2000 ms later everything of the call is forgotten. */
+  onVoipWindowClose(): void {
+    if (!this.callWin || this.closeTimer) return;
+    this.closeTimer = setTimeout(() => this.cleanUp(), 2000);
+  }
+
+  private cleanUp(): void {
+    if (this.closeTimer) clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+    this.onVoipCallStatusCallback(this.conversation, false);
+    this.conversation = null;
+    if (this.conference && this.callId) void this.manager?.quitChatroom(this.callId);
+    this.conference = false;
+    this.callId = null;
+    this.participants = [];
+    this.queueEvents = [];
+    this.callWin = null;
+    this.isVoipWindowReady = false;
+    this.events?.off('close-voip-div', this.onCloseVoipDiv);
+  }
+
+  /** Closes the call view at once with the whole clean-up, so the next call starts from nothing. */
+  forceCloseVoipWindow(): void {
+    if (!this.callWin) return;
+    // The embedded view's call ends as a signed-out one would, queued events or not.
+    this.events?.emit('connectionStatus', 'connectionStatus', -2);
+    this.cleanUp();
+  }
+
+  logDeviceDetection(stage: string): void {
+    const failedChecks = [
+      ...(this.isSupportVoip ? [] : ['isSupportVoip=false']),
+      ...(this.hasMicrophone ? [] : ['hasMicrophone=false']),
+      ...(this.hasSpeaker ? [] : ['hasSpeaker=false']),
+    ];
+    console.log('[voip-device-check]' + JSON.stringify({
+      stage, detectionCompleted: this.deviceDetectionCompleted,
+      detectedAt: this.deviceDetectedAt ? new Date(this.deviceDetectedAt).toISOString() : null,
+      snapshotAgeMs: this.deviceDetectedAt ? Date.now() - this.deviceDetectedAt : null,
+      isSupportVoip: this.isSupportVoip, hasMicrophone: this.hasMicrophone, hasSpeaker: this.hasSpeaker, hasWebcam: this.hasWebcam,
+      microphoneDevices: this.microphoneDevices, failedChecks,
+    }));
+  }
 }
 
 export const sabrelProxy = new SabrelProxy();

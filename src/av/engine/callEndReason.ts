@@ -22,4 +22,18 @@ export const CallEndReason = {
 
 export type CallEndReasonValue = (typeof CallEndReason)[keyof typeof CallEndReason];
 
+/**
+ * The own user was removed from the room. It has no number: a session ending with it reports no reason
+ * value, records status 0 and sends neither a bye nor a leave.
+ */
+export const Kicked = 'Kicked' as const;
+
+/** What a session may end with: a numbered reason, or `Kicked`. */
+export type EndReason = CallEndReasonValue | typeof Kicked;
+
+/** The number a start message records for an end reason (0 for `Kicked`). */
+export function endReasonStatus(reason: EndReason | undefined): number {
+  return typeof reason === 'number' ? reason : 0;
+}
+
 export default CallEndReason;

@@ -1,0 +1,563 @@
+// The IM server's relay of conference requests to the media server's video-room plugin. Each request of
+// the client's own vocabulary is rebuilt as the media server's API steps (session, attach, plugin request),
+// checked against who the client is and what it holds: a user joins only as itself (or its screen share),
+// uses only the media sessions and handles it was given, kicks and destroys only with the right to, and
+// hears only the events of its own sessions. The mute map is kept here and broadcast to the room.
+import { randomBytes } from 'node:crypto';
+import { MediaServerUnavailable, type JanusMessage, type MediaServerLink } from '../media/janusLink';
+import { Ec } from './imArgs';
+
+/** Answered when the media server is not running or does not answer: the client says so and fails the call. */
+export const MEDIA_SERVER_UNAVAILABLE = 503;
+/** The plugin's own codes that the relay answers itself. */
+const ROOM_EXISTS = 427;
+const NO_SUCH_ROOM = 426;
+const SCREEN_PREFIX = 'screen_sharing_';
+const PLUGIN = 'janus.plugin.videoroom';
+
+export class RelayError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+  }
+}
+
+export interface RelayCaller {
+  uid: string;
+  clientId: string;
+}
+
+export interface RelayRequest {
+  sessionId: string;
+  roomId: string;
+  request: string;
+  data: string;
+  advance: boolean;
+}
+
+interface MediaSession {
+  id: number;
+  owner: RelayCaller;
+  handles: Set<number>;
+}
+
+interface Handle {
+  id: number;
+  sessionId: number;
+  kind: 'new' | 'publisher' | 'subscriber';
+  room?: string;
+  feed?: string;
+}
+
+interface Stream { type: string; mid: string }
+interface Publisher { id: string; display?: string; streams: Stream[] }
+
+interface Room {
+  id: string;
+  pin: string;
+  /** Held by the relay only; the media server asks it for destroy and kick. */
+  secret: string;
+  owner: string;
+  /** A call's room (one-to-one or multi-party): every participant may end it or remove someone. */
+  isCall: boolean;
+  /** Users who joined the room as publishers. */
+  joined: Set<string>;
+  publishers: Map<string, Publisher>;
+  mute: Record<string, { a: boolean; v: boolean }>;
+}
+
+const ROOM_ID = /^[\w.@:-]{1,128}$/;
+const str = (v: unknown, max = 256): v is string => typeof v === 'string' && v.length <= max;
+
+function parseData(text: string): Record<string, any> {
+  if (text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new RelayError(Ec.InvalidParameter, 'request data is not JSON');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new RelayError(Ec.InvalidParameter, 'request data is not an object');
+  return value as Record<string, any>;
+}
+
+/** A decimal id of the media server as the client sends it ("0" or absent before the first reply). */
+function idOf(value: unknown): number {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 0;
+  const n = typeof value === 'number' ? value : Number(String(value));
+  if (!Number.isSafeInteger(n) || n < 0) throw new RelayError(Ec.InvalidParameter, 'malformed id');
+  return n;
+}
+
+function streamsOf(list: unknown): Stream[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((s) => s && str(s.type, 16) && (str(s.mid, 16) || typeof s.mid === 'number'))
+    .map((s) => ({ type: String(s.type), mid: String(s.mid) }));
+}
+
+function jsepOf(value: unknown, type: 'offer' | 'answer'): { type: string; sdp: string } {
+  const j = value as { type?: unknown; sdp?: unknown } | null;
+  if (!j || j.type !== type || !str(j.sdp, 200_000)) throw new RelayError(Ec.InvalidParameter, `an ${type} is needed`);
+  return { type, sdp: j.sdp };
+}
+
+function pluginData(m: JanusMessage): Record<string, any> {
+  return (m.plugindata?.data ?? {}) as Record<string, any>;
+}
+
+export class ConferenceRelay {
+  private readonly sessions = new Map<number, MediaSession>();
+  private readonly handles = new Map<number, Handle>();
+  private readonly rooms = new Map<string, Room>();
+
+  constructor(
+    private readonly link: MediaServerLink,
+    private readonly adminKey: string,
+    private readonly push: (owner: RelayCaller, eventText: string) => void,
+    private readonly log: (line: string) => void,
+  ) {
+    link.onEvent((m) => this.onMediaEvent(m));
+  }
+
+  /** Answers the reply text, or throws a RelayError with the code the client receives. */
+  async handle(caller: RelayCaller, r: RelayRequest): Promise<string> {
+    const request = String(r.request ?? '');
+    const data = parseData(String(r.data ?? ''));
+    const sessionId = idOf(r.sessionId);
+    const roomId = String(r.roomId ?? '');
+    try {
+      switch (request) {
+        case 'create_room': return await this.createRoom(caller, roomId, data);
+        case 'join_pub': return await this.joinPublisher(caller, sessionId, roomId, data, false);
+        case 'join_pub_ss': return await this.joinPublisher(caller, idOf(data.session_id) || sessionId, roomId, data, true);
+        case 'join_sub': return await this.joinSubscriber(caller, sessionId, roomId, data);
+        case 'message': return await this.message(caller, idOf(data.session_id) || sessionId, data);
+        case 'trickle': return await this.trickle(caller, idOf(data.session_id) || sessionId, data);
+        case 'keepalive': return await this.keepalive(caller, sessionId);
+        case 'leave': return await this.leave(caller, sessionId, data);
+        case 'kick': return await this.kick(caller, sessionId, data);
+        case 'mute': return this.mute(caller, sessionId, data);
+        case 'unpublish': return await this.unpublish(caller, sessionId, data);
+        case 'deattach': return await this.detach(caller, idOf(data.session_id) || sessionId, data);
+        case 'update': return await this.update(caller, sessionId, data);
+        case 'switch': return await this.switchStreams(caller, sessionId, data);
+        case 'restart_ice': return await this.restartIce(caller, sessionId, data);
+        case 'query_participants': return await this.queryParticipants(caller, sessionId, data);
+        default: throw new RelayError(Ec.InvalidParameter, 'unknown conference request');
+      }
+    } catch (e) {
+      if (e instanceof RelayError) throw e;
+      if (e instanceof MediaServerUnavailable) {
+        this.log(`${request}: ${e.message}`);
+        throw new RelayError(MEDIA_SERVER_UNAVAILABLE, 'media server unavailable');
+      }
+      throw e;
+    }
+  }
+
+  close(): void {
+    this.link.close();
+  }
+
+  // ------------------------------------------------------------------ ownership
+
+  private ownSession(caller: RelayCaller, id: number): MediaSession {
+    const s = this.sessions.get(id);
+    if (!s) throw new RelayError(Ec.NotExist, 'no such media session');
+    if (s.owner.uid !== caller.uid || s.owner.clientId !== caller.clientId) throw new RelayError(Ec.NotRight, 'not your media session');
+    return s;
+  }
+
+  private ownHandle(caller: RelayCaller, sessionId: number, value: unknown): Handle {
+    const id = idOf(value);
+    const h = this.handles.get(id);
+    if (!h) throw new RelayError(Ec.NotExist, 'no such handle');
+    const s = this.ownSession(caller, h.sessionId);
+    if (sessionId && s.id !== sessionId) throw new RelayError(Ec.NotRight, 'handle of another media session');
+    return h;
+  }
+
+  private room(id: string): Room | undefined {
+    return this.rooms.get(id);
+  }
+
+  private mayEnd(caller: RelayCaller, room: Room): boolean {
+    return room.isCall ? room.owner === caller.uid || room.joined.has(caller.uid) : room.owner === caller.uid;
+  }
+
+  // ------------------------------------------------------------------ media server steps
+
+  private async call(body: Record<string, unknown>, waitForEvent = false): Promise<JanusMessage> {
+    const m = await this.link.request(body, waitForEvent);
+    if (m.janus === 'error') {
+      const code = Number(m.error?.code) || Ec.ServerError;
+      // "No such session" is what ends a call whose keepalive finds nothing.
+      throw new RelayError(code === 458 ? Ec.NotExist : code, String(m.error?.reason ?? 'media server error'));
+    }
+    return m;
+  }
+
+  private async newSession(caller: RelayCaller): Promise<MediaSession> {
+    const m = await this.call({ janus: 'create' });
+    const id = Number(m.data?.id);
+    if (!Number.isSafeInteger(id)) throw new RelayError(Ec.ServerError, 'media session id out of range');
+    const s: MediaSession = { id, owner: { ...caller }, handles: new Set() };
+    this.sessions.set(id, s);
+    return s;
+  }
+
+  private async attach(s: MediaSession): Promise<Handle> {
+    const m = await this.call({ janus: 'attach', session_id: s.id, plugin: PLUGIN });
+    const id = Number(m.data?.id);
+    const h: Handle = { id, sessionId: s.id, kind: 'new' };
+    this.handles.set(id, h);
+    s.handles.add(id);
+    return h;
+  }
+
+  private plugin(h: Handle, body: Record<string, unknown>, jsep?: unknown, waitForEvent = false): Promise<JanusMessage> {
+    return this.call({ janus: 'message', session_id: h.sessionId, handle_id: h.id, body, ...(jsep ? { jsep } : {}) }, waitForEvent);
+  }
+
+  private async dropSession(s: MediaSession): Promise<void> {
+    this.forgetSession(s.id);
+    try {
+      await this.call({ janus: 'destroy', session_id: s.id });
+    } catch (e) {
+      this.log(`media session end: ${(e as Error).message}`);
+    }
+  }
+
+  private forgetSession(id: number): void {
+    const s = this.sessions.get(id);
+    if (!s) return;
+    for (const h of s.handles) this.forgetHandle(h);
+    this.sessions.delete(id);
+  }
+
+  private forgetHandle(id: number): void {
+    const h = this.handles.get(id);
+    if (!h) return;
+    this.handles.delete(id);
+    this.sessions.get(h.sessionId)?.handles.delete(id);
+    if (h.kind === 'publisher' && h.room && h.feed) this.forgetFeed(h.room, h.feed);
+  }
+
+  private forgetFeed(roomId: string, feed: string): void {
+    const room = this.room(roomId);
+    if (!room) return;
+    room.publishers.delete(feed);
+    delete room.mute[feed];
+  }
+
+  // ------------------------------------------------------------------ requests
+
+  private async createRoom(caller: RelayCaller, roomId: string, data: Record<string, any>): Promise<string> {
+    if (!ROOM_ID.test(roomId)) throw new RelayError(Ec.InvalidParameter, 'malformed room id');
+    if (this.rooms.has(roomId)) throw new RelayError(ROOM_EXISTS, 'room exists');
+    const pin = str(data.pin, 64) ? data.pin : '';
+    const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
+    const s = await this.newSession(caller);
+    try {
+      const h = await this.attach(s);
+      const secret = randomBytes(18).toString('base64url');
+      const m = await this.plugin(h, {
+        request: 'create', admin_key: this.adminKey, room: roomId, permanent: false, secret, pin: pin || undefined,
+        publishers, is_private: data.is_private === true, notify_joining: true, record: data.record === true,
+        audiocodec: 'opus', videocodec: 'vp8',
+      });
+      const answer = pluginData(m);
+      // A refused creation is a failure, never a success with an error inside.
+      if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'room not created'));
+      this.rooms.set(roomId, {
+        id: roomId, pin, secret, owner: caller.uid, isCall: data.is_private === true, joined: new Set(), publishers: new Map(), mute: {},
+      });
+      return JSON.stringify({ session_id: s.id, handle_id: h.id, data: { videoroom: 'created', room: roomId } });
+    } catch (e) {
+      await this.dropSession(s);
+      throw e;
+    }
+  }
+
+  private checkPin(roomId: string, pin: unknown): void {
+    const room = this.room(roomId);
+    // An unknown room is the media server's to refuse (426).
+    if (room && room.pin !== (str(pin, 64) ? pin : '')) throw new RelayError(Ec.NotRight, 'wrong pin');
+  }
+
+  private async joinPublisher(caller: RelayCaller, sessionId: number, roomId: string, data: Record<string, any>, screen: boolean): Promise<string> {
+    const expected = screen ? SCREEN_PREFIX + caller.uid : caller.uid;
+    if (data.user_id !== expected) throw new RelayError(Ec.NotRight, 'a user joins as itself only');
+    if (!ROOM_ID.test(roomId)) throw new RelayError(Ec.InvalidParameter, 'malformed room id');
+    this.checkPin(roomId, data.pin);
+    const s = sessionId ? this.ownSession(caller, sessionId) : await this.newSession(caller);
+    let h: Handle;
+    if (data.handle_id !== undefined && data.handle_id !== null && data.handle_id !== 0) {
+      h = this.ownHandle(caller, s.id, data.handle_id);
+      if (h.kind !== 'new') throw new RelayError(Ec.InvalidParameter, 'handle already in use');
+    } else h = await this.attach(s);
+    const m = await this.plugin(h, {
+      request: 'join', ptype: 'publisher', room: roomId, id: expected, pin: str(data.pin, 64) ? data.pin : undefined,
+      display: str(data.extra, 1024) ? data.extra : undefined,
+    }, undefined, true);
+    const answer = pluginData(m);
+    if (!answer.error_code) {
+      h.kind = 'publisher';
+      h.room = roomId;
+      h.feed = expected;
+      const room = this.room(roomId);
+      if (room) {
+        room.joined.add(caller.uid);
+        for (const p of answer.publishers ?? []) this.notePublisher(room, p);
+      }
+    }
+    return JSON.stringify({ session_id: s.id, handle_id: h.id, data: answer });
+  }
+
+  private notePublisher(room: Room, p: any): void {
+    if (!p || !str(p.id, 256)) return;
+    room.publishers.set(p.id, { id: p.id, display: str(p.display, 1024) ? p.display : undefined, streams: streamsOf(p.streams) });
+  }
+
+  private async joinSubscriber(caller: RelayCaller, sessionId: number, roomId: string, data: Record<string, any>): Promise<string> {
+    const s = this.ownSession(caller, sessionId);
+    this.checkPin(roomId, data.pin);
+    const streams = Array.isArray(data.streams)
+      ? data.streams.filter((x: any) => x && str(x.feed, 256)).map((x: any) => ({ feed: x.feed, ...(x.mid !== undefined ? { mid: String(x.mid) } : {}) }))
+      : [];
+    if (streams.length === 0) throw new RelayError(Ec.InvalidParameter, 'no stream to subscribe');
+    const h = await this.attach(s);
+    const m = await this.plugin(h, { request: 'join', ptype: 'subscriber', room: roomId, streams, pin: str(data.pin, 64) ? data.pin : undefined }, undefined, true);
+    const answer = pluginData(m);
+    if (answer.error_code) {
+      await this.detachQuietly(h);
+      return JSON.stringify({ session_id: s.id, data: answer });
+    }
+    h.kind = 'subscriber';
+    h.room = roomId;
+    return JSON.stringify({ session_id: s.id, handle_id: h.id, jsep: m.jsep, data: answer });
+  }
+
+  private async detachQuietly(h: Handle): Promise<void> {
+    this.forgetHandle(h.id);
+    try {
+      await this.call({ janus: 'detach', session_id: h.sessionId, handle_id: h.id });
+    } catch (e) {
+      this.log(`detach: ${(e as Error).message}`);
+    }
+  }
+
+  private async message(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    const kind = data.body?.request;
+    if (kind === 'configure' && h.kind === 'publisher') {
+      const m = await this.plugin(h, { request: 'configure' }, jsepOf(data.jsep, 'offer'), true);
+      const answer = pluginData(m);
+      const room = h.room ? this.room(h.room) : undefined;
+      if (room && h.feed && !answer.error_code && Array.isArray(answer.streams)) {
+        const known = room.publishers.get(h.feed);
+        room.publishers.set(h.feed, { id: h.feed, display: known?.display, streams: streamsOf(answer.streams) });
+      }
+      return JSON.stringify({ session_id: h.sessionId, sender: h.id, jsep: m.jsep, plugindata: { plugin: PLUGIN, data: answer } });
+    }
+    if (kind === 'start' && h.kind === 'subscriber') {
+      const m = await this.plugin(h, { request: 'start' }, jsepOf(data.jsep, 'answer'), true);
+      const answer = pluginData(m);
+      if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'start refused'));
+      return JSON.stringify({ session_id: h.sessionId, handle_id: h.id, data: answer });
+    }
+    throw new RelayError(Ec.InvalidParameter, 'unknown message request');
+  }
+
+  private async trickle(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    const c = data.candidate;
+    if (!c || !str(c.candidate, 2048)) throw new RelayError(Ec.InvalidParameter, 'malformed candidate');
+    const candidate = { candidate: c.candidate, sdpMLineIndex: Number(c.sdpMLineIndex) || 0, ...(str(c.sdpMid, 64) ? { sdpMid: c.sdpMid } : {}) };
+    await this.call({ janus: 'trickle', session_id: h.sessionId, handle_id: h.id, candidate });
+    return '{}';
+  }
+
+  private async keepalive(caller: RelayCaller, sessionId: number): Promise<string> {
+    const s = this.ownSession(caller, sessionId);
+    await this.call({ janus: 'keepalive', session_id: s.id });
+    return '{}';
+  }
+
+  private async leave(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    const s = this.sessions.get(h.sessionId)!;
+    const room = h.room ? this.room(h.room) : undefined;
+    if (h.kind === 'publisher') {
+      try {
+        await this.plugin(h, { request: 'leave' }, undefined, true);
+      } catch (e) {
+        this.log(`leave: ${(e as Error).message}`);
+      }
+    }
+    if (data.destroy === true && room) {
+      if (this.mayEnd(caller, room)) {
+        await this.plugin(h, { request: 'destroy', room: room.id, secret: room.secret, permanent: false });
+        this.rooms.delete(room.id);
+      } else this.log(`${caller.uid} may not destroy room ${room.id}; left without destroying`);
+    }
+    // Leaving ends the client's part in the call: its subscriptions go with it.
+    await this.dropSession(s);
+    return '{}';
+  }
+
+  private async kick(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    const room = h.room ? this.room(h.room) : undefined;
+    if (!room || !str(data.user, 256)) throw new RelayError(Ec.InvalidParameter, 'kick needs a room and a user');
+    if (!this.mayEnd(caller, room)) throw new RelayError(Ec.NotRight, 'only the conference owner may remove participants');
+    const m = await this.plugin(h, { request: 'kick', room: room.id, id: data.user, secret: room.secret });
+    const answer = pluginData(m);
+    if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'kick refused'));
+    if (room.publishers.has(SCREEN_PREFIX + data.user)) {
+      await this.plugin(h, { request: 'kick', room: room.id, id: SCREEN_PREFIX + data.user, secret: room.secret }).catch(() => undefined);
+    }
+    this.forgetFeed(room.id, data.user);
+    return '{}';
+  }
+
+  private mute(caller: RelayCaller, sessionId: number, data: Record<string, any>): string {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    const room = h.room ? this.room(h.room) : undefined;
+    if (h.kind !== 'publisher' || !room || !h.feed) throw new RelayError(Ec.InvalidParameter, 'mute needs a published feed');
+    room.mute[h.feed] = { a: data.a === true, v: data.v === true };
+    this.broadcastMute(room);
+    return '{}';
+  }
+
+  /** Every session in the room hears the whole mute map, on its own publish handle. */
+  private broadcastMute(room: Room): void {
+    for (const h of this.handles.values()) {
+      if (h.kind !== 'publisher' || h.room !== room.id || h.feed?.startsWith(SCREEN_PREFIX)) continue;
+      const s = this.sessions.get(h.sessionId);
+      if (!s) continue;
+      this.push(s.owner, JSON.stringify({ session_id: s.id, sender: h.id, handle_id: h.id, janus: 'event', data: { videoroom: 'mute', room: room.id, mute: room.mute } }));
+    }
+  }
+
+  private async unpublish(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    if (h.kind !== 'publisher') throw new RelayError(Ec.InvalidParameter, 'not a publish handle');
+    const m = await this.plugin(h, { request: 'unpublish' }, undefined, true);
+    const answer = pluginData(m);
+    if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'unpublish refused'));
+    if (h.room && h.feed) this.forgetFeed(h.room, h.feed);
+    return '{}';
+  }
+
+  private async detach(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    this.forgetHandle(h.id);
+    await this.call({ janus: 'detach', session_id: h.sessionId, handle_id: h.id });
+    return '{}';
+  }
+
+  private subscriberHandle(caller: RelayCaller, sessionId: number, value: unknown): Handle {
+    const h = this.ownHandle(caller, sessionId, value);
+    if (h.kind !== 'subscriber') throw new RelayError(Ec.InvalidParameter, 'not a subscription handle');
+    return h;
+  }
+
+  private async update(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.subscriberHandle(caller, sessionId, data.handle_id);
+    const pick = (list: unknown) => (Array.isArray(list)
+      ? list.filter((x: any) => x && str(x.feed, 256)).map((x: any) => ({ feed: x.feed, ...(x.mid !== undefined ? { mid: String(x.mid) } : {}) }))
+      : undefined);
+    const subscribe = pick(data.subscribe);
+    const unsubscribe = pick(data.unsubscribe);
+    const m = await this.plugin(h, { request: 'update', ...(subscribe?.length ? { subscribe } : {}), ...(unsubscribe?.length ? { unsubscribe } : {}) }, undefined, true);
+    const answer = pluginData(m);
+    if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'update refused'));
+    let jsep = m.jsep;
+    let streams = answer.streams;
+    if (!jsep) {
+      // The subscription waits for an offer to become ready again: when the change needed none, ask for one.
+      const again = await this.plugin(h, { request: 'configure', restart: true }, undefined, true);
+      jsep = again.jsep;
+      streams = pluginData(again).streams ?? streams;
+    }
+    return JSON.stringify({ session_id: h.sessionId, handle_id: h.id, jsep, data: { ...answer, streams } });
+  }
+
+  private async switchStreams(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.subscriberHandle(caller, sessionId, data.handle_id);
+    const streams = Array.isArray(data.streams)
+      ? data.streams.filter((x: any) => x && str(x.feed, 256)).map((x: any) => ({ feed: x.feed, mid: String(x.mid), sub_mid: String(x.sub_mid) }))
+      : [];
+    const m = await this.plugin(h, { request: 'switch', streams }, undefined, true);
+    const answer = pluginData(m);
+    if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'switch refused'));
+    return JSON.stringify({ session_id: h.sessionId, handle_id: h.id, data: answer });
+  }
+
+  private async restartIce(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.subscriberHandle(caller, sessionId, data.handle_id);
+    const m = await this.plugin(h, { request: 'configure', restart: true }, undefined, true);
+    const answer = pluginData(m);
+    if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'restart refused'));
+    return JSON.stringify({ session_id: h.sessionId, handle_id: h.id, jsep: m.jsep, data: answer });
+  }
+
+  private async queryParticipants(caller: RelayCaller, sessionId: number, data: Record<string, any>): Promise<string> {
+    const h = this.ownHandle(caller, sessionId, data.handle_id);
+    const room = h.room ? this.room(h.room) : undefined;
+    if (!room) throw new RelayError(NO_SUCH_ROOM, 'no such room');
+    this.checkPin(room.id, data.pin);
+    const m = await this.plugin(h, { request: 'listparticipants', room: room.id });
+    const list = (pluginData(m).participants ?? []) as { id: string; display?: string; publisher?: boolean }[];
+    const publishers: Publisher[] = [];
+    const attendees: { id: string; display?: string }[] = [];
+    for (const p of list) {
+      // The plugin's list has no streams: they come from what the room announced.
+      const known = room.publishers.get(p.id);
+      if (p.publisher && known) publishers.push({ ...known, display: p.display ?? known.display });
+      else if (!p.publisher) attendees.push({ id: p.id, display: p.display });
+    }
+    return JSON.stringify({ session_id: h.sessionId, handle_id: h.id, data: { videoroom: 'participants', publishers, attendees } });
+  }
+
+  // ------------------------------------------------------------------ events
+
+  private onMediaEvent(m: JanusMessage): void {
+    const sessionId = Number(m.session_id);
+    const s = this.sessions.get(sessionId);
+    if (!s) return;
+    if (m.janus === 'timeout') {
+      this.forgetSession(sessionId);
+      return;
+    }
+    if (m.janus === 'detached') {
+      this.forgetHandle(Number(m.sender));
+      return;
+    }
+    const sender = Number(m.sender);
+    if (m.janus === 'slowlink') {
+      this.push(s.owner, JSON.stringify({
+        session_id: sessionId, sender, handle_id: sender, janus: 'slowlink',
+        data: { videoroom: 'slowlink', media: m.media, uplink: m.uplink, lost: m.lost },
+      }));
+      return;
+    }
+    if (m.janus !== 'event' || !m.plugindata) return;
+    const data = pluginData(m);
+    const h = this.handles.get(sender);
+    const room = h?.room ? this.room(h.room) : undefined;
+    if (room) this.noteRoomEvent(room, data);
+    this.push(s.owner, JSON.stringify({ session_id: sessionId, sender, handle_id: sender, janus: 'event', ...(m.jsep ? { jsep: m.jsep } : {}), data }));
+  }
+
+  private noteRoomEvent(room: Room, data: Record<string, any>): void {
+    if (data.videoroom === 'destroyed') {
+      this.rooms.delete(room.id);
+      return;
+    }
+    for (const p of Array.isArray(data.publishers) ? data.publishers : []) this.notePublisher(room, p);
+    for (const key of ['unpublished', 'leaving', 'kicked']) {
+      if (str(data[key], 256) && data[key] !== 'ok') this.forgetFeed(room.id, data[key]);
+    }
+  }
+}

@@ -1,0 +1,145 @@
+// Calls between real windows: each account its own Chromium with fake camera and microphone, its own
+// protocol module, the development deployment and its real media server. Media must flow both ways,
+// as WebRTC's own statistics count it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../lib/peerManager';
+import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
+import { findJanus } from '../../devserver/media/janusProcess';
+import { buildCallPage, CAROL, closeParties, CONNECTED, INCOMING, openParty, whenIdle, type Av, type Counts, type Party } from './callParties';
+
+declare const window: { __av: Av };
+
+const counts = (p: Party) => p.page.evaluate(() => window.__av.counts());
+const feedOf = (c: Counts, key: string) => c.received.find((r) => r.key === key);
+
+/** Waits until a counter read from the page has grown past its first reading. */
+async function rises(p: Party, read: (c: Counts) => number | undefined, what: string): Promise<void> {
+  const first = read(await counts(p)) ?? 0;
+  await until(async () => (read(await counts(p)) ?? 0) > first, what, 20_000);
+}
+
+async function stalls(p: Party, read: (c: Counts) => number | undefined, what: string): Promise<void> {
+  // Packets already on their way arrive first; after that the counter holds.
+  let last = read(await counts(p)) ?? 0;
+  await until(async () => {
+    await new Promise((r) => setTimeout(r, 700));
+    const now = read(await counts(p)) ?? 0;
+    const still = now === last;
+    last = now;
+    return still;
+  }, what, 20_000);
+}
+
+describe.skipIf(!findJanus())('calls through the media server between real windows', () => {
+  let server: TestServer;
+  let bundle: string;
+  let work: string;
+  const parties: Party[] = [];
+  let alice: Party;
+  let bob: Party;
+  let carol: Party;
+
+  const open = async (email: string, name: string): Promise<Party> => {
+    const party = await openParty(server, email, name, bundle, work);
+    parties.push(party);
+    return party;
+  };
+  const idle = whenIdle;
+
+  /** Alice calls, Bob answers, and both reach the connected state. */
+  const aliceCallsBob = async (audioOnly: boolean) => {
+    await alice.page.evaluate(({ bobId, audioOnly }) => window.__av.startCall(bobId, audioOnly), { bobId: bob.user.userId, audioOnly });
+    await bob.page.waitForFunction((s) => window.__av.status() === s, INCOMING, { timeout: 20_000 });
+    await bob.page.evaluate((audioOnly) => window.__av.answer(audioOnly), audioOnly);
+    for (const p of [alice, bob]) await p.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+  };
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'valdoro-av-'));
+    server = await startTestServer({ withoutIm: false, withMediaServer: true });
+    bundle = await buildCallPage();
+    [alice, bob, carol] = await Promise.all([open(ALICE, 'alice'), open(BOB, 'bob'), open(CAROL, 'carol')]);
+  }, 180_000);
+
+  afterAll(async () => {
+    await closeParties(parties);
+    await server?.stop();
+    if (bundle) rmSync(bundle, { recursive: true, force: true });
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('sets up a one-to-one audio call whose sound flows both ways, stops with mute and ends on both sides at hang-up', async () => {
+    await aliceCallsBob(true);
+
+    await rises(alice, (c) => feedOf(c, bob.user.userId)?.audioPackets, 'Bob\'s sound at Alice');
+    await rises(bob, (c) => feedOf(c, alice.user.userId)?.audioPackets, 'Alice\'s sound at Bob');
+    // Audio only: no video is received.
+    expect(feedOf(await counts(alice), bob.user.userId)?.videoFrames).toBe(0);
+
+    expect(await bob.page.evaluate(() => window.__av.muteAudio(true))).toBe(true);
+    await stalls(alice, (c) => feedOf(c, bob.user.userId)?.audioPackets, 'Bob\'s sound stopping at Alice');
+    expect(await bob.page.evaluate(() => window.__av.muteAudio(false))).toBe(true);
+    await rises(alice, (c) => feedOf(c, bob.user.userId)?.audioPackets, 'Bob\'s sound back at Alice');
+
+    await alice.page.evaluate(() => window.__av.hangup());
+    for (const p of [alice, bob]) await idle(p);
+    expect(await alice.page.evaluate(() => window.__av.ended())).toEqual({ reason: 3 });
+    // The callee hears the caller's hang-up as a remote one.
+    expect(await bob.page.evaluate(() => window.__av.ended())).toEqual({ reason: 5 });
+  });
+
+  it('sets up a video call whose pictures flow both ways, stop when the camera is turned off, and ends at the callee\'s hang-up', async () => {
+    await aliceCallsBob(false);
+
+    await rises(alice, (c) => feedOf(c, bob.user.userId)?.videoFrames, 'Bob\'s picture at Alice');
+    await rises(bob, (c) => feedOf(c, alice.user.userId)?.videoFrames, 'Alice\'s picture at Bob');
+    await rises(bob, (c) => feedOf(c, alice.user.userId)?.audioPackets, 'Alice\'s sound at Bob');
+
+    expect(await bob.page.evaluate(() => window.__av.muteVideo(true))).toBe(true);
+    await stalls(alice, (c) => feedOf(c, bob.user.userId)?.videoFrames, 'Bob\'s picture stopping at Alice');
+
+    await bob.page.evaluate(() => window.__av.hangup());
+    for (const p of [alice, bob]) await idle(p);
+    expect(await bob.page.evaluate(() => window.__av.ended())).toEqual({ reason: 3 });
+    expect(await alice.page.evaluate(() => window.__av.ended())).toEqual({ reason: 5 });
+  });
+
+  it('holds a three-party conference with a screen share, and lets only its owner remove someone', async () => {
+    const room = `conf${Date.now()}`;
+    await alice.page.evaluate(({ room }) => window.__av.startConference(room, '246810', false), { room });
+    await alice.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+    await Promise.all([bob, carol].map((p) => p.page.evaluate(({ room, host }) => window.__av.joinConference(room, '246810', host, false), { room, host: alice.user.userId })));
+    for (const p of [bob, carol]) await p.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+
+    // Everybody sees and hears the two others.
+    for (const [viewer, others] of [[alice, [bob, carol]], [bob, [alice, carol]], [carol, [alice, bob]]] as const) {
+      for (const other of others) await rises(viewer, (c) => feedOf(c, other.user.userId)?.videoFrames, `${other.user.userId}'s picture at ${viewer.user.userId}`);
+    }
+
+    // Carol's screen takes the place of her camera in her feed: its pictures arrive at another size.
+    const cameraWidth = feedOf(await counts(alice), carol.user.userId)!.frameWidth;
+    expect(await carol.page.evaluate(() => window.__av.startScreenShare())).toBe('ok');
+    expect(await carol.page.evaluate(() => window.__av.sharing())).toBe(true);
+    await until(async () => {
+      const w = feedOf(await counts(alice), carol.user.userId)?.frameWidth ?? 0;
+      return w > 0 && w !== cameraWidth;
+    }, 'Carol\'s screen at Alice', 20_000);
+    await rises(bob, (c) => feedOf(c, carol.user.userId)?.videoFrames, 'Carol\'s screen at Bob');
+
+    // A member may not remove anyone: the relay refuses.
+    expect(await bob.page.evaluate((carolId) => window.__av.kick(carolId), carol.user.userId)).toBe(248);
+    expect(await carol.page.evaluate(() => window.__av.status())).toBe(CONNECTED);
+    // The owner may; the removed member's call ends as kicked, with no reason value.
+    expect(await alice.page.evaluate((bobId) => window.__av.kick(bobId), bob.user.userId)).toBe(0);
+    await idle(bob);
+    expect(await bob.page.evaluate(() => window.__av.ended())).toEqual({ reason: 'none' });
+    await alice.page.waitForFunction((bobId) => !window.__av.feeds().includes(bobId), bob.user.userId, { timeout: 20_000 });
+
+    await carol.page.evaluate(() => window.__av.leave());
+    await alice.page.evaluate(() => window.__av.leave());
+    for (const p of [alice, carol]) await idle(p);
+  }, 120_000);
+});

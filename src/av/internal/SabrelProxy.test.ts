@@ -1,0 +1,124 @@
+// The coordinator in one page with the engine kit, as the embedded call view runs: the incoming filter,
+// the relayed copy, the clocks, and closing.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallEndReason } from '../engine/callEndReason';
+import { CallState } from '../engine/callState';
+import { OrvSabrelImpl } from './OrvSabrelImpl';
+import { SabrelProxy, type CallManager } from './SabrelProxy';
+import { EndRecorder, useFakeCallMedia } from './testing/callTestHooks';
+
+
+function fakeManager(delta: number) {
+  const listeners = new Map<string, ((...a: any[]) => void)[]>();
+  const sent: { content: any; to?: string[] }[] = [];
+  const requests: { request: string; data: string }[] = [];
+  const manager: CallManager & { emit(e: string, ...a: unknown[]): void; sent: typeof sent; requests: typeof requests; rooms: string[] } = {
+    sent, requests, rooms: [],
+    eventEmitter: { on: (e, l) => listeners.set(e, [...(listeners.get(e) ?? []), l]) },
+    emit: (e, ...a) => listeners.get(e)?.forEach((l) => l(...a)),
+    getUserId: () => 'me',
+    getUserInfo: (uid) => ({ uid }),
+    getUserInfos: (uids) => uids.map((uid) => ({ uid })),
+    getGroupMemberIds: () => [],
+    getServerDeltaTime: () => delta,
+    sendConversationMessage: (_c, content, to) => void sent.push({ content, to }),
+    sendConferenceRequestEx: (_s, _r, request, data) => void requests.push({ request, data }),
+    getMessageByUid: () => null,
+    updateMessageContent: () => undefined,
+    joinChatroom: (id) => void manager.rooms.push(id),
+    quitChatroom: (id) => void manager.rooms.push(`left:${id}`),
+  };
+  return manager;
+}
+
+useFakeCallMedia();
+// The device-check lines are plain log lines, which windows drop anyway.
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => vi.mocked(console.log).mockRestore());
+
+function page(delta = 0) {
+  const manager = fakeManager(delta);
+  const proxy = new SabrelProxy();
+  const kit = new OrvSabrelImpl(proxy);
+  const cb = new EndRecorder();
+  kit.setup(cb);
+  proxy.setup(manager);
+  return { manager, proxy, kit, cb };
+}
+
+/** A call invitation as the store holds it: server timestamp, content object. */
+function invitation(serverTime: number, callId = 'call-1') {
+  return {
+    conversation: { type: 0, target: 'bob', line: 0 }, from: 'bob', direction: 1, messageUid: '900', timestamp: serverTime,
+    messageContent: { type: 400, callId, targetIds: ['me'], audioOnly: true, pin: '123456' },
+  };
+}
+
+describe('clocks', () => {
+  it.each([120_000, -120_000])('with the server %i ms off, an invitation rings for 60 s on the local clock', async (delta) => {
+    const { manager, kit, cb } = page(delta);
+    manager.emit('receiveMsg', invitation(Date.now() + delta));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(kit.currentSession?.status).toBe(CallState.STATUS_INCOMING);
+    expect(kit.currentSession?.joinTime).toBe(Date.now() - 200);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(cb.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(cb.ends).toEqual([[CallEndReason.REASON_Timeout]]);
+  });
+
+  it('neither rings nor relays signalling 90 s old or older on the server clock', async () => {
+    const { manager, proxy, kit } = page(120_000);
+    manager.emit('receiveMsg', invitation(Date.now() + 120_000 - 90_000));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(proxy.callWin).toBeNull();
+    expect(kit.currentSession).toBeNull();
+  });
+});
+
+describe('relaying', () => {
+  it('relays a copy: the store\'s message keeps its server timestamp and gains no fields', async () => {
+    const { manager, kit } = page(5_000);
+    const message = invitation(Date.now() + 5_000);
+    const before = JSON.stringify(message);
+    manager.emit('receiveMsg', message);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(kit.currentSession?.status).toBe(CallState.STATUS_INCOMING);
+    expect(JSON.stringify(message)).toBe(before);
+  });
+
+  it('sends the kit\'s conference requests through the manager and refuses a new call while one is open or closing', async () => {
+    const { manager, proxy } = page();
+    const errors: number[] = [];
+    proxy.onVoipCallErrorCallback = (code) => errors.push(code);
+    await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(manager.requests.map((r) => r.request)).toEqual(['create_room']);
+    await proxy.startCall({ type: 0, target: 'carol', line: 0 } as never, true, ['carol']);
+    proxy.onVoipWindowClose();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await proxy.startCall({ type: 0, target: 'carol', line: 0 } as never, true, ['carol']);
+    expect(errors).toEqual([-1, -1]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(proxy.callWin).toBeNull();
+  });
+});
+
+describe('closing', () => {
+  it('a forced close forgets the conference, so the next call is no conference and its signalling passes', async () => {
+    const { manager, proxy, kit } = page();
+    await proxy.joinConference('conf-1', true, '1', 'boss', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(proxy.conference).toBe(true);
+    proxy.forceCloseVoipWindow();
+    expect([proxy.conference, proxy.callWin, proxy.callId, proxy.participants, proxy.queueEvents]).toEqual([false, null, null, [], []]);
+    expect(manager.rooms).toEqual(['conf-1', 'left:conf-1']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.currentSession).toBeNull();
+
+    manager.emit('receiveMsg', invitation(Date.now(), 'call-9'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(proxy.type).toBe('single');
+    expect(kit.currentSession?.callId).toBe('call-9');
+  });
+});
