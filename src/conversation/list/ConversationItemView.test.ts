@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { conversation, entry, message } from '../../store/testing/fakeManager';
 import { ConversationType } from '../../model/ConversationType';
 import type { ConversationInfo } from '../../model/ConversationInfo';
@@ -169,6 +170,21 @@ describe('conversation list', () => {
     unmount = () => wrapper.unmount();
     expect(wrapper.text()).toContain('You have no chats');
     expect(wrapper.findAll('.conversation-item')).toHaveLength(0);
+  });
+
+  it('a row follows the store, which updates the listed record in place and replaces the list', async () => {
+    const fx = makeViewFixture();
+    const cs = fx.store.state.conversation!;
+    const listed = row(ConversationType.Single, 'a', { unread: [1, 0, 0], lastMessage: received(conversation(ConversationType.Single, 'a'), 'first') });
+    cs.conversationInfoList = [listed];
+    const wrapper = mountView(ConversationListView, fx, {});
+    unmount = () => wrapper.unmount();
+    const view = wrapper.vm as unknown as { conversationInfoList: { info: ConversationInfo }[] };
+    Object.assign(listed, { lastMessage: received(conversation(ConversationType.Single, 'a'), 'second'), unreadCount: Object.assign(new UnreadCount(), { unread: 2 }) });
+    cs.conversationInfoList = [...cs.conversationInfoList];
+    await nextTick();
+    expect(view.conversationInfoList[0].info).not.toBe(listed);
+    expect(view.conversationInfoList[0].info.lastMessage?.messageContent?.digest()).toBe('second');
   });
 
   it('conversations open in floating windows are left out', async () => {

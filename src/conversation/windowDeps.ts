@@ -1,0 +1,22 @@
+// The conversation views' dependencies in a real window: the window's store and IM manager, the app bus,
+// the host channels, and the application server's favourites. The forward dialog is the shell's.
+import { isDesktopHost, send } from '../base/bridgeGateway';
+import { storage } from '../base/storage';
+import { appServerApi } from '../client/AppServerApi';
+import type { OrvManager } from '../client/OrvManager';
+import type { Store } from '../store/store';
+import type { AppEventBus } from '../shell/eventBus';
+import type { ConversationDeps, ConversationDialogs } from './conversationDeps';
+import { setProfileRefreshRequester } from './message/profileRefresh';
+
+export function windowConversationDeps(store: Store, manager: OrvManager, bus: AppEventBus, forwardMessage: ConversationDialogs['forwardMessage']): ConversationDeps {
+  setProfileRefreshRequester((ids) => manager.userInfoRefresh.request(ids));
+  return {
+    store,
+    manager,
+    bus,
+    host: { isDesktop: isDesktopHost(), send },
+    dialogs: { forwardMessage, favMessage: (message) => appServerApi.favMessage(message) },
+    setting: (key) => storage.get(key) ?? null,
+  };
+}
