@@ -79,12 +79,12 @@ describe('content views in a real window', () => {
         for (const type of ['mouseover', 'mouseenter', 'focus', 'mouseup']) el.dispatchEvent(new Event(type, { bubbles: true }));
       }
     });
-    for (const selector of ['.vd-bubble-text a', '.vd-link', '.vd-articles__item']) {
+    for (const selector of ['.vd-bubble-text a', '.vd-link']) {
       for (const el of await page.$$(selector)) await el.click({ force: true }).catch(() => undefined);
     }
     await page.waitForTimeout(300);
     const report = await page.evaluate((flag) => {
-      const foreign = [...document.querySelectorAll('#app .vd-content *, #app .vd-notice *, #app .vd-rich *, #app .vd-articles *')]
+      const foreign = [...document.querySelectorAll('#app .vd-content *')]
         .filter((el) => ['SCRIPT', 'IFRAME', 'STYLE', 'OBJECT', 'EMBED', 'FORM', 'B'].includes(el.tagName) || el.getAttributeNames().some((a) => a.startsWith('on')))
         .map((el) => el.outerHTML.slice(0, 80));
       const hrefs = [...document.querySelectorAll('#app a[href]')].map((a) => a.getAttribute('href'));
@@ -119,7 +119,7 @@ describe('content views in a real window', () => {
         expect(e.alt.length).toBeGreaterThan(0);
       }
       const kinds = await page.evaluate(() => window.__gallery.names);
-      expect(kinds).toEqual(expect.arrayContaining(['text', 'voice', 'image', 'video', 'file', 'sticker', 'link', 'composite', 'card', 'call', 'conference', 'location', 'articles', 'rich', 'tip', 'recall', 'unknown']));
+      expect(kinds).toEqual(expect.arrayContaining(['text', 'voice', 'image', 'video', 'file', 'sticker', 'link', 'composite', 'card', 'call', 'conference', 'location', 'custom', 'unknown', 'not-loaded']));
       // Every kind is drawn: a box of some size with something in it, none squeezed to nothing.
       const boxes = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('[data-sample] .gallery__content')].map((el) => {

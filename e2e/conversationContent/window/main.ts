@@ -55,9 +55,8 @@ const Gallery = defineComponent({
   render() {
     return h('div', { class: 'gallery' }, samples.map(({ name, message }) => {
       const out = message.direction === 0;
-      const notice = ['tip', 'recall'].includes(name);
-      return h('div', { class: ['gallery__row', out ? 'gallery__row--out' : '', notice ? 'gallery__row--notice' : ''], 'data-sample': name }, [
-        notice ? null : h(UserAvatar, { name: out ? '我' : 'Alice', size: 36 }),
+      return h('div', { class: ['gallery__row', out ? 'gallery__row--out' : ''], 'data-sample': name }, [
+        h(UserAvatar, { name: out ? '我' : 'Alice', size: 36 }),
         h('div', { class: 'gallery__content' }, [h(MessageContentView, { message })]),
       ]);
     }));

@@ -73,10 +73,6 @@ describe('the dispatch table', () => {
     ['custom', 'TestCustomMessageContentView', 'leftarrow'],
     ['location', 'UnknownMessageContentView', 'leftarrow'],
     ['unknown', 'UnknownMessageContentView', 'leftarrow'],
-    ['tip', 'NoticeMessageContentView', ''],
-    ['recall', 'NoticeMessageContentView', ''],
-    ['rich', 'RichNotificationMessageContentView', ''],
-    ['articles', 'ArticlesMessageContentView', ''],
   ])('%s is drawn by %s with pointer "%s"', async (name, view, marks) => {
     const { root } = mount(samples().get(name)!);
     await settled();
@@ -433,17 +429,3 @@ describe('hostile texts', () => {
   });
 });
 
-describe('receipt detail', () => {
-  it('heads each column with its count when it has users, and lists them by display name', async () => {
-    const { default: MessageReceiptDetailView } = await import('./MessageReceiptDetailView.vue');
-    mounted = mountContent(MessageReceiptDetailView, {
-      readUsers: [{ uid: 'a', _displayName: 'Alice' }, { uid: 'b', _displayName: '<b>Bob</b>' }],
-      unreadUsers: [],
-    });
-    await settled();
-    const headings = [...mounted.root.querySelectorAll('.vd-receipts__heading')].map((h) => h.textContent!.trim());
-    expect(headings).toEqual(['Read(2)', 'Unread']);
-    expect([...mounted.root.querySelectorAll('.vd-receipts__name')].map((n) => n.textContent)).toEqual(['Alice', '<b>Bob</b>']);
-    expect(mounted.root.querySelector('b')).toBeNull();
-  });
-});

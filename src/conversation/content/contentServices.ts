@@ -86,7 +86,37 @@ function mediaPath(message: Message): { remotePath?: string; name?: string } {
   return (message.messageContent ?? {}) as { remotePath?: string; name?: string };
 }
 
+const LOOKUP_RESETS = ['userInfosUpdate', 'groupMembersUpdate', 'groupInfosUpdate', 'friendListUpdate', 'connectionStatusChanged'] as const;
+
+/**
+ * Member names and the server clock offset as the client core gives them, each read once until a
+ * profile, a group or the connection changes: a list of bubbles asks for them row after row, and each
+ * first read is a call to the host.
+ */
+function coreLookups() {
+  const names = new Map<string, string>();
+  let delta: number | undefined;
+  const clear = () => {
+    names.clear();
+    delta = undefined;
+  };
+  for (const event of LOOKUP_RESETS) orvManager.eventEmitter.on(event, clear);
+  return {
+    memberName(groupId: string, uid: string, ignore: boolean): string {
+      const key = JSON.stringify([groupId, uid, ignore]);
+      let name = names.get(key);
+      if (name === undefined) names.set(key, (name = orvManager.getGroupMemberDisplayName(groupId, uid, ignore)));
+      return name;
+    },
+    serverDelta(): number {
+      delta ??= orvManager.getServerDeltaTime();
+      return delta;
+    },
+  };
+}
+
 export function defaultContentServices(): ContentServices {
+  const lookups = coreLookups();
   return {
     downloads: () => conversationState()?.downloadingMessages ?? [],
     uploads: () => conversationState()?.sendingMessages ?? [],
@@ -104,11 +134,12 @@ export function defaultContentServices(): ContentServices {
       const own = ops().getUserInfos;
       return own ? own.call(store, uids, groupId) : (orvManager.getUserInfos(uids, groupId) as DisplayUser[]);
     },
-    getGroupMemberDisplayName: (groupId, uid, ignore = false) => orvManager.getGroupMemberDisplayName(groupId, uid, ignore),
-    serverDeltaTime: () => orvManager.getServerDeltaTime(),
+    getGroupMemberDisplayName: (groupId, uid, ignore = false) => lookups.memberName(groupId, uid, ignore),
+    serverDeltaTime: () => lookups.serverDelta(),
     startVoipCall(options) {
+      // The call service checks the server's call switches itself; without one no call can start here.
       const own = ops().startVoipCall;
-      if (own && (Config.ENABLE_AUDIO_CALL && (options.audioOnly || Config.ENABLE_VIDEO_CALL))) return own.call(store, options);
+      if (own) return own.call(store, options);
       showToast({ text: translate('voip.not_configured'), type: 'warn' });
     },
     openExternal(url) {

@@ -2,7 +2,6 @@
 export { default as MessageContentView } from './MessageContentView.vue';
 export { default as MessageContentContainerView } from './MessageContentContainerView.vue';
 export { default as QuoteMessageView } from './QuoteMessageView.vue';
-export { default as MessageReceiptDetailView } from './MessageReceiptDetailView.vue';
 export { default as BubbleTimeLabel } from './BubbleTimeLabel.vue';
 export { renderEmojiText, bubbleTextHtml, escapeHtml, safeLinkHref } from './textHtml';
 export { CONTENT_SERVICES, defaultContentServices, windowContentServices } from './contentServices';

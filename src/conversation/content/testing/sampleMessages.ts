@@ -1,11 +1,11 @@
-// One message of every content kind, for the dispatch tests, the real-window corpus and the screenshot.
+// One message of every kind a bubble shows, for the dispatch tests, the real-window corpus and the
+// screenshot. Notices, recalls, rich notifications and articles have rows of their own, not bubbles.
 import Long from 'long';
 import { Message } from '../../../model/Message';
 import { Conversation } from '../../../model/Conversation';
 import { ConversationType } from '../../../model/ConversationType';
 import { MessageStatus } from '../../../model/MessageStatus';
 import {
-  ArticlesMessageContent,
   CallStartMessageContent,
   CompositeMessageContent,
   ConferenceInviteMessageContent,
@@ -14,14 +14,11 @@ import {
   LinkMessageContent,
   LocationMessageContent,
   PttSoundMessageContent,
-  RecallMessageNotificationContent,
-  RichNotificationContent,
   StickerMessageContent,
   StreamingTextGeneratedMessageContent,
   StreamingTextGeneratingMessageContent,
   TestCustomMessageContent,
   TextMessageContent,
-  TipNotificationContent,
   UnknownMessageContent,
   UserCardMessageContent,
   VideoMessageContent,
@@ -105,15 +102,6 @@ export function sampleMessages(options: SampleOptions): { name: string; message:
   add('location', new LocationMessageContent(text(2, '北京 Beijing'), '', 39.9, 116.4));
   add('custom', new TestCustomMessageContent(text(3, 'custom test content')));
   add('unknown', new UnknownMessageContent({ type: 4242 } as never));
-  const articles = new ArticlesMessageContent();
-  articles.topArticle = { title: text(4, '本周精选 Weekly picks'), url: h ? HOSTILE_URLS[1] : 'https://example.com/a', cover: `${m}/picture.svg` } as never;
-  articles.subArticles = [{ title: text(5, 'Second article 第二篇'), url: h ? HOSTILE_URLS[2] : 'https://example.com/b', cover: `${m}/picture.svg` } as never];
-  add('articles', articles);
-  const rich = Object.assign(new RichNotificationContent(), { title: text(6, '审批通知 Approval'), desc: text(7, 'Your request was approved'), datas: [{ key: text(8, '申请人'), value: text(9, 'Alice') }], exName: text(10, 'Workflow') });
-  add('rich', rich);
-  add('tip', new TipNotificationContent(text(11, 'Alice 置顶了一条消息')));
-  const recall = new RecallMessageNotificationContent(PEER, Long.fromNumber(5));
-  add('recall', recall);
   const pending = messageOf(new TextMessageContent('not loaded yet'));
   pending.content = { type: 1, notLoaded: 1 };
   out.push({ name: 'not-loaded', message: pending });

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { orvManager } from '../../client/OrvManager';
+import { platform } from '../../client/platform';
+import { defaultContentServices } from './contentServices';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the window content services', () => {
+  it('ask the client core for a member name and the clock offset once, until a profile or the connection changes', () => {
+    const names = vi.spyOn(orvManager, 'getGroupMemberDisplayName').mockImplementation((g, u) => `${u}@${g}`);
+    const delta = vi.spyOn(orvManager, 'getServerDeltaTime').mockReturnValue(1500);
+    const services = defaultContentServices();
+    for (let i = 0; i < 3; i++) {
+      expect(services.getGroupMemberDisplayName('g1', 'u1')).toBe('u1@g1');
+      expect(services.serverDeltaTime()).toBe(1500);
+    }
+    expect(services.getGroupMemberDisplayName('g2', 'u1')).toBe('u1@g2');
+    expect(names).toHaveBeenCalledTimes(2);
+    expect(delta).toHaveBeenCalledTimes(1);
+    orvManager.eventEmitter.emit('userInfosUpdate', []);
+    services.getGroupMemberDisplayName('g1', 'u1');
+    services.serverDeltaTime();
+    expect(names).toHaveBeenCalledTimes(3);
+    expect(delta).toHaveBeenCalledTimes(2);
+  });
+
+  it('hand only http, https and mailto addresses to the host\'s external open', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const open = vi.spyOn(platform.shell, 'openExternal').mockResolvedValue(undefined);
+    const services = defaultContentServices();
+    for (const url of ['javascript:alert(1)', 'https://example.com/a', 'file:///etc/passwd', 'mailto:a@example.com', 'smb://h/s', 'vscode://x', 'HTTP://EXAMPLE.COM']) services.openExternal(url);
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['https://example.com/a', 'mailto:a@example.com', 'http://example.com/']);
+  });
+});
