@@ -43,16 +43,26 @@ export interface Client {
 }
 
 /** One client of an account: a desktop layer with its main window signed in and connected. */
-export async function startClient(server: TestServer, bundle: string, work: string, account: Account, name: string, platform?: number): Promise<Client> {
+export async function startClient(
+  server: TestServer,
+  bundle: string,
+  work: string,
+  account: Account,
+  name: string,
+  platform?: number,
+  global = '__sync',
+  size: { width?: number; height?: number } = {},
+): Promise<Client> {
   const desktop = await startDesktop({ uiRoot: bundle });
   const module = attachHostedModule(desktop, server.dev.urls.im, work, name, platform);
-  const page = desktop.page(await desktop.open({ route: 'index.html#/home' }));
-  await page.evaluate(({ app, a }) => {
-    const w = window as unknown as { __sync: { configure(...x: string[]): void; startMain(u: string, t: string): unknown } };
-    w.__sync.configure(app, a.userId, a.appToken);
-    w.__sync.startMain(a.userId, a.token);
-  }, { app: server.dev.urls.app, a: account });
-  await page.waitForFunction(() => (window as unknown as { __sync: { status(): number } }).__sync.status() === 1, undefined, { timeout: 30_000 });
+  const page = desktop.page(await desktop.open({ route: 'index.html#/home', ...size }));
+  type Fixture = { configure(...x: string[]): void; startMain(u: string, t: string): unknown; status(): number };
+  await page.evaluate(({ app, a, g }) => {
+    const w = (window as unknown as Record<string, Fixture>)[g];
+    w.configure(app, a.userId, a.appToken, 'zh-CN');
+    w.startMain(a.userId, a.token);
+  }, { app: server.dev.urls.app, a: account, g: global });
+  await page.waitForFunction((g) => (window as unknown as Record<string, Fixture>)[g].status() === 1, global, { timeout: 30_000 });
   return {
     desktop,
     page,

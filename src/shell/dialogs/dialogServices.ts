@@ -1,6 +1,7 @@
 // The app-wide dialog services every window installs at start-up: `$alert`, `$startChat`,
 // `$pickContact`, `$forwardMessage` and `$startVoipCall`, each over the window's store.
 import { shallowReactive, type App } from 'vue';
+import { sabrelProxy } from '../../av/internal/SabrelProxy';
 import { Config } from '../../base/Config';
 import { storage } from '../../base/storage';
 import { appServerApi } from '../../client/AppServerApi';
@@ -22,7 +23,8 @@ import StartChatDialog from './startChat/StartChatDialog.vue';
 import { StartChatModel, type StartChatOptions, type StartChatResult } from './startChatModel';
 
 export interface CallCoordinator {
-  startCall(conversation: Conversation, audioOnly: boolean, participants: string[], extra?: string): void;
+  /** May refuse (a call already open, no usable device); the main frame tells the user. */
+  startCall(conversation: Conversation, audioOnly: boolean, participants: string[], extra?: string): unknown;
 }
 
 export interface DialogServices {
@@ -97,7 +99,9 @@ export function makeDialogServices(store: DialogStore, calls: CallCoordinator): 
           store,
           switches: () => ({ audio: Config.ENABLE_AUDIO_CALL, video: Config.ENABLE_VIDEO_CALL }),
           sendToMainWindow: (conversation, audioOnly) => CrossWindowSender.startVoipCall(conversation, audioOnly),
-          startCall: (conversation, audioOnly, participants) => calls.startCall(conversation, audioOnly, participants, ''),
+          startCall: (conversation, audioOnly, participants) => {
+            Promise.resolve(calls.startCall(conversation, audioOnly, participants, '')).catch((error: unknown) => console.warn('[CallStarter] the call did not start', error instanceof Error ? error.message : error));
+          },
           pickContact: $pickContact,
           toast,
         },
@@ -108,7 +112,7 @@ export function makeDialogServices(store: DialogStore, calls: CallCoordinator): 
 }
 
 /** Installs the services on the app (`this.$alert` and the rest in every component); answers them too. */
-export function installDialogServices(app: App, store: DialogStore, calls: CallCoordinator): DialogServices {
+export function installDialogServices(app: App, store: DialogStore, calls: CallCoordinator = sabrelProxy): DialogServices {
   const services = makeDialogServices(store, calls);
   Object.assign(app.config.globalProperties, services);
   return services;

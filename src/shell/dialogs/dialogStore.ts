@@ -8,7 +8,12 @@ import type { UserInfo } from '../../model/UserInfo';
 
 export type ListedUser = UserInfo & { _displayName?: string; _category?: string };
 export type ListedGroup = GroupInfo & { _displayName?: string };
-export type ListedConversation = ConversationInfo & { _target?: { _displayName?: string; portrait?: string; displayName?: string; name?: string } };
+/** The display record the store puts on a listed conversation. */
+export interface ConversationTarget {
+  _displayName?: string;
+  portrait?: string;
+}
+export type ListedConversation = ConversationInfo & { conversation: Conversation & { _target?: ConversationTarget } };
 
 export interface ForwardTarget {
   type: number;

@@ -96,11 +96,11 @@ export class ForwardPickModel {
       add({ key: `0:${u.uid}`, name: u.displayName, portrait: u.portrait, fallback: userPortrait, uid: u.uid, remove: () => this.store.pickOrUnpickUser(u) });
     }
     for (const c of pick.conversations) {
-      const info = this.infoOf(c);
+      const target = (c as ListedConversation['conversation'])._target ?? this.infoOf(c)?.conversation._target;
       add({
         key: `${c.type}:${c.target}`,
-        name: info?._target?._displayName || c.target,
-        portrait: info?._target?.portrait ?? '',
+        name: target?._displayName || c.target,
+        portrait: target?.portrait ?? '',
         fallback: c.type === ConversationType.Group ? groupPortrait : userPortrait,
         uid: c.type === ConversationType.Single ? c.target : '',
         remove: () => this.store.pickOrUnpickConversation(c),
