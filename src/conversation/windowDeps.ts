@@ -18,5 +18,9 @@ export function windowConversationDeps(store: Store, manager: OrvManager, bus: A
     host: { isDesktop: isDesktopHost(), send },
     dialogs: { forwardMessage, favMessage: (message) => appServerApi.favMessage(message) },
     setting: (key) => storage.get(key) ?? null,
+    pins: {
+      list: (groupId, line) => appServerApi.getGroupPinnedMessages(groupId, line),
+      set: (groupId, line, uid, pinned) => appServerApi.setGroupMessagePinned(groupId, line, uid, pinned),
+    },
   };
 }

@@ -10,6 +10,7 @@ const AMR_MAGIC = '#!AMR\n';
 interface AmrEngine {
   GetEncoder(bitRate: number): { encode(pcm: Int16Array): Uint8Array; flush(): Uint8Array };
   GetHeader(): Uint8Array;
+  decode(amr: Uint8Array, done: (pcm: Int16Array) => void, failed: (message: string) => void): void;
 }
 
 const EXPORT_KEY = 'Recorder-Core-Export';
@@ -82,4 +83,31 @@ export function amrFrames(file: Uint8Array): { count: number; allMode7: boolean 
     if (file[at] !== 0x3c) allMode7 = false;
   }
   return { count, allMode7: allMode7 && (file.length - start) % AMR_MODE7_FRAME_BYTES === 0 };
+}
+
+/** The 8 kHz samples of an AMR-NB file. */
+export async function decodeAmr(file: Uint8Array): Promise<Int16Array> {
+  const amr = await loadEngine();
+  return new Promise((resolve, reject) => amr.decode(file, resolve, (message) => reject(new Error(message))));
+}
+
+/** A mono 16-bit WAV file of 8 kHz samples, which the page's audio element plays. */
+export function wavOf(pcm: Int16Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(44 + pcm.length * 2);
+  const view = new DataView(out.buffer);
+  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + pcm.length * 2, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, AMR_RATE, true);
+  view.setUint32(28, AMR_RATE * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, pcm.length * 2, true);
+  for (let i = 0; i < pcm.length; i++) view.setInt16(44 + i * 2, pcm[i], true);
+  return out;
 }

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { amrFrames, encodeAmr, resampleTo8k } from './amrEncoder';
+import { amrFrames, decodeAmr, encodeAmr, resampleTo8k, wavOf } from './amrEncoder';
 import { mixToMono } from './voiceNote';
 import { decodePreview, encodePreview, formatDuration, previewValues, resampleBars, voiceSeconds } from './waveform';
 
@@ -79,5 +79,17 @@ describe('the waveform numbers', () => {
     expect(resampleBars([0, 0, 0], 2)).toEqual([0.01, 0.01]);
     expect(resampleBars([10, 30, 50, 70], 2)).toEqual([1 / 3, 1]);
     expect(resampleBars([10, 40], 4)).toEqual([0.25, 0.25, 1, 1]);
+  });
+});
+
+describe('AMR playback', () => {
+  it('decodes our own note back to 8 kHz samples and wraps them as WAV', async () => {
+    const file = await encodeAmr(tone(1, 8000, 440), 8000);
+    const pcm = await decodeAmr(file);
+    expect(pcm.length).toBe(8000);
+    const wav = wavOf(pcm);
+    expect(new TextDecoder().decode(wav.slice(0, 4))).toBe('RIFF');
+    expect(new DataView(wav.buffer).getUint32(24, true)).toBe(8000);
+    expect(wav.length).toBe(44 + 16000);
   });
 });

@@ -1,0 +1,75 @@
+// The conversation page with its composer, pinned bar and message menus in a real window, over the
+// window's store and IM manager, with hooks for the test to sign in and read back what the page holds.
+import { createApp, h } from 'vue';
+import orvManager from '../../../src/client/OrvManager';
+import { store } from '../../../src/store/index';
+import { Config } from '../../../src/base/Config';
+import { storage } from '../../../src/base/storage';
+import { authTokenKey } from '../../../src/client/AppServerApi';
+import { Conversation } from '../../../src/model/Conversation';
+import { TextMessageContent } from '../../../src/messages/TextMessageContent';
+import { i18n } from '../../../src/i18n';
+import { installUiKit, applyColorSchema, ToastArea } from '../../../src/ui';
+import { installLocalizedDigests } from '../../../src/messages';
+import { createEventBus } from '../../../src/shell/eventBus';
+import ConversationPage from '../../../src/conversation/ConversationPage.vue';
+import { installConversationViews } from '../../../src/conversation/conversationDeps';
+import { windowConversationDeps } from '../../../src/conversation/windowDeps';
+import { installComposer } from '../../../src/conversation/composer/installComposer';
+
+installLocalizedDigests();
+const bus = createEventBus();
+
+function mount(): void {
+  const app = createApp({ render: () => [h(ConversationPage), h(ToastArea)] });
+  app.use(i18n);
+  installUiKit(app, () => String(i18n.global.locale.value));
+  installConversationViews(app, windowConversationDeps(store, orvManager, bus, () => Promise.resolve()));
+  installComposer(app);
+  app.mount('#app');
+}
+
+type Row = { type: number; text: string; mentionedType?: number; mentionedTargets?: string[]; quoteUid?: string; duration?: number; remotePath?: string; uid: string; direction: number };
+
+Object.assign(window, {
+  __cv: {
+    configure(appServer: string, userId: string, token: string) {
+      Config.APP_SERVER = appServer;
+      storage.set(authTokenKey(new URL(appServer).host, userId), token);
+    },
+    start(userId: string, token: string, locale: string) {
+      i18n.global.locale.value = locale as never;
+      orvManager.init();
+      store.init(true);
+      orvManager.connect(userId, token);
+      mount();
+    },
+    status: () => store.state.misc!.connectionStatus,
+    scheme(dark: boolean) {
+      applyColorSchema(dark ? 'dark' : 'light');
+    },
+    open(type: number, target: string) {
+      store.setCurrentConversation(new Conversation(type, target, 0));
+    },
+    send: (type: number, target: string, body: string) =>
+      new Promise<number>((resolve) => orvManager.sendConversationMessage(new Conversation(type, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(0), (code) => resolve(code))),
+    /** The open conversation's messages as plain records. */
+    messages: (): Row[] =>
+      store.state.conversation!.currentConversationMessageList.map((m) => {
+        const c = m.messageContent as unknown as { type: number; content?: string; searchableContent?: string; mentionedType?: number; mentionedTargets?: string[]; quoteInfo?: { messageUid?: unknown }; duration?: number; remotePath?: string };
+        return {
+          type: c.type,
+          text: c.searchableContent ?? c.content ?? '',
+          mentionedType: c.mentionedType,
+          mentionedTargets: c.mentionedTargets,
+          quoteUid: c.quoteInfo ? String(c.quoteInfo.messageUid) : undefined,
+          duration: c.duration,
+          remotePath: c.remotePath,
+          uid: String(m.messageUid),
+          direction: m.direction,
+        };
+      }),
+    draft: () => store.state.conversation!.currentConversationInfo?.draft ?? '',
+    playing: () => !!store.state.conversation!.currentVoiceMessage,
+  },
+});
