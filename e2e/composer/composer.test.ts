@@ -1,9 +1,10 @@
 // Writing and acting in real windows: Alice and Bob, each signed in in a slot of their own, write through
 // the composer (text, emoji, mentions, quotes, pasted pictures, dropped files, voice notes from the test
 // layer's fake microphone), recall, delete and pin through the message menu, and see it on the other side.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -32,6 +33,8 @@ const GROUP = 'demo-group';
 async function buildWindow(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'valdoro-composer-window-'));
   await build({ configFile: false, plugins: [vue()], root: join(repoRoot, 'e2e', 'composer', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+  // The emoji pictures ship with the UI; the window's build takes them as the app's build does.
+  cpSync(join(dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'))), join(outDir, 'emoji', 'svg'), { recursive: true, filter: (src) => !src.endsWith('.json') });
   return outDir;
 }
 
@@ -155,6 +158,7 @@ describe('the composer and the message actions in two signed-in slots', () => {
     expect(sent!.quoteUid).toBe(quoted.uid);
     const row = rowWith(b, 'hello');
     await row.locator('img.emoji').first().waitFor();
+    await waitFor(() => row.locator('img.emoji').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the emoji picture drawn');
     expect(await row.locator('.mention').count()).toBeGreaterThan(0);
     expect(bobName.length).toBeGreaterThan(0);
     expect(await input(a).innerHTML()).toBe('');

@@ -71,5 +71,56 @@ Object.assign(window, {
       }),
     draft: () => store.state.conversation!.currentConversationInfo?.draft ?? '',
     playing: () => !!store.state.conversation!.currentVoiceMessage,
+    /** Fills the input as a restored draft would. */
+    fill(text: string) {
+      const input = document.querySelector<HTMLElement>('[data-testid="composer-input"]')!;
+      input.textContent = text;
+      input.focus();
+      const range = document.createRange();
+      range.selectNodeContents(input);
+      range.collapse(false);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    /** From each key press to the frame after the composer handled its input event. */
+    watchKeys(): () => number[] {
+      const input = document.querySelector<HTMLElement>('[data-testid="composer-input"]')!;
+      const samples: number[] = [];
+      let t0 = 0;
+      input.addEventListener('keydown', () => (t0 = performance.now()), true);
+      input.addEventListener('input', () => {
+        const start = t0;
+        requestAnimationFrame(() => samples.push(performance.now() - start));
+      });
+      return () => samples;
+    },
+    /** The window's own send through the bridge, to its acknowledgement. */
+    timeSend: (type: number, target: string, body: string) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        orvManager.sendConversationMessage(new Conversation(type, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(performance.now() - t0), () => resolve(NaN));
+      }),
+    /** Send-button click to the row of that text drawn as sent. */
+    timeSendClick(text: string): Promise<number> {
+      window.__cv.fill(text);
+      return new Promise((resolve) => {
+        requestAnimationFrame(() => {
+          const t0 = performance.now();
+          document.querySelector<HTMLElement>('[data-testid="composer-send"]')!.click();
+          const check = () => {
+            const rows = Array.from(document.querySelectorAll('.conversation-message-item'));
+            const row = rows.reverse().find((r) => r.textContent?.includes(text));
+            if (row && row.querySelector('.message-out__receipt') && !row.querySelector('.message-out__spinner')) resolve(performance.now() - t0);
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+      });
+    },
   },
 });
+
+declare global {
+  interface Window { __cv: { fill(text: string): void } }
+}
