@@ -4,6 +4,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import LoginPage from './login/LoginPage.vue';
 import RouteProbe from './RouteProbe.vue';
+import CompositeMessagePage from '../conversation/chatRecord/CompositeMessagePage.vue';
 
 const HomePage = () => import('./home/HomePage.vue');
 const ConversationPage = () => import('./home/ConversationPage.vue');
@@ -31,7 +32,7 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/voip/conference', name: 'voip-conference', component: RouteProbe },
   { path: '/files', name: 'files', component: RouteProbe },
   { path: '/workspace', name: 'workspace', component: RouteProbe },
-  { path: '/composite', name: 'composite-message', component: RouteProbe },
+  { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
   { path: '/message', name: 'message', component: RouteProbe },
   { path: '/mmpreview', name: 'mmpreview', component: RouteProbe },
   { path: '/message-history', name: 'message-history', component: RouteProbe },
