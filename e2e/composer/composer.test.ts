@@ -25,6 +25,8 @@ type Cv = {
   messages(): Row[];
   draft(): string;
   playing(): boolean;
+  forwardTo(type: number, target: string): void;
+  mountRecord(locale: string): void;
 };
 declare const window: { __cv: Cv };
 
@@ -240,6 +242,29 @@ describe('the composer and the message actions in two signed-in slots', () => {
     await b.page.locator('.vd-voice').last().click();
     await waitFor(() => b.page.evaluate(() => window.__cv.playing()), 'the note playing');
     await input(a).waitFor();
+  });
+
+  it('a chat record of five messages is forwarded and opened in its own page', async () => {
+    await openBoth(0, bob.userId, alice.userId);
+    const lines = ['record one', 'record two', 'record three', 'record four', 'record five'];
+    for (const line of lines) expect(await a.page.evaluate(({ u, t }) => window.__cv.send(0, u, t), { u: bob.userId, t: line })).toBe(0);
+    await a.page.evaluate((u) => window.__cv.forwardTo(0, u), bob.userId);
+    await rowWith(a, lines[0]).locator('.message-bubble').click({ button: 'right' });
+    await menuItem(a, 'Multiselect').click();
+    for (const line of lines.slice(1)) await rowWith(a, line).click();
+    await a.page.locator('.multi-select-bar__action', { hasText: 'Merge Forward' }).click();
+    let record: Row | undefined;
+    await waitFor(async () => !!(record = await lastOf(b, (r) => r.type === 11)), 'Bob got the chat record');
+    await b.page.locator('.vd-composite').last().waitFor();
+
+    const win = b.desktop.page(await b.desktop.open({ route: `index.html#/composite?messageUid=${record!.uid}`, width: 960, height: 600 }));
+    await win.evaluate(() => window.__cv.mountRecord('en'));
+    const entries = win.getByTestId('chat-record-entry');
+    await waitFor(async () => (await entries.count()) === 5, 'five entries on the page');
+    expect((await entries.allTextContents()).map((t) => lines.find((l) => t.includes(l)))).toEqual(lines);
+    // One sender: one portrait.
+    expect(await win.locator('.chat-record__portrait .vd-avatar, .chat-record__portrait img').count()).toBeGreaterThanOrEqual(1);
+    await shoot(win, 'chat-record');
   });
 
   it('a draft survives a restart', async () => {

@@ -16,23 +16,47 @@ import ConversationPage from '../../../src/conversation/ConversationPage.vue';
 import { installConversationViews } from '../../../src/conversation/conversationDeps';
 import { windowConversationDeps } from '../../../src/conversation/windowDeps';
 import { installComposer } from '../../../src/conversation/composer/installComposer';
+import CompositeMessagePage from '../../../src/conversation/chatRecord/CompositeMessagePage.vue';
+import type { Message } from '../../../src/model/Message';
 
 installLocalizedDigests();
 const bus = createEventBus();
+
+let forwardTarget: Conversation | null = null;
 
 function mount(): void {
   const app = createApp({ render: () => [h(ConversationPage), h(ToastArea)] });
   app.use(i18n);
   installUiKit(app, () => String(i18n.global.locale.value));
-  installConversationViews(app, windowConversationDeps(store, orvManager, bus, () => Promise.resolve()));
+  // The shell's forward dialog stands aside: the test names the one target.
+  const forward = ({ forwardType, messages }: { forwardType: number; messages: Message[] }) => {
+    if (forwardTarget) store.forwardMessage(forwardType, [forwardTarget], messages);
+    return Promise.resolve();
+  };
+  installConversationViews(app, windowConversationDeps(store, orvManager, bus, forward));
   installComposer(app);
   app.mount('#app');
 }
 
 type Row = { type: number; text: string; mentionedType?: number; mentionedTargets?: string[]; quoteUid?: string; duration?: number; remotePath?: string; uid: string; direction: number };
 
+/** A chat-record window: the page of its own over the main window's protocol module. */
+function mountRecord(locale: string): void {
+  i18n.global.locale.value = locale as never;
+  orvManager.attach();
+  store.init(false);
+  const app = createApp({ render: () => h(CompositeMessagePage) });
+  app.use(i18n);
+  installUiKit(app, () => String(i18n.global.locale.value));
+  app.mount('#app');
+}
+
 Object.assign(window, {
   __cv: {
+    mountRecord,
+    forwardTo(type: number, target: string) {
+      forwardTarget = new Conversation(type, target, 0);
+    },
     configure(appServer: string, userId: string, token: string) {
       Config.APP_SERVER = appServer;
       storage.set(authTokenKey(new URL(appServer).host, userId), token);
