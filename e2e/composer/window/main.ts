@@ -1,6 +1,7 @@
 // The conversation page with its composer, pinned bar and message menus in a real window, over the
 // window's store and IM manager, with hooks for the test to sign in and read back what the page holds.
 import { createApp, h } from 'vue';
+import type { Component } from 'vue';
 import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
 import { Config } from '../../../src/base/Config';
@@ -24,10 +25,16 @@ const bus = createEventBus();
 
 let forwardTarget: Conversation | null = null;
 
-function mount(): void {
-  const app = createApp({ render: () => [h(ConversationPage), h(ToastArea)] });
+/** One app a window: the conversation page, or a chat record's page. */
+function appOf(root: Component) {
+  const app = createApp({ render: () => [h(root), h(ToastArea)] });
   app.use(i18n);
   installUiKit(app, () => String(i18n.global.locale.value));
+  return app;
+}
+
+function mount(): void {
+  const app = appOf(ConversationPage);
   // The shell's forward dialog stands aside: the test names the one target.
   const forward = ({ forwardType, messages }: { forwardType: number; messages: Message[] }) => {
     if (forwardTarget) store.forwardMessage(forwardType, [forwardTarget], messages);
@@ -45,10 +52,7 @@ function mountRecord(locale: string): void {
   i18n.global.locale.value = locale as never;
   orvManager.attach();
   store.init(false);
-  const app = createApp({ render: () => h(CompositeMessagePage) });
-  app.use(i18n);
-  installUiKit(app, () => String(i18n.global.locale.value));
-  app.mount('#app');
+  appOf(CompositeMessagePage).mount('#app');
 }
 
 Object.assign(window, {
