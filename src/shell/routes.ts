@@ -4,10 +4,10 @@
 import type { RouteRecordRaw } from 'vue-router';
 import LoginPage from './login/LoginPage.vue';
 import RouteProbe from './RouteProbe.vue';
-import CompositeMessagePage from '../conversation/chatRecord/CompositeMessagePage.vue';
 
 const HomePage = () => import('./home/HomePage.vue');
 const ConversationPage = () => import('./home/ConversationPage.vue');
+const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeMessagePage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
