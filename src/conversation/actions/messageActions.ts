@@ -16,8 +16,9 @@ import type { ConversationDeps } from '../conversationDeps';
 import { canManageOrdinaryGroupMember, isRecallable } from './recallRule';
 import { deleteDialogPlan, messageMenuEntries } from './messageMenu';
 import type { DeleteChoice, DeleteDialogPlan, MessageMenuAction } from './messageMenu';
-import { writeClipboardText } from './clipboard';
+import { writeClipboardImage, writeClipboardText } from './clipboard';
 import DeleteMessageDialog from './DeleteMessageDialog.vue';
+import { windowContentServices } from '../content/contentServices';
 
 export interface MessageActionsHost {
   deps: ConversationDeps;
@@ -63,9 +64,11 @@ export class MessageActions {
   openMessageMenu(event: MouseEvent, message: Message, list?: HTMLElement): void {
     const content = (message.messageContent ?? {}) as Content;
     const uid = stringValue(message.messageUid as never) || '0';
+    const isDesktop = this.host.deps.host.isDesktop;
+    const hasLocalFile = isDesktop && !!content.localPath && windowContentServices().localFileExists(content.localPath);
     const entries = messageMenuEntries(
-      { conversationType: message.conversation.type, contentType: Number(content.type), status: Number(message.status), messageUid: uid, hasLocalFile: false },
-      { recallable: this.isRecallable(message), canManagePins: this.host.canManagePins(), pinned: this.host.pinnedUids().includes(uid) },
+      { conversationType: message.conversation.type, contentType: Number(content.type), status: Number(message.status), messageUid: uid, hasLocalFile },
+      { recallable: this.isRecallable(message), canManagePins: this.host.canManagePins(), pinned: this.host.pinnedUids().includes(uid), isDesktop },
     );
     const scroll = list?.scrollTop;
     ContextMenu.showContextMenu({
@@ -91,11 +94,23 @@ export class MessageActions {
     switch (action) {
       case 'copy': {
         const content = message.messageContent as Content;
-        const selected = window.getSelection()?.toString() ?? '';
-        const text = content.type === 1 ? selected || content.searchableContent || '' : content.remotePath ?? '';
-        if (await writeClipboardText(text, (key) => showToast({ text: t(key), type: 'error' }))) showToast({ text: t('common.copied'), type: 'success' });
+        const fail = (key: string) => showToast({ text: t(key), type: 'error' });
+        let copied = false;
+        if (content.type === 1) copied = await writeClipboardText(window.getSelection()?.toString() || content.searchableContent || '', fail);
+        else if (content.type === 3) copied = await writeClipboardImage(content.remotePath ?? '', fail);
+        else if (content.localPath && this.host.deps.host.isDesktop) this.host.deps.host.send('file-copy', { path: content.localPath });
+        if (copied) showToast({ text: t('common.copied'), type: 'success' });
         return;
       }
+      case 'save': {
+        const services = windowContentServices();
+        // A file already on its way is not fetched twice.
+        if (!services.downloads().some((d) => stringValue(d.messageUid as never) === stringValue(message.messageUid as never))) services.downloadMessageFile(message);
+        return;
+      }
+      case 'open':
+        void windowContentServices().openLocalFile(message);
+        return;
       case 'forward':
         this.host.forward(message).catch((error: unknown) => console.warn('[ConversationView] forward', error));
         return;

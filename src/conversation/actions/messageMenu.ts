@@ -3,7 +3,7 @@ import { ConversationType } from '../../model/ConversationType';
 import { MessageStatus } from '../../model/MessageStatus';
 import { MessageContentType as T } from '../../messages/MessageContentType';
 
-export type MessageMenuAction = 'copy' | 'forward' | 'quote' | 'multiSelect' | 'pin' | 'unpin' | 'recall' | 'cancelSend' | 'delete';
+export type MessageMenuAction = 'copy' | 'save' | 'open' | 'forward' | 'quote' | 'multiSelect' | 'pin' | 'unpin' | 'recall' | 'cancelSend' | 'delete';
 
 export interface MessageMenuEntry { action: MessageMenuAction; label: string; icon: string; danger?: boolean }
 
@@ -16,7 +16,7 @@ export interface MenuSubject {
   hasLocalFile: boolean;
 }
 
-export interface MenuState { recallable: boolean; canManagePins: boolean; pinned: boolean }
+export interface MenuState { recallable: boolean; canManagePins: boolean; pinned: boolean; isDesktop?: boolean }
 
 const NOT_QUOTED = new Set<number>([T.VOIP_CONTENT_TYPE_START, T.Voice, T.Video, T.Composite_Message, T.Articles, T.CONFERENCE_CONTENT_TYPE_INVITE]);
 const PINNABLE = new Set<number>([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15]);
@@ -28,6 +28,7 @@ export function messageMenuEntries(m: MenuSubject, state: MenuState): MessageMen
   const voiceOrCall = m.contentType === T.Voice || m.contentType === T.VOIP_CONTENT_TYPE_START;
   const copyable = m.contentType === T.Text || m.contentType === T.Image || ((m.contentType === T.File || m.contentType === T.Video) && m.hasLocalFile);
   if (copyable) out.push({ action: 'copy', label: 'common.copy', icon: 'CopyDocument' });
+  if (m.contentType === T.Image || m.contentType === T.File || m.contentType === T.Video) out.push({ action: 'save', label: 'common.save', icon: 'Download' });
   if (!secret && !voiceOrCall) out.push({ action: 'forward', label: 'common.forward', icon: 'Promotion' });
   if (!NOT_QUOTED.has(m.contentType)) out.push({ action: 'quote', label: 'common.quote', icon: 'ChatLineSquare' });
   if (!secret && !voiceOrCall) out.push({ action: 'multiSelect', label: 'common.multi_select', icon: 'Finished' });
@@ -37,6 +38,7 @@ export function messageMenuEntries(m: MenuSubject, state: MenuState): MessageMen
   }
   if (state.recallable) out.push({ action: 'recall', label: 'common.recall', icon: 'RefreshLeft' });
   if (MEDIA.has(m.contentType) && m.status === MessageStatus.Sending) out.push({ action: 'cancelSend', label: 'common.cancel_send', icon: 'CircleClose' });
+  if (state.isDesktop && m.hasLocalFile) out.push({ action: 'open', label: 'common.open', icon: 'FolderOpened' });
   out.push({ action: 'delete', label: 'common.delete', icon: 'Delete', danger: true });
   return out;
 }

@@ -626,6 +626,7 @@ const en: LocaleTable = {
     name_change_failed: "Failed to update nickname",
   },
   common: {
+    copied: "Copied to clipboard",
     copy_failed: "Copy failed",
     add: "Add",
     send: "Send",

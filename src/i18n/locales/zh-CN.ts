@@ -626,6 +626,7 @@ const zhCN: LocaleTable = {
     name_change_failed: "修改昵称失败",
   },
   common: {
+    copied: "已复制",
     copy_failed: "复制失败",
     add: "添加",
     send: "发送",

@@ -626,6 +626,7 @@ const zhTW: LocaleTable = {
     name_change_failed: "修改暱稱失敗",
   },
   common: {
+    copied: "已複製",
     copy_failed: "複製失敗",
     add: "新增",
     send: "傳送",
