@@ -104,13 +104,20 @@ export function makeModule(dbDir: string, options: KelvarnOptions = {}): TestMod
           if (test(events[seen])) {
             waiters.delete(check);
             clearTimeout(timer);
+            clearInterval(poll);
             resolve(events[seen]);
             return;
           }
         }
       };
+      // A test may wait on stored state that no event announces: looked at again now and then, too.
+      const poll = setInterval(() => {
+        seen = Math.max(since, seen - 1);
+        check();
+      }, 20);
       const timer = setTimeout(() => {
         waiters.delete(check);
+        clearInterval(poll);
         reject(new Error(`timed out; events: ${events.slice(-8).map((e) => e.name + JSON.stringify(e.args).slice(0, 80)).join(' | ')}`));
       }, timeoutMs);
       waiters.add(check);

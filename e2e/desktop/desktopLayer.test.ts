@@ -438,3 +438,34 @@ describe('quitting while the browser starts', () => {
     expect(await other.app.browserPids()).toEqual([]);
   });
 });
+
+describe('a browser started before the first window', () => {
+  // The launches above left the driver's part of the command line for these options.
+  const mainPid = async (app: DesktopHarness['app']) => Math.min(...(await app.browserPids()));
+
+  it('becomes the browser of a first window with the same options, and a different one gets its own', async () => {
+    const same = await startDesktop();
+    const other = await startDesktop();
+    try {
+      await Promise.all([same.app.prestartBrowser({ route: '#/early', width: 600, height: 400 }), other.app.prestartBrowser({ width: 600, height: 400 })]);
+      const [early, otherEarly] = [await mainPid(same.app), await mainPid(other.app)];
+      const [win, otherWin] = await Promise.all([same.open({ route: '#/early', width: 600, height: 400 }), other.open({ width: 900, height: 700 })]);
+      expect(same.page(win).url()).toBe(`${same.app.origin.origin}/index.html#/early`);
+      expect(await mainPid(same.app)).toBe(early);
+      expect(await otherWin.getBounds()).toMatchObject({ width: 900, height: 700 });
+      expect(isAlive(otherEarly)).toBe(false);
+    } finally {
+      await same.stop();
+      await other.stop();
+    }
+  });
+
+  it('is ended on quit when no window was made on it', async () => {
+    const unused = await startDesktop();
+    await unused.app.prestartBrowser({});
+    const pids = await unused.app.browserPids();
+    await unused.stop();
+    expect(pids.length).toBeGreaterThan(0);
+    expect(pids.filter(isAlive)).toEqual([]);
+  });
+});

@@ -15,7 +15,7 @@ export class Inbox {
   lastSeq = 0;
   private pulling = false;
   private buffered: SeqItem[] = [];
-  /** Items pushed in sequence during this turn of the event loop, stored together at its end. */
+  /** Items pushed in sequence by one read of the link, stored together once the read is handled. */
   private live: SeqItem[] = [];
   private liveUser = '';
   private firstSync = true;
@@ -59,11 +59,12 @@ export class Inbox {
     const next = this.lastSeq + this.live.length + 1;
     if (item.seq < next) return;
     if (item.seq === next) {
-      // A busy conversation pushes many items a turn: one transaction stores them all, not one each.
+      // A busy conversation pushes many items a read: one transaction stores them all, not one each. Stored
+      // before the loop turns to other sockets' reads, so nothing else this process does waits ahead of it.
       this.live.push(item);
       if (this.live.length === 1) {
         this.liveUser = this.ctx.userId;
-        setImmediate(() => this.applyLive());
+        queueMicrotask(() => this.applyLive());
       }
       return;
     }

@@ -11,8 +11,9 @@ export const MODULE_ENTRY = join(root, 'dist', 'kelvarn', 'index.js');
 /**
  * Node flags the host runs with. A small young generation: the host's garbage is small and short-lived
  * (channel calls), and V8's default sizes it for throughput at about 25 MiB of resident memory more.
+ * The collector is exposed to the host for one collection of its start-up garbage.
  */
-export const HOST_NODE_FLAGS = ['--max-semi-space-size=1'];
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=1', '--expose-gc'];
 
 function newestMtime(path) {
   const info = statSync(path);

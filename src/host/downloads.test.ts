@@ -44,7 +44,7 @@ describe('page downloads', () => {
     const { channels, started, downloads } = setup();
     channels.emit('file-download', { messageUid: '7051', remotePath: 'http://media.example:80/f/report 1.pdf', fileName: 'report.pdf', windowId: 'window:3:0' });
     expect(started[0].request).toEqual({ url: 'http://media.example/f/report 1.pdf', fileName: 'report.pdf' });
-    expect([...downloads.records.keys()]).toEqual(['http://media.example/f/report%201.pdf']);
+    expect([...downloads.records.keys()]).toEqual(['7051']);
     started[0].emit('progress', { receivedBytes: 10, totalBytes: 20 });
     started[0].emit('done', { filePath: '/home/u/Downloads/report.pdf', receivedBytes: 20 });
     await new Promise((done) => setImmediate(done));
@@ -61,6 +61,20 @@ describe('page downloads', () => {
     started[0].emit('failed', { error: 'HTTP 404', state: 'interrupted' });
     expect(channels.sent).toEqual([{ to: 3, channel: 'file-download-failed', payload: { messageUid: -1 } }]);
     expect(downloads.records.size).toBe(0);
+  });
+
+  it('keeps two copies of one file apart: each download answers for its own message', () => {
+    const { channels, started, downloads } = setup();
+    channels.emit('file-download', { messageUid: '11', remotePath: 'http://m.example/same.zip', fileName: 'same.zip', windowId: 'window:3:0' });
+    channels.emit('file-download', { messageUid: '12', remotePath: 'http://m.example/same.zip', fileName: 'same.zip', windowId: 'window:3:0' });
+    expect(started).toHaveLength(2);
+    started[0].emit('failed', { error: 'HTTP 500', state: 'interrupted' });
+    expect([...downloads.records.keys()]).toEqual(['12']);
+    started[1].emit('progress', { receivedBytes: 1, totalBytes: 2 });
+    expect(channels.sent).toEqual([
+      { to: 3, channel: 'file-download-failed', payload: { messageUid: '11' } },
+      { to: 3, channel: 'file-download-progress', payload: { messageUid: '12', receivedBytes: 1, totalBytes: 2 } },
+    ]);
   });
 
   it('starts nothing for a window id that names no open window', () => {

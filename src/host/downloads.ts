@@ -38,7 +38,7 @@ export interface PageDownloadsDeps {
 }
 
 export class PageDownloads {
-  /** By URI-encoded address, from the request until the download ends. */
+  /** By message, from the request until the download ends: two forwarded copies of one file are two downloads. */
   readonly records = new Map<string, DownloadRecord>();
   private readonly log: (line: string) => void;
 
@@ -59,9 +59,9 @@ export class PageDownloads {
       return;
     }
     const address = withoutPort80(request.remotePath);
-    const key = encodeURI(address);
     // The file list names its downloads by message id; every answer repeats what the page sent.
     const messageUid = request.messageUid ?? request.messageId;
+    const key = String(messageUid);
     const record: DownloadRecord = { messageUid, fileName: request.fileName, windowId: request.windowId };
     this.records.set(key, record);
     const { channels } = this.deps;

@@ -82,6 +82,8 @@ const channels = channelsClosedTo(
   warn,
 );
 const quitState = { quitting: false };
+/** How long after the main window loaded the start-up garbage is collected (its first calls are done by then). */
+const START_GARBAGE_DELAY_MS = 1000;
 /** Whether the desktop layer shows its tray icon to the user on this platform. */
 const TRAY_SHOWN_TO_USER = false;
 const deepLinks = new DeepLinks(args);
@@ -92,6 +94,15 @@ let loaded: LoadedProtoModule | undefined;
 let router: ShortcutRouter | undefined;
 let tray: HostTray | undefined;
 let screenshots: ScreenshotRouting | undefined;
+let firstWindow: ReturnType<typeof mainWindowSetup> | undefined;
+
+/** The main window's options: its saved geometry, or the defaults for the primary display. */
+async function mainWindowSetup(userData: string) {
+  const display = await app.screen.getPrimaryDisplay();
+  const defaults = mainWindowBounds(display);
+  const geometry = new WindowGeometryStore(userData, { width: defaults.width, height: defaults.height }, warn);
+  return { defaults, geometry, options: mainWindowOptions(platform, displayName, defaults, geometry.geometry, root) };
+}
 
 const flushStorage = async () => {
   // Chromium writes page storage to disk by itself and on a clean quit; the layer has no flush call.
@@ -204,6 +215,9 @@ const outcome = await startHost<HostParts>({
     // Folders made before they were made owner-only.
     for (const dir of new Set([slot.baseUserData, slot.userData])) chmodSync(dir, 0o700);
     keepCrashDumpsLocal(join(slot.userData, 'crashes'));
+    // The browser starts while the module loads; the main window is made in its turn, on it.
+    firstWindow = mainWindowSetup(slot.userData);
+    void firstWindow.then(({ options }) => app.prestartBrowser(options)).catch((error: Error) => warn(`[Host] ${error.message}`));
     secretChatDiagnostics.serve(channels);
     serveInstanceInfo(channels, record);
     app.on('before-quit', () => {
@@ -258,14 +272,15 @@ const outcome = await startHost<HostParts>({
   async makeMainWindow(parts) {
     const userData = parts.slot.userData;
     makeMediaDirectories(userData);
-    const display = await app.screen.getPrimaryDisplay();
-    const defaults = mainWindowBounds(display);
-    const geometry = new WindowGeometryStore(userData, { width: defaults.width, height: defaults.height }, warn);
-    const win = await app.createWindow(mainWindowOptions(platform, displayName, defaults, geometry.geometry, root));
+    const { defaults, geometry, options } = await (firstWindow ??= mainWindowSetup(userData));
+    const win = await app.createWindow(options);
     mainWindow = win;
     watchPageTitle(win, displayName, account);
     win.on('load-failed', (f) => console.error(`[Host] main window failed to load ${f.url}: ${f.errorDescription}`));
     win.on('loaded', () => log(`[Host] main window loaded ${win.url}`));
+    // Start-up leaves tens of MiB of garbage (the driver's and the module's loading) that V8 would
+    // collect only after seconds of idleness: collected once, soon after the window shows.
+    win.once('loaded', () => setTimeout(() => (globalThis as { gc?: () => void }).gc?.(), START_GARBAGE_DELAY_MS).unref());
     controller = new MainWindowController(win, {
       platform,
       args,

@@ -16,16 +16,19 @@ import { AppConfigManager } from '../client/AppConfigManager';
 import { orvManager } from '../client/OrvManager';
 import store from '../store';
 import { ConversationType } from '../model/ConversationType';
-import { applyColorSchema, installUiKit, showToast, storedColorSchema } from '../ui';
+import { installUiKit, showToast } from '../ui';
+import { appearance } from '../store/appearance';
 import type { Toast } from '../ui';
 import App from './App.vue';
 import { appRoutes } from './routes';
 import { appEventBus } from './appEventBus';
 import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
+import { installDialogServices } from './dialogs/dialogServices';
+import { profileRefresh, profileWatcher } from '../store/profileWatch';
 
 // 1. The scheme first, so the first paint has it.
-applyColorSchema(storedColorSchema());
+appearance.applyColorSchema(appearance.readSettings().colorSchema);
 // 2.
 const app = createApp(App);
 // 4. The store's init needs its Pinia.
@@ -76,6 +79,9 @@ step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pini
 // 16. Services of every component.
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
+installDialogServices(app, store);
+app.directive('profile-refresh', profileRefresh);
+profileWatcher.start();
 // 17.
 const router = createRouter({ history: createWebHashHistory(), routes: appRoutes });
 app.use(router);

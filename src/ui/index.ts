@@ -1,7 +1,5 @@
 // The shared view kit: tokens, the kit's installation, toasts and the few pieces every view uses.
 export { installUiKit, kitLanguage } from './uiKit';
-export { applyColorSchema, storedColorSchema, resolveColorSchema } from './colorScheme';
-export type { ColorSchema } from './colorScheme';
 export { showToast, hasToastArea, toastAreaMounted } from './toast';
 export type { Toast, ToastType } from './toast';
 export { default as UserAvatar } from './UserAvatar.vue';

@@ -40,7 +40,9 @@ import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
 import { hasDisplay, systemCommandRunner } from './commandRunner';
 import type { CommandRunner } from './commandRunner';
 import { DesktopWindow } from './desktopWindow';
-import { loadDriver, saveDriverCodeCache } from './driverLoader';
+import { driverCacheDir, driverVersion, loadDriver, saveDriverCodeCache } from './driverLoader';
+import { BrowserPrestart } from './browserPrestart';
+import type { LaunchKey } from './browserPrestart';
 import type { WindowManagerHints } from './desktopWindow';
 import { textResponse } from './interceptedRequest';
 import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
@@ -189,6 +191,9 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private requestFilter: OutgoingRequestFilter | undefined;
   private requestFilterUrls: string[] | undefined;
   private readonly placeholder: string;
+  private prestarting: Promise<void> | undefined;
+  private prestart: BrowserPrestart | undefined;
+  private listenerStart: Promise<void> | undefined;
 
   constructor(readonly options: DesktopApplicationOptions) {
     super();
@@ -341,6 +346,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       // gone from the list once it has started, and not yet have exited.
       const early = this.launching ? await this.browserPids() : [];
       if (this.launching) await this.launching.catch(() => undefined);
+      await this.prestarting;
+      this.prestart?.cancel();
       const context = this.context;
       if (context || early.length > 0) {
         const pids = [...new Set([...early, ...(await this.browserPids())])];
@@ -468,41 +475,85 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     return backend ? { page: backend.page } : undefined;
   }
 
-  private async launchWith(url: string, options: WindowOptions, bounds: ReturnType<typeof initialBounds>): Promise<DesktopWindow> {
+  /** The browser's launch for a first window of these bounds: the layer's switches and the driver's options. */
+  private launchPlan(bounds: ReturnType<typeof initialBounds>) {
     const executablePath = this.options.chromiumPath ?? findChromium(this.env);
     if (!executablePath) throw new Error(chromiumNotFoundMessage(this.env));
     const profile = this.getPath('sessionData');
-    await mkdir(profile, { recursive: true });
-    await writeQuietPreferences(profile);
-    // Before the browser, so the first window's first request already finds it.
-    if (!this.listener.listening && !(await this.listener.start())) {
-      this.log(`[Desktop] port ${new URL(this.origin.origin).port} is taken; every request of the app origin is answered by interception`);
-    }
     const isRoot = process.getuid?.() === 0;
-    const context = await loadDriver().chromium.launchPersistentContext(profile, {
+    const args = chromiumFlags({
+      // The page loads once the layer holds its requests; until then it has nothing to show.
+      firstWindowUrl: this.placeholder,
+      headless: this.headless,
+      isRoot,
+      fakeMedia: this.options.fakeMedia,
+      width: bounds.width,
+      height: bounds.height,
+      x: bounds.x,
+      y: bounds.y,
+      extra: this.options.extraChromiumArgs,
+    });
+    const driverOptions = {
       executablePath,
       // Chromium cannot sandbox its renderers for root; for everyone else they stay sandboxed.
       chromiumSandbox: !isRoot,
       headless: this.headless,
       // Playwright's own start page would become a tab; the first window is the --app one.
       ignoreDefaultArgs: ['about:blank'],
-      args: chromiumFlags({
-        // The page loads once the layer holds its requests; until then it has nothing to show.
-        firstWindowUrl: this.placeholder,
-        headless: this.headless,
-        isRoot,
-        fakeMedia: this.options.fakeMedia,
-        width: bounds.width,
-        height: bounds.height,
-        x: bounds.x,
-        y: bounds.y,
-        extra: this.options.extraChromiumArgs,
-      }),
       viewport: null,
       userAgent: this.options.userAgent,
       acceptDownloads: false,
-      serviceWorkers: 'block',
+      serviceWorkers: 'block' as const,
+    };
+    const key: LaunchKey = { executablePath, profile, args, driverOptions, driverVersion: driverVersion() };
+    return { profile, args, driverOptions, key };
+  }
+
+  /** The profile with its quiet preferences and the origin's listener, all before the browser: its first request finds the listener. */
+  private async prepareLaunch(profile: string): Promise<void> {
+    await mkdir(profile, { recursive: true });
+    await writeQuietPreferences(profile);
+    this.listenerStart ??= this.listener.start().then((listening) => {
+      if (!listening) this.log(`[Desktop] port ${new URL(this.origin.origin).port} is taken; every request of the app origin is answered by interception`);
     });
+    await this.listenerStart;
+  }
+
+  /**
+   * Starts the browser for a first window with these options while the caller's start-up goes on (the
+   * driver loads meanwhile); `createWindow` with the same options takes it over. Only once, and only
+   * before any window: otherwise nothing happens. A browser that never gets its window is ended on quit.
+   */
+  prestartBrowser(options: WindowOptions = {}): Promise<void> {
+    if (this.prestarting || this.context || this.launching || this.quitting) return this.prestarting ?? Promise.resolve();
+    // Without a browser there is nothing to start; the window's launch says what to install.
+    if (!(this.options.chromiumPath ?? findChromium(this.env))) return Promise.resolve();
+    this.prestarting = (async () => {
+      await this.whenReady();
+      const plan = this.launchPlan(initialBounds(options, await this.screen.workAreaForNewWindow()));
+      await this.prepareLaunch(plan.profile);
+      // A window asked for meanwhile waits for this start and takes it over.
+      if (this.context || this.quitting) return;
+      this.prestart = BrowserPrestart.start(plan.key, { cacheDir: driverCacheDir(), log: this.log });
+    })().catch((error: Error) => this.log(`[Desktop] the browser was not started early: ${error.message}`));
+    return this.prestarting;
+  }
+
+  private async launchWith(url: string, options: WindowOptions, bounds: ReturnType<typeof initialBounds>): Promise<DesktopWindow> {
+    await this.prestarting;
+    const plan = this.launchPlan(bounds);
+    await this.prepareLaunch(plan.profile);
+    const prestart = this.prestart ?? BrowserPrestart.recorder(plan.key, { cacheDir: driverCacheDir(), log: this.log });
+    this.prestart = undefined;
+    let context: BrowserContext;
+    try {
+      const driver = loadDriver();
+      context = await prestart.during(() => driver.chromium.launchPersistentContext(plan.profile, { ...plan.driverOptions, args: plan.args }));
+    } catch (error) {
+      // An early browser the driver never took is ended here; one it took, it ended itself.
+      prestart.cancel();
+      throw error;
+    }
     this.context = context;
     const origin = this.origin.origin;
     // Independent round trips to the browser, each a few ms of every start: together.

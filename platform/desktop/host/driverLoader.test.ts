@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { requireWithCodeCache, saveDriverCodeCache } from './driverLoader';
+import { latin1Source, requireWithCodeCache, saveDriverCodeCache } from './driverLoader';
 
 const dir = mkdtempSync(join(tmpdir(), 'valdoro-code-cache-'));
 const pkg = join(dir, 'node_modules', 'fixture-driver');
@@ -44,5 +44,26 @@ describe('requireWithCodeCache', () => {
     writeLib('any');
     expect(load(join(dir, 'blocked', 'cache')).word()).toBe('any');
     expect(saveDriverCodeCache()).toBe(0);
+  });
+});
+
+describe('latin1Source', () => {
+  // Each source is run before and after: the same result, and nothing beyond Latin-1 left in it.
+  it.each([
+    ['a comment', 'return 1; // a scale ◯───◉ and a dash —'],
+    ['a string', "return 'Δ ─ café 😀'"],
+    ['a template', 'const x = 2; return `${x}Δ😀${x}`'],
+    ['a regular expression', "return [/[─◯]+/.test('a──b'), /😀/u.test('x😀'), 'Δ'.replace(/Δ/g, 'd')].join()"],
+    ['Latin-1 only', "return 'café ½'"],
+  ])('keeps what %s means', (_name, body) => {
+    const out = latin1Source(body);
+    expect(/[^\u0000-\u00ff]/.test(out)).toBe(false);
+    expect(new Function(out)()).toEqual(new Function(body)());
+  });
+
+  it('leaves a source alone where a character follows a backslash, and one with nothing to escape', () => {
+    const escaped = "return '\\Δ'";
+    expect(latin1Source(escaped)).toBe(escaped);
+    expect(latin1Source('return 1')).toBe('return 1');
   });
 });

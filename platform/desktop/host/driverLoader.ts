@@ -36,11 +36,21 @@ function cacheFileFor(dir: string, filename: string, content: string): string {
   return join(dir, `${key.slice(0, 32)}.bin`);
 }
 
+/** Where what is made from the driver's files is kept: beside the packages, as trusted as they are. */
+export function driverCacheDir(): string {
+  return join(dirname(dirname(localRequire.resolve('playwright-core'))), '.cache', 'desktop-driver');
+}
+
+/** The driver's version, read without loading it. */
+export function driverVersion(): string {
+  return (JSON.parse(readFileSync(localRequire.resolve('playwright-core/package.json'), 'utf8')) as { version: string }).version;
+}
+
 /**
  * Requires the driver (an ES import would first scan all of it for export names), compiling its files
  * with their code cache when one is there.
  */
-export function loadDriver(cacheDir = join(dirname(dirname(localRequire.resolve('playwright-core'))), '.cache', 'desktop-driver')): Driver {
+export function loadDriver(cacheDir = driverCacheDir()): Driver {
   return requireWithCodeCache<Driver>('playwright-core', { from: import.meta.url, cacheDir });
 }
 
@@ -54,8 +64,9 @@ export function requireWithCodeCache<T>(id: string, options: { from: string; cac
   const root = dirname(packageRequire.resolve(`${id}/package.json`)) + sep;
   const proto = internals.prototype;
   const original = proto._compile;
-  proto._compile = function (this: CompilingModule, content: string, filename: string) {
-    if (!filename.startsWith(root) || !filename.endsWith('.js')) return original.call(this, content, filename);
+  proto._compile = function (this: CompilingModule, source: string, filename: string) {
+    if (!filename.startsWith(root) || !filename.endsWith('.js')) return original.call(this, source, filename);
+    const content = latin1Source(source);
     let file = '';
     let cachedData: Buffer | undefined;
     try {
@@ -87,6 +98,27 @@ export function requireWithCodeCache<T>(id: string, options: { from: string; cac
   } finally {
     proto._compile = original;
   }
+}
+
+const beyondLatin1 = /[^\u0000-\u00ff]/g;
+const anyBeyondLatin1 = /[^\u0000-\u00ff]/;
+
+/**
+ * The source with each character beyond Latin-1 written as its escape. V8 keeps a script's source for
+ * as long as its functions live, at two bytes a character once one such character is in it: the
+ * driver's bundles hold a handful, in comments, which doubled them to about 14 MiB. In a comment, a
+ * string, a template or a regular expression the escape stands for the character; after a backslash
+ * it would not, and such a source is left as it is.
+ */
+export function latin1Source(source: string): string {
+  if (!anyBeyondLatin1.test(source)) return source;
+  let escaped = false;
+  const out = source.replace(beyondLatin1, (c: string, at: number) => {
+    if (source[at - 1] === '\\') escaped = true;
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+  // Made again from its bytes: V8 keeps a string it edited at the width of the original.
+  return escaped ? source : Buffer.from(out, 'latin1').toString('latin1');
 }
 
 /** Writes the code cache of the files compiled without one; returns how many. */

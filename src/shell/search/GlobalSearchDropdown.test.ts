@@ -13,6 +13,12 @@ vi.mock('../../store', () => ({
   default: {
     state: { get search() { return fake.search; } },
     setCurrentConversation: (conversation: unknown) => fake.setCurrentConversation(conversation),
+    // As the store does: the query and results go, the chosen domain stays.
+    hideSearchView: () => {
+      const domain = fake.search?.searchDomainInfo;
+      fake.search?._reset();
+      if (fake.search) fake.search.searchDomainInfo = domain;
+    },
   },
 }));
 

@@ -1,9 +1,9 @@
-// Mounts a content view in the test document with the window's localisation, the UI kit and fake services.
+// Mounts a content view in the test document with the window's localisation, the window's UI kit and
+// fake services.
 import { createApp, h } from 'vue';
 import type { Component } from 'vue';
-import ElementPlus from 'element-plus';
-import * as icons from '@element-plus/icons-vue';
 import { i18n, setLocale } from '../../../i18n';
+import { installUiKit } from '../../../ui/uiKit';
 import { CONTENT_SERVICES } from '../contentServices';
 import { fakeContentServices } from './fakeContentServices';
 import type { FakeContentServices } from './fakeContentServices';
@@ -19,8 +19,9 @@ export function mountContent(component: Component, props: Record<string, unknown
   const root = document.createElement('div');
   document.body.appendChild(root);
   const app = createApp({ render: () => h(component, props) });
-  app.use(i18n).use(ElementPlus);
-  for (const [name, icon] of Object.entries(icons)) app.component(name, icon);
+  // The kit as the windows install it, so a widget the views use but the kit lacks shows here.
+  app.use(i18n);
+  installUiKit(app, () => 'en');
   app.provide(CONTENT_SERVICES, services);
   app.mount(root);
   return {
