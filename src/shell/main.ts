@@ -26,6 +26,9 @@ import { keepInstanceRecord } from './instanceRecord';
 import { windowRole } from './windowRole';
 import { installDialogServices } from './dialogs/dialogServices';
 import { profileRefresh, profileWatcher } from '../store/profileWatch';
+import { installConversationViews } from '../conversation/conversationDeps';
+import { windowConversationDeps } from '../conversation/windowDeps';
+import { installComposer } from '../conversation/composer/installComposer';
 
 // 1. The scheme first, so the first paint has it.
 appearance.applyColorSchema(appearance.readSettings().colorSchema);
@@ -79,7 +82,7 @@ step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pini
 // 16. Services of every component.
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
-installDialogServices(app, store);
+const dialogs = installDialogServices(app, store);
 app.directive('profile-refresh', profileRefresh);
 profileWatcher.start();
 // 17.
@@ -89,6 +92,9 @@ app.config.globalProperties.$router = router;
 store.services.navigate = (route) => void router.push(route);
 // 18.
 app.config.globalProperties.$eventBus = appEventBus;
+// The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
+installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options)));
+installComposer(app);
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
 app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);

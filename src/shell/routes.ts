@@ -6,7 +6,7 @@ import LoginPage from './login/LoginPage.vue';
 import RouteProbe from './RouteProbe.vue';
 
 const HomePage = () => import('./home/HomePage.vue');
-const ConversationPage = () => import('./home/ConversationPage.vue');
+const ConversationPage = () => import('../conversation/ConversationPage.vue');
 const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeMessagePage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });

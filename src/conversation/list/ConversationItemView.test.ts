@@ -7,6 +7,7 @@ import type { ConversationInfo } from '../../model/ConversationInfo';
 import { TextMessageContent } from '../../messages/TextMessageContent';
 import { TipNotificationContent } from '../../messages/TipNotificationContent';
 import { UnreadCount } from '../../model/UnreadCount';
+import { Config } from '../../base/Config';
 import { makeViewFixture, mountView } from '../testing/viewFixture';
 import { conversationMenuEntries } from '../rules/conversationMenu';
 import { lastMessageContent, nextUnreadIndex } from '../rules/conversationLines';
@@ -54,6 +55,15 @@ describe('conversation row: badge', () => {
     const { wrapper } = render(row(ConversationType.Single, 'bob', { unread: counts as [number, number, number] }));
     const badge = wrapper.find('.conversation-item__badge');
     expect(badge.exists() ? badge.text() : '').toBe(text);
+  });
+
+  it.each([
+    [Config.FILE_HELPER_ID, true],
+    [Config.ADMIN_ID, true],
+    ['bob', false],
+  ])('the chat with %s carries the bot badge: %s', (target, shown) => {
+    const { wrapper } = render(row(ConversationType.Single, target));
+    expect(wrapper.find('.builtin-bot-badge').exists()).toBe(shown);
   });
 
   it('is dimmed for a silent conversation', () => {

@@ -35,6 +35,10 @@ export async function sendDrop(deps: ConversationDeps, conversation: Conversatio
   if (decision.kind === 'nothing') return;
   if (decision.kind === 'refuse') return ui.warn(dropRefusalTexts[decision.reason]);
   if (decision.kind === 'bubble') return sendByReference(deps, conversation, decision.payload);
+  if (decision.kind === 'bubble-url') {
+    await deps.store.sendFile(conversation, decision.url);
+    return;
+  }
   try {
     if (!(await ui.confirm(title))) return;
     if (decision.plan.warn) ui.warn(dropRefusalTexts[decision.plan.warn]);

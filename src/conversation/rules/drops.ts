@@ -2,8 +2,9 @@
 // bubbles carries a private type; only that one is sent from a row without a question. Everything else
 // (files, links, text from other programs) is confirmed first, and folders and programs are refused,
 // whichever entry of the drop they are.
+import { FILE_BUBBLE_DRAG_TYPE, VIDEO_BUBBLE_DRAG_TYPE } from '../content/dragTypes';
 
-export const BUBBLE_DRAG_TYPE = 'application/x-valdoro-bubble';
+export { FILE_BUBBLE_DRAG_TYPE, VIDEO_BUBBLE_DRAG_TYPE };
 export const MAX_DROP_FILES = 5;
 
 /** A bubble's payload: a file or video by reference. */
@@ -27,6 +28,7 @@ export type DropDecision<F> =
   | { kind: 'refuse'; reason: DropRefusal }
   | { kind: 'nothing' }
   | { kind: 'bubble'; payload: BubbleDragPayload }
+  | { kind: 'bubble-url'; url: string }
   | { kind: 'ask'; plan: DropSendPlan<F> };
 
 function listOf<T>(items: ArrayLike<T> | null | undefined): T[] {
@@ -62,8 +64,13 @@ function dataOf(transfer: DataTransferLike, type: string): string {
 }
 
 export function bubblePayload(transfer: DataTransferLike): BubbleDragPayload | undefined {
-  const text = dataOf(transfer, BUBBLE_DRAG_TYPE);
+  const text = dataOf(transfer, FILE_BUBBLE_DRAG_TYPE);
   return text ? fileRecord(text) : undefined;
+}
+
+function videoBubbleUrl(transfer: DataTransferLike): string {
+  const url = dataOf(transfer, VIDEO_BUBBLE_DRAG_TYPE);
+  return /^https?:\/\//i.test(url) ? url : '';
 }
 
 function textPayload(transfer: DataTransferLike): BubbleDragPayload | undefined {
@@ -85,6 +92,8 @@ export function decideDrop<F extends { name: string }>(transfer: DataTransferLik
   if (target === 'row') {
     const own = bubblePayload(transfer);
     if (own) return { kind: 'bubble', payload: own };
+    const video = videoBubbleUrl(transfer);
+    if (video) return { kind: 'bubble-url', url: video };
   }
   if (hasFolder(transfer)) return { kind: 'refuse', reason: 'folder' };
   const files = listOf(transfer.files) as F[];

@@ -3,7 +3,7 @@ import { conversation, message } from '../../store/testing/fakeManager';
 import { ConversationType } from '../../model/ConversationType';
 import { MessageStatus } from '../../model/MessageStatus';
 import type { Message } from '../../model/Message';
-import { BUBBLE_DRAG_TYPE, decideDrop } from './drops';
+import { FILE_BUBBLE_DRAG_TYPE, VIDEO_BUBBLE_DRAG_TYPE, decideDrop } from './drops';
 import type { DataTransferLike } from './drops';
 import { resendMessage } from './resend';
 import { loadHistoryPage } from './historyPaging';
@@ -17,9 +17,11 @@ function transfer(fields: { files?: string[]; folders?: number[]; data?: Record<
 describe('drops', () => {
   const bubble = JSON.stringify({ url: 'https://media.example/f/1', name: 'report.pdf', size: 42 });
   it.each([
-    ['the app\'s own bubble on a row is sent at once', 'row', transfer({ data: { [BUBBLE_DRAG_TYPE]: bubble } }), { kind: 'bubble' }],
+    ['the app\'s own file bubble on a row is sent at once', 'row', transfer({ data: { [FILE_BUBBLE_DRAG_TYPE]: bubble, text: bubble } }), { kind: 'bubble' }],
+    ['the app\'s own video bubble on a row is sent at once', 'row', transfer({ data: { [VIDEO_BUBBLE_DRAG_TYPE]: 'https://m.example/v.mp4', URL: 'https://m.example/v.mp4' } }), { kind: 'bubble-url', url: 'https://m.example/v.mp4' }],
+    ['a bubble type on the pane is asked like any drop', 'pane', transfer({ data: { [FILE_BUBBLE_DRAG_TYPE]: bubble } }), { kind: 'ask' }],
     ['the same record as plain text from elsewhere is asked first', 'row', transfer({ data: { text: bubble } }), { kind: 'ask' }],
-    ['a bubble record pointing at a local file is no bubble', 'row', transfer({ data: { [BUBBLE_DRAG_TYPE]: JSON.stringify({ url: 'file:///etc/passwd' }) } }), { kind: 'nothing' }],
+    ['a bubble record pointing at a local file is no bubble', 'row', transfer({ data: { [FILE_BUBBLE_DRAG_TYPE]: JSON.stringify({ url: 'file:///etc/passwd' }) } }), { kind: 'nothing' }],
     ['a link on a row is asked first', 'row', transfer({ data: { URL: 'https://example.com/a.zip' } }), { kind: 'ask' }],
     ['a folder as a later entry is refused', 'row', transfer({ files: ['a.txt', 'dir'], folders: [1] }), { kind: 'refuse', reason: 'folder' }],
     ['a folder on the pane is refused', 'pane', transfer({ files: ['dir', 'a.txt'], folders: [0] }), { kind: 'refuse', reason: 'folder' }],
