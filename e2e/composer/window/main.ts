@@ -10,7 +10,8 @@ import { authTokenKey } from '../../../src/client/AppServerApi';
 import { Conversation } from '../../../src/model/Conversation';
 import { TextMessageContent } from '../../../src/messages/TextMessageContent';
 import { i18n } from '../../../src/i18n';
-import { installUiKit, applyColorSchema, ToastArea } from '../../../src/ui';
+import { installUiKit, ToastArea } from '../../../src/ui';
+import { appearance } from '../../../src/store/appearance';
 import { installLocalizedDigests } from '../../../src/messages';
 import { createEventBus } from '../../../src/shell/eventBus';
 import ConversationPage from '../../../src/conversation/ConversationPage.vue';
@@ -74,7 +75,7 @@ Object.assign(window, {
     },
     status: () => store.state.misc!.connectionStatus,
     scheme(dark: boolean) {
-      applyColorSchema(dark ? 'dark' : 'light');
+      appearance.applyColorSchema(dark ? 'dark' : 'light');
     },
     open(type: number, target: string) {
       store.setCurrentConversation(new Conversation(type, target, 0));

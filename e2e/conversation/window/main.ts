@@ -12,7 +12,8 @@ import { TipNotificationContent } from '../../../src/messages/TipNotificationCon
 import { FileMessageContent } from '../../../src/messages/FileMessageContent';
 import { ImageMessageContent } from '../../../src/messages/ImageMessageContent';
 import { i18n } from '../../../src/i18n';
-import { installUiKit, applyColorSchema, ToastArea } from '../../../src/ui';
+import { installUiKit, ToastArea } from '../../../src/ui';
+import { appearance } from '../../../src/store/appearance';
 import { installLocalizedDigests } from '../../../src/messages';
 import { createEventBus } from '../../../src/shell/eventBus';
 import ConversationPage from '../../../src/conversation/ConversationPage.vue';
@@ -45,7 +46,7 @@ Object.assign(window, {
     },
     status: () => store.state.misc!.connectionStatus,
     scheme(dark: boolean) {
-      applyColorSchema(dark ? 'dark' : 'light');
+      appearance.applyColorSchema(dark ? 'dark' : 'light');
     },
     /** `count` stored messages with `target`, oldest first, alternating sent and received. */
     seedHistory(target: string, count: number) {
