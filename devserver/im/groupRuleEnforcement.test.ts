@@ -145,3 +145,23 @@ describe('member aliases', () => {
     expect(alias(gid, 'mem')).toBe('My own name');
   });
 });
+
+describe('mentions', () => {
+  const groupConv = (gid: string) => ({ type: 1, target: gid, line: 0 });
+
+  it('lets only the owner and managers mention everyone, whatever a client sends', async () => {
+    const gid = await makeGroup(['mem']);
+    const all = { type: 1, searchableContent: '@all hi', mentionedType: 2 };
+    await expect(send(modules.mem, groupConv(gid), all)).rejects.toMatchObject({ code: 248 });
+    await expect(send(modules.mgr, groupConv(gid), all)).resolves.toMatchObject({ uid: expect.any(String) });
+    await expect(send(modules.own, groupConv(gid), all)).resolves.toMatchObject({ uid: expect.any(String) });
+    expect(inbox('mem', gid, 1).filter((m) => m.payload?.mentionedType === 2)).toHaveLength(2);
+  });
+
+  it('drops mentioned targets who are not in the group', async () => {
+    const gid = await makeGroup(['mem']);
+    await send(modules.mem, groupConv(gid), { type: 1, searchableContent: '@Mgr @Ok', mentionedType: 1, mentionedTargets: ['mgr', 'ok'] });
+    const [stored] = inbox('mgr', gid, 1);
+    expect(stored.payload?.mentionedTargets).toEqual(['mgr']);
+  });
+});

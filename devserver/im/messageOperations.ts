@@ -106,6 +106,9 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
           if (!signalling && (me.type === Member.Muted || (g.mute === 1 && me.type !== Member.Owner && me.type !== Member.Manager && me.type !== Member.Allowed))) {
             throw new ImError(Ec.ForbiddenSend, 'muted');
           }
+          if (payload?.mentionedType === 2 && me.type !== Member.Owner && me.type !== Member.Manager) throw new ImError(Ec.NotRight, 'owner or manager only may mention everyone');
+          // A mention of someone outside the group reaches nobody; it is dropped rather than stored.
+          if (payload?.mentionedTargets) payload.mentionedTargets = payload.mentionedTargets.filter((uid) => !!im.member(c.target, uid));
           if (payload && countsAsSpeaking(payload.type) && me.type !== Member.Owner && me.type !== Member.Manager) {
             rateKey = checkSpeakingFrequency(s.uid, c);
           }

@@ -29,12 +29,24 @@ export type ConversationManager = Pick<
   | 'eventEmitter'
   | 'updateMessageStatus'
   | 'setMediaMessagePlayed'
+  | 'sendConversationMessage'
+  | 'isGroupMuted'
+  | 'getGroupMemberDisplayName'
+  | 'getGroupInfo'
+  | 'recallMessage'
+  | 'deleteRemoteMessageByUid'
+  | 'cancelSendingMessage'
+  | 'muteGroupMembers'
+  | 'kickoffGroupMembers'
 >;
 
 /** Host channels the views send on (floating window, workspace page). */
 export interface ConversationHost {
   isDesktop: boolean;
   send(channel: string, payload: unknown): void;
+  /** Host messages to this window ("screenshots-ok"). */
+  on?(channel: string, listener: (payload: unknown) => void): void;
+  off?(channel: string, listener: (payload: unknown) => void): void;
 }
 
 /** Dialog services of the shell. */
@@ -45,6 +57,12 @@ export interface ConversationDialogs {
   favMessage(message: Message): Promise<void>;
 }
 
+/** The application server's pinned messages of a group. */
+export interface PinService {
+  list(groupId: string, line: number): Promise<{ messages?: unknown; canManage?: unknown }>;
+  set(groupId: string, line: number, messageUid: string, pinned: boolean): Promise<void>;
+}
+
 export interface ConversationDeps {
   store: Store;
   manager: ConversationManager;
@@ -53,6 +71,7 @@ export interface ConversationDeps {
   dialogs: ConversationDialogs;
   /** Stored settings ("messageRecallTimeLimit"). */
   setting(key: string): string | null;
+  pins?: PinService;
 }
 
 export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('conversation-deps');

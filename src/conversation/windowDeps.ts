@@ -1,6 +1,6 @@
 // The conversation views' dependencies in a real window: the window's store and IM manager, the app bus,
 // the host channels, and the application server's favourites. The forward dialog is the shell's.
-import { isDesktopHost, send } from '../base/bridgeGateway';
+import { isDesktopHost, off, on, send } from '../base/bridgeGateway';
 import { storage } from '../base/storage';
 import { appServerApi } from '../client/AppServerApi';
 import type { OrvManager } from '../client/OrvManager';
@@ -15,8 +15,12 @@ export function windowConversationDeps(store: Store, manager: OrvManager, bus: A
     store,
     manager,
     bus,
-    host: { isDesktop: isDesktopHost(), send },
+    host: { isDesktop: isDesktopHost(), send, on: (channel, listener) => on(channel, listener), off: (channel, listener) => off(channel, listener) },
     dialogs: { forwardMessage, favMessage: (message) => appServerApi.favMessage(message) },
     setting: (key) => storage.get(key) ?? null,
+    pins: {
+      list: (groupId, line) => appServerApi.getGroupPinnedMessages(groupId, line),
+      set: (groupId, line, uid, pinned) => appServerApi.setGroupMessagePinned(groupId, line, uid, pinned),
+    },
   };
 }

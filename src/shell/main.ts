@@ -31,6 +31,7 @@ import { installDialogServices } from './dialogs/dialogServices';
 import { profileRefresh, profileWatcher } from '../store/profileWatch';
 import { installConversationViews } from '../conversation/conversationDeps';
 import { windowConversationDeps } from '../conversation/windowDeps';
+import { installComposer } from '../conversation/composer/installComposer';
 
 // 1. The scheme first, so the first paint has it.
 appearance.applyColorSchema(appearance.readSettings().colorSchema);
@@ -95,8 +96,9 @@ app.config.globalProperties.$router = router;
 store.services.navigate = (route) => void router.push(route);
 // 18.
 app.config.globalProperties.$eventBus = appEventBus;
-// The conversation views, over the window's store, manager, bus and forward dialog.
+// The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
 installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options)));
+installComposer(app);
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
 app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);

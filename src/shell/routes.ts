@@ -8,6 +8,7 @@ import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
 
 const HomePage = () => import('./home/HomePage.vue');
 const ConversationPage = () => import('../conversation/ConversationPage.vue');
+const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeMessagePage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
@@ -33,7 +34,7 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/voip/conference', name: 'voip-conference', component: RouteProbe },
   { path: '/files', name: 'files', component: RouteProbe },
   { path: '/workspace', name: 'workspace', component: RouteProbe },
-  { path: '/composite', name: 'composite-message', component: RouteProbe },
+  { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
   { path: '/message', name: 'message', component: RouteProbe },
   { path: '/mmpreview', name: 'mmpreview', component: RouteProbe },
   { path: '/message-history', name: 'message-history', component: RouteProbe },

@@ -158,6 +158,7 @@ const en: LocaleTable = {
     group_portrait: "Group photo",
     quit_group_failed: "Failed to quit the group: {0}",
     dismiss_group_failed: "Failed to dismiss the group: {0}",
+    emoji: "Emoji",
     input_placeholder: "Type a message…",
     forward_title: "Forward",
     picked_contact: "Selected chats",
@@ -632,6 +633,8 @@ const en: LocaleTable = {
   },
   common: {
     more: "More",
+    copied: "Copied to clipboard",
+    copy_failed: "Copy failed",
     add: "Add",
     send: "Send",
     contact: "Contact",

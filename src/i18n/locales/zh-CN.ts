@@ -158,6 +158,7 @@ const zhCN: LocaleTable = {
     group_portrait: "群头像",
     quit_group_failed: "退出群聊失败：{0}",
     dismiss_group_failed: "解散群聊失败：{0}",
+    emoji: "表情",
     input_placeholder: "输入消息…",
     forward_title: "转发",
     picked_contact: "已选择的聊天",
@@ -632,6 +633,8 @@ const zhCN: LocaleTable = {
   },
   common: {
     more: "更多",
+    copied: "已复制",
+    copy_failed: "复制失败",
     add: "添加",
     send: "发送",
     contact: "联系人",

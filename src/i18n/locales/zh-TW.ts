@@ -158,6 +158,7 @@ const zhTW: LocaleTable = {
     group_portrait: "群組頭像",
     quit_group_failed: "退出群組失敗：{0}",
     dismiss_group_failed: "解散群組失敗：{0}",
+    emoji: "表情",
     input_placeholder: "輸入訊息…",
     forward_title: "轉發",
     picked_contact: "已選擇的聊天",
@@ -632,6 +633,8 @@ const zhTW: LocaleTable = {
   },
   common: {
     more: "更多",
+    copied: "已複製",
+    copy_failed: "複製失敗",
     add: "新增",
     send: "傳送",
     contact: "聯絡人",

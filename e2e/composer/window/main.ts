@@ -1,0 +1,155 @@
+// The conversation page with its composer, pinned bar and message menus in a real window, over the
+// window's store and IM manager, with hooks for the test to sign in and read back what the page holds.
+import { createApp, h } from 'vue';
+import type { Component } from 'vue';
+import orvManager from '../../../src/client/OrvManager';
+import { store } from '../../../src/store/index';
+import { Config } from '../../../src/base/Config';
+import { storage } from '../../../src/base/storage';
+import { authTokenKey } from '../../../src/client/AppServerApi';
+import { Conversation } from '../../../src/model/Conversation';
+import { TextMessageContent } from '../../../src/messages/TextMessageContent';
+import { i18n } from '../../../src/i18n';
+import { installUiKit, ToastArea } from '../../../src/ui';
+import { appearance } from '../../../src/store/appearance';
+import { installLocalizedDigests } from '../../../src/messages';
+import { createEventBus } from '../../../src/shell/eventBus';
+import ConversationPage from '../../../src/conversation/ConversationPage.vue';
+import { installConversationViews } from '../../../src/conversation/conversationDeps';
+import { windowConversationDeps } from '../../../src/conversation/windowDeps';
+import { installComposer } from '../../../src/conversation/composer/installComposer';
+import CompositeMessagePage from '../../../src/conversation/chatRecord/CompositeMessagePage.vue';
+import type { Message } from '../../../src/model/Message';
+
+installLocalizedDigests();
+const bus = createEventBus();
+
+let forwardTarget: Conversation | null = null;
+
+/** One app a window: the conversation page, or a chat record's page. */
+function appOf(root: Component) {
+  const app = createApp({ render: () => [h(root), h(ToastArea)] });
+  app.use(i18n);
+  installUiKit(app, () => String(i18n.global.locale.value));
+  return app;
+}
+
+function mount(): void {
+  const app = appOf(ConversationPage);
+  // The shell's forward dialog stands aside: the test names the one target.
+  const forward = ({ forwardType, messages }: { forwardType: number; messages: Message[] }) => {
+    if (forwardTarget) store.forwardMessage(forwardType, [forwardTarget], messages);
+    return Promise.resolve();
+  };
+  installConversationViews(app, windowConversationDeps(store, orvManager, bus, forward));
+  installComposer(app);
+  app.mount('#app');
+}
+
+type Row = { type: number; text: string; mentionedType?: number; mentionedTargets?: string[]; quoteUid?: string; duration?: number; remotePath?: string; uid: string; direction: number };
+
+/** A chat-record window: the page of its own over the main window's protocol module. */
+function mountRecord(locale: string): void {
+  i18n.global.locale.value = locale as never;
+  orvManager.attach();
+  store.init(false);
+  appOf(CompositeMessagePage).mount('#app');
+}
+
+Object.assign(window, {
+  __cv: {
+    mountRecord,
+    forwardTo(type: number, target: string) {
+      forwardTarget = new Conversation(type, target, 0);
+    },
+    configure(appServer: string, userId: string, token: string) {
+      Config.APP_SERVER = appServer;
+      storage.set(authTokenKey(new URL(appServer).host, userId), token);
+    },
+    start(userId: string, token: string, locale: string) {
+      i18n.global.locale.value = locale as never;
+      orvManager.init();
+      store.init(true);
+      orvManager.connect(userId, token);
+      mount();
+    },
+    status: () => store.state.misc!.connectionStatus,
+    scheme(dark: boolean) {
+      appearance.applyColorSchema(dark ? 'dark' : 'light');
+    },
+    open(type: number, target: string) {
+      store.setCurrentConversation(new Conversation(type, target, 0));
+    },
+    send: (type: number, target: string, body: string) =>
+      new Promise<number>((resolve) => orvManager.sendConversationMessage(new Conversation(type, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(0), (code) => resolve(code))),
+    /** The open conversation's messages as plain records. */
+    messages: (): Row[] =>
+      store.state.conversation!.currentConversationMessageList.map((m) => {
+        const c = m.messageContent as unknown as { type: number; content?: string; searchableContent?: string; mentionedType?: number; mentionedTargets?: string[]; quoteInfo?: { messageUid?: unknown }; duration?: number; remotePath?: string };
+        return {
+          type: c.type,
+          text: c.searchableContent ?? c.content ?? '',
+          mentionedType: c.mentionedType,
+          mentionedTargets: c.mentionedTargets,
+          quoteUid: c.quoteInfo ? String(c.quoteInfo.messageUid) : undefined,
+          duration: c.duration,
+          remotePath: c.remotePath,
+          uid: String(m.messageUid),
+          direction: m.direction,
+        };
+      }),
+    draft: () => store.state.conversation!.currentConversationInfo?.draft ?? '',
+    playing: () => !!store.state.conversation!.currentVoiceMessage,
+    /** Fills the input as a restored draft would. */
+    fill(text: string) {
+      const input = document.querySelector<HTMLElement>('[data-testid="composer-input"]')!;
+      input.textContent = text;
+      input.focus();
+      const range = document.createRange();
+      range.selectNodeContents(input);
+      range.collapse(false);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    /** From each key press to the frame after the composer handled its input event. */
+    watchKeys(): () => number[] {
+      const input = document.querySelector<HTMLElement>('[data-testid="composer-input"]')!;
+      const samples: number[] = [];
+      let t0 = 0;
+      input.addEventListener('keydown', () => (t0 = performance.now()), true);
+      input.addEventListener('input', () => {
+        const start = t0;
+        requestAnimationFrame(() => samples.push(performance.now() - start));
+      });
+      return () => samples;
+    },
+    /** The window's own send through the bridge, to its acknowledgement. */
+    timeSend: (type: number, target: string, body: string) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        orvManager.sendConversationMessage(new Conversation(type, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(performance.now() - t0), () => resolve(NaN));
+      }),
+    /** Send-button click to the row of that text drawn as sent. */
+    timeSendClick(text: string): Promise<number> {
+      window.__cv.fill(text);
+      return new Promise((resolve) => {
+        requestAnimationFrame(() => {
+          const t0 = performance.now();
+          document.querySelector<HTMLElement>('[data-testid="composer-send"]')!.click();
+          const check = () => {
+            const rows = Array.from(document.querySelectorAll('.conversation-message-item'));
+            const row = rows.reverse().find((r) => r.textContent?.includes(text));
+            if (row && row.querySelector('.message-out__receipt') && !row.querySelector('.message-out__spinner')) resolve(performance.now() - t0);
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+      });
+    },
+  },
+});
+
+declare global {
+  interface Window { __cv: { fill(text: string): void } }
+}

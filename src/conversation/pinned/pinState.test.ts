@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { clampMenu, pinsFromAnswer, RequestCounter, withdrawsPins } from './pinState';
+
+describe('the pinned bar state', () => {
+  it('takes the manage right only when the server says exactly true, and uids as text', () => {
+    expect(pinsFromAnswer({ messages: [{ messageUid: 12, text: 't' }], canManage: 'true' })).toEqual({ messages: [{ messageUid: '12', text: 't' }], canManage: false });
+    expect(pinsFromAnswer({ canManage: true })).toEqual({ messages: [], canManage: true });
+    expect(pinsFromAnswer(null)).toEqual({ messages: [], canManage: false });
+  });
+
+  it('withdraws the bar on codes 8, 13 and 14 only', () => {
+    expect([8, 13, 14, '13', { code: 14 }, 9, { code: 500 }, new Error('x')].map(withdrawsPins)).toEqual([true, true, true, true, true, false, false, false]);
+  });
+
+  it('uses only the latest answer', () => {
+    const counter = new RequestCounter();
+    const first = counter.next();
+    const second = counter.next();
+    expect([counter.isLatest(first), counter.isLatest(second)]).toEqual([false, true]);
+  });
+
+  it('keeps the row menu 180 px from the right and 48 px from the bottom', () => {
+    expect(clampMenu(990, 790, 1000, 800)).toEqual({ x: 820, y: 752 });
+    expect(clampMenu(-5, -5, 1000, 800)).toEqual({ x: 0, y: 0 });
+    expect(clampMenu(100, 100, 100, 40)).toEqual({ x: 0, y: 0 });
+  });
+});

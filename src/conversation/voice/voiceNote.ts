@@ -1,0 +1,23 @@
+// A recording from the page's media recorder to the AMR bytes of a voice note: decoded, mixed to mono,
+// encoded at 8 kHz.
+import { encodeAmr } from './amrEncoder';
+
+/** The per-sample mean of every channel (the first alone when there is one). */
+export function mixToMono(channels: readonly Float32Array[]): Float32Array {
+  if (channels.length === 1) return channels[0];
+  const out = new Float32Array(channels[0]?.length ?? 0);
+  for (const channel of channels) for (let i = 0; i < out.length; i++) out[i] += channel[i] / channels.length;
+  return out;
+}
+
+export async function encodeVoiceNote(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = await (await fetch(url)).arrayBuffer();
+  const context = new AudioContext();
+  try {
+    const audio = await context.decodeAudioData(bytes);
+    const channels = Array.from({ length: audio.numberOfChannels }, (_, i) => audio.getChannelData(i));
+    return await encodeAmr(mixToMono(channels), audio.sampleRate);
+  } finally {
+    context.close().catch(() => undefined);
+  }
+}
