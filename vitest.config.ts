@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // The kit's modules import their style sheets; through Vite those imports load as nothing.
+    server: { deps: { inline: [/element-plus/] } },
   },
 });

@@ -63,6 +63,15 @@ try {
 const env = { ...process.env };
 // The protocol module finds the embedded deployment's IM server on the default port by itself.
 if (port !== DEFAULT_PORT && !env.KELVARN_IM_URL) env.KELVARN_IM_URL = `ws://127.0.0.1:${port}/im`;
+// So do the window's other services of the embedded deployment, the directory first among them.
+if (port !== DEFAULT_PORT) {
+  const base = `http://127.0.0.1:${port}`;
+  env.VALDORO_APP_SERVER ??= base;
+  env.VALDORO_ORGANIZATION_SERVER ??= `${base}/org`;
+  env.VALDORO_FEEDBACK_URL ??= `${base}/feedback`;
+  env.VALDORO_STATIC_IMAGE_HOST ??= `${base}/static`;
+  env.VALDORO_OPEN_PLATFORM_WORK_SPACE_URL ??= `${base}/work.html`;
+}
 const host = spawn(process.execPath, ['--expose-gc', ...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
 // The host quits cleanly (and takes Chromium with it) on these; pass them on instead of dying first.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));

@@ -93,7 +93,7 @@ describe('npm start', () => {
     hosts.push(host);
     await host.waitFor(LOADED, 90_000);
     const main = await host.page((url) => url.includes('/index.html'));
-    expect(await main.locator('[data-testid=route]').textContent()).toBe('/');
+    await main.locator('[data-testid=login-form]').waitFor();
     const record = (await sendSync(main, 'desktop-instance-info')) as Record<string, unknown>;
     expect(record).toMatchObject({ slot: 0, label: '实例 1' });
     expect(record.secretMediaPort).toBeGreaterThan(0);

@@ -59,15 +59,21 @@ if (isDesktopHost()) {
   }
 }
 // 14. The role decides how the IM client and the store start.
+// A window whose host offers no protocol module still shows its route: each failure is logged alone.
 const role = windowRole(location.href, isDesktopHost());
-if (role.isMainWindow) {
+const step = (name: string, run: () => void) => {
+  try {
+    run();
+  } catch (error) {
+    console.error(`[UiStartUp] ${name} failed:`, error instanceof Error ? error.message : error);
+  }
+};
+step('the IM client start', () => {
+  if (!role.isMainWindow) return orvManager.attach();
   orvManager.init();
   CustomMessageConfig.registerCustomMessages(orvManager as never);
-  store.init(true, undefined, pinia);
-} else {
-  orvManager.attach();
-  store.init(false, role.loadFlags, pinia);
-}
+});
+step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pinia));
 // 16. Services of every component.
 app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);

@@ -1,13 +1,14 @@
 // The routes of every window (hash history). Pages of other parts of the client take their rows as
-// they are built; until then a row shows the route it was opened on.
+// they are built; until then a row shows the route it was opened on. The main frame loads after the
+// sign-in page, so a start does not wait for it.
 import type { RouteRecordRaw } from 'vue-router';
 import LoginPage from './login/LoginPage.vue';
-import HomePage from './home/HomePage.vue';
-import ConversationPage from './home/ConversationPage.vue';
-import SectionPage from './home/SectionPage.vue';
 import RouteProbe from './RouteProbe.vue';
 import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
 
+const HomePage = () => import('./home/HomePage.vue');
+const ConversationPage = () => import('./home/ConversationPage.vue');
+const SectionPage = () => import('./home/SectionPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [

@@ -113,6 +113,25 @@ describe('operate configuration', () => {
   });
 });
 
+describe('company record refresh', () => {
+  it('stores the record without proxy credentials, and drops one of a server that changed meanwhile', async () => {
+    const { jobs, deps, storage } = fixture();
+    deps.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ appServer: 'https://app2.example.com', imHost: 'im', proxyUser: 'pu', proxyPass: 'pa55word' } as never);
+    await jobs.updateCompanyServerInfo();
+    expect(storage.get('companyInfo')).toBe(JSON.stringify({ appServer: 'https://app2.example.com', imHost: 'im' }));
+    expect(Config.APP_SERVER).toBe('https://app2.example.com');
+
+    let answer!: (record: unknown) => void;
+    deps.appServer.queryCompanyServerInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never);
+    const run = jobs.updateCompanyServerInfo();
+    Config.APP_SERVER = 'https://third.example.com';
+    answer({ appServer: 'https://late.example.com', imHost: 'im' });
+    await run;
+    expect(Config.APP_SERVER).toBe('https://third.example.com');
+    expect(storage.get('companyInfo')).not.toContain('late');
+  });
+});
+
 describe('send failures and frame values', () => {
   it.each([
     [8, true],

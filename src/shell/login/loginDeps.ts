@@ -12,10 +12,6 @@ import store from '../../store';
 import { showToast } from '../../ui/toast';
 import type { LoginDeps } from './loginFlow';
 
-function windowsX64(): boolean {
-  return hostOs() === 'windows' && /\b(Win64|x64|WOW64)\b/.test(globalThis.navigator?.userAgent ?? '');
-}
-
 export function loginDeps(router: Router): LoginDeps {
   return {
     manager: orvManager,
@@ -25,7 +21,8 @@ export function loginDeps(router: Router): LoginDeps {
     host: {
       desktop: isDesktopHost(),
       os: hostOs(),
-      windowsX64: windowsX64(),
+      // The window's user agent text is fixed by the host, so it cannot tell x64 apart; the companion answers.
+      windowsX64: hostOs() === 'windows',
       sendSync: (_channel, payload) => hostChannel.sendSync(hostChannels.configureImSdk, payload),
       invoke: (_channel, payload) => hostChannel.invoke(hostChannels.prepareImProxy, payload as never),
       send: (channel, payload) => {

@@ -55,7 +55,7 @@ function fixture(options: { desktop?: boolean; os?: 'linux' | 'mac' | 'windows';
       return REPLY;
     }),
     requestEmailAuthCode: vi.fn(async () => undefined),
-    eventReport: vi.fn(async () => undefined),
+    eventReport: vi.fn(async (_event: string) => undefined),
   };
   const host = {
     desktop: options.desktop ?? true,
@@ -368,6 +368,18 @@ describe('start-up of the page', () => {
     g.status(S.ConnectionStatusConnected);
     expect(g.replaceRoute).toHaveBeenCalledWith('/home');
     expect(g.appServer.eventReport).not.toHaveBeenCalled();
+  });
+
+  it('fetches the proxy credentials page storage does not hold before connecting through a proxy', async () => {
+    const f = fixture();
+    const proxied = { appServer: 'https://app.example.com', imHost: 'im.example.com', useProxy: true, proxyHost: 'proxy.example.com', proxyPort: 3128 };
+    stored(f, { ...account, companyInfo: JSON.stringify(proxied) });
+    f.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ ...proxied, proxyUser: 'pu', proxyPass: 'pa55word' } as never);
+    f.flow.start('https://app.example.com');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.host.invoke).toHaveBeenCalledWith('prepare-im-proxy', { useProxy: true, imHost: 'im.example.com', proxyHost: 'proxy.example.com', proxyPort: 3128, proxyUser: 'pu', proxyPass: 'pa55word' });
+    expect(f.storage.get('companyInfo')).not.toContain('pa55word');
+    expect(f.manager.connect).toHaveBeenCalled();
   });
 
   it('takes the record\'s application server as the sign-in server when only a token is stored', () => {

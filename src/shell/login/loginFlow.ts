@@ -181,7 +181,9 @@ export class LoginFlow {
     const attempt = state.loginAttempt;
     state.loginStatus = 4;
     this.startLoginTimeout(attempt, true);
-    this.connectToIM(userId, token, attempt).then(
+    this.proxyCredentials(attempt)
+      .then(() => this.connectToIM(userId, token, attempt))
+      .then(
       () => {
         if (!this.isCurrentLoginAttempt(attempt) || !state.connectingUserId) return;
         if (deps.session.get('app_started') !== 'true') {
@@ -196,6 +198,17 @@ export class LoginFlow {
         this.notifyError(this.deps.t('login.login_failed'), this.errorText(error));
       },
     );
+  }
+
+  /**
+   * Page storage keeps no proxy credentials, so a start that connects through a proxy asks the company
+   * server for them first; they stay in memory.
+   */
+  private async proxyCredentials(attempt: number): Promise<void> {
+    const info = companyServerInfo;
+    if (!info.useProxy || info.proxyUser || info.proxyPass) return;
+    const record = await this.deps.appServer.queryCompanyServerInfo(Config.APP_SERVER).catch(() => undefined);
+    if (record && this.isCurrentLoginAttempt(attempt) && normalizeServerAddress(record.appServer) === Config.APP_SERVER) companyServerInfo.init(record);
   }
 
   /** The page goes away: every flow still in flight stops at its next attempt check. */

@@ -1,0 +1,144 @@
+// The first screens as users feel them, through the real host, Chromium and the devserver: from the
+// host's launch to the sign-in page painted, and from the sign-in click to the main frame showing a
+// list of 1,000 conversations. The launch stands next to a bare Chromium showing an empty page, the
+// sign-in next to the bare HTTP login request it starts with.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { report, reportValue, summarize } from './lib/stats';
+import { startDevServer } from '../devserver/server';
+import { launchHost, repoRoot } from '../e2e/host/hostProcess';
+import type { HostProcess } from '../e2e/host/hostProcess';
+
+const LAUNCHES = Number(process.env.SHELL_LAUNCHES ?? 8);
+const SIGN_INS = Number(process.env.SHELL_SIGN_INS ?? 8);
+const CONVERSATIONS = 1000;
+const PASSWORD = 'valdoro-demo';
+const LOADED = /\[Host\] main window loaded/;
+
+/** Wall-clock time at which the page painted its first content. */
+const firstPaintAt = (page: Page) =>
+  page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return paint ? performance.timeOrigin + paint.startTime : undefined;
+  });
+
+/**
+ * In-page code, as text so that nothing of this file's compilation reaches the page: clicks the
+ * submit button and resolves with the milliseconds until the frame shows its first rows with the
+ * whole list in state.
+ */
+function timedSignIn(count: number): string {
+  return `new Promise((resolve, reject) => {
+    const store = window.__store;
+    const t0 = performance.now();
+    document.querySelector('[data-testid=login-submit]').click();
+    const check = () => {
+      const listed = store.state.conversation ? store.state.conversation.conversationInfoList.length : 0;
+      if (document.querySelector('[data-testid=home-page] [data-testid=conversation-row]') && listed >= ${count}) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > 120000) reject(new Error('only ' + listed + ' conversations listed'));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`;
+}
+
+function bareChromiumShown(dir: string, index: number): number {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', 'lib', 'coldStart.ts'), 'bare', join(dir, `bare-${index}`), process.env.VALDORO_CHROMIUM ?? '/usr/bin/chromium'], { cwd: repoRoot, encoding: 'utf8' });
+  const line = /\[cold\] shown (\{.*\})/.exec(child.stdout ?? '');
+  if (!line) throw new Error(`bare Chromium gave no figures: ${child.stderr}`);
+  return (JSON.parse(line[1]) as { shown: number }).shown;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'valdoro-shell-bench-'));
+  const dev = await startDevServer({ dataDir: join(dir, 'dev'), port: 0, log: () => undefined });
+  const base = dev.urls.app;
+  const env: NodeJS.ProcessEnv = {
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    VALDORO_APP_SERVER: base,
+    VALDORO_ORGANIZATION_SERVER: dev.urls.org,
+    KELVARN_IM_URL: dev.urls.im,
+    DISPLAY: '',
+    WAYLAND_DISPLAY: '',
+  };
+  let host: HostProcess | undefined;
+  try {
+    console.log('Launch to the sign-in page painted');
+    const bare = summarize(Array.from({ length: LAUNCHES }, (_, i) => bareChromiumShown(dir, i)));
+    report('baseline: bare Chromium to an empty page shown', bare);
+    const launches: number[] = [];
+    const pageParts: number[] = [];
+    for (let i = 0; i < LAUNCHES; i++) {
+      const spawned = Date.now();
+      host = await launchHost({ env });
+      await host.waitFor(LOADED, 60_000);
+      const page = await host.page((url) => url.includes('/index.html'), 60_000);
+      await page.locator('[data-testid=login-form]').waitFor();
+      const painted = await firstPaintAt(page);
+      if (painted === undefined) throw new Error('no first paint recorded');
+      launches.push(painted - spawned);
+      pageParts.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN));
+      await host.stop('SIGTERM');
+      host = undefined;
+    }
+    report('launch to the sign-in page shown (goal 1500 ms)', summarize(launches), bare);
+    report('  of which the page: its load to the first paint', summarize(pageParts));
+
+    console.log(`\nSign-in to the main frame with ${CONVERSATIONS} conversations shown`);
+    const login = await fetch(`${base}/login_email`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'alice@valdoro.test', password: PASSWORD, platform: 7, clientId: 'bench-shell' }) });
+    const appToken = login.headers.get('authtoken') ?? '';
+    for (let i = 0; i < CONVERSATIONS; i++) {
+      const reply = await fetch(`${base}/group/create`, { method: 'POST', headers: { 'content-type': 'application/json', authToken: appToken }, body: JSON.stringify({ members: ['demo-bob'], groupName: `Bench group ${i}` }) });
+      if (!reply.ok) throw new Error(`group ${i} not created: ${reply.status}`);
+    }
+    const bareLogins: number[] = [];
+    for (let i = 0; i < SIGN_INS; i++) {
+      const t0 = performance.now();
+      await fetch(`${base}/login_email`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'alice@valdoro.test', password: PASSWORD, platform: 7, clientId: 'bench-shell' }) });
+      bareLogins.push(performance.now() - t0);
+    }
+    const bareLogin = summarize(bareLogins);
+    report('baseline: the bare login request', bareLogin);
+
+    host = await launchHost({ env });
+    await host.waitFor(LOADED, 60_000);
+    const page = await host.page((url) => url.includes('/index.html'), 60_000);
+    await page.locator('[data-testid=login-form]').waitFor();
+    const signIn = async (): Promise<number> => {
+      await page.locator('#inputServerAddress').fill(base);
+      await page.locator('#inputLogin').fill('alice@valdoro.test');
+      await page.locator('#inputPassword').fill(PASSWORD);
+      if (!(await page.locator('[data-testid=login-agree] input').isChecked())) await page.locator('[data-testid=login-agree] .el-checkbox__inner').click();
+      // Timed in the page: from the click to the frame painted with the full list and its first rows.
+      return page.evaluate(timedSignIn(CONVERSATIONS));
+    };
+    const signOut = async () => {
+      await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect());
+      await page.locator('[data-testid=login-form]').waitFor();
+    };
+    const first = await signIn();
+    reportValue('first sign-in, the 1,000 conversations synced from the server', `${first.toFixed(0)} ms`);
+    await signOut();
+    const samples: number[] = [];
+    for (let i = 0; i < SIGN_INS; i++) {
+      samples.push(await signIn());
+      await signOut();
+    }
+    report('sign-in to the main frame with 1,000 conversations (goal 1000 ms)', summarize(samples), bareLogin);
+  } finally {
+    await host?.stop('SIGKILL');
+    await dev.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
