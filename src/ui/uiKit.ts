@@ -3,7 +3,7 @@
 // The kit's widgets are installed one by one, so a window loads only the ones the views use: a view
 // that needs another widget adds it to KIT_COMPONENTS (with its style line) below.
 import type { App, Plugin } from 'vue';
-import { ElButton, ElCheckbox, ElDialog, ElIcon, ElInput, ElPopover, ElTooltip, ElBadge, ElScrollbar, ElLoading, provideGlobalConfig } from 'element-plus';
+import { ElButton, ElCheckbox, ElDialog, ElIcon, ElInput, ElPopover, ElTooltip, ElBadge, ElScrollbar, ElLoading, ElSwitch, ElRadio, ElRadioGroup, provideGlobalConfig } from 'element-plus';
 import type { Language } from 'element-plus/es/locale';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import zhTw from 'element-plus/es/locale/lang/zh-tw';
@@ -20,6 +20,9 @@ import 'element-plus/es/components/tooltip/style/css';
 import 'element-plus/es/components/badge/style/css';
 import 'element-plus/es/components/scrollbar/style/css';
 import 'element-plus/es/components/loading/style/css';
+import 'element-plus/es/components/switch/style/css';
+import 'element-plus/es/components/radio/style/css';
+import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/notification/style/css';
@@ -30,7 +33,7 @@ import { uiKitLocale } from '../i18n/localeFollowUp';
 const KIT_LOCALES: Record<string, Language> = { 'zh-CN': zhCn, 'zh-TW': zhTw, en };
 
 /** The kit's widgets the views use, each registered under its own name (el-button …). */
-export const KIT_COMPONENTS: Plugin[] = [ElButton, ElCheckbox, ElDialog, ElIcon, ElInput, ElPopover, ElTooltip, ElBadge, ElScrollbar, ElLoading];
+export const KIT_COMPONENTS: Plugin[] = [ElButton, ElCheckbox, ElDialog, ElIcon, ElInput, ElPopover, ElTooltip, ElBadge, ElScrollbar, ElLoading, ElSwitch, ElRadio, ElRadioGroup];
 
 /** The kit's texts for a UI locale: Simplified Chinese for any locale but the three. */
 export function kitLanguage(locale: string): Language {
