@@ -20,6 +20,11 @@ class GroupManager extends FakeManager {
     return [...this.members.values()].filter((m) => m.groupId === gid && m.type === type);
   }
   getGroupMembers(): GroupMember[] { return []; }
+  managerCalls: [string, boolean, string[]][] = [];
+  setGroupManager(gid: string, isSet: boolean, ids: string[], _l?: number[], _n?: unknown, ok?: () => void): void {
+    this.managerCalls.push([gid, isSet, ids]);
+    ok?.();
+  }
   async modifyGroupInfo(gid: string, type: number, value: string, _l?: number[], _n?: unknown, ok?: () => void, fail?: (c: number) => void): Promise<void> {
     this.modified.push([gid, type, value]);
     if (this.modifyFails) fail?.(this.modifyFails);
@@ -117,5 +122,26 @@ describe('rule switches', () => {
     await flushPromises();
     expect(group.privateChat).toBe(0);
     expect(w.find('[data-testid="switch-private-chat"]').find('input').attributes('aria-checked')).toBe('true');
+  });
+});
+
+describe('the member menu', () => {
+  it('acts on the member it was opened for, and offers a plain member only Send message', async () => {
+    const { wrapper: w, manager } = render(2, {}, true);
+    await flushPromises();
+    await w.find('[data-uid="bob"] [data-testid="member-more"]').trigger('click');
+    const entries = () => [...document.querySelectorAll('[data-testid="member-menu"] li')].map((li) => li.getAttribute('data-testid'));
+    expect(entries()).toEqual(['menu-direct', 'menu-mute', 'menu-set-admin', 'menu-remove']);
+    (document.querySelector('[data-testid="menu-set-admin"]') as HTMLElement).click();
+    await flushPromises();
+    expect(manager.managerCalls).toEqual([['g1', true, ['bob']]]);
+    expect(document.querySelector('[data-testid="member-menu"]')).toBeNull();
+    w.unmount();
+    wrapper = undefined;
+
+    const member = render(0, {}, true).wrapper;
+    await flushPromises();
+    await member.find('[data-uid="bob"] [data-testid="member-more"]').trigger('click');
+    expect(entries()).toEqual(['menu-direct']);
   });
 });
