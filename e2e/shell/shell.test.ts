@@ -179,6 +179,21 @@ describe('the first screens', () => {
     expect(await page.locator('#searchInput').inputValue()).toBe('bob');
     await page.locator('#searchInput').press('Escape');
     expect(await page.locator('#searchInput').inputValue()).toBe('');
+
+    // The frame holds a whole conversation: the pane, its composer and its information panel.
+    await page.locator('[data-testid=conversation-row]').first().click();
+    await page.getByTestId('composer-input').click();
+    const text = `hello from the shell ${Date.now()}`;
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    const sent = page.locator('.conversation-message-item', { hasText: text });
+    await sent.waitFor({ timeout: 20_000 });
+    await page.waitForFunction((t) => [...document.querySelectorAll('.conversation-message-item')].some((n) => n.textContent?.includes(t) && n.getAttribute('data-message-uid') && n.getAttribute('data-message-uid') !== '0'), text, { timeout: 20_000 });
+    expect(await page.getByTestId('composer-input').innerText()).toBe('');
+    await page.getByTestId('open-group-info').click();
+    await page.getByTestId('group-info').waitFor();
+    await page.getByTestId('group-info-close').click();
+    await page.getByTestId('group-info').waitFor({ state: 'detached' });
     await page.evaluate(() => localStorage.setItem('lang', 'zh-CN'));
     await stop();
   });
