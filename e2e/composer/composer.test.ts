@@ -6,12 +6,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
-import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { attachHostedModule } from '../lib/hostedModule';
+import { buildViewWindow, closeSlot, openSignedInSlot, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
 
 type Row = { type: number; text: string; mentionedType?: number; mentionedTargets?: string[]; quoteUid?: string; duration?: number; remotePath?: string; uid: string; direction: number };
@@ -33,46 +30,26 @@ declare const window: { __cv: Cv };
 const GROUP = 'demo-group';
 
 async function buildWindow(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-composer-window-'));
-  await build({ configFile: false, plugins: [vue()], root: join(repoRoot, 'e2e', 'composer', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+  const outDir = await buildViewWindow('composer');
   // The emoji pictures ship with the UI; the window's build takes them as the app's build does.
   cpSync(join(dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'))), join(outDir, 'emoji', 'svg'), { recursive: true, filter: (src) => !src.endsWith('.json') });
   return outDir;
 }
 
-interface Slot { desktop: DesktopHarness; page: Page; module: { shutdown(): void } }
 
 describe('the composer and the message actions in two signed-in slots', () => {
   let server: TestServer;
   let bundle: string;
   let work: string;
   let shots: string;
-  let alice: { userId: string; token: string; appToken: string };
-  let bob: { userId: string; token: string; appToken: string };
+  let alice: SignedInUser;
+  let bob: SignedInUser;
   let a: Slot;
   let b: Slot;
 
-  const login = async (email: string) => {
-    const reply = await server.post('/login_email', { email, password: 'valdoro-demo', platform: 7, clientId: `e2e-composer-${email}` });
-    expect(reply.body.code).toBe(0);
-    return { userId: String(reply.body.result.userId), token: String(reply.body.result.token), appToken: reply.headers.get('authtoken') ?? '' };
-  };
+  const login = (email: string) => signInDemo(server, email, 'composer');
 
-  const openSlot = async (user: typeof alice, name: string, locale: string): Promise<Slot> => {
-    const desktop = await startDesktop({ uiRoot: bundle });
-    const module = attachHostedModule(desktop, server.dev.urls.im, work, name);
-    const page = desktop.page(await desktop.open({ route: 'index.html', width: 1100, height: 760 }));
-    await page.evaluate(({ app, u, l }) => {
-      window.__cv.configure(app, u.userId, u.appToken);
-      window.__cv.start(u.userId, u.token, l);
-    }, { app: server.dev.urls.app, u: user, l: locale });
-    await page.waitForFunction(() => window.__cv.status() === 1, undefined, { timeout: 30_000 });
-    return { desktop, page, module };
-  };
-  const closeSlot = async (slot: Slot | undefined) => {
-    await slot?.desktop.stop();
-    slot?.module.shutdown();
-  };
+  const openSlot = (user: SignedInUser, name: string, locale: string) => openSignedInSlot({ server, bundle, work, global: '__cv', width: 1100, height: 760 }, user, name, locale);
 
   const waitFor = async (probe: () => Promise<boolean>, what: string) => until(async () => (await probe()) || undefined, what, 30_000);
   const messages = (slot: Slot) => slot.page.evaluate(() => window.__cv.messages());

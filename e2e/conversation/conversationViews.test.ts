@@ -5,12 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { Locator, Page } from 'playwright-core';
-import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { attachHostedModule } from '../lib/hostedModule';
+import { buildViewWindow, closeSlot, openSignedInSlot, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
 
 type Cv = {
@@ -26,41 +23,20 @@ declare const window: { __cv: Cv };
 
 const HISTORY = 240;
 
-async function buildWindow(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-conversation-window-'));
-  await build({ configFile: false, plugins: [vue()], root: join(repoRoot, 'e2e', 'conversation', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
-  return outDir;
-}
-
-interface Slot { desktop: DesktopHarness; page: Page; module: { shutdown(): void } }
 
 describe('conversation list and pane in two signed-in slots', () => {
   let server: TestServer;
   let bundle: string;
   let work: string;
   let shots: string;
-  let alice: { userId: string; token: string; appToken: string };
-  let bob: { userId: string; token: string; appToken: string };
+  let alice: SignedInUser;
+  let bob: SignedInUser;
   let a: Slot;
   let b: Slot;
 
-  const login = async (email: string) => {
-    const reply = await server.post('/login_email', { email, password: 'valdoro-demo', platform: 7, clientId: `e2e-conv-${email}` });
-    expect(reply.body.code).toBe(0);
-    return { userId: String(reply.body.result.userId), token: String(reply.body.result.token), appToken: reply.headers.get('authtoken') ?? '' };
-  };
+  const login = (email: string) => signInDemo(server, email, 'conv');
 
-  const openSlot = async (user: typeof alice, name: string, locale: string): Promise<Slot> => {
-    const desktop = await startDesktop({ uiRoot: bundle });
-    const module = attachHostedModule(desktop, server.dev.urls.im, work, name);
-    const page = desktop.page(await desktop.open({ route: 'index.html', width: 1100, height: 720 }));
-    await page.evaluate(({ app, u, l }) => {
-      window.__cv.configure(app, u.userId, u.appToken);
-      window.__cv.start(u.userId, u.token, l);
-    }, { app: server.dev.urls.app, u: user, l: locale });
-    await page.waitForFunction(() => window.__cv.status() === 1, undefined, { timeout: 30_000 });
-    return { desktop, page, module };
-  };
+  const openSlot = (user: SignedInUser, name: string, locale: string) => openSignedInSlot({ server, bundle, work, global: '__cv', width: 1100, height: 720 }, user, name, locale);
 
   const text = async (loc: Locator) => ((await loc.count()) ? ((await loc.first().textContent()) ?? '').trim() : '');
   const waitFor = async (probe: () => Promise<boolean>, what: string) => until(async () => (await probe()) || undefined, what, 30_000);
@@ -83,16 +59,13 @@ describe('conversation list and pane in two signed-in slots', () => {
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);
     bob = await login(BOB);
-    bundle = await buildWindow();
+    bundle = await buildViewWindow('conversation');
     a = await openSlot(alice, 'alice', 'en');
     b = await openSlot(bob, 'bob', 'zh-CN');
   }, 180_000);
 
   afterAll(async () => {
-    for (const slot of [a, b]) {
-      await slot?.desktop.stop();
-      slot?.module.shutdown();
-    }
+    for (const slot of [a, b]) await closeSlot(slot);
     await server?.stop();
     if (bundle) rmSync(bundle, { recursive: true, force: true });
     if (work) rmSync(work, { recursive: true, force: true });

@@ -1,0 +1,59 @@
+// Two or more accounts, each signed in in a slot of its own (a desktop layer, a protocol module and a
+// window built from an e2e window folder), against a test deployment: what the view e2e files share.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import type { Page } from 'playwright-core';
+import { repoRoot, startDesktop, type DesktopHarness } from './desktopHarness';
+import { attachHostedModule } from './hostedModule';
+import type { TestServer } from '../../devserver/testHarness';
+
+export interface SignedInUser { userId: string; token: string; appToken: string }
+export interface Slot { desktop: DesktopHarness; page: Page; module: { shutdown(): void } }
+
+/** Builds the window of e2e/<folder>/window into a temporary directory. */
+export async function buildViewWindow(folder: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `valdoro-${folder}-window-`));
+  await build({ configFile: false, plugins: [vue()], root: join(repoRoot, 'e2e', folder, 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+  return outDir;
+}
+
+/** A demo account's password sign-in: its IM user and token and the application server's token. */
+export async function signInDemo(server: TestServer, email: string, clientTag: string): Promise<SignedInUser> {
+  const reply = await server.post('/login_email', { email, password: 'valdoro-demo', platform: 7, clientId: `e2e-${clientTag}-${email}` });
+  if (reply.body.code !== 0) throw new Error(`sign-in of ${email} failed with ${String(reply.body.code)}`);
+  return { userId: String(reply.body.result.userId), token: String(reply.body.result.token), appToken: reply.headers.get('authtoken') ?? '' };
+}
+
+export interface SlotOptions {
+  server: TestServer;
+  bundle: string;
+  /** The folder the slots' module databases go to. */
+  work: string;
+  /** The window's test global: an object with configure(app, userId, token), start(userId, token, locale) and status(). */
+  global: string;
+  width: number;
+  height: number;
+}
+
+/** Opens a window for the user, signs it in and waits for the IM connection. */
+export async function openSignedInSlot(options: SlotOptions, user: SignedInUser, name: string, locale: string): Promise<Slot> {
+  const desktop = await startDesktop({ uiRoot: options.bundle });
+  const module = attachHostedModule(desktop, options.server.dev.urls.im, options.work, name);
+  const page = desktop.page(await desktop.open({ route: 'index.html', width: options.width, height: options.height }));
+  type Api = { configure(app: string, userId: string, token: string): void; start(userId: string, token: string, locale: string): void; status(): number };
+  await page.evaluate(({ g, app, u, l }) => {
+    const api = (window as unknown as Record<string, Api>)[g];
+    api.configure(app, u.userId, u.appToken);
+    api.start(u.userId, u.token, l);
+  }, { g: options.global, app: options.server.dev.urls.app, u: user, l: locale });
+  await page.waitForFunction((g) => (window as unknown as Record<string, Api>)[g].status() === 1, options.global, { timeout: 30_000 });
+  return { desktop, page, module };
+}
+
+export async function closeSlot(slot: Slot | undefined): Promise<void> {
+  await slot?.desktop.stop();
+  slot?.module.shutdown();
+}
