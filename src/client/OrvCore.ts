@@ -85,6 +85,12 @@ export class OrvCore {
   readonly groups = new Map<string, GroupInfo>();
   readonly uploadingMap = new Map<number, UploadRequest>();
   eventEmitter: OrvEventSink = noSink;
+  /**
+   * Moves whenever the module's user settings may have changed under this window: a setting event, a
+   * connection change (sync, another account) or a write of this window's own. Readers keep what they
+   * read while it stands still.
+   */
+  settingsRevision = 0;
 
   readonly proxy: ProtoProxy;
   private readonly host: HostEventSender;
@@ -237,7 +243,10 @@ export class OrvCore {
   // ------------------------------------------------------------------ protocol events (protocolEvents.ts)
 
   _setupEventListeners(): void { this.events.setup(); }
-  onConnectionChanged(status: number): void { this.events.onConnectionChanged(status); }
+  onConnectionChanged(status: number): void {
+    this.settingsRevision++;
+    this.events.onConnectionChanged(status);
+  }
   /** Makes the module fetch what it lacks; answers how long to hold the first Connected back. */
   _preloadDefaultData(): number { return this.events.preloadDefaultData(); }
   onReceiveMessage(records: unknown, hasMore: unknown): void { this.events.onReceiveMessage(records, hasMore); }
@@ -419,7 +428,15 @@ export class OrvCore {
   }
 
   setUserSetting(scope: number, key: string, value: string, success?: Success, failure?: Failure): void {
-    this.groupOperation('setUserSetting', [scope, key, value], success, failure);
+    // Once at the call and once at the answer: the module has the value by then, its event may come later.
+    this.settingsRevision++;
+    this.invokeAsync('setUserSetting', scope, key, value, () => {
+      this.settingsRevision++;
+      call(success);
+    }, (code: number) => {
+      this.settingsRevision++;
+      call(failure, code);
+    });
   }
 
   isUserReceiptEnabled(): boolean { return this.invoke('isUserReceiptEnabled'); }

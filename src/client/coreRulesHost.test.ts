@@ -66,22 +66,58 @@ describe('rules over the facade', () => {
 });
 
 describe('settings read by the rules', () => {
-  it('come from one read of each scope per turn, read again in the next turn and after a write', async () => {
-    const { turnCachedSettings } = await import('./coreRulesHost');
+  it('come from one read of each scope while the revision stands, across turns, read again when it moves and after a write', async () => {
+    const { revisionCachedSettings } = await import('./coreRulesHost');
     const reads: number[] = [];
     let value = 'a';
-    const settings = turnCachedSettings((scope) => {
+    let revision = 0;
+    const settings = revisionCachedSettings((scope) => {
       reads.push(scope);
       return [{ key: 'k', value }];
-    });
+    }, () => revision);
     expect([settings.get(1, 'k'), settings.get(1, 'k'), settings.get(1, 'missing'), settings.get(2, 'k')]).toEqual(['a', 'a', '', 'a']);
+    expect(reads).toEqual([1, 2]);
+    await Promise.resolve();
+    expect(settings.get(1, 'k')).toBe('a');
     expect(reads).toEqual([1, 2]);
     value = 'b';
     settings.drop();
     expect(settings.get(1, 'k')).toBe('b');
-    await Promise.resolve();
     value = 'c';
-    expect(settings.get(1, 'k')).toBe('c');
-    expect(reads).toEqual([1, 2, 1, 1]);
+    revision += 1;
+    expect([settings.get(1, 'k'), settings.get(2, 'k')]).toEqual(['c', 'c']);
+    expect(reads).toEqual([1, 2, 1, 1, 2]);
+  });
+
+  it('over the facade are read again after a setting event, a connection change, another account and a write of their own', () => {
+    const { host, core, rules } = setup();
+    core._setupEventListeners();
+    let value = '100';
+    let reads = 0;
+    host.sync.getUserSettings = () => {
+      reads++;
+      return JSON.stringify([{ scope: 18, key: '0-0-u2', value }]);
+    };
+    host.sync.getUserSetting = () => value;
+    host.async.setUserSetting = (args, answer) => {
+      value = String(args[2]);
+      answer(0, true, []);
+    };
+    const conversation = { type: 0, target: 'u2', line: 0 };
+    const clearTime = () => rules.getConversationClearTimestamp(conversation);
+    expect([clearTime(), clearTime()]).toEqual([100, 100]);
+    expect(reads).toBe(1);
+    const steps: Array<[string, () => void]> = [
+      ['setting event', () => host.event('settingUpdate')],
+      ['connection change', () => host.event('connectionStatus', 1)],
+      ['another account', () => (core.userId = 'someone-else')],
+      ['own write', () => core.setUserSetting(18, '0-0-u2', '300')],
+    ];
+    for (const [name, step] of steps) {
+      const before = reads;
+      if (name !== 'own write') value = String(Number(value) + 1);
+      step();
+      expect([name, clearTime(), reads]).toEqual([name, Number(value), before + 1]);
+    }
   });
 });

@@ -15,21 +15,24 @@ const conv = (conversation: unknown) => conversation as ConversationRef;
 const uidOf = (uid: unknown) => uid as LongLike;
 
 /**
- * User settings as the rules read them: within one turn of the event loop each scope is read from the
- * module once, so that filtering a page or a list of messages makes one bridge call per scope rather
- * than one per message. Nothing changes the module's settings inside a turn but this window's own
- * writes, which drop what was read; changes from elsewhere arrive as events in later turns.
+ * User settings as the rules read them: each scope is read from the module once and kept while
+ * `revision` stands still, so that filtering a page of messages, or the few events of one send, makes
+ * no bridge call per message. Every change moves the revision: the module's setting event (which
+ * each accepted write raises in every window of the account), a connection change, and this
+ * window's own writes, which also drop what was read.
  */
-export function turnCachedSettings(read: (scope: number) => { key: string; value: string }[]): { get(scope: number, key: string): string; drop(): void } {
+export function revisionCachedSettings(read: (scope: number) => { key: string; value: string }[], revision: () => unknown): { get(scope: number, key: string): string; drop(): void } {
   let cache: Map<number, Map<string, string>> | undefined;
+  let readAt: unknown;
   const drop = (): void => {
     cache = undefined;
   };
   return {
     get(scope, key) {
-      if (!cache) {
+      const now = revision();
+      if (!cache || readAt !== now) {
         cache = new Map();
-        queueMicrotask(drop);
+        readAt = now;
       }
       let entries = cache.get(scope);
       if (!entries) {
@@ -44,7 +47,8 @@ export function turnCachedSettings(read: (scope: number) => { key: string; value
 }
 
 export function coreRulesHost(core: OrvCore, emitter: RulesEmitter, now: () => number = Date.now): ManagerRulesHost {
-  const settings = turnCachedSettings((scope) => core.getUserSettings(scope));
+  // The account is part of the revision: a sign-out and sign-in as another user never reuses a read.
+  const settings = revisionCachedSettings((scope) => core.getUserSettings(scope), () => `${core.settingsRevision}:${core.userId}`);
   return {
     getUserId: () => core.getUserId(),
     now,

@@ -89,7 +89,11 @@ export class ProtocolEvents {
       const domain = parsed(record) ?? {};
       emit(orvEvent.DomainInfoUpdate, DomainInfo.from(String(domain.domainId ?? ''), domain));
     }));
-    on('settingUpdate', signedIn(() => emit(orvEvent.SettingUpdate)));
+    on('settingUpdate', () => {
+      // Cached reads are stale even before sign-in completes.
+      core.settingsRevision++;
+      if (core.isLogined) emit(orvEvent.SettingUpdate);
+    });
     on('channelInfoUpdate', signedIn((ids) => emit(orvEvent.ChannelInfosUpdate, list(ids).map((id) => core.getChannelInfo(id, false)))));
     on('groupMemberUpdate', signedIn((groupId, members) => core.onGroupMemberUpdateListener(groupId, members)));
     on('secretChatStateChange', (target, state) => core.onSecretChatStateChangedListener(target, state));

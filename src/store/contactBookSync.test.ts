@@ -253,6 +253,20 @@ describe('contact-book sync: answers and changes', () => {
     expect(h.sync.isQuickActionResolved('g1', true)).toBe(false);
   });
 
+  it('stops after reconciling an empty book at version 0, though its own mirror writes come back as setting events', async () => {
+    const h = harness();
+    const done = h.sync.refreshIfChanged();
+    h.lists[0].reply.resolve({ notModified: false, version: 0, contactIds: [] });
+    await done;
+    expect(h.stored.get(`mirelo_contact_reconciled:${SERVER}:me`)).toBe('0');
+    const writes = h.im.writes.length;
+    for (let i = 0; i < 3; i++) {
+      h.settingUpdate();
+      await settle();
+    }
+    expect([h.lists.length, h.im.writes.length]).toEqual([1, writes]);
+  });
+
   it('checks again on "settingUpdate" and polls every 8 to 12 minutes', async () => {
     const h = harness();
     h.stored.set(`mirelo_contact_reconciled:${SERVER}:me`, '7');

@@ -134,9 +134,11 @@ export class ContactBookSync {
     this.storage.set(`mirelo_contacts:${this.accountKey}`, JSON.stringify(this.mirror));
   }
 
+  /** The server version last reconciled; -1 when there was none (a fresh book is at version 0). */
   private reconciledVersion(): number {
-    const n = Number(this.storage.get(`mirelo_contact_reconciled:${this.accountKey}`));
-    return Number.isFinite(n) ? n : 0;
+    const text = this.storage.get(`mirelo_contact_reconciled:${this.accountKey}`);
+    const n = Number(text);
+    return text !== undefined && text !== null && text !== '' && Number.isFinite(n) ? n : -1;
   }
 
   private imMirror(): { entries: [string, string][]; version: number } {
@@ -261,7 +263,9 @@ export class ContactBookSync {
     }
     if (onlyWhenNeeded) {
       const reconciled = this.reconciledVersion();
-      if (reconciled > 0 && !(this.imMirror().version > reconciled)) return Promise.resolve();
+      // A book reconciled at version 0 counts as reconciled: its own mirror writes come back as setting
+      // events, and fetching again on each would write and fetch for ever.
+      if (reconciled >= 0 && !(this.imMirror().version > reconciled)) return Promise.resolve();
     }
     return this.fetch();
   }
@@ -272,7 +276,7 @@ export class ContactBookSync {
     const n = ++this.counter;
     const ctx = this.context();
     const revision = this.revision;
-    const knownVersion = this.reconciledVersion();
+    const knownVersion = Math.max(0, this.reconciledVersion());
     const clearMark = () => {
       if (this.fetching?.account === account) this.fetching = null;
     };
