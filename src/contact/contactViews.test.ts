@@ -39,7 +39,7 @@ describe('the contacts tab', () => {
     expect(rows).toEqual([`[${STAR.toUpperCase()}]`, 'zoe/', '[A]', 'Ali/alice', 'amy/', '[Z]', 'zoe/', '[#]', '7even/']);
     expect(byTestId(f.host, 'contact-group-count')?.textContent).toBe('2');
     expect(f.host.querySelector('.contact-list__caption')?.textContent).toContain('4');
-    expect(byTestId(f.host, 'contact-page')?.textContent).toContain('You have no contacts');
+    expect(byTestId(f.host, 'contact-page')?.textContent).toContain('Select contact');
   });
 
   it('marks only the clicked row of a starred contact and shows the contact', async () => {
