@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdBackDelay } from './OrvCore';
 import { Config } from '../base/Config';
 import { makeCore, messageRecord, moduleState } from './testing/coreFixture';
+import { MessageContents } from '../messages/MessageConfig';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -219,5 +220,46 @@ describe('received messages', () => {
     core.init();
     host.event('secretChatStateChange', 's1', state);
     expect(events).toEqual([['secretChatStateChange', ['s1', raised]]]);
+  });
+});
+
+describe('content flags at start-up', () => {
+  it('reach the module as one synchronous call holding the whole table, before the window connects', () => {
+    const { core, host } = makeCore();
+    const channels: string[] = [];
+    const sendSync = host.sendSync.bind(host);
+    host.sendSync = (channel, payload) => {
+      channels.push(channel);
+      return sendSync(channel, payload);
+    };
+    core.init();
+    expect(channels.filter((c) => c === 'registerMessageFlags')).toHaveLength(1);
+    core.connect('alice', 'token');
+    const names = host.calls.map((c) => c.name);
+    expect(host.calls.filter((c) => c.name === 'registerMessageFlag').map((c) => c.args)).toEqual(MessageContents.map((r) => [r.type, r.flag]));
+    expect(names.lastIndexOf('registerMessageFlag')).toBeLessThan(names.indexOf('connect'));
+  });
+
+  it('are in place when the first received batch is handled right after start-up', () => {
+    const { core, host } = makeCore();
+    const registered = new Set<number>();
+    host.sync.registerMessageFlag = (type: number) => registered.add(type);
+    let registeredWhenReceived = -1;
+    const handle = core.onReceiveMessage.bind(core);
+    core.onReceiveMessage = (records, hasMore) => {
+      registeredWhenReceived = registered.size;
+      handle(records, hasMore);
+    };
+    core.init();
+    host.event('onReceiveMessage', JSON.stringify([messageRecord()]), false);
+    expect(registeredWhenReceived).toBe(new Set(MessageContents.map((r) => r.type)).size);
+  });
+
+  it('a refused table fails the start instead of leaving the module without flags', () => {
+    const { core, host } = makeCore();
+    host.sync.registerMessageFlag = () => {
+      throw new Error('flag store closed');
+    };
+    expect(() => core.init()).toThrow('flag store closed');
   });
 });

@@ -3,6 +3,7 @@
 // Only the window's manager calls it. The event translation lives in protocolEvents.ts, the send
 // and upload roads in sendRoads.ts; this class keeps the state and the operations.
 import { hostChannels } from '../host/common/channelContract';
+import type { MessageFlagEntry } from '../host/common/channelContract';
 import { ProtoProxy, protoProxy } from './ProtoProxy';
 import { orvEvent } from './orvEvent';
 import type { OrvEventMap, OrvEventName } from './orvEvent';
@@ -236,8 +237,11 @@ export class OrvCore {
     this.invoke('registerMessageFlag', type, flag);
   }
 
+  /** One round trip for the whole table: a synchronous call per type held the first paint back. */
   registerDefaultMessageContents(): void {
-    registerMessageFlags((type, flag) => this.invoke('registerMessageFlag', type, flag), MessageContents);
+    const table: MessageFlagEntry[] = [];
+    registerMessageFlags((type, flag) => table.push({ type, flag }), MessageContents);
+    this.proxy.registerMessageFlags(table);
   }
 
   // ------------------------------------------------------------------ protocol events (protocolEvents.ts)

@@ -73,6 +73,16 @@ describe('ProtoProxy', () => {
     expect(() => proxy.invoke('getHost', () => 1)).toThrow(/handlers/);
   });
 
+  it('registers a flag table in one synchronous call of plain entries, or fails with the host text', () => {
+    const sendSync = vi.fn((_channel: string, _payload?: unknown): unknown => ({ code: 0, value: 2 }));
+    const p = new ProtoProxy({ sendSync, send: () => undefined, on: () => undefined });
+    p.registerMessageFlags([{ type: 1, flag: 3, name: 'text' } as never, { type: 90, flag: 0 }]);
+    expect(sendSync.mock.calls).toEqual([['registerMessageFlags', [{ type: 1, flag: 3 }, { type: 90, flag: 0 }]]]);
+    sendSync.mockReturnValueOnce({ code: -1, message: 'flag store closed' }).mockReturnValueOnce(undefined);
+    expect(() => p.registerMessageFlags([{ type: 1, flag: 3 }])).toThrow('flag store closed');
+    expect(() => p.registerMessageFlags([{ type: 1, flag: 3 }])).toThrow('IM SDK registerMessageFlags failed');
+  });
+
   it('sends a message synchronously and answers its four handlers by position after the stored record', async () => {
     const order: string[] = [];
     host.sendOp = (args, answer) => {

@@ -2,7 +2,7 @@
 // a request id and the host answers them by their position among the call's handlers.
 import * as gateway from '../base/bridgeGateway';
 import { hostChannels } from '../host/common/channelContract';
-import type { HostChannel } from '../host/common/channelContract';
+import type { HostChannel, MessageFlagEntry } from '../host/common/channelContract';
 
 /** The host channels the proxy needs; the page bridge in a window, a fake in tests. */
 export interface ProtoChannel {
@@ -115,6 +115,13 @@ export class ProtoProxy {
     const answer = this.ask(hostChannels.invokeProtoMethod, { methodName, methodArgs: plainCopy(args) });
     if (answer && answer.code === 0) return answer.value;
     throw new Error(errorText(answer, `IM SDK ${methodName} failed`));
+  }
+
+  /** The module's `registerMessageFlag` for each entry, all in one synchronous call. */
+  registerMessageFlags(entries: readonly MessageFlagEntry[]): void {
+    const answer = this.ask(hostChannels.registerMessageFlags, entries.map(({ type, flag }) => ({ type, flag })));
+    if (answer && answer.code === 0) return;
+    throw new Error(errorText(answer, 'IM SDK registerMessageFlags failed'));
   }
 
   /** Handlers go in the host table's order: success, failure, then progress where there is one. */

@@ -95,6 +95,40 @@ describe('invokeProtoMethod', () => {
   });
 });
 
+describe('registerMessageFlags', () => {
+  it('hands the module every entry of the table in order, before it answers', async () => {
+    const { module, channels } = setup();
+    const registered: Array<[number, number]> = [];
+    module.registerMessageFlag = (type: number, flag: number) => registered.push([type, flag]);
+    const table = [{ type: 1, flag: 3 }, { type: 90, flag: 0 }, { type: 1001, flag: 1 }];
+    expect(await channels.callSync('registerMessageFlags', table)).toEqual({ code: 0, value: 3 });
+    expect(registered).toEqual([[1, 3], [90, 0], [1001, 1]]);
+  });
+
+  it.each([
+    ['no list', { type: 1, flag: 3 }],
+    ['a type as text', [{ type: 1, flag: 3 }, { type: '2', flag: 3 }]],
+    ['a fractional flag', [{ type: 1, flag: 0.5 }]],
+    ['a missing flag', [{ type: 1 }]],
+    ['a null entry', [{ type: 1, flag: 3 }, null]],
+  ])('refuses %s with code -1 and registers none of it', async (_case, table) => {
+    const { module, channels, log } = setup();
+    const registerMessageFlag = vi.fn();
+    module.registerMessageFlag = registerMessageFlag;
+    expect(await channels.callSync('registerMessageFlags', table)).toMatchObject({ code: -1, message: expect.any(String) });
+    expect(registerMessageFlag).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('registerMessageFlags error'));
+  });
+
+  it('answers a module failure with code -1 and its text', async () => {
+    const { module, channels } = setup();
+    module.registerMessageFlag = () => {
+      throw new Error('flag store closed');
+    };
+    expect(await channels.callSync('registerMessageFlags', [{ type: 1, flag: 3 }])).toEqual({ code: -1, message: 'flag store closed' });
+  });
+});
+
 describe('invokeProtoMethodAsync', () => {
   it('holds 80 operations', () => {
     expect(asyncProtoMethods.size).toBe(80);
@@ -223,6 +257,29 @@ describe('with the real protocol module', () => {
       expect(await channels.callSync('invokeProtoMethod', { methodName: 'getClientId', methodArgs: [] })).toEqual(clientId);
       channels.emit('invokeProtoMethodAsync', { reqId: 1, methodName: 'notAnOperation', methodArgs: [] }, page);
       expect(channels.messagesOn('protoAsyncCallback')).toEqual([{ to: 4, channel: 'protoAsyncCallback', payload: expect.objectContaining({ code: -1, reqId: 1, done: true }) }]);
+    } finally {
+      kelvarn.shutdown();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+  it('keeps a content the flag table marks as not stored out of storage when it is sent', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'valdoro-bridge-'));
+    // No IM server: the link fails at once and retries rarely, while storage works offline.
+    const kelvarn = createKelvarn({ imUrl: 'ws://127.0.0.1:1/im', reconnectMinMs: 60_000, reconnectMaxMs: 60_000 });
+    try {
+      const module = kelvarn as unknown as Record<string, unknown>;
+      configureSdk(module, { slot: 1, userData, sdkAppName: 'valdoro-instance-1', clientPrefix: 'abcd1234-1-' });
+      const channels = new FakeHostChannels();
+      attachProtoBridge({ module, channels, diagnostics: { diagnoseProtoEvent: () => undefined, write: () => undefined }, log: () => undefined });
+      expect(await channels.callSync('invokeProtoMethod', { methodName: 'connect', methodArgs: ['alice', 'token'] })).toMatchObject({ code: 0 });
+      expect(await channels.callSync('registerMessageFlags', [{ type: 1, flag: 3 }, { type: 91, flag: 4 }])).toEqual({ code: 0, value: 2 });
+      const send = async (type: number) => {
+        const answer = (await channels.callSync('sendMessage', { reqId: type, methodArgs: [{ type: 0, target: 'bob', line: 0 }, { type, searchableContent: 'x' }, [], 0] }, page)) as { code: number; value: string };
+        expect(answer).toMatchObject({ code: 0 });
+        return (JSON.parse(answer.value) as { messageId: number }).messageId;
+      };
+      expect(await send(91)).toBe(0);
+      expect(await send(1)).toBeGreaterThan(0);
     } finally {
       kelvarn.shutdown();
       rmSync(userData, { recursive: true, force: true });

@@ -57,6 +57,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The entries of a flag table, or undefined when any is not a pair of integers: nothing half-registers. */
+function flagEntries(value: unknown): Array<[type: number, flag: number]> | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const entries: Array<[number, number]> = [];
+  for (const entry of value) {
+    const { type, flag } = (entry ?? {}) as { type?: unknown; flag?: unknown };
+    if (!Number.isSafeInteger(type) || !Number.isSafeInteger(flag)) return undefined;
+    entries.push([type as number, flag as number]);
+  }
+  return entries;
+}
+
 function argsOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -142,6 +154,21 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     if (name === 'removeConversation') noteSecretChatRemoval(args);
     if (name === 'updateMessageStatus') announceMessageStatus(args[0]);
     return { code: 0, value };
+  });
+
+  serveSync(channels, hostChannels.registerMessageFlags, (payload) => {
+    const entries = flagEntries(payload);
+    if (!entries) {
+      log('[ProtoBridge] registerMessageFlags error: the table is not a list of integer types and flags');
+      return { code: -1, message: 'registerMessageFlags takes a list of integer types and flags' };
+    }
+    try {
+      for (const args of entries) call('registerMessageFlag', args);
+    } catch (error) {
+      log(`[ProtoBridge] registerMessageFlags error: ${errorText(error)}`);
+      return { code: -1, message: errorText(error) };
+    }
+    return { code: 0, value: entries.length };
   });
 
   listen(channels, hostChannels.invokeProtoMethodAsync, (payload, sender) => {

@@ -34,6 +34,16 @@ export class FakeProtoHost implements ProtoChannel {
         return { code: -1, message: (error as Error).message };
       }
     }
+    if (channel === 'registerMessageFlags') {
+      // Served as the host's bridge serves it: the module's operation once per entry.
+      const fn = this.sync.registerMessageFlag;
+      if (!fn) return { code: -1, message: 'protocol module has no operation registerMessageFlag' };
+      for (const { type, flag } of payload as { type: number; flag: number }[]) {
+        this.calls.push({ name: 'registerMessageFlag', args: [type, flag] });
+        fn(type, flag);
+      }
+      return { code: 0, value: payload.length };
+    }
     if (channel === 'sendMessage') {
       const { reqId, methodArgs } = payload;
       if (!this.sendOp) return { code: -1, message: 'sendMessage no module' };

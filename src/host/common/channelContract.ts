@@ -41,6 +41,12 @@ export interface ProtoMethodCall {
   methodArgs: unknown[];
 }
 
+/** A content type and its persist flag, as the module's `registerMessageFlag` takes them. */
+export interface MessageFlagEntry {
+  type: number;
+  flag: number;
+}
+
 export interface ProtoAsyncCall extends ProtoMethodCall {
   reqId: number;
 }
@@ -177,6 +183,8 @@ export type CompositeDataFileAnswer = { path: string } | { exists: boolean; text
 export const hostChannels = {
   // The protocol bridge.
   invokeProtoMethod: channel<'sync', ProtoMethodCall, ProtoSyncAnswer>('invokeProtoMethod', 'sync'),
+  // The whole table of content flags in one round trip: start-up would otherwise wait on one per type.
+  registerMessageFlags: channel<'sync', MessageFlagEntry[], ProtoSyncAnswer>('registerMessageFlags', 'sync'),
   invokeProtoMethodAsync: channel<'oneWay', ProtoAsyncCall>('invokeProtoMethodAsync', 'oneWay'),
   protoAsyncCallback: channel<'event', ProtoAsyncAnswer>('protoAsyncCallback', 'event'),
   sendMessage: channel<'sync', ProtoSendMessageCall, ProtoSyncAnswer>('sendMessage', 'sync'),
