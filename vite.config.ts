@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { uiMimeDatabase } from './scripts/lib/uiMimeDatabase.mjs';
 
 // The emoji pictures of the message views ship with the UI under emoji/svg/, named as the emoji parser
 // names them, so no message text makes a window load a picture from outside.
@@ -32,7 +33,7 @@ function bundledEmoji(): Plugin {
 // The UI is served by the host from a fixed loopback origin, so every asset path is relative.
 export default defineConfig({
   base: './',
-  plugins: [vue(), bundledEmoji()],
+  plugins: [vue(), bundledEmoji(), uiMimeDatabase()],
   build: {
     outDir: 'dist/ui',
     emptyOutDir: true,

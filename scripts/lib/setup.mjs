@@ -41,7 +41,7 @@ function newestMtime(dir) {
 export function ensureUiBuilt({ force = false } = {}) {
   writeModuleDigests();
   const out = join(root, 'dist', 'ui', 'index.html');
-  const sources = ['src', 'platform/desktop/page', 'index.html', 'vite.config.ts'].map((p) => join(root, p)).filter(existsSync);
+  const sources = ['src', 'platform/desktop/page', 'index.html', 'vite.config.ts', 'scripts/lib/uiMimeDatabase.mjs'].map((p) => join(root, p)).filter(existsSync);
   const newest = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
   if (!force && existsSync(out) && statSync(out).mtimeMs >= newest) return;
   console.log('[setup] building the UI bundle');

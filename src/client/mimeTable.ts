@@ -1,6 +1,7 @@
 // Extension-to-MIME table of media uploads. Only the rows where this client departs from the
 // registered types are written here; every other key takes its registered type from mime-db.
 import db from 'mime-db';
+import type { MimeDatabase } from 'mime-db';
 
 /** The table's keys, in table order. */
 export const MIME_TABLE_KEYS: readonly string[] = [
@@ -75,9 +76,9 @@ export const DEFAULT_MIME_TYPE = 'application/octet-stream';
 // types of no stated source, then Apache's and nginx's lists; the generic binary type loses to any.
 const SOURCE_RANK: Record<string, number> = { iana: 3, apache: 1, nginx: 0 };
 
-function registeredTypes(): Map<string, string> {
+function registeredTypes(database: MimeDatabase): Map<string, string> {
   const best = new Map<string, { type: string; rank: number }>();
-  for (const [type, entry] of Object.entries(db)) {
+  for (const [type, entry] of Object.entries(database)) {
     const rank = type === DEFAULT_MIME_TYPE ? -1 : (SOURCE_RANK[entry.source ?? ''] ?? 2);
     for (const extension of entry.extensions ?? []) {
       const present = best.get(extension);
@@ -87,17 +88,18 @@ function registeredTypes(): Map<string, string> {
   return new Map([...best].map(([extension, { type }]) => [extension, type]));
 }
 
-function buildTable(): Record<string, string> {
+/** The table over a MIME database; only its types' sources and extensions count. */
+export function buildMimeTable(database: MimeDatabase): Record<string, string> {
   const telling = new Map<string, string>();
   for (const [names, value] of TELLING_ROWS) for (const name of names.split(' ')) telling.set(name, value);
-  const registered = registeredTypes();
+  const registered = registeredTypes(database);
   const table: Record<string, string> = {};
   // A key the database does not know has no registered type and stays the generic binary type.
   for (const key of MIME_TABLE_KEYS) table[key] = (telling.get(key) ?? registered.get(key) ?? DEFAULT_MIME_TYPE).toLowerCase();
   return table;
 }
 
-export const mimeTable: Readonly<Record<string, string>> = Object.freeze(buildTable());
+export const mimeTable: Readonly<Record<string, string>> = Object.freeze(buildMimeTable(db));
 
 /** The upload content type of a file name: the text after its last dot, or the whole name without one. */
 export function mimeTypeOfFileName(name: string | null | undefined): string {
