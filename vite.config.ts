@@ -39,5 +39,25 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      output: {
+        // The first screen's code in several chunks rather than one: the browser parses them side by
+        // side, and the libraries that throw and catch while they load (the router reading its saved
+        // scroll positions, lodash probing tags, the store reading absent settings) make the debugger
+        // the host drives collect source positions of only their own chunk, not of the whole bundle.
+        // The libraries named here load with the first screen anyway; the window's own modules are
+        // split by the pages that use them, so none that only a lazy page needs loads any earlier.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia|vue-i18n|@intlify)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]vue-router[\\/]/ },
+            { name: 'lodash', test: /node_modules[\\/]lodash-es[\\/]/ },
+            { name: 'kit', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|@popperjs|@ctrl|@vueuse|dayjs|async-validator|memoize-one|normalize-wheel-es|@sxzz)[\\/]/ },
+            { name: 'pinyin', test: /node_modules[\\/]pinyin-pro[\\/]/ },
+            { name: 'core', test: /[\\/]src[\\/](base|client|i18n|messages|model|store|util)[\\/]/, entriesAware: true },
+          ],
+        },
+      },
+    },
   },
 });
