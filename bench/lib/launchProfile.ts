@@ -3,10 +3,11 @@
 // [trace|throws] [runs]`:
 // - trace: traces the browser from before the first window loads the app, and prints the main thread's
 //   phases up to the first paint (script parse on the side, module evaluation, the source positions the
-//   debugger collects, layout and text shaping, idle callbacks).
+//   debugger collects, layout and text shaping, idle callbacks). With LAUNCH_TRACE_FILE set, the trace,
+//   with JavaScript samples, is also written there for the browser's performance panel.
 // - throws: lists every exception thrown, caught or not, while a page of its own renderer starts; each
 //   one thrown under a large chunk's top level costs a reparse of that chunk once the debugger is on.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -74,9 +75,13 @@ async function trace(env: NodeJS.ProcessEnv): Promise<void> {
     const browser = await connectEarly(host);
     // The first window shows a placeholder until the layer holds its requests; later is too late.
     const early = browser.contexts().flatMap((c) => c.pages()).every((p) => !p.url().includes('/index.html'));
-    await browser.startTracing(undefined, { categories: CATEGORIES });
+    // Sampling makes the engine keep source positions from the start, so it hides their collection.
+    const file = process.env.LAUNCH_TRACE_FILE;
+    await browser.startTracing(undefined, { categories: file ? [...CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] : CATEGORIES });
     await signInPage(host);
-    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const data = await browser.stopTracing();
+    if (file) writeFileSync(file, data);
+    const events = (JSON.parse(data.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     if (!early) console.log('(tracing started after the app page had begun loading)');
     for (const [phase, ms] of Object.entries(phases(events))) console.log(`${phase.padEnd(44)} ${String(ms).padStart(5)} ms`);
     await browser.close();
