@@ -67,10 +67,21 @@ describe('ProtoProxy', () => {
       [undefined, 'IM SDK getX failed'],
     ];
     for (const [answer, text] of cases) {
-      const p = new ProtoProxy({ sendSync: () => answer, send: () => undefined, on: () => undefined });
+      const p = new ProtoProxy({ sendSync: () => answer, send: () => undefined, invoke: () => Promise.reject(new Error('no requests here')), on: () => undefined });
       expect(() => p.invoke('getX')).toThrow(text);
     }
     expect(() => proxy.invoke('getHost', () => 1)).toThrow(/handlers/);
+  });
+
+  it('answers the same call later without holding the window, with the same failures', async () => {
+    host.sync.getHost = (suffix: string) => `im.example${suffix}`;
+    await expect(proxy.invokeLater('getHost', '.org')).resolves.toBe('im.example.org');
+    expect(host.calls).toEqual([{ name: 'getHost', args: ['.org'] }]);
+    for (const [answer, text] of [[{ code: -1, message: 'boom' }, 'boom'], [undefined, 'IM SDK getX failed']] as const) {
+      const p = new ProtoProxy({ sendSync: () => undefined, send: () => undefined, invoke: () => Promise.resolve(answer), on: () => undefined });
+      await expect(p.invokeLater('getX')).rejects.toThrow(text);
+    }
+    await expect(proxy.invokeLater('getHost', () => 1)).rejects.toThrow(/handlers/);
   });
 
   it('sends a message synchronously and answers its four handlers by position after the stored record', async () => {
@@ -92,7 +103,7 @@ describe('ProtoProxy', () => {
   });
 
   it('a refused send throws and keeps no handlers; a failure answer reaches the send failure handler', () => {
-    const p = new ProtoProxy({ sendSync: () => ({ code: -1, message: 'sendMessage no conversation' }), send: () => undefined, on: () => undefined });
+    const p = new ProtoProxy({ sendSync: () => ({ code: -1, message: 'sendMessage no conversation' }), send: () => undefined, invoke: () => Promise.reject(new Error('no requests here')), on: () => undefined });
     expect(() => p.sendMessage('c', 'p', [], 0, vi.fn())).toThrow('sendMessage no conversation');
     expect(p.requests.size).toBe(0);
 

@@ -176,7 +176,7 @@ export type CompositeDataFileAnswer = { path: string } | { exists: boolean; text
 
 export const hostChannels = {
   // The protocol bridge.
-  invokeProtoMethod: channel<'sync', ProtoMethodCall, ProtoSyncAnswer>('invokeProtoMethod', 'sync'),
+  invokeProtoMethod: channel<'sync' | 'request', ProtoMethodCall, ProtoSyncAnswer>('invokeProtoMethod', 'sync', 'request'),
   invokeProtoMethodAsync: channel<'oneWay', ProtoAsyncCall>('invokeProtoMethodAsync', 'oneWay'),
   protoAsyncCallback: channel<'event', ProtoAsyncAnswer>('protoAsyncCallback', 'event'),
   sendMessage: channel<'sync', ProtoSendMessageCall, ProtoSyncAnswer>('sendMessage', 'sync'),
