@@ -21,6 +21,7 @@ type Cv = {
   watchKeys(): () => number[];
   timeSendClick(text: string): Promise<number>;
   timeSend(type: number, target: string, body: string): Promise<number>;
+  timeSyncCalls(count: number): number[];
 };
 declare const window: { __cv: Cv; __keys?: () => number[] };
 
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
     report('module send to acknowledge (baseline)', baseline);
     report('window send to acknowledge, no view', summarize(windowSends), baseline);
     report('send click to row shown as sent', summarize(clicks), baseline);
+    // The click's send is one synchronous call to the host, and the row needs the answer of another.
+    report('one synchronous window-to-host call (floor)', summarize(await page.evaluate(() => window.__cv.timeSyncCalls(200))), baseline);
   } finally {
     await stop();
     await server.stop();

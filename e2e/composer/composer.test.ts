@@ -101,8 +101,11 @@ describe('the composer and the message actions in two signed-in slots', () => {
     const quoted = (await lastOf(a, (r) => r.text === 'a line to quote'))!;
 
     await rowWith(a, 'a line to quote').locator('.message-bubble').click({ button: 'right' });
+    // Opened again in each scheme: an open menu keeps the colours it was opened with.
     await shoot(a.page, 'message-menu', async () => {
-      if (!(await menuItem(a, 'quote').isVisible())) await rowWith(a, 'a line to quote').locator('.message-bubble').click({ button: 'right' });
+      await a.page.keyboard.press('Escape');
+      if (await menuItem(a, 'quote').isVisible()) await a.page.mouse.click(700, 650);
+      await rowWith(a, 'a line to quote').locator('.message-bubble').click({ button: 'right' });
     });
     await menuItem(a, 'quote').click();
     await a.page.locator('.composer__quote').waitFor();

@@ -535,6 +535,11 @@ export class OrvCore {
     return ConversationInfo.protoConversationToConversationInfo(parsed(this.invoke('getConversationInfo', conversationText(conversation))));
   }
 
+  /** The same read, answered without holding the window meanwhile. */
+  async getConversationInfoLater(conversation: ConversationRef): Promise<ConversationInfo> {
+    return ConversationInfo.protoConversationToConversationInfo(parsed(await this.proxy.invokeLater('getConversationInfo', conversationText(conversation))));
+  }
+
   searchConversation(keyword: string, types: number[] = [], lines: number[] = []): ConversationSearchResult[] {
     return list(this.invoke('searchConversation', keyword, types, lines)).map((r) => ConversationSearchResult.fromProtoConversationSearchResult(r));
   }

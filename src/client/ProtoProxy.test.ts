@@ -67,7 +67,7 @@ describe('ProtoProxy', () => {
       [undefined, 'IM SDK getX failed'],
     ];
     for (const [answer, text] of cases) {
-      const p = new ProtoProxy({ sendSync: () => answer, send: () => undefined, on: () => undefined });
+      const p = new ProtoProxy({ sendSync: () => answer, send: () => undefined, invoke: () => Promise.reject(new Error('no requests here')), on: () => undefined });
       expect(() => p.invoke('getX')).toThrow(text);
     }
     expect(() => proxy.invoke('getHost', () => 1)).toThrow(/handlers/);
@@ -75,12 +75,23 @@ describe('ProtoProxy', () => {
 
   it('registers a flag table in one synchronous call of plain entries, or fails with the host text', () => {
     const sendSync = vi.fn((_channel: string, _payload?: unknown): unknown => ({ code: 0, value: 2 }));
-    const p = new ProtoProxy({ sendSync, send: () => undefined, on: () => undefined });
+    const p = new ProtoProxy({ sendSync, send: () => undefined, invoke: () => Promise.reject(new Error('no requests here')), on: () => undefined });
     p.registerMessageFlags([{ type: 1, flag: 3, name: 'text' } as never, { type: 90, flag: 0 }]);
     expect(sendSync.mock.calls).toEqual([['registerMessageFlags', [{ type: 1, flag: 3 }, { type: 90, flag: 0 }]]]);
     sendSync.mockReturnValueOnce({ code: -1, message: 'flag store closed' }).mockReturnValueOnce(undefined);
     expect(() => p.registerMessageFlags([{ type: 1, flag: 3 }])).toThrow('flag store closed');
     expect(() => p.registerMessageFlags([{ type: 1, flag: 3 }])).toThrow('IM SDK registerMessageFlags failed');
+  });
+
+  it('answers the same call later without holding the window, with the same failures', async () => {
+    host.sync.getHost = (suffix: string) => `im.example${suffix}`;
+    await expect(proxy.invokeLater('getHost', '.org')).resolves.toBe('im.example.org');
+    expect(host.calls).toEqual([{ name: 'getHost', args: ['.org'] }]);
+    for (const [answer, text] of [[{ code: -1, message: 'boom' }, 'boom'], [undefined, 'IM SDK getX failed']] as const) {
+      const p = new ProtoProxy({ sendSync: () => undefined, send: () => undefined, invoke: () => Promise.resolve(answer), on: () => undefined });
+      await expect(p.invokeLater('getX')).rejects.toThrow(text);
+    }
+    await expect(proxy.invokeLater('getHost', () => 1)).rejects.toThrow(/handlers/);
   });
 
   it('sends a message synchronously and answers its four handlers by position after the stored record', async () => {
@@ -102,7 +113,7 @@ describe('ProtoProxy', () => {
   });
 
   it('a refused send throws and keeps no handlers; a failure answer reaches the send failure handler', () => {
-    const p = new ProtoProxy({ sendSync: () => ({ code: -1, message: 'sendMessage no conversation' }), send: () => undefined, on: () => undefined });
+    const p = new ProtoProxy({ sendSync: () => ({ code: -1, message: 'sendMessage no conversation' }), send: () => undefined, invoke: () => Promise.reject(new Error('no requests here')), on: () => undefined });
     expect(() => p.sendMessage('c', 'p', [], 0, vi.fn())).toThrow('sendMessage no conversation');
     expect(p.requests.size).toBe(0);
 

@@ -8,6 +8,7 @@ import type { HostChannel, MessageFlagEntry } from '../host/common/channelContra
 export interface ProtoChannel {
   sendSync(channel: string, payload?: unknown): unknown;
   send(channel: string, payload?: unknown): void;
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
   on(channel: string, listener: (payload: unknown) => void): void;
 }
 
@@ -43,6 +44,7 @@ export const PROXY_FAILURE_CODE = -1;
 const bridgeChannel: ProtoChannel = {
   sendSync: (channel, payload) => gateway.sendSync(channel, payload),
   send: (channel, payload) => gateway.send(channel, payload),
+  invoke: (channel, payload) => gateway.invoke(channel, payload),
   on: (channel, listener) => gateway.on(channel, (payload) => listener(payload)),
 };
 
@@ -112,7 +114,16 @@ export class ProtoProxy {
   }
 
   invoke(methodName: string, ...args: unknown[]): any {
-    const answer = this.ask(hostChannels.invokeProtoMethod, { methodName, methodArgs: plainCopy(args) });
+    return this.answerOf(methodName, this.ask(hostChannels.invokeProtoMethod, { methodName, methodArgs: plainCopy(args) }));
+  }
+
+  /** As `invoke`, without holding the window while the host answers. */
+  async invokeLater(methodName: string, ...args: unknown[]): Promise<any> {
+    const payload = { methodName, methodArgs: plainCopy(args) };
+    return this.answerOf(methodName, (await this.channel.invoke(hostChannels.invokeProtoMethod.name, payload)) as SyncAnswer | undefined);
+  }
+
+  private answerOf(methodName: string, answer: SyncAnswer | undefined): unknown {
     if (answer && answer.code === 0) return answer.value;
     throw new Error(errorText(answer, `IM SDK ${methodName} failed`));
   }

@@ -334,6 +334,7 @@ export class ManagerOperations {
 
   setConversationDraft(conversation: ConversationRef, draft = ''): void { this.core.setConversationDraft(conversation, draft); }
   getConversationInfo(conversation: ConversationRef) { return this.core.getConversationInfo(conversation); }
+  getConversationInfoLater(conversation: ConversationRef) { return this.core.getConversationInfoLater(conversation); }
   removeConversation(conversation: ConversationRef, clearMessages: boolean): Promise<void> {
     this.core.removeConversation(conversation, clearMessages);
     return handedOver();

@@ -70,10 +70,11 @@ describe('protocol events', () => {
 });
 
 describe('invokeProtoMethod', () => {
-  it('answers the operation result, and a failure with code -1 and the module text, logging no argument', async () => {
+  // Answered while the page waits, or later through its binding: the same answers either way.
+  it.each(['callSync', 'request'] as const)('answers the operation result, and a failure with code -1 and the module text, logging no argument (%s)', async (way) => {
     const { channels, log } = setup();
-    expect(await channels.callSync('invokeProtoMethod', { methodName: 'getClientId', methodArgs: [] })).toEqual({ code: 0, value: 'client-1' });
-    const failed = await channels.callSync('invokeProtoMethod', { methodName: 'connect', methodArgs: ['user-1', 'secret-token-xyz'] });
+    expect(await channels[way]('invokeProtoMethod', { methodName: 'getClientId', methodArgs: [] })).toEqual({ code: 0, value: 'client-1' });
+    const failed = await channels[way]('invokeProtoMethod', { methodName: 'connect', methodArgs: ['user-1', 'secret-token-xyz'] });
     expect(failed).toEqual({ code: -1, message: 'not configured' });
     expect(log).toHaveBeenCalledWith(expect.stringContaining('invokeProtoMethod connect error'));
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token-xyz');

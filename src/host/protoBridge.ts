@@ -3,7 +3,8 @@
 import { asyncProtoMethods } from './asyncProtoMethods';
 import type { AsyncRow, ProtoModule } from './asyncProtoMethods';
 import { hostChannels } from './common/channelContract';
-import { broadcastToPages, listen, sendToPage, serveSync } from './hostChannels';
+import type { ProtoSyncAnswer } from './common/channelContract';
+import { broadcastToPages, listen, sendToPage, serveRequest, serveSync } from './hostChannels';
 import type { ChannelSender, HostChannels } from './hostChannels';
 
 /** Secret chats are conversations of this type. */
@@ -139,7 +140,8 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     diagnostics.write('native.remove', { target: conversation!.target, line: conversation!.line, clearMsg: args[1] });
   };
 
-  serveSync(channels, hostChannels.invokeProtoMethod, (payload) => {
+  // The same reads and writes, answered either while the page waits or later through its binding.
+  const invokeMethod = (payload: unknown): ProtoSyncAnswer => {
     const request = (payload ?? {}) as { methodName?: unknown; methodArgs?: unknown };
     const name = typeof request.methodName === 'string' ? request.methodName : '';
     const args = argsOf(request.methodArgs);
@@ -154,7 +156,9 @@ export function attachProtoBridge(options: ProtoBridgeOptions): ProtoBridge {
     if (name === 'removeConversation') noteSecretChatRemoval(args);
     if (name === 'updateMessageStatus') announceMessageStatus(args[0]);
     return { code: 0, value };
-  });
+  };
+  serveSync(channels, hostChannels.invokeProtoMethod, invokeMethod);
+  serveRequest(channels, hostChannels.invokeProtoMethod, invokeMethod);
 
   serveSync(channels, hostChannels.registerMessageFlags, (payload) => {
     const entries = flagEntries(payload);

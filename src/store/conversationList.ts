@@ -80,15 +80,56 @@ export abstract class ConversationList extends MessagePaging {
     return conversation.type === ConversationType.Group && this.manager.hasDismissedGroup({ target: conversation.target });
   }
 
-  _reloadConversation(conversation: Conversation, addIfMissing = true): ConversationInfo | undefined {
-    if (this.services.blockedGroups.isBlockedGroupConversation(conversation)) return undefined;
+  /** The entry reads still waiting for their answer, by conversation; any later read takes their place. */
+  private readonly laterReads = new Map<string, number>();
+  private laterReadCount = 0;
+
+  private static entryKey(conversation: Conversation): string {
+    return `${Number(conversation.type)}/${conversation.target}/${Number(conversation.line ?? 0)}`;
+  }
+
+  /** Answers still on their way belong to an account or a state that is gone. */
+  protected dropLaterReads(): void {
+    this.laterReads.clear();
+  }
+
+  /** False, with the group closed where it was dismissed, for a conversation that has no entry to show. */
+  private hasShownEntry(conversation: Conversation): boolean {
+    if (this.services.blockedGroups.isBlockedGroupConversation(conversation)) return false;
     if (this.isDismissedGroupConversation(conversation)) {
       this._applyGroupDismissed(conversation.target);
-      return undefined;
+      return false;
     }
-    const openBefore = this.cs.currentConversationInfo;
-    const hadLastMessage = !!openBefore?.lastMessage;
-    const fresh = this.manager.getConversationInfo(conversation);
+    return true;
+  }
+
+  _reloadConversation(conversation: Conversation, addIfMissing = true): ConversationInfo | undefined {
+    if (!this.hasShownEntry(conversation)) return undefined;
+    // Read now, so newer than any answer still on its way.
+    this.laterReads.delete(ConversationList.entryKey(conversation));
+    return this.applyEntry(conversation, this.manager.getConversationInfo(conversation), addIfMissing);
+  }
+
+  /**
+   * As `_reloadConversation`, with the read answered later so the window goes on meanwhile (a send
+   * shows its row without waiting for the entry). A read made after this one wins over its answer.
+   */
+  protected reloadConversationSoon(conversation: Conversation): void {
+    const key = ConversationList.entryKey(conversation);
+    const read = ++this.laterReadCount;
+    this.laterReads.set(key, read);
+    this.manager.getConversationInfoLater(conversation).then(
+      (fresh) => {
+        if (this.laterReads.get(key) !== read) return;
+        this.laterReads.delete(key);
+        if (this.hasShownEntry(conversation)) this.applyEntry(conversation, fresh, true);
+      },
+      (error: unknown) => console.error('[store] the conversation entry could not be read', error),
+    );
+  }
+
+  private applyEntry(conversation: Conversation, fresh: ConversationInfo, addIfMissing: boolean): ConversationInfo | undefined {
+    const hadLastMessage = !!this.cs.currentConversationInfo?.lastMessage;
     if (!hasEntry(fresh)) return undefined;
     this._patchConversationInfo(fresh, true);
     const list = this.cs.conversationInfoList;

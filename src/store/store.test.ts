@@ -170,6 +170,43 @@ describe('IM event wiring', () => {
   });
 });
 
+describe('a sent message', () => {
+  const entryOf = (fx: StoreFixture, target: string) => fx.store.state.conversation!.conversationInfoList.find((e) => e.conversation.target === target);
+  const sendTo = (fx: StoreFixture, timestamp: number) => {
+    fx.manager.entries.find((e) => e.conversation.target === 'carol')!.timestamp = timestamp;
+    fx.manager.emit('sendMsg', message(carol, { messageId: 9, timestamp, direction: 0 }));
+  };
+
+  it('is shown at once, and its entry follows from a read answered later, with no synchronous read', async () => {
+    const fx = world({ open: carol });
+    sendTo(fx, 9_000);
+    expect(openList(fx)).toEqual([1, 2, 9]);
+    expect(fx.manager.calls).not.toContain('getConversationInfo');
+    expect(fx.manager.calls).toContain('getConversationInfoLater');
+    expect(listed(fx)).toEqual(['bob', 'carol', 'g1', 'g2']);
+    await settle();
+    expect(listed(fx)).toEqual(['carol', 'bob', 'g1', 'g2']);
+    expect(fx.store.state.conversation!.currentConversationInfo).toBe(entryOf(fx, 'carol'));
+  });
+
+  it('leaves the entry as a later synchronous read found it when the earlier answer comes after', async () => {
+    const fx = world();
+    sendTo(fx, 9_000);
+    fx.manager.entries.find((e) => e.conversation.target === 'carol')!.timestamp = 9_500;
+    fx.manager.emit('conversationInfoUpdate', entry(carol));
+    await settle();
+    expect(Number(entryOf(fx, 'carol')!.timestamp)).toBe(9_500);
+  });
+
+  it('drops an answer still on its way when the account signs out', async () => {
+    const fx = world();
+    sendTo(fx, 9_000);
+    fx.manager.emit('connectionStatusChanged', ConnectionStatus.ConnectionStatusLogout);
+    await settle();
+    expect(listed(fx)).toEqual([]);
+  });
+});
+
 describe('received messages', () => {
   interface Case {
     name: string;

@@ -172,6 +172,7 @@ export class Store extends StoreOperations {
   /** Drops the unread snapshot and empties every group of the account. */
   private fullReset(): void {
     this._unreadBeforeSync = undefined;
+    this.dropLaterReads();
     this.services.contactBookSync.reset();
     this.services.forwarding.reset();
     this.cs._reset();
@@ -270,8 +271,8 @@ export class Store extends StoreOperations {
     this.on('secretChatStateChange', (target, state) => this._onSecretChatStateChanged(target, state));
     this.on('sendMsg', (message) => {
       if (typeOf(message) === MessageContentType.Leave_Channel_Chat) return;
-      this._reloadConversation(message.conversation);
       this.appendSentMessage(message);
+      this.reloadConversationSoon(message.conversation);
     });
     this.on('msgStatusUpdate', (message) => this.onMessageUpdate(message));
     this.on('msgContentUpdate', (message) => this.onMessageUpdate(message));

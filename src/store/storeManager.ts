@@ -16,6 +16,7 @@ type Operations = Pick<
   | 'isUserOnlineStateEnabled'
   | 'getConversationList'
   | 'getConversationInfo'
+  | 'getConversationInfoLater'
   | 'getConversationRead'
   | 'getConversationClearTimestamp'
   | 'isConversationHistoryCleared'

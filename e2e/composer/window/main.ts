@@ -20,6 +20,7 @@ import { windowConversationDeps } from '../../../src/conversation/windowDeps';
 import { installComposer } from '../../../src/conversation/composer/installComposer';
 import CompositeMessagePage from '../../../src/conversation/chatRecord/CompositeMessagePage.vue';
 import type { Message } from '../../../src/model/Message';
+import { protoProxy } from '../../../src/client/ProtoProxy';
 
 installLocalizedDigests();
 const bus = createEventBus();
@@ -130,6 +131,14 @@ Object.assign(window, {
         const t0 = performance.now();
         orvManager.sendConversationMessage(new Conversation(type, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(performance.now() - t0), () => resolve(NaN));
       }),
+    /** Synchronous calls of the cheapest module read, each timed: the least a synchronous step costs. */
+    timeSyncCalls(count: number): number[] {
+      return Array.from({ length: count }, () => {
+        const t0 = performance.now();
+        protoProxy.invoke('getClientId');
+        return performance.now() - t0;
+      });
+    },
     /** Send-button click to the row of that text drawn as sent. */
     timeSendClick(text: string): Promise<number> {
       window.__cv.fill(text);

@@ -10,9 +10,23 @@ interface WindowBoundsReply {
   bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
 }
 
+/** One host-to-page message: channel, payload in its wire form, sender window. */
+export type DispatchEntry = [channel: string, wirePayload: unknown, senderId: number | undefined];
+
+/**
+ * The page-side script that hands a batch of messages to the page runtime, in order. Payloads are in
+ * their wire form (JSON values), so their JSON text is also the script's literal for them.
+ */
+export function dispatchExpression(global: string, batch: readonly DispatchEntry[]): string {
+  const literal = (value: unknown) => JSON.stringify(value) ?? 'undefined';
+  const calls = batch.map(([channel, payload, senderId]) => `r.dispatch(${literal(channel)},${literal(payload)},${literal(senderId)});`);
+  return `(()=>{const r=globalThis[${literal(global)}];if(r){${calls.join('')}}})()`;
+}
+
 export class PlaywrightWindowBackend implements WindowBackend {
   private session: Promise<CDPSession> | undefined;
   private windowId: Promise<number> | undefined;
+  private pending: { batch: DispatchEntry[]; sent: Promise<void> } | undefined;
 
   constructor(
     readonly page: Page,
@@ -31,14 +45,24 @@ export class PlaywrightWindowBackend implements WindowBackend {
     await this.page.reload({ waitUntil: 'load' });
   }
 
-  async dispatch(channel: string, wirePayload: unknown, senderId?: number): Promise<void> {
-    await this.page.evaluate(
-      ([name, c, p, s]) => {
-        const runtime = (globalThis as Record<string, unknown>)[name] as { dispatch(c: string, p: unknown, s?: number): void } | undefined;
-        runtime?.dispatch(c, p, s ?? undefined);
-      },
-      [PAGE_GLOBAL, channel, wirePayload, senderId ?? null] as const,
-    );
+  /**
+   * Messages raised in one run of host code reach the page as one script on the window's own DevTools
+   * session: one task in the page instead of one per message, and none of the driver's evaluation
+   * machinery, which costs the host about half a millisecond a message.
+   */
+  dispatch(channel: string, wirePayload: unknown, senderId?: number): Promise<void> {
+    if (this.pending) {
+      this.pending.batch.push([channel, wirePayload, senderId]);
+      return this.pending.sent;
+    }
+    const batch: DispatchEntry[] = [[channel, wirePayload, senderId]];
+    const sent = new Promise<void>((resolve) => queueMicrotask(resolve)).then(async () => {
+      this.pending = undefined;
+      const reply = (await (await this.cdp()).send('Runtime.evaluate', { expression: dispatchExpression(PAGE_GLOBAL, batch) })) as { exceptionDetails?: { text?: string } };
+      if (reply.exceptionDetails) throw new Error(`[Desktop] the page could not take its messages: ${reply.exceptionDetails.text ?? 'script error'}`);
+    });
+    this.pending = { batch, sent };
+    return sent;
   }
 
   async close(): Promise<void> {

@@ -22,6 +22,12 @@ export class FakeProtoHost implements ProtoChannel {
   readonly asyncCalls: { reqId: number; methodName: string; methodArgs: unknown[] }[] = [];
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
+  /** The synchronous module calls answered later, as the host answers them through the page's binding. */
+  invoke(channel: string, payload?: any): Promise<unknown> {
+    if (channel !== 'invokeProtoMethod') return Promise.reject(new Error(`no host request ${channel}`));
+    return Promise.resolve().then(() => this.sendSync(channel, payload));
+  }
+
   sendSync(channel: string, payload?: any): unknown {
     if (channel === 'invokeProtoMethod') {
       const { methodName, methodArgs } = payload;

@@ -76,6 +76,25 @@ describe('sending from the composer', () => {
     expect(manager.entries[0].draft).toBe('');
   });
 
+  it('clears a stored draft on send and writes none when there is none', async () => {
+    const { manager, info, input, enter } = setup(0, 'bob');
+    const writes: string[] = [];
+    const write = manager.setConversationDraft.bind(manager);
+    manager.setConversationDraft = (c, draft = '') => {
+      writes.push(draft);
+      write(c, draft);
+    };
+    input.textContent = 'first';
+    await enter();
+    expect(writes).toEqual([]);
+    info.draft = 'kept from before';
+    input.textContent = 'second';
+    await enter();
+    expect(writes).toEqual(['']);
+    expect(manager.entries[0].draft).toBe('');
+    expect(texts(manager).map((s) => s.content.content)).toEqual(['first', 'second']);
+  });
+
   it('sends nothing for spaces but still clears the quote; an empty input keeps it', async () => {
     const { fx, manager, info, input, enter } = setup(0, 'bob');
     fx.store.quoteMessage(message(info.conversation, { content: new TextMessageContent('q'), messageUid: '5' }));

@@ -15,7 +15,7 @@ describe('channel contract', () => {
   });
 
   it('keeps the names pages and host already speak', () => {
-    expect(hostChannels.invokeProtoMethod).toMatchObject({ name: 'invokeProtoMethod', directions: ['sync'] });
+    expect(hostChannels.invokeProtoMethod).toMatchObject({ name: 'invokeProtoMethod', directions: ['sync', 'request'] });
     expect(hostChannels.desktopInstanceInfo).toMatchObject({ name: 'desktop-instance-info', directions: ['sync', 'request'] });
     expect(hostChannels.startScreenShare).toMatchObject({ name: 'start-screen-share', directions: ['oneWay', 'event'] });
     expect(hostChannels.getMediaSourceId.name).toBe('getMediaSourceId');

@@ -182,7 +182,7 @@ export type CompositeDataFileAnswer = { path: string } | { exists: boolean; text
 
 export const hostChannels = {
   // The protocol bridge.
-  invokeProtoMethod: channel<'sync', ProtoMethodCall, ProtoSyncAnswer>('invokeProtoMethod', 'sync'),
+  invokeProtoMethod: channel<'sync' | 'request', ProtoMethodCall, ProtoSyncAnswer>('invokeProtoMethod', 'sync', 'request'),
   // The whole table of content flags in one round trip: start-up would otherwise wait on one per type.
   registerMessageFlags: channel<'sync', MessageFlagEntry[], ProtoSyncAnswer>('registerMessageFlags', 'sync'),
   invokeProtoMethodAsync: channel<'oneWay', ProtoAsyncCall>('invokeProtoMethodAsync', 'oneWay'),

@@ -150,6 +150,14 @@ export class FakeManager implements StoreManager {
     return found ? this.copyEntry(found) : new ConversationInfo();
   }
 
+  /** Read when called and answered a turn later, as the host's answer through the binding comes. */
+  getConversationInfoLater(c: Key): Promise<ConversationInfo> {
+    this.count('getConversationInfoLater');
+    const found = this.entries.find((e) => keyOf(e.conversation) === keyOf(c));
+    const info = found ? this.copyEntry(found) : new ConversationInfo();
+    return Promise.resolve(info);
+  }
+
   getConversationRead(c: Key): Map<string, number> {
     this.count('getConversationRead');
     return new Map(this.read.get(keyOf(c)) ?? []);
