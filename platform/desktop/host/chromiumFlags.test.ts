@@ -13,7 +13,7 @@ describe('chromiumFlags', () => {
   });
 
   it.each([
-    ['--disable-features=', ['PaintHolding', 'MediaRouter', 'SpareRendererForSitePerProcess', 'Translate', 'AutofillServerCommunication']],
+    ['--disable-features=', ['PaintHolding', 'MediaRouter', 'SpareRendererForSitePerProcess', 'FontDataServiceLinux', 'Translate', 'AutofillServerCommunication']],
     ['--enable-features=', ['CDPScreenshotNewSurface', 'NetworkServiceInProcess2']],
   ])('sets %s once, keeping the driver\'s own list (Chromium reads only the last)', (prefix, expected) => {
     const switches = chromiumFlags({ firstWindowUrl: 'u', headless: true, isRoot: false }).filter((f) => f.startsWith(prefix));

@@ -31,6 +31,13 @@ export const NO_BROWSER_UI_FEATURES = ['Translate', 'TranslateUI', 'AutofillServ
  */
 export const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'PreloadTopChromeWebUI', 'SpareRendererForSitePerProcess'];
 
+/**
+ * The browser's font data service copies every font file a page uses into shared memory and keeps the
+ * file mapped as well: for the two CJK faces the windows show, about 75 MiB in the browser process.
+ * Without it each renderer maps the fonts it is handed, and only the parts it reads count.
+ */
+export const FONT_FEATURES_OFF = ['FontDataServiceLinux'];
+
 /** The network service in the browser process instead of a process of its own (about 17 MiB). */
 export const ENABLED_FEATURES = ['NetworkServiceInProcess2'];
 
@@ -77,7 +84,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     ...BASE_FLAGS,
     ...NO_BROWSER_UI_FLAGS,
     ...NO_GPU_FLAGS,
-    `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...UNUSED_FEATURES, ...NO_BROWSER_UI_FEATURES].join(',')}`,
+    `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...UNUSED_FEATURES, ...FONT_FEATURES_OFF, ...NO_BROWSER_UI_FEATURES].join(',')}`,
     `--enable-features=${[...DRIVER_ENABLED_FEATURES, ...ENABLED_FEATURES].join(',')}`,
   ];
   // As root Playwright adds --no-sandbox; --test-type hides the warning bar that brings.
