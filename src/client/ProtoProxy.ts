@@ -130,9 +130,7 @@ export class ProtoProxy {
 
   /** The module's `registerMessageFlag` for each entry, all in one synchronous call. */
   registerMessageFlags(entries: readonly MessageFlagEntry[]): void {
-    const answer = this.ask(hostChannels.registerMessageFlags, entries.map(({ type, flag }) => ({ type, flag })));
-    if (answer && answer.code === 0) return;
-    throw new Error(errorText(answer, 'IM SDK registerMessageFlags failed'));
+    this.answerOf('registerMessageFlags', this.ask(hostChannels.registerMessageFlags, entries.map(({ type, flag }) => ({ type, flag }))));
   }
 
   /** Handlers go in the host table's order: success, failure, then progress where there is one. */

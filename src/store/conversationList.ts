@@ -15,6 +15,9 @@ import { compare, eq, gt, stringValue } from '../util/longUtil';
 import { MessagePaging } from './messagePaging';
 import type { GroupMap, UserMap } from './messagePaging';
 import { copyRecord, sameConversation } from './storeCore';
+import { conversationKey } from '../client/messageVisibilityKeys';
+
+const entryKey = (c: Conversation): string => conversationKey({ type: Number(c.type), line: Number(c.line ?? 0), target: c.target });
 
 /** More changed users or groups than this reload the whole list instead of entry by entry. */
 export const BULK_RELOAD_LIMIT = 10;
@@ -84,10 +87,6 @@ export abstract class ConversationList extends MessagePaging {
   private readonly laterReads = new Map<string, number>();
   private laterReadCount = 0;
 
-  private static entryKey(conversation: Conversation): string {
-    return `${Number(conversation.type)}/${conversation.target}/${Number(conversation.line ?? 0)}`;
-  }
-
   /** Answers still on their way belong to an account or a state that is gone. */
   protected dropLaterReads(): void {
     this.laterReads.clear();
@@ -106,7 +105,7 @@ export abstract class ConversationList extends MessagePaging {
   _reloadConversation(conversation: Conversation, addIfMissing = true): ConversationInfo | undefined {
     if (!this.hasShownEntry(conversation)) return undefined;
     // Read now, so newer than any answer still on its way.
-    this.laterReads.delete(ConversationList.entryKey(conversation));
+    this.laterReads.delete(entryKey(conversation));
     return this.applyEntry(conversation, this.manager.getConversationInfo(conversation), addIfMissing);
   }
 
@@ -115,7 +114,7 @@ export abstract class ConversationList extends MessagePaging {
    * shows its row without waiting for the entry). A read made after this one wins over its answer.
    */
   protected reloadConversationSoon(conversation: Conversation): void {
-    const key = ConversationList.entryKey(conversation);
+    const key = entryKey(conversation);
     const read = ++this.laterReadCount;
     this.laterReads.set(key, read);
     this.manager.getConversationInfoLater(conversation).then(

@@ -144,18 +144,20 @@ export class FakeManager implements StoreManager {
     return info;
   }
 
-  getConversationInfo(c: Key): ConversationInfo {
-    this.count('getConversationInfo');
+  private entryOf(c: Key): ConversationInfo {
     const found = this.entries.find((e) => keyOf(e.conversation) === keyOf(c));
     return found ? this.copyEntry(found) : new ConversationInfo();
+  }
+
+  getConversationInfo(c: Key): ConversationInfo {
+    this.count('getConversationInfo');
+    return this.entryOf(c);
   }
 
   /** Read when called and answered a turn later, as the host's answer through the binding comes. */
   getConversationInfoLater(c: Key): Promise<ConversationInfo> {
     this.count('getConversationInfoLater');
-    const found = this.entries.find((e) => keyOf(e.conversation) === keyOf(c));
-    const info = found ? this.copyEntry(found) : new ConversationInfo();
-    return Promise.resolve(info);
+    return Promise.resolve(this.entryOf(c));
   }
 
   getConversationRead(c: Key): Map<string, number> {
