@@ -1,14 +1,13 @@
 // Writing and acting in real windows: Alice and Bob, each signed in in a slot of their own, write through
 // the composer (text, emoji, mentions, quotes, pasted pictures, dropped files, voice notes from the test
 // layer's fake microphone), recall, delete and pin through the message menu, and see it on the other side.
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { buildViewWindow, closeSlot, openSignedInSlot, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
+import { buildViewWindow, closeSlot, openSignedInSlot, schemeShooter, screenshotFolder, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
 
 type Row = { type: number; text: string; mentionedType?: number; mentionedTargets?: string[]; quoteUid?: string; duration?: number; remotePath?: string; uid: string; direction: number };
@@ -57,15 +56,7 @@ describe('the composer and the message actions in two signed-in slots', () => {
   const input = (slot: Slot) => slot.page.getByTestId('composer-input');
   const rowWith = (slot: Slot, text: string) => slot.page.locator('.conversation-message-item', { hasText: text }).last();
   const menuItem = (slot: Slot, label: string) => slot.page.locator('.mx-context-menu-item', { hasText: label }).first();
-  const shoot = async (page: Page, name: string, keep?: () => Promise<void>) => {
-    for (const dark of [false, true]) {
-      await page.evaluate((d) => window.__cv.scheme(d), dark);
-      await page.waitForTimeout(150);
-      await keep?.();
-      await page.screenshot({ path: join(shots, `${name}-${dark ? 'dark' : 'light'}.png`) });
-    }
-    await page.evaluate(() => window.__cv.scheme(false));
-  };
+  const shoot = schemeShooter(() => shots, (page, dark) => page.evaluate((d) => window.__cv.scheme(d), dark));
   const openBoth = async (type: number, aTarget: string, bTarget: string) => {
     await a.page.evaluate(({ t, x }) => window.__cv.open(t, x), { t: type, x: aTarget });
     await b.page.evaluate(({ t, x }) => window.__cv.open(t, x), { t: type, x: bTarget });
@@ -75,9 +66,7 @@ describe('the composer and the message actions in two signed-in slots', () => {
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'valdoro-composer-'));
-    shots = join(tmpdir(), `valdoro-composer-shots-${Date.now()}`);
-    mkdirSync(shots, { recursive: true });
-    console.log(`[e2e] composer screenshots in ${shots}`);
+    shots = screenshotFolder('composer');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);
     bob = await login(BOB);

@@ -1,14 +1,14 @@
 // The contacts tab, the conversation side panels and the user card in real windows: Alice and Bob, each
 // signed in in a slot of their own, against the development deployment. Screenshots of every view, light
 // and dark, go to a printed directory.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { buildViewWindow, closeSlot, openSignedInSlot, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
+import { buildViewWindow, closeSlot, openSignedInSlot, schemeShooter, screenshotFolder, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
 
 type Key = { type: number; target: string; line: number };
@@ -81,20 +81,11 @@ describe('contacts tab, side panels and user card in two signed-in slots', () =>
     await button.waitFor({ timeout: 10_000 });
     await button.click();
   };
-  const shoot = async (page: Page, name: string) => {
-    for (const dark of [false, true]) {
-      await page.evaluate((d) => window.__ct.scheme(d), dark);
-      await page.waitForTimeout(200);
-      await page.screenshot({ path: join(shots, `${name}-${dark ? 'dark' : 'light'}.png`) });
-    }
-    await page.evaluate(() => window.__ct.scheme(false));
-  };
+  const shoot = schemeShooter(() => shots, (page, dark) => page.evaluate((d) => window.__ct.scheme(d), dark));
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'valdoro-contacts-'));
-    shots = join(tmpdir(), `valdoro-contact-shots-${Date.now()}`);
-    mkdirSync(shots, { recursive: true });
-    console.log(`[e2e] contact screenshots in ${shots}`);
+    shots = screenshotFolder('contact');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);
     bob = await login(BOB);

@@ -1,13 +1,13 @@
 // The conversation page in real windows: Alice and Bob, each signed in in a slot of their own (a desktop
 // layer, a protocol module and a window), against the development deployment. What is checked is what the
 // page shows: rows, badges, receipts, the end of history and a resent message.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { buildViewWindow, closeSlot, openSignedInSlot, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
+import { buildViewWindow, closeSlot, openSignedInSlot, schemeShooter, screenshotFolder, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
 
 type Cv = {
@@ -42,20 +42,11 @@ describe('conversation list and pane in two signed-in slots', () => {
   const waitFor = async (probe: () => Promise<boolean>, what: string) => until(async () => (await probe()) || undefined, what, 30_000);
   const attr = async (loc: Locator, name: string) => ((await loc.count()) ? await loc.first().getAttribute(name) : null);
   const row = (page: Page, target: string) => page.locator(`.conversation-item[data-conversation-key="${target}-0-0"]`);
-  const shoot = async (page: Page, name: string) => {
-    for (const dark of [false, true]) {
-      await page.evaluate((d) => window.__cv.scheme(d), dark);
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: join(shots, `${name}-${dark ? 'dark' : 'light'}.png`) });
-    }
-    await page.evaluate(() => window.__cv.scheme(false));
-  };
+  const shoot = schemeShooter(() => shots, (page, dark) => page.evaluate((d) => window.__cv.scheme(d), dark));
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'valdoro-conv-'));
-    shots = join(tmpdir(), `valdoro-conversation-shots-${Date.now()}`);
-    mkdirSync(shots, { recursive: true });
-    console.log(`[e2e] conversation screenshots in ${shots}`);
+    shots = screenshotFolder('conversation');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);
     bob = await login(BOB);

@@ -1,6 +1,6 @@
 // Two or more accounts, each signed in in a slot of its own (a desktop layer, a protocol module and a
 // window built from an e2e window folder), against a test deployment: what the view e2e files share.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -56,4 +56,28 @@ export async function openSignedInSlot(options: SlotOptions, user: SignedInUser,
 export async function closeSlot(slot: Slot | undefined): Promise<void> {
   await slot?.desktop.stop();
   slot?.module.shutdown();
+}
+
+/** A new folder for a suite's screenshots, printed so that they can be looked at. */
+export function screenshotFolder(label: string): string {
+  const folder = join(tmpdir(), `valdoro-${label}-shots-${Date.now()}`);
+  mkdirSync(folder, { recursive: true });
+  console.log(`[e2e] ${label} screenshots in ${folder}`);
+  return folder;
+}
+
+/**
+ * Shoots a page as `<name>-light.png` and `<name>-dark.png` into the folder, switching the window's
+ * scheme with `setScheme`, and leaves it light. `keep` opens again what a scheme change closed.
+ */
+export function schemeShooter(folder: () => string, setScheme: (page: Page, dark: boolean) => Promise<unknown>) {
+  return async (page: Page, name: string, keep?: () => Promise<void>): Promise<void> => {
+    for (const dark of [false, true]) {
+      await setScheme(page, dark);
+      await page.waitForTimeout(200);
+      await keep?.();
+      await page.screenshot({ path: join(folder(), `${name}-${dark ? 'dark' : 'light'}.png`) });
+    }
+    await setScheme(page, false);
+  };
 }
