@@ -9,6 +9,8 @@ export interface DevUrls {
   org: string;
   media: string;
   feedback: string;
+  /** The static image host ("<origin>/static"): stickers and the seeded portraits. */
+  static: string;
   /** WebSocket address of the IM server ("ws://host:port/im"). */
   im: string;
 }

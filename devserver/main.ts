@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     `  organisation          ${urls.org}`,
     `  media                 ${urls.media}`,
     `  feedback              ${urls.feedback}/api/v1/feedback`,
+    `  static images         ${urls.static}`,
     `  IM                    ${urls.im}`,
     '',
     'Demo accounts (sign in by e-mail; codes for new addresses appear in this log and in outbox.jsonl):',

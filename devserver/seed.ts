@@ -33,6 +33,19 @@ export async function seedOnce(ctx: DevContext, part: string, seed: () => void |
   return true;
 }
 
+/** A seeded record's portrait on the static image host (drawn by scripts/makeStickers.mjs). */
+export function seedPortrait(ctx: DevContext, id: string): string {
+  return `${ctx.urls.static}/portrait/${id}.png`;
+}
+
+/** Portraits for the demo users that have none; a separate part so that older data directories get them too. */
+export function seedPortraits(ctx: DevContext): void {
+  for (const user of DEMO_USERS) {
+    const account = ctx.accounts.getUser(user.uid);
+    if (account && !account.deleted && !account.portrait) ctx.accounts.updateUser(user.uid, { portrait: seedPortrait(ctx, user.uid) });
+  }
+}
+
 /** Demo users and a small organisation tree. */
 export function seedCore(ctx: DevContext): void {
   ctx.db.transaction(() => {

@@ -18,7 +18,8 @@ import { loadImServer, type ImServer } from './imHook';
 import { MediaStore } from './mediaStore';
 import { messageVisibilityRoutes } from './messageVisibility';
 import { orgDirectoryRoutes } from './orgDirectory';
-import { seedCore, seedOnce } from './seed';
+import { seedCore, seedOnce, seedPortraits } from './seed';
+import { serveStatic } from './staticImages';
 import { loadSettings, type DevSettings } from './settings';
 import { TaskLimit } from './taskLimit';
 import { userRoutes } from './userRoutes';
@@ -53,6 +54,12 @@ export interface DevServer {
 
 const IM_PATH = /^\/im(?:[/?]|$)/;
 
+// The client shows its default portrait for a user portrait under the application server's address, so
+// on loopback the pictures are named by the host's other name: the same server, another address.
+function staticOrigin(host: string, port: number, origin: string): string {
+  return host === '127.0.0.1' ? `http://localhost:${port}` : origin;
+}
+
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const write = options.log ?? ((line: string) => console.log(line));
@@ -82,6 +89,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     org: `${origin}/org`,
     media: `${origin}/media`,
     feedback: `${origin}/feedback`,
+    static: `${staticOrigin(host, port, origin)}/static`,
     im: `${origin.replace(/^http/, 'ws')}/im`,
   };
   const accounts = new Accounts(db, {
@@ -107,6 +115,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const feedback = new FeedbackService(ctx);
 
   await seedOnce(ctx, 'core', () => seedCore(ctx));
+  await seedOnce(ctx, 'portraits', () => seedPortraits(ctx));
   let im: ImServer | null = null;
   let janus: JanusRun | null = null;
   let mediaServer: { link: JanusLink; adminKey: string } | null = null;
@@ -149,6 +158,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       return;
     }
     const path = url.pathname;
+    if (path.startsWith('/static/')) return serveStatic(req, res, path.slice('/static'.length));
     if (path.startsWith('/media/')) return media.handle(req, res, path.slice('/media'.length), url.search);
     if (path.startsWith('/feedback/')) return feedback.handle(req, res, path.slice('/feedback'.length));
     if (path.startsWith('/org/')) return org.handle(req, res, path.slice('/org'.length));

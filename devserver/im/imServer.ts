@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { registerMigrations, type DevContext } from '../context';
 import type { DevUser } from '../accounts';
 import { AppError } from '../appRoute';
+import { seedPortrait } from '../seed';
 import { CloseCode, MAX_FRAME_BYTES, type ClientFrame, type InboxItem, type ServerFrame, type WireConversation, type WireGroup, type WireMember, type WireMessage, type WireOnlineState, type WirePayload, type WireUser } from '../../platform/kelvarn/wire';
 import { checkpointElsewhere } from '../../platform/kelvarn/walCheckpoints';
 import { IM_MIGRATIONS } from './imSchema';
@@ -865,9 +866,9 @@ export class ImServer {
       const friends = users.filter((x) => x.uid !== u.uid).map((x) => ({ uid: x.uid, alias: '' }));
       this.deliver([u.uid], { kind: 'friends', friends });
     }
-    this.createGroup(owner.uid, 'Valdoro demo group', rest.map((u) => u.uid), { gid: 'demo-group' });
-    this.stmt('INSERT OR IGNORE INTO im_channels (cid, name, descr, owner, update_dt) VALUES (?, ?, ?, ?, ?)')
-      .run('demo-channel', 'Valdoro news', 'Announcements for everybody', owner.uid, now);
+    this.createGroup(owner.uid, 'Valdoro demo group', rest.map((u) => u.uid), { gid: 'demo-group', portrait: seedPortrait(this.ctx, 'demo-group') });
+    this.stmt('INSERT OR IGNORE INTO im_channels (cid, name, portrait, descr, owner, update_dt) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('demo-channel', 'Valdoro news', seedPortrait(this.ctx, 'demo-channel'), 'Announcements for everybody', owner.uid, now);
     for (const u of users) this.stmt('INSERT OR IGNORE INTO im_channel_listeners (cid, uid) VALUES (?, ?)').run('demo-channel', u.uid);
     this.stmt('INSERT OR IGNORE INTO im_chatrooms (id, title, descr, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)')
       .run('demo-chatroom', 'Valdoro lobby', 'Open chat room', now, now);

@@ -115,7 +115,8 @@ export class Config {
   static BACKUP_IM_ADDRESS = '';
   static OBJECT_STORAGE_HOST = '';
   static BACKUP_OBJECT_STORAGE_ADDRESS = '';
-  static STATIC_IMAGE_HOST = `${DEV_DEPLOYMENT}/static`;
+  /** Empty: the application server's own static folder, so stickers come from the deployment signed in to. */
+  static STATIC_IMAGE_HOST = '';
 
   /** The IM host the protocol module uses now; the manager installs its `getHost`. */
   static getImHost: () => string = () => '';
@@ -242,7 +243,7 @@ export class Config {
   }
 
   static stickerBaseUrl(): string {
-    return `${Config.STATIC_IMAGE_HOST}/sticker/`;
+    return `${(Config.STATIC_IMAGE_HOST || `${Config.APP_SERVER}/static`).replace(/\/+$/, '')}/sticker/`;
   }
 }
 
