@@ -9,7 +9,11 @@ import { decodeDraft } from '../../store/draftCodec';
 import { setModelLookups } from '../../model/modelLookups';
 import { makeViewFixture, mountView } from '../testing/viewFixture';
 import type { ViewManager } from '../testing/viewFixture';
+import { StickerMessageContent } from '../../messages/StickerMessageContent';
 import MessageInputView from './MessageInputView.vue';
+import EmojiPicker from './EmojiPicker.vue';
+import { isStickerEntry } from './emojiCatalogue';
+import type { EmojiEntry } from './emojiCatalogue';
 import { caretToEnd } from './inputContent';
 
 type Sent = { target: string; content: TextMessageContent & { typingType?: number } };
@@ -163,5 +167,48 @@ describe('drafts', () => {
     wrapper.vm.restoreDraft();
     expect(input.textContent).toBe('typed');
     expect(String(fx.store.state.conversation!.quotedMessage?.messageUid)).toBe('77');
+  });
+});
+
+describe('the emoji and sticker picker', () => {
+  const picker = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.findComponent(EmojiPicker);
+
+  it('sends a chosen sticker as a 200 by 200 sticker of the server\'s picture, with nothing to upload', async () => {
+    const { manager, wrapper, input } = setup(0, 'bob');
+    await nextTick();
+    const entries = picker(wrapper).props('entries') as EmojiEntry[];
+    const sticker = entries.find(isStickerEntry)!;
+    expect(picker(wrapper).props('categories').map((c: { name: string }) => c.name)).toEqual(['Peoples', 'Sticker-b', 'Sticker-p']);
+    picker(wrapper).vm.$emit('pick-sticker', sticker.url);
+    await nextTick();
+    const sent = manager.contents.map((s) => s.content as unknown as StickerMessageContent);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBeInstanceOf(StickerMessageContent);
+    expect([sent[0].remotePath, sent[0].width, sent[0].height, sent[0].file ?? null]).toEqual([sticker.url, 200, 200, null]);
+    expect(manager.contents[0].target).toBe('bob');
+    // The text being written stays.
+    expect(input.innerHTML).toBe('');
+  });
+
+  it.each([
+    ['a secret chat', 5, 'bob', 0],
+    ['a group', 1, 'g1', 71],
+  ])('in %s offers its stickers', async (_name, type, target, count) => {
+    const { wrapper } = setup(type, target);
+    await nextTick();
+    const entries = picker(wrapper).props('entries') as EmojiEntry[];
+    expect(entries.filter(isStickerEntry)).toHaveLength(count);
+    expect(entries.some((e) => e.emoji)).toBe(true);
+  });
+
+  it('sends no sticker where the composer may not send, nor into a secret chat', async () => {
+    for (const [type, target] of [[5, 'bob'], [0, 'bob']] as const) {
+      const { manager, wrapper } = setup(type, target);
+      if (type === 0) await wrapper.setProps({ secretReady: false });
+      wrapper.vm.sendSticker('http://s.test/static/sticker/b/x.gif');
+      expect(manager.contents).toEqual([]);
+      unmount?.();
+      unmount = undefined;
+    }
   });
 });

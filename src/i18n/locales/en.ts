@@ -159,6 +159,8 @@ const en: LocaleTable = {
     quit_group_failed: "Failed to quit the group: {0}",
     dismiss_group_failed: "Failed to dismiss the group: {0}",
     emoji: "Emoji",
+    stickers: "Stickers",
+    stickers_animated: "Animated stickers",
     input_placeholder: "Type a message…",
     forward_title: "Forward",
     picked_contact: "Selected chats",

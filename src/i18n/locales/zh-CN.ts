@@ -159,6 +159,8 @@ const zhCN: LocaleTable = {
     quit_group_failed: "退出群聊失败：{0}",
     dismiss_group_failed: "解散群聊失败：{0}",
     emoji: "表情",
+    stickers: "贴图",
+    stickers_animated: "动态贴图",
     input_placeholder: "输入消息…",
     forward_title: "转发",
     picked_contact: "已选择的聊天",

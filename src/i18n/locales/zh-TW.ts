@@ -159,6 +159,8 @@ const zhTW: LocaleTable = {
     quit_group_failed: "退出群組失敗：{0}",
     dismiss_group_failed: "解散群組失敗：{0}",
     emoji: "表情",
+    stickers: "貼圖",
+    stickers_animated: "動態貼圖",
     input_placeholder: "輸入訊息…",
     forward_title: "轉發",
     picked_contact: "已選擇的聊天",
