@@ -2,6 +2,8 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALICE, startTestServer, type TestServer } from './testHarness';
+import { baseConfig } from './company';
+import { loadSettings } from './settings';
 
 let t: TestServer;
 let token: string;
@@ -125,6 +127,13 @@ describe('company server', () => {
     const config = await t.post('/app/base-config', {});
     expect(config.body.code).toBe(0);
     expect(config.body.result).toHaveProperty('pc_min_ver');
+  });
+
+  it('offers a newer desktop version, with its download for every system, only when told to', () => {
+    expect(baseConfig(loadSettings({}))).toMatchObject({ pc_latest: '', pc_min_ver: '0.1.0' });
+    const offered = baseConfig(loadSettings({ VALDORO_DESKTOP_LATEST_VERSION: '9.0.0', VALDORO_DESKTOP_DOWNLOAD_URL: 'https://dl.example/v9', VALDORO_DESKTOP_MIN_VERSION: '8.0.0' }));
+    expect(offered.pc_min_ver).toBe('8.0.0');
+    expect(JSON.parse(offered.pc_latest)).toEqual({ version_name: '9.0.0', macUrl: 'https://dl.example/v9', winUrl: 'https://dl.example/v9' });
   });
 
   it('answers the open routes even when a stale token comes along', async () => {

@@ -1,5 +1,6 @@
 import type { AppRoute } from './appRoute';
 import type { DevContext } from './context';
+import type { DevSettings } from './settings';
 
 export const COMPANY_CODE = 'valdoro-dev';
 export const COMPANY_NAME = 'Valdoro Development';
@@ -26,7 +27,9 @@ export function companyServerInfo(ctx: DevContext): Record<string, unknown> {
   };
 }
 
-export function baseConfig(): Record<string, string> {
+export function baseConfig(settings?: Pick<DevSettings, 'desktopLatestVersion' | 'desktopDownloadUrl' | 'desktopMinVersion'>): Record<string, string> {
+  // One download serves every desktop system: the deployment offers a single build.
+  const latest = settings?.desktopLatestVersion ? JSON.stringify({ version_name: settings.desktopLatestVersion, macUrl: settings.desktopDownloadUrl, winUrl: settings.desktopDownloadUrl }) : '';
   return {
     app_privacy: '',
     app_agreement: '',
@@ -34,16 +37,16 @@ export function baseConfig(): Record<string, string> {
     app_info_sharing: '',
     android_min_ver: '1.0.0',
     ios_min_ver: '1.0.0',
-    pc_min_ver: '0.1.0',
+    pc_min_ver: settings?.desktopMinVersion || '0.1.0',
     android_latest: '',
     ios_latest: '',
-    pc_latest: '',
+    pc_latest: latest,
   };
 }
 
 export function companyRoutes(ctx: DevContext): Record<string, AppRoute> {
   return {
     '/company/server-info': () => companyServerInfo(ctx),
-    '/app/base-config': () => baseConfig(),
+    '/app/base-config': () => baseConfig(ctx.settings),
   };
 }

@@ -27,6 +27,11 @@ export interface DevSettings {
   throttleWindowMs: number;
   /** Password hashes computed at once on the thread pool; as many again times 32 may wait. */
   passwordChecks: number;
+  /** The desktop version offered as the newest (`pc_latest`), and where to download it; empty offers none. */
+  desktopLatestVersion: string;
+  desktopDownloadUrl: string;
+  /** The lowest desktop version that may still be used (`pc_min_ver`). */
+  desktopMinVersion: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'valdoro-demo';
@@ -53,6 +58,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     codeSendsPerCaller: number(env.VALDORO_CODE_SENDS_PER_CALLER, 20),
     throttleWindowMs: number(env.VALDORO_THROTTLE_WINDOW, 15 * 60) * 1000,
     passwordChecks: number(env.VALDORO_PASSWORD_CHECKS, 2),
+    desktopLatestVersion: env.VALDORO_DESKTOP_LATEST_VERSION?.trim() ?? '',
+    desktopDownloadUrl: env.VALDORO_DESKTOP_DOWNLOAD_URL?.trim() ?? '',
+    desktopMinVersion: env.VALDORO_DESKTOP_MIN_VERSION?.trim() || '0.1.0',
     ...overrides,
   };
 }

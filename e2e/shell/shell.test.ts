@@ -101,7 +101,8 @@ describe('the first screens', () => {
     page = await start();
     await page.locator('[data-testid=login-form]').waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
-    expect(await page.locator('#inputServerAddress').inputValue()).toBe('');
+    // The field offers the deployment `npm start` runs, so a newcomer need not look it up in the log.
+    expect(await page.locator('#inputServerAddress').inputValue()).toBe(server);
     expect(await page.locator('[data-testid=login-submit]').isDisabled()).toBe(true);
     for (const locale of LOCALES) {
       for (const scheme of SCHEMES) {
@@ -123,8 +124,7 @@ describe('the first screens', () => {
     await fillForm(page, `http://127.0.0.1:${closed}`, 'alice@valdoro.test', PASSWORD);
     await page.locator('[data-testid=login-submit]').click();
     const unreachable = await toastText(page);
-    expect(unreachable).toMatch(/^Sign in failed /);
-    expect(unreachable).toContain('[-1]');
+    expect(unreachable).toBe('Sign in failed Cannot reach the server. Check the server address and network. [-1]');
     await closeToasts(page);
     expect(await page.locator('#inputPassword').inputValue()).toBe(PASSWORD);
 

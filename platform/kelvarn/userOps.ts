@@ -51,7 +51,7 @@ export class UserOps extends KelvarnArea {
     const kw = String(keyword ?? '');
     if (!kw) return '[]';
     const rows = this.ctx.stmt(`SELECT f.uid FROM friends f LEFT JOIN users u ON u.uid = f.uid
-      WHERE f.alias LIKE ?1 ESCAPE '\\' OR json_extract(u.json, '$.displayName') LIKE ?1 ESCAPE '\\' OR json_extract(u.json, '$.name') LIKE ?1 ESCAPE '\\'`).all(like(kw)) as { uid: string }[];
+      WHERE f.alias LIKE @kw ESCAPE '\\' OR json_extract(u.json, '$.displayName') LIKE @kw ESCAPE '\\' OR json_extract(u.json, '$.name') LIKE @kw ESCAPE '\\'`).all({ kw: like(kw) }) as { uid: string }[];
     return `[${rows.map((r) => this.ctx.userJson(r.uid, '')).filter(Boolean).join(',')}]`;
   }
 

@@ -90,6 +90,13 @@ function contactScalars() {
   };
 }
 
+export interface MessageSearchHit {
+  conversation: Conversation;
+  matchMessage: Message;
+  matchCount: number;
+  _conversationInfo?: ConversationInfo;
+}
+
 function searchLists() {
   return {
     contactSearchResult: [] as UserInfo[],
@@ -98,7 +105,8 @@ function searchLists() {
     channelSearchResult: [] as ChannelInfo[],
     // Written by the search operations; kept here so they are reactive at once and cleared on sign-out.
     conversationSearchResult: [] as Record<string, unknown>[],
-    messageSearchResult: [] as Message[],
+    /** Conversations whose messages hold the query, each with its newest match. */
+    messageSearchResult: [] as MessageSearchHit[],
   };
 }
 

@@ -13,21 +13,24 @@ export interface Toast {
 
 const KIT_TYPES = { info: 'info', success: 'success', warn: 'warning', error: 'error' } as const;
 
-let areas = 0;
+const DEFAULT_OFFSET = 12;
+/** The mounted areas' top offsets, the latest last: toasts start below what the area keeps clear. */
+const areas: number[] = [];
 
 /** A mounted toast area lets toasts show; a window without one shows none. */
-export function toastAreaMounted(): () => void {
-  areas++;
+export function toastAreaMounted(offset = DEFAULT_OFFSET): () => void {
+  areas.push(offset);
   let done = false;
   return () => {
     if (done) return;
     done = true;
-    areas--;
+    const at = areas.lastIndexOf(offset);
+    if (at >= 0) areas.splice(at, 1);
   };
 }
 
 export function hasToastArea(): boolean {
-  return areas > 0;
+  return areas.length > 0;
 }
 
 /** Shown at the top right of the window, above every view, while a toast area is mounted. */
@@ -39,7 +42,7 @@ export function showToast(toast: Toast): void {
     type: KIT_TYPES[toast.type ?? 'info'] ?? 'info',
     duration: toast.duration ?? 3000,
     position: 'top-right',
-    offset: 12,
+    offset: areas[areas.length - 1] ?? DEFAULT_OFFSET,
     customClass: 'vd-toast',
   });
 }

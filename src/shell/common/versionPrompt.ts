@@ -5,15 +5,15 @@ import { compareVersions } from './versions';
 export interface VersionPrompt {
   required: boolean;
   version: string;
-  /** The https download address for this platform. */
+  /** The https download address for this platform; empty when the record offers none. */
   url: string;
 }
 
 export type VersionCheckLog = (message: string, error: unknown) => void;
 
 function downloadUrl(latest: Record<string, unknown>, os: HostOs): string {
-  // Only macOS and Windows have builds in the record; a Linux client gets no installer of another system.
-  const field = os === 'mac' ? latest.macUrl : os === 'windows' ? latest.winUrl : undefined;
+  // The record names a macOS and a Windows download; every other system follows the Windows one.
+  const field = os === 'mac' ? latest.macUrl : latest.winUrl;
   if (typeof field !== 'string') return '';
   try {
     return new URL(field.trim()).protocol === 'https:' ? field.trim() : '';
@@ -22,7 +22,7 @@ function downloadUrl(latest: Record<string, unknown>, os: HostOs): string {
   }
 }
 
-/** The prompt to show, or null for none: no newer version, or nothing this platform could download. */
+/** The prompt to show, or null when no newer version is offered; a download that is not https is not followed. */
 export function versionPrompt(stored: string | null, running: string, os: HostOs, log: VersionCheckLog = console.error): VersionPrompt | null {
   if (!stored) return null;
   let config: Record<string, unknown>;
@@ -48,7 +48,5 @@ export function versionPrompt(stored: string | null, running: string, os: HostOs
   const record = latest as Record<string, unknown>;
   const version = typeof record.version_name === 'string' ? record.version_name.trim() : '';
   if (!version || compareVersions(version, running) !== 1) return null;
-  const url = downloadUrl(record, os);
-  if (!url) return null;
-  return { required: compareVersions(running, minimum) === -1, version, url };
+  return { required: compareVersions(running, minimum) === -1, version, url: downloadUrl(record, os) };
 }

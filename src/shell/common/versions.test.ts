@@ -25,11 +25,12 @@ describe('version prompt', () => {
     ['the record as JSON text gives the same prompt', { pc_latest: JSON.stringify(latest) }, 'windows', { required: false, version: '1.3.0', url: latest.winUrl }],
     ['below the minimum: required', { pc_min_ver: '1.1', pc_latest: latest }, 'windows', { required: true, version: '1.3.0', url: latest.winUrl }],
     ['macOS takes its own build', { pc_latest: latest }, 'mac', { required: false, version: '1.3.0', url: latest.macUrl }],
-    ['Linux has no build in the record: no prompt', { pc_latest: latest }, 'linux', null],
+    ['Linux follows the Windows download', { pc_latest: latest }, 'linux', { required: false, version: '1.3.0', url: latest.winUrl }],
+    ['Linux below the minimum: required', { pc_min_ver: '1.1', pc_latest: latest }, 'linux', { required: true, version: '1.3.0', url: latest.winUrl }],
     ['equal after padding: no prompt', { pc_latest: { ...latest, version_name: '1.0' } }, 'windows', null],
     ['older: no prompt', { pc_latest: { ...latest, version_name: '0.9.9' } }, 'windows', null],
-    ['a download that is not https: no prompt', { pc_latest: { ...latest, winUrl: 'http://dl.example.com/v.exe' } }, 'windows', null],
-    ['a file address: no prompt', { pc_latest: { ...latest, winUrl: 'file:///C:/evil.exe' } }, 'windows', null],
+    ['a download that is not https: the prompt, with nothing to follow', { pc_latest: { ...latest, winUrl: 'http://dl.example.com/v.exe' } }, 'windows', { required: false, version: '1.3.0', url: '' }],
+    ['a file address: the prompt, with nothing to follow', { pc_latest: { ...latest, winUrl: 'file:///C:/evil.exe' } }, 'linux', { required: false, version: '1.3.0', url: '' }],
     ['no latest record', { pc_min_ver: '2.0' }, 'windows', null],
   ] as const)('%s', (_name, config, os, expected) => {
     expect(versionPrompt(stored(config), '1.0.0', os)).toEqual(expected);

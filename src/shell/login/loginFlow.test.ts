@@ -3,7 +3,8 @@ import { Config } from '../../base/Config';
 import { AppServerError } from '../../client/AppServerError';
 import { companyServerInfo } from '../../client/companyServerInfo';
 import { ConnectionStatus as S } from '../../model/ConnectionStatus';
-import { LOGIN_TIMEOUT_MS, LoginFlow, PROXY_INVALID, SYNC_TIMEOUT_MS, maskEmail } from './loginFlow';
+import { DEV_DEPLOYMENT } from '../../base/Config';
+import { LOGIN_TIMEOUT_MS, LoginFlow, SYNC_TIMEOUT_MS, maskEmail, offeredServerAddress } from './loginFlow';
 import type { LoginDeps, LoginReply } from './loginFlow';
 
 const COMPANY = { appServer: 'https://app.example.com', imHost: 'http://im.example.com:7900', companyName: 'Acme', useProxy: false, proxyUser: 'pu', proxyPass: 'pp' };
@@ -102,6 +103,34 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the server field at start', () => {
+  it.each([
+    ['the address last worked against wins', 'https://last.example', { servers: { APP_SERVER: 'https://app.example/' } }, 'https://last.example'],
+    ['else the deployment the host was started for', '', { servers: { APP_SERVER: 'http://127.0.0.1:7911/' } }, 'http://127.0.0.1:7911'],
+    ['a configured value that is no address is not offered', '', { servers: { APP_SERVER: 'ftp://x' } }, DEV_DEPLOYMENT],
+    ['else the embedded deployment', '', undefined, DEV_DEPLOYMENT],
+  ])('%s', (_name, current, instance, offered) => {
+    expect(offeredServerAddress(current, instance)).toBe(offered);
+  });
+});
+
+describe('why the sign-in button is disabled', () => {
+  it.each([
+    [{ serverAddress: '', email: '' }, 'login.server_address_required'],
+    [{ email: '' }, 'login.email_required'],
+    [{ password: '' }, 'login.password_required'],
+    [{ agree: false }, 'login.terms_required'],
+    [{ agree: false, busy: true }, ''],
+    [{}, ''],
+  ])('%o → %s', (change, reason) => {
+    const f = fixture();
+    f.fill();
+    Object.assign(f.flow.state, change);
+    expect(f.flow.loginBlocker).toBe(reason);
+    expect(f.flow.canSubmitLogin).toBe(reason === '' && !f.flow.state.busy);
+  });
+});
+
 describe('form checks', () => {
   it.each([
     [{ agree: false }, 'login.terms_required'],
@@ -173,8 +202,9 @@ describe('sign-in by password', () => {
     ['a 404 from the company server', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce(undefined as never), 'login.server_address_invalid\n\n[-1]', 'secret'],
     ['a wrong password', async (f: ReturnType<typeof fixture>) => f.appServer.loginWithEmail.mockRejectedValueOnce(new AppServerError(5, 'wrong password')), 'wrong password\n\n[5]', ''],
     ['a ban with the company name known', async (f: ReturnType<typeof fixture>) => f.appServer.loginWithEmail.mockRejectedValueOnce(new AppServerError(21, 'banned')), 'login.account_banned{"name":"Acme"}', ''],
-    ['an unreachable server', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockRejectedValueOnce(new AppServerError(-1, '查询服务器信息失败: fetch failed')), '查询服务器信息失败: fetch failed\n\n[-1]', 'secret'],
-    ['an invalid proxy in the record', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ ...COMPANY, useProxy: true, proxyHost: 'proxy', proxyPort: 70000 } as never), PROXY_INVALID, 'secret'],
+    ['a refused password, in the window language', async (f: ReturnType<typeof fixture>) => f.appServer.loginWithEmail.mockRejectedValueOnce(new AppServerError(15, 'E-mail or password incorrect')), 'login.error_password\n\n[15]', ''],
+    ['an unreachable server', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockRejectedValueOnce(new AppServerError(-1, '查询服务器信息失败: fetch failed')), 'login.error_unreachable\n\n[-1]', 'secret'],
+    ['an invalid proxy in the record', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ ...COMPANY, useProxy: true, proxyHost: 'proxy', proxyPort: 70000 } as never), 'login.error_proxy', 'secret'],
   ])('%s ends in the "Sign in failed" toast and keeps the form', async (_name, arrange, text, passwordLeft) => {
     const f = fixture();
     f.fill();
@@ -248,7 +278,7 @@ describe('sign-in by e-mailed code', () => {
     f.appServer.loginWithEmail.mockRejectedValueOnce(new AppServerError(17, 'wrong code'));
     await f.flow.loginWithCode();
     expect(f.flow.state).toMatchObject({ step: 'verify', authCode: '', busy: false });
-    expect(toasts(f.toast).at(-1)).toEqual({ title: 'login.login_failed', text: 'wrong code\n\n[17]', type: 'error' });
+    expect(toasts(f.toast).at(-1)).toEqual({ title: 'login.login_failed', text: 'login.error_code\n\n[17]', type: 'error' });
 
     f.flow.state.authCode = '222';
     const reply = later<LoginReply>();

@@ -3,7 +3,7 @@
 // Connected status. Every wait is followed by an attempt check, so a cancelled or superseded attempt
 // stops without touching state.
 import { reactive } from 'vue';
-import { Config } from '../../base/Config';
+import { Config, DEV_DEPLOYMENT } from '../../base/Config';
 import type { HostOs } from '../../base/hostOs';
 import { ConnectionStatus } from '../../model/ConnectionStatus';
 import { AppServerError } from '../../client/AppServerError';
@@ -17,6 +17,7 @@ import { globalConfig } from '../common/globalConfig';
 import { ACCOUNT_KEYS, forgetSessionTokens, keepDirectoryToken, storableCompanyRecord } from '../common/accountStorage';
 import type { KeyValueStore } from '../common/accountStorage';
 import { storedRecord as parse } from '../common/storedRecord';
+import { signInFailure } from './signInFailure';
 
 export const LOGIN_NEED_CODE = 16;
 export const LOGIN_BANNED = 21;
@@ -97,6 +98,16 @@ function errorCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
+/**
+ * The server field's starting value: the address the user last worked against, else the deployment the
+ * host was started for, else the embedded development deployment.
+ */
+export function offeredServerAddress(current: string, instance: { servers?: { APP_SERVER?: unknown } } | undefined): string {
+  if (current) return current;
+  const configured = normalizeServerAddress(typeof instance?.servers?.APP_SERVER === 'string' ? instance.servers.APP_SERVER : '');
+  return configured && isValidServerAddress(configured) ? configured : DEV_DEPLOYMENT;
+}
+
 /** "user@host" shown as its first character, eight asterisks, its last character when longer, then the domain. */
 export function maskEmail(email: string): string {
   if (!email) return '';
@@ -125,6 +136,17 @@ export class LoginFlow {
   get canSubmitLogin(): boolean {
     const s = this.state;
     return !s.busy && s.loginStatus !== 3 && !!s.serverAddress && !!s.email && !!s.password && s.agree;
+  }
+
+  /** Why the sign-in button is disabled while the form waits for the user: the first thing missing. */
+  get loginBlocker(): string {
+    const s = this.state;
+    if (s.busy || s.loginStatus === 3) return '';
+    if (!s.serverAddress) return 'login.server_address_required';
+    if (!s.email) return 'login.email_required';
+    if (!s.password) return 'login.password_required';
+    if (!s.agree) return 'login.terms_required';
+    return '';
   }
 
   get canSubmitCode(): boolean {
@@ -580,8 +602,9 @@ export class LoginFlow {
     if (error === undefined || error === null || error === '') return '';
     const code = errorCode(error);
     if (code === LOGIN_BANNED && companyServerInfo.companyName) return this.deps.t('login.account_banned', { name: companyServerInfo.companyName });
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return code === undefined ? message : `${message}\n\n[${code}]`;
+    const failure = signInFailure(error);
+    const text = failure.key ? this.deps.t(failure.key) : failure.message;
+    if (text) return failure.code === undefined ? text : `${text}\n\n[${failure.code}]`;
     return String(error);
   }
 
