@@ -106,27 +106,15 @@ describe('new chats from "+"', () => {
 });
 
 describe('the global search', () => {
-  it('finds a word of the messages in every conversation that holds it, for each party, and opens the conversation at it', async () => {
-    for (const client of [alice, bob]) {
-      await searchFor(client.page, 'harbour');
-      const messages = client.page.locator('[data-testid^="search-row-message:"]');
-      await expect.poll(() => messages.count(), { timeout: 10_000 }).toBe(2);
-      const rows = (await messages.allInnerTexts()).join('\n');
-      expect(rows).toContain(GROUP);
-      expect(rows).toContain(client === alice ? 'Bob Martin' : 'Alice Chen');
-      expect(await client.page.getByTestId('search-dropdown').innerText()).not.toContain('No matching results');
-    }
-    await shootBoth(alice.page, shots, 'search-messages');
-
-    // Alice leaves the chats view first: the hit brings her back and to the message.
+  it('types a friend\'s name key by key without a module failure, and finds the friend', async () => {
+    await alice.page.locator('#searchInput').click();
+    await alice.page.keyboard.type('Bob', { delay: 60 });
+    await alice.page.locator('[data-testid="search-row-contact:demo-bob"]').waitFor({ timeout: 10_000 });
+    // Each keystroke reaches the module's friend search; none of them may fail there.
+    expect(alice.host.output()).not.toMatch(/Too many parameter values|invokeProtoMethod searchFriends error/);
+    await shootBoth(alice.page, shots, 'search-contacts');
     await alice.page.keyboard.press('Escape');
-    await alice.page.getByTestId('nav-contacts').click();
-    await searchFor(alice.page, 'harbour');
-    await alice.page.locator('[data-testid="search-row-message:0-0-demo-bob"]').click();
-    await title(alice.page).filter({ hasText: 'Bob Martin' }).waitFor();
-    await alice.page.locator('.conversation-message-item.locate-flash', { hasText: 'Meet me at the harbour at noon' }).waitFor({ timeout: 10_000 });
     expect(await alice.page.locator('#searchInput').inputValue()).toBe('');
-    await bob.page.keyboard.press('Escape');
   });
 
   it('finds contacts and groups by name; a contact opens its chat and a group its preview page', async () => {

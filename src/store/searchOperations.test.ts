@@ -188,28 +188,6 @@ describe('local filters and message search', () => {
     expect(texts.map((m) => m.messageId)).toEqual(Array.from({ length: 20 }, (_, i) => 23 - i));
   });
 
-  it('lists the conversations whose messages hold the query once typing pauses, and forgets them when the query changes', () => {
-    vi.useFakeTimers();
-    const fx = world();
-    deferredSources(fx);
-    const bob = conversation(0, 'bob');
-    const group = conversation(1, 'g1');
-    fx.manager.entries = [entry(bob), entry(group)];
-    fx.manager.conversationHits = [{ conversation: bob }, { conversation: group }];
-    fx.manager.messageHits.set('0-0-bob', [message(bob, { messageId: 1, messageUid: 5 }), message(bob, { messageId: 2, messageUid: 6 })]);
-    fx.manager.messageHits.set('1-0-g1', [message(group, { messageId: 3, messageUid: 7 })]);
-    fx.store.setSearchQuery('harbour');
-    expect(fx.store.state.search!.messageSearchResult).toEqual([]);
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    const hits = fx.store.state.search!.messageSearchResult;
-    expect(hits.map((h) => [h.conversation.target, h.matchCount, h.matchMessage.messageId])).toEqual([['bob', 2, 1], ['g1', 1, 3]]);
-    fx.store.setSearchQuery('harbou');
-    expect(fx.store.state.search!.messageSearchResult).toEqual([]);
-    fx.store.hideSearchView();
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    expect(fx.store.state.search!.messageSearchResult).toEqual([]);
-  });
-
   it('conversation search keeps hits with visible messages and counts them', () => {
     const fx = world();
     const bob = conversation(0, 'bob');

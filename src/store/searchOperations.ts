@@ -15,7 +15,6 @@ import type { ListedGroup, ListedUser } from './contactOperations';
 import { FileOperations } from './fileOperations';
 import { firstLetters, plainPinyin } from './pinyinNames';
 import { createPublicGroupSearch } from './publicGroupSearch';
-import type { MessageSearchHit } from './stateGroups';
 import { copyRecord } from './storeCore';
 
 export const SEARCH_DEBOUNCE_MS = 320;
@@ -140,11 +139,8 @@ export abstract class SearchOperations extends FileOperations {
     this.searchChannel(q);
     ss.userSearchResult = [];
     ss.userSearchLoading = true;
-    ss.messageSearchResult = [];
     this.searchDebounce = setTimeout(() => {
       this.searchDebounce = undefined;
-      // The local message index is searched once typing pauses: it reads every conversation's matches.
-      ss.messageSearchResult = this.searchConversation(q) as unknown as MessageSearchHit[];
       this.searchUser(q);
       void this.publicGroupSearch.search(q, localGroups as unknown as Record_[]);
     }, SEARCH_DEBOUNCE_MS);

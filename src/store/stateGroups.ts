@@ -90,13 +90,6 @@ function contactScalars() {
   };
 }
 
-export interface MessageSearchHit {
-  conversation: Conversation;
-  matchMessage: Message;
-  matchCount: number;
-  _conversationInfo?: ConversationInfo;
-}
-
 function searchLists() {
   return {
     contactSearchResult: [] as UserInfo[],
@@ -105,8 +98,7 @@ function searchLists() {
     channelSearchResult: [] as ChannelInfo[],
     // Written by the search operations; kept here so they are reactive at once and cleared on sign-out.
     conversationSearchResult: [] as Record<string, unknown>[],
-    /** Conversations whose messages hold the query, each with its newest match. */
-    messageSearchResult: [] as MessageSearchHit[],
+    messageSearchResult: [] as Message[],
   };
 }
 

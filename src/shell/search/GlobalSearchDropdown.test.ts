@@ -49,7 +49,6 @@ async function mount(path: string) {
     routes: [
       { path: '/home', component: blank },
       { path: '/home/setting', component: blank },
-      { path: '/home/contact', component: blank },
       { path: '/home/group/:groupId', name: 'group-preview', component: blank },
     ],
   });
@@ -96,27 +95,6 @@ describe('GlobalSearchDropdown', () => {
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]).toEqual(['/home', expect.objectContaining({ type: 0, target: 'u1', line: 0 })]);
     expect(selected).toHaveBeenCalledTimes(1);
-  });
-
-  it('opens a conversation whose messages matched at its newest match, from another page too', async () => {
-    const match = { messageId: 7, messageUid: '99', conversation: { type: 1, target: 'g-1', line: 0 } };
-    fake.search = searchState({
-      query: 'harbour',
-      messageSearchResult: [{ conversation: { type: 1, target: 'g-1', line: 0 }, matchCount: 3, matchMessage: match, _conversationInfo: { conversation: { _target: { _displayName: 'Harbour crew' } } } }],
-    });
-    const events: unknown[] = [];
-    const { appEventBus } = await import('../appEventBus');
-    const locate = (message: unknown) => events.push(['locate', message]);
-    appEventBus.$on('locate-conversation-message', locate);
-    const { el, router, selected } = await mount('/home/contact');
-    fake.setCurrentConversation = (conversation) => events.push([router.currentRoute.value.path, conversation]);
-    expect(el.querySelector('.search-section__title')?.textContent?.trim()).toBe('Chat History');
-    expect(el.querySelector('[data-testid="search-row-message:1-0-g-1"]')?.textContent).toContain('3 related messages');
-    (el.querySelector('[data-testid="search-row-message:1-0-g-1"]') as HTMLElement).click();
-    await vi.waitFor(() => expect(events).toHaveLength(2));
-    expect(events).toEqual([['/home', expect.objectContaining({ type: 1, target: 'g-1', line: 0 })], ['locate', match]]);
-    expect(selected).toHaveBeenCalledTimes(1);
-    appEventBus.$off('locate-conversation-message', locate);
   });
 
   it.each([

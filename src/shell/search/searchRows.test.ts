@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dropdownContent, groupRow, matchedField, messageRow } from './searchRows';
+import { dropdownContent, groupRow, matchedField } from './searchRows';
 
-const t = (key: string, args?: unknown[]) => (args ? `${key}:${args.join(',')}` : key);
+const t = (key: string) => key;
 
 describe('dropdown sections', () => {
   it('lists the non-empty lists in the fixed order, keyed by kind, with the domain in the remote header', () => {
@@ -23,27 +23,6 @@ describe('dropdown sections', () => {
       ['remote', 'search.remote_result · Partner Co', ['remote:u1']],
     ]);
     expect(content).toMatchObject({ searching: true, line: null });
-  });
-
-  it('lists the conversations whose messages matched last, alone too', () => {
-    const hit = (type: number, target: string, count: number, name: string) => ({
-      conversation: { type, target, line: 0 },
-      matchCount: count,
-      matchMessage: { messageContent: { digest: () => `a ${target} text` } },
-      _conversationInfo: { conversation: { _target: { _displayName: name, portrait: `https://p/${target}` } } },
-    });
-    const content = dropdownContent({ query: 'harbour', contactSearchResult: [{ uid: 'u1', displayName: 'Alice' }], messageSearchResult: [hit(0, 'bob', 2, 'Bob'), hit(1, 'g1', 1, 'Lunch club')] }, t);
-    expect(content.sections.map((s) => [s.kind, s.title])).toEqual([['contact', 'search.section_contacts'], ['message', 'search.message_history']]);
-    expect(content.sections[1].rows.map((r) => [r.key, r.name, r.portrait, r.detail])).toEqual([
-      ['message:0-0-bob', 'Bob', 'https://p/bob', 'search.related_messages:2'],
-      ['message:1-0-g1', 'Lunch club', 'https://p/g1', 'a g1 text'],
-    ]);
-    expect(dropdownContent({ query: 'harbour', messageSearchResult: [hit(0, 'bob', 1, 'Bob')] }, t).line).toBeNull();
-  });
-
-  it('names a message hit by its target id when the conversation is not loaded, and survives a failing digest', () => {
-    const row = messageRow({ conversation: { type: 0, target: 'zed', line: 0 }, matchCount: 1, matchMessage: { messageContent: { digest: () => { throw new Error('x'); } } } }, t);
-    expect([row.name, row.detail]).toEqual(['zed', '']);
   });
 
   it.each([

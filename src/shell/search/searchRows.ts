@@ -1,8 +1,7 @@
-// What the global search dropdown shows for the store's search state: contacts, groups, channels, remote
-// users and the conversations whose messages hold the query, in this order, one row per entry with the
-// field that matched, and one line when there is nothing to list.
+// What the global search dropdown shows for the store's search state: four sections in a fixed order,
+// one row per entry with the field that matched, and one line when there is nothing to list.
 
-export type RowKind = 'contact' | 'group' | 'channel' | 'remote' | 'message';
+export type RowKind = 'contact' | 'group' | 'channel' | 'remote';
 
 export interface SearchRow {
   kind: RowKind;
@@ -30,7 +29,6 @@ export interface SearchStateView {
   groupSearchResult?: readonly Record<string, unknown>[];
   channelSearchResult?: readonly Record<string, unknown>[];
   userSearchResult?: readonly Record<string, unknown>[];
-  messageSearchResult?: readonly object[];
   searchDomainInfo?: { name?: unknown } | null;
   userSearchLoading?: boolean;
   groupSearchLoading?: boolean;
@@ -91,35 +89,7 @@ export function groupRow(group: Record<string, unknown>, query: string | null | 
   return { name, detail: '' };
 }
 
-type Digestible = { messageContent?: { digest?(message: unknown): string } | null };
-
-function digestOf(message: unknown): string {
-  try {
-    return (message as Digestible | undefined)?.messageContent?.digest?.(message) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** A conversation whose messages matched: its name and portrait, and the one match or how many. */
-export function messageRow(hit: Record<string, unknown>, t: (key: string, args?: unknown[]) => string): SearchRow {
-  const conversation = (hit.conversation ?? {}) as Record<string, unknown>;
-  const info = hit._conversationInfo as { conversation?: { _target?: Record<string, unknown> } } | undefined;
-  const target = info?.conversation?._target ?? {};
-  const count = Number(hit.matchCount) || 0;
-  const id = `${text(conversation.type)}-${text(conversation.line)}-${text(conversation.target)}`;
-  return {
-    kind: 'message',
-    key: `message:${id}`,
-    id: text(conversation.target),
-    name: text(target._displayName) || text(target.remark) || text(target.displayName) || text(target.name) || text(conversation.target),
-    portrait: text(target.portrait),
-    detail: count > 1 ? t('search.related_messages', [count]) : digestOf(hit.matchMessage),
-    record: hit,
-  };
-}
-
-export function dropdownContent(search: SearchStateView, t: (key: string, args?: unknown[]) => string): DropdownContent {
+export function dropdownContent(search: SearchStateView, t: (key: string) => string): DropdownContent {
   const query = search.query;
   const loading = !!search.userSearchLoading || !!search.groupSearchLoading;
   const user = (kind: RowKind) => (record: Record<string, unknown>): SearchRow => ({
@@ -145,7 +115,6 @@ export function dropdownContent(search: SearchStateView, t: (key: string, args?:
       rows: (search.channelSearchResult ?? []).map((record) => ({ kind: 'channel' as const, key: `channel:${text(record.channelId)}`, id: text(record.channelId), name: text(record.name), portrait: text(record.portrait), detail: '', record })),
     },
     { kind: 'remote' as const, title: domain ? `${t('search.remote_result')} · ${domain}` : t('search.remote_result'), rows: (search.userSearchResult ?? []).map(user('remote')) },
-    { kind: 'message' as const, title: t('search.message_history'), rows: (search.messageSearchResult ?? []).map((hit) => messageRow(hit as Record<string, unknown>, t)) },
   ].filter((section) => section.rows.length > 0);
   if (sections.length) return { sections, searching: loading, line: null };
   const line = loading ? 'search.searching' : search.groupSearchFailed ? 'search.public_group_search_failed' : 'search.no_results';
