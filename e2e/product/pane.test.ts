@@ -60,7 +60,11 @@ async function closeCard(page: Page): Promise<void> {
 
 describe('a first conversation with someone not among the contacts', () => {
   it('a group member opens the user card; bob writes to alice, who saves him from the quick-action bar', async () => {
-    await startChatFromGroup(bob.page, 'Alice Chen');
+    const memberCard = await openMemberCard(bob.page, 'Alice Chen');
+    expect(await memberCard.textContent()).toContain('Alice Chen');
+    await shootBoth(bob.page, shots, 'user-card-from-group-member');
+    await memberCard.getByTestId('user-card-send').click();
+    await bob.page.locator('.conversation-pane__title', { hasText: 'Alice Chen' }).waitFor();
     await sendText(bob.page, 'Hello Alice, Bob here');
 
     await openConversation(alice.page, 'Bob Martin');
@@ -116,6 +120,13 @@ describe('a first conversation with someone not among the contacts', () => {
     await bar(alice.page).waitFor();
     expect(await bar(alice.page).textContent()).toContain('Block this group');
     await openConversation(alice.page, 'Dave Kim');
+    expect(await bar(alice.page).isVisible()).toBe(false);
+    // Saving the group puts it among the contacts' groups, and its bar goes.
+    await openConversation(alice.page, GROUP);
+    await bar(alice.page).getByTestId('quick-action-save').click();
+    await bar(alice.page).waitFor({ state: 'hidden' });
+    await openConversation(alice.page, 'Dave Kim');
+    await openConversation(alice.page, GROUP);
     expect(await bar(alice.page).isVisible()).toBe(false);
   });
 });
@@ -184,7 +195,8 @@ describe('the window chrome', () => {
         await shootBoth(record, shots, 'chat-record-window');
         await record.locator('[data-testid=chat-record-controls] .close-button').click();
       } else {
-        await record.keyboard.press('Escape');
+        // The window may close before the key's release reaches it; the poll below is the check.
+        await record.keyboard.press('Escape').catch(() => undefined);
       }
       await expect.poll(async () => (await bob.host.appPages()).some((p) => p.url().includes('#/composite')), { timeout: 15_000 }).toBe(false);
     }
