@@ -7,7 +7,7 @@ import { makeViewFixture, mountView } from '../testing/viewFixture';
 import type { QuickActionBook } from './quickActions';
 import QuickActionBar from './QuickActionBar.vue';
 
-let cleanup: (() => void)[] = [];
+const cleanup: (() => void)[] = [];
 beforeEach(() => void cleanup.push(toastAreaMounted()));
 afterEach(() => {
   for (const done of cleanup.splice(0)) done();
@@ -16,7 +16,7 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function render(target: string, type = ConversationType.Single) {
+function render(target: string, type: number = ConversationType.Single) {
   const fx = makeViewFixture();
   const states = new Map<string, string>();
   const book: QuickActionBook = {
