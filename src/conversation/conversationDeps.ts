@@ -5,6 +5,7 @@ import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppEventBus } from '../shell/eventBus';
 import type { Message } from '../model/Message';
+import type { QuickActionBook } from './pane/quickActions';
 
 /** The manager calls the views make: actions, and reads done once a conversation, never once a row. */
 export type ConversationManager = Pick<
@@ -38,6 +39,10 @@ export type ConversationManager = Pick<
   | 'cancelSendingMessage'
   | 'muteGroupMembers'
   | 'kickoffGroupMembers'
+  | 'isFavGroup'
+  | 'isBlackListed'
+  | 'setBlackList'
+  | 'getClientId'
 >;
 
 /** Host channels the views send on (floating window, workspace page). */
@@ -47,6 +52,9 @@ export interface ConversationHost {
   /** Host messages to this window ("screenshots-ok"). */
   on?(channel: string, listener: (payload: unknown) => void): void;
   off?(channel: string, listener: (payload: unknown) => void): void;
+  /** This window's keep-on-top state; a host without windows has none. */
+  isAlwaysOnTop?(): boolean;
+  setAlwaysOnTop?(flag: boolean): void;
 }
 
 /** Dialog services of the shell. */
@@ -72,6 +80,8 @@ export interface ConversationDeps {
   /** Stored settings ("messageRecallTimeLimit"). */
   setting(key: string): string | null;
   pins?: PinService;
+  /** The contact book's quick-action record; without it the pane shows no save-or-block bar. */
+  quickActions?: QuickActionBook;
 }
 
 export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('conversation-deps');

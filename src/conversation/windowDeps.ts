@@ -3,6 +3,8 @@
 import { isDesktopHost, off, on, send } from '../base/bridgeGateway';
 import { storage } from '../base/storage';
 import { appServerApi } from '../client/AppServerApi';
+import { currentWindow } from '../client/platform';
+import { contactBookSync } from '../store/windowSyncServices';
 import type { OrvManager } from '../client/OrvManager';
 import type { Store } from '../store/store';
 import type { AppEventBus } from '../shell/eventBus';
@@ -15,12 +17,20 @@ export function windowConversationDeps(store: Store, manager: OrvManager, bus: A
     store,
     manager,
     bus,
-    host: { isDesktop: isDesktopHost(), send, on: (channel, listener) => on(channel, listener), off: (channel, listener) => off(channel, listener) },
+    host: {
+      isDesktop: isDesktopHost(),
+      send,
+      on: (channel, listener) => on(channel, listener),
+      off: (channel, listener) => off(channel, listener),
+      isAlwaysOnTop: () => currentWindow.isAlwaysOnTop(),
+      setAlwaysOnTop: (flag) => currentWindow.setAlwaysOnTop(flag),
+    },
     dialogs: { forwardMessage, favMessage: (message) => appServerApi.favMessage(message) },
     setting: (key) => storage.get(key) ?? null,
     pins: {
       list: (groupId, line) => appServerApi.getGroupPinnedMessages(groupId, line),
       set: (groupId, line, uid, pinned) => appServerApi.setGroupMessagePinned(groupId, line, uid, pinned),
     },
+    quickActions: contactBookSync,
   };
 }

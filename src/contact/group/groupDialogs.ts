@@ -2,7 +2,8 @@
 // box with its tick box, before-close hook and busy confirm button.
 import { h, ref } from 'vue';
 import { ElCheckbox, ElMessage, ElMessageBox, type Action, type MessageBoxState } from 'element-plus';
-import type { BlockBox, BoxAction, GroupFlowUi } from './groupBlocking';
+import { blockGroupWithConfirm, type BlockBox, type BoxAction, type GroupFlowUi } from './groupBlocking';
+import type { GroupViewDeps } from './groupViewDeps';
 
 export function groupFlowUi(t: (key: string, args?: unknown[]) => string): GroupFlowUi {
   return {
@@ -45,4 +46,15 @@ export function kitBlockBox(): BlockBox {
       }).catch(() => undefined);
     },
   };
+}
+
+/** The block-group flow with the kit's boxes: the owner's notice, the block box, then block and leave. */
+export function blockGroupInWindow(groupId: string, d: Pick<GroupViewDeps, 'manager' | 'blockGroup'>, t: (key: string, args?: unknown[]) => string): Promise<boolean> {
+  return blockGroupWithConfirm(groupId, {
+    ...groupFlowUi(t),
+    selfId: () => d.manager.getUserId(),
+    groupOwner: (gid) => (d.manager.getGroupInfo(gid, false) as { owner?: string } | undefined)?.owner,
+    blockGroup: (gid, deleteHistory) => d.blockGroup(gid, deleteHistory),
+    box: kitBlockBox(),
+  });
 }

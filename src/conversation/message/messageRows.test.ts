@@ -17,6 +17,7 @@ import NormalOutMessageContentView from './NormalOutMessageContentView.vue';
 import NormalInMessageContentView from './NormalInMessageContentView.vue';
 import RecallNotificationMessageContentView from './RecallNotificationMessageContentView.vue';
 import MessageMultiSelectionActionView from './MessageMultiSelectionActionView.vue';
+import { setDefaultContactDeps, type ContactDeps } from '../../contact/contactDeps';
 
 let unmount: (() => void) | undefined;
 afterEach(() => {
@@ -99,6 +100,26 @@ describe('received row', () => {
     const m = message(single, { from: 'me' });
     const { wrapper } = render(NormalInMessageContentView, { message: m });
     expect((wrapper.vm as unknown as { enableClickMessageSenderPortrait: boolean }).enableClickMessageSenderPortrait).toBe(false);
+  });
+});
+
+describe('sender portrait', () => {
+  const member = (type: number) => ({ memberId: 'me', type }) as GroupMember;
+  it.each([
+    ['a single chat', single, null, null, true],
+    ['a group', group, {}, member(GroupMemberType.Normal), true],
+    ['a chat room', conversation(ConversationType.ChatRoom, 'r'), null, null, true],
+    ['a group with private chat off, for a plain member: no card', group, { privateChat: 1 }, member(GroupMemberType.Normal), false],
+  ])('%s: a click on the portrait opens the sender\'s user card', async (_label, conv, groupInfo, selfMember, opens) => {
+    const m = message(conv, { content: new TextMessageContent('hi'), from: 'bob' });
+    m._from = { uid: 'bob', displayName: 'Bob Martin', _displayName: 'Bob', portrait: '' };
+    const { fx, wrapper } = render(NormalInMessageContentView, { message: m }, { groupInfo: groupInfo as GroupInfo | null, selfMember });
+    setDefaultContactDeps(() => ({ store: fx.store, manager: fx.manager, appServer: { getUserInfo: async () => ({}) } }) as unknown as ContactDeps);
+    await wrapper.find('[data-testid=message-sender-portrait]').trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const card = document.querySelector('[data-testid=user-card]');
+    expect(!!card).toBe(opens);
+    if (opens) expect(card!.querySelector('[data-testid=user-card-send]')).not.toBeNull();
   });
 });
 

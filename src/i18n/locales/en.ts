@@ -231,7 +231,7 @@ const en: LocaleTable = {
     contact_qr_code: "QR code",
     search_in_chat: "Search chat history",
     media_and_files: "Media and files",
-    add_to_contacts: "Add to contacts",
+    add_to_contacts: "Save to contacts",
     add_to_contact: "Save to contacts",
     join_contacts: "Save to contacts",
     remove_from_contacts: "Remove from contacts",
