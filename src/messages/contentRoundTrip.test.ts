@@ -145,7 +145,7 @@ const rows: Record<number, Row> = {
     digests: ['Annie把群转让给了 Bob', 'Annie把群转让给了 Bob', 'Annie將群主轉讓給了 Bob', 'Annie transferred group ownership to Bob'],
   },
   110: {
-    make: () => set(new ChangeGroupNameNotificationContent('u1', 'New'), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'name'],
+    make: () => set(new ChangeGroupNameNotificationContent('u1', 'New'), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'name'],
     digests: ['Annie修改群名称为：New', 'Annie修改群名称为：New', 'Annie將群組名稱改為：New', 'Annie changed the group name to New'],
   },
   111: {
@@ -167,11 +167,11 @@ const rows: Record<number, Row> = {
   },
   116: { make: () => set(new ChangeSearchableNotificationContent('u1', 1), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'searchable'], digests: same('') },
   117: {
-    make: () => set(new SetGroupManagerNotificationContent('u1', 1, ['u2', 'me']), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'setManagerType', 'memberIds'],
+    make: () => set(new SetGroupManagerNotificationContent('u1', 1, ['u2', 'me']), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'setManagerType', 'memberIds'],
     digests: ['Annie把  Bob Mei 设置为了管理员', 'Annie将Bob、你设为管理员', 'Annie將Bob、你設為管理員', 'Annie appointed Bob, You as administrators'],
   },
   118: {
-    make: () => set(new MuteGroupMemberNotificationContent('u1', 1, ['u2']), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'muteType', 'memberIds'],
+    make: () => set(new MuteGroupMemberNotificationContent('u1', 1, ['u2']), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'muteType', 'memberIds'],
     digests: ['Annie把 Bob设置了禁言', 'Annie将Bob设置了禁言', 'Annie將Bob設為禁言', 'Annie muted Bob'],
   },
   119: {
@@ -349,7 +349,8 @@ describe('payloads that cannot be decoded', () => {
     ['record entry without uid', { type: 11, content: 'T', binaryContent: b64('{"ms":[{"serverTime":1,"ctype":1}]}') }, 'unknown'],
     ['group created, base64 of garbage', { type: 104, binaryContent: '!!!!' }, 'unknown'],
     ['member removed (visible) without payload', { type: 120 }, 'unknown'],
-    ['group renamed without payload (not stored)', { type: 110 }, 'dropped'],
+    ['group renamed without payload', { type: 110 }, 'unknown'],
+    ['member removed without payload (not stored)', { type: 106 }, 'dropped'],
     ['recall with a uid that is not a number', { type: 80, content: 'u1', binaryContent: b64('abc') }, 'unknown'],
     ['call start without JSON', { type: 400, content: 'c1' }, 'unknown'],
     ['participants added without JSON', { type: 406, content: 'c1' }, 'unknown'],
