@@ -75,7 +75,7 @@ describe('a group through its life, from every member side', () => {
     return page.locator('[data-testid=member-section] .group-members__row').evaluateAll((rows) =>
       rows.map((r) => `${r.getAttribute('data-uid')}:${r.querySelector('.group-members__role')?.textContent?.trim() ?? ''}`));
   };
-  const listed = (page: Page) => page.locator('[data-testid=conversation-row]').allTextContents();
+  const listed = (page: Page) => page.locator('[data-testid=conversation-row]:visible').allTextContents();
   // The pinned-message requests a window sends from now on.
   const pinRequests = (page: Page) => {
     const seen: string[] = [];
@@ -169,6 +169,8 @@ describe('a group through its life, from every member side', () => {
     await alice.getByText('This group has been dismissed').waitFor({ timeout: 15_000 });
     await openPanel(alice);
     await expect.poll(() => alice.getByTestId('add-member').count(), { timeout: 15_000 }).toBe(0);
+    await alice.getByTestId('member-section').scrollIntoViewIfNeeded();
+    await shootBoth(alice, shots, '08-dismissed-panel-alice');
     await closePanel(alice);
     alicePins.length = 0;
     await alice.waitForTimeout(POLL_WAIT);
