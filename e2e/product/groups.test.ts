@@ -100,6 +100,7 @@ describe('a group through its life, from every member side', () => {
     await memberMenu(alice, 'carol', 'menu-mute');
     for (const page of [alice, bob, carol]) await hasTip(page, /muted/i);
     await expect.poll(() => roles(bob)).toContain(`${uid('carol')}:Muted`);
+    await closePanel(carol);
     await shootBoth(carol, shots, '03-muted-carol');
     await memberMenu(alice, 'carol', 'menu-mute');
     await expect.poll(() => roles(alice)).toContain(`${uid('carol')}:`);
@@ -121,6 +122,8 @@ describe('a group through its life, from every member side', () => {
     expect(await alice.getByTestId('row-transfer').count()).toBe(0);
     await shootBoth(alice, shots, '04-transferred-alice');
     await shootBoth(bob, shots, '04-transferred-bob');
+    await closePanel(bob);
+    await shootBoth(bob, shots, '04-transferred-bob-tips');
   }, 90_000);
 
   it('removes carol and adds her back: carol is a member again, with no removal notice', async () => {
@@ -137,6 +140,7 @@ describe('a group through its life, from every member side', () => {
     const carolPins = pinRequests(carol);
     await carol.waitForTimeout(POLL_WAIT);
     expect(carolPins).toEqual([]);
+    await closePanel(carol);
     await shootBoth(carol, shots, '05-removed-carol');
     await openPanel(bob);
     await bob.getByTestId('add-member').click();
@@ -146,6 +150,7 @@ describe('a group through its life, from every member side', () => {
     await openConversation(carol, /Harbour crew/);
     await expect.poll(() => carol.getByText('You have been removed from this group').count(), { timeout: 15_000 }).toBe(0);
     await carol.getByTestId('composer-input').waitFor();
+    await closePanel(carol);
     await shootBoth(carol, shots, '06-added-back-carol');
   }, 90_000);
 
