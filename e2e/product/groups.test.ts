@@ -99,6 +99,7 @@ describe('a group through its life, from every member side', () => {
   it('mutes carol: a tip for everyone, and carol shows as muted', async () => {
     await memberMenu(alice, 'carol', 'menu-mute');
     for (const page of [alice, bob, carol]) await hasTip(page, /muted/i);
+    await hasTip(carol, /^Alice Chen muted you$/);
     await expect.poll(() => roles(bob)).toContain(`${uid('carol')}:Muted`);
     await closePanel(carol);
     await shootBoth(carol, shots, '03-muted-carol');

@@ -132,7 +132,7 @@ const rows: Record<number, Row> = {
   104: { make: () => set(new CreateGroupNotificationContent('u1', 'G'), { groupId: 'g1' }), flag: P, members: ['groupId', 'creator', 'groupName'], digests: ['Ann创建了群组 G', 'Annie创建了群组 G', 'Annie建立了群組 G', 'Annie created the group G'] },
   105: {
     make: () => set(new AddGroupMemberNotificationContent('u1', ['u2', 'me']), { groupId: 'g1' }), flag: P, members: ['groupId', 'invitor', 'invitees'],
-    digests: ['Annie邀请: Bob Mei加入了群组', 'Annie邀请Bob、你加入了群组', 'Annie邀請Bob、你加入了群組', 'Annie invited Bob, You to the group'],
+    digests: ['Annie邀请: Bob Mei加入了群组', 'Annie邀请Bob、你加入了群组', 'Annie邀請Bob、你加入了群組', 'Annie invited Bob, you to the group'],
   },
   106: {
     make: () => set(new KickOffGroupMemberNotificationContent('u1', ['u2']), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'kickedMembers'],
@@ -168,7 +168,7 @@ const rows: Record<number, Row> = {
   116: { make: () => set(new ChangeSearchableNotificationContent('u1', 1), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'searchable'], digests: same('') },
   117: {
     make: () => set(new SetGroupManagerNotificationContent('u1', 1, ['u2', 'me']), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'setManagerType', 'memberIds'],
-    digests: ['Annie把  Bob Mei 设置为了管理员', 'Annie将Bob、你设为管理员', 'Annie將Bob、你設為管理員', 'Annie appointed Bob, You as administrators'],
+    digests: ['Annie把  Bob Mei 设置为了管理员', 'Annie将Bob、你设为管理员', 'Annie將Bob、你設為管理員', 'Annie appointed Bob, you as administrators'],
   },
   118: {
     make: () => set(new MuteGroupMemberNotificationContent('u1', 1, ['u2']), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'muteType', 'memberIds'],
@@ -206,7 +206,7 @@ const rows: Record<number, Row> = {
       callId: 'c1', initiator: 'u1', pin: '654321', participants: ['me'], audioOnly: false, autoAnswer: true, clientId: 'cl',
       existParticipants: [{ userId: 'u1', acceptTime: 1, joinTime: 2, videoMuted: false }],
     }), flag: P, members: ['callId', 'initiator', 'pin', 'participants', 'existParticipants', 'audioOnly', 'autoAnswer', 'clientId'],
-    digests: ['Annie邀请 您 加入了通话', 'Annie邀请你加入了通话', 'Annie邀請你加入了通話', 'Annie invited You to the call'],
+    digests: ['Annie邀请 您 加入了通话', 'Annie邀请你加入了通话', 'Annie邀請你加入了通話', 'Annie invited you to the call'],
   },
   407: { make: () => set(new MuteVideoMessageContent(), { callId: 'c1', videoMuted: true, existParticipants: [] }), flag: NP, members: ['callId', 'videoMuted', 'existParticipants'], digests: same('mute video') },
   408: {
