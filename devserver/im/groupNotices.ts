@@ -34,8 +34,8 @@ export const NoticeType = {
 /** Persist flags of the notice types, as every client registers them. */
 export const NOTICE_FLAGS: Record<number, number> = {
   40: 3, 80: 1, 92: 1, 93: 1,
-  104: 1, 105: 1, 106: 0, 107: 0, 108: 1, 109: 1, 110: 0, 111: 0, 112: 1, 113: 0, 114: 1, 115: 0, 116: 0,
-  117: 0, 118: 0, 119: 0, 120: 1, 121: 1, 122: 0, 123: 0, 124: 0,
+  104: 1, 105: 1, 106: 0, 107: 0, 108: 1, 109: 1, 110: 1, 111: 0, 112: 1, 113: 0, 114: 1, 115: 0, 116: 0,
+  117: 1, 118: 1, 119: 0, 120: 1, 121: 1, 122: 0, 123: 0, 124: 0,
 };
 
 interface NoticeFields {

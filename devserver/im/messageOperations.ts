@@ -220,6 +220,11 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
       let others: string[] = [];
       if (c.type === Conv.Single) others = [c.target];
       else if (c.type === Conv.Group && im.member(c.target, s.uid)) others = im.memberIds(c.target).filter((u) => u !== s.uid);
+      else if (c.type === Conv.Secret) {
+        // A secret chat's reading reaches its other party only, so that party's copies burn too.
+        const sc = im.stmt('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(c.target) as { initiator: string; peer: string } | undefined;
+        if (sc && (sc.initiator === s.uid || sc.peer === s.uid)) others = [sc.initiator === s.uid ? sc.peer : sc.initiator];
+      }
       im.deliver(others, (viewer) => ({ kind: 'read', userId: s.uid, conv: c.type === 0 ? { type: 0, target: s.uid, line: c.line } : c, readDt: ts, ...(viewer ? {} : {}) }));
       return null;
     },

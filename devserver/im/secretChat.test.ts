@@ -65,16 +65,32 @@ describe('secret chats', () => {
     expect(() => bob.decodeSecretChatMediaData(target, bad)).toThrow();
   });
 
-  it('burns a read message after the burn time the sender set', async () => {
+  it('burns a read message after the burn time the sender set, the reader\'s copy and the sender\'s', async () => {
     alice.setSecretChatBurnTime(target, 150);
     expect(JSON.parse(alice.getSecretChatInfo(target)).burnTime).toBe(150);
     const s = await send(alice, secret(target), text('read me once'));
     await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(s.uid));
     const id = JSON.parse(bob.getMessageByUid(s.uid)).messageId;
+    const sent = JSON.parse(alice.getMessageByUid(s.uid)).messageId;
+    expect(alice.getMessage(sent)).not.toBe('');
     bob.clearUnreadStatus(JSON.stringify(secret(target)));
     await bob.waitFor((e) => e.name === 'secretMessageStartBurn' && e.args[0] === id);
     await bob.waitFor((e) => e.name === 'secretMessageBurned' && (e.args[0] as number[]).includes(id));
     expect(bob.getMessage(id)).toBe('');
+    await alice.waitFor((e) => e.name === 'secretMessageBurned' && (e.args[0] as number[]).includes(sent));
+    expect(alice.getMessage(sent)).toBe('');
+  });
+
+  it('keeps the sender\'s copy of a message that was never read, and of one without a burn time', async () => {
+    alice.setSecretChatBurnTime(target, 0);
+    const kept = await send(alice, secret(target), text('no timer'));
+    await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(kept.uid));
+    bob.clearUnreadStatus(JSON.stringify(secret(target)));
+    alice.setSecretChatBurnTime(target, 150);
+    const unread = await send(alice, secret(target), text('not read yet'));
+    await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(unread.uid));
+    await new Promise((r) => setTimeout(r, 400));
+    for (const uid of [kept.uid, unread.uid]) expect(JSON.parse(alice.getMessageByUid(uid)).messageId).toBeGreaterThan(0);
   });
 
   it('ends for both sides when one destroys it, and no more messages pass', async () => {

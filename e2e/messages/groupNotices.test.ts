@@ -142,7 +142,7 @@ describe('group notices as a member reads them', () => {
       ['rate limit', () => post('/group/settings/save', { groupId: gid, frequencyLimit: 15 }, 'alice-n'), 124, ModifyGroupSettingNotificationContent, ['', '']],
       ['announcement', () => post('/put_group_announcement', { author: 'alice-n', groupId: gid, text: 'Stand-up at ten' }, 'alice-n'), 90, TipNotificationContent, ['Stand-up at ten', 'Stand-up at ten']],
       ['own alias', owner('modifyGroupAlias', gid, 'Boss', lines, '""'), 111, ModifyGroupAliasNotificationContent, ['Boss将群昵称修改为Boss', 'Boss changed their group nickname to Boss']],
-      ['transfer', owner('transferGroup', gid, 'bob-n', lines, '""'), 109, TransferGroupOwnerNotificationContent, ['Boss把群转让给了 你', 'Boss transferred group ownership to You']],
+      ['transfer', owner('transferGroup', gid, 'bob-n', lines, '""'), 109, TransferGroupOwnerNotificationContent, ['Boss把群转让给了 你', 'Boss transferred group ownership to you']],
       ['dismiss', () => call(bob, 'dismissGroup', gid, lines, '""'), 108, DismissGroupNotificationContent, ['你解散了群组', 'You dismissed the group']],
     ];
     for (const [name, act, type, clazz, expected] of steps) {

@@ -75,7 +75,12 @@ export class ConversationOps extends KelvarnArea {
     if (unread.length && c.type !== SECRET && this.ctx.setting(Scope.DisableReceipt, '') !== '1' && (c.type === 0 || c.type === 1)) {
       void this.ctx.request('read', { conv: c, ts: Date.now() + this.ctx.serverDelta });
     }
-    if (c.type === SECRET) this.ctx.secrets.startBurn(unread.filter((m) => m.burn_ms > 0));
+    if (c.type === SECRET) {
+      const burning = unread.filter((m) => m.burn_ms > 0);
+      this.ctx.secrets.startBurn(burning);
+      // The peer's copies of what was just read start burning too.
+      if (burning.length) void this.ctx.request('read', { conv: c, ts: Date.now() + this.ctx.serverDelta });
+    }
     return true;
   }
 

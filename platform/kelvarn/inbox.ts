@@ -1,5 +1,5 @@
 import type { KelvarnContext } from './kelvarnContext';
-import { MsgStatus, Status, log } from './basics';
+import { MsgStatus, SECRET, Status, log } from './basics';
 import { messageJson, type MessageRow } from './recordJson';
 import type { InboxItem, SeqItem, WireMessage, WirePayload } from './wire';
 
@@ -187,6 +187,13 @@ export class Inbox {
       case 'read': {
         ctx.stmt(`INSERT INTO reads (conv_type, target, line, uid, read_dt) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT(conv_type, target, line, uid) DO UPDATE SET read_dt = max(read_dt, excluded.read_dt)`).run(item.conv.type, item.conv.target, item.conv.line, item.userId, item.readDt);
+        if (item.conv.type === SECRET) {
+          // The peer read the secret chat: the own messages it has read burn as its copies do.
+          const read = ctx.stmt('SELECT id, burn_ms FROM messages WHERE conv_type = ? AND target = ? AND line = ? AND direction = 0 AND burn_ms > 0 AND burn_at = 0 AND uid IS NOT NULL AND ts <= ?')
+            .all(item.conv.type, item.conv.target, item.conv.line, item.readDt) as { id: number; burn_ms: number }[];
+          if (read.length) events.push(() => ctx.secrets.startBurn(read));
+          break;
+        }
         events.push(() => ctx.emit('msg', 4, JSON.stringify([{ userId: item.userId, conversationType: item.conv.type, target: item.conv.target, line: item.conv.line, readDt: item.readDt }])));
         break;
       }

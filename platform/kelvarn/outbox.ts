@@ -63,6 +63,8 @@ export class Outbox {
         const sealed = ctx.secrets.seal(c.target, wire);
         if (!sealed) return fail(248);
         args.sealed = sealed;
+        // The sender's copy burns with the reader's, under the burn time it was sealed with.
+        if (id > 0) ctx.stmt('UPDATE messages SET burn_ms = ? WHERE id = ?').run(ctx.secrets.row(c.target)?.burn_time ?? 0, id);
       } else args.payload = wire;
       // Refused here as the server would: a frame over its limit would cost the link, not just this send.
       if (Buffer.byteLength(typeof args.sealed === 'string' ? args.sealed : JSON.stringify(wire)) > MAX_MESSAGE_BYTES) return fail(10);

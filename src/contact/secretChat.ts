@@ -5,6 +5,7 @@ import { Conversation } from '../model/Conversation';
 import { ConversationType } from '../model/ConversationType';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { secretChatDestructionKey } from '../store/currentConversation';
+import type { ContactDeps } from './contactDeps';
 
 export const BURN_TIMES = [0, 3000, 10000, 30000, 60000, 600000] as const;
 export const BURN_TIME_KEYS = ['conversation.never_destroy', 'time.three_seconds', 'time.ten_seconds', 'time.thirty_seconds', 'time.one_minute', 'time.ten_minutes'];
@@ -135,4 +136,21 @@ export async function confirmDestroySecretChat(conversation: Conversation | null
   } finally {
     destroyingSecretChats.delete(key);
   }
+}
+
+/** The destroy flow's steps over a window's store and boxes; the conversation list's menu uses the same. */
+export function destroySteps(d: ContactDeps, t: (key: string) => string): DestroySteps {
+  return {
+    manager: d.manager,
+    localSecretChatDestructions: d.store.localSecretChatDestructions,
+    confirm: () => d.boxes.confirm(t('secret_chat.destroy_confirm'), t('secret_chat.destroy_title'), { confirmText: t('common.ok'), cancelText: t('common.cancel'), danger: true }),
+    isCurrentConversation: (c: { type: number; target: string; line: number }) => {
+      const open = d.store.state.conversation?.currentConversationInfo?.conversation;
+      return !!open && open.type === c.type && open.target === c.target && open.line === c.line;
+    },
+    clearCurrent: () => d.store.setCurrentConversation(null),
+    reloadList: () => d.store._loadDefaultConversationList(),
+    failed: (text: string) => d.toast({ text, type: 'error' as const }),
+    translate: t,
+  };
 }

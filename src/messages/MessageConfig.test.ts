@@ -25,7 +25,8 @@ describe('MessageConfig', () => {
     expect(MessageConfig.getMessageContentClazz('1' as unknown as number)).toBe(UnknownMessageContent);
     expect(error).toHaveBeenCalledWith('message type 1 is unknown');
     expect(MessageConfig.getMessageContentPersitFlag(94)).toBe(-1);
-    expect(MessageConfig.getMessageContentPersitFlag(110)).toBe(PersistFlag.No_Persist);
+    expect(MessageConfig.getMessageContentPersitFlag(110)).toBe(PersistFlag.Persist);
+    expect(MessageConfig.getMessageContentPersitFlag(106)).toBe(PersistFlag.No_Persist);
     error.mockRestore();
   });
 

@@ -132,7 +132,7 @@ const rows: Record<number, Row> = {
   104: { make: () => set(new CreateGroupNotificationContent('u1', 'G'), { groupId: 'g1' }), flag: P, members: ['groupId', 'creator', 'groupName'], digests: ['Ann创建了群组 G', 'Annie创建了群组 G', 'Annie建立了群組 G', 'Annie created the group G'] },
   105: {
     make: () => set(new AddGroupMemberNotificationContent('u1', ['u2', 'me']), { groupId: 'g1' }), flag: P, members: ['groupId', 'invitor', 'invitees'],
-    digests: ['Annie邀请: Bob Mei加入了群组', 'Annie邀请Bob、你加入了群组', 'Annie邀請Bob、你加入了群組', 'Annie invited Bob, You to the group'],
+    digests: ['Annie邀请: Bob Mei加入了群组', 'Annie邀请Bob、你加入了群组', 'Annie邀請Bob、你加入了群組', 'Annie invited Bob, you to the group'],
   },
   106: {
     make: () => set(new KickOffGroupMemberNotificationContent('u1', ['u2']), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'kickedMembers'],
@@ -145,7 +145,7 @@ const rows: Record<number, Row> = {
     digests: ['Annie把群转让给了 Bob', 'Annie把群转让给了 Bob', 'Annie將群主轉讓給了 Bob', 'Annie transferred group ownership to Bob'],
   },
   110: {
-    make: () => set(new ChangeGroupNameNotificationContent('u1', 'New'), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'name'],
+    make: () => set(new ChangeGroupNameNotificationContent('u1', 'New'), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'name'],
     digests: ['Annie修改群名称为：New', 'Annie修改群名称为：New', 'Annie將群組名稱改為：New', 'Annie changed the group name to New'],
   },
   111: {
@@ -167,11 +167,11 @@ const rows: Record<number, Row> = {
   },
   116: { make: () => set(new ChangeSearchableNotificationContent('u1', 1), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'searchable'], digests: same('') },
   117: {
-    make: () => set(new SetGroupManagerNotificationContent('u1', 1, ['u2', 'me']), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'setManagerType', 'memberIds'],
-    digests: ['Annie把  Bob Mei 设置为了管理员', 'Annie将Bob、你设为管理员', 'Annie將Bob、你設為管理員', 'Annie appointed Bob, You as administrators'],
+    make: () => set(new SetGroupManagerNotificationContent('u1', 1, ['u2', 'me']), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'setManagerType', 'memberIds'],
+    digests: ['Annie把  Bob Mei 设置为了管理员', 'Annie将Bob、你设为管理员', 'Annie將Bob、你設為管理員', 'Annie appointed Bob, you as administrators'],
   },
   118: {
-    make: () => set(new MuteGroupMemberNotificationContent('u1', 1, ['u2']), { groupId: 'g1' }), flag: NP, members: ['groupId', 'operator', 'muteType', 'memberIds'],
+    make: () => set(new MuteGroupMemberNotificationContent('u1', 1, ['u2']), { groupId: 'g1' }), flag: P, members: ['groupId', 'operator', 'muteType', 'memberIds'],
     digests: ['Annie把 Bob设置了禁言', 'Annie将Bob设置了禁言', 'Annie將Bob設為禁言', 'Annie muted Bob'],
   },
   119: {
@@ -206,7 +206,7 @@ const rows: Record<number, Row> = {
       callId: 'c1', initiator: 'u1', pin: '654321', participants: ['me'], audioOnly: false, autoAnswer: true, clientId: 'cl',
       existParticipants: [{ userId: 'u1', acceptTime: 1, joinTime: 2, videoMuted: false }],
     }), flag: P, members: ['callId', 'initiator', 'pin', 'participants', 'existParticipants', 'audioOnly', 'autoAnswer', 'clientId'],
-    digests: ['Annie邀请 您 加入了通话', 'Annie邀请你加入了通话', 'Annie邀請你加入了通話', 'Annie invited You to the call'],
+    digests: ['Annie邀请 您 加入了通话', 'Annie邀请你加入了通话', 'Annie邀請你加入了通話', 'Annie invited you to the call'],
   },
   407: { make: () => set(new MuteVideoMessageContent(), { callId: 'c1', videoMuted: true, existParticipants: [] }), flag: NP, members: ['callId', 'videoMuted', 'existParticipants'], digests: same('mute video') },
   408: {
@@ -349,7 +349,8 @@ describe('payloads that cannot be decoded', () => {
     ['record entry without uid', { type: 11, content: 'T', binaryContent: b64('{"ms":[{"serverTime":1,"ctype":1}]}') }, 'unknown'],
     ['group created, base64 of garbage', { type: 104, binaryContent: '!!!!' }, 'unknown'],
     ['member removed (visible) without payload', { type: 120 }, 'unknown'],
-    ['group renamed without payload (not stored)', { type: 110 }, 'dropped'],
+    ['group renamed without payload', { type: 110 }, 'unknown'],
+    ['member removed without payload (not stored)', { type: 106 }, 'dropped'],
     ['recall with a uid that is not a number', { type: 80, content: 'u1', binaryContent: b64('abc') }, 'unknown'],
     ['call start without JSON', { type: 400, content: 'c1' }, 'unknown'],
     ['participants added without JSON', { type: 406, content: 'c1' }, 'unknown'],

@@ -19,9 +19,10 @@ function localizedText(key: string, args?: readonly unknown[]): string {
   return args ? translate(key, args) : translate(key);
 }
 
-function notificationUserName(userId: string, groupId?: string): string {
+/** `object`: the name stands after the verb, where English writes "you" and not "You". */
+function notificationUserName(userId: string, groupId?: string, object = false): string {
   const services = contentServices();
-  if (userId === services.getUserId()) return localizedText('notification.you');
+  if (userId === services.getUserId()) return localizedText(object ? 'notification.you_object' : 'notification.you');
   if (groupId) return services.getGroupMemberDisplayName(groupId, userId);
   return services.getUserDisplayName(userId);
 }
@@ -33,7 +34,7 @@ function notificationOperatorName(content: Content, userId?: string): string {
 
 function notificationUserNames(userIds: unknown, groupId?: string): string {
   if (!Array.isArray(userIds)) return '';
-  return userIds.map((id) => notificationUserName(id, groupId)).join(localizedText('common.list_separator'));
+  return userIds.map((id) => notificationUserName(id, groupId, true)).join(localizedText('common.list_separator'));
 }
 
 function tipNotificationText(content: Content): string {
@@ -102,10 +103,10 @@ const notificationTable: Record<number, TextFunction> = {
   [T.KickOffGroupMember_Notification]: removed,
   [T.QuitGroup_Notification]: left,
   [T.DismissGroup_Notification]: (c) => localizedText('notification.group_dismissed', [op(c)]),
-  [T.TransferGroupOwner_Notification]: (c) => localizedText('notification.owner_transferred', [op(c), notificationUserName(c.newOwner, c.groupId)]),
+  [T.TransferGroupOwner_Notification]: (c) => localizedText('notification.owner_transferred', [op(c), notificationUserName(c.newOwner, c.groupId, true)]),
   [T.ChangeGroupName_Notification]: (c) => localizedText('notification.group_renamed', [op(c), c.name]),
   [T.ModifyGroupAlias_Notification]: (c) => (c.memberId
-    ? localizedText('notification.member_alias_changed', [op(c), notificationUserName(c.memberId, c.groupId), c.alias])
+    ? localizedText('notification.member_alias_changed', [op(c), notificationUserName(c.memberId, c.groupId, true), c.alias])
     : localizedText('notification.alias_changed', [op(c), c.alias])),
   [T.ChangeGroupPortrait_Notification]: (c) => localizedText('notification.group_portrait_changed', [op(c)]),
   [T.MuteGroup_Notification]: (c) => localizedText(c.muteType === 0 ? 'notification.group_unmuted' : 'notification.group_muted', [op(c)]),
@@ -121,7 +122,7 @@ const notificationTable: Record<number, TextFunction> = {
   [T.QuitGroup_Visible_Notification]: left,
   [T.ModifyGroupExtra_Notification]: (c) => localizedText('notification.group_extra_changed', [op(c), c.groupExtra]),
   [T.ModifyGroupMemberExtra_Notification]: (c) => (c.memberId
-    ? localizedText('notification.member_extra_changed', [op(c), notificationUserName(c.memberId, c.groupId), c.groupMemberExtra])
+    ? localizedText('notification.member_extra_changed', [op(c), notificationUserName(c.memberId, c.groupId, true), c.groupMemberExtra])
     : localizedText('notification.own_extra_changed', [op(c), c.groupMemberExtra])),
   [T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT]: (c, m) => {
     const group = conversationTarget(m);

@@ -130,11 +130,11 @@ describe('localized notification texts', () => {
   it.each([
     [104, { o: 'u1', n: 'Team' }, ['Annie创建了群组 Team', 'Annie建立了群組 Team', 'Annie created the group Team'], ['你创建了群组 Team', '你建立了群組 Team', 'You created the group Team']],
     [105, { o: 'u1', ms: ['u1'] }, ['Annie加入了群组', 'Annie加入了群組', 'Annie joined the group'], ['你加入了群组', '你加入了群組', 'You joined the group']],
-    [105, { o: 'u1', ms: ['u2', 'me'] }, ['Annie邀请Bob、你加入了群组', 'Annie邀請Bob、你加入了群組', 'Annie invited Bob, You to the group'], ['你邀请Bob、你加入了群组', '你邀請Bob、你加入了群組', 'You invited Bob, You to the group']],
+    [105, { o: 'u1', ms: ['u2', 'me'] }, ['Annie邀请Bob、你加入了群组', 'Annie邀請Bob、你加入了群組', 'Annie invited Bob, you to the group'], ['你邀请Bob、你加入了群组', '你邀請Bob、你加入了群組', 'You invited Bob, you to the group']],
     [106, { o: 'u1', ms: ['u2', 'u3'] }, ['Annie将Bob、Cyd移出了群组', 'Annie將Bob、Cyd移出了群組', 'Annie removed Bob, Cyd from the group'], ['你将Bob、Cyd移出了群组', '你將Bob、Cyd移出了群組', 'You removed Bob, Cyd from the group']],
     [107, { o: 'u1' }, ['Annie退出了群组', 'Annie退出了群組', 'Annie left the group'], ['你退出了群组', '你退出了群組', 'You left the group']],
     [108, { o: 'u1' }, ['Annie解散了群组', 'Annie解散了群組', 'Annie dismissed the group'], ['你解散了群组', '你解散了群組', 'You dismissed the group']],
-    [109, { o: 'u1', m: 'me' }, ['Annie把群转让给了 你', 'Annie將群主轉讓給了 你', 'Annie transferred group ownership to You'], ['你把群转让给了 你', '你將群主轉讓給了 你', 'You transferred group ownership to You']],
+    [109, { o: 'u1', m: 'me' }, ['Annie把群转让给了 你', 'Annie將群主轉讓給了 你', 'Annie transferred group ownership to you'], ['你把群转让给了 你', '你將群主轉讓給了 你', 'You transferred group ownership to you']],
     [110, { o: 'u1', n: 'New' }, ['Annie修改群名称为：New', 'Annie將群組名稱改為：New', 'Annie changed the group name to New'], ['你修改群名称为：New', '你將群組名稱改為：New', 'You changed the group name to New']],
     [111, { o: 'u1', n: 'Nick', m: 'u2' }, ['Annie将Bob的群昵称修改为Nick', 'Annie將Bob的群組暱稱改為Nick', 'Annie changed the group nickname of Bob to Nick'], ['你将Bob的群昵称修改为Nick', '你將Bob的群組暱稱改為Nick', 'You changed the group nickname of Bob to Nick']],
     [111, { o: 'u1', n: 'Nick' }, ['Annie将群昵称修改为Nick', 'Annie將群組暱稱改為Nick', 'Annie changed their group nickname to Nick'], ['你将群昵称修改为Nick', '你將群組暱稱改為Nick', 'You changed their group nickname to Nick']],
@@ -149,12 +149,12 @@ describe('localized notification texts', () => {
     [115, { o: 'u1', n: '1' }, ['Annie关闭了成员私聊', 'Annie關閉了成員私聊', 'Annie disabled private chats between members'], ['你关闭了成员私聊', '你關閉了成員私聊', 'You disabled private chats between members']],
     [116, { o: 'u1', n: '1' }, ['', '', ''], ['', '', '']],
     [117, { o: 'u1', n: '0', ms: ['u2'] }, ['Annie取消了Bob的管理员权限', 'Annie取消了Bob的管理員權限', 'Annie removed administrator permissions for Bob'], ['你取消了Bob的管理员权限', '你取消了Bob的管理員權限', 'You removed administrator permissions for Bob']],
-    [117, { o: 'u1', n: '1', ms: ['u2', 'me'] }, ['Annie将Bob、你设为管理员', 'Annie將Bob、你設為管理員', 'Annie appointed Bob, You as administrators'], ['你将Bob、你设为管理员', '你將Bob、你設為管理員', 'You appointed Bob, You as administrators']],
+    [117, { o: 'u1', n: '1', ms: ['u2', 'me'] }, ['Annie将Bob、你设为管理员', 'Annie將Bob、你設為管理員', 'Annie appointed Bob, you as administrators'], ['你将Bob、你设为管理员', '你將Bob、你設為管理員', 'You appointed Bob, you as administrators']],
     [118, { o: 'u1', n: '1', ms: ['u2'] }, ['Annie将Bob设置了禁言', 'Annie將Bob設為禁言', 'Annie muted Bob'], ['你将Bob设置了禁言', '你將Bob設為禁言', 'You muted Bob']],
     [118, { o: 'u1', n: '2', ms: ['u2'] }, ['Annie取消了Bob的禁言', 'Annie取消了Bob的禁言', 'Annie unmuted Bob'], ['你取消了Bob的禁言', '你取消了Bob的禁言', 'You unmuted Bob']],
     [119, { o: 'u1', n: '0', ms: ['u2'] }, ['Annie取消了Bob在群禁言时的发言权限', 'Annie取消了Bob在群組禁言時的發言權限', 'Annie revoked permission for Bob to speak while the group is muted'], ['你取消了Bob在群禁言时的发言权限', '你取消了Bob在群組禁言時的發言權限', 'You revoked permission for Bob to speak while the group is muted']],
     [119, { o: 'u1', n: '1', ms: ['u2'] }, ['Annie允许Bob在群禁言时发言', 'Annie允許Bob在群組禁言時發言', 'Annie allowed Bob to speak while the group is muted'], ['你允许Bob在群禁言时发言', '你允許Bob在群組禁言時發言', 'You allowed Bob to speak while the group is muted']],
-    [120, { o: 'u1', ms: ['me'] }, ['Annie将你移出了群组', 'Annie將你移出了群組', 'Annie removed You from the group'], ['你将你移出了群组', '你將你移出了群組', 'You removed You from the group']],
+    [120, { o: 'u1', ms: ['me'] }, ['Annie将你移出了群组', 'Annie將你移出了群組', 'Annie removed you from the group'], ['你将你移出了群组', '你將你移出了群組', 'You removed you from the group']],
     [121, { o: 'u1' }, ['Annie退出了群组', 'Annie退出了群組', 'Annie left the group'], ['你退出了群组', '你退出了群組', 'You left the group']],
     [122, { o: 'u1', n: 'X' }, ['Annie将群附加信息修改为X', 'Annie將群組附加資訊改為X', 'Annie changed the group information to X'], ['你将群附加信息修改为X', '你將群組附加資訊改為X', 'You changed the group information to X']],
     [123, { o: 'u1', n: 'Y', m: 'u2' }, ['Annie将Bob的群成员信息修改为Y', 'Annie將Bob的群組成員資訊改為Y', 'Annie changed the member information of Bob to Y'], ['你将Bob的群成员信息修改为Y', '你將Bob的群組成員資訊改為Y', 'You changed the member information of Bob to Y']],
@@ -180,7 +180,7 @@ describe('localized notification texts', () => {
     expect(inEveryLocale(secret, null)).toEqual(['密聊会话不可用', '密聊無法使用', 'Secret chat unavailable']);
 
     const invite = Object.assign(new AddParticipantsMessageContent(), { initiator: 'u2', participants: ['me', 'u3'] });
-    expect(inEveryLocale(invite)).toEqual(['Bob邀请你、Cyd加入了通话', 'Bob邀請你、Cyd加入了通話', 'Bob invited You, Cyd to the call']);
+    expect(inEveryLocale(invite)).toEqual(['Bob邀请你、Cyd加入了通话', 'Bob邀請你、Cyd加入了通話', 'Bob invited you, Cyd to the call']);
     // Without a message there is no group: plain user names.
     expect(inEveryLocale(Object.assign(new AddParticipantsMessageContent(), { initiator: 'u1', participants: ['u2'] }), null)[2]).toBe('Ann invited Bob to the call');
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick, watch } from 'vue';
 import Long from 'long';
 import { makeStore, settle } from './testing/storeFixture';
 import { conversation, entry, message, keyOf } from './testing/fakeManager';
@@ -100,6 +101,23 @@ describe('single reloads', () => {
     expect(fx.store._reloadConversation(conversation(0, 'new'))).toBeDefined();
     expect(targets(fx.store.state.conversation!.conversationInfoList)).toHaveLength(4);
     expect(fx.store._reloadConversation(conversation(0, 'unknown'))).toBeUndefined();
+  });
+
+  it('a reload of the open entry hands the pane a new object with the fresh target', async () => {
+    const fx = listWorld(2);
+    fx.store._loadConversationList([0, 1], [0]);
+    const cs = fx.store.state.conversation!;
+    fx.store.setCurrentConversation(conversation(1, 'g0'));
+    const open = cs.currentConversationInfo;
+    const seen: unknown[] = [];
+    const stop = watch(() => cs.currentConversationInfo, (info) => seen.push(info));
+    fx.manager.groups.get('g0')!.name = 'Renamed';
+    fx.store._reloadConversation(conversation(1, 'g0'));
+    await nextTick();
+    stop();
+    expect(seen).toHaveLength(1);
+    expect(cs.currentConversationInfo).not.toBe(open);
+    expect((cs.currentConversationInfo!.conversation as { _target?: { name?: string } })._target?.name).toBe('Renamed');
   });
 
   it.each([

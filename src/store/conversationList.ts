@@ -146,7 +146,8 @@ export abstract class ConversationList extends MessagePaging {
     }
     if (this.isOpen(conversation)) {
       if (!entry.lastMessage && hadLastMessage) this.cs.currentConversationMessageList = [];
-      this.cs.currentConversationInfo = entry;
+      // A fresh copy: the listed record is changed in place, which the pane would not see.
+      this.cs.currentConversationInfo = copyRecord(entry);
       this._applyCurrentConversationClear();
     }
     this.cs.conversationInfoList = this.sortDeferred ? next : next.sort(compareConversationInfos);

@@ -46,6 +46,23 @@ describe('open, close and switch', () => {
     expect(cs(fx).currentConversationInfo).toBeNull();
   });
 
+  it.each([
+    ['a listed group that is blocked', (fx: StoreFixture) => fx.blocked.add('g1'), group],
+    ['a listed secret chat that has ended', (fx: StoreFixture) => {
+      fx.manager.entries.push(entry(conversation(5, 's1', 0), { timestamp: 40 }));
+      fx.store._loadConversationList([0, 1, 3, 5], [0, 1]);
+      fx.manager.setSecretChat('s1', 3);
+    }, conversation(5, 's1', 0)],
+  ])('opening %s by its entry closes the open conversation', (_name, arrange, target) => {
+    const fx = world();
+    fx.manager.setSecretChat('s1', 2);
+    arrange(fx);
+    fx.store.setCurrentConversation(single);
+    const listed = cs(fx).conversationInfoList.find((e) => e.conversation.target === target.target) ?? entry(target, { timestamp: 40 });
+    fx.store.setCurrentConversationInfo(listed);
+    expect(cs(fx).currentConversationInfo).toBeNull();
+  });
+
   it('opening the open conversation again changes nothing', () => {
     const fx = world();
     fx.store.setCurrentConversation(single);
@@ -123,6 +140,8 @@ describe('open, close and switch', () => {
     fx.store.quitGroup('g1');
     expect(cs(fx).currentConversationInfo?.conversation.target).toBe('bob');
     expect(fx.store.state.contact!.currentGroup).toBeNull();
+    expect(cs(fx).conversationInfoList.map((e) => e.conversation.target)).toEqual(['bob', 'news']);
+    fx.store._loadConversationList([0, 1, 3, 5], [0, 1]);
     fx.store.setCurrentConversation(group);
     fx.store.dismissGroup('g1');
     expect(cs(fx).currentConversationInfo).toBeNull();

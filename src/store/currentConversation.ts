@@ -47,8 +47,11 @@ export abstract class CurrentConversation extends ConversationList {
 
   private openEntry(info: ConversationInfo | null, quiet: boolean): void {
     this.flushReceivedMessages();
-    if (info && this.services.blockedGroups.isBlockedGroupConversation(info.conversation)) return;
-    if (info && !this.ensureSecretChatAvailable(info.conversation, 'current-check')) return;
+    // What cannot be opened closes what was open: the pane never goes on showing another conversation.
+    if (info && (this.services.blockedGroups.isBlockedGroupConversation(info.conversation) || !this.ensureSecretChatAvailable(info.conversation, 'current-check'))) {
+      this.openEntry(null, quiet);
+      return;
+    }
     const cs = this.cs;
     if (!info) {
       const open = cs.currentConversationInfo?.conversation;
@@ -202,6 +205,13 @@ export abstract class CurrentConversation extends ConversationList {
   protected groupLeft(groupId: string): void {
     this.closeIfGroupOpen(groupId);
     if (this.ct.currentGroup?.target === groupId) this.ct.currentGroup = null;
+    // The client core has removed the conversation; its entry goes with it.
+    const list = this.cs.conversationInfoList;
+    const kept = list.filter((info) => info.conversation.type !== ConversationType.Group || info.conversation.target !== groupId);
+    if (kept.length !== list.length) {
+      this.cs.conversationInfoList = kept;
+      this.updateTray();
+    }
   }
 
   // The panel closes before the answer, so a refusal is shown here or the group would look left.

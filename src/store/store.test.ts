@@ -186,7 +186,7 @@ describe('a sent message', () => {
     expect(listed(fx)).toEqual(['bob', 'carol', 'g1', 'g2']);
     await settle();
     expect(listed(fx)).toEqual(['carol', 'bob', 'g1', 'g2']);
-    expect(fx.store.state.conversation!.currentConversationInfo).toBe(entryOf(fx, 'carol'));
+    expect(fx.store.state.conversation!.currentConversationInfo).toEqual(entryOf(fx, 'carol'));
   });
 
   it('leaves the entry as a later synchronous read found it when the earlier answer comes after', async () => {

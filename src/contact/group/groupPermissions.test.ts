@@ -25,6 +25,8 @@ const table: Row[] = [
   ['muted member, joinType 1', { joinType: 1 }, 3, undefined, { enableAddGroupMember: true, enableEditGroupNameOrAnnouncement: false }],
   ['allowed member, joinType 2', { joinType: 2 }, 5, undefined, { enableAddGroupMember: false }],
   ['removed member may not add', {}, 4, undefined, { enableAddGroupMember: false, isGroupOwner: false, enableQuitGroup: true }],
+  ['owner of a dismissed group may not add', { owner: ME, deleted: 1 }, 2, undefined, { enableAddGroupMember: false, isGroupOwner: true }],
+  ['member of a dismissed group may not add', { deleted: 1 }, 0, undefined, { enableAddGroupMember: false }],
   ['outsider (no record)', {}, undefined, undefined, { isGroupOwner: false, isGroupManager: false, enableAddGroupMember: false, showGroupMemberCount: false }],
   ['outsider, switch on', {}, undefined, true, { showGroupMemberCount: true, enableAddGroupMember: false }],
   ['owner of an Organization group', { type: 3, owner: ME }, 2, undefined,

@@ -100,7 +100,8 @@ export function groupPermissions({ group, selfId, ownType, displaySwitch }: Perm
     enableQuitGroup: notOrganization,
     enableDismissGroup: ownerByField,
     enableTransferGroupOwner: ownerByField,
-    enableAddGroupMember: notOrganization && (isGroupOwner || isGroupManager || plainMayInvite),
+    // Nobody can join a dismissed group.
+    enableAddGroupMember: notOrganization && !(Number(group?.deleted) > 0) && (isGroupOwner || isGroupManager || plainMayInvite),
     canManageAdmission: (isGroupOwner || isGroupManager) && Number(group?.type) === GroupType.Restricted,
     showGroupMemberCount: canShowGroupMemberCount(group, displaySwitch, selfId, ownType),
   };

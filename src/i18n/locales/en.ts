@@ -910,6 +910,7 @@ const en: LocaleTable = {
   notification: {
     message_rate_limited: "Message rate limit exceeded.",
     you: "You",
+    you_object: "you",
     group_created: "{0} created the group {1}",
     group_dismissed: "{0} dismissed the group",
     group_left: "{0} left the group",

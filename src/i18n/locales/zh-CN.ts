@@ -910,6 +910,7 @@ const zhCN: LocaleTable = {
   notification: {
     message_rate_limited: "消息发送过于频繁，请稍后再试。",
     you: "你",
+    you_object: "你",
     group_created: "{0}创建了群组 {1}",
     group_dismissed: "{0}解散了群组",
     group_left: "{0}退出了群组",

@@ -910,6 +910,7 @@ const zhTW: LocaleTable = {
   notification: {
     message_rate_limited: "訊息傳送過於頻繁，請稍後再試。",
     you: "你",
+    you_object: "你",
     group_created: "{0}建立了群組 {1}",
     group_dismissed: "{0}解散了群組",
     group_left: "{0}退出了群組",
