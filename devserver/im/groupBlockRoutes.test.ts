@@ -19,14 +19,14 @@ describe('blocking groups', () => {
     const gid = await fx.group('own', ['mem'], 'Noisy');
     const block = { groupId: gid, deleteHistory: true, operationId: 'op-a' };
     expect((await fx.post('/group/block', block, 'mem')).code).toBe(0);
-    expect(fx.notices('own', gid, 107)).toEqual([{ g: gid, o: 'mem' }]);
+    expect(fx.notices('own', gid, 121)).toEqual([{ g: gid, o: 'mem' }]);
     expect(fx.srv.dev.context.db.prepare('SELECT type FROM im_members WHERE gid = ? AND uid = ?').get(gid, 'mem')).toEqual({ type: 4 });
     expect(fx.srv.dev.context.db.prepare('SELECT 1 AS cleared FROM im_clears WHERE uid = ? AND target = ?').get('mem', gid)).toEqual({ cleared: 1 });
     expect(settings('mem')).toEqual([{ key: gid, value: '1' }]);
     expect((await fx.post('/group/blocked/list', {}, 'mem')).result).toEqual([expect.objectContaining({ groupId: gid, name: 'Noisy' })]);
 
     expect((await fx.post('/group/block', block, 'mem')).code).toBe(0);
-    expect(fx.notices('own', gid, 107)).toHaveLength(1);
+    expect(fx.notices('own', gid, 121)).toHaveLength(1);
     expect((await fx.post('/group/blocked/list', {}, 'own')).result).toEqual([]);
   });
 

@@ -104,7 +104,8 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
     quitGroup: (s, a) => {
       const { gid, line, me } = managedOp(s, a);
       if (me.type === Member.Owner) throw new ImError(Ec.NotRight, 'the owner transfers or dismisses the group instead');
-      im.notice(gid, s.uid, groupNotice(NoticeType.Quit, { g: gid, o: s.uid }), line);
+      // The visible form, so the members who stay see who left.
+      im.notice(gid, s.uid, groupNotice(NoticeType.QuitVisible, { g: gid, o: s.uid }), line);
       setMemberType(gid, [s.uid], Member.Removed);
       im.touchGroup(gid, true);
       im.groupChanged(gid, [s.uid], [s.uid]);

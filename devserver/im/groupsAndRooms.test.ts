@@ -49,7 +49,7 @@ describe('group roles on the server', () => {
 
   it('lets a member quit, transfers ownership and dismisses with notices for everyone', async () => {
     await call(member, 'quitGroup', gid, [0], '""');
-    expect(await notice(owner, 107)).toEqual({ g: gid, o: 'member-g' });
+    expect(await notice(owner, 121)).toEqual({ g: gid, o: 'member-g' });
     await call(owner, 'transferGroup', gid, 'mgr-g', [0], '""');
     expect(await notice(mgr, 109)).toEqual({ g: gid, o: 'owner-g', m: 'mgr-g' });
     await expect(call(owner, 'dismissGroup', gid, [0], '""')).rejects.toMatchObject({ code: 248 });

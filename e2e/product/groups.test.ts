@@ -163,6 +163,7 @@ describe('a group through its life, from every member side', () => {
     await expect.poll(() => listed(carol), { timeout: 15_000 }).not.toEqual(expect.arrayContaining([expect.stringMatching(/Harbour crew/)]));
     await expect.poll(async () => (await roles(bob)).some((r) => r.startsWith(uid('carol'))), { timeout: 15_000 }).toBe(false);
     await shootBoth(carol, shots, '07-quit-carol');
+    for (const member of [alice, bob]) await member.getByTestId('message-list').getByText('Carol Diaz left the group').waitFor({ timeout: 15_000 });
   }, 90_000);
 
   it('bob dismisses the group: alice\'s panel offers nothing a live group has', async () => {
