@@ -73,7 +73,6 @@ export abstract class InlineOperations extends CurrentConversation {
     }
   }
 
-  abstract _loadChannelList(): void;
   abstract _loadChatroomList(): void;
 
   toggleMessageMultiSelection(message?: Message): void {
