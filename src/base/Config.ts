@@ -90,6 +90,8 @@ export class Config {
   static LANGUAGE = 'zh_CN';
   static FILE_HELPER_ID = 'my_saved_messages';
   static ADMIN_ID = 'current_server_admin';
+  /** The chat rooms the contacts tab offers to enter; the development deployment seeds the first. */
+  static CHATROOM_IDS: string[] = ['demo-chatroom'];
   static ENABLE_AUTO_LOGIN = true;
   static ENABLE_SINGLE_VOIP_CALL = true;
   static ENABLE_MULTI_VOIP_CALL = true;

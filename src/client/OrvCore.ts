@@ -471,6 +471,11 @@ export class OrvCore {
 
   isListenedChannel(channelId: string): boolean { return this.invoke('isListenedChannel', channelId); }
 
+  /** The ids of the channels the user listens to, as the IM server keeps them. */
+  getRemoteListenedChannels(success?: Success<[channelIds: string[]]>, failure?: Failure): void {
+    this.invokeAsync('getRemoteListenedChannels', (text: unknown) => call(success, list(text).map((id) => String(id))), (code: number) => call(failure, code));
+  }
+
   listenChannel(channelId: string, listen: boolean, success?: Success, failure?: Failure): void {
     this.groupOperation('listenChannel', [channelId, listen], success, failure);
   }

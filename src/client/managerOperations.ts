@@ -299,6 +299,10 @@ export class ManagerOperations {
   }
   getChannelInfo(channelId: string, refresh = false) { return this.core.getChannelInfo(channelId, refresh); }
   isListenedChannel(channelId: string): boolean { return this.core.isListenedChannel(channelId); }
+  getRemoteListenedChannels(success?: Success<[channelIds: string[]]>, failure?: Failure): Promise<void> {
+    this.core.getRemoteListenedChannels(success, failure);
+    return handedOver();
+  }
   listenChannel(channelId: string, listen: boolean, success?: Success, failure?: Failure): Promise<void> {
     this.core.listenChannel(channelId, listen, success, failure);
     return handedOver();

@@ -90,6 +90,8 @@ export const kitBoxes: ContactBoxes = {
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
       confirmButtonClass: options.danger ? 'el-button--danger' : undefined,
+      // A destructive box opens without the focus on its confirm button, so a stray Enter destroys nothing.
+      autofocus: !options.danger,
       distinguishCancelAndClose: true,
     });
   },

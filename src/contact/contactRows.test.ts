@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  contactCounters, contactRowKey, domainTag, groupedContacts, groupedUsers, isSelectedRow, presenceClass, primaryName, secondaryName,
+  chatroomName, contactCounters, contactRowKey, domainTag, groupedContacts, groupedUsers, isSelectedRow, presenceClass, primaryName, secondaryName,
   usesVirtualList, virtualListGroupedUsers, type ContactRecord,
 } from './contactRows';
 
@@ -75,5 +75,17 @@ describe('user lists', () => {
 
   it('switches to the virtual list at 100 users', () => {
     expect([usesVirtualList(99), usesVirtualList(100)]).toEqual([false, true]);
+  });
+});
+
+describe('chat room names', () => {
+  const t = (key: string) => `<${key}>`;
+  it.each([
+    [{ chatRoomId: 'lobby', title: ' Valdoro lobby ' }, 'Valdoro lobby'],
+    [{ chatRoomId: 'lobby', title: '' }, '<chatroom.room_one>'],
+    [{ chatRoomId: 'third' }, '<chatroom.room_three>'],
+    [{ chatRoomId: 'elsewhere', title: '' }, 'elsewhere'],
+  ])('%o is called %s', (room, name) => {
+    expect(chatroomName(room, t, ['lobby', 'second', 'third'])).toBe(name);
   });
 });

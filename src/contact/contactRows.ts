@@ -1,6 +1,7 @@
 // The contacts tab's rows and names, and the user lists' groupings: pure functions over the records the
 // store prepares (sorted, with `_category` and `_displayName`).
 import { ExternalUserId } from '../shell/common/ExternalUserId';
+import { Config } from '../base/Config';
 
 export interface ContactRecord {
   uid: string;
@@ -109,3 +110,13 @@ export function virtualListGroupedUsers(users: readonly ContactRecord[], showCat
 }
 
 export const usesVirtualList = (count: number): boolean => count >= VIRTUAL_LIST_FROM;
+
+const CHATROOM_LABELS = ['chatroom.room_one', 'chatroom.room_two', 'chatroom.room_three'];
+
+/** A chat room's title; while the IM server has not described it, the predefined room's label, else its id. */
+export function chatroomName(room: { chatRoomId: string; title?: string }, t: (key: string) => string, ids: readonly string[] = Config.CHATROOM_IDS): string {
+  const title = (room.title ?? '').trim();
+  if (title) return title;
+  const label = CHATROOM_LABELS[ids.indexOf(room.chatRoomId)];
+  return label ? t(label) : room.chatRoomId;
+}

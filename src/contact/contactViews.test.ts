@@ -58,12 +58,36 @@ describe('the contacts tab', () => {
     await settleViews();
     byTestId(f.host, 'contact-groups')!.click();
     await settleViews();
-    expect(byTestId(f.host, 'group-list')?.querySelectorAll('.group-list__row')).toHaveLength(2);
+    expect(byTestId(f.host, 'group-list')?.querySelectorAll('.section-list__row')).toHaveLength(2);
     expect(f.host.textContent).toContain('Select a group');
     byTestId(f.host, 'contact-groups')!.click();
     await settleViews();
     expect(byTestId(f.host, 'group-list')).toBeNull();
     expect(byTestId(f.host, 'user-detail')).toBeNull();
+  });
+
+  it('opens the channel and chat-room columns from their rows; a chosen one shows its detail and the way in', async () => {
+    const f = await tab();
+    const m = f.store.manager as unknown as { listenedChannels: string[]; channels: Map<string, unknown>; chatrooms: Map<string, unknown>; joinedChatrooms: string[] };
+    m.listenedChannels = ['news'];
+    m.channels.set('news', { channelId: 'news', name: 'Valdoro news', desc: 'For everybody' });
+    m.chatrooms.set(Config.CHATROOM_IDS[0], { title: 'Valdoro lobby', memberCount: 3 });
+    byTestId(f.host, 'contact-channels')!.click();
+    await settleViews();
+    expect(f.host.textContent).toContain('Select a channel');
+    byTestId(f.host, 'channel-row-news')!.click();
+    await settleViews();
+    expect(byTestId(f.host, 'channel-detail-title')?.textContent).toBe('Valdoro news');
+    byTestId(f.host, 'contact-chatrooms')!.click();
+    await settleViews();
+    expect(byTestId(f.host, 'channel-list')).toBeNull();
+    byTestId(f.host, `chatroom-row-${Config.CHATROOM_IDS[0]}`)!.click();
+    await settleViews();
+    expect(byTestId(f.host, 'chatroom-detail')?.textContent).toContain('3 in the room');
+    byTestId(f.host, 'chatroom-detail-enter')!.click();
+    await settleViews();
+    expect(m.joinedChatrooms).toEqual([Config.CHATROOM_IDS[0]]);
+    expect(f.store.state.conversation!.currentConversationInfo?.conversation).toMatchObject({ type: 2, target: Config.CHATROOM_IDS[0] });
   });
 
   it('copies the own id from its row without opening the account card', async () => {

@@ -45,21 +45,23 @@ export async function copyWithToast(d: ContactDeps, t: Translate, text: string):
   d.toast({ text: t('contact.copied'), type: 'info' });
 }
 
-/** The notes flow of a peer: prompt, request, write into the shared record, toast. */
-export async function editPeerAlias(d: ContactDeps, t: Translate, uid: string, record: Parameters<typeof applyAlias>[0]): Promise<void> {
+/** The notes flow of a peer: prompt, request, write into the shared record, toast; answers the saved alias or null. */
+export async function editPeerAlias(d: ContactDeps, t: Translate, uid: string, record: Parameters<typeof applyAlias>[0]): Promise<string | null> {
   let alias: string | null;
   try {
     alias = await promptAlias(d, t, record?.friendAlias ?? '');
   } catch {
-    return;
+    return null;
   }
-  if (alias === null) return;
+  if (alias === null) return null;
   try {
     await setFriendAlias(d, uid, alias);
     applyAlias(record, alias);
     d.toast({ text: t('conversation.modify_success'), type: 'success' });
+    return alias;
   } catch {
     d.toast({ text: t('conversation.modify_fail'), type: 'error' });
+    return null;
   }
 }
 

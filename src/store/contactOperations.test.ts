@@ -4,6 +4,7 @@ import { Config } from '../base/Config';
 import { storage } from '../base/storage';
 import { UserInfo } from '../model/UserInfo';
 import { GroupInfo } from '../model/GroupInfo';
+import { ChannelInfo } from '../model/ChannelInfo';
 import { UserClientState, UserOnlineState } from '../client/UserOnlineState';
 import { onlineStatusClass, onlineStatusText } from './onlineStatus';
 import { makeOwnStore } from './testing/ownServicesFixture';
@@ -209,5 +210,52 @@ describe('creating conversations and changing contacts', () => {
     fx.manager.friends.add('cy');
     fx.manager.emit('friendListUpdate', []);
     expect(fx.store.state.contact!.friendList.map((u) => u.uid)).toEqual(['cy']);
+  });
+});
+
+describe('channel and chat room lists of the contacts tab', () => {
+  it('lists the channels the server says the user listens to, by name, and follows their records', () => {
+    const fx = makeOwnStore();
+    const m = fx.manager;
+    m.listenedChannels = ['c-news', 'c-art'];
+    m.channels.set('c-news', Object.assign(new ChannelInfo(), { channelId: 'c-news', name: 'Valdoro news' }));
+    m.channels.set('c-art', Object.assign(new ChannelInfo(), { channelId: 'c-art', name: 'Art' }));
+    fx.store.toggleContactSection('channel');
+    const ct = fx.store.state.contact!;
+    expect(ct.expandChannel).toBe(true);
+    expect(ct.channelList.map((c) => c.name)).toEqual(['Art', 'Valdoro news']);
+    fx.store.setCurrentChannel(ct.channelList[1]);
+    expect([ct.expandChannel, ct.expandGroup, ct.currentChannel?.channelId]).toEqual([true, false, 'c-news']);
+    // A record that arrives later renames the listed channel and the one shown.
+    m.channels.set('c-news', Object.assign(new ChannelInfo(), { channelId: 'c-news', name: 'News' }));
+    fx.store._refreshChannelList();
+    expect([ct.channelList.map((c) => c.name), ct.currentChannel?.name]).toEqual([['Art', 'News'], 'News']);
+    // A failed answer keeps what is listed.
+    m.listenedChannels = 5;
+    fx.store._loadChannelList();
+    expect(ct.channelList).toHaveLength(2);
+  });
+
+  it('lists the configured chat rooms the server knows, and entering one joins it before opening it', async () => {
+    const fx = makeOwnStore();
+    const m = fx.manager;
+    const saved = Config.CHATROOM_IDS;
+    Config.CHATROOM_IDS = ['lobby', 'gone'];
+    try {
+      m.chatrooms.set('lobby', { title: 'Valdoro lobby' });
+      fx.store.toggleContactSection('chatroom');
+      const ct = fx.store.state.contact!;
+      expect(ct.chatroomList.map((r) => [r.chatRoomId, r.title])).toEqual([['lobby', 'Valdoro lobby']]);
+      await fx.store.enterChatroom('lobby');
+      expect(m.joinedChatrooms).toEqual(['lobby']);
+      expect(fx.store.state.conversation!.currentConversationInfo?.conversation).toMatchObject({ type: 2, target: 'lobby', line: 0 });
+      await expect(fx.store.enterChatroom('gone')).rejects.toBe(253);
+      // Closing the column clears its selection; opening another closes it.
+      fx.store.setCurrentChatroom(ct.chatroomList[0]);
+      fx.store.toggleContactSection('group');
+      expect([ct.expandChatroom, ct.expandGroup, ct.currentChatroom]).toEqual([false, true, null]);
+    } finally {
+      Config.CHATROOM_IDS = saved;
+    }
   });
 });

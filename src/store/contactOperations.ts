@@ -6,6 +6,8 @@ import { storage } from '../base/storage';
 import { requestNotificationPermission } from '../client/mediaAccess';
 import { Conversation } from '../model/Conversation';
 import { ConversationType } from '../model/ConversationType';
+import type { ChannelInfo } from '../model/ChannelInfo';
+import { ChatroomInfo } from '../model/ChatroomInfo';
 import type { GroupInfo } from '../model/GroupInfo';
 import type { UserInfo } from '../model/UserInfo';
 import { t } from '../util/translate';
@@ -35,7 +37,13 @@ const GROUP_JOIN_TYPE = 4;
 const GROUP_PRIVATE_CHAT = 5;
 const DEFAULT_NAME_USERS = 4;
 
+export type ListedChannel = ChannelInfo & { _displayName?: string; __sortPinyin?: string };
+
 export abstract class ContactOperations extends InlineOperations {
+  /** The listened channels' ids as the IM server last answered them. */
+  private listenedChannelIds: string[] = [];
+  private chatroomGeneration = 0;
+
   /** The clock of presence texts; tests fix it. */
   now: () => number = () => Date.now();
 
@@ -133,8 +141,52 @@ export abstract class ContactOperations extends InlineOperations {
     this._loadGroupList();
   }
 
+  /** Asks the IM server which channels the user listens to, then lists them. */
   _loadChannelList(): void {
-    // Channels are not listed among the contacts.
+    void this.manager.getRemoteListenedChannels((ids) => {
+      this.listenedChannelIds = ids;
+      this._refreshChannelList();
+    }, (code) => console.warn('[store] load listened channels error', code));
+  }
+
+  /** Lists the listened channels from the records at hand; a record still loading arrives by channelInfosUpdate. */
+  _refreshChannelList(): void {
+    const channels = this.listenedChannelIds.map((id) => {
+      const channel = copyRecord(this.manager.getChannelInfo(id, false)) as ListedChannel;
+      channel.channelId ||= id;
+      channel._displayName = channel.name || id;
+      channel.__sortPinyin = sortKeyOf(plainPinyin(channel._displayName));
+      return channel;
+    });
+    this.ct.channelList = channels.sort(compareSortKeys);
+    const shown = this.ct.currentChannel;
+    if (shown) this.ct.currentChannel = this.ct.channelList.find((c) => c.channelId === shown.channelId) ?? shown;
+  }
+
+  /** The configured chat rooms, each filled in when the IM server describes it; one it does not know is dropped. */
+  _loadChatroomList(): void {
+    const generation = ++this.chatroomGeneration;
+    this.ct.chatroomList = Config.CHATROOM_IDS.map((id) => Object.assign(new ChatroomInfo(), { chatRoomId: id }));
+    for (const id of Config.CHATROOM_IDS) {
+      void this.manager.getChatroomInfo(id, 0, (room) => {
+        if (generation !== this.chatroomGeneration) return;
+        this.ct.chatroomList = this.ct.chatroomList.map((r) => (r.chatRoomId === id ? Object.assign(new ChatroomInfo(), room, { chatRoomId: id }) : r));
+      }, (code) => {
+        if (generation !== this.chatroomGeneration) return;
+        console.warn('[store] load chat room error', id, code);
+        this.ct.chatroomList = this.ct.chatroomList.filter((r) => r.chatRoomId !== id);
+      });
+    }
+  }
+
+  /** Joins the chat room and opens it; rejects with the IM server's code. */
+  enterChatroom(chatroomId: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      void this.manager.joinChatroom(chatroomId, () => {
+        this.setCurrentConversation(new Conversation(ConversationType.ChatRoom, chatroomId, 0));
+        resolve();
+      }, (code) => reject(code));
+    });
   }
 
   getGroupMemberUserInfos(groupId: string, includeSelf = true, sortByPinyin = false): ListedUser[] {

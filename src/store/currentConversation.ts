@@ -230,8 +230,12 @@ export abstract class CurrentConversation extends ConversationList {
   }
 
   subscribeChannel(channelId: string, listen: boolean): void {
-    void this.manager.listenChannel(channelId, listen, () => undefined, (code) => console.error('[store] unsubscribe channel error', code));
+    void this.manager.listenChannel(channelId, listen, () => {
+      if (this.ct.expandChannel) this._loadChannelList();
+    }, (code) => console.error('[store] unsubscribe channel error', code));
   }
+
+  abstract _loadChannelList(): void;
 
   addFloatingConversation(conversation: Conversation): void {
     this.cs.floatingConversations = [...this.cs.floatingConversations, conversation];

@@ -19,6 +19,11 @@ import { copyRecord, sameConversation } from './storeCore';
 type Selection = 'currentFriend' | 'currentGroup' | 'currentChannel' | 'currentOrganization' | 'currentExternalDomain' | 'currentChatroom';
 const SELECTIONS: readonly Selection[] = ['currentFriend', 'currentGroup', 'currentChannel', 'currentOrganization', 'currentExternalDomain', 'currentChatroom'];
 
+/** The list columns of the contacts tab; at most one is open, beside the contact list. */
+export type ContactSection = 'group' | 'channel' | 'chatroom';
+const SECTION_FLAGS = { group: 'expandGroup', channel: 'expandChannel', chatroom: 'expandChatroom' } as const;
+const SECTION_SELECTIONS: Record<ContactSection, Selection> = { group: 'currentGroup', channel: 'currentChannel', chatroom: 'currentChatroom' };
+
 /** Routes shown by the main window (the hash without "#" and without its query). */
 export function isMainAppRoute(hash: string | undefined): boolean {
   if (hash === undefined) return true;
@@ -27,34 +32,48 @@ export function isMainAppRoute(hash: string | undefined): boolean {
 }
 
 export abstract class InlineOperations extends CurrentConversation {
-  private select(field: Selection, value: unknown, expandGroup: boolean): void {
+  private openSection(section: ContactSection | null): void {
+    for (const [name, flag] of Object.entries(SECTION_FLAGS)) this.ct[flag] = name === section;
+  }
+
+  private select(field: Selection, value: unknown, section: ContactSection | null): void {
     const ct = this.ct;
     for (const name of SELECTIONS) (ct as Record<Selection, unknown>)[name] = null;
     (ct as Record<Selection, unknown>)[field] = value;
-    ct.expandGroup = expandGroup;
+    this.openSection(section);
     ct.showMyAccount = false;
   }
 
-  setCurrentFriend(friend: UserInfo | null): void { this.select('currentFriend', friend, false); }
-  setCurrentGroup(group: GroupInfo): void { this.select('currentGroup', group, true); }
-  setCurrentChannel(channel: ChannelInfo): void { this.select('currentChannel', channel, false); }
-  setCurrentOrganization(organization: Record<string, unknown>): void { this.select('currentOrganization', organization, false); }
-  setCurrentExternalDomain(domain: DomainInfo): void { this.select('currentExternalDomain', domain, false); }
-  setCurrentChatroom(chatroom: ChatroomInfo): void { this.select('currentChatroom', chatroom, false); }
+  setCurrentFriend(friend: UserInfo | null): void { this.select('currentFriend', friend, null); }
+  setCurrentGroup(group: GroupInfo): void { this.select('currentGroup', group, 'group'); }
+  setCurrentChannel(channel: ChannelInfo): void { this.select('currentChannel', channel, 'channel'); }
+  setCurrentOrganization(organization: Record<string, unknown>): void { this.select('currentOrganization', organization, null); }
+  setCurrentExternalDomain(domain: DomainInfo): void { this.select('currentExternalDomain', domain, null); }
+  setCurrentChatroom(chatroom: ChatroomInfo): void { this.select('currentChatroom', chatroom, 'chatroom'); }
 
   showMyAccount(): void {
-    this.select('currentFriend', null, false);
+    this.select('currentFriend', null, null);
     this.ct.showMyAccount = true;
   }
 
-  toggleGroupList(): void {
+  toggleGroupList(): void { this.toggleContactSection('group'); }
+
+  /** Opens a list column (clearing every selection and the account card) or closes it (clearing its selection). */
+  toggleContactSection(section: ContactSection): void {
     const ct = this.ct;
-    ct.expandGroup = !ct.expandGroup;
-    if (ct.expandGroup) {
+    if (!ct[SECTION_FLAGS[section]]) {
+      this.openSection(section);
       ct.showMyAccount = false;
       for (const name of SELECTIONS) (ct as Record<Selection, unknown>)[name] = null;
-    } else ct.currentGroup = null;
+      if (section === 'channel') this._loadChannelList();
+      if (section === 'chatroom') this._loadChatroomList();
+    } else {
+      ct[SECTION_FLAGS[section]] = false;
+      (ct as Record<Selection, unknown>)[SECTION_SELECTIONS[section]] = null;
+    }
   }
+
+  abstract _loadChatroomList(): void;
 
   toggleMessageMultiSelection(message?: Message): void {
     this.cs.enableMessageMultiSelection = !this.cs.enableMessageMultiSelection;

@@ -427,7 +427,14 @@ export abstract class MessagePaging extends StoreCore {
         });
         break;
       case ConversationType.ChatRoom:
-        void this.manager.getChatroomInfo(target, 0, (room) => (conversation._target = room as unknown as Record<string, unknown>), () => {
+        void this.manager.getChatroomInfo(target, 0, (room) => {
+          const shown = copyRecord(room) as unknown as Record<string, unknown>;
+          shown._displayName = room.title || target;
+          conversation._target = shown;
+          // Records are raw: the open pane shows the answer once its entry is replaced.
+          const open = this.cs.currentConversationInfo;
+          if (open === info) this.cs.currentConversationInfo = copyRecord(open);
+        }, () => {
           console.error('[store] get chatRoomInfo error');
           conversation._target = {};
         });

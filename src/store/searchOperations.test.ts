@@ -165,6 +165,22 @@ describe('local filters and message search', () => {
     expect(fx.store.filterGroup('xyz')).toEqual([]);
   });
 
+  it('finds a contact shown by its notes by the real name too, typed or in pinyin, in every filter', () => {
+    const fx = world();
+    const m = fx.manager;
+    m.users.set('f1', user('f1', '张伟', { friendAlias: '老板' }));
+    m.users.set('f2', user('f2', 'Lina Moor', { friendAlias: 'Boss two' }));
+    fx.store._loadFriendList();
+    m.entries = [entry(conversation(0, 'f1')), entry(conversation(0, 'f2'))];
+    fx.store._loadDefaultConversationList();
+    const friends = fx.store.state.contact!.friendList;
+    for (const [query, uid] of [['张伟', 'f1'], ['zhangwei', 'f1'], ['zw', 'f1'], ['moor', 'f2'], ['老板', 'f1'], ['boss two', 'f2']]) {
+      expect(fx.store.filterUsers(friends, query)?.map((u) => u.uid), query).toEqual([uid]);
+      expect(fx.store.filterContact(query).map((u) => u.uid), query).toEqual([uid]);
+      expect(fx.store.filterConversation(query).map((e) => e.conversation.target), query).toEqual([uid]);
+    }
+  });
+
   it('matches the display id of a group from its extra, as stored', () => {
     expect(matchDisplayGid({ extra: '{"displayGid":"A12"}' }, ' a12 ')).toBe('A12');
     expect(matchDisplayGid({ displayGid: 'B7', extra: '{"displayGid":"A12"}' }, 'a12')).toBe('');

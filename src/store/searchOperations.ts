@@ -38,8 +38,14 @@ function anyContains(values: unknown[], query: string): boolean {
   });
 }
 
+/** A name with its plain and first-letter pinyin: the forms a Chinese name is typed in. */
+function nameForms(name: unknown): string[] {
+  return typeof name === 'string' && name ? [name, plainPinyin(name), firstLetters(name)] : [];
+}
+
+/** The pinyin of the list fields follows the notes; the real name must stay findable as well. */
 export function userMatches(user: Record_, query: string): boolean {
-  return anyContains([user.displayName, user.friendAlias, user._displayName, user.name, user.uid, user.email, user.mobile, user._pinyin, user._firstLetters], query);
+  return anyContains([user.friendAlias, user._displayName, user.name, user.uid, user.email, user.mobile, user._pinyin, user._firstLetters, ...nameForms(user.displayName)], query);
 }
 
 export function groupMatches(group: Record_, query: string): boolean {
@@ -293,6 +299,8 @@ export abstract class SearchOperations extends FileOperations {
       const name = typeof target?._displayName === 'string' ? target._displayName : '';
       if (name && name.includes(q)) return true;
       if (name && (plainPinyin(name).includes(lq) || firstLetters(name).includes(lq))) return true;
+      // A peer or group shown by its notes is still found by its own name.
+      if (lq && anyContains([...nameForms(target?.displayName), ...nameForms(target?.name)], lq)) return true;
       return typeof target?.email === 'string' && target.email !== '' && target.email.toLowerCase().includes(lq);
     });
   }
@@ -304,8 +312,8 @@ export abstract class SearchOperations extends FileOperations {
     const pq = plainPinyin(q);
     return users.filter((user) => {
       const u = user as unknown as ListedUser & Record_;
-      if (anyContains([u._displayName, u.displayName, u.friendAlias, u.groupAlias, u.name], lq)) return true;
-      return !!pq && anyContains([u._displayName, u._pinyin, u._firstLetters], pq);
+      if (anyContains([u._displayName, u.friendAlias, u.groupAlias, u.name, ...nameForms(u.displayName)], lq)) return true;
+      return !!pq && anyContains([u._displayName, u._pinyin, u._firstLetters, ...nameForms(u.displayName)], pq);
     });
   }
 

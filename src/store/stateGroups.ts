@@ -72,6 +72,8 @@ function contactLists() {
     favGroupList: [] as GroupInfo[],
     groupList: [] as GroupInfo[],
     channelList: [] as ChannelInfo[],
+    /** The chat rooms the contacts tab offers, as far as the IM server described them. */
+    chatroomList: [] as ChatroomInfo[],
     favContactList: [] as UserInfo[],
   };
 }
@@ -85,6 +87,8 @@ function contactScalars() {
     currentExternalDomain: null as DomainInfo | null,
     currentChatroom: null as ChatroomInfo | null,
     expandGroup: false,
+    expandChannel: false,
+    expandChatroom: false,
     selfUserInfo: null as UserInfo | null,
     contextMenuUserInfo: null as UserInfo | null,
   };

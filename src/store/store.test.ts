@@ -198,6 +198,18 @@ describe('a sent message', () => {
     expect(Number(entryOf(fx, 'carol')!.timestamp)).toBe(9_500);
   });
 
+  it.each([
+    [246, /黑名单/],
+    [253, /已不存在/],
+    [9, null],
+    [-1, null],
+  ])('refused by the server with code %d, tells the sender why (or nothing without a reason of its own)', (code, reason) => {
+    const fx = world({ open: carol });
+    fx.manager.emit('sendMessageFailure', message(carol, { messageId: 9, status: MessageStatus.SendFailure, direction: 0 }), code);
+    if (reason) expect(fx.toasts).toEqual([expect.stringMatching(reason)]);
+    else expect(fx.toasts).toEqual([]);
+  });
+
   it('drops an answer still on its way when the account signs out', async () => {
     const fx = world();
     sendTo(fx, 9_000);

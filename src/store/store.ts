@@ -16,10 +16,12 @@ import type { UserInfo } from '../model/UserInfo';
 import { MessageContentType } from '../messages/MessageContentType';
 import { RecallMessageNotificationContent } from '../messages/RecallMessageNotificationContent';
 import { eq, gt } from '../util/longUtil';
+import { t } from '../util/translate';
 import type { OrvEventMap, OrvEventName } from '../client/orvEvent';
 import { StoreOperations } from './storeOperations';
 import { copyRecord, sameConversation } from './storeCore';
 import { sameMessage } from './messagePaging';
+import { sendFailureReason } from './sendFailureReasons';
 import { useStateGroups } from './stateGroups';
 import type { SubWindowLoadDataOptions } from './stateGroups';
 
@@ -240,7 +242,10 @@ export class Store extends StoreOperations {
       const self = this.manager.getUserId();
       if (members.some((m) => m.memberId === self && m.type === GroupMemberType.Removed)) this._checkGroupDismissed(groupId);
     });
-    this.on('channelInfosUpdate', () => this._loadDefaultConversationList());
+    this.on('channelInfosUpdate', () => {
+      this._loadDefaultConversationList();
+      this._refreshChannelList();
+    });
     this.on('conversationInfoUpdate', (info) => {
       if (info?.conversation) this._reloadConversation(info.conversation);
       this.updateTray();
@@ -275,6 +280,11 @@ export class Store extends StoreOperations {
       this.reloadConversationSoon(message.conversation);
     });
     this.on('msgStatusUpdate', (message) => this.onMessageUpdate(message));
+    // The failure mark alone does not say why the server refused a message; the sender is told.
+    this.on('sendMessageFailure', (_message, code) => {
+      const reason = sendFailureReason(code);
+      if (reason) this.services.toast(t(reason), 'error', 4500);
+    });
     this.on('msgContentUpdate', (message) => this.onMessageUpdate(message));
     this.on('msgRead', () => {
       const open = this.openConversation();

@@ -42,6 +42,8 @@ type Operations = Pick<
   | 'getChannelInfo'
   | 'listenChannel'
   | 'getChatroomInfo'
+  | 'joinChatroom'
+  | 'getRemoteListenedChannels'
   | 'getSecretChatInfo'
   | 'watchOnlineState'
   | 'unwatchOnlineState'

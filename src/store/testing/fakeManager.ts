@@ -267,8 +267,29 @@ export class FakeManager implements StoreManager {
 
   listenChannel(_id: string, _listen: boolean, success?: Cb): Promise<void> { success?.(); return Promise.resolve(); }
 
-  getChatroomInfo(id: string, _updateDt: LongLike, success?: Cb<[ChatroomInfo]>): Promise<void> {
-    success?.(Object.assign(new ChatroomInfo(), { chatRoomId: id }));
+  /** The server's listened channels; a number fails the request with that code. */
+  listenedChannels: string[] | number = [];
+  getRemoteListenedChannels(success?: Cb<[string[]]>, failure?: Cb<[number]>): Promise<void> {
+    if (typeof this.listenedChannels === 'number') failure?.(this.listenedChannels);
+    else success?.([...this.listenedChannels]);
+    return Promise.resolve();
+  }
+
+  /** Chat rooms the server knows; any other id fails with 253. */
+  chatrooms = new Map<string, Partial<ChatroomInfo>>();
+  joinedChatrooms: string[] = [];
+  getChatroomInfo(id: string, _updateDt: LongLike, success?: Cb<[ChatroomInfo]>, failure?: Cb<[number]>): Promise<void> {
+    const room = this.chatrooms.get(id);
+    if (room || this.chatrooms.size === 0) success?.(Object.assign(new ChatroomInfo(), room, { chatRoomId: id }));
+    else failure?.(253);
+    return Promise.resolve();
+  }
+  joinChatroom(id: string, success?: Cb, failure?: Cb<[number]>): Promise<void> {
+    if (this.chatrooms.size && !this.chatrooms.has(id)) failure?.(253);
+    else {
+      this.joinedChatrooms.push(id);
+      success?.();
+    }
     return Promise.resolve();
   }
 
