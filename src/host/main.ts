@@ -39,7 +39,7 @@ import { PlatformServices } from './platformServices';
 import { loadAndConfigureProtoModule, serveProtoModule } from './protocolHost';
 import { servePowerEvents } from './powerEvents';
 import { createQuitApplication } from './quitApplication';
-import { ScreenshotRouting, screenshotDirectory } from './screenshots';
+import { ScreenshotFolder, ScreenshotRouting } from './screenshots';
 import type { ScreenshotTool } from './screenshots';
 import { OPEN_PLATFORM_PLACEHOLDER_PATH, SecondaryWindows } from './secondaryWindows';
 import type { SecondaryWindow } from './secondaryWindows';
@@ -95,6 +95,8 @@ let router: ShortcutRouter | undefined;
 let tray: HostTray | undefined;
 let screenshots: ScreenshotRouting | undefined;
 let firstWindow: ReturnType<typeof mainWindowSetup> | undefined;
+const screenshotFolder = new ScreenshotFolder();
+process.on('exit', () => screenshotFolder.removeIfEmpty());
 
 /** The main window's options: its saved geometry, or the defaults for the primary display. */
 async function mainWindowSetup(userData: string) {
@@ -138,7 +140,7 @@ function actionWindow(win: DesktopWindow): ActionWindow {
   };
 }
 
-/** Slots other than 0 own no system-wide shortcuts: their windows catch the same keys and run them here. */
+/** The developer keys pressed in a window of this instance run here. */
 function watchInstanceKeys(win: DesktopWindow): void {
   watchWindowShortcutKeys(win, (action) => actions[action](), warn);
 }
@@ -319,7 +321,7 @@ const outcome = await startHost<HostParts>({
       log: warn,
     });
     secondary.serve();
-    const pageFiles = new PageFileAccess(app.localResources, () => pageFileDirectories({ userData, downloads: app.getPath('downloads'), screenshots: screenshotDirectory() }));
+    const pageFiles = new PageFileAccess(app.localResources, () => pageFileDirectories({ userData, downloads: app.getPath('downloads'), screenshots: screenshotFolder.path }));
     new PlatformServices({
       channels,
       window: (id) => app.windows.get(id),
@@ -348,14 +350,13 @@ const outcome = await startHost<HostParts>({
     });
     serveRequest(channels, hostChannels.getSource, async (payload) => captureSources(payload));
     watchInstanceFocus(app.windows as unknown as WindowSource, (focused) => parts.router.setFocused(focused));
-    if (parts.slot.slot !== 0) {
-      app.windows.all().forEach(watchInstanceKeys);
-      app.windows.on('created', watchInstanceKeys);
-    }
+    // The layer's global shortcuts are state only, so slot 0's windows catch the keys as every other slot's do.
+    app.windows.all().forEach(watchInstanceKeys);
+    app.windows.on('created', watchInstanceKeys);
   },
   async finish(parts) {
     registerGlobalShortcuts(app.globalShortcuts, parts.slot.slot, (action) => parts.router.run(action), warn);
-    const screenshotDir = screenshotDirectory();
+    const screenshotDir = screenshotFolder.path;
     await registerPageSchemes(app.localResources, { userData: parts.slot.userData, downloads: app.getPath('downloads'), screenshots: screenshotDir });
     screenshots = new ScreenshotRouting({
       channels,
