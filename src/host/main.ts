@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { DesktopApplication } from '../../platform/desktop/host/desktopApplication';
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
+import { systemCommandRunner } from '../../platform/desktop/host/commandRunner';
+import { setAsDefaultProtocolClient } from '../../platform/desktop/host/protocolClient';
 import { AccountTitle, watchPageTitle } from './accountTitle';
 import { claimApplicationOf, claimOrHandOver } from './claimInstance';
 import { hostChannels } from './common/channelContract';
 import { CompositeDataFiles } from './compositeDataFiles';
-import { isDeepLink, DeepLinks } from './deepLink';
+import { DEEP_LINK_SCHEME, isDeepLink, DeepLinks } from './deepLink';
 import { desktopMenuHost, desktopTrayShell } from './desktopTrayShell';
 import { createInstanceInfo, serveInstanceInfo } from './desktopInstanceInfo';
 import type { DesktopInstanceInfo } from './desktopInstanceInfo';
@@ -58,6 +60,8 @@ import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 
 const here = fileURLToPath(import.meta.url);
 const root = resolve(dirname(here), '..', '..');
+/** The product's icon, shown where the desktop shows the program (its scheme handler, its notifications). */
+const PRODUCT_ICON = join(root, 'images', 'icon.png');
 // Built to JavaScript (dist/host), the host loads the module stand-in built beside it too.
 const moduleOptions = here.endsWith('.js') ? { moduleEntry: join(root, 'dist', 'kelvarn', 'index.js') } : {};
 const args = process.argv.slice(2);
@@ -222,6 +226,7 @@ const outcome = await startHost<HostParts>({
     void firstWindow.then(({ options }) => app.prestartBrowser(options)).catch((error: Error) => warn(`[Host] ${error.message}`));
     secretChatDiagnostics.serve(channels);
     serveInstanceInfo(channels, record);
+    if (slot.slot === 0) registerDeepLinkScheme();
     app.on('before-quit', () => {
       quitState.quitting = true;
       tray?.destroy();
@@ -254,8 +259,9 @@ const outcome = await startHost<HostParts>({
           slot,
           {
             ...actions,
-            focus: async () => {
+            focus: async (link) => {
               await actions.focus();
+              if (link) deepLinks.deliver(link);
               log('[Host] brought to the front by another launch or the tray');
             },
           },
@@ -391,6 +397,21 @@ const outcome = await startHost<HostParts>({
     process.exit(code);
   },
 });
+
+/** Links of our scheme clicked in a browser or a mail program start this program, or reach it when it runs. */
+function registerDeepLinkScheme(): void {
+  if (platform !== 'linux') return;
+  setAsDefaultProtocolClient(DEEP_LINK_SCHEME, {
+    id: packageRecord.appDirName,
+    name: displayName,
+    command: [process.execPath, ...process.execArgv, process.argv[1]],
+    icon: PRODUCT_ICON,
+    runner: systemCommandRunner,
+  }).then(
+    ({ entryPath, madeDefault }) => log(`[Host] ${DEEP_LINK_SCHEME}: links open this program (${entryPath}${madeDefault ? ', the default handler' : ''})`),
+    (error: Error) => warn(`[Host] the ${DEEP_LINK_SCHEME} scheme is not registered: ${error.message}`),
+  );
+}
 
 /** Crash dumps of the host and of its browser stay on this machine, in the slot's directory. */
 function keepCrashDumpsLocal(dir: string): void {
