@@ -1,24 +1,33 @@
 // Where the client meets the desktop around it: links of its scheme clicked elsewhere, and no trace
 // of the browser underneath (page menus, link bubbles, notifications, the clipboard, screenshots).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../host/hostProcess';
-import { DEMO, launchProduct, productShots, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import type { Page } from 'playwright-core';
+import { DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 
 let dep: Deployment;
 let alice: ProductClient;
 let shots: string;
 
+/** The system browser as xdg-open finds it: a script that writes down each address it is given. */
+const browserDir = mkdtempSync(join(tmpdir(), 'valdoro-browser-'));
+const browserLog = join(browserDir, 'opened.txt');
+
 beforeAll(async () => {
   dep = await startDeployment();
-  alice = await launchProduct(dep, DEMO.alice);
+  const browser = join(browserDir, 'browser');
+  writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${browserLog}'\n`, { mode: 0o755 });
+  alice = await launchProduct(dep, DEMO.alice, { env: { BROWSER: browser } });
   shots = productShots('host-desktop');
 });
 afterAll(async () => {
   await alice?.stop();
   await dep?.stop();
+  rmSync(browserDir, { recursive: true, force: true });
 });
 
 /** The words of a desktop entry's Exec line, as the desktop reads them, with the link in place of %u. */
@@ -49,5 +58,91 @@ describe('the link scheme', () => {
     expect(code).toBe(0);
     await alice.page.locator('[data-testid=group-preview]').waitFor({ timeout: 15_000 });
     expect(await alice.page.evaluate(() => location.hash)).toMatch(/^#\/home\/group\/demo-group\?/);
+  });
+});
+
+describe('the clipboard', () => {
+  it('a copy from the product lands on the clipboard, and pastes in a text field', async () => {
+    const page = alice.page;
+    await page.locator('[data-testid=nav-chats]').click();
+    const address = new URL(dep.address).host;
+    await page.locator('.home-header__server').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await page.locator('[data-testid=conversation-row]').first().click();
+    await page.getByTestId('composer-input').click();
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => page.getByTestId('composer-input').textContent()).toContain(address);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+  });
+});
+
+/** Right-clicks where the locator is and says whether the browser's own menu was kept from opening. */
+async function browserMenuKept(page: Page, target: ReturnType<Page['locator']>): Promise<boolean> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __menuPrevented?: boolean[] };
+    w.__menuPrevented = [];
+    // Capture on the document runs after the window's own capture and before any handler of the app.
+    document.addEventListener('contextmenu', (e) => w.__menuPrevented!.push(e.defaultPrevented), { capture: true, once: true });
+  });
+  await target.click({ button: 'right' });
+  return page.evaluate(() => (window as unknown as { __menuPrevented: boolean[] }).__menuPrevented[0] === true);
+}
+
+describe('no browser behind the windows', () => {
+  it("a right-click anywhere opens the product's menu or none, never the browser's", async () => {
+    const page = alice.page;
+    await openConversation(page, 'Valdoro demo group');
+    await sendText(page, 'right-click me');
+    const message = page.locator('.conversation-message-item', { hasText: 'right-click me' }).last();
+    // The message's own menu still opens.
+    expect(await browserMenuKept(page, message.locator('.message-bubble').first())).toBe(true);
+    const menu = page.locator('.message-menu');
+    await menu.waitFor();
+    await shootBoth(page, shots, 'message-menu');
+    await menu.getByText('引用', { exact: true }).click();
+    const quote = page.locator('.vd-quote');
+    await quote.waitFor();
+    for (const [name, where] of [
+      ['the quote block', quote],
+      ['the message list', page.locator('.conversation-pane__list')],
+      ['the rail', page.locator('.home-rail')],
+      ['the header', page.locator('[data-testid=self-name]')],
+      ['the composer', page.getByTestId('composer-input')],
+    ] as const) {
+      expect([name, await browserMenuKept(page, where)]).toEqual([name, true]);
+    }
+    await page.keyboard.press('Escape');
+  });
+
+  it('links in messages show no address bubble when hovered, and still open', async () => {
+    const page = alice.page;
+    await openConversation(page, 'Valdoro demo group');
+    await sendText(page, 'see https://example.com/docs');
+    const link = page.locator('.conversation-message-item', { hasText: 'example.com/docs' }).last().locator('a').first();
+    await link.hover();
+    const state = await page.evaluate(() => ({
+      withHref: document.querySelectorAll('a[href]').length,
+      hovered: document.querySelector('a:hover')?.getAttribute('data-desktop-href') ?? null,
+    }));
+    expect(state).toEqual({ withHref: 0, hovered: 'https://example.com/docs' });
+    // A click hands the address to the system browser.
+    const box = (await link.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8') : ''), { timeout: 10_000 }).toBe('https://example.com/docs\n');
+  });
+
+  it("a new message's desktop notification is headed with the product's name and icon", async () => {
+    const bob = await launchProduct(dep, DEMO.bob);
+    try {
+      await alice.page.locator('[data-testid=nav-contacts]').click();
+      await openConversation(bob.page, 'Valdoro demo group');
+      await sendText(bob.page, 'a notice for alice');
+      await alice.host.waitFor(new RegExp(`\\[Desktop\\] notification from window \\d+ shown as Valdoro with ${repoRoot.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/images/icon\\.png`), 20_000);
+      expect(await alice.page.evaluate(() => Notification.permission)).toBe('granted');
+    } finally {
+      await bob.stop();
+      await alice.page.locator('[data-testid=nav-chats]').click();
+    }
   });
 });
