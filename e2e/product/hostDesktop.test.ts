@@ -1,7 +1,7 @@
 // Where the client meets the desktop around it: links of its scheme clicked elsewhere, and no trace
 // of the browser underneath (page menus, link bubbles, notifications, the clipboard, screenshots).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -144,5 +144,63 @@ describe('no browser behind the windows', () => {
       await bob.stop();
       await alice.page.locator('[data-testid=nav-chats]').click();
     }
+  });
+});
+
+describe('the region screenshot', () => {
+  it('the shortcut lays the picture over the window: a region kept goes into the composer, a saved one into downloads, a cancelled one nowhere', async () => {
+    const page = alice.page;
+    await openConversation(page, 'Valdoro demo group');
+    await page.getByTestId('composer-input').click();
+    const downloads = join(alice.dir, 'downloads');
+    const saved = () => readdirSync(downloads).filter((name) => /^Screenshot .*\.png$/.test(name));
+    const composerPictures = () => page.getByTestId('composer-input').locator('img').count();
+    const start = async () => {
+      await page.keyboard.press('Control+Shift+A');
+      const overlay = await alice.window((url) => url.includes('/__host/screenshot'));
+      // The window's first page is a placeholder until the host holds it; the overlay loads after.
+      await expect.poll(() => overlay.evaluate(() => (document.getElementById('picture') as HTMLImageElement | null)?.naturalWidth ?? 0).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
+      return overlay;
+    };
+    const select = async (overlay: Page) => {
+      await overlay.mouse.move(120, 140);
+      await overlay.mouse.down();
+      await overlay.mouse.move(420, 380, { steps: 6 });
+      await overlay.mouse.up();
+      await overlay.getByTestId('screenshot-ok').waitFor();
+    };
+    const closed = (overlay: Page) => new Promise<void>((done) => (overlay.isClosed() ? done() : overlay.once('close', () => done())));
+
+    let overlay = await start();
+    // In the UI's language.
+    expect(await overlay.locator('#hint').textContent()).toBe('拖动鼠标选择截图区域，按 Esc 取消');
+    await shootBoth(overlay, shots, 'overlay-empty');
+    await select(overlay);
+    await shootBoth(overlay, shots, 'overlay-selected');
+    const gone = closed(overlay);
+    await overlay.getByTestId('screenshot-save').click();
+    await gone;
+    await expect.poll(saved).toHaveLength(1);
+    const picture = readFileSync(join(downloads, saved()[0]));
+    // The region as selected: 300 by 240 pixels of the window's picture.
+    expect([picture.readUInt32BE(16), picture.readUInt32BE(20)]).toEqual([300, 240]);
+    expect(await composerPictures()).toBe(0);
+
+    overlay = await start();
+    const cancelled = closed(overlay);
+    await overlay.keyboard.press('Escape');
+    await cancelled;
+    expect(await composerPictures()).toBe(0);
+    expect(saved()).toHaveLength(1);
+
+    overlay = await start();
+    await select(overlay);
+    const kept = closed(overlay);
+    await overlay.getByTestId('screenshot-ok').click();
+    await kept;
+    await expect.poll(composerPictures, { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId('composer-input').locator('img').getAttribute('src')).toMatch(/valdoro-screenshots-.*\.png$/);
+    await shootBoth(page, shots, 'composer-with-region');
+    expect(saved()).toHaveLength(1);
   });
 });

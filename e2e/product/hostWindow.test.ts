@@ -89,7 +89,9 @@ describe('the main window across sign-in', () => {
     await client.page.keyboard.press('Control+A');
     await client.page.keyboard.press('Backspace');
     await client.page.locator('[data-testid=nav-contacts]').click();
+    await client.page.locator('.contact-page__detail').waitFor();
     expect(await outOfReach(client.page)).toMatchObject({ beyond: [], overlapping: [] });
+    await shootBoth(client.page, shots, `contacts-${size.width}x${size.height}`);
     await client.page.locator('[data-testid=nav-chats]').click();
     await shootBoth(client.page, shots, `main-frame-${size.width}x${size.height}`);
     await client.stop();

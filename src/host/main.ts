@@ -42,7 +42,7 @@ import { loadAndConfigureProtoModule, serveProtoModule } from './protocolHost';
 import { servePowerEvents } from './powerEvents';
 import { createQuitApplication } from './quitApplication';
 import { ScreenshotFolder, ScreenshotRouting } from './screenshots';
-import type { ScreenshotTool } from './screenshots';
+import { REGION_OVERLAY_PATH, RegionCaptureTool, regionOverlayPage } from './regionCapture';
 import { OPEN_PLATFORM_PLACEHOLDER_PATH, SecondaryWindows } from './secondaryWindows';
 import type { SecondaryWindow } from './secondaryWindows';
 import { initSecretChatDiagnostics, secretChatDiagnostics } from './secretChatDiagnostics';
@@ -173,15 +173,6 @@ const menuContext: MenuContext = {
   openExternal,
   homepage: packageRecord.homepage,
   sourcePage: packageRecord.sourcePage,
-};
-
-/** The stand-in capture tool: the picture of the window that has the focus, else of the main window. */
-const screenshotTool: ScreenshotTool = {
-  async capture() {
-    const win = app.windows.focused() ?? mainWindow;
-    if (!win || win.destroyed) return { kind: 'cancel' };
-    return { kind: 'ok', png: await app.pageOf(win).screenshot({ type: 'png' }) };
-  },
 };
 
 const actions = createShortcutActions({
@@ -364,9 +355,10 @@ const outcome = await startHost<HostParts>({
     registerGlobalShortcuts(app.globalShortcuts, parts.slot.slot, (action) => parts.router.run(action), warn);
     const screenshotDir = screenshotFolder.path;
     await registerPageSchemes(app.localResources, { userData: parts.slot.userData, downloads: app.getPath('downloads'), screenshots: screenshotDir });
+    app.origin.handlePath(REGION_OVERLAY_PATH, () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: app.origin.hostPage(regionOverlayPage()) }));
     screenshots = new ScreenshotRouting({
       channels,
-      tool: screenshotTool,
+      tool: regionCaptureTool(),
       mainWindow: () => mainWindow,
       window: (id) => app.windows.get(id),
       directory: screenshotDir,
@@ -397,6 +389,24 @@ const outcome = await startHost<HostParts>({
     process.exit(code);
   },
 });
+
+/** The region tool over the screen's picture; where the display gives none, over the client's own window. */
+function regionCaptureTool(): RegionCaptureTool {
+  return new RegionCaptureTool({
+    channels,
+    async takePicture() {
+      const screen = await app.screen.screenPicture();
+      if (screen) return { png: screen, bounds: (await app.screen.getPrimaryDisplay()).bounds };
+      const win = app.windows.focused() ?? mainWindow;
+      if (!win || win.destroyed) return undefined;
+      return { png: await app.pageOf(win).screenshot({ type: 'png' }), bounds: await win.getBounds() };
+    },
+    openOverlay: (bounds) =>
+      app.createWindow({ route: APP_ORIGIN + REGION_OVERLAY_PATH, ...bounds, title: displayName, frame: false, resizable: false, minimizable: false, maximizable: false, alwaysOnTop: true }),
+    saveDirectory: () => app.getPath('downloads'),
+    log: warn,
+  });
+}
 
 /** Links of our scheme clicked in a browser or a mail program start this program, or reach it when it runs. */
 function registerDeepLinkScheme(): void {
