@@ -234,6 +234,17 @@ describe('permissions the layer grants', () => {
     expect(result).toEqual({ notification: 'granted', kinds: ['audio', 'video'] });
   });
 
+  it("shares one clipboard between the host and every page: the host's copies paste in a page, and the other way", async () => {
+    await h.app.clipboard.writeText('从主机复制');
+    expect(await pageTwo.evaluate(() => navigator.clipboard.readText())).toBe('从主机复制');
+    await pageOne.evaluate(() => navigator.clipboard.writeText('copied in a page'));
+    expect(await h.app.clipboard.readText()).toBe('copied in a page');
+    await h.app.clipboard.writeImage(PNG);
+    expect(await pageTwo.evaluate(async () => (await navigator.clipboard.read())[0].types)).toContain('image/png');
+    // The browser re-encodes the picture it holds: still a PNG, no longer the same bytes.
+    expect((await h.app.clipboard.readImage())?.subarray(0, 8)).toEqual(PNG.subarray(0, 8));
+  });
+
   it('lets pages reach servers on loopback (the deployment, the loopback services)', async () => {
     const server = createServer((req, res) => {
       res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' });

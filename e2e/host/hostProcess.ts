@@ -2,7 +2,9 @@
 // pages through a DevTools port on loopback.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -36,13 +38,22 @@ export interface LaunchOptions {
   viaStartScript?: boolean;
 }
 
+/**
+ * The host registers its link scheme in the user's data folder: a test's host writes it beside the
+ * test's config folder, never into the real home.
+ */
+export function dataHomeFor(env: NodeJS.ProcessEnv | undefined): string {
+  const config = env?.XDG_CONFIG_HOME;
+  return config ? join(dirname(config), 'data') : mkdtempSync(join(tmpdir(), 'valdoro-data-'));
+}
+
 export async function launchHost(options: LaunchOptions = {}): Promise<HostProcess> {
   const debuggingPort = await freePort();
   // The host as `npm start` runs it: built to JavaScript.
   const entry = options.viaStartScript ? [join(repoRoot, 'scripts', 'start.mjs')] : [...HOST_NODE_FLAGS, await ensureHostBuilt()];
   const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: repoRoot,
-    env: { ...process.env, ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) },
+    env: { ...process.env, XDG_DATA_HOME: dataHomeFor(options.env), ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

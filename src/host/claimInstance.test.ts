@@ -171,9 +171,11 @@ describe('claimOrHandOver', () => {
   it('hands over to a running holder that answers, and says why when it does not', async () => {
     const holder = await claimInChild(['--desktop-slot=3']);
     const { app } = fakeApp();
-    const asked: number[] = [];
-    expect(await claimOrHandOver(app, pkg, ['--desktop-slot=3', 'valdoro://x'], 'linux', isLink, async (_b, slot) => (asked.push(slot), true))).toEqual({ kind: 'handed-over' });
-    expect(asked).toEqual([3]);
+    const asked: Array<[number, string]> = [];
+    expect(await claimOrHandOver(app, pkg, ['--desktop-slot=3', 'valdoro://x'], 'linux', isLink, async (_b, slot, link) => (asked.push([slot, link]), true))).toEqual({ kind: 'handed-over' });
+    expect(await claimOrHandOver(app, pkg, ['--desktop-slot=3'], 'linux', isLink, async (_b, slot, link) => (asked.push([slot, link]), true))).toEqual({ kind: 'handed-over' });
+    // The link the launch was given goes on to the running instance.
+    expect(asked).toEqual([[3, 'valdoro://x'], [3, '']]);
     const silent = await claimOrHandOver(app, pkg, ['--desktop-slot=3'], 'linux', isLink, async () => false);
     expect(silent.kind).toBe('failed');
     expect(silent.kind === 'failed' && silent.message).toContain(`实例 4已被另一个进程（进程 ${holder.child.pid}）占用`);

@@ -107,7 +107,7 @@ export async function claimOrHandOver(
   args: readonly string[],
   platform: NodeJS.Platform,
   isDeepLink: (arg: string) => boolean,
-  notify: (baseUserData: string, slot: number) => Promise<boolean> = notifyInstance,
+  notify: (baseUserData: string, slot: number, deepLink: string) => Promise<boolean> = (base, slot, link) => notifyInstance(base, slot, undefined, link),
 ): Promise<LaunchOutcome> {
   let result: ClaimResult;
   try {
@@ -116,7 +116,8 @@ export async function claimOrHandOver(
     return { kind: 'failed', message: `无法占用实例槽位：${reason(error)}` };
   }
   if (result.claimed) return { kind: 'claimed', slot: result.claimed };
-  if (await notify(app.baseUserData, result.requestedSlot)) return { kind: 'handed-over' };
+  // The link a browser or a mail program started this launch with goes on to the running instance.
+  if (await notify(app.baseUserData, result.requestedSlot, args.find(isDeepLink) ?? '')) return { kind: 'handed-over' };
   const label = `实例 ${result.requestedSlot + 1}`;
   const who = result.holder ? `（进程 ${result.holder.pid}）` : '';
   return { kind: 'failed', message: `${label}已被另一个进程${who}占用，但它没有响应。请关闭它后重试，或以 ${SLOT_ARGUMENT}auto 打开新实例。` };

@@ -5,7 +5,6 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tokenMatches } from './loopbackToken';
 
-
 export interface ControlServer {
   readonly port: number;
   close(): Promise<void>;
@@ -19,26 +18,41 @@ export function authorisedAction(req: Pick<IncomingMessage, 'method' | 'url' | '
   return actions.has(name) ? name : undefined;
 }
 
+/** A request may carry a short text for its action (the deep link a second launch was given). */
+export const MAX_CONTROL_BODY_BYTES = 4096;
+
 export function startControlServer(
   token: string,
   actions: ReadonlySet<string>,
-  run: (action: string) => Promise<void>,
+  run: (action: string, body: string) => Promise<void>,
   log: (line: string) => void,
 ): Promise<ControlServer> {
   const server: Server = createServer((req, res) => {
-    req.resume();
     const action = authorisedAction(req, token, actions);
     if (!action) {
+      req.resume();
       res.writeHead(403).end();
       return;
     }
-    run(action).then(
-      () => res.writeHead(204).end(),
-      (error: unknown) => {
-        log(`[Instance] control action ${action} failed: ${error instanceof Error ? error.message : String(error)}`);
-        res.writeHead(500).end();
-      },
-    );
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_CONTROL_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > MAX_CONTROL_BODY_BYTES) {
+        res.writeHead(413).end();
+        return;
+      }
+      run(action, Buffer.concat(chunks).toString('utf8')).then(
+        () => res.writeHead(204).end(),
+        (error: unknown) => {
+          log(`[Instance] control action ${action} failed: ${error instanceof Error ? error.message : String(error)}`);
+          res.writeHead(500).end();
+        },
+      );
+    });
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { DesktopApplication } from '../../platform/desktop/host/desktopApplication';
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
+import { systemCommandRunner } from '../../platform/desktop/host/commandRunner';
+import { setAsDefaultProtocolClient } from '../../platform/desktop/host/protocolClient';
 import { AccountTitle, watchPageTitle } from './accountTitle';
 import { claimApplicationOf, claimOrHandOver } from './claimInstance';
 import { hostChannels } from './common/channelContract';
 import { CompositeDataFiles } from './compositeDataFiles';
-import { isDeepLink, DeepLinks } from './deepLink';
+import { DEEP_LINK_SCHEME, isDeepLink, DeepLinks } from './deepLink';
 import { desktopMenuHost, desktopTrayShell } from './desktopTrayShell';
 import { createInstanceInfo, serveInstanceInfo } from './desktopInstanceInfo';
 import type { DesktopInstanceInfo } from './desktopInstanceInfo';
@@ -39,8 +41,8 @@ import { PlatformServices } from './platformServices';
 import { loadAndConfigureProtoModule, serveProtoModule } from './protocolHost';
 import { servePowerEvents } from './powerEvents';
 import { createQuitApplication } from './quitApplication';
-import { ScreenshotRouting, screenshotDirectory } from './screenshots';
-import type { ScreenshotTool } from './screenshots';
+import { ScreenshotFolder, ScreenshotRouting } from './screenshots';
+import { REGION_OVERLAY_PATH, RegionCaptureTool, regionOverlayPage } from './regionCapture';
 import { OPEN_PLATFORM_PLACEHOLDER_PATH, SecondaryWindows } from './secondaryWindows';
 import type { SecondaryWindow } from './secondaryWindows';
 import { initSecretChatDiagnostics, secretChatDiagnostics } from './secretChatDiagnostics';
@@ -58,6 +60,8 @@ import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 
 const here = fileURLToPath(import.meta.url);
 const root = resolve(dirname(here), '..', '..');
+/** The product's icon, shown where the desktop shows the program (its scheme handler, its notifications). */
+const PRODUCT_ICON = join(root, 'images', 'icon.png');
 // Built to JavaScript (dist/host), the host loads the module stand-in built beside it too.
 const moduleOptions = here.endsWith('.js') ? { moduleEntry: join(root, 'dist', 'kelvarn', 'index.js') } : {};
 const args = process.argv.slice(2);
@@ -71,7 +75,7 @@ const warn = (line: string) => console.warn(line);
 process.umask(0o077);
 
 const chromiumArgs = remoteDebuggingFlags(process.env.VALDORO_REMOTE_DEBUGGING_PORT, warn);
-const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs, serveUserData: false });
+const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs, serveUserData: false, icon: PRODUCT_ICON });
 const openPlatformWindowIds = new Set<number>();
 /** Open-platform windows, and the popups their pages opened (the layer gives those their opener's kind). */
 const isThirdParty = (id: number) => openPlatformWindowIds.has(id) || app.windows.get(id)?.thirdParty === true;
@@ -95,6 +99,8 @@ let router: ShortcutRouter | undefined;
 let tray: HostTray | undefined;
 let screenshots: ScreenshotRouting | undefined;
 let firstWindow: ReturnType<typeof mainWindowSetup> | undefined;
+const screenshotFolder = new ScreenshotFolder();
+process.on('exit', () => screenshotFolder.removeIfEmpty());
 
 /** The main window's options: its saved geometry, or the defaults for the primary display. */
 async function mainWindowSetup(userData: string) {
@@ -138,7 +144,7 @@ function actionWindow(win: DesktopWindow): ActionWindow {
   };
 }
 
-/** Slots other than 0 own no system-wide shortcuts: their windows catch the same keys and run them here. */
+/** The developer keys pressed in a window of this instance run here. */
 function watchInstanceKeys(win: DesktopWindow): void {
   watchWindowShortcutKeys(win, (action) => actions[action](), warn);
 }
@@ -167,15 +173,6 @@ const menuContext: MenuContext = {
   openExternal,
   homepage: packageRecord.homepage,
   sourcePage: packageRecord.sourcePage,
-};
-
-/** The stand-in capture tool: the picture of the window that has the focus, else of the main window. */
-const screenshotTool: ScreenshotTool = {
-  async capture() {
-    const win = app.windows.focused() ?? mainWindow;
-    if (!win || win.destroyed) return { kind: 'cancel' };
-    return { kind: 'ok', png: await app.pageOf(win).screenshot({ type: 'png' }) };
-  },
 };
 
 const actions = createShortcutActions({
@@ -220,6 +217,7 @@ const outcome = await startHost<HostParts>({
     void firstWindow.then(({ options }) => app.prestartBrowser(options)).catch((error: Error) => warn(`[Host] ${error.message}`));
     secretChatDiagnostics.serve(channels);
     serveInstanceInfo(channels, record);
+    if (slot.slot === 0) registerDeepLinkScheme();
     app.on('before-quit', () => {
       quitState.quitting = true;
       tray?.destroy();
@@ -252,8 +250,9 @@ const outcome = await startHost<HostParts>({
           slot,
           {
             ...actions,
-            focus: async () => {
+            focus: async (link) => {
               await actions.focus();
+              if (link) deepLinks.deliver(link);
               log('[Host] brought to the front by another launch or the tray');
             },
           },
@@ -319,7 +318,7 @@ const outcome = await startHost<HostParts>({
       log: warn,
     });
     secondary.serve();
-    const pageFiles = new PageFileAccess(app.localResources, () => pageFileDirectories({ userData, downloads: app.getPath('downloads'), screenshots: screenshotDirectory() }));
+    const pageFiles = new PageFileAccess(app.localResources, () => pageFileDirectories({ userData, downloads: app.getPath('downloads'), screenshots: screenshotFolder.path }));
     new PlatformServices({
       channels,
       window: (id) => app.windows.get(id),
@@ -348,18 +347,18 @@ const outcome = await startHost<HostParts>({
     });
     serveRequest(channels, hostChannels.getSource, async (payload) => captureSources(payload));
     watchInstanceFocus(app.windows as unknown as WindowSource, (focused) => parts.router.setFocused(focused));
-    if (parts.slot.slot !== 0) {
-      app.windows.all().forEach(watchInstanceKeys);
-      app.windows.on('created', watchInstanceKeys);
-    }
+    // The layer's global shortcuts are state only, so slot 0's windows catch the keys as every other slot's do.
+    app.windows.all().forEach(watchInstanceKeys);
+    app.windows.on('created', watchInstanceKeys);
   },
   async finish(parts) {
     registerGlobalShortcuts(app.globalShortcuts, parts.slot.slot, (action) => parts.router.run(action), warn);
-    const screenshotDir = screenshotDirectory();
+    const screenshotDir = screenshotFolder.path;
     await registerPageSchemes(app.localResources, { userData: parts.slot.userData, downloads: app.getPath('downloads'), screenshots: screenshotDir });
+    app.origin.handlePath(REGION_OVERLAY_PATH, () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: app.origin.hostPage(regionOverlayPage()) }));
     screenshots = new ScreenshotRouting({
       channels,
-      tool: screenshotTool,
+      tool: regionCaptureTool(),
       mainWindow: () => mainWindow,
       window: (id) => app.windows.get(id),
       directory: screenshotDir,
@@ -390,6 +389,39 @@ const outcome = await startHost<HostParts>({
     process.exit(code);
   },
 });
+
+/** The region tool over the screen's picture; where the display gives none, over the client's own window. */
+function regionCaptureTool(): RegionCaptureTool {
+  return new RegionCaptureTool({
+    channels,
+    async takePicture() {
+      const screen = await app.screen.screenPicture();
+      if (screen) return { png: screen, bounds: (await app.screen.getPrimaryDisplay()).bounds };
+      const win = app.windows.focused() ?? mainWindow;
+      if (!win || win.destroyed) return undefined;
+      return { png: await app.pageOf(win).screenshot({ type: 'png' }), bounds: await win.getBounds() };
+    },
+    openOverlay: (bounds) =>
+      app.createWindow({ route: APP_ORIGIN + REGION_OVERLAY_PATH, ...bounds, title: displayName, frame: false, resizable: false, minimizable: false, maximizable: false, alwaysOnTop: true }),
+    saveDirectory: () => app.getPath('downloads'),
+    log: warn,
+  });
+}
+
+/** Links of our scheme clicked in a browser or a mail program start this program, or reach it when it runs. */
+function registerDeepLinkScheme(): void {
+  if (platform !== 'linux') return;
+  setAsDefaultProtocolClient(DEEP_LINK_SCHEME, {
+    id: packageRecord.appDirName,
+    name: displayName,
+    command: [process.execPath, ...process.execArgv, process.argv[1]],
+    icon: PRODUCT_ICON,
+    runner: systemCommandRunner,
+  }).then(
+    ({ entryPath, madeDefault }) => log(`[Host] ${DEEP_LINK_SCHEME}: links open this program (${entryPath}${madeDefault ? ', the default handler' : ''})`),
+    (error: Error) => warn(`[Host] the ${DEEP_LINK_SCHEME} scheme is not registered: ${error.message}`),
+  );
+}
 
 /** Crash dumps of the host and of its browser stay on this machine, in the slot's directory. */
 function keepCrashDumpsLocal(dir: string): void {

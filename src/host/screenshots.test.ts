@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHostChannels } from './fakeHostChannels';
-import { ScreenshotRouting } from './screenshots';
+import { ScreenshotFolder, ScreenshotRouting } from './screenshots';
 import type { CaptureOutcome, ScreenshotWindow } from './screenshots';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
@@ -66,3 +66,20 @@ describe('screenshot routing', () => {
   });
 });
 
+
+describe('the pictures folder', () => {
+  it('is made once however often it is asked for, and removed at exit only while empty', () => {
+    const folder = new ScreenshotFolder(dir);
+    expect(readdirSync(dir)).toEqual([]);
+    const paths = new Set(Array.from({ length: 5 }, () => folder.path));
+    expect(paths.size).toBe(1);
+    expect(readdirSync(dir)).toHaveLength(1);
+    folder.removeIfEmpty();
+    expect(readdirSync(dir)).toEqual([]);
+
+    const used = new ScreenshotFolder(dir);
+    writeFileSync(join(used.path, 'shot.png'), PNG);
+    used.removeIfEmpty();
+    expect(existsSync(join(used.path, 'shot.png'))).toBe(true);
+  });
+});

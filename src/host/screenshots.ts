@@ -1,6 +1,6 @@
 // The region screenshot tool and where its picture goes: to the main window when the shortcut started
 // it there, else to the page that asked, else nowhere.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -33,8 +33,32 @@ export interface ScreenshotRoutingDeps {
 }
 
 /** A private directory for this process's pictures, so pages are let into it and nowhere else of the temp directory. */
-export function screenshotDirectory(): string {
-  return mkdtempSync(join(tmpdir(), 'valdoro-screenshots-'));
+export function screenshotDirectory(parent = tmpdir()): string {
+  return mkdtempSync(join(parent, 'valdoro-screenshots-'));
+}
+
+/**
+ * The one pictures folder of this process, made on first use. It is removed at exit when it is still
+ * empty; pictures kept there may still be named by messages, so a used folder stays.
+ */
+export class ScreenshotFolder {
+  private made: string | undefined;
+
+  constructor(private readonly parent = tmpdir()) {}
+
+  get path(): string {
+    return (this.made ??= screenshotDirectory(this.parent));
+  }
+
+  removeIfEmpty(): void {
+    if (this.made === undefined) return;
+    try {
+      rmdirSync(this.made);
+      this.made = undefined;
+    } catch {
+      // Not empty, or gone already.
+    }
+  }
 }
 
 export class ScreenshotRouting {

@@ -133,6 +133,18 @@ describe('notifyInstance', () => {
     expect(attempts).toBe(3);
   });
 
+  it('hands the running instance the deep link of the launch; an oversized text runs nothing', async () => {
+    const given: Array<string | undefined> = [];
+    const actions = recordingActions();
+    actions.table.focus = (body) => void given.push(body);
+    routers.push(await createShortcutRouter(slotDetails(base, pkg, 0), actions.table, { secretMediaPort: 0, workspacePort: 0 }, { log: () => undefined }));
+    expect(await notifyInstance(base, 0, 2000, 'valdoro://group/g1')).toBe(true);
+    expect(await notifyInstance(base, 0, 2000)).toBe(true);
+    expect(given).toEqual(['valdoro://group/g1', '']);
+    expect(await notifyInstance(base, 0, 400, 'valdoro://group/' + 'x'.repeat(5000))).toBe(false);
+    expect(given).toHaveLength(2);
+  });
+
   it('gives up when nobody answers', async () => {
     const t0 = Date.now();
     expect(await notifyInstance(base, 5, 400)).toBe(false);

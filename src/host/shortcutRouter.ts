@@ -11,7 +11,8 @@ import { processExists } from './processIdentity';
 
 export const SHORTCUT_ACTION_NAMES = ['focus', 'devtools', 'reload', 'screenshot', 'all-devtools', 'heap-snapshot'] as const;
 export type ShortcutAction = (typeof SHORTCUT_ACTION_NAMES)[number];
-export type ShortcutActionTable = Record<ShortcutAction, () => void | Promise<void>>;
+/** Each action, given the text its control request carried (empty for a key). */
+export type ShortcutActionTable = Record<ShortcutAction, (body?: string) => void | Promise<void>>;
 
 export interface LoopbackPorts {
   secretMediaPort: number;
@@ -83,10 +84,10 @@ export async function createShortcutRouter(
   const token = newLoopbackToken();
   let closed = false;
 
-  const runHere = async (action: ShortcutAction) => {
-    await actions[action]();
+  const runHere = async (action: ShortcutAction, body?: string) => {
+    await actions[action](body);
   };
-  const server = await startControlServer(token, new Set(SHORTCUT_ACTION_NAMES), (name) => runHere(name as ShortcutAction), log);
+  const server = await startControlServer(token, new Set(SHORTCUT_ACTION_NAMES), (name, body) => runHere(name as ShortcutAction, body), log);
 
   const setFocused = (focused: boolean) => {
     if (closed) return;

@@ -1,5 +1,5 @@
-// Developer keys inside the windows of slots other than 0, which do not own the system-wide shortcuts.
-// The window catches them before its page sees them, and they run here, in the window's own instance.
+// Developer keys inside the windows of every slot (system-wide shortcuts reach no window on this
+// platform). The window catches them before its page sees them, and they run in its own instance.
 import { pageAccelerator } from '../../platform/desktop/host/desktopWindow';
 import type { ShortcutAction } from './shortcutRouter';
 

@@ -35,6 +35,10 @@ export const INTERNAL_TITLE = 'desktop:title';
 export const INTERNAL_FOCUS = 'desktop:focus';
 export const INTERNAL_OPEN_FOREIGN = 'desktop:open-foreign';
 export const INTERNAL_KEYS = 'desktop:keys';
+/** Page to host: show `{id, title, body, tag}` as the program's notification; close `{id}`. Host to page: `{id}` was clicked. */
+export const INTERNAL_NOTIFY = 'desktop:notify';
+export const INTERNAL_NOTIFY_CLOSE = 'desktop:notify-close';
+export const INTERNAL_NOTIFY_CLICK = 'desktop:notify-click';
 
 /** Answer of a synchronous channel or an invoke. */
 export type HostAnswer = { ok: true; value: unknown } | { ok: false; message: string };

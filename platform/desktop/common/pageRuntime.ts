@@ -17,6 +17,10 @@ export interface PageRuntimeConfig {
   foreignOpenChannel: string;
   /** Host to page: the accelerators to catch; page to host: one was pressed (and swallowed). */
   keysChannel: string;
+  /** The page's notifications are the program's: shown and closed by the host, clicks reported back. */
+  notifyChannel: string;
+  notifyCloseChannel: string;
+  notifyClickChannel: string;
 }
 
 interface RuntimeKeyEvent {
@@ -50,15 +54,36 @@ interface RuntimeClickEvent {
   preventDefault(): void;
 }
 
+interface RuntimeLink {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+  hasAttribute(name: string): boolean;
+  click?(): void;
+}
+
 interface RuntimeElement {
-  closest?(selector: string): { href?: unknown } | null;
+  closest?(selector: string): RuntimeLink | null;
+  querySelectorAll?(selector: string): ArrayLike<RuntimeLink>;
+}
+
+interface RuntimeMouseEvent extends RuntimeClickEvent {
+  type?: string;
+  button?: number;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  key?: string;
 }
 
 interface RuntimeWindow {
   location: { origin: string; href?: string };
   URL?: new (url: string, base?: string) => { origin: string; href: string; protocol: string };
-  document?: RuntimeDocument;
-  MutationObserver?: new (callback: () => void) => { observe(target: unknown, options: Record<string, boolean>): void };
+  document?: RuntimeDocument & { documentElement?: unknown };
+  MutationObserver?: new (callback: (records: Array<{ type: string; target: unknown; addedNodes?: ArrayLike<unknown> }>) => void) => {
+    observe(target: unknown, options: Record<string, boolean | string[]>): void;
+  };
+  Notification?: unknown;
   addEventListener?(type: string, listener: (event: RuntimeKeyEvent) => void, capture?: boolean): void;
   XMLHttpRequest: new () => SyncRequest;
   close?: () => void;
@@ -213,18 +238,149 @@ export function installPageRuntime(
       return nativeOpen.call(win, url, target, features);
     };
   }
-  const onLinkClick = (event: RuntimeClickEvent) => {
+  // A link that keeps its href shows the browser's status bubble with its address when hovered, so
+  // links keep it under another attribute and this runtime follows them on a click instead.
+  const HREF = 'data-desktop-href';
+  const LINKS = 'a[href], a[' + HREF + ']';
+  const hideHref = (link: RuntimeLink) => {
+    const href = link.getAttribute('href');
+    if (href === null) return;
+    link.setAttribute(HREF, href);
+    link.removeAttribute('href');
+    if (!link.hasAttribute('tabindex')) link.setAttribute('tabindex', '0');
+    if (!link.hasAttribute('role')) link.setAttribute('role', 'link');
+  };
+  const hideHrefsIn = (node: unknown) => {
+    const el = node as RuntimeElement & Partial<RuntimeLink>;
+    if (typeof el.getAttribute === 'function' && el.closest?.('a[href]') === el) hideHref(el as RuntimeLink);
+    const inner = el.querySelectorAll?.('a[href]');
+    if (inner) for (let i = 0; i < inner.length; i++) hideHref(inner[i]);
+  };
+  const doc = win.document;
+  if (doc && win.MutationObserver) {
+    const start = () => {
+      hideHrefsIn(doc.documentElement);
+      new win.MutationObserver!((records) => {
+        for (const record of records) {
+          if (record.type === 'attributes') hideHrefsIn(record.target);
+          else for (let i = 0; i < (record.addedNodes?.length ?? 0); i++) hideHrefsIn(record.addedNodes![i]);
+        }
+      }).observe(doc.documentElement ?? doc, { subtree: true, childList: true, attributes: true, attributeFilter: ['href'] });
+    };
+    if (doc.documentElement) start();
+    else doc.addEventListener('DOMContentLoaded', start);
+  }
+  const onLinkClick = (event: RuntimeMouseEvent) => {
     if (event.defaultPrevented) return;
-    const link = (event.target as RuntimeElement | null)?.closest?.('a[href]');
-    const away = link && typeof link.href === 'string' ? foreign(link.href) : undefined;
-    if (!away) return;
+    const link = (event.target as RuntimeElement | null)?.closest?.(LINKS);
+    const href = link ? (link.getAttribute('href') ?? link.getAttribute(HREF)) : null;
+    if (!link || href === null || !UrlClass) return;
+    const away = foreign(href);
+    if (away) {
+      event.preventDefault();
+      runtime.send(config.foreignOpenChannel, away);
+      return;
+    }
+    if (link.getAttribute('href') !== null) return;
+    let target: string;
+    try {
+      target = new UrlClass(href, win.location.href).href;
+    } catch {
+      return;
+    }
+    if (target.startsWith('javascript:')) return;
     event.preventDefault();
-    runtime.send(config.foreignOpenChannel, away);
+    const elsewhere = event.type === 'auxclick' || event.ctrlKey || event.metaKey || event.shiftKey || link.getAttribute('target') === '_blank';
+    if (elsewhere) win.open?.(target, '_blank');
+    else win.location.href = target;
   };
   // Bubbling phase, so the app's own handlers may take a click first (and prevent it).
-  win.document?.addEventListener('click', onLinkClick);
-  win.document?.addEventListener('auxclick', onLinkClick);
+  doc?.addEventListener('click', onLinkClick);
+  doc?.addEventListener('auxclick', (event) => {
+    if ((event as RuntimeMouseEvent).button === 1) onLinkClick(event as RuntimeMouseEvent);
+  });
+  // A link without its href is no longer reached by Enter; it still is.
+  doc?.addEventListener('keydown', (event) => {
+    const key = event as RuntimeMouseEvent;
+    if (key.key !== 'Enter' || key.defaultPrevented) return;
+    const link = (key.target as RuntimeElement | null)?.closest?.('a[' + HREF + ']');
+    if (link && link === (key.target as unknown) && link.click) {
+      key.preventDefault();
+      link.click();
+    }
+  });
+  // The browser's own page menu (reload, view source, inspect) never opens; the app's menus open on the
+  // same event, which they still receive.
+  win.addEventListener?.('contextmenu', (event: RuntimeKeyEvent) => event.preventDefault(), true);
+  installNotifications();
   watchTitleAndFocus(win, runtime, config);
+
+  /**
+   * The page's Notification is the program's: the host shows it with the program's name and icon
+   * (the browser would head it with the origin's address and its own icon), and reports clicks.
+   */
+  function installNotifications(): void {
+    type Listener = (event: { type: string; target: unknown }) => void;
+    const live = new Map<string, DesktopNotification>();
+    let counter = 0;
+    class DesktopNotification {
+      static readonly permission = 'granted';
+      static requestPermission(callback?: (permission: string) => void): Promise<string> {
+        callback?.('granted');
+        return Promise.resolve('granted');
+      }
+      static readonly maxActions = 0;
+      readonly id: string;
+      readonly title: string;
+      readonly body: string;
+      readonly tag: string;
+      readonly icon: string;
+      readonly data: unknown;
+      onclick: Listener | null = null;
+      onclose: Listener | null = null;
+      onshow: Listener | null = null;
+      onerror: Listener | null = null;
+      private readonly listeners = new Map<string, Listener[]>();
+      constructor(title: string, options: { body?: string; tag?: string; icon?: string; data?: unknown; silent?: boolean } = {}) {
+        this.id = String(++counter) + '-' + String(Date.now());
+        this.title = String(title);
+        this.body = options.body === undefined ? '' : String(options.body);
+        this.tag = options.tag === undefined ? '' : String(options.tag);
+        this.icon = options.icon === undefined ? '' : String(options.icon);
+        this.data = options.data ?? null;
+        live.set(this.id, this);
+        runtime.send(config.notifyChannel, { id: this.id, title: this.title, body: this.body, tag: this.tag, silent: options.silent === true });
+        Promise.resolve().then(() => this.fire('show'));
+      }
+      close(): void {
+        if (!live.delete(this.id)) return;
+        runtime.send(config.notifyCloseChannel, { id: this.id });
+        this.fire('close');
+      }
+      addEventListener(type: string, listener: Listener): void {
+        this.listeners.set(type, (this.listeners.get(type) ?? []).concat(listener));
+      }
+      removeEventListener(type: string, listener: Listener): void {
+        this.listeners.set(type, (this.listeners.get(type) ?? []).filter((l) => l !== listener));
+      }
+      fire(type: string): void {
+        const event = { type, target: this };
+        const handler = (this as unknown as Record<string, Listener | null>)['on' + type];
+        for (const listener of (handler ? [handler] : []).concat(this.listeners.get(type) ?? [])) {
+          try {
+            listener.call(this, event);
+          } catch (error) {
+            win.console.error('[Desktop] notification ' + type + ' listener failed:', error);
+          }
+        }
+      }
+    }
+    runtime.on(config.notifyClickChannel, (payload) => {
+      const shown = live.get(String((payload as { id?: unknown } | null)?.id));
+      shown?.fire('click');
+    });
+    Object.defineProperty(win, 'Notification', { value: DesktopNotification, configurable: true, writable: true });
+  }
   // Keys the host handles itself (developer shortcuts) never reach the page. Accelerators are the
   // sorted lower-case modifiers and the key, joined by "+", as the host writes them.
   win.addEventListener?.(

@@ -33,6 +33,11 @@ export class AppOriginHandler {
     this.prefixes.push([prefix, handler]);
   }
 
+  /** A page the host makes itself, with the page runtime first as the UI's pages have it. */
+  hostPage(html: string): Buffer {
+    return this.htmlPrelude ? withPrelude(Buffer.from(html, 'utf8'), this.htmlPrelude) : Buffer.from(html, 'utf8');
+  }
+
   owns(url: string): boolean {
     return url === this.origin || url.startsWith(this.origin + '/');
   }

@@ -19,6 +19,9 @@ import {
   HOST_BINDING,
   INTERNAL_FOCUS,
   INTERNAL_KEYS,
+  INTERNAL_NOTIFY,
+  INTERNAL_NOTIFY_CLICK,
+  INTERNAL_NOTIFY_CLOSE,
   INTERNAL_OPEN_FOREIGN,
   INTERNAL_TITLE,
   INTERNAL_WINDOW_CLOSE,
@@ -38,6 +41,7 @@ import { chromiumFlags, placeholderPage } from './chromiumFlags';
 import { writeQuietPreferences } from './browserPrefs';
 import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
 import { hasDisplay, systemCommandRunner } from './commandRunner';
+import { DbusNotificationServer, Notifications } from './notifications';
 import type { CommandRunner } from './commandRunner';
 import { DesktopWindow } from './desktopWindow';
 import { driverCacheDir, driverVersion, loadDriver, saveDriverCodeCache } from './driverLoader';
@@ -93,6 +97,8 @@ export interface DesktopApplicationOptions {
    * false and registers the few folders its pages store files in.
    */
   serveUserData?: boolean;
+  /** The program's icon file, shown with its notifications. */
+  icon?: string;
 }
 
 export type AppChannelEvent = ChannelEvent<DesktopWindow>;
@@ -159,6 +165,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   readonly shell: ExternalOpener;
   readonly globalShortcuts = new GlobalShortcuts();
   readonly powerMonitor: PowerMonitor;
+  readonly notifications: Notifications;
   /**
    * Page permissions the layer grants the app origin (no prompt ever shows). Local network access
    * lets pages reach loopback and LAN servers (the deployment, the host's loopback services): Chromium
@@ -194,6 +201,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private prestarting: Promise<void> | undefined;
   private prestart: BrowserPrestart | undefined;
   private listenerStart: Promise<void> | undefined;
+  private notificationServer: DbusNotificationServer | undefined;
 
   constructor(readonly options: DesktopApplicationOptions) {
     super();
@@ -206,9 +214,21 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.origin = new AppOriginHandler(origin, options.uiRoot, pageRuntimeScript(origin));
     this.placeholder = placeholderPage(options.name);
     this.screen = new Screen({ headless: this.headless, runner: this.runner, windows: this.windows });
-    this.clipboard = Clipboard.forDesktop(this.runner, !this.headless);
+    this.clipboard = Clipboard.forDesktop(this.runner, !this.headless, () => {
+      const win = this.windows.focused() ?? this.windows.all().find((w) => !w.destroyed && !w.thirdParty);
+      return win && !win.destroyed ? this.pageOf(win) : undefined;
+    });
     this.downloads = new DownloadManager(() => this.getPath('downloads'));
     this.shell = new ExternalOpener(this.runner);
+    const notificationServer = !this.headless && this.runner.exists('gdbus') ? new DbusNotificationServer(this.runner) : undefined;
+    this.notifications = new Notifications({
+      appName: options.name,
+      icon: () => options.icon,
+      server: notificationServer,
+      clicked: (windowId, id) => void this.windows.get(windowId)?.send(INTERNAL_NOTIFY_CLICK, { id }).catch(() => undefined),
+      log: (line) => this.log(line),
+    });
+    this.notificationServer = notificationServer;
     const power = options.powerSource ?? (!this.headless && this.runner.exists('gdbus') ? new LogindPowerSource() : undefined);
     this.powerMonitor = new PowerMonitor(power);
     const home = this.env.HOME ?? homedir();
@@ -341,6 +361,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       this.emit('will-quit');
       this.globalShortcuts.unregisterAll();
       this.powerMonitor.stop();
+      this.notificationServer?.stop();
       for (const tray of this.trays) tray.destroy();
       // A browser still starting would otherwise outlive the quit; a helper it started early may be
       // gone from the list once it has started, and not yet have exited.
@@ -934,6 +955,18 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       case INTERNAL_KEYS:
         if (typeof message.payload === 'string') win.keyFromPage(message.payload);
         return undefined;
+      case INTERNAL_NOTIFY: {
+        const n = (message.payload ?? {}) as Record<string, unknown>;
+        if (typeof n.id === 'string' && typeof n.title === 'string') {
+          this.notifications.show({ id: n.id, windowId: win.id, title: n.title, body: typeof n.body === 'string' ? n.body : '', tag: typeof n.tag === 'string' ? n.tag : '', silent: n.silent === true });
+        }
+        return undefined;
+      }
+      case INTERNAL_NOTIFY_CLOSE: {
+        const id = (message.payload as { id?: unknown } | undefined)?.id;
+        if (typeof id === 'string') this.notifications.close(win.id, id);
+        return undefined;
+      }
       case INTERNAL_OPEN_FOREIGN:
         if (typeof message.payload === 'string') this.emit('navigation-refused', { url: message.payload, window: win });
         return undefined;

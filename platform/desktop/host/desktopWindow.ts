@@ -200,6 +200,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   /** @internal */
   keyFromPage(accelerator: string): void {
+    // Keys reach only the page that has the focus, whether or not its window heard of it.
+    this.focusFromPage(true);
     if (this.interceptedKeys.includes(accelerator)) this.emit('before-input-event', { accelerator });
   }
 

@@ -2,7 +2,7 @@
 // survive the injection (a helper outside the injected functions) fails here.
 import { describe, expect, it, vi } from 'vitest';
 import { pageRuntimeScript } from './pageRuntimeScript';
-import { APP_ORIGIN, HOST_BINDING, INTERNAL_FOCUS, INTERNAL_KEYS, INTERNAL_OPEN_FOREIGN, INTERNAL_TITLE, INTERNAL_WINDOW_CLOSE, PAGE_GLOBAL, SYNC_PATH, HELLO_PATH, CHANNEL_TOKEN_HEADER } from '../common/desktopProtocol';
+import { APP_ORIGIN, HOST_BINDING, INTERNAL_FOCUS, INTERNAL_KEYS, INTERNAL_NOTIFY, INTERNAL_NOTIFY_CLICK, INTERNAL_NOTIFY_CLOSE, INTERNAL_OPEN_FOREIGN, INTERNAL_TITLE, INTERNAL_WINDOW_CLOSE, PAGE_GLOBAL, SYNC_PATH, HELLO_PATH, CHANNEL_TOKEN_HEADER } from '../common/desktopProtocol';
 import type { PageRuntime } from '../common/pageRuntime';
 
 type Reply = { status: number; body: string };
@@ -153,20 +153,58 @@ describe('page runtime script', () => {
     expect(opened).toEqual([['index.html#/file', 'w2', 'popup'], ['about:blank', undefined, undefined]]);
   });
 
-  it('hands clicks on links to other origins to the host before anything loads', async () => {
-    const { sent, events } = fakeWindow(APP_ORIGIN, () => ok(null));
-    const click = (href: string, alreadyPrevented = false) => {
-      const event = { defaultPrevented: alreadyPrevented, target: { closest: () => ({ href: new URL(href, APP_ORIGIN).href }) }, preventDefault() { this.defaultPrevented = true; } };
+  it('hands clicks on links to other origins to the host before anything loads, and follows links it took the href of', async () => {
+    const { win, sent, events, opened } = fakeWindow(APP_ORIGIN, () => ok(null));
+    const click = (href: string, { alreadyPrevented = false, hidden = false, target = '', ctrlKey = false } = {}) => {
+      const attributes: Record<string, string> = hidden ? { 'data-desktop-href': href } : { href };
+      if (target) attributes.target = target;
+      const link = { getAttribute: (name: string) => attributes[name] ?? null };
+      const event = { type: 'click', ctrlKey, defaultPrevented: alreadyPrevented, target: { closest: () => link }, preventDefault() { this.defaultPrevented = true; } };
       events.get('document:click')!(event);
       return event.defaultPrevented && !alreadyPrevented;
     };
     expect(click('https://example.com/doc')).toBe(true);
-    expect(click('mailto:a@example.com')).toBe(true);
+    expect(click('mailto:a@example.com', { hidden: true })).toBe(true);
     expect(click('#/conversation')).toBe(false);
     expect(click('javascript:void(0)')).toBe(false);
-    expect(click('https://example.com/taken', true)).toBe(false);
+    expect(click('https://example.com/taken', { alreadyPrevented: true })).toBe(false);
     await vi.waitFor(() => expect(sent.filter((m) => m.channel === INTERNAL_OPEN_FOREIGN).length).toBe(2));
     expect(sent.filter((m) => m.channel === INTERNAL_OPEN_FOREIGN).map((m) => m.payload)).toEqual(['https://example.com/doc', 'mailto:a@example.com']);
+    // An app link without its href still goes where it points, in this window or a new one.
+    expect(click('#/contact', { hidden: true })).toBe(true);
+    expect((win.location as { href: string }).href).toBe(APP_ORIGIN + '/index.html#/contact');
+    expect(click('index.html#/files', { hidden: true, target: '_blank' })).toBe(true);
+    expect(click('index.html#/fav', { hidden: true, ctrlKey: true })).toBe(true);
+    expect(opened).toEqual([[APP_ORIGIN + '/index.html#/files', '_blank', undefined], [APP_ORIGIN + '/index.html#/fav', '_blank', undefined]]);
+    expect(click('javascript:alert(1)', { hidden: true })).toBe(false);
+  });
+
+  it('never lets the browser open its own page menu', () => {
+    const { events } = fakeWindow(APP_ORIGIN, () => ok(null));
+    const event = { prevented: false, preventDefault() { this.prevented = true; } };
+    events.get('contextmenu')!(event);
+    expect(event.prevented).toBe(true);
+  });
+
+  it("makes the page's notifications the host's, and hands their clicks back", async () => {
+    const { win, sent, runtime } = fakeWindow(APP_ORIGIN, () => ok(null));
+    type Shown = { onclick: (() => void) | null; close(): void; addEventListener(t: string, l: () => void): void };
+    const N = win.Notification as { permission: string; requestPermission(): Promise<string>; new (title: string, options?: object): Shown };
+    expect(N.permission).toBe('granted');
+    expect(await N.requestPermission()).toBe('granted');
+    const clicks: string[] = [];
+    const shown = new N('Bob', { body: 'hello', icon: 'data:image/png;base64,AAAA' });
+    shown.onclick = () => clicks.push('onclick');
+    shown.addEventListener('click', () => clicks.push('listener'));
+    await vi.waitFor(() => expect(sent.some((m) => m.channel === INTERNAL_NOTIFY)).toBe(true));
+    const request = sent.find((m) => m.channel === INTERNAL_NOTIFY)!.payload as { id: string };
+    expect(request).toEqual({ id: expect.any(String), title: 'Bob', body: 'hello', tag: '', silent: false });
+    runtime!.dispatch(INTERNAL_NOTIFY_CLICK, { id: 'someone-else' });
+    runtime!.dispatch(INTERNAL_NOTIFY_CLICK, { id: request.id });
+    expect(clicks).toEqual(['onclick', 'listener']);
+    shown.close();
+    shown.close();
+    await vi.waitFor(() => expect(sent.filter((m) => m.channel === INTERNAL_NOTIFY_CLOSE).map((m) => m.payload)).toEqual([{ id: request.id }]));
   });
 
   it('swallows the keys the host asked for and reports them, leaving others alone', async () => {

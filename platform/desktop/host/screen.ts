@@ -1,5 +1,6 @@
 // Screen geometry: the primary display, its work area and the display of a window or point. With a
 // display it is read from X (wmctrl's work area, else xdpyinfo); headless it is a fixed virtual one.
+// With a display it also takes the screen's picture.
 import type { CommandRunner } from './commandRunner';
 import type { DesktopWindow } from './desktopWindow';
 import type { Rectangle } from './windowOptions';
@@ -66,6 +67,20 @@ export class Screen {
     }
     const { workArea } = await this.getPrimaryDisplay();
     return { x: Math.round(workArea.x + workArea.width / 2), y: Math.round(workArea.y + workArea.height / 2) };
+  }
+
+  /**
+   * A PNG picture of the whole screen, where the display gives one: under X11 through ImageMagick's
+   * import (Debian's imagemagick). Headless, or without the tool, there is none.
+   */
+  async screenPicture(): Promise<Buffer | undefined> {
+    if (this.options.headless || !this.options.runner.exists('import')) return undefined;
+    const { execFile } = await import('node:child_process');
+    return new Promise((resolve) => {
+      execFile('import', ['-silent', '-window', 'root', 'png:-'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024, timeout: 10_000 }, (error, stdout) =>
+        resolve(!error && stdout.length > 0 ? stdout : undefined),
+      );
+    });
   }
 
   async workAreaForNewWindow(): Promise<Rectangle> {
