@@ -13,7 +13,7 @@ import type { ConversationInfo } from '../model/ConversationInfo';
 import type { UserInfo } from '../model/UserInfo';
 import type { GroupInfo } from '../model/GroupInfo';
 import { gt, eq, stringValue, toLong } from '../util/longUtil';
-import { timeFormat, dateFormat } from '../util/timeFormat';
+import { helper } from '../client/helper';
 import { isSecretMediaUrl, secretMediaUrl } from '../host/common/secretMediaAddress';
 import { StoreCore, copyRecord, sameConversation } from './storeCore';
 export { sameConversation };
@@ -368,7 +368,7 @@ export abstract class MessagePaging extends StoreCore {
     }
     const previous = toLong(previousTimestamp);
     message._showTime = !previous || previous.isZero() || (gt(previous, 0) && gt(message.timestamp, previous.add(TIME_LINE_GAP_MS)));
-    message._timeStr = timeFormat(Number(message.timestamp));
+    message._timeStr = helper.timeFormat(message.timestamp);
     if (content instanceof CompositeMessageContent) this._patchCompositeMessageContent(content);
     return message;
   }
@@ -433,7 +433,7 @@ export abstract class MessagePaging extends StoreCore {
         });
         break;
     }
-    info._timeStr = gt(info.timestamp, 0) ? dateFormat(Number(info.timestamp)) : '';
+    info._timeStr = gt(info.timestamp, 0) ? helper.dateFormat(info.timestamp) : '';
     if (patchLastMessage && last?.conversation && !(last._from as UserInfo | undefined)?.updateDt) {
       set(last, '_from', () => this.senderOf(last, users));
       this.patchMessageRest(last, 0);
