@@ -68,6 +68,9 @@ export function sameMessage(listed: Message, incoming: Message): boolean {
   return uidAboveZero(listed.messageUid) && eq(listed.messageUid, incoming.messageUid);
 }
 
+/** Early send answers kept at most; an answer whose message never joins the list is dropped in turn. */
+const EARLY_UPDATES_KEPT = 64;
+
 export abstract class MessagePaging extends StoreCore {
   // ---------------------------------------------------------------- visibility
 
@@ -311,8 +314,25 @@ export abstract class MessagePaging extends StoreCore {
     this._patchCurrentConversationMessages();
   }
 
+  /**
+   * Status updates of sent messages not in the open list yet, by local id: the send's answer travels on
+   * another channel than the host's "message sent" event and may come first.
+   */
+  protected earlySendUpdates = new Map<number, Message>();
+
+  protected keepEarlySendUpdate(message: Message): void {
+    if (!(message.messageId > 0) || message.direction !== 0) return;
+    if (this.earlySendUpdates.size >= EARLY_UPDATES_KEPT) this.earlySendUpdates.delete(this.earlySendUpdates.keys().next().value as number);
+    this.earlySendUpdates.set(message.messageId, message);
+  }
+
   /** A sent message joins the open list; the list keeps its newest messages and the cursors follow them. */
   protected appendSentMessage(message: Message): void {
+    const early = this.earlySendUpdates.get(message.messageId);
+    if (early) {
+      this.earlySendUpdates.delete(message.messageId);
+      Object.assign(message, { status: early.status, messageUid: early.messageUid, timestamp: early.timestamp, messageContent: early.messageContent });
+    }
     if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     const list = this.cs.currentConversationMessageList;
     if (list.some((m) => m.messageId === message.messageId)) return;

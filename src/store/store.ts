@@ -440,7 +440,7 @@ export class Store extends StoreOperations {
     if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     const list = this.cs.currentConversationMessageList;
     const index = list.findIndex((m) => m.messageId === message.messageId);
-    if (index < 0) return;
+    if (index < 0) return this.keepEarlySendUpdate(message);
     const updated = Object.assign(copyRecord(list[index]), message);
     const next = [...list];
     next[index] = updated;
