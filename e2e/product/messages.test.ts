@@ -11,16 +11,16 @@ import type { Deployment, ProductClient } from '../lib/productClients';
 
 const row = (page: Page, text: string) => page.locator('.conversation-message-item', { hasText: text }).last();
 
-/** Whether the row holding the text lies inside the list's visible area. */
-function rowOnScreen(page: Page, text: string): Promise<boolean> {
-  return page.evaluate((t) => {
+/** Whether the row holding the text (and not the other text, as a quoting answer does) lies inside the list's visible area. */
+function rowOnScreen(page: Page, text: string, not: string): Promise<boolean> {
+  return page.evaluate(([t, n]) => {
     const list = document.querySelector('[data-testid=message-list]');
-    const item = [...document.querySelectorAll('.conversation-message-item')].find((n) => n.textContent?.includes(t));
+    const item = [...document.querySelectorAll('.conversation-message-item')].find((r) => r.textContent?.includes(t) && !r.textContent.includes(n));
     if (!list || !item) return false;
     const a = list.getBoundingClientRect();
     const b = item.getBoundingClientRect();
     return b.bottom > a.top && b.top < a.bottom;
-  }, text);
+  }, [text, not]);
 }
 
 /** How far the list is from its bottom, in pixels. */
@@ -78,8 +78,8 @@ describe('the message list between two clients', () => {
   it('locates a quoted message from the search panel on both sides', async () => {
     const needle = `needle ${stamp}`;
     await sendText(bob.page, needle);
-    for (let i = 0; i < 24; i++) await sendText(bob.page, `filler ${i} ${stamp}`);
-    await row(alice.page, `filler 23 ${stamp}`).waitFor();
+    for (let i = 0; i < 44; i++) await sendText(bob.page, `filler ${i} ${stamp}`);
+    await row(alice.page, `filler 43 ${stamp}`).waitFor();
     // Bob quotes the old message and answers it.
     await bob.page.evaluate((t) => {
       const item = [...document.querySelectorAll('.conversation-message-item')].find((n) => n.textContent?.includes(t));
@@ -87,20 +87,26 @@ describe('the message list between two clients', () => {
     }, needle);
     await openMenuOn(bob.page, needle);
     await menuEntry(bob.page, 'quote').click();
-    await sendText(bob.page, `answer ${stamp}`);
+    const answer = `answer ${stamp}`;
+    await sendText(bob.page, answer);
     for (const client of [alice, bob]) {
       const { page } = client;
       await row(page, `answer ${stamp}`).waitFor();
+      // Opened again, the chat shows its newest page only: the quoted message is further back than that.
+      await page.locator('[data-testid=conversation-row][data-conversation-key="demo-group-1-0"]').click();
+      await page.locator(`[data-testid=conversation-row][data-conversation-key="${client === alice ? 'demo-bob' : 'demo-alice'}-0-0"]`).click();
+      await row(page, `answer ${stamp}`).waitFor();
+      await expect.poll(() => page.locator('.conversation-message-item', { hasText: needle, hasNotText: answer }).count()).toBe(0);
       await expect.poll(() => distanceFromBottom(page), { timeout: 10_000 }).toBeLessThan(4);
-      expect(await rowOnScreen(page, needle)).toBe(false);
+      expect(await rowOnScreen(page, needle, answer)).toBe(false);
       await page.getByTestId('open-conversation-info').click();
       await page.locator('[data-testid=row-search]').click();
       await page.locator('[data-testid=conversation-search-panel] input').fill('needle');
       await page.getByTestId('conversation-search-hit').filter({ hasText: needle }).first().click();
-      await expect.poll(() => rowOnScreen(page, needle), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => rowOnScreen(page, needle, answer), { timeout: 10_000 }).toBe(true);
       // The list stays where the locate put it, also after the flash ends.
       await page.waitForTimeout(2500);
-      expect(await rowOnScreen(page, needle)).toBe(true);
+      expect(await rowOnScreen(page, needle, answer)).toBe(true);
       await page.getByTestId('panel-back').click();
       await page.getByTestId('info-close').click();
       await page.getByTestId('single-info-panel').waitFor({ state: 'detached' });
@@ -161,7 +167,7 @@ describe('the message list between two clients', () => {
     const dragged = await listHeight();
     // The list takes the height it was dragged to.
     expect(Math.abs(dragged - (before - 120))).toBeLessThan(24);
-    const last = `filler 23 ${stamp}`;
+    const last = `filler 43 ${stamp}`;
     await openMenuOn(page, last);
     await menuEntry(page, 'Multiselect').click();
     await page.getByTestId('multi-select-close').waitFor();
@@ -192,21 +198,17 @@ describe('the message list between two clients', () => {
 
   it('shows receipts and times in one clock, light and dark', async () => {
     // Bob looks elsewhere, so Alice's next message stays sent but unread.
-    await bob.page.locator('[data-testid=conversation-row]', { hasText: 'Valdoro demo group' }).click();
+    await bob.page.locator('[data-testid=conversation-row][data-conversation-key="demo-group-1-0"]').click();
     const text = `unread by bob ${stamp}`;
     await sendText(alice.page, text);
     await expect.poll(() => row(alice.page, text).locator('[data-receipt]').getAttribute('data-receipt')).toBe('unread');
     expect(await row(alice.page, `last before resize ${DEMO.alice} ${stamp}`).locator('[data-receipt]').getAttribute('data-receipt')).toBe('read');
     for (const [client, name] of [[alice, 'alice'], [bob, 'bob']] as const) await shootBoth(client.page, shots, `list-${name}`);
-    // The time lines above the rows and the bubble times read the same clock.
-    const clocks = await alice.page.evaluate(() => ({
-      lines: [...document.querySelectorAll('.message-row__time')].map((n) => n.textContent?.trim() ?? ''),
-      bubbles: [...document.querySelectorAll('.vd-bubble-time')].map((n) => n.textContent?.trim() ?? ''),
-    }));
-    expect(clocks.lines.length).toBeGreaterThan(0);
-    const twelve = (t: string) => /AM|PM/.test(t);
-    expect(new Set([...clocks.lines, ...clocks.bubbles].map(twelve)).size).toBe(1);
+    // The conversation list, the time lines above the rows and the bubble times read the same clock.
     await alice.page.getByTestId('message-list').evaluate((n) => (n.scrollTop = 0));
+    const clocks = await alice.page.evaluate(() => [...document.querySelectorAll('.conversation-item__time, .message-row__time, .vd-bubble-time')].map((n) => n.textContent?.trim() ?? ''));
+    expect(clocks.length).toBeGreaterThan(2);
+    expect(new Set(clocks.map((t) => /AM|PM/.test(t))).size).toBe(1);
     await shootBoth(alice.page, shots, 'list-alice-top');
   });
 });
