@@ -23,6 +23,14 @@ function rowOnScreen(page: Page, text: string, not: string): Promise<boolean> {
   }, [text, not]);
 }
 
+/** How far the middle of the row holding the text is from the middle of the list, in pixels. */
+const offCentre = (page: Page, text: string) =>
+  page.evaluate((t) => {
+    const list = document.querySelector('[data-testid=message-list]')!.getBoundingClientRect();
+    const item = [...document.querySelectorAll('.conversation-message-item')].find((r) => r.textContent?.includes(t))!.getBoundingClientRect();
+    return Math.abs((item.top + item.bottom) / 2 - (list.top + list.bottom) / 2);
+  }, text);
+
 /** How far the list is from its bottom, in pixels. */
 const distanceFromBottom = (page: Page) =>
   page.evaluate(() => {
@@ -89,13 +97,17 @@ describe('the message list between two clients', () => {
     await menuEntry(bob.page, 'quote').click();
     const answer = `answer ${stamp}`;
     await sendText(bob.page, answer);
+    // A message only a few rows up: centring it moves the list less than half its height.
+    const nearby = `nearby ${stamp}`;
+    await sendText(bob.page, nearby);
+    for (let i = 0; i < 7; i++) await sendText(bob.page, `tail ${i} ${stamp}`);
     for (const client of [alice, bob]) {
       const { page } = client;
-      await row(page, `answer ${stamp}`).waitFor();
+      await row(page, `tail 6 ${stamp}`).waitFor();
       // Opened again, the chat shows its newest page only: the quoted message is further back than that.
       await page.locator('[data-testid=conversation-row][data-conversation-key="demo-group-1-0"]').click();
       await page.locator(`[data-testid=conversation-row][data-conversation-key="${client === alice ? 'demo-bob' : 'demo-alice'}-0-0"]`).click();
-      await row(page, `answer ${stamp}`).waitFor();
+      await row(page, `tail 6 ${stamp}`).waitFor();
       await expect.poll(() => page.locator('.conversation-message-item', { hasText: needle, hasNotText: answer }).count()).toBe(0);
       await expect.poll(() => distanceFromBottom(page), { timeout: 10_000 }).toBeLessThan(4);
       expect(await rowOnScreen(page, needle, answer)).toBe(false);
@@ -107,6 +119,12 @@ describe('the message list between two clients', () => {
       // The list stays where the locate put it, also after the flash ends.
       await page.waitForTimeout(2500);
       expect(await rowOnScreen(page, needle, answer)).toBe(true);
+      // The nearby one is scrolled to the middle and stays there; the list does not fall back to its bottom.
+      await page.locator('[data-testid=conversation-search-panel] input').fill('nearby');
+      await page.getByTestId('conversation-search-hit').filter({ hasText: nearby }).first().click();
+      await page.waitForTimeout(2500);
+      expect(await offCentre(page, nearby)).toBeLessThan(80);
+      expect(await distanceFromBottom(page)).toBeGreaterThan(20);
       await page.getByTestId('panel-back').click();
       await page.getByTestId('info-close').click();
       await page.getByTestId('single-info-panel').waitFor({ state: 'detached' });
