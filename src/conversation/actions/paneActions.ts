@@ -170,8 +170,9 @@ export default defineComponent({
       if (!row) return false;
       pane.d.store.setShouldAutoScrollToBottom(false);
       if (list) {
-        // The smooth scroll starts at the bottom: until it ends, its scroll events would turn auto-scroll
-        // back on and the next render would take the list back down.
+        // The smooth scroll starts at the bottom: its scroll events would turn auto-scroll back on (a row a
+        // few lines up ends within half a height of the bottom) and the next render would take the list
+        // back down. Only the user's own next scroll decides again.
         this.locateScrolling = true;
         list.addEventListener('scrollend', () => (this.locateScrolling = false), { once: true });
       }
