@@ -156,3 +156,10 @@ export async function sendText(page: Page, text: string): Promise<void> {
     { timeout: 20_000 },
   );
 }
+
+/** Opens the one-to-one chat with a user found through the global search box, as a user starts a chat. */
+export async function openChatThroughSearch(page: Page, query: string, uid: string): Promise<void> {
+  await page.locator('.global-search__input').fill(query);
+  await page.locator(`[data-testid^=search-row-][data-testid$=":${uid}"]`).first().click();
+  await page.getByTestId('composer-input').waitFor();
+}

@@ -1,6 +1,7 @@
 import Long from 'long';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../i18n/index';
+import { clockPreference } from './clockPreference';
 import { helper } from './helper';
 import { legalLinks } from './legalLinks';
 
@@ -17,6 +18,11 @@ function at(now: [number, number, number, number?, number?]) {
   vi.setSystemTime(new Date(now[0], now[1] - 1, now[2], now[3] ?? 15, now[4] ?? 4, 5));
 }
 const local = (y: number, mo: number, d: number, h = 10, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+
+// The rule tables below are on the 24-hour clock unless a case names the 12-hour one.
+beforeEach(() => {
+  clockPreference.hour12 = false;
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -47,6 +53,30 @@ describe('timeFormat', () => {
       i18n.global.locale.value = locale;
       expect(helper.timeFormat(time)).toBe(texts[i]);
     });
+  });
+
+  it.each([
+    ['today', local(2026, 12, 30, 9, 5), ['上午 9:05', '上午 9:05', 'AM 9:05']],
+    ['yesterday', local(2026, 12, 29, 23, 59), ['昨天 下午 11:59', '昨天 下午 11:59', 'Yesterday PM 11:59']],
+    ['a later day of this month', local(2026, 12, 31, 12, 30), ['星期四 下午 12:30', '星期四 下午 12:30', 'Thursday PM 12:30']],
+    ['eight days back', local(2026, 12, 22, 0, 10), ['12-22 上午 12:10', '12-22 上午 12:10', '12-22 AM 12:10']],
+    ['an earlier year', local(2025, 12, 30, 8, 7), ['2025-12-30 上午 8:07', '2025-12-30 上午 8:07', '2025-12-30 AM 8:07']],
+  ])('%s on the 12-hour clock, the clock of the bubbles', (_name, time, texts) => {
+    at([2026, 12, 30]);
+    LOCALES.forEach((locale, i) => {
+      i18n.global.locale.value = locale;
+      expect(helper.timeFormat(time, true)).toBe(texts[i]);
+    });
+  });
+
+  it('follows the clock preference when none is given, like the bubble times', () => {
+    at([2026, 12, 30]);
+    i18n.global.locale.value = 'en';
+    const time = local(2026, 12, 30, 15, 4, 5);
+    clockPreference.hour12 = true;
+    expect([helper.timeFormat(time), helper.dateFormat(time), helper.bubbleTimeFormat(time)]).toEqual(['PM 3:04', 'PM 3:04', 'PM 3:04:05']);
+    clockPreference.hour12 = false;
+    expect([helper.timeFormat(time), helper.dateFormat(time), helper.bubbleTimeFormat(time)]).toEqual(['15:04', '15:04', '15:04:05']);
   });
 
   it('the last day of the previous month, read on the first, is a date, not yesterday', () => {

@@ -16,37 +16,58 @@ function toDate(time: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-const hhmm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/**
+ * The hour and minute (and second) on the clock the system uses: HH:mm on the 24-hour clock, else the
+ * morning or afternoon mark, a blank and the hour without a leading zero. Every time text shares it, so
+ * lists, time lines and bubbles never show two clocks side by side.
+ */
+function clockParts(d: Date, hour12: boolean, locale?: string): { hour: string; minute: string } {
+  const hours = d.getHours();
+  if (!hour12) return { hour: pad(hours), minute: pad(d.getMinutes()) };
+  const marker = t(hours >= 12 ? 'time.pm' : 'time.am', undefined, locale);
+  return { hour: `${marker} ${hours % 12 === 0 ? 12 : hours % 12}`, minute: pad(d.getMinutes()) };
+}
+
+const clock = (d: Date, hour12: boolean) => {
+  const { hour, minute } = clockParts(d, hour12);
+  return `${hour}:${minute}`;
+};
 
 function weekFormat(day: number): string {
   const keys = ['', 'time.monday', 'time.tuesday', 'time.wednesday', 'time.thursday', 'time.friday', 'time.saturday'];
   return t(day >= 1 && day <= 6 ? keys[day] : 'time.sunday');
 }
 
-function timeFormat(time: unknown): string {
+/** The time text of lists and message time lines; the day part is told by how far back the time lies. */
+function timeFormat(time: unknown, hour12: boolean = clockPreference.hour12): string {
   const date = toDate(time);
   if (!date) return '';
   const now = new Date();
+  const at = clock(date, hour12);
   if (date.getFullYear() < now.getFullYear()) {
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${hhmm(date)}`;
+    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${at}`;
   }
   if (date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth()) {
+    // A later day of this month counts as within the week too, and shows its weekday.
     const back = now.getDate() - date.getDate();
     if (back <= 7) {
-      if (back === 1) return t('time.yesterday_at', [pad(date.getHours()), pad(date.getMinutes())]);
-      if (back === 0) return hhmm(date);
-      return `${weekFormat(date.getDay())} ${hhmm(date)}`;
+      if (back === 1) {
+        const { hour, minute } = clockParts(date, hour12);
+        return t('time.yesterday_at', [hour, minute]);
+      }
+      if (back === 0) return at;
+      return `${weekFormat(date.getDay())} ${at}`;
     }
   }
-  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${hhmm(date)}`;
+  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${at}`;
 }
 
-function dateFormat(time: unknown): string {
+function dateFormat(time: unknown, hour12: boolean = clockPreference.hour12): string {
   const date = toDate(time);
   if (!date) return '';
   const now = new Date();
   if (date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
-    return timeFormat(time);
+    return timeFormat(time, hour12);
   }
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }
@@ -54,11 +75,8 @@ function dateFormat(time: unknown): string {
 function bubbleTimeFormat(time: unknown, locale: string = currentLocale(), hour12: boolean = clockPreference.hour12): string {
   const date = toDate(time);
   if (!date) return '';
-  const mmss = `${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  const hours = date.getHours();
-  if (!hour12) return `${pad(hours)}:${mmss}`;
-  const marker = t(hours >= 12 ? 'time.pm' : 'time.am', undefined, locale);
-  return `${marker} ${hours % 12 === 0 ? 12 : hours % 12}:${mmss}`;
+  const { hour, minute } = clockParts(date, hour12, locale);
+  return `${hour}:${minute}:${pad(date.getSeconds())}`;
 }
 
 function videoDurationFormat(duration: unknown): string {

@@ -147,6 +147,50 @@ export abstract class FileOperations extends ContactOperations {
     return this.cs.downloadingMessages.find((e) => eq(e.messageUid, messageUid));
   }
 
+  /** The host's progress report of a download; the bubble draws it. */
+  onDownloadProgress(payload: { messageUid: unknown; receivedBytes: number; totalBytes: number }): void {
+    const received = Number(payload?.receivedBytes) || 0;
+    const total = Number(payload?.totalBytes) || 0;
+    this.cs.downloadingMessages = this.cs.downloadingMessages.map((d) =>
+      eq(d.messageUid, payload?.messageUid) ? { ...d, progress: received, total: total > 0 ? total : UNKNOWN_TOTAL } : d,
+    );
+  }
+
+  onDownloadFailed(messageUid: unknown): void {
+    this.cs.downloadingMessages = this.cs.downloadingMessages.filter((d) => !eq(d.messageUid, messageUid));
+  }
+
+  /**
+   * A download came down: the stored message and the shown row learn the file's place (so the menu offers
+   * to open it and its folder), and the window says so with a way to its folder.
+   */
+  onFileDownloaded(payload: { messageUid: unknown; filePath: string }): void {
+    const uid = payload?.messageUid;
+    const filePath = typeof payload?.filePath === 'string' ? payload.filePath : '';
+    const asked = this.cs.downloadingMessages.some((d) => eq(d.messageUid, uid));
+    this.onDownloadFailed(uid);
+    if (!filePath) return;
+    const stored = this.manager.getMessageByUid(uid as string);
+    const content = stored?.messageContent as { localPath?: string; encode(): unknown } | undefined;
+    if (stored && content) {
+      content.localPath = filePath;
+      void this.manager.updateMessageContent(stored.messageId, content);
+    }
+    const list = this.cs.currentConversationMessageList;
+    const index = list.findIndex((m) => eq(m.messageUid, uid));
+    if (index >= 0) {
+      const shown = list[index];
+      const next = [...list];
+      next[index] = Object.assign(Object.create(Object.getPrototypeOf(shown)) as Message, shown, {
+        messageContent: Object.assign(Object.create(Object.getPrototypeOf(shown.messageContent)) as MessageContent, shown.messageContent, { localPath: filePath }),
+      });
+      this.cs.currentConversationMessageList = next;
+    }
+    if (!asked) return;
+    this.cs.finishedDownloads = [...this.cs.finishedDownloads.filter((d) => !eq(d.messageUid, uid)), { messageUid: uid, filePath }];
+    this.services.toast(t('file_record.download_done', [filePath.split(/[\\/]/).pop() ?? '']), 'success', 3000);
+  }
+
   downloadMessageFile(message: Message): void {
     const content = contentOf(message);
     void this.fileHost.mediaSourceId().then((windowId) =>

@@ -108,15 +108,32 @@ describe('host download events', () => {
     expect(downloads(fx).map((d) => String(d.messageUid))).toEqual(['9007199254740992']);
   });
 
-  it('a finished download stores the file path in the message content', () => {
+  it('a finished download stores the file path in the message content and in the shown row, and says where it went', () => {
     const fx = downloading();
-    const stored = message(bob, { messageId: 7, messageUid: big, content: new FileMessageContent(null, 'https://media.example/f.pdf', 'f.pdf', 3) });
+    const content = () => new FileMessageContent(null, 'https://media.example/f.pdf', 'f.pdf', 3);
+    const stored = message(bob, { messageId: 7, messageUid: big, content: content() });
     fx.manager.storedByUid.set(big, stored);
+    const shown = message(bob, { messageId: 7, messageUid: Long.fromString(big), content: content() });
+    fx.store.state.conversation!.currentConversationMessageList = [shown];
     fx.host('file-downloaded', { messageUid: big, filePath: '/home/me/Downloads/f.pdf' });
     expect(downloads(fx).map((d) => String(d.messageUid))).toEqual(['9007199254740992']);
     expect(fx.manager.contentUpdates).toHaveLength(1);
     expect(fx.manager.contentUpdates[0].messageId).toBe(7);
     expect((fx.manager.contentUpdates[0].content as FileMessageContent).localPath).toBe('/home/me/Downloads/f.pdf');
+    const row = fx.store.state.conversation!.currentConversationMessageList[0];
+    expect(row).not.toBe(shown);
+    expect(row.messageContent).toBeInstanceOf(FileMessageContent);
+    expect((row.messageContent as FileMessageContent).localPath).toBe('/home/me/Downloads/f.pdf');
+    expect(fx.store.state.conversation!.finishedDownloads.map((d) => [String(d.messageUid), d.filePath])).toEqual([[big, '/home/me/Downloads/f.pdf']]);
+    expect(fx.toasts).toHaveLength(1);
+    expect(fx.toasts[0]).toContain('f.pdf');
+  });
+
+  it('a file this window did not ask for is not announced', () => {
+    const fx = downloading();
+    fx.host('file-downloaded', { messageUid: '5', filePath: '/home/me/Downloads/g.pdf' });
+    expect(fx.store.state.conversation!.finishedDownloads).toEqual([]);
+    expect(fx.toasts).toEqual([]);
   });
 
   it('a finished download of a message no longer stored only clears its entry', () => {

@@ -128,6 +128,20 @@ describe('history paging', () => {
     expect(ids(fx)).toEqual(Array.from({ length: 121 }, (_, i) => i + 1));
   });
 
+  it('a send answer that comes before the host says the message was sent still marks its row sent', async () => {
+    const fx = history(2);
+    await new Promise<void>((resolve) => fx.store.loadConversationHistoryMessages(() => resolve(), () => resolve()));
+    const sending = message(bob, { messageId: 7, messageUid: 0, timestamp: 9_000_000_000, direction: 0, status: 0 });
+    const sent = message(bob, { messageId: 7, messageUid: 1007, timestamp: 9_000_000_001, direction: 0, status: 1 });
+    fx.manager.emit('msgStatusUpdate', sent);
+    fx.manager.emit('sendMsg', sending);
+    const row = fx.store.state.conversation!.currentConversationMessageList.find((m) => m.messageId === 7)!;
+    expect([row.status, String(row.messageUid)]).toEqual([1, '1007']);
+    // Without an early answer the sent event's own status stands.
+    fx.manager.emit('sendMsg', message(bob, { messageId: 8, messageUid: 0, timestamp: 9_000_000_002, direction: 0, status: 0 }));
+    expect(fx.store.state.conversation!.currentConversationMessageList.find((m) => m.messageId === 8)!.status).toBe(0);
+  });
+
   it('a clear drops the cleared messages and resets both cursors', () => {
     const fx = history(0);
     fx.store.state.conversation!.currentConversationMessageList = [1, 2, 3].map((i) => message(bob, { messageId: i, messageUid: 1000 + i, timestamp: i * 1000 }));

@@ -13,7 +13,7 @@ import type { ConversationInfo } from '../model/ConversationInfo';
 import type { UserInfo } from '../model/UserInfo';
 import type { GroupInfo } from '../model/GroupInfo';
 import { gt, eq, stringValue, toLong } from '../util/longUtil';
-import { timeFormat, dateFormat } from '../util/timeFormat';
+import { helper } from '../client/helper';
 import { isSecretMediaUrl, secretMediaUrl } from '../host/common/secretMediaAddress';
 import { StoreCore, copyRecord, sameConversation } from './storeCore';
 export { sameConversation };
@@ -67,6 +67,9 @@ export function sameMessage(listed: Message, incoming: Message): boolean {
   if (listed.messageId && listed.messageId === incoming.messageId) return true;
   return uidAboveZero(listed.messageUid) && eq(listed.messageUid, incoming.messageUid);
 }
+
+/** Early send answers kept at most; an answer whose message never joins the list is dropped in turn. */
+const EARLY_UPDATES_KEPT = 64;
 
 export abstract class MessagePaging extends StoreCore {
   // ---------------------------------------------------------------- visibility
@@ -311,8 +314,25 @@ export abstract class MessagePaging extends StoreCore {
     this._patchCurrentConversationMessages();
   }
 
+  /**
+   * Status updates of sent messages not in the open list yet, by local id: the send's answer travels on
+   * another channel than the host's "message sent" event and may come first.
+   */
+  protected earlySendUpdates = new Map<number, Message>();
+
+  protected keepEarlySendUpdate(message: Message): void {
+    if (!(message.messageId > 0) || message.direction !== 0) return;
+    if (this.earlySendUpdates.size >= EARLY_UPDATES_KEPT) this.earlySendUpdates.delete(this.earlySendUpdates.keys().next().value as number);
+    this.earlySendUpdates.set(message.messageId, message);
+  }
+
   /** A sent message joins the open list; the list keeps its newest messages and the cursors follow them. */
   protected appendSentMessage(message: Message): void {
+    const early = this.earlySendUpdates.get(message.messageId);
+    if (early) {
+      this.earlySendUpdates.delete(message.messageId);
+      Object.assign(message, { status: early.status, messageUid: early.messageUid, timestamp: early.timestamp, messageContent: early.messageContent });
+    }
     if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     const list = this.cs.currentConversationMessageList;
     if (list.some((m) => m.messageId === message.messageId)) return;
@@ -368,7 +388,7 @@ export abstract class MessagePaging extends StoreCore {
     }
     const previous = toLong(previousTimestamp);
     message._showTime = !previous || previous.isZero() || (gt(previous, 0) && gt(message.timestamp, previous.add(TIME_LINE_GAP_MS)));
-    message._timeStr = timeFormat(Number(message.timestamp));
+    message._timeStr = helper.timeFormat(message.timestamp);
     if (content instanceof CompositeMessageContent) this._patchCompositeMessageContent(content);
     return message;
   }
@@ -440,7 +460,7 @@ export abstract class MessagePaging extends StoreCore {
         });
         break;
     }
-    info._timeStr = gt(info.timestamp, 0) ? dateFormat(Number(info.timestamp)) : '';
+    info._timeStr = gt(info.timestamp, 0) ? helper.dateFormat(info.timestamp) : '';
     if (patchLastMessage && last?.conversation && !(last._from as UserInfo | undefined)?.updateDt) {
       set(last, '_from', () => this.senderOf(last, users));
       this.patchMessageRest(last, 0);

@@ -21,6 +21,8 @@ import type { UserOnlineState } from '../client/UserOnlineState';
 
 export interface PreviewMediaItem { src: string; thumb: string; autoplay: boolean }
 export interface DownloadEntry { messageUid: unknown; progress: number; total: number }
+/** A download this window asked for that has come down, with where the file now is. */
+export interface FinishedDownload { messageUid: unknown; filePath: string }
 export interface UploadEntry { messageId: number; progress: number; total: number }
 export interface ForwardProgress { visible: boolean; total: number; done: number; failed: number; cancelled: number }
 export interface SubWindowLoadDataOptions {
@@ -40,6 +42,7 @@ function conversationLists() {
     currentConversationMessageList: [] as Message[],
     previewMediaItems: [] as PreviewMediaItem[],
     downloadingMessages: [] as DownloadEntry[],
+    finishedDownloads: [] as FinishedDownload[],
     sendingMessages: [] as UploadEntry[],
     floatingConversations: [] as Conversation[],
   };

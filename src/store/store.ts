@@ -141,7 +141,7 @@ export class Store extends StoreOperations {
         });
       }
       host.on('file-downloaded', (payload) => this.onFileDownloaded(payload as { messageUid: unknown; filePath: string }));
-      host.on('file-download-failed', (payload) => this.dropDownload((payload as { messageUid: unknown })?.messageUid));
+      host.on('file-download-failed', (payload) => this.onDownloadFailed((payload as { messageUid: unknown })?.messageUid));
       host.on('file-download-progress', (payload) => this.onDownloadProgress(payload as { messageUid: unknown; receivedBytes: number; totalBytes: number }));
     }
     this.ms.subWindowLoadDataOptions = subWindowLoadDataOptions ?? {};
@@ -450,7 +450,7 @@ export class Store extends StoreOperations {
     if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     const list = this.cs.currentConversationMessageList;
     const index = list.findIndex((m) => m.messageId === message.messageId);
-    if (index < 0) return;
+    if (index < 0) return this.keepEarlySendUpdate(message);
     const updated = Object.assign(copyRecord(list[index]), message);
     const next = [...list];
     next[index] = updated;
@@ -475,25 +475,6 @@ export class Store extends StoreOperations {
   }
 
   // ---------------------------------------------------------------- host channels
-
-  private dropDownload(messageUid: unknown): void {
-    this.cs.downloadingMessages = this.cs.downloadingMessages.filter((d) => !eq(d.messageUid, messageUid));
-  }
-
-  private onFileDownloaded(payload: { messageUid: unknown; filePath: string }): void {
-    this.dropDownload(payload?.messageUid);
-    const message = this.manager.getMessageByUid(payload?.messageUid as string);
-    const content = message?.messageContent as { localPath?: string; encode(): unknown } | undefined;
-    if (!message || !content) return;
-    content.localPath = payload.filePath;
-    void this.manager.updateMessageContent(message.messageId, content);
-  }
-
-  private onDownloadProgress(payload: { messageUid: unknown; receivedBytes: number; totalBytes: number }): void {
-    this.cs.downloadingMessages = this.cs.downloadingMessages.map((d) =>
-      eq(d.messageUid, payload?.messageUid) ? { ...d, progress: payload.receivedBytes, total: payload.totalBytes } : d,
-    );
-  }
 
   /**
    * A link is outside input: it opens only a listed conversation of a kind it may name, and never creates

@@ -66,7 +66,7 @@ describe('the message menu', () => {
     [{ conversationType: 0 }, { canManagePins: true }, ['copy', 'forward', 'quote', 'multiSelect', 'delete']],
     [{ contentType: 3, status: 0 }, {}, ['copy', 'save', 'forward', 'quote', 'multiSelect', 'cancelSend', 'delete']],
     [{ contentType: 5 }, { isDesktop: true }, ['save', 'forward', 'quote', 'multiSelect', 'delete']],
-    [{ contentType: 5, hasLocalFile: true }, { isDesktop: true }, ['copy', 'save', 'forward', 'quote', 'multiSelect', 'open', 'delete']],
+    [{ contentType: 5, hasLocalFile: true }, { isDesktop: true }, ['copy', 'save', 'forward', 'quote', 'multiSelect', 'open', 'openDir', 'delete']],
     [{ contentType: 6, hasLocalFile: true }, { isDesktop: false }, ['copy', 'save', 'forward', 'multiSelect', 'delete']],
   ])('%j %j', (over, st, expected) => {
     expect(actions(over, st)).toEqual(expected);

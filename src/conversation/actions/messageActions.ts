@@ -31,6 +31,8 @@ export interface MessageActionsHost {
   togglePin(message: Message): void;
   forward(message: Message): Promise<unknown>;
   mention(groupId: string, userId: string): void;
+  /** Enters or leaves multi-selection with this message, keeping the list's dragged size for afterwards. */
+  toggleMultiSelection(message: Message): void;
 }
 
 type Content = { type?: number; localPath?: string; searchableContent?: string; remotePath?: string };
@@ -111,6 +113,9 @@ export class MessageActions {
       case 'open':
         void windowContentServices().openLocalFile(message);
         return;
+      case 'openDir':
+        windowContentServices().showInFolder?.((message.messageContent as Content | undefined)?.localPath ?? '');
+        return;
       case 'forward':
         this.host.forward(message).catch((error: unknown) => console.warn('[ConversationView] forward', error));
         return;
@@ -118,7 +123,7 @@ export class MessageActions {
         store.quoteMessage(message);
         return;
       case 'multiSelect':
-        store.toggleMessageMultiSelection(message);
+        this.host.toggleMultiSelection(message);
         return;
       case 'pin':
       case 'unpin':

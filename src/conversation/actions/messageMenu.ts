@@ -3,7 +3,7 @@ import { ConversationType } from '../../model/ConversationType';
 import { MessageStatus } from '../../model/MessageStatus';
 import { MessageContentType as T } from '../../messages/MessageContentType';
 
-export type MessageMenuAction = 'copy' | 'save' | 'open' | 'forward' | 'quote' | 'multiSelect' | 'pin' | 'unpin' | 'recall' | 'cancelSend' | 'delete';
+export type MessageMenuAction = 'copy' | 'save' | 'open' | 'openDir' | 'forward' | 'quote' | 'multiSelect' | 'pin' | 'unpin' | 'recall' | 'cancelSend' | 'delete';
 
 export interface MessageMenuEntry { action: MessageMenuAction; label: string; icon: string; danger?: boolean }
 
@@ -38,7 +38,10 @@ export function messageMenuEntries(m: MenuSubject, state: MenuState): MessageMen
   }
   if (state.recallable) out.push({ action: 'recall', label: 'common.recall', icon: 'RefreshLeft' });
   if (MEDIA.has(m.contentType) && m.status === MessageStatus.Sending) out.push({ action: 'cancelSend', label: 'common.cancel_send', icon: 'CircleClose' });
-  if (state.isDesktop && m.hasLocalFile) out.push({ action: 'open', label: 'common.open', icon: 'FolderOpened' });
+  if (state.isDesktop && m.hasLocalFile) {
+    out.push({ action: 'open', label: 'common.open', icon: 'TopRight' });
+    out.push({ action: 'openDir', label: 'common.open_dir', icon: 'FolderOpened' });
+  }
   out.push({ action: 'delete', label: 'common.delete', icon: 'Delete', danger: true });
   return out;
 }

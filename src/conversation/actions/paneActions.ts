@@ -1,5 +1,6 @@
-// The pane's message actions: the two menus, the pinned bar's state and locating a message. Mixed
-// into the conversation pane, whose fields (`d`, `currentInfo`, `groupInfo`, `locateFlashMessageId`)
+// The pane's message actions: the two menus, the pinned bar's state, locating a message, entering
+// multi-selection and keeping the list on its bottom when the list changes size. Mixed into the
+// conversation pane, whose fields (`d`, `currentInfo`, `groupInfo`, `locateFlashMessageId`, `listHeight`)
 // it reads.
 import { defineComponent } from 'vue';
 import type { ComponentInternalInstance } from 'vue';
@@ -28,8 +29,14 @@ type PaneFields = {
   currentInfo: ConversationInfo | null;
   groupInfo: GroupInfo | null;
   locateFlashMessageId: number;
+  listHeight: number;
+  savedMessageListViewHeight: number;
+  saveMessageListViewFlexGrow: number;
   $refs: Record<string, unknown>;
 };
+
+/** The list element of each pane and the observer that follows its size, outside Vue's proxies. */
+const anchors = new WeakMap<ComponentInternalInstance, { list: HTMLElement; observer: ResizeObserver }>();
 
 export default defineComponent({
   data() {
@@ -37,16 +44,31 @@ export default defineComponent({
       pinState: { messages: [], canManage: false } as PinnedState,
       locateRequest: null as symbol | null,
       locateFlashTimer: 0 as ReturnType<typeof setTimeout> | 0,
+      /** A located row is on its way to the centre: the scroll it makes must not turn auto-scroll back on. */
+      locateScrolling: false,
+      /** The list grows into free room despite a dragged height (during multi-selection). */
+      listFills: false,
     };
+  },
+  computed: {
+    multiSelectionOn(): boolean {
+      return !!(this as unknown as PaneFields).d.store.state.conversation?.enableMessageMultiSelection;
+    },
+  },
+  updated() {
+    this.anchorListBottom();
   },
   mounted() {
     const pane = this as unknown as PaneFields;
     pane.d.bus.$on('locate-conversation-message', this.locateConversationMessage as never);
+    this.anchorListBottom();
   },
   beforeUnmount() {
     const pane = this as unknown as PaneFields;
     pane.d.bus.$off('locate-conversation-message', this.locateConversationMessage as never);
     this.cancelMessageLocation();
+    anchors.get(this.$)?.observer.disconnect();
+    anchors.delete(this.$);
   },
   deactivated() {
     this.cancelMessageLocation();
@@ -67,6 +89,7 @@ export default defineComponent({
         togglePin: (message) => (pane.$refs.pinnedBar as { toggle?: (m: Message) => void } | undefined)?.toggle?.(message),
         forward: (message) => this.forward(message),
         mention: (groupId, userId) => (pane.$refs.messageInputView as { mention?: (g: string, u: string) => void } | undefined)?.mention?.(groupId, userId),
+        toggleMultiSelection: (message) => this.toggleMessageMultiSelectionActionView(message),
       });
       actionsOf.set(this.$, actions);
       return actions;
@@ -83,9 +106,50 @@ export default defineComponent({
     onPinState(state: PinnedState): void {
       this.pinState = state;
     },
+    /**
+     * Follows the list's size: when the window or the composer changes it while the list is at its bottom,
+     * the list stays at its bottom (a smaller list would otherwise show older rows and leave it).
+     */
+    anchorListBottom(): void {
+      const pane = this as unknown as PaneFields;
+      const list = pane.$refs.conversationMessageList as HTMLElement | undefined;
+      const known = anchors.get(this.$);
+      if (known?.list === list) return;
+      known?.observer.disconnect();
+      anchors.delete(this.$);
+      if (!list || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => {
+        if (pane.d.store.state.conversation?.shouldAutoScrollToBottom && !this.locateScrolling) list.scrollTop = list.scrollHeight;
+      });
+      observer.observe(list);
+      anchors.set(this.$, { list, observer });
+    },
+    /** Whether a scroll of the list may count as reaching the bottom (not while a located row is scrolled to). */
+    scrollMayFollowBottom(): boolean {
+      return !this.locateScrolling;
+    },
+    /**
+     * Enters or leaves multi-selection from the message menu. Entering keeps the list's dragged size and lets
+     * the list take the composer's room; leaving through the same entry gives the dragged size back.
+     */
+    toggleMessageMultiSelectionActionView(message: Message): void {
+      const pane = this as unknown as PaneFields;
+      if (!this.multiSelectionOn) {
+        pane.savedMessageListViewHeight = pane.listHeight;
+        pane.saveMessageListViewFlexGrow = this.listFills ? 1 : 0;
+        this.listFills = true;
+      } else if (pane.savedMessageListViewHeight >= 0 && pane.saveMessageListViewFlexGrow >= 0) {
+        pane.listHeight = pane.savedMessageListViewHeight;
+        this.listFills = pane.saveMessageListViewFlexGrow === 1;
+        pane.savedMessageListViewHeight = -1;
+        pane.saveMessageListViewFlexGrow = -1;
+      }
+      pane.d.store.toggleMessageMultiSelection(message);
+    },
     cancelMessageLocation(): void {
       const pane = this as unknown as PaneFields;
       this.locateRequest = null;
+      this.locateScrolling = false;
       if (this.locateFlashTimer) clearTimeout(this.locateFlashTimer);
       this.locateFlashTimer = 0;
       pane.locateFlashMessageId = 0;
@@ -105,6 +169,13 @@ export default defineComponent({
       const row = list?.querySelector<HTMLElement>(selector);
       if (!row) return false;
       pane.d.store.setShouldAutoScrollToBottom(false);
+      if (list) {
+        // The smooth scroll starts at the bottom: its scroll events would turn auto-scroll back on (a row a
+        // few lines up ends within half a height of the bottom) and the next render would take the list
+        // back down. Only the user's own next scroll decides again.
+        this.locateScrolling = true;
+        list.addEventListener('scrollend', () => (this.locateScrolling = false), { once: true });
+      }
       row.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
       if (target.messageId) {
         if (this.locateFlashTimer) clearTimeout(this.locateFlashTimer);

@@ -231,7 +231,7 @@ describe('media and file bubbles', () => {
     expect(root.querySelector('.vd-voice__meter')).toBeNull();
   });
 
-  it('a file downloads once per message, warns while it downloads, and opens once saved', async () => {
+  it('a file downloads once per message with its progress, warns while it downloads, offers its folder and opens once saved', async () => {
     const services = fakeContentServices();
     const file = messageOf(new FileMessageContent(null, '/media/r.pdf', 'Report.PDF', 1048577));
     const { root } = mount(file, services);
@@ -245,11 +245,24 @@ describe('media and file bubbles', () => {
     services.state.downloads.push({ messageUid: Long.fromNumber(42), progress: 1, total: 2 });
     await nextTick();
     expect(root.querySelector('.vd-file__progress')).toBeNull();
-    services.state.downloads.push({ messageUid: file.messageUid, progress: 25, total: 100 });
+    services.state.downloads.push({ messageUid: file.messageUid, progress: 0, total: Number.MAX_SAFE_INTEGER });
+    await nextTick();
+    // Before the host tells the size, the bar runs without a figure.
+    expect(root.querySelector('[data-testid=file-progress]')!.textContent).not.toMatch(/%/);
+    expect(root.querySelector('.vd-file__progress--unknown')).not.toBeNull();
+    services.state.downloads.splice(1, 1, { messageUid: file.messageUid, progress: 25, total: 100 });
     await nextTick();
     expect(root.querySelector<HTMLElement>('.vd-file__progress')!.style.width).toBe('25%');
+    expect(root.querySelector('[data-testid=file-progress]')!.textContent).toMatch(/25%/);
     bubble.click();
     expect(services.calls.map((c) => c[0])).toEqual(['downloadMessageFile', 'toast']);
+    services.state.downloads.splice(0);
+    services.state.finished.push({ messageUid: file.messageUid, filePath: '/saved/r.pdf' });
+    await nextTick();
+    expect(root.querySelector('[data-testid=file-progress]')).toBeNull();
+    root.querySelector<HTMLElement>('[data-testid=download-open-folder]')!.click();
+    expect(services.calls.at(-1)).toEqual(['showInFolder', '/saved/r.pdf']);
+    services.calls.splice(2);
     (file.messageContent as FileMessageContent).localPath = '/saved/r.pdf';
     services.state.localFiles.add('/saved/r.pdf');
     bubble.click();

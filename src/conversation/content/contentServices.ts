@@ -13,12 +13,12 @@ import type { Toast } from '../../ui/toast';
 import type { Conversation } from '../../model/Conversation';
 import type { Message } from '../../model/Message';
 import type { UserInfo } from '../../model/UserInfo';
-import type { DownloadEntry, UploadEntry } from '../../store/stateGroups';
+import type { DownloadEntry, FinishedDownload, UploadEntry } from '../../store/stateGroups';
 import { eq, stringValue } from '../../util/longUtil';
 import { translate } from '../../i18n/index';
 import { safeLinkHref } from './textHtml';
 
-export type { DownloadEntry, UploadEntry };
+export type { DownloadEntry, FinishedDownload, UploadEntry };
 
 /** A user record with the display fields the store adds. */
 export type DisplayUser = UserInfo & { _displayName?: string };
@@ -27,6 +27,10 @@ export interface ContentServices {
   /** Downloads and uploads in progress, as the store lists them. */
   downloads(): readonly DownloadEntry[];
   uploads(): readonly UploadEntry[];
+  /** Downloads asked for in this window that have come down. */
+  finishedDownloads?(): readonly FinishedDownload[];
+  /** The system's file manager shows the folder of a file this client saved. */
+  showInFolder?(path: string): void;
   playVoice(message: Message | null): void;
   /** The voice message being played, as the store holds it. */
   currentVoiceMessage(): Message | null;
@@ -120,6 +124,10 @@ export function defaultContentServices(): ContentServices {
   return {
     downloads: () => conversationState()?.downloadingMessages ?? [],
     uploads: () => conversationState()?.sendingMessages ?? [],
+    finishedDownloads: () => conversationState()?.finishedDownloads ?? [],
+    showInFolder(path) {
+      if (platform.isDesktopHost() && path) platform.shell.showItemInFolder(path);
+    },
     currentVoiceMessage: () => conversationState()?.currentVoiceMessage ?? null,
     playVoice(message) {
       const own = ops().playVoice;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppServerError } from '../../client/AppServerError';
+import { HttpStatusError } from '../../client/HttpStatusError';
 import { clampMenu, pinsFromAnswer, RequestCounter, withdrawsPins } from './pinState';
 
 describe('the pinned bar state', () => {
@@ -8,8 +10,10 @@ describe('the pinned bar state', () => {
     expect(pinsFromAnswer(null)).toEqual({ messages: [], canManage: false });
   });
 
-  it('withdraws the bar on codes 8, 13 and 14 only', () => {
-    expect([8, 13, 14, '13', { code: 14 }, 9, { code: 500 }, new Error('x')].map(withdrawsPins)).toEqual([true, true, true, true, true, false, false, false]);
+  it('withdraws the bar on the server client codes 8, 13 and 14 only', () => {
+    const refusals = [8, 13, 14, 9, 0, 500].map((code) => new AppServerError(code, 'refused'));
+    expect(refusals.map(withdrawsPins)).toEqual([true, true, true, false, false, false]);
+    expect([new Error('timeout'), new HttpStatusError(13), null, undefined].map(withdrawsPins)).toEqual([false, false, false, false]);
   });
 
   it('uses only the latest answer', () => {

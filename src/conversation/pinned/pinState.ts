@@ -12,9 +12,10 @@ export function pinsFromAnswer(answer: { messages?: unknown; canManage?: unknown
   return { messages: list.map((p) => ({ ...p, messageUid: String(p.messageUid) })), canManage: answer?.canManage === true };
 }
 
+/** The application-server client fails with its `errorCode`; anything else (a time-out, a network error) keeps the bar. */
 export function withdrawsPins(error: unknown): boolean {
-  const code = Number((error as { code?: unknown } | null)?.code ?? error);
-  return WITHDRAWING.has(code);
+  const code = error !== null && typeof error === 'object' ? (error as { errorCode?: unknown }).errorCode : undefined;
+  return code !== undefined && WITHDRAWING.has(Number(code));
 }
 
 /** The row menu's place: kept 180 px from the right edge and 48 px from the bottom. */

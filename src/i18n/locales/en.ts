@@ -548,6 +548,9 @@ const en: LocaleTable = {
     download_in_progress: "File download in progress. Please wait.",
     preview_unavailable: "Preview unavailable",
     download_confirm: "Cannot preview “{0}” online. Download it?",
+    download_done: "Downloaded “{0}”",
+    downloaded: "Downloaded",
+    show_in_folder: "Show in folder",
   },
   setting: {
     address: "Address",

@@ -548,6 +548,9 @@ const zhCN: LocaleTable = {
     download_in_progress: "文件下载中，请稍候。",
     preview_unavailable: "无法预览",
     download_confirm: "无法在线预览「{0}」，是否下载？",
+    download_done: "已下载“{0}”",
+    downloaded: "已下载",
+    show_in_folder: "在文件夹中显示",
   },
   setting: {
     address: "地址",

@@ -548,6 +548,9 @@ const zhTW: LocaleTable = {
     download_in_progress: "檔案下載中，請稍候。",
     preview_unavailable: "無法預覽",
     download_confirm: "無法線上預覽「{0}」，是否下載？",
+    download_done: "已下載「{0}」",
+    downloaded: "已下載",
+    show_in_folder: "在資料夾中顯示",
   },
   setting: {
     address: "地址",

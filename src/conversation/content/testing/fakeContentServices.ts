@@ -1,16 +1,17 @@
 // Content services for component tests: every call is recorded, state is plain reactive data.
 import { reactive } from 'vue';
-import type { ContentServices, DisplayUser, DownloadEntry, UploadEntry } from '../contentServices';
+import type { ContentServices, DisplayUser, DownloadEntry, FinishedDownload, UploadEntry } from '../contentServices';
 import type { Message } from '../../../model/Message';
 
 export interface FakeContentServices extends ContentServices {
   calls: [string, ...unknown[]][];
-  state: { downloads: DownloadEntry[]; uploads: UploadEntry[]; current: Message | null; localFiles: Set<string>; users: Record<string, DisplayUser>; conference: boolean; conferenceAnswer: Promise<unknown> | null; messages: Map<string, Message>; secretMessages: Set<string>; revision: number };
+  state: { downloads: DownloadEntry[]; finished: FinishedDownload[]; uploads: UploadEntry[]; current: Message | null; localFiles: Set<string>; users: Record<string, DisplayUser>; conference: boolean; conferenceAnswer: Promise<unknown> | null; messages: Map<string, Message>; secretMessages: Set<string>; revision: number };
 }
 
 export function fakeContentServices(): FakeContentServices {
   const state = reactive({
     downloads: [] as DownloadEntry[],
+    finished: [] as FinishedDownload[],
     uploads: [] as UploadEntry[],
     current: null as Message | null,
     localFiles: new Set<string>(),
@@ -28,6 +29,8 @@ export function fakeContentServices(): FakeContentServices {
     state,
     downloads: () => state.downloads,
     uploads: () => state.uploads,
+    finishedDownloads: () => state.finished,
+    showInFolder: (path) => log('showInFolder', path),
     currentVoiceMessage: () => state.current as Message | null,
     playVoice(message) {
       log('playVoice', message);
