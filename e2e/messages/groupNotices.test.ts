@@ -8,7 +8,7 @@ import {
   ChangePrivateChatNotificationContent, ChangeSearchableNotificationContent, CreateGroupNotificationContent, DismissGroupNotificationContent,
   KickOffGroupMemberVisibleNotificationContent, ModifyGroupAliasNotificationContent, ModifyGroupExtraNotificationContent,
   ModifyGroupMemberExtraNotificationContent, ModifyGroupSettingNotificationContent, MuteGroupMemberNotificationContent, MuteGroupNotificationContent,
-  AllowGroupMemberNotificationContent, QuitGroupNotificationContent, SetGroupManagerNotificationContent, TipNotificationContent,
+  AllowGroupMemberNotificationContent, QuitGroupVisibleNotificationContent, SetGroupManagerNotificationContent, TipNotificationContent,
   TransferGroupOwnerNotificationContent, installLocalizedDigests, setContentServices,
 } from '../../src/messages';
 import { Message } from '../../src/model/Message';
@@ -133,7 +133,7 @@ describe('group notices as a member reads them', () => {
       ['member alias', owner('modifyGroupMemberAlias', gid, 'carol-n', 'Cee', lines, '""'), 111, ModifyGroupAliasNotificationContent, ['Alice N将Cee的群昵称修改为Cee', 'Alice N changed the group nickname of Cee to Cee']],
       ['remove', owner('kickoffMembers', gid, ['dave-n'], lines, '""'), 120, KickOffGroupMemberVisibleNotificationContent, ['Alice N将Dave N移出了群组', 'Alice N removed Dave N from the group']],
       // Through the application server: blocking leaves the group, a QR link and an invitation add people.
-      ['block and leave', () => post('/group/block', { groupId: gid, deleteHistory: false, operationId: 'op-carol' }, 'carol-n'), 107, QuitGroupNotificationContent, ['Cee退出了群组', 'Cee left the group']],
+      ['block and leave', () => post('/group/block', { groupId: gid, deleteHistory: false, operationId: 'op-carol' }, 'carol-n'), 121, QuitGroupVisibleNotificationContent, ['Cee退出了群组', 'Cee left the group']],
       ['QR join', async () => {
         const { qrToken } = await post('/group/qr-code/token', { groupId: gid }, 'alice-n');
         await post('/group/join/qr-code', { groupId: gid, qrToken }, 'dave-n');
