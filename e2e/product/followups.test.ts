@@ -136,7 +136,13 @@ describe('follow-ups through the product', () => {
     const copy = messageRow(page, 'pass this on').nth(1);
     await copy.locator('.message-out__fail').waitFor({ timeout: 15_000 });
     expect(await copy.locator('.message-out__spinner').count()).toBe(0);
-    await toastWith(page, /blocked you/).waitFor({ timeout: 5_000 });
+    const reason = toastWith(page, /blocked you/);
+    await reason.waitFor({ timeout: 5_000 });
+    // The reason and the forward's own notice come together; both stay readable.
+    const done = toastWith(page, /Forward finished/);
+    await done.waitFor({ timeout: 10_000 });
+    const [a, b] = [await reason.boundingBox(), await done.boundingBox()];
+    expect(a && b && (a.y + a.height <= b.y || b.y + b.height <= a.y)).toBe(true);
     await shootBoth(page, shots, 'forward-refused');
     // The server refused the copy: nothing reached bob.
     expect(dep.server.logs.some((line) => line.includes('demo-alice forwarded: 0 delivered, 1 refused'))).toBe(true);
