@@ -26,6 +26,10 @@ describe('the seeded deployment', () => {
     await call(m, 'joinChatroom', 'demo-chatroom');
     const [room] = await call(m, 'getChatroomInfo', 'demo-chatroom', '0');
     expect(JSON.parse(room as string)).toMatchObject({ chatRoomId: 'demo-chatroom', memberCount: 1 });
+    // A seeded follower's client knows from its first sync that it follows the channel.
+    expect(m.isListenedChannel('demo-channel')).toBe(true);
+    await call(m, 'listenChannel', 'demo-channel', false);
+    expect(m.isListenedChannel('demo-channel')).toBe(false);
     await call(m, 'listenChannel', 'demo-channel', true);
     expect(m.isListenedChannel('demo-channel')).toBe(true);
     m.shutdown();

@@ -5,7 +5,7 @@ let fx: AppFixture;
 
 beforeAll(async () => {
   fx = await startAppFixture();
-  fx.users('fwd', 'peer', 'muted-in', 'stranger');
+  fx.users('fwd', 'peer', 'muted-in', 'stranger', 'blocker');
 });
 afterAll(async () => {
   await fx?.close();
@@ -38,9 +38,21 @@ describe('forwarding through the server', () => {
     expect(fx.received('stranger').filter((m) => m.from === 'fwd')).toEqual([]);
   });
 
+  it('names each refused copy with its conversation, payload and the reason the IM server gave', async () => {
+    fx.srv.dev.context.db.prepare('INSERT INTO im_blacklist (uid, bid) VALUES (?, ?)').run('blocker', 'fwd');
+    const conversations = [{ type: 0, target: 'peer', line: 0 }, { type: 0, target: 'blocker', line: 0 }];
+    const reply = await fx.post('/messages/forward', { conversations, payloads: [{ type: 1, searchableContent: 'a' }, { type: 1, searchableContent: 'b' }] }, 'fwd');
+    expect(reply.result).toEqual({
+      success: 2,
+      failed: 2,
+      refused: [0, 1].map((payload) => ({ type: 0, target: 'blocker', line: 0, payload, code: 246 })),
+    });
+    expect(fx.received('blocker').filter((m) => m.from === 'fwd')).toEqual([]);
+  });
+
   it('refuses server-only notice types and malformed requests', async () => {
     const notice = await fx.post('/messages/forward', { conversations: [{ type: 0, target: 'peer', line: 0 }], payloads: [{ type: 108, base64edData: 'e30=' }, { searchableContent: 'no type' }] }, 'fwd');
-    expect(notice.result).toEqual({ success: 0, failed: 2 });
+    expect(notice.result).toMatchObject({ success: 0, failed: 2 });
     const tooMany = Array.from({ length: 101 }, () => ({ type: 0, target: 'peer', line: 0 }));
     expect((await fx.post('/messages/forward', { conversations: tooMany, payloads: [{ type: 1 }] }, 'fwd')).code).toBe(251);
     expect((await fx.post('/messages/forward', { conversations: [], payloads: [{ type: 1 }] }, 'fwd')).code).toBe(251);

@@ -53,10 +53,12 @@ export function forwardRoutes(data: GroupAppData): Record<string, AppRoute> {
       }
       let success = 0;
       let failed = 0;
+      // What the IM server refused, and why, so that the sender's client can show those copies as failed.
+      const refused: { type: unknown; target: unknown; line: unknown; payload: number; code: number }[] = [];
       for (const c of conversations) {
         const conv = c && typeof c === 'object' ? (c as Record<string, unknown>) : {};
         const blockedGroup = conv.type === 1 && typeof conv.target === 'string' && data.isBlocked(call.uid, conv.target);
-        for (const p of payloads) {
+        for (const [index, p] of payloads.entries()) {
           const payload = wirePayload(p);
           if (blockedGroup || !payload) {
             failed++;
@@ -68,11 +70,12 @@ export function forwardRoutes(data: GroupAppData): Record<string, AppRoute> {
           } catch (e) {
             if (!(e instanceof ImError)) throw e;
             failed++;
+            refused.push({ type: conv.type, target: conv.target, line: conv.line ?? 0, payload: index, code: e.code });
           }
         }
       }
       im.ctx.log('AppServer', `${call.uid} forwarded: ${success} delivered, ${failed} refused`);
-      return { success, failed };
+      return { success, failed, refused };
     }),
   };
 }

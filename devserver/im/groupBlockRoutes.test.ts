@@ -39,7 +39,7 @@ describe('blocking groups', () => {
     expect((await fx.post('/group/preview', { groupId: gid, source: 'search', qrToken: '' }, 'mem')).result).toMatchObject({ blocked: true, joined: false, canJoin: false });
     expect((await fx.post('/group/join/search', { groupId: gid }, 'mem')).code).toBe(57);
     const forwarded = await fx.post('/messages/forward', { conversations: [{ type: 1, target: gid, line: 0 }], payloads: [{ type: 1, searchableContent: 'hi' }] }, 'mem');
-    expect(forwarded.result).toEqual({ success: 0, failed: 1 });
+    expect(forwarded.result).toMatchObject({ success: 0, failed: 1 });
 
     expect((await fx.post('/group/unblock', { groupId: gid }, 'mem')).code).toBe(0);
     expect(settings('mem')).toContainEqual({ key: gid, value: '0' });

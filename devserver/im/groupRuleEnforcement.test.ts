@@ -62,7 +62,7 @@ describe('speaking frequency', () => {
     await expect(send(modules.mem, group(gid), text('second'))).rejects.toMatchObject({ code: 250 });
     await expect(send(modules.mem, group(gid), text('third'))).rejects.toMatchObject({ code: 250 });
     const forwarded = await post('/messages/forward', { conversations: [{ type: 1, target: gid, line: 0 }], payloads: [{ type: 1, searchableContent: 'fwd' }] }, 'mem');
-    expect(forwarded.result).toEqual({ success: 0, failed: 1 });
+    expect(forwarded.result).toMatchObject({ success: 0, failed: 1, refused: [{ type: 1, target: gid, payload: 0, code: 250 }] });
 
     // The member's client shows the tip; nobody else hears of it, and retries add no further tips.
     const tip = await modules.mem.waitFor((e) => e.name === 'onReceiveMessage'

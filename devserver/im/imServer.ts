@@ -869,7 +869,8 @@ export class ImServer {
     this.createGroup(owner.uid, 'Valdoro demo group', rest.map((u) => u.uid), { gid: 'demo-group', portrait: seedPortrait(this.ctx, 'demo-group') });
     this.stmt('INSERT OR IGNORE INTO im_channels (cid, name, portrait, descr, owner, update_dt) VALUES (?, ?, ?, ?, ?, ?)')
       .run('demo-channel', 'Valdoro news', seedPortrait(this.ctx, 'demo-channel'), 'Announcements for everybody', owner.uid, now);
-    for (const u of users) this.stmt('INSERT OR IGNORE INTO im_channel_listeners (cid, uid) VALUES (?, ?)').run('demo-channel', u.uid);
+    // Followed as a user follows, so that each follower's own client learns it does.
+    for (const u of users) this.act(u.uid, 'listenChannel', { id: 'demo-channel', listen: true });
     this.stmt('INSERT OR IGNORE INTO im_chatrooms (id, title, descr, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)')
       .run('demo-chatroom', 'Valdoro lobby', 'Open chat room', now, now);
     this.stmt("INSERT INTO im_meta (key, value) VALUES ('seeded', '1')").run();

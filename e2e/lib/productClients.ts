@@ -157,9 +157,13 @@ export async function sendText(page: Page, text: string): Promise<void> {
   );
 }
 
-/** Opens the one-to-one chat with a user found through the global search box, as a user starts a chat. */
-export async function openChatThroughSearch(page: Page, query: string, uid: string): Promise<void> {
-  await page.locator('.global-search__input').fill(query);
+/** Opens the single chat with a user found by the main frame's search box. */
+export async function chatWithFound(page: Page, query: string, uid: string): Promise<void> {
+  await page.getByTestId('nav-chats').click();
+  await page.locator('#searchInput').fill(query);
   await page.locator(`[data-testid^=search-row-][data-testid$=":${uid}"]`).first().click();
   await page.getByTestId('composer-input').waitFor();
 }
+
+/** The first toast whose text matches. */
+export const toastWith = (page: Page, text: RegExp) => page.locator('.el-notification', { hasText: text }).first();

@@ -2,17 +2,7 @@
 // signed-in users.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchProduct, productShots, sendText, shootBoth, startDeployment, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
-
-/** Opens the single chat with a user found by the main frame's search box. */
-async function chatWithFound(page: Page, query: string, uid: string): Promise<void> {
-  await page.getByTestId('nav-chats').click();
-  await page.locator('#searchInput').fill(query);
-  await page.locator(`[data-testid^=search-row-][data-testid$=":${uid}"]`).first().click();
-  await page.getByTestId('composer-input').waitFor();
-}
-
-const toast = (page: Page, text: RegExp) => page.locator('.el-notification', { hasText: text }).first();
+import { chatWithFound, launchProduct, productShots, sendText, shootBoth, startDeployment, DEMO, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
 
 describe('contacts and pickers through the product', () => {
   let dep: Deployment;
@@ -163,6 +153,6 @@ describe('contacts and pickers through the product', () => {
     const row = page.locator('.conversation-message-item', { hasText: 'are you there' });
     await row.locator('.message-out__fail').waitFor({ timeout: 15_000 });
     expect(await row.locator('.message-out__spinner').count()).toBe(0);
-    await toast(page, /blocked you/).waitFor({ timeout: 5_000 });
+    await toastWith(page, /blocked you/).waitFor({ timeout: 5_000 });
   }, 120_000);
 });

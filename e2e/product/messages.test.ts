@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, launchProduct, openChatThroughSearch, productShots, sendText, shootBoth, startDeployment } from '../lib/productClients';
+import { DEMO, launchProduct, chatWithFound, productShots, sendText, shootBoth, startDeployment } from '../lib/productClients';
 import type { Deployment, ProductClient } from '../lib/productClients';
 
 const row = (page: Page, text: string) => page.locator('.conversation-message-item', { hasText: text }).last();
@@ -74,8 +74,8 @@ describe('the message list between two clients', () => {
       launchProduct(dep, DEMO.bob, { locale: 'en', env }),
     ]);
     shots = productShots('messages');
-    await openChatThroughSearch(alice.page, 'Bob', 'demo-bob');
-    await openChatThroughSearch(bob.page, 'Alice', 'demo-alice');
+    await chatWithFound(alice.page, 'Bob', 'demo-bob');
+    await chatWithFound(bob.page, 'Alice', 'demo-alice');
   }, 180_000);
 
   afterAll(async () => {

@@ -125,6 +125,18 @@ export interface ConversationKeyRecord {
   line: number;
 }
 
+/** One copy of a forward that the IM server refused: its conversation, the index of its payload and the error code. */
+export interface ForwardRefusal extends ConversationKeyRecord {
+  payload: number;
+  code: number;
+}
+
+export interface ForwardReply {
+  success: number;
+  failed: number;
+  refused?: ForwardRefusal[];
+}
+
 export class AppServerApi {
   private session: ImSession | undefined;
   private readonly fetchFn: FetchFunction;
@@ -417,7 +429,7 @@ export class AppServerApi {
 
   // ---- forwarding and favourites ---------------------------------------------------------------
 
-  forwardMessages(conversations: ConversationKeyRecord[], payloads: MessagePayloadRecord[]): Promise<{ success: number; failed: number }> {
+  forwardMessages(conversations: ConversationKeyRecord[], payloads: MessagePayloadRecord[]): Promise<ForwardReply> {
     return this._post(
       '/messages/forward',
       {

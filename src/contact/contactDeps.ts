@@ -9,7 +9,7 @@ import type { AppServerApi } from '../client/AppServerApi';
 import type { AppEventBus } from '../shell/eventBus';
 import type { Conversation } from '../model/Conversation';
 import type { Message } from '../model/Message';
-import { showToast, type Toast } from '../ui';
+import { destructiveBox, showToast, type Toast } from '../ui';
 
 export type ContactManager = Pick<
   OrvManager,
@@ -85,15 +85,8 @@ export function installContactViews(app: App, deps: ContactDeps): void {
 /** The kit's boxes with their warning style; a dismissal rejects with "cancel" or "close". */
 export const kitBoxes: ContactBoxes = {
   async confirm(message, title, options = {}) {
-    await ElMessageBox.confirm(message, title, {
-      type: 'warning',
-      confirmButtonText: options.confirmText,
-      cancelButtonText: options.cancelText,
-      confirmButtonClass: options.danger ? 'el-button--danger' : undefined,
-      // A destructive box opens without the focus on its confirm button, so a stray Enter destroys nothing.
-      autofocus: !options.danger,
-      distinguishCancelAndClose: true,
-    });
+    const box = { type: 'warning', confirmButtonText: options.confirmText, cancelButtonText: options.cancelText, distinguishCancelAndClose: true } as const;
+    await ElMessageBox.confirm(message, title, options.danger ? destructiveBox(box) : box);
   },
   async prompt(message, title, options = {}) {
     const { value } = (await ElMessageBox.prompt(message, title, {

@@ -1,17 +1,21 @@
 // The contact views' dependencies in a real window: the window's store, IM manager and application
-// server, the app bus and host channels; the shell's dialog services as the app installs them.
+// server, the app bus and host channels; the shell's dialog services as the app installs them, and the
+// window's one block-group flow.
 import QRCode from 'qrcode';
 import { isDesktopHost, send } from '../base/bridgeGateway';
 import { storage } from '../base/storage';
 import { appServerApi } from '../client/AppServerApi';
 import type { OrvManager } from '../client/OrvManager';
 import type { Store } from '../store/store';
+import { blockedGroups } from '../store/windowSyncServices';
+import { t } from '../util/translate';
 import type { AppEventBus } from '../shell/eventBus';
 import { copyText } from '../shell/common/clipboard';
 import { CrossWindowSender } from '../shell/bus/CrossWindowSender';
 import type { Conversation } from '../model/Conversation';
 import type { ContactDeps, ContactDialogs } from './contactDeps';
 import { kitBoxes, kitToast } from './contactDeps';
+import { blockGroupInWindow } from './group/groupDialogs';
 
 type Globals = Record<string, unknown>;
 
@@ -30,7 +34,7 @@ export function windowContactDeps(store: Store, manager: OrvManager, bus: AppEve
         if (start) start(options);
         else bus.$emit('start-voip-call', options);
       },
-      blockGroupWithConfirm: (groupId) => dialog<'blockGroupWithConfirm'>('$blockGroupWithConfirm')?.(groupId) ?? Promise.resolve(false),
+      blockGroupWithConfirm: (groupId) => blockGroupInWindow(groupId, { manager, blockGroup: (gid, deleteHistory) => blockedGroups.blockGroup(gid, deleteHistory) }, t),
     },
     boxes: kitBoxes,
     toast: kitToast,

@@ -5,6 +5,9 @@ import { TextMessageContent } from '../messages/TextMessageContent';
 import { VoiceMessageContent } from '../messages/VoiceMessageContent';
 import { CompositeMessageContent } from '../messages/CompositeMessageContent';
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
+import type { ForwardReply } from '../client/AppServerApi';
+import { MessageStatus } from '../model/MessageStatus';
+import { t } from '../util/translate';
 import { FORWARD_HIDE_MS, ForwardType } from './forwardOperations';
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation, message } from './testing/fakeManager';
@@ -14,7 +17,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Call = { targets: { type: number; target: string; line: number }[]; payloads: MessagePayloadRecord[]; answer(reply: { success: number; failed: number }): void; fail(): void };
+type Call = { targets: { type: number; target: string; line: number }[]; payloads: MessagePayloadRecord[]; answer(reply: ForwardReply): void; fail(): void };
 
 function forwarding() {
   const fx = makeOwnStore();
@@ -79,6 +82,23 @@ describe('forwarding through the application server', () => {
     expect(progress().visible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(progress()).toEqual({ visible: false, total: 0, done: 0, failed: 0, cancelled: 0 });
+  });
+
+  it('keeps each copy the server refused as a failed message of its conversation, shown if open, and says why once', async () => {
+    const { fx, calls, progress } = forwarding();
+    fx.store.setCurrentConversation(bob);
+    fx.store.forwardMessage(ForwardType.NORMAL, [bob, conversation(0, 'carol')], [text('first', 1)], 'note');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const refusal = (payload: number, target = 'bob') => ({ type: 0, target, line: 0, payload, code: 246 });
+    // A refusal naming a conversation or payload this batch did not send is no copy of it.
+    calls[0].answer({ success: 2, failed: 2, refused: [refusal(0), refusal(1), refusal(0, 'stranger'), refusal(7)] });
+    await vi.waitFor(() => expect(progress()).toMatchObject({ done: 2, failed: 2 }));
+
+    const kept = fx.manager.local.get('0-0-bob') ?? [];
+    expect(kept.map((m) => [(m.messageContent as TextMessageContent).content, m.status])).toEqual([['first', MessageStatus.SendFailure], ['note', MessageStatus.SendFailure]]);
+    expect(fx.manager.local.get('0-0-stranger')).toBeUndefined();
+    expect(fx.store.state.conversation!.currentConversationMessageList.map((m) => m.messageId)).toEqual(kept.map((m) => m.messageId));
+    expect(fx.toasts).toEqual([t('message.send_refused_blacklist')]);
   });
 
   it('a message from a secret chat forwards nothing', () => {

@@ -1,8 +1,10 @@
 // Forwarding: contents encoded once and handed, with the target conversations in batches of 100, to the
 // application server, which posts them on the user's behalf; the progress record counts deliveries.
+import type { ForwardRefusal } from '../client/AppServerApi';
 import { ConnectionStatus } from '../model/ConnectionStatus';
+import { MessageStatus } from '../model/MessageStatus';
 import { ConversationType } from '../model/ConversationType';
-import type { Conversation } from '../model/Conversation';
+import { Conversation } from '../model/Conversation';
 import { Message } from '../model/Message';
 import { NullGroupInfo } from '../model/GroupInfo';
 import type { UserInfo } from '../model/UserInfo';
@@ -14,6 +16,7 @@ import { TextMessageContent } from '../messages/TextMessageContent';
 import { VoiceMessageContent } from '../messages/VoiceMessageContent';
 import { t } from '../util/translate';
 import { PickOperations } from './pickOperations';
+import { sendFailureReason } from './sendFailureReasons';
 import { copyRecord } from './storeCore';
 
 export const ForwardType = { NORMAL: 0, ONE_BY_ONE: 1, COMPOSITE: 2 } as const;
@@ -121,10 +124,10 @@ export abstract class ForwardOperations extends PickOperations {
         progress.failed += contents.length;
       } else sendable.push(target);
     }
-    void this.runForwardBatches(sendable, payloads);
+    void this.runForwardBatches(sendable, payloads, contents);
   }
 
-  private async runForwardBatches(targets: Target[], payloads: ReturnType<MessageContent['encode']>[]): Promise<void> {
+  private async runForwardBatches(targets: Target[], payloads: ReturnType<MessageContent['encode']>[], contents: MessageContent[]): Promise<void> {
     if (!targets.length || !payloads.length) return this.checkForwardHide();
     this.forwardRunning = true;
     const user = this.manager.getUserId();
@@ -145,6 +148,7 @@ export abstract class ForwardOperations extends PickOperations {
           const success = Math.max(0, Math.min(Number(reply?.success ?? 0) || 0, deliveries));
           this.ms.forwardProgress.done += success;
           this.ms.forwardProgress.failed += deliveries - success;
+          this.keepRefusedCopies(slice, contents, reply?.refused);
         } catch (error) {
           console.error('[store] forward via admin error', error);
           if (this.manager.getUserId() !== user) return;
@@ -155,6 +159,32 @@ export abstract class ForwardOperations extends PickOperations {
       this.forwardRunning = false;
       this.checkForwardHide();
     }
+  }
+
+  /**
+   * A copy the IM server refused is kept in its conversation as a failed message, as a refused send is,
+   * so that it shows there and can be sent again; the sender reads each reason once.
+   */
+  private keepRefusedCopies(slice: Target[], contents: MessageContent[], refused: ForwardRefusal[] | undefined): void {
+    if (!Array.isArray(refused)) return;
+    const sent = new Set(slice.map(targetKey));
+    const reasons = new Set<string>();
+    for (const r of refused) {
+      const content = Number.isInteger(r?.payload) ? contents[r.payload] : undefined;
+      if (!content || !sent.has(targetKey(r))) continue;
+      try {
+        const stored = this.manager.insertMessage(new Conversation(Number(r.type), r.target, Number(r.line) || 0), content, MessageStatus.SendFailure);
+        if (stored) {
+          this.appendSentMessage(stored);
+          this.reloadConversationSoon(stored.conversation);
+        }
+      } catch (error) {
+        console.error('[store] keeping a refused forward failed', error);
+      }
+      const reason = sendFailureReason(r.code);
+      if (reason) reasons.add(reason);
+    }
+    for (const reason of reasons) this.services.toast(t(reason), 'error', 4500);
   }
 
   private checkForwardHide(): void {

@@ -53,6 +53,7 @@ type Operations = Pick<
   | 'getMessageByUid'
   | 'isMessageCleared'
   | 'sendConversationMessage'
+  | 'insertMessage'
   | 'deleteMessage'
   | 'deleteRemoteMessageByUid'
   | 'updateMessageContent'

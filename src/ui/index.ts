@@ -6,3 +6,4 @@ export { default as UserAvatar } from './UserAvatar.vue';
 export { default as EmptyState } from './EmptyState.vue';
 export { default as BrandMark } from './BrandMark.vue';
 export { default as ToastArea } from './ToastArea.vue';
+export { destructiveBox, confirmDestructive } from './confirmBox';

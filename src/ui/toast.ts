@@ -33,9 +33,19 @@ export function hasToastArea(): boolean {
   return areas.length > 0;
 }
 
+/** A toast opened in this turn: the kit stacks a new toast below the shown ones, and this one is not shown yet. */
+let openedThisTurn = false;
+
 /** Shown at the top right of the window, above every view, while a toast area is mounted. */
 export function showToast(toast: Toast): void {
   if (!hasToastArea()) return;
+  // Two toasts of one turn would land on each other; the later one waits for the next turn.
+  if (openedThisTurn) {
+    setTimeout(() => showToast(toast), 0);
+    return;
+  }
+  openedThisTurn = true;
+  setTimeout(() => (openedThisTurn = false), 0);
   ElNotification({
     title: toast.title ?? '',
     message: toast.text ?? '',

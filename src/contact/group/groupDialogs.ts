@@ -4,6 +4,7 @@ import { h, ref } from 'vue';
 import { ElCheckbox, ElMessage, ElMessageBox, type Action, type MessageBoxState } from 'element-plus';
 import { blockGroupWithConfirm, type BlockBox, type BoxAction, type GroupFlowUi } from './groupBlocking';
 import type { GroupViewDeps } from './groupViewDeps';
+import { destructiveBox } from '../../ui';
 
 export function groupFlowUi(t: (key: string, args?: unknown[]) => string): GroupFlowUi {
   return {
@@ -31,19 +32,19 @@ export function kitBlockBox(): BlockBox {
           h('p', { style: 'margin:0 0 12px' }, body),
           h(ElCheckbox, { modelValue: ticked.value, 'onUpdate:modelValue': (v: unknown) => (ticked.value = !!v), 'data-testid': 'block-delete-history' }, () => tickLabel),
         ]);
-      return ElMessageBox({
+      return ElMessageBox(destructiveBox({
+        type: '',
         title,
         message,
         showCancelButton: true,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonClass: 'el-button--danger',
         closeOnClickModal: false,
         closeOnPressEscape: false,
         beforeClose: (action: Action, instance: MessageBoxState, done: () => void) => {
           beforeClose(action as BoxAction, ticked.value, done, (busy) => (instance.confirmButtonLoading = busy));
         },
-      }).catch(() => undefined);
+      })).catch(() => undefined);
     },
   };
 }

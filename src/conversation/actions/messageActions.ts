@@ -3,7 +3,7 @@ import { h, render } from 'vue';
 import type { AppContext } from 'vue';
 import ContextMenu from '@imengyu/vue3-context-menu';
 import '@imengyu/vue3-context-menu/lib/vue3-context-menu.css';
-import { ElIcon, ElMessageBox } from 'element-plus';
+import { ElIcon } from 'element-plus';
 import * as Icons from '@element-plus/icons-vue';
 import type { Message } from '../../model/Message';
 import type { GroupInfo } from '../../model/GroupInfo';
@@ -11,7 +11,7 @@ import type { GroupMember } from '../../model/GroupMember';
 import { ConversationType } from '../../model/ConversationType';
 import { GroupMemberType } from '../../model/GroupMemberType';
 import { stringValue } from '../../util/longUtil';
-import { showToast } from '../../ui';
+import { confirmDestructive, showToast } from '../../ui';
 import type { ConversationDeps } from '../conversationDeps';
 import { canManageOrdinaryGroupMember, isRecallable } from './recallRule';
 import { deleteDialogPlan, messageMenuEntries } from './messageMenu';
@@ -202,10 +202,9 @@ export class MessageActions {
 
   private async removeSender(groupId: string, sender: string, name: string): Promise<void> {
     const t = this.host.t;
-    const ok = await ElMessageBox.confirm(t('conversation.remove_member_confirm', [name]), t('conversation.remove_from_group'), {
+    const ok = await confirmDestructive(t('conversation.remove_member_confirm', [name]), t('conversation.remove_from_group'), {
       confirmButtonText: t('common.ok'),
       cancelButtonText: t('common.cancel'),
-      type: 'warning',
     }).then(() => true, () => false);
     if (!ok) return;
     this.host.deps.manager.kickoffGroupMembers(groupId, [sender], [0], undefined,

@@ -356,6 +356,15 @@ export class FakeManager implements StoreManager {
     return time > 0 && time <= clear;
   }
 
+  lastInsertedId = 9000;
+  /** Stores a message locally as the module does: the next id, this user's, with the status given. */
+  insertMessage(c: Key, content: { encode(): unknown }, status: number): Message {
+    const conv = Conversation.from(c);
+    const stored = message(conv, { messageId: ++this.lastInsertedId, content: content as MessageContent, from: this.userId, direction: 0, status });
+    this.local.set(keyOf(conv), [...(this.local.get(keyOf(conv)) ?? []), stored]);
+    return this.copyMessage(stored);
+  }
+
   sendConversationMessage(c: Key, content: { type?: unknown }): void {
     this.sent.push({ conversation: Conversation.from(c), type: Number(content.type) });
   }
