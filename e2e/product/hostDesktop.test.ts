@@ -188,7 +188,8 @@ describe('the region screenshot', () => {
 
     overlay = await start();
     const cancelled = closed(overlay);
-    await overlay.keyboard.press('Escape');
+    // The overlay goes on the key's down stroke: a whole press's up stroke can find its page closed.
+    await overlay.keyboard.down('Escape');
     await cancelled;
     expect(await composerPictures()).toBe(0);
     expect(saved()).toHaveLength(1);
