@@ -112,7 +112,15 @@ describe('no browser behind the windows', () => {
     ] as const) {
       expect([name, await browserMenuKept(page, where)]).toEqual([name, true]);
     }
-    await page.keyboard.press('Escape');
+    // The composer's menu hears keys only a moment after it opens: Escape until it has gone.
+    const menuItems = page.locator('.mx-context-menu-item');
+    await menuItems.first().waitFor();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape');
+        return menuItems.count();
+      })
+      .toBe(0);
   });
 
   it('links in messages show no address bubble when hovered, and still open', async () => {
