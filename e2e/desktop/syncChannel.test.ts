@@ -197,4 +197,24 @@ describe('when the origin port is taken', () => {
     expect(await page.evaluate(() => __valdoroDesktop.sendSync('e2e-fallback', 'y'))).toEqual({ payload: 'y', calls: 2, windowId: win.id });
     expect(seen).toEqual([]);
   });
+
+  it("answers a popup's calls made as its page starts, before the layer has made it a window, with its own window as sender", async () => {
+    h.app.origin.handlePath('/e2e-early', () => ({
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: h.app.origin.hostPage(
+        `<!doctype html><script>
+          __valdoroDesktop.send('e2e-early-note', 'hi');
+          __valdoroDesktop.invoke('e2e-early').then((id) => (window.__answer = id), (e) => (window.__answer = 'refused: ' + e.message));
+        </script>`,
+      ),
+    }));
+    h.app.channels.handle('e2e-early', async (_payload, e) => e.sender.windowId);
+    const notes: number[] = [];
+    h.app.channels.on('e2e-early-note', (_payload, e) => notes.push(e.sender.windowId));
+    await h.open({ route: '#/opener' });
+    const popup = await h.open({ route: '/e2e-early' });
+    await expect.poll(() => h.page(popup).evaluate(() => (window as unknown as { __answer?: unknown }).__answer)).toBe(popup.id);
+    expect(notes).toEqual([popup.id]);
+  });
 });

@@ -112,7 +112,15 @@ describe('no browser behind the windows', () => {
     ] as const) {
       expect([name, await browserMenuKept(page, where)]).toEqual([name, true]);
     }
-    await page.keyboard.press('Escape');
+    // The composer's menu hears keys only a moment after it opens: Escape until it has gone.
+    const menuItems = page.locator('.mx-context-menu-item');
+    await menuItems.first().waitFor();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape');
+        return menuItems.count();
+      })
+      .toBe(0);
   });
 
   it('links in messages show no address bubble when hovered, and still open', async () => {
@@ -188,7 +196,8 @@ describe('the region screenshot', () => {
 
     overlay = await start();
     const cancelled = closed(overlay);
-    await overlay.keyboard.press('Escape');
+    // The overlay goes on the key's down stroke: a whole press's up stroke can find its page closed.
+    await overlay.keyboard.down('Escape');
     await cancelled;
     expect(await composerPictures()).toBe(0);
     expect(saved()).toHaveLength(1);

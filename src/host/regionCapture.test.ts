@@ -2,9 +2,10 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHostChannels } from './fakeHostChannels';
-import { OVERLAY_DONE_CHANNEL, OVERLAY_PICTURE_CHANNEL, RegionCaptureTool, savedPictureName } from './regionCapture';
+import { OVERLAY_DONE_CHANNEL, OVERLAY_PICTURE_CHANNEL, RegionCaptureTool, regionOverlayPage, savedPictureName } from './regionCapture';
 import type { OverlayWindow } from './regionCapture';
 
 const SCREEN = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -88,5 +89,32 @@ describe('the region tool', () => {
     expect(await asked).toEqual({ png: SCREEN.toString('base64') });
     channels.emit(OVERLAY_DONE_CHANNEL, { outcome: 'cancel' }, from(OVERLAY_ID));
     expect(await capture).toEqual({ kind: 'cancel' });
+  });
+});
+
+describe('the overlay page', () => {
+  it.each([
+    ['shows the picture it is given', () => Promise.resolve({ png: SCREEN.toString('base64') }), `data:image/png;base64,${SCREEN.toString('base64')}`, []],
+    ['goes, as cancelled, when its picture is refused', () => Promise.reject(new Error('no capture for this window')), '', [[OVERLAY_DONE_CHANNEL, { outcome: 'cancel' }]]],
+  ])('%s', async (_name, invoke, src, sent) => {
+    const window = new Window({ settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true } });
+    const messages: unknown[] = [];
+    const asked: unknown[] = [];
+    Object.assign(window, {
+      __valdoroDesktop: {
+        invoke: (channel: string) => (asked.push(channel), invoke()),
+        send: (channel: string, payload: unknown) => messages.push([channel, payload]),
+      },
+    });
+    try {
+      window.document.write(regionOverlayPage());
+      await window.happyDOM.waitUntilComplete();
+      await new Promise((done) => setTimeout(done, 0));
+      expect(asked).toEqual([OVERLAY_PICTURE_CHANNEL]);
+      expect(window.document.getElementById('picture')!.getAttribute('src') ?? '').toBe(src);
+      expect(messages).toEqual(sent);
+    } finally {
+      await window.happyDOM.close();
+    }
   });
 });

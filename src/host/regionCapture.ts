@@ -189,7 +189,8 @@ export function regionOverlayPage(): string {
   var size = document.getElementById('size');
   var bar = document.getElementById('bar');
   var rect = null, start = null, moving = null, finished = false;
-  host.invoke('${OVERLAY_PICTURE_CHANNEL}').then(function (reply) { img.src = 'data:image/png;base64,' + reply.png; });
+  // Without its picture the overlay is of no use: it goes, as if cancelled.
+  host.invoke('${OVERLAY_PICTURE_CHANNEL}').then(function (reply) { img.src = 'data:image/png;base64,' + reply.png; }, function () { finish('cancel'); });
   function finish(outcome) {
     if (finished) return;
     if (outcome === 'cancel' || !rect) { finished = true; host.send('${OVERLAY_DONE_CHANNEL}', { outcome: 'cancel' }); return; }

@@ -68,6 +68,7 @@ import { DownloadManager } from './downloadManager';
 import { ExternalOpener } from './externalOpener';
 import { GlobalShortcuts } from './globalShortcuts';
 import type { Menu } from './menu';
+import { PageWindows } from './pageWindows';
 import { LogindPowerSource, PowerMonitor } from './powerMonitor';
 import type { PowerEventSource } from './powerMonitor';
 import { Tray } from './tray';
@@ -185,7 +186,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private readyPromise: Promise<void> | undefined;
   private launching: Promise<DesktopWindow> | undefined;
   private context: BrowserContext | undefined;
-  private readonly byPage = new WeakMap<Page, DesktopWindow>();
+  private readonly byPage = new PageWindows<Page, DesktopWindow>();
   private readonly backends = new WeakMap<DesktopWindow, PlaywrightWindowBackend>();
   private readonly pendingPopups = new Map<string, (page: Page | undefined) => void>();
   private hints: WindowManagerHints | undefined;
@@ -590,7 +591,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
         set: (w, t) => this.backendOf(w).setTitle(t),
       });
     }
-    context.on('page', (page) => this.onPage(page));
+    context.on('page', (page) => {
+      page.once('close', () => this.byPage.forget(page));
+      this.onPage(page);
+    });
     context.on('close', () => {
       for (const win of this.windows.all()) win.markClosed();
       if (!this.quitting) void this.shutdown();
@@ -938,7 +942,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   }
 
   private async onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
-    const event = this.senderOf(source.page, source.frame.url());
+    // A popup opened straight onto its page (the port taken) runs and calls before it is adopted.
+    const page = source.page;
+    if (page && !this.byPage.has(page) && !page.isClosed() && this.origin.owns(source.frame.url())) await this.byPage.whenKnown(page, POPUP_TIMEOUT_MS);
+    const event = this.senderOf(page, source.frame.url());
     if (!event || !message || typeof message.channel !== 'string') return { ok: false, message: '[Desktop] message refused: not from an app window' };
     const win = event.window!;
     if (message.kind === 'invoke') return this.channels.callInvoke(message.channel, message.payload, event);
