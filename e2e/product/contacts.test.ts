@@ -64,6 +64,8 @@ describe('contacts and pickers through the product', () => {
     await page.locator('[data-testid=conversation-row]', { hasText: 'Bobster' }).first().click();
     await page.locator('.conversation-message-item', { hasText: 'hello alice' }).locator('.message-bubble').first().click({ button: 'right' });
     await page.locator('.mx-context-menu-item', { hasText: 'Forward' }).first().click();
+    // A menu still closing would take the Enter below as a second choice of its item.
+    await page.locator('.mx-context-menu').waitFor({ state: 'detached' });
     const send = page.getByTestId('forward-send');
     await send.waitFor();
     expect(await send.isDisabled()).toBe(true);
