@@ -120,6 +120,26 @@ describe('single reloads', () => {
     expect((cs.currentConversationInfo!.conversation as { _target?: { name?: string } })._target?.name).toBe('Renamed');
   });
 
+  it('reloads that change nothing the pane shows leave it its object, so a message does not redraw the pane', async () => {
+    const fx = listWorld(2);
+    fx.store._loadConversationList([0, 1], [0]);
+    const cs = fx.store.state.conversation!;
+    fx.store.setCurrentConversation(conversation(1, 'g0'));
+    fx.manager.groups.get('g0')!.name = 'Renamed';
+    fx.store._reloadConversation(conversation(1, 'g0'));
+    await nextTick();
+    // The first unchanged reload hands back the listed record itself; the ones after it change nothing.
+    fx.store._reloadConversation(conversation(1, 'g0'));
+    await nextTick();
+    const seen: unknown[] = [];
+    const stop = watch(() => cs.currentConversationInfo, (info) => seen.push(info));
+    for (let i = 0; i < 3; i++) fx.store._reloadConversation(conversation(1, 'g0'));
+    await nextTick();
+    stop();
+    expect(seen).toEqual([]);
+    expect(cs.currentConversationInfo).toBe(cs.conversationInfoList.find((e) => e.conversation.target === 'g0'));
+  });
+
   it.each([
     [10, 'entry by entry', 0],
     [11, 'the whole list once', 1],

@@ -40,6 +40,16 @@ function hasEntry(info: ConversationInfo | undefined): info is ConversationInfo 
   return !!info && !!info.conversation?.target;
 }
 
+/** What a pane shows of an entry: all but what every message changes. Null when it cannot be told. */
+function shownEntryKey(entry: ConversationInfo): string | null {
+  const { lastMessage: _message, timestamp: _timestamp, unreadCount: _unread, draft: _draft, _isLastMessageHidden: _hidden, ...shown } = entry;
+  try {
+    return JSON.stringify(shown);
+  } catch {
+    return null;
+  }
+}
+
 export abstract class ConversationList extends MessagePaging {
   _loadDefaultConversationList(): void {
     if (isDesktopHost()) this._loadConversationList([0, 1, 3, 5], [0, 1]);
@@ -146,8 +156,13 @@ export abstract class ConversationList extends MessagePaging {
     }
     if (this.isOpen(conversation)) {
       if (!entry.lastMessage && hadLastMessage) this.cs.currentConversationMessageList = [];
-      // A fresh copy: the listed record is changed in place, which the pane would not see.
-      this.cs.currentConversationInfo = copyRecord(entry);
+      // The listed record is changed in place, which the pane would not see: it gets a fresh copy when
+      // what it shows changed, and keeps the listed record when only the last message moved on (a copy
+      // on every message would redraw the whole pane for each one).
+      const key = shownEntryKey(entry);
+      const changed = key === null || key !== this.openEntryKey;
+      this.openEntryKey = key;
+      this.cs.currentConversationInfo = changed ? copyRecord(entry) : entry;
       this._applyCurrentConversationClear();
     }
     this.cs.conversationInfoList = this.sortDeferred ? next : next.sort(compareConversationInfos);
@@ -155,6 +170,8 @@ export abstract class ConversationList extends MessagePaging {
   }
 
   private sortDeferred = false;
+  /** What the open conversation's pane last showed of its entry. */
+  private openEntryKey: string | null = null;
 
   /** Reloads several entries as `_reloadConversation` does, with one sort of the list at the end. */
   protected reloadConversations(conversations: Iterable<Conversation>): void {
