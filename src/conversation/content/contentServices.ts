@@ -1,5 +1,5 @@
 // What the content views use of the window: the store's state and operations, the IM facade's few
-// lookups the Parts name, the host's channels and the toasts. Views take it by injection, so the
+// lookups they need, the host's channels and the toasts. Views take it by injection, so the
 // message history windows, the chat-record page and the tests can hand in their own.
 import type { InjectionKey } from 'vue';
 import { store } from '../../store/index';
@@ -63,7 +63,7 @@ export interface ContentServices {
 
 export const CONTENT_SERVICES: InjectionKey<ContentServices> = Symbol('contentServices');
 
-/** The store's operations by their Part names; those not built yet fall back to the host channels below. */
+/** The store's operations by their own names; those a window's store lacks fall back to the host channels below. */
 type StoreOps = Partial<{
   playVoice(message: Message | null): void;
   getUserInfos(uids: string[], groupId: string): DisplayUser[];
