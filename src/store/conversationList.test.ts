@@ -69,6 +69,18 @@ describe('whole-list load', () => {
     expect((group.lastMessage!._from as UserInfo).groupAlias).toBe('U0@g0');
   });
 
+  it.each(['the whole-list load', 'a single reload'])('a secret chat\'s entry shows its peer after %s', (how) => {
+    const fx = listWorld(1);
+    const secret = conversation(5, 's1');
+    fx.manager.entries.push(entry(secret, { timestamp: 3000 }));
+    fx.manager.setSecretChat('s1', 2, 'u0');
+    fx.store._loadConversationList([0, 1, 5], [0]);
+    if (how === 'a single reload') fx.store._reloadConversation(secret);
+    const listed = fx.store.state.conversation!.conversationInfoList.find((e) => e.conversation.type === 5)!;
+    const peer = (listed.conversation as unknown as { _target: Record<string, unknown> })._target;
+    expect([peer.uid, peer._displayName]).toEqual(['u0', 'U0']);
+  });
+
   it('users unknown to the module get placeholders keyed by their ids', () => {
     const fx = listWorld(1);
     fx.manager.users.clear();
@@ -179,6 +191,18 @@ describe('dismissal check', () => {
       expect(fx.manager.dismissed.has('g0')).toBe(change === 'none');
       expect(targets(fx.store.state.conversation!.conversationInfoList).includes('g0')).toBe(change !== 'none');
     }
+  });
+
+  // Only "group gone" means dismissed: a refusal for another reason or a lost connection leaves the group alone.
+  it.each([[15], [500], [-1], [undefined]])('a preview failing with code %s neither marks the group nor removes its entry', async (code) => {
+    const fx = listWorld(1);
+    fx.store._loadConversationList([0, 1], [0]);
+    fx.services.appServer.getGroupPreview = () => Promise.reject(Object.assign(new Error('refused'), { errorCode: code }));
+    fx.store._checkGroupDismissed('g0');
+    await settle();
+    expect(fx.manager.dismissed.has('g0')).toBe(false);
+    expect(targets(fx.store.state.conversation!.conversationInfoList)).toContain('g0');
+    expect(fx.manager.removed).toEqual([]);
   });
 
   it('the open group stays open, marked deleted, when dismissed', () => {

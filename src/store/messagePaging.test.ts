@@ -76,13 +76,27 @@ describe('history paging', () => {
     expect(fx.manager.remoteAsks).toHaveLength(1);
   });
 
-  it('a page answered after a switch to another conversation is dropped', async () => {
-    const fx = history(30);
+  // A page belongs to the conversation and the account it was asked for, whichever step answers it.
+  it.each([
+    ['local', 'another conversation'],
+    ['local', 'another account'],
+    ['server', 'another conversation'],
+    ['server', 'another account'],
+  ] as const)('a %s page answered after a switch to %s is dropped', async (step, change) => {
+    const fx = history(step === 'local' ? 30 : 0, { remote: 30 });
     fx.manager.local.set(keyOf(alice), [message(alice, { messageId: 500, messageUid: 5000, timestamp: 5 })]);
     fx.manager.holdPages = true;
     const done = vi.fn();
     fx.store.loadConversationHistoryMessages(done, done);
-    fx.store.setCurrentConversation(alice);
+    if (step === 'server') {
+      // The empty local page answers; the server page is asked and held.
+      fx.manager.releasePages();
+      await settle();
+      expect(fx.manager.remoteAsks).toHaveLength(1);
+    }
+    // The next account may well open a conversation of the same target.
+    if (change === 'another conversation') fx.store.setCurrentConversation(alice);
+    else fx.manager.userId = 'other';
     fx.manager.holdPages = false;
     fx.manager.releasePages();
     await settle();
@@ -225,6 +239,19 @@ describe('queries and deletion', () => {
     expect(fx.manager.deleted).toEqual([3]);
     expect(fx.store.state.pick!.messages).toEqual([]);
     expect(fx.store.state.conversation!.enableMessageMultiSelection).toBe(false);
+  });
+
+  // Only group messages and "for everyone" reach the server; a one-to-one message with a uid stays there on "for me".
+  it.each([
+    ['for me', false, ['11'], [2, 3]],
+    ['for everyone', true, ['11', '21'], [3]],
+  ])('deleting picks %s, all succeeding, resolves with the right copies deleted', async (_label, forEveryone, remote, local) => {
+    const fx = history(0);
+    const group = conversation(1, 'g');
+    fx.store.state.pick!.messages = [message(group, { messageId: 1, messageUid: 11 }), message(bob, { messageId: 2, messageUid: 21 }), message(bob, { messageId: 3 })];
+    await expect(fx.store.deleteSelectedMessages(forEveryone)).resolves.toBeUndefined();
+    expect(fx.manager.remoteDeleted).toEqual(remote);
+    expect(fx.manager.deleted).toEqual(local);
   });
 
   it('a change of account stops the deletion', async () => {

@@ -184,6 +184,18 @@ describe('catch-up, badge and title', () => {
     expect(fx.shown.map((n) => n.body)).toEqual(['dan new']);
   });
 
+  // Rows: silent, unread, unread mentions, unread @everyone; mentions are never added on top.
+  it.each([
+    ['the unread of every conversation that is not silent, added up', [[false, 2, 1, 0], [false, 5, 0, 2], [true, 3, 1, 1]], 7],
+    ['0 when only silent conversations have unread messages', [[true, 3, 0, 0]], 0],
+  ] as [string, [boolean, number, number, number][], number][])('the badge shows %s', (_label, rows, badge) => {
+    const fx = world();
+    fx.manager.entries = rows.map(([isSilent, unread, unreadMention, unreadMentionAll], i) => entry(conversation(0, `u${i}`), { isSilent, unreadCount: { unread, unreadMention, unreadMentionAll } as never }));
+    fx.store._loadDefaultConversationList();
+    fx.manager.emit('conversationInfoUpdate', { conversation: conversation(0, 'u0') } as never);
+    expect(fx.sent.filter((s) => s.channel === 'update-badge').at(-1)?.payload).toBe(badge);
+  });
+
   it('the badge counts unread messages of conversations that are not silent, and the title blinks it on Linux', () => {
     vi.useFakeTimers();
     const fx = world();
