@@ -130,6 +130,18 @@ describe('upload road (the module offers HTTP upload of large files)', () => {
     expect(core.cancelSendingMessage(50)).toBe(false);
   });
 
+  it('a refused upload address ends in SendFailure with the module\'s code, uploading nothing', async () => {
+    const { core, host, events, uploads } = uploadRoad(1);
+    host.failWith('getUploadMediaUrl', 38);
+    const h = handlers();
+    core.sendConversationMessage(bob, new ImageMessageContent(picked(2, 'a.png')), [], h.prepared, h.progress, h.success, h.failure);
+    await flush();
+    expect(uploads).toEqual([]);
+    expect(host.sync.updateMessageStatus).toHaveBeenCalledWith(50, MessageStatus.SendFailure);
+    expect(statusesOf(events)).toEqual([MessageStatus.SendFailure]);
+    expect(h.log.at(-1)).toBe('failure 38');
+  });
+
   it('storage kind 0 ends in SendFailure instead of a message stuck in Sending', async () => {
     const { core, host, events, uploads } = uploadRoad(0);
     const h = handlers();
@@ -160,6 +172,22 @@ describe('upload road (the module offers HTTP upload of large files)', () => {
     await flush();
     uploads[0].events.complete(500);
     expect(statusesOf(events)).toEqual([]);
+  });
+
+  it('a secret chat uploads the bytes the module sealed, never the plain ones, then sends', async () => {
+    const secret = new Conversation(5, 's1', 0);
+    const { core, host, uploads } = uploadRoad(1, undefined, secret);
+    const asked: unknown[][] = [];
+    // The module's Buffer as the bridge carries it: its JSON form.
+    host.sync.encodeSecretChatMediaData = (...args: unknown[]) => (asked.push(args), { type: 'Buffer', data: [9, 8, 7, 6, 5] });
+    const h = handlers();
+    core.sendConversationMessage(secret, new ImageMessageContent(new File([Uint8Array.from([1, 2, 3])], 'a.png')), [], h.prepared, h.progress, h.success, h.failure);
+    await flush();
+    expect(asked).toEqual([['s1', 'AQID']]);
+    const file = (uploads[0].body as FormData).get('file') as File;
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([9, 8, 7, 6, 5]);
+    uploads[0].events.complete(200);
+    expect(h.log.at(-1)).toBe('success 9001 222');
   });
 
   it('a secret chat whose encryption gives no bytes fails with -1 before asking for an address', async () => {
