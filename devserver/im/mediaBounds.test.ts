@@ -14,6 +14,7 @@ describe.skipIf(!janus && !process.env.CI)('media server bounds', () => {
   let alice: TestModule;
   let bob: TestModule;
   let carol: TestModule;
+  let a1: { session_id: number; handle_id: number };
 
   beforeAll(async () => {
     dep = await startTestDeployment({
@@ -36,7 +37,7 @@ describe.skipIf(!janus && !process.env.CI)('media server bounds', () => {
     expect(tries).toEqual([248, 248, 248, OVER]);
     // Another user, and another room, are not held back by Carol's guesses.
     expect(await codeOf(request(alice, 0, 'mb-b1', 'join_pub', { user_id: 'mb-alice', pin: '7' }))).toBe(248);
-    await request(alice, 0, 'mb-a1', 'create_room', room('1'));
+    a1 = await request(alice, 0, 'mb-a1', 'create_room', room('1'));
     expect(await codeOf(request(carol, 0, 'mb-a1', 'join_pub', { user_id: 'mb-carol', pin: '7' }))).toBe(248);
     await new Promise((r) => setTimeout(r, 1600));
     const joined = await request(carol, 0, 'mb-b1', 'join_pub', { user_id: 'mb-carol', pin: '1' });
@@ -61,4 +62,16 @@ describe.skipIf(!janus && !process.env.CI)('media server bounds', () => {
     expect(await codeOf(screen())).toBe(OVER);
   }, 30_000);
 
+
+  it('closes a user\'s call rooms that nobody is in any more when that user reaches the room bound', async () => {
+    await request(alice, a1.session_id, 'mb-a1', 'leave', { handle_id: a1.handle_id, destroy: true });
+    // Carol holds mb-c1; a call room she then leaves behind without a leave (as a client that died would).
+    const call = { participants: 9, pin: '2', publishers: 16, is_private: true };
+    const left = await request(carol, 0, 'mb-c2', 'create_room', call);
+    await request(carol, left.session_id, 'mb-c2', 'deattach', { session_id: left.session_id, handle_id: left.handle_id, pin: '2' });
+    const fresh = await request(carol, 0, 'mb-c3', 'create_room', call);
+    expect(fresh.session_id).toBeGreaterThan(0);
+    // Gone from the media server, not merely closed to outsiders.
+    expect((await request(alice, 0, 'mb-c2', 'join_pub', { user_id: 'mb-alice', pin: '2' })).data.error_code).toBe(426);
+  }, 30_000);
 });
