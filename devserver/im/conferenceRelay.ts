@@ -76,8 +76,10 @@ class Quota {
     };
   }
 
-  of(uid: string): number {
-    return this.used.get(uid) ?? 0;
+  /** Which bound a further share would pass: the user's own, everybody's, or none. */
+  full(uid: string): 'user' | 'total' | null {
+    if ((this.used.get(uid) ?? 0) >= this.perUser) return 'user';
+    return this.total >= this.overall ? 'total' : null;
   }
 
   reset(): void {
@@ -397,7 +399,8 @@ export class ConferenceRelay {
     if (call && call.initiator !== caller.uid) throw new RelayError(Ec.NotRight, 'the room of a call is created by its initiator');
     const pin = str(data.pin, 64) ? data.pin : '';
     const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
-    const stale = this.roomQuota.of(caller.uid) >= this.limits.roomsPerUser ? this.emptyCallRooms(caller.uid) : [];
+    const full = this.roomQuota.full(caller.uid);
+    const stale = full ? this.emptyCallRooms(full === 'user' ? caller.uid : undefined) : [];
     const releaseRoom = stale.length > 0 ? null : this.roomQuota.take(caller.uid);
     let s: MediaSession;
     try {
@@ -409,7 +412,7 @@ export class ConferenceRelay {
     let release = releaseRoom;
     try {
       const h = await this.attach(s);
-      // At the bound, calls that everyone has left give way first.
+      // At a bound, calls that everyone has left (the user's own at the user's bound) give way first.
       for (const old of stale) await this.destroyRoom(h, old);
       release ??= this.roomQuota.take(caller.uid);
       const secret = randomBytes(18).toString('base64url');
@@ -434,9 +437,9 @@ export class ConferenceRelay {
     }
   }
 
-  private emptyCallRooms(owner: string): Room[] {
+  private emptyCallRooms(owner?: string): Room[] {
     const occupied = new Set([...this.handles.values()].map((h) => h.room));
-    return [...this.rooms.values()].filter((r) => r.owner === owner && r.isCall && !occupied.has(r.id));
+    return [...this.rooms.values()].filter((r) => (owner === undefined || r.owner === owner) && r.isCall && !occupied.has(r.id));
   }
 
   private async destroyRoom(h: Handle, room: Room): Promise<void> {

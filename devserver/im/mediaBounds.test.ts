@@ -63,15 +63,20 @@ describe.skipIf(!janus && !process.env.CI)('media server bounds', () => {
   }, 30_000);
 
 
-  it('closes a user\'s call rooms that nobody is in any more when that user reaches the room bound', async () => {
+  it('closes call rooms that nobody is in any more at a bound: the user\'s own at theirs, anyone\'s at the server\'s', async () => {
     await request(alice, a1.session_id, 'mb-a1', 'leave', { handle_id: a1.handle_id, destroy: true });
-    // Carol holds mb-c1; a call room she then leaves behind without a leave (as a client that died would).
     const call = { participants: 9, pin: '2', publishers: 16, is_private: true };
-    const left = await request(carol, 0, 'mb-c2', 'create_room', call);
-    await request(carol, left.session_id, 'mb-c2', 'deattach', { session_id: left.session_id, handle_id: left.handle_id, pin: '2' });
-    const fresh = await request(carol, 0, 'mb-c3', 'create_room', call);
-    expect(fresh.session_id).toBeGreaterThan(0);
+    // A call room left behind without a leave, as by a client that died.
+    const leaveBehind = async (id: string) => {
+      const r = await request(carol, 0, id, 'create_room', call);
+      await request(carol, r.session_id, id, 'deattach', { session_id: r.session_id, handle_id: r.handle_id, pin: '2' });
+    };
+    // Carol holds mb-c1; at her bound of two, her empty mb-c2 gives way to mb-c3.
+    await leaveBehind('mb-c2');
+    await leaveBehind('mb-c3');
+    // The server is full (mb-b1, mb-c1, mb-c3) and Alice holds nothing: Carol's empty mb-c3 gives way.
+    expect(await codeOf(request(alice, 0, 'mb-a4', 'create_room', room('1')))).toBe(0);
     // Gone from the media server, not merely closed to outsiders.
-    expect((await request(alice, 0, 'mb-c2', 'join_pub', { user_id: 'mb-alice', pin: '2' })).data.error_code).toBe(426);
+    for (const id of ['mb-c2', 'mb-c3']) expect((await request(alice, 0, id, 'join_pub', { user_id: 'mb-alice', pin: '2' })).data.error_code).toBe(426);
   }, 30_000);
 });
