@@ -23,7 +23,7 @@ import { serveStatic } from './staticImages';
 import { loadSettings, type DevSettings } from './settings';
 import { TaskLimit } from './taskLimit';
 import { userRoutes } from './userRoutes';
-import { findJanus, startJanus, type JanusRun } from './media/janusProcess';
+import { findJanus, superviseJanus, type SupervisedJanus } from './media/janusProcess';
 import { JanusLink, type MediaServerLink } from './media/janusLink';
 
 export interface DevServerOptions {
@@ -117,17 +117,21 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   await seedOnce(ctx, 'core', () => seedCore(ctx));
   await seedOnce(ctx, 'portraits', () => seedPortraits(ctx));
   let im: ImServer | null = null;
-  let janus: JanusRun | null = null;
+  let janus: SupervisedJanus | null = null;
   let mediaServer: { link: JanusLink; adminKey: string } | null = null;
   if (!options.withoutIm && options.withMediaServer) {
     const installation = findJanus();
     if (!installation) log('MediaServer', 'janus is not installed (Debian: apt-get install janus): calls cannot carry media');
     else {
       try {
-        janus = await startJanus(installation, options.dataDir, (line) => log('MediaServer', line));
-        mediaServer = { link: new JanusLink(janus.url, janus.apiSecret, (line) => log('MediaRelay', line)), adminKey: janus.adminKey };
-        log('MediaServer', `janus ready on ${janus.url}`);
-        void janus.exited.then((code) => { if (!closed) log('MediaServer', `janus exited (${code}): calls cannot carry media`); });
+        // Restarted when it dies; the link follows it to its new address.
+        let link: JanusLink | null = null;
+        janus = await superviseJanus(installation, options.dataDir, (line) => log('MediaServer', line), (run) => {
+          link?.retarget(run.url);
+          log('MediaServer', `janus ready on ${run.url} (pid ${run.pid})`);
+        });
+        link = new JanusLink(janus.current!.url, janus.apiSecret, (line) => log('MediaRelay', line));
+        mediaServer = { link, adminKey: janus.adminKey };
       } catch (e) {
         log('MediaServer', `janus could not start: ${(e as Error).message}; calls cannot carry media`);
       }

@@ -32,6 +32,16 @@ export interface DevSettings {
   desktopDownloadUrl: string;
   /** The lowest desktop version that may still be used (`pc_min_ver`). */
   desktopMinVersion: string;
+  /** What one user, and everybody together, may hold open on the media server at once. */
+  mediaRoomsPerUser: number;
+  mediaRoomsTotal: number;
+  mediaSessionsPerUser: number;
+  mediaSessionsTotal: number;
+  mediaHandlesPerUser: number;
+  mediaHandlesTotal: number;
+  /** Wrong room pins one user may try on one room within a window, before every try is refused until it ends. */
+  roomPinFailures: number;
+  roomPinWindowMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'valdoro-demo';
@@ -61,6 +71,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     desktopLatestVersion: env.VALDORO_DESKTOP_LATEST_VERSION?.trim() ?? '',
     desktopDownloadUrl: env.VALDORO_DESKTOP_DOWNLOAD_URL?.trim() ?? '',
     desktopMinVersion: env.VALDORO_DESKTOP_MIN_VERSION?.trim() || '0.1.0',
+    mediaRoomsPerUser: number(env.VALDORO_MEDIA_ROOMS_PER_USER, 8),
+    mediaRoomsTotal: number(env.VALDORO_MEDIA_ROOMS_TOTAL, 256),
+    mediaSessionsPerUser: number(env.VALDORO_MEDIA_SESSIONS_PER_USER, 8),
+    mediaSessionsTotal: number(env.VALDORO_MEDIA_SESSIONS_TOTAL, 512),
+    mediaHandlesPerUser: number(env.VALDORO_MEDIA_HANDLES_PER_USER, 64),
+    mediaHandlesTotal: number(env.VALDORO_MEDIA_HANDLES_TOTAL, 2048),
+    roomPinFailures: number(env.VALDORO_ROOM_PIN_FAILURES, 5),
+    roomPinWindowMs: number(env.VALDORO_ROOM_PIN_WINDOW, 60) * 1000,
     ...overrides,
   };
 }

@@ -4,33 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JanusMessage, MediaServerLink } from '../media/janusLink';
 import { findJanus } from '../media/janusProcess';
 import { ConferenceRelay } from './conferenceRelay';
+import { codeOf, request, roomEvents, until } from './conferenceTestKit';
 import { addUser, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
 
 const janus = findJanus();
-
-function request(m: TestModule, sessionId: number | string, roomId: string, name: string, data: object | string): Promise<any> {
-  return new Promise((resolve, reject) => {
-    m.sendConferenceRequest(String(sessionId), roomId, name, typeof data === 'string' ? data : JSON.stringify(data),
-      (text: string) => resolve(JSON.parse(text)),
-      (code: number) => reject(Object.assign(new Error(`${name} failed with ${code}`), { code })),
-      false);
-  });
-}
-
-const codeOf = (p: Promise<unknown>) => p.then(() => 0, (e: { code: number }) => e.code);
-
-function roomEvents(m: TestModule): any[] {
-  return m.events.filter((e) => e.name === 'conferenceEvent').map((e) => JSON.parse(String(e.args[0])));
-}
-
-async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** A media server that answers each request only when the test says so, and raises events at will. */
 class ScriptedLink implements MediaServerLink {
@@ -97,7 +74,8 @@ describe('a deployment without its media server', () => {
   });
 });
 
-describe.skipIf(!janus)('conference relay to the media server', () => {
+// Under CI janus is installed by .ci/run: a missing one fails there rather than skipping.
+describe.skipIf(!janus && !process.env.CI)('conference relay to the media server', () => {
   let dep: TestDeployment;
   let alice: TestModule;
   let bob: TestModule;
@@ -161,7 +139,7 @@ describe.skipIf(!janus)('conference relay to the media server', () => {
     expect(await codeOf(request(alice, created.session_id, room, 'keepalive', ''))).toBe(253);
   }, 30_000);
 
-  it('lets only the owner of a conference destroy it on leaving; in a call every participant may', async () => {
+  it('lets only the owner of a conference destroy it on leaving', async () => {
     const conference = await request(alice, 0, 'relay-conf-2', 'create_room', { participants: 9, pin: '1', publishers: 9 });
     await request(alice, conference.session_id, 'relay-conf-2', 'join_pub', { handle_id: conference.handle_id, user_id: 'relay-alice', pin: '1' });
     const member = await request(bob, 0, 'relay-conf-2', 'join_pub', { user_id: 'relay-bob', pin: '1' });
@@ -169,13 +147,5 @@ describe.skipIf(!janus)('conference relay to the media server', () => {
     // Still there: a new member can join.
     const again = await request(bob, 0, 'relay-conf-2', 'join_pub', { user_id: 'relay-bob', pin: '1' });
     expect(again.data.error_code).toBeUndefined();
-
-    const call = await request(alice, 0, 'relay-call-1', 'create_room', { participants: 9, pin: '2', publishers: 16, is_private: true });
-    await request(alice, call.session_id, 'relay-call-1', 'join_pub', { handle_id: call.handle_id, user_id: 'relay-alice', pin: '2' });
-    const callee = await request(bob, 0, 'relay-call-1', 'join_pub', { user_id: 'relay-bob', pin: '2' });
-    await request(bob, callee.session_id, 'relay-call-1', 'leave', { handle_id: callee.handle_id, destroy: true });
-    await until(() => roomEvents(alice).find((e) => e.data?.videoroom === 'destroyed'), 'the destroyed room at Alice');
-    const late = await request(bob, 0, 'relay-call-1', 'join_pub', { user_id: 'relay-bob', pin: '2' });
-    expect(late.data.error_code).toBe(426);
   }, 30_000);
 });

@@ -5,6 +5,8 @@
 // hears only the events of its own sessions. The mute map is kept here and broadcast to the room.
 import { randomBytes } from 'node:crypto';
 import { MediaServerUnavailable, type JanusMessage, type MediaServerLink } from '../media/janusLink';
+import type { DevSettings } from '../settings';
+import type { CallRoster } from './callRoster';
 import { Ec } from './imArgs';
 
 /** Answered when the media server is not running or does not answer: the client says so and fails the call. */
@@ -18,6 +20,72 @@ const PLUGIN = 'janus.plugin.videoroom';
 export class RelayError extends Error {
   constructor(readonly code: number, message: string) {
     super(message);
+  }
+}
+
+export interface RelayLimits {
+  roomsPerUser: number;
+  roomsTotal: number;
+  sessionsPerUser: number;
+  sessionsTotal: number;
+  handlesPerUser: number;
+  handlesTotal: number;
+  pinFailures: number;
+  pinWindowMs: number;
+}
+
+export function relayLimits(s?: Partial<DevSettings>): RelayLimits {
+  return {
+    roomsPerUser: s?.mediaRoomsPerUser ?? 8,
+    roomsTotal: s?.mediaRoomsTotal ?? 256,
+    sessionsPerUser: s?.mediaSessionsPerUser ?? 8,
+    sessionsTotal: s?.mediaSessionsTotal ?? 512,
+    handlesPerUser: s?.mediaHandlesPerUser ?? 64,
+    handlesTotal: s?.mediaHandlesTotal ?? 2048,
+    pinFailures: s?.roomPinFailures ?? 5,
+    pinWindowMs: s?.roomPinWindowMs ?? 60_000,
+  };
+}
+
+/**
+ * Counts what each user holds on the media server, and everybody together. A share taken is given back
+ * once; shares taken before the media server was lost are forgotten with it.
+ */
+class Quota {
+  private readonly used = new Map<string, number>();
+  private total = 0;
+  private epoch = 0;
+
+  constructor(private readonly what: string, private readonly perUser: number, private readonly overall: number) {}
+
+  take(uid: string): () => void {
+    const mine = this.used.get(uid) ?? 0;
+    if (mine >= this.perUser) throw new RelayError(Ec.OverFrequency, `at most ${this.perUser} media ${this.what} for one user`);
+    if (this.total >= this.overall) throw new RelayError(Ec.OverFrequency, `the media server holds its most ${this.what}`);
+    this.used.set(uid, mine + 1);
+    this.total += 1;
+    const epoch = this.epoch;
+    let given = false;
+    return () => {
+      if (given || epoch !== this.epoch) return;
+      given = true;
+      this.total -= 1;
+      const left = (this.used.get(uid) ?? 1) - 1;
+      if (left > 0) this.used.set(uid, left);
+      else this.used.delete(uid);
+    };
+  }
+
+  /** Which bound a further share would pass: the user's own, everybody's, or none. */
+  full(uid: string): 'user' | 'total' | null {
+    if ((this.used.get(uid) ?? 0) >= this.perUser) return 'user';
+    return this.total >= this.overall ? 'total' : null;
+  }
+
+  reset(): void {
+    this.used.clear();
+    this.total = 0;
+    this.epoch += 1;
   }
 }
 
@@ -38,6 +106,7 @@ interface MediaSession {
   id: number;
   owner: RelayCaller;
   handles: Set<number>;
+  release: () => void;
 }
 
 interface Handle {
@@ -48,6 +117,7 @@ interface Handle {
   feed?: string;
   /** Events of a handle whose join is unanswered: they follow the answer that names the handle. */
   held?: string[];
+  release: () => void;
 }
 
 interface Stream { type: string; mid: string }
@@ -59,12 +129,16 @@ interface Room {
   /** Held by the relay only; the media server asks it for destroy and kick. */
   secret: string;
   owner: string;
-  /** A call's room (one-to-one or multi-party): every participant may end it or remove someone. */
+  /**
+   * A call's room (one-to-one or multi-party): only the call's participants join it, and only its
+   * initiator removes someone or ends it for all.
+   */
   isCall: boolean;
-  /** Users who joined the room as publishers. */
-  joined: Set<string>;
+  /** Removed from a call: they stay out of its room. */
+  kicked: Set<string>;
   publishers: Map<string, Publisher>;
   mute: Record<string, { a: boolean; v: boolean }>;
+  release: () => void;
 }
 
 const ROOM_ID = /^[\w.@:-]{1,128}$/;
@@ -110,14 +184,37 @@ export class ConferenceRelay {
   private readonly sessions = new Map<number, MediaSession>();
   private readonly handles = new Map<number, Handle>();
   private readonly rooms = new Map<string, Room>();
+  private readonly limits: RelayLimits;
+  private readonly calls: Pick<CallRoster, 'get'> | null;
+  private readonly roomQuota: Quota;
+  private readonly sessionQuota: Quota;
+  private readonly handleQuota: Quota;
+  /** Wrong pins by user and room, counted within a window. */
+  private readonly pinFailures = new Map<string, { failures: number; since: number }>();
 
   constructor(
     private readonly link: MediaServerLink,
     private readonly adminKey: string,
     private readonly push: (owner: RelayCaller, eventText: string) => void,
     private readonly log: (line: string) => void,
+    options: { limits?: RelayLimits; calls?: Pick<CallRoster, 'get'> } = {},
   ) {
+    this.limits = options.limits ?? relayLimits();
+    this.calls = options.calls ?? null;
+    this.roomQuota = new Quota('rooms', this.limits.roomsPerUser, this.limits.roomsTotal);
+    this.sessionQuota = new Quota('sessions', this.limits.sessionsPerUser, this.limits.sessionsTotal);
+    this.handleQuota = new Quota('handles', this.limits.handlesPerUser, this.limits.handlesTotal);
     link.onEvent((m) => this.onMediaEvent(m));
+    link.onReset?.(() => this.reset());
+  }
+
+  /** The media server was lost: nothing it held exists any more, so calls started from now on begin afresh. */
+  private reset(): void {
+    if (this.sessions.size > 0 || this.rooms.size > 0) this.log(`media server lost: ${this.sessions.size} sessions and ${this.rooms.size} rooms forgotten`);
+    this.sessions.clear();
+    this.handles.clear();
+    this.rooms.clear();
+    for (const q of [this.roomQuota, this.sessionQuota, this.handleQuota]) q.reset();
   }
 
   /** Answers the reply text, or throws a RelayError with the code the client receives. */
@@ -182,8 +279,23 @@ export class ConferenceRelay {
     return this.rooms.get(id);
   }
 
-  private mayEnd(caller: RelayCaller, room: Room): boolean {
-    return room.isCall ? room.owner === caller.uid || room.joined.has(caller.uid) : room.owner === caller.uid;
+  /** Who removes people from the room and ends it for all: a call's initiator, a conference's owner. */
+  private leader(room: Room): string {
+    return room.isCall ? this.calls?.get(room.id)?.initiator ?? room.owner : room.owner;
+  }
+
+  /** A call's room admits the call's participants only (its creator before the call is announced), never one removed from it. */
+  private admits(uid: string, room: Room | undefined): boolean {
+    if (!room?.isCall) return true;
+    if (room.kicked.has(uid)) return false;
+    const call = this.calls?.get(room.id);
+    return call ? call.participants.has(uid) : room.owner === uid;
+  }
+
+  private checkAdmission(caller: RelayCaller, roomId: string, pin: unknown): void {
+    const room = this.room(roomId);
+    this.checkPin(caller, roomId, pin);
+    if (!this.admits(caller.uid, room)) throw new RelayError(Ec.NotRight, 'not a participant of this call');
   }
 
   // ------------------------------------------------------------------ media server steps
@@ -199,18 +311,35 @@ export class ConferenceRelay {
   }
 
   private async newSession(caller: RelayCaller): Promise<MediaSession> {
-    const m = await this.call({ janus: 'create' });
+    const release = this.sessionQuota.take(caller.uid);
+    let m: JanusMessage;
+    try {
+      m = await this.call({ janus: 'create' });
+    } catch (e) {
+      release();
+      throw e;
+    }
     const id = Number(m.data?.id);
-    if (!Number.isSafeInteger(id)) throw new RelayError(Ec.ServerError, 'media session id out of range');
-    const s: MediaSession = { id, owner: { ...caller }, handles: new Set() };
+    if (!Number.isSafeInteger(id)) {
+      release();
+      throw new RelayError(Ec.ServerError, 'media session id out of range');
+    }
+    const s: MediaSession = { id, owner: { ...caller }, handles: new Set(), release };
     this.sessions.set(id, s);
     return s;
   }
 
   private async attach(s: MediaSession): Promise<Handle> {
-    const m = await this.call({ janus: 'attach', session_id: s.id, plugin: PLUGIN });
+    const release = this.handleQuota.take(s.owner.uid);
+    let m: JanusMessage;
+    try {
+      m = await this.call({ janus: 'attach', session_id: s.id, plugin: PLUGIN });
+    } catch (e) {
+      release();
+      throw e;
+    }
     const id = Number(m.data?.id);
-    const h: Handle = { id, sessionId: s.id, kind: 'new' };
+    const h: Handle = { id, sessionId: s.id, kind: 'new', release };
     this.handles.set(id, h);
     s.handles.add(id);
     return h;
@@ -234,14 +363,23 @@ export class ConferenceRelay {
     if (!s) return;
     for (const h of s.handles) this.forgetHandle(h);
     this.sessions.delete(id);
+    s.release();
   }
 
   private forgetHandle(id: number): void {
     const h = this.handles.get(id);
     if (!h) return;
     this.handles.delete(id);
+    h.release();
     this.sessions.get(h.sessionId)?.handles.delete(id);
     if (h.kind === 'publisher' && h.room && h.feed) this.forgetFeed(h.room, h.feed);
+  }
+
+  private forgetRoom(id: string): void {
+    const room = this.rooms.get(id);
+    if (!room) return;
+    this.rooms.delete(id);
+    room.release();
   }
 
   private forgetFeed(roomId: string, feed: string): void {
@@ -256,11 +394,27 @@ export class ConferenceRelay {
   private async createRoom(caller: RelayCaller, roomId: string, data: Record<string, any>): Promise<string> {
     if (!ROOM_ID.test(roomId)) throw new RelayError(Ec.InvalidParameter, 'malformed room id');
     if (this.rooms.has(roomId)) throw new RelayError(ROOM_EXISTS, 'room exists');
+    const isCall = data.is_private === true;
+    const call = isCall ? this.calls?.get(roomId) : undefined;
+    if (call && call.initiator !== caller.uid) throw new RelayError(Ec.NotRight, 'the room of a call is created by its initiator');
     const pin = str(data.pin, 64) ? data.pin : '';
     const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
-    const s = await this.newSession(caller);
+    const full = this.roomQuota.full(caller.uid);
+    const stale = full ? this.emptyCallRooms(full === 'user' ? caller.uid : undefined) : [];
+    const releaseRoom = stale.length > 0 ? null : this.roomQuota.take(caller.uid);
+    let s: MediaSession;
+    try {
+      s = await this.newSession(caller);
+    } catch (e) {
+      releaseRoom?.();
+      throw e;
+    }
+    let release = releaseRoom;
     try {
       const h = await this.attach(s);
+      // At a bound, calls that everyone has left (the user's own at the user's bound) give way first.
+      for (const old of stale) await this.destroyRoom(h, old);
+      release ??= this.roomQuota.take(caller.uid);
       const secret = randomBytes(18).toString('base64url');
       const m = await this.plugin(h, {
         request: 'create', admin_key: this.adminKey, room: roomId, permanent: false, secret, pin: pin || undefined,
@@ -270,27 +424,59 @@ export class ConferenceRelay {
       const answer = pluginData(m);
       // A refused creation is a failure, never a success with an error inside.
       if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'room not created'));
+      // The creator's handle belongs to the room from now on: a leave before joining still closes it.
+      h.room = roomId;
       this.rooms.set(roomId, {
-        id: roomId, pin, secret, owner: caller.uid, isCall: data.is_private === true, joined: new Set(), publishers: new Map(), mute: {},
+        id: roomId, pin, secret, owner: caller.uid, isCall, kicked: new Set(), publishers: new Map(), mute: {}, release,
       });
       return JSON.stringify({ session_id: s.id, handle_id: h.id, data: { videoroom: 'created', room: roomId } });
     } catch (e) {
+      release?.();
       await this.dropSession(s);
       throw e;
     }
   }
 
-  private checkPin(roomId: string, pin: unknown): void {
+  private emptyCallRooms(owner?: string): Room[] {
+    const occupied = new Set([...this.handles.values()].map((h) => h.room));
+    return [...this.rooms.values()].filter((r) => (owner === undefined || r.owner === owner) && r.isCall && !occupied.has(r.id));
+  }
+
+  private async destroyRoom(h: Handle, room: Room): Promise<void> {
+    await this.plugin(h, { request: 'destroy', room: room.id, secret: room.secret, permanent: false });
+    this.forgetRoom(room.id);
+  }
+
+  private checkPin(caller: RelayCaller, roomId: string, pin: unknown): void {
     const room = this.room(roomId);
     // An unknown room is the media server's to refuse (426).
-    if (room && room.pin !== (str(pin, 64) ? pin : '')) throw new RelayError(Ec.NotRight, 'wrong pin');
+    if (!room) return;
+    const key = `${caller.uid}\n${roomId}`;
+    const now = Date.now();
+    let tries = this.pinFailures.get(key);
+    if (tries && now - tries.since >= this.limits.pinWindowMs) {
+      this.pinFailures.delete(key);
+      tries = undefined;
+    }
+    // Past the bound even the right pin is refused until the window ends: guessing gains nothing.
+    if (tries && tries.failures >= this.limits.pinFailures) throw new RelayError(Ec.OverFrequency, 'too many wrong pins for this room; try again later');
+    if (room.pin === (str(pin, 64) ? pin : '')) return;
+    if (!tries) {
+      if (this.pinFailures.size > 10_000) {
+        for (const [k, v] of this.pinFailures) if (now - v.since >= this.limits.pinWindowMs) this.pinFailures.delete(k);
+      }
+      tries = { failures: 0, since: now };
+      this.pinFailures.set(key, tries);
+    }
+    tries.failures += 1;
+    throw new RelayError(Ec.NotRight, 'wrong pin');
   }
 
   private async joinPublisher(caller: RelayCaller, sessionId: number, roomId: string, data: Record<string, any>, screen: boolean): Promise<string> {
     const expected = screen ? SCREEN_PREFIX + caller.uid : caller.uid;
     if (data.user_id !== expected) throw new RelayError(Ec.NotRight, 'a user joins as itself only');
     if (!ROOM_ID.test(roomId)) throw new RelayError(Ec.InvalidParameter, 'malformed room id');
-    this.checkPin(roomId, data.pin);
+    this.checkAdmission(caller, roomId, data.pin);
     const s = sessionId ? this.ownSession(caller, sessionId) : await this.newSession(caller);
     let h: Handle;
     if (data.handle_id !== undefined && data.handle_id !== null && data.handle_id !== 0) {
@@ -299,6 +485,7 @@ export class ConferenceRelay {
     } else h = await this.attach(s);
     // The room announces others to a joiner at once, on the same handle, and may do so before its answer.
     h.held = [];
+    const roomBefore = h.room;
     // Set already so that publishers announced meanwhile are noted in the room.
     h.room = roomId;
     let m: JanusMessage;
@@ -308,19 +495,18 @@ export class ConferenceRelay {
         display: str(data.extra, 1024) ? data.extra : undefined,
       }, undefined, true);
     } catch (e) {
-      h.room = undefined;
+      h.room = roomBefore;
       throw e;
     } finally {
       this.releaseAfterAnswer(h);
     }
     const answer = pluginData(m);
-    if (answer.error_code) h.room = undefined;
+    if (answer.error_code) h.room = roomBefore;
     else {
       h.kind = 'publisher';
       h.feed = expected;
       const room = this.room(roomId);
       if (room) {
-        room.joined.add(caller.uid);
         for (const p of answer.publishers ?? []) this.notePublisher(room, p);
       }
     }
@@ -352,7 +538,7 @@ export class ConferenceRelay {
 
   private async joinSubscriber(caller: RelayCaller, sessionId: number, roomId: string, data: Record<string, any>): Promise<string> {
     const s = this.ownSession(caller, sessionId);
-    this.checkPin(roomId, data.pin);
+    this.checkAdmission(caller, roomId, data.pin);
     const streams = Array.isArray(data.streams)
       ? data.streams.filter((x: any) => x && str(x.feed, 256)).map((x: any) => ({ feed: x.feed, ...(x.mid !== undefined ? { mid: String(x.mid) } : {}) }))
       : [];
@@ -426,11 +612,12 @@ export class ConferenceRelay {
         this.log(`leave: ${(e as Error).message}`);
       }
     }
-    if (data.destroy === true && room) {
-      if (this.mayEnd(caller, room)) {
-        await this.plugin(h, { request: 'destroy', room: room.id, secret: room.secret, permanent: false });
-        this.rooms.delete(room.id);
-      } else this.log(`${caller.uid} may not destroy room ${room.id}; left without destroying`);
+    if (room && this.rooms.get(room.id) === room) {
+      // The last one out of a call closes its room, whoever that is; anyone else's destroy is only a leave.
+      const othersInside = [...this.handles.values()].some((x) => x.room === room.id && x.sessionId !== s.id);
+      if ((data.destroy === true && this.leader(room) === caller.uid) || (room.isCall && !othersInside)) {
+        await this.destroyRoom(h, room).catch((e: Error) => this.log(`destroy on leave: ${e.message}`));
+      } else if (data.destroy === true) this.log(`${caller.uid} may not end room ${room.id} for all; left without destroying`);
     }
     // Leaving ends the client's part in the call: its subscriptions go with it.
     await this.dropSession(s);
@@ -441,7 +628,8 @@ export class ConferenceRelay {
     const h = this.ownHandle(caller, sessionId, data.handle_id);
     const room = h.room ? this.room(h.room) : undefined;
     if (!room || !str(data.user, 256)) throw new RelayError(Ec.InvalidParameter, 'kick needs a room and a user');
-    if (!this.mayEnd(caller, room)) throw new RelayError(Ec.NotRight, 'only the conference owner may remove participants');
+    if (this.leader(room) !== caller.uid) throw new RelayError(Ec.NotRight, room.isCall ? 'only the call\'s initiator may remove participants' : 'only the conference owner may remove participants');
+    if (room.isCall) room.kicked.add(data.user);
     const m = await this.plugin(h, { request: 'kick', room: room.id, id: data.user, secret: room.secret });
     const answer = pluginData(m);
     if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'kick refused'));
@@ -538,7 +726,7 @@ export class ConferenceRelay {
     const h = this.ownHandle(caller, sessionId, data.handle_id);
     const room = h.room ? this.room(h.room) : undefined;
     if (!room) throw new RelayError(NO_SUCH_ROOM, 'no such room');
-    this.checkPin(room.id, data.pin);
+    this.checkPin(caller, room.id, data.pin);
     const m = await this.plugin(h, { request: 'listparticipants', room: room.id });
     const list = (pluginData(m).participants ?? []) as { id: string; display?: string; publisher?: boolean }[];
     const publishers: Publisher[] = [];
@@ -584,7 +772,7 @@ export class ConferenceRelay {
 
   private noteRoomEvent(room: Room, data: Record<string, any>): void {
     if (data.videoroom === 'destroyed') {
-      this.rooms.delete(room.id);
+      this.forgetRoom(room.id);
       return;
     }
     for (const p of Array.isArray(data.publishers) ? data.publishers : []) this.notePublisher(room, p);

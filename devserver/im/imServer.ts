@@ -22,7 +22,8 @@ import { presenceOperations } from './presenceOperations';
 import { fileOperations } from './fileOperations';
 import { secretChatOperations } from './secretChatOperations';
 import { applicationOperations } from './applicationOperations';
-import { ConferenceRelay, MEDIA_SERVER_UNAVAILABLE, RelayError, type RelayCaller, type RelayRequest } from './conferenceRelay';
+import { CallRoster } from './callRoster';
+import { ConferenceRelay, MEDIA_SERVER_UNAVAILABLE, RelayError, relayLimits, type RelayCaller, type RelayRequest } from './conferenceRelay';
 import type { MediaServerLink } from '../media/janusLink';
 
 /** An inbox row written, waiting for its commit to be relayed. */
@@ -93,6 +94,8 @@ export class ImServer {
   private nextBatchAt = 0;
   /** Conference requests to the media server; they wait for it, outside the request batches. */
   readonly conferences: ConferenceRelay | null;
+  /** Who takes part in each call, for the relay's admission to call rooms. */
+  readonly calls = new CallRoster();
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
@@ -114,7 +117,9 @@ export class ImServer {
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.handlers = operationTable(this);
     this.conferences = options.media
-      ? new ConferenceRelay(options.media.link, options.media.adminKey, (owner, text) => this.pushConference(owner, text), (line) => ctx.log('MediaRelay', line))
+      ? new ConferenceRelay(options.media.link, options.media.adminKey, (owner, text) => this.pushConference(owner, text), (line) => ctx.log('MediaRelay', line), {
+        calls: this.calls, limits: relayLimits(ctx.settings),
+      })
       : null;
     this.unsubscribeUsers = ctx.accounts.onUserChanged((u) => this.onUserChanged(u));
     this.unsubscribeSessions = ctx.accounts.onSessionsEnded(({ uid, keptClientId }) => this.endSessions(uid, keptClientId));

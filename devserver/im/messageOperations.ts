@@ -3,6 +3,7 @@ import { recallNotice } from './groupNotices';
 import { ImError, Ec, str, num, bool, strList, conv, payloadOf, beforeUid, overBytes, MAX_ITEM_BYTES, PAGE_BYTES } from './imArgs';
 import { Member, Conv, SAVED_MESSAGES, pairKey, type ImOperation, type MessageRow } from './imRecords';
 import type { ImServer } from './imServer';
+import { ADD_PARTICIPANTS, CALL_START, JOIN_CALL_REQUEST } from './callRoster';
 
 /** Call signalling that reaches a group whatever its speaking rules. */
 const SIGNALLING_TYPES = new Set([401, 402, 403, 404, 405, 407, 430, 431, 432, 433, 434]);
@@ -124,9 +125,18 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
           break;
         }
       }
+      if (payload?.type === JOIN_CALL_REQUEST) {
+        // Asking to join is for members of the group the call runs in; the initiator's client admits whoever asks.
+        const call = im.calls.get(payload.content ?? '');
+        if (!call) throw new ImError(Ec.NotExist, 'no such call');
+        if (call.conv.type !== Conv.Group || !im.member(call.conv.target, s.uid)) throw new ImError(Ec.NotRight, 'only members of the call\'s group may ask to join it');
+      }
       const tag = typeof a.tag === 'string' ? a.tag.slice(0, 128) : undefined;
       const posted = im.postMessage(s.uid, c, sealed ? { sealed } : { payload }, storedFlag, c.type === Conv.Group ? to : [], [], tag);
       if (rateKey) noteGroupSend(rateKey, posted.ts);
+      if (payload && (payload.type === CALL_START || payload.type === ADD_PARTICIPANTS) && (c.type === Conv.Single || c.type === Conv.Group)) {
+        im.calls.note(s.uid, c, payload, posted.ts);
+      }
       return posted;
     },
     pull: (s, a) => {

@@ -13,6 +13,11 @@ export interface MediaServerLink {
   request(body: Record<string, unknown>, waitForEvent?: boolean): Promise<JanusMessage>;
   /** Messages that answer no request: plugin events, webrtcup, media, slowlink, hangup, detached, timeout. */
   onEvent(listener: (message: JanusMessage) => void): void;
+  /**
+   * Called when the connection to the media server is lost: its sessions, handles and rooms are gone
+   * with it (janus ends the sessions of a transport that closed), so whoever tracks them forgets them.
+   */
+  onReset?(listener: () => void): void;
   readonly available: boolean;
   close(): void;
 }
@@ -22,6 +27,7 @@ interface Pending {
   reject(e: Error): void;
   waitForEvent: boolean;
   timer: NodeJS.Timeout;
+  ws: WebSocket;
 }
 
 export class MediaServerUnavailable extends Error {}
@@ -30,10 +36,11 @@ export class JanusLink implements MediaServerLink {
   private ws: WebSocket | null = null;
   private readonly pending = new Map<string, Pending>();
   private listener: (m: JanusMessage) => void = () => undefined;
+  private resetListener: () => void = () => undefined;
   private opening: Promise<WebSocket> | null = null;
   private closed = false;
 
-  constructor(private readonly url: string, private readonly apiSecret: string, private readonly log: (line: string) => void, private readonly timeoutMs = 10_000) {}
+  constructor(private url: string, private readonly apiSecret: string, private readonly log: (line: string) => void, private readonly timeoutMs = 10_000) {}
 
   get available(): boolean {
     return !this.closed;
@@ -41,6 +48,16 @@ export class JanusLink implements MediaServerLink {
 
   onEvent(listener: (message: JanusMessage) => void): void {
     this.listener = listener;
+  }
+
+  onReset(listener: () => void): void {
+    this.resetListener = listener;
+  }
+
+  /** Points the link at a media server started anew; the old connection, if any, is dropped. */
+  retarget(url: string): void {
+    this.url = url;
+    this.ws?.terminate();
   }
 
   private open(): Promise<WebSocket> {
@@ -58,12 +75,15 @@ export class JanusLink implements MediaServerLink {
         reject(new MediaServerUnavailable(`media server not reachable: ${e.message}`));
       });
       ws.on('close', () => {
-        if (this.ws === ws) this.ws = null;
+        const wasOpen = this.ws === ws;
+        if (wasOpen) this.ws = null;
         for (const [id, p] of this.pending) {
+          if (p.ws !== ws) continue;
           clearTimeout(p.timer);
           p.reject(new MediaServerUnavailable('media server connection closed'));
           this.pending.delete(id);
         }
+        if (wasOpen && !this.closed) this.resetListener();
       });
       ws.on('message', (data) => this.receive(String(data)));
     });
@@ -98,7 +118,7 @@ export class JanusLink implements MediaServerLink {
         this.pending.delete(transaction);
         reject(new MediaServerUnavailable(`media server did not answer ${String(body.janus)} in time`));
       }, this.timeoutMs);
-      this.pending.set(transaction, { resolve, reject, waitForEvent, timer });
+      this.pending.set(transaction, { resolve, reject, waitForEvent, timer, ws });
       ws.send(JSON.stringify({ ...body, transaction, apisecret: this.apiSecret }));
     });
   }

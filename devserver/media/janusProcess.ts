@@ -16,6 +16,7 @@ export interface JanusInstallation {
 export interface JanusRun {
   /** WebSocket address of its API, on 127.0.0.1. */
   url: string;
+  pid: number;
   apiSecret: string;
   /** Needed to create rooms; only the relay holds it. */
   adminKey: string;
@@ -129,21 +130,39 @@ admin: {
 
 const secret = () => randomBytes(18).toString('base64url');
 
+export interface JanusSecrets {
+  apiSecret: string;
+  adminSecret: string;
+  adminKey: string;
+}
+
+export const newJanusSecrets = (): JanusSecrets => ({ apiSecret: secret(), adminSecret: secret(), adminKey: secret() });
+
+/**
+ * util-linux's setpriv, when present, has the kernel kill janus the moment this process dies, however it
+ * dies (SIGKILL included): an exit handler alone runs only on an orderly exit.
+ */
+const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p));
+
+export function janusCommand(executable: string, args: string[], setpriv = SETPRIV): { command: string; args: string[] } {
+  return setpriv ? { command: setpriv, args: ['--pdeathsig', 'KILL', '--', executable, ...args] } : { command: executable, args };
+}
+
 /**
  * Starts janus with a fresh configuration under `dataDir`/janus and waits until its WebSocket port
  * answers; rejects (and leaves nothing running) when it does not come up.
  */
-export async function startJanus(installation: JanusInstallation, dataDir: string, log: (line: string) => void, startupMs = 15_000): Promise<JanusRun> {
+export async function startJanus(installation: JanusInstallation, dataDir: string, log: (line: string) => void, startupMs = 15_000, run: JanusSecrets = newJanusSecrets()): Promise<JanusRun> {
   const configDir = join(dataDir, 'janus');
   const recordingsDir = join(configDir, 'recordings');
   mkdirSync(recordingsDir, { recursive: true, mode: 0o700 });
   const wsPort = await freeLoopbackPort();
-  const run = { apiSecret: secret(), adminSecret: secret(), adminKey: secret() };
   for (const [name, text] of Object.entries(janusConfig({ configDir, libraryFolder: installation.libraryFolder, wsPort, recordingsDir, ...run }))) {
     // The secrets are in these files: readable by this user only.
     writeFileSync(join(configDir, name), text, { mode: 0o600 });
   }
-  const child: ChildProcess = spawn(installation.executable, ['-F', configDir, '-C', join(configDir, 'janus.jcfg'), '-N'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const { command, args } = janusCommand(installation.executable, ['-F', configDir, '-C', join(configDir, 'janus.jcfg'), '-N']);
+  const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   // A deployment that dies unexpectedly takes its media server with it.
   const orphanGuard = () => child.kill('SIGKILL');
   process.once('exit', orphanGuard);
@@ -176,7 +195,7 @@ export async function startJanus(installation: JanusInstallation, dataDir: strin
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, apiSecret: run.apiSecret, adminKey: run.adminKey, stop, exited };
+  return { url, pid: child.pid ?? 0, apiSecret: run.apiSecret, adminKey: run.adminKey, stop, exited };
 }
 
 async function portAnswers(port: number): Promise<boolean> {
@@ -186,4 +205,83 @@ async function portAnswers(port: number): Promise<boolean> {
     socket.once('connect', () => { socket.destroy(); resolve(true); });
     socket.once('error', () => resolve(false));
   });
+}
+
+export interface SupervisedJanus {
+  readonly current: JanusRun | null;
+  /** Starts that followed a death of the media server. */
+  readonly restarts: number;
+  readonly apiSecret: string;
+  readonly adminKey: string;
+  stop(): Promise<void>;
+}
+
+/** Waits after the n-th death in a row before starting again. */
+export function restartDelayMs(failuresInARow: number, firstMs = 500, maxMs = 30_000): number {
+  return Math.min(firstMs * 2 ** Math.max(failuresInARow - 1, 0), maxMs);
+}
+
+/** A run this long counts as healthy: the next death starts the back-off from the beginning. */
+const HEALTHY_RUN_MS = 60_000;
+
+/**
+ * Keeps janus running for the deployment: a media server that dies (or does not come up again) is
+ * started anew after a growing delay, with the same secrets, and `onStarted` hears each new address.
+ * Resolves once the first run is up; rejects, leaving nothing running, when that one fails.
+ */
+export async function superviseJanus(
+  installation: JanusInstallation, dataDir: string, log: (line: string) => void, onStarted: (run: JanusRun) => void,
+  options: { firstDelayMs?: number; maxDelayMs?: number; startupMs?: number } = {},
+): Promise<SupervisedJanus> {
+  const secrets = newJanusSecrets();
+  let current: JanusRun | null = null;
+  let stopped = false;
+  let restarts = 0;
+  let failuresInARow = 0;
+  let timer: NodeJS.Timeout | null = null;
+  let starting: Promise<unknown> | null = null;
+  const start = () => startJanus(installation, dataDir, log, options.startupMs, secrets);
+  const watch = (run: JanusRun) => {
+    current = run;
+    const began = Date.now();
+    onStarted(run);
+    void run.exited.then((code) => {
+      if (current === run) current = null;
+      if (stopped) return;
+      failuresInARow = Date.now() - began > HEALTHY_RUN_MS ? 1 : failuresInARow + 1;
+      schedule(`janus exited (${code})`);
+    });
+  };
+  const schedule = (why: string) => {
+    const delay = restartDelayMs(failuresInARow, options.firstDelayMs, options.maxDelayMs);
+    log(`${why}: starting it again in ${delay} ms`);
+    timer = setTimeout(() => {
+      timer = null;
+      if (stopped) return;
+      starting = start().then((run) => {
+        if (stopped) {
+          void run.stop();
+          return;
+        }
+        restarts += 1;
+        watch(run);
+      }, (e: Error) => {
+        failuresInARow += 1;
+        if (!stopped) schedule(`janus could not start again: ${e.message}`);
+      }).finally(() => { starting = null; });
+    }, delay);
+  };
+  watch(await start());
+  return {
+    get current() { return current; },
+    get restarts() { return restarts; },
+    apiSecret: secrets.apiSecret,
+    adminKey: secrets.adminKey,
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await starting;
+      await current?.stop();
+    },
+  };
 }

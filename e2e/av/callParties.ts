@@ -29,6 +29,10 @@ export type Av = {
   ended(): { reason: unknown } | null;
   coordinatorBusy(): boolean;
   startCall(target: string, audioOnly: boolean): Promise<void>;
+  /** A multi-party call in a group, to some of its members. */
+  startGroupCall(gid: string, targets: string[], audioOnly: boolean): Promise<void>;
+  /** Invites more people into the live call. */
+  invite(userIds: string[]): void;
   answer(audioOnly: boolean): void;
   hangup(): void;
   muteAudio(muted: boolean): Promise<boolean>;

@@ -142,4 +142,27 @@ describe.skipIf(!findJanus())('calls through the media server between real windo
     await alice.page.evaluate(() => window.__av.leave());
     for (const p of [alice, carol]) await idle(p);
   }, 120_000);
+
+  it('holds a multi-party group call: the invited join with the pin, a later invitation admits one more, and only the initiator removes someone', async () => {
+    await alice.page.evaluate((bobId) => window.__av.startGroupCall('demo-group', [bobId], true), bob.user.userId);
+    await bob.page.waitForFunction((s) => window.__av.status() === s, INCOMING, { timeout: 20_000 });
+    await bob.page.evaluate(() => window.__av.answer(true));
+    for (const p of [alice, bob]) await p.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+
+    // Bob, a participant, invites Carol; she answers and hears both.
+    await bob.page.evaluate((carolId) => window.__av.invite([carolId]), carol.user.userId);
+    await carol.page.waitForFunction((s) => window.__av.status() === s, INCOMING, { timeout: 20_000 });
+    await carol.page.evaluate(() => window.__av.answer(true));
+    await carol.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+    for (const other of [alice, bob]) await rises(carol, (c) => feedOf(c, other.user.userId)?.audioPackets, `${other.user.userId}'s sound at Carol`);
+
+    expect(await bob.page.evaluate((carolId) => window.__av.kick(carolId), carol.user.userId)).toBe(248);
+    expect(await alice.page.evaluate((carolId) => window.__av.kick(carolId), carol.user.userId)).toBe(0);
+    await idle(carol);
+    await alice.page.waitForFunction((carolId) => !window.__av.feeds().includes(carolId), carol.user.userId, { timeout: 20_000 });
+    expect(await bob.page.evaluate(() => window.__av.status())).toBe(CONNECTED);
+
+    await alice.page.evaluate(() => window.__av.hangup());
+    for (const p of [alice, bob]) await idle(p);
+  }, 120_000);
 });

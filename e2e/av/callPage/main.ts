@@ -123,6 +123,8 @@ Object.assign(window, {
     ended: () => ended,
     coordinatorBusy: () => sabrelProxy.callWin !== null,
     startCall: (target: string, audioOnly: boolean) => sabrelProxy.startCall(new Conversation(0, target, 0), audioOnly, [target]),
+    startGroupCall: (gid: string, targets: string[], audioOnly: boolean) => sabrelProxy.startCall(new Conversation(1, gid, 0), audioOnly, targets),
+    invite: (userIds: string[]) => sabrelImpl.getCurrentSession()?.inviteNewParticipants(userIds),
     answer: (audioOnly: boolean) => sabrelImpl.getCurrentSession()?.answer(audioOnly, null),
     hangup: () => sabrelImpl.getCurrentSession()?.hangup(),
     muteAudio: (muted: boolean) => sabrelImpl.getCurrentSession()?.muteAudio(muted),
