@@ -266,10 +266,12 @@ function payload(rand: Rand, type: number): Record<string, unknown> {
 
 const TYPES = [...new Set([...MessageContents, ...CustomMessageContents].map((r) => r.type)), 23, 501, 777];
 
+/** A received message record, in the module's form and the web form at once (each reads its own names). */
 function protoRecord(rand: Rand, content: unknown): Record<string, unknown> {
+  const from = rand() < 0.5 ? 'me' : 'u2';
   return {
-    conversation: { type: rand() < 0.5 ? 0 : 1, target: 'g1', line: 0 }, from: rand() < 0.5 ? 'me' : 'u2',
-    content, messageUid: 123, timestamp: 1700000000000, direction: 1, status: 5,
+    conversation: { type: rand() < 0.5 ? 0 : 1, target: 'g1', line: 0 }, from, fromUser: from,
+    content, messageUid: 123, messageId: 123, timestamp: 1700000000000, serverTimestamp: 1700000000000, direction: 1, status: 5,
   };
 }
 
@@ -334,8 +336,10 @@ describe('received payloads, fuzzed', () => {
     expect(fuzzEveryType(0x5eed)).toEqual([]);
   });
 
-  it('decode to members of their declared types, never throw and always give a text digest, with the localized digests', () => {
+  it('decode to members of their declared types, never throw and always give a text digest, with the localized digests and the web form', () => {
     installLocalizedDigests();
+    // A platform whose records come in the web form.
+    vi.mocked(Config.getORVPlatform).mockReturnValue(5);
     expect(fuzzEveryType(0xd1635)).toEqual([]);
   });
 });
