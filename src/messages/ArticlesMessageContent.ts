@@ -3,7 +3,7 @@ import { LinkMessageContent } from './LinkMessageContent';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64, textOf } from './payloadJson';
+import { b64ToJson, isJsonObject, jsonToB64, optionalTextOf, textOf } from './payloadJson';
 
 /** One article of an articles message, as received. */
 export class Article {
@@ -14,14 +14,15 @@ export class Article {
   url?: string;
   readReport?: unknown;
 
-  static fromJson(json: Record<string, any> | undefined): Article {
+  static fromJson(json: unknown): Article {
     const a = new Article();
-    if (!json) return a;
-    a.articleId = json.id;
-    a.cover = json.cover;
-    a.title = json.title;
-    a.digest = json.digest;
-    a.url = json.url;
+    if (!isJsonObject(json)) return a;
+    a.articleId = optionalTextOf(json.id);
+    a.cover = optionalTextOf(json.cover);
+    a.title = optionalTextOf(json.title);
+    a.digest = optionalTextOf(json.digest);
+    a.url = optionalTextOf(json.url);
+    // Opaque to this client: kept as received, so a forward carries it on.
     a.readReport = json.rr;
     return a;
   }
@@ -69,7 +70,7 @@ export class ArticlesMessageContent extends MessageContent {
     super.decode(payload);
     const json = b64ToJson(payload.binaryContent);
     this.topArticle = Article.fromJson(json.top);
-    this.subArticles = Array.isArray(json.subArticles) ? json.subArticles.map((a: Record<string, any>) => Article.fromJson(a)) : undefined;
+    this.subArticles = Array.isArray(json.subArticles) ? json.subArticles.map((a: unknown) => Article.fromJson(a)) : undefined;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import type { MessagePayload } from './MessagePayload';
+import { optionalTextOf } from './payloadJson';
 
 /** Base of the call, conference and remote-control contents: the call id travels in `content`. */
 export class CallIdMessageContent extends MessageContent {
@@ -14,7 +15,7 @@ export class CallIdMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
+    this.callId = optionalTextOf(payload.content);
   }
 }
 

@@ -11,10 +11,12 @@ import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { NotificationMessageContent } from './NotificationMessageContent';
-import { b64ToJson, isOne, jsonToB64, parseWithBareLongs, stringifyWithBareLongs } from './payloadJson';
+import {
+  b64ToJson, isJsonObject, isOne, jsonToB64, numberOf, optionalFlagOf, optionalTextOf, parseWithBareLongs, stringifyWithBareLongs, textOf, textsOf,
+} from './payloadJson';
 
 const flagText = (on: boolean | undefined) => utf8_to_b64(on ? '1' : '0');
-const flagFrom = (b64: string | undefined) => b64_to_utf8(b64 ?? '') === '1';
+const flagFrom = (b64: unknown) => b64_to_utf8(textOf(b64)) === '1';
 
 /** A participant already in the call, as invitations and video-mute notices list them. */
 export interface ExistingParticipant {
@@ -22,6 +24,14 @@ export interface ExistingParticipant {
   acceptTime: number;
   joinTime: number;
   videoMuted: boolean;
+}
+
+/** The records of a received list of participants, each member of its declared type; nothing when it is no list. */
+function participantsOf(value: unknown): ExistingParticipant[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isJsonObject).map((p) => ({
+    userId: textOf(p.userId), acceptTime: numberOf(p.acceptTime) ?? 0, joinTime: numberOf(p.joinTime) ?? 0, videoMuted: optionalFlagOf(p.videoMuted) ?? false,
+  }));
 }
 
 /** The call record: the invitation, later updated with the connect and end times and the end reason. */
@@ -57,13 +67,13 @@ export class CallStartMessageContent extends CallIdMessageContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     const json = b64ToJson(payload.binaryContent);
-    this.connectTime = json.c;
-    this.endTime = json.e;
-    this.status = json.s;
+    this.connectTime = numberOf(json.c);
+    this.endTime = numberOf(json.e);
+    this.status = numberOf(json.s) ?? 0;
     this.audioOnly = isOne(json.a);
-    this.targetIds = Array.isArray(json.ts) ? json.ts : json.t !== undefined ? [json.t] : [];
-    this.pin = json.p;
-    this.sdkType = json.ty;
+    this.targetIds = Array.isArray(json.ts) ? textsOf(json.ts) : textsOf([json.t]);
+    this.pin = optionalTextOf(json.p);
+    this.sdkType = numberOf(json.ty) ?? 0;
   }
 }
 
@@ -87,9 +97,9 @@ export class CallAnswerMessageContent extends CallSignallingContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     this.audioOnly = flagFrom(payload.binaryContent);
-    if (payload.extra) {
-      const json = parseWithBareLongs(payload.extra, ['u']);
-      if (json?.u === undefined || json.u === null) throw new Error('call answer extra without "u"');
+    if (this.extra) {
+      const json: unknown = parseWithBareLongs(this.extra, ['u']);
+      if (!isJsonObject(json) || json.u === undefined || json.u === null) throw new Error('call answer extra without "u"');
       this.inviteMessageUid = longValue(json.u);
     }
   }
@@ -116,7 +126,7 @@ export class CallByeMessageContent extends CallSignallingContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     const json = b64ToJson(payload.binaryContent, ['u']);
-    this.reason = json.r;
+    this.reason = numberOf(json.r);
     this.inviteMsgUid = json.u !== undefined && json.u !== null ? longValue(json.u) : undefined;
   }
 }
@@ -137,7 +147,7 @@ export class CallSignalMessageContent extends CallSignallingContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.payload = b64_to_utf8(payload.binaryContent ?? '');
+    this.payload = b64_to_utf8(textOf(payload.binaryContent));
   }
 }
 
@@ -215,16 +225,16 @@ export class AddParticipantsMessageContent extends NotificationMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
+    this.callId = optionalTextOf(payload.content);
     const json = b64ToJson(payload.binaryContent);
-    this.initiator = json.initiator;
+    this.initiator = optionalTextOf(json.initiator);
     this.audioOnly = isOne(json.audioOnly);
-    this.pin = json.pin;
+    this.pin = optionalTextOf(json.pin);
     // Lists, even from a peer that left them out: the notice and the engine go through them.
-    this.participants = Array.isArray(json.participants) ? json.participants : [];
-    this.existParticipants = Array.isArray(json.existParticipants) ? json.existParticipants.filter((p: unknown) => p !== null && typeof p === 'object') : [];
-    this.autoAnswer = json.autoAnswer;
-    this.clientId = json.clientId;
+    this.participants = textsOf(json.participants);
+    this.existParticipants = participantsOf(json.existParticipants) ?? [];
+    this.autoAnswer = optionalFlagOf(json.autoAnswer);
+    this.clientId = optionalTextOf(json.clientId);
   }
 }
 
@@ -251,9 +261,9 @@ export class MuteVideoMessageContent extends NotificationMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.callId = payload.content;
+    this.callId = optionalTextOf(payload.content);
     const json = b64ToJson(payload.binaryContent);
-    this.existParticipants = json.existParticipants;
-    this.videoMuted = json.videoMuted;
+    this.existParticipants = participantsOf(json.existParticipants);
+    this.videoMuted = optionalFlagOf(json.videoMuted);
   }
 }

@@ -1,4 +1,5 @@
 import { Conversation } from '../model/Conversation';
+import { ConversationType } from '../model/ConversationType';
 import { Message } from '../model/Message';
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
@@ -11,7 +12,7 @@ import type { MessageContent } from './MessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import { MessagePayload } from './MessagePayload';
-import { cutAfterLastBrace, parseWithBareLongs, stringifyWithBareLongs, textOf } from './payloadJson';
+import { cutAfterLastBrace, isJsonObject, numberOf, optionalTextOf, parseWithBareLongs, stringifyWithBareLongs, textOf } from './payloadJson';
 
 /** Above this many UTF-16 units of entry JSON the record is cut and sent whole as a data file. */
 export const COMPOSITE_INLINE_LIMIT = 20480;
@@ -142,8 +143,9 @@ export class CompositeMessageContent extends MediaMessageContent {
       if (text === undefined) console.info('[OrvCore] media composite message not downloaded', this.remotePath);
     }
     if (text === undefined) {
-      if (!payload.binaryContent) throw new Error('composite payload without entries');
-      text = b64_to_utf8(payload.binaryContent);
+      const binary = optionalTextOf(payload.binaryContent);
+      if (!binary) throw new Error('composite payload without entries');
+      text = b64_to_utf8(binary);
     }
     this._decodeMessages(text);
   }
@@ -152,17 +154,20 @@ export class CompositeMessageContent extends MediaMessageContent {
   _decodeMessages(text: string): void {
     if (this.loaded) return;
     this.messages = [];
-    const json = parseWithBareLongs(cutAfterLastBrace(text), LONG_KEYS);
-    for (const o of (json?.ms ?? []) as Record<string, any>[]) {
-      if (o.uid === undefined || o.uid === null || o.serverTime === undefined || o.serverTime === null) {
+    const json: unknown = parseWithBareLongs(cutAfterLastBrace(text), LONG_KEYS);
+    const entries = isJsonObject(json) && Array.isArray(json.ms) ? json.ms : [];
+    for (const entry of entries) {
+      if (!isJsonObject(entry) || entry.uid === undefined || entry.uid === null || entry.serverTime === undefined || entry.serverTime === null) {
         throw new Error('composite entry without uid or serverTime');
       }
-      const message = new Message(new Conversation(o.type, o.target, o.line));
+      // The entry's payload members go to its content's decoder, which reads each by its type.
+      const o = entry as Record<string, any>;
+      const message = new Message(new Conversation(numberOf(o.type) ?? ConversationType.Single, textOf(o.target), numberOf(o.line) ?? 0));
       message.messageUid = longValue(o.uid);
-      message.from = o.from;
+      message.from = textOf(o.from);
       message.to = o.tos;
-      message.direction = o.direction;
-      message.status = o.status;
+      message.direction = numberOf(o.direction) ?? message.direction;
+      message.status = numberOf(o.status) ?? message.status;
       message.timestamp = longValue(o.serverTime).toNumber();
       const p = new MessagePayload();
       p.type = o.ctype;
@@ -177,7 +182,7 @@ export class CompositeMessageContent extends MediaMessageContent {
       p.mediaType = o.mt;
       p.remoteMediaUrl = o.mru;
       message.content = p;
-      message.messageContent = Message.messageContentFromMessagePayload(p, o.from);
+      message.messageContent = Message.messageContentFromMessagePayload(p, message.from);
       this.messages.push(message);
     }
   }

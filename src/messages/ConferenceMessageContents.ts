@@ -4,7 +4,7 @@ import { CallIdMessageContent } from './CallIdMessageContent';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64 } from './payloadJson';
+import { b64ToJson, jsonToB64, numberOf, optionalTextOf } from './payloadJson';
 
 const positive = (value: unknown) => Number(value) > 0;
 
@@ -41,16 +41,17 @@ export class ConferenceInviteMessageContent extends CallIdMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    if (!payload.binaryContent) return;
-    const json = b64ToJson(payload.binaryContent);
-    this.host = json.h;
-    this.startTime = json.s;
-    this.title = json.t;
-    this.desc = json.d;
+    const binary = optionalTextOf(payload.binaryContent);
+    if (!binary) return;
+    const json = b64ToJson(binary);
+    this.host = optionalTextOf(json.h);
+    this.startTime = numberOf(json.s);
+    this.title = optionalTextOf(json.t);
+    this.desc = optionalTextOf(json.d);
     this.audience = positive(json.audience);
     this.advanced = positive(json.advanced);
     this.audioOnly = positive(json.a);
-    this.pin = json.p;
+    this.pin = optionalTextOf(json.p);
   }
 }
 
@@ -72,7 +73,8 @@ export class ConferenceChangeModeContent extends CallIdMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    if (payload.binaryContent) this.audience = !!b64ToJson(payload.binaryContent).a;
+    const binary = optionalTextOf(payload.binaryContent);
+    if (binary) this.audience = !!b64ToJson(binary).a;
   }
 }
 
@@ -133,12 +135,14 @@ export class ConferenceCommandMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.conferenceId = payload.content;
-    if (!payload.binaryContent) return;
-    const json = b64ToJson(payload.binaryContent);
-    this.commandType = json.t;
+    this.conferenceId = optionalTextOf(payload.content);
+    const binary = optionalTextOf(payload.binaryContent);
+    if (!binary) return;
+    const json = b64ToJson(binary);
+    this.commandType = numberOf(json.t);
     this.boolValue = !!json.b;
-    this.targetUserId = json.u;
+    // null is how the command says it has no target.
+    this.targetUserId = json.u === null ? null : optionalTextOf(json.u);
   }
 }
 

@@ -4,7 +4,7 @@ import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { textOf } from './payloadJson';
+import { numberFromTextOf, optionalTextOf, textOf } from './payloadJson';
 
 export class FileMessageContent extends MediaMessageContent {
   name = '';
@@ -36,9 +36,10 @@ export class FileMessageContent extends MediaMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    if (payload.searchableContent) {
-      this.name = payload.searchableContent;
-      this.size = Number(payload.content) || 0;
+    const name = optionalTextOf(payload.searchableContent);
+    if (name) {
+      this.name = name;
+      this.size = numberFromTextOf(payload.content) ?? 0;
     }
   }
 }

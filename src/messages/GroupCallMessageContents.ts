@@ -5,7 +5,7 @@ import { contentServices } from './contentServices';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, isOne, jsonToB64, textOf } from './payloadJson';
+import { b64ToJson, isOne, jsonToB64, optionalTextOf, textOf, textsOf } from './payloadJson';
 
 /** Sent in the group while a multi-party call is connected; `targets` are the other participants. */
 export class MultiCallOngoingMessageContent extends CallIdMessageContent {
@@ -38,9 +38,9 @@ export class MultiCallOngoingMessageContent extends CallIdMessageContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     const json = b64ToJson(payload.binaryContent);
-    this.initiator = json.initiator;
+    this.initiator = optionalTextOf(json.initiator);
     this.audioOnly = isOne(json.audioOnly);
-    this.targets = json.targets;
+    this.targets = textsOf(json.targets);
   }
 }
 
@@ -62,6 +62,6 @@ export class JoinCallRequestMessageContent extends CallSignallingContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.clientId = b64ToJson(payload.binaryContent).clientId;
+    this.clientId = optionalTextOf(b64ToJson(payload.binaryContent).clientId);
   }
 }

@@ -6,17 +6,24 @@ import { contentServices } from './contentServices';
 import { GroupNotificationContent } from './GroupNotificationContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64 } from './payloadJson';
+import { b64ToJson, jsonToB64, numberOf, textOf, textsOf } from './payloadJson';
 
 type WireKind = 'text' | 'int' | 'raw' | 'list';
 type WireKey = readonly [jsonKey: 'o' | 'n' | 'm' | 'ms', field: string, kind: WireKind];
 
 /** Leading decimal digits of a value, as the "n" member of the switch notices carries them. */
 function parseLeadingInt(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const n = parseInt(String(value), 10);
-  return Number.isNaN(n) ? undefined : n;
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  return numberOf(parseInt(String(value), 10));
 }
+
+/** The group-setting value as it was given: text or a number; anything else is the default 0. */
+function settingOf(value: unknown): string | number {
+  return typeof value === 'string' ? value : numberOf(value) ?? 0;
+}
+
+// Notices whose payload lacked their member list ("ms"): a manager notice then has no sentence.
+const withoutMemberList = new WeakSet<object>();
 
 export abstract class KeyedGroupNotificationContent extends GroupNotificationContent {
   protected abstract readonly wireKeys: readonly WireKey[];
@@ -38,14 +45,18 @@ export abstract class KeyedGroupNotificationContent extends GroupNotificationCon
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     const json = b64ToJson(payload.binaryContent);
-    if (!json || typeof json !== 'object') throw new Error('group notice without JSON object');
-    this.groupId = json.g ?? '';
+    this.groupId = textOf(json.g);
+    withoutMemberList.delete(this);
     const self = this as unknown as Record<string, unknown>;
     for (const [key, field, kind] of this.wireKeys) {
       const value = json[key];
       if (kind === 'int') self[field] = parseLeadingInt(value);
-      else if (kind === 'text') self[field] = value ?? '';
-      else self[field] = value;
+      else if (kind === 'text') self[field] = textOf(value);
+      else if (kind === 'raw') self[field] = settingOf(value);
+      else {
+        self[field] = textsOf(value);
+        if (!Array.isArray(value)) withoutMemberList.add(this);
+      }
     }
   }
 
@@ -326,7 +337,7 @@ export class SetGroupManagerNotificationContent extends MemberListNotification {
   }
 
   override formatNotification(): string {
-    if (!Array.isArray(this.memberIds)) throw new Error('manager notice without members');
+    if (withoutMemberList.has(this)) throw new Error('manager notice without members');
     return this.actor(this.operator) + '把 ' + this.memberList(this.memberIds) + ' ' + (this.setManagerType === 0 ? '取消了管理员' : '设置为了管理员');
   }
 }

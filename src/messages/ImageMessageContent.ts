@@ -4,7 +4,7 @@ import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { ThumbnailMediaMessageContent } from './ThumbnailMediaMessageContent';
-import { parseWithBareLongs } from './payloadJson';
+import { numberOf, optionalTextOf, parseJsonObject } from './payloadJson';
 
 export class ImageMessageContent extends ThumbnailMediaMessageContent {
   imageWidth?: number;
@@ -27,10 +27,11 @@ export class ImageMessageContent extends ThumbnailMediaMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    if (payload.content) {
-      const json = parseWithBareLongs(payload.content);
-      this.imageWidth = json.w;
-      this.imageHeight = json.h;
+    const size = optionalTextOf(payload.content);
+    if (size) {
+      const json = parseJsonObject(size);
+      this.imageWidth = numberOf(json.w);
+      this.imageHeight = numberOf(json.h);
     }
   }
 }

@@ -2,7 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64, textOf } from './payloadJson';
+import { b64ToJson, jsonToB64, optionalTextOf, textOf } from './payloadJson';
 
 export class LinkMessageContent extends MessageContent {
   title?: string;
@@ -29,11 +29,11 @@ export class LinkMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.title = payload.searchableContent;
+    this.title = optionalTextOf(payload.searchableContent);
     const json = b64ToJson(payload.binaryContent);
-    this.contentDigest = json.d;
-    this.url = json.u;
-    this.thumbnail = json.t;
+    this.contentDigest = optionalTextOf(json.d);
+    this.url = optionalTextOf(json.u);
+    this.thumbnail = optionalTextOf(json.t);
   }
 }
 

@@ -2,7 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { parseWithBareLongs } from './payloadJson';
+import { numberOf, optionalTextOf, parseJsonObject } from './payloadJson';
 
 export class LocationMessageContent extends MessageContent {
   title?: string;
@@ -33,12 +33,13 @@ export class LocationMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.title = payload.searchableContent;
-    this.thumbnail = payload.binaryContent;
-    if (!payload.content) throw new Error('location payload without coordinates');
-    const json = parseWithBareLongs(payload.content);
-    this.lat = json.lat;
-    this.long = json.long;
+    this.title = optionalTextOf(payload.searchableContent);
+    this.thumbnail = optionalTextOf(payload.binaryContent);
+    const content = optionalTextOf(payload.content);
+    if (!content) throw new Error('location payload without coordinates');
+    const json = parseJsonObject(content);
+    this.lat = numberOf(json.lat);
+    this.long = numberOf(json.long);
   }
 }
 

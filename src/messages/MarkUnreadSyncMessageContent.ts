@@ -5,7 +5,7 @@ import { longValue, stringValue } from '../util/longUtil';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { jsonToB64, parseWithBareLongs } from './payloadJson';
+import { jsonToB64, parseJsonObject, textOf } from './payloadJson';
 
 /** Tells the user's other devices that a conversation was marked unread at a message; never shown. */
 export class MarkUnreadSyncMessageContent extends MessageContent {
@@ -36,7 +36,7 @@ export class MarkUnreadSyncMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    const json = parseWithBareLongs(b64_to_utf8(payload.binaryContent ?? ''), ['u', 't']);
+    const json = parseJsonObject(b64_to_utf8(textOf(payload.binaryContent)), ['u', 't']);
     this.messageUid = json.u !== undefined && json.u !== null && json.u !== '' ? longValue(json.u) : undefined;
     this.timestamp = json.t !== undefined && json.t !== null && json.t !== '' ? longValue(json.t) : undefined;
   }

@@ -2,6 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { Config } from '../base/Config';
 import { MessageContent } from './MessageContent';
 import type { MessagePayload } from './MessagePayload';
+import { numberOf, optionalTextOf, textOf } from './payloadJson';
 
 /** A file described by its disk path (and name and size), as the desktop host hands one over. */
 export interface MediaFileRecord {
@@ -53,10 +54,11 @@ export class MediaMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.localPath = payload.localMediaPath as string;
-    const url = payload.remoteMediaUrl;
+    this.localPath = textOf(payload.localMediaPath);
+    const url = optionalTextOf(payload.remoteMediaUrl);
     this.remotePath = url ? Config.urlRedirect(url) : url;
-    this.mediaType = payload.mediaType as number;
+    // A payload without a media type keeps the one of its class.
+    this.mediaType = numberOf(payload.mediaType) ?? this.mediaType;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContentType } from './MessageContentType';
 import { MessagePayload } from './MessagePayload';
-import { requireShallow } from './payloadJson';
+import { numberOf, optionalTextOf, requireShallow, textsOf } from './payloadJson';
 
 /** What a content reads of the message that holds it (the model's `Message`). */
 export interface ContentMessage {
@@ -42,14 +42,14 @@ export class MessageContent {
 
   decode(payload: MessagePayloadRecord): void {
     requireShallow(payload);
-    this.type = (payload.type ?? payload.messageContentType) as number;
-    this.notLoaded = payload.notLoaded ?? 0;
-    this.mentionedType = payload.mentionedType ?? 0;
+    this.type = numberOf(payload.type ?? payload.messageContentType) ?? this.type;
+    const notLoaded: unknown = payload.notLoaded;
+    this.notLoaded = typeof notLoaded === 'boolean' ? notLoaded : numberOf(notLoaded) ?? 0;
+    this.mentionedType = numberOf(payload.mentionedType) ?? 0;
     // Peers and the module name the list either way; the singular key wins even when empty.
-    const targets = 'mentionedTarget' in payload ? payload.mentionedTarget : payload.mentionedTargets;
-    this.mentionedTargets = Array.isArray(targets) ? targets : [];
-    this.extra = payload.extra;
-    this.pushContent = payload.pushContent;
+    this.mentionedTargets = textsOf('mentionedTarget' in payload ? payload.mentionedTarget : payload.mentionedTargets);
+    this.extra = optionalTextOf(payload.extra);
+    this.pushContent = optionalTextOf(payload.pushContent);
   }
 }
 

@@ -10,7 +10,7 @@ import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { NotificationMessageContent } from './NotificationMessageContent';
 import { operatorAndUid, readOperatorAndUid, writeOperatorAndUid } from './operatorAndUid';
-import { parseWithBareLongs } from './payloadJson';
+import { numberOf, optionalTextOf, parseJsonObject } from './payloadJson';
 
 /** A recalled message; the server describes the recalled message in `extra`. */
 export class RecallMessageNotificationContent extends NotificationMessageContent {
@@ -63,12 +63,12 @@ export class RecallMessageNotificationContent extends NotificationMessageContent
     try {
       // The server leaves raw control characters inside its JSON strings.
       const text = extra.replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
-      const json = parseWithBareLongs(text, ['ts']);
-      this.originalSender = json.s;
-      this.originalContentType = json.t;
-      this.originalSearchableContent = json.sc;
-      this.originalContent = json.c;
-      this.originalExtra = json.e;
+      const json = parseJsonObject(text, ['ts']);
+      this.originalSender = optionalTextOf(json.s);
+      this.originalContentType = numberOf(json.t);
+      this.originalSearchableContent = optionalTextOf(json.sc);
+      this.originalContent = optionalTextOf(json.c);
+      this.originalExtra = optionalTextOf(json.e);
       this.originalMessageTimestamp = longValue(json.ts);
     } catch (error) {
       console.error('[OrvCore] decode recallMessage extra error', error);
@@ -82,7 +82,7 @@ export class RecallMessageNotificationContent extends NotificationMessageContent
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     Object.assign(this, readOperatorAndUid(payload));
-    this.setExtra(payload.extra);
+    this.setExtra(this.extra);
   }
 }
 

@@ -3,7 +3,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { CallSignallingContent } from './CallIdMessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, isOne, jsonToB64 } from './payloadJson';
+import { b64ToJson, isOne, jsonToB64, numberOf, optionalTextOf, textsOf } from './payloadJson';
 
 abstract class RemoteControlContent extends CallSignallingContent {
   constructor(type: number, callId?: string) {
@@ -44,8 +44,8 @@ export class RcRequestMessageContent extends RemoteControlContent {
     super.decode(payload);
     const json = b64ToJson(payload.binaryContent);
     this.audioOnly = isOne(json.a);
-    this.targetIds = json.ts;
-    this.pin = json.p;
+    this.targetIds = textsOf(json.ts);
+    this.pin = optionalTextOf(json.p);
   }
 }
 
@@ -66,6 +66,7 @@ export class RcEndMessageContent extends RemoteControlContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    if (payload.binaryContent) this.reason = b64ToJson(payload.binaryContent).r;
+    const binary = optionalTextOf(payload.binaryContent);
+    if (binary) this.reason = numberOf(b64ToJson(binary).r);
   }
 }

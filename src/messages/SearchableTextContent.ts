@@ -1,7 +1,7 @@
 import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MessageContent } from './MessageContent';
 import type { MessagePayload } from './MessagePayload';
-import { textOf } from './payloadJson';
+import { optionalTextOf, textOf } from './payloadJson';
 
 /** Base of the contents that are a text: it travels in `searchableContent` and is its own preview. */
 export class SearchableTextContent extends MessageContent {
@@ -24,6 +24,6 @@ export class SearchableTextContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.content = payload.searchableContent;
+    this.content = optionalTextOf(payload.searchableContent);
   }
 }

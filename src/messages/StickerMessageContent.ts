@@ -4,7 +4,7 @@ import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64 } from './payloadJson';
+import { b64ToJson, jsonToB64, numberOf } from './payloadJson';
 
 export class StickerMessageContent extends MediaMessageContent {
   width = 200;
@@ -31,8 +31,8 @@ export class StickerMessageContent extends MediaMessageContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     const json = b64ToJson(payload.binaryContent);
-    this.width = json.x;
-    this.height = json.y;
+    this.width = numberOf(json.x) ?? this.width;
+    this.height = numberOf(json.y) ?? this.height;
   }
 }
 

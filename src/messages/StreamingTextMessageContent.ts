@@ -22,8 +22,8 @@ abstract class StreamingTextMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.text = payload.searchableContent as string;
-    this.streamId = payload.content as string;
+    this.text = textOf(payload.searchableContent);
+    this.streamId = textOf(payload.content);
   }
 }
 

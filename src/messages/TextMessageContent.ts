@@ -3,7 +3,7 @@ import { QuoteInfo } from '../model/QuoteInfo';
 import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { cutAfterLastBrace, parseWithBareLongs, stringifyWithBareLongs } from './payloadJson';
+import { cutAfterLastBrace, isJsonObject, optionalTextOf, parseJsonObject, stringifyWithBareLongs } from './payloadJson';
 import { SearchableTextContent } from './SearchableTextContent';
 
 export class TextMessageContent extends SearchableTextContent {
@@ -28,9 +28,10 @@ export class TextMessageContent extends SearchableTextContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     this.quoteInfo = undefined;
-    if (payload.binaryContent) {
-      const json = parseWithBareLongs(cutAfterLastBrace(b64_to_utf8(payload.binaryContent)), ['u']);
-      this.quoteInfo = new QuoteInfo().decode(json.quote ?? {});
+    const binary = optionalTextOf(payload.binaryContent);
+    if (binary) {
+      const json = parseJsonObject(cutAfterLastBrace(b64_to_utf8(binary)), ['u']);
+      this.quoteInfo = new QuoteInfo().decode(isJsonObject(json.quote) ? json.quote : {});
     }
   }
 }

@@ -2,6 +2,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { MediaMessageContent } from './MediaMessageContent';
 import type { MediaFile } from './MediaMessageContent';
 import type { MessagePayload } from './MessagePayload';
+import { optionalTextOf } from './payloadJson';
 
 /** Base of the pictures and videos: a small preview image travels in `binaryContent`. */
 export class ThumbnailMediaMessageContent extends MediaMessageContent {
@@ -21,6 +22,6 @@ export class ThumbnailMediaMessageContent extends MediaMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.thumbnail = payload.binaryContent;
+    this.thumbnail = optionalTextOf(payload.binaryContent);
   }
 }

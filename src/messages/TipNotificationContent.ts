@@ -29,7 +29,7 @@ export class TipNotificationContent extends NotificationMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.tip = payload.content ?? '';
+    this.tip = textOf(payload.content);
   }
 }
 

@@ -31,7 +31,8 @@ export class TypingMessageContent extends MessageContent {
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
     const text = typeof payload.content === 'string' ? payload.content.trim() : '';
-    this.typingType = /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
+    const kind = /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
+    this.typingType = kind !== undefined && Number.isFinite(kind) ? kind : undefined;
   }
 }
 

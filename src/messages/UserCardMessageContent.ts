@@ -3,7 +3,7 @@ import { Config } from '../base/Config';
 import { MessageContent } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { b64ToJson, jsonToB64, textOf } from './payloadJson';
+import { b64ToJson, jsonToB64, numberOf, optionalTextOf, textOf } from './payloadJson';
 
 /** The named card kinds; any other value a peer sends is a card of no particular kind. */
 export const CARD_KINDS = ['user', 'group', 'chatroom', 'channel'] as const;
@@ -12,6 +12,9 @@ export const CARD_KINDS = ['user', 'group', 'chatroom', 'channel'] as const;
 export function cardKind(cardType: unknown): (typeof CARD_KINDS)[number] | undefined {
   return Number.isInteger(cardType) ? CARD_KINDS[cardType as number] : undefined;
 }
+
+/** What a card whose kind cannot be read decodes to: a number that names no kind. */
+const UNREADABLE_CARD_TYPE = -1;
 
 const CARD_PREFIXES = { user: '[个人名片]', group: '[群组名片]', chatroom: '[聊天室名]', channel: '[频道名片]' } as const;
 
@@ -47,13 +50,15 @@ export class UserCardMessageContent extends MessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    this.target = payload.content;
+    this.target = optionalTextOf(payload.content);
     const json = b64ToJson(payload.binaryContent);
-    this.cardType = json.t;
-    this.name = json.n;
-    this.displayName = json.d;
-    this.portrait = json.p ? Config.urlRedirect(json.p) : json.p;
-    this.from = json.f;
+    // Not the user kind 0: a card of unknown kind must not open as someone's profile.
+    this.cardType = numberOf(json.t) ?? UNREADABLE_CARD_TYPE;
+    this.name = optionalTextOf(json.n);
+    this.displayName = optionalTextOf(json.d);
+    const portrait = optionalTextOf(json.p);
+    this.portrait = portrait ? Config.urlRedirect(portrait) : portrait;
+    this.from = optionalTextOf(json.f);
   }
 }
 

@@ -4,7 +4,7 @@ import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { ThumbnailMediaMessageContent } from './ThumbnailMediaMessageContent';
-import { parseWithBareLongs } from './payloadJson';
+import { numberOf, optionalTextOf, parseJsonObject } from './payloadJson';
 
 export class VideoMessageContent extends ThumbnailMediaMessageContent {
   /** Whole seconds. */
@@ -29,9 +29,10 @@ export class VideoMessageContent extends ThumbnailMediaMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    if (payload.content) {
-      const json = parseWithBareLongs(payload.content);
-      this.duration = json.d ?? json.duration;
+    const content = optionalTextOf(payload.content);
+    if (content) {
+      const json = parseJsonObject(content);
+      this.duration = numberOf(json.d) ?? numberOf(json.duration) ?? 0;
     }
   }
 }

@@ -4,7 +4,7 @@ import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-import { parseWithBareLongs } from './payloadJson';
+import { numberOf, optionalTextOf, parseJsonObject } from './payloadJson';
 
 /** A voice note (AMR), `duration` in whole seconds. */
 export class VoiceMessageContent extends MediaMessageContent {
@@ -28,8 +28,9 @@ export class VoiceMessageContent extends MediaMessageContent {
 
   override decode(payload: MessagePayloadRecord): void {
     super.decode(payload);
-    if (!payload.content) throw new Error('voice payload without duration');
-    this.duration = parseWithBareLongs(payload.content).duration;
+    const content = optionalTextOf(payload.content);
+    if (!content) throw new Error('voice payload without duration');
+    this.duration = numberOf(parseJsonObject(content).duration);
   }
 }
 

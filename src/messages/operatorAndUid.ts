@@ -5,6 +5,7 @@ import type { MessagePayloadRecord } from '../model/messageContentRegistry';
 import { b64_to_utf8, utf8_to_b64 } from '../util/base64';
 import { longValue, stringValue } from '../util/longUtil';
 import type { MessagePayload } from './MessagePayload';
+import { textOf } from './payloadJson';
 
 export interface OperatorAndUid {
   operatorId: string;
@@ -23,5 +24,5 @@ export function writeOperatorAndUid(payload: MessagePayload, { operatorId, messa
 }
 
 export function readOperatorAndUid(payload: MessagePayloadRecord): OperatorAndUid {
-  return { operatorId: payload.content ?? '', messageUid: longValue(b64_to_utf8(payload.binaryContent ?? '')) };
+  return { operatorId: textOf(payload.content), messageUid: longValue(b64_to_utf8(textOf(payload.binaryContent))) };
 }

@@ -1,11 +1,15 @@
 // Received payloads as a careless or hostile peer might write them, pushed through every step a
 // received message goes through: decode, digest, re-encode (as forwarding does) and decode again.
-// The seed is fixed, so a failure names a case that can be replayed.
+// Every member of a decoded content must hold its declared type. The seed is fixed, so a failure
+// names a case that can be replayed.
+import Long from 'long';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../base/Config';
 import { Message } from '../model/Message';
+import { QuoteInfo } from '../model/QuoteInfo';
 import {
-  CompositeMessageContent, CustomMessageContents, MarkUnreadSyncMessageContent, MessageConfig, MessageContents, installLocalizedDigests,
+  Article, CallAnswerMessageContent, CompositeMessageContent, CustomMessageContents, MarkUnreadSyncMessageContent, MessageConfig, MessageContents,
+  PttSoundMessageContent, installLocalizedDigests,
 } from './index';
 import { installFakeContentServices } from './testing/fakeContentServices';
 
@@ -34,7 +38,7 @@ const KEYS = [
   'quote', 'lat', 'long', 'duration', 'top', 'subArticles', 'id', 'cover', 'title', 'url', 'digest', 'remark', 'exName',
   'exPortrait', 'exUrl', 'appId', 'datas', 'key', 'value', 'initiator', 'audioOnly', 'pin', 'participants',
   'existParticipants', 'autoAnswer', 'clientId', 'videoMuted', 'audience', 'advanced', 'targets', 'event', 'operator',
-  'uid', 'type', 'target', 'line', 'from', 'tos', 'direction', 'status', 'serverTime', 'ctype', 'csc', 'cpc', 'cpd', 'cc',
+  'sc', 'uid', 'type', 'target', 'line', 'from', 'tos', 'direction', 'status', 'serverTime', 'ctype', 'csc', 'cpc', 'cpd', 'cc',
   'cmt', 'cmts', 'ce', 'cbc', 'mt', 'mru', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf',
 ];
 
@@ -90,7 +94,7 @@ function built(value: unknown): unknown {
 function value(rand: Rand, level = 0): unknown {
   const r = rand();
   if (r < 0.3) return pick(rand, TEXTS);
-  if (r < 0.45) return pick(rand, [0, 1, 2, 3, 4, 7, -1, 1.5, 2 ** 53 + 1, Number.MAX_SAFE_INTEGER, 1e300]);
+  if (r < 0.45) return pick(rand, [0, 1, 2, 3, 4, 7, -1, 1.5, 2 ** 53 + 1, Number.MAX_SAFE_INTEGER, 1e300, NaN, Infinity, -Infinity]);
   if (r < 0.52) return pick(rand, [true, false, null]);
   if (r < 0.53) return 'z'.repeat(Math.floor(rand() * 2500));
   // Now and then beyond what a chat record carries inline.
@@ -103,18 +107,26 @@ function value(rand: Rand, level = 0): unknown {
 
 function object(rand: Rand, level = 0): Record<string, unknown> {
   const o: Record<string, unknown> = {};
-  const count = Math.floor(rand() * 6);
-  for (let i = 0; i < count; i += 1) {
+  // A record a content reads holds many of the members it looks for; nested ones hold a few.
+  const keys = level === 0 ? KEYS.filter(() => rand() < 0.2) : Array.from({ length: Math.floor(rand() * 6) }, () => pick(rand, KEYS));
+  for (const key of keys) {
     // Set through defineProperty so that "__proto__" is an own member, as JSON.parse makes it.
-    Object.defineProperty(o, pick(rand, KEYS), { value: value(rand, level), enumerable: true, configurable: true, writable: true });
+    Object.defineProperty(o, key, { value: value(rand, level), enumerable: true, configurable: true, writable: true });
   }
   return o;
 }
 
+const HUGE_TOKEN = /"\u0001huge(-?)"/g;
+
+/** JSON text of what `build` gives; numbers beyond a double are written as 1e400, which reads back as Infinity. */
 function jsonText(build: () => unknown): string {
   const deep: Deep[] = [];
-  const text = JSON.stringify(build(), (_key, v) => (v instanceof Deep ? `\u0001deep${deep.push(v) - 1}` : v)) ?? 'null';
-  return text.replace(DEEP_TOKEN, (_m, i: string) => deep[Number(i)].text());
+  const text = JSON.stringify(build(), (_key, v) => {
+    if (v instanceof Deep) return `\u0001deep${deep.push(v) - 1}`;
+    if (typeof v === 'number' && !Number.isFinite(v)) return `\u0001huge${v < 0 ? '-' : ''}`;
+    return v;
+  }) ?? 'null';
+  return text.replace(DEEP_TOKEN, (_m, i: string) => deep[Number(i)].text()).replace(HUGE_TOKEN, (_m, sign: string) => `${sign}1e400`);
 }
 
 function binaryContent(rand: Rand, type: number): unknown {
@@ -125,6 +137,9 @@ function binaryContent(rand: Rand, type: number): unknown {
   if (r < 0.3) return b64(pick(rand, TEXTS));
   if (r < 0.33) return Buffer.from([0x7b, 0xff, 0xfe, 0xc0, 0x22, 0x7d]).toString('base64');
   if (type === 11 && r < 0.7) return b64(jsonText(() => ({ ms: Array.from({ length: 1 + Math.floor(rand() * 3) }, () => entry(rand)) })));
+  // Recall and delete notices carry a uid as decimal text, a text its quote with the quoted uid.
+  if ((type === 80 || type === 81) && r < 0.7) return b64(pick(rand, ['1', '0', '-1', '9223372036854775807', '42']));
+  if ((type === 1 || type === 9) && r < 0.7) return b64(jsonText(() => ({ quote: { ...object(rand), u: Math.floor(rand() * 1000) } })));
   return b64(jsonText(() => object(rand)));
 }
 
@@ -138,6 +153,99 @@ function entry(rand: Rand): Record<string, unknown> {
 
 const PAYLOAD_FIELDS = ['searchableContent', 'pushContent', 'pushData', 'content', 'localContent', 'remoteMediaUrl', 'localMediaPath', 'extra', 'mediaType', 'mentionedType'];
 
+// Checks of the declared member types of decoded contents.
+type Check = (value: unknown) => boolean;
+const text: Check = (v) => typeof v === 'string';
+const finite: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const flag: Check = (v) => typeof v === 'boolean';
+const long: Check = (v) => Long.isLong(v);
+const texts: Check = (v) => Array.isArray(v) && v.every(text);
+const optional = (check: Check): Check => (v) => v === undefined || check(v);
+const listOf = (check: Check): Check => (v) => Array.isArray(v) && v.every(check);
+const record = (members: Record<string, Check>): Check => (v) => v !== null && typeof v === 'object' && Object.entries(members).every(([k, c]) => c((v as Record<string, unknown>)[k]));
+const absent: Check = (v) => v === undefined;
+const anything: Check = () => true;
+
+const participant = record({ userId: text, acceptTime: finite, joinTime: finite, videoMuted: flag });
+const article: Check = (v) => v instanceof Article && ['articleId', 'cover', 'title', 'digest', 'url'].every((k) => optional(text)((v as unknown as Record<string, unknown>)[k]));
+
+/**
+ * Members whose fresh content holds no value, or a value that does not tell the member's type.
+ * Every other member must keep the type of its fresh value.
+ */
+const DECLARED: Record<string, Check> = {
+  ...Object.fromEntries([
+    'extra', 'pushContent', 'content', 'title', 'thumbnail', 'contentDigest', 'url', 'target', 'name', 'displayName', 'portrait', 'from',
+    'desc', 'remark', 'exName', 'exPortrait', 'exUrl', 'appId', 'callId', 'pin', 'initiator', 'clientId', 'host', 'conferenceId', 'payload',
+    'originalSender', 'originalSearchableContent', 'originalContent', 'originalExtra', 'remotePath',
+  ].map((k) => [k, optional(text)])),
+  ...Object.fromEntries([
+    'lat', 'long', 'imageWidth', 'imageHeight', 'duration', 'typingType', 'muteType', 'joinType', 'privateChatType', 'searchable',
+    'setManagerType', 'allowType', 'connectTime', 'endTime', 'reason', 'startTime', 'commandType', 'originalContentType',
+  ].map((k) => [k, optional(finite)])),
+  ...Object.fromEntries(['audioOnly', 'autoAnswer', 'videoMuted', 'audience', 'advanced'].map((k) => [k, optional(flag)])),
+  ...Object.fromEntries(['messageUid', 'timestamp', 'inviteMessageUid', 'inviteMsgUid', 'originalMessageTimestamp'].map((k) => [k, optional(long)])),
+  notLoaded: (v) => finite(v) || flag(v),
+  file: absent,
+  menu: absent,
+  // A class's own table of the JSON keys it reads, not a member read from the payload.
+  wireKeys: anything,
+  targetUserId: (v) => v === null || optional(text)(v),
+  settingType: (v) => finite(v) || text(v),
+  // None when the message was not loaded yet.
+  originalPayload: optional((v) => v !== null && typeof v === 'object'),
+  quoteInfo: optional((v) => v instanceof QuoteInfo && long(v.messageUid) && [v.userId, v.userDisplayName, v.messageDigest].every(text)),
+  topArticle: optional(article),
+  subArticles: optional(listOf(article)),
+  datas: optional(listOf(record({ key: optional(text), value: optional(text) }))),
+  existParticipants: optional(listOf(participant)),
+  // Checked entry by entry below.
+  messages: (v) => Array.isArray(v) && v.every((m) => m instanceof Message),
+};
+
+function declaredCheck(field: string, fresh: unknown): Check | undefined {
+  if (field in DECLARED) return DECLARED[field];
+  if (typeof fresh === 'string') return text;
+  if (typeof fresh === 'number') return finite;
+  if (typeof fresh === 'boolean') return flag;
+  if (Array.isArray(fresh)) return texts;
+  if (Long.isLong(fresh)) return long;
+  return undefined;
+}
+
+const shown = (v: unknown) => (typeof v === 'number' || v === undefined ? String(v) : JSON.stringify(v)?.slice(0, 60) ?? typeof v);
+
+/** Members of a decoded content that do not hold their declared type, with those of a chat record's entries. */
+function typeFaults(content: object, where = ''): string[] {
+  const fresh = new (content.constructor as new () => object)() as Record<string, unknown>;
+  const faults: string[] = [];
+  for (const [field, value] of Object.entries(content)) {
+    const check = declaredCheck(field, fresh[field]);
+    if (!check) faults.push(`${where}${field} has no declared type`);
+    else if (!check(value)) faults.push(`${where}${field} holds ${shown(value)}`);
+  }
+  if (content instanceof CompositeMessageContent) {
+    content.messages.forEach((m, i) => {
+      const at = `${where}entry ${i} `;
+      const c = m.conversation;
+      const members: [string, unknown, Check][] = [
+        ['from', m.from, text], ['direction', m.direction, finite], ['status', m.status, finite], ['timestamp', m.timestamp, finite],
+        ['messageUid', m.messageUid, long], ['conversation.type', c?.type, finite], ['conversation.target', c?.target, text], ['conversation.line', c?.line, finite],
+      ];
+      for (const [field, value, check] of members) if (!check(value)) faults.push(`${at}${field} holds ${shown(value)}`);
+      if (m.messageContent) faults.push(...typeFaults(m.messageContent, at));
+    });
+  }
+  return faults;
+}
+
+/** Encoders that refuse by design: an answer without its invitation, a sync without its message. */
+function refusesToEncode(content: object): boolean {
+  if (content instanceof CallAnswerMessageContent) return content.inviteMessageUid === undefined;
+  if (content instanceof MarkUnreadSyncMessageContent) return content.messageUid === undefined || content.timestamp === undefined;
+  return false;
+}
+
 function payload(rand: Rand, type: number): Record<string, unknown> {
   const p: Record<string, unknown> = {};
   const naming = rand();
@@ -147,6 +255,8 @@ function payload(rand: Rand, type: number): Record<string, unknown> {
     if (rand() < 0.5) p[field] = rand() < 0.6 ? pick(rand, TEXTS) : built(value(rand));
   }
   if (rand() < 0.4) p.content = jsonText(() => object(rand));
+  // Some types keep JSON in the extra too (a recall's description, an answer's invitation uid).
+  if (rand() < 0.3) p.extra = jsonText(() => object(rand));
   if (rand() < 0.3) p[rand() < 0.5 ? 'mentionedTargets' : 'mentionedTarget'] = built(value(rand));
   if (rand() < 0.05) p.notLoaded = 1;
   if (rand() < 0.1) p[pick(rand, KEYS)] = built(value(rand));
@@ -154,12 +264,14 @@ function payload(rand: Rand, type: number): Record<string, unknown> {
   return p;
 }
 
-const TYPES = [...new Set([...MessageContents, ...CustomMessageContents].map((r) => r.type)), 501, 777];
+const TYPES = [...new Set([...MessageContents, ...CustomMessageContents].map((r) => r.type)), 23, 501, 777];
 
-function record(rand: Rand, content: unknown): Record<string, unknown> {
+/** A received message record, in the module's form and the web form at once (each reads its own names). */
+function protoRecord(rand: Rand, content: unknown): Record<string, unknown> {
+  const from = rand() < 0.5 ? 'me' : 'u2';
   return {
-    conversation: { type: rand() < 0.5 ? 0 : 1, target: 'g1', line: 0 }, from: rand() < 0.5 ? 'me' : 'u2',
-    content, messageUid: 123, timestamp: 1700000000000, direction: 1, status: 5,
+    conversation: { type: rand() < 0.5 ? 0 : 1, target: 'g1', line: 0 }, from, fromUser: from,
+    content, messageUid: 123, messageId: 123, timestamp: 1700000000000, serverTimestamp: 1700000000000, direction: 1, status: 5,
   };
 }
 
@@ -168,23 +280,27 @@ function receive(rand: Rand, type: number): string | undefined {
   const sent = payload(rand, type);
   let step = 'decode';
   try {
-    const message = Message.fromProtoMessage(record(rand, sent));
+    const message = Message.fromProtoMessage(protoRecord(rand, sent));
     if (!message) return undefined;
-    step = 'digest';
     const content = message.messageContent!;
+    step = 'types';
+    const wrong = typeFaults(content);
+    if (wrong.length) return `${content.constructor.name} ${wrong.join('; ')}`;
+    step = 'digest';
     const digest = content.digest(message);
     if (typeof digest !== 'string') return `digest gave ${typeof digest}`;
     // The record window shows each entry of a chat record as a message of its own.
     if (content instanceof CompositeMessageContent && content.messages.some((m) => typeof m.messageContent!.digest(m) !== 'string')) return 'an entry digest is not text';
     step = 'receive handler';
     if (content instanceof MarkUnreadSyncMessageContent) content.unreadMarkTexts();
-    // Internal messages (syncs, call signals) are never shown, and a message not loaded yet has no
-    // content, so neither is ever forwarded.
-    if (MessageConfig.isInternalMessage(message) || content.notLoaded) return undefined;
+    // A message not loaded yet has no content to forward.
+    if (content.notLoaded || refusesToEncode(content)) return undefined;
     step = 're-encode';
-    const text = JSON.stringify(content.encode());
+    const encoded = JSON.stringify(content.encode());
+    // Internal messages (syncs, call signals) are never shown, so never forwarded.
+    if (MessageConfig.isInternalMessage(message)) return undefined;
     step = 'decode again';
-    const again = Message.fromProtoMessage(record(rand, JSON.parse(text)));
+    const again = Message.fromProtoMessage(protoRecord(rand, JSON.parse(encoded)));
     if (again && typeof again.messageContent!.digest(again) !== 'string') return 'second digest is not text';
     return undefined;
   } catch (error) {
@@ -208,18 +324,22 @@ describe('received payloads, fuzzed', () => {
   beforeAll(() => {
     installFakeContentServices();
     vi.spyOn(Config, 'getORVPlatform').mockReturnValue(7);
+    // The main window appends these rows at start-up.
+    MessageConfig.registerMessageContent('pttSound', 3, 23, PttSoundMessageContent);
     for (const row of CustomMessageContents) MessageConfig.registerMessageContent(row.name, row.flag, row.type, row.contentClazz as never);
     // The decoders log every refused payload; thousands of lines would bury a real report.
     for (const level of ['error', 'warn', 'info', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   });
   afterAll(() => vi.restoreAllMocks());
 
-  it('never throw and always give a text digest, with the built-in digests', () => {
+  it('decode to members of their declared types, never throw and always give a text digest, with the built-in digests', () => {
     expect(fuzzEveryType(0x5eed)).toEqual([]);
   });
 
-  it('never throw and always give a text digest, with the localized digests', () => {
+  it('decode to members of their declared types, never throw and always give a text digest, with the localized digests and the web form', () => {
     installLocalizedDigests();
+    // A platform whose records come in the web form.
+    vi.mocked(Config.getORVPlatform).mockReturnValue(5);
     expect(fuzzEveryType(0xd1635)).toEqual([]);
   });
 });

@@ -62,9 +62,57 @@ export function parseWithBareLongs(json: string, longKeys: readonly string[] = [
   return requireShallow(JSON.parse(text));
 }
 
+// Typed readers of received members. A decoded content holds only values of its members' declared
+// types, so a peer's null, list, object or out-of-range number reads as the member's default.
+
+/** A JSON object as received: its members are read through the readers below. */
+export type JsonObject = Record<string, unknown>;
+
 /** A member that should be text, as text: a peer's number, object or nothing gives the empty text. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** A member that should be text, or nothing when it is anything else. */
+export function optionalTextOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A member that should be a number: a finite JSON number, or nothing (texts are not read as numbers). */
+export function numberOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A number that travels as decimal text (or as a number): its finite value, or nothing. */
+export function numberFromTextOf(value: unknown): number | undefined {
+  if (typeof value === 'string') return numberOf(Number(value));
+  return numberOf(value);
+}
+
+/** A list of ids: the texts of a list, in order; anything but a list gives the empty list. */
+export function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** A flag written as a boolean or as 1/0: its truth, or nothing when it is neither. */
+export function optionalFlagOf(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 1 || value === '1') return true;
+  if (value === 0 || value === '0') return false;
+  return undefined;
+}
+
+/** Whether `value` is a JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Received JSON text that must hold an object; any other text fails, as text that is not JSON does. */
+export function parseJsonObject(json: unknown, longKeys: readonly string[] = []): JsonObject {
+  if (typeof json !== 'string') throw new Error('JSON text missing');
+  const value: unknown = parseWithBareLongs(json, longKeys);
+  if (!isJsonObject(value)) throw new Error('JSON text does not hold an object');
+  return value;
 }
 
 /** Drops anything after the last closing brace, as peers may pad the record. */
@@ -77,10 +125,11 @@ export function jsonToB64(value: unknown, longKeys: readonly string[] = []): str
   return utf8_to_b64(stringifyWithBareLongs(value, longKeys));
 }
 
-/** The JSON object held as base64 UTF-8 text; fails when the text is missing or is not JSON. */
-export function b64ToJson(b64: string | undefined, longKeys: readonly string[] = []): any {
-  if (!b64) throw new Error('binaryContent missing');
-  return parseWithBareLongs(b64_to_utf8(b64), longKeys);
+/** The JSON object held as base64 UTF-8 text; fails when the text is missing or does not hold a JSON object. */
+export function b64ToJson(b64: unknown, longKeys: readonly string[] = []): JsonObject {
+  const text = optionalTextOf(b64);
+  if (!text) throw new Error('binaryContent missing');
+  return parseJsonObject(b64_to_utf8(text), longKeys);
 }
 
 /** Truth of a 1/0 member. */

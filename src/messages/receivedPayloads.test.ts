@@ -74,6 +74,35 @@ describe('digests of odd payloads are text', () => {
   });
 });
 
+describe('members of the wrong type read as their defaults', () => {
+  // 1e400 is how JSON text can carry a number no double holds: it parses as Infinity.
+  const raw = (text: string) => utf8_to_b64(text);
+  it.each([
+    ['a text whose text is null, a list or a number', () => [null, ['x'], 5].map((t) => decode({ type: 1, searchableContent: t } as never).content), [undefined, undefined, undefined]],
+    ['a mention type that is text', () => decode({ type: 1, searchableContent: 'x', mentionedType: '1' } as never).mentionedType, 0],
+    ['a mention list holding non-texts', () => decode({ type: 1, searchableContent: 'x', mentionedType: 1, mentionedTargets: ['u1', 5, null, { a: 1 }] } as never).mentionedTargets, ['u1']],
+    ['a card type that is not finite, shown as a plain card', () => {
+      const c = decode({ type: 10, content: 'u1', binaryContent: raw('{"t":1e400,"d":"Dee"}') });
+      return [c.cardType, c.digest()];
+    }, [-1, '[名片]Dee']],
+    ['a location whose coordinates are text or not finite', () => {
+      const c = decode({ type: 4, content: '{"lat":"31.2","long":1e400}' });
+      return [c.lat, c.long];
+    }, [undefined, undefined]],
+    ['a file size beyond any number', () => decode({ type: 5, searchableContent: 'a.pdf', content: '1e400' }).size, 0],
+    ['a group mute whose "n" has too many digits', () => decode({ type: 113, binaryContent: b64({ o: 'u1', n: '9'.repeat(400) }) }).muteType, undefined],
+    ['a call whose targets hold non-texts', () => decode({ type: 400, content: 'c', binaryContent: b64({ ts: ['u2', 5, null] }) }).targetIds, ['u2']],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it('keeps numbers that travel as decimal text', () => {
+    expect(decode({ type: 5, searchableContent: 'a.pdf', content: '2048' }).size).toBe(2048);
+    expect(decode({ type: 119, binaryContent: b64({ o: 'u1', n: '1', ms: ['u2'] }) }).allowType).toBe(1);
+    expect(decode({ type: 91, content: '3' }).typingType).toBe(3);
+  });
+});
+
 describe('mark-unread sync', () => {
   it('without "t" decodes with no time, and still gives the module its texts', () => {
     const c = decode({ type: 31, binaryContent: b64({ u: 5 }) });

@@ -80,11 +80,12 @@ function buildContent(payload: MessagePayloadRecord, from: string, web: boolean)
     const content = new (registry.getMessageContentClazz(type))();
     if (payload.notLoaded) {
       content.notLoaded = true;
-      content.type = type;
+      // A type that is no number found no class; the unknown content keeps its own.
+      if (Number.isFinite(type)) content.type = type;
       return content;
     }
     content.decode(payload);
-    if (web) content.extra = payload.extra;
+    if (web) content.extra = typeof payload.extra === 'string' ? payload.extra : undefined;
     if (content instanceof registry.NotificationMessageContent) content.fromSelf = from === modelLookups().getUserId();
     return content;
   } catch (error) {

@@ -5,6 +5,9 @@ import { longValue, stringValue, toLong } from '../util/longUtil';
 
 const DIGEST_LIMIT = 48;
 
+/** A member a peer sent, as text: anything else is the empty text. */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 /** At most `limit` UTF-16 units, never ending inside a surrogate pair (which no encoder accepts). */
 function cutDigest(text: string, limit: number): string {
   if (text.length <= limit) return text;
@@ -50,14 +53,14 @@ export class QuoteInfo {
     const long = object.messageUid;
     if (long !== undefined && long !== null && long !== '' && !toLong(long)?.isZero()) {
       this.messageUid = longValue(long);
-      this.userId = (object.userId as string) ?? '';
-      this.userDisplayName = (object.userDisplayName as string) ?? '';
-      this.messageDigest = (object.messageDigest as string) ?? '';
+      this.userId = textOf(object.userId);
+      this.userDisplayName = textOf(object.userDisplayName);
+      this.messageDigest = textOf(object.messageDigest);
     } else {
       this.messageUid = longValue(object.u);
-      this.userId = (object.i as string) ?? '';
-      this.userDisplayName = (object.n as string) ?? '';
-      this.messageDigest = (object.d as string) ?? '';
+      this.userId = textOf(object.i);
+      this.userDisplayName = textOf(object.n);
+      this.messageDigest = textOf(object.d);
     }
     return this;
   }
