@@ -12,6 +12,7 @@ import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { NotificationMessageContent } from './NotificationMessageContent';
 import { b64ToJson, isOne, jsonToB64, parseWithBareLongs, stringifyWithBareLongs } from './payloadJson';
+import { isolatedName } from '../util/bidiText';
 
 const flagText = (on: boolean | undefined) => utf8_to_b64(on ? '1' : '0');
 const flagFrom = (b64: string | undefined) => b64_to_utf8(b64 ?? '') === '1';
@@ -192,7 +193,7 @@ export class AddParticipantsMessageContent extends NotificationMessageContent {
   override formatNotification(message?: ContentMessage): string {
     const services = contentServices();
     const group = message?.conversation?.target;
-    const name = (id: string) => (group ? services.getGroupMemberDisplayName(group, id) : services.getUserDisplayName(id));
+    const name = (id: string) => isolatedName(group ? services.getGroupMemberDisplayName(group, id) : services.getUserDisplayName(id));
     const me = services.getUserId();
     const head = this.fromSelf ? '您邀请' : name(this.initiator ?? '') + '邀请';
     return head + (this.participants ?? []).map((id) => ' ' + (id === me ? '您' : name(id))).join('') + ' 加入了通话';

@@ -5,6 +5,7 @@ import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { textOf } from './payloadJson';
+import { isolatedFileName } from '../util/bidiText';
 
 export class FileMessageContent extends MediaMessageContent {
   name = '';
@@ -24,7 +25,7 @@ export class FileMessageContent extends MediaMessageContent {
   }
 
   override digest(): string {
-    return '[文件]' + textOf(this.name);
+    return '[文件]' + isolatedFileName(textOf(this.name));
   }
 
   override encode(): MessagePayload {

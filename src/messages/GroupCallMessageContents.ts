@@ -6,6 +6,7 @@ import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { b64ToJson, isOne, jsonToB64, textOf } from './payloadJson';
+import { isolatedName } from '../util/bidiText';
 
 /** Sent in the group while a multi-party call is connected; `targets` are the other participants. */
 export class MultiCallOngoingMessageContent extends CallIdMessageContent {
@@ -25,7 +26,7 @@ export class MultiCallOngoingMessageContent extends CallIdMessageContent {
     const group = message?.conversation?.target;
     const services = contentServices();
     const initiator = textOf(this.initiator);
-    const name = group ? services.getGroupMemberDisplayName(group, initiator) : services.getUserDisplayName(initiator);
+    const name = isolatedName(group ? services.getGroupMemberDisplayName(group, initiator) : services.getUserDisplayName(initiator));
     return name + ' 发起的通话';
   }
 
