@@ -104,11 +104,13 @@ describe('hostile content in bob\'s window', () => {
     const row = page.locator('[data-testid=conversation-row]', { hasText: 'invoicegnp.exe' }).first();
     await row.waitFor({ timeout: 20_000 });
     expect(await row.locator('.conversation-item__title').evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
-    expect(await row.locator('.conversation-item__title').textContent()).toContain(ALICE_NAME);
-    expect(await row.textContent()).not.toContain(`invoice${RLO}`);
-    // In the group's row the name stands inside a sentence: isolated there, the sentence reads on.
+    // Alice's name reads as she wrote it, without the override that would make it read "exe.png", in the
+    // title, her row, and the group's row where it stands inside a sentence.
+    expect((await title.textContent())?.trim()).toBe('Alice gnp.exe');
+    expect(await row.locator('.conversation-item__title').textContent()).toBe('Alice gnp.exe');
+    expect(await row.textContent()).not.toContain(RLO);
     const groupRow = page.locator('[data-testid=conversation-row]', { hasText: 'Valdoro demo group' }).first();
-    expect(await groupRow.textContent()).toContain(`\u2068${ALICE_NAME}\u2069 created`);
+    expect(await groupRow.textContent()).toContain('Alice gnp.exe created');
     await shootBoth(page, shots, 'file-and-name');
   });
 });
