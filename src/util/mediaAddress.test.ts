@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Config from '../base/Config';
 import { secretMediaUrl } from '../host/common/secretMediaAddress';
-import { addressLoad, deploymentOrigins, mediaSource, messageMediaLoad, trustedOrigins } from './mediaAddress';
+import { addressLoad, deploymentOrigins, messageMediaLoad, trustedOrigins } from './mediaAddress';
 
 const DEPLOYMENT = ['http://127.0.0.1:7900', 'http://localhost:7900', 'http://[::1]:7900', 'https://media.corp.example'];
 
@@ -33,12 +33,6 @@ describe('which message-supplied addresses load by themselves', () => {
     expect(trustedOrigins(['http://127.0.0.1:7900/', 'https://cdn.corp.example/static', 'ftp://x', '', undefined]).sort()).toEqual(
       ['http://127.0.0.1:7900', 'http://[::1]:7900', 'http://localhost:7900', 'https://cdn.corp.example'].sort(),
     );
-  });
-
-  it('gives a non-http address no image source at all', () => {
-    expect(mediaSource('file:///etc/passwd')).toBe('');
-    expect(mediaSource(' javascript:alert(1)')).toBe('');
-    expect(mediaSource('https://tracker.example/p.gif')).toBe('https://tracker.example/p.gif');
   });
 });
 

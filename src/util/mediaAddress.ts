@@ -47,12 +47,6 @@ export function addressLoad(address: unknown, origins: readonly string[]): Addre
   return origins.includes(url.origin) ? 'auto' : 'click';
 }
 
-/** The address as an image or video source: the address itself when it may ever load, else empty. */
-export function mediaSource(address: unknown): string {
-  const text = typeof address === 'string' ? address.trim() : '';
-  return addressLoad(text, []) === 'never' ? '' : text;
-}
-
 /** The origins of this window's deployment: application server, media and static hosts, the secret-media service. */
 export function deploymentOrigins(): string[] {
   return trustedOrigins([
