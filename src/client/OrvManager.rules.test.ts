@@ -289,6 +289,14 @@ describe('what the manager installs', () => {
     expect(contentServices().getUserDisplayName(Config.FILE_HELPER_ID)).toBe(manager.getUserDisplayName(Config.FILE_HELPER_ID));
   });
 
+  it('shows a name without the direction overrides that would make it read as another, falling back past an empty one', () => {
+    const { host, manager } = signedIn();
+    host.sync.getUserInfo = (id: string) => JSON.stringify({ uid: id, displayName: id === 'eve' ? 'Eve \u202Egnp.exe' : 'Bob', friendAlias: id === 'bob' ? '\u202E' : '' });
+    expect(manager.getUserDisplayName('eve')).toBe('Eve gnp.exe');
+    expect(manager.getUserDisplayName('bob')).toBe('Bob');
+    expect(manager.getGroupMemberDisplayNameEx({ uid: 'eve', groupAlias: 'E\u202Dve' })).toBe('Eve');
+  });
+
   it('the window\'s application-server client asks the window\'s manager who is signed in', () => {
     expect((appServerApi as unknown as { session: unknown }).session).toBe(orvManager);
   });

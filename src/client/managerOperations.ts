@@ -29,6 +29,7 @@ import type { ConferenceCompletion, ConversationRef, NotificationContent, SendHa
 import type { UploadAddressSuccess } from './sendRoads';
 import { call } from './callbacks';
 import type { Failure, Progress, Success } from './callbacks';
+import { stripDirectionControls } from '../util/bidiText';
 
 /** The name fields of a user record that display names are read from. */
 type NamedUser = { uid?: string; friendAlias?: string; groupAlias?: string; displayName?: string };
@@ -48,10 +49,12 @@ function shownUser<T extends UserInfo | null | undefined>(user: T): T {
   return wrapBuiltinUser(withDefaultPortrait(user));
 }
 
+// A name is shown without direction overrides, which would make it read as something else.
 function nameOf(user: NamedUser | null | undefined, id: string, fields: (keyof NamedUser)[]): string {
   for (const field of fields) {
     const value = user?.[field];
-    if (typeof value === 'string' && value) return value;
+    const shown = typeof value === 'string' ? stripDirectionControls(value) : '';
+    if (shown) return shown;
   }
   return `<${id}>`;
 }

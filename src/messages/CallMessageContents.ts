@@ -11,9 +11,14 @@ import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { NotificationMessageContent } from './NotificationMessageContent';
+<<<<<<< HEAD
 import {
   b64ToJson, isJsonObject, isOne, jsonToB64, numberOf, optionalFlagOf, optionalTextOf, parseWithBareLongs, stringifyWithBareLongs, textOf, textsOf,
 } from './payloadJson';
+=======
+import { b64ToJson, isOne, jsonToB64, parseWithBareLongs, stringifyWithBareLongs } from './payloadJson';
+import { isolatedName } from '../util/bidiText';
+>>>>>>> i27-views
 
 const flagText = (on: boolean | undefined) => utf8_to_b64(on ? '1' : '0');
 const flagFrom = (b64: unknown) => b64_to_utf8(textOf(b64)) === '1';
@@ -202,7 +207,7 @@ export class AddParticipantsMessageContent extends NotificationMessageContent {
   override formatNotification(message?: ContentMessage): string {
     const services = contentServices();
     const group = message?.conversation?.target;
-    const name = (id: string) => (group ? services.getGroupMemberDisplayName(group, id) : services.getUserDisplayName(id));
+    const name = (id: string) => isolatedName(group ? services.getGroupMemberDisplayName(group, id) : services.getUserDisplayName(id));
     const me = services.getUserId();
     const head = this.fromSelf ? '您邀请' : name(this.initiator ?? '') + '邀请';
     return head + (this.participants ?? []).map((id) => ' ' + (id === me ? '您' : name(id))).join('') + ' 加入了通话';

@@ -4,7 +4,12 @@ import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+<<<<<<< HEAD
 import { numberFromTextOf, optionalTextOf, textOf } from './payloadJson';
+=======
+import { textOf } from './payloadJson';
+import { isolatedFileName } from '../util/bidiText';
+>>>>>>> i27-views
 
 export class FileMessageContent extends MediaMessageContent {
   name = '';
@@ -24,7 +29,7 @@ export class FileMessageContent extends MediaMessageContent {
   }
 
   override digest(): string {
-    return '[文件]' + textOf(this.name);
+    return '[文件]' + isolatedFileName(textOf(this.name));
   }
 
   override encode(): MessagePayload {

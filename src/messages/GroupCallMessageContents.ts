@@ -5,7 +5,12 @@ import { contentServices } from './contentServices';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
+<<<<<<< HEAD
 import { b64ToJson, isOne, jsonToB64, optionalTextOf, textOf, textsOf } from './payloadJson';
+=======
+import { b64ToJson, isOne, jsonToB64, textOf } from './payloadJson';
+import { isolatedName } from '../util/bidiText';
+>>>>>>> i27-views
 
 /** Sent in the group while a multi-party call is connected; `targets` are the other participants. */
 export class MultiCallOngoingMessageContent extends CallIdMessageContent {
@@ -25,7 +30,7 @@ export class MultiCallOngoingMessageContent extends CallIdMessageContent {
     const group = message?.conversation?.target;
     const services = contentServices();
     const initiator = textOf(this.initiator);
-    const name = group ? services.getGroupMemberDisplayName(group, initiator) : services.getUserDisplayName(initiator);
+    const name = isolatedName(group ? services.getGroupMemberDisplayName(group, initiator) : services.getUserDisplayName(initiator));
     return name + ' 发起的通话';
   }
 

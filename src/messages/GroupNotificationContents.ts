@@ -7,6 +7,7 @@ import { GroupNotificationContent } from './GroupNotificationContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { b64ToJson, jsonToB64, numberOf, textOf, textsOf } from './payloadJson';
+import { isolatedName } from '../util/bidiText';
 
 type WireKind = 'text' | 'int' | 'raw' | 'list';
 type WireKey = readonly [jsonKey: 'o' | 'n' | 'm' | 'ms', field: string, kind: WireKind];
@@ -62,7 +63,7 @@ export abstract class KeyedGroupNotificationContent extends GroupNotificationCon
 
   /** The group-member name of a user in this notice's group. */
   protected memberName(userId: string): string {
-    return contentServices().getGroupMemberDisplayName(this.groupId, userId);
+    return isolatedName(contentServices().getGroupMemberDisplayName(this.groupId, userId));
   }
 
   /** "您" for the signed-in sender, else the operator's member name. */
@@ -99,7 +100,7 @@ export class CreateGroupNotificationContent extends KeyedGroupNotificationConten
 
   override formatNotification(): string {
     if (this.fromSelf) return '您创建了群组 ' + this.groupName;
-    return contentServices().getUserDisplayName(this.creator) + '创建了群组 ' + this.groupName;
+    return isolatedName(contentServices().getUserDisplayName(this.creator)) + '创建了群组 ' + isolatedName(this.groupName);
   }
 }
 

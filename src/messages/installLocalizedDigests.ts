@@ -8,6 +8,7 @@ import { MessageConfig } from './MessageConfig';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType as T } from './MessageContentType';
 import { textOf } from './payloadJson';
+import { isolatedFileName, isolatedName } from '../util/bidiText';
 import { PttSoundMessageContent } from './PttSoundMessageContent';
 import { UnsupportedMessageContent } from './UnsupportedMessageContent';
 import { cardKind } from './UserCardMessageContent';
@@ -23,8 +24,8 @@ function localizedText(key: string, args?: readonly unknown[]): string {
 function notificationUserName(userId: string, groupId?: string, object = false): string {
   const services = contentServices();
   if (userId === services.getUserId()) return localizedText(object ? 'notification.you_object' : 'notification.you');
-  if (groupId) return services.getGroupMemberDisplayName(groupId, userId);
-  return services.getUserDisplayName(userId);
+  // Isolated, so that a direction override in a name cannot turn the sentence around.
+  return isolatedName(groupId ? services.getGroupMemberDisplayName(groupId, userId) : services.getUserDisplayName(userId));
 }
 
 function notificationOperatorName(content: Content, userId?: string): string {
@@ -61,7 +62,7 @@ const digestTable: Record<number, TextFunction> = {
   [T.Voice]: () => localizedText('message.voice_digest'),
   [T.Image]: () => localizedText('message.image_digest'),
   [T.Location]: () => localizedText('message.location_digest'),
-  [T.File]: (c) => localizedText('message.file_digest', [textOf(c.name)]),
+  [T.File]: (c) => localizedText('message.file_digest', [isolatedFileName(textOf(c.name))]),
   [T.Video]: () => localizedText('message.video_digest'),
   [T.Sticker]: () => localizedText('message.sticker_digest'),
   [T.UserCard]: (c) => localizedText(CARD_KEYS.get(cardKind(c.cardType) ?? '') ?? 'message.card_digest', [textOf(c.displayName)]),

@@ -10,6 +10,7 @@ import {
 import type { MessageContent } from './MessageContent';
 import type { NotificationMessageContent } from './NotificationMessageContent';
 import { installFakeContentServices } from './testing/fakeContentServices';
+import { setContentServices } from './contentServices';
 
 const LOCALES = ['zh-CN', 'zh-TW', 'en'] as const;
 const inGroup = { conversation: { type: 1, target: 'g1', line: 0 } };
@@ -49,6 +50,15 @@ describe('built-in Chinese texts', () => {
     ['manager notice without "ms" gives no text', 117, { o: 'u1', n: '1' }, 'u1', ''],
   ])('%s', (_name, type, json, from, text) => {
     expect(notice(type, json, from).digest(inGroup)).toBe(text);
+  });
+
+  it('isolates a name holding a direction override, so it cannot turn the rest of the sentence around', () => {
+    setContentServices({ getUserId: () => 'me', getUserDisplayName: (id) => id, getGroupMemberDisplayName: (_g, id) => (id === 'u1' ? 'Ann\u202Eeb' : id) });
+    try {
+      expect(notice(105, { o: 'u1', ms: ['u1'] }, 'u1').digest(inGroup)).toBe('\u2068Ann\u202Eeb\u2069 加入了群组');
+    } finally {
+      installFakeContentServices({ s1: 3 });
+    }
   });
 
   it('keeps the type each notice was registered under, with its integer in its own field', () => {

@@ -12,6 +12,7 @@ import { MessageStatus } from '../model/MessageStatus';
 import { MessageConfig } from '../messages/MessageConfig';
 import { PersistFlag } from '../messages/PersistFlag';
 import { t } from '../util/translate';
+import { isolatedName } from '../util/bidiText';
 import { ForwardOperations } from './forwardOperations';
 import { createNotificationIcons } from './notificationIcon';
 import type { NotificationIcons } from './notificationIcon';
@@ -75,7 +76,7 @@ export abstract class NotificationOperations extends ForwardOperations {
         let body = '';
         if (detail) {
           const sender = this.manager.getUserInfo(message.from, false, target);
-          body = `${this.manager.getGroupMemberDisplayNameEx(sender)}: ${digest()}`;
+          body = `${isolatedName(this.manager.getGroupMemberDisplayNameEx(sender))}: ${digest()}`;
         }
         return { title: group?.remark || group?.name || target, body, portrait: group?.portrait, fallback: Config.DEFAULT_GROUP_PORTRAIT_URL };
       }

@@ -7,3 +7,4 @@ export { default as EmptyState } from './EmptyState.vue';
 export { default as BrandMark } from './BrandMark.vue';
 export { default as ToastArea } from './ToastArea.vue';
 export { destructiveBox, confirmDestructive } from './confirmBox';
+export { default as FileNameText } from './FileNameText.vue';

@@ -10,6 +10,7 @@ import type { ContentServices } from '../../../src/conversation/content/contentS
 import { safeLinkHref } from '../../../src/conversation/content/textHtml';
 import { PEER, SELF, sampleMessages } from '../../../src/conversation/content/testing/sampleMessages';
 import { UserAvatar } from '../../../src/ui';
+import { Config } from '../../../src/base/Config';
 import './gallery.css';
 
 const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
@@ -49,7 +50,9 @@ const services: ContentServices = {
   toast: record('toast'),
 };
 
-const samples = sampleMessages({ mediaBase: new URL('media', location.href).pathname.replace(/\/$/, ''), hostileTexts });
+// The fixture server stands for the deployment: its media load as the deployment's own do.
+Config.APP_SERVER = location.origin;
+const samples = sampleMessages({ mediaBase: new URL('media', location.href).href.replace(/\/$/, ''), hostileTexts });
 
 const Gallery = defineComponent({
   render() {

@@ -12,13 +12,17 @@ import { HOSTILE_TEXTS, PWNED_FLAG } from './testing/injectionCorpus';
 import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import type { Message } from '../../model/Message';
-import { FileMessageContent, ImageMessageContent, RecallMessageNotificationContent, StickerMessageContent, TextMessageContent, UserCardMessageContent, VideoMessageContent, VoiceMessageContent } from '../../messages';
+import { FileMessageContent, ImageMessageContent, LinkMessageContent, RecallMessageNotificationContent, StickerMessageContent, TextMessageContent, UserCardMessageContent, VideoMessageContent, VoiceMessageContent } from '../../messages';
 import { clockPreference } from '../../client/clockPreference';
 import BubbleTimeLabel from './BubbleTimeLabel.vue';
 import { MessageContentType } from '../../messages/MessageContentType';
 import { QuoteInfo } from '../../model/QuoteInfo';
 import { WEB_LINK_IMAGE } from './fileTypeIcons';
 import { FILE_BUBBLE_DRAG_TYPE } from './dragTypes';
+import { Config } from '../../base/Config';
+
+// The deployment's own media host, whose pictures load by themselves.
+const MEDIA = `${Config.APP_SERVER}/media`;
 
 let mounted: Mounted | undefined;
 afterEach(() => {
@@ -26,7 +30,7 @@ afterEach(() => {
   mounted = undefined;
 });
 
-const samples = () => new Map(sampleMessages({ mediaBase: '/media' }).map((s) => [s.name, s.message]));
+const samples = () => new Map(sampleMessages({ mediaBase: MEDIA }).map((s) => [s.name, s.message]));
 
 function mount(message: Message, services = fakeContentServices()): Mounted {
   mounted = mountContent(MessageContentView, { message }, services);
@@ -162,7 +166,7 @@ describe('quotes', () => {
 
   it('a quoted picture opens the preview window', async () => {
     const services = fakeContentServices();
-    const picture = messageOf(new ImageMessageContent(null, '/media/p.png', 'QUJD'));
+    const picture = messageOf(new ImageMessageContent(null, `${MEDIA}/p.png`, 'QUJD'));
     services.state.messages.set(String(picture.messageUid), picture);
     const { root } = mount(quoting(picture), services);
     await settled();
@@ -174,7 +178,7 @@ describe('quotes', () => {
   it('a vanished secret-chat quote swallows the click and refreshes the quotes', async () => {
     const secret = new Conversation(ConversationType.SecretChat, 'secret-1', 0);
     const services = fakeContentServices();
-    const file = messageOf(new FileMessageContent(null, '/media/f.pdf', 'f.pdf', 10), { conversation: secret });
+    const file = messageOf(new FileMessageContent(null, `${MEDIA}/f.pdf`, 'f.pdf', 10), { conversation: secret });
     services.state.messages.set(String(file.messageUid), file);
     services.state.secretMessages.add(String(file.messageUid));
     const { root } = mount(quoting(file, secret), services);
@@ -212,7 +216,7 @@ describe('quotes', () => {
 describe('media and file bubbles', () => {
   it('a voice note shows its real length, caps only its width, and toggles playback', async () => {
     const services = fakeContentServices();
-    const long = messageOf(new VoiceMessageContent(null, '/media/v.amr', 600));
+    const long = messageOf(new VoiceMessageContent(null, `${MEDIA}/v.amr`, 600));
     const { root } = mount(long, services);
     await settled();
     const bubble = root.querySelector<HTMLElement>('.vd-voice')!;
@@ -233,7 +237,7 @@ describe('media and file bubbles', () => {
 
   it('a file downloads once per message with its progress, warns while it downloads, offers its folder and opens once saved', async () => {
     const services = fakeContentServices();
-    const file = messageOf(new FileMessageContent(null, '/media/r.pdf', 'Report.PDF', 1048577));
+    const file = messageOf(new FileMessageContent(null, `${MEDIA}/r.pdf`, 'Report.PDF', 1048577));
     const { root } = mount(file, services);
     await settled();
     expect(root.querySelector('.vd-file__size')!.textContent).toBe('1.0 M');
@@ -270,14 +274,14 @@ describe('media and file bubbles', () => {
   });
 
   it('a dragged file bubble carries its address, name and size, also under the private type', async () => {
-    const file = messageOf(new FileMessageContent(null, '/media/r.pdf', 'r.pdf', 7));
+    const file = messageOf(new FileMessageContent(null, `${MEDIA}/r.pdf`, 'r.pdf', 7));
     const { root } = mount(file);
     await settled();
     const data = new Map<string, string>();
     const event = new Event('dragstart', { bubbles: true }) as DragEvent;
     Object.defineProperty(event, 'dataTransfer', { value: { setData: (k: string, v: string) => data.set(k, v) } });
     root.querySelector('.vd-file__text')!.dispatchEvent(event);
-    expect(JSON.parse(data.get('text')!)).toEqual({ url: '/media/r.pdf', name: 'r.pdf', size: 7 });
+    expect(JSON.parse(data.get('text')!)).toEqual({ url: `${MEDIA}/r.pdf`, name: 'r.pdf', size: 7 });
     expect(data.get(FILE_BUBBLE_DRAG_TYPE)).toBe(data.get('text'));
   });
 
@@ -310,20 +314,20 @@ describe('pictures, videos, stickers and times', () => {
   it('a secret-chat picture opens the layer in this window and is marked seen; another opens the preview window', async () => {
     const secret = new Conversation(ConversationType.SecretChat, 'secret-1', 0);
     const services = fakeContentServices();
-    const picture = messageOf(new ImageMessageContent(null, '/media/p.png', 'QUJD'), { conversation: secret });
+    const picture = messageOf(new ImageMessageContent(null, `${MEDIA}/p.png`, 'QUJD'), { conversation: secret });
     const { root } = mount(picture, services);
     await settled();
     (root.querySelector('.vd-media') as HTMLElement).click();
     await settled();
     expect(services.calls).toEqual([['setMediaMessagePlayed', picture.messageId]]);
     const layer = document.querySelector<HTMLElement>('.vd-secret-preview')!;
-    expect(layer.querySelector('img')!.getAttribute('src')).toBe('/media/p.png');
+    expect(layer.querySelector('img')!.getAttribute('src')).toBe(`${MEDIA}/p.png`);
     layer.click();
     await settled();
     expect(document.querySelector('.vd-secret-preview')).toBeNull();
     mounted!.unmount();
 
-    const plain = mount(messageOf(new ImageMessageContent(null, '/media/p.png', 'QUJD')), fakeContentServices());
+    const plain = mount(messageOf(new ImageMessageContent(null, `${MEDIA}/p.png`, 'QUJD')), fakeContentServices());
     await settled();
     (plain.root.querySelector('.vd-media') as HTMLElement).click();
     expect(plain.services.calls.map((c) => c[0])).toEqual(['openMultimediaPreview']);
@@ -334,14 +338,14 @@ describe('pictures, videos, stickers and times', () => {
     [75, '01:15'],
     [3_700_000, '01:01:40'],
   ])('a video of duration %s reads %s', async (duration, text) => {
-    const { root } = mount(messageOf(new VideoMessageContent(null, '/media/v.webm', '', duration)));
+    const { root } = mount(messageOf(new VideoMessageContent(null, `${MEDIA}/v.webm`, '', duration)));
     await settled();
     expect(root.querySelector('.vd-video__duration')!.textContent).toBe(text);
-    expect(root.querySelector('video')!.getAttribute('src')).toBe('/media/v.webm#t=0.1');
+    expect(root.querySelector('video')!.getAttribute('src')).toBe(`${MEDIA}/v.webm#t=0.1`);
   });
 
   it('a sticker of 400 by 100 is drawn 200 by 50', async () => {
-    const { root } = mount(messageOf(new StickerMessageContent(null, '/media/s.png', 400, 100)));
+    const { root } = mount(messageOf(new StickerMessageContent(null, `${MEDIA}/s.png`, 400, 100)));
     await settled();
     const box = root.querySelector<HTMLElement>('.vd-sticker')!;
     expect([box.style.width, box.style.height]).toEqual(['200px', '50px']);
@@ -366,7 +370,7 @@ describe('pictures, videos, stickers and times', () => {
 
 describe('calls, cards and meetings', () => {
   it('a group card shows the card\'s own fields in its popup', async () => {
-    const card = messageOf(new UserCardMessageContent(1, 'group-9', 'Product group', '/media/g.png'));
+    const card = messageOf(new UserCardMessageContent(1, 'group-9', 'Product group', `${MEDIA}/g.png`));
     Object.assign(card.messageContent!, { name: 'product' });
     const { root } = mount(card);
     await settled();
@@ -414,8 +418,8 @@ describe('calls, cards and meetings', () => {
 
 describe('hostile texts', () => {
   it('every text field of every kind shows hostile markup as text: no element of the message reaches the page', async () => {
-    const own = new Set(['A', 'IMG', 'SPAN', 'DIV', 'BUTTON', 'I', 'VIDEO', 'DL', 'DT', 'DD', 'svg', 'path', 'SVG', 'PATH']);
-    for (const { name, message } of sampleMessages({ mediaBase: '/media', hostileTexts: true })) {
+    const own = new Set(['A', 'IMG', 'SPAN', 'BDI', 'DIV', 'BUTTON', 'I', 'VIDEO', 'DL', 'DT', 'DD', 'svg', 'path', 'SVG', 'PATH']);
+    for (const { name, message } of sampleMessages({ mediaBase: MEDIA, hostileTexts: true })) {
       const { root } = mount(message);
       await settled();
       for (const el of root.querySelectorAll('*')) {
@@ -432,7 +436,7 @@ describe('hostile texts', () => {
 
   it('a hostile link address is never opened by a click', async () => {
     const services = fakeContentServices();
-    const link = sampleMessages({ mediaBase: '/media', hostileTexts: true }).find((s) => s.name === 'link')!.message;
+    const link = sampleMessages({ mediaBase: MEDIA, hostileTexts: true }).find((s) => s.name === 'link')!.message;
     const { root } = mount(link, services);
     await settled();
     (root.querySelector('.vd-link') as HTMLElement).click();
@@ -442,3 +446,76 @@ describe('hostile texts', () => {
   });
 });
 
+
+describe('pictures from outside the deployment', () => {
+  const FOREIGN = 'http://tracker.example:8123/pixel.png';
+  const picturesWith = (root: Element, src: string) => [...root.querySelectorAll('img, video')].filter((el) => (el.getAttribute('src') ?? '').startsWith(src));
+
+  it('a picture from a foreign host waits behind a placeholder, loads on its click, and only then opens the preview', async () => {
+    const services = fakeContentServices();
+    const { root } = mount(messageOf(new ImageMessageContent(null, FOREIGN, 'QUJD')), services);
+    await settled();
+    expect(picturesWith(root, FOREIGN)).toHaveLength(0);
+    const placeholder = root.querySelector<HTMLElement>('[data-testid=media-placeholder]')!;
+    expect(placeholder.textContent).toContain('tracker.example:8123');
+    (root.querySelector('.vd-media') as HTMLElement).click();
+    await settled();
+    expect(services.calls).toEqual([]);
+    placeholder.click();
+    await settled();
+    expect(services.calls).toEqual([]);
+    expect(picturesWith(root, FOREIGN)).toHaveLength(1);
+    (root.querySelector('.vd-media') as HTMLElement).click();
+    expect(services.calls.map((c) => c[0])).toEqual(['openMultimediaPreview']);
+  });
+
+  it.each([
+    ['a local file', 'file:///etc/passwd'],
+    ['the host\'s local-file scheme', 'local-resource:///home/bob/secret.png'],
+    ['a script', 'javascript:alert(1)'],
+  ])('%s never reaches an image source, in a picture, a video, a sticker or a card', async (_what, address) => {
+    for (const message of [
+      messageOf(new ImageMessageContent(null, address, '')),
+      messageOf(new VideoMessageContent(null, address, '', 3000)),
+      messageOf(new StickerMessageContent(null, address, 100, 100)),
+      messageOf(new UserCardMessageContent(0, 'u-1', 'Alice', address)),
+    ]) {
+      const { root } = mount(message);
+      await settled();
+      expect(picturesWith(root, address.slice(0, 6)), address).toHaveLength(0);
+      root.querySelector<HTMLElement>('[data-testid=media-blocked], [data-testid=media-placeholder]')?.click();
+      await settled();
+      expect(picturesWith(root, address.slice(0, 6)), address).toHaveLength(0);
+      mounted!.unmount();
+    }
+  });
+
+  it('a link card\'s foreign thumbnail is a small placeholder until clicked; the click does not open the page', async () => {
+    const content = Object.assign(new LinkMessageContent(), { title: 'Release notes', contentDigest: 'What changed', url: 'https://example.com/r', thumbnail: 'https://tracker.example/t.jpg' });
+    const services = fakeContentServices();
+    const { root } = mount(messageOf(content), services);
+    await settled();
+    expect(picturesWith(root, 'https://tracker.example')).toHaveLength(0);
+    root.querySelector<HTMLElement>('.vd-link [data-testid=media-placeholder]')!.click();
+    await settled();
+    expect(services.calls).toEqual([]);
+    expect(picturesWith(root, 'https://tracker.example/t.jpg')).toHaveLength(1);
+    mounted!.unmount();
+
+    const own = Object.assign(new LinkMessageContent(), { title: 'Own', url: 'https://example.com/o', thumbnail: `${MEDIA}/t.jpg` });
+    const again = mount(messageOf(own));
+    await settled();
+    expect(picturesWith(again.root, `${MEDIA}/t.jpg`)).toHaveLength(1);
+  });
+});
+
+describe('file names with direction controls', () => {
+  it('shows the name without the override, its real extension apart, isolated from the text around it', async () => {
+    const { root } = mount(messageOf(new FileMessageContent(null, `${MEDIA}/x`, 'invoice\u202Egnp.exe', 2048)));
+    await settled();
+    const name = root.querySelector('[data-testid=file-name] bdi')!;
+    expect(name.textContent).toBe('invoicegnp.exe');
+    expect(name.querySelector('[data-testid=file-extension]')!.textContent).toBe('.exe');
+    expect(name.getAttribute('title')).toBe('invoicegnp.exe');
+  });
+});

@@ -15,6 +15,7 @@ const message = (direction: number, digest: string, from?: Record<string, unknow
 describe('conversation rows', () => {
   it.each([
     ['a group message from another member carries the sender', entry(1, { lastMessage: message(1, 'hello', { _displayName: 'Bob' }) }), 'Bob: hello'],
+    ['a sender whose name holds an override stands isolated before the digest', entry(1, { lastMessage: message(1, 'hello', { _displayName: '\u202Eecila' }) }), '\u2068\u202Eecila\u2069: hello'],
     ['an own group message does not', entry(1, { lastMessage: message(0, 'hello', { _displayName: 'Me' }) }), 'hello'],
     ['a single chat never does', entry(0, { lastMessage: message(1, 'hi', { _displayName: 'Bob' }) }), 'hi'],
     ['a hidden last message shows nothing', entry(0, { lastMessage: message(1, 'secret'), _isLastMessageHidden: true }), ''],

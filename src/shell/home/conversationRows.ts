@@ -1,6 +1,7 @@
 // The texts of a conversation list row, read from the store's patched entry.
 import type { ConversationInfo } from '../../model/ConversationInfo';
 import { ConversationType } from '../../model/ConversationType';
+import { isolatedName } from '../../util/bidiText';
 
 export interface RowTarget {
   _displayName?: string;
@@ -30,7 +31,7 @@ export function rowDigest(info: ConversationInfo): string {
   }
   const from = last._from as { _displayName?: string; displayName?: string } | undefined;
   const sender = from?._displayName || from?.displayName;
-  if (info.conversation.type === ConversationType.Group && last.direction === 1 && sender && digest) return `${sender}: ${digest}`;
+  if (info.conversation.type === ConversationType.Group && last.direction === 1 && sender && digest) return `${isolatedName(sender)}: ${digest}`;
   return digest;
 }
 
