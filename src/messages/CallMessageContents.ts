@@ -11,14 +11,10 @@ import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
 import { NotificationMessageContent } from './NotificationMessageContent';
-<<<<<<< HEAD
 import {
   b64ToJson, isJsonObject, isOne, jsonToB64, numberOf, optionalFlagOf, optionalTextOf, parseWithBareLongs, stringifyWithBareLongs, textOf, textsOf,
 } from './payloadJson';
-=======
-import { b64ToJson, isOne, jsonToB64, parseWithBareLongs, stringifyWithBareLongs } from './payloadJson';
 import { isolatedName } from '../util/bidiText';
->>>>>>> i27-views
 
 const flagText = (on: boolean | undefined) => utf8_to_b64(on ? '1' : '0');
 const flagFrom = (b64: unknown) => b64_to_utf8(textOf(b64)) === '1';

@@ -4,12 +4,8 @@ import type { MediaFile } from './MediaMessageContent';
 import { MessageContentMediaType } from './MessageContentMediaType';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-<<<<<<< HEAD
 import { numberFromTextOf, optionalTextOf, textOf } from './payloadJson';
-=======
-import { textOf } from './payloadJson';
 import { isolatedFileName } from '../util/bidiText';
->>>>>>> i27-views
 
 export class FileMessageContent extends MediaMessageContent {
   name = '';

@@ -5,12 +5,8 @@ import { contentServices } from './contentServices';
 import type { ContentMessage } from './MessageContent';
 import { MessageContentType } from './MessageContentType';
 import type { MessagePayload } from './MessagePayload';
-<<<<<<< HEAD
 import { b64ToJson, isOne, jsonToB64, optionalTextOf, textOf, textsOf } from './payloadJson';
-=======
-import { b64ToJson, isOne, jsonToB64, textOf } from './payloadJson';
 import { isolatedName } from '../util/bidiText';
->>>>>>> i27-views
 
 /** Sent in the group while a multi-party call is connected; `targets` are the other participants. */
 export class MultiCallOngoingMessageContent extends CallIdMessageContent {
