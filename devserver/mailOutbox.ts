@@ -1,6 +1,7 @@
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DevContext } from './context';
+import { PRIVATE_FILE_MODE } from './dataFolder';
 
 export interface OutboxMail {
   to: string;
@@ -18,6 +19,6 @@ export const OUTBOX_FILE = 'outbox.jsonl';
  */
 export function deliverCode(ctx: DevContext, mail: Omit<OutboxMail, 'sentAt'>): void {
   const entry: OutboxMail = { ...mail, sentAt: Date.now() };
-  appendFileSync(join(ctx.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n');
+  appendFileSync(join(ctx.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n', { mode: PRIVATE_FILE_MODE });
   ctx.log('Mail', `${mail.subject} for ${mail.to}: ${mail.code}`);
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { AppCode } from './appCodes';
 import type { DevContext } from './context';
 import { registerMigrations } from './context';
+import { PRIVATE_FILE_MODE, privateDir } from './dataFolder';
 import { HttpRefusal, authTokenHeader, sendEnvelope } from './httpIo';
 import { isMultipart, readMultipart } from './multipart';
 
@@ -47,7 +48,7 @@ const mediaDir = (ctx: DevContext) => join(ctx.dataDir, 'media');
 
 export function installMediaStore(ctx: DevContext): void {
   registerMigrations(ctx, 'mediaStore', MIGRATIONS);
-  mkdirSync(mediaDir(ctx), { recursive: true });
+  privateDir(mediaDir(ctx));
 }
 
 function safeContentType(value: string | undefined): string {
@@ -187,7 +188,7 @@ export class MediaStore {
     const path = join(mediaDir(this.ctx), target.key);
     const limit = new ByteLimit(this.ctx.settings.maxUploadBytes);
     try {
-      await pipeline(source, limit, createWriteStream(`${path}.part`));
+      await pipeline(source, limit, createWriteStream(`${path}.part`, { mode: PRIVATE_FILE_MODE }));
       if (limit.over) throw this.tooLarge();
     } catch (err) {
       rmSync(`${path}.part`, { force: true });

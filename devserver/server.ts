@@ -9,6 +9,7 @@ import { companyRoutes } from './company';
 import { complaintRoutes } from './complaints';
 import { contactRoutes } from './contacts';
 import type { DevContext, DevUrls } from './context';
+import { tightenDataFolder } from './dataFolder';
 import { openDatabase } from './database';
 import { EmailCodes } from './emailCodes';
 import { favouriteRoutes } from './favourites';
@@ -66,6 +67,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const log = (component: string, message: string) => write(`[${component}] ${message}`);
   const settings = loadSettings(process.env, options.settings);
 
+  tightenDataFolder(options.dataDir);
   const db = openDatabase(options.dataDir);
   const http = createServer();
   try {
