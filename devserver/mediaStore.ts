@@ -68,6 +68,11 @@ function cleanName(name: string): string {
   return cleaned || 'file';
 }
 
+/** A media path fit for a log: a file's key and an upload slot's token are what open them. */
+export function mediaPathForLog(path: string): string {
+  return path.replace(/^\/(files|put)\/.*$/, '/$1/…');
+}
+
 function remoteUrl(ctx: DevContext, key: string, name: string): string {
   return `${ctx.urls.media}/files/${key}/${encodeURIComponent(name)}`;
 }
@@ -145,12 +150,12 @@ export class MediaStore {
       throw new HttpRefusal(404, AppCode.UnknownRoute, `Unknown media route ${req.method} ${path}`);
     } catch (err) {
       if (err instanceof HttpRefusal) {
-        this.ctx.log('Media', `${req.method} ${path} -> ${err.code} ${err.message}`);
+        this.ctx.log('Media', `${req.method} ${mediaPathForLog(path)} -> ${err.code} ${err.message}`);
         // A refusal before the body is all in ends the connection, so the rest need not be sent.
         sendEnvelope(res, err.httpStatus, err.code, err.message, null, err.httpStatus === 413 || !req.complete ? { Connection: 'close' } : {});
         return;
       }
-      this.ctx.log('Media', `${req.method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.ctx.log('Media', `${req.method} ${mediaPathForLog(path)} failed: ${err instanceof Error ? err.message : String(err)}`);
       sendEnvelope(res, 500, AppCode.ServerError, 'Server error');
     }
   }
@@ -198,7 +203,7 @@ export class MediaStore {
     this.ctx.db
       .prepare('INSERT OR REPLACE INTO media_files (key, uid, name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(target.key, target.uid, target.name, target.contentType, limit.size, Date.now());
-    this.ctx.log('Media', `stored ${target.key} (${limit.size} bytes, ${target.contentType}) for ${target.uid}`);
+    this.ctx.log('Media', `stored ${limit.size} bytes (${target.contentType}) for ${target.uid}`);
     return remoteUrl(this.ctx, target.key, target.name);
   }
 
@@ -317,7 +322,7 @@ export class MediaStore {
     }
     createReadStream(file, { start, end })
       .on('error', (err) => {
-        this.ctx.log('Media', `reading ${key} failed: ${err.message}`);
+        this.ctx.log('Media', `reading a stored file failed: ${err.message}`);
         res.destroy();
       })
       .pipe(res);

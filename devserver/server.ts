@@ -16,7 +16,7 @@ import { favouriteRoutes } from './favourites';
 import { FeedbackService } from './feedback';
 import { allowCredentials, applyCors, sendEnvelope } from './httpIo';
 import { loadImServer, type ImServer } from './imHook';
-import { MediaStore } from './mediaStore';
+import { MediaStore, mediaPathForLog } from './mediaStore';
 import { messageVisibilityRoutes } from './messageVisibility';
 import { orgDirectoryRoutes } from './orgDirectory';
 import { seedCore, seedOnce, seedPortraits } from './seed';
@@ -169,7 +169,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   http.on('request', (req, res) => {
     route(req, res).catch((err) => {
-      log('DevServer', `${req.method} ${req.url} failed: ${err instanceof Error ? err.message : String(err)}`);
+      const path = (req.url ?? '').split('?')[0];
+      const logged = path.startsWith('/media/') ? `/media${mediaPathForLog(path.slice('/media'.length))}` : path;
+      log('DevServer', `${req.method} ${logged} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) sendEnvelope(res, 500, AppCode.ServerError, 'Server error');
       else res.destroy();
     });
