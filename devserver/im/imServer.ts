@@ -174,7 +174,8 @@ export class ImServer {
       if (session) this.dropSession(session);
     });
     this.frames.attach(ws, (outcome) => {
-      // A frame read off the thread may come back after its connection ended.
+      // A connection being closed (ended by the server, replaced, kicked) acts no more, whatever is still in
+      // flight, a large frame parsed on its thread among it.
       if (this.closed || ws.readyState !== ws.OPEN) return;
       const refusal = 'refused' in outcome ? outcome : isFrame(outcome.frame) ? null : MALFORMED_FRAME;
       if (refusal) {
