@@ -38,7 +38,10 @@ describe('sign-in by e-mail', () => {
     expect((await t.post('/send_code', { email, language: 'en' })).body.code).toBe(0);
     const code = t.lastCode(email);
     expect(code).toMatch(/^\d{6}$/);
-    expect(t.logs.some((l) => l.startsWith('[Mail]') && l.includes(code))).toBe(true);
+    // The log says a mail went out, never the code that signs in with it.
+    const mailLines = t.logs.filter((l) => l.startsWith('[Mail]') && l.includes(email));
+    expect(mailLines).toHaveLength(1);
+    expect(t.logs.join('\n')).not.toContain(code);
 
     // A missing password does not spend the code.
     expect((await login({ email, password: '', code })).body.code).toBe(251);

@@ -1,10 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { AppCode } from './appCodes';
 import type { DevContext } from './context';
 import { registerMigrations } from './context';
+import { PRIVATE_FILE_MODE, privateDir } from './dataFolder';
 import { HttpRefusal, bearerToken, readBody, sendJson } from './httpIo';
 import { isMultipart, readMultipart } from './multipart';
 
@@ -138,9 +139,9 @@ export class FeedbackService {
     const ticketNo = `FB-${new Date().toISOString().slice(0, 10).replace(/-/g, '')}-${randomBytes(4).toString('hex')}`;
     const dir = join(this.ctx.dataDir, 'feedback', ticketNo);
     const stored = files.map((file, i) => {
-      mkdirSync(dir, { recursive: true });
+      privateDir(dir);
       // Stored under a number: the client's file name never becomes a path.
-      writeFileSync(join(dir, String(i + 1)), file.data);
+      writeFileSync(join(dir, String(i + 1)), file.data, { mode: PRIVATE_FILE_MODE });
       return { name: file.name.slice(0, 255), size: file.data.length };
     });
     this.ctx.db

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppCode } from './appCodes';
+import { jsonShapeOver } from './jsonShape';
 import { wellFormed } from './text';
 
 /** A request the server refuses before any handler runs: too large, not JSON, wrong method. */
@@ -60,23 +61,6 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 /** Deeper bodies are refused: nothing the client sends nests this far, and walking them can exhaust the stack. */
 export const MAX_JSON_DEPTH = 64;
 
-/** The deepest nesting of objects and arrays in JSON text, counted without parsing it. */
-function jsonDepthOver(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
-  }
-  return false;
-}
-
 // Only an escape can bring a lone surrogate in; bytes off the wire were already decoded as UTF-8.
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 
@@ -84,7 +68,7 @@ const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 export function parseJsonObject(body: Buffer): Record<string, unknown> {
   const text = body.toString('utf8').trim();
   if (text === '') return {};
-  if (jsonDepthOver(text, MAX_JSON_DEPTH)) throw new HttpRefusal(400, AppCode.InvalidParameter, `The body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  if (jsonShapeOver(text, MAX_JSON_DEPTH, Infinity)) throw new HttpRefusal(400, AppCode.InvalidParameter, `The body nests deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
     value = SURROGATE_ESCAPE.test(text) ? JSON.parse(text, (_key, v: unknown) => (typeof v === 'string' ? wellFormed(v) : v)) : JSON.parse(text);

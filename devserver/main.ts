@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { OUTBOX_FILE } from './mailOutbox';
 import { DEMO_USERS } from './seed';
 import { startDevServer } from './server';
 
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
     `  static images         ${urls.static}`,
     `  IM                    ${urls.im}`,
     '',
-    'Demo accounts (sign in by e-mail; codes for new addresses appear in this log and in outbox.jsonl):',
+    `Demo accounts (sign in by e-mail; codes for new addresses are written to ${join(dataDir, OUTBOX_FILE)}):`,
     ...DEMO_USERS.filter((u) => context.accounts.getUser(u.uid)?.deleted === 0).map(
       (u) => `  ${u.email.padEnd(22)} ${u.displayName.padEnd(12)} password: ${context.settings.demoPassword}`,
     ),

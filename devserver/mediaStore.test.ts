@@ -119,6 +119,30 @@ describe('media store', () => {
     expect(((await res.json()) as { message: string }).message).toContain(String(LIMIT));
   });
 
+  it('logs no file key, upload token or media address, stored or refused', async () => {
+    const form = slot(1);
+    const put = slot(2);
+    const urls: string[] = [];
+    expect((await formUpload(form.uploadUrl, randomBytes(100))).status).toBe(200);
+    expect((await fetch(put.uploadUrl, { method: 'PUT', body: randomBytes(LIMIT + 1) })).status).toBe(413);
+    expect((await fetch(put.uploadUrl, { method: 'PUT', body: 'once' })).status).toBe(200);
+    expect((await fetch(put.uploadUrl, { method: 'PUT', body: 'twice' })).status).toBe(403);
+    expect((await formUpload(form.uploadUrl, randomBytes(100))).status).toBe(403);
+    const direct = new FormData();
+    direct.append('file', new Blob(['direct']), 'd.txt');
+    const up = await fetch(`${t.dev.urls.media}/upload`, { method: 'POST', body: direct, headers: { authToken: token } });
+    urls.push(((await up.json()) as { result: { url: string } }).result.url);
+    const missing = `${t.dev.urls.media}/files/${'b'.repeat(32)}/gone.png`;
+    expect((await fetch(missing)).status).toBe(404);
+    const secrets = [form, put].flatMap((s) => [s.remoteUrl, ...s.uploadUrl.split(/[?/]/).filter((part) => part.length >= 24)]);
+    for (const url of [...urls, missing, form.remoteUrl, put.remoteUrl]) secrets.push(url.split('/files/')[1].split('/')[0]);
+    expect(secrets.length).toBeGreaterThanOrEqual(8);
+    const media = t.logs.filter((l) => l.startsWith('[Media]'));
+    expect(media.some((l) => l.includes('stored'))).toBe(true);
+    expect(media).toContain('[Media] PUT /put/… -> 6 Upload address unknown or already used');
+    for (const secret of secrets) expect(t.logs.join('\n')).not.toContain(secret);
+  });
+
   it('uses a slot once, and a refused upload leaves it for the retry', async () => {
     const s = slot(2);
     expect((await fetch(s.uploadUrl, { method: 'PUT', body: randomBytes(LIMIT + 1) })).status).toBe(413);

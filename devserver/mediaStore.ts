@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { AppCode } from './appCodes';
 import type { DevContext } from './context';
 import { registerMigrations } from './context';
+import { PRIVATE_FILE_MODE, privateDir } from './dataFolder';
 import { HttpRefusal, authTokenHeader, sendEnvelope } from './httpIo';
 import { isMultipart, readMultipart } from './multipart';
 
@@ -47,7 +48,7 @@ const mediaDir = (ctx: DevContext) => join(ctx.dataDir, 'media');
 
 export function installMediaStore(ctx: DevContext): void {
   registerMigrations(ctx, 'mediaStore', MIGRATIONS);
-  mkdirSync(mediaDir(ctx), { recursive: true });
+  privateDir(mediaDir(ctx));
 }
 
 function safeContentType(value: string | undefined): string {
@@ -65,6 +66,11 @@ function cleanName(name: string): string {
   }
   const cleaned = decoded.replace(/[\u0000-\u001f/\\]/g, '_').slice(0, 255);
   return cleaned || 'file';
+}
+
+/** A media path fit for a log: a file's key and an upload slot's token are what open them. */
+export function mediaPathForLog(path: string): string {
+  return path.replace(/^\/(files|put)\/.*$/, '/$1/…');
 }
 
 function remoteUrl(ctx: DevContext, key: string, name: string): string {
@@ -144,12 +150,12 @@ export class MediaStore {
       throw new HttpRefusal(404, AppCode.UnknownRoute, `Unknown media route ${req.method} ${path}`);
     } catch (err) {
       if (err instanceof HttpRefusal) {
-        this.ctx.log('Media', `${req.method} ${path} -> ${err.code} ${err.message}`);
+        this.ctx.log('Media', `${req.method} ${mediaPathForLog(path)} -> ${err.code} ${err.message}`);
         // A refusal before the body is all in ends the connection, so the rest need not be sent.
         sendEnvelope(res, err.httpStatus, err.code, err.message, null, err.httpStatus === 413 || !req.complete ? { Connection: 'close' } : {});
         return;
       }
-      this.ctx.log('Media', `${req.method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.ctx.log('Media', `${req.method} ${mediaPathForLog(path)} failed: ${err instanceof Error ? err.message : String(err)}`);
       sendEnvelope(res, 500, AppCode.ServerError, 'Server error');
     }
   }
@@ -187,7 +193,7 @@ export class MediaStore {
     const path = join(mediaDir(this.ctx), target.key);
     const limit = new ByteLimit(this.ctx.settings.maxUploadBytes);
     try {
-      await pipeline(source, limit, createWriteStream(`${path}.part`));
+      await pipeline(source, limit, createWriteStream(`${path}.part`, { mode: PRIVATE_FILE_MODE }));
       if (limit.over) throw this.tooLarge();
     } catch (err) {
       rmSync(`${path}.part`, { force: true });
@@ -197,7 +203,7 @@ export class MediaStore {
     this.ctx.db
       .prepare('INSERT OR REPLACE INTO media_files (key, uid, name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(target.key, target.uid, target.name, target.contentType, limit.size, Date.now());
-    this.ctx.log('Media', `stored ${target.key} (${limit.size} bytes, ${target.contentType}) for ${target.uid}`);
+    this.ctx.log('Media', `stored ${limit.size} bytes (${target.contentType}) for ${target.uid}`);
     return remoteUrl(this.ctx, target.key, target.name);
   }
 
@@ -316,7 +322,7 @@ export class MediaStore {
     }
     createReadStream(file, { start, end })
       .on('error', (err) => {
-        this.ctx.log('Media', `reading ${key} failed: ${err.message}`);
+        this.ctx.log('Media', `reading a stored file failed: ${err.message}`);
         res.destroy();
       })
       .pipe(res);

@@ -9,13 +9,14 @@ import { companyRoutes } from './company';
 import { complaintRoutes } from './complaints';
 import { contactRoutes } from './contacts';
 import type { DevContext, DevUrls } from './context';
+import { tightenDataFolder } from './dataFolder';
 import { openDatabase } from './database';
 import { EmailCodes } from './emailCodes';
 import { favouriteRoutes } from './favourites';
 import { FeedbackService } from './feedback';
 import { allowCredentials, applyCors, sendEnvelope } from './httpIo';
 import { loadImServer, type ImServer } from './imHook';
-import { MediaStore } from './mediaStore';
+import { MediaStore, mediaPathForLog } from './mediaStore';
 import { messageVisibilityRoutes } from './messageVisibility';
 import { orgDirectoryRoutes } from './orgDirectory';
 import { seedCore, seedOnce, seedPortraits } from './seed';
@@ -66,6 +67,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const log = (component: string, message: string) => write(`[${component}] ${message}`);
   const settings = loadSettings(process.env, options.settings);
 
+  tightenDataFolder(options.dataDir);
   const db = openDatabase(options.dataDir);
   const http = createServer();
   try {
@@ -171,7 +173,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   http.on('request', (req, res) => {
     route(req, res).catch((err) => {
-      log('DevServer', `${req.method} ${req.url} failed: ${err instanceof Error ? err.message : String(err)}`);
+      const path = (req.url ?? '').split('?')[0];
+      const logged = path.startsWith('/media/') ? `/media${mediaPathForLog(path.slice('/media'.length))}` : path;
+      log('DevServer', `${req.method} ${logged} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) sendEnvelope(res, 500, AppCode.ServerError, 'Server error');
       else res.destroy();
     });

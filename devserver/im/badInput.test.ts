@@ -57,6 +57,17 @@ async function authed(user: TestUser): Promise<Raw> {
   return r;
 }
 
+/** A request frame for a harmless operation, with `args` as JSON text. */
+const request = (id: number, args: string) => `{"t":"req","id":${id},"op":"myGroups","args":${args}}`;
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const BIG = 4 * 1024 * 1024 - 1024;
+/** Just under a frame's limit, in every shape that is costly to take in. */
+const hostile = {
+  deep: request(1, `{"a":${nested(BIG / 2 - 64)}}`),
+  deepAtItsEnd: request(1, `{"pad":"${'x'.repeat(BIG - 200)}","a":${nested(65)}}`),
+  manyValues: request(1, `{"a":[${'{},'.repeat(BIG / 3 - 64)}{}]}`),
+};
+
 describe('bad input on the IM server', () => {
   it.each([
     ['a frame that is not JSON', 'not json {'],
@@ -86,6 +97,56 @@ describe('bad input on the IM server', () => {
     r.ws.close();
   });
 
+  it.each([
+    // The frame and its arguments are two levels of it.
+    ['a small frame nested 65 levels deep', request(1, `{"a":${nested(63)}}`), 'deeper than 64'],
+    ['a 4 MB frame nested two million levels deep', hostile.deep, 'deeper than 64'],
+    ['a 4 MB frame nested too deep only at its end', hostile.deepAtItsEnd, 'deeper than 64'],
+    ['a 4 MB frame of a million values', hostile.manyValues, 'more than 20000 values'],
+    ['a small frame of 20 001 values', request(1, `[${'0,'.repeat(20_000)}0]`), 'more than 20000 values'],
+  ])('refuses %s with 251 and keeps the session', async (_name, frame, reason) => {
+    const r = await authed(alice);
+    r.ws.send(frame);
+    expect(await r.next((f) => f.t !== 'presence')).toMatchObject({ t: 'error', code: 251, message: expect.stringContaining(reason) });
+    r.ws.send(JSON.stringify({ t: 'req', id: 7, op: 'myGroups', args: {} }));
+    expect(await r.next((f) => f.t === 'res')).toMatchObject({ id: 7, code: 0 });
+    r.ws.close();
+  });
+
+  it('takes frames at the limits, small and large, and answers them in the order they came', async () => {
+    const r = await authed(alice);
+    r.ws.send(request(1, `{"a":${nested(62)}}`));
+    r.ws.send(request(2, `{"pad":"${'x'.repeat(BIG - 50_000)}","list":[${'0,'.repeat(19_990)}0]}`));
+    r.ws.send(request(3, '{}'));
+    for (const id of [1, 2, 3]) expect(await r.next((f) => f.t === 'res')).toMatchObject({ id, code: 0 });
+    r.ws.close();
+  });
+
+  it('answers other connections while one floods large nested frames, and that one in its own order', async () => {
+    const bad = await authed(alice);
+    const good = await authed(bob);
+    const order: string[] = [];
+    bad.ws.on('message', (d) => {
+      const f = JSON.parse(d.toString());
+      if (f.t === 'error' || f.t === 'res') order.push(f.t === 'res' ? `bad res ${f.id}` : `bad error ${f.code}`);
+    });
+    good.ws.on('message', (d) => {
+      const f = JSON.parse(d.toString());
+      if (f.t === 'res') order.push(`good res ${f.id}`);
+    });
+    const flood = [hostile.deep, hostile.manyValues, hostile.deepAtItsEnd, request(4, `{"pad":"${'x'.repeat(BIG)}"}`), hostile.deep, hostile.manyValues];
+    for (const frame of flood) bad.ws.send(frame);
+    bad.ws.send(JSON.stringify({ t: 'req', id: 100, op: 'myGroups', args: {} }));
+    await bad.next((f) => f.t === 'error');
+    good.ws.send(JSON.stringify({ t: 'req', id: 5, op: 'myGroups', args: {} }));
+    await bad.next((f) => f.t === 'res' && f.id === 100);
+    await good.next((f) => f.t === 'res');
+    expect(order.filter((e) => e.startsWith('bad'))).toEqual(['bad error 251', 'bad error 251', 'bad error 251', 'bad res 4', 'bad error 251', 'bad error 251', 'bad res 100']);
+    expect(order.indexOf('good res 5')).toBeLessThan(order.indexOf('bad res 100'));
+    bad.ws.close();
+    good.ws.close();
+  });
+
   it('never passes on a local file path or local content a sender put in its payload', async () => {
     const a = await authed(alice);
     const b = await authed(bob);
@@ -108,6 +169,15 @@ describe('bad input on the IM server', () => {
     expect(await r2.next()).toMatchObject({ t: 'authFail', code: 6 });
     expect(await r2.closed).toBe(4001);
     expect(dep.logs.join('\n')).not.toContain(bob.token);
+  });
+
+  it('logs no part of a malformed frame: it may hold a token', async () => {
+    const r = await raw();
+    r.ws.send(`{"t":"auth","uid":"${alice.uid}","token":${alice.token}}`);
+    expect(await r.next((f) => f.t === 'error')).toMatchObject({ code: 2 });
+    expect(dep.logs.some((l) => l.includes('frame refused'))).toBe(true);
+    expect(dep.logs.join('\n')).not.toContain(alice.token.slice(0, 6));
+    r.ws.close();
   });
 
   it('drops an oversized frame and survives it', async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Statement } from 'better-sqlite3';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { registerMigrations, type DevContext } from '../context';
 import type { DevUser } from '../accounts';
 import { AppError } from '../appRoute';
@@ -13,6 +13,7 @@ import { IM_MIGRATIONS } from './imSchema';
 import { NOTICE_FLAGS, NoticeType, groupNotice } from './groupNotices';
 import { GroupAppData } from './groupAppData';
 import { ImError, Ec, MAX_ITEM_BYTES, overBytes, type Args } from './imArgs';
+import { FrameReader, MALFORMED_FRAME } from './frameReader';
 import { Member, Conv, SAVED_MESSAGES, pairKey, type Session, type ImOperation, type GroupRow, type MemberRow, type MessageRow } from './imRecords';
 import { messageOperations } from './messageOperations';
 import { userOperations } from './userOperations';
@@ -47,6 +48,8 @@ export interface ImServerOptions {
   /** The media server that conference requests are relayed to; without one they fail as unavailable. */
   media?: { link: MediaServerLink; adminKey: string } | null;
 }
+
+const isFrame = (v: unknown): v is ClientFrame => !!v && typeof v === 'object' && typeof (v as { t?: unknown }).t === 'string';
 
 const TABLES = [messageOperations, userOperations, groupOperations, channelOperations, presenceOperations, fileOperations,
   secretChatOperations, applicationOperations];
@@ -96,6 +99,7 @@ export class ImServer {
   readonly conferences: ConferenceRelay | null;
   /** Who takes part in each call, for the relay's admission to call rooms. */
   readonly calls = new CallRoster();
+  private readonly frames = new FrameReader((line) => this.ctx.log('ImServer', line));
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
     registerMigrations(ctx, 'im', IM_MIGRATIONS);
@@ -151,6 +155,7 @@ export class ImServer {
     for (const set of this.sessions.values()) for (const s of set) s.ws.terminate();
     this.sessions.clear();
     this.wss.close();
+    this.frames.close();
     this.releaseCheckpoints();
   }
 
@@ -173,18 +178,18 @@ export class ImServer {
       clearTimeout(authTimer);
       if (session) this.dropSession(session);
     });
-    ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (this.closed) return;
-      let frame: ClientFrame;
-      try {
-        if (isBinary) throw new Error('binary frame');
-        frame = JSON.parse(data.toString()) as ClientFrame;
-        if (!frame || typeof frame !== 'object' || typeof (frame as { t?: unknown }).t !== 'string') throw new Error('no frame type');
-      } catch (e) {
-        this.ctx.log('ImServer', `malformed frame refused: ${(e as Error).message}`);
-        this.send(ws, { t: 'error', code: Ec.InvalidData, message: 'malformed frame' });
+    this.frames.attach(ws, (outcome) => {
+      // A connection being closed (ended by the server, replaced, kicked) acts no more, whatever is still in
+      // flight, a large frame parsed on its thread among it.
+      if (this.closed || ws.readyState !== ws.OPEN) return;
+      const refusal = 'refused' in outcome ? outcome : isFrame(outcome.frame) ? null : MALFORMED_FRAME;
+      if (refusal) {
+        // The reason only: the frame's text may hold a token.
+        this.ctx.log('ImServer', `frame refused: ${refusal.reason}`);
+        this.send(ws, { t: 'error', code: refusal.refused, message: refusal.reason });
         return;
       }
+      const frame = (outcome as { frame: ClientFrame }).frame;
       if (!session) {
         if (frame.t !== 'auth') {
           this.fail(ws, CloseCode.Rejected, Ec.InvalidData, 'first frame must be auth');
@@ -194,8 +199,6 @@ export class ImServer {
         if (session) clearTimeout(authTimer);
         return;
       }
-      // A session being closed (ended by the server, replaced, kicked) acts no more, whatever is still in flight.
-      if (ws.readyState !== ws.OPEN) return;
       if (frame.t !== 'req' || typeof frame.id !== 'number') {
         this.send(ws, { t: 'error', code: Ec.InvalidData, message: 'unknown frame' });
         return;
