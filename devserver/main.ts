@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { OUTBOX_FILE } from './mailOutbox';
 import { DEMO_USERS } from './seed';
+import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { startDevServer } from './server';
 
 /** Fixed so the client's default configuration can name it. */
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`VALDORO_DEVSERVER_PORT must be a port number, not ${process.env.VALDORO_DEVSERVER_PORT}`);
   const dev = await startDevServer({ dataDir, port, withMediaServer: true });
   const { urls, context } = dev;
+  // The built-in demo password is public; one set for this machine is a secret and stays out of the console.
+  const shownPassword = context.settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(as set in VALDORO_DEMO_PASSWORD)';
   const lines = [
     '',
     `Valdoro development deployment (data in ${dataDir})`,
@@ -24,7 +27,7 @@ async function main(): Promise<void> {
     '',
     `Demo accounts (sign in by e-mail; codes for new addresses are written to ${join(dataDir, OUTBOX_FILE)}):`,
     ...DEMO_USERS.filter((u) => context.accounts.getUser(u.uid)?.deleted === 0).map(
-      (u) => `  ${u.email.padEnd(22)} ${u.displayName.padEnd(12)} password: ${context.settings.demoPassword}`,
+      (u) => `  ${u.email.padEnd(22)} ${u.displayName.padEnd(12)} password: ${shownPassword}`,
     ),
     '',
   ];
