@@ -2,7 +2,7 @@
 // another port of the app's loopback address (the same site to a browser, which ignores ports) runs
 // in a renderer of its own, so a page that opens twenty windows and crashes its renderer takes no
 // window of ours with it; and a window our pages open onto another site learns nothing of the app's
-// address from its first request.
+// address from its first request. A crashed window of theirs is loaded again, as a third-party one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
@@ -74,6 +74,12 @@ describe('an open-platform page of the same loopback address', () => {
     await crashed;
     expect(await alive(main)).toBe(true);
     expect(mainCrashed).toBe(false);
+    // The host gives the crashed window a new page on the same address, with the page bridge again.
+    await host.waitFor(/\[Host\] window \d+ reloaded after its crash/);
+    await host.disconnect();
+    main = await host.page((url) => url.includes('/index.html'));
+    const again = await host.page((url) => url === siteUrl, 30_000, true);
+    expect(await again.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__valdoroDesktop, typeof (window as unknown as Record<string, unknown>).__ov_bridge_])).toEqual(['undefined', 'object']);
   });
 });
 
