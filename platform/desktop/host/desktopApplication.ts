@@ -428,13 +428,16 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     return win;
   }
 
-  /** `blank`: the popup was opened empty and loads `url` once the layer holds its requests. */
-  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>): Promise<{ page: Page; id: number; blank: boolean }> {
+  /**
+   * `blank`: the popup was opened empty and loads `url` once the layer holds its requests; always so
+   * for an address of another site (`foreign`), which an app page's `window.open` hands to the host.
+   */
+  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>, foreign = false): Promise<{ page: Page; id: number; blank: boolean }> {
     const opener = await this.pickOpener();
     const id = this.windows.allocateId();
     // Playwright's routes hold a new window before its first request; the listener's sessions come
     // only once the window exists, so its page is loaded after that.
-    const blank = opener !== undefined && this.listener.listening;
+    const blank = opener !== undefined && (foreign || this.listener.listening);
     const name = `valdoro-window-${id}`;
     let page: Page;
     if (opener) {
@@ -692,7 +695,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   /** Opens a new page for a window whose page crashed, as any window is opened, and loads the address in it. */
   private async replaceCrashedPage(win: DesktopWindow, crashed: Page, url: string): Promise<void> {
     const bounds = initialBounds({}, await this.screen.workAreaForNewWindow());
-    const turn = this.openQueue.then(() => this.openPage(url, bounds));
+    const turn = this.openQueue.then(() => this.openPage(url, bounds, !this.origin.owns(url)));
     this.openQueue = turn.then(
       () => undefined,
       () => undefined,
@@ -708,7 +711,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (options.userAgent) await backend.setUserAgent(options.userAgent).catch(() => undefined);
     for (const content of this.windowScripts.get(win) ?? []) await page.addInitScript({ content });
     if (blank) {
-      await this.takeOver(page);
+      if (this.listener.listening) await this.takeOver(page);
       await page.goto(url, { waitUntil: 'load' });
     } else {
       await page.waitForLoadState('load');
