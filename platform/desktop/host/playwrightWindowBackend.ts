@@ -73,9 +73,7 @@ export class PlaywrightWindowBackend implements WindowBackend {
     await this.replace(crashed, url);
     this.crashedAt = undefined;
     if (bounds && bounds.width > 0 && bounds.height > 0) await this.setBounds(bounds).catch(() => undefined);
-    // The driver cannot close a crashed page; DevTools can.
-    const session = await (oldSession ?? this.context.newCDPSession(crashed)).catch(() => undefined);
-    await session?.send('Page.close').catch(() => undefined);
+    await this.closeCrashed(crashed, oldSession);
   }
 
   /** @internal The page this window shows from now on (the replacer's, before it loads anything). */
@@ -106,7 +104,14 @@ export class PlaywrightWindowBackend implements WindowBackend {
   }
 
   async close(): Promise<void> {
+    if (this.crashed) return this.closeCrashed(this.page, this.session);
     await this.page.close();
+  }
+
+  /** The driver cannot close a crashed page; DevTools can. */
+  private async closeCrashed(page: Page, session: Promise<CDPSession> | undefined): Promise<void> {
+    const own = await (session ?? this.context.newCDPSession(page)).catch(() => undefined);
+    await own?.send('Page.close').catch(() => undefined);
   }
 
   async bringToFront(): Promise<void> {
