@@ -68,6 +68,7 @@ describe('an open-platform page of the same loopback address', () => {
       for (let i = 0; i < 20; i++) window.open(`${u}?popup=${i}`, `w${i}`);
     }, siteUrl);
     await firstRequest(/popup=19/);
+    expect(await alive(main)).toBe(true);
     const session = await page.context().newCDPSession(page);
     const crashed = new Promise((done) => page.once('crash', done));
     void session.send('Page.crash').catch(() => undefined);
