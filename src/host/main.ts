@@ -11,6 +11,7 @@ import { AccountTitle, watchPageTitle } from './accountTitle';
 import { claimApplicationOf, claimOrHandOver } from './claimInstance';
 import { hostChannels } from './common/channelContract';
 import { CompositeDataFiles } from './compositeDataFiles';
+import { reloadAfterCrashes } from './crashRecovery';
 import { DEEP_LINK_SCHEME, isDeepLink, DeepLinks } from './deepLink';
 import { desktopMenuHost, desktopTrayShell } from './desktopTrayShell';
 import { createInstanceInfo, serveInstanceInfo } from './desktopInstanceInfo';
@@ -189,7 +190,7 @@ async function openPlatformWindow(win: SecondaryWindow, address: string, service
   openPlatformWindowIds.add(win.id);
   (win as DesktopWindow).thirdParty = true;
   win.once('closed', () => openPlatformWindowIds.delete(win.id));
-  await app.pageOf(win as DesktopWindow).addInitScript({ content: openPlatformBridgeScript(services, mediaSourceIdOf(win.id)) });
+  await app.addWindowScript(win as DesktopWindow, openPlatformBridgeScript(services, mediaSourceIdOf(win.id)));
   await win.load(address);
 }
 
@@ -229,6 +230,7 @@ const outcome = await startHost<HostParts>({
     });
     app.on('quit', (code) => process.exit(code));
     app.on('navigation-refused', ({ url }) => openExternal(url));
+    app.on('window-created', (win) => reloadAfterCrashes(win, { describe: (w) => (w === mainWindow ? 'main window' : `window ${w.id}`), log: warn }));
     app.allowForeignNavigation = (url, win) => win !== undefined && isThirdParty(win.id) && isOpenPlatformAddress(url, APP_ORIGIN);
     servePowerEvents(app.powerMonitor, channels, { module: () => loaded?.module, mainWindowId: () => mainWindow?.id, log: warn });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quitApplication());

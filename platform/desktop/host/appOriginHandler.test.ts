@@ -41,8 +41,11 @@ describe('AppOriginHandler', () => {
     const response = await handler.answer(get(path));
     expect(response.status).toBe(status);
     if (type) expect(response.headers['content-type']).toBe(type);
-    // Its pages share no window group with another site's.
-    expect(response.headers['cross-origin-opener-policy']).toBe(type?.startsWith('text/html') ? 'same-origin' : undefined);
+    // Its pages share no window group nor renderer with another site's, and give it no Referer.
+    const document = type?.startsWith('text/html');
+    expect(response.headers['cross-origin-opener-policy']).toBe(document ? 'same-origin' : undefined);
+    expect(response.headers['origin-agent-cluster']).toBe(document ? '?1' : undefined);
+    expect(response.headers['referrer-policy']).toBe(document ? 'no-referrer' : undefined);
   });
 
   it('puts the prelude first into the head of HTML pages, unable to end its own script tag', async () => {

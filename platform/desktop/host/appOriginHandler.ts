@@ -6,6 +6,20 @@ import { contentTypeFor } from './mimeTypes';
 import { textResponse } from './interceptedRequest';
 import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
 
+/**
+ * What every document of the origin is served with. No window group with another site's: a
+ * third-party page that opens or is opened by one of them holds no reference to it, and no name
+ * finds it. A renderer process of the origin's own (the port counts, where a site is only the host):
+ * a page of another port of the same loopback address, which crashes or is made to crash its
+ * renderer, takes no window of ours with it. And no Referer: a window or form our pages open onto
+ * another site tells it nothing of the app's address.
+ */
+export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+};
+
 export type PathHandler = (request: InterceptedRequest, url: URL) => InterceptedResponse | Promise<InterceptedResponse>;
 
 export class AppOriginHandler {
@@ -44,10 +58,8 @@ export class AppOriginHandler {
 
   async answer(request: InterceptedRequest): Promise<InterceptedResponse> {
     const response = await this.answerPath(request);
-    // The origin's documents share no window group with another site's: a third-party page that
-    // opens or is opened by one of them holds no reference to it, and no name finds it.
     if (!/^text\/html\b/i.test(response.headers['content-type'] ?? '')) return response;
-    return { ...response, headers: { ...response.headers, 'cross-origin-opener-policy': 'same-origin' } };
+    return { ...response, headers: { ...response.headers, ...DOCUMENT_HEADERS } };
   }
 
   private async answerPath(request: InterceptedRequest): Promise<InterceptedResponse> {

@@ -188,6 +188,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private context: BrowserContext | undefined;
   private readonly byPage = new PageWindows<Page, DesktopWindow>();
   private readonly backends = new WeakMap<DesktopWindow, PlaywrightWindowBackend>();
+  private readonly windowOptions = new WeakMap<DesktopWindow, WindowOptions>();
+  private readonly windowScripts = new WeakMap<DesktopWindow, string[]>();
   private readonly pendingPopups = new Map<string, (page: Page | undefined) => void>();
   private hints: WindowManagerHints | undefined;
   private quitting: Promise<void> | undefined;
@@ -426,13 +428,16 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     return win;
   }
 
-  /** `blank`: the popup was opened empty and loads `url` once the layer holds its requests. */
-  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>): Promise<{ page: Page; id: number; blank: boolean }> {
+  /**
+   * `blank`: the popup was opened empty and loads `url` once the layer holds its requests; always so
+   * for an address of another site (`foreign`), which an app page's `window.open` hands to the host.
+   */
+  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>, foreign = false): Promise<{ page: Page; id: number; blank: boolean }> {
     const opener = await this.pickOpener();
     const id = this.windows.allocateId();
     // Playwright's routes hold a new window before its first request; the listener's sessions come
     // only once the window exists, so its page is loaded after that.
-    const blank = opener !== undefined && this.listener.listening;
+    const blank = opener !== undefined && (foreign || this.listener.listening);
     const name = `valdoro-window-${id}`;
     let page: Page;
     if (opener) {
@@ -476,7 +481,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   /** An app page to open the popup from: a loaded one if any, else the first, once it has loaded. */
   private async pickOpener(): Promise<{ page: Page } | undefined> {
     // A third-party page could hand the new app window to itself.
-    const candidates = this.windows.all().filter((w) => !w.destroyed && !w.thirdParty);
+    const candidates = this.windows.all().filter((w) => !w.destroyed && !w.thirdParty && !this.backends.get(w)?.crashed);
     const win = candidates.find((w) => !w.loading && w.isFocused()) ?? candidates.find((w) => !w.loading) ?? candidates[0];
     if (!win) return undefined;
     if (win.loading) {
@@ -634,42 +639,83 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
    * the options' bounds, `page-opened` one the app's own code opened (its size is its own).
    */
   private adopt(page: Page, id: number, options: WindowOptions, bounds: ReturnType<typeof initialBounds>, kind: AdoptionKind, thirdParty = false): DesktopWindow {
-    const backend = new PlaywrightWindowBackend(page, this.context!);
-    const win = new DesktopWindow(id, backend, options, bounds, this.hints);
+    const backend: PlaywrightWindowBackend = new PlaywrightWindowBackend(page, this.context!, (crashed, url): Promise<void> => this.replaceCrashedPage(win, crashed, url));
+    const win: DesktopWindow = new DesktopWindow(id, backend, options, bounds, this.hints);
     win.thirdParty = thirdParty;
     this.backends.set(win, backend);
+    this.windowOptions.set(win, options);
+    this.watchPage(win, backend, page);
+    this.windows.add(win);
+    this.emit('window-created', win);
+    this.guardForeign(win, page);
+    void this.applyInitialOptions(win, backend, options, bounds, kind, page);
+    return win;
+  }
+
+  /** Reports what a window's page does to its window, until the window gets another page. */
+  private watchPage(win: DesktopWindow, backend: PlaywrightWindowBackend, page: Page): void {
     this.byPage.set(page, win);
     let failed = false;
+    const current = () => backend.page === page;
     page.on('requestfailed', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      if (current() && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
         failed = true;
         win.loadFailed({ url: request.url(), errorDescription: request.failure()?.errorText ?? 'failed' });
       }
     });
     page.on('load', () => {
-      if (page.url() === 'about:blank' || page.url() === this.placeholder) return;
+      if (!current() || page.url() === 'about:blank' || page.url() === this.placeholder) return;
       if (failed || page.url().startsWith('chrome-error:')) {
         failed = false;
         return;
       }
       win.loadedFromBrowser();
     });
-    page.on('close', () => win.markClosed());
-    // A popup's first navigation can leave before its requests are held: whatever foreign document
-    // a window shows that it may not, it is refused once it is there.
-    const guard = () => {
-      const url = page.url();
-      // The browser's own pages (a new tab's, an error page) are no page's doing.
-      // The first window's placeholder is the layer's own.
-      if (/^(about|chrome|chrome-error):/.test(url) || url === this.placeholder || url.startsWith(this.origin.origin + '/')) return;
-      if (!this.allowForeignNavigation?.(url, win)) this.navigationRefused(page, url);
-    };
-    page.on('framenavigated', (frame) => frame === page.mainFrame() && guard());
-    this.windows.add(win);
-    this.emit('window-created', win);
-    guard();
-    void this.applyInitialOptions(win, backend, options, bounds, kind, page);
-    return win;
+    page.on('close', () => current() && win.markClosed());
+    page.on('crash', () => {
+      if (!current()) return;
+      backend.markCrashed();
+      win.renderProcessGoneFromBrowser();
+    });
+    page.on('framenavigated', (frame) => current() && frame === page.mainFrame() && this.guardForeign(win, page));
+  }
+
+  /**
+   * A popup's first navigation can leave before its requests are held: whatever foreign document a
+   * window shows that it may not, it is refused once it is there.
+   */
+  private guardForeign(win: DesktopWindow, page: Page): void {
+    const url = page.url();
+    // The browser's own pages (a new tab's, an error page) are no page's doing.
+    // The first window's placeholder is the layer's own.
+    if (/^(about|chrome|chrome-error):/.test(url) || url === this.placeholder || url.startsWith(this.origin.origin + '/')) return;
+    if (!this.allowForeignNavigation?.(url, win)) this.navigationRefused(page, url);
+  }
+
+  /** Opens a new page for a window whose page crashed, as any window is opened, and loads the address in it. */
+  private async replaceCrashedPage(win: DesktopWindow, crashed: Page, url: string): Promise<void> {
+    const bounds = initialBounds({}, await this.screen.workAreaForNewWindow());
+    const turn = this.openQueue.then(() => this.openPage(url, bounds, !this.origin.owns(url)));
+    this.openQueue = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    const { page, blank } = await turn;
+    const backend = this.backendOf(win);
+    this.byPage.forget(crashed);
+    backend.usePage(page);
+    this.watchPage(win, backend, page);
+    // What the window was made with lives in the page's own DevTools session, gone with the old page.
+    const options = this.windowOptions.get(win) ?? {};
+    if (win.backgroundColor) await backend.setBackgroundColor(win.backgroundColor).catch(() => undefined);
+    if (options.userAgent) await backend.setUserAgent(options.userAgent).catch(() => undefined);
+    for (const content of this.windowScripts.get(win) ?? []) await page.addInitScript({ content });
+    if (blank) {
+      if (this.listener.listening) await this.takeOver(page);
+      await page.goto(url, { waitUntil: 'load' });
+    } else {
+      await page.waitForLoadState('load');
+    }
   }
 
   private async applyInitialOptions(
@@ -707,6 +753,12 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const backend = this.backends.get(win);
     if (!backend) throw new Error(`[Desktop] window ${win.id} has no page`);
     return backend;
+  }
+
+  /** A script run first in every document the window shows, whichever page the window has then. */
+  async addWindowScript(win: DesktopWindow, content: string): Promise<void> {
+    this.windowScripts.set(win, [...(this.windowScripts.get(win) ?? []), content]);
+    await this.pageOf(win).addInitScript({ content });
   }
 
   /** The Playwright page behind a window, for tests that drive it directly. */

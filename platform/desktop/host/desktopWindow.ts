@@ -69,6 +69,8 @@ export interface DesktopWindowEvents {
   'leave-full-screen': [];
   /** An intercepted key was pressed in the page (it did not reach the page). */
   'before-input-event': [{ accelerator: string }];
+  /** The page's renderer process died (crashed or was killed); `reload` gives the window a new one. */
+  'render-process-gone': [{ reason: 'crashed' }];
 }
 
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
@@ -402,6 +404,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.loading = false;
     void this.sendKeys().catch(() => undefined);
     this.emit('loaded');
+  }
+
+  /** @internal */
+  renderProcessGoneFromBrowser(): void {
+    if (this.destroyed) return;
+    this.loading = false;
+    this.emit('render-process-gone', { reason: 'crashed' });
   }
 
   /** @internal */

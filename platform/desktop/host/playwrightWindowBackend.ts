@@ -23,26 +23,64 @@ export function dispatchExpression(global: string, batch: readonly DispatchEntry
   return `(()=>{const r=globalThis[${literal(global)}];if(r){${calls.join('')}}})()`;
 }
 
+/** Gives a window whose page crashed a new page (through `usePage`) and loads the address in it; the crashed one is left to close. */
+export type PageReplacer = (crashed: Page, url: string) => Promise<void>;
+
 export class PlaywrightWindowBackend implements WindowBackend {
   private session: Promise<CDPSession> | undefined;
   private windowId: Promise<number> | undefined;
   private pending: { batch: DispatchEntry[]; sent: Promise<void> } | undefined;
+  private crashedAt: string | undefined;
 
   constructor(
-    readonly page: Page,
+    public page: Page,
     private readonly context: BrowserContext,
+    private readonly replace?: PageReplacer,
   ) {}
 
   url(): string {
-    return this.page.url();
+    return this.crashedAt ?? this.page.url();
+  }
+
+  /**
+   * The page's renderer is gone. The driver takes a crashed page for dead (no call, event or binding
+   * of it works again, not even after a reload), so the window's next load is a new page.
+   */
+  markCrashed(): void {
+    this.crashedAt ??= this.page.url();
+  }
+
+  get crashed(): boolean {
+    return this.crashedAt !== undefined;
   }
 
   async navigate(url: string): Promise<void> {
+    if (this.crashed) return this.renew(url);
     await this.page.goto(url, { waitUntil: 'load' });
   }
 
   async reload(): Promise<void> {
+    if (this.crashed) return this.navigate(this.crashedAt!);
     await this.page.reload({ waitUntil: 'load' });
+  }
+
+  /** A new page where the crashed one was, the same size and place; the crashed one closes. */
+  private async renew(url: string): Promise<void> {
+    if (!this.replace) throw new Error('[Desktop] this window cannot be given a new page');
+    const bounds = await this.getBounds().catch(() => undefined);
+    const crashed = this.page;
+    const oldSession = this.session;
+    await this.replace(crashed, url);
+    this.crashedAt = undefined;
+    if (bounds && bounds.width > 0 && bounds.height > 0) await this.setBounds(bounds).catch(() => undefined);
+    await this.closeCrashed(crashed, oldSession);
+  }
+
+  /** @internal The page this window shows from now on (the replacer's, before it loads anything). */
+  usePage(page: Page): void {
+    this.page = page;
+    this.session = undefined;
+    this.windowId = undefined;
   }
 
   /**
@@ -66,7 +104,14 @@ export class PlaywrightWindowBackend implements WindowBackend {
   }
 
   async close(): Promise<void> {
+    if (this.crashed) return this.closeCrashed(this.page, this.session);
     await this.page.close();
+  }
+
+  /** The driver cannot close a crashed page; DevTools can. */
+  private async closeCrashed(page: Page, session: Promise<CDPSession> | undefined): Promise<void> {
+    const own = await (session ?? this.context.newCDPSession(page)).catch(() => undefined);
+    await own?.send('Page.close').catch(() => undefined);
   }
 
   async bringToFront(): Promise<void> {
