@@ -11,11 +11,11 @@ import { ChatroomInfo } from '../model/ChatroomInfo';
 import type { GroupInfo } from '../model/GroupInfo';
 import type { UserInfo } from '../model/UserInfo';
 import { t } from '../util/translate';
-import { InlineOperations } from './inlineOperations';
 import { onlineStatusClass, onlineStatusText } from './onlineStatus';
 import type { OnlineStatusClass } from './onlineStatus';
 import { categoryOf, compareSortKeys, firstLetters, plainPinyin, sortKeyOf } from './pinyinNames';
-import { copyRecord } from './storeCore';
+import { StorePart, copyRecord } from './storeCore';
+import type { StoreContext } from './storeCore';
 
 /** A user copy with the display fields of the lists. */
 export type ListedUser = UserInfo & {
@@ -39,20 +39,26 @@ const DEFAULT_NAME_USERS = 4;
 
 export type ListedChannel = ChannelInfo & { _displayName?: string; __sortPinyin?: string };
 
-export abstract class ContactOperations extends InlineOperations {
+/** Opening a conversation, which a chat started from the contacts asks for. */
+export interface ConversationOpener {
+  setCurrentConversation(conversation: Conversation | null): void;
+}
+
+export class ContactOperations extends StorePart {
   /** The listened channels' ids as the IM server last answered them. */
   private listenedChannelIds: string[] = [];
   private chatroomGeneration = 0;
 
-  /** The clock of presence texts; tests fix it. */
-  now: () => number = () => Date.now();
+  constructor(ctx: StoreContext, private readonly open: ConversationOpener) {
+    super(ctx);
+  }
 
   getUserOnlineStatusClass(userId: string): OnlineStatusClass {
-    return onlineStatusClass(this.state.misc?.userOnlineStateMap.get(userId), this.now());
+    return onlineStatusClass(this.state.misc?.userOnlineStateMap.get(userId), this.ctx.now());
   }
 
   getUserOnlineState(userId: string): string {
-    return onlineStatusText(this.state.misc?.userOnlineStateMap.get(userId), this.now(), (key, params) => t(key, params));
+    return onlineStatusText(this.state.misc?.userOnlineStateMap.get(userId), this.ctx.now(), (key, params) => t(key, params));
   }
 
   _patchAndSortUserInfos(users: UserInfo[], groupId = '', compare?: UserCompare): ListedUser[] {
@@ -183,7 +189,7 @@ export abstract class ContactOperations extends InlineOperations {
   enterChatroom(chatroomId: string): Promise<void> {
     return new Promise((resolve, reject) => {
       void this.manager.joinChatroom(chatroomId, () => {
-        this.setCurrentConversation(new Conversation(ConversationType.ChatRoom, chatroomId, 0));
+        this.open.setCurrentConversation(new Conversation(ConversationType.ChatRoom, chatroomId, 0));
         resolve();
       }, (code) => reject(code));
     });
@@ -211,7 +217,7 @@ export abstract class ContactOperations extends InlineOperations {
   createConversation(users: UserInfo[], success: (conversation: Conversation) => void = () => undefined, fail: (error: unknown) => void = () => undefined, groupName = ''): void {
     if (users.length === 1) {
       const conversation = new Conversation(ConversationType.Single, users[0].uid, 0);
-      this.setCurrentConversation(conversation);
+      this.open.setCurrentConversation(conversation);
       success(conversation);
       return;
     }
@@ -234,7 +240,7 @@ export abstract class ContactOperations extends InlineOperations {
         );
         this._applyDefaultGroupPermissions(groupId, () => {
           const conversation = new Conversation(ConversationType.Group, groupId, 0);
-          this.setCurrentConversation(conversation);
+          this.open.setCurrentConversation(conversation);
           success(conversation);
         });
       },

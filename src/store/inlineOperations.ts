@@ -13,8 +13,8 @@ import type { ChannelInfo } from '../model/ChannelInfo';
 import type { ChatroomInfo } from '../model/ChatroomInfo';
 import type { DomainInfo } from '../client/DomainInfo';
 import { t } from '../util/translate';
-import { CurrentConversation } from './currentConversation';
-import { copyRecord, sameConversation } from './storeCore';
+import { StorePart, copyRecord, sameConversation } from './storeCore';
+import type { StoreContext } from './storeCore';
 
 type Selection = 'currentFriend' | 'currentGroup' | 'currentChannel' | 'currentOrganization' | 'currentExternalDomain' | 'currentChatroom';
 const SELECTIONS: readonly Selection[] = ['currentFriend', 'currentGroup', 'currentChannel', 'currentOrganization', 'currentExternalDomain', 'currentChatroom'];
@@ -31,7 +31,22 @@ export function isMainAppRoute(hash: string | undefined): boolean {
   return route === '' || route === '/' || route === '/login' || route === '/home' || route.startsWith('/home/');
 }
 
-export abstract class InlineOperations extends CurrentConversation {
+/** The composer's quotes and drafts, swept when the page shows again. */
+export interface SecretQuoteSweep {
+  invalidateSecretQuotes(): void;
+}
+
+export interface InlineNeighbours {
+  /** The contacts tab's lists that load when their column opens. */
+  contacts: { _loadChannelList(): void; _loadChatroomList(): void };
+  drafts: SecretQuoteSweep;
+}
+
+export class InlineOperations extends StorePart {
+  constructor(ctx: StoreContext, private readonly n: InlineNeighbours) {
+    super(ctx);
+  }
+
   private openSection(section: ContactSection | null): void {
     for (const [name, flag] of Object.entries(SECTION_FLAGS)) this.ct[flag] = name === section;
   }
@@ -65,15 +80,13 @@ export abstract class InlineOperations extends CurrentConversation {
       this.openSection(section);
       ct.showMyAccount = false;
       for (const name of SELECTIONS) (ct as Record<Selection, unknown>)[name] = null;
-      if (section === 'channel') this._loadChannelList();
-      if (section === 'chatroom') this._loadChatroomList();
+      if (section === 'channel') this.n.contacts._loadChannelList();
+      if (section === 'chatroom') this.n.contacts._loadChatroomList();
     } else {
       ct[SECTION_FLAGS[section]] = false;
       (ct as Record<Selection, unknown>)[SECTION_SELECTIONS[section]] = null;
     }
   }
-
-  abstract _loadChatroomList(): void;
 
   toggleMessageMultiSelection(message?: Message): void {
     this.cs.enableMessageMultiSelection = !this.cs.enableMessageMultiSelection;
@@ -89,7 +102,7 @@ export abstract class InlineOperations extends CurrentConversation {
   setShouldAutoScrollToBottom(flag: boolean): void { this.cs.shouldAutoScrollToBottom = flag; }
 
   setPageVisibility(visible: boolean): void {
-    if (visible) this.services.drafts.invalidateSecretQuotes();
+    if (visible) this.n.drafts.invalidateSecretQuotes();
     this.ms.isPageHidden = !visible;
     if (visible && this.cs.currentConversationInfo) this.cs.shouldAutoScrollToBottom = true;
     if (!visible) this.cs.shouldAutoScrollToBottom = false;
