@@ -44,6 +44,7 @@ export interface ConversationOpener {
   setCurrentConversation(conversation: Conversation | null): void;
 }
 
+/** Owns the contact group's lists (friends, favourites, groups, channels, chat rooms); loads the per-account switches. */
 export class ContactOperations extends StorePart {
   /** The listened channels' ids as the IM server last answered them. */
   private listenedChannelIds: string[] = [];

@@ -70,6 +70,7 @@ export interface ConversationListNeighbours {
   tray: TrayBadge;
 }
 
+/** Owns `conversationInfoList` and the recalled uids; keeps the open entry the listed one. */
 export class ConversationList extends StorePart {
   constructor(ctx: StoreContext, private readonly n: ConversationListNeighbours) {
     super(ctx);

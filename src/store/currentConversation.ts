@@ -32,6 +32,7 @@ export interface CurrentConversationNeighbours {
   tray: TrayBadge;
 }
 
+/** Owns `currentConversationInfo` and what belongs to one open conversation, and the floating-window record. */
 export class CurrentConversation extends StorePart {
   /** JSON texts of [user id, secret-chat target] whose destruction this user started. */
   readonly localSecretChatDestructions = new Set<string>();

@@ -70,6 +70,7 @@ export function isFileAttachment(message: Message | null | undefined): boolean {
   return contentOf(message)?.type === MessageContentType.File;
 }
 
+/** Owns the upload and download entries, the lightbox and the playing voice message. */
 export class FileOperations extends StorePart {
   /** The host's file services; tests replace them. */
   fileHost: FileHost = desktopFileHost;

@@ -40,6 +40,7 @@ export interface ForwardNeighbours {
   list: Pick<ConversationList, 'reloadConversationSoon'>;
 }
 
+/** Owns the forward progress record and the running forward. */
 export class ForwardOperations extends StorePart {
   private forwardCancelled = false;
   private forwardRunning = false;

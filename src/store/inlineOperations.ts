@@ -42,6 +42,7 @@ export interface InlineNeighbours {
   drafts: SecretQuoteSweep;
 }
 
+/** Owns the contact pane's selection, the multi-select and menu flags, page visibility, the call mark and the switches. */
 export class InlineOperations extends StorePart {
   constructor(ctx: StoreContext, private readonly n: InlineNeighbours) {
     super(ctx);

@@ -45,6 +45,7 @@ function contentType(message: Message): number {
   return Number(message.messageContent?.type ?? message.content?.type ?? 0);
 }
 
+/** Display fields on records; of `state` it only hands the open list and entry fresh copies to show them. */
 export class MessageDisplay extends StorePart {
   _isDisplayMessage(message: Message | null | undefined): boolean {
     if (!message) return false;

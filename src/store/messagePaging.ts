@@ -45,6 +45,7 @@ export interface EntryReloader {
   _reloadConversation(conversation: Conversation): unknown;
 }
 
+/** Owns the open list's messages, its paging cursors and clear time, and the load generation. */
 export class MessagePaging extends StorePart {
   /** Bumped by every open and close: answers for an earlier generation are dropped. */
   _messageLoadGeneration = 0;

@@ -50,6 +50,7 @@ export interface NotificationNeighbours {
   title: Pick<InlineOperations, 'getPageTitle'>;
 }
 
+/** Owns the notification throttle, the tray badge and the Linux title blink. */
 export class NotificationOperations extends StorePart {
   notificationHost: NotificationHost = pageNotificationHost;
   notificationIcons: NotificationIcons = createNotificationIcons();

@@ -19,6 +19,7 @@ function isTwin(conversation: Conversation, type: number, target: unknown): bool
   return Number(conversation.type) === type && conversation.target === target;
 }
 
+/** Owns the pick group. */
 export class PickOperations extends StorePart {
   readonly MAX_FORWARD_TARGETS = MAX_FORWARD_TARGETS;
 

@@ -11,6 +11,7 @@ import type { StoreContext } from './storeCore';
 
 type QuotingEntry = ConversationInfo & { _quotedMessage?: Message | null };
 
+/** Owns the composer's quote and the draft codec. */
 export class QuoteOperations extends StorePart {
   readonly draftCodec: DraftCodec;
 

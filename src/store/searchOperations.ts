@@ -89,6 +89,7 @@ export interface SearchNeighbours {
   files: Pick<FileOperations, '_patchFileRecords'>;
 }
 
+/** Owns the search group. */
 export class SearchOperations extends StorePart {
   constructor(ctx: StoreContext, private readonly n: SearchNeighbours) {
     super(ctx);

@@ -87,6 +87,7 @@ export interface StoreEventNeighbours {
   forwarding: { reset(): void };
 }
 
+/** Binds the state groups, owns the connection status, the typing line and the received-message queue. */
 export class StoreEvents extends StorePart {
   /** The unread counts when the connection left the connected state, for the catch-up notice. */
   _unreadBeforeSync: unknown = undefined;
