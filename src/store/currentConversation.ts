@@ -5,6 +5,7 @@ import { ConversationType } from '../model/ConversationType';
 import { SecretChatState } from '../model/SecretChatState';
 import type { Conversation } from '../model/Conversation';
 import type { ConversationInfo } from '../model/ConversationInfo';
+import type { Message } from '../model/Message';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from '../messages/ChannelMessageContents';
 import { t } from '../util/translate';
 import type { ConversationList, ReceivedMessages } from './conversationList';
@@ -32,7 +33,7 @@ export interface CurrentConversationNeighbours {
   tray: TrayBadge;
 }
 
-/** Owns `currentConversationInfo` and what belongs to one open conversation, and the floating-window record. */
+/** Owns `currentConversationInfo` and what belongs to one open conversation (menus, multi-select, scrolling), and the floating-window record. */
 export class CurrentConversation extends StorePart {
   /** JSON texts of [user id, secret-chat target] whose destruction this user started. */
   readonly localSecretChatDestructions = new Set<string>();
@@ -266,4 +267,17 @@ export class CurrentConversation extends StorePart {
     if (this.ms.isMainWindow) return !this.cs.floatingConversations.some((c) => sameConversation(c, conversation));
     return this.isOpen(conversation);
   }
+
+  toggleMessageMultiSelection(message?: Message): void {
+    this.cs.enableMessageMultiSelection = !this.cs.enableMessageMultiSelection;
+    this.ps.messages = this.cs.enableMessageMultiSelection && message ? [message] : [];
+  }
+
+  selectOrDeselectMessage(message: Message): void {
+    const picked = this.ps.messages;
+    this.ps.messages = picked.some((m) => m.messageId === message.messageId) ? picked.filter((m) => m.messageId !== message.messageId) : [...picked, message];
+  }
+
+  toggleChannelMenu(show: boolean): void { this.cs.showChannelMenu = show; }
+  setShouldAutoScrollToBottom(flag: boolean): void { this.cs.shouldAutoScrollToBottom = flag; }
 }
