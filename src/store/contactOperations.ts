@@ -1,7 +1,7 @@
-// The contact side of the store: the contact pane's selection and list columns, friends, favourite
-// contacts, saved groups and member lists with their pinyin sort and index letters, relabelled after a
-// language change, presence classes and texts, opening a chat or creating a group from
-// picked users, adding and removing contacts, and the per-account switches.
+// The contact side of the store: the contact pane's selection and list columns; friends, favourite
+// contacts, saved groups and member lists with their pinyin sort and index letters (relabelled when the
+// language changes); presence classes and texts; opening a chat or creating a group from picked users;
+// adding and removing contacts; the per-account switches.
 import { Config } from '../base/Config';
 import { storage } from '../base/storage';
 import { requestNotificationPermission } from '../client/mediaAccess';
