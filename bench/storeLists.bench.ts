@@ -74,7 +74,7 @@ async function messageSearch(): Promise<void> {
 
     const { Store } = await import('../src/store/store');
     const { defaultStoreServices } = await import('../src/store/storeServices');
-    const services = defaultStoreServices(() => manager.getUserId(), () => store);
+    const services = defaultStoreServices(() => manager.getUserId());
     // No message of this account is hidden: the visibility cache is synced empty, so it shows all.
     services.appServer = { ...services.appServer, syncMessageVisibility: () => Promise.resolve({ events: [], cursor: '0', version: '0', hasMore: false }) };
     const store: InstanceType<typeof Store> = new Store(manager, services);

@@ -1,6 +1,7 @@
-// The contact side of the store: friends, favourite contacts, saved groups and member lists with their
-// pinyin sort and index letters, presence classes and texts, opening a chat or creating a group from
-// picked users, adding and removing contacts, and the per-account switches.
+// The contact side of the store: the contact pane's selection and list columns; friends, favourite
+// contacts, saved groups and member lists with their pinyin sort and index letters (relabelled when the
+// language changes); presence classes and texts; opening a chat or creating a group from picked users;
+// adding and removing contacts; the per-account switches.
 import { Config } from '../base/Config';
 import { storage } from '../base/storage';
 import { requestNotificationPermission } from '../client/mediaAccess';
@@ -10,12 +11,13 @@ import type { ChannelInfo } from '../model/ChannelInfo';
 import { ChatroomInfo } from '../model/ChatroomInfo';
 import type { GroupInfo } from '../model/GroupInfo';
 import type { UserInfo } from '../model/UserInfo';
+import type { DomainInfo } from '../client/DomainInfo';
 import { t } from '../util/translate';
-import { InlineOperations } from './inlineOperations';
 import { onlineStatusClass, onlineStatusText } from './onlineStatus';
 import type { OnlineStatusClass } from './onlineStatus';
 import { categoryOf, compareSortKeys, firstLetters, plainPinyin, sortKeyOf } from './pinyinNames';
-import { copyRecord } from './storeCore';
+import { StorePart, copyRecord } from './storeCore';
+import type { StoreContext } from './storeCore';
 
 /** A user copy with the display fields of the lists. */
 export type ListedUser = UserInfo & {
@@ -39,20 +41,82 @@ const DEFAULT_NAME_USERS = 4;
 
 export type ListedChannel = ChannelInfo & { _displayName?: string; __sortPinyin?: string };
 
-export abstract class ContactOperations extends InlineOperations {
+type Selection = 'currentFriend' | 'currentGroup' | 'currentChannel' | 'currentOrganization' | 'currentExternalDomain' | 'currentChatroom';
+const SELECTIONS: readonly Selection[] = ['currentFriend', 'currentGroup', 'currentChannel', 'currentOrganization', 'currentExternalDomain', 'currentChatroom'];
+
+/** The list columns of the contacts tab; at most one is open, beside the contact list. */
+export type ContactSection = 'group' | 'channel' | 'chatroom';
+const SECTION_FLAGS = { group: 'expandGroup', channel: 'expandChannel', chatroom: 'expandChatroom' } as const;
+const SECTION_SELECTIONS: Record<ContactSection, Selection> = { group: 'currentGroup', channel: 'currentChannel', chatroom: 'currentChatroom' };
+
+/** Opening a conversation, which a chat started from the contacts asks for. */
+export interface ConversationOpener {
+  setCurrentConversation(conversation: Conversation | null): void;
+}
+
+/** Owns the contact group: the pane's selection and columns and its lists; loads the per-account switches. */
+export class ContactOperations extends StorePart {
   /** The listened channels' ids as the IM server last answered them. */
   private listenedChannelIds: string[] = [];
   private chatroomGeneration = 0;
 
-  /** The clock of presence texts; tests fix it. */
-  now: () => number = () => Date.now();
+  constructor(ctx: StoreContext, private readonly open: ConversationOpener) {
+    super(ctx);
+  }
+
+  private openSection(section: ContactSection | null): void {
+    for (const [name, flag] of Object.entries(SECTION_FLAGS)) this.ct[flag] = name === section;
+  }
+
+  private select(field: Selection, value: unknown, section: ContactSection | null): void {
+    const ct = this.ct;
+    for (const name of SELECTIONS) (ct as Record<Selection, unknown>)[name] = null;
+    (ct as Record<Selection, unknown>)[field] = value;
+    this.openSection(section);
+    ct.showMyAccount = false;
+  }
+
+  setCurrentFriend(friend: UserInfo | null): void { this.select('currentFriend', friend, null); }
+  setCurrentGroup(group: GroupInfo): void { this.select('currentGroup', group, 'group'); }
+  setCurrentChannel(channel: ChannelInfo): void { this.select('currentChannel', channel, 'channel'); }
+  setCurrentOrganization(organization: Record<string, unknown>): void { this.select('currentOrganization', organization, null); }
+  setCurrentExternalDomain(domain: DomainInfo): void { this.select('currentExternalDomain', domain, null); }
+  setCurrentChatroom(chatroom: ChatroomInfo): void { this.select('currentChatroom', chatroom, 'chatroom'); }
+
+  showMyAccount(): void {
+    this.select('currentFriend', null, null);
+    this.ct.showMyAccount = true;
+  }
+
+  toggleGroupList(): void { this.toggleContactSection('group'); }
+
+  /** Opens a list column (clearing every selection and the account card) or closes it (clearing its selection). */
+  toggleContactSection(section: ContactSection): void {
+    const ct = this.ct;
+    if (!ct[SECTION_FLAGS[section]]) {
+      this.openSection(section);
+      ct.showMyAccount = false;
+      for (const name of SELECTIONS) (ct as Record<Selection, unknown>)[name] = null;
+      if (section === 'channel') this._loadChannelList();
+      if (section === 'chatroom') this._loadChatroomList();
+    } else {
+      ct[SECTION_FLAGS[section]] = false;
+      (ct as Record<Selection, unknown>)[SECTION_SELECTIONS[section]] = null;
+    }
+  }
+
+  refreshLocalizedState(): void {
+    if (!this.state.contact) return;
+    const label = t('contact.starred');
+    this.ct.favContactList = this.ct.favContactList.map((user) => Object.assign(copyRecord(user), { _category: label }));
+  }
 
   getUserOnlineStatusClass(userId: string): OnlineStatusClass {
-    return onlineStatusClass(this.state.misc?.userOnlineStateMap.get(userId), this.now());
+    return onlineStatusClass(this.state.misc?.userOnlineStateMap.get(userId), this.ctx.now());
   }
 
   getUserOnlineState(userId: string): string {
-    return onlineStatusText(this.state.misc?.userOnlineStateMap.get(userId), this.now(), (key, params) => t(key, params));
+    return onlineStatusText(this.state.misc?.userOnlineStateMap.get(userId), this.ctx.now(), (key, params) => t(key, params));
   }
 
   _patchAndSortUserInfos(users: UserInfo[], groupId = '', compare?: UserCompare): ListedUser[] {
@@ -183,7 +247,7 @@ export abstract class ContactOperations extends InlineOperations {
   enterChatroom(chatroomId: string): Promise<void> {
     return new Promise((resolve, reject) => {
       void this.manager.joinChatroom(chatroomId, () => {
-        this.setCurrentConversation(new Conversation(ConversationType.ChatRoom, chatroomId, 0));
+        this.open.setCurrentConversation(new Conversation(ConversationType.ChatRoom, chatroomId, 0));
         resolve();
       }, (code) => reject(code));
     });
@@ -211,7 +275,7 @@ export abstract class ContactOperations extends InlineOperations {
   createConversation(users: UserInfo[], success: (conversation: Conversation) => void = () => undefined, fail: (error: unknown) => void = () => undefined, groupName = ''): void {
     if (users.length === 1) {
       const conversation = new Conversation(ConversationType.Single, users[0].uid, 0);
-      this.setCurrentConversation(conversation);
+      this.open.setCurrentConversation(conversation);
       success(conversation);
       return;
     }
@@ -234,7 +298,7 @@ export abstract class ContactOperations extends InlineOperations {
         );
         this._applyDefaultGroupPermissions(groupId, () => {
           const conversation = new Conversation(ConversationType.Group, groupId, 0);
-          this.setCurrentConversation(conversation);
+          this.open.setCurrentConversation(conversation);
           success(conversation);
         });
       },

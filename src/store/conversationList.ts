@@ -12,9 +12,10 @@ import type { ConversationInfo } from '../model/ConversationInfo';
 import { Message } from '../model/Message';
 import { RecallMessageNotificationContent } from '../messages/RecallMessageNotificationContent';
 import { compare, eq, gt, stringValue } from '../util/longUtil';
-import { MessagePaging } from './messagePaging';
-import type { GroupMap, UserMap } from './messagePaging';
-import { copyRecord, sameConversation } from './storeCore';
+import type { GroupMap, MessageDisplay, UserMap } from './messageDisplay';
+import type { MessagePaging } from './messagePaging';
+import { StorePart, copyRecord, sameConversation } from './storeCore';
+import type { StoreContext, TrayBadge } from './storeCore';
 import { conversationKey } from '../client/messageVisibilityKeys';
 
 const entryKey = (c: Conversation): string => conversationKey({ type: Number(c.type), line: Number(c.line ?? 0), target: c.target });
@@ -50,14 +51,38 @@ function shownEntryKey(entry: ConversationInfo): string | null {
   }
 }
 
-export abstract class ConversationList extends MessagePaging {
+/** What the list asks of the open conversation: the secret-chat check of an entry, and closing. */
+export interface OpenConversationGate {
+  ensureSecretChatAvailable(conversation: Conversation | null | undefined, source?: string): boolean;
+  setCurrentConversationInfo(info: ConversationInfo | null): void;
+}
+
+/** The received messages still waiting for their pass, applied before a change that must see them. */
+export interface ReceivedMessages {
+  flushReceivedMessages(): void;
+}
+
+export interface ConversationListNeighbours {
+  display: MessageDisplay;
+  paging: Pick<MessagePaging, '_applyCurrentConversationClear'>;
+  open: OpenConversationGate;
+  received: ReceivedMessages;
+  tray: TrayBadge;
+}
+
+/** Owns `conversationInfoList` and the recalled uids; keeps the open entry the listed one. */
+export class ConversationList extends StorePart {
+  constructor(ctx: StoreContext, private readonly n: ConversationListNeighbours) {
+    super(ctx);
+  }
+
   _loadDefaultConversationList(): void {
     if (isDesktopHost()) this._loadConversationList([0, 1, 3, 5], [0, 1]);
     else this._loadConversationList([0, 1, 3], [0]);
   }
 
   _loadConversationList(types: number[] = [0, 1, 3], lines: number[] = [0]): void {
-    const entries = this.manager.getConversationList(types, lines).filter((info) => this.ensureSecretChatAvailable(info.conversation, 'list-load'));
+    const entries = this.manager.getConversationList(types, lines).filter((info) => this.n.open.ensureSecretChatAvailable(info.conversation, 'list-load'));
     const userIds = new Set<string>();
     const groupIds = new Set<string>();
     for (const info of entries) {
@@ -75,7 +100,7 @@ export abstract class ConversationList extends MessagePaging {
     const kept: ConversationInfo[] = [];
     const dismissed: ConversationInfo[] = [];
     for (const info of entries) {
-      this._patchConversationInfo(info, true, users, groups);
+      this.n.display._patchConversationInfo(info, true, users, groups);
       const target = (info.conversation as Conversation & { _target?: GroupInfo })._target;
       if (info.conversation.type === ConversationType.Group && target && this.manager.hasDismissedGroup(target)) {
         dismissed.push(info);
@@ -98,7 +123,7 @@ export abstract class ConversationList extends MessagePaging {
   private laterReadCount = 0;
 
   /** Answers still on their way belong to an account or a state that is gone. */
-  protected dropLaterReads(): void {
+  dropLaterReads(): void {
     this.laterReads.clear();
   }
 
@@ -123,7 +148,7 @@ export abstract class ConversationList extends MessagePaging {
    * As `_reloadConversation`, with the read answered later so the window goes on meanwhile (a send
    * shows its row without waiting for the entry). A read made after this one wins over its answer.
    */
-  protected reloadConversationSoon(conversation: Conversation): void {
+  reloadConversationSoon(conversation: Conversation): void {
     const key = entryKey(conversation);
     const read = ++this.laterReadCount;
     this.laterReads.set(key, read);
@@ -140,7 +165,7 @@ export abstract class ConversationList extends MessagePaging {
   private applyEntry(conversation: Conversation, fresh: ConversationInfo, addIfMissing: boolean): ConversationInfo | undefined {
     const hadLastMessage = !!this.cs.currentConversationInfo?.lastMessage;
     if (!hasEntry(fresh)) return undefined;
-    this._patchConversationInfo(fresh, true);
+    this.n.display._patchConversationInfo(fresh, true);
     const list = this.cs.conversationInfoList;
     const index = list.findIndex((info) => sameConversation(info.conversation, conversation));
     let entry = fresh;
@@ -163,7 +188,7 @@ export abstract class ConversationList extends MessagePaging {
       const changed = key === null || key !== this.openEntryKey;
       this.openEntryKey = key;
       this.cs.currentConversationInfo = changed ? copyRecord(entry) : entry;
-      this._applyCurrentConversationClear();
+      this.n.paging._applyCurrentConversationClear();
     }
     this.cs.conversationInfoList = this.sortDeferred ? next : next.sort(compareConversationInfos);
     return entry;
@@ -174,7 +199,7 @@ export abstract class ConversationList extends MessagePaging {
   private openEntryKey: string | null = null;
 
   /** Reloads several entries as `_reloadConversation` does, with one sort of the list at the end. */
-  protected reloadConversations(conversations: Iterable<Conversation>): void {
+  reloadConversations(conversations: Iterable<Conversation>): void {
     this.sortDeferred = true;
     try {
       for (const conversation of conversations) this._reloadConversation(conversation);
@@ -258,13 +283,13 @@ export abstract class ConversationList extends MessagePaging {
       }
       content.fromSelf = operatorId === this.manager.getUserId();
       const replaced = Object.assign(new Message(listed.conversation, content), listed, { messageContent: content });
-      this._patchMessage(replaced, index ? list[index - 1].timestamp : 0);
+      this.n.display._patchMessage(replaced, index ? list[index - 1].timestamp : 0);
       const next = [...list];
       next[index] = replaced;
       this.cs.currentConversationMessageList = next;
     }
     this._reloadConversationByMessageUidIfExist(messageUid);
-    this.updateTray();
+    this.n.tray.updateTray();
   }
 
   setConversationTop(conversation: Conversation, pinned: boolean): void {
@@ -277,11 +302,11 @@ export abstract class ConversationList extends MessagePaging {
   }
 
   removeConversation(conversation: Conversation): void {
-    this.flushReceivedMessages();
+    this.n.received.flushReceivedMessages();
     void this.manager.removeConversation(conversation, false);
-    if (this.isOpen(conversation)) this.setCurrentConversationInfo(null);
+    if (this.isOpen(conversation)) this.n.open.setCurrentConversationInfo(null);
     this.cs.conversationInfoList = this.cs.conversationInfoList.filter((info) => !sameConversation(info.conversation, conversation));
-    this.updateTray();
+    this.n.tray.updateTray();
   }
 
   clearConversationUnreadStatus(conversation: Conversation): void {
@@ -289,7 +314,7 @@ export abstract class ConversationList extends MessagePaging {
     const unread = info?.unreadCount;
     if (!unread || unread.unread + unread.unreadMention + unread.unreadMentionAll <= 0) return;
     this.manager.clearConversationUnreadStatus(conversation);
-    this.updateTray();
+    this.n.tray.updateTray();
   }
 }
 

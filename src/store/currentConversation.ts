@@ -5,10 +5,13 @@ import { ConversationType } from '../model/ConversationType';
 import { SecretChatState } from '../model/SecretChatState';
 import type { Conversation } from '../model/Conversation';
 import type { ConversationInfo } from '../model/ConversationInfo';
+import type { Message } from '../model/Message';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from '../messages/ChannelMessageContents';
 import { t } from '../util/translate';
-import { ConversationList } from './conversationList';
-import { sameConversation } from './storeCore';
+import type { ConversationList, ReceivedMessages } from './conversationList';
+import type { MessagePaging } from './messagePaging';
+import { StorePart, sameConversation } from './storeCore';
+import type { StoreContext, TrayBadge } from './storeCore';
 
 export interface SecretChatChangeOptions {
   source?: string;
@@ -21,14 +24,31 @@ export function secretChatDestructionKey(userId: string, target: string): string
   return JSON.stringify([userId, target]);
 }
 
-export abstract class CurrentConversation extends ConversationList {
+export interface CurrentConversationNeighbours {
+  list: Pick<ConversationList, '_reloadConversation' | '_checkGroupDismissed' | '_loadDefaultConversationList'>;
+  paging: Pick<MessagePaging, '_messageLoadGeneration'>;
+  received: ReceivedMessages;
+  /** The contacts tab's channel list, shown again after a subscription changes. */
+  channels: { _loadChannelList(): void };
+  tray: TrayBadge;
+}
+
+/** Owns `currentConversationInfo` and what belongs to one open conversation (menus, multi-select, scrolling), and the floating-window record. */
+export class CurrentConversation extends StorePart {
+  /** JSON texts of [user id, secret-chat target] whose destruction this user started. */
+  readonly localSecretChatDestructions = new Set<string>();
+
+  constructor(ctx: StoreContext, private readonly n: CurrentConversationNeighbours) {
+    super(ctx);
+  }
+
   setCurrentConversation(conversation: Conversation | null): void {
     if (!conversation) return this.setCurrentConversationInfo(null);
     if (this.isOpen(conversation)) return;
     let info = this.cs.conversationInfoList.find((entry) => sameConversation(entry.conversation, conversation));
     if (!info) {
       this.manager.setConversationTimestamp(conversation, Date.now());
-      info = this._reloadConversation(conversation, true);
+      info = this.n.list._reloadConversation(conversation, true);
     }
     this.setCurrentConversationInfo(info ?? null);
   }
@@ -41,12 +61,12 @@ export abstract class CurrentConversation extends ConversationList {
   }
 
   /** Opens a listed entry without anything that reaches other users or the server (for outside input). */
-  protected openQuietly(info: ConversationInfo): void {
+  openQuietly(info: ConversationInfo): void {
     this.openEntry(info, true);
   }
 
   private openEntry(info: ConversationInfo | null, quiet: boolean): void {
-    this.flushReceivedMessages();
+    this.n.received.flushReceivedMessages();
     // What cannot be opened closes what was open: the pane never goes on showing another conversation.
     if (info && (this.services.blockedGroups.isBlockedGroupConversation(info.conversation) || !this.ensureSecretChatAvailable(info.conversation, 'current-check'))) {
       this.openEntry(null, quiet);
@@ -59,7 +79,7 @@ export abstract class CurrentConversation extends ConversationList {
         if (this.manager.isUserOnlineStateEnabled()) this.manager.unwatchOnlineState(open.type, [open.target]);
         if (open.type === ConversationType.Channel) this.manager.sendConversationMessage(open, new LeaveChannelChatMessageContent());
       }
-      this._messageLoadGeneration++;
+      this.n.paging._messageLoadGeneration++;
       cs.currentConversationInfo = null;
       cs.shouldAutoScrollToBottom = false;
       cs.currentConversationMessageList = [];
@@ -74,7 +94,7 @@ export abstract class CurrentConversation extends ConversationList {
     if (this.isOpen(info.conversation)) return;
 
     const conversation = info.conversation;
-    this._messageLoadGeneration++;
+    this.n.paging._messageLoadGeneration++;
     this.openedQuietly = quiet;
     const watchable = () => conversation.type === ConversationType.Group || (conversation.type === ConversationType.Single && !this.manager.isMyFriend(conversation.target));
     if (!quiet && this.manager.isUserOnlineStateEnabled() && watchable()) {
@@ -99,7 +119,7 @@ export abstract class CurrentConversation extends ConversationList {
       cs.showChannelMenu = (channel?.menus?.length ?? 0) > 0;
     } else if (conversation.type === ConversationType.Group) {
       this.refreshAfterOpen(() => this.manager.getGroupInfo(conversation.target, true));
-      this._checkGroupDismissed(conversation.target);
+      this.n.list._checkGroupDismissed(conversation.target);
     } else if (conversation.type === ConversationType.Single) {
       this.refreshAfterOpen(() => this.manager.getUserInfo(conversation.target, true));
     }
@@ -115,13 +135,13 @@ export abstract class CurrentConversation extends ConversationList {
    * runs on the next turn, while the first page is on its way, and only if the conversation is still open.
    */
   private refreshAfterOpen(refresh: () => void): void {
-    const generation = this._messageLoadGeneration;
+    const generation = this.n.paging._messageLoadGeneration;
     setTimeout(() => {
-      if (this._messageLoadGeneration === generation) refresh();
+      if (this.n.paging._messageLoadGeneration === generation) refresh();
     }, 0);
   }
 
-  protected clearTyping(): void {
+  clearTyping(): void {
     const cs = this.cs;
     if (cs.inputClearHandler) clearTimeout(cs.inputClearHandler);
     cs.inputClearHandler = null;
@@ -193,7 +213,7 @@ export abstract class CurrentConversation extends ConversationList {
       this.manager.sendSecretChatDiagnostic('ui.cleanup', { target, source, state: state ?? null, wasOpen, removed: gathered.size, toast });
     }
     cs.messageVisibilityRevision++;
-    if (!ended) this._loadDefaultConversationList();
+    if (!ended) this.n.list._loadDefaultConversationList();
   }
 
   private closeIfGroupOpen(groupId: string): void {
@@ -202,7 +222,7 @@ export abstract class CurrentConversation extends ConversationList {
   }
 
   /** Closes the open conversation only when it is that group's: leaving one group never closes another chat. */
-  protected groupLeft(groupId: string): void {
+  groupLeft(groupId: string): void {
     this.closeIfGroupOpen(groupId);
     if (this.ct.currentGroup?.target === groupId) this.ct.currentGroup = null;
     // The client core has removed the conversation; its entry goes with it.
@@ -210,7 +230,7 @@ export abstract class CurrentConversation extends ConversationList {
     const kept = list.filter((info) => info.conversation.type !== ConversationType.Group || info.conversation.target !== groupId);
     if (kept.length !== list.length) {
       this.cs.conversationInfoList = kept;
-      this.updateTray();
+      this.n.tray.updateTray();
     }
   }
 
@@ -231,11 +251,9 @@ export abstract class CurrentConversation extends ConversationList {
 
   subscribeChannel(channelId: string, listen: boolean): void {
     void this.manager.listenChannel(channelId, listen, () => {
-      if (this.ct.expandChannel) this._loadChannelList();
+      if (this.ct.expandChannel) this.n.channels._loadChannelList();
     }, (code) => console.error('[store] unsubscribe channel error', code));
   }
-
-  abstract _loadChannelList(): void;
 
   addFloatingConversation(conversation: Conversation): void {
     this.cs.floatingConversations = [...this.cs.floatingConversations, conversation];
@@ -249,4 +267,17 @@ export abstract class CurrentConversation extends ConversationList {
     if (this.ms.isMainWindow) return !this.cs.floatingConversations.some((c) => sameConversation(c, conversation));
     return this.isOpen(conversation);
   }
+
+  toggleMessageMultiSelection(message?: Message): void {
+    this.cs.enableMessageMultiSelection = !this.cs.enableMessageMultiSelection;
+    this.ps.messages = this.cs.enableMessageMultiSelection && message ? [message] : [];
+  }
+
+  selectOrDeselectMessage(message: Message): void {
+    const picked = this.ps.messages;
+    this.ps.messages = picked.some((m) => m.messageId === message.messageId) ? picked.filter((m) => m.messageId !== message.messageId) : [...picked, message];
+  }
+
+  toggleChannelMenu(show: boolean): void { this.cs.showChannelMenu = show; }
+  setShouldAutoScrollToBottom(flag: boolean): void { this.cs.shouldAutoScrollToBottom = flag; }
 }

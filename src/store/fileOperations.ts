@@ -18,7 +18,9 @@ import type { MediaFile } from '../messages/MediaMessageContent';
 import type { CompositeMessageContent } from '../messages/CompositeMessageContent';
 import { eq, stringValue } from '../util/longUtil';
 import { t } from '../util/translate';
-import { ContactOperations } from './contactOperations';
+import type { MessageDisplay } from './messageDisplay';
+import { StorePart } from './storeCore';
+import type { StoreContext } from './storeCore';
 import { desktopFileHost } from './fileHost';
 import type { FileHost } from './fileHost';
 import type { PreviewMediaItem } from './stateGroups';
@@ -38,7 +40,7 @@ export type SendableFile = MediaFile | string;
 
 type FileContent = MessageContent & { remotePath?: string; localPath?: string; name?: string; size?: number; thumbnail?: string; file?: unknown; imageWidth?: number; imageHeight?: number };
 
-interface Thumbnailer {
+export interface Thumbnailer {
   image(file: ThumbnailSource): Promise<Thumbnail | undefined>;
   video(file: ThumbnailSource): Promise<Thumbnail | undefined>;
   duration(file: ThumbnailSource): Promise<number>;
@@ -68,10 +70,15 @@ export function isFileAttachment(message: Message | null | undefined): boolean {
   return contentOf(message)?.type === MessageContentType.File;
 }
 
-export abstract class FileOperations extends ContactOperations {
+/** Owns the upload and download entries, the lightbox and the playing voice message. */
+export class FileOperations extends StorePart {
   /** The host's file services; tests replace them. */
   fileHost: FileHost = desktopFileHost;
   thumbnailer: Thumbnailer = pageThumbnailer;
+
+  constructor(ctx: StoreContext, private readonly display: Pick<MessageDisplay, '_patchConversationInfo' | 'getMessageByUid'>) {
+    super(ctx);
+  }
 
   async sendFile(conversation: Conversation, file: SendableFile): Promise<true | undefined> {
     const size = typeof file === 'string' ? 0 : Number((file as { size?: number }).size ?? 0);
@@ -246,7 +253,7 @@ export abstract class FileOperations extends ContactOperations {
     const user = this.manager.getUserId();
     const secret = message?.conversation?.type === ConversationType.SecretChat;
     if (message && secret) {
-      const current = this.getMessageByUid(message.messageUid as never);
+      const current = this.display.getMessageByUid(message.messageUid as never);
       if (!current) return;
       message = current;
       url = contentOf(current)?.remotePath;
@@ -358,7 +365,7 @@ export abstract class FileOperations extends ContactOperations {
         r._conversationDisplayName = t('conversation.chat_with', [this.manager.getUserDisplayNameEx(this.manager.getUserInfo(conversation.target, false))]);
       } else {
         const info = this.manager.getConversationInfo(conversation);
-        const target = info ? ((this._patchConversationInfo(info, false).conversation as { _target?: { _displayName?: string } })._target) : undefined;
+        const target = info ? ((this.display._patchConversationInfo(info, false).conversation as { _target?: { _displayName?: string } })._target) : undefined;
         r._conversationDisplayName = target?._displayName ?? conversation.target;
       }
       r._timeStr = helper.dateFormat(r.timestamp);

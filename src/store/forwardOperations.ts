@@ -15,9 +15,13 @@ import type { MessageContent } from '../messages/MessageContent';
 import { TextMessageContent } from '../messages/TextMessageContent';
 import { VoiceMessageContent } from '../messages/VoiceMessageContent';
 import { t } from '../util/translate';
-import { PickOperations } from './pickOperations';
+import type { ContactOperations } from './contactOperations';
+import type { ConversationList } from './conversationList';
+import type { MessagePaging } from './messagePaging';
+import { MAX_FORWARD_TARGETS } from './pickOperations';
 import { sendFailureReason } from './sendFailureReasons';
-import { copyRecord } from './storeCore';
+import { StorePart, copyRecord } from './storeCore';
+import type { StoreContext } from './storeCore';
 
 export const ForwardType = { NORMAL: 0, ONE_BY_ONE: 1, COMPOSITE: 2 } as const;
 export const FORWARD_BATCH_TARGETS = 100;
@@ -29,11 +33,23 @@ type Target = { type: number; target: string; line?: number };
 
 const targetKey = (c: Target): string => `${Number(c.type)}\u0000${c.target}`;
 
-export abstract class ForwardOperations extends PickOperations {
+export interface ForwardNeighbours {
+  contacts: Pick<ContactOperations, 'getUserInfos' | 'createConversation'>;
+  /** A copy the server refused joins the open list and its entry as a failed send. */
+  paging: Pick<MessagePaging, 'appendSentMessage'>;
+  list: Pick<ConversationList, 'reloadConversationSoon'>;
+}
+
+/** Owns the forward progress record and the running forward. */
+export class ForwardOperations extends StorePart {
   private forwardCancelled = false;
   private forwardRunning = false;
   private forwardHideTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unusableTargets = new Set<string>();
+
+  constructor(ctx: StoreContext, private readonly n: ForwardNeighbours) {
+    super(ctx);
+  }
 
   getForwardBlockReason(): ForwardBlockReason {
     const status = this.manager.getConnectionStatus();
@@ -52,7 +68,7 @@ export abstract class ForwardOperations extends PickOperations {
     const conversation = first.conversation;
     if (conversation?.type !== ConversationType.Single) return t('conversation.group_records');
     const self = this.manager.getUserId();
-    const names = this.getUserInfos([self, conversation.target].filter((id, i, all) => all.indexOf(id) === i), '').map((u) => u._displayName ?? '');
+    const names = this.n.contacts.getUserInfos([self, conversation.target].filter((id, i, all) => all.indexOf(id) === i), '').map((u) => u._displayName ?? '');
     return t('conversation.pair_message_records', [names[0] ?? '', names[1] ?? names[0] ?? '']);
   }
 
@@ -94,7 +110,7 @@ export abstract class ForwardOperations extends PickOperations {
     const seen = new Set<string>();
     const kept = targets
       .filter((c) => Number(c.type) !== ConversationType.SecretChat)
-      .slice(0, this.MAX_FORWARD_TARGETS)
+      .slice(0, MAX_FORWARD_TARGETS)
       .filter((c) => {
         const key = targetKey(c);
         if (seen.has(key)) return false;
@@ -175,8 +191,8 @@ export abstract class ForwardOperations extends PickOperations {
       try {
         const stored = this.manager.insertMessage(new Conversation(Number(r.type), r.target, Number(r.line) || 0), content, MessageStatus.SendFailure);
         if (stored) {
-          this.appendSentMessage(stored);
-          this.reloadConversationSoon(stored.conversation);
+          this.n.paging.appendSentMessage(stored);
+          this.n.list.reloadConversationSoon(stored.conversation);
         }
       } catch (error) {
         console.error('[store] keeping a refused forward failed', error);
@@ -203,7 +219,7 @@ export abstract class ForwardOperations extends PickOperations {
   }
 
   forwardByCreateConversation(type: number, users: UserInfo[], messages: Message[], text?: string): void {
-    this.createConversation(users, (conversation: Conversation) => this.forwardMessage(type, [conversation], messages, text), (error) => console.error('[store] createConversation error', error));
+    this.n.contacts.createConversation(users, (conversation: Conversation) => this.forwardMessage(type, [conversation], messages, text), (error) => console.error('[store] createConversation error', error));
   }
 
   /** Sign-out: the progress record and every value of the running forward. */

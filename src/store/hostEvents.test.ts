@@ -46,7 +46,7 @@ describe('listeners by host and window', () => {
     where.desktop = desktop;
     where.os = os;
     const fx = makeStore({ init: false });
-    const sweep = vi.spyOn(fx.store, 'reconcileSecretChats');
+    const sweep = vi.spyOn(fx.store.parts.open, 'reconcileSecretChats');
     fx.store.init(main);
     expect([...fx.hostListeners.keys()]).toEqual(channels);
     vi.advanceTimersByTime(SECRET_CHAT_SWEEP_MS * 4);
@@ -58,7 +58,7 @@ describe('listeners by host and window', () => {
     vi.useFakeTimers();
     where.os = 'mac';
     const fx = makeStore();
-    const sweep = vi.spyOn(fx.store, 'reconcileSecretChats');
+    const sweep = vi.spyOn(fx.store.parts.open, 'reconcileSecretChats');
     fx.store.init(true);
     vi.advanceTimersByTime(SECRET_CHAT_SWEEP_MS);
     expect(sweep).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { orvManager } from '../client/OrvManager';
 import { Store } from './store';
 import { defaultStoreServices } from './storeServices';
 
-export const store: Store = new Store(orvManager, defaultStoreServices(() => orvManager.getUserId(), () => store));
+export const store: Store = new Store(orvManager, defaultStoreServices(() => orvManager.getUserId()));
 (globalThis as { __store?: Store }).__store = store;
 
 export { Store };

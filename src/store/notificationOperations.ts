@@ -13,13 +13,15 @@ import { MessageConfig } from '../messages/MessageConfig';
 import { PersistFlag } from '../messages/PersistFlag';
 import { t } from '../util/translate';
 import { isolatedName } from '../util/bidiText';
-import { ForwardOperations } from './forwardOperations';
+import type { CurrentConversation } from './currentConversation';
+import type { InlineOperations } from './inlineOperations';
 import { createNotificationIcons } from './notificationIcon';
 import type { NotificationIcons } from './notificationIcon';
 import { pageNotificationHost } from './notificationHost';
 import type { NotificationHost } from './notificationHost';
 import { BODY_LIMIT, shortenText, TITLE_LIMIT } from './notificationText';
-import { sameConversation } from './storeCore';
+import { StorePart, sameConversation } from './storeCore';
+import type { StoreContext } from './storeCore';
 
 export const NOTIFICATION_THROTTLE_MS = 4000;
 export const LINUX_BLINK_MS = 1000;
@@ -42,11 +44,23 @@ export function isConversationPage(hash: string | undefined): boolean {
   return /^#\/home\/?(?:[?#].*)?$/.test(hash ?? '');
 }
 
-export abstract class NotificationOperations extends ForwardOperations {
+export interface NotificationNeighbours {
+  /** A click opens the conversation; a catch-up notice counts only what this window shows. */
+  open: Pick<CurrentConversation, 'setCurrentConversation' | 'isConversationInCurrentWindow'>;
+  /** The title that the Linux blink adds the count to. */
+  title: Pick<InlineOperations, 'getPageTitle'>;
+}
+
+/** Owns the notification throttle, the tray badge and the Linux title blink. */
+export class NotificationOperations extends StorePart {
   notificationHost: NotificationHost = pageNotificationHost;
   notificationIcons: NotificationIcons = createNotificationIcons();
   _lastNotificationTime: number | undefined;
   private blink = { title: '', count: 0, plainNext: true };
+
+  constructor(ctx: StoreContext, private readonly n: NotificationNeighbours) {
+    super(ctx);
+  }
 
   _isNotificationConversationOpen(conversation: Conversation): boolean {
     return isConversationPage(this.services.locationHash()) && this.isOpen(conversation);
@@ -54,7 +68,7 @@ export abstract class NotificationOperations extends ForwardOperations {
 
   _openNotificationConversation(conversation: { type: number; target: string; line: number }): void {
     this.services.navigate('/home');
-    this.setCurrentConversation(new Conversation(Number(conversation.type), conversation.target, Number(conversation.line ?? 0)));
+    this.n.open.setCurrentConversation(new Conversation(Number(conversation.type), conversation.target, Number(conversation.line ?? 0)));
   }
 
   private seenHere(conversation: Conversation): boolean {
@@ -95,7 +109,7 @@ export abstract class NotificationOperations extends ForwardOperations {
 
   async notify(message: Message): Promise<void> {
     if (message.direction === 0) return;
-    const now = this.now();
+    const now = this.ctx.now();
     if (this._lastNotificationTime !== undefined && now - this._lastNotificationTime < NOTIFICATION_THROTTLE_MS) return;
     const type = Number(message.messageContent?.type ?? message.content?.type);
     if (MessageConfig.getMessageContentPersitFlag(type) !== PersistFlag.Persist_And_Count) return;
@@ -140,15 +154,14 @@ export abstract class NotificationOperations extends ForwardOperations {
   }
 
   /** `snapshot` is the one taken when the connection left the connected state. */
-  _notifyMessagesReceivedDuringSync(snapshot: unknown = this._unreadBeforeSync): void {
-    this._unreadBeforeSync = undefined;
+  _notifyMessagesReceivedDuringSync(snapshot: unknown): void {
     if (!(snapshot instanceof Map) || !this.ms.isMainWindow) return;
     let newest: Message | undefined;
     for (const info of this.cs.conversationInfoList) {
       const last = info.lastMessage;
       const conversation = info.conversation;
       if (!last || last.direction !== 1 || conversation.type === ConversationType.ChatRoom) continue;
-      if (!this.isConversationInCurrentWindow(conversation)) continue;
+      if (!this.n.open.isConversationInCurrentWindow(conversation)) continue;
       if (unreadTotal(info) <= Number(snapshot.get(snapshotKey(conversation)) ?? 0)) continue;
       if (!this.ms.enableNotification && !mentioned(last)) continue;
       if (!newest || Number(last.timestamp) > Number(newest.timestamp)) newest = last;
@@ -166,7 +179,7 @@ export abstract class NotificationOperations extends ForwardOperations {
   }
 
   updateLinuxTitle(count: number): void {
-    this.blink = { title: this.getPageTitle(), count, plainNext: true };
+    this.blink = { title: this.n.title.getPageTitle(), count, plainNext: true };
     const ms = this.ms;
     if (ms.linuxUpdateTitleInterval) return;
     ms.linuxUpdateTitleInterval = setInterval(() => {

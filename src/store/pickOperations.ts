@@ -5,8 +5,11 @@ import { ConversationType } from '../model/ConversationType';
 import type { Conversation } from '../model/Conversation';
 import type { GroupInfo } from '../model/GroupInfo';
 import type { UserInfo } from '../model/UserInfo';
-import { SearchOperations } from './searchOperations';
 import type { PickState } from './stateGroups';
+import { StorePart } from './storeCore';
+
+/** Distinct targets a pick or a forward takes at most. */
+export const MAX_FORWARD_TARGETS = 1000;
 
 type Node = { id?: unknown } & Record<string, unknown>;
 
@@ -16,7 +19,10 @@ function isTwin(conversation: Conversation, type: number, target: unknown): bool
   return Number(conversation.type) === type && conversation.target === target;
 }
 
-export abstract class PickOperations extends SearchOperations {
+/** Owns the pick group. */
+export class PickOperations extends StorePart {
+  readonly MAX_FORWARD_TARGETS = MAX_FORWARD_TARGETS;
+
   pickedForwardTargetCount(): number {
     const ps = this.ps;
     const keys = new Set<string>();

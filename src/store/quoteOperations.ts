@@ -3,18 +3,22 @@
 import { ConversationType } from '../model/ConversationType';
 import type { ConversationInfo } from '../model/ConversationInfo';
 import type { Message } from '../model/Message';
-import { NotificationOperations } from './notificationOperations';
+import type { MessageDisplay } from './messageDisplay';
 import { DraftCodec, findSecretChatMessage } from './draftCodec';
 import type { ConversationKey } from './storeCore';
-import { sameConversation } from './storeCore';
+import { StorePart, sameConversation } from './storeCore';
+import type { StoreContext } from './storeCore';
 
 type QuotingEntry = ConversationInfo & { _quotedMessage?: Message | null };
 
-export abstract class QuoteOperations extends NotificationOperations {
-  readonly draftCodec = new DraftCodec({
-    manager: this.manager,
-    patchedMessageByUid: (uid) => this.getMessageByUid(uid as string),
-  });
+/** Owns the composer's quote and the draft codec. */
+export class QuoteOperations extends StorePart {
+  readonly draftCodec: DraftCodec;
+
+  constructor(ctx: StoreContext, private readonly display: Pick<MessageDisplay, '_patchMessage' | 'getMessageByUid'>) {
+    super(ctx);
+    this.draftCodec = new DraftCodec({ manager: this.manager, patchedMessageByUid: (uid) => display.getMessageByUid(uid as string) });
+  }
 
   findSecretChatMessage(conversation: ConversationKey | null | undefined, messageUid: unknown): Message | null {
     return findSecretChatMessage(this.manager, conversation, messageUid);
@@ -24,7 +28,7 @@ export abstract class QuoteOperations extends NotificationOperations {
     let quoted = message;
     if (quoted?.conversation?.type === ConversationType.SecretChat) {
       const found = this.findSecretChatMessage(quoted.conversation, quoted.messageUid);
-      quoted = found ? this._patchMessage(found, 0) : null;
+      quoted = found ? this.display._patchMessage(found, 0) : null;
     }
     const cs = this.cs;
     cs.quotedMessage = quoted;

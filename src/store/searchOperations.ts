@@ -12,10 +12,12 @@ import type { FileRecord } from '../client/FileRecord';
 import { MessageContentType } from '../messages/MessageContentType';
 import { stringValue } from '../util/longUtil';
 import type { ListedGroup, ListedUser } from './contactOperations';
-import { FileOperations } from './fileOperations';
+import type { FileOperations } from './fileOperations';
+import type { MessageDisplay } from './messageDisplay';
 import { firstLetters, plainPinyin } from './pinyinNames';
 import { createPublicGroupSearch } from './publicGroupSearch';
-import { copyRecord } from './storeCore';
+import { StorePart, copyRecord } from './storeCore';
+import type { StoreContext } from './storeCore';
 
 export const SEARCH_DEBOUNCE_MS = 320;
 export const USER_SEARCH_LOADING_CAP_MS = 15_000;
@@ -82,7 +84,17 @@ function nameKey(user: Record_): string | undefined {
   return undefined;
 }
 
-export abstract class SearchOperations extends FileOperations {
+export interface SearchNeighbours {
+  display: Pick<MessageDisplay, '_patchMessage' | '_patchConversationInfo' | 'filterVisibleMessages'>;
+  files: Pick<FileOperations, '_patchFileRecords'>;
+}
+
+/** Owns the search group. */
+export class SearchOperations extends StorePart {
+  constructor(ctx: StoreContext, private readonly n: SearchNeighbours) {
+    super(ctx);
+  }
+
   private searchDebounce: ReturnType<typeof setTimeout> | undefined;
   private userSearchGeneration = 0;
   private readonly publicGroupSearch = createPublicGroupSearch<Record_>({
@@ -334,7 +346,7 @@ export abstract class SearchOperations extends FileOperations {
 
   filterSearchMessages(messages: (Message | null | undefined)[] | null | undefined): Message[] {
     const recalled = this.state.conversation?.recalledMessageUids;
-    return this.filterVisibleMessages(messages).filter((m) => {
+    return this.n.display.filterVisibleMessages(messages).filter((m) => {
       const type = Number(m.messageContent?.type ?? m.content?.type);
       if (type === MessageContentType.RecallMessage_Notification) return false;
       return !recalled?.has(stringValue(m.messageUid));
@@ -350,7 +362,7 @@ export abstract class SearchOperations extends FileOperations {
   }
 
   searchMessage(conversation: Conversation, query: string): Message[] {
-    return this.matchingMessages(conversation, query).reverse().map((m) => this._patchMessage(m, 0));
+    return this.matchingMessages(conversation, query).reverse().map((m) => this.n.display._patchMessage(m, 0));
   }
 
   searchMessageInTypes(conversation: Conversation, types: number[], query: string, offset = 0): Message[] {
@@ -358,7 +370,7 @@ export abstract class SearchOperations extends FileOperations {
     const matching = this.matchingMessages(conversation, query)
       .reverse()
       .filter((m) => !wanted.size || wanted.has(Number(m.messageContent?.type ?? m.content?.type)));
-    return matching.slice(offset, offset + MESSAGE_PAGE).map((m) => this._patchMessage(m, 0));
+    return matching.slice(offset, offset + MESSAGE_PAGE).map((m) => this.n.display._patchMessage(m, 0));
   }
 
   searchConversation(query: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): Record_[] {
@@ -377,7 +389,7 @@ export abstract class SearchOperations extends FileOperations {
         ...hit,
         matchMessage: messages[0],
         matchCount: messages.length,
-        _conversationInfo: info ? this._patchConversationInfo(info, false) : undefined,
+        _conversationInfo: info ? this.n.display._patchConversationInfo(info, false) : undefined,
       });
     }
     return out;
@@ -385,7 +397,7 @@ export abstract class SearchOperations extends FileOperations {
 
   searchFiles(query: string, beforeUid: unknown, success: (records: FileRecord[]) => void, fail: (error: unknown) => void = () => undefined): void {
     if (!query) return;
-    this.manager.searchFiles(query, null, '', beforeUid as never, 0, MESSAGE_PAGE, (records) => success(this._patchFileRecords(records)), (error) => {
+    this.manager.searchFiles(query, null, '', beforeUid as never, 0, MESSAGE_PAGE, (records) => success(this.n.files._patchFileRecords(records)), (error) => {
       console.error('[store] search file error', error);
       fail(error);
     });

@@ -1,7 +1,6 @@
-// The store's own fields and the few steps that every part of it shares. The parts of the store are
-// layered classes (paging, list, open conversation, inline operations, start-up), each in its file.
+// What the parts of the store share: the context they work on (manager, services, state groups), the
+// base that names its groups, and the record helpers. Each part is one domain in its own file.
 import type { Conversation } from '../model/Conversation';
-import type { ConversationInfo } from '../model/ConversationInfo';
 import type { StoreManager } from './storeManager';
 import type { StoreServices } from './storeServices';
 import type { ConversationState, ContactState, SearchState, PickState, MiscState } from './stateGroups';
@@ -32,47 +31,57 @@ export function copyRecord<T extends object>(record: T): T {
   return Object.assign(Object.create(Object.getPrototypeOf(record)), record) as T;
 }
 
-export abstract class StoreCore {
-  readonly MAX_FORWARD_TARGETS = 1000;
-  /** JSON texts of [user id, secret-chat target] whose destruction this user started. */
-  readonly localSecretChatDestructions = new Set<string>();
+/** What every part of the store works on: the manager, the neighbouring services and the five state groups. */
+export class StoreContext {
   readonly state: StateHolder = { conversation: null, contact: null, search: null, pick: null, misc: null };
-  _messageLoadGeneration = 0;
-  _pendingMessageRefresh: number | null = null;
-  _pendingMessageRefreshAgain: number | null = null;
-  _unreadBeforeSync: unknown = undefined;
+  /** The clock of presence texts and of the notification throttle; tests fix it. */
+  now: () => number = () => Date.now();
 
   constructor(readonly manager: StoreManager, readonly services: StoreServices) {}
 
-  protected group<K extends keyof StateHolder>(name: K): NonNullable<StateHolder[K]> {
+  group<K extends keyof StateHolder>(name: K): NonNullable<StateHolder[K]> {
     const group = this.state[name];
     if (!group) throw new Error(`[store] the ${name} group is used before init`);
     return group as NonNullable<StateHolder[K]>;
   }
 
-  protected get cs(): ConversationState { return this.group('conversation'); }
-  protected get ct(): ContactState { return this.group('contact'); }
-  protected get ss(): SearchState { return this.group('search'); }
-  protected get ps(): PickState { return this.group('pick'); }
-  protected get ms(): MiscState { return this.group('misc'); }
-
-  protected openConversation(): Conversation | undefined {
+  openConversation(): Conversation | undefined {
     return this.state.conversation?.currentConversationInfo?.conversation;
   }
 
-  protected isOpen(conversation: ConversationKey | null | undefined): boolean {
+  isOpen(conversation: ConversationKey | null | undefined): boolean {
     return sameConversation(this.openConversation(), conversation);
   }
+}
 
-  protected updateTray(): void {
-    this.services.notifications.updateTray();
+/** A part of the store: one domain's operations over the shared context, with short names for its groups. */
+export class StorePart {
+  protected readonly manager: StoreManager;
+  protected readonly services: StoreServices;
+  protected readonly state: StateHolder;
+
+  constructor(protected readonly ctx: StoreContext) {
+    this.manager = ctx.manager;
+    this.services = ctx.services;
+    this.state = ctx.state;
   }
 
-  // Steps of later layers that earlier ones call.
-  abstract _reloadConversation(conversation: Conversation, addIfMissing?: boolean): ConversationInfo | undefined;
-  abstract _loadDefaultConversationList(): void;
-  abstract setCurrentConversationInfo(info: ConversationInfo | null): void;
-  abstract ensureSecretChatAvailable(conversation: Conversation | null | undefined, source?: string): boolean;
-  /** Applies the received messages still waiting for their pass, so that what follows sees them. */
-  abstract flushReceivedMessages(): void;
+  protected get cs(): ConversationState { return this.ctx.group('conversation'); }
+  protected get ct(): ContactState { return this.ctx.group('contact'); }
+  protected get ss(): SearchState { return this.ctx.group('search'); }
+  protected get ps(): PickState { return this.ctx.group('pick'); }
+  protected get ms(): MiscState { return this.ctx.group('misc'); }
+
+  protected openConversation(): Conversation | undefined {
+    return this.ctx.openConversation();
+  }
+
+  protected isOpen(conversation: ConversationKey | null | undefined): boolean {
+    return this.ctx.isOpen(conversation);
+  }
+}
+
+/** The tray badge, which the notifications part keeps; parts that change unread counts ask it again. */
+export interface TrayBadge {
+  updateTray(): void;
 }

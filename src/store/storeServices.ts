@@ -1,6 +1,6 @@
-// What the store uses of the modules around it. Each entry is either the real service or a named
-// seam that the module's own work replaces: blocked groups, contact-book sync, appearance,
-// forwarding, notifications and badge, the contact lists, drafts, toasts and the router.
+// What the store uses of the modules around it (blocked groups, contact-book sync, appearance, the call
+// coordinator, the application server, host channels, toasts and the router), and the narrow faces of
+// its own parts that its event wiring calls: contact lists, notifications, drafts and forwarding.
 import type { BlockedGroupsService } from '../client/neighbourServices';
 import { appServerApi } from '../client/AppServerApi';
 import type { AppServerApi } from '../client/AppServerApi';
@@ -10,7 +10,6 @@ import type { SabrelProxy } from '../av/internal/SabrelProxy';
 import type { Message } from '../model/Message';
 import type { StateGroups } from './stateGroups';
 import { appearance, blockedGroups, contactBookSync } from './windowSyncServices';
-import type { StoreOperations } from './storeOperations';
 
 export interface BlockedGroupsSync extends BlockedGroupsService {
   start(): void;
@@ -58,10 +57,6 @@ export interface StoreServices {
   blockedGroups: BlockedGroupsSync;
   contactBookSync: ContactBookSyncService;
   appearance: { init(misc: StateGroups['misc']): void };
-  forwarding: { reset(): void };
-  contacts: ContactLists;
-  notifications: NotificationService;
-  drafts: { invalidateSecretQuotes(): void };
   callCoordinator: Pick<SabrelProxy, 'conversation' | 'onVoipCallStatusCallback'>;
   appServer: {
     getGroupPreview(groupId: string, source: string, qrToken?: string): Promise<unknown>;
@@ -75,37 +70,23 @@ export interface StoreServices {
   locationHash(): string | undefined;
 }
 
-/** The seams that the store's own operations fill: contact lists, notifications, drafts and forwarding. */
-export function storeOwnServices(store: () => StoreOperations): Pick<StoreServices, 'forwarding' | 'contacts' | 'notifications' | 'drafts'> {
-  return {
-    forwarding: { reset: () => store().resetForwarding() },
-    contacts: {
-      loadFavGroupList: () => store()._loadFavGroupList(),
-      loadGroupList: () => store()._loadGroupList(),
-      loadFriendList: () => store()._loadFriendList(),
-      reconcileContacts: () => void store()._reconcileContacts(),
-      loadFavContactList: () => store()._loadFavContactList(),
-      loadUserLocalSettings: () => store()._loadUserLocalSettings(),
-      resortFriendList: () => store().resortFriendList(),
-    },
-    notifications: {
-      notify: (message) => void store().notify(message),
-      updateTray: () => store()._updateTrayBadge(),
-      unreadSnapshot: () => store()._unreadSnapshot(),
-      notifyMessagesReceivedDuringSync: (snapshot) => store()._notifyMessagesReceivedDuringSync(snapshot),
-      openNotificationConversation: (conversation) => store()._openNotificationConversation(conversation),
-    },
-    drafts: { invalidateSecretQuotes: () => store().invalidateSecretQuotes() },
-  };
+/**
+ * The store's own parts as its event wiring and the parts that change unread counts see them; the store
+ * builds them from its parts, and a test may watch the wiring through recorded ones.
+ */
+export interface StoreNeighbours {
+  contacts: ContactLists;
+  notifications: NotificationService;
+  drafts: { invalidateSecretQuotes(): void };
+  forwarding: { reset(): void };
 }
 
-/** The services of a window's store; `store` reaches the store once it exists. */
-export function defaultStoreServices(_userId: () => string, store: () => StoreOperations): StoreServices {
+/** The services of a window's store. */
+export function defaultStoreServices(_userId: () => string): StoreServices {
   return {
     blockedGroups,
     contactBookSync,
     appearance,
-    ...storeOwnServices(store),
     callCoordinator: sabrelProxy,
     appServer: appServerApi,
     host: { on: (channel, listener) => gateway.on(channel, (payload) => listener(payload)), send: (channel, payload) => gateway.send(channel, payload) },

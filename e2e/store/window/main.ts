@@ -153,8 +153,9 @@ Object.assign(window, {
       let work = 0;
       let passes = 0;
       let inEvent = false;
-      const pass = store.flushReceivedMessages;
-      store.flushReceivedMessages = function (this: typeof store) {
+      const events = store.parts.events;
+      const pass = events.flushReceivedMessages;
+      events.flushReceivedMessages = function (this: typeof events) {
         const t0 = performance.now();
         pass.call(this);
         if (!inEvent) work += performance.now() - t0;
@@ -188,7 +189,7 @@ Object.assign(window, {
       }
       while (listedAt[total - 1] === undefined) await new Promise((r) => setTimeout(r, 5));
       stop();
-      store.flushReceivedMessages = pass;
+      events.flushReceivedMessages = pass;
       const latency = arrived.map((t, i) => listedAt[i] - t);
       const lagMs = listedAt[total - 1] - (start + ((total - 1) * 1000) / rate);
       return { latency, workPerMessage: work / total, passes, bare, lagMs, listed: store.state.conversation!.currentConversationMessageList.length };

@@ -1,7 +1,6 @@
 // A store over the fake manager whose contact lists, notifications, drafts and forwarding are its own
 // operations (the other neighbours stay recorded), with a fixed clock and recorded page hosts.
 import { createPinia } from 'pinia';
-import { storeOwnServices } from '../storeServices';
 import { makeStore } from './storeFixture';
 import type { StoreFixture } from './storeFixture';
 import type { FakeManager } from './fakeManager';
@@ -17,8 +16,7 @@ export interface OwnServicesFixture extends StoreFixture {
 }
 
 export function makeOwnStore(options: { main?: boolean; init?: boolean; manager?: FakeManager } = {}): OwnServicesFixture {
-  const fx = makeStore({ ...options, init: false });
-  Object.assign(fx.services, storeOwnServices(() => fx.store));
+  const fx = makeStore({ ...options, init: false, ownNeighbours: true });
   const clock = { now: 1_000_000 };
   const shown: PageNotice[] = [];
   const sent: { channel: string; payload: unknown }[] = [];

@@ -1,7 +1,7 @@
 // A store over the fake manager, with the neighbouring services recorded, in a fresh Pinia.
 import { createPinia } from 'pinia';
 import { Store } from '../store';
-import type { StoreServices } from '../storeServices';
+import type { StoreNeighbours, StoreServices } from '../storeServices';
 import { FakeManager } from './fakeManager';
 import type { Conversation } from '../../model/Conversation';
 import type { Message } from '../../model/Message';
@@ -20,7 +20,8 @@ export interface StoreFixture {
   host(channel: string, payload: unknown): void;
 }
 
-export function makeStore(options: { main?: boolean; init?: boolean; manager?: FakeManager } = {}): StoreFixture {
+/** `ownNeighbours`: the store's own contact lists, notifications, drafts and forwarding instead of recorded ones. */
+export function makeStore(options: { main?: boolean; init?: boolean; manager?: FakeManager; ownNeighbours?: boolean } = {}): StoreFixture {
   const manager = options.manager ?? new FakeManager();
   const log: string[] = [];
   const toasts: string[] = [];
@@ -47,19 +48,6 @@ export function makeStore(options: { main?: boolean; init?: boolean; manager?: F
       setFavGroup: (id, saved) => Promise.resolve(void (saved ? manager.favGroups.add(id) : manager.favGroups.delete(id))),
     },
     appearance: { init: () => void log.push('appearance.init') },
-    forwarding: { reset: () => void log.push('forwarding.reset') },
-    contacts: record('contacts', ['loadFavGroupList', 'loadGroupList', 'loadFriendList', 'reconcileContacts', 'loadFavContactList', 'loadUserLocalSettings', 'resortFriendList']),
-    notifications: {
-      notify: (m) => {
-        notified.push(m);
-        log.push('notifications.notify');
-      },
-      updateTray: () => void log.push('notifications.updateTray'),
-      unreadSnapshot: () => 'snapshot',
-      notifyMessagesReceivedDuringSync: (s) => void log.push(`notifications.late:${String(s)}`),
-      openNotificationConversation: () => void log.push('notifications.open'),
-    },
-    drafts: { invalidateSecretQuotes: () => void log.push('drafts.invalidateSecretQuotes') },
     callCoordinator: { conversation: null as Conversation | null, onVoipCallStatusCallback: () => undefined },
     appServer: {
       getGroupPreview: () => Promise.resolve({}),
@@ -77,7 +65,22 @@ export function makeStore(options: { main?: boolean; init?: boolean; manager?: F
     navigate: (route) => void routes.push(route),
     locationHash: () => '#/home',
   };
-  const store = new Store(manager, services);
+  const recorded: StoreNeighbours = {
+    forwarding: { reset: () => void log.push('forwarding.reset') },
+    contacts: record('contacts', ['loadFavGroupList', 'loadGroupList', 'loadFriendList', 'reconcileContacts', 'loadFavContactList', 'loadUserLocalSettings', 'resortFriendList']),
+    notifications: {
+      notify: (m) => {
+        notified.push(m);
+        log.push('notifications.notify');
+      },
+      updateTray: () => void log.push('notifications.updateTray'),
+      unreadSnapshot: () => 'snapshot',
+      notifyMessagesReceivedDuringSync: (s) => void log.push(`notifications.late:${String(s)}`),
+      openNotificationConversation: () => void log.push('notifications.open'),
+    },
+    drafts: { invalidateSecretQuotes: () => void log.push('drafts.invalidateSecretQuotes') },
+  };
+  const store = new Store(manager, services, options.ownNeighbours ? {} : recorded);
   if (options.init !== false) store.init(options.main ?? true, undefined, createPinia());
   return {
     store, manager, services, log, toasts, notified, routes, blocked, hostListeners,
