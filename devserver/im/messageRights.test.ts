@@ -54,12 +54,45 @@ describe('deleting a message for everyone', () => {
     expect(json as string).toContain(`kept from ${actor}`);
   });
 
+  it.each([
+    ['the owner, of a manager\'s message', 'own', 'mgr', async () => undefined],
+    ['a manager, of a plain member\'s message', 'mgr', 'mem', async () => undefined],
+    ['a manager, of a member muted since', 'mgr', 'mem2', () => call(m.own, 'muteGroupMember', gid, true, ['mem2-r'], [0], '""')],
+  ])('is granted to %s', async (_who, actor, author, since) => {
+    const s = await send(m[author], group(gid), text(`taken down by ${actor}`));
+    await since();
+    await call(m[actor], 'deleteRemoteMessage', s.uid);
+    expect(await code(call(m[author], 'getRemoteMessage', s.uid))).toBe(253);
+    await call(m.own, 'muteGroupMember', gid, false, ['mem2-r'], [0], '""');
+  });
+
   it('is the owner\'s for a member\'s group message, and it leaves every member', async () => {
     const s = await send(m.mem, group(gid), text('the owner takes this down'));
     await received(m.mem2, s.uid);
     await call(m.own, 'deleteRemoteMessage', s.uid);
     await m.mem2.waitFor((e) => e.name === 'onDeleteRemoteMessage' && e.args[0] === s.uid);
     expect((await remoteHistory(m.mem, group(gid))).map((x) => x.messageUid)).not.toContain(s.uid);
+  });
+});
+
+describe('fetching one group message by its uid', () => {
+  it('answers the members, and an outsider as if there were no such message', async () => {
+    const s = await send(m.mem, group(gid), text('members only'));
+    expect(await code(call(m.mem2, 'getRemoteMessage', s.uid))).toBe(0);
+    expect(await code(call(m.out, 'getRemoteMessage', s.uid))).toBe(253);
+  });
+});
+
+describe('remote history of a single chat', () => {
+  it('files every message under the other party, for each of the two', async () => {
+    const [p, q] = [await raw('hp'), await raw('hq')];
+    const chatWith = (uid: string) => ({ type: 0, target: uid, line: 0 });
+    expect((await p.request('send', { conv: chatWith('hq-r'), payload: text('p to q') })).code).toBe(0);
+    expect((await q.request('send', { conv: chatWith('hp-r'), payload: text('q to p') })).code).toBe(0);
+    for (const [r, other] of [[p, 'hq-r'], [q, 'hp-r']] as const) {
+      const page = (await r.request('history', { conv: chatWith(other), count: 10 })).result as { conv: object }[];
+      expect(page.map((x) => x.conv)).toEqual([chatWith(other), chatWith(other)]);
+    }
   });
 });
 
@@ -142,6 +175,8 @@ describe('secret chats', () => {
     expect((await sa.request('recall', { uid: sealedUid })).code).toBe(248);
     expect((await sa.request('updateContent', { uid: sealedUid, payload: { type: 1, searchableContent: 'plain' }, distribute: true })).code).toBe(248);
     expect(dep.ctx.db.prepare('SELECT payload, sealed, recalled FROM im_messages WHERE uid = ?').get(sealedUid)).toEqual({ payload: null, sealed: 'c2VhbGVk', recalled: 0 });
+    expect((await outsider.request('message', { uid: sealedUid })).code).toBe(253);
+    expect((await sb.request('message', { uid: sealedUid })).code).toBe(0);
   });
 
   it('pass a reading, which burns the reader\'s messages at the other side, from the parties only', async () => {
@@ -165,10 +200,27 @@ describe('channels and chat rooms', () => {
     expect(await code(send(m.out, channel, text('stopped following')))).toBe(248);
     const posts = (await remoteHistory(m.own, channel)).map((x) => x.content.searchableContent);
     expect(posts).toEqual(['following now']);
+    // A post is fetched by those it was posted to, not by anybody who knows its uid.
+    expect(await code(call(m.mem, 'getRemoteMessage', s.uid))).toBe(253);
+    await call(m.mem, 'listenChannel', cid, true);
+    expect(await code(call(m.mem, 'getRemoteMessage', s.uid))).toBe(0);
   });
 
-  it('let nobody into a chat room that does not exist', async () => {
+  it('answer for a channel nobody made, and let nobody follow a destroyed one', async () => {
+    const r = await raw('looker');
+    expect((await r.request('getChannel', { id: 'no-such-channel' })).code).toBe(253);
+    const [info] = await call(m.own, 'createChannel', 'Gone soon', '', '', '');
+    const cid = JSON.parse(info as string).channelId as string;
+    await call(m.own, 'destoryChannel', cid);
+    expect(await code(call(m.out, 'listenChannel', cid, true))).toBe(253);
+  });
+
+  it('let nobody into a chat room that does not exist, and show a room\'s people to those in it only', async () => {
     expect(await code(call(m.out, 'joinChatroom', 'no-such-room'))).toBe(253);
+    await call(m.own, 'joinChatroom', 'demo-chatroom');
+    expect(await code(call(m.out, 'getChatroomMemberInfo', 'demo-chatroom', 10))).toBe(20);
+    const [members] = await call(m.own, 'getChatroomMemberInfo', 'demo-chatroom', 10);
+    expect(JSON.parse(members as string)).toMatchObject({ members: ['own-r'] });
   });
 });
 
