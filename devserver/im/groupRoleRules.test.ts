@@ -67,6 +67,16 @@ describe('who may change a group', () => {
     expect(await code(act(await makeGroup(3)))).toBe(organization);
   });
 
+  it.each([['muteGroupMember'], ['allowGroupMember']])('keeps a manager\'s %s to plain members', async (op) => {
+    const gid = await makeGroup();
+    await call(m.own, 'setGroupManager', gid, true, ['mem2'], [0], '""');
+    const before = ['own', 'mem2'].map((uid) => memberType(gid, uid));
+    await call(m.mgr, op, gid, true, ['own', 'mem2', 'mem', 'nobody'], [0], '""');
+    expect(['own', 'mem2'].map((uid) => memberType(gid, uid))).toEqual(before);
+    expect(memberType(gid, 'mem')).toBe(op === 'muteGroupMember' ? 3 : 5);
+    expect(memberType(gid, 'nobody')).toBeUndefined();
+  });
+
   it('renames through the application server for the owner only', async () => {
     const gid = await makeGroup();
     expect((await post('/group/update', { groupId: gid, type: 0, value: 'By manager' }, 'mgr')).code).toBe(248);
