@@ -51,3 +51,18 @@ describe('group switch notices', () => {
     expect(received(type)).toEqual([{ g: gid, o: 'owner-n', ...afterOn }, { g: gid, o: 'owner-n', ...afterOff }]);
   });
 });
+
+describe('values a switch does not have', () => {
+  it.each([
+    ['mute "2"', 3, '2'], ['mute "yes"', 3, 'yes'], ['joining "3"', 4, '3'], ['private chat "-1"', 5, '-1'],
+    ['searchable "0.5"', 6, '0.5'], ['a field the group does not have', 9, '1'],
+  ])('refuses %s with 251, and the group and its notices stay as they were', async (_what, type, value) => {
+    const state = () => [
+      dep.ctx.db.prepare('SELECT * FROM im_groups WHERE gid = ?').get(gid),
+      dep.ctx.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE target = ?').get(gid),
+    ];
+    const before = state();
+    await expect(call(owner, 'modifyGroupInfo', gid, type, value, [0], '""')).rejects.toMatchObject({ code: 251 });
+    expect(state()).toEqual(before);
+  });
+});
