@@ -206,13 +206,16 @@ describe('channels and chat rooms', () => {
     expect(await code(call(m.mem, 'getRemoteMessage', s.uid))).toBe(0);
   });
 
-  it('answer for a channel nobody made, and let nobody follow a destroyed one', async () => {
+  it('answer for a channel nobody made, and let nobody follow or change a destroyed one', async () => {
     const r = await raw('looker');
     expect((await r.request('getChannel', { id: 'no-such-channel' })).code).toBe(253);
     const [info] = await call(m.own, 'createChannel', 'Gone soon', '', '', '');
     const cid = JSON.parse(info as string).channelId as string;
+    expect(await code(call(m.own, 'modifyChannelInfo', cid, 9, 'x'))).toBe(251);
     await call(m.own, 'destoryChannel', cid);
     expect(await code(call(m.out, 'listenChannel', cid, true))).toBe(253);
+    expect(await code(call(m.own, 'modifyChannelInfo', cid, 0, 'Back again'))).toBe(253);
+    expect(await code(call(m.own, 'destoryChannel', cid))).toBe(253);
   });
 
   it('let nobody into a chat room that does not exist, and show a room\'s people to those in it only', async () => {
