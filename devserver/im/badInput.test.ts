@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { addUser, makeModule, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestUser } from './imTestKit';
+import { addUser, makeModule, rawSession, rawSignIn, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestUser } from './imTestKit';
 
 let dep: TestDeployment;
 let alice: TestUser;
@@ -13,49 +12,8 @@ beforeAll(async () => {
 });
 afterAll(async () => dep?.close());
 
-interface Raw {
-  ws: WebSocket;
-  frames: any[];
-  closed: Promise<number>;
-  next(pred?: (f: any) => boolean): Promise<any>;
-}
-
-async function raw(): Promise<Raw> {
-  const ws = new WebSocket(dep.imUrl);
-  const frames: any[] = [];
-  const waiters: (() => void)[] = [];
-  ws.on('message', (d) => {
-    frames.push(JSON.parse(d.toString()));
-    waiters.splice(0).forEach((w) => w());
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  ws.on('error', () => undefined);
-  await new Promise((resolve) => ws.once('open', resolve));
-  let seen = 0;
-  const next = (pred: (f: any) => boolean = () => true) =>
-    new Promise<any>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no frame; got ${JSON.stringify(frames)}`)), 3000);
-      const check = () => {
-        for (; seen < frames.length; seen++) {
-          if (pred(frames[seen])) {
-            clearTimeout(timer);
-            resolve(frames[seen++]);
-            return;
-          }
-        }
-        waiters.push(check);
-      };
-      check();
-    });
-  return { ws, frames, closed, next };
-}
-
-async function authed(user: TestUser): Promise<Raw> {
-  const r = await raw();
-  r.ws.send(JSON.stringify({ t: 'auth', uid: user.uid, token: user.token, clientId: 'raw-client', platform: 5, lastSeq: 0 }));
-  await r.next((f) => f.t === 'authOk');
-  return r;
-}
+const raw = () => rawSession(dep);
+const authed = (user: TestUser) => rawSignIn(dep, user);
 
 /** A request frame for a harmless operation, with `args` as JSON text. */
 const request = (id: number, args: string) => `{"t":"req","id":${id},"op":"myGroups","args":${args}}`;

@@ -56,6 +56,11 @@ describe('who may change a group', () => {
     ['manager removes the owner', 'mgr', (g) => call(m.mgr, 'kickoffMembers', g, ['own'], [0], '""'), 248, 248],
     ['manager removes a member', 'mgr', (g) => call(m.mgr, 'kickoffMembers', g, ['mem2'], [0], '""'), 0, 248],
     ['member removes a member', 'mem', (g) => call(m.mem, 'kickoffMembers', g, ['mem2'], [0], '""'), 248, 248],
+    ['owner removes a manager', 'own', (g) => call(m.own, 'kickoffMembers', g, ['mgr'], [0], '""'), 0, 248],
+    ['manager removes another manager', 'mgr', (g) => call(m.own, 'setGroupManager', g, true, ['mem2'], [0], '""')
+      .then(() => call(m.mgr, 'kickoffMembers', g, ['mem2'], [0], '""')), 248, 248],
+    ['member renames another member', 'mem', (g) => call(m.mem, 'modifyGroupMemberAlias', g, 'mem2', 'Renamed', [0], '""'), 248, 248],
+    ['member changes another member\'s extra', 'mem', (g) => call(m.mem, 'modifyGroupMemberExtra', g, 'mem2', 'x', [0], '""'), 248, 248],
     ['manager transfers', 'mgr', (g) => call(m.mgr, 'transferGroup', g, 'mem', [0], '""'), 248, 248],
     ['manager dismisses', 'mgr', (g) => call(m.mgr, 'dismissGroup', g, [0], '""'), 248, 248],
     ['member quits', 'mem', (g) => call(m.mem, 'quitGroup', g, [0], '""'), 0, 248],
@@ -65,6 +70,23 @@ describe('who may change a group', () => {
   it.each(cases)('%s (as %s)', async (_what, _as, act, normal, organization) => {
     expect(await code(act(await makeGroup(0)))).toBe(normal);
     expect(await code(act(await makeGroup(3)))).toBe(organization);
+  });
+
+  it('makes managers of members only, never of the owner', async () => {
+    const gid = await makeGroup();
+    await call(m.own, 'setGroupManager', gid, true, ['own', 'out', 'mem'], [0], '""');
+    expect(['own', 'out', 'mem'].map((uid) => memberType(gid, uid))).toEqual([2, undefined, 1]);
+    expect(groupRow(gid).owner).toBe('own');
+  });
+
+  it.each([['muteGroupMember'], ['allowGroupMember']])('keeps a manager\'s %s to plain members', async (op) => {
+    const gid = await makeGroup();
+    await call(m.own, 'setGroupManager', gid, true, ['mem2'], [0], '""');
+    const before = ['own', 'mem2'].map((uid) => memberType(gid, uid));
+    await call(m.mgr, op, gid, true, ['own', 'mem2', 'mem', 'nobody'], [0], '""');
+    expect(['own', 'mem2'].map((uid) => memberType(gid, uid))).toEqual(before);
+    expect(memberType(gid, 'mem')).toBe(op === 'muteGroupMember' ? 3 : 5);
+    expect(memberType(gid, 'nobody')).toBeUndefined();
   });
 
   it('renames through the application server for the owner only', async () => {

@@ -77,9 +77,10 @@ describe('speaking frequency', () => {
       await send(modules[who], group(gid), text(`${who} one`));
       await send(modules[who], group(gid), text(`${who} two`));
     }
-    // Typing and the mark-unread sync are signals, not messages.
+    // Typing, the mark-unread sync and a call's start are signals, not messages.
     await send(modules.mem, group(gid), { type: 91 });
     await send(modules.mem, group(gid), { type: 31 });
+    await send(modules.mem, group(gid), { type: 400, content: 'call-in-limit' }, ['own']);
 
     await saveSetting(gid, { frequencyLimit: 0 });
     await send(modules.mem, group(gid), text('unlimited now'));
@@ -116,6 +117,16 @@ describe('adding members who blocked the group', () => {
     expect((await post('/group/unblock', { groupId: gid }, 'blk')).code).toBe(0);
     await call(modules.own, 'addMembers', gid, ['blk'], '', [0], '""');
     expect(memberType(gid, 'blk')).toBe(0);
+  });
+});
+
+describe('whole-group mute', () => {
+  it('keeps a plain member out of the talk but lets them answer and end a call', async () => {
+    const gid = await makeGroup(['mem']);
+    await call(modules.own, 'modifyGroupInfo', gid, 3, '1', [0], '""');
+    await expect(send(modules.mem, group(gid), text('muted?'))).rejects.toMatchObject({ code: 247 });
+    for (const signal of [401, 402]) await send(modules.mem, group(gid), { type: signal, content: 'call-1' }, ['own']);
+    await send(modules.mgr, group(gid), text('managers still speak'));
   });
 });
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import type { DevContext } from '../context';
 import { startDevServer, type DevServer } from '../server';
 import type { DevSettings } from '../settings';
@@ -167,4 +168,57 @@ export const text = (s: string, extra: object = {}) => ({ type: 1, searchableCon
 
 export function tempDir(prefix = 'valdoro-kelvarn-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** A bare socket to the IM server, for frames no module would send. */
+export interface RawSession {
+  ws: WebSocket;
+  frames: any[];
+  closed: Promise<number>;
+  /** The next frame (after those already taken) that satisfies the test. */
+  next(pred?: (f: any) => boolean): Promise<any>;
+  /** Sends a request and answers its `res` frame. */
+  request(op: string, args: Record<string, unknown>): Promise<{ code: number; result?: unknown }>;
+}
+
+export async function rawSession(dep: TestDeployment): Promise<RawSession> {
+  const ws = new WebSocket(dep.imUrl);
+  const frames: any[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (d) => {
+    frames.push(JSON.parse(d.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('error', () => undefined);
+  await new Promise((resolve) => ws.once('open', resolve));
+  // Frames are taken one by one, so waiting for one kind leaves the others for later waits.
+  const taken = new Set<number>();
+  let lastId = 0;
+  const next = (pred: (f: any) => boolean = () => true) =>
+    new Promise<any>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no frame; got ${JSON.stringify(frames)}`)), 3000);
+      const check = () => {
+        const i = frames.findIndex((f, n) => !taken.has(n) && pred(f));
+        if (i < 0) return void waiters.push(check);
+        taken.add(i);
+        clearTimeout(timer);
+        resolve(frames[i]);
+      };
+      check();
+    });
+  const request = (op: string, args: Record<string, unknown>) => {
+    const id = ++lastId;
+    ws.send(JSON.stringify({ t: 'req', id, op, args }));
+    return next((f) => f.t === 'res' && f.id === id);
+  };
+  return { ws, frames, closed, next, request };
+}
+
+/** A bare socket signed in as the user. */
+export async function rawSignIn(dep: TestDeployment, user: TestUser, clientId = 'raw-client'): Promise<RawSession> {
+  const r = await rawSession(dep);
+  r.ws.send(JSON.stringify({ t: 'auth', uid: user.uid, token: user.token, clientId, platform: 5, lastSeq: 0 }));
+  await r.next((f) => f.t === 'authOk');
+  return r;
 }

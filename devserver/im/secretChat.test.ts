@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, call, send, signIn, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
+import { addUser, call, rawSignIn, send, signIn, single, startTestDeployment, tempDir, text, type RawSession, type TestDeployment, type TestModule } from './imTestKit';
 
 let dep: TestDeployment;
 let alice: TestModule;
@@ -97,5 +97,36 @@ describe('secret chats', () => {
     await call(bob, 'destroySecretChat', target);
     await alice.waitFor((e) => e.name === 'secretChatStateChange' && e.args[0] === target && e.args[1] === 3);
     await expect(send(alice, secret(target), text('anyone?'))).rejects.toMatchObject({ code: 248 });
+  });
+});
+
+describe('a peer key that agrees on no chat key', () => {
+  // 32 zero bytes are a low-order point: no key agreement comes of them. 24 characters give 18 bytes.
+  const ZERO_KEY = 'A'.repeat(43) + '=';
+  const SHORT_KEY = 'B'.repeat(24);
+
+  it.each([
+    ['in an invitation', async (mallory: RawSession) => {
+      const created = await mallory.request('createSecretChat', { peer: 'bob-s', key: ZERO_KEY });
+      return (created.result as { target: string }).target;
+    }],
+    ['in the answer to an invitation', async (mallory: RawSession) => {
+      const [t] = await call(bob, 'createSecretChat', 'mallory-s');
+      await mallory.next((f) => f.t === 'item' && f.item.kind === 'secret' && f.item.target === t);
+      expect((await mallory.request('acceptSecretChat', { target: t, key: SHORT_KEY })).code).toBe(0);
+      return t as string;
+    }],
+  ])('ends the chat %s, and the inbox goes on', async (_where, open) => {
+    const mallory = await rawSignIn(dep, addUser(dep, 'mallory-s'));
+    try {
+      const t = await open(mallory);
+      await bob.waitFor((e) => e.name === 'secretChatStateChange' && e.args[0] === t && e.args[1] === 3);
+      await mallory.next((f) => f.t === 'item' && f.item.kind === 'secret' && f.item.target === t && f.item.state === 3);
+      expect(JSON.parse(bob.getSecretChatInfo(t))).toMatchObject({ state: 3 });
+      const later = await send(alice, single('bob-s'), text('still reaching bob'));
+      await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(later.uid));
+    } finally {
+      mallory.ws.close();
+    }
   });
 });

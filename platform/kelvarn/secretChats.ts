@@ -27,16 +27,33 @@ export class SecretChats {
     if (pending) myKey = pending;
     let state = item.state;
     let accept: string | null = null;
-    if (item.peerKey && myKey && !shared) shared = deriveKey(JSON.parse(myKey).privateKey, item.peerKey, item.target).toString('base64');
+    // A peer key that agrees on no chat key (wrong length, a low-order point) ends the chat rather than this inbox.
+    let unusable = false;
+    const derive = (privateKey: string, peerKey: string): string => {
+      try {
+        return deriveKey(privateKey, peerKey, item.target).toString('base64');
+      } catch {
+        unusable = true;
+        return '';
+      }
+    };
+    if (item.peerKey && myKey && !shared) shared = derive(JSON.parse(myKey).privateKey, item.peerKey);
     if (item.state === 1 && item.peerKey && !myKey) {
       // Invited: answer at once with our half of the key, unless this user turned secret chats off.
       if (ctx.setting(Scope.DisableSecretChat, '') === '1') state = 3;
       else {
         const pair = newKeyPair();
-        myKey = JSON.stringify(pair);
-        shared = deriveKey(pair.privateKey, item.peerKey, item.target).toString('base64');
-        accept = pair.publicKey;
+        shared = derive(pair.privateKey, item.peerKey);
+        if (shared) {
+          myKey = JSON.stringify(pair);
+          accept = pair.publicKey;
+        }
       }
+    }
+    if (unusable) {
+      state = 3;
+      myKey = '';
+      events.push(() => void ctx.request('destroySecretChat', { target: item.target }));
     }
     // Once the chat key exists the private half has done its work; keeping it would only widen what a copied file reveals.
     if (shared) myKey = '';
