@@ -1,6 +1,6 @@
 // The app-wide dialog services every window installs at start-up: `$alert`, `$startChat`,
 // `$pickContact`, `$forwardMessage` and `$startVoipCall`, each over the window's store.
-import { shallowReactive, type App } from 'vue';
+import { shallowReactive, type App, type InjectionKey } from 'vue';
 import { sabrelProxy } from '../../av/internal/SabrelProxy';
 import { Config } from '../../base/Config';
 import { storage } from '../../base/storage';
@@ -34,6 +34,9 @@ export interface DialogServices {
   $forwardMessage(options: ForwardOptions): Promise<void>;
   $startVoipCall(options: { audioOnly: boolean; conversation: Conversation }): void;
 }
+
+/** The window's dialog services for views that open a dialog; a window without them provides none. */
+export const DIALOG_SERVICES: InjectionKey<DialogServices> = Symbol('dialog-services');
 
 const PICKER = { width: 600, height: 480, clickToClose: false, escToClose: true };
 
@@ -111,9 +114,11 @@ export function makeDialogServices(store: DialogStore, calls: CallCoordinator): 
   };
 }
 
-/** Installs the services on the app (`this.$alert` and the rest in every component); answers them too. */
+/** Installs the services on the app (`this.$alert` and the rest in every component, and `DIALOG_SERVICES` for
+ * `<script setup>` views); answers them too. */
 export function installDialogServices(app: App, store: DialogStore, calls: CallCoordinator = sabrelProxy): DialogServices {
   const services = makeDialogServices(store, calls);
   Object.assign(app.config.globalProperties, services);
+  app.provide(DIALOG_SERVICES, services);
   return services;
 }

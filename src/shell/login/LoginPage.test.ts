@@ -6,6 +6,7 @@ import { i18n, setLocale } from '../../i18n';
 import { installUiKit } from '../../ui/uiKit';
 import { AppServerError } from '../../client/AppServerError';
 import type { LoginDeps } from './loginFlow';
+import { installShellViews, type ShellDeps } from '../shellDeps';
 
 const fake = vi.hoisted(() => ({ deps: null as unknown as LoginDeps }));
 vi.mock('./loginDeps', () => ({ loginDeps: () => fake.deps }));
@@ -44,6 +45,8 @@ async function mount() {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: LoginPage }] });
   const app = createApp({ template: '<router-view />' }).use(i18n).use(router);
   installUiKit(app, () => 'en');
+  // The page hands the window's manager and server to its flow's neighbours (faked above as a whole).
+  installShellViews(app, { manager: fake.deps.manager, appServer: fake.deps.appServer, calls: { forceCloseVoipWindow: () => undefined, onVoipCallErrorCallback: null } } as unknown as ShellDeps);
   await router.push('/');
   app.mount(el);
   await router.isReady();

@@ -1,21 +1,20 @@
-// The real neighbours of the sign-in page: the window's IM manager, the application server, storage,
-// the host's channels, the store and the router.
+// The real neighbours of the sign-in page: the window's IM manager and application server (as the window
+// provides them), storage, the host's channels, the store and the router.
 import type { Router } from 'vue-router';
 import { storage } from '../../base/storage';
 import { hostChannel, isDesktopHost } from '../../base/bridgeGateway';
 import { hostOs } from '../../base/hostOs';
 import { hostChannels } from '../../host/common/channelContract';
-import { orvManager } from '../../client/OrvManager';
-import { appServerApi } from '../../client/AppServerApi';
 import { t } from '../../util/translate';
 import store from '../../store';
 import { showToast } from '../../ui/toast';
 import type { LoginDeps } from './loginFlow';
+import type { ShellDeps } from '../shellDeps';
 
-export function loginDeps(router: Router): LoginDeps {
+export function loginDeps(router: Router, shell: Pick<ShellDeps, 'manager' | 'appServer'>): LoginDeps {
   return {
-    manager: orvManager,
-    appServer: appServerApi,
+    manager: shell.manager,
+    appServer: shell.appServer,
     storage,
     session: { get: (key) => sessionStorage.getItem(key), set: (key, value) => sessionStorage.setItem(key, value) },
     host: {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, reactive } from 'vue';
 import { i18n } from '../../i18n';
 import { glyphSize } from './glyphSize';
+import { installShellViews, type ShellDeps } from '../shellDeps';
 
 const win = vi.hoisted(() => ({ maximized: false, os: 'linux', signedIn: false, quit: () => undefined as void, close: () => undefined as void }));
 const misc = vi.hoisted(() => ({ value: null as null | { enableMinimize: boolean; isMainWindow: boolean } }));
@@ -17,7 +18,6 @@ vi.mock('../../client/platform', () => ({
   },
   app: { quit: vi.fn(() => win.quit()) },
 }));
-vi.mock('../../client/OrvManager', () => ({ orvManager: { isLogin: () => win.signedIn } }));
 vi.mock('../../base/hostOs', () => ({ hostOs: () => win.os }));
 vi.mock('../../store', () => ({ default: { state: { get misc() { return misc.value; } } } }));
 
@@ -28,6 +28,7 @@ function mount(props: Record<string, unknown> = {}) {
   const el = document.createElement('div');
   document.body.appendChild(el);
   const app = createApp(WindowControlButtonView, props).use(i18n);
+  installShellViews(app, { manager: { isLogin: () => win.signedIn } } as unknown as ShellDeps);
   app.mount(el);
   const buttons = () => [...el.querySelectorAll('button')].map((b) => `${b.className.replace('win-button ', '')}@${b.style.gridColumn}`);
   return { el, app, buttons };

@@ -1,0 +1,37 @@
+// What the shell's views use of the window beyond the store: the IM manager's calls, the application
+// server and the call coordinator. The window provides its own at start-up; component tests provide fakes.
+import { inject, type App, type InjectionKey } from 'vue';
+import type { OrvManager } from '../client/OrvManager';
+import type { AppServerApi } from '../client/AppServerApi';
+import type { LoginDeps } from './login/loginFlow';
+import type { HomeDeps } from './home/homeJobs';
+
+export type ShellManager = LoginDeps['manager'] &
+  HomeDeps['manager'] &
+  Pick<OrvManager, 'getUserInfo' | 'isLogin' | 'isSupportBigFilesUpload'>;
+
+export type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppServerApi, 'updateConfigAddCompanyInfoByServer'>;
+
+export interface ShellCalls {
+  forceCloseVoipWindow(): void;
+  /** The main frame tells the user why a call could not start. */
+  onVoipCallErrorCallback: ((code: number) => void) | null;
+}
+
+export interface ShellDeps {
+  manager: ShellManager;
+  appServer: ShellAppServer;
+  calls: ShellCalls;
+}
+
+export const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
+
+export function installShellViews(app: App, deps: ShellDeps): void {
+  app.provide(SHELL_DEPS, deps);
+}
+
+export function useShellDeps(): ShellDeps {
+  const deps = inject(SHELL_DEPS);
+  if (!deps) throw new Error('the shell views need installShellViews at start-up');
+  return deps;
+}
