@@ -1,5 +1,5 @@
 // Enter confirms the picker that is on top; a picker covered by another dialog or box hears nothing.
-import { getCurrentInstance, onBeforeUnmount, onMounted } from 'vue';
+import { onBeforeUnmount, onMounted } from 'vue';
 
 function topOverlay(): Element | null {
   const overlays = [...document.querySelectorAll('body > .el-overlay')].filter((node) => (node as HTMLElement).style.display !== 'none');
@@ -25,15 +25,11 @@ export function listenForEnter(el: () => Element | null, confirm: () => void): (
   return () => document.removeEventListener('keydown', onKey);
 }
 
-/** For a dialog component's `setup`: Enter runs the component's method of that name while it is mounted. */
-export function useEnterToConfirm(method: string): void {
-  const instance = getCurrentInstance();
+/** For a dialog's `<script setup>`: Enter runs `confirm` while the dialog (its root `el`) is mounted. */
+export function useEnterToConfirm(el: () => Element | null | undefined, confirm: () => void): void {
   let stop: (() => void) | undefined;
   onMounted(() => {
-    stop = listenForEnter(() => (instance?.proxy?.$el as Element | undefined) ?? null, () => {
-      const run = (instance?.proxy as unknown as Record<string, unknown> | undefined)?.[method];
-      if (typeof run === 'function') (run as () => void).call(instance?.proxy);
-    });
+    stop = listenForEnter(() => el() ?? null, confirm);
   });
   onBeforeUnmount(() => stop?.());
 }
