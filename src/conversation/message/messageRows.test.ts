@@ -49,6 +49,8 @@ describe('sent row', () => {
     const { wrapper } = render(NormalOutMessageContentView, { message: message(single, { content, status, direction: 0, from: 'me', timestamp: 10 }) });
     expect(wrapper.find('.message-out__spinner').exists()).toBe(expected.spinner);
     expect(wrapper.find('.message-out__fail').exists()).toBe(expected.fail);
+    // The resend mark speaks the window's language like every other label.
+    if (expected.fail) expect(wrapper.find('.message-out__fail').attributes()).toMatchObject({ title: 'Resend', 'aria-label': 'Resend' });
     const receipt = wrapper.find('.message-out__receipt');
     expect(receipt.exists() ? receipt.attributes('data-receipt') : '').toBe(expected.receipt);
   });

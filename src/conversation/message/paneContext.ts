@@ -1,6 +1,9 @@
 // What the pane works out once per conversation and hands to every row, so that no row asks the IM
 // manager for the same group, member or channel record again.
+import { inject } from 'vue';
 import type { InjectionKey } from 'vue';
+import { CONVERSATION_DEPS } from '../conversationDeps';
+import type { ConversationDeps } from '../conversationDeps';
 import type { Message } from '../../model/Message';
 import type { GroupInfo } from '../../model/GroupInfo';
 import type { GroupMember } from '../../model/GroupMember';
@@ -23,4 +26,16 @@ export interface PaneContext {
 
 export const PANE_CONTEXT: InjectionKey<PaneContext> = Symbol('pane-context');
 
-export const paneInjection = { pane: { from: PANE_CONTEXT as symbol } } as const;
+/** The pane's context, for a view drawn inside a conversation pane. */
+export function usePaneContext(): PaneContext {
+  const pane = inject(PANE_CONTEXT);
+  if (!pane) throw new Error('usePaneContext: no conversation pane around this view');
+  return pane;
+}
+
+/** The window's conversation dependencies. */
+export function useConversationDeps(): ConversationDeps {
+  const deps = inject(CONVERSATION_DEPS);
+  if (!deps) throw new Error('useConversationDeps: the conversation views are not installed in this app');
+  return deps;
+}
