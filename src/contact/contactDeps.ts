@@ -3,6 +3,7 @@
 // provide fakes.
 import { inject, type App, type InjectionKey } from 'vue';
 import { ElMessageBox } from 'element-plus';
+import { routeLocationKey, routerKey, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppServerApi } from '../client/AppServerApi';
@@ -123,4 +124,13 @@ export function useContactDeps(): ContactDeps {
   const deps = inject(CONTACT_DEPS, null) ?? fallbackDeps?.();
   if (!deps) throw new Error('contact views mounted without their dependencies');
   return deps;
+}
+
+/** The window's router; a view mounted without one (a test, a card in another window) gets none. */
+export function useOptionalRouter(): Router | null {
+  return inject(routerKey, null);
+}
+
+export function useOptionalRoute(): RouteLocationNormalizedLoaded | null {
+  return inject(routeLocationKey, null);
 }
