@@ -52,8 +52,6 @@ export function installGroupViews(app: App, deps: GroupViewDeps): void {
   app.provide(GROUP_VIEW_DEPS, deps);
 }
 
-export const groupDepsInjection = { gd: { from: GROUP_VIEW_DEPS as symbol } } as const;
-
 /** The window's group-view dependencies. */
 export function useGroupViewDeps(): GroupViewDeps {
   const deps = inject(GROUP_VIEW_DEPS, null);
