@@ -1,8 +1,9 @@
 // What the contact views use of the window: its store, the IM manager's action calls, the application
 // server, the app bus, host channels and the shell's dialogs. The window provides its own; component tests
 // provide fakes.
-import type { App, InjectionKey } from 'vue';
+import { inject, type App, type InjectionKey } from 'vue';
 import { ElMessageBox } from 'element-plus';
+import { routeLocationKey, routerKey, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppServerApi } from '../client/AppServerApi';
@@ -116,4 +117,20 @@ let fallbackDeps: (() => ContactDeps) | undefined;
 export function setDefaultContactDeps(make: () => ContactDeps): void {
   let made: ContactDeps | undefined;
   fallbackDeps = () => (made ??= make());
+}
+
+/** The window's contact-view dependencies, as installed or the window's own. */
+export function useContactDeps(): ContactDeps {
+  const deps = inject(CONTACT_DEPS, null) ?? fallbackDeps?.();
+  if (!deps) throw new Error('contact views mounted without their dependencies');
+  return deps;
+}
+
+/** The window's router; a view mounted without one (a test, a card in another window) gets none. */
+export function useOptionalRouter(): Router | null {
+  return inject(routerKey, null);
+}
+
+export function useOptionalRoute(): RouteLocationNormalizedLoaded | null {
+  return inject(routeLocationKey, null);
 }

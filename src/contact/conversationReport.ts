@@ -58,6 +58,18 @@ export function reportTypeOrder(random?: () => number): string[] {
   return [...shuffleList(reportTypes.filter((row) => row.key !== OTHER_REPORT_TYPE).map((row) => row.key), random), OTHER_REPORT_TYPE];
 }
 
+/** One complaint as the server lists it. */
+export interface ComplaintRecord {
+  id: unknown;
+  nickname?: string;
+  complainedDisplayId?: string;
+  status?: number;
+  reportType?: string;
+  createTime?: unknown;
+  images?: string[];
+  desc?: string;
+}
+
 export interface ReportImage {
   preview: string;
   url: string;

@@ -1,6 +1,6 @@
 // What the group views use of the window: the store, the IM manager's group calls, the application
 // server's group requests and the shell's dialogs. The window provides its own; tests provide fakes.
-import type { App, InjectionKey } from 'vue';
+import { inject, type App, type InjectionKey } from 'vue';
 import type { Store } from '../../store/store';
 import type { OrvManager } from '../../client/OrvManager';
 import type { AppServerApi } from '../../client/AppServerApi';
@@ -52,4 +52,9 @@ export function installGroupViews(app: App, deps: GroupViewDeps): void {
   app.provide(GROUP_VIEW_DEPS, deps);
 }
 
-export const groupDepsInjection = { gd: { from: GROUP_VIEW_DEPS as symbol } } as const;
+/** The window's group-view dependencies. */
+export function useGroupViewDeps(): GroupViewDeps {
+  const deps = inject(GROUP_VIEW_DEPS, null);
+  if (!deps) throw new Error('group views mounted without their dependencies');
+  return deps;
+}
