@@ -178,7 +178,7 @@ describe('the emoji and sticker picker', () => {
     await nextTick();
     const entries = picker(wrapper).props('entries') as EmojiEntry[];
     const sticker = entries.find(isStickerEntry)!;
-    expect(picker(wrapper).props('categories').map((c: { name: string }) => c.name)).toEqual(['Peoples', 'Sticker-b', 'Sticker-p']);
+    expect(picker(wrapper).props('categories')!.map((c: { name: string }) => c.name)).toEqual(['Peoples', 'Sticker-b', 'Sticker-p']);
     picker(wrapper).vm.$emit('pick-sticker', sticker.url);
     await nextTick();
     const sent = manager.contents.map((s) => s.content as unknown as StickerMessageContent);
