@@ -1,6 +1,6 @@
 // Whether the composer's group has muted its own member or been dismissed: the pane's props say so, and
 // the group events say so sooner; the latest word holds.
-import { computed, onBeforeUnmount, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, shallowRef, watch } from 'vue';
 import type { ConversationInfo } from '../../model/ConversationInfo';
 import type { GroupInfo } from '../../model/GroupInfo';
 import type { GroupMember } from '../../model/GroupMember';
@@ -19,14 +19,14 @@ export interface ComposerGroupHost {
 
 export function useComposerGroupState(host: ComposerGroupHost) {
   const { deps: d, props } = host;
-  /** What the group events said last; the props hold again once they change. */
-  const groupEvent = shallowRef<{ muted: boolean; deleted: boolean; mutedProp: boolean; deletedProp: boolean } | null>(null);
-  const convMuted = computed(() => (groupEvent.value && groupEvent.value.mutedProp === props.muted ? groupEvent.value.muted : props.muted));
-  const convDeleted = computed(() => (groupEvent.value && groupEvent.value.deletedProp === props.deleted ? groupEvent.value.deleted : props.deleted));
+  /** What the group events said last; each holds until its property changes. */
+  const mutedEvent = shallowRef<boolean | null>(null);
+  const deletedEvent = shallowRef<boolean | null>(null);
+  const convMuted = computed(() => mutedEvent.value ?? props.muted);
+  const convDeleted = computed(() => deletedEvent.value ?? props.deleted);
+  watch(() => props.muted, () => (mutedEvent.value = null));
+  watch(() => props.deleted, () => (deletedEvent.value = null));
 
-  function setGroupEvent(state: { muted?: boolean; deleted?: boolean }): void {
-    groupEvent.value = { muted: convMuted.value, deleted: convDeleted.value, ...state, mutedProp: props.muted, deletedProp: props.deleted };
-  }
   function onGroupMembersUpdate(groupId: string, members: GroupMember[]): void {
     const c = props.conversationInfo.conversation;
     if (c.type !== ConversationType.Group || c.target !== groupId) return;
@@ -34,7 +34,7 @@ export function useComposerGroupState(host: ComposerGroupHost) {
     const own = members.find((m) => m.memberId === self) ?? (d.manager.getGroupMember(groupId, self) as GroupMember | undefined);
     (props.conversationInfo as Entry)._selfMemberType = own?.type;
     const group = d.manager.getGroupInfo(groupId, false) as GroupInfo | undefined;
-    if (group) setGroupEvent({ muted: isGroupMemberMuted(group, own?.type) });
+    if (group) mutedEvent.value = isGroupMemberMuted(group, own?.type);
     host.membersChanged();
   }
   function onGroupUpdate(groups: GroupInfo[]): void {
@@ -45,7 +45,8 @@ export function useComposerGroupState(host: ComposerGroupHost) {
     const deleted = d.manager.hasDismissedGroup(group);
     (props.conversationInfo as Entry)._target = group;
     const own = d.manager.getGroupMember(c.target, d.manager.getUserId()) as GroupMember | undefined;
-    setGroupEvent({ deleted, muted: deleted ? false : isGroupMemberMuted(group, own?.type) });
+    deletedEvent.value = deleted;
+    mutedEvent.value = deleted ? false : isGroupMemberMuted(group, own?.type);
     if (!deleted) host.membersChanged();
   }
 

@@ -32,7 +32,7 @@ export function usePaneHistory(pane: PaneHistoryHost) {
 
   /** Settles once no history page is loading. */
   async function waitForLoading(): Promise<void> {
-    while (loading) await loading;
+    while (loading) await loading.catch(() => undefined);
   }
   function scrollToBottom(): void {
     const list = pane.list.value;
