@@ -4,6 +4,8 @@ import { nextTick } from 'vue';
 import { conversation, entry, message } from '../../store/testing/fakeManager';
 import type { ConversationInfo } from '../../model/ConversationInfo';
 import { GroupMember } from '../../model/GroupMember';
+import { GroupInfo } from '../../model/GroupInfo';
+import { i18n } from '../../i18n';
 import { TextMessageContent } from '../../messages/TextMessageContent';
 import { decodeDraft } from '../../store/draftCodec';
 import { setModelLookups } from '../../model/modelLookups';
@@ -127,6 +129,30 @@ describe('sending from the composer', () => {
   });
 });
 
+describe('the banner in the input\'s place', () => {
+  const banner = (w: ReturnType<typeof setup>['wrapper']) => w.find('.composer__banner').exists() && w.find('.composer__banner').text();
+
+  it('follows a group event that mutes or dismisses sooner than the pane, and the pane again once its word changes', async () => {
+    const { manager, wrapper } = setup();
+    const group = Object.assign(new GroupInfo(), { target: 'g1', mute: 1 });
+    manager.groups.set('g1', group);
+    manager.members.set('g1/me', Object.assign(new GroupMember(), { groupId: 'g1', memberId: 'me', type: 0 }));
+    expect(banner(wrapper)).toBe(false);
+    manager.eventEmitter.emit('groupMembersUpdate', 'g1', []);
+    await nextTick();
+    expect(banner(wrapper)).toBe(i18n.global.t('conversation.all_members_muted'));
+    // The pane now says muted too, then lifts it: the composer follows the pane.
+    await wrapper.setProps({ muted: true });
+    await wrapper.setProps({ muted: false });
+    expect(banner(wrapper)).toBe(false);
+    expect(wrapper.find('[data-testid="composer-input"]').exists()).toBe(true);
+    manager.markGroupDismissed('g1');
+    manager.eventEmitter.emit('groupInfosUpdate', [group]);
+    await nextTick();
+    expect(banner(wrapper)).toBe(i18n.global.t('conversation.group_dismissed'));
+  });
+});
+
 describe('drafts', () => {
   it('round-trips words, spaces, line breaks and a quote with a 64-bit uid', async () => {
     const { fx, manager, info, wrapper, input } = setup(0, 'bob');
@@ -178,7 +204,7 @@ describe('the emoji and sticker picker', () => {
     await nextTick();
     const entries = picker(wrapper).props('entries') as EmojiEntry[];
     const sticker = entries.find(isStickerEntry)!;
-    expect(picker(wrapper).props('categories').map((c: { name: string }) => c.name)).toEqual(['Peoples', 'Sticker-b', 'Sticker-p']);
+    expect(picker(wrapper).props('categories')!.map((c: { name: string }) => c.name)).toEqual(['Peoples', 'Sticker-b', 'Sticker-p']);
     picker(wrapper).vm.$emit('pick-sticker', sticker.url);
     await nextTick();
     const sent = manager.contents.map((s) => s.content as unknown as StickerMessageContent);

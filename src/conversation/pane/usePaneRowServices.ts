@@ -1,0 +1,53 @@
+// What a row asks of its pane beyond menus: saving messages as a favourite record and the receipt detail.
+import { ref } from 'vue';
+import type { Ref } from 'vue';
+import { useI18n } from 'vue-i18n';
+import type { Message } from '../../model/Message';
+import { Message as MessageRecord } from '../../model/Message';
+import { ConversationType } from '../../model/ConversationType';
+import type { GroupInfo } from '../../model/GroupInfo';
+import type { GroupMember } from '../../model/GroupMember';
+import { CompositeMessageContent } from '../../messages/CompositeMessageContent';
+import { showToast } from '../../ui';
+import type { ConversationDeps } from '../conversationDeps';
+import { buildGroupReceiptUserIds } from '../rules/receipts';
+
+interface ListedUser { uid: string; portrait?: string; _displayName?: string }
+
+export function usePaneRowServices(d: ConversationDeps, groupInfo: Readonly<Ref<GroupInfo | null>>) {
+  const { t } = useI18n();
+  const receiptDetail = ref({ visible: false, read: [] as ListedUser[], unread: [] as ListedUser[] });
+
+  function favMessages(messages: Message[]): void {
+    if (!messages.length) return;
+    const conversation = messages[0].conversation;
+    const self = d.manager.getUserId();
+    let title = t('conversation.group_records');
+    if (conversation.type === ConversationType.Single) {
+      const names = d.store.getUserInfos([self, conversation.target].filter((id, i, all) => all.indexOf(id) === i), '');
+      const byId = new Map(names.map((u) => [u.uid, u._displayName ?? '']));
+      title = t('conversation.pair_message_records', [byId.get(self) ?? '', byId.get(conversation.target) ?? '']);
+    }
+    const content = new CompositeMessageContent();
+    content.title = title;
+    content.setMessages(messages);
+    const composite = new MessageRecord(conversation, content);
+    composite.from = self;
+    d.dialogs.favMessage(composite).then(
+      () => showToast({ text: t('fav.saved'), type: 'info' }),
+      () => showToast({ text: t('fav.save_failed'), type: 'error' }),
+    );
+  }
+  function showMessageReceiptDetail(message: Message): void {
+    const group = groupInfo.value;
+    if (!group) return;
+    const members = (d.manager.getGroupMembers(group.target, false) ?? []) as GroupMember[];
+    const ids = buildGroupReceiptUserIds(message, d.store.state.conversation!.currentConversationRead, members, !!(group as { historyMessage?: unknown }).historyMessage);
+    receiptDetail.value = {
+      visible: true,
+      read: ids.read.length ? d.store.getUserInfos(ids.read, group.target) : [],
+      unread: ids.unread.length ? d.store.getUserInfos(ids.unread, group.target) : [],
+    };
+  }
+  return { receiptDetail, favMessages, showMessageReceiptDetail };
+}
