@@ -18,6 +18,7 @@ import { ACCOUNT_KEYS, forgetSessionTokens, keepDirectoryToken, storableCompanyR
 import type { KeyValueStore } from '../common/accountStorage';
 import { storedRecord as parse } from '../common/storedRecord';
 import { signInFailure } from './signInFailure';
+import { maskEmail } from '../../util/maskEmail';
 
 export const LOGIN_NEED_CODE = 16;
 export const LOGIN_BANNED = 21;
@@ -107,17 +108,6 @@ export function offeredServerAddress(current: string, instance: { servers?: { AP
   const configured = normalizeServerAddress(typeof instance?.servers?.APP_SERVER === 'string' ? instance.servers.APP_SERVER : '');
   return configured && isValidServerAddress(configured) ? configured : DEV_DEPLOYMENT;
 }
-
-/** "user@host" shown as its first character, eight asterisks, its last character when longer, then the domain. */
-export function maskEmail(email: string): string {
-  if (!email) return '';
-  const at = email.lastIndexOf('@');
-  if (at <= 0) return '********';
-  const local = email.slice(0, at);
-  const tail = local.length > 1 ? local[local.length - 1] : '';
-  return `${local[0]}********${tail}${email.slice(at)}`;
-}
-
 
 export class LoginFlow {
   readonly state: LoginState;
