@@ -24,7 +24,8 @@ import type { StoreContext } from './storeCore';
 import { desktopFileHost } from './fileHost';
 import type { FileHost } from './fileHost';
 import type { PreviewMediaItem } from './stateGroups';
-import { durationSeconds, makeImageThumbnail, makeVideoThumbnail, scaleToFit, THUMBNAIL_MAX_CHARS, videoDuration } from './thumbnails';
+import { durationSeconds, makeImageThumbnail, makeVideoThumbnail, THUMBNAIL_MAX_CHARS, videoDuration } from './thumbnails';
+import { scaleToFit } from '../util/scaleToFit';
 import type { Thumbnail, ThumbnailSource } from './thumbnails';
 
 /** Files above this need the server's big-file upload, and never go into a secret chat. */

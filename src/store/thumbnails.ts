@@ -154,12 +154,6 @@ export function durationSeconds(seconds: number): number {
   return Math.ceil(Math.ceil(seconds * 1000) / 1000);
 }
 
-export function scaleToFit(width: number, height: number, boxWidth: number, boxHeight: number): { width: number; height: number } {
-  if (width < boxWidth && height < boxHeight) return { width, height };
-  const scale = Math.min(boxWidth / width, boxHeight / height);
-  return { width: Math.ceil(width * scale), height: Math.ceil(height * scale) };
-}
-
 export function dataUrlToFile(dataUrl: string, name: string): File {
   const comma = dataUrl.indexOf(',');
   const head = dataUrl.slice(0, comma);
