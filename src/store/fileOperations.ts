@@ -32,16 +32,16 @@ import type { Thumbnail, ThumbnailSource } from './thumbnails';
 export const MAX_FILE_BYTES = 104_857_600;
 const UNKNOWN_TOTAL = Number.MAX_SAFE_INTEGER;
 /** Names the system browser shows instead of downloading them. */
-export const BROWSER_PREVIEW_EXTENSIONS = new Set([
+const BROWSER_PREVIEW_EXTENSIONS = new Set([
   'jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'svg', 'pdf', 'txt', 'md', 'json', 'xml', 'csv', 'log',
   'html', 'htm', 'mp3', 'wav', 'ogg', 'm4a', 'aac', 'mp4', 'webm', 'mov',
 ]);
 
-export type SendableFile = MediaFile | string;
+type SendableFile = MediaFile | string;
 
 type FileContent = MessageContent & { remotePath?: string; localPath?: string; name?: string; size?: number; thumbnail?: string; file?: unknown; imageWidth?: number; imageHeight?: number };
 
-export interface Thumbnailer {
+interface Thumbnailer {
   image(file: ThumbnailSource): Promise<Thumbnail | undefined>;
   video(file: ThumbnailSource): Promise<Thumbnail | undefined>;
   duration(file: ThumbnailSource): Promise<number>;

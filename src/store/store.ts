@@ -19,7 +19,7 @@ import { StoreEvents } from './storeEvents';
 
 export { RECEIVE_PASS_MS, SECRET_CHAT_SWEEP_MS, TYPING_CLEAR_MS, VISIBILITY_SYNC_MS } from './storeEvents';
 
-export interface StoreParts {
+interface StoreParts {
   display: MessageDisplay;
   paging: MessagePaging;
   list: ConversationList;

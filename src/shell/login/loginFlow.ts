@@ -20,11 +20,11 @@ import { storedRecord as parse } from '../common/storedRecord';
 import { signInFailure } from './signInFailure';
 import { maskEmail } from '../../util/maskEmail';
 
-export const LOGIN_NEED_CODE = 16;
-export const LOGIN_BANNED = 21;
+const LOGIN_NEED_CODE = 16;
+const LOGIN_BANNED = 21;
 export const LOGIN_TIMEOUT_MS = 30_000;
 export const SYNC_TIMEOUT_MS = 120_000;
-export const RESEND_SECONDS = 60;
+const RESEND_SECONDS = 60;
 
 export const IM_CONFIG_INCOMPLETE = '服务器配置不完整，请重新选择企业';
 export const PROXY_INVALID = '代理地址或端口无效，请检查企业服务器配置';
@@ -72,7 +72,7 @@ export interface LoginDeps {
   log?: (message: string, ...rest: unknown[]) => void;
 }
 
-export function createLoginState(storage: KeyValueStore) {
+function createLoginState(storage: KeyValueStore) {
   return reactive({
     step: 'login' as 'login' | 'verify',
     loginStatus: 0 as 0 | 2 | 3 | 4,
@@ -92,7 +92,7 @@ export function createLoginState(storage: KeyValueStore) {
   });
 }
 
-export type LoginState = ReturnType<typeof createLoginState>;
+type LoginState = ReturnType<typeof createLoginState>;
 
 function errorCode(error: unknown): number | undefined {
   const code = (error as { errorCode?: unknown } | null)?.errorCode;
