@@ -1,7 +1,7 @@
 // The window's app event bus: in-window events between components, never across windows.
 import mitt from 'mitt';
 
-type BusListener = (payload?: unknown) => void;
+export type BusListener = (payload?: unknown) => void;
 
 export interface AppEventBus {
   $on(event: string, listener: BusListener): void;
