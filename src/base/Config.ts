@@ -34,7 +34,7 @@ export interface DesktopInstanceInfo {
   servers?: Partial<Record<ServerField, string>>;
 }
 
-export interface CompanyVoipRecord {
+interface CompanyVoipRecord {
   turnServerHost?: unknown;
   proxyServerAccount?: unknown;
   proxyUser?: unknown;

@@ -2,7 +2,7 @@
 import { defaultAppConfigReply } from './defaultAppConfigReply';
 import { storage } from '../base/storage';
 
-export type AppConfigRecord = Record<string, unknown>;
+type AppConfigRecord = Record<string, unknown>;
 
 export interface AppConfigInfo {
   android_min_ver: string;
@@ -18,7 +18,7 @@ export interface AppConfigInfo {
   pc_latest: string;
 }
 
-export const APP_CONFIG_STORAGE_KEY = 'app_config_info';
+const APP_CONFIG_STORAGE_KEY = 'app_config_info';
 
 const TEXT_KEYS = [
   'app_privacy',

@@ -20,14 +20,14 @@ import { stringValue } from '../util/longUtil';
 import { currentLocale, t } from '../util/translate';
 
 /** The reply envelope of every application-server request. */
-export interface AppServerEnvelope<T = unknown> {
+interface AppServerEnvelope<T = unknown> {
   code: number;
   message: string;
   result: T;
 }
 
 /** The whole HTTP reply, for callers that inspect it themselves. */
-export interface AppServerReply {
+interface AppServerReply {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
@@ -40,11 +40,11 @@ export interface AppServerReply {
 }
 
 /** Stands for "send no body at all" where an endpoint takes an empty body. */
-export const EMPTY_BODY = null;
+const EMPTY_BODY = null;
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-export interface AppServerApiOptions {
+interface AppServerApiOptions {
   session?: ImSession;
   fetch?: FetchFunction;
 }
@@ -113,13 +113,13 @@ function errorText(err: unknown): string {
 const EMAIL_SUBJECT = /手机|手機|mobile|phone/i;
 const EMAIL_TAKEN = /占用|佔用|存在|使用|occupied|already|in use|已(?:经|經)?被?(?:注册|註冊)/i;
 
-export interface SearchUserQuery {
+interface SearchUserQuery {
   keyword?: string;
   page?: number;
   pageSize?: number;
 }
 
-export interface ConversationKeyRecord {
+interface ConversationKeyRecord {
   type: number;
   target: string;
   line: number;

@@ -10,12 +10,12 @@ export interface VisibilityConversation {
   target: string;
 }
 
-export interface VisibilityRule {
+interface VisibilityRule {
   clearBefore: number;
   deleted: Set<string>;
 }
 
-export interface VisibilityEvent {
+interface VisibilityEvent {
   conversation: VisibilityConversation;
   version: string;
   messageUid: string;
@@ -29,7 +29,7 @@ export interface VisibilityPage {
   hasMore: boolean;
 }
 
-export interface VisibilityState {
+interface VisibilityState {
   account: string;
   cursor: string;
   rules: Map<string, VisibilityRule>;
@@ -46,7 +46,7 @@ export interface MessageVisibilityOptions {
 }
 
 /** Anything with a conversation, a server uid and a timestamp (a Message, typically). */
-export interface VisibilityMessage {
+interface VisibilityMessage {
   conversation?: { type?: unknown; line?: unknown; target?: unknown } | null;
   messageUid?: unknown;
   timestamp?: unknown;

@@ -14,7 +14,7 @@ export interface Organization {
   [field: string]: unknown;
 }
 
-export interface Employee {
+interface Employee {
   employeeId: string;
   name: string;
   portrait?: string;
@@ -25,12 +25,12 @@ export interface Employee {
   [field: string]: unknown;
 }
 
-export interface OrganizationDetail {
+interface OrganizationDetail {
   subOrganizations: Organization[];
   employees: Employee[];
 }
 
-export interface OrganizationReply {
+interface OrganizationReply {
   status: number;
   headers: Record<string, string>;
   body: string;
@@ -151,8 +151,5 @@ export class OrganizationServerApi {
     return user;
   }
 }
-
-/** The window's one directory client, which the organisation views and the contact picker share. */
-export const organizationServerApi = new OrganizationServerApi();
 
 export default OrganizationServerApi;

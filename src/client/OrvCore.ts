@@ -55,7 +55,7 @@ export { holdBackDelay } from './protocolEvents';
 export type { SendHandlers } from './sendRoads';
 
 /** What the facade raises events on; the manager puts its emit hook here. */
-export interface OrvEventSink {
+interface OrvEventSink {
   emit(name: string, ...args: unknown[]): void;
 }
 

@@ -4,7 +4,7 @@
 import type { OrvEventListener, OrvEventMap, OrvEventName } from './orvEvent';
 
 /** Any listener, as the table keeps it; callers only ever see the typed form. */
-export type OrvListener = (...args: any[]) => unknown;
+type OrvListener = (...args: any[]) => unknown;
 
 interface Entry {
   listener: OrvListener;

@@ -27,7 +27,7 @@ import type { Message } from '../model/Message';
 import type { GroupRecordLike } from './managerRules';
 import { utf8_to_b64, b64_to_utf8, arrayBuffer_to_b64, b64_to_arrayBuffer, escape, unescape } from '../util/base64';
 
-export interface OrvManagerOptions {
+interface OrvManagerOptions {
   services?: Partial<NeighbourServices>;
   rules?: ManagerRules;
 }

@@ -12,8 +12,8 @@ export interface ProtoChannel {
   on(channel: string, listener: (payload: unknown) => void): void;
 }
 
-export type ProtoHandler = (...args: any[]) => unknown;
-export type ProtoEventListener = (...args: any[]) => unknown;
+type ProtoHandler = (...args: any[]) => unknown;
+type ProtoEventListener = (...args: any[]) => unknown;
 
 interface SyncAnswer {
   code?: unknown;
@@ -39,7 +39,7 @@ interface PendingRequest {
 }
 
 /** Error code the window's own failures carry (refused or unknown requests). */
-export const PROXY_FAILURE_CODE = -1;
+const PROXY_FAILURE_CODE = -1;
 
 const bridgeChannel: ProtoChannel = {
   sendSync: (channel, payload) => gateway.sendSync(channel, payload),

@@ -6,7 +6,7 @@ import type { ConversationRef, NotificationContent } from './coreWire';
 import type { OrvEventMap, OrvEventName } from './orvEvent';
 import type { LongLike } from '../util/longUtil';
 
-export interface RulesEmitter {
+interface RulesEmitter {
   emit<K extends OrvEventName>(name: K, ...args: OrvEventMap[K]): unknown;
 }
 

@@ -10,7 +10,7 @@ import { GroupMessageDeletions } from './groupMessageDeletions';
 import { MessageClearTimes } from './messageClearTimes';
 import { VisibleFileRecords } from './visibleFileRecords';
 
-export interface OrvManagerRules extends ManagerRules {
+interface OrvManagerRules extends ManagerRules {
   readonly departures: GroupDepartures;
   readonly sendChecks: SendPreChecks;
   readonly deletions: GroupMessageDeletions;
@@ -37,7 +37,7 @@ export interface OrvManagerRules extends ManagerRules {
 }
 
 /** Window page storage, or nothing where the page may not use it. */
-export function windowPageStore(): PageStore | undefined {
+function windowPageStore(): PageStore | undefined {
   try {
     return (globalThis as { localStorage?: PageStore }).localStorage;
   } catch {

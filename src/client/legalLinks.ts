@@ -1,4 +1,4 @@
-export interface LegalPages {
+interface LegalPages {
   /** The product site's address, "{locale}" and "/legal/". */
   legalPageBase: string;
   termsPath: string;

@@ -15,7 +15,7 @@ const SERVER_CHARS = /^[A-Za-z0-9._~%:/[\]-]*$/;
 const PRINTABLE_CHARS = /^[!-~]*$/;
 
 /** Whether every character of `text` is allowed in a field of `kind` (the empty text is). */
-export function isAllowedInput(text: string, kind: LoginInputKind): boolean {
+function isAllowedInput(text: string, kind: LoginInputKind): boolean {
   return (kind === 'server' ? SERVER_CHARS : PRINTABLE_CHARS).test(text);
 }
 

@@ -13,7 +13,7 @@ export interface GroupRecordLike {
   [key: string]: unknown;
 }
 
-export interface ConversationLike {
+interface ConversationLike {
   type?: unknown;
   conversationType?: unknown;
   line?: unknown;

@@ -4,10 +4,10 @@
 import type { MessageVisibility } from './MessageVisibility';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 
-export const MESSAGE_VISIBILITY_SYNC_INTERVAL_MS = 15000;
+const MESSAGE_VISIBILITY_SYNC_INTERVAL_MS = 15000;
 
 /** What the cache's driver needs of the IM manager; the manager satisfies it. */
-export interface VisibilitySyncManager {
+interface VisibilitySyncManager {
   messageVisibility: MessageVisibility;
   getUserId(): string;
   getConnectionStatus(): number;
@@ -19,7 +19,7 @@ export interface VisibilitySyncManager {
   };
 }
 
-export interface VisibilitySyncOptions {
+interface VisibilitySyncOptions {
   manager: VisibilitySyncManager;
   /** The application server's address (`APP_SERVER`), read at each use. */
   appServer(): string;

@@ -16,11 +16,11 @@ export interface BlockedGroupsService {
 }
 
 /** Binds the main window's call coordinator to the window's manager. */
-export interface CallCoordinatorService {
+interface CallCoordinatorService {
   setup(manager: unknown): void;
 }
 
-export interface PttClientService {
+interface PttClientService {
   init(): void;
 }
 

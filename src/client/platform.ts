@@ -54,7 +54,7 @@ export const currentWindow = {
 };
 
 /** The host's window class, as the call coordinator uses it to make call windows. */
-export const BrowserWindow = {
+const BrowserWindow = {
   create: (url: string, options: WindowCreateOptions = {}) =>
     gateway.hostChannel.invoke(hostChannels.windowCreate, { url, options }),
 };

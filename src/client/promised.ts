@@ -20,13 +20,13 @@ type Shape<F> = F extends (...args: infer P) => unknown
   : never;
 
 /** The arguments before the trailing success and failure handlers of an operation. */
-export type LeadingArgs<F> = Shape<F>['leading'];
+type LeadingArgs<F> = Shape<F>['leading'];
 
 /** The values an operation's success handler gets. */
-export type SuccessValues<F> = Shape<F>['values'];
+type SuccessValues<F> = Shape<F>['values'];
 
 /** The names of the methods of `T` that end in a success and a failure handler. */
-export type CallbackOperationName<T> = {
+type CallbackOperationName<T> = {
   [K in keyof T]: T[K] extends (...args: any[]) => unknown ? ([LeadingArgs<T[K]>] extends [never] ? never : K) : never;
 }[keyof T] & string;
 

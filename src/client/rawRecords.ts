@@ -31,7 +31,7 @@ import { SecretChatInfo } from './SecretChatInfo';
 import { UserClientState, UserCustomState, UserOnlineState } from './UserOnlineState';
 
 /** Subclasses (the placeholder records, every content class) inherit the flag. */
-export const rawRecordClasses: readonly { prototype: object }[] = [
+const rawRecordClasses: readonly { prototype: object }[] = [
   Long, Conversation, ConversationInfo, UnreadCount, Message, QuoteInfo, UserInfo, GroupInfo, GroupMember, ChannelInfo, ChannelMenu,
   ChatroomInfo, FavItem, MessageContent, ConversationSearchResult, GroupSearchResult, DomainInfo, FileRecord, FriendRequest, ReadEntry,
   SecretChatInfo, UserOnlineState, UserCustomState, UserClientState,

@@ -6,7 +6,7 @@ import { callHandler, type Handler, type ManagerRulesHost, type RuleVisibility }
 import { uidText } from './ruleValues';
 
 /** Asks for the page before a cursor. */
-export type FilePageLoader = (beforeUid: unknown, success: Handler, failure: Handler) => void;
+type FilePageLoader = (beforeUid: unknown, success: Handler, failure: Handler) => void;
 
 export class VisibleFileRecords {
   constructor(

@@ -14,7 +14,7 @@ export interface ContactRecord {
   _displayNameIgnoreFriendAlias?: string;
 }
 
-export interface CategoryRow {
+interface CategoryRow {
   type: 'category';
   category: string;
   uid: string;
@@ -76,7 +76,7 @@ export function isSelectedRow(row: ContactRecord, current: ContactRecord | null 
 }
 
 export const VIRTUAL_LIST_FROM = 100;
-export const NO_CATEGORY = 'not-show-category';
+const NO_CATEGORY = 'not-show-category';
 
 export interface UserGroup {
   category: string;

@@ -1,23 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  OTHER_REPORT_TYPE, WithdrawCountdown, buildComplaintRequest, findReportType, formatReportTime, imagesToTake, maskEmail,
+  OTHER_REPORT_TYPE, WithdrawCountdown, buildComplaintRequest, findReportType, formatReportTime, imagesToTake,
   reportTypeLabel, reportTypeOrder, shuffleList, statusKey, stepIndex, submitRefusal, type ReportForm,
 } from './conversationReport';
-
-describe('maskEmail', () => {
-  it.each([
-    ['  alice@example.com ', 'a********e@example.com'],
-    ['bobby@x.org', 'b********y@x.org'],
-    ['a@x.org', 'a********@x.org'],
-    ['no-at-sign', '********'],
-    ['@x.org', '********'],
-    ['', ''],
-    ['😀bc😎@x.org', '😀********😎@x.org'],
-    ['a@b@c.org', 'a********b@c.org'],
-  ])('%j reads %j', (input, masked) => {
-    expect(maskEmail(input)).toBe(masked);
-  });
-});
 
 describe('complaint types', () => {
   const translate = (key: string) => `T(${key})`;

@@ -24,14 +24,7 @@ export const reportTypes: ReportType[] = [
 
 export const OTHER_REPORT_TYPE = 'conversation.report_type_other';
 
-/** First and last character of the local part (by code point) around eight asterisks, then the domain. */
-export function maskEmail(text: unknown): string {
-  const value = String(text ?? '').trim();
-  const at = value.lastIndexOf('@');
-  if (at <= 0) return value ? '********' : '';
-  const local = [...value.slice(0, at)];
-  return `${local[0]}********${local.length > 1 ? local[local.length - 1] : ''}${value.slice(at)}`;
-}
+export { maskEmail } from '../util/maskEmail';
 
 export function findReportType(text: unknown): ReportType | undefined {
   const wanted = String(text ?? '').trim().toLowerCase();

@@ -16,7 +16,7 @@ interface ContentFields {
 
 export const MEDIA_PAGE = 20;
 export const SERVER_FILE_PAGE = 50;
-export const LOCAL_FILE_TARGET = 100;
+const LOCAL_FILE_TARGET = 100;
 
 function contentOf(message: Message | null | undefined): ContentFields {
   return (message?.messageContent ?? {}) as ContentFields;

@@ -57,7 +57,7 @@ function asPromise<T extends unknown[]>(run: (ok: (...args: T) => void, fail: (c
   });
 }
 
-export interface StartSecretChatSteps {
+interface StartSecretChatSteps {
   manager: SecretChatManager;
   /** Still true while the button exists and is given the same user. */
   isCurrent(userId: string): boolean;
@@ -99,7 +99,7 @@ export async function startSecretChat(peer: string, steps: StartSecretChatSteps)
 /** Chats whose destruction is being confirmed or carried out in this window, by [user, target]. */
 export const destroyingSecretChats = new Set<string>();
 
-export interface DestroySteps {
+interface DestroySteps {
   manager: Pick<SecretChatManager, 'getUserId' | 'destroySecretChat'>;
   localSecretChatDestructions: Set<string>;
   confirm(): Promise<void>;

@@ -59,7 +59,7 @@ export function cardNicknameLine(user: CardUser, resolved: { displayName: string
 }
 
 /** A server profile field: trimmed text, else "". */
-export function profileText(value: unknown): string {
+function profileText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 

@@ -46,7 +46,7 @@ export type ConversationManager = Pick<
 >;
 
 /** Host channels the views send on (floating window, workspace page). */
-export interface ConversationHost {
+interface ConversationHost {
   isDesktop: boolean;
   send(channel: string, payload: unknown): void;
   /** Host messages to this window ("screenshots-ok"). */
@@ -66,7 +66,7 @@ export interface ConversationDialogs {
 }
 
 /** The application server's pinned messages of a group. */
-export interface PinService {
+interface PinService {
   list(groupId: string, line: number): Promise<{ messages?: unknown; canManage?: unknown }>;
   set(groupId: string, line: number, messageUid: string, pinned: boolean): Promise<void>;
 }

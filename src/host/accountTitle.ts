@@ -39,7 +39,7 @@ export interface TitleUpdate {
   preventDefault(): void;
 }
 
-export interface TitledWindow {
+interface TitledWindow {
   on(event: 'title-updated', listener: (event: TitleUpdate) => void): unknown;
   setTitle(title: string): unknown;
 }

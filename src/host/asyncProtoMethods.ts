@@ -6,7 +6,7 @@ export type AsyncAnswer = (cbIndex: number, done: boolean, cbArgs: unknown[]) =>
 
 export type ProtoModule = Record<string, unknown>;
 
-export interface AsyncRowContext {
+interface AsyncRowContext {
   module: ProtoModule;
   args: unknown[];
   answer: AsyncAnswer;

@@ -9,9 +9,9 @@ import { notifyInstance } from './notifyInstance';
 
 export const SLOT_ARGUMENT = '--desktop-slot=';
 /** Far above any real use; keeps a broken file system from sending the auto search on for ever. */
-export const MAX_SLOT = 999;
+const MAX_SLOT = 999;
 
-export type SlotRequest = 'auto' | number;
+type SlotRequest = 'auto' | number;
 
 /** What claiming needs of the application. */
 export interface ClaimApplication {
@@ -25,7 +25,7 @@ export interface ClaimApplication {
 }
 
 /** The desktop layer's application as claiming sees it; its page data follows the user-data directory. */
-export interface DesktopPaths {
+interface DesktopPaths {
   getPath(name: 'userData'): string;
   setPath(name: 'userData', path: string): void;
   on(event: 'will-quit', listener: () => void): unknown;
@@ -35,7 +35,7 @@ export function claimApplicationOf(app: DesktopPaths): ClaimApplication {
   return { baseUserData: app.getPath('userData'), setUserDataDirectory: (dir) => app.setPath('userData', dir), onQuit: (fn) => void app.on('will-quit', fn) };
 }
 
-export class SlotArgumentError extends Error {}
+class SlotArgumentError extends Error {}
 
 /** "auto", a slot number, or slot 0 when the argument is absent. */
 export function parseSlot(args: readonly string[]): SlotRequest {
@@ -47,7 +47,7 @@ export function parseSlot(args: readonly string[]): SlotRequest {
   throw new SlotArgumentError(`${SLOT_ARGUMENT} takes "auto" or a slot number from 0 to ${MAX_SLOT}, not "${value}"`);
 }
 
-export interface ClaimMode {
+interface ClaimMode {
   auto: boolean;
   start: number;
 }
@@ -58,7 +58,7 @@ export function claimMode(args: readonly string[], platform: NodeJS.Platform, is
   return request === 'auto' ? { auto: true, start: 1 } : { auto: false, start: request };
 }
 
-export type ClaimResult = { claimed: InstanceSlot; lock: SlotLock } | { claimed: null; requestedSlot: number; holder?: LockOwner };
+type ClaimResult = { claimed: InstanceSlot; lock: SlotLock } | { claimed: null; requestedSlot: number; holder?: LockOwner };
 
 export function claimInstance(
   app: ClaimApplication,

@@ -16,7 +16,7 @@ const RECORD_NAME = /^kvf-\d+\.data$/;
 /** The end of a path that windows accept as a record file; the host's own prefix goes in front. */
 const RECORD_PATH_END = /kvf-\d+\.data$/;
 /** A record is a few megabytes at most; far larger text is a page gone wrong. */
-export const MAX_RECORD_BYTES = 64 * 1024 * 1024;
+const MAX_RECORD_BYTES = 64 * 1024 * 1024;
 
 export interface LocalFilePolicy {
   registerDirectory(dir: string): Promise<void>;

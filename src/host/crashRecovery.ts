@@ -2,7 +2,7 @@
 // window comes back signed in: the protocol module, and with it the connection, lives in the host,
 // and its page finds them there on the route it was showing. A page that takes its renderer down
 // again and again is left alone after a few tries, so that it cannot keep the host reloading.
-export interface RecoverableWindow {
+interface RecoverableWindow {
   readonly id: number;
   readonly destroyed: boolean;
   on(event: 'render-process-gone', listener: () => void): unknown;
@@ -10,7 +10,7 @@ export interface RecoverableWindow {
   reload(): Promise<void>;
 }
 
-export interface CrashRecoveryOptions {
+interface CrashRecoveryOptions {
   /** What the log calls the window ("main window", "window 3"). */
   describe(win: RecoverableWindow): string;
   log(line: string): void;
@@ -20,8 +20,8 @@ export interface CrashRecoveryOptions {
   periodMs?: number;
 }
 
-export const MAX_RELOADS_AFTER_CRASHES = 3;
-export const CRASH_PERIOD_MS = 60_000;
+const MAX_RELOADS_AFTER_CRASHES = 3;
+const CRASH_PERIOD_MS = 60_000;
 
 export function reloadAfterCrashes(win: RecoverableWindow, options: CrashRecoveryOptions): void {
   const now = options.now ?? (() => performance.now());

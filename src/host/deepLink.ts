@@ -19,7 +19,7 @@ export function firstDeepLink(args: readonly string[]): string | undefined {
   return args.find(isDeepLink);
 }
 
-export interface DeepLinkTarget {
+interface DeepLinkTarget {
   /** Sends the link to the main window's page. */
   send(link: string): void;
 }

@@ -6,7 +6,7 @@ import type { GlobalShortcutRegistry } from './globalShortcuts';
 import type { ApplicationMenuHost, MenuItemTemplate } from './menus';
 import type { TrayHandle, TrayImage, TrayShell } from './tray';
 
-export interface DesktopShellParts {
+interface DesktopShellParts {
   createTray(image: string): Tray;
   setApplicationMenu(menu: Menu | null): void;
   readonly globalShortcuts: GlobalShortcutRegistry;

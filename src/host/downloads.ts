@@ -6,7 +6,7 @@ import { listen, sendToPage } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 import { windowIdOfMediaSource } from './mediaSourceId';
 
-export interface DownloadRecord {
+interface DownloadRecord {
   messageUid: unknown;
   fileName: unknown;
   windowId: unknown;
@@ -17,17 +17,17 @@ export function withoutPort80(address: string): string {
   return address.replace(/^([a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:]*)):80(?=[/?#]|$)/i, '$1');
 }
 
-export interface StartedDownload {
+interface StartedDownload {
   on(event: 'progress', listener: (progress: DownloadProgress) => void): unknown;
   on(event: 'done', listener: (done: { filePath: string }) => void): unknown;
   on(event: 'failed', listener: (failure: { state: string; error: string }) => void): unknown;
 }
 
-export interface DownloadStarter {
+interface DownloadStarter {
   start(request: DownloadRequest): StartedDownload;
 }
 
-export interface PageDownloadsDeps {
+interface PageDownloadsDeps {
   channels: HostChannels;
   downloads: DownloadStarter;
   /** Whether a window with this id is open. */

@@ -2,7 +2,7 @@
 // receive is recorded in order, in one list for all windows.
 import type { ChannelSender, HostChannels, OneWayListener, RequestHandler, SyncHandler } from './hostChannels';
 
-export interface SentMessage {
+interface SentMessage {
   /** The receiving window, or "all" for a broadcast. */
   to: number | 'all';
   channel: string;

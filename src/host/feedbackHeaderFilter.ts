@@ -1,6 +1,6 @@
 // Feedback requests go out without the headers that tell the feedback service which page sent them.
 
-export const FEEDBACK_PATH = '/api/v1/feedback';
+const FEEDBACK_PATH = '/api/v1/feedback';
 const STRIPPED = new Set(['origin', 'referer', 'sec-fetch-site']);
 
 export function feedbackEndpoint(feedbackBase: string | undefined): string | undefined {
@@ -8,7 +8,7 @@ export function feedbackEndpoint(feedbackBase: string | undefined): string | und
   return feedbackBase.replace(/\/+$/, '') + FEEDBACK_PATH;
 }
 
-export interface OutgoingRequest {
+interface OutgoingRequest {
   url: string;
   method: string;
   headers: Record<string, string>;

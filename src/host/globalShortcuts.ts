@@ -2,7 +2,7 @@
 // the focus, so one set of keys serves every instance.
 import type { ShortcutAction } from './shortcutRouter';
 
-export const globalShortcutTable: ReadonlyArray<readonly [accelerator: string, action: ShortcutAction]> = [
+const globalShortcutTable: ReadonlyArray<readonly [accelerator: string, action: ShortcutAction]> = [
   ['CommandOrControl+G', 'devtools'],
   ['Control+F5', 'reload'],
   ['CommandOrControl+shift+a', 'screenshot'],

@@ -28,7 +28,7 @@ export interface StartupSteps<G> {
   log(line: string): void;
 }
 
-export type StartupOutcome<G> = { kind: 'running'; slot: InstanceSlot; parts: G } | { kind: 'handed-over' } | { kind: 'failed'; message: string };
+type StartupOutcome<G> = { kind: 'running'; slot: InstanceSlot; parts: G } | { kind: 'handed-over' } | { kind: 'failed'; message: string };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -77,7 +77,7 @@ export async function startHost<G>(steps: StartupSteps<G>): Promise<StartupOutco
   return { kind: 'running', slot, parts };
 }
 
-export interface GuardedSteps<M, S, R> {
+interface GuardedSteps<M, S, R> {
   loadModule(): Promise<M>;
   configureStorage(module: M): void;
   createServices(module: M): S;

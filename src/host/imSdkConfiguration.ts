@@ -14,7 +14,7 @@ export interface ImSdkCompanion {
   configureHost(domain: string, resolveIp: string): void;
 }
 
-export interface ImSdkConfigurationOptions {
+interface ImSdkConfigurationOptions {
   platform: GuardedPlatform;
   module: ProtoModule;
   companionFile: string;
@@ -22,7 +22,7 @@ export interface ImSdkConfigurationOptions {
   loadCompanion: (file: string) => Promise<ImSdkCompanion> | ImSdkCompanion;
 }
 
-export type ConfigureAnswer = { code: 0; domain: string } | { code: -1; message: string };
+type ConfigureAnswer = { code: 0; domain: string } | { code: -1; message: string };
 
 export class ImSdkConfiguration {
   private held: ImSdkServerConfig | undefined;

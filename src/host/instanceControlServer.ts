@@ -5,13 +5,13 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tokenMatches } from './loopbackToken';
 
-export interface ControlServer {
+interface ControlServer {
   readonly port: number;
   close(): Promise<void>;
 }
 
 /** Which action a request names, when it is an authorised POST of one of `actions`. */
-export function authorisedAction(req: Pick<IncomingMessage, 'method' | 'url' | 'headers'>, token: string, actions: ReadonlySet<string>): string | undefined {
+function authorisedAction(req: Pick<IncomingMessage, 'method' | 'url' | 'headers'>, token: string, actions: ReadonlySet<string>): string | undefined {
   if (req.method !== 'POST' || !tokenMatches(token, req.headers.authorization)) return undefined;
   const path = (req.url ?? '').split('?')[0];
   const name = path.startsWith('/') ? path.slice(1) : path;
@@ -19,7 +19,7 @@ export function authorisedAction(req: Pick<IncomingMessage, 'method' | 'url' | '
 }
 
 /** A request may carry a short text for its action (the deep link a second launch was given). */
-export const MAX_CONTROL_BODY_BYTES = 4096;
+const MAX_CONTROL_BODY_BYTES = 4096;
 
 export function startControlServer(
   token: string,

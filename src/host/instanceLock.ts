@@ -10,7 +10,7 @@ export const LOCK_DIR_NAME = '.instance-lock';
 const OWNER_PREFIX = 'owner-';
 const OWNER_PATTERN = /^owner-(\d+)$/;
 /** A lock directory without owner file may be one that is being made right now. */
-export const OWNERLESS_GRACE_MS = 30_000;
+const OWNERLESS_GRACE_MS = 30_000;
 const MAX_ATTEMPTS = 100;
 
 export interface LockOwner {
@@ -19,13 +19,13 @@ export interface LockOwner {
   nonce?: string;
 }
 
-export interface LockIdentity {
+interface LockIdentity {
   pid: number;
   started?: string;
   nonce: string;
 }
 
-export interface LockProbe {
+interface LockProbe {
   exists(pid: number): boolean;
   startTime(pid: number): string | undefined;
   now(): number;
@@ -47,7 +47,7 @@ export interface SlotLock {
   release(): void;
 }
 
-export type LockResult = { held: false; lock: SlotLock } | { held: true; holder?: LockOwner };
+type LockResult = { held: false; lock: SlotLock } | { held: true; holder?: LockOwner };
 
 class Restart extends Error {}
 
@@ -67,7 +67,7 @@ function step<T>(fn: () => T): T | 'held' {
   }
 }
 
-export function readOwner(file: string, pid: number): LockOwner {
+function readOwner(file: string, pid: number): LockOwner {
   const text = readFileSync(file, 'utf8');
   if (!text.trim()) return { pid };
   try {
@@ -79,7 +79,7 @@ export function readOwner(file: string, pid: number): LockOwner {
 }
 
 /** Whether the recorded owner still runs: same pid, and, when both are known, the same start time. */
-export function ownerIsLive(owner: LockOwner, self: LockIdentity, probe: LockProbe): boolean {
+function ownerIsLive(owner: LockOwner, self: LockIdentity, probe: LockProbe): boolean {
   if (owner.pid === self.pid) return owner.nonce === self.nonce;
   if (!probe.exists(owner.pid)) return false;
   if (owner.started === undefined) return true;

@@ -4,7 +4,7 @@
 import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const RUNTIME_DIR_NAME = 'instance-runtime';
+const RUNTIME_DIR_NAME = 'instance-runtime';
 const STATUS_FILE_PATTERN = /^\d+\.json$/;
 
 export interface InstanceRuntimeRecord {
@@ -19,7 +19,7 @@ export interface InstanceRuntimeRecord {
 
 export type instanceRuntimeRecord = InstanceRuntimeRecord;
 
-export function runtimeDir(baseUserData: string): string {
+function runtimeDir(baseUserData: string): string {
   return join(baseUserData, RUNTIME_DIR_NAME);
 }
 
@@ -68,7 +68,7 @@ function isPort(value: unknown): value is number {
 }
 
 /** Parses a status file's text; throws on anything that is not a whole record. */
-export function parseStatusRecord(text: string): InstanceRuntimeRecord {
+function parseStatusRecord(text: string): InstanceRuntimeRecord {
   const value = JSON.parse(text) as Partial<InstanceRuntimeRecord> | null;
   if (
     !value ||

@@ -10,19 +10,19 @@ export interface SystemPreferences {
   askForMediaAccess(permission: 'microphone' | 'camera'): Promise<boolean>;
 }
 
-export interface PagePermissionSettings {
+interface PagePermissionSettings {
   setPermissionCheckHandler(handler: (permission: string, details: { mediaType?: string }) => boolean): void;
   setPermissionRequestHandler(handler: (permission: string, details: { mediaTypes?: string[] }) => boolean | Promise<boolean>): void;
 }
 
-export interface MediaChannels {
+interface MediaChannels {
   handle(channel: string, handler: (payload: unknown) => unknown): void;
 }
 
 const KIND_TO_PERMISSION: Record<string, 'microphone' | 'camera'> = { audio: 'microphone', video: 'camera' };
 
 /** The system permissions behind a list of kinds; undefined when the list is empty or holds an unmapped kind. */
-export function permissionsForKinds(kinds: unknown): Array<'microphone' | 'camera'> | undefined {
+function permissionsForKinds(kinds: unknown): Array<'microphone' | 'camera'> | undefined {
   if (!Array.isArray(kinds)) return undefined;
   const permissions: Array<'microphone' | 'camera'> = [];
   for (const kind of kinds) {

@@ -10,11 +10,11 @@ import { hasUpdateMarker } from './updateMarkers';
 import type { DeepLinks } from './deepLink';
 import type { WindowGeometryStore } from './windowGeometryStore';
 
-export const MAIN_WINDOW_ROUTE = 'index.html';
-export const MAIN_WINDOW_USER_AGENT =
+const MAIN_WINDOW_ROUTE = 'index.html';
+const MAIN_WINDOW_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_12_6) AppleWebKit/603.3.8 (KHTML, like Gecko) Version/10.1.2 Safari/603.3.8';
 export const LOGIN_WINDOW_SIZE = { width: 480, height: 700 };
-export const SIGNED_IN_MINIMUM_SIZE = { width: 200, height: 100 };
+const SIGNED_IN_MINIMUM_SIZE = { width: 200, height: 100 };
 const ONE_FRAME_MS = 1000 / 60;
 
 /** 0.4 of the display's width by 0.8 of its height, never beyond the work area, centred in it. */
@@ -53,7 +53,7 @@ export function mainWindowOptions(platform: NodeJS.Platform, displayName: string
   };
 }
 
-export interface MainWindowDeps {
+interface MainWindowDeps {
   platform: NodeJS.Platform;
   /** The process's own arguments, for the update markers. */
   args: readonly string[];

@@ -12,7 +12,7 @@ const ch = {
   Help: { Title: '帮助', Website: '帮助', Reload: '刷新', ForceReload: '强制刷新', Fork: '源代码' },
 };
 
-export type MenuTextTable = typeof ch;
+type MenuTextTable = typeof ch;
 
 const en: MenuTextTable = {
   Main: { Check: 'Check for updates', Quit: 'Quit' },

@@ -7,9 +7,9 @@ import type { MenuItemOptions } from '../../platform/desktop/host/menu';
 /** A menu item as the desktop layer takes it. */
 export type MenuItemTemplate = MenuItemOptions;
 
-export const ACCOUNT_TITLE_ITEM_ID = 'account-title';
-export const NEW_INSTANCE_LABEL = '打开新实例';
-export const TOGGLE_MAIN_WINDOW_LABEL = '切换主窗口';
+const ACCOUNT_TITLE_ITEM_ID = 'account-title';
+const NEW_INSTANCE_LABEL = '打开新实例';
+const TOGGLE_MAIN_WINDOW_LABEL = '切换主窗口';
 
 export interface MenuWindow {
   isVisible(): boolean;

@@ -3,7 +3,7 @@
 import { request } from 'node:http';
 import { readStatusFile, statusFilePath } from './instanceStatusFile';
 
-export const NOTIFY_TIMEOUT_MS = 5000;
+const NOTIFY_TIMEOUT_MS = 5000;
 const ATTEMPT_TIMEOUT_MS = 500;
 const RETRY_DELAY_MS = 100;
 

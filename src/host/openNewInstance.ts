@@ -11,7 +11,7 @@ export function newInstanceArgs(args: readonly string[], isDeepLink: (arg: strin
 }
 
 /** How this program is started again: the executable and what precedes the program's own arguments. */
-export interface ProgramLauncher {
+interface ProgramLauncher {
   command: string;
   /** The runtime's options and the entry script, when the executable is a script runtime. */
   prefix: string[];
@@ -19,12 +19,12 @@ export interface ProgramLauncher {
   args: string[];
 }
 
-export function currentLauncher(): ProgramLauncher {
+function currentLauncher(): ProgramLauncher {
   // Under a script runtime the first two entries are the runtime and the entry script.
   return { command: process.execPath, prefix: [...process.execArgv, process.argv[1]], args: process.argv.slice(2) };
 }
 
-export interface NewInstanceOptions {
+interface NewInstanceOptions {
   launcher?: ProgramLauncher;
   isDeepLink: (arg: string) => boolean;
   showErrorBox: (title: string, message: string) => void;

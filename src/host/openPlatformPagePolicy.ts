@@ -4,10 +4,7 @@
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 
 /** None: the bridge receives its window id and the relay's port and token in its script. */
-export const openPlatformPageChannels: ReadonlySet<string> = new Set<string>();
-
-/** None beyond what the browser asks the user for itself. */
-export const openPlatformPagePermissions: readonly string[] = [];
+const openPlatformPageChannels: ReadonlySet<string> = new Set<string>();
 
 /**
  * An address an open-platform window may load: http or https, and never the app origin, whose pages

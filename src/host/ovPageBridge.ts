@@ -2,7 +2,7 @@
 // that hosts them, and receive its events, over the loopback relay. `installOvBridge` runs inside the
 // page as source text, so it uses nothing from outside its own body.
 
-export interface OvBridgeContext {
+interface OvBridgeContext {
   /** Media source id of the window that holds the page. */
   windowId: string;
   workspacePort: number;
@@ -18,7 +18,7 @@ export interface OvSocket {
   send(data: string): void;
 }
 
-export interface OvBridgeDeps {
+interface OvBridgeDeps {
   context: () => Promise<OvBridgeContext>;
   WebSocket: new (url: string) => OvSocket;
   location: { readonly href: string };
@@ -30,7 +30,7 @@ export interface OvBridge {
   register(handlerName: string, handler: (data: unknown) => void): void;
 }
 
-export interface OvRelayMessage {
+interface OvRelayMessage {
   type: 'ov-op-request' | 'ov-op-response' | 'ov-op-event';
   requestId: number;
   windowId: string;

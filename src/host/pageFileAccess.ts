@@ -6,7 +6,7 @@ import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 /** What the local-resource policy lets pages reach. */
-export interface ReachableRoots {
+interface ReachableRoots {
   /** Real (symlink-resolved) directories. */
   registeredDirectories(): string[];
   /** Real paths of single files the user picked, dropped or pasted. */

@@ -10,7 +10,7 @@ import type { HostChannels } from './hostChannels';
 import type { PageFileAccess } from './pageFileAccess';
 
 /** Bytes cross to the page as base64 in one message; beyond this a window should upload by HTTP. */
-export const MAX_PAGE_READ_BYTES = 100 * 1024 * 1024;
+const MAX_PAGE_READ_BYTES = 100 * 1024 * 1024;
 
 const CHANNEL = hostChannels.fsReadFileBase64.name;
 

@@ -11,7 +11,7 @@ export interface LocalFilePolicy {
   registerDirectory(dir: string): Promise<void>;
 }
 
-export interface PageSchemeDirectories {
+interface PageSchemeDirectories {
   userData: string;
   downloads: string;
   screenshots?: string;
@@ -23,7 +23,7 @@ export function makeMediaDirectories(userData: string): void {
 }
 
 /** The slot's folders that pages store files in and load them from. */
-export const PAGE_FILE_FOLDERS = ['images', 'voices', 'files', 'downloads'];
+const PAGE_FILE_FOLDERS = ['images', 'voices', 'files', 'downloads'];
 
 /** Every directory pages may load files from, as the host names them. */
 export function pageFileDirectories(dirs: PageSchemeDirectories): string[] {

@@ -12,12 +12,12 @@ import type { HostChannels } from './hostChannels';
 
 export const TEMP_FILE_DIRECTORY = 'temp-files';
 /** As much as a window may read back in one message. */
-export const MAX_TEMP_FILE_BYTES = 100 * 1024 * 1024;
+const MAX_TEMP_FILE_BYTES = 100 * 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const CHANNEL = hostChannels.fsWriteTempFile.name;
 
-export interface TempFilePolicy {
+interface TempFilePolicy {
   /** Lets the pages load this one file. */
   allowFile(path: string): Promise<void>;
 }

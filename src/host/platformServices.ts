@@ -13,20 +13,20 @@ import type { ChannelSender, HostChannels } from './hostChannels';
 import type { PageFileAccess } from './pageFileAccess';
 import { SECONDARY_DEFAULT_SIZE, appPageAddress } from './secondaryWindows';
 
-export type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'getBounds' | 'setSize' | 'setAlwaysOnTop' | 'setMinimizable' | 'once' | 'minimize' | 'maximize' | 'restore' | 'isMaximized' | 'close'>;
+type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'getBounds' | 'setSize' | 'setAlwaysOnTop' | 'setMinimizable' | 'once' | 'minimize' | 'maximize' | 'restore' | 'isMaximized' | 'close'>;
 
-export interface PlatformShell {
+interface PlatformShell {
   openPath(path: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
   openExternal(url: string): Promise<void>;
 }
 
-export interface PlatformScreen {
+interface PlatformScreen {
   getDisplayNearestPoint(point: { x: number; y: number }): Promise<Display>;
   getCursorScreenPoint(): Promise<{ x: number; y: number }>;
 }
 
-export interface PlatformServicesDeps {
+interface PlatformServicesDeps {
   channels: HostChannels;
   window(id: number): PlatformWindow | undefined;
   mainWindowId(): number | undefined;
@@ -45,7 +45,7 @@ export interface PlatformServicesDeps {
   log?: (line: string) => void;
 }
 
-export interface MouseEventsState {
+interface MouseEventsState {
   ignore: boolean;
   forward: boolean;
 }

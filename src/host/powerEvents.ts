@@ -4,11 +4,11 @@ import type { ProtoModule } from './asyncProtoMethods';
 import { sendToPage, serveSync } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
-export interface PowerSource {
+interface PowerSource {
   on(event: 'suspend' | 'resume', listener: () => void): unknown;
 }
 
-export interface PowerEventDeps {
+interface PowerEventDeps {
   module(): ProtoModule | undefined;
   mainWindowId(): number | undefined;
   log?: (line: string) => void;

@@ -9,7 +9,7 @@ import { hostChannels } from './common/channelContract';
 import { serveRequest } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
-export interface DesktopProxyOptions {
+interface DesktopProxyOptions {
   useProxy?: unknown;
   imHost?: unknown;
   proxyHost?: unknown;
@@ -44,7 +44,7 @@ function text(value: unknown): string {
 }
 
 /** Host name and port of the company record's IM host ("host", "host:port" or an http(s) address). */
-export function imHostAddress(imHost: unknown): { host: string; port: number } {
+function imHostAddress(imHost: unknown): { host: string; port: number } {
   try {
     const raw = text(imHost).trim();
     const url = new URL(/^https?:\/\//i.test(raw) ? raw : `http://${raw}`);
@@ -57,7 +57,7 @@ export function imHostAddress(imHost: unknown): { host: string; port: number } {
 }
 
 /** True when the settings say no proxy is used (the module's proxy is then cleared). */
-export function usesNoProxy(options: DesktopProxyOptions): boolean {
+function usesNoProxy(options: DesktopProxyOptions): boolean {
   return !options.useProxy || text(options.proxyHost).trim() === '';
 }
 
@@ -83,7 +83,7 @@ export async function prepareDesktopProxy(module: ProtoModule, options: DesktopP
   callModule(module, 'setProxyInfo', imHostName, addresses[1], port, text(options.proxyUser), text(options.proxyPass));
 }
 
-export interface ProxyChannelOptions {
+interface ProxyChannelOptions {
   module: ProtoModule;
   /** The platforms that verify the module keep the configured IM domain as the backup address. */
   guarded: boolean;

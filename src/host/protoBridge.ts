@@ -34,7 +34,7 @@ export interface ProtoBridgeDiagnostics {
   write(stage: string, details: Record<string, unknown>): void;
 }
 
-export interface ProtoBridgeOptions {
+interface ProtoBridgeOptions {
   module: ProtoModule;
   channels: HostChannels;
   diagnostics: ProtoBridgeDiagnostics;

@@ -3,7 +3,7 @@ import type { ProtoModule } from './asyncProtoMethods';
 
 export const QUIT_DELAY_MS = 1000;
 
-export interface QuitDeps {
+interface QuitDeps {
   module: ProtoModule | undefined;
   flushStorage(): Promise<void>;
   /** Quits the platform: before-quit, windows closed, the browser gone. */
@@ -12,7 +12,7 @@ export interface QuitDeps {
   later?: (fn: () => void, ms: number) => void;
 }
 
-export interface QuitState {
+interface QuitState {
   /** Set by the quit sequence or by the platform's before-quit; later closes of the main window proceed. */
   quitting: boolean;
 }

@@ -13,7 +13,7 @@ export const OVERLAY_PICTURE_CHANNEL = 'screenshot-overlay-picture';
 /** Overlay page to host: `{outcome: "ok" | "save" | "cancel", png?}`, the chosen region as base64 PNG. */
 export const OVERLAY_DONE_CHANNEL = 'screenshot-overlay-done';
 
-export interface CapturedPicture {
+interface CapturedPicture {
   png: Buffer;
   /** Where on the screen the picture was taken, so the overlay lies exactly over it. */
   bounds: Rectangle;
@@ -26,7 +26,7 @@ export interface OverlayWindow {
   close(): unknown;
 }
 
-export interface RegionCaptureDeps {
+interface RegionCaptureDeps {
   channels: Pick<HostChannels, 'handle' | 'on'>;
   /** The screen's picture, else the client's window's; none when there is nothing to take. */
   takePicture(): Promise<CapturedPicture | undefined>;
@@ -48,7 +48,7 @@ export function savedPictureName(at: Date): string {
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The region the page sends back; anything but a PNG is refused. */
-export function regionOf(payload: unknown): Buffer | undefined {
+function regionOf(payload: unknown): Buffer | undefined {
   const png = (payload as { png?: unknown } | null)?.png;
   if (typeof png !== 'string') return undefined;
   const bytes = Buffer.from(png, 'base64');

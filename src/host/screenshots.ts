@@ -21,7 +21,7 @@ export interface ScreenshotWindow {
   show(): Promise<void>;
 }
 
-export interface ScreenshotRoutingDeps {
+interface ScreenshotRoutingDeps {
   channels: HostChannels;
   tool: ScreenshotTool;
   mainWindow(): ScreenshotWindow | undefined;
@@ -33,7 +33,7 @@ export interface ScreenshotRoutingDeps {
 }
 
 /** A private directory for this process's pictures, so pages are let into it and nowhere else of the temp directory. */
-export function screenshotDirectory(parent = tmpdir()): string {
+function screenshotDirectory(parent = tmpdir()): string {
   return mkdtempSync(join(parent, 'valdoro-screenshots-'));
 }
 

@@ -7,7 +7,7 @@ import { COMPANION_PATH, DIGESTS_PATH, MODULE_PATH, moduleDigest } from './modul
 
 export type GuardedPlatform = 'win32-x64' | 'darwin';
 
-export interface SdkPackageRecord {
+interface SdkPackageRecord {
   packageVersion: string;
   protocolRevision?: string;
   sdkSha256: string;

@@ -12,7 +12,7 @@ import { isOpenPlatformAddress } from './openPlatformPagePolicy';
 
 export type SecondaryWindow = Pick<DesktopWindow, 'id' | 'loading' | 'destroyed' | 'title' | 'on' | 'once' | 'show' | 'focus' | 'load' | 'reload' | 'isVisible' | 'isMinimized'>;
 
-export interface SecondaryWindowsDeps {
+interface SecondaryWindowsDeps {
   channels: HostChannels;
   platform: NodeJS.Platform;
   displayName: string;
@@ -45,7 +45,7 @@ interface ConversationQuery {
 }
 
 /** The query the history and floating windows read, values as given (not encoded). */
-export function conversationAddress(url: string, q: ConversationQuery): string {
+function conversationAddress(url: string, q: ConversationQuery): string {
   return `${url}?type=${String(q.type)}&target=${String(q.target)}&line=${String(q.line)}`;
 }
 

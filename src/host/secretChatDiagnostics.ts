@@ -8,7 +8,7 @@ import { hostChannels } from './common/channelContract';
 import { listen } from './hostChannels';
 import type { HostChannels } from './hostChannels';
 
-export const SECRET_CHAT_LOG_NAME = 'secret-chat.log';
+const SECRET_CHAT_LOG_NAME = 'secret-chat.log';
 export const SECRET_CHAT_LOG_MAX_BYTES = 2 * 1024 * 1024;
 
 const NAME_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -19,20 +19,20 @@ const NAME_FIELDS = ['source', 'typeField', 'reason'] as const;
 /** The content type of the notice that a secret chat was destroyed. */
 const SECRET_CHAT_DESTROYED_TYPE = 42;
 
-export interface PackageVersion {
+interface PackageVersion {
   version: string;
   versionCode: string;
 }
 
-export type DiagnosticDetails = Record<string, unknown>;
+type DiagnosticDetails = Record<string, unknown>;
 
-export interface SecretChatDiagnosticsOptions {
+interface SecretChatDiagnosticsOptions {
   now?: () => Date;
   pid?: number;
   log?: (line: string, ...rest: unknown[]) => void;
 }
 
-export function secretHash(target: string): string {
+function secretHash(target: string): string {
   return createHash('sha256').update(target, 'utf8').digest('hex').slice(0, 12);
 }
 
@@ -41,7 +41,7 @@ function isNumberOrNull(value: unknown): boolean {
 }
 
 /** The whitelisted line for a stage, in the field order readers expect. */
-export function diagnosticLine(stage: string, details: DiagnosticDetails, base: { version: string; build: string; pid: number }, time: Date): Record<string, unknown> {
+function diagnosticLine(stage: string, details: DiagnosticDetails, base: { version: string; build: string; pid: number }, time: Date): Record<string, unknown> {
   const line: Record<string, unknown> = { time: time.toISOString(), version: base.version, build: base.build, pid: base.pid, stage };
   if (typeof details.target === 'string') line.secret = secretHash(details.target);
   for (const field of NUMBER_FIELDS) if (field in details && isNumberOrNull(details[field])) line[field] = details[field];

@@ -9,9 +9,9 @@ import { newLoopbackToken, tokenMatches } from './loopbackToken';
 
 export { secretMediaUrl } from './common/secretMediaAddress';
 
-export type DecodeSecretChatMedia = (target: string, bytes: Uint8Array) => Uint8Array | ArrayBuffer | Promise<Uint8Array | ArrayBuffer>;
+type DecodeSecretChatMedia = (target: string, bytes: Uint8Array) => Uint8Array | ArrayBuffer | Promise<Uint8Array | ArrayBuffer>;
 
-export interface SecretMediaServiceOptions {
+interface SecretMediaServiceOptions {
   decode: DecodeSecretChatMedia;
   token?: string;
   /** The one page origin allowed to read answers from script (the app's own pages). */
@@ -86,7 +86,7 @@ function fetchOnce(url: URL, timeoutMs: number, maxBodyBytes: number): Promise<{
   });
 }
 
-export function isHttpUrl(text: string): URL | undefined {
+function isHttpUrl(text: string): URL | undefined {
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;

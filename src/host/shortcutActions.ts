@@ -14,7 +14,7 @@ export interface ActionWindow {
   reload(): void | Promise<void>;
 }
 
-export interface ShortcutActionDeps {
+interface ShortcutActionDeps {
   mainWindow(): ActionWindow | undefined;
   allWindows(): ActionWindow[];
   /** Starts a capture for the shortcut (the screenshot tool), told whether the main window had the focus. */

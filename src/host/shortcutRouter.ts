@@ -27,7 +27,7 @@ export interface ShortcutRouter {
   close(): Promise<void>;
 }
 
-export interface ShortcutRouterOptions {
+interface ShortcutRouterOptions {
   log?: (line: string) => void;
   now?: () => number;
   pid?: number;
@@ -35,11 +35,7 @@ export interface ShortcutRouterOptions {
   routeTimeoutMs?: number;
 }
 
-export const ROUTE_TIMEOUT_MS = 1000;
-
-export function isShortcutAction(name: string): name is ShortcutAction {
-  return (SHORTCUT_ACTION_NAMES as readonly string[]).includes(name);
-}
+const ROUTE_TIMEOUT_MS = 1000;
 
 /** The instance a shortcut belongs to: focused, alive, most recently written; the first read on a tie. */
 export function pickFocusedInstance(records: InstanceRuntimeRecord[], isAlive: (pid: number) => boolean): InstanceRuntimeRecord | undefined {
@@ -146,7 +142,7 @@ export function createFocusTracker(setFocused: (focused: boolean) => void, anyWi
   };
 }
 
-export interface FocusableWindow {
+interface FocusableWindow {
   on(event: 'focus' | 'blur', listener: () => void): unknown;
   isFocused(): boolean;
 }

@@ -9,7 +9,7 @@ export interface TrayImage {
   resize(options: { width: number; height: number; quality: 'best' }): TrayImage;
 }
 
-export interface TrayImages {
+interface TrayImages {
   fromPath(path: string): TrayImage;
   empty(): TrayImage;
 }
@@ -30,12 +30,12 @@ export interface TrayShell {
   images: TrayImages;
 }
 
-export interface TrayTimers {
+interface TrayTimers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
-export interface HostTrayOptions {
+interface HostTrayOptions {
   shell: TrayShell;
   platform: NodeJS.Platform;
   /** The application's directory, where the icons are. */
@@ -48,9 +48,9 @@ export interface HostTrayOptions {
   timers?: TrayTimers;
 }
 
-export const BLINK_INTERVAL_MS = 500;
+const BLINK_INTERVAL_MS = 500;
 /** A page-given interval below this would only spin the timer. */
-export const MIN_BLINK_INTERVAL_MS = 100;
+const MIN_BLINK_INTERVAL_MS = 100;
 
 const systemTimers: TrayTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -159,13 +159,13 @@ export class HostTray {
 }
 
 /** An unread count from a page: a whole number of at least 0. */
-export function unreadCountOf(payload: unknown): number {
+function unreadCountOf(payload: unknown): number {
   const n = typeof payload === 'number' ? payload : Number(payload);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 /** The blink interval asked for by "exec-blink": the default unless a sensible number of milliseconds. */
-export function blinkIntervalOf(value: unknown): number {
+function blinkIntervalOf(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return BLINK_INTERVAL_MS;
   return Math.max(MIN_BLINK_INTERVAL_MS, value);
 }
@@ -180,7 +180,7 @@ export function startTray(tray: HostTray, log: (line: string) => void = (line) =
   }
 }
 
-export interface TrayChannels {
+interface TrayChannels {
   on(channel: string, listener: (payload: unknown) => void): void;
 }
 

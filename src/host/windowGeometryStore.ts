@@ -6,16 +6,16 @@ import type { Rectangle } from '../../platform/desktop/host/windowOptions';
 
 export const GEOMETRY_FILE_NAME = 'main-window-state.json';
 /** The layer reports no move or resize of its own, so a managed window is looked at this often. */
-export const GEOMETRY_POLL_MS = 2000;
+const GEOMETRY_POLL_MS = 2000;
 
-export interface Geometry {
+interface Geometry {
   x?: number;
   y?: number;
   width: number;
   height: number;
 }
 
-export interface GeometryWindow {
+interface GeometryWindow {
   getBounds(): Promise<Rectangle>;
   isMinimized(): boolean;
   isMaximized(): boolean;

@@ -19,7 +19,7 @@ export function windowShortcutAction(pressed: string): ShortcutAction | undefine
 }
 
 /** What of a window the keys need: catching them and hearing them pressed. */
-export interface KeyCatchingWindow {
+interface KeyCatchingWindow {
   on(event: 'before-input-event', listener: (input: { accelerator: string }) => void): unknown;
   setInterceptedKeys(accelerators: string[]): Promise<void>;
 }

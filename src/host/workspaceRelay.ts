@@ -15,7 +15,7 @@ const { WebSocket, WebSocketServer } = createRequire(import.meta.url)('ws') as t
 type WebSocket = WsModule.WebSocket;
 type WebSocketServer = WsModule.WebSocketServer;
 
-export interface WorkspaceRelayOptions {
+interface WorkspaceRelayOptions {
   token?: string;
   log?: (line: string, ...rest: unknown[]) => void;
   maxPayloadBytes?: number;

@@ -8,7 +8,7 @@ export type Locale = 'zh-CN' | 'zh-TW' | 'en';
 
 /** The selectable locales, in the order the language panel lists them. */
 export const LOCALES: readonly Locale[] = ['zh-CN', 'zh-TW', 'en'];
-export const DEFAULT_LOCALE: Locale = 'zh-CN';
+const DEFAULT_LOCALE: Locale = 'zh-CN';
 /** Key-value storage key of the chosen locale; sign-out keeps it. */
 export const LANG_STORAGE_KEY = 'lang';
 
@@ -40,7 +40,7 @@ export function setLocale(locale: string): void {
   i18n.global.locale.value = locale as Locale;
 }
 
-export interface TranslateOptions {
+interface TranslateOptions {
   /** Translate in this locale instead of the current one. */
   locale?: string;
 }

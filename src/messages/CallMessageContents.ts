@@ -20,7 +20,7 @@ const flagText = (on: boolean | undefined) => utf8_to_b64(on ? '1' : '0');
 const flagFrom = (b64: unknown) => b64_to_utf8(textOf(b64)) === '1';
 
 /** A participant already in the call, as invitations and video-mute notices list them. */
-export interface ExistingParticipant {
+interface ExistingParticipant {
   userId: string;
   acceptTime: number;
   joinTime: number;

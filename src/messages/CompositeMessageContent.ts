@@ -15,7 +15,7 @@ import { MessagePayload } from './MessagePayload';
 import { cutAfterLastBrace, isJsonObject, numberOf, optionalTextOf, parseWithBareLongs, stringifyWithBareLongs, textOf } from './payloadJson';
 
 /** Above this many UTF-16 units of entry JSON the record is cut and sent whole as a data file. */
-export const COMPOSITE_INLINE_LIMIT = 20480;
+const COMPOSITE_INLINE_LIMIT = 20480;
 const LONG_KEYS = ['uid', 'serverTime'] as const;
 
 type Entry = Record<string, unknown>;

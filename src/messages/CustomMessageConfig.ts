@@ -27,7 +27,7 @@ export class TestCustomNotificationMessageContent extends TipNotificationContent
 
 type AnyContentClass = new (...args: any[]) => MessageContent;
 
-export interface CustomMessageContentRow {
+interface CustomMessageContentRow {
   name: string;
   flag: number;
   type: number;
@@ -40,7 +40,7 @@ export const CustomMessageContents: CustomMessageContentRow[] = [
 ];
 
 /** The manager's registration (appends the row and announces its flag). */
-export interface CustomContentRegistrar {
+interface CustomContentRegistrar {
   registerMessageContent(name: string, flag: number, type: number, contentClazz: AnyContentClass | null | undefined): void;
 }
 

@@ -26,7 +26,7 @@ function settingOf(value: unknown): string | number {
 // Notices whose payload lacked their member list ("ms"): a manager notice then has no sentence.
 const withoutMemberList = new WeakSet<object>();
 
-export abstract class KeyedGroupNotificationContent extends GroupNotificationContent {
+abstract class KeyedGroupNotificationContent extends GroupNotificationContent {
   protected abstract readonly wireKeys: readonly WireKey[];
 
   override encode(): MessagePayload {

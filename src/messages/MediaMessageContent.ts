@@ -5,7 +5,7 @@ import type { MessagePayload } from './MessagePayload';
 import { numberOf, optionalTextOf, textOf } from './payloadJson';
 
 /** A file described by its disk path (and name and size), as the desktop host hands one over. */
-export interface MediaFileRecord {
+interface MediaFileRecord {
   name?: string;
   size?: number;
   path?: string;

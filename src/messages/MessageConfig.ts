@@ -51,7 +51,7 @@ import { VoiceMessageContent } from './VoiceMessageContent';
 export type ContentClass = new (...args: any[]) => MessageContentInstance;
 type MessageContentInstance = MessageContent;
 
-export interface MessageContentRow {
+interface MessageContentRow {
   name: string;
   flag: number;
   type: number;

@@ -6,8 +6,4 @@ export const PersistFlag = {
   Transparent: 4,
 } as const;
 
-export function isStoredFlag(flag: number): boolean {
-  return flag === PersistFlag.Persist || flag === PersistFlag.Persist_And_Count;
-}
-
 export default PersistFlag;

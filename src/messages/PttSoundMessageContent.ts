@@ -3,7 +3,7 @@ import type { MessagePayload } from './MessagePayload';
 import { VoiceMessageContent } from './VoiceMessageContent';
 
 /** Push-to-talk type number of the talk that stays in the conversation. */
-export const PTT_SOUND_TYPE = 23;
+const PTT_SOUND_TYPE = 23;
 
 /** The push-to-talk voice message kept in the conversation after a talk. */
 export class PttSoundMessageContent extends VoiceMessageContent {

@@ -6,7 +6,7 @@ import type { MessagePayload } from './MessagePayload';
 import { b64ToJson, jsonToB64, numberOf, optionalTextOf, textOf } from './payloadJson';
 
 /** The named card kinds; any other value a peer sends is a card of no particular kind. */
-export const CARD_KINDS = ['user', 'group', 'chatroom', 'channel'] as const;
+const CARD_KINDS = ['user', 'group', 'chatroom', 'channel'] as const;
 
 /** The named kind of a card type, or nothing for any other value. */
 export function cardKind(cardType: unknown): (typeof CARD_KINDS)[number] | undefined {

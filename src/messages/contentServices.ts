@@ -3,14 +3,14 @@
 // manager installs its own implementation with `setContentServices`; until then nobody is signed in
 // and every name falls back to the bare id in angle brackets.
 
-export interface ContentUserInfo {
+interface ContentUserInfo {
   uid?: string;
   displayName?: string;
   friendAlias?: string;
   [key: string]: unknown;
 }
 
-export interface ContentGroupMember {
+interface ContentGroupMember {
   memberId?: string;
   type?: number;
   [key: string]: unknown;

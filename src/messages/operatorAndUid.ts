@@ -7,7 +7,7 @@ import { longValue, stringValue } from '../util/longUtil';
 import type { MessagePayload } from './MessagePayload';
 import { textOf } from './payloadJson';
 
-export interface OperatorAndUid {
+interface OperatorAndUid {
   operatorId: string;
   messageUid: Long;
 }

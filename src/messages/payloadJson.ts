@@ -14,10 +14,10 @@ export function stringifyWithBareLongs(value: unknown, longKeys: readonly string
  * How deeply a received value may nest. Nothing a payload carries needs more than a few levels, and a
  * value kept much deeper cannot be written out again (forwarding, storing) without overflowing the stack.
  */
-export const PAYLOAD_MAX_DEPTH = 64;
+const PAYLOAD_MAX_DEPTH = 64;
 
 /** Whether `value` holds objects or arrays nested more than `maxDepth` levels deep. */
-export function nestedDeeperThan(value: unknown, maxDepth = PAYLOAD_MAX_DEPTH): boolean {
+function nestedDeeperThan(value: unknown, maxDepth = PAYLOAD_MAX_DEPTH): boolean {
   if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return false;
   if (maxDepth <= 0) return true;
   // Every received payload is walked, so without building lists of its members.

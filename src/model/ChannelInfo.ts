@@ -1,15 +1,5 @@
 import { ChannelMenu } from './ChannelMenu';
 
-export const ChannelStatusMask = {
-  StatusMaskFullInfo: 1,
-  StatusMaskUnsubscribedUserAccess: 2,
-  StatusMaskActiveSubscribe: 4,
-  StatusMaskMessageUnsubscribed: 8,
-  StatusMaskPrivate: 16,
-  StatusMaskDeleted: 64,
-  StatusMaskGlobal: 128,
-} as const;
-
 export class ChannelInfo {
   channelId = '';
   name = '';

@@ -7,6 +7,4 @@ export const ConversationType = {
   SecretChat: 5,
 } as const;
 
-export type ConversationTypeValue = (typeof ConversationType)[keyof typeof ConversationType];
-
 export default ConversationType;

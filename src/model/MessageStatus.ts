@@ -10,6 +10,4 @@ export const MessageStatus = {
   Played: 7,
 } as const;
 
-export type MessageStatusValue = (typeof MessageStatus)[keyof typeof MessageStatus];
-
 export default MessageStatus;

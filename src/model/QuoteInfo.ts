@@ -15,7 +15,7 @@ function cutDigest(text: string, limit: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
 
-export interface QuoteWire {
+interface QuoteWire {
   u: string;
   i: string;
   n: string;

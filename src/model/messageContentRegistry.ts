@@ -43,7 +43,7 @@ export interface MessageContentObject {
 
 export type MessageContentClass = new () => MessageContentObject;
 
-export interface MessageContentRegistry {
+interface MessageContentRegistry {
   /** Built-in lookup: always a class (the unknown content for a type without a row). */
   getMessageContentClazz(type: number): MessageContentClass;
   /** Persist flag of a type, -1 without a row. */

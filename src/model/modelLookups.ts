@@ -3,7 +3,7 @@
 import type { Message } from './Message';
 import type { LongLike } from '../util/longUtil';
 
-export interface ModelLookups {
+interface ModelLookups {
   getUserId(): string;
   getUserInfo(userId: string, refresh: boolean, groupId?: string): { displayName?: string } | null | undefined;
   getGroupInfo(groupId: string, refresh: boolean): { name?: string } | null | undefined;

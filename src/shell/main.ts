@@ -35,6 +35,8 @@ import { profileRefresh, profileWatcher } from '../store/profileWatch';
 import { installConversationViews } from '../conversation/conversationDeps';
 import { windowConversationDeps } from '../conversation/windowDeps';
 import { installComposer } from '../conversation/composer/installComposer';
+import { setConfirmBox } from '../store/fileHost';
+import { confirmInKit } from '../ui/confirmBox';
 
 // 1. The scheme first, so the first paint has it.
 appearance.applyColorSchema(appearance.readSettings().colorSchema);
@@ -45,6 +47,8 @@ const pinia = createPinia();
 app.use(pinia);
 // 6, 9. The kit in the UI language, looked up at each use, and its icons.
 installUiKit(app, currentLocale);
+// The file operations ask in the kit's box, never in the browser's own dialog.
+setConfirmBox(confirmInKit);
 // 7.
 installLocalizedDigests();
 // 8. The page language and the store's translated texts follow the locale.

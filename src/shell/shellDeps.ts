@@ -6,13 +6,13 @@ import type { AppServerApi } from '../client/AppServerApi';
 import type { LoginDeps } from './login/loginFlow';
 import type { HomeDeps } from './home/homeJobs';
 
-export type ShellManager = LoginDeps['manager'] &
+type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
   Pick<OrvManager, 'getUserInfo' | 'isLogin' | 'isSupportBigFilesUpload'>;
 
-export type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppServerApi, 'updateConfigAddCompanyInfoByServer'>;
+type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppServerApi, 'updateConfigAddCompanyInfoByServer'>;
 
-export interface ShellCalls {
+interface ShellCalls {
   forceCloseVoipWindow(): void;
   /** The main frame tells the user why a call could not start. */
   onVoipCallErrorCallback: ((code: number) => void) | null;
@@ -24,7 +24,7 @@ export interface ShellDeps {
   calls: ShellCalls;
 }
 
-export const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
+const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
 
 export function installShellViews(app: App, deps: ShellDeps): void {
   app.provide(SHELL_DEPS, deps);

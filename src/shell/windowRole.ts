@@ -3,16 +3,16 @@
 // route needs.
 import type { SubWindowLoadDataOptions } from '../store/stateGroups';
 
-export type LoadFlags = Required<SubWindowLoadDataOptions> & { loadChannelList: boolean; loadFriendRequestList: boolean };
+type LoadFlags = Required<SubWindowLoadDataOptions> & { loadChannelList: boolean; loadFriendRequestList: boolean };
 
-export interface WindowRole {
+interface WindowRole {
   isMainWindow: boolean;
   /** What a secondary window passes to the store; none for the main window. */
   loadFlags?: LoadFlags;
 }
 
 /** The text after the first "#", or undefined when the address holds none. */
-export function hashOf(address: string): string | undefined {
+function hashOf(address: string): string | undefined {
   const at = address.indexOf('#');
   return at < 0 ? undefined : address.slice(at + 1);
 }

@@ -2,11 +2,11 @@
 // knows for the users on screen and reloads a profile from the IM client until it reaches the version
 // the server reported. While polls succeed the IM client's own refresh scheduler stands down.
 
-export const WATCH_LIMIT = 64;
+const WATCH_LIMIT = 64;
 export const WATCH_WAIT_MS = 25_000;
 export const TICK_MS = 250;
-export const RECONCILE_DEBOUNCE_MS = 200;
-export const REFRESH_TIMEOUT_MS = 10_000;
+const RECONCILE_DEBOUNCE_MS = 200;
+const REFRESH_TIMEOUT_MS = 10_000;
 
 export interface WatchItem {
   userId: string;
@@ -35,12 +35,12 @@ export function retryDelay(retryAfterMs: unknown): number {
 }
 
 /** Wait after the n-th failed poll in a row (0-based): 30 s doubling up to 300 s. */
-export function pollBackoff(failureCount: number): number {
+function pollBackoff(failureCount: number): number {
   return Math.min(300_000, 30_000 * 2 ** Math.min(failureCount, 4));
 }
 
 /** Wait after the n-th failed refresh of one user (0-based): 1 s doubling up to 30 s. */
-export function refreshBackoff(attempts: number): number {
+function refreshBackoff(attempts: number): number {
   return Math.min(30_000, 1000 * 2 ** Math.min(attempts, 5));
 }
 

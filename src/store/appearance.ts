@@ -7,9 +7,7 @@ import { wallpaperCatalogue, wallpaperUrl, type WallpaperEntry } from './wallpap
 
 export const APPEARANCE_KEY = 'uiAppearance';
 
-export type ColorSchema = 'auto' | 'light' | 'dark';
-
-export interface AppearanceRecord {
+interface AppearanceRecord {
   colorSchema?: string;
   sendOnEnter?: string;
   wallpaperName?: string;
@@ -18,7 +16,7 @@ export interface AppearanceRecord {
   wallpaperBlur?: number;
 }
 
-export interface AppearanceMirror {
+interface AppearanceMirror {
   colorSchema?: string;
   sendOnEnter?: string;
   wallpaperName?: string;

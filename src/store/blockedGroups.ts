@@ -8,12 +8,12 @@ import { onPageShown, pageVisible } from './pageVisibility';
 import { jitteredPollMs, listRetryMs, userSettingEntries } from './userSettingEntries';
 import type { KeyValue } from './contactBookSync';
 
-export const BLOCKED_SIGNAL_SCOPE = 1003;
-export const BLOCKED_GROUPS_CHANGED = 'blocked-groups-changed';
+const BLOCKED_SIGNAL_SCOPE = 1003;
+const BLOCKED_GROUPS_CHANGED = 'blocked-groups-changed';
 /** Refusals after which a block is not tried again with the same operation. */
 const FINAL_BLOCK_CODES = new Set([58, 15, 16]);
 
-export interface BlockedGroupRecord {
+interface BlockedGroupRecord {
   groupId: string;
   name?: string;
   portrait?: string;
@@ -32,13 +32,13 @@ export interface BlockedGroupsManager {
   };
 }
 
-export interface BlockedGroupsServer {
+interface BlockedGroupsServer {
   blockGroup(groupId: string, deleteHistory: boolean, operationId: string): Promise<unknown>;
   unblockGroup(groupId: string): Promise<unknown>;
   getBlockedGroups(): Promise<unknown>;
 }
 
-export interface BlockedGroupsPage {
+interface BlockedGroupsPage {
   visible(): boolean;
   onVisible(listener: () => void): void;
   announce(): void;

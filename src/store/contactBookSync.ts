@@ -12,7 +12,7 @@ import { onPageShown, pageVisible } from './pageVisibility';
 import { jitteredPollMs, listRetryMs, userSettingEntries } from './userSettingEntries';
 
 export const CONTACT_MIRROR_SCOPE = 1001;
-export const MIRROR_WRITE_TIMEOUT_MS = 4000;
+const MIRROR_WRITE_TIMEOUT_MS = 4000;
 const VERSION_KEY = '__v';
 
 type Success = (...args: never[]) => void;
@@ -28,7 +28,7 @@ export interface ContactBookManager {
   eventEmitter: { on(name: 'settingUpdate', listener: () => void): unknown };
 }
 
-export interface ContactBookServer {
+interface ContactBookServer {
   addContact(targetId: string): Promise<{ version?: unknown } | null | undefined>;
   removeContact(targetId: string): Promise<{ version?: unknown } | null | undefined>;
   listContacts(knownVersion: number): Promise<unknown>;
@@ -39,7 +39,7 @@ export interface KeyValue {
   set(key: string, value: unknown): void;
 }
 
-export interface ContactBookPage {
+interface ContactBookPage {
   visible(): boolean;
   onVisible(listener: () => void): void;
   random(): number;

@@ -39,18 +39,18 @@ const GROUP_JOIN_TYPE = 4;
 const GROUP_PRIVATE_CHAT = 5;
 const DEFAULT_NAME_USERS = 4;
 
-export type ListedChannel = ChannelInfo & { _displayName?: string; __sortPinyin?: string };
+type ListedChannel = ChannelInfo & { _displayName?: string; __sortPinyin?: string };
 
 type Selection = 'currentFriend' | 'currentGroup' | 'currentChannel' | 'currentOrganization' | 'currentExternalDomain' | 'currentChatroom';
 const SELECTIONS: readonly Selection[] = ['currentFriend', 'currentGroup', 'currentChannel', 'currentOrganization', 'currentExternalDomain', 'currentChatroom'];
 
 /** The list columns of the contacts tab; at most one is open, beside the contact list. */
-export type ContactSection = 'group' | 'channel' | 'chatroom';
+type ContactSection = 'group' | 'channel' | 'chatroom';
 const SECTION_FLAGS = { group: 'expandGroup', channel: 'expandChannel', chatroom: 'expandChatroom' } as const;
 const SECTION_SELECTIONS: Record<ContactSection, Selection> = { group: 'currentGroup', channel: 'currentChannel', chatroom: 'currentChatroom' };
 
 /** Opening a conversation, which a chat started from the contacts asks for. */
-export interface ConversationOpener {
+interface ConversationOpener {
   setCurrentConversation(conversation: Conversation | null): void;
 }
 

@@ -21,7 +21,7 @@ import { conversationKey } from '../client/messageVisibilityKeys';
 const entryKey = (c: Conversation): string => conversationKey({ type: Number(c.type), line: Number(c.line ?? 0), target: c.target });
 
 /** More changed users or groups than this reload the whole list instead of entry by entry. */
-export const BULK_RELOAD_LIMIT = 10;
+const BULK_RELOAD_LIMIT = 10;
 
 /** Pinned first (later pins first), then newer first, then target ids; Array.prototype.sort keeps ties in place. */
 export function compareConversationInfos(a: ConversationInfo, b: ConversationInfo): number {
@@ -52,7 +52,7 @@ function shownEntryKey(entry: ConversationInfo): string | null {
 }
 
 /** What the list asks of the open conversation: the secret-chat check of an entry, and closing. */
-export interface OpenConversationGate {
+interface OpenConversationGate {
   ensureSecretChatAvailable(conversation: Conversation | null | undefined, source?: string): boolean;
   setCurrentConversationInfo(info: ConversationInfo | null): void;
 }
@@ -62,7 +62,7 @@ export interface ReceivedMessages {
   flushReceivedMessages(): void;
 }
 
-export interface ConversationListNeighbours {
+interface ConversationListNeighbours {
   display: MessageDisplay;
   paging: Pick<MessagePaging, '_applyCurrentConversationClear'>;
   open: OpenConversationGate;

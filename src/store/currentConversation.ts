@@ -13,18 +13,18 @@ import type { MessagePaging } from './messagePaging';
 import { StorePart, sameConversation } from './storeCore';
 import type { StoreContext, TrayBadge } from './storeCore';
 
-export interface SecretChatChangeOptions {
+interface SecretChatChangeOptions {
   source?: string;
   conversation?: Conversation | null;
 }
 
-export const SECRET_CHAT_TOAST_MS = 3000;
+const SECRET_CHAT_TOAST_MS = 3000;
 
 export function secretChatDestructionKey(userId: string, target: string): string {
   return JSON.stringify([userId, target]);
 }
 
-export interface CurrentConversationNeighbours {
+interface CurrentConversationNeighbours {
   list: Pick<ConversationList, '_reloadConversation' | '_checkGroupDismissed' | '_loadDefaultConversationList'>;
   paging: Pick<MessagePaging, '_messageLoadGeneration'>;
   received: ReceivedMessages;

@@ -16,14 +16,14 @@ export interface DraftMention {
   uid: string;
 }
 
-export interface DecodedDraft {
+interface DecodedDraft {
   content: string;
   mentions: DraftMention[] | null;
   /** The stored quote object, long or short members. */
   quote: Record<string, unknown> | null;
 }
 
-export interface DraftReading {
+interface DraftReading {
   text: string;
   quotedMessage: Message | null;
   quoteInfo: QuoteInfo | null;
@@ -83,7 +83,7 @@ export function findSecretChatMessage(manager: Pick<StoreManager, 'getMessageByU
   return c.target === conversation.target && Number(c.line ?? 0) === Number(conversation.line ?? 0) ? message ?? null : null;
 }
 
-export interface DraftCodecContext {
+interface DraftCodecContext {
   manager: Pick<StoreManager, 'getMessageByUid' | 'setConversationDraft' | 'getConversationInfo'>;
   /** The local message with that uid, patched for display. */
   patchedMessageByUid(uid: unknown): Message | undefined;

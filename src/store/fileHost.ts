@@ -4,7 +4,7 @@ import { hostChannel, isDesktopHost } from '../base/bridgeGateway';
 import { hostChannels } from '../host/common/channelContract';
 import { hostLocalFiles } from '../client/localFiles';
 
-export interface WorkArea { width: number; height: number }
+interface WorkArea { width: number; height: number }
 
 export interface FileHost {
   /** This window's media source id (the host's name for the window). */
@@ -23,7 +23,7 @@ export interface FileHost {
 
 let sourceId: Promise<string> | undefined;
 
-export type ConfirmBox = (message: string, title: string, ok: string, cancel: string) => Promise<boolean>;
+type ConfirmBox = (message: string, title: string, ok: string, cancel: string) => Promise<boolean>;
 let confirmBox: ConfirmBox | undefined;
 
 /** The shell installs the UI kit's confirm box here; until then the page's own confirm asks. */

@@ -6,7 +6,7 @@ import { VideoMessageContent } from '../messages/VideoMessageContent';
 import { MessageStatus } from '../model/MessageStatus';
 import { UserInfo } from '../model/UserInfo';
 import { MAX_FILE_BYTES } from './fileOperations';
-import { durationSeconds, scaleToFit, smallestFittingJpeg, THUMBNAIL_MAX_CHARS } from './thumbnails';
+import { durationSeconds, smallestFittingJpeg, THUMBNAIL_MAX_CHARS } from './thumbnails';
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation, message } from './testing/fakeManager';
 import { settle } from './testing/storeFixture';
@@ -106,14 +106,6 @@ describe('thumbnail sizes', () => {
     const fits = smallestFittingJpeg((size, q) => (size === 128 && q === 0.3 ? `${JPEG}ok` : JPEG + 'x'.repeat(THUMBNAIL_MAX_CHARS)));
     expect(fits).toBe(`${JPEG}ok`);
     expect(smallestFittingJpeg(() => 'data:image/png;base64,AA')).toBeUndefined();
-  });
-
-  it.each([
-    [[100, 50, 1920, 1080], { width: 100, height: 50 }],
-    [[4000, 2000, 1920, 1080], { width: 1920, height: 960 }],
-    [[1920, 10, 1920, 1080], { width: 1920, height: 10 }],
-  ])('scales %j into the work area', (args, size) => {
-    expect(scaleToFit(...(args as [number, number, number, number]))).toEqual(size);
   });
 
   it.each([[2.0004, 3], [2, 2], [0.0001, 1], [0, 0]])('a video of %s s lasts %s s', (seconds, whole) => {

@@ -24,23 +24,24 @@ import type { StoreContext } from './storeCore';
 import { desktopFileHost } from './fileHost';
 import type { FileHost } from './fileHost';
 import type { PreviewMediaItem } from './stateGroups';
-import { durationSeconds, makeImageThumbnail, makeVideoThumbnail, scaleToFit, THUMBNAIL_MAX_CHARS, videoDuration } from './thumbnails';
+import { durationSeconds, makeImageThumbnail, makeVideoThumbnail, THUMBNAIL_MAX_CHARS, videoDuration } from './thumbnails';
+import { scaleToFit } from '../util/scaleToFit';
 import type { Thumbnail, ThumbnailSource } from './thumbnails';
 
 /** Files above this need the server's big-file upload, and never go into a secret chat. */
 export const MAX_FILE_BYTES = 104_857_600;
 const UNKNOWN_TOTAL = Number.MAX_SAFE_INTEGER;
 /** Names the system browser shows instead of downloading them. */
-export const BROWSER_PREVIEW_EXTENSIONS = new Set([
+const BROWSER_PREVIEW_EXTENSIONS = new Set([
   'jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'svg', 'pdf', 'txt', 'md', 'json', 'xml', 'csv', 'log',
   'html', 'htm', 'mp3', 'wav', 'ogg', 'm4a', 'aac', 'mp4', 'webm', 'mov',
 ]);
 
-export type SendableFile = MediaFile | string;
+type SendableFile = MediaFile | string;
 
 type FileContent = MessageContent & { remotePath?: string; localPath?: string; name?: string; size?: number; thumbnail?: string; file?: unknown; imageWidth?: number; imageHeight?: number };
 
-export interface Thumbnailer {
+interface Thumbnailer {
   image(file: ThumbnailSource): Promise<Thumbnail | undefined>;
   video(file: ThumbnailSource): Promise<Thumbnail | undefined>;
   duration(file: ThumbnailSource): Promise<number>;

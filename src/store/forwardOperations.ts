@@ -24,16 +24,16 @@ import { StorePart, copyRecord } from './storeCore';
 import type { StoreContext } from './storeCore';
 
 export const ForwardType = { NORMAL: 0, ONE_BY_ONE: 1, COMPOSITE: 2 } as const;
-export const FORWARD_BATCH_TARGETS = 100;
+const FORWARD_BATCH_TARGETS = 100;
 export const FORWARD_HIDE_MS = 2500;
 
-export type ForwardBlockReason = 'receiving' | 'disconnected' | null;
+type ForwardBlockReason = 'receiving' | 'disconnected' | null;
 
 type Target = { type: number; target: string; line?: number };
 
 const targetKey = (c: Target): string => `${Number(c.type)}\u0000${c.target}`;
 
-export interface ForwardNeighbours {
+interface ForwardNeighbours {
   contacts: Pick<ContactOperations, 'getUserInfos' | 'createConversation'>;
   /** A copy the server refused joins the open list and its entry as a failed send. */
   paging: Pick<MessagePaging, 'appendSentMessage'>;

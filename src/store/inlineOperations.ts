@@ -16,7 +16,7 @@ export function isMainAppRoute(hash: string | undefined): boolean {
 }
 
 /** The composer's quotes and drafts, swept when the page shows again. */
-export interface SecretQuoteSweep {
+interface SecretQuoteSweep {
   invalidateSecretQuotes(): void;
 }
 

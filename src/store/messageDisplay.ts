@@ -18,14 +18,14 @@ import { isSecretMediaUrl, secretMediaUrl } from '../host/common/secretMediaAddr
 import { StorePart, copyRecord, sameConversation } from './storeCore';
 
 /** A burst of messages closer than this draws no time line between them. */
-export const TIME_LINE_GAP_MS = 300_000;
+const TIME_LINE_GAP_MS = 300_000;
 
 export type UserMap = Map<string, UserInfo>;
 export type GroupMap = Map<string, GroupInfo>;
 type PatchedConversation = Conversation & { _target?: Record<string, unknown>; _selfMemberType?: number };
 
 /** A display field computed on its first read (then a plain value); assigning it sets the value. */
-export function lazyField(target: object, name: string, compute: () => unknown): void {
+function lazyField(target: object, name: string, compute: () => unknown): void {
   const settle = (value: unknown) => Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: true });
   Object.defineProperty(target, name, {
     configurable: true,

@@ -9,9 +9,9 @@ import type { MessageDisplay } from './messageDisplay';
 import { StorePart } from './storeCore';
 import type { StoreContext } from './storeCore';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 const SCAN_PAGE_SIZE = 50;
-export const SENT_LIST_LIMIT = 50;
+const SENT_LIST_LIMIT = 50;
 
 type Cursor = number | Long;
 
@@ -41,7 +41,7 @@ export function sameMessage(listed: Message, incoming: Message): boolean {
 const EARLY_UPDATES_KEPT = 64;
 
 /** The list's reload of one entry, which a page that brings the first message asks for. */
-export interface EntryReloader {
+interface EntryReloader {
   _reloadConversation(conversation: Conversation): unknown;
 }
 

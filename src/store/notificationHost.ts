@@ -6,7 +6,7 @@ import type { NotificationRecord } from '../host/common/channelContract';
 import { useSystemNotifications } from '../client/mediaAccess';
 import { desktopFileHost } from './fileHost';
 
-export const HTML_NOTIFICATION_TIMEOUT_MS = 4000;
+const HTML_NOTIFICATION_TIMEOUT_MS = 4000;
 
 export interface PageNotice {
   title: string;

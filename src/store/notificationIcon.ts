@@ -1,15 +1,15 @@
 // Notification icons: the portrait (else the default portrait) drawn as a centred square inside a
 // transparent margin, made once per portrait a minute and kept for the last 64 portraits.
 
-export const ICON_CANVAS = 160;
-export const ICON_SQUARE = 112;
-export const ICON_OFFSET = 24;
-export const ICON_LOAD_TIMEOUT_MS = 1200;
-export const ICON_REUSE_MS = 60_000;
-export const ICON_CACHE_SIZE = 64;
+const ICON_CANVAS = 160;
+const ICON_SQUARE = 112;
+const ICON_OFFSET = 24;
+const ICON_LOAD_TIMEOUT_MS = 1200;
+const ICON_REUSE_MS = 60_000;
+const ICON_CACHE_SIZE = 64;
 
 /** One try: the icon made from the address, or undefined. */
-export type IconMaker = (address: string) => Promise<string | undefined>;
+type IconMaker = (address: string) => Promise<string | undefined>;
 
 function loadImage(address: string, timeoutMs: number): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -32,7 +32,7 @@ function loadImage(address: string, timeoutMs: number): Promise<HTMLImageElement
 }
 
 /** Draws the image's largest centred square into the icon's square and answers a PNG data URL. */
-export const canvasIcon: IconMaker = async (address) => {
+const canvasIcon: IconMaker = async (address) => {
   try {
     const image = await loadImage(address, ICON_LOAD_TIMEOUT_MS);
     const side = Math.min(image.naturalWidth, image.naturalHeight);

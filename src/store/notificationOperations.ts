@@ -23,10 +23,10 @@ import { BODY_LIMIT, shortenText, TITLE_LIMIT } from './notificationText';
 import { StorePart, sameConversation } from './storeCore';
 import type { StoreContext } from './storeCore';
 
-export const NOTIFICATION_THROTTLE_MS = 4000;
+const NOTIFICATION_THROTTLE_MS = 4000;
 export const LINUX_BLINK_MS = 1000;
 
-export type UnreadSnapshot = Map<string, number>;
+type UnreadSnapshot = Map<string, number>;
 
 const snapshotKey = (c: { type: unknown; target: unknown; line?: unknown }): string => `${c.type}-${c.target}-${c.line ?? 0}`;
 
@@ -44,7 +44,7 @@ export function isConversationPage(hash: string | undefined): boolean {
   return /^#\/home\/?(?:[?#].*)?$/.test(hash ?? '');
 }
 
-export interface NotificationNeighbours {
+interface NotificationNeighbours {
   /** A click opens the conversation; a catch-up notice counts only what this window shows. */
   open: Pick<CurrentConversation, 'setCurrentConversation' | 'isConversationInCurrentWindow'>;
   /** The title that the Linux blink adds the count to. */

@@ -5,7 +5,7 @@ import { isBuiltinUser } from '../model/builtinUsers';
 const FIELDS = ['name', 'displayName', 'portrait', 'gender', 'address', 'company', 'social', 'extra', 'type'] as const;
 const NUMERIC = new Set<string>(['gender', 'type']);
 
-export const MISSING_PROFILE_VERSION = 'v1:missing';
+const MISSING_PROFILE_VERSION = 'v1:missing';
 
 type Profile = Record<string, unknown> | null | undefined;
 

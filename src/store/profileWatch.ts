@@ -13,7 +13,7 @@ const POLL_TIMEOUT_MS = 30_000;
 type WatchManager = Pick<typeof orvManager, 'getUserInfoEx' | 'getUserId' | 'getConnectionStatus' | 'userInfoRefresh'>;
 type WatchServer = Pick<typeof appServerApi, '_post'>;
 
-export function profileWatchHooks(manager: WatchManager, server: WatchServer): ProfileWatchHooks {
+function profileWatchHooks(manager: WatchManager, server: WatchServer): ProfileWatchHooks {
   return {
     request: (items, signal, watchId) => server._post('/user/profile/watch', { items, watchId, waitMs: WATCH_WAIT_MS }, false, false, POLL_TIMEOUT_MS, signal),
     refresh: (userId, version) =>
@@ -51,7 +51,7 @@ function idsOf(value: unknown): string[] {
 }
 
 /** The directive over a watcher, with one visibility observer for every marked element of the window. */
-export function profileRefreshDirective(watcher: Pick<ProfileWatcher<Element>, 'setVisible'>): ObjectDirective<Element, unknown> {
+function profileRefreshDirective(watcher: Pick<ProfileWatcher<Element>, 'setVisible'>): ObjectDirective<Element, unknown> {
   const marked = new WeakMap<Element, Marked>();
   let observer: IntersectionObserver | undefined;
   const report = (el: Element, m: Marked) => watcher.setVisible(el, m.visible ? m.ids : []);

@@ -1,7 +1,7 @@
 // Public groups from the application server merged behind the local group results, each search
 // superseding the last; and the display id that lets a group be found by the id its card shows.
 
-export interface PublicGroupHit {
+interface PublicGroupHit {
   target: string;
   name: unknown;
   portrait: unknown;
@@ -9,14 +9,14 @@ export interface PublicGroupHit {
   _publicSearchResult: true;
 }
 
-export interface PublicGroupSearchHooks<L extends { target?: unknown }> {
+interface PublicGroupSearchHooks<L extends { target?: unknown }> {
   request(query: string): Promise<unknown[]>;
   apply(results: (L | PublicGroupHit)[]): void;
   loading(on: boolean): void;
   failed(error: unknown): void;
 }
 
-export interface PublicGroupSearch<L> {
+interface PublicGroupSearch<L> {
   cancel(): void;
   search(query: string, local: L[]): Promise<void>;
 }

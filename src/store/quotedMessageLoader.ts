@@ -13,7 +13,7 @@ export interface QuoteRow {
   quoteRequestGeneration?: number;
 }
 
-export interface QuoteLoaderStore {
+interface QuoteLoaderStore {
   readonly manager: Pick<StoreManager, 'loadRemoteMessage' | 'updateMessageContent'>;
   getMessageByUid(uid: string): Message | undefined;
   findSecretChatMessage(conversation: ConversationKey | null | undefined, messageUid: unknown): Message | null;

@@ -46,11 +46,11 @@ function nameForms(name: unknown): string[] {
 }
 
 /** The pinyin of the list fields follows the notes; the real name must stay findable as well. */
-export function userMatches(user: Record_, query: string): boolean {
+function userMatches(user: Record_, query: string): boolean {
   return anyContains([user.friendAlias, user._displayName, user.name, user.uid, user.email, user.mobile, user._pinyin, user._firstLetters, ...nameForms(user.displayName)], query);
 }
 
-export function groupMatches(group: Record_, query: string): boolean {
+function groupMatches(group: Record_, query: string): boolean {
   return anyContains([group.name, group.remark, group.target, plainPinyin(group.name), plainPinyin(group.remark)], query);
 }
 
@@ -84,7 +84,7 @@ function nameKey(user: Record_): string | undefined {
   return undefined;
 }
 
-export interface SearchNeighbours {
+interface SearchNeighbours {
   display: Pick<MessageDisplay, '_patchMessage' | '_patchConversationInfo' | 'filterVisibleMessages'>;
   files: Pick<FileOperations, '_patchFileRecords'>;
 }

@@ -33,7 +33,7 @@ export interface SubWindowLoadDataOptions {
   loadDefaultConversationList?: boolean;
 }
 /** A user copy with the name the typing line shows. */
-export type TypingUser = UserInfo & { _displayName?: string };
+type TypingUser = UserInfo & { _displayName?: string };
 type Timer = ReturnType<typeof setTimeout>;
 
 function conversationLists() {
@@ -231,7 +231,7 @@ export interface StateGroups {
   misc: MiscState;
 }
 
-export const STATE_STORE_ID = 'store-p';
+const STATE_STORE_ID = 'store-p';
 
 export const useStateGroups = defineStore(STATE_STORE_ID, () => ({
   conversation: makeConversationGroup(),

@@ -19,7 +19,7 @@ import { StoreEvents } from './storeEvents';
 
 export { RECEIVE_PASS_MS, SECRET_CHAT_SWEEP_MS, TYPING_CLEAR_MS, VISIBILITY_SYNC_MS } from './storeEvents';
 
-export interface StoreParts {
+interface StoreParts {
   display: MessageDisplay;
   paging: MessagePaging;
   list: ConversationList;
@@ -77,7 +77,7 @@ class StoreFacade {
 
   constructor(readonly manager: StoreManager, readonly services: StoreServices, neighbours: Partial<StoreNeighbours> = {}) {
     const ctx = new StoreContext(manager, services);
-    // Parts built later are reached through these faces; none is called while the store is built.
+    // The parts made further down are reached through these faces; none is called while the store is built.
     const wiring: StoreNeighbours = {
       contacts: neighbours.contacts ?? {
         loadFavGroupList: () => contacts._loadFavGroupList(),

@@ -5,7 +5,7 @@ import type { StoreManager } from './storeManager';
 import type { StoreServices } from './storeServices';
 import type { ConversationState, ContactState, SearchState, PickState, MiscState } from './stateGroups';
 
-export interface StateHolder {
+interface StateHolder {
   conversation: ConversationState | null;
   contact: ContactState | null;
   search: SearchState | null;

@@ -73,7 +73,7 @@ function windowTarget(): EventTarget | undefined {
   return typeof window !== 'undefined' ? window : undefined;
 }
 
-export interface StoreEventNeighbours {
+interface StoreEventNeighbours {
   display: Pick<MessageDisplay, '_isDisplayMessage' | '_patchCurrentConversationMessages' | '_patchMessage' | 'withUserMemo'>;
   paging: Pick<MessagePaging, '_applyCurrentConversationClear' | '_loadCurrentConversationMessages' | 'appendSentMessage' | 'keepEarlySendUpdate'>;
   list: ConversationList;

@@ -11,11 +11,11 @@ import type { Message } from '../model/Message';
 import type { StateGroups } from './stateGroups';
 import { appearance, blockedGroups, contactBookSync } from './windowSyncServices';
 
-export interface BlockedGroupsSync extends BlockedGroupsService {
+interface BlockedGroupsSync extends BlockedGroupsService {
   start(): void;
 }
 
-export interface ContactBookSyncService {
+interface ContactBookSyncService {
   start(onChange: () => void): void;
   reset(): void;
   listContactIds(): string[];

@@ -12,8 +12,8 @@ export type ThumbnailSource = (Blob & { name?: string; path?: string }) | { path
 
 /** Largest length of a thumbnail data URL that a message carries. */
 export const THUMBNAIL_MAX_CHARS = 10240;
-export const THUMBNAIL_SIZES = [200, 160, 128, 96, 64, 32] as const;
-export const THUMBNAIL_QUALITIES = [0.4, 0.3, 0.2] as const;
+const THUMBNAIL_SIZES = [200, 160, 128, 96, 64, 32] as const;
+const THUMBNAIL_QUALITIES = [0.4, 0.3, 0.2] as const;
 const VIDEO_THUMBNAIL_SIZE = 200;
 const VIDEO_QUALITY = 0.4;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -30,7 +30,7 @@ function readAsDataUrl(blob: Blob): Promise<string> {
 }
 
 /** Where the page loads a file from: the host's local-file scheme for a disk path, else its bytes. */
-export async function thumbnailSourceUrl(file: ThumbnailSource): Promise<string> {
+async function thumbnailSourceUrl(file: ThumbnailSource): Promise<string> {
   if (typeof file === 'string') return file;
   const path = typeof file.path === 'string' ? file.path : '';
   if (path.startsWith('/')) {
@@ -53,7 +53,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 }
 
 /** Draws the picture whole and centred, keeping its proportions, into a square canvas. */
-export function scaleIntoSquare(source: CanvasImageSource, width: number, height: number, size: number): HTMLCanvasElement {
+function scaleIntoSquare(source: CanvasImageSource, width: number, height: number, size: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = size;
   canvas.height = size;
@@ -152,12 +152,6 @@ export async function videoDuration(file: ThumbnailSource): Promise<number> {
 /** Whole seconds, rounded up after rounding up to whole milliseconds. */
 export function durationSeconds(seconds: number): number {
   return Math.ceil(Math.ceil(seconds * 1000) / 1000);
-}
-
-export function scaleToFit(width: number, height: number, boxWidth: number, boxHeight: number): { width: number; height: number } {
-  if (width < boxWidth && height < boxHeight) return { width, height };
-  const scale = Math.min(boxWidth / width, boxHeight / height);
-  return { width: Math.ceil(width * scale), height: Math.ceil(height * scale) };
 }
 
 export function dataUrlToFile(dataUrl: string, name: string): File {

@@ -11,9 +11,9 @@ export interface WallpaperEntry {
 }
 
 /** Base of the application's own files; the app origin is fixed, so relative addresses stay valid. */
-export const PAGE_BASE = './';
+const PAGE_BASE = './';
 
-export const PATTERN_TILES: readonly [string, number][] = [
+const PATTERN_TILES: readonly [string, number][] = [
   ['a00.png', 200], ['a01.jpg', 384], ['a02.jpg', 384], ['a03.jpg', 384], ['a04.png', 400], ['a05.jpg', 400],
   ['a06.jpg', 256], ['a07.jpg', 384], ['a08.jpg', 384], ['a09.jpg', 400], ['a10.jpg', 256], ['a11.png', 200],
 ];

@@ -11,3 +11,8 @@ export function destructiveBox(options: ElMessageBoxOptions = {}): ElMessageBoxO
 export function confirmDestructive(message: string, title: string, options: ElMessageBoxOptions = {}): ReturnType<typeof ElMessageBox.confirm> {
   return ElMessageBox.confirm(message, title, destructiveBox(options));
 }
+
+/** A yes-or-no question in the kit's box: true when confirmed, false when cancelled or dismissed. */
+export function confirmInKit(message: string, title: string, ok: string, cancel: string): Promise<boolean> {
+  return ElMessageBox.confirm(message, title, { type: 'info', confirmButtonText: ok, cancelButtonText: cancel }).then(() => true, () => false);
+}

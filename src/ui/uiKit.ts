@@ -41,7 +41,7 @@ import { uiKitLocale } from '../i18n/localeFollowUp';
 const KIT_LOCALES: Record<string, Language> = { 'zh-CN': zhCn, 'zh-TW': zhTw, en };
 
 /** The kit's widgets the views use, each registered under its own name (el-button …). */
-export const KIT_COMPONENTS: Plugin[] = [
+const KIT_COMPONENTS: Plugin[] = [
   ElButton, ElCheckbox, ElDialog, ElIcon, ElInput, ElPopover, ElTooltip, ElBadge, ElScrollbar, ElLoading, ElSwitch, ElSelect, ElOption, ElDropdown, ElDropdownMenu, ElDropdownItem,
   ElRadio, ElRadioGroup,
 ];

@@ -11,7 +11,7 @@ export function stripDirectionControls(text: unknown): string {
   return (text === undefined || text === null ? '' : String(text)).replace(DIRECTION_CONTROLS, '');
 }
 
-export interface ShownFileName {
+interface ShownFileName {
   /** The name without direction controls, extension excluded. */
   stem: string;
   /** The real extension with its dot (".exe"), or empty. */

@@ -20,7 +20,7 @@ export const CallEndReason = {
   RemoteInterrupted: 17,
 } as const;
 
-export type CallEndReasonValue = (typeof CallEndReason)[keyof typeof CallEndReason];
+type CallEndReasonValue = (typeof CallEndReason)[keyof typeof CallEndReason];
 
 /**
  * The own user was removed from the room. It has no number: a session ending with it reports no reason

@@ -21,7 +21,7 @@ import { KEEPALIVE_TRANSPORT_FAILURE, MEDIA_SERVER_UNAVAILABLE, roomErrorCode } 
 import { SoundMeter } from './SoundMeter';
 import { SubscriberImpl } from './SubscriberImpl';
 
-export const SCREEN_SHARING_PREFIX = 'screen_sharing_';
+const SCREEN_SHARING_PREFIX = 'screen_sharing_';
 const LIMIT_MS = 60_000;
 const NOT_EXIST = 253;
 const ENDING_STATUSES = new Set([-2, -3, -5, -6, -7, -9]);
@@ -29,7 +29,7 @@ const ENDING_STATUSES = new Set([-2, -3, -5, -6, -7, -9]);
 const EARLY_EVENT_LIMIT = 256;
 
 /** A participant entry as the AddParticipants and MuteVideo messages carry it. */
-export interface ParticipantStatus {
+interface ParticipantStatus {
   userId: string;
   acceptTime: number;
   joinTime: number;

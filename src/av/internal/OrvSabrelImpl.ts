@@ -15,7 +15,7 @@ import { randomDigits } from './randomIds';
 import { sabrelProxy, type VoipMessenger } from './SabrelProxy';
 
 /** A received CallBye's reason as the other side meant it, and what it means here. */
-export const byeReasonMapping: Record<number, EndReason> = {
+const byeReasonMapping: Record<number, EndReason> = {
   [CallEndReason.REASON_Unknown]: CallEndReason.REASON_Unknown,
   [CallEndReason.REASON_Busy]: CallEndReason.RemoteBusy,
   [CallEndReason.REASON_SignalError]: CallEndReason.RemoteNetworkError,
@@ -40,7 +40,7 @@ export function mapByeReason(reason: unknown): EndReason {
 }
 
 /** A relayed message record, as the coordinator builds it. */
-export interface RelayedMessage {
+interface RelayedMessage {
   conversation: CallConversation;
   from: string;
   direction: number;
@@ -55,7 +55,7 @@ export interface RelayedMessage {
 type Handler = (payload: any) => void;
 
 /** Coordinator payloads are JSON text in the desktop build, objects in one page; text parsed twice stays text no more. */
-export function normalisePayload(payload: unknown): any {
+function normalisePayload(payload: unknown): any {
   let value = payload;
   for (let i = 0; i < 2 && typeof value === 'string'; i++) {
     try {

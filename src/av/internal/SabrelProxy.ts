@@ -13,7 +13,7 @@ import { CallEndReason } from '../engine/callEndReason';
 import { mediaPlatform } from './mediaPlatform';
 import { callIdFor, randomInt } from './randomIds';
 
-export type VoipCallStatusCallback = (conversation: Conversation | null, ongoing: boolean) => void;
+type VoipCallStatusCallback = (conversation: Conversation | null, ongoing: boolean) => void;
 type Listener = (source: string, payload: unknown) => void;
 
 /** The main window's IM manager, as far as the coordinator uses it. */
@@ -39,7 +39,7 @@ export interface VoipMessenger {
 }
 
 /** A tiny event emitter for the one-page build, where the call view lives inside the main page. */
-export class PageEvents {
+class PageEvents {
   private readonly listeners = new Map<string, Set<Listener>>();
   on(event: string, l: Listener): void {
     (this.listeners.get(event) ?? this.listeners.set(event, new Set()).get(event)!).add(l);

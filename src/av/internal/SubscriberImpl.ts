@@ -34,7 +34,7 @@ const parse = (text: string | null): Reply => {
 };
 
 /** The offer without its UDP candidates, for media forced over TCP. */
-export function withoutUdpCandidates(sdp: string): string {
+function withoutUdpCandidates(sdp: string): string {
   return sdp.replace(/a=candidate:\d+ \d+ udp [^\r\n]*(\r\n|\n)/gi, '');
 }
 

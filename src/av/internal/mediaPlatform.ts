@@ -44,7 +44,7 @@ async function playDummy(uri: string): Promise<MediaStream | null> {
   return canvas.captureStream(60);
 }
 
-export const browserMedia: MediaPlatform = {
+const browserMedia: MediaPlatform = {
   getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
   getDisplayMedia: (c) => navigator.mediaDevices.getDisplayMedia(c),
   newPeerConnection: (config) => new RTCPeerConnection(config),

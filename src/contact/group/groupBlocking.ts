@@ -25,7 +25,7 @@ export interface GroupFlowUi {
   errorMessage(text: string): void;
 }
 
-export interface BlockFlowDeps extends GroupFlowUi {
+interface BlockFlowDeps extends GroupFlowUi {
   selfId(): string;
   groupOwner(groupId: string): string | undefined;
   blockGroup(groupId: string, deleteHistory: boolean): Promise<void>;
@@ -96,14 +96,14 @@ export async function blockGroupWithConfirm(groupId: string, deps: BlockFlowDeps
   }
 }
 
-export interface InviteAnswer {
+interface InviteAnswer {
   confirmationRequired?: boolean;
   remainingCount?: number;
   blockedCount?: number;
   invitedIds?: string[];
 }
 
-export interface InviteFlowDeps extends GroupFlowUi {
+interface InviteFlowDeps extends GroupFlowUi {
   inviteGroupMembers(groupId: string, memberIds: string[], skipBlocked: boolean): Promise<InviteAnswer>;
 }
 

@@ -23,7 +23,7 @@ export function groupFlowUi(t: (key: string, args?: unknown[]) => string): Group
   };
 }
 
-export function kitBlockBox(): BlockBox {
+function kitBlockBox(): BlockBox {
   return {
     open({ title, body, tickLabel, confirmText, cancelText, beforeClose }) {
       const ticked = ref(false);

@@ -17,21 +17,21 @@ export interface ListedMember {
 }
 
 /** The IM member record of a user, read at the moment of use. */
-export type MemberLookup = (uid: string) => MemberRecord | null | undefined;
+type MemberLookup = (uid: string) => MemberRecord | null | undefined;
 
 export type FeatureMode = 'muted' | 'allowed' | 'manager' | 'transfer';
 
-export const PANEL_MEMBER_ROWS = 20;
-export const MEMBER_PAGE_SIZE = 50;
-export const MENU_WIDTH = 160;
-export const MENU_HEIGHT = 220;
+const PANEL_MEMBER_ROWS = 20;
+const MEMBER_PAGE_SIZE = 50;
+const MENU_WIDTH = 160;
+const MENU_HEIGHT = 220;
 
 export function joinTime(member: MemberRecord | null | undefined): number {
   const n = member?.createDt === undefined || member?.createDt === null ? 0 : numberValue(member.createDt);
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-export function roleKey(group: GroupRecord | null | undefined, uid: string, member: MemberRecord | null | undefined): number {
+function roleKey(group: GroupRecord | null | undefined, uid: string, member: MemberRecord | null | undefined): number {
   if (!member) return 3;
   if ((group?.owner && uid === group.owner) || member.type === GroupMemberType.Owner) return 0;
   if (member.type === GroupMemberType.Manager) return 1;

@@ -19,7 +19,7 @@ export interface PanelGroup extends GroupRecord {
 type Ok = () => void;
 type Fail = (code: number) => void;
 
-export interface PanelManager {
+interface PanelManager {
   getUserId(): string;
   modifyGroupInfo(groupId: string, type: number, value: string, lines: number[], notification: undefined, success: Ok, failure: Fail): void;
   setGroupRemark(groupId: string, remark: string, success: Ok, failure: Fail): void;
@@ -29,7 +29,7 @@ export interface PanelManager {
   clearRemoteConversationMessages(conversation: Conversation, success: Ok, failure: Fail): void;
 }
 
-export interface PanelApi {
+interface PanelApi {
   updateGroupInfo(change: { groupId: string; type: 0 | 1; value: string }): Promise<void>;
   getGroupSettingsInfo(groupId: string): Promise<{ frequencyLimit: unknown }>;
   saveGroupSettings(settings: { groupId: string } & Record<string, unknown>): Promise<unknown>;

@@ -53,7 +53,7 @@ export function applyAdmissionAnswer(group: GroupRecord, answer: { joinType?: un
 }
 
 /** `ownType` is the signed-in user's member type; undefined when they have no member record. */
-export interface PermissionInput {
+interface PermissionInput {
   group: GroupRecord | null | undefined;
   selfId: string;
   ownType: number | undefined;

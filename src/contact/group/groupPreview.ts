@@ -3,7 +3,7 @@
 // generation; an answer for an older one changes nothing.
 import { GroupMemberType } from '../../model/GroupMemberType';
 
-export interface PreviewAnswer {
+interface PreviewAnswer {
   groupId?: unknown;
   name?: string;
   portrait?: string;
@@ -13,7 +13,7 @@ export interface PreviewAnswer {
   blocked?: unknown;
 }
 
-export interface PreviewApi {
+interface PreviewApi {
   getGroupPreview(groupId: string, source: string, qrToken: string): Promise<unknown>;
   joinGroupBySearch(groupId: string): Promise<unknown>;
   joinGroupByQrCode(groupId: string, qrToken: string): Promise<unknown>;
@@ -86,7 +86,7 @@ export interface PreviewState {
   error: string;
 }
 
-export interface PreviewDeps {
+interface PreviewDeps {
   api: PreviewApi;
   manager: MembershipManager;
   t(key: string): string;
@@ -95,7 +95,7 @@ export interface PreviewDeps {
   membershipTimeLimit?: number;
 }
 
-export interface PreviewRoute {
+interface PreviewRoute {
   groupId: string;
   source: 'qr-code' | 'search';
   qrToken: string;

@@ -3,7 +3,7 @@
 
 export const MAX_LOCATE_LOADS = 41;
 
-export interface LocateSteps {
+interface LocateSteps {
   /** The same locate still runs, the same user and conversation are in place, the target is not hidden. */
   locatable(): boolean;
   /** Finds the row and scrolls to it; false when it is not in the list. */
@@ -15,7 +15,7 @@ export interface LocateSteps {
   stopAutoScroll(): void;
 }
 
-export type LocateEnd = 'hidden' | 'found' | 'gone' | 'exhausted' | 'bound';
+type LocateEnd = 'hidden' | 'found' | 'gone' | 'exhausted' | 'bound';
 
 /** Pages and looks; the answer says why it ended ('hidden': not locatable from the start). */
 export async function locateByPaging(steps: LocateSteps): Promise<LocateEnd> {

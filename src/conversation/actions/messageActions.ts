@@ -20,7 +20,7 @@ import { writeClipboardImage, writeClipboardText } from './clipboard';
 import DeleteMessageDialog from './DeleteMessageDialog.vue';
 import { windowContentServices } from '../content/contentServices';
 
-export interface MessageActionsHost {
+interface MessageActionsHost {
   deps: ConversationDeps;
   appContext: AppContext;
   t(key: string, args?: unknown[]): string;

@@ -5,9 +5,9 @@ import { MessageContentType as T } from '../../messages/MessageContentType';
 
 export type MessageMenuAction = 'copy' | 'save' | 'open' | 'openDir' | 'forward' | 'quote' | 'multiSelect' | 'pin' | 'unpin' | 'recall' | 'cancelSend' | 'delete';
 
-export interface MessageMenuEntry { action: MessageMenuAction; label: string; icon: string; danger?: boolean }
+interface MessageMenuEntry { action: MessageMenuAction; label: string; icon: string; danger?: boolean }
 
-export interface MenuSubject {
+interface MenuSubject {
   conversationType: number;
   contentType: number;
   status: number;
@@ -16,7 +16,7 @@ export interface MenuSubject {
   hasLocalFile: boolean;
 }
 
-export interface MenuState { recallable: boolean; canManagePins: boolean; pinned: boolean; isDesktop?: boolean }
+interface MenuState { recallable: boolean; canManagePins: boolean; pinned: boolean; isDesktop?: boolean }
 
 const NOT_QUOTED = new Set<number>([T.VOIP_CONTENT_TYPE_START, T.Voice, T.Video, T.Composite_Message, T.Articles, T.CONFERENCE_CONTENT_TYPE_INVITE]);
 const PINNABLE = new Set<number>([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15]);

@@ -3,7 +3,7 @@
 import { ConversationType } from '../../model/ConversationType';
 import { GroupMemberType } from '../../model/GroupMemberType';
 
-export interface RecallSubject { direction: number; from: string; timestamp: number | string; conversation: { type: number } }
+interface RecallSubject { direction: number; from: string; timestamp: number | string; conversation: { type: number } }
 
 export interface RecallContext {
   selfId: string;

@@ -2,7 +2,7 @@
 // own payload (a record nested in another one, which the recipient can only open from its content).
 import { b64_to_utf8, escape, unescape, utf8_to_b64 } from '../../util/base64';
 
-export type CompositeAddress =
+type CompositeAddress =
   | { kind: 'uid'; uid: string }
   | { kind: 'fav'; item: Record<string, unknown> }
   | { kind: 'record'; payload: Record<string, unknown> }

@@ -19,7 +19,7 @@ export interface EmojiEntry {
   aliases: string[];
 }
 
-export interface EmojiCatalogue {
+interface EmojiCatalogue {
   categories: EmojiCategory[];
   entries: EmojiEntry[];
 }
@@ -64,7 +64,7 @@ export function buildEmojiCatalogue(stickerBase: string = Config.stickerBaseUrl(
   };
 }
 
-export function isStickerCategory(category: string): boolean {
+function isStickerCategory(category: string): boolean {
   return category.startsWith('Sticker');
 }
 

@@ -35,7 +35,7 @@ export function draftMarkupOf(input: HTMLElement): string {
 }
 
 /** The text and line breaks of a stored draft (markup of ours, or plain text from elsewhere). */
-export function draftLines(draft: string): string[] {
+function draftLines(draft: string): string[] {
   const withBreaks = draft.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(div|p)>/gi, '\n');
   const parsed = new DOMParser().parseFromString(`<body>${withBreaks.replace(/\n/g, '&#10;')}</body>`, 'text/html');
   return (parsed.body.textContent ?? '').replace(/\u00a0/g, ' ').split('\n');

@@ -5,11 +5,11 @@ import { ConversationType } from '../../model/ConversationType';
 import { GroupMemberType } from '../../model/GroupMemberType';
 import type { DraftMention } from '../../store/draftCodec';
 
-export interface MentionRecord { key: string; value: string }
+interface MentionRecord { key: string; value: string }
 
 export interface MentionEntry { key: string; keyIgnoreFriendAlias: string; value: string; avatar: string; searchKey: string }
 
-export interface MentionedFields { mentionedType: 0 | 1 | 2; mentionedTargets: string[] }
+interface MentionedFields { mentionedType: 0 | 1 | 2; mentionedTargets: string[] }
 
 export interface ListedMember {
   uid: string;

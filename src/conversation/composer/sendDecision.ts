@@ -1,7 +1,7 @@
 // What a key press, a paste and a picked file do in the composer. Kept free of the DOM so the tables
 // can be tested as they stand.
 
-export type SendMode = 'plain' | 'command';
+type SendMode = 'plain' | 'command';
 
 export interface SendKey {
   key?: string;
@@ -14,7 +14,7 @@ export interface SendKey {
 }
 
 /** `send`: send, put a line break in (the composer's own), leave the key alone, or ignore it. */
-export type KeyDecision = 'send' | 'break-line' | 'default' | 'ignore';
+type KeyDecision = 'send' | 'break-line' | 'default' | 'ignore';
 
 const IME_KEY_CODE = 229;
 
@@ -28,7 +28,7 @@ export function decideSendKey(key: SendKey, mode: SendMode | string | null | und
 }
 
 /** The files the root window warns about when big-file upload is not offered. */
-export const BIG_FILE_BYTES = 104_857_600;
+const BIG_FILE_BYTES = 104_857_600;
 const SMALL_UNTYPED_BYTES = 1024;
 
 export interface FileLike { name: string; type?: string; size?: number; lastModified?: number; path?: string }
@@ -37,12 +37,12 @@ export interface FileLike { name: string; type?: string; size?: number; lastModi
  * One entry of a paste: a picture goes into the input, a file is sent at once; refusals stop the
  * whole paste there (the earlier entries are already handled).
  */
-export type PasteStep =
+type PasteStep =
   | { kind: 'insert-picture'; file: FileLike }
   | { kind: 'send-file'; file: FileLike }
   | { kind: 'refuse'; text: string };
 
-export interface PasteEnv { isDesktop: boolean; isFolder(file: FileLike): boolean }
+interface PasteEnv { isDesktop: boolean; isFolder(file: FileLike): boolean }
 
 export function planPastedFiles(files: readonly FileLike[], env: PasteEnv): PasteStep[] {
   const steps: PasteStep[] = [];
@@ -75,7 +75,7 @@ export function needsBigFileWarning(file: FileLike, bigFileUpload: boolean): boo
   return !bigFileUpload && Number(file.size ?? 0) > BIG_FILE_BYTES;
 }
 
-export const TYPING_INTERVAL_MS = 10_000;
+const TYPING_INTERVAL_MS = 10_000;
 
 /** One typing notice per composer every 10 s, whatever its kind and conversation; only single and group chats. */
 export class TypingThrottle {

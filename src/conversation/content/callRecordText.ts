@@ -33,7 +33,7 @@ export interface CallRecord {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Seconds as mm:ss, or hh:mm:ss once there are hours (every hour digit kept). */
-export function callDuration(seconds: number): string {
+function callDuration(seconds: number): string {
   const h = Math.floor(seconds / 3600);
   const m = Math.floor((seconds % 3600) / 60);
   const s = seconds % 60;

@@ -4,7 +4,7 @@ import type { Message } from '../../model/Message';
 import { MessageContentType as T } from '../../messages/MessageContentType';
 import { CustomMessageContentType } from '../../messages/CustomMessageConfig';
 
-export type ContentViewName =
+type ContentViewName =
   | 'loading'
   | 'TextMessageContentView'
   | 'StreamingTextMessageContentView'

@@ -3,7 +3,7 @@ import { callRecordText, RINGING_WINDOW_MS } from './callRecordText';
 import type { CallRecord } from './callRecordText';
 import { voiceLabel, voiceSeconds, voiceWidth } from './voiceLength';
 import { fileIconFor } from './fileTypeIcons';
-import { scaleToFit, thumbnailSrc } from './mediaSources';
+import { thumbnailSrc } from './mediaSources';
 
 const t = (key: string) => `[${key}]`;
 const NOW = 1_800_000_000_000;
@@ -72,15 +72,6 @@ describe('file icons and picture boxes', () => {
     const found = fileIconFor(name);
     expect(found.name).toBe(icon);
     expect(found.src).toMatch(/^data:image\/svg\+xml/);
-  });
-
-  it.each([
-    [600, 300, 300, 300, { width: 300, height: 150 }],
-    [300, 100, 300, 300, { width: 300, height: 100 }],
-    [120, 80, 300, 300, { width: 120, height: 80 }],
-    [400, 100, 200, 200, { width: 200, height: 50 }],
-  ])('%s x %s into %s x %s', (w, h, mw, mh, box) => {
-    expect(scaleToFit(w, h, mw, mh)).toEqual(box);
   });
 
   it('accepts only picture data as an inline thumbnail', () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orvManager } from '../../client/OrvManager';
 import { platform } from '../../client/platform';
+import { store } from '../../store/index';
+import type { Message } from '../../model/Message';
 import { defaultContentServices } from './contentServices';
 
 afterEach(() => vi.restoreAllMocks());
@@ -30,5 +32,19 @@ describe('the window content services', () => {
     const services = defaultContentServices();
     for (const url of ['javascript:alert(1)', 'https://example.com/a', 'file:///etc/passwd', 'mailto:a@example.com', 'smb://h/s', 'vscode://x', 'HTTP://EXAMPLE.COM']) services.openExternal(url);
     expect(open.mock.calls.map((c) => c[0])).toEqual(['https://example.com/a', 'mailto:a@example.com', 'http://example.com/']);
+  });
+
+  it('ask the store for a file download once while that file is coming down', () => {
+    const downloading = vi.spyOn(store, 'isDownloadingMessage').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const download = vi.spyOn(store, 'downloadMessageFile').mockImplementation(() => undefined);
+    const listed = vi.spyOn(store, 'addDownloadingMessage').mockImplementation(() => undefined);
+    const message = { messageUid: 42n, messageContent: { remotePath: 'https://files.example.com/a.pdf', name: 'a.pdf' } } as unknown as Message;
+    const services = defaultContentServices();
+    services.downloadMessageFile(message);
+    services.downloadMessageFile(message);
+    expect(downloading).toHaveBeenCalledWith(42n);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledWith(message);
+    expect(listed.mock.calls).toEqual([[42n]]);
   });
 });

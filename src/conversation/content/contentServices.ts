@@ -14,7 +14,7 @@ import type { Conversation } from '../../model/Conversation';
 import type { Message } from '../../model/Message';
 import type { UserInfo } from '../../model/UserInfo';
 import type { DownloadEntry, FinishedDownload, UploadEntry } from '../../store/stateGroups';
-import { eq, stringValue } from '../../util/longUtil';
+import { stringValue } from '../../util/longUtil';
 import { translate } from '../../i18n/index';
 import { safeLinkHref } from './textHtml';
 
@@ -63,31 +63,12 @@ export interface ContentServices {
 
 export const CONTENT_SERVICES: InjectionKey<ContentServices> = Symbol('contentServices');
 
-/** The store's operations by their own names; those a window's store lacks fall back to the host channels below. */
-type StoreOps = Partial<{
-  playVoice(message: Message | null): void;
-  getUserInfos(uids: string[], groupId: string): DisplayUser[];
-  openLocalFile(message: Message): Promise<boolean>;
-  downloadMessageFile(message: Message): void;
-  addDownloadingMessage(uid: unknown): void;
-  isDownloadingMessage(uid: unknown): boolean;
-  openMultimediaPreview(message: Message, index?: number): void;
-  findSecretChatMessage(conversation: Conversation, uid: unknown): Message | null;
-  invalidateSecretQuotes(): void;
-  startVoipCall(options: { audioOnly: boolean; conversation: Conversation }): void;
-}>;
-
-const ops = (): StoreOps => store as unknown as StoreOps;
 const conversationState = () => store.state.conversation;
 
 function pageRoute(hash: string): string {
   const href = typeof location !== 'undefined' ? location.href : '';
   const at = href.indexOf('#');
   return at >= 0 ? `${href.slice(0, at)}${hash}` : `${typeof location !== 'undefined' ? location.origin : ''}/${hash.replace(/^#\//, '')}`;
-}
-
-function mediaPath(message: Message): { remotePath?: string; name?: string } {
-  return (message.messageContent ?? {}) as { remotePath?: string; name?: string };
 }
 
 const LOOKUP_RESETS = ['userInfosUpdate', 'groupMembersUpdate', 'groupInfosUpdate', 'friendListUpdate', 'connectionStatusChanged'] as const;
@@ -129,27 +110,13 @@ export function defaultContentServices(): ContentServices {
       if (platform.isDesktopHost() && path) platform.shell.showItemInFolder(path);
     },
     currentVoiceMessage: () => conversationState()?.currentVoiceMessage ?? null,
-    playVoice(message) {
-      const own = ops().playVoice;
-      if (own) return own.call(store, message);
-      const state = conversationState();
-      if (!state) return;
-      if (state.currentVoiceMessage) state.currentVoiceMessage._isPlaying = false;
-      state.currentVoiceMessage = message;
-    },
+    playVoice: (message) => store.playVoice(message),
     getUserInfo: (uid, groupId = '') => orvManager.getUserInfo(uid, false, groupId) as DisplayUser,
-    getUserInfos(uids, groupId) {
-      const own = ops().getUserInfos;
-      return own ? own.call(store, uids, groupId) : (orvManager.getUserInfos(uids, groupId) as DisplayUser[]);
-    },
+    getUserInfos: (uids, groupId) => store.getUserInfos(uids, groupId),
     getGroupMemberDisplayName: (groupId, uid, ignore = false) => lookups.memberName(groupId, uid, ignore),
     serverDeltaTime: () => lookups.serverDelta(),
-    startVoipCall(options) {
-      // The call service checks the server's call switches itself; without one no call can start here.
-      const own = ops().startVoipCall;
-      if (own) return own.call(store, options);
-      showToast({ text: translate('voip.not_configured'), type: 'warn' });
-    },
+    // No call service runs in this client, so a call asked for from a bubble only says so.
+    startVoipCall: () => showToast({ text: translate('voip.not_configured'), type: 'warn' }),
     openExternal(url) {
       const href = safeLinkHref(url);
       if (href === null) {
@@ -159,55 +126,21 @@ export function defaultContentServices(): ContentServices {
       void platform.shell.openExternal(href);
     },
     localFileExists: (path) => !!path && platform.isDesktopHost() && platform.fs.existsSync(path),
-    async openLocalFile(message) {
-      const own = ops().openLocalFile;
-      if (own) return own.call(store, message);
-      const path = (message.messageContent as { localPath?: string } | undefined)?.localPath ?? '';
-      return !!path && (await platform.shell.openPath(path)) === '';
-    },
+    openLocalFile: (message) => store.openLocalFile(message),
     downloadMessageFile(message) {
-      const { downloadMessageFile, addDownloadingMessage, isDownloadingMessage } = ops();
-      if (isDownloadingMessage?.call(store, message.messageUid)) return;
-      if (downloadMessageFile) {
-        downloadMessageFile.call(store, message);
-        addDownloadingMessage?.call(store, message.messageUid);
-        return;
-      }
-      // Keyed by the message, so two forwarded copies of one address download apart.
-      const { remotePath = '', name = '' } = mediaPath(message);
-      void platform.currentWindow.getMediaSourceId().then((windowId) =>
-        hostChannel.send(hostChannels.fileDownload, { messageUid: stringValue(message.messageUid), remotePath, fileName: name, windowId: String(windowId ?? '') }),
-      );
-      const list = conversationState()?.downloadingMessages;
-      if (list && !list.some((d) => eq(d.messageUid, message.messageUid))) {
-        conversationState()!.downloadingMessages = [...list, { messageUid: message.messageUid, progress: 0, total: Number.MAX_SAFE_INTEGER }];
-      }
+      if (store.isDownloadingMessage(message.messageUid)) return;
+      store.downloadMessageFile(message);
+      store.addDownloadingMessage(message.messageUid);
     },
-    openMultimediaPreview(message, index = 0) {
-      const own = ops().openMultimediaPreview;
-      if (own) return own.call(store, message, index);
-      const uid = stringValue(message.messageUid);
-      hostChannel.send(hostChannels.showMultimediaPreviewWindow, { url: pageRoute(`#/mmpreview?messageUid=${uid}&mmmIndex=${index}`), messageUid: uid });
-    },
+    openMultimediaPreview: (message, index = 0) => store.openMultimediaPreview(message, index),
     setMediaMessagePlayed: (id) => orvManager.setMediaMessagePlayed(id),
     showCompositeWindow(message) {
       const theme = Config.isDarkTheme() ? 'dark' : 'light';
       hostChannel.send(hostChannels.showCompositeMessageWindow, { theme, messageUid: stringValue(message.messageUid), url: pageRoute('#/composite') });
     },
     previewCompositeMessage: () => undefined,
-    findSecretChatMessage(conversation, uid) {
-      const own = ops().findSecretChatMessage;
-      if (own) return own.call(store, conversation, uid);
-      const found = orvManager.getMessageByUid(uid as never) as Message | null;
-      const c = found?.conversation;
-      return c && c.type === conversation.type && c.target === conversation.target && c.line === conversation.line ? found : null;
-    },
-    invalidateSecretQuotes() {
-      const own = ops().invalidateSecretQuotes;
-      if (own) return own.call(store);
-      const state = conversationState();
-      if (state) state.messageVisibilityRevision += 1;
-    },
+    findSecretChatMessage: (conversation, uid) => store.findSecretChatMessage(conversation, uid),
+    invalidateSecretQuotes: () => store.invalidateSecretQuotes(),
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
     getMessageByUid: (uid) => (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),

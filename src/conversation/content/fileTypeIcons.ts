@@ -36,7 +36,7 @@ export const fileTypeIcons: Readonly<Record<string, string>> = Object.fromEntrie
 );
 
 /** The text after the last dot of a file name, or the whole name when it has none. */
-export function fileExtension(name: string | undefined): string {
+function fileExtension(name: string | undefined): string {
   const text = String(name ?? '');
   const dot = text.lastIndexOf('.');
   return dot >= 0 ? text.slice(dot + 1) : text;

@@ -8,7 +8,7 @@ import { Config } from '../../base/Config';
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '\u00a0': '&nbsp;' };
 
 /** Text to HTML text; quotes too, so the result is safe inside a quoted attribute. */
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   return String(text ?? '').replace(/[&<>"'\u00a0]/g, (c) => ENTITIES[c]);
 }
 
@@ -79,7 +79,7 @@ function mentionHtml(text: string, mentions: readonly string[]): string {
   return out + emojiHtml(text.slice(at));
 }
 
-export interface RenderOptions {
+interface RenderOptions {
   /** Display names that the message mentions, marked where "@" and the name stand in the text. */
   mentions?: readonly string[];
 }

@@ -2,10 +2,10 @@
 // 60 seconds, so a ten-minute note reads 10:00 in a bubble as wide as a one-minute one.
 
 /** Seconds that decide the width; longer notes draw as wide as this. */
-export const VOICE_WIDTH_CAP_SECONDS = 60;
+const VOICE_WIDTH_CAP_SECONDS = 60;
 /** Width at the cap, and the floor the formula gives short notes. */
-export const VOICE_MAX_WIDTH_PX = 300;
-export const VOICE_FLOOR_WIDTH_PX = 70;
+const VOICE_MAX_WIDTH_PX = 300;
+const VOICE_FLOOR_WIDTH_PX = 70;
 
 /** Whole seconds of a note (its `duration` is in seconds), never negative. */
 export function voiceSeconds(duration: unknown): number {

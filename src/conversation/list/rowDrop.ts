@@ -6,7 +6,7 @@ import { decideDrop, dropRefusalTexts, planSendsSomething } from '../rules/drops
 import type { BubbleDragPayload, DataTransferLike, DropSendPlan } from '../rules/drops';
 import type { ConversationDeps } from '../conversationDeps';
 
-export interface DropUi {
+interface DropUi {
   warn(key: string): void;
   /** Asks before sending; the text names the conversation. */
   confirm(title: string): Promise<boolean>;

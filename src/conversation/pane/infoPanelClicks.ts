@@ -3,7 +3,7 @@
 import { ConversationType } from '../../model/ConversationType';
 
 /** Marks the pane's title, subtitle and info button: they toggle the panel themselves. */
-export const PANEL_TOGGLE_ATTRIBUTE = 'data-panel-toggle';
+const PANEL_TOGGLE_ATTRIBUTE = 'data-panel-toggle';
 
 const KEEP_OPEN_CLASSES = [
   'conversation-pane__side',

@@ -3,7 +3,7 @@
 import type { Message } from '../../model/Message';
 import { MultiCallOngoingMessageContent } from '../../messages/GroupCallMessageContents';
 
-export const ONGOING_CALL_LIFETIME_MS = 3000;
+const ONGOING_CALL_LIFETIME_MS = 3000;
 export const ONGOING_CALL_SWEEP_MS = 1000;
 
 /** The banner with this received message taken in; null when the message is no call of the banner's. */

@@ -5,14 +5,14 @@ import type { Message } from '../../model/Message';
 import { ConversationType } from '../../model/ConversationType';
 import { NotificationMessageContent } from '../../messages/NotificationMessageContent';
 
-export interface UnreadCounts { unread?: number; unreadMention?: number; unreadMentionAll?: number }
+interface UnreadCounts { unread?: number; unreadMention?: number; unreadMentionAll?: number }
 
 export function unreadTotal(counts: UnreadCounts | null | undefined): number {
   if (!counts) return 0;
   return (Number(counts.unread) || 0) + (Number(counts.unreadMention) || 0) + (Number(counts.unreadMentionAll) || 0);
 }
 
-export function unreadMentions(counts: UnreadCounts | null | undefined): number {
+function unreadMentions(counts: UnreadCounts | null | undefined): number {
   if (!counts) return 0;
   return (Number(counts.unreadMention) || 0) + (Number(counts.unreadMentionAll) || 0);
 }
@@ -32,7 +32,7 @@ const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&lt;': '<', '&gt;': '
  * A draft as plain text: simple picture tags become the picture label, line breaks go, and any other
  * markup is dropped as text, never run.
  */
-export function draftAsText(draft: string, imageLabel: string): string {
+function draftAsText(draft: string, imageLabel: string): string {
   return draft
     .replace(IMAGE_TAG, imageLabel)
     .replace(/<br\s*\/?>/gi, '')
@@ -40,9 +40,9 @@ export function draftAsText(draft: string, imageLabel: string): string {
     .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (entity) => ENTITIES[entity] ?? entity);
 }
 
-export interface DraftReadingLike { text?: string; quotedMessage?: unknown; quoteInfo?: unknown }
+interface DraftReadingLike { text?: string; quotedMessage?: unknown; quoteInfo?: unknown }
 
-export function hasDraft(reading: DraftReadingLike | null | undefined): boolean {
+function hasDraft(reading: DraftReadingLike | null | undefined): boolean {
   return !!reading && (!!reading.text?.trim() || !!reading.quotedMessage || !!reading.quoteInfo);
 }
 
@@ -55,9 +55,9 @@ export type SecondLine =
   | { kind: 'voip'; marker: string }
   | { kind: 'last'; marker: string; text: string };
 
-export interface LineTexts { draft: string; image: string; voip: string; mentioned: string }
+interface LineTexts { draft: string; image: string; voip: string; mentioned: string }
 
-export interface SecondLineInput {
+interface SecondLineInput {
   entry: ConversationInfo;
   isOpen: boolean;
   draft: DraftReadingLike | null | undefined;
@@ -74,7 +74,7 @@ export function secondLine({ entry, isOpen, draft, lastMessageText, texts }: Sec
   return { kind: 'last', marker: unreadMentions(entry.unreadCount) > 0 ? texts.mentioned : '', text: lastMessageText };
 }
 
-export interface LastMessageInput {
+interface LastMessageInput {
   entry: ConversationInfo;
   isCleared: (message: Message) => boolean;
   /** Fills `_from` of a message that has none yet. */

@@ -5,7 +5,7 @@ import { unreadTotal } from './conversationLines';
 
 export type ConversationMenuAction = 'top' | 'float' | 'silent' | 'delete' | 'markUnread' | 'markRead' | 'destroySecret';
 
-export interface ConversationMenuEntry { action: ConversationMenuAction; label: string; icon: string; danger?: boolean }
+interface ConversationMenuEntry { action: ConversationMenuAction; label: string; icon: string; danger?: boolean }
 
 export function conversationMenuEntries(entry: ConversationInfo, isOpen: boolean, desktop: boolean): ConversationMenuEntry[] {
   const entries: ConversationMenuEntry[] = [

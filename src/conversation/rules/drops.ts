@@ -5,13 +5,13 @@
 import { FILE_BUBBLE_DRAG_TYPE, VIDEO_BUBBLE_DRAG_TYPE } from '../content/dragTypes';
 
 export { FILE_BUBBLE_DRAG_TYPE, VIDEO_BUBBLE_DRAG_TYPE };
-export const MAX_DROP_FILES = 5;
+const MAX_DROP_FILES = 5;
 
 /** A bubble's payload: a file or video by reference. */
 export interface BubbleDragPayload { url: string; name?: string; size?: number }
 
-export interface DropEntryLike { isFile?: boolean; isDirectory?: boolean }
-export interface DropItemLike { kind?: string; webkitGetAsEntry?: () => DropEntryLike | null }
+interface DropEntryLike { isFile?: boolean; isDirectory?: boolean }
+interface DropItemLike { kind?: string; webkitGetAsEntry?: () => DropEntryLike | null }
 export interface DataTransferLike {
   files?: ArrayLike<{ name: string; size?: number }> | null;
   items?: ArrayLike<DropItemLike> | null;
@@ -19,12 +19,12 @@ export interface DataTransferLike {
   getData(type: string): string;
 }
 
-export type DropRefusal = 'folder' | 'unsupported' | 'limit';
+type DropRefusal = 'folder' | 'unsupported' | 'limit';
 
 /** What to confirm and then send: files, a picture address to fetch (pane), or a file by reference (row). */
 export interface DropSendPlan<F> { files: F[]; imageUrl: string; remote?: BubbleDragPayload; remoteUrl?: string; warn?: DropRefusal }
 
-export type DropDecision<F> =
+type DropDecision<F> =
   | { kind: 'refuse'; reason: DropRefusal }
   | { kind: 'nothing' }
   | { kind: 'bubble'; payload: BubbleDragPayload }
@@ -35,7 +35,7 @@ function listOf<T>(items: ArrayLike<T> | null | undefined): T[] {
   return items ? Array.from(items) : [];
 }
 
-export function hasFolder(transfer: DataTransferLike): boolean {
+function hasFolder(transfer: DataTransferLike): boolean {
   return listOf(transfer.items).some((item) => {
     if (item.kind && item.kind !== 'file') return false;
     const entry = item.webkitGetAsEntry?.();
@@ -63,7 +63,7 @@ function dataOf(transfer: DataTransferLike, type: string): string {
   }
 }
 
-export function bubblePayload(transfer: DataTransferLike): BubbleDragPayload | undefined {
+function bubblePayload(transfer: DataTransferLike): BubbleDragPayload | undefined {
   const text = dataOf(transfer, FILE_BUBBLE_DRAG_TYPE);
   return text ? fileRecord(text) : undefined;
 }

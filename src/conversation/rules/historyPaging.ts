@@ -2,11 +2,11 @@
 // of a conversation from the local store only; when that page is empty, the server is asked once before
 // the loader is told that nothing is left.
 
-export interface HistoryPager {
+interface HistoryPager {
   loadConversationHistoryMessages(loaded: () => void, complete: () => void, remote: boolean): void;
 }
 
-export type PageResult = 'loaded' | 'complete';
+type PageResult = 'loaded' | 'complete';
 
 function loadOnce(pager: HistoryPager, remote: boolean): Promise<PageResult> {
   return new Promise((resolve) => pager.loadConversationHistoryMessages(() => resolve('loaded'), () => resolve('complete'), remote));

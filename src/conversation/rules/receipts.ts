@@ -12,9 +12,9 @@ import { gt, gte } from '../../util/longUtil';
 import { contentType } from './messageRows';
 
 export type ReceiptState = 'read' | 'partial' | 'unread';
-export type ReadMap = Map<string, unknown> | null | undefined;
+type ReadMap = Map<string, unknown> | null | undefined;
 
-export const ROBOT_USER_ID = 'OrvaneRobot';
+const ROBOT_USER_ID = 'OrvaneRobot';
 
 export const receiptTexts: Record<ReceiptState, string> = {
   read: 'message.receipt_read_users',
@@ -47,7 +47,7 @@ export function receiptState(message: Message, read: ReadMap, groupMemberCount: 
   return expected > 0 && count >= expected ? 'read' : 'partial';
 }
 
-export interface ReceiptMember { memberId: string; createDt?: unknown }
+interface ReceiptMember { memberId: string; createDt?: unknown }
 
 /**
  * Readers who are members (and, unless the group shows history to newcomers, joined before the message)

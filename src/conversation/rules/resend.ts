@@ -3,7 +3,7 @@
 // keeps the failed message where it was.
 import { Message } from '../../model/Message';
 
-export interface ResendManager {
+interface ResendManager {
   sendMessage(message: Message, prepared?: (messageId: number, timestamp: number) => void, progress?: unknown, success?: unknown, failure?: (code: number) => void): void;
   deleteMessage(messageId: number): boolean;
 }

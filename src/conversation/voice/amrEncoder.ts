@@ -2,9 +2,9 @@
 // codec is the opencore build that the recorder-core package ships as plain JavaScript, so it runs in a
 // window and under Node alike without a build step of ours.
 
-export const AMR_RATE = 8000;
-export const AMR_FRAME_SAMPLES = 160;
-export const AMR_MODE7_FRAME_BYTES = 32;
+const AMR_RATE = 8000;
+const AMR_FRAME_SAMPLES = 160;
+const AMR_MODE7_FRAME_BYTES = 32;
 const AMR_MAGIC = '#!AMR\n';
 
 interface AmrEngine {
@@ -42,7 +42,7 @@ export function resampleTo8k(samples: Float32Array, rate: number): Float32Array 
   return out;
 }
 
-export function toPcm16(samples: Float32Array): Int16Array {
+function toPcm16(samples: Float32Array): Int16Array {
   const out = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
     const s = Math.max(-1, Math.min(1, samples[i]));

@@ -1,7 +1,7 @@
 // The numbers behind the recorder's and the player's waveforms and the recorded-time label.
 
-export const PREVIEW_BARS = 96;
-export const MIN_PLAYER_VALUES = 16;
+const PREVIEW_BARS = 96;
+const MIN_PLAYER_VALUES = 16;
 
 /** "0:00", "1:05", or with hours "1:02:03". */
 export function formatDuration(millis: number): string {

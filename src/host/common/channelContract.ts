@@ -5,7 +5,7 @@
 // Directions: "sync" the page waits for the answer; "request" the answer completes a promise later;
 // "oneWay" page to host, no answer; "event" host to page. A relayed channel goes both ways.
 
-export type Direction = 'sync' | 'request' | 'oneWay' | 'event';
+type Direction = 'sync' | 'request' | 'oneWay' | 'event';
 
 declare const shape: unique symbol;
 
@@ -36,7 +36,7 @@ export interface ProtoSyncAnswer {
   message?: string;
 }
 
-export interface ProtoMethodCall {
+interface ProtoMethodCall {
   methodName: string;
   methodArgs: unknown[];
 }
@@ -47,17 +47,17 @@ export interface MessageFlagEntry {
   flag: number;
 }
 
-export interface ProtoAsyncCall extends ProtoMethodCall {
+interface ProtoAsyncCall extends ProtoMethodCall {
   reqId: number;
 }
 
-export interface ProtoSendMessageCall {
+interface ProtoSendMessageCall {
   reqId: number;
   methodArgs: unknown[];
 }
 
 /** One answer to an asynchronous call: the handler at `cbIndex` gets `cbArgs`; `done` ends the call. */
-export interface ProtoAsyncAnswer {
+interface ProtoAsyncAnswer {
   code: number;
   reqId: unknown;
   cbIndex?: number;
@@ -66,7 +66,7 @@ export interface ProtoAsyncAnswer {
   message?: string;
 }
 
-export interface ProtoEvent {
+interface ProtoEvent {
   eventName: string;
   eventArgs: unknown[];
 }
@@ -85,9 +85,9 @@ export interface InstanceRecord {
   servers?: Partial<Record<string, string>>;
 }
 
-export type ConfigureImSdkAnswer = { code: 0; domain: string } | { code: -1; message: string };
+type ConfigureImSdkAnswer = { code: 0; domain: string } | { code: -1; message: string };
 
-export interface ImProxyRequest {
+interface ImProxyRequest {
   useProxy: boolean;
   imHost: string;
   proxyHost: string;
@@ -97,7 +97,7 @@ export interface ImProxyRequest {
 }
 
 /** Where a conversation's history or floating window points. */
-export interface ConversationWindowRequest {
+interface ConversationWindowRequest {
   url: string;
   type: number;
   target: string;
@@ -111,7 +111,7 @@ export interface ConversationKey {
 }
 
 /** The file list sends `messageId` -1 and `source` "file" in place of a message uid. */
-export interface FileDownloadRequest {
+interface FileDownloadRequest {
   messageUid?: unknown;
   messageId?: number;
   source?: string;
@@ -120,13 +120,13 @@ export interface FileDownloadRequest {
   windowId: string;
 }
 
-export interface CaptureSourceOptions {
+interface CaptureSourceOptions {
   types?: string[];
   thumbnailSize?: { width: number; height: number };
   fetchWindowIcons?: boolean;
 }
 
-export interface CaptureSource {
+interface CaptureSource {
   id: string;
   name: string;
   thumbnail: string;
@@ -175,7 +175,7 @@ export interface WindowCreateOptions {
   [option: string]: unknown;
 }
 
-export type CompositeDataFileRequest = { op: 'write'; name: string; text: string } | { op: 'read'; path: string };
+type CompositeDataFileRequest = { op: 'write'; name: string; text: string } | { op: 'read'; path: string };
 export type CompositeDataFileAnswer = { path: string } | { exists: boolean; text?: string };
 
 // --- the channels ---
@@ -282,8 +282,6 @@ export const hostChannels = {
   /** A chat-record data file, written or read for the window (content decoding is synchronous). */
   compositeDataFile: channel<'sync', CompositeDataFileRequest, CompositeDataFileAnswer>('composite-data-file', 'sync'),
 } as const;
-
-export type HostChannelKey = keyof typeof hostChannels;
 
 /** The channels that host and window code both spell through a named constant. */
 export const ipcChannelNames = {

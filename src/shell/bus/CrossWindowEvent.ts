@@ -6,5 +6,3 @@ export const CrossWindowEvent = {
   inviteConferenceParticipant: 'invite-conference-participant',
   joinConferenceFailed: 'join-conference-failed',
 } as const;
-
-export type CrossWindowEventName = (typeof CrossWindowEvent)[keyof typeof CrossWindowEvent];

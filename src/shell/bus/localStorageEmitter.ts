@@ -10,7 +10,7 @@ export interface BusStorage {
   readonly length: number;
 }
 
-export interface StorageChange {
+interface StorageChange {
   key: string | null;
   newValue: string | null;
 }

@@ -6,11 +6,11 @@ import { CrossWindowEvent } from './CrossWindowEvent';
 import type { LocalStorageEmitter } from './localStorageEmitter';
 
 /** Call-end reasons the bridge answers (the call engine's numbering). */
-export const ROOM_NOT_EXIST = 14;
-export const ROOM_PARTICIPANTS_FULL = 15;
-export const CONFERENCE_RESTART_DELAY_MS = 1000;
+const ROOM_NOT_EXIST = 14;
+const ROOM_PARTICIPANTS_FULL = 15;
+const CONFERENCE_RESTART_DELAY_MS = 1000;
 
-export interface ConferenceSession {
+interface ConferenceSession {
   callId?: string;
   audioOnly?: boolean;
   pin?: string;

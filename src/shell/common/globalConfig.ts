@@ -7,7 +7,7 @@ import { defaultAppConfigReply } from '../../client/defaultAppConfigReply';
 const KEYS = ['app_privacy', 'app_agreement', 'app_info_collected', 'app_info_sharing', 'android_min_ver', 'ios_min_ver', 'pc_min_ver', 'android_latest', 'ios_latest', 'pc_latest'] as const;
 type Key = (typeof KEYS)[number];
 
-export type GlobalConfigRecord = Record<string, unknown> | Array<{ key?: unknown; value?: unknown }> | null | undefined;
+type GlobalConfigRecord = Record<string, unknown> | Array<{ key?: unknown; value?: unknown }> | null | undefined;
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;

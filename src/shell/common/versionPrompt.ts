@@ -2,14 +2,14 @@
 import type { HostOs } from '../../base/hostOs';
 import { compareVersions } from './versions';
 
-export interface VersionPrompt {
+interface VersionPrompt {
   required: boolean;
   version: string;
   /** The https download address for this platform; empty when the record offers none. */
   url: string;
 }
 
-export type VersionCheckLog = (message: string, error: unknown) => void;
+type VersionCheckLog = (message: string, error: unknown) => void;
 
 function downloadUrl(latest: Record<string, unknown>, os: HostOs): string {
   // The record names a macOS and a Windows download; every other system follows the Windows one.

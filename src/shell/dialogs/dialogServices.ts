@@ -22,12 +22,12 @@ import PickUserView from './pickContact/PickUserView.vue';
 import StartChatDialog from './startChat/StartChatDialog.vue';
 import { StartChatModel, type StartChatOptions, type StartChatResult } from './startChatModel';
 
-export interface CallCoordinator {
+interface CallCoordinator {
   /** May refuse (a call already open, no usable device); the main frame tells the user. */
   startCall(conversation: Conversation, audioOnly: boolean, participants: string[], extra?: string): unknown;
 }
 
-export interface DialogServices {
+interface DialogServices {
   $alert(options?: AlertOptions): void;
   $startChat(options?: StartChatOptions): void;
   $pickContact(options?: PickContactOptions): void;
@@ -40,7 +40,7 @@ export const DIALOG_SERVICES: InjectionKey<DialogServices> = Symbol('dialog-serv
 
 const PICKER = { width: 600, height: 480, clickToClose: false, escToClose: true };
 
-export function makeDialogServices(store: DialogStore, calls: CallCoordinator): DialogServices {
+function makeDialogServices(store: DialogStore, calls: CallCoordinator): DialogServices {
   const toast = showToast;
 
   const pickGroups = (contact: ContactPickerModel) => {

@@ -9,7 +9,7 @@ import type { UserInfo } from '../../model/UserInfo';
 export type ListedUser = UserInfo & { _displayName?: string; _category?: string };
 export type ListedGroup = GroupInfo & { _displayName?: string };
 /** The display record the store puts on a listed conversation. */
-export interface ConversationTarget {
+interface ConversationTarget {
   _displayName?: string;
   portrait?: string;
 }

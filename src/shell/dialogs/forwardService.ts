@@ -11,7 +11,7 @@ import type { UserInfo } from '../../model/UserInfo';
 
 export const ForwardType = { NORMAL: 0, ONE_BY_ONE: 1, COMPOSITE: 2 } as const;
 
-export const SINGLE_TARGET_KEY = 'forbiddenUserBroadcast';
+const SINGLE_TARGET_KEY = 'forbiddenUserBroadcast';
 
 export interface ForwardOptions {
   forwardType: number;

@@ -6,7 +6,7 @@ import { t } from '../../util/translate';
 import { defaultPickUsers, withCategoryHeaders, type ListRow } from './contactPickerModel';
 import type { DialogStore, ListedUser } from './dialogStore';
 
-export const GROUP_NAME_MAX = 64;
+const GROUP_NAME_MAX = 64;
 
 export interface StartChatOptions {
   users?: UserInfo[];

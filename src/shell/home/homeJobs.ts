@@ -10,9 +10,9 @@ import { ACCOUNT_KEYS, forgetSessionTokens } from '../common/accountStorage';
 import type { KeyValueStore } from '../common/accountStorage';
 
 /** Send-failure codes the application server hears about: forbidden, blacklisted, muted, no right, gone. */
-export const REPORTED_SEND_FAILURES = new Set([8, 246, 247, 248, 253]);
+const REPORTED_SEND_FAILURES = new Set([8, 246, 247, 248, 253]);
 
-export interface CallSwitches {
+interface CallSwitches {
   enableAudioCall: boolean;
   enableVideoCall: boolean;
   displayGroupMemberCount?: boolean;

@@ -4,7 +4,7 @@ import { AppServerError } from '../../client/AppServerError';
 import { companyServerInfo } from '../../client/companyServerInfo';
 import { ConnectionStatus as S } from '../../model/ConnectionStatus';
 import { DEV_DEPLOYMENT } from '../../base/Config';
-import { LOGIN_TIMEOUT_MS, LoginFlow, SYNC_TIMEOUT_MS, maskEmail, offeredServerAddress } from './loginFlow';
+import { LOGIN_TIMEOUT_MS, LoginFlow, SYNC_TIMEOUT_MS, offeredServerAddress } from './loginFlow';
 import type { LoginDeps, LoginReply } from './loginFlow';
 
 const COMPANY = { appServer: 'https://app.example.com', imHost: 'http://im.example.com:7900', companyName: 'Acme', useProxy: false, proxyUser: 'pu', proxyPass: 'pp' };
@@ -419,17 +419,5 @@ describe('start-up of the page', () => {
     f.flow.start('https://app.example.com');
     expect(f.storage.get('loginServerAddress')).toBe('https://app.example.com');
     expect(f.flow.state.loginStatus).toBe(4);
-  });
-});
-
-describe('maskEmail', () => {
-  it.each([
-    ['ab@x.io', 'a********b@x.io'],
-    ['a@x.io', 'a********@x.io'],
-    ['@x.io', '********'],
-    ['plain', '********'],
-    ['', ''],
-  ])('%s → %s', (email, masked) => {
-    expect(maskEmail(email)).toBe(masked);
   });
 });

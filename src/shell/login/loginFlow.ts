@@ -18,12 +18,13 @@ import { ACCOUNT_KEYS, forgetSessionTokens, keepDirectoryToken, storableCompanyR
 import type { KeyValueStore } from '../common/accountStorage';
 import { storedRecord as parse } from '../common/storedRecord';
 import { signInFailure } from './signInFailure';
+import { maskEmail } from '../../util/maskEmail';
 
-export const LOGIN_NEED_CODE = 16;
-export const LOGIN_BANNED = 21;
+const LOGIN_NEED_CODE = 16;
+const LOGIN_BANNED = 21;
 export const LOGIN_TIMEOUT_MS = 30_000;
 export const SYNC_TIMEOUT_MS = 120_000;
-export const RESEND_SECONDS = 60;
+const RESEND_SECONDS = 60;
 
 export const IM_CONFIG_INCOMPLETE = '服务器配置不完整，请重新选择企业';
 export const PROXY_INVALID = '代理地址或端口无效，请检查企业服务器配置';
@@ -71,7 +72,7 @@ export interface LoginDeps {
   log?: (message: string, ...rest: unknown[]) => void;
 }
 
-export function createLoginState(storage: KeyValueStore) {
+function createLoginState(storage: KeyValueStore) {
   return reactive({
     step: 'login' as 'login' | 'verify',
     loginStatus: 0 as 0 | 2 | 3 | 4,
@@ -91,7 +92,7 @@ export function createLoginState(storage: KeyValueStore) {
   });
 }
 
-export type LoginState = ReturnType<typeof createLoginState>;
+type LoginState = ReturnType<typeof createLoginState>;
 
 function errorCode(error: unknown): number | undefined {
   const code = (error as { errorCode?: unknown } | null)?.errorCode;
@@ -107,17 +108,6 @@ export function offeredServerAddress(current: string, instance: { servers?: { AP
   const configured = normalizeServerAddress(typeof instance?.servers?.APP_SERVER === 'string' ? instance.servers.APP_SERVER : '');
   return configured && isValidServerAddress(configured) ? configured : DEV_DEPLOYMENT;
 }
-
-/** "user@host" shown as its first character, eight asterisks, its last character when longer, then the domain. */
-export function maskEmail(email: string): string {
-  if (!email) return '';
-  const at = email.lastIndexOf('@');
-  if (at <= 0) return '********';
-  const local = email.slice(0, at);
-  const tail = local.length > 1 ? local[local.length - 1] : '';
-  return `${local[0]}********${tail}${email.slice(at)}`;
-}
-
 
 export class LoginFlow {
   readonly state: LoginState;

@@ -1,6 +1,6 @@
 // The text a sign-in failure shows in the window's language: the server's codes and the client's own
 // fixed messages each have a localised text; the code stays beside it, so a report can name it.
-export const SIGN_IN_FAILURE_KEYS: Readonly<Record<number, string>> = {
+const SIGN_IN_FAILURE_KEYS: Readonly<Record<number, string>> = {
   2: 'login.error_invalid_request',
   4: 'login.error_server',
   8: 'login.error_forbidden',
@@ -24,7 +24,7 @@ const LOCAL_MESSAGE_KEYS: readonly [RegExp, string][] = [
   [/^IM SDK 地址配置失败/, 'login.error_im_sdk'],
 ];
 
-export interface SignInFailure {
+interface SignInFailure {
   /** The i18n key of the text, or null when the failure has none and its own message shows. */
   key: string | null;
   code: number | undefined;

@@ -1,7 +1,7 @@
 // What the global search dropdown shows for the store's search state: four sections in a fixed order,
 // one row per entry with the field that matched, and one line when there is nothing to list.
 
-export type RowKind = 'contact' | 'group' | 'channel' | 'remote';
+type RowKind = 'contact' | 'group' | 'channel' | 'remote';
 
 export interface SearchRow {
   kind: RowKind;
@@ -17,13 +17,13 @@ export interface SearchRow {
   record: Record<string, unknown>;
 }
 
-export interface SearchSection {
+interface SearchSection {
   kind: RowKind;
   title: string;
   rows: SearchRow[];
 }
 
-export interface SearchStateView {
+interface SearchStateView {
   query?: string | null;
   contactSearchResult?: readonly Record<string, unknown>[];
   groupSearchResult?: readonly Record<string, unknown>[];

@@ -2,7 +2,7 @@
 // closes with, or with none when Esc or a click outside dismissed it.
 import { markRaw, shallowReactive, type Component } from 'vue';
 
-export interface ModalOptions {
+interface ModalOptions {
   name: string;
   /** Pixels, or a CSS length such as "80%". */
   width: number | string;
@@ -11,7 +11,7 @@ export interface ModalOptions {
   escToClose: boolean;
 }
 
-export interface OpenModal {
+interface OpenModal {
   id: number;
   component: Component;
   props: Record<string, unknown>;
@@ -39,11 +39,6 @@ export function showModal<R>(component: Component, props: Record<string, unknown
     };
     modalStack.push(modal);
   });
-}
-
-/** Closes the named modal without a record, as Esc does. */
-export function hideModal(name: string): void {
-  for (const modal of [...modalStack]) if (modal.options.name === name) modal.settle(undefined);
 }
 
 export const cssLength = (value: number | string): string => (typeof value === 'number' ? `${value}px` : value);

@@ -7,7 +7,7 @@ function topOverlay(): Element | null {
 }
 
 /** Whether a keydown is a plain Enter meant for the dialog holding `el`. */
-export function isConfirmingEnter(event: KeyboardEvent, el: Element | null): boolean {
+function isConfirmingEnter(event: KeyboardEvent, el: Element | null): boolean {
   if (event.key !== 'Enter' || event.isComposing || event.shiftKey || event.ctrlKey || event.altKey || event.metaKey) return false;
   if ((event.target as Element | null)?.closest?.('textarea, button, [contenteditable=true]')) return false;
   const top = topOverlay();
@@ -15,7 +15,7 @@ export function isConfirmingEnter(event: KeyboardEvent, el: Element | null): boo
 }
 
 /** Listens for Enter on the whole page while the picker is open; answers the remover. */
-export function listenForEnter(el: () => Element | null, confirm: () => void): () => void {
+function listenForEnter(el: () => Element | null, confirm: () => void): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (!isConfirmingEnter(event, el())) return;
     event.preventDefault();
