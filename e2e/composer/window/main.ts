@@ -21,6 +21,9 @@ import { installComposer } from '../../../src/conversation/composer/installCompo
 import CompositeMessagePage from '../../../src/conversation/chatRecord/CompositeMessagePage.vue';
 import type { Message } from '../../../src/model/Message';
 import { protoProxy } from '../../../src/client/ProtoProxy';
+import { appServerApi } from '../../../src/client/AppServerApi';
+import { sabrelProxy } from '../../../src/av/internal/SabrelProxy';
+import { installShellViews } from '../../../src/shell/shellDeps';
 
 installLocalizedDigests();
 const bus = createEventBus();
@@ -54,7 +57,10 @@ function mountRecord(locale: string): void {
   i18n.global.locale.value = locale as never;
   orvManager.attach();
   store.init(false);
-  appOf(CompositeMessagePage).mount('#app');
+  const app = appOf(CompositeMessagePage);
+  // The record's title bar is the shell's, as in the product's own window.
+  installShellViews(app, { manager: orvManager, appServer: appServerApi, calls: sabrelProxy });
+  app.mount('#app');
 }
 
 Object.assign(window, {

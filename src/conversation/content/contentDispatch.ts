@@ -4,7 +4,7 @@ import type { Message } from '../../model/Message';
 import { MessageContentType as T } from '../../messages/MessageContentType';
 import { CustomMessageContentType } from '../../messages/CustomMessageConfig';
 
-type ContentViewName =
+export type ContentViewName =
   | 'loading'
   | 'TextMessageContentView'
   | 'StreamingTextMessageContentView'
