@@ -8,7 +8,7 @@ import { orvEvent } from './orvEvent';
 import type { OrvEventMap, OrvEventName } from './orvEvent';
 import { Config } from '../base/Config';
 import { isDesktopHost } from './platform';
-import * as bridge from '../base/bridgeGateway';
+import { hostPort } from '../base/bridgeGateway';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { Conversation } from '../model/Conversation';
 import { ConversationInfo } from '../model/ConversationInfo';
@@ -100,7 +100,7 @@ export class OrvCore {
 
   constructor(options: OrvCoreOptions = {}) {
     this.proxy = options.proxy ?? protoProxy;
-    this.host = options.host ?? { send: (channel, ...payload) => (isDesktopHost() ? bridge.hostPort.send(channel, ...payload) : undefined) };
+    this.host = options.host ?? { send: (channel, ...payload) => (isDesktopHost() ? hostPort.send(channel, ...payload) : undefined) };
     this.hold = options.hold ?? ((ms) => {
       const start = Date.now();
       // The module's sign-out must finish before the window runs anything else.
