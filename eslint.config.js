@@ -96,4 +96,19 @@ export default tseslint.config(
       'boundaries/imports': ['error', { zones }],
     },
   },
+  {
+    // Window code names a host channel by its contract key (`hostPort`) or entry (`hostChannel`); the
+    // by-name calls are only for the two that pass on a channel their caller chose.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/host/**', 'src/base/bridgeGateway.ts', 'src/client/ProtoProxy.ts', 'src/client/platform.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/base/bridgeGateway'],
+          importNames: ['send', 'sendSync', 'invoke', 'on', 'off'],
+          message: 'name a host channel through the channel contract: hostPort (by key) or hostChannel (by entry).',
+        }],
+      }],
+    },
+  },
 );

@@ -18,7 +18,7 @@ vi.mock('../../platform/desktop/page/bridge', () => ({
   off: (channel: string) => void calls.push(['off', channel]),
 }));
 
-const { hostChannel } = await import('./bridgeGateway');
+const { hostChannel, hostPort } = await import('./bridgeGateway');
 
 describe('the bridge gateway', () => {
   it('reaches each contract channel by its name, the way it goes, with its payload', async () => {
@@ -58,4 +58,32 @@ describe('the bridge gateway', () => {
     expect(calls.map((c) => c[1])).toEqual(['show-file-window', 'show-file-window', 'window-set-size', 'window-get-size', 'window-get-size', 'protoEvent', 'file-download-failed']);
     expect(size).toEqual([800, 600]);
   });
+
+  it('reaches the same channels by their contract keys, and nothing outside the contract', async () => {
+    calls.length = 0;
+    expect(hostPort.sendSync('windowGetSize')).toEqual([800, 600]);
+    hostPort.send('fileDownload', { messageUid: '1', remotePath: 'https://files.test/a.zip', fileName: 'a.zip', windowId: 'window:1' });
+    expect(await hostPort.invoke('getMediaSourceId')).toBe('window:1:0');
+    const listener = (payload: { filePath: string }) => payload.filePath;
+    hostPort.on('fileDownloaded', listener);
+    hostPort.off('fileDownloaded', listener);
+    // @ts-expect-error a wire name is not a key of the contract
+    expect(() => hostPort.send('file-download', {})).toThrow('no host channel "file-download"');
+    // @ts-expect-error no such channel
+    expect(() => hostPort.on('fileUploaded', () => undefined)).toThrow('no host channel');
+    // @ts-expect-error "updateBadge" carries the count
+    hostPort.send('updateBadge', 'seven');
+    // @ts-expect-error "deepLink" goes from the host to pages only
+    hostPort.send('deepLink', 'valdoro://x');
+    expect(calls.map((c) => c.slice(0, 2))).toEqual([
+      ['sendSync', 'window-get-size'],
+      ['send', 'file-download'],
+      ['invoke', 'getMediaSourceId'],
+      ['on', 'file-downloaded'],
+      ['off', 'file-downloaded'],
+      ['send', 'update-badge'],
+      ['send', 'deep-link'],
+    ]);
+  });
 });
+

@@ -1,7 +1,8 @@
 // The window code's one way to the page bridge, and so to the host. Nothing else in a window imports
 // the bridge: what a window may ask of the host passes here, typed by the channel contract.
 import * as bridge from '../../platform/desktop/page/bridge';
-import type { HostChannel, PayloadArgs } from '../host/common/channelContract';
+import { hostChannels } from '../host/common/channelContract';
+import type { HostChannel, HostPort, PayloadArgs } from '../host/common/channelContract';
 
 export type PageListener = (payload: unknown, event: { senderId?: number }) => void;
 
@@ -62,3 +63,20 @@ export const hostChannel = {
     bridge.off(channel.name, listener);
   },
 };
+
+/** The same channels by their contract keys, for the window ports that take a `HostPort`. */
+export const hostPort: HostPort = {
+  sendSync: (channel, ...payload) => bridge.sendSync(wireName(channel), payload[0]) as never,
+  send: (channel, ...payload) => bridge.send(wireName(channel), payload[0]),
+  invoke: (channel, ...payload) => bridge.invoke(wireName(channel), payload[0]) as never,
+  // The listener itself is registered, so that `off` finds exactly it.
+  on: (channel, listener) => bridge.on(wireName(channel), listener as PageListener),
+  off: (channel, listener) => bridge.off(wireName(channel), listener as PageListener),
+};
+
+// An untyped caller can still pass any text; it gets a clear refusal, not a message on a made-up channel.
+function wireName(key: string): string {
+  const entry = Object.hasOwn(hostChannels, key) ? hostChannels[key as keyof typeof hostChannels] : undefined;
+  if (!entry) throw new Error(`[Desktop] no host channel "${key}" in the contract`);
+  return entry.name;
+}

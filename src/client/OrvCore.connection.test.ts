@@ -109,7 +109,7 @@ describe('held-back first Connected', () => {
     host.event('connectionStatus', -3);
     expect(host.callsOf('disconnect')).toEqual([]);
     host.event('connectionStatus', 1);
-    expect(host.sent.map((s) => s.channel)).toEqual(expect.arrayContaining(['start-secret-server', 'start-op-server']));
+    expect(host.sent.map((s) => s.channel)).toEqual(expect.arrayContaining(['startSecretServer', 'startOpServer']));
     host.event('connectionStatus', -3);
     expect(host.callsOf('disconnect')).toEqual([[0]]);
   });
@@ -147,7 +147,7 @@ describe('received messages', () => {
     core.connectionStatus = 2;
     host.event('onReceiveMessage', JSON.stringify([messageRecord(), messageRecord({ messageId: 2 })]), true);
     expect(events).toEqual([]);
-    expect(host.sent.filter((s) => s.channel === 'secret-chat-diagnostic').map((s) => s.payload)).toEqual([
+    expect(host.sent.filter((s) => s.channel === 'secretChatDiagnostic').map((s) => s.payload)).toEqual([
       { stage: 'renderer.receive_dropped', details: { reason: 'receiving', count: 2, hasMore: true } },
     ]);
 

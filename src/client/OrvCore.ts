@@ -2,14 +2,13 @@
 // turned into operations on the shared records, and the module's events turned into IM events.
 // Only the window's manager calls it. The event translation lives in protocolEvents.ts, the send
 // and upload roads in sendRoads.ts; this class keeps the state and the operations.
-import { hostChannels } from '../host/common/channelContract';
 import type { MessageFlagEntry } from '../host/common/channelContract';
 import { ProtoProxy, protoProxy } from './ProtoProxy';
 import { orvEvent } from './orvEvent';
 import type { OrvEventMap, OrvEventName } from './orvEvent';
 import { Config } from '../base/Config';
 import { isDesktopHost } from './platform';
-import * as bridge from '../base/bridgeGateway';
+import { hostPort } from '../base/bridgeGateway';
 import { ConnectionStatus } from '../model/ConnectionStatus';
 import { Conversation } from '../model/Conversation';
 import { ConversationInfo } from '../model/ConversationInfo';
@@ -101,7 +100,7 @@ export class OrvCore {
 
   constructor(options: OrvCoreOptions = {}) {
     this.proxy = options.proxy ?? protoProxy;
-    this.host = options.host ?? { send: (channel, payload) => (isDesktopHost() ? bridge.send(channel, payload) : undefined) };
+    this.host = options.host ?? { send: (channel, ...payload) => (isDesktopHost() ? hostPort.send(channel, ...payload) : undefined) };
     this.hold = options.hold ?? ((ms) => {
       const start = Date.now();
       // The module's sign-out must finish before the window runs anything else.
@@ -159,7 +158,7 @@ export class OrvCore {
   /** Sends a diagnostic stage of the secret-chat log to the host. */
   sendSecretChatDiagnostic(stage: string, details: Record<string, unknown> = {}): void {
     try {
-      this.host.send(hostChannels.secretChatDiagnostic.name, { stage, details });
+      this.host.send('secretChatDiagnostic', { stage, details });
     } catch {
       // The reporter never fails its caller.
     }

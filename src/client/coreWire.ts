@@ -1,6 +1,7 @@
 // What crosses between the facade and the protocol module: conversations and payloads go out as
 // JSON text, records come back as JSON text (or already parsed), and the pieces of the facade that
 // its event translation and its send roads share.
+import type { HostPort } from '../host/common/channelContract';
 import { Conversation } from '../model/Conversation';
 import { Message } from '../model/Message';
 import type { OrvEventMap, OrvEventName } from './orvEvent';
@@ -14,10 +15,8 @@ export type ConversationRef = Conversation | { type?: number; conversationType?:
 /** A notification content that goes with a group operation; none sends the empty notification. */
 export type NotificationContent = { encode(): unknown } | null | undefined;
 
-/** One-way host events the facade sends ("secret-chat-diagnostic", "start-secret-server" …). */
-export interface HostEventSender {
-  send(channel: string, payload: unknown): void;
-}
+/** One-way host channels the facade sends on (secret-chat diagnostics, the loopback services). */
+export type HostEventSender = Pick<HostPort, 'send'>;
 
 /** The facade's own means, for the modules it delegates to; nobody outside the facade holds them. */
 export interface CoreInternals {

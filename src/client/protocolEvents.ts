@@ -1,6 +1,5 @@
 // The facade's translation of the protocol module's events into IM events: one listener per
 // protocol event, the held-back first Connected with its warm-up read, and the receive batch rules.
-import { hostChannels } from '../host/common/channelContract';
 import type { OrvCore } from './OrvCore';
 import { orvEvent } from './orvEvent';
 import type { FriendRequestRecord } from './orvEvent';
@@ -133,8 +132,8 @@ export class ProtocolEvents {
       core.disconnect();
     }
     if (connected) {
-      if (this.inner.invoke('isEnableSecretChat')) this.inner.host.send(hostChannels.startSecretServer.name, { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
-      if (Config.OPEN_PLATFORM_WORK_SPACE_URL) this.inner.host.send(hostChannels.startOpServer.name, { port: Config.OPEN_PLATFORM_SERVE_PORT });
+      if (this.inner.invoke('isEnableSecretChat')) this.inner.host.send('startSecretServer', { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
+      if (Config.OPEN_PLATFORM_WORK_SPACE_URL) this.inner.host.send('startOpServer', { port: Config.OPEN_PLATFORM_SERVE_PORT });
     }
   }
 

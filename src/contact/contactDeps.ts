@@ -1,6 +1,7 @@
 // What the contact views use of the window: its store, the IM manager's action calls, the application
 // server, the app bus, host channels and the shell's dialogs. The window provides its own; component tests
 // provide fakes.
+import type { HostPort } from '../host/common/channelContract';
 import { inject, type App, type InjectionKey } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import { routeLocationKey, routerKey, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
@@ -56,7 +57,7 @@ export interface ContactBoxes {
 
 export interface ContactHost {
   isDesktop: boolean;
-  send(channel: string, payload: unknown): void;
+  send: HostPort['send'];
 }
 
 export interface ContactDeps {

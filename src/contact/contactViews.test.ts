@@ -150,7 +150,7 @@ describe('the user card', () => {
     });
     byTestId(fx.host, 'user-card-send')!.click();
     await settleViews();
-    expect(fx.deps.host.send).toHaveBeenCalledWith('show-conversation-float-page', expect.objectContaining({ type: 0, target: 'bob', line: 0 }));
+    expect(fx.deps.host.send).toHaveBeenCalledWith('showConversationFloatPage', expect.objectContaining({ type: 0, target: 'bob', line: 0 }));
     expect(fx.deps.startConversationElsewhere).not.toHaveBeenCalled();
     expect(fx.store.state.conversation!.currentConversationInfo).toBeNull();
   });

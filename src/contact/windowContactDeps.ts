@@ -2,7 +2,7 @@
 // server, the app bus and host channels; the shell's dialog services as the app installs them, and the
 // window's one block-group flow.
 import QRCode from 'qrcode';
-import { isDesktopHost, send } from '../base/bridgeGateway';
+import { hostPort, isDesktopHost } from '../base/bridgeGateway';
 import { storage } from '../base/storage';
 import { appServerApi } from '../client/AppServerApi';
 import type { OrvManager } from '../client/OrvManager';
@@ -26,7 +26,7 @@ export function windowContactDeps(store: Store, manager: OrvManager, bus: AppEve
     manager,
     appServer: appServerApi,
     bus,
-    host: { isDesktop: isDesktopHost(), send },
+    host: { isDesktop: isDesktopHost(), send: hostPort.send },
     dialogs: {
       forwardMessage: (options) => dialog<'forwardMessage'>('$forwardMessage')?.(options) ?? Promise.resolve(),
       startVoipCall: (options) => {

@@ -1,5 +1,6 @@
 // What the conversation views use of the window: its store, the IM manager's action calls and the app
 // event bus. The shell provides the window's own; component tests provide fakes.
+import type { HostPort } from '../host/common/channelContract';
 import type { App, InjectionKey } from 'vue';
 import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
@@ -48,10 +49,10 @@ export type ConversationManager = Pick<
 /** Host channels the views send on (floating window, workspace page). */
 interface ConversationHost {
   isDesktop: boolean;
-  send(channel: string, payload: unknown): void;
-  /** Host messages to this window ("screenshots-ok"). */
-  on?(channel: string, listener: (payload: unknown) => void): void;
-  off?(channel: string, listener: (payload: unknown) => void): void;
+  send: HostPort['send'];
+  /** Host messages to this window (a screenshot taken). */
+  on?: HostPort['on'];
+  off?: HostPort['off'];
   /** This window's keep-on-top state; a host without windows has none. */
   isAlwaysOnTop?(): boolean;
   setAlwaysOnTop?(flag: boolean): void;

@@ -1,6 +1,6 @@
 // The conversation views' dependencies in a real window: the window's store and IM manager, the app bus,
 // the host channels, and the application server's favourites. The forward dialog is the shell's.
-import { isDesktopHost, off, on, send } from '../base/bridgeGateway';
+import { hostPort, isDesktopHost } from '../base/bridgeGateway';
 import { storage } from '../base/storage';
 import { appServerApi } from '../client/AppServerApi';
 import { currentWindow } from '../client/platform';
@@ -19,9 +19,9 @@ export function windowConversationDeps(store: Store, manager: OrvManager, bus: A
     bus,
     host: {
       isDesktop: isDesktopHost(),
-      send,
-      on: (channel, listener) => on(channel, listener),
-      off: (channel, listener) => off(channel, listener),
+      send: hostPort.send,
+      on: hostPort.on,
+      off: hostPort.off,
       isAlwaysOnTop: () => currentWindow.isAlwaysOnTop(),
       setAlwaysOnTop: (flag) => currentWindow.setAlwaysOnTop(flag),
     },

@@ -3,7 +3,7 @@
 // the synchronous channel below (content decoding is synchronous):
 //   {op: "write", name, text} -> {path}: a new file under a fresh temporary name, ending in `name`
 //   {op: "read", path}        -> {exists: boolean, text?: string}: the file's UTF-8 text
-import { sendSync } from '../base/bridgeGateway';
+import { hostPort } from '../base/bridgeGateway';
 import { hostChannels } from '../host/common/channelContract';
 
 export const COMPOSITE_DATA_FILE_CHANNEL = hostChannels.compositeDataFile.name;
@@ -23,7 +23,7 @@ export function isCompositeDataFilePath(path: string): boolean {
 
 /** Writes the record text; returns the new file's path. Fails when the host cannot write it. */
 export function writeCompositeDataFile(name: string, text: string): string {
-  const answer = sendSync(COMPOSITE_DATA_FILE_CHANNEL, { op: 'write', name, text }) as { path?: unknown } | undefined;
+  const answer = hostPort.sendSync('compositeDataFile', { op: 'write', name, text }) as { path?: unknown } | undefined;
   if (!answer || typeof answer.path !== 'string' || !answer.path) throw new Error('[OrvCore] composite data file was not written');
   return answer.path;
 }
@@ -35,7 +35,7 @@ export function readCompositeDataFile(path: string): string | undefined {
     return undefined;
   }
   try {
-    const answer = sendSync(COMPOSITE_DATA_FILE_CHANNEL, { op: 'read', path }) as { exists?: boolean; text?: unknown } | undefined;
+    const answer = hostPort.sendSync('compositeDataFile', { op: 'read', path }) as { exists?: boolean; text?: unknown } | undefined;
     return answer?.exists && typeof answer.text === 'string' ? answer.text : undefined;
   } catch (error) {
     // Outside the host, or the host failed: the inline entries still show.

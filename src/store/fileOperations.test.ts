@@ -138,7 +138,7 @@ describe('opening files', () => {
     const m = message(bob, { messageId: 4, messageUid: '12345678901234567', content: new FileMessageContent(null, 'https://files.test/archive.zip', 'archive.zip', 9) });
     await fx.store.openFileRecord({ message: m });
     await settle(2);
-    expect(fx.sent.find((s) => s.channel === 'file-download')?.payload).toEqual({ messageUid: '12345678901234567', remotePath: 'https://files.test/archive.zip', fileName: 'archive.zip', windowId: 'window:1' });
+    expect(fx.sent.find((s) => s.channel === 'fileDownload')?.payload).toEqual({ messageUid: '12345678901234567', remotePath: 'https://files.test/archive.zip', fileName: 'archive.zip', windowId: 'window:1' });
     const entry = fx.store.getDownloadingMessageStatus('12345678901234567');
     expect([String(entry?.messageUid), entry?.progress, entry?.total]).toEqual(['12345678901234567', 0, Number.MAX_SAFE_INTEGER]);
     expect(fx.store.isDownloadingMessage('12345678901234567')).toBe(true);
@@ -186,7 +186,7 @@ describe('the preview window', () => {
     Object.assign(content, { imageWidth: 4000, imageHeight: 2000 });
     fx.store.openMultimediaPreview(message(bob, { messageId: 1, messageUid: '9007199254740993', content }), 2);
     fx.store.previewAttachment(message(bob, { messageId: 2, messageUid: '5', content: new FileMessageContent(null, 'https://m/a.zip', 'a.zip', 1) }));
-    const asked = fx.sent.filter((s) => s.channel === 'show-multimedia-preview-window').map((s) => s.payload);
+    const asked = fx.sent.filter((s) => s.channel === 'showMultimediaPreviewWindow').map((s) => s.payload);
     expect(asked).toEqual([
       { url: '#/mmpreview?messageUid=9007199254740993&mmmIndex=2', messageUid: '9007199254740993', size: { width: 1920, height: 960 } },
       { url: '#/mmpreview?messageUid=5&mmmIndex=0', messageUid: '5' },

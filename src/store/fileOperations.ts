@@ -202,7 +202,7 @@ export class FileOperations extends StorePart {
   downloadMessageFile(message: Message): void {
     const content = contentOf(message);
     void this.fileHost.mediaSourceId().then((windowId) =>
-      this.services.host.send('file-download', { messageUid: stringValue(message.messageUid), remotePath: content?.remotePath, fileName: content?.name, windowId }),
+      this.services.host.send('fileDownload', { messageUid: stringValue(message.messageUid), remotePath: content?.remotePath as string, fileName: content?.name as string, windowId }),
     );
   }
 
@@ -219,7 +219,7 @@ export class FileOperations extends StorePart {
       const area = this.fileHost.workArea();
       size = scaleToFit(content.imageWidth, content.imageHeight, area.width, area.height);
     }
-    this.services.host.send('show-multimedia-preview-window', size ? { url, messageUid: stringValue(message.messageUid), size } : { url, messageUid: stringValue(message.messageUid) });
+    this.services.host.send('showMultimediaPreviewWindow', size ? { url, messageUid: stringValue(message.messageUid), size } : { url, messageUid: stringValue(message.messageUid) });
   }
 
   previewAttachment(message?: Message | null): void {

@@ -34,12 +34,12 @@ function world(): StoreFixture {
 }
 
 describe('listeners by host and window', () => {
-  const files = ['file-downloaded', 'file-download-failed', 'file-download-progress'];
+  const files = ['fileDownloaded', 'fileDownloadFailed', 'fileDownloadProgress'];
   it.each([
-    ['a desktop main window on Linux', true, 'linux', true, ['deep-link', 'floating-conversation-window-closed', ...files], true],
+    ['a desktop main window on Linux', true, 'linux', true, ['deepLink', 'floatingConversationWindowClosed', ...files], true],
     ['a desktop secondary window on Linux', true, 'linux', false, files, false],
-    ['a desktop main window on macOS', true, 'mac', true, ['desktop-notification-click', 'deep-link', 'floating-conversation-window-closed', ...files], true],
-    ['a desktop secondary window on macOS', true, 'mac', false, ['desktop-notification-click', ...files], false],
+    ['a desktop main window on macOS', true, 'mac', true, ['desktopNotificationClick', 'deepLink', 'floatingConversationWindowClosed', ...files], true],
+    ['a desktop secondary window on macOS', true, 'mac', false, ['desktopNotificationClick', ...files], false],
     ['a main window in a plain browser', false, 'linux', true, [], false],
   ] as const)('%s', (_name, desktop, os, main, channels, sweeps) => {
     vi.useFakeTimers();
@@ -67,9 +67,9 @@ describe('listeners by host and window', () => {
   it('a notification click opens its conversation only for the signed-in account', () => {
     where.os = 'mac';
     const fx = world();
-    fx.host('desktop-notification-click', { accountId: 'someone-else', conversation: { type: 0, target: 'bob', line: 0 } });
+    fx.host('desktopNotificationClick', { accountId: 'someone-else', conversation: { type: 0, target: 'bob', line: 0 } });
     expect(fx.log).not.toContain('notifications.open');
-    fx.host('desktop-notification-click', { accountId: 'me', conversation: { type: 0, target: 'bob', line: 0 } });
+    fx.host('desktopNotificationClick', { accountId: 'me', conversation: { type: 0, target: 'bob', line: 0 } });
     expect(fx.log).toContain('notifications.open');
   });
 
@@ -77,7 +77,7 @@ describe('listeners by host and window', () => {
     const fx = world();
     fx.store.addFloatingConversation(bob);
     expect(fx.store.isConversationInCurrentWindow(bob)).toBe(false);
-    fx.host('floating-conversation-window-closed', { type: 0, target: 'bob', line: 0 });
+    fx.host('floatingConversationWindowClosed', { type: 0, target: 'bob', line: 0 });
     expect(fx.store.isConversationInCurrentWindow(bob)).toBe(true);
     expect(fx.manager.calls).toContain('getConversationInfo');
   });
@@ -97,14 +97,14 @@ describe('host download events', () => {
   it('progress updates only the download of that uid, compared as a 64-bit value, in a new list', () => {
     const fx = downloading();
     const before = downloads(fx);
-    fx.host('file-download-progress', { messageUid: big, receivedBytes: 50, totalBytes: 100 });
+    fx.host('fileDownloadProgress', { messageUid: big, receivedBytes: 50, totalBytes: 100 });
     expect(downloads(fx)).not.toBe(before);
     expect(downloads(fx).map((d) => [String(d.messageUid), d.progress, d.total])).toEqual([[big, 50, 100], ['9007199254740992', 1, 9]]);
   });
 
   it('a failure drops only that download', () => {
     const fx = downloading();
-    fx.host('file-download-failed', { messageUid: big });
+    fx.host('fileDownloadFailed', { messageUid: big });
     expect(downloads(fx).map((d) => String(d.messageUid))).toEqual(['9007199254740992']);
   });
 
@@ -115,7 +115,7 @@ describe('host download events', () => {
     fx.manager.storedByUid.set(big, stored);
     const shown = message(bob, { messageId: 7, messageUid: Long.fromString(big), content: content() });
     fx.store.state.conversation!.currentConversationMessageList = [shown];
-    fx.host('file-downloaded', { messageUid: big, filePath: '/home/me/Downloads/f.pdf' });
+    fx.host('fileDownloaded', { messageUid: big, filePath: '/home/me/Downloads/f.pdf' });
     expect(downloads(fx).map((d) => String(d.messageUid))).toEqual(['9007199254740992']);
     expect(fx.manager.contentUpdates).toHaveLength(1);
     expect(fx.manager.contentUpdates[0].messageId).toBe(7);
@@ -131,14 +131,14 @@ describe('host download events', () => {
 
   it('a file this window did not ask for is not announced', () => {
     const fx = downloading();
-    fx.host('file-downloaded', { messageUid: '5', filePath: '/home/me/Downloads/g.pdf' });
+    fx.host('fileDownloaded', { messageUid: '5', filePath: '/home/me/Downloads/g.pdf' });
     expect(fx.store.state.conversation!.finishedDownloads).toEqual([]);
     expect(fx.toasts).toEqual([]);
   });
 
   it('a finished download of a message no longer stored only clears its entry', () => {
     const fx = downloading();
-    fx.host('file-downloaded', { messageUid: big, filePath: '/tmp/x' });
+    fx.host('fileDownloaded', { messageUid: big, filePath: '/tmp/x' });
     expect(downloads(fx)).toHaveLength(1);
     expect(fx.manager.contentUpdates).toEqual([]);
   });

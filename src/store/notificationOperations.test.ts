@@ -97,7 +97,7 @@ describe('which messages notify', () => {
     await settle(2);
     expect(fx.routes).toContain('/home');
     expect(fx.store.state.conversation!.currentConversationInfo?.conversation.target).toBe('carol');
-    expect(fx.sent).toContainEqual({ channel: 'click-notification', payload: 'window:1' });
+    expect(fx.sent).toContainEqual({ channel: 'clickNotification', payload: 'window:1' });
   });
 
   it('where the host shows system notifications, it gets the record and whether the chat is open here', async () => {
@@ -193,7 +193,7 @@ describe('catch-up, badge and title', () => {
     fx.manager.entries = rows.map(([isSilent, unread, unreadMention, unreadMentionAll], i) => entry(conversation(0, `u${i}`), { isSilent, unreadCount: { unread, unreadMention, unreadMentionAll } as never }));
     fx.store._loadDefaultConversationList();
     fx.manager.emit('conversationInfoUpdate', { conversation: conversation(0, 'u0') } as never);
-    expect(fx.sent.filter((s) => s.channel === 'update-badge').at(-1)?.payload).toBe(badge);
+    expect(fx.sent.filter((s) => s.channel === 'updateBadge').at(-1)?.payload).toBe(badge);
   });
 
   it('the badge counts unread messages of conversations that are not silent, and the title blinks it on Linux', () => {
@@ -206,7 +206,7 @@ describe('catch-up, badge and title', () => {
     ];
     fx.store._loadDefaultConversationList();
     fx.manager.emit('conversationInfoUpdate', { conversation: bob } as never);
-    expect(fx.sent.filter((s) => s.channel === 'update-badge').at(-1)).toEqual({ channel: 'update-badge', payload: 2 });
+    expect(fx.sent.filter((s) => s.channel === 'updateBadge').at(-1)).toEqual({ channel: 'updateBadge', payload: 2 });
     const base = fx.store.getPageTitle();
     vi.advanceTimersByTime(LINUX_BLINK_MS);
     const first = document.title;

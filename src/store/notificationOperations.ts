@@ -140,7 +140,7 @@ export class NotificationOperations extends StorePart {
       icon,
       onClick: () => {
         if (this.manager.getUserId() !== user) return;
-        void host.mediaSourceId().then((id) => this.services.host.send('click-notification', id));
+        void host.mediaSourceId().then((id) => this.services.host.send('clickNotification', id));
         this._openNotificationConversation(key);
       },
     });
@@ -175,7 +175,7 @@ export class NotificationOperations extends StorePart {
     let count = 0;
     for (const info of this.cs.conversationInfoList) if (!info.isSilent) count += Number(info.unreadCount?.unread ?? 0);
     if (hostOs() === 'linux') this.updateLinuxTitle(count);
-    this.services.host.send('update-badge', count);
+    this.services.host.send('updateBadge', count);
   }
 
   updateLinuxTitle(count: number): void {

@@ -104,7 +104,7 @@ export class StoreEvents extends StorePart {
     const host = this.services.host;
     if (desktop && hostOs() === 'mac' && !this.notificationClickListening) {
       this.notificationClickListening = true;
-      host.on('desktop-notification-click', (payload) => {
+      host.on('desktopNotificationClick', (payload) => {
         const { accountId, conversation } = (payload ?? {}) as { accountId?: string; conversation?: { type: number; target: string; line: number } };
         if (conversation && accountId === this.manager.getUserId()) this.n.notifications.openNotificationConversation(conversation);
       });
@@ -163,16 +163,16 @@ export class StoreEvents extends StorePart {
 
     if (desktop) {
       if (isMainWindow) {
-        host.on('deep-link', (link) => this.onDeepLink(link));
-        host.on('floating-conversation-window-closed', (payload) => {
-          const conversation = Conversation.from((payload ?? {}) as Record<string, unknown>);
+        host.on('deepLink', (link) => this.onDeepLink(link));
+        host.on('floatingConversationWindowClosed', (payload) => {
+          const conversation = Conversation.from({ ...payload });
           this.n.open.removeFloatingConversation(conversation);
           this.n.list._reloadConversation(conversation);
         });
       }
-      host.on('file-downloaded', (payload) => this.n.files.onFileDownloaded(payload as { messageUid: unknown; filePath: string }));
-      host.on('file-download-failed', (payload) => this.n.files.onDownloadFailed((payload as { messageUid: unknown })?.messageUid));
-      host.on('file-download-progress', (payload) => this.n.files.onDownloadProgress(payload as { messageUid: unknown; receivedBytes: number; totalBytes: number }));
+      host.on('fileDownloaded', (payload) => this.n.files.onFileDownloaded(payload as { messageUid: unknown; filePath: string }));
+      host.on('fileDownloadFailed', (payload) => this.n.files.onDownloadFailed((payload as { messageUid: unknown })?.messageUid));
+      host.on('fileDownloadProgress', (payload) => this.n.files.onDownloadProgress(payload as { messageUid: unknown; receivedBytes: number; totalBytes: number }));
     }
     this.ms.subWindowLoadDataOptions = subWindowLoadDataOptions ?? {};
     if (!isMainWindow && this.manager.getConnectionStatus() === ConnectionStatus.ConnectionStatusConnected) this._loadDefaultData();

@@ -4,7 +4,8 @@
 import type { BlockedGroupsService } from '../client/neighbourServices';
 import { appServerApi } from '../client/AppServerApi';
 import type { AppServerApi } from '../client/AppServerApi';
-import * as gateway from '../base/bridgeGateway';
+import { hostPort } from '../base/bridgeGateway';
+import type { HostPort } from '../host/common/channelContract';
 import { sabrelProxy } from '../av/internal/SabrelProxy';
 import type { SabrelProxy } from '../av/internal/SabrelProxy';
 import type { Message } from '../model/Message';
@@ -48,10 +49,7 @@ export interface NotificationService {
   openNotificationConversation(conversation: { type: number; target: string; line: number }): void;
 }
 
-export interface HostChannels {
-  on(channel: string, listener: (payload: unknown) => void): void;
-  send(channel: string, payload?: unknown): void;
-}
+export type HostChannels = Pick<HostPort, 'on' | 'send'>;
 
 export interface StoreServices {
   blockedGroups: BlockedGroupsSync;
@@ -89,7 +87,7 @@ export function defaultStoreServices(_userId: () => string): StoreServices {
     appearance,
     callCoordinator: sabrelProxy,
     appServer: appServerApi,
-    host: { on: (channel, listener) => gateway.on(channel, (payload) => listener(payload)), send: (channel, payload) => gateway.send(channel, payload) },
+    host: { on: hostPort.on, send: hostPort.send },
     toast: (text, type) => console.info(`[store] ${type}: ${text}`),
     navigate: (route) => {
       if (typeof location !== 'undefined') location.hash = `#${route}`;

@@ -70,7 +70,7 @@ export function makeCore(options: Partial<OrvCoreOptions> = {}): CoreFixture {
   });
   const core = new OrvCore({
     proxy: new ProtoProxy(host),
-    host: { send: (channel, payload) => host.sent.push({ channel, payload }) },
+    host: { send: (channel, payload?) => void host.sent.push({ channel, payload }) },
     hold: () => undefined,
     upload: (events): UploadRequest => {
       const record: FakeUpload = { events, aborted: false };

@@ -100,7 +100,7 @@ export class MessageActions {
         let copied = false;
         if (content.type === 1) copied = await writeClipboardText(window.getSelection()?.toString() || content.searchableContent || '', fail);
         else if (content.type === 3) copied = await writeClipboardImage(content.remotePath ?? '', fail);
-        else if (content.localPath && this.host.deps.host.isDesktop) this.host.deps.host.send('file-copy', { path: content.localPath });
+        else if (content.localPath && this.host.deps.host.isDesktop) this.host.deps.host.send('fileCopy', { path: content.localPath });
         if (copied) showToast({ text: t('common.copied'), type: 'success' });
         return;
       }

@@ -101,10 +101,10 @@ export function useComposerPaste(host: ComposerPasteHost) {
   }
 
   onMounted(() => {
-    if (d.host.isDesktop) d.host.on?.('screenshots-ok', onScreenshot);
+    if (d.host.isDesktop) d.host.on?.('screenshotsOk', onScreenshot);
   });
   onBeforeUnmount(() => {
-    if (d.host.isDesktop) d.host.off?.('screenshots-ok', onScreenshot);
+    if (d.host.isDesktop) d.host.off?.('screenshotsOk', onScreenshot);
   });
   return { insertPicture, onPaste, handlePastedFiles, onScreenshot, openInputMenu, copyInput };
 }

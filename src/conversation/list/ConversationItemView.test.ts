@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { conversation, entry, message } from '../../store/testing/fakeManager';
 import { ConversationType } from '../../model/ConversationType';
@@ -174,6 +174,26 @@ describe('conversation row: opening and menus', () => {
 });
 
 describe('conversation list', () => {
+  it('a row asks its own list for the menu, not the window bus', async () => {
+    const info = row(ConversationType.Single, 'bob');
+    const { fx, wrapper } = render(info);
+    const busEmit = vi.spyOn(fx.deps.bus, '$emit');
+    await wrapper.find('.conversation-item').trigger('contextmenu');
+    const [[event, entry]] = wrapper.emitted('context-menu') as [[MouseEvent, ConversationInfo]];
+    expect(event).toBeInstanceOf(MouseEvent);
+    expect(entry).toBe(info);
+    expect(busEmit).not.toHaveBeenCalled();
+  });
+
+  it('leaving the list removes only its own listeners of the window bus', () => {
+    const fx = makeViewFixture();
+    const other = vi.fn();
+    fx.deps.bus.$on('scrollToNextUnreadConversation', other);
+    mountView(ConversationListView, fx, {}).unmount();
+    fx.deps.bus.$emit('scrollToNextUnreadConversation');
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+
   it('an empty list says so and opens no menu', async () => {
     const fx = makeViewFixture();
     const wrapper = mountView(ConversationListView, fx, {});

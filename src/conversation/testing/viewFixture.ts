@@ -59,7 +59,7 @@ export function makeViewFixture(pane: Partial<PaneContext> = {}): ViewFixture {
     store: fx.store,
     manager: manager as unknown as ConversationManager,
     bus: createEventBus(),
-    host: { isDesktop: true, send: (channel, payload) => void hostSends.push({ channel, payload }) },
+    host: { isDesktop: true, send: (channel, payload?) => void hostSends.push({ channel, payload }) },
     dialogs: { forwardMessage: () => Promise.resolve(), favMessage: () => Promise.resolve() },
     setting: () => null,
   };

@@ -283,6 +283,8 @@ export const hostChannels = {
   compositeDataFile: channel<'sync', CompositeDataFileRequest, CompositeDataFileAnswer>('composite-data-file', 'sync'),
 } as const;
 
+export type HostChannelKey = keyof typeof hostChannels;
+
 /** The channels that host and window code both spell through a named constant. */
 export const ipcChannelNames = {
   LOGIN: hostChannels.login.name,
@@ -307,3 +309,26 @@ export const ipcChannelNames = {
   STOP_SCREEN_SHARE: hostChannels.stopScreenShare.name,
   GET_SOURCE: hostChannels.getSource.name,
 } as const;
+
+// --- the contract by key, for window ports that name a channel by its entry's key ---
+
+type Channels = typeof hostChannels;
+
+/** The keys of the channels that go the way `D`. */
+export type ChannelKey<D extends Direction> = { [K in HostChannelKey]: Channels[K] extends HostChannel<D, any, any, any> ? K : never }[HostChannelKey];
+export type ChannelPayload<K extends HostChannelKey> = Channels[K] extends HostChannel<any, infer P, any, any> ? P : never;
+export type ChannelReply<K extends HostChannelKey> = Channels[K] extends HostChannel<any, any, infer R, any> ? R : never;
+export type ChannelEvent<K extends HostChannelKey> = Channels[K] extends HostChannel<any, any, any, infer E> ? E : never;
+
+/**
+ * A window's way to the host by the contract's keys: a key outside the contract, a channel used the
+ * wrong way or a wrong payload fails the type check. Window ports take the parts of it they use.
+ */
+export interface HostPort {
+  sendSync<K extends ChannelKey<'sync'>>(channel: K, ...payload: PayloadArgs<ChannelPayload<K>>): ChannelReply<K>;
+  send<K extends ChannelKey<'oneWay'>>(channel: K, ...payload: PayloadArgs<ChannelPayload<K>>): void;
+  invoke<K extends ChannelKey<'request'>>(channel: K, ...payload: PayloadArgs<ChannelPayload<K>>): Promise<ChannelReply<K>>;
+  on<K extends ChannelKey<'event'>>(channel: K, listener: (payload: ChannelEvent<K>) => void): void;
+  /** Removes that one listener, as given to `on`. */
+  off<K extends ChannelKey<'event'>>(channel: K, listener: (payload: ChannelEvent<K>) => void): void;
+}

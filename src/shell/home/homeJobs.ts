@@ -1,5 +1,6 @@
 // The main frame's jobs beside its layout: the operate configuration, the company record refresh, the
 // connection watchdog that sends the user back to the sign-in page, and the send-failure reports.
+import type { HostPort } from '../../host/common/channelContract';
 import { Config } from '../../base/Config';
 import { ConnectionStatus } from '../../model/ConnectionStatus';
 import { MessageStatus } from '../../model/MessageStatus';
@@ -32,7 +33,7 @@ export interface HomeDeps {
   storage: KeyValueStore;
   callCoordinator: { forceCloseVoipWindow(): void };
   misc: CallSwitches;
-  host: { desktop: boolean; send(channel: 'logout'): void };
+  host: { desktop: boolean; send: HostPort['send'] };
   replaceRoute(path: string): void;
   toast(toast: Toast): void;
   t(key: string): string;

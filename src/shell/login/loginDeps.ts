@@ -2,9 +2,8 @@
 // provides them), storage, the host's channels, the store and the router.
 import type { Router } from 'vue-router';
 import { storage } from '../../base/storage';
-import { hostChannel, isDesktopHost } from '../../base/bridgeGateway';
+import { hostPort, isDesktopHost } from '../../base/bridgeGateway';
 import { hostOs } from '../../base/hostOs';
-import { hostChannels } from '../../host/common/channelContract';
 import { t } from '../../util/translate';
 import store from '../../store';
 import { showToast } from '../../ui/toast';
@@ -22,12 +21,9 @@ export function loginDeps(router: Router, shell: Pick<ShellDeps, 'manager' | 'ap
       os: hostOs(),
       // The window's user agent text is fixed by the host, so it cannot tell x64 apart; the companion answers.
       windowsX64: hostOs() === 'windows',
-      sendSync: (_channel, payload) => hostChannel.sendSync(hostChannels.configureImSdk, payload),
-      invoke: (_channel, payload) => hostChannel.invoke(hostChannels.prepareImProxy, payload as never),
-      send: (channel, payload) => {
-        if (channel === 'login') hostChannel.send(hostChannels.login, payload as { userId: string; closeWindowToExit?: boolean });
-        else hostChannel.send(hostChannels.resizeLoginWindow);
-      },
+      sendSync: (channel, payload) => hostPort.sendSync(channel, payload),
+      invoke: (channel, payload) => hostPort.invoke(channel, payload),
+      send: (channel, payload) => (channel === 'login' ? hostPort.send(channel, payload!) : hostPort.send(channel)),
     },
     setEnableAutoLogin: (on, userId) => store.setEnableAutoLogin(on, userId),
     toast: showToast,

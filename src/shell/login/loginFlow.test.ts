@@ -171,7 +171,7 @@ describe('sign-in by password', () => {
     expect(JSON.parse(stored.companyInfo)).not.toHaveProperty('proxyUser');
     expect(stored['authToken-org.example.com']).toBe('app-token');
     // On Linux the host is handed the IM host without its scheme, with the credentials kept in memory.
-    expect(f.host.invoke).toHaveBeenCalledWith('prepare-im-proxy', { useProxy: false, imHost: 'im.example.com:7900', proxyHost: '', proxyPort: 0, proxyUser: 'pu', proxyPass: 'pp' });
+    expect(f.host.invoke).toHaveBeenCalledWith('prepareImProxy', { useProxy: false, imHost: 'im.example.com:7900', proxyHost: '', proxyPort: 0, proxyUser: 'pu', proxyPass: 'pp' });
     expect(f.host.sendSync).not.toHaveBeenCalled();
     expect(f.manager.connect).toHaveBeenCalledWith('u1', 'im-token');
     expect(f.appServer.eventReport.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['register', 'login']);
@@ -192,7 +192,7 @@ describe('sign-in by password', () => {
     f.fill();
     f.host.sendSync.mockReturnValueOnce({ code: -1, message: 'bad domain' });
     await f.flow.onContinue();
-    expect(f.host.sendSync).toHaveBeenCalledWith('configure-im-sdk', { domain: 'im.example.com:7900', resolveIp: '' });
+    expect(f.host.sendSync).toHaveBeenCalledWith('configureImSdk', { domain: 'im.example.com:7900', resolveIp: '' });
     expect(f.manager.connect).not.toHaveBeenCalled();
     expect(toasts(f.toast).at(-1)).toEqual({ title: 'login.login_failed', text: 'bad domain', type: 'error' });
     expect(f.flow.state).toMatchObject({ loginStatus: 0, busy: false });
@@ -407,7 +407,7 @@ describe('start-up of the page', () => {
     f.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ ...proxied, proxyUser: 'pu', proxyPass: 'pa55word' } as never);
     f.flow.start('https://app.example.com');
     await vi.advanceTimersByTimeAsync(0);
-    expect(f.host.invoke).toHaveBeenCalledWith('prepare-im-proxy', { useProxy: true, imHost: 'im.example.com', proxyHost: 'proxy.example.com', proxyPort: 3128, proxyUser: 'pu', proxyPass: 'pa55word' });
+    expect(f.host.invoke).toHaveBeenCalledWith('prepareImProxy', { useProxy: true, imHost: 'im.example.com', proxyHost: 'proxy.example.com', proxyPort: 3128, proxyUser: 'pu', proxyPass: 'pa55word' });
     expect(f.storage.get('companyInfo')).not.toContain('pa55word');
     expect(f.manager.connect).toHaveBeenCalled();
   });

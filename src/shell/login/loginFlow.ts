@@ -2,6 +2,7 @@
 // an e-mailed code when the server asks for one), the stored account, and the IM connect up to the
 // Connected status. Every wait is followed by an attempt check, so a cancelled or superseded attempt
 // stops without touching state.
+import type { ChannelPayload } from '../../host/common/channelContract';
 import { reactive } from 'vue';
 import { Config, DEV_DEPLOYMENT } from '../../base/Config';
 import type { HostOs } from '../../base/hostOs';
@@ -60,9 +61,9 @@ export interface LoginDeps {
     os: HostOs;
     /** Windows on x64: the platform with the IM-address companion besides macOS. */
     windowsX64: boolean;
-    sendSync(channel: 'configure-im-sdk', payload: { domain: string; resolveIp: string }): unknown;
-    invoke(channel: 'prepare-im-proxy', payload: Record<string, unknown>): Promise<unknown>;
-    send(channel: 'login' | 'resizeLoginWindow', payload?: unknown): void;
+    sendSync(channel: 'configureImSdk', payload: ChannelPayload<'configureImSdk'>): unknown;
+    invoke(channel: 'prepareImProxy', payload: ChannelPayload<'prepareImProxy'>): Promise<unknown>;
+    send(channel: 'login' | 'resizeLoginWindow', payload?: ChannelPayload<'login'>): void;
   };
   setEnableAutoLogin(on: boolean, userId: string): void;
   toast(toast: Toast): void;
@@ -457,12 +458,12 @@ export class LoginFlow {
       throw new Error(PROXY_INVALID);
     }
     if (deps.host.desktop && (deps.host.windowsX64 || deps.host.os === 'mac')) {
-      const answer = deps.host.sendSync('configure-im-sdk', { domain: imHost, resolveIp: '' }) as { code?: number; domain?: string; message?: string } | undefined;
+      const answer = deps.host.sendSync('configureImSdk', { domain: imHost, resolveIp: '' }) as { code?: number; domain?: string; message?: string } | undefined;
       if (!answer || answer.code !== 0) throw new Error(answer?.message || IM_SDK_CONFIG_FAILED);
       imHost = String(answer.domain ?? imHost);
     }
     if (deps.host.desktop) {
-      await deps.host.invoke('prepare-im-proxy', {
+      await deps.host.invoke('prepareImProxy', {
         useProxy,
         imHost,
         proxyHost: info.proxyHost ?? '',

@@ -22,7 +22,7 @@ export function makeOwnStore(options: { main?: boolean; init?: boolean; manager?
   const sent: { channel: string; payload: unknown }[] = [];
   const page = { seen: false, hash: '#/home', refuse: false };
   const files = { opened: [] as string[], external: [] as string[], temp: [] as { name: string; size: number }[], confirms: [] as string[], answer: false, existing: new Set<string>(), downloads: [] as string[] };
-  fx.services.host.send = (channel, payload) => void sent.push({ channel, payload });
+  fx.services.host.send = (channel, payload?) => void sent.push({ channel, payload });
   fx.services.locationHash = () => page.hash;
   fx.store.now = () => clock.now;
   const notifications: NotificationHost = {

@@ -58,7 +58,7 @@ export function makeStore(options: { main?: boolean; init?: boolean; manager?: F
       forwardMessages: () => Promise.reject(new Error('no app server in this test')),
     },
     host: {
-      on: (channel, listener) => void hostListeners.set(channel, listener),
+      on: (channel, listener) => void hostListeners.set(channel, listener as (payload: unknown) => void),
       send: () => undefined,
     },
     toast: (text) => void toasts.push(text),
