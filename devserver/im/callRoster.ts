@@ -2,6 +2,7 @@
 // through the IM server: the start message names the initiator and the invitees, and invitations sent
 // later by a participant add more. The media relay admits to a call's room only the people named here.
 import type { WireConversation, WirePayload } from '../../platform/kelvarn/wire';
+import { Conv } from './imRecords';
 
 export const CALL_START = 400;
 export const ADD_PARTICIPANTS = 406;
@@ -48,7 +49,7 @@ export class CallRoster {
       // The first start names the initiator; a start under someone else's call id changes nothing.
       if (known && known.initiator !== from) return;
       const invited = ids(decodeJson(payload.binaryContent).ts);
-      if (conv.type === 0) invited.push(conv.target);
+      if (conv.type === Conv.Single) invited.push(conv.target);
       const record = known ?? { callId, initiator: from, conv, participants: new Set([from]), startedAt: now };
       for (const uid of invited) record.participants.add(uid);
       this.remember(record, now);
