@@ -474,7 +474,11 @@ describe('a browser started before the first window', () => {
   it('is ended on quit when no window was made on it', async () => {
     const unused = await startDesktop();
     await unused.app.prestartBrowser({});
-    const pids = await unused.app.browserPids();
+    // The early start returns once the browser is asked for; its processes show up a moment later.
+    let pids = await unused.app.browserPids();
+    for (const until = Date.now() + 10_000; pids.length === 0 && Date.now() < until; pids = await unused.app.browserPids()) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
     await unused.stop();
     expect(pids.length).toBeGreaterThan(0);
     expect(pids.filter(isAlive)).toEqual([]);
