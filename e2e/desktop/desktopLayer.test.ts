@@ -452,7 +452,15 @@ describe('quitting while the browser starts', () => {
 
 describe('a browser started before the first window', () => {
   // The launches above left the driver's part of the command line for these options.
-  const mainPid = async (app: DesktopHarness['app']) => Math.min(...(await app.browserPids()));
+  // The early start returns once the browser is asked for; its processes show up a moment later.
+  const shownPids = async (app: DesktopHarness['app']) => {
+    let pids = await app.browserPids();
+    for (const until = Date.now() + 10_000; pids.length === 0 && Date.now() < until; pids = await app.browserPids()) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    return pids;
+  };
+  const mainPid = async (app: DesktopHarness['app']) => Math.min(...(await shownPids(app)));
 
   it('becomes the browser of a first window with the same options, and a different one gets its own', async () => {
     const same = await startDesktop();
@@ -474,11 +482,7 @@ describe('a browser started before the first window', () => {
   it('is ended on quit when no window was made on it', async () => {
     const unused = await startDesktop();
     await unused.app.prestartBrowser({});
-    // The early start returns once the browser is asked for; its processes show up a moment later.
-    let pids = await unused.app.browserPids();
-    for (const until = Date.now() + 10_000; pids.length === 0 && Date.now() < until; pids = await unused.app.browserPids()) {
-      await new Promise((done) => setTimeout(done, 50));
-    }
+    const pids = await shownPids(unused.app);
     await unused.stop();
     expect(pids.length).toBeGreaterThan(0);
     expect(pids.filter(isAlive)).toEqual([]);

@@ -371,10 +371,12 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       const early = this.launching ? await this.browserPids() : [];
       if (this.launching) await this.launching.catch(() => undefined);
       await this.prestarting;
+      // Killing an early browser ends its process group, but helpers that left the group live on.
+      const prestarted = this.prestart ? await this.browserPids() : [];
       this.prestart?.cancel();
       const context = this.context;
-      if (context || early.length > 0) {
-        const pids = [...new Set([...early, ...(await this.browserPids())])];
+      if (context || early.length > 0 || prestarted.length > 0) {
+        const pids = [...new Set([...early, ...prestarted, ...(await this.browserPids())])];
         if (context) await Promise.race([context.close().catch(() => undefined), delay(QUIT_GRACE_MS)]);
         await waitGone(pids, QUIT_GRACE_MS);
         const stuck = pids.filter(isAlive);

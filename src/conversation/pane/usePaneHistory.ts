@@ -62,24 +62,29 @@ export function usePaneHistory(pane: PaneHistoryHost) {
     const key = pane.conversationKey.value;
     if (!list || !key) return;
     isLoading.value = true;
-    const fromBottom = list.scrollHeight - list.scrollTop;
-    const load = loadHistoryPage(d.store, enableLoadRemoteHistoryMessage.value);
-    loading = load;
-    const result = await load.finally(() => {
-      if (loading === load) loading = null;
-    });
-    isLoading.value = false;
-    if (key !== pane.conversationKey.value) return;
-    enableLoadRemoteHistoryMessage.value = true;
-    if (result === 'complete') {
-      loaderState.value = pagesLoaded.value ? 'complete' : 'complete-empty';
-      return;
+    // Loading stays set until the view is put back, so the render of the new rows cannot start the next
+    // page from a scroll position that is about to change.
+    try {
+      const fromBottom = list.scrollHeight - list.scrollTop;
+      const load = loadHistoryPage(d.store, enableLoadRemoteHistoryMessage.value);
+      loading = load;
+      const result = await load.finally(() => {
+        if (loading === load) loading = null;
+      });
+      if (key !== pane.conversationKey.value) return;
+      enableLoadRemoteHistoryMessage.value = true;
+      if (result === 'complete') {
+        loaderState.value = pagesLoaded.value ? 'complete' : 'complete-empty';
+        return;
+      }
+      pagesLoaded.value++;
+      await nextTick();
+      // Older rows went in above: keep the rows the user was reading where they were.
+      if (!d.store.state.conversation?.shouldAutoScrollToBottom) list.scrollTop = list.scrollHeight - fromBottom;
+      if (list.scrollTop <= LOAD_TRIGGER_PX && list.scrollHeight > list.clientHeight) list.scrollTop = list.scrollHeight - fromBottom;
+    } finally {
+      isLoading.value = false;
     }
-    pagesLoaded.value++;
-    await nextTick();
-    // Older rows went in above: keep the rows the user was reading where they were.
-    if (!d.store.state.conversation?.shouldAutoScrollToBottom) list.scrollTop = list.scrollHeight - fromBottom;
-    if (list.scrollTop <= LOAD_TRIGGER_PX && list.scrollHeight > list.clientHeight) list.scrollTop = list.scrollHeight - fromBottom;
   }
   /** A new conversation starts from its newest page again. */
   function resetPaging(): void {
