@@ -53,7 +53,7 @@ async function firstRequest(match: RegExp): Promise<{ url: string; headers: Inco
   for (;;) {
     const found = seen.find((r) => match.test(r.url));
     if (found) return found;
-    if (Date.now() > until) throw new Error(`the site was never asked for ${match}`);
+    if (Date.now() > until) throw new Error(`the site was never asked for ${match}; the host said:\n${host.output().slice(-4000)}`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }
