@@ -50,7 +50,7 @@ const viewFolderDirections = viewFolderZones(viewFolders, {
 });
 
 // The composition roots: they make the views' dependencies from the window's own IM manager and server
-// APIs, so they alone import those objects.
+// APIs, so they alone import those objects (dialogServices.ts installs the window's dialogs at start-up).
 const compositionRoots = [
   'src/shell/main.ts',
   'src/shell/dialogs/dialogServices.ts',
