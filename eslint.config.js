@@ -2,14 +2,15 @@ import { builtinModules } from 'node:module';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
-import { boundariesPlugin } from './scripts/lint/importBoundaries.js';
+import { boundariesPlugin, viewFolderZones } from './scripts/lint/importBoundaries.js';
 
 // Imports go one way. The system (src/) never reaches the development deployment, the platform
 // stand-ins never reach the system, code that runs in a window never reaches Node or the host, and the
 // host never reaches window code. Inside the window code the layers run one way:
 //   base <- support <- model <- messages <- client <- store <- views
 // and each layer imports only its own and lower ones. Only the bridge gateway imports the page bridge;
-// views never reach the protocol proxy or the client core facade.
+// views never reach the protocol proxy or the client core facade, nor the IM manager and the server APIs
+// but through the store or their injected dependencies. The view folders run one way too (viewFolders).
 const nodeBuiltins = [...new Set(builtinModules.map((m) => m.replace(/^node:/, '')))].flatMap((m) => [m, `node:${m}`]);
 
 const layers = {
@@ -29,6 +30,40 @@ const nestedIn = (paths) => allLayerPaths.filter((p) => !paths.includes(p) && pa
 
 const filesOf = (paths) => paths.flatMap((p) => [`${p}/**/*.ts`, `${p}/**/*.vue`]);
 const tests = ['**/*.test.ts', '**/testing/**'];
+
+// Which other view folders each view folder may import. The frame (shell) holds the views, the settings
+// and the pane (conversation) show the panels (contact), the call views stand alone, and src/ui, the
+// shared view pieces, imports none. Tests keep the same direction. A cycle in this table fails the lint.
+const viewFolders = {
+  'src/shell': ['src/settings', 'src/conversation', 'src/contact', 'src/voip', 'src/ptt', 'src/av', 'src/ui'],
+  'src/settings': ['src/contact', 'src/ui'],
+  'src/conversation': ['src/contact', 'src/ui'],
+  'src/contact': ['src/ui'],
+  'src/voip': ['src/ui'],
+  'src/ptt': ['src/ui'],
+  'src/av': ['src/ui'],
+  'src/ui': [],
+};
+const viewFolderDirections = viewFolderZones(viewFolders, {
+  lowerLayers: nestedIn(layers.views),
+  message: (folder, allowed) => `${folder} imports ${allowed.length ? `only ${allowed.join(', ')} of` : 'none of'} the view folders (the frame holds the views, the pane shows the panels).`,
+});
+
+// The composition roots: they make the views' dependencies from the window's own IM manager and server
+// APIs, so they alone import those objects (dialogServices.ts installs the window's dialogs at start-up).
+const compositionRoots = [
+  'src/shell/main.ts',
+  'src/shell/dialogs/dialogServices.ts',
+  'src/conversation/windowDeps.ts',
+  'src/conversation/content/windowContentServices.ts',
+  'src/contact/windowContactDeps.ts',
+  'src/contact/group/windowGroupDeps.ts',
+];
+const singletons = {
+  paths: ['src/client/OrvManager', 'src/client/AppServerApi'],
+  importNames: ['default', 'orvManager', 'appServerApi'],
+  message: 'views reach the IM manager and the server APIs through the store or their injected dependencies, never the window\'s own objects.',
+};
 
 const layerZones = order.map((name, rank) => {
   const own = order.slice(0, rank + 1);
@@ -66,6 +101,8 @@ const zones = [
     except: [...tests, ...filesOf(nestedIn(layers.views))],
     forbid: [{ paths: ['src/client/OrvCore', 'src/client/ProtoProxy', 'src/client/protocolEvents', 'src/client/sendRoads', 'src/client/coreWire'], message: 'views read the store, never the client core facade or the protocol proxy.' }],
   },
+  { files: filesOf(layers.views), except: [...tests, ...filesOf(nestedIn(layers.views)), ...compositionRoots], forbid: [singletons] },
+  ...viewFolderDirections,
   ...layerZones,
   // Tests may start the real development deployment; the code they test may not reach it.
   { files: ['src/**/*.test.ts'], except: ['src/host/**'], forbid: [hostOnly] },

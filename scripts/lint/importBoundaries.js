@@ -1,13 +1,15 @@
 // Which code may import which. ESLint's own import restriction reads the import text only and never sees
 // `import()`; this rule resolves each relative import against the importing file, so one zone written for
-// a folder holds wherever the importing file sits, and it checks static imports, re-exports and dynamic
-// imports alike.
+// a folder holds wherever the importing file sits, and it checks static imports, re-exports, dynamic
+// imports and `import('...')` types alike.
 //
-// Options: { zones: [{ files, except?, forbid: [{ paths?, modules?, message }], literalImportsOnly? }] }
+// Options: { zones: [{ files, except?, forbid: [{ paths?, modules?, importNames?, message }], literalImportsOnly? }] }
 // - files, except: globs of importing files, relative to the working directory.
 // - paths: repository paths ("src/store", "src/client/OrvCore") that are forbidden with everything under
 //   them and in any extension; an entry starting with "!" allows that path again.
 // - modules: package or built-in names, each forbidden with its subpaths.
+// - importNames: only these bindings of the module are forbidden ("default" for its default export);
+//   a namespace import, an `export *` and a dynamic import take them all, a type-only import none.
 // - literalImportsOnly: an `import()` whose target is not written out cannot be checked, so it is refused.
 import { dirname, relative, resolve, sep } from 'node:path';
 
@@ -46,6 +48,68 @@ function forbiddenModule(rule, name) {
   return (rule.modules ?? []).some((m) => name === m || name.startsWith(`${m}/`));
 }
 
+/** The bindings an import takes from its module: names, '*' for all of them, none for types only. */
+function bindingsOf(node) {
+  if (node.type === 'ImportExpression' || node.type === 'ExportAllDeclaration') return node.exportKind === 'type' ? [] : ['*'];
+  if (node.type === 'TSImportType') return [];
+  if (node.importKind === 'type' || node.exportKind === 'type') return [];
+  return (node.specifiers ?? []).flatMap((s) => {
+    if (s.importKind === 'type' || s.exportKind === 'type') return [];
+    if (s.type === 'ImportNamespaceSpecifier') return ['*'];
+    if (s.type === 'ImportDefaultSpecifier') return ['default'];
+    const named = s.type === 'ExportSpecifier' ? s.local : s.imported;
+    return [named.type === 'Literal' ? named.value : named.name];
+  });
+}
+
+function takesForbiddenName(rule, node) {
+  if (!rule.importNames) return true;
+  return bindingsOf(node).some((name) => name === '*' || rule.importNames.includes(name));
+}
+
+/**
+ * Zones that keep the view folders one way: `table` names, for each view folder, the other view folders
+ * it may import. The table must be acyclic, so that no import cycle between the folders can pass; a cycle
+ * in it is refused at once. Folders of lower layers nested in a view folder (`lowerLayers`) are no part of
+ * it: any view folder may import them, and they are left to the layer zones.
+ */
+export function viewFolderZones(table, { lowerLayers = [], message }) {
+  const folders = Object.keys(table);
+  const cycle = cycleIn(table);
+  if (cycle) throw new Error(`the view folders import each other in a cycle: ${cycle.join(' -> ')}`);
+  const filesOf = (paths) => paths.flatMap((p) => [`${p}/**/*.ts`, `${p}/**/*.vue`]);
+  return folders.map((folder) => {
+    const allowed = table[folder];
+    const nested = lowerLayers.filter((p) => p.startsWith(`${folder}/`));
+    const others = folders.filter((f) => f !== folder && !allowed.includes(f));
+    return {
+      files: filesOf([folder]),
+      except: filesOf(nested),
+      forbid: [{ paths: [...others, ...lowerLayers.map((p) => `!${p}`)], message: message(folder, allowed) }],
+    };
+  });
+}
+
+/** A path of folders that leads back to its first one, or undefined when the table has none. */
+function cycleIn(table) {
+  const done = new Set();
+  const walk = (folder, trail) => {
+    if (trail.includes(folder)) return [...trail.slice(trail.indexOf(folder)), folder];
+    if (done.has(folder)) return undefined;
+    for (const next of table[folder] ?? []) {
+      const found = walk(next, [...trail, folder]);
+      if (found) return found;
+    }
+    done.add(folder);
+    return undefined;
+  };
+  for (const folder of Object.keys(table)) {
+    const found = walk(folder, []);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 const toPosix = (path) => path.split(sep).join('/');
 
 export const importBoundaries = {
@@ -67,7 +131,7 @@ export const importBoundaries = {
       const path = relativeImport ? toPosix(relative(root, resolve(dirname(context.filename), source))) : undefined;
       for (const zone of zones) {
         for (const rule of zone.forbid) {
-          const hit = path !== undefined ? forbiddenPath(rule, path) : forbiddenModule(rule, source);
+          const hit = (path !== undefined ? forbiddenPath(rule, path) : forbiddenModule(rule, source)) && takesForbiddenName(rule, node);
           if (hit) {
             context.report({ node, message: `'${source}': ${rule.message}` });
             return;
@@ -89,6 +153,11 @@ export const importBoundaries = {
       ExportAllDeclaration: fromDeclaration,
       TSImportEqualsDeclaration(node) {
         if (node.moduleReference.type === 'TSExternalModuleReference') check(node, node.moduleReference.expression.value);
+      },
+      TSImportType(node) {
+        // typescript-estree 8 names the module `source`; earlier versions wrapped it in `argument`.
+        const literal = node.source ?? node.argument?.literal;
+        if (literal && typeof literal.value === 'string') check(node, literal.value);
       },
       ImportExpression(node) {
         const source = sourceOf(node.source);

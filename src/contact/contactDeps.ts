@@ -8,7 +8,7 @@ import { routeLocationKey, routerKey, type RouteLocationNormalizedLoaded, type R
 import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppServerApi } from '../client/AppServerApi';
-import type { AppEventBus } from '../shell/eventBus';
+import type { AppEventBus } from '../ui/eventBus';
 import type { Conversation } from '../model/Conversation';
 import type { Message } from '../model/Message';
 import { destructiveBox, showToast, type Toast } from '../ui';

@@ -1,6 +1,6 @@
 // The contacts tab's rows and names, and the user lists' groupings: pure functions over the records the
 // store prepares (sorted, with `_category` and `_displayName`).
-import { ExternalUserId } from '../shell/common/ExternalUserId';
+import { ExternalUserId } from '../util/ExternalUserId';
 import { Config } from '../base/Config';
 
 export interface ContactRecord {

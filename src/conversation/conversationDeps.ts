@@ -4,7 +4,7 @@ import type { HostPort } from '../host/common/channelContract';
 import type { App, InjectionKey } from 'vue';
 import type { Store } from '../store/store';
 import type { OrvManager } from '../client/OrvManager';
-import type { AppEventBus } from '../shell/eventBus';
+import type { AppEventBus } from '../ui/eventBus';
 import type { Message } from '../model/Message';
 import type { QuickActionBook } from './pane/quickActions';
 

@@ -7,9 +7,9 @@ import { currentWindow } from '../client/platform';
 import { contactBookSync } from '../store/windowSyncServices';
 import type { OrvManager } from '../client/OrvManager';
 import type { Store } from '../store/store';
-import type { AppEventBus } from '../shell/eventBus';
+import type { AppEventBus } from '../ui/eventBus';
 import type { ConversationDeps, ConversationDialogs } from './conversationDeps';
-import { setProfileRefreshRequester } from './message/profileRefresh';
+import { setProfileRefreshRequester } from '../ui/profileRefresh';
 
 export function windowConversationDeps(store: Store, manager: OrvManager, bus: AppEventBus, forwardMessage: ConversationDialogs['forwardMessage']): ConversationDeps {
   setProfileRefreshRequester((ids) => manager.userInfoRefresh.request(ids));

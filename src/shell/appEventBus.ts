@@ -1,6 +1,6 @@
 // The window's one app event bus, also reachable as the window global `eventBus`.
-import { createEventBus } from './eventBus';
-import type { AppEventBus } from './eventBus';
+import { createEventBus } from '../ui/eventBus';
+import type { AppEventBus } from '../ui/eventBus';
 
 export const appEventBus: AppEventBus = createEventBus();
 

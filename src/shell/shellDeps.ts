@@ -5,6 +5,7 @@ import type { OrvManager } from '../client/OrvManager';
 import type { AppServerApi } from '../client/AppServerApi';
 import type { LoginDeps } from './login/loginFlow';
 import type { HomeDeps } from './home/homeJobs';
+import { WINDOW_CONTROLS } from '../ui/window/windowControls';
 
 type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
@@ -28,6 +29,7 @@ const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
 
 export function installShellViews(app: App, deps: ShellDeps): void {
   app.provide(SHELL_DEPS, deps);
+  app.provide(WINDOW_CONTROLS, deps.manager);
 }
 
 export function useShellDeps(): ShellDeps {

@@ -13,7 +13,7 @@ import { i18n } from '../../../src/i18n';
 import { installUiKit, ToastArea } from '../../../src/ui';
 import { appearance } from '../../../src/store/appearance';
 import { installLocalizedDigests } from '../../../src/messages';
-import { createEventBus } from '../../../src/shell/eventBus';
+import { createEventBus } from '../../../src/ui/eventBus';
 import ConversationPage from '../../../src/conversation/ConversationPage.vue';
 import { installConversationViews } from '../../../src/conversation/conversationDeps';
 import { windowConversationDeps } from '../../../src/conversation/windowDeps';

@@ -13,7 +13,7 @@ import { i18n } from '../../../src/i18n';
 import { installUiKit, ToastArea } from '../../../src/ui';
 import { appearance } from '../../../src/store/appearance';
 import { installLocalizedDigests } from '../../../src/messages';
-import { createEventBus } from '../../../src/shell/eventBus';
+import { createEventBus } from '../../../src/ui/eventBus';
 import { installContactViews } from '../../../src/contact/contactDeps';
 import { windowContactDeps } from '../../../src/contact/windowContactDeps';
 import ContactPage from '../../../src/contact/ContactPage.vue';

@@ -4,8 +4,8 @@ import { inject, type App, type InjectionKey } from 'vue';
 import type { Store } from '../../store/store';
 import type { OrvManager } from '../../client/OrvManager';
 import type { AppServerApi } from '../../client/AppServerApi';
-import type { AlertOptions } from '../../shell/dialogs/alertOptions';
-import type { PickContactOptions } from '../../shell/dialogs/contactPickerModel';
+import type { AlertOptions } from '../../ui/dialogs/alertOptions';
+import type { PickContactOptions } from '../../ui/dialogs/contactPickerModel';
 
 export type GroupViewManager = Pick<
   OrvManager,

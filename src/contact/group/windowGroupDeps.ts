@@ -5,9 +5,9 @@ import { orvManager } from '../../client/OrvManager';
 import { appServerApi } from '../../client/AppServerApi';
 import type { Store } from '../../store/store';
 import { blockedGroups, contactBookSync } from '../../store/windowSyncServices';
-import { copyText } from '../../shell/common/clipboard';
-import type { AlertOptions } from '../../shell/dialogs/alertOptions';
-import type { PickContactOptions } from '../../shell/dialogs/contactPickerModel';
+import { copyText } from '../../ui/clipboard';
+import type { AlertOptions } from '../../ui/dialogs/alertOptions';
+import type { PickContactOptions } from '../../ui/dialogs/contactPickerModel';
 import { installGroupViews, type GroupViewDeps } from './groupViewDeps';
 
 export function windowGroupDeps(app: App, store: Store): GroupViewDeps {

@@ -4,7 +4,7 @@ import { createApp, nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
 import { i18n } from '../../i18n';
 import { installUiKit } from '../../ui';
-import { createEventBus } from '../../shell/eventBus';
+import { createEventBus } from '../../ui/eventBus';
 import { makeStore, type StoreFixture } from '../../store/testing/storeFixture';
 import { installContactViews, type ContactDeps } from '../contactDeps';
 import type { Toast } from '../../ui';

@@ -18,7 +18,7 @@ import { deleteDialogPlan, messageMenuEntries } from './messageMenu';
 import type { DeleteChoice, DeleteDialogPlan, MessageMenuAction } from './messageMenu';
 import { writeClipboardImage, writeClipboardText } from './clipboard';
 import DeleteMessageDialog from './DeleteMessageDialog.vue';
-import { windowContentServices } from '../content/contentServices';
+import { windowContentServices } from '../content/windowContentServices';
 
 interface MessageActionsHost {
   deps: ConversationDeps;

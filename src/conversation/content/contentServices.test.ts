@@ -3,7 +3,7 @@ import { orvManager } from '../../client/OrvManager';
 import { platform } from '../../client/platform';
 import { store } from '../../store/index';
 import type { Message } from '../../model/Message';
-import { defaultContentServices } from './contentServices';
+import { defaultContentServices } from './windowContentServices';
 
 afterEach(() => vi.restoreAllMocks());
 

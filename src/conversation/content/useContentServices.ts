@@ -1,5 +1,6 @@
 import { inject } from 'vue';
-import { CONTENT_SERVICES, windowContentServices } from './contentServices';
+import { CONTENT_SERVICES } from './contentServices';
+import { windowContentServices } from './windowContentServices';
 import type { ContentServices } from './contentServices';
 
 /** The content services of the surrounding view, else the window's. */

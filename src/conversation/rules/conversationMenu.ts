@@ -22,10 +22,3 @@ export function conversationMenuEntries(entry: ConversationInfo, isOpen: boolean
   if (entry.conversation.type === ConversationType.SecretChat) entries.push({ action: 'destroySecret', label: 'conversation.destroy_secret', icon: 'Delete', danger: true });
   return entries;
 }
-
-/** The floating window's page: this page with its hash part replaced. */
-export function floatPageUrl(href: string): string {
-  const hash = href.indexOf('#');
-  if (hash >= 0) return `${href.slice(0, hash)}#/conversation-window`;
-  return `${new URL(href).origin}/conversation-window`;
-}

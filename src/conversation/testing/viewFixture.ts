@@ -9,7 +9,7 @@ import { makeStore } from '../../store/testing/storeFixture';
 import type { StoreFixture } from '../../store/testing/storeFixture';
 import { FakeManager } from '../../store/testing/fakeManager';
 import type { Message } from '../../model/Message';
-import { createEventBus } from '../../shell/eventBus';
+import { createEventBus } from '../../ui/eventBus';
 import { CONVERSATION_DEPS } from '../conversationDeps';
 import type { ConversationDeps, ConversationManager } from '../conversationDeps';
 import { PANE_CONTEXT } from '../message/paneContext';

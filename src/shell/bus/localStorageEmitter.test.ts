@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalStorageEmitter, type BusStorage } from './localStorageEmitter';
+import { LocalStorageEmitter, type BusStorage } from '../../ui/bus/localStorageEmitter';
 import { subscribeMainWindowBridge, type BridgeDeps } from './mainWindowBridge';
 
 /** One page storage shared by several windows: a write reaches every window but the writer, as storage events do. */

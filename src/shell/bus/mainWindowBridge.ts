@@ -2,8 +2,8 @@
 // conference that could not be joined.
 import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
-import { CrossWindowEvent } from './CrossWindowEvent';
-import type { LocalStorageEmitter } from './localStorageEmitter';
+import { CrossWindowEvent } from '../../ui/bus/CrossWindowEvent';
+import type { LocalStorageEmitter } from '../../ui/bus/localStorageEmitter';
 
 /** Call-end reasons the bridge answers (the call engine's numbering). */
 const ROOM_NOT_EXIST = 14;

@@ -4,9 +4,9 @@ import type { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import type { UserInfo } from '../../model/UserInfo';
 import { t } from '../../util/translate';
-import type { DialogStore } from './dialogStore';
-import type { PickContactOptions } from './contactPickerModel';
-import type { Toaster } from './pickRefusal';
+import type { DialogStore } from '../../ui/dialogs/dialogStore';
+import type { PickContactOptions } from '../../ui/dialogs/contactPickerModel';
+import type { Toaster } from '../../ui/dialogs/pickRefusal';
 
 export interface CallStarterDeps {
   store: DialogStore;

@@ -3,8 +3,8 @@ import { setLocale } from '../../i18n';
 import { StartChatModel } from './startChatModel';
 import { forwardMessage, forwardTargets, type ForwardDeps, type ForwardResult } from './forwardService';
 import { startVoipCall, type CallStarterDeps } from './callStarter';
-import { alertHeight, settleAlert } from './alertOptions';
-import { conversation, FakeDialogStore, group, user } from './testing/fakeDialogStore';
+import { alertHeight, settleAlert } from '../../ui/dialogs/alertOptions';
+import { conversation, FakeDialogStore, group, user } from '../../ui/dialogs/testing/fakeDialogStore';
 import type { Message } from '../../model/Message';
 
 beforeAll(() => setLocale('en'));

@@ -3,8 +3,8 @@
 import type { Message } from '../../model/Message';
 import { ConversationType } from '../../model/ConversationType';
 import { t } from '../../util/translate';
-import { pickState, type DialogStore, type ForwardTarget } from './dialogStore';
-import type { Toaster } from './pickRefusal';
+import { pickState, type DialogStore, type ForwardTarget } from '../../ui/dialogs/dialogStore';
+import type { Toaster } from '../../ui/dialogs/pickRefusal';
 import type { Conversation } from '../../model/Conversation';
 import type { GroupInfo } from '../../model/GroupInfo';
 import type { UserInfo } from '../../model/UserInfo';

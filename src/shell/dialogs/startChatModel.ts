@@ -3,8 +3,8 @@
 import { Config } from '../../base/Config';
 import type { UserInfo } from '../../model/UserInfo';
 import { t } from '../../util/translate';
-import { defaultPickUsers, withCategoryHeaders, type ListRow } from './contactPickerModel';
-import type { DialogStore, ListedUser } from './dialogStore';
+import { defaultPickUsers, withCategoryHeaders, type ListRow } from '../../ui/dialogs/contactPickerModel';
+import type { DialogStore, ListedUser } from '../../ui/dialogs/dialogStore';
 
 const GROUP_NAME_MAX = 64;
 

@@ -5,8 +5,8 @@ import type { Conversation } from '../../../model/Conversation';
 import { ConversationType } from '../../../model/ConversationType';
 import type { GroupInfo } from '../../../model/GroupInfo';
 import type { UserInfo } from '../../../model/UserInfo';
-import { pickState, type DialogStore, type ListedConversation } from '../dialogStore';
-import { pickRefused, type Toaster } from '../pickRefusal';
+import { pickState, type DialogStore, type ListedConversation } from '../../../ui/dialogs/dialogStore';
+import { pickRefused, type Toaster } from '../../../ui/dialogs/pickRefusal';
 
 export interface ForwardTile {
   key: string;

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, shallowReactive, type App } from 'vue';
 import { i18n } from '../../../i18n';
 import { installUiKit } from '../../../ui';
-import { ContactPickerModel } from '../contactPickerModel';
-import { FakeDialogStore, user } from '../testing/fakeDialogStore';
+import { ContactPickerModel } from '../../../ui/dialogs/contactPickerModel';
+import { FakeDialogStore, user } from '../../../ui/dialogs/testing/fakeDialogStore';
 import PickUserView from './PickUserView.vue';
 
 let host: HTMLElement | undefined;

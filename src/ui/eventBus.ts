@@ -1,6 +1,6 @@
 // The window's app event bus: in-window events between components, never across windows.
 import mitt from 'mitt';
-import type { Toast } from '../ui/toast';
+import type { Toast } from './toast';
 import type { Conversation } from '../model/Conversation';
 import type { Message } from '../model/Message';
 import type { UserInfo } from '../model/UserInfo';

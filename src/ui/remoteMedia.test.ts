@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Config } from '../../base/Config';
+import { Config } from '../base/Config';
 import { letMediaLoad, loadableSource, mediaLoadOf } from './remoteMedia';
 
 describe('a message address as a picture source', () => {

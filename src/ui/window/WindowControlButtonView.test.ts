@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, reactive } from 'vue';
 import { i18n } from '../../i18n';
 import { glyphSize } from './glyphSize';
-import { installShellViews, type ShellDeps } from '../shellDeps';
+import { WINDOW_CONTROLS } from './windowControls';
 
 const win = vi.hoisted(() => ({ maximized: false, os: 'linux', signedIn: false, quit: () => undefined as void, close: () => undefined as void }));
 const misc = vi.hoisted(() => ({ value: null as null | { enableMinimize: boolean; isMainWindow: boolean } }));
@@ -28,7 +28,7 @@ function mount(props: Record<string, unknown> = {}) {
   const el = document.createElement('div');
   document.body.appendChild(el);
   const app = createApp(WindowControlButtonView, props).use(i18n);
-  installShellViews(app, { manager: { isLogin: () => win.signedIn } } as unknown as ShellDeps);
+  app.provide(WINDOW_CONTROLS, { isLogin: () => win.signedIn });
   app.mount(el);
   const buttons = () => [...el.querySelectorAll('button')].map((b) => `${b.className.replace('win-button ', '')}@${b.style.gridColumn}`);
   return { el, app, buttons };

@@ -2,7 +2,7 @@
 // addresses the reader let load in this window (kept while the window lives, so a row drawn again does
 // not ask twice).
 import { reactive } from 'vue';
-import { messageMediaLoad, type AddressLoad } from '../../util/mediaAddress';
+import { messageMediaLoad, type AddressLoad } from '../util/mediaAddress';
 
 const letLoad = reactive(new Set<string>());
 

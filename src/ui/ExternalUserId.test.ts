@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createApp, h } from 'vue';
-import { Config } from '../../base/Config';
-import { ExternalUserId } from './ExternalUserId';
+import { Config } from '../base/Config';
+import { ExternalUserId } from '../util/ExternalUserId';
 import BuiltinBotBadge from './BuiltinBotBadge.vue';
 
 describe('external user ids', () => {

@@ -1,0 +1,110 @@
+// The window's own content services, over its store, IM manager and host: what a content view uses
+// when the view around it hands in none. A composition root, like the window's other dependencies.
+import { store } from '../../store/index';
+import { orvManager } from '../../client/OrvManager';
+import { platform } from '../../client/platform';
+import { hostChannel } from '../../base/bridgeGateway';
+import { hostChannels } from '../../host/common/channelContract';
+import { Config } from '../../base/Config';
+import { showToast } from '../../ui/toast';
+import type { Message } from '../../model/Message';
+import { stringValue } from '../../util/longUtil';
+import { translate } from '../../i18n/index';
+import { safeLinkHref } from './textHtml';
+import type { ContentServices, DisplayUser } from './contentServices';
+
+const conversationState = () => store.state.conversation;
+
+function pageRoute(hash: string): string {
+  const href = typeof location !== 'undefined' ? location.href : '';
+  const at = href.indexOf('#');
+  return at >= 0 ? `${href.slice(0, at)}${hash}` : `${typeof location !== 'undefined' ? location.origin : ''}/${hash.replace(/^#\//, '')}`;
+}
+
+const LOOKUP_RESETS = ['userInfosUpdate', 'groupMembersUpdate', 'groupInfosUpdate', 'friendListUpdate', 'connectionStatusChanged'] as const;
+
+/**
+ * Member names and the server clock offset as the client core gives them, each read once until a
+ * profile, a group or the connection changes: a list of bubbles asks for them row after row, and each
+ * first read is a call to the host.
+ */
+function coreLookups() {
+  const names = new Map<string, string>();
+  let delta: number | undefined;
+  const clear = () => {
+    names.clear();
+    delta = undefined;
+  };
+  for (const event of LOOKUP_RESETS) orvManager.eventEmitter.on(event, clear);
+  return {
+    memberName(groupId: string, uid: string, ignore: boolean): string {
+      const key = JSON.stringify([groupId, uid, ignore]);
+      let name = names.get(key);
+      if (name === undefined) names.set(key, (name = orvManager.getGroupMemberDisplayName(groupId, uid, ignore)));
+      return name;
+    },
+    serverDelta(): number {
+      delta ??= orvManager.getServerDeltaTime();
+      return delta;
+    },
+  };
+}
+
+export function defaultContentServices(): ContentServices {
+  const lookups = coreLookups();
+  return {
+    downloads: () => conversationState()?.downloadingMessages ?? [],
+    uploads: () => conversationState()?.sendingMessages ?? [],
+    finishedDownloads: () => conversationState()?.finishedDownloads ?? [],
+    showInFolder(path) {
+      if (platform.isDesktopHost() && path) platform.shell.showItemInFolder(path);
+    },
+    currentVoiceMessage: () => conversationState()?.currentVoiceMessage ?? null,
+    playVoice: (message) => store.playVoice(message),
+    getUserInfo: (uid, groupId = '') => orvManager.getUserInfo(uid, false, groupId) as DisplayUser,
+    getUserInfos: (uids, groupId) => store.getUserInfos(uids, groupId),
+    getGroupMemberDisplayName: (groupId, uid, ignore = false) => lookups.memberName(groupId, uid, ignore),
+    serverDeltaTime: () => lookups.serverDelta(),
+    // No call service runs in this client, so a call asked for from a bubble only says so.
+    startVoipCall: () => showToast({ text: translate('voip.not_configured'), type: 'warn' }),
+    openExternal(url) {
+      const href = safeLinkHref(url);
+      if (href === null) {
+        console.warn('[MessageContent] not opened, scheme not allowed');
+        return;
+      }
+      void platform.shell.openExternal(href);
+    },
+    localFileExists: (path) => !!path && platform.isDesktopHost() && platform.fs.existsSync(path),
+    openLocalFile: (message) => store.openLocalFile(message),
+    downloadMessageFile(message) {
+      if (store.isDownloadingMessage(message.messageUid)) return;
+      store.downloadMessageFile(message);
+      store.addDownloadingMessage(message.messageUid);
+    },
+    openMultimediaPreview: (message, index = 0) => store.openMultimediaPreview(message, index),
+    setMediaMessagePlayed: (id) => orvManager.setMediaMessagePlayed(id),
+    showCompositeWindow(message) {
+      const theme = Config.isDarkTheme() ? 'dark' : 'light';
+      hostChannel.send(hostChannels.showCompositeMessageWindow, { theme, messageUid: stringValue(message.messageUid), url: pageRoute('#/composite') });
+    },
+    previewCompositeMessage: () => undefined,
+    findSecretChatMessage: (conversation, uid) => store.findSecretChatMessage(conversation, uid),
+    invalidateSecretQuotes: () => store.invalidateSecretQuotes(),
+    visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
+    getMessageByUid: (uid) => (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
+    loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
+    conferenceSupported: () => false,
+    queryConferenceInfo: () => Promise.reject(new Error(translate('conference.engine_required'))),
+    showConferenceInfo: () => undefined,
+    toast: showToast,
+  };
+}
+
+let shared: ContentServices | undefined;
+
+/** The window's services, made at first use so that importing a view touches nothing. */
+export function windowContentServices(): ContentServices {
+  shared ??= defaultContentServices();
+  return shared;
+}
