@@ -126,6 +126,16 @@ describe('account maintenance', () => {
     expect((await login({ email, password: 'pw' })).body.code).toBe(16);
   });
 
+  it('answers an empty address to the deletion lookup of an account without one, and sends it no code', async () => {
+    const email = 'unbound@valdoro.test';
+    await t.post('/send_code', { email });
+    await login({ email, password: 'pw', code: t.lastCode(email) });
+    const token = await t.signIn(email, 'pw');
+    t.dev.context.db.prepare('UPDATE users SET email = NULL WHERE email = ?').run(email);
+    expect((await t.post('/destroy_account_info', {}, token)).body.result).toEqual({ email: '' });
+    expect((await t.post('/send_destroy_code', {}, token)).body.code).not.toBe(0);
+  });
+
   it('keeps a code for one purpose from serving another', async () => {
     const token = await t.signIn(BOB);
     await t.post('/send_destroy_code', {}, token);

@@ -303,10 +303,11 @@ const outcome = await startHost<HostParts>({
         app.setBadgeCount(0);
       },
       clearCaches: () => clearPageCaches(win),
+      closeSecondaryWindows: () => secondary.closeAll(),
       log: warn,
     });
     controller.serve();
-    const secondary = new SecondaryWindows({
+    const secondary: SecondaryWindows = new SecondaryWindows({
       channels,
       platform,
       displayName,
