@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../i18n';
 import type { UserInfo } from '../model/UserInfo';
 import { byTestId, mountSettingsView, settle, type SettingsFixture } from './testing/settingsFixture';
+import { fillFeedbackForm } from './testing/feedbackForm';
 import SettingPage from './SettingPage.vue';
 
 let fx: SettingsFixture | undefined;
@@ -35,6 +36,11 @@ describe('the settings page', () => {
     await settle();
     expect(title(f)).toBe('Send feedback to Valdoro team');
     expect(selected(f)).toEqual(['setting-entry-about']);
+    // The form's done button comes once a ticket was accepted.
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ ticketNo: 'FB-1' }), { status: 201 }));
+    await fillFeedbackForm(f.host, { subject: 'Crash', body: 'Details', email: 'me@example.org' });
+    await click(f, 'feedback-submit');
+    vi.unstubAllGlobals();
     await click(f, 'setting-feedback-done');
     expect(title(f)).toBe('About');
   });

@@ -11,10 +11,22 @@ import type { Toast } from '../ui';
 
 export type SettingsManager = Pick<
   OrvManager,
-  'getUserId' | 'getUserInfo' | 'getUserDisplayName' | 'getGroupInfo' | 'getBlackList' | 'setBlackList' | 'uploadMedia'
+  'getUserId' | 'getUserInfo' | 'getUserDisplayName' | 'getGroupInfo' | 'getBlackList' | 'setBlackList' | 'uploadMedia' | 'disconnect'
 >;
 
-export type SettingsAppServer = Pick<AppServerApi, 'modifyMyInfo' | 'requestResetEmailAuthCode' | 'resetEmail'>;
+export type SettingsAppServer = Pick<
+  AppServerApi,
+  | 'modifyMyInfo'
+  | 'requestResetEmailAuthCode'
+  | 'resetEmail'
+  | 'changePassword'
+  | 'getPasswordResetInfo'
+  | 'requestPasswordEmailCode'
+  | 'resetPasswordByEmail'
+  | 'getDestroyAccountInfo'
+  | 'sendDestroyCode'
+  | 'destroyAccount'
+>;
 
 export type SettingsAppearance = Pick<Appearance, 'setColorSchema' | 'setSendOnEnter' | 'setWallpaper' | 'wallpaperUrl'>;
 
@@ -40,7 +52,12 @@ export interface SettingsDeps {
   toast(toast: Toast): void;
   /** Rejects when the clipboard refused the write. */
   copyText(text: string): Promise<void>;
-  storage: { get(key: string): string | undefined; set(key: string, value: unknown): void };
+  /** `clear` drops every setting but the UI language (sign-out). */
+  storage: { get(key: string): string | undefined; set(key: string, value: unknown): void; clear(): void };
+  /** The server address the client works against now, normalised; empty when none. */
+  currentServerAddress(): string;
+  /** In the desktop build, tells the host the user signed out; elsewhere nothing. */
+  notifyHostLogout(): void;
   locale(): string;
   setLocale(locale: string): void;
   /** The platform name of the page runtime ("MacIntel", "Linux x86_64"…). */

@@ -1,13 +1,14 @@
 // The settings panels' dependencies in a real window: its store, IM manager, application server, the
 // appearance and blocked-groups modules, page storage, the locale, the clipboard and the system browser.
 import { ElMessageBox } from 'element-plus';
-import { isDesktopHost } from '../base/bridgeGateway';
+import { hostPort, isDesktopHost } from '../base/bridgeGateway';
 import { storage } from '../base/storage';
 import { appServerApi } from '../client/AppServerApi';
 import type { OrvManager } from '../client/OrvManager';
 import { companyServerInfo } from '../client/companyServerInfo';
 import { legalLinks } from '../client/legalLinks';
 import { brandRecord } from '../client/brandRecord';
+import { currentServerAddress } from '../client/serverAddress';
 import { getNotificationSettings, requestNotificationPermission, useSystemNotifications } from '../client/mediaAccess';
 import { shell } from '../client/platform';
 import { currentLocale, setLocale } from '../i18n';
@@ -19,6 +20,7 @@ import { blockGroupInWindow } from '../contact/group/groupDialogs';
 import { showToast } from '../ui';
 import { t } from '../util/translate';
 import type { SettingsDeps } from './settingsDeps';
+import { isFeedbackConfigured } from './feedback';
 
 export function windowSettingsDeps(store: Store, manager: OrvManager): SettingsDeps {
   return {
@@ -31,6 +33,10 @@ export function windowSettingsDeps(store: Store, manager: OrvManager): SettingsD
     toast: (toast) => showToast(toast),
     copyText: writeClipboardText,
     storage,
+    currentServerAddress,
+    notifyHostLogout: () => {
+      if (isDesktopHost()) hostPort.send('logout');
+    },
     locale: currentLocale,
     setLocale,
     platform: () => (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || '',
@@ -45,7 +51,6 @@ export function windowSettingsDeps(store: Store, manager: OrvManager): SettingsD
       await ElMessageBox.confirm(message, title, { type: 'warning', confirmButtonText: options.confirmText, cancelButtonText: options.cancelText });
     },
     blockGroupWithConfirm: (groupId) => blockGroupInWindow(groupId, { manager, blockGroup: (gid, deleteHistory) => blockedGroups.blockGroup(gid, deleteHistory) }, t),
-    // The feedback client decides this once it is configured for the window.
-    isFeedbackConfigured: () => false,
+    isFeedbackConfigured,
   };
 }

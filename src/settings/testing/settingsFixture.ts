@@ -13,6 +13,8 @@ export interface SettingsFixture extends Omit<StoreFixture, 'host'> {
   copied: string[];
   opened: string[];
   stored: Map<string, string>;
+  /** Host channels the panels sent, by name. */
+  hostSent: string[];
   host: HTMLElement;
   vm: Record<string, unknown>;
   unmount(): void;
@@ -26,10 +28,12 @@ export async function mountSettingsView(component: Component, props: Record<stri
   const copied: string[] = [];
   const opened: string[] = [];
   const stored = new Map<string, string>();
+  const hostSent: string[] = [];
   const manager = Object.assign(fx.manager, {
     getUserDisplayName: (uid: string) => `<${uid}>`,
     getBlackList: vi.fn(() => [] as string[]),
     setBlackList: vi.fn((_u: string, _b: boolean, s?: () => void) => queueMicrotask(() => s?.())),
+    disconnect: vi.fn(),
     uploadMedia: vi.fn((name: string, _d: unknown, _t: number, s?: (url: string) => void) => Promise.resolve(queueMicrotask(() => s?.(`http://media.test/${name}`)))),
   });
   const deps: SettingsDeps = {
@@ -39,6 +43,13 @@ export async function mountSettingsView(component: Component, props: Record<stri
       modifyMyInfo: vi.fn(async () => undefined),
       requestResetEmailAuthCode: vi.fn(async () => undefined),
       resetEmail: vi.fn(async () => undefined),
+      changePassword: vi.fn(async () => undefined),
+      getPasswordResetInfo: vi.fn(async () => ({ email: 'me@example.org' })),
+      requestPasswordEmailCode: vi.fn(async () => ({ email: 'me@example.org' })),
+      resetPasswordByEmail: vi.fn(async () => undefined),
+      getDestroyAccountInfo: vi.fn(async () => ({ email: 'me@example.org' })),
+      sendDestroyCode: vi.fn(async () => ({ email: 'me@example.org' })),
+      destroyAccount: vi.fn(async () => undefined),
     },
     appearance: { setColorSchema: vi.fn(), setSendOnEnter: vi.fn(), setWallpaper: vi.fn(), wallpaperUrl: (name: string) => `app://./wallpaper/${name}` },
     blockedGroups: {
@@ -52,7 +63,17 @@ export async function mountSettingsView(component: Component, props: Record<stri
     notifications: { useSystemNotifications: () => false, requestNotificationPermission: vi.fn(async () => 'granted'), getNotificationSettings: vi.fn(async () => undefined) },
     toast: (toast) => void shown.push(toast),
     copyText: async (text) => void copied.push(text),
-    storage: { get: (key) => stored.get(key), set: (key, value) => void stored.set(key, String(value)) },
+    storage: {
+      get: (key) => stored.get(key),
+      set: (key, value) => void stored.set(key, String(value)),
+      clear: () => {
+        const lang = stored.get('lang');
+        stored.clear();
+        if (lang !== undefined) stored.set('lang', lang);
+      },
+    },
+    currentServerAddress: () => stored.get('lastServerAddress') ?? '',
+    notifyHostLogout: () => void hostSent.push('logout'),
     locale: () => i18n.global.locale.value,
     setLocale,
     platform: () => 'Linux x86_64',
@@ -73,7 +94,7 @@ export async function mountSettingsView(component: Component, props: Record<stri
   installSettingsViews(app, deps);
   const vm = app.mount(host) as unknown as Record<string, unknown>;
   await settle();
-  return { ...fx, deps, shown, copied, opened, stored, host, vm, unmount: () => { app.unmount(); host.remove(); } };
+  return { ...fx, deps, shown, copied, opened, stored, hostSent, host, vm, unmount: () => { app.unmount(); host.remove(); } };
 }
 
 export async function settle(turns = 6): Promise<void> {
