@@ -220,7 +220,7 @@ describe('feedback', () => {
       const page = client.page;
       const tag = (name: string) => `${name}-${locale}`;
       await openPanel(page, 'about');
-      await page.getByTestId('setting-about').getByText(locale === 'en' ? 'Send feedback to Valdoro team' : '向 Valdoro 开发团队反馈').click();
+      await page.getByTestId('about-feedback').click();
       await page.getByTestId('setting-feedback').waitFor();
       await shootBoth(page, shots, tag('feedback-form'));
       await page.getByTestId('feedback-submit').click();
