@@ -113,6 +113,31 @@ describe('account maintenance', () => {
     expect((await login({ email, password: 'pw' })).body.code).toBe(16);
   });
 
+  it('ties an e-mail change code to the user who asked and to the new address, lets it expire and limits its tries', async () => {
+    const register = async (email: string) => {
+      await t.post('/send_code', { email });
+      await login({ email, password: 'pw', code: t.lastCode(email) });
+      return t.signIn(email, 'pw');
+    };
+    const asker = await register('asker@valdoro.test');
+    const other = await register('other-asker@valdoro.test');
+    const target = 'wanted@valdoro.test';
+    const change = (token: string, resetCode: string, newEmail = target) => t.post('/reset_email', { resetCode, newEmail }, token).then((r) => r.body.code);
+    await t.post('/send_reset_code', { email: target, type: 2 }, asker);
+    const code = t.lastCode(target);
+    expect(await change(other, code)).toBe(17);
+    expect(await change(asker, code, 'elsewhere@valdoro.test')).toBe(17);
+    t.dev.context.db.prepare('UPDATE email_codes SET expires_at = ? WHERE email = ?').run(Date.now() - 1, target);
+    expect(await change(asker, code)).toBe(17);
+
+    await t.post('/send_reset_code', { email: target, type: 2 }, asker);
+    const fresh = t.lastCode(target);
+    const wrong = fresh === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 5; i++) expect(await change(asker, wrong)).toBe(17);
+    expect(await change(asker, fresh)).toBe(17);
+    expect((await login({ email: target, password: 'pw' })).body.code).toBe(16);
+  });
+
   it('destroys an account with its code: tokens die and the address is free again', async () => {
     const email = 'leaver@valdoro.test';
     await t.post('/send_code', { email });
@@ -124,6 +149,16 @@ describe('account maintenance', () => {
     expect((await t.post('/destroy', { code: t.lastCode(email) }, token)).body.code).toBe(0);
     expect((await t.post('/operate_config', {}, token)).body.code).toBe(6);
     expect((await login({ email, password: 'pw' })).body.code).toBe(16);
+  });
+
+  it('answers an empty address to the deletion lookup of an account without one, and sends it no code', async () => {
+    const email = 'unbound@valdoro.test';
+    await t.post('/send_code', { email });
+    await login({ email, password: 'pw', code: t.lastCode(email) });
+    const token = await t.signIn(email, 'pw');
+    t.dev.context.db.prepare('UPDATE users SET email = NULL WHERE email = ?').run(email);
+    expect((await t.post('/destroy_account_info', {}, token)).body.result).toEqual({ email: '' });
+    expect((await t.post('/send_destroy_code', {}, token)).body.code).not.toBe(0);
   });
 
   it('keeps a code for one purpose from serving another', async () => {

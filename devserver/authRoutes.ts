@@ -129,7 +129,8 @@ export function accountRoutes(ctx: DevContext, codes: EmailCodes): Record<string
       return null;
     },
 
-    '/destroy_account_info': (call) => ({ email: ownEmail(ctx, call) }),
+    // An account without an address is told so by an empty one: the client then asks to bind one first.
+    '/destroy_account_info': (call) => ({ email: signedInUser(ctx, call).email }),
 
     '/send_destroy_code': (call) => {
       const email = ownEmail(ctx, call);

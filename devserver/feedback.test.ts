@@ -63,3 +63,27 @@ describe('feedback service', () => {
     expect(t.logs.join('\n')).not.toContain(DEFAULT_FEEDBACK_TOKEN);
   });
 });
+
+describe('feedback service limits', () => {
+  let small: TestServer;
+  let url: string;
+  beforeAll(async () => {
+    small = await startTestServer({ settings: { feedbackPerCaller: 3, maxFeedbackBytes: 4096 } });
+    url = `${small.dev.urls.feedback}/api/v1/feedback`;
+  });
+  afterAll(() => small.stop());
+
+  it('refuses a request over the size limit with 413, then answers 429 once the caller is at its limit', async () => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(ticket)) form.append(k, v);
+    form.append('attachments', new Blob([new Uint8Array(8192)]), 'big.bin');
+    const big = await fetch(url, { method: 'POST', headers: auth(), body: form });
+    expect([big.status, typeof ((await big.json()) as { error?: unknown }).error]).toEqual([413, 'string']);
+    const send = async () => (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...auth() }, body: JSON.stringify(ticket) })).status;
+    expect([await send(), await send(), await send()]).toEqual([201, 201, 429]);
+    const refused = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...auth() }, body: JSON.stringify(ticket) });
+    expect(((await refused.json()) as { error: string }).error).toMatch(/Too many feedback requests/);
+    expect(small.dev.context.db.prepare('SELECT COUNT(*) AS n FROM feedback_tickets').get()).toEqual({ n: 2 });
+  });
+});
+

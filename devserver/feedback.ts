@@ -8,6 +8,7 @@ import { registerMigrations } from './context';
 import { PRIVATE_FILE_MODE, privateDir } from './dataFolder';
 import { HttpRefusal, bearerToken, readBody, sendJson } from './httpIo';
 import { isMultipart, readMultipart } from './multipart';
+import { WindowCounter } from './windowCounter';
 
 const MIGRATIONS = [
   `CREATE TABLE feedback_tickets (
@@ -56,8 +57,12 @@ function sameSecret(given: string | null, expected: string): boolean {
 
 /** The feedback service: POST "/api/v1/feedback" with the bearer token; answers {ticketNo} or {error}. */
 export class FeedbackService {
+  // The token ships in every client, so it proves nothing about the caller: floods are held off per address.
+  private readonly perCaller: WindowCounter;
+
   constructor(private readonly ctx: DevContext) {
     registerMigrations(ctx, 'feedback', MIGRATIONS);
+    this.perCaller = new WindowCounter(ctx.settings.feedbackPerCaller, ctx.settings.throttleWindowMs, 'feedback requests');
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -65,6 +70,8 @@ export class FeedbackService {
       if (path !== '/api/v1/feedback') throw new FeedbackRefusal(404, `Unknown route ${path}`);
       if (req.method !== 'POST') throw new FeedbackRefusal(405, 'Use POST');
       if (!sameSecret(bearerToken(req), this.ctx.settings.feedbackToken)) throw new FeedbackRefusal(401, 'Missing or wrong access token');
+      const caller = req.socket.remoteAddress ?? '';
+      this.admit(caller);
       let parsed;
       try {
         parsed = isMultipart(req.headers['content-type']) ? await this.readForm(req) : this.parseJson(await readBody(req, this.ctx.settings.maxFeedbackBytes));
@@ -83,6 +90,16 @@ export class FeedbackService {
       this.ctx.log('Feedback', `${req.method} ${path} -> ${status} ${err instanceof Error ? err.message : String(err)}`);
       sendJson(res, status, { error: message }, status === 413 ? { Connection: 'close' } : {});
     }
+  }
+
+  /** Counts the request against its caller, or refuses it with 429 while the caller is at the limit. */
+  private admit(caller: string): void {
+    try {
+      this.perCaller.check(caller);
+    } catch (err) {
+      throw new FeedbackRefusal(429, err instanceof Error ? err.message : 'Too many feedback requests');
+    }
+    this.perCaller.add(caller);
   }
 
   private async readForm(req: IncomingMessage): Promise<{ fields: Record<string, string>; files: { name: string; data: Buffer }[] }> {

@@ -24,6 +24,8 @@ export interface DevSettings {
   /** E-mailed codes to one address (any purpose), and "/send_code" requests from one caller, within a window. */
   codeSendsPerAddress: number;
   codeSendsPerCaller: number;
+  /** Feedback requests from one caller address within a throttle window; more are answered 429. */
+  feedbackPerCaller: number;
   throttleWindowMs: number;
   /** Password hashes computed at once on the thread pool; as many again times 32 may wait. */
   passwordChecks: number;
@@ -66,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     signInFailuresPerCaller: number(env.VALDORO_SIGNIN_FAILURES_PER_CALLER, 50),
     codeSendsPerAddress: number(env.VALDORO_CODE_SENDS_PER_ADDRESS, 5),
     codeSendsPerCaller: number(env.VALDORO_CODE_SENDS_PER_CALLER, 20),
+    feedbackPerCaller: number(env.VALDORO_FEEDBACK_PER_CALLER, 10),
     throttleWindowMs: number(env.VALDORO_THROTTLE_WINDOW, 15 * 60) * 1000,
     passwordChecks: number(env.VALDORO_PASSWORD_CHECKS, 2),
     desktopLatestVersion: env.VALDORO_DESKTOP_LATEST_VERSION?.trim() ?? '',

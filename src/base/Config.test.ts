@@ -79,6 +79,16 @@ describe('server addresses and ports', () => {
     expect(Config.AMR_TO_MP3_SERVER_ADDRESS).toBe('https://im.example.org/amr2mp3?path=');
   });
 
+  it('takes a feedback token of 64 lowercase hexadecimal characters from the record, and keeps the built-in one otherwise', async () => {
+    const Config = await loadConfig();
+    const builtIn = Config.FEEDBACK_TOKEN;
+    expect(builtIn).toMatch(/^[0-9a-f]{64}$/);
+    Config.applyInstanceInfo({ feedbackToken: 'not-a-token' });
+    expect(Config.FEEDBACK_TOKEN).toBe(builtIn);
+    Config.applyInstanceInfo({ feedbackToken: 'c'.repeat(64), servers: { FEEDBACK_SERVER: 'https://feedback.example.org/' } });
+    expect([Config.FEEDBACK_TOKEN, Config.FEEDBACK_SERVER]).toEqual(['c'.repeat(64), 'https://feedback.example.org']);
+  });
+
   it('keeps the default ports for a record without valid ones', async () => {
     const Config = await loadConfig();
     Config.applyInstanceInfo({ secretMediaPort: 0 } as never);

@@ -17,6 +17,7 @@ const SERVER_FIELDS = [
   'OBJECT_STORAGE_HOST',
   'BACKUP_OBJECT_STORAGE_ADDRESS',
   'STATIC_IMAGE_HOST',
+  'FEEDBACK_SERVER',
 ] as const;
 
 type ServerField = (typeof SERVER_FIELDS)[number];
@@ -32,6 +33,8 @@ export interface DesktopInstanceInfo {
   secretChatLogPath?: string;
   /** Optional deployment addresses, by Config field name. */
   servers?: Partial<Record<ServerField, string>>;
+  /** The feedback service's access token, when one was set. */
+  feedbackToken?: string;
 }
 
 interface CompanyVoipRecord {
@@ -119,6 +122,13 @@ export class Config {
   static BACKUP_OBJECT_STORAGE_ADDRESS = '';
   /** Empty: the application server's own static folder, so stickers come from the deployment signed in to. */
   static STATIC_IMAGE_HOST = '';
+  /** The feedback service's base address, without a trailing "/"; empty: no service. */
+  static FEEDBACK_SERVER = `${DEV_DEPLOYMENT}/feedback`;
+  /**
+   * The feedback service's access token (64 lowercase hexadecimal characters): a public client id every
+   * copy of the client carries, not a secret the service can trust; never logged.
+   */
+  static FEEDBACK_TOKEN = '6f3a1c9e2b7d4058a1e6c3f92d7b40e8a5c1f6e92b3d7a4058c1e6f3a92d7b40';
 
   /** The IM host the protocol module uses now; the manager installs its `getHost`. */
   static getImHost: () => string = () => '';
@@ -212,6 +222,7 @@ export class Config {
     }
     if (typeof info.secretMediaToken === 'string') Config.SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN = info.secretMediaToken;
     if (typeof info.workspaceToken === 'string') Config.OPEN_PLATFORM_SERVE_TOKEN = info.workspaceToken;
+    if (typeof info.feedbackToken === 'string' && /^[0-9a-f]{64}$/.test(info.feedbackToken)) Config.FEEDBACK_TOKEN = info.feedbackToken;
     const servers = info.servers;
     if (!servers || typeof servers !== 'object') return;
     for (const field of SERVER_FIELDS) {

@@ -60,6 +60,8 @@ const ART: Record<string, string> = {
   settings_notification: bell() + circle(19, 5, 3, true),
   security: `M12 2L20 5V11C20 16 16.5 20.5 12 22C7.5 20.5 4 16 4 11V5Z` + `M8 11.5L9.4 10.1L11 11.7L14.6 8.1L16 9.5L11 14.5Z`,
   about: ring(12, 12, 9.5, 2) + rect(11, 10.5, 2, 7) + circle(12, 7.5, 1.3),
+  // A brush-stroke glyph beside a Latin A.
+  translate: `M3 4H12V6H9.2C8.6 8.6 7.4 10.8 5.6 12.5L4.2 11.1C5.6 9.8 6.6 8.1 7.1 6H3Z` + `M15.2 9H17.2L22 21H19.8L18.7 18H13.7L12.6 21H10.4Z` + `M14.5 16H17.9L16.2 11.4Z`,
   copy: frame(8, 7, 12, 15) + `M4 2H16V4H6V17H4Z`,
 };
 
@@ -97,6 +99,7 @@ const ENTRIES: [string, string, 'evenodd' | 'nonzero'][] = [
   ['settings_notification', '0 0 38 48', 'nonzero'],
   ['security', '0 0 37 48', 'nonzero'],
   ['about', '0 0 48 48', 'nonzero'],
+  ['translate', '0 0 48 48', 'nonzero'],
   ['copy', '0 0 34 40', 'nonzero'],
 ];
 

@@ -15,9 +15,10 @@ export interface DesktopInstanceInfo extends InstanceRecord {
 
 export type desktopInstanceInfo = DesktopInstanceInfo;
 
-export function createInstanceInfo(slot: number, secretChatLogPath: string, servers?: ServerAddresses): DesktopInstanceInfo {
+export function createInstanceInfo(slot: number, secretChatLogPath: string, servers?: ServerAddresses, feedbackToken?: string): DesktopInstanceInfo {
   const record: DesktopInstanceInfo = { slot, label: instanceLabel(slot), secretMediaPort: 0, workspacePort: 0, secretChatLogPath, secretMediaToken: '', workspaceToken: '' };
   if (servers) record.servers = { ...servers };
+  if (feedbackToken) record.feedbackToken = feedbackToken;
   return record;
 }
 

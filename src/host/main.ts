@@ -47,7 +47,7 @@ import { REGION_OVERLAY_PATH, RegionCaptureTool, regionOverlayPage } from './reg
 import { OPEN_PLATFORM_PLACEHOLDER_PATH, SecondaryWindows } from './secondaryWindows';
 import type { SecondaryWindow } from './secondaryWindows';
 import { initSecretChatDiagnostics, secretChatDiagnostics } from './secretChatDiagnostics';
-import { serverAddressesFrom } from './serverSettings';
+import { DEV_FEEDBACK_SERVER, feedbackTokenFrom, serverAddressesFrom } from './serverSettings';
 import { createShortcutActions } from './shortcutActions';
 import type { ActionWindow } from './shortcutActions';
 import { createShortcutRouter, watchInstanceFocus } from './shortcutRouter';
@@ -209,7 +209,7 @@ const outcome = await startHost<HostParts>({
   setBaseUserData: () => app.setPath('userData', join(app.getPath('appData'), packageRecord.appId)),
   claimSlot: () => claimOrHandOver(claimApplicationOf(app), packageRecord, args, platform, isDeepLink),
   prepare(slot) {
-    const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord), serverAddressesFrom(process.env, warn));
+    const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord), serverAddressesFrom(process.env, warn), feedbackTokenFrom(process.env, warn));
     // Folders made before they were made owner-only.
     for (const dir of new Set([slot.baseUserData, slot.userData])) chmodSync(dir, 0o700);
     keepCrashDumpsLocal(join(slot.userData, 'crashes'));
@@ -303,10 +303,11 @@ const outcome = await startHost<HostParts>({
         app.setBadgeCount(0);
       },
       clearCaches: () => clearPageCaches(win),
+      closeSecondaryWindows: () => secondary.closeAll(),
       log: warn,
     });
     controller.serve();
-    const secondary = new SecondaryWindows({
+    const secondary: SecondaryWindows = new SecondaryWindows({
       channels,
       platform,
       displayName,
@@ -367,7 +368,7 @@ const outcome = await startHost<HostParts>({
       log: warn,
     });
     screenshots.serve();
-    const endpoint = feedbackEndpoint(process.env.VALDORO_FEEDBACK_URL || 'http://127.0.0.1:7900/feedback');
+    const endpoint = feedbackEndpoint(parts.record.servers?.FEEDBACK_SERVER ?? DEV_FEEDBACK_SERVER);
     app.outgoingRequestUrls = endpoint ? [endpoint] : [];
     app.outgoingRequestHeaders = (request) => feedbackRequestHeaders(request, endpoint);
     tray = new HostTray({

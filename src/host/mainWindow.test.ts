@@ -72,6 +72,7 @@ function setup({ platform = 'linux', tray = true, args = [] }: Setup = {}) {
     clearNotifications: () => void calls.push('clear notifications'),
     resetUnread: () => void calls.push('unread 0'),
     clearCaches: async () => void calls.push('clear caches'),
+    closeSecondaryWindows: async () => void calls.push('close secondary windows'),
     later: (fn) => fn(),
   });
   controller.serve();
@@ -158,7 +159,7 @@ describe('sign-in states', () => {
     expect(win.resizable || win.maximizable).toBe(false);
     expect(win.minimumSize).toEqual(LOGIN_WINDOW_SIZE);
     expect(await win.getBounds()).toEqual({ x: 720, y: 170, width: 480, height: 700 });
-    expect(calls).toEqual(['flush', 'clear notifications', 'flush', 'unread 0', 'clear caches']);
+    expect(calls).toEqual(['flush', 'close secondary windows', 'clear notifications', 'flush', 'unread 0', 'clear caches']);
 
     // The next sign-in finds the saved geometry, also in a store read afresh (the next run).
     await signIn(win, channels, true);

@@ -70,6 +70,8 @@ interface MainWindowDeps {
   /** The tray shows 0 unread and the application badge count becomes 0. */
   resetUnread(): void;
   clearCaches(): Promise<void>;
+  /** Closes the windows pages opened (files, histories, viewers, floating conversations). */
+  closeSecondaryWindows(): Promise<void>;
   log?: (line: string) => void;
   later?: (fn: () => void, ms: number) => void;
 }
@@ -149,6 +151,8 @@ export class MainWindowController {
   }
 
   async logout(): Promise<void> {
+    // First, so that no window goes on showing the signed-out user's messages.
+    await this.deps.closeSecondaryWindows();
     this.deps.clearNotifications();
     await this.deps.flushStorage();
     await this.toLoginGeometry();

@@ -138,6 +138,30 @@ describe('reuse', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('closeAll closes every window a page asked for, and a later request makes a fresh one', async () => {
+    const { made, send, windows } = setup();
+    await send('show-file-window', { url: page('/files') });
+    await send('show-message-history-page', { url: page('/messages') });
+    await send('show-conversation-float-page', { url: page('/float'), type: 0, target: 'demo-bob', line: 0 });
+    await send('show-composite-message-window', { url: page('/c') });
+    await send('show-multimedia-preview-window', { url: page('/preview/1') });
+    await made[0].destroy();
+    await windows.closeAll();
+    expect(made.map((w) => w.destroyed)).toEqual([true, true, true, true, true]);
+    await send('show-file-window', { url: page('/files') });
+    expect(made).toHaveLength(6);
+    expect(made[5].destroyed).toBe(false);
+  });
+
+  it('leaves the windows made by the window factory for other callers (call windows) open', async () => {
+    const { windows } = setup();
+    const call = await windows.createSecondaryWindow(page('/voip/single'), 360, 640, 0, 0);
+    await windows.closeAll();
+    expect(call.destroyed).toBe(false);
+  });
+});
+
 describe('open-platform windows', () => {
   it('load only addresses of other sites, are kept by the requesting page and get the request as a new tab', async () => {
     const { made, send, channels, openPlatformWindow } = setup();

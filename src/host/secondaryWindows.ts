@@ -10,7 +10,7 @@ import type { ChannelSender, HostChannels } from './hostChannels';
 import { mediaSourceIdOf, windowIdOfMediaSource } from './mediaSourceId';
 import { isOpenPlatformAddress } from './openPlatformPagePolicy';
 
-export type SecondaryWindow = Pick<DesktopWindow, 'id' | 'loading' | 'destroyed' | 'title' | 'on' | 'once' | 'show' | 'focus' | 'load' | 'reload' | 'isVisible' | 'isMinimized'>;
+export type SecondaryWindow = Pick<DesktopWindow, 'id' | 'loading' | 'destroyed' | 'title' | 'on' | 'once' | 'show' | 'focus' | 'load' | 'reload' | 'isVisible' | 'isMinimized' | 'destroy'>;
 
 interface SecondaryWindowsDeps {
   channels: HostChannels;
@@ -77,6 +77,8 @@ export class SecondaryWindows {
   private readonly compositeWindows = new Map<string, Entry>();
   private readonly openPlatformWindows = new Map<string, Entry>();
   private readonly floatingWindows = new Map<string, { entry: Entry; query: ConversationQuery }>();
+  /** Every window a page asked for by one of the channels above, until it closes. */
+  private readonly open = new Set<SecondaryWindow>();
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: SecondaryWindowsDeps) {
@@ -97,6 +99,22 @@ export class SecondaryWindows {
     });
     this.deps.watchWindow?.(win);
     return win;
+  }
+
+  /** A window of the channels above: the factory's, and remembered until it closes. */
+  private async openWindow(...options: Parameters<SecondaryWindows['createSecondaryWindow']>): Promise<SecondaryWindow> {
+    const win = await this.createSecondaryWindow(...options);
+    this.open.add(win);
+    win.once('closed', () => this.open.delete(win));
+    return win;
+  }
+
+  /**
+   * Closes every window the pages asked for (files, histories, viewers, floating conversations,
+   * open-platform apps), so that none shows the signed-out user's messages to the next user.
+   */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open].map((win) => win.destroy().catch((error: unknown) => this.log(`[Host] window ${win.id} did not close: ${error instanceof Error ? error.message : String(error)}`))));
   }
 
   serve(): void {
@@ -161,7 +179,7 @@ export class SecondaryWindows {
       (win) => win.show(),
       async () => {
         const address = this.address(url, 'file window');
-        return address ? this.createSecondaryWindow(address, 960, 600, 640, 400) : undefined;
+        return address ? this.openWindow(address, 960, 600, 640, 400) : undefined;
       },
     );
   }
@@ -179,7 +197,7 @@ export class SecondaryWindows {
         await win.load(address);
         await win.show();
       },
-      () => this.createSecondaryWindow(address, width, height, 640, 520, { maximizable: false, minimizable: false, center: true }),
+      () => this.openWindow(address, width, height, 640, 520, { maximizable: false, minimizable: false, center: true }),
     );
   }
 
@@ -190,7 +208,7 @@ export class SecondaryWindows {
     const hasUid = messageUid !== undefined && messageUid !== null && messageUid !== '';
     const address = hasUid ? `${base}?messageUid=${String(messageUid)}` : base;
     const make = async () => {
-      const win = await this.createSecondaryWindow(address, 960, 600, 640, 400, {
+      const win = await this.openWindow(address, 960, 600, 640, 400, {
         resizable: false,
         maximizable: false,
         show: false,
@@ -233,7 +251,7 @@ export class SecondaryWindows {
           this.log('[Host] open-platform window: only http and https addresses of other sites may be opened');
           return undefined;
         }
-        const win = await this.createSecondaryWindow(this.deps.appOrigin + OPEN_PLATFORM_PLACEHOLDER_PATH, 960, 600, 640, 400);
+        const win = await this.openWindow(this.deps.appOrigin + OPEN_PLATFORM_PLACEHOLDER_PATH, 960, 600, 640, 400);
         await this.deps.openPlatformWindow(win, url);
         return win;
       },
@@ -252,7 +270,7 @@ export class SecondaryWindows {
         if (!(await win.load(address))) await win.reload();
         await win.show();
       },
-      () => this.createSecondaryWindow(address, 960, 600, 640, 400, { resizable: false, maximizable: false, titleBarStyle: 'hiddenInset' }),
+      () => this.openWindow(address, 960, 600, 640, 400, { resizable: false, maximizable: false, titleBarStyle: 'hiddenInset' }),
     );
   }
 
@@ -264,7 +282,7 @@ export class SecondaryWindows {
       (win) => win.show(),
       async () => {
         const address = this.address(url, 'message history window');
-        return address ? this.createSecondaryWindow(address, 960, 600, 640, 400, { resizable: false, maximizable: false }) : undefined;
+        return address ? this.openWindow(address, 960, 600, 640, 400, { resizable: false, maximizable: false }) : undefined;
       },
     );
   }
@@ -279,7 +297,7 @@ export class SecondaryWindows {
       async () => {
         const base = this.address(q.url, 'floating conversation window');
         if (!base) return undefined;
-        const win = await this.createSecondaryWindow(conversationAddress(base, q), 960, 600, 480, 320);
+        const win = await this.openWindow(conversationAddress(base, q), 960, 600, 480, 320);
         win.once('closed', () => this.toMainWindow(hostChannels.floatingConversationWindowClosed, { type: q.type, target: q.target, line: q.line }));
         return win;
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../base/Config';
-import { SERVER_SETTINGS, serverAddressesFrom } from './serverSettings';
+import { SERVER_SETTINGS, feedbackTokenFrom, serverAddressesFrom } from './serverSettings';
 
 describe('server addresses set at start-up', () => {
   it('publishes the http(s) settings by configuration field and leaves out empty and other ones', () => {
@@ -36,5 +36,18 @@ describe('server addresses set at start-up', () => {
     expect(taken.sort()).toEqual(Object.keys(SERVER_SETTINGS).sort());
     const env = Object.fromEntries(Object.entries(SERVER_SETTINGS).map(([field, name]) => [name, offered[field]]));
     expect(serverAddressesFrom(env)).toEqual(Object.fromEntries(taken.map((field) => [field, offered[field]])));
+  });
+});
+
+describe('the feedback token set at start-up', () => {
+  it('is taken when it is 64 lowercase hexadecimal characters; another value is left out and never written to the log', () => {
+    const lines: string[] = [];
+    const good = 'ab'.repeat(32);
+    expect(feedbackTokenFrom({ VALDORO_FEEDBACK_TOKEN: ` ${good} ` }, (line) => lines.push(line))).toBe(good);
+    expect(feedbackTokenFrom({}, (line) => lines.push(line))).toBeUndefined();
+    const bad = 'AB'.repeat(32);
+    expect(feedbackTokenFrom({ VALDORO_FEEDBACK_TOKEN: bad }, (line) => lines.push(line))).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(bad);
   });
 });

@@ -2,6 +2,9 @@
 // the instance record, so that one build serves any deployment. Windows copy them over their static
 // configuration at start-up; a field without a setting keeps the built-in development address.
 
+/** The embedded development deployment's feedback service, used when VALDORO_FEEDBACK_URL is unset. */
+export const DEV_FEEDBACK_SERVER = 'http://127.0.0.1:7900/feedback';
+
 /** Setting name by the configuration field it sets. */
 export const SERVER_SETTINGS = {
   APP_SERVER: 'VALDORO_APP_SERVER',
@@ -11,6 +14,7 @@ export const SERVER_SETTINGS = {
   OBJECT_STORAGE_HOST: 'VALDORO_OBJECT_STORAGE_HOST',
   BACKUP_OBJECT_STORAGE_ADDRESS: 'VALDORO_BACKUP_OBJECT_STORAGE_ADDRESS',
   STATIC_IMAGE_HOST: 'VALDORO_STATIC_IMAGE_HOST',
+  FEEDBACK_SERVER: 'VALDORO_FEEDBACK_URL',
 } as const;
 
 export type ServerField = keyof typeof SERVER_SETTINGS;
@@ -37,4 +41,14 @@ export function serverAddressesFrom(env: NodeJS.ProcessEnv, log: (line: string) 
     else log(`[Host] ignored ${name}: not an http or https address`);
   }
   return servers;
+}
+
+/** The feedback service's access token: 64 lowercase hexadecimal characters, else unset (and logged). */
+export function feedbackTokenFrom(env: NodeJS.ProcessEnv, log: (line: string) => void = (line) => console.warn(line)): string | undefined {
+  const raw = env.VALDORO_FEEDBACK_TOKEN?.trim();
+  if (!raw) return undefined;
+  if (/^[0-9a-f]{64}$/.test(raw)) return raw;
+  // The value itself stays out of the log: it is a credential.
+  log('[Host] ignored VALDORO_FEEDBACK_TOKEN: not 64 lowercase hexadecimal characters');
+  return undefined;
 }

@@ -37,6 +37,8 @@ import { windowConversationDeps } from '../conversation/windowDeps';
 import { installComposer } from '../conversation/composer/installComposer';
 import { setConfirmBox } from '../store/fileHost';
 import { confirmInKit } from '../ui/confirmBox';
+import { installSettingsViews } from '../settings/settingsDeps';
+import { windowSettingsDeps } from '../settings/windowSettingsDeps';
 
 // 1. The scheme first, so the first paint has it.
 appearance.applyColorSchema(appearance.readSettings().colorSchema);
@@ -116,6 +118,8 @@ app.config.globalProperties.$conversationAvatarFallback = (event: Event, convers
 store.services.toast = (text, type, duration) => showToast({ text, type, duration });
 // The contact views over the window's store, manager and dialog services.
 installContactViews(app, windowContactDeps(store, orvManager, appEventBus, app.config.globalProperties as unknown as Record<string, unknown>));
+// The settings panels over the window's store, manager and modules.
+installSettingsViews(app, windowSettingsDeps(store, orvManager));
 // 20.
 app.mount('#app');
 

@@ -11,6 +11,7 @@ const ConversationPage = () => import('../conversation/ConversationPage.vue');
 const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeMessagePage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
+const SettingPage = () => import('../settings/SettingPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -25,7 +26,7 @@ export const appRoutes: RouteRecordRaw[] = [
       { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', ...section('fav.fav', 'Star') },
       { path: 'h-wp', name: 'h-wp', ...section('', 'Grid') },
-      { path: 'setting', name: 'setting', ...section('nav.settings', 'Setting') },
+      { path: 'setting', name: 'setting', component: SettingPage },
       { path: 'conference', name: 'conference', ...section('conference.meeting', 'VideoCamera') },
     ],
   },

@@ -1,8 +1,13 @@
 // Text and picture copies to the system clipboard; a refused write is only logged.
 
+/** Puts the text on the clipboard as a plain-text item; rejects when the write is refused. */
+export async function writeClipboardText(text: string): Promise<void> {
+  await navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob([text], { type: 'text/plain' }) })]);
+}
+
 export async function copyText(text: string): Promise<void> {
   try {
-    await navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob([text], { type: 'text/plain' }) })]);
+    await writeClipboardText(text);
   } catch (error) {
     console.error('[Shell] copy text failed', error);
   }

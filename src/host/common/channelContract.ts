@@ -83,6 +83,8 @@ export interface InstanceRecord {
   workspaceToken: string;
   /** Deployment addresses set at start-up, by configuration field. */
   servers?: Partial<Record<string, string>>;
+  /** The feedback service's access token, when set at start-up. */
+  feedbackToken?: string;
 }
 
 type ConfigureImSdkAnswer = { code: 0; domain: string } | { code: -1; message: string };
