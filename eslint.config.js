@@ -58,6 +58,7 @@ const compositionRoots = [
   'src/conversation/content/windowContentServices.ts',
   'src/contact/windowContactDeps.ts',
   'src/contact/group/windowGroupDeps.ts',
+  'src/settings/windowSettingsDeps.ts',
 ];
 const singletons = {
   paths: ['src/client/OrvManager', 'src/client/AppServerApi'],

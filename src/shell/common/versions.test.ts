@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { compareVersions } from './versions';
 import { versionPrompt } from './versionPrompt';
-import { GlobalConfig } from './globalConfig';
+import { GlobalConfig } from '../../client/globalConfig';
 
 describe('compareVersions', () => {
   it.each([

@@ -14,7 +14,7 @@ import { isValidEmail, isValidServerAddress, normalizeInput } from '../../client
 import { normalizeServerAddress } from '../../client/serverAddress';
 import { orvEvent } from '../../client/orvEvent';
 import type { Toast } from '../../ui/toast';
-import { globalConfig } from '../common/globalConfig';
+import { globalConfig } from '../../client/globalConfig';
 import { ACCOUNT_KEYS, forgetSessionTokens, keepDirectoryToken, storableCompanyRecord } from '../common/accountStorage';
 import type { KeyValueStore } from '../common/accountStorage';
 import { storedRecord as parse } from '../common/storedRecord';

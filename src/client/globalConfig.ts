@@ -1,8 +1,8 @@
 // The window's global configuration: the policy addresses and the per-platform version records of
 // the application base configuration, over the build's defaults.
-import { storage } from '../../base/storage';
-import { packageRecord } from '../../client/packageRecord';
-import { defaultAppConfigReply } from '../../client/defaultAppConfigReply';
+import { storage } from '../base/storage';
+import { packageRecord } from './packageRecord';
+import { defaultAppConfigReply } from './defaultAppConfigReply';
 
 const KEYS = ['app_privacy', 'app_agreement', 'app_info_collected', 'app_info_sharing', 'android_min_ver', 'ios_min_ver', 'pc_min_ver', 'android_latest', 'ios_latest', 'pc_latest'] as const;
 type Key = (typeof KEYS)[number];
