@@ -16,7 +16,7 @@ function bundledEmoji(): Plugin {
     name: 'valdoro-bundled-emoji',
     configureServer(server) {
       server.middlewares.use('/emoji/svg', (req, res, next) => {
-        const name = (req.url ?? '').replace(/^\//, '').split('?')[0];
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
         if (!/^[0-9a-f-]+\.svg$/.test(name)) return next();
         res.setHeader('content-type', 'image/svg+xml');
         createReadStream(join(dir, name)).on('error', () => next()).pipe(res);

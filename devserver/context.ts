@@ -50,8 +50,8 @@ export function registerMigrations(target: DevContext | Database, moduleName: st
   const setVersion = db.prepare(
     'INSERT INTO schema_versions (module, version) VALUES (?, ?) ON CONFLICT(module) DO UPDATE SET version = excluded.version',
   );
-  for (let version = current + 1; version <= migrations.length; version++) {
-    const step = migrations[version - 1];
+  for (const [index, step] of migrations.slice(current).entries()) {
+    const version = current + index + 1;
     db.transaction(() => {
       if (typeof step === 'string') db.exec(step);
       else step(db);

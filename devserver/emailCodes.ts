@@ -62,7 +62,7 @@ export class EmailCodes {
            budget_until = CASE WHEN budget_until > @now THEN budget_until ELSE excluded.budget_until END`,
       )
       .run({ to, purpose, hash: digest(code), expiresAt: now + this.ttlMs, now });
-    deliverCode(this.ctx, { to, purpose, code, subject: SUBJECTS[purpose.split(':')[0]] ?? 'Code' });
+    deliverCode(this.ctx, { to, purpose, code, subject: SUBJECTS[purpose.split(':')[0] ?? purpose] ?? 'Code' });
   }
 
   /** True once for the right code; a wrong one counts against the budget, and five end it. */

@@ -127,7 +127,7 @@ export function sendEnvelope(res: ServerResponse, status: number, code: number, 
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** The application token header; Node lower-cases header names. */

@@ -86,7 +86,8 @@ export function messageVisibilityRoutes(ctx: DevContext): Record<string, AppRout
           : (db
               .prepare('SELECT * FROM visibility_events WHERE uid = ? AND version > ? ORDER BY version LIMIT ?')
               .all(call.uid, Number(cursor), limit) as EventRow[]);
-      const pageCursor = rows.length ? BigInt(rows[rows.length - 1].version) : cursor;
+      const last = rows.at(-1);
+      const pageCursor = last ? BigInt(last.version) : cursor;
       // A client ahead of this log (its data directory was reset) gets an empty, final page rather than
       // a page it must reject for a version below its cursor.
       const version = newest > pageCursor ? newest : pageCursor;

@@ -173,7 +173,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   http.on('request', (req, res) => {
     route(req, res).catch((err) => {
-      const path = (req.url ?? '').split('?')[0];
+      const path = (req.url ?? '').split('?')[0] ?? '';
       const logged = path.startsWith('/media/') ? `/media${mediaPathForLog(path.slice('/media'.length))}` : path;
       log('DevServer', `${req.method} ${logged} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) sendEnvelope(res, 500, AppCode.ServerError, 'Server error');

@@ -52,9 +52,9 @@ export async function startTestServer(options: Partial<DevServerOptions> = {}): 
       return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as OutboxMail);
     },
     lastCode(email) {
-      const mails = server.outbox().filter((m) => m.to === email.toLowerCase());
-      if (!mails.length) throw new Error(`no mail for ${email}`);
-      return mails[mails.length - 1].code;
+      const mail = server.outbox().filter((m) => m.to === email.toLowerCase()).at(-1);
+      if (!mail) throw new Error(`no mail for ${email}`);
+      return mail.code;
     },
     async stop(keepData = false) {
       await dev.close();

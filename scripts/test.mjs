@@ -48,6 +48,7 @@ function vitest(label, config) {
 }
 
 check('typecheck (host, platform, devserver)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('typecheck (host, platform, devserver tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.hosttest.json']);
 check('typecheck (e2e, bench)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.e2e.json']);
 check('typecheck (windows)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.ui.json']);
 check('typecheck (window tests)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.uitest.json']);

@@ -1,22 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import type { WireChannel, WireChatroom } from '../../platform/kelvarn/wire';
 import { ImError, Ec, str, num, bool, likePattern } from './imArgs';
-import type { ImOperation } from './imRecords';
+import type { ChannelRow, ChatroomRow, ImOperation } from './imRecords';
 import type { ImServer } from './imServer';
 
 /** Chat rooms (membership is the session's) and channels. */
 export function channelOperations(im: ImServer): Record<string, ImOperation> {
   const channelRecord = (cid: string, viewer: string): WireChannel | null => {
-    const c = im.stmt('SELECT * FROM im_channels WHERE cid = ?').get(cid) as Record<string, never> | undefined;
+    const c = im.stmt('SELECT * FROM im_channels WHERE cid = ?').get(cid) as ChannelRow | undefined;
     if (!c) return null;
     return {
       channelId: c.cid, name: c.name, portrait: c.portrait, desc: c.descr, owner: c.owner, extra: c.extra,
-      status: (c.status as number) | ((c.deleted as number) ? 64 : 0), updateDt: c.update_dt, menus: [],
+      status: c.status | (c.deleted ? 64 : 0), updateDt: c.update_dt, menus: [],
       ...(viewer === c.owner ? {} : {}),
     };
   };
   const chatroomRecord = (id: string): WireChatroom => {
-    const r = im.stmt('SELECT * FROM im_chatrooms WHERE id = ?').get(id) as Record<string, never> | undefined;
+    const r = im.stmt('SELECT * FROM im_chatrooms WHERE id = ?').get(id) as ChatroomRow | undefined;
     if (!r) throw new ImError(Ec.NotExist, 'no such chat room');
     let memberCount = 0;
     for (const set of im.sessions.values()) for (const s of set) if (s.chatrooms.has(id)) { memberCount++; break; }

@@ -1,20 +1,20 @@
 import type { WireConversation, WireFileRecord } from '../../platform/kelvarn/wire';
 import { ImError, Ec, str, num, bool, conv, beforeUid, likePattern, type Args } from './imArgs';
-import { pairKey, type ImOperation, type MessageRow } from './imRecords';
+import { pairKey, type FileRow, type ImOperation, type MessageRow } from './imRecords';
 import type { ImServer } from './imServer';
 
 /** The records of sent files, as each viewer may see them. */
 export function fileOperations(im: ImServer): Record<string, ImOperation> {
-  const fileRecord = (r: Record<string, never>, viewer: string): WireFileRecord => ({
+  const fileRecord = (r: FileRow, viewer: string): WireFileRecord => ({
     userId: r.sender, conversationType: r.conv_type,
-    target: r.conv_type === 0 ? (r.sender === viewer ? (r.peer as string).split('|').find((u) => u !== viewer) ?? r.target : r.sender) : r.target,
+    target: r.conv_type === 0 ? (r.sender === viewer ? r.peer.split('|').find((u) => u !== viewer) ?? r.target : r.sender) : r.target,
     line: r.line, messageUid: r.uid, name: r.name, url: r.url, size: r.size, downloadCount: r.downloads, timestamp: r.ts,
   });
   const files = (viewer: string, where: string, params: unknown[], a: Args) => {
     const before = beforeUid(a);
     const count = Math.min(Math.max(num(a, 'count', 20), 1), 200);
     const order = num(a, 'order', 0) === 0 ? 'DESC' : 'ASC';
-    const rows = im.stmt(`SELECT * FROM im_files WHERE deleted = 0 AND ${where} ORDER BY ts ${order}`).all(...params) as Record<string, never>[];
+    const rows = im.stmt(`SELECT * FROM im_files WHERE deleted = 0 AND ${where} ORDER BY ts ${order}`).all(...params) as FileRow[];
     return rows
       .filter((r) => (before === null ? true : order === 'DESC' ? BigInt(r.uid) < before : BigInt(r.uid) > before))
       .filter((r) => {

@@ -57,9 +57,8 @@ export function groupAdmissionRoutes(data: GroupAppData): Record<string, AppRout
       const g = data.liveGroup(gid);
       data.requireManager(gid, call.uid);
       if (g.type === GroupType.Organization) throw new AppError(GroupCode.NotRight, 'an organisation group is managed by the directory');
-      const given = SETTING_KEYS.filter((k) => call.body[k] !== undefined);
-      if (given.length !== 1) throw new AppError(GroupCode.InvalidParameter, `give exactly one of ${SETTING_KEYS.join(', ')}`);
-      const key = given[0];
+      const [key, ...others] = SETTING_KEYS.filter((k) => call.body[k] !== undefined);
+      if (key === undefined || others.length > 0) throw new AppError(GroupCode.InvalidParameter, `give exactly one of ${SETTING_KEYS.join(', ')}`);
       // Only restricted groups let their owner and managers choose how people come in.
       if ((ADMISSION_KEYS as readonly string[]).includes(key) && g.type !== GroupType.Restricted) {
         throw new AppError(GroupCode.NotAllowed, 'admission is fixed for this type of group');

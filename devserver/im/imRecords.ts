@@ -32,6 +32,16 @@ export interface MessageRow {
   recipients: string | null;
   payload: string | null; sealed: string | null; ts: number; flag: number; recalled: number; deleted: number;
 }
+export interface ChannelRow {
+  cid: string; name: string; portrait: string; descr: string; owner: string; extra: string; status: number; update_dt: number; deleted: number;
+}
+export interface ChatroomRow {
+  id: string; title: string; descr: string; portrait: string; extra: string; state: number; create_dt: number; update_dt: number;
+}
+export interface FileRow {
+  uid: string; sender: string; conv_type: number; target: string; line: number; peer: string; recipients: string | null;
+  name: string; url: string; size: number; downloads: number; ts: number; deleted: number;
+}
 
 /** The client's saved-messages conversation and the server administrator: users without accounts. */
 export const SAVED_MESSAGES = 'my_saved_messages';

@@ -865,8 +865,8 @@ export class ImServer {
     const done = this.stmt("SELECT value FROM im_meta WHERE key = 'seeded'").get();
     if (done) return;
     const users = this.ctx.accounts.listUsers();
-    if (users.length === 0) return;
     const [owner, ...rest] = users;
+    if (!owner) return;
     const now = Date.now();
     const put = this.stmt('INSERT OR IGNORE INTO im_friends (uid, fid, dt) VALUES (?, ?, ?)');
     for (const a of users) for (const b of users) if (a.uid !== b.uid) put.run(a.uid, b.uid, now);

@@ -102,11 +102,12 @@ export function makeModule(dbDir: string, options: KelvarnOptions = {}): TestMod
       let seen = since;
       const check = () => {
         for (; seen < events.length; seen++) {
-          if (test(events[seen])) {
+          const event = events[seen];
+          if (event && test(event)) {
             waiters.delete(check);
             clearTimeout(timer);
             clearInterval(poll);
-            resolve(events[seen]);
+            resolve(event);
             return;
           }
         }
@@ -147,7 +148,9 @@ export async function signIn(dep: TestDeployment, user: TestUser, dbDir: string,
 /** Promise form of an asynchronous module operation: resolves with the success arguments, rejects with the code. */
 export function call(m: KelvarnModule, op: string, ...args: unknown[]): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
-    (m as unknown as Record<string, (...a: unknown[]) => void>)[op](...args, (...ok: unknown[]) => resolve(ok), (code: number) => reject(Object.assign(new Error(`${op} failed with ${code}`), { code })));
+    const operation = (m as unknown as Record<string, ((...a: unknown[]) => void) | undefined>)[op];
+    if (typeof operation !== 'function') throw new Error(`the module has no operation ${op}`);
+    operation.call(m, ...args, (...ok: unknown[]) => resolve(ok), (code: number) => reject(Object.assign(new Error(`${op} failed with ${code}`), { code })));
   });
 }
 

@@ -4,7 +4,9 @@
 //   report: signs in and reports every outgoing message with its status
 import { makeModule, single } from './imTestKit';
 
-const [mode, imUrl, uid, token, dir, peer, count] = process.argv.slice(2);
+const [mode, imUrl, uid, token, dir, peerArg, count] = process.argv.slice(2);
+if (!imUrl || !uid || !token || !dir) throw new Error('usage: kelvarnChild <mode> <imUrl> <uid> <token> <dir> [peer] [count]');
+const peer = peerArg ?? '';
 const out = (o: object) => process.stdout.write(`${JSON.stringify(o)}\n`);
 const m = makeModule(dir, { imUrl });
 

@@ -40,6 +40,13 @@ describe('pinned group messages', () => {
     expect((await post('/group_pinned_messages/list', {}, 'mem')).result.messages).toEqual([]);
   });
 
+  it('words the tip in English for a language named like an object property', async () => {
+    expect((await post('/group_pinned_messages/pin', { messageUid: muid }, 'mgr', 'constructor')).code).toBe(0);
+    expect(fx.received('mem', 90).at(-1)?.payload?.content).toBe('mgr name pinned a message');
+    expect((await post('/group_pinned_messages/unpin', { messageUid: muid }, 'mgr', 'toString')).code).toBe(0);
+    expect(fx.received('mem', 90).at(-1)?.payload?.content).toBe('mgr name unpinned a message');
+  });
+
   it.each([
     ['a plain member pinning', '/group_pinned_messages/pin', 'mem', () => ({ messageUid: muid }), 248],
     ['a plain member unpinning', '/group_pinned_messages/unpin', 'mem', () => ({ messageUid: muid }), 248],

@@ -9,7 +9,7 @@ const MAX_PINS = 50;
 
 interface PinRow { muid: string; pinned_by: string; dt: number; sender: string; ts: number; payload: string | null }
 
-const PIN_TEXT: Record<string, [string, string]> = {
+const PIN_TEXT: Record<'zh' | 'zh-TW' | 'en', [string, string]> = {
   zh: ['置顶了一条消息', '取消置顶了一条消息'],
   'zh-TW': ['置頂了一則訊息', '取消置頂了一則訊息'],
   en: ['pinned a message', 'unpinned a message'],
@@ -17,7 +17,7 @@ const PIN_TEXT: Record<string, [string, string]> = {
 
 function pinText(call: AppCall, name: string, pinned: boolean): string {
   const lang = String(call.headers.i18n ?? 'zh');
-  const texts = PIN_TEXT[lang] ?? (lang.startsWith('zh') ? PIN_TEXT.zh : PIN_TEXT.en);
+  const texts = Object.hasOwn(PIN_TEXT, lang) ? PIN_TEXT[lang as keyof typeof PIN_TEXT] : lang.startsWith('zh') ? PIN_TEXT.zh : PIN_TEXT.en;
   return `${name} ${texts[pinned ? 0 : 1]}`;
 }
 

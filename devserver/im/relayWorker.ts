@@ -6,7 +6,9 @@ import { createInterface } from 'node:readline';
 import { createKelvarn } from '../../platform/kelvarn/index';
 
 interface Config { imUrl: string; dir: string; users: { uid: string; token: string }[]; peers: string[]; seconds: number; group?: string; rate?: number }
-const cfg = JSON.parse(process.argv[2]) as Config;
+const cfgText = process.argv[2];
+if (cfgText === undefined) throw new Error('usage: relayWorker <config JSON>');
+const cfg = JSON.parse(cfgText) as Config;
 const out = (o: object) => process.stdout.write(`${JSON.stringify(o)}\n`);
 let received = 0;
 let sent = 0;

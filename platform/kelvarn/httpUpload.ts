@@ -17,7 +17,7 @@ export function httpUpload(target: UploadTarget, name: string, contentType: stri
   const headers: Record<string, string> = { 'content-disposition': `attachment; filename="${encodeURIComponent(name)}"` };
   let method = 'PUT';
   if (target.kind === 1) {
-    const [address, token = '', key = ''] = target.uploadUrl.split('?');
+    const [address = '', token = '', key = ''] = target.uploadUrl.split('?');
     url = address;
     method = 'POST';
     const boundary = `----kelvarn${randomBytes(8).toString('hex')}`;

@@ -84,8 +84,9 @@ export class Inbox {
     const items = this.live.filter((i) => i.seq > this.lastSeq);
     this.live = [];
     // Pushed for a user who is no longer signed in here: the server keeps them for that user's next pull.
-    if (items.length === 0 || !this.ctx.db || this.ctx.userId !== this.liveUser) return;
-    if (this.pulling || items[0].seq !== this.lastSeq + 1) {
+    const [first] = items;
+    if (!first || !this.ctx.db || this.ctx.userId !== this.liveUser) return;
+    if (this.pulling || first.seq !== this.lastSeq + 1) {
       this.buffered.push(...items);
       return;
     }

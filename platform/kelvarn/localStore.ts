@@ -63,9 +63,10 @@ export function openLocalStore(dir: string, userId: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) throw new Error(`[Kelvarn] database ${userDir} is newer (v${version}) than this module`);
-  for (let v = version + 1; v <= MIGRATIONS.length; v++) {
+  for (const [index, step] of MIGRATIONS.slice(version).entries()) {
+    const v = version + index + 1;
     db.transaction(() => {
-      db.exec(MIGRATIONS[v - 1]);
+      db.exec(step);
       db.pragma(`user_version = ${v}`);
     })();
   }

@@ -67,7 +67,7 @@ export function hostOfAddress(text: unknown): string {
     }
     if (host || /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(value)) return host;
   }
-  const part = value.split('/')[0];
+  const part = value.split('/')[0] ?? '';
   if (part.startsWith('[')) {
     const end = part.indexOf(']');
     return end > 1 ? part.slice(1, end) : '';
@@ -84,7 +84,7 @@ export function replaceIpHost(value: unknown, host: string): unknown {
   if (isIpAddress(value)) return host;
   const match = SPLIT_HOST.exec(value);
   if (!match) return value;
-  const [, prefix = '', hostPart, rest] = match;
+  const [, prefix = '', hostPart = '', rest = ''] = match;
   if (!isIpAddress(unbracket(hostPart))) return value;
   const bracketed = host.includes(':') && (prefix !== '' || rest !== '') ? `[${host}]` : host;
   return prefix + bracketed + rest;

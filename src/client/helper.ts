@@ -34,8 +34,8 @@ const clock = (d: Date, hour12: boolean) => {
 };
 
 function weekFormat(day: number): string {
-  const keys = ['', 'time.monday', 'time.tuesday', 'time.wednesday', 'time.thursday', 'time.friday', 'time.saturday'];
-  return t(day >= 1 && day <= 6 ? keys[day] : 'time.sunday');
+  const keys = ['time.sunday', 'time.monday', 'time.tuesday', 'time.wednesday', 'time.thursday', 'time.friday', 'time.saturday'];
+  return t(keys[day] ?? 'time.sunday');
 }
 
 /** The time text of lists and message time lines; the day part is told by how far back the time lies. */

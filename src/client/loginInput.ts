@@ -26,7 +26,7 @@ export function isValidEmail(text: unknown): boolean {
   const value = normalizeInput(text);
   const parts = value.split('@');
   if (parts.length !== 2) return false;
-  const [local, domain] = parts;
+  const [local = '', domain = ''] = parts;
   if (!LOCAL_PART.test(local)) return false;
   const labels = domain.split('.');
   return labels.length >= 2 && labels.every((label) => DOMAIN_LABEL.test(label));
@@ -53,7 +53,7 @@ export function isValidServerAddress(text: unknown): boolean {
   const authority = slash < 0 ? rest : rest.slice(0, slash);
   const match = AUTHORITY.exec(authority);
   if (!match) return false;
-  const [, host, port] = match;
+  const [, host = '', port] = match;
   if (port !== undefined) {
     const n = Number(port);
     if (!(n >= 1 && n <= 65535)) return false;

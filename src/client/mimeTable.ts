@@ -106,5 +106,6 @@ export function mimeTypeOfFileName(name: string | null | undefined): string {
   const text = name ?? '';
   const dot = text.lastIndexOf('.');
   const extension = (dot < 0 ? text : text.slice(dot + 1)).toLowerCase();
-  return extension && Object.prototype.hasOwnProperty.call(mimeTable, extension) ? mimeTable[extension] : DEFAULT_MIME_TYPE;
+  const known = extension && Object.prototype.hasOwnProperty.call(mimeTable, extension) ? mimeTable[extension] : undefined;
+  return known ?? DEFAULT_MIME_TYPE;
 }

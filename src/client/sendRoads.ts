@@ -224,7 +224,7 @@ export class SendRoads {
         const request = core._uploadHttpRequest(stored?.messageId ?? 0, name, remoteUrl, progress, success, failure);
         try {
           if (storageKind === 1) {
-            const [target, token, key] = String(address).split('?');
+            const [target = '', token, key] = String(address).split('?');
             const form = new FormData();
             form.append('key', key ?? '');
             form.append('token', token ?? '');

@@ -36,12 +36,13 @@ export class VisibleFileRecords {
         }
         const records = (Array.isArray(page) ? page : []) as ClearableRecord[];
         const visible = records.filter((r) => !this.clearTimes.isMessageCleared(r));
-        if (visible.length > 0 || records.length === 0) {
+        const last = records.at(-1);
+        if (visible.length > 0 || !last) {
           callHandler(success, visible);
           return;
         }
         // The next page is asked for once this answer's handler has returned, never from inside it.
-        const next = records[records.length - 1].messageUid;
+        const next = last.messageUid;
         queueMicrotask(() => step(next));
       };
       try {

@@ -13,7 +13,7 @@ import type { Conversation } from '../model/Conversation';
 import type { Message } from '../model/Message';
 import { destructiveBox, showToast, type Toast } from '../ui';
 
-export type ContactManager = Pick<
+type ContactManager = Pick<
   OrvManager,
   | 'getUserId'
   | 'getUserInfo'
@@ -37,7 +37,7 @@ export type ContactManager = Pick<
   | 'uploadMedia'
 >;
 
-export type ContactAppServer = Pick<
+type ContactAppServer = Pick<
   AppServerApi,
   'getUserInfo' | 'modifyMyInfo' | 'createComplaint' | 'getComplaintRecords' | 'sendComplaintWithdrawCode' | 'withdrawComplaint'
 >;
@@ -49,13 +49,13 @@ export interface ContactDialogs {
   blockGroupWithConfirm(groupId: string): Promise<boolean>;
 }
 
-export interface ContactBoxes {
+interface ContactBoxes {
   /** Rejects with "cancel" or "close" when dismissed. */
   confirm(message: string, title: string, options?: { confirmText?: string; cancelText?: string; danger?: boolean }): Promise<void>;
   prompt(message: string, title: string, options?: { value?: string; placeholder?: string; confirmText?: string; cancelText?: string }): Promise<string>;
 }
 
-export interface ContactHost {
+interface ContactHost {
   isDesktop: boolean;
   send: HostPort['send'];
 }

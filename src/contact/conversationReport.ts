@@ -4,14 +4,14 @@ export const MAX_REPORT_IMAGES = 6;
 export const MAX_REPORT_DESC = 200;
 export const REPORT_IMAGE_ACCEPT = 'image/png,image/jpeg,image/jpg,image/webp';
 
-export interface ReportType {
+interface ReportType {
   key: string;
   /** What the server receives and stores, whatever the UI language. */
   name: string;
   aliases: string[];
 }
 
-export const reportTypes: ReportType[] = [
+const reportTypes: ReportType[] = [
   { key: 'conversation.report_type_fraud', name: '诈骗', aliases: ['Fraud', 'Scam', '詐騙'] },
   { key: 'conversation.report_type_gambling', name: '赌博', aliases: ['Gambling', '賭博'] },
   { key: 'conversation.report_type_impersonation', name: '盗号、冒充他人', aliases: ['Account theft or impersonation', '盜號、冒充他人', '盜用帳號、冒充他人'] },
@@ -23,8 +23,6 @@ export const reportTypes: ReportType[] = [
 ];
 
 export const OTHER_REPORT_TYPE = 'conversation.report_type_other';
-
-export { maskEmail } from '../util/maskEmail';
 
 export function findReportType(text: unknown): ReportType | undefined {
   const wanted = String(text ?? '').trim().toLowerCase();
@@ -41,7 +39,8 @@ export function shuffleList<T>(list: readonly T[], random: () => number = Math.r
   const copy = [...list];
   for (let i = copy.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j], copy[i]];
+    // Both indices lie within the copy (j <= i < its length).
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
   }
   return copy;
 }
@@ -75,7 +74,7 @@ export interface ReportForm {
   images: ReportImage[];
 }
 
-export type SubmitRefusal = { toast: 'warning' | 'info'; key: string } | { toast: 'none' };
+type SubmitRefusal = { toast: 'warning' | 'info'; key: string } | { toast: 'none' };
 
 /** The submit checks in their fixed order; null when the form may be sent. */
 export function submitRefusal(form: ReportForm, targetGoneText: string): SubmitRefusal | null {
@@ -87,7 +86,7 @@ export function submitRefusal(form: ReportForm, targetGoneText: string): SubmitR
 }
 
 /** The company code stored at sign-in; anything unreadable gives "". */
-export function storedCompanyCode(stored: string | null | undefined): string {
+function storedCompanyCode(stored: string | null | undefined): string {
   try {
     const code = (JSON.parse(stored ?? '') as { companyCode?: unknown } | null)?.companyCode;
     return typeof code === 'string' ? code : '';
@@ -96,7 +95,7 @@ export function storedCompanyCode(stored: string | null | undefined): string {
   }
 }
 
-export interface ComplaintRequest {
+interface ComplaintRequest {
   companyCode: string;
   reporterMobile: string;
   complainedIdType: 'group' | 'user';

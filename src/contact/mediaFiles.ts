@@ -115,15 +115,15 @@ export async function collectLocalFiles(page: (cursor: number) => Promise<Messag
     }
     if (!messages.length) break;
     let added = 0;
-    for (let i = messages.length - 1; i >= 0; i--) {
-      const key = messageKey(messages[i]);
+    for (const message of [...messages].reverse()) {
+      const key = messageKey(message);
       if (seen.has(key)) continue;
       seen.add(key);
-      entries.push(toEntry(messages[i]));
+      entries.push(toEntry(message));
       added++;
     }
     if (!added || entries.length >= LOCAL_FILE_TARGET) break;
-    cursor = Number(messages[0].timestamp ?? 0);
+    cursor = Number(messages[0]?.timestamp ?? 0);
   }
   return entries;
 }

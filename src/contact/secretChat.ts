@@ -13,7 +13,7 @@ export const BURN_TIME_KEYS = ['conversation.never_destroy', 'time.three_seconds
 /** The label of a burn time: one of the six choices, or the seconds with "s" for any other value. */
 export function burnTimeLabel(burnTime: number, labels: string[]): string {
   const index = BURN_TIMES.indexOf(burnTime as (typeof BURN_TIMES)[number]);
-  return index >= 0 ? labels[index] : `${burnTime / 1000}s`;
+  return labels[index] ?? `${burnTime / 1000}s`;
 }
 
 /** Thrown by a box the user cancelled or closed: such a flow ends without a word. */

@@ -26,7 +26,7 @@ const bell = () => `M12 2A1.5 1.5 0 0 1 13.5 3.5V4.3A6 6 0 0 1 18 10.2V16L20 18V
 const clock = () => ring(12, 13, 8.5) + rect(11, 8, 2, 6) + rect(11, 12, 5, 2) + rect(9, 1.5, 6, 2);
 const qrCorner = (x: number, y: number) => frame(x, y, 7, 7, 2) + rect(x + 2.5, y + 2.5, 2, 2);
 
-const ART: Record<string, string> = {
+const ART = {
   secret_chat_burn: `M12 2C13 6 18 8 18 14A6 6 0 0 1 6 14C6 10.5 8 9 9 7C9.5 9 10.5 10 11.5 10.5C11 7 11.5 4.5 12 2Z`,
   timer: clock(),
   chat_bubble_off: bubble(3, 4, 18, 12) + bar(2, 2, 22, 22, 2.2),
@@ -63,9 +63,9 @@ const ART: Record<string, string> = {
   // A brush-stroke glyph beside a Latin A.
   translate: `M3 4H12V6H9.2C8.6 8.6 7.4 10.8 5.6 12.5L4.2 11.1C5.6 9.8 6.6 8.1 7.1 6H3Z` + `M15.2 9H17.2L22 21H19.8L18.7 18H13.7L12.6 21H10.4Z` + `M14.5 16H17.9L16.2 11.4Z`,
   copy: frame(8, 7, 12, 15) + `M4 2H16V4H6V17H4Z`,
-};
+} satisfies Record<string, string>;
 
-const ENTRIES: [string, string, 'evenodd' | 'nonzero'][] = [
+const ENTRIES: [keyof typeof ART, string, 'evenodd' | 'nonzero'][] = [
   ['secret_chat_burn', '0 -960 960 960', 'nonzero'],
   ['timer', '0 -960 960 960', 'nonzero'],
   ['chat_bubble_off', '0 -960 960 960', 'nonzero'],
@@ -111,15 +111,17 @@ function fit(path: string, box: Box): string {
   const ox = x0;
   const oy = y0;
   return path.replace(/([MLHVACZ])([^MLHVACZ]*)/g, (_all, cmd: string, args: string) => {
-    const v = args.trim() ? args.trim().split(/[\s,]+/).map(Number) : [];
+    const values = args.trim() ? args.trim().split(/[\s,]+/).map(Number) : [];
+    // The artwork is written here, with every command's arguments complete.
+    const v = (k: number) => values[k] ?? 0;
     switch (cmd) {
-      case 'H': return `H${n(ox + v[0] * sx)}`;
-      case 'V': return `V${n(oy + v[0] * sy)}`;
-      case 'A': return `A${n(v[0] * sx)} ${n(v[1] * sy)} ${v[2]} ${v[3]} ${v[4]} ${n(ox + v[5] * sx)} ${n(oy + v[6] * sy)}`;
+      case 'H': return `H${n(ox + v(0) * sx)}`;
+      case 'V': return `V${n(oy + v(0) * sy)}`;
+      case 'A': return `A${n(v(0) * sx)} ${n(v(1) * sy)} ${v(2)} ${v(3)} ${v(4)} ${n(ox + v(5) * sx)} ${n(oy + v(6) * sy)}`;
       case 'Z': return 'Z';
       default: {
         const out: number[] = [];
-        for (let i = 0; i < v.length; i += 2) out.push(n(ox + v[i] * sx), n(oy + v[i + 1] * sy));
+        for (let i = 0; i < values.length; i += 2) out.push(n(ox + v(i) * sx), n(oy + v(i + 1) * sy));
         return `${cmd}${out.join(' ')}`;
       }
     }
@@ -132,10 +134,11 @@ export interface IconEntry {
   fillRule: 'evenodd' | 'nonzero';
 }
 
-export const iconTable: Record<string, IconEntry> = Object.fromEntries(
+// `search` is one of the entries above; it stands in for a name the table lacks.
+export const iconTable = Object.fromEntries(
   ENTRIES.map(([name, viewBox, fillRule]) => [name, { viewBox, fillRule, path: fit(ART[name], viewBox.split(' ').map(Number) as Box) }]),
-);
+) as Record<string, IconEntry> & { search: IconEntry };
 
 export function iconEntry(name: string): IconEntry {
-  return Object.prototype.hasOwnProperty.call(iconTable, name) ? iconTable[name] : iconTable.search;
+  return (Object.prototype.hasOwnProperty.call(iconTable, name) ? iconTable[name] : undefined) ?? iconTable.search;
 }

@@ -32,7 +32,7 @@ export function reloadAfterCrashes(win: RecoverableWindow, options: CrashRecover
     if (win.destroyed) return;
     const name = options.describe(win);
     const at = now();
-    while (reloads.length > 0 && at - reloads[0] > periodMs) reloads.shift();
+    while (at - (reloads[0] ?? at) > periodMs) reloads.shift();
     if (reloads.length >= maxReloads) {
       options.log(`[Host] ${name} crashed again (${reloads.length + 1} times within ${Math.round(periodMs / 1000)} s); it is not reloaded any more`);
       return;

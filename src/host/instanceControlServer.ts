@@ -13,7 +13,7 @@ interface ControlServer {
 /** Which action a request names, when it is an authorised POST of one of `actions`. */
 function authorisedAction(req: Pick<IncomingMessage, 'method' | 'url' | 'headers'>, token: string, actions: ReadonlySet<string>): string | undefined {
   if (req.method !== 'POST' || !tokenMatches(token, req.headers.authorization)) return undefined;
-  const path = (req.url ?? '').split('?')[0];
+  const path = (req.url ?? '').split('?')[0] ?? '';
   const name = path.startsWith('/') ? path.slice(1) : path;
   return actions.has(name) ? name : undefined;
 }

@@ -417,7 +417,7 @@ function registerDeepLinkScheme(): void {
   setAsDefaultProtocolClient(DEEP_LINK_SCHEME, {
     id: packageRecord.appDirName,
     name: displayName,
-    command: [process.execPath, ...process.execArgv, process.argv[1]],
+    command: [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)],
     icon: PRODUCT_ICON,
     runner: systemCommandRunner,
   }).then(

@@ -21,7 +21,7 @@ interface ProgramLauncher {
 
 function currentLauncher(): ProgramLauncher {
   // Under a script runtime the first two entries are the runtime and the entry script.
-  return { command: process.execPath, prefix: [...process.execArgv, process.argv[1]], args: process.argv.slice(2) };
+  return { command: process.execPath, prefix: [...process.execArgv, ...process.argv.slice(1, 2)], args: process.argv.slice(2) };
 }
 
 interface NewInstanceOptions {

@@ -127,10 +127,10 @@ export class HostTray {
       return;
     }
     if (this.blinkTimer !== undefined) return;
-    let next = 0;
+    let next: 0 | 1 = 0;
     this.blinkTimer = this.timers.setInterval(() => {
       this.tray?.setImage(images[next]);
-      next = 1 - next;
+      next = next === 0 ? 1 : 0;
     }, interval);
   }
 

@@ -17,7 +17,8 @@ export function isBuiltinUser(userId: unknown): boolean {
 }
 
 export function builtinUserName(userId: unknown): string {
-  return isBuiltinUser(userId) ? t(nameKeys[userId as string]) : '';
+  const key = isBuiltinUser(userId) ? nameKeys[userId as string] : undefined;
+  return key ? t(key) : '';
 }
 
 const NAME_FIELDS = ['displayName', '_displayName', '_displayNameIgnoreFriendAlias'];

@@ -273,8 +273,9 @@ export class ContactOperations extends StorePart {
   }
 
   createConversation(users: UserInfo[], success: (conversation: Conversation) => void = () => undefined, fail: (error: unknown) => void = () => undefined, groupName = ''): void {
-    if (users.length === 1) {
-      const conversation = new Conversation(ConversationType.Single, users[0].uid, 0);
+    const [only] = users;
+    if (only && users.length === 1) {
+      const conversation = new Conversation(ConversationType.Single, only.uid, 0);
       this.open.setCurrentConversation(conversation);
       success(conversation);
       return;

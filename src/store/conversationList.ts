@@ -168,11 +168,12 @@ export class ConversationList extends StorePart {
     this.n.display._patchConversationInfo(fresh, true);
     const list = this.cs.conversationInfoList;
     const index = list.findIndex((info) => sameConversation(info.conversation, conversation));
+    const listed = list[index];
     let entry = fresh;
     let next = list;
-    if (index >= 0) {
+    if (listed) {
       // The listed object stays, so views keep their rows; the new list shows the change.
-      entry = Object.assign(list[index], fresh);
+      entry = Object.assign(listed, fresh);
       next = [...list];
     } else if (!addIfMissing || !gt(fresh.timestamp, 0) || conversation.type === ConversationType.ChatRoom) {
       return fresh;
@@ -268,8 +269,8 @@ export class ConversationList extends StorePart {
     if (gt(messageUid, 0)) this.cs.recalledMessageUids.add(stringValue(messageUid));
     const list = this.cs.currentConversationMessageList;
     const index = list.findIndex((m) => eq(m.messageUid, messageUid));
-    if (index >= 0) {
-      const listed = list[index];
+    const listed = list[index];
+    if (listed) {
       let content = recallContent;
       const stored = content ? undefined : this.manager.getMessageByUid(messageUid as string);
       if (!content && stored?.messageContent instanceof RecallMessageNotificationContent) content = stored.messageContent;
@@ -283,7 +284,7 @@ export class ConversationList extends StorePart {
       }
       content.fromSelf = operatorId === this.manager.getUserId();
       const replaced = Object.assign(new Message(listed.conversation, content), listed, { messageContent: content });
-      this.n.display._patchMessage(replaced, index ? list[index - 1].timestamp : 0);
+      this.n.display._patchMessage(replaced, list[index - 1]?.timestamp);
       const next = [...list];
       next[index] = replaced;
       this.cs.currentConversationMessageList = next;

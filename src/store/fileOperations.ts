@@ -186,8 +186,8 @@ export class FileOperations extends StorePart {
     }
     const list = this.cs.currentConversationMessageList;
     const index = list.findIndex((m) => eq(m.messageUid, uid));
-    if (index >= 0) {
-      const shown = list[index];
+    const shown = list[index];
+    if (shown) {
       const next = [...list];
       next[index] = Object.assign(Object.create(Object.getPrototypeOf(shown)) as Message, shown, {
         messageContent: Object.assign(Object.create(Object.getPrototypeOf(shown.messageContent)) as MessageContent, shown.messageContent, { localPath: filePath }),

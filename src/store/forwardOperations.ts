@@ -76,7 +76,7 @@ export class ForwardOperations extends StorePart {
     const contents: MessageContent[] = [];
     if (type === ForwardType.COMPOSITE) {
       const composite = new CompositeMessageContent();
-      composite.title = messages.length ? this.compositeTitle(messages[0]) : t('conversation.group_records');
+      composite.title = messages[0] ? this.compositeTitle(messages[0]) : t('conversation.group_records');
       composite.setMessages(messages.map((m) => {
         const copy = copyRecord(m);
         copy.messageContent = this._filterForwardMessageContent(m) as never;

@@ -11,7 +11,7 @@ import type { StoreContext } from './storeCore';
 /** Routes shown by the main window (the hash without "#" and without its query). */
 export function isMainAppRoute(hash: string | undefined): boolean {
   if (hash === undefined) return true;
-  const route = hash.replace(/^#/, '').split('?')[0];
+  const route = hash.replace(/^#/, '').split('?')[0] ?? '';
   return route === '' || route === '/' || route === '/login' || route === '/home' || route.startsWith('/home/');
 }
 

@@ -114,7 +114,7 @@ export class MessageDisplay extends StorePart {
 
   _patchCurrentConversationMessages(): void {
     const list = this.cs.currentConversationMessageList;
-    list.forEach((m, i) => this._patchMessage(m, i ? list[i - 1].timestamp : 0));
+    list.forEach((m, i) => this._patchMessage(m, list[i - 1]?.timestamp));
     this.cs.currentConversationMessageList = [...list];
   }
 

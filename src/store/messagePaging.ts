@@ -189,12 +189,13 @@ export class MessagePaging extends StorePart {
       const inTaken = taken.findIndex((m) => sameMessage(m, message));
       const inList = inTaken < 0 ? list.findIndex((m) => sameMessage(m, message)) : -1;
       if (inTaken < 0 && inList < 0) {
-        taken.push(this.display._patchMessage(message, taken.length ? taken[taken.length - 1].timestamp : 0));
+        taken.push(this.display._patchMessage(message, taken.at(-1)?.timestamp));
         continue;
       }
       const holder = inTaken >= 0 ? taken : list;
       const index = inTaken >= 0 ? inTaken : inList;
-      if (isNotLoaded(holder[index]) && !isNotLoaded(message)) {
+      const held = holder[index];
+      if (held && isNotLoaded(held) && !isNotLoaded(message)) {
         holder[index] = this.display._patchMessage(message, 0);
         changed = true;
       }
@@ -302,7 +303,7 @@ export class MessagePaging extends StorePart {
     if (!this.display._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     const list = this.cs.currentConversationMessageList;
     if (list.some((m) => m.messageId === message.messageId)) return;
-    this.display._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
+    this.display._patchMessage(message, list.at(-1)?.timestamp);
     const next = [...list, message];
     const trimmed = next.length > SENT_LIST_LIMIT;
     this.cs.currentConversationMessageList = trimmed ? next.slice(-SENT_LIST_LIMIT) : next;

@@ -11,5 +11,5 @@ const REASONS: Readonly<Record<number, string>> = {
 
 /** The i18n key of the reason a send failed with this code, or null. */
 export function sendFailureReason(code: unknown): string | null {
-  return typeof code === 'number' && Object.prototype.hasOwnProperty.call(REASONS, code) ? REASONS[code] : null;
+  return (typeof code === 'number' && Object.prototype.hasOwnProperty.call(REASONS, code) ? REASONS[code] : undefined) ?? null;
 }

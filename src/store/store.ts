@@ -129,9 +129,14 @@ class StoreFacade {
     this.parts = { display, paging, list, open, inline, contacts, files, search, pick, forward, notifications, quotes, events };
 
     for (const [name, operations] of Object.entries(OPERATIONS) as [keyof StoreParts, readonly string[]][]) {
-      const part = this.parts[name] as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const part = this.parts[name] as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>;
       // Looked up on each call, so that a part's operation replaced later (a probe, a spy) is the one run.
-      for (const operation of operations) Object.defineProperty(this, operation, { value: (...args: unknown[]) => part[operation](...args), writable: true, configurable: true });
+      const run = (operation: string, args: unknown[]) => {
+        const call = part[operation];
+        if (typeof call !== 'function') throw new Error(`[Store] the ${name} part has no operation ${operation}`);
+        return call.apply(part, args);
+      };
+      for (const operation of operations) Object.defineProperty(this, operation, { value: (...args: unknown[]) => run(operation, args), writable: true, configurable: true });
     }
     for (const [name, fields] of Object.entries(FIELDS) as [keyof StoreParts, readonly string[]][]) {
       const part = this.parts[name] as unknown as Record<string, unknown>;

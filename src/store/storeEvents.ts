@@ -447,14 +447,15 @@ export class StoreEvents extends StorePart {
           reloadOpenPage = true;
           continue;
         }
-        this.n.display._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
+        this.n.display._patchMessage(message, list.at(-1)?.timestamp);
         const index = list.findIndex((listed) => sameMessage(listed, message) || sameStream(listed, message));
         if (index >= 0) {
           list[index] = message;
           changed = true;
           continue;
         }
-        if (list.length && gt(list[0].timestamp, message.timestamp)) continue;
+        const first = list[0];
+        if (first && gt(first.timestamp, message.timestamp)) continue;
         list.push(message);
         changed = true;
       }
@@ -479,8 +480,9 @@ export class StoreEvents extends StorePart {
     if (!this.n.display._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     const list = this.cs.currentConversationMessageList;
     const index = list.findIndex((m) => m.messageId === message.messageId);
-    if (index < 0) return this.n.paging.keepEarlySendUpdate(message);
-    const updated = Object.assign(copyRecord(list[index]), message);
+    const listed = list[index];
+    if (!listed) return this.n.paging.keepEarlySendUpdate(message);
+    const updated = Object.assign(copyRecord(listed), message);
     const next = [...list];
     next[index] = updated;
     this.cs.currentConversationMessageList = next;

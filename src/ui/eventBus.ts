@@ -3,10 +3,9 @@ import mitt from 'mitt';
 import type { Toast } from './toast';
 import type { Conversation } from '../model/Conversation';
 import type { Message } from '../model/Message';
-import type { UserInfo } from '../model/UserInfo';
 
 /** The payload each app event carries, by event name; raisers and listeners are checked against it. */
-export type AppEventMap = {
+type AppEventMap = {
   /** A file about to be sent (or a picture's path on the desktop), for the large-file notice. */
   uploadFile: File | string;
   showNotification: Toast;
@@ -15,11 +14,10 @@ export type AppEventMap = {
   'start-voip-call': { audioOnly: boolean; conversation: Conversation };
   'locate-conversation-message': Message;
   contextMenuClosed: void;
-  showContactContextMenu: [event: MouseEvent, user: Pick<UserInfo, 'uid'>];
 };
 
-export type AppEventName = keyof AppEventMap;
-export type AppEventListener<K extends AppEventName> = (payload: AppEventMap[K]) => void;
+type AppEventName = keyof AppEventMap;
+type AppEventListener<K extends AppEventName> = (payload: AppEventMap[K]) => void;
 
 type PayloadArg<P> = [P] extends [void] ? [payload?: undefined] : [payload: P];
 

@@ -37,8 +37,9 @@ import 'element-plus/es/components/notification/style/css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
 import './theme.css';
 import { uiKitLocale } from '../i18n/localeFollowUp';
+import type { Locale } from '../i18n';
 
-const KIT_LOCALES: Record<string, Language> = { 'zh-CN': zhCn, 'zh-TW': zhTw, en };
+const KIT_LOCALES: Record<Locale, Language> = { 'zh-CN': zhCn, 'zh-TW': zhTw, en };
 
 /** The kit's widgets the views use, each registered under its own name (el-button …). */
 const KIT_COMPONENTS: Plugin[] = [

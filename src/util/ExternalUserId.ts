@@ -5,7 +5,7 @@ export const ExternalUserId = {
   },
   getExternalDomainId(uid = ''): string {
     const parts = uid.split('@');
-    return parts.length === 2 ? parts[1] : '';
+    return parts.length === 2 ? (parts[1] ?? '') : '';
   },
 };
 

@@ -10,19 +10,22 @@ const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 function bytesToB64(bytes: Uint8Array): string {
+  // Past the end a byte reads as zero: the padding bits of the last group.
+  const byte = (k: number) => bytes[k] ?? 0;
+  const digit = (v: number) => ALPHABET.charAt(v & 63);
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    const n = (byte(i) << 16) | (byte(i + 1) << 8) | byte(i + 2);
+    out += digit(n >> 18) + digit(n >> 12) + digit(n >> 6) + digit(n);
   }
   const rest = bytes.length - i;
   if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
+    const n = byte(i) << 16;
+    out += digit(n >> 18) + digit(n >> 12) + '==';
   } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+    const n = (byte(i) << 16) | (byte(i + 1) << 8);
+    out += digit(n >> 18) + digit(n >> 12) + digit(n >> 6) + '=';
   }
   return out;
 }
@@ -38,7 +41,7 @@ function b64ToBytes(text: string): Uint8Array {
   let n = 0;
   for (let i = 0; i < end; i++) {
     const c = text.charCodeAt(i);
-    const v = c < 128 ? VALUE[c] : -1;
+    const v = VALUE[c] ?? -1;
     if (v < 0) continue;
     acc = ((acc << 6) | v) & 0xffffff;
     bits += 6;

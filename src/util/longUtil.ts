@@ -27,9 +27,9 @@ export function toLong(a: unknown): Long | undefined {
   }
   if (typeof a === 'string') {
     const m = DECIMAL.exec(a);
-    if (!m) return undefined;
+    const digits = m?.[2];
+    if (!m || digits === undefined) return undefined;
     const negative = m[1] === '-';
-    const digits = m[2];
     // Up to 15 digits a plain number is exact; longer texts go through BigInt, which parses faster
     // than Long.fromString.
     if (digits.length <= 15) return Long.fromNumber(negative ? -Number(digits) : Number(digits));

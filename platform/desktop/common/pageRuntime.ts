@@ -254,7 +254,7 @@ export function installPageRuntime(
     const el = node as RuntimeElement & Partial<RuntimeLink>;
     if (typeof el.getAttribute === 'function' && el.closest?.('a[href]') === el) hideHref(el as RuntimeLink);
     const inner = el.querySelectorAll?.('a[href]');
-    if (inner) for (let i = 0; i < inner.length; i++) hideHref(inner[i]);
+    if (inner) for (const link of Array.from(inner)) hideHref(link);
   };
   const doc = win.document;
   if (doc && win.MutationObserver) {

@@ -120,7 +120,8 @@ export class Notifications {
     if (replaced) this.forget(replaced);
     const shown: ShownNotification = { ...request, appName: this.options.appName, icon: this.options.icon?.() };
     this.shown.push(shown);
-    if (this.shown.length > KEPT) this.forget(this.shown[0]);
+    const oldest = this.shown.length > KEPT ? this.shown[0] : undefined;
+    if (oldest) this.forget(oldest);
     this.options.log?.(`[Desktop] notification from window ${request.windowId} shown as ${shown.appName}${shown.icon ? ` with ${shown.icon}` : ''}`);
     void this.options.server
       ?.show(shown, replacedId)

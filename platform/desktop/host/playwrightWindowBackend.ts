@@ -182,9 +182,9 @@ export class PlaywrightWindowBackend implements WindowBackend {
 
 /** "#rgb", "#rrggbb" or "#rrggbbaa" as the DevTools colour record. */
 export function parseColor(color: string): { r: number; g: number; b: number; a: number } | undefined {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
-  if (!m) return undefined;
-  let hex = m[1];
+  const digits = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim())?.[1];
+  if (!digits) return undefined;
+  let hex = digits;
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
   const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
   return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };

@@ -51,7 +51,7 @@ export class X11WindowHints implements WindowManagerHints {
     await this.titles.set(win, token);
     try {
       const result = await this.runner.run('xdotool', ['search', '--sync', '--limit', '1', '--name', `^${token}$`], 3000);
-      const xid = result.stdout.trim().split('\n')[0];
+      const xid = result.stdout.trim().split('\n')[0] ?? '';
       if (result.code !== 0 || !/^\d+$/.test(xid)) {
         this.log(`[Desktop] window ${win.id}: no X window found; window-manager hints are not applied`);
         return undefined;

@@ -33,16 +33,19 @@ export class VideoProfile {
 
   /** A new record of the profile; an unknown id gives the default one. */
   static getVideoProfile(id: number): VideoProfile {
-    const p = PROFILES[id] ?? PROFILES[VideoProfile.VPDEFAULT];
+    const p = PROFILES[id] ?? DEFAULT_PROFILE;
     return new VideoProfile(p[0], p[1], p[2], p[3]);
   }
 }
 
-const PROFILES: Record<number, [number, number, number, number]> = {
+type ProfileRow = [width: number, height: number, fps: number, bitrate: number];
+// `VideoProfile.VPDEFAULT`, and what an unknown id gets.
+const DEFAULT_PROFILE: ProfileRow = [640, 360, 15, 800];
+const PROFILES: Record<number, ProfileRow> = {
   0: [160, 120, 15, 120], 2: [120, 120, 15, 100],
   10: [320, 180, 15, 280], 12: [180, 180, 15, 200], 13: [240, 180, 15, 240],
   20: [320, 240, 15, 360], 22: [240, 240, 15, 240], 23: [424, 240, 15, 400],
-  30: [640, 360, 15, 800], 32: [360, 360, 15, 520], 33: [640, 360, 30, 1200], 35: [360, 360, 30, 780], 36: [480, 360, 15, 1000], 37: [480, 360, 30, 1500],
+  30: DEFAULT_PROFILE, 32: [360, 360, 15, 520], 33: [640, 360, 30, 1200], 35: [360, 360, 30, 780], 36: [480, 360, 15, 1000], 37: [480, 360, 30, 1500],
   40: [640, 480, 15, 1000], 42: [480, 480, 15, 800], 43: [640, 480, 30, 1500], 45: [480, 480, 30, 1200], 47: [848, 480, 15, 1200], 48: [848, 480, 30, 1800],
   50: [1280, 720, 15, 2400], 52: [1280, 720, 30, 3600], 54: [960, 720, 15, 1920], 55: [960, 720, 30, 2880],
   60: [1920, 1080, 15, 4200], 62: [1920, 1080, 30, 6300], 64: [1920, 1080, 60, 9560],

@@ -1,6 +1,7 @@
 // The engine kit of a window: turns the coordinator's events into a call session, dispatches the call
 // signalling it relays, and carries what the session sends back to the main window.
 import { Config } from '../../base/Config';
+import { hostChannels } from '../../host/common/channelContract';
 import { AddParticipantsMessageContent, CallAnswerMessageContent, CallByeMessageContent, CallModifyMessageContent, CallStartMessageContent } from '../../messages/CallMessageContents';
 import { MessageContentType as T } from '../../messages/MessageContentType';
 import { ConversationType } from '../../model/ConversationType';
@@ -12,7 +13,7 @@ import { Sabrel } from '../engine/sabrel';
 import type { CallKit, EncodableContent, RequestResult, SendResult } from './callKit';
 import { CallSessionImpl } from './CallSessionImpl';
 import { randomDigits } from './randomIds';
-import { sabrelProxy, type VoipMessenger } from './SabrelProxy';
+import { CLOSE_VOIP_DIV, sabrelProxy, type CoordinatorEvent, type VoipMessenger } from './SabrelProxy';
 
 /** A received CallBye's reason as the other side meant it, and what it means here. */
 const byeReasonMapping: Record<number, EndReason> = {
@@ -36,7 +37,8 @@ const byeReasonMapping: Record<number, EndReason> = {
 };
 
 export function mapByeReason(reason: unknown): EndReason {
-  return typeof reason === 'number' && Object.prototype.hasOwnProperty.call(byeReasonMapping, reason) ? byeReasonMapping[reason] : CallEndReason.RemoteNetworkError;
+  const mapped = typeof reason === 'number' && Object.prototype.hasOwnProperty.call(byeReasonMapping, reason) ? byeReasonMapping[reason] : undefined;
+  return mapped ?? CallEndReason.RemoteNetworkError;
 }
 
 /** A relayed message record, as the coordinator builds it. */
@@ -89,7 +91,7 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
     if (this.setUp) console.info('av-c setup again');
     this.setUp = true;
     if (sessionCallback) this.sessionCallback = sessionCallback;
-    const on = (event: string, handler: Handler) => this.messenger.listenVoipEvent(event, (_source: unknown, payload: unknown) => handler(normalisePayload(payload)));
+    const on = (event: CoordinatorEvent, handler: Handler) => this.messenger.listenVoipEvent(event, (_source: unknown, payload: unknown) => handler(normalisePayload(payload)));
     on('startCall', (p) => this.onStartCall(p));
     on('startConference', (p) => this.onStartConference(p));
     on('joinConference', (p) => this.joinConference(p));
@@ -368,7 +370,7 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
       payload.sendMessageId = ++this.sendMessageId;
       this.sendMessageCallbackMap.set(this.sendMessageId, callback);
     }
-    this.messenger.emitToMain('voip-message', payload);
+    this.messenger.emitToMain(hostChannels.voipMessage, payload);
   }
 
   sendConferenceRequest(sessionId: number, roomId: string, request: string, data: string, callback?: RequestResult): void {
@@ -381,7 +383,7 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
       payload.sendConferenceRequestId = ++this.sendConferenceRequestId;
       this.sendConferenceRequestCallbackMap.set(this.sendConferenceRequestId, callback);
     }
-    this.messenger.emitToMain('conference-request', payload);
+    this.messenger.emitToMain(hostChannels.conferenceRequest, payload);
   }
 
   sendConferenceRequestEx(sessionId: number, roomId: string, request: string, data: string, advance: boolean, callback?: RequestResult): void {
@@ -394,7 +396,7 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
   }
 
   updateCallStartMessageContent(messageUid: unknown, update: Record<string, unknown>): void {
-    this.messenger.emitToMain('update-call-start-message', { messageUid, content: update });
+    this.messenger.emitToMain(hostChannels.updateCallStartMessage, { messageUid, content: update });
   }
 
   answerCurrentCall(): void {
@@ -453,7 +455,7 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
   }
 
   closeEmbeddedView(): void {
-    this.messenger.emitToMain('close-voip-div', {});
+    this.messenger.emitToMain(CLOSE_VOIP_DIV, {});
   }
 }
 

@@ -122,9 +122,9 @@ export class PublisherImpl {
           if (this.videoSender) await this.videoSender.replaceTrack(big);
           else this.videoSender = pc.addTrack(big);
           if (!Sabrel.DISABLE_DUAL_STREAM) {
-            const small = s.rotateAng !== 0 && s.callback
+            const small = (s.rotateAng !== 0 && s.callback
               ? s.callback.onRotateStream(new MediaStream([firstVideo]), s.rotateAng, SMALL_SIZE).getVideoTracks()[0]
-              : firstVideo.clone();
+              : undefined) ?? firstVideo.clone();
             this.smallCameraVideoTrack = small;
             if (this.smallVideoSender) await this.smallVideoSender.replaceTrack(small);
             else this.smallVideoSender = pc.addTrack(small);
@@ -228,11 +228,11 @@ export class PublisherImpl {
     s.rotateAng = angle;
     const video = this.cameraVideoStream?.getVideoTracks()[0];
     if (s.videoMuted || !video || !s.callback) return;
-    const big = s.callback.onRotateStream(new MediaStream([video]), angle).getVideoTracks()[0];
+    const big = s.callback.onRotateStream(new MediaStream([video]), angle).getVideoTracks()[0] ?? video;
     const audio = this.cameraVideoStream?.getAudioTracks()[0];
     s.callback.didRotateLocalVideoTrack(new MediaStream(audio ? [big, audio] : [big]));
     void this.videoSender?.replaceTrack(big);
-    if (this.smallVideoSender) void this.smallVideoSender.replaceTrack(s.callback.onRotateStream(new MediaStream([video]), angle, SMALL_SIZE).getVideoTracks()[0]);
+    if (this.smallVideoSender) void this.smallVideoSender.replaceTrack(s.callback.onRotateStream(new MediaStream([video]), angle, SMALL_SIZE).getVideoTracks()[0] ?? video.clone());
   }
 
   endMedia(): void {
@@ -256,8 +256,9 @@ export class PublisherImpl {
   async setVideoSenderMaxBitrate(sender: RTCRtpSender, kbps: number): Promise<void> {
     try {
       const parameters = sender.getParameters();
-      if (!parameters.encodings || parameters.encodings.length === 0) parameters.encodings = [{}];
-      parameters.encodings[0].maxBitrate = kbps * 1000;
+      const [encoding] = parameters.encodings ?? [];
+      if (encoding) encoding.maxBitrate = kbps * 1000;
+      else parameters.encodings = [{ maxBitrate: kbps * 1000 }];
       await sender.setParameters(parameters);
     } catch (e) {
       console.warn('av-c set maxBitrate error', e);
@@ -271,11 +272,12 @@ export class PublisherImpl {
   async scaleVideoSenderVideoResolutionDownBy(sender: RTCRtpSender, factor: number): Promise<void> {
     const parameters = sender.getParameters();
     if (!parameters.encodings) parameters.encodings = [{}];
-    if (parameters.encodings.length === 0) {
+    const [encoding] = parameters.encodings;
+    if (!encoding) {
       console.warn('av-c scaleVideoResolutionDownBy error: no encodings');
       return;
     }
-    parameters.encodings[0].scaleResolutionDownBy = factor;
+    encoding.scaleResolutionDownBy = factor;
     try {
       await sender.setParameters(parameters);
     } catch (e) {
@@ -321,7 +323,7 @@ export class ScreenSharingPublisherImpl extends PublisherImpl {
     }
     this.videoSender = pc.addTrack(big);
     if (!Sabrel.DISABLE_DUAL_STREAM) {
-      const small = s.rotateAng !== 0 && s.callback ? s.callback.onRotateStream(new MediaStream([track]), s.rotateAng, SMALL_SIZE).getVideoTracks()[0] : track.clone();
+      const small = (s.rotateAng !== 0 && s.callback ? s.callback.onRotateStream(new MediaStream([track]), s.rotateAng, SMALL_SIZE).getVideoTracks()[0] : undefined) ?? track.clone();
       this.smallVideoSender = pc.addTrack(small);
       this.smallCameraVideoTrack = small;
       console.info('av-c screen sharing small video track added');

@@ -1,6 +1,7 @@
 // The coordinator in one page with the engine kit, as the embedded call view runs: the incoming filter,
 // the relayed copy, the clocks, and closing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostChannel } from '../../base/bridgeGateway';
 import { CallEndReason } from '../engine/callEndReason';
 import { CallState } from '../engine/callState';
 import { OrvSabrelImpl } from './OrvSabrelImpl';
@@ -105,6 +106,21 @@ describe('relaying', () => {
 });
 
 describe('closing', () => {
+  it('the embedded view\'s close stays on the page and forgets the call at once', async () => {
+    const { proxy, kit } = page();
+    const toHost = vi.spyOn(hostChannel, 'send');
+    const statuses: boolean[] = [];
+    proxy.onVoipCallStatusCallback = (_conversation, ongoing) => void statuses.push(ongoing);
+    await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(proxy.callWin).toBe('page');
+    kit.closeEmbeddedView();
+    expect([proxy.callWin, proxy.callId, proxy.participants]).toEqual([null, null, []]);
+    expect(statuses).toEqual([true, false]);
+    expect(toHost).not.toHaveBeenCalled();
+    toHost.mockRestore();
+  });
+
   it('a forced close forgets the conference, so the next call is no conference and its signalling passes', async () => {
     const { manager, proxy, kit } = page();
     await proxy.joinConference('conf-1', true, '1', 'boss', 't', '', false, false, false, false);

@@ -2,7 +2,9 @@
 // signalling, starts calls and conferences, opens the one call view and relays between it and the IM
 // client. In a call window it is only the engine kit's messenger to the main window.
 import { Config } from '../../base/Config';
+import { hostChannel } from '../../base/bridgeGateway';
 import { isDesktopHost, ipcRenderer } from '../../client/platform';
+import { hostChannels } from '../../host/common/channelContract';
 import { requestMediaAccess } from '../../client/mediaAccess';
 import { MessageConfig } from '../../messages/MessageConfig';
 import { MessageContentType as T } from '../../messages/MessageContentType';
@@ -32,10 +34,27 @@ export interface CallManager {
   quitChatroom(id: string, success?: () => void, failure?: (code: number) => void): unknown;
 }
 
+/** The call view's messages to the main window that the host relays from a call window. */
+export const CALL_VIEW_CHANNELS = [hostChannels.voipMessage, hostChannels.conferenceRequest, hostChannels.updateCallStartMessage] as const;
+export type CallViewChannel = (typeof CALL_VIEW_CHANNELS)[number];
+/** The embedded call view closed. No host channel: a call in its own window closes that window instead. */
+export const CLOSE_VOIP_DIV = 'close-voip-div';
+export type MainChannel = CallViewChannel | typeof CLOSE_VOIP_DIV;
+
+/** The coordinator's events to the call view. */
+export type CoordinatorEvent =
+  | 'startCall' | 'startConference' | 'joinConference' | 'message' | 'conferenceEvent'
+  | 'sendMessageResult' | 'sendConferenceRequestResult' | 'connectionStatus';
+
 /** What the kit needs of its messenger to the main window. */
 export interface VoipMessenger {
-  emitToMain(channel: string, payload: unknown): void;
-  listenVoipEvent(event: string, handler: Listener): void;
+  emitToMain(channel: MainChannel, payload: unknown): void;
+  listenVoipEvent(event: CoordinatorEvent, handler: Listener): void;
+}
+
+/** The name a main-window message goes by on the page emitter (the relayed channels' wire names). */
+export function mainChannelName(channel: MainChannel): string {
+  return typeof channel === 'string' ? channel : channel.name;
 }
 
 /** A tiny event emitter for the one-page build, where the call view lives inside the main page. */
@@ -80,7 +99,7 @@ function isCallWindow(): boolean {
 
 export class SabrelProxy implements VoipMessenger {
   manager: CallManager | null = null;
-  queueEvents: { event: string; args: unknown }[] = [];
+  queueEvents: { event: CoordinatorEvent; args: unknown }[] = [];
   /** The open call view; 'page' when it lives inside the main page. */
   callWin: 'page' | null = null;
   isVoipWindowReady = false;
@@ -122,26 +141,27 @@ export class SabrelProxy implements VoipMessenger {
     manager.eventEmitter.on('conferenceEvent', (event: string) => this.emitToVoip('conferenceEvent', event));
     manager.eventEmitter.on('connectionStatusChanged', (status: number) => this.emitToVoip('connectionStatus', status));
     this.events ??= new PageEvents();
-    for (const channel of ['voip-message', 'conference-request', 'update-call-start-message']) {
-      this.events.on(channel, (_source, payload) => this.onCallViewMessage(channel, payload));
+    for (const channel of CALL_VIEW_CHANNELS) {
+      this.events.on(channel.name, (_source, payload) => this.onCallViewMessage(channel, payload));
     }
   }
 
   // ------------------------------------------------------------------ messenger
 
-  emitToMain(channel: string, payload: unknown): void {
-    if (this.inPage) this.events?.emit(channel, channel, payload);
-    else ipcRenderer.send(channel, payload);
+  emitToMain(channel: MainChannel, payload: unknown): void {
+    const name = mainChannelName(channel);
+    if (this.inPage) this.events?.emit(name, name, payload);
+    else if (typeof channel !== 'string') hostChannel.send(channel, payload);
   }
 
-  listenVoipEvent(event: string, handler: Listener): void {
+  listenVoipEvent(event: CoordinatorEvent, handler: Listener): void {
     if (this.inPage) {
       if (!this.events) this.events = new PageEvents();
       this.events.on(event, handler);
     } else ipcRenderer.on(event, (payload) => handler(event, payload));
   }
 
-  emitToVoip(event: string, payload: unknown): void {
+  emitToVoip(event: CoordinatorEvent, payload: unknown): void {
     if (this.callWin && !this.isVoipWindowReady) {
       this.queueEvents.push({ event, args: payload });
       return;
@@ -328,12 +348,12 @@ export class SabrelProxy implements VoipMessenger {
    * Opens the call view. This build shows it inside the main page, as the one-page build does: the host
    * offers no channel for a page to reach another window's page and hear when it loads or closes.
    */
-  showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: string; args: unknown }): void {
+  showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
     this.type = isConference ? 'conference' : conversation?.type === ConversationType.Single ? 'single' : 'multi';
     this.callWin = 'page';
     this.isVoipWindowReady = false;
     const callId = this.callId;
-    this.events?.once('close-voip-div', this.onCloseVoipDiv);
+    this.events?.once(CLOSE_VOIP_DIV, this.onCloseVoipDiv);
     this.emitToVoip(first.event, first.args);
     setTimeout(() => {
       if (!this.callWin || this.callId !== callId) return;
@@ -346,15 +366,15 @@ export class SabrelProxy implements VoipMessenger {
 
   // ------------------------------------------------------------------ from the call view
 
-  onCallViewMessage(channel: string, payload: any): void {
+  onCallViewMessage(channel: CallViewChannel, payload: any): void {
     const manager = this.manager;
     if (!manager || !payload) return;
-    if (channel === 'voip-message') this.sendSignal(payload);
-    else if (channel === 'conference-request') {
+    if (channel === hostChannels.voipMessage) this.sendSignal(payload);
+    else if (channel === hostChannels.conferenceRequest) {
       manager.sendConferenceRequestEx(payload.sessionId ?? 0, payload.roomId ?? '', payload.request, payload.data, payload.advance === true, (code, result) => {
         this.emitToVoip('sendConferenceRequestResult', { error: code, sendConferenceRequestId: payload.sendConferenceRequestId, response: result });
       });
-    } else if (channel === 'update-call-start-message') this.updateStartMessage(payload);
+    } else if (channel === hostChannels.updateCallStartMessage) this.updateStartMessage(payload);
   }
 
   private sendSignal(payload: { conversation: { type: number; target: string; line: number }; content: any; toUsers?: string[] | null; sendMessageId?: number }): void {
@@ -412,7 +432,7 @@ export class SabrelProxy implements VoipMessenger {
     this.queueEvents = [];
     this.callWin = null;
     this.isVoipWindowReady = false;
-    this.events?.off('close-voip-div', this.onCloseVoipDiv);
+    this.events?.off(CLOSE_VOIP_DIV, this.onCloseVoipDiv);
   }
 
   /** Closes the call view at once with the whole clean-up, so the next call starts from nothing. */

@@ -86,18 +86,18 @@ export class SubscriberImpl extends Subscriber {
     if (this.availableAudioMids[0] !== undefined) out.push({ feed, mid: this.availableAudioMids[0] });
     if (this.availableDataMids[0] !== undefined) out.push({ feed, mid: this.availableDataMids[0] });
     if (this.callSession.audioOnly) return out;
-    const video = this.availableVideoMids;
-    if (video.length > 1 && this.availableAudioMids.length === 0) {
-      if (this.videoType === VideoType.BIG_STREAM) out.push({ feed, mid: video[0] });
+    const [big, small] = this.availableVideoMids;
+    if (big !== undefined && small !== undefined && this.availableAudioMids.length === 0) {
+      if (this.videoType === VideoType.BIG_STREAM) out.push({ feed, mid: big });
       else {
-        out.push({ feed, mid: video[1] });
+        out.push({ feed, mid: small });
         this.videoType = VideoType.SMALL_STREAM;
         this.currentVideoType = VideoType.SMALL_STREAM;
       }
-    } else if (video.length > 1) {
-      if (this.videoType === VideoType.BIG_STREAM) out.push({ feed, mid: video[0] });
-      else if (this.videoType === VideoType.SMALL_STREAM) out.push({ feed, mid: video[1] });
-    } else if (video.length === 1) out.push({ feed, mid: video[0] });
+    } else if (big !== undefined && small !== undefined) {
+      if (this.videoType === VideoType.BIG_STREAM) out.push({ feed, mid: big });
+      else if (this.videoType === VideoType.SMALL_STREAM) out.push({ feed, mid: small });
+    } else if (big !== undefined) out.push({ feed, mid: big });
     return out;
   }
 

@@ -2,7 +2,8 @@
 // room, a guessed pin would open it.
 
 function randomUint32(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0];
+  const [value = 0] = crypto.getRandomValues(new Uint32Array(1));
+  return value;
 }
 
 /** `count` decimal digits, each drawn alone. */

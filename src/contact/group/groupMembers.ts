@@ -42,7 +42,10 @@ function stableSort<T>(list: T[], keys: (item: T) => number[]): T[] {
   return list
     .map((item, index) => ({ item, index, k: keys(item) }))
     .sort((a, b) => {
-      for (let i = 0; i < a.k.length; i++) if (a.k[i] !== b.k[i]) return a.k[i] - b.k[i];
+      for (const [i, ka] of a.k.entries()) {
+        const kb = b.k[i] ?? 0;
+        if (ka !== kb) return ka - kb;
+      }
       return a.index - b.index;
     })
     .map((e) => e.item);

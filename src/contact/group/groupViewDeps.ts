@@ -7,7 +7,7 @@ import type { AppServerApi } from '../../client/AppServerApi';
 import type { AlertOptions } from '../../ui/dialogs/alertOptions';
 import type { PickContactOptions } from '../../ui/dialogs/contactPickerModel';
 
-export type GroupViewManager = Pick<
+type GroupViewManager = Pick<
   OrvManager,
   | 'getUserId'
   | 'getGroupInfo'
@@ -30,7 +30,7 @@ export type GroupViewManager = Pick<
   | 'eventEmitter'
 >;
 
-export type GroupViewApi = Pick<
+type GroupViewApi = Pick<
   AppServerApi,
   'updateGroupInfo' | 'getGroupSettingsInfo' | 'saveGroupSettings' | 'getGroupQrCodeToken' | 'inviteGroupMembers' | 'getGroupPreview' | 'joinGroupBySearch' | 'joinGroupByQrCode'
 >;

@@ -314,17 +314,18 @@ export function useGroupMembers(
     }
     const gid = groupId.value;
     const mode = memberFeatureMode.value;
-    const keys = {
+    const keys = ({
       muted: ['conversation.mute_failed', 'conversation.unmute_failed'],
       allowed: ['conversation.allowlist_add_failed', 'conversation.allowlist_remove_failed'],
       manager: ['conversation.manager_add_failed', 'conversation.manager_remove_failed'],
       transfer: ['', ''],
-    }[mode];
+    } as const)[mode];
     const call =
       mode === 'manager'
         ? (ok: () => void, fail: (c: number) => void) => d.manager.setGroupManager(gid, ticked, [m.memberId], [0], undefined, ok, fail)
         : (ok: () => void, fail: (c: number) => void) => (mode === 'allowed' ? d.manager.allowGroupMembers : d.manager.muteGroupMembers).call(d.manager, gid, ticked, [m.memberId], [0], undefined, ok, fail);
-    await flows.memberCall(call, null, ticked ? keys[0] : keys[1]);
+    const [addFailed, removeFailed] = keys;
+    await flows.memberCall(call, null, ticked ? addFailed : removeFailed);
     loadFeatureLists();
   }
   function handleMemberFeatureDialogClose(done?: () => void): void {

@@ -45,7 +45,7 @@ function fileExtension(name: string | undefined): string {
 /** The icon name and picture for a file name. */
 export function fileIconFor(name: string | undefined): { name: string; src: string } {
   const icon = helper.getFiletypeIcon(fileExtension(name));
-  return { name: icon, src: fileTypeIcons[icon] ?? fileTypeIcons['unknow.png'] };
+  return { name: icon, src: fileTypeIcons[icon] ?? fileTypeIcons['unknow.png'] ?? '' };
 }
 
 /** The built-in picture of a link without a usable thumbnail (`web-link`). */

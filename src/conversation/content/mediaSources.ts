@@ -8,4 +8,3 @@ export function thumbnailSrc(thumbnail: unknown): string {
   return /^[A-Za-z0-9+/=\s]+$/.test(text) ? `data:image/jpeg;base64,${text.replace(/\s/g, '')}` : '';
 }
 
-export { scaleToFit } from '../../util/scaleToFit';

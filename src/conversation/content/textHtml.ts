@@ -9,7 +9,7 @@ const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;
 
 /** Text to HTML text; quotes too, so the result is safe inside a quoted attribute. */
 function escapeText(text: string): string {
-  return String(text ?? '').replace(/[&<>"'\u00a0]/g, (c) => ENTITIES[c]);
+  return String(text ?? '').replace(/[&<>"'\u00a0]/g, (c) => ENTITIES[c] ?? c);
 }
 
 /**
@@ -28,7 +28,7 @@ const DECODE: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', 
 
 /** The inverse of `escapeHtml` for the entities it writes; anything else stays as it is. */
 function unescapeText(html: string): string {
-  return html.replace(/&(amp|lt|gt|quot|#39|#x27|nbsp);/g, (_m, name: string) => DECODE[name]);
+  return html.replace(/&(amp|lt|gt|quot|#39|#x27|nbsp);/g, (entity: string, name: string) => DECODE[name] ?? entity);
 }
 
 const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);

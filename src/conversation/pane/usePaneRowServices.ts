@@ -19,8 +19,9 @@ export function usePaneRowServices(d: ConversationDeps, groupInfo: Readonly<Ref<
   const receiptDetail = ref({ visible: false, read: [] as ListedUser[], unread: [] as ListedUser[] });
 
   function favMessages(messages: Message[]): void {
-    if (!messages.length) return;
-    const conversation = messages[0].conversation;
+    const [first] = messages;
+    if (!first) return;
+    const conversation = first.conversation;
     const self = d.manager.getUserId();
     let title = t('conversation.group_records');
     if (conversation.type === ConversationType.Single) {

@@ -96,9 +96,9 @@ export function lastMessageContent({ entry, isCleared, patch }: LastMessageInput
 /** The next unread, non-silent entry after `index`, wrapping to the top; -1 when there is none. */
 export function nextUnreadIndex(entries: readonly ConversationInfo[], index: number): number {
   const unread = (e: ConversationInfo) => !e.isSilent && unreadTotal(e.unreadCount) > 0;
-  for (let i = index + 1; i < entries.length; i++) if (unread(entries[i])) return i;
-  if (index > -1) for (let i = 0; i < entries.length; i++) if (unread(entries[i])) return i;
-  return -1;
+  const after = entries.findIndex((e, i) => i > index && unread(e));
+  if (after >= 0 || index <= -1) return after;
+  return entries.findIndex(unread);
 }
 
 export function conversationInfoKey(entry: ConversationInfo): string {

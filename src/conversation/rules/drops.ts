@@ -48,7 +48,7 @@ function fileRecord(text: string): BubbleDragPayload | undefined {
   try {
     const value = JSON.parse(text) as Partial<BubbleDragPayload>;
     if (!value || typeof value.url !== 'string' || !/^https?:\/\//i.test(value.url)) return undefined;
-    const name = typeof value.name === 'string' && value.name ? value.name : value.url.split('?')[0].split('/').pop() || value.url;
+    const name = typeof value.name === 'string' && value.name ? value.name : value.url.split('?')[0]?.split('/').pop() || value.url;
     return { url: value.url, name, size: Number(value.size) || 0 };
   } catch {
     return undefined;

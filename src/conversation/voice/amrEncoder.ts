@@ -36,7 +36,7 @@ export function resampleTo8k(samples: Float32Array, rate: number): Float32Array 
     const from = Math.floor(i * ratio);
     const to = Math.max(from + 1, Math.min(samples.length, Math.floor((i + 1) * ratio)));
     let sum = 0;
-    for (let j = from; j < to; j++) sum += samples[j];
+    for (let j = from; j < to; j++) sum += samples[j] ?? 0;
     out[i] = sum / (to - from);
   }
   return out;
@@ -45,7 +45,7 @@ export function resampleTo8k(samples: Float32Array, rate: number): Float32Array 
 function toPcm16(samples: Float32Array): Int16Array {
   const out = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
+    const s = Math.max(-1, Math.min(1, samples[i] ?? 0));
     out[i] = s < 0 ? s * 0x8000 : s * 0x7fff;
   }
   return out;
@@ -108,6 +108,6 @@ export function wavOf(pcm: Int16Array): Uint8Array<ArrayBuffer> {
   view.setUint16(34, 16, true);
   text(36, 'data');
   view.setUint32(40, pcm.length * 2, true);
-  for (let i = 0; i < pcm.length; i++) view.setInt16(44 + i * 2, pcm[i], true);
+  for (const [i, sample] of pcm.entries()) view.setInt16(44 + i * 2, sample, true);
   return out;
 }

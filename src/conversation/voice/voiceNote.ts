@@ -4,9 +4,14 @@ import { encodeAmr } from './amrEncoder';
 
 /** The per-sample mean of every channel (the first alone when there is one). */
 export function mixToMono(channels: readonly Float32Array[]): Float32Array {
-  if (channels.length === 1) return channels[0];
-  const out = new Float32Array(channels[0]?.length ?? 0);
-  for (const channel of channels) for (let i = 0; i < out.length; i++) out[i] += channel[i] / channels.length;
+  const [first] = channels;
+  if (first && channels.length === 1) return first;
+  const out = new Float32Array(first?.length ?? 0);
+  for (let i = 0; i < out.length; i++) {
+    let mean = 0;
+    for (const channel of channels) mean += (channel[i] ?? 0) / channels.length;
+    out[i] = mean;
+  }
   return out;
 }
 

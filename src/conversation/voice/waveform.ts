@@ -23,7 +23,8 @@ export function previewValues(samples: Float32Array): number[] {
     let sum = 0;
     let n = 0;
     for (let i = b * per; i < (b + 1) * per; i += step) {
-      sum += samples[i] * samples[i];
+      const sample = samples[i] ?? 0;
+      sum += sample * sample;
       n++;
     }
     values.push(n ? Math.sqrt(sum / n) : 0);
@@ -58,7 +59,7 @@ export function resampleBars(values: readonly number[], bars: number): number[] 
     if (to <= from) out.push(values[from] ?? 0);
     else {
       let sum = 0;
-      for (let i = from; i < to; i++) sum += values[i];
+      for (let i = from; i < to; i++) sum += values[i] ?? 0;
       out.push(Math.max(0, sum / (to - from)));
     }
   }

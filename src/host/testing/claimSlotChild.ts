@@ -3,6 +3,7 @@
 import { claimInstance } from '../claimInstance';
 
 const [baseUserData, ...args] = process.argv.slice(2);
+if (baseUserData === undefined) throw new Error('usage: <base user-data directory> [arguments...]');
 const app = { baseUserData, setUserDataDirectory: () => undefined, onQuit: () => undefined };
 try {
   const result = claimInstance(app, { appId: 'com.kestrun.valdoro', appDirName: 'valdoro' }, args, 'linux', () => false);

@@ -5,6 +5,7 @@ import { createShortcutRouter, SHORTCUT_ACTION_NAMES } from '../shortcutRouter';
 import type { ShortcutActionTable } from '../shortcutRouter';
 
 const [baseUserData, ...args] = process.argv.slice(2);
+if (baseUserData === undefined) throw new Error('usage: <base user-data directory> [arguments...]');
 const app = { baseUserData, setUserDataDirectory: () => undefined, onQuit: () => undefined };
 const outcome = await claimOrHandOver(app, { appId: 'com.kestrun.valdoro', appDirName: 'valdoro' }, args, 'linux', (a) => a.startsWith('valdoro://'));
 process.stdout.write(JSON.stringify(outcome.kind === 'claimed' ? { kind: 'claimed', slot: outcome.slot.slot } : outcome) + '\n');

@@ -5,6 +5,7 @@ import type { ShortcutActionTable } from '../shortcutRouter';
 import { slotDetails } from '../instanceSlot';
 
 const [baseUserData, slot] = process.argv.slice(2);
+if (baseUserData === undefined) throw new Error('usage: <base user-data directory> <slot>');
 const table = Object.fromEntries(SHORTCUT_ACTION_NAMES.map((name) => [name, () => void process.stdout.write(`ran ${name}\n`)])) as ShortcutActionTable;
 const router = await createShortcutRouter(slotDetails(baseUserData, { appId: 'com.kestrun.valdoro', appDirName: 'valdoro' }, Number(slot)), table, { secretMediaPort: 0, workspacePort: 0 });
 router.setFocused(true);

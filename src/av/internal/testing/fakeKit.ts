@@ -56,8 +56,8 @@ export class FakeKit implements CallKit {
     return this.requests.filter((r) => r.request === request);
   }
   last(request: string): SentRequest {
-    const all = this.named(request);
-    if (all.length === 0) throw new Error(`no ${request} was sent`);
-    return all[all.length - 1];
+    const last = this.named(request).at(-1);
+    if (!last) throw new Error(`no ${request} was sent`);
+    return last;
   }
 }

@@ -38,7 +38,7 @@ export function fakeContentServices(): FakeContentServices {
       state.current = message;
     },
     getUserInfo: (uid) => state.users[uid] ?? ({ uid: '' } as DisplayUser),
-    getUserInfos: (uids) => uids.map((uid) => state.users[uid]).filter(Boolean),
+    getUserInfos: (uids) => uids.flatMap((uid) => state.users[uid] ?? []),
     getGroupMemberDisplayName: (groupId, uid) => `${state.users[uid]?.displayName ?? uid}${groupId ? `@${groupId}` : ''}`,
     serverDeltaTime: () => 0,
     startVoipCall: (options) => log('startVoipCall', options),

@@ -38,5 +38,5 @@ export const HOSTILE_URLS: readonly string[] = [
 
 /** A hostile text by position, so every field of a fixture gets a different one. */
 export function hostile(index: number): string {
-  return HOSTILE_TEXTS[index % HOSTILE_TEXTS.length];
+  return HOSTILE_TEXTS[index % HOSTILE_TEXTS.length] ?? '';
 }

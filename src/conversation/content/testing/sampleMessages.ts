@@ -74,8 +74,7 @@ export function sampleMessages(options: SampleOptions): { name: string; message:
   add('voice', new VoiceMessageContent(null, `${m}/voice.amr`, 7));
   add('voice-long', new VoiceMessageContent(null, `${m}/voice-long.amr`, 600), { direction: 0 });
   add('ptt', new PttSoundMessageContent(null, 3));
-  add('image', new ImageMessageContent(null, `${m}/picture.svg`, DEMO_THUMBNAIL));
-  Object.assign(out[out.length - 1].message.messageContent!, { imageWidth: 600, imageHeight: 300 });
+  add('image', Object.assign(new ImageMessageContent(null, `${m}/picture.svg`, DEMO_THUMBNAIL), { imageWidth: 600, imageHeight: 300 }));
   add('video', new VideoMessageContent(null, `${m}/clip.webm`, DEMO_THUMBNAIL, 75), { direction: 0 });
   add('file', new FileMessageContent(null, `${m}/report.pdf`, text(5, '季度报告 Report.PDF'), 1048577));
   add('file-out', new FileMessageContent(null, `${m}/archive.tar.gz`, text(6, 'archive.tar.gz'), 500), { direction: 0 });
