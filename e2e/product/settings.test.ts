@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../host/hostProcess';
-import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, DEMO, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, launchProduct, openerStandIn, openConversation, productShots, sendText, shootBoth, startDeployment, DEMO, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
 
 const GROUP = 'Valdoro demo group';
 
@@ -13,11 +13,15 @@ describe('the settings page through the product', () => {
   let alice: ProductClient;
   let bob: ProductClient;
   let shots: string;
+  let opened: () => string;
   const started: ProductClient[] = [];
 
   beforeAll(async () => {
     dep = await startDeployment();
-    [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
+    const opener = openerStandIn();
+    opened = opener.opened;
+    const env = opener.env;
+    [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en', env }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
     shots = productShots('settings');
   }, 180_000);
   afterAll(async () => {
@@ -99,6 +103,18 @@ describe('the settings page through the product', () => {
       await shootBoth(page, shots, `${key}-en`);
     }
   }, 120_000);
+
+  it('opens the terms in the system browser and says when no feedback service is set up', async () => {
+    const page = alice.page;
+    await openSettings(page);
+    await entry(page, 'about').click();
+    await page.getByTestId('about-terms').click();
+    await expect.poll(opened, { timeout: 10_000 }).toContain('https://valdoro.example.com/legal/terms-of-use/');
+    await page.getByTestId('about-feedback').click();
+    await page.getByTestId('about-feedback-unavailable').waitFor();
+    expect(await title(page)).toBe('About');
+    await shootBoth(page, shots, 'about-feedback-unavailable-en');
+  });
 
   it('renames and changes the portrait, and another client sees both', async () => {
     await chatWithFound(bob.page, 'Alice', 'demo-alice');
@@ -189,6 +205,7 @@ describe('the settings page through the product', () => {
     await page.locator('.el-message-box__btns .el-button--primary').click();
     await userRow.waitFor({ state: 'detached' });
     await page.getByTestId('blacklist-empty').waitFor();
+    await shootBoth(page, shots, 'blacklist-empty-en');
 
     await page.getByTestId('blacklist-tab-groups').click();
     const groupRow = page.locator('[data-testid^=blacklist-row-]', { hasText: GROUP });
