@@ -68,6 +68,26 @@ describe('the settings page through the product', () => {
       await page.getByTestId(`setting-${key}`).waitFor();
       await shootBoth(page, shots, `${key}-zh-CN`);
     }
+    // And the dialogs and sub-pages in Chinese.
+    await page.getByTestId('about-feedback').click();
+    await page.getByTestId('about-feedback-unavailable').waitFor();
+    await shootBoth(page, shots, 'about-feedback-unavailable-zh-CN');
+    await entry(page, 'profile').click();
+    await page.getByTestId('profile-name').click();
+    await page.locator('.el-dialog input').waitFor();
+    await shootBoth(page, shots, 'rename-dialog-zh-CN');
+    await page.locator('.el-dialog__footer .el-button').first().click();
+    await page.locator('.el-dialog').waitFor({ state: 'hidden' });
+    await page.getByTestId('profile-email').click();
+    await page.getByTestId('change-email').waitFor();
+    await shootBoth(page, shots, 'change-email-zh-CN');
+    await page.getByTestId('change-email-back').click();
+    await entry(page, 'security').click();
+    await body(page).getByText('黑名单', { exact: true }).first().click();
+    await page.getByTestId('blacklist-empty').waitFor();
+    await shootBoth(page, shots, 'blacklist-contacts-empty-zh-CN');
+    await page.getByTestId('blacklist-tab-groups').click();
+    await shootBoth(page, shots, 'blacklist-groups-empty-zh-CN');
   }, 240_000);
 
   it('turns the window dark at once and lays a wallpaper under the chat', async () => {
