@@ -76,6 +76,19 @@ describe('media store', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true);
   });
 
+  it('addresses a portrait off the application server, where clients would show it as the default portrait', async () => {
+    const s = createUploadSlot(t.dev.context, { uid: 'demo-alice', name: 'me.png', contentType: 'image/png', kind: 2, portrait: true });
+    const appOrigin = new URL(t.dev.urls.app).origin;
+    expect(new URL(s.remoteUrl).origin).not.toBe(appOrigin);
+    const bytes = randomBytes(2000);
+    const up = await fetch(s.uploadUrl, { method: 'PUT', body: bytes, headers: { 'content-type': 'image/png' } });
+    expect(new URL(((await up.json()) as { result: { url: string } }).result.url).origin).toBe(new URL(s.remoteUrl).origin);
+    // Fetched by the application-server address too, which the other host is an alias of.
+    const down = await fetch(s.remoteUrl.replace(new URL(s.remoteUrl).origin, appOrigin));
+    expect(Buffer.from(await down.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(new URL(slot(2).remoteUrl).origin).toBe(appOrigin);
+  });
+
   it('takes a direct multipart upload from a signed-in user without a slot', async () => {
     const form = new FormData();
     form.append('file', new Blob([Buffer.from('hello')], { type: 'text/plain' }), 'note.txt');

@@ -28,6 +28,7 @@ const MIGRATIONS = [
     content_type TEXT NOT NULL,
     expires_at INTEGER NOT NULL
   );`,
+  `ALTER TABLE upload_slots ADD COLUMN portrait INTEGER NOT NULL DEFAULT 0`,
 ];
 
 /** Form upload (POST multipart with key, token, file) or direct upload (PUT the bytes). */
@@ -73,26 +74,30 @@ export function mediaPathForLog(path: string): string {
   return path.replace(/^\/(files|put)\/.*$/, '/$1/…');
 }
 
-function remoteUrl(ctx: DevContext, key: string, name: string): string {
-  return `${ctx.urls.media}/files/${key}/${encodeURIComponent(name)}`;
+// Portraits are addressed on the static host: clients show a portrait that lies on the application
+// server as the default one. The same server answers the files path on either host.
+function remoteUrl(ctx: DevContext, key: string, name: string, portrait = false): string {
+  const base = portrait ? `${new URL(ctx.urls.static).origin}/media` : ctx.urls.media;
+  return `${base}/files/${key}/${encodeURIComponent(name)}`;
 }
 
 /** Reserves one upload for a signed-in user; the IM server answers "getUploadMediaUrl" with it. */
-export function createUploadSlot(ctx: DevContext, request: { uid: string; name: string; contentType?: string; kind?: UploadKind }): UploadSlot {
+export function createUploadSlot(ctx: DevContext, request: { uid: string; name: string; contentType?: string; kind?: UploadKind; portrait?: boolean }): UploadSlot {
   const key = randomBytes(16).toString('hex');
   const token = randomBytes(24).toString('base64url');
   const name = cleanName(request.name);
   const kind = request.kind ?? 2;
   ctx.db.prepare('DELETE FROM upload_slots WHERE expires_at < ?').run(Date.now());
   ctx.db
-    .prepare('INSERT INTO upload_slots (token_hash, key, uid, name, content_type, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(digest(token), key, request.uid, name, safeContentType(request.contentType), Date.now() + SLOT_LIFETIME_MS);
+    .prepare('INSERT INTO upload_slots (token_hash, key, uid, name, content_type, expires_at, portrait) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(digest(token), key, request.uid, name, safeContentType(request.contentType), Date.now() + SLOT_LIFETIME_MS, request.portrait ? 1 : 0);
   const uploadUrl = kind === 1 ? `${ctx.urls.media}/upload?${token}?${key}` : `${ctx.urls.media}/put/${token}/${key}`;
-  return { uploadUrl, remoteUrl: remoteUrl(ctx, key, name), backupUploadUrl: '', kind };
+  return { uploadUrl, remoteUrl: remoteUrl(ctx, key, name, request.portrait), backupUploadUrl: '', kind };
 }
 
 interface SlotRow {
   key: string;
+  portrait: number;
   uid: string;
   name: string;
   content_type: string;
@@ -102,6 +107,7 @@ interface SlotRow {
 /** Where one upload goes and under whose name. */
 interface UploadTarget {
   key: string;
+  portrait?: boolean;
   uid: string;
   name: string;
   contentType: string;
@@ -204,7 +210,7 @@ export class MediaStore {
       .prepare('INSERT OR REPLACE INTO media_files (key, uid, name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(target.key, target.uid, target.name, target.contentType, limit.size, Date.now());
     this.ctx.log('Media', `stored ${limit.size} bytes (${target.contentType}) for ${target.uid}`);
-    return remoteUrl(this.ctx, target.key, target.name);
+    return remoteUrl(this.ctx, target.key, target.name, target.portrait);
   }
 
   private async formUpload(req: IncomingMessage, res: ServerResponse, search: string): Promise<void> {
@@ -236,7 +242,7 @@ export class MediaStore {
             let target: UploadTarget;
             if (reserved) {
               const { slot } = reserved;
-              target = { key: slot.key, uid: slot.uid, name: slot.name, contentType: part.contentType ? safeContentType(part.contentType) : slot.content_type };
+              target = { key: slot.key, portrait: slot.portrait === 1, uid: slot.uid, name: slot.name, contentType: part.contentType ? safeContentType(part.contentType) : slot.content_type };
             } else if (session) {
               const name = cleanName(part.filename || filenameFromDisposition(req.headers['content-disposition']) || 'file');
               target = { key: randomBytes(16).toString('hex'), uid: session.uid, name, contentType: safeContentType(part.contentType) };
@@ -272,7 +278,7 @@ export class MediaStore {
       if (Number.isFinite(declared) && declared > this.ctx.settings.maxUploadBytes) throw this.tooLarge();
       const { slot } = reserved;
       const contentType = req.headers['content-type'] ? safeContentType(req.headers['content-type']) : slot.content_type;
-      url = await this.store({ key: slot.key, uid: slot.uid, name: slot.name, contentType }, req);
+      url = await this.store({ key: slot.key, portrait: slot.portrait === 1, uid: slot.uid, name: slot.name, contentType }, req);
     } catch (err) {
       req.resume();
       reserved?.release();

@@ -12,6 +12,8 @@ const OPEN_APP_MIGRATIONS = [
 ];
 /** How far a configuration request's time may stray from the server's, either way. */
 const APP_CONFIG_WINDOW_MS = 10 * 60_000;
+/** The media type of a portrait upload. */
+const PORTRAIT_MEDIA = 5;
 
 /** Media upload slots, authorisation codes and open-platform application checks. */
 export function applicationOperations(im: ImServer): Record<string, ImOperation> {
@@ -22,7 +24,8 @@ export function applicationOperations(im: ImServer): Record<string, ImOperation>
   return {
     uploadUrl: (s, a) => {
       const name = decodeURIComponentSafe(str(a, 'name', true) || 'file');
-      const slot = createUploadSlot(im.ctx, { uid: s.uid, name, contentType: str(a, 'contentType', true) || undefined, kind: 2 });
+      const portrait = num(a, 'mediaType', 0) === PORTRAIT_MEDIA;
+      const slot = createUploadSlot(im.ctx, { uid: s.uid, name, contentType: str(a, 'contentType', true) || undefined, kind: 2, portrait });
       return { upload: slot.uploadUrl, remote: slot.remoteUrl, backup: slot.backupUploadUrl, kind: slot.kind };
     },
     authCode: (s) => randomBytes(16).toString('hex') + s.uid.length.toString(16),

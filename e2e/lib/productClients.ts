@@ -1,7 +1,7 @@
 // The product as its users run it: one deployment, and for each account the real host (built as
 // `npm start` builds it) with its own application data, signed in through the sign-in page's own fields
 // and buttons. Flows are driven through the windows the host opens; nothing in the pages is wired by hand.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -167,3 +167,12 @@ export async function chatWithFound(page: Page, query: string, uid: string): Pro
 
 /** The first toast whose text matches. */
 export const toastWith = (page: Page, text: RegExp) => page.locator('.el-notification', { hasText: text }).first();
+
+/** The host opens links and folders with xdg-open: a stand-in on the path writes down what it was asked to open. */
+export function openerStandIn(): { env: NodeJS.ProcessEnv; opened(): string } {
+  const bin = mkdtempSync(join(tmpdir(), 'valdoro-opener-'));
+  const log = join(bin, 'opened.txt');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(log)}\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  return { env: { PATH: `${bin}:${process.env.PATH ?? ''}` }, opened: () => (existsSync(log) ? readFileSync(log, 'utf8') : '') };
+}

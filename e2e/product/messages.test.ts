@@ -1,12 +1,11 @@
 // The message list of a one-to-one chat in the real product, from both parties' side: locating a message
 // that was quoted, recalling from the message menu, saving a received file, and a window resize at the
 // bottom of the list. Alice and Bob each run their own host, signed in through the sign-in page.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, launchProduct, chatWithFound, productShots, sendText, shootBoth, startDeployment } from '../lib/productClients';
+import { DEMO, launchProduct, chatWithFound, openerStandIn, productShots, sendText, shootBoth, startDeployment } from '../lib/productClients';
 import type { Deployment, ProductClient } from '../lib/productClients';
 
 const row = (page: Page, text: string) => page.locator('.conversation-message-item', { hasText: text }).last();
@@ -58,17 +57,14 @@ describe('the message list between two clients', () => {
   let alice: ProductClient;
   let bob: ProductClient;
   let shots: string;
-  let opened: string;
+  let opened: () => string;
   const stamp = Date.now().toString(36);
 
   beforeAll(async () => {
     dep = await startDeployment();
-    // The host opens folders with xdg-open: a stand-in on the path writes down what it was asked to open.
-    const bin = mkdtempSync(join(tmpdir(), 'valdoro-opener-'));
-    opened = join(bin, 'opened.txt');
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
-    const env = { PATH: `${bin}:${process.env.PATH ?? ''}` };
+    const opener = openerStandIn();
+    opened = opener.opened;
+    const env = opener.env;
     [alice, bob] = await Promise.all([
       launchProduct(dep, DEMO.alice, { locale: 'en', env }),
       launchProduct(dep, DEMO.bob, { locale: 'en', env }),
@@ -166,7 +162,7 @@ describe('the message list between two clients', () => {
     expect(existsSync(join(alice.dir, 'downloads', name))).toBe(true);
     await shootBoth(alice.page, shots, 'file-downloaded');
     await done.getByTestId('download-open-folder').click();
-    await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 10_000 }).toContain(join(alice.dir, 'downloads'));
+    await expect.poll(opened, { timeout: 10_000 }).toContain(join(alice.dir, 'downloads'));
     // The menu of the saved file now offers its folder too.
     await openMenuOn(alice.page, name);
     expect(await menuEntry(alice.page, 'Open Directory').count()).toBe(1);

@@ -95,6 +95,11 @@ describe('the contacts tab', () => {
     byTestId(f.host, 'contact-copy-id')!.click();
     await settleViews();
     expect(f.copied).toEqual(['me']);
+    expect(f.shown.map((t) => t.type)).toEqual(['info']);
+    f.deps.copyText = () => Promise.reject(new Error('denied'));
+    byTestId(f.host, 'contact-copy-id')!.click();
+    await settleViews();
+    expect(f.shown.map((t) => [t.title, t.type])).toEqual([[undefined, 'info'], ['Copy failed', 'error']]);
     expect(byTestId(f.host, 'my-account')).toBeNull();
     byTestId(f.host, 'contact-my-account')!.click();
     await settleViews();

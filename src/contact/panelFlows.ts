@@ -40,8 +40,15 @@ export function setFriendAlias(d: ContactDeps, uid: string, alias: string): Prom
   });
 }
 
+/** "Copied" only once the clipboard took the text; a refused write gets an error toast. */
 export async function copyWithToast(d: ContactDeps, t: Translate, text: string): Promise<void> {
-  await d.copyText(text);
+  try {
+    await d.copyText(text);
+  } catch (error) {
+    console.error('[ContactViews] copy failed', error);
+    d.toast({ title: t('common.copy_failed'), text, type: 'error' });
+    return;
+  }
   d.toast({ text: t('contact.copied'), type: 'info' });
 }
 

@@ -10,7 +10,7 @@ import type { Store } from '../store/store';
 import { blockedGroups } from '../store/windowSyncServices';
 import { t } from '../util/translate';
 import type { AppEventBus } from '../ui/eventBus';
-import { copyText } from '../ui/clipboard';
+import { writeClipboardText } from '../ui/clipboard';
 import { CrossWindowSender } from '../ui/bus/CrossWindowSender';
 import type { Conversation } from '../model/Conversation';
 import type { ContactDeps, ContactDialogs } from './contactDeps';
@@ -38,7 +38,7 @@ export function windowContactDeps(store: Store, manager: OrvManager, bus: AppEve
     },
     boxes: kitBoxes,
     toast: kitToast,
-    copyText,
+    copyText: writeClipboardText,
     setting: (key) => storage.get(key) ?? null,
     startConversationElsewhere: (conversation: Conversation) => CrossWindowSender.startConversation(conversation),
     qrDataUrl: (text, options) => QRCode.toDataURL(text, { width: options.width, margin: options.margin, errorCorrectionLevel: options.level, color: { dark: '#000000', light: '#ffffff' } }),

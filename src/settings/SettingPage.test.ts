@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KeepAlive, defineComponent, h, ref } from 'vue';
 import { setLocale } from '../i18n';
 import type { UserInfo } from '../model/UserInfo';
 import { byTestId, mountSettingsView, settle, type SettingsFixture } from './testing/settingsFixture';
@@ -75,5 +76,18 @@ describe('the settings page', () => {
     await click(f, 'setting-copy-id');
     expect(f.copied).toEqual([]);
     expect(f.shown).toEqual([]);
+  });
+
+  it('starts on the profile panel again each time the kept-alive page is shown anew', async () => {
+    const shown = ref(true);
+    const Frame = defineComponent(() => () => h(KeepAlive, null, [shown.value ? h(SettingPage) : h('div', { 'data-testid': 'elsewhere' })]));
+    const f = (fx = await mountSettingsView(Frame));
+    await click(f, 'setting-entry-chat');
+    expect(title(f)).toBe('Chat settings');
+    shown.value = false;
+    await settle();
+    shown.value = true;
+    await settle();
+    expect(title(f)).toBe('Edit Profile');
   });
 });

@@ -3,14 +3,14 @@
 
 export type PanelKey = 'profile' | 'qrcode' | 'appearance' | 'chat' | 'language' | 'notifications' | 'security' | 'blacklist' | 'about' | 'feedback';
 
-export interface PanelSpec {
+export interface PanelRecord {
   key: PanelKey;
   titleKey: string;
   /** The panel its back button returns to; none for panels the menu selects. */
   back?: PanelKey;
 }
 
-export const PANELS: readonly PanelSpec[] = [
+export const PANELS: readonly PanelRecord[] = [
   { key: 'profile', titleKey: 'setting.edit_profile' },
   { key: 'qrcode', titleKey: 'setting.my_id_qr' },
   { key: 'appearance', titleKey: 'setting.appearance' },
@@ -39,16 +39,16 @@ export const MENU_GROUPS: readonly (readonly { key: PanelKey; icon: string; labe
   [{ key: 'about', icon: 'about', labelKey: 'setting.about' }],
 ];
 
-export function panelSpec(key: string): PanelSpec | undefined {
+export function panelRecord(key: string): PanelRecord | undefined {
   return PANELS.find((panel) => panel.key === key);
 }
 
 export function detailTitleKey(key: string): string {
-  return panelSpec(key)?.titleKey ?? 'setting.setting';
+  return panelRecord(key)?.titleKey ?? 'setting.setting';
 }
 
 export function backTarget(key: string): PanelKey | undefined {
-  return panelSpec(key)?.back;
+  return panelRecord(key)?.back;
 }
 
 export function isSecurityPanel(key: string): boolean {
