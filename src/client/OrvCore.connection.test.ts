@@ -263,3 +263,24 @@ describe('content flags at start-up', () => {
     expect(() => core.init()).toThrow('flag store closed');
   });
 });
+
+describe('the online-state switch', () => {
+  it('is asked once per connection state and again after every change or a sign-out', () => {
+    const { core, host } = makeCore();
+    let enabled = true;
+    host.sync.isEnableUserOnlineState = () => enabled;
+    core.init();
+    core.connect('alice', 'token');
+    host.event('connectionStatus', 1);
+    expect([core.isUserOnlineStateEnabled(), core.isUserOnlineStateEnabled()]).toEqual([true, true]);
+    expect(host.callsOf('isEnableUserOnlineState')).toHaveLength(1);
+
+    enabled = false;
+    host.event('connectionStatus', 2);
+    expect(core.isUserOnlineStateEnabled()).toBe(false);
+    core.disconnect();
+    enabled = true;
+    expect(core.isUserOnlineStateEnabled()).toBe(true);
+    expect(host.callsOf('isEnableUserOnlineState')).toHaveLength(3);
+  });
+});

@@ -170,3 +170,66 @@ describe('conversations', () => {
     expect(names()).toEqual([]);
   });
 });
+
+describe('settings reads', () => {
+  it('reads an application scope once per revision: a write, the module\'s update event or a new connection read it again', () => {
+    const { core, host } = makeCore();
+    const stored = new Map<number, Record<string, string>>([[1001, { bob: '1' }], [6, { g1: '1' }]]);
+    host.sync.getUserSettings = (scope: number) => JSON.stringify(Object.entries(stored.get(scope) ?? {}).map(([key, value]) => ({ key, value })));
+    host.succeed('setUserSetting');
+    core.init();
+    const reads = (scope: number) => host.callsOf('getUserSettings').filter((a) => a[0] === scope).length;
+
+    const first = core.getUserSettings(1001);
+    first[0].value = 'changed by a caller';
+    expect(core.getUserSettings(1001)).toEqual([{ key: 'bob', value: '1' }]);
+    expect(reads(1001)).toBe(1);
+
+    stored.set(1001, { bob: '1', carol: '1' });
+    core.setUserSetting(1001, 'carol', '1');
+    expect(core.getUserSettings(1001)).toHaveLength(2);
+    stored.set(1001, {});
+    host.event('settingUpdate');
+    expect(core.getUserSettings(1001)).toEqual([]);
+    host.event('connectionStatus', 1);
+    core.getUserSettings(1001);
+    expect(reads(1001)).toBe(4);
+
+    // The platform's own scopes change through its own operations too: always asked.
+    core.getUserSettings(6);
+    core.getUserSettings(6);
+    expect(reads(6)).toBe(2);
+  });
+});
+
+describe('friend and blacklist answers', () => {
+  it('hold until the module says the friends, the settings or the connection changed, or the user blocks someone', () => {
+    const { core, host } = makeCore();
+    const friends = new Set(['bob']);
+    const blocked = new Set<string>();
+    host.sync.isMyFriend = (id: string) => friends.has(id);
+    host.sync.isBlackListed = (id: string) => blocked.has(id);
+    host.succeed('setBlackList');
+    core.init();
+    const asked = (name: string) => host.callsOf(name).length;
+
+    expect([core.isMyFriend('bob'), core.isMyFriend('bob'), core.isMyFriend('carol')]).toEqual([true, true, false]);
+    expect([core.isBlackListed('carol'), core.isBlackListed('carol')]).toEqual([false, false]);
+    expect([asked('isMyFriend'), asked('isBlackListed')]).toEqual([2, 1]);
+
+    friends.delete('bob');
+    host.event('friendUpdate', JSON.stringify(['bob']));
+    expect(core.isMyFriend('bob')).toBe(false);
+    friends.add('bob');
+    host.event('connectionStatus', 1);
+    expect(core.isMyFriend('bob')).toBe(true);
+
+    blocked.add('carol');
+    core.setBlackList('carol', true);
+    expect(core.isBlackListed('carol')).toBe(true);
+    blocked.delete('carol');
+    host.event('settingUpdate');
+    expect(core.isBlackListed('carol')).toBe(false);
+    expect([asked('isMyFriend'), asked('isBlackListed')]).toEqual([4, 3]);
+  });
+});

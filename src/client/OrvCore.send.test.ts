@@ -241,6 +241,23 @@ describe('direct road (the module uploads)', () => {
     expect(host.calls.length).toBe(sent);
   });
 
+  it('the stored message shows from the synchronous answer, and the host\'s echo of it adds no second one', async () => {
+    const { core, host, events, names } = directRoad();
+    core.init();
+    core.isLogined = true;
+    core.sendConversationMessage(bob, new TextMessageContent('hi'));
+    expect(names()).toEqual(['sendMsg']);
+    const shown = events[0][1][0] as Message;
+    expect([shown.messageId, shown.status, shown.from]).toEqual([60, 5, 'alice']);
+
+    host.event('onSendMessage', JSON.stringify(messageRecord({ messageId: 60, from: 'alice' })));
+    expect(names()).toEqual(['sendMsg']);
+    // Another window's send, or the same id echoed again, still reaches this window.
+    host.event('onSendMessage', JSON.stringify(messageRecord({ messageId: 61, from: 'alice' })));
+    host.event('onSendMessage', JSON.stringify(messageRecord({ messageId: 60, from: 'alice' })));
+    expect(events.filter(([n]) => n === 'sendMsg').map(([, a]) => (a[0] as Message).messageId)).toEqual([60, 61, 60]);
+  });
+
   it('a picked file goes to its own temporary file under its base name, and success reads the content back', async () => {
     const written: string[] = [];
     const files: LocalFiles = {

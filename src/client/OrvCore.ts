@@ -41,7 +41,7 @@ import type { MediaFile } from '../messages/MediaMessageContent';
 import { MarkUnreadSyncMessageContent } from '../messages/MarkUnreadSyncMessageContent';
 import { call } from './callbacks';
 import type { Failure, Progress, Success } from './callbacks';
-import { OWN_FAILURE, conversationText, list, parsed, payloadText, toMessage, toMessages } from './coreWire';
+import { OWN_FAILURE, RevisionAnswers, SentEchoes, conversationText, list, parsed, payloadText, toMessage, toMessages } from './coreWire';
 import type { ConversationRef, CoreInternals, HostEventSender, NotificationContent } from './coreWire';
 import { ProtocolEvents } from './protocolEvents';
 import { SendRoads } from './sendRoads';
@@ -96,6 +96,13 @@ export class OrvCore {
   private readonly host: HostEventSender;
   private readonly hold: (ms: number) => void;
   private readonly events: ProtocolEvents;
+  private readonly sentEchoes = new SentEchoes();
+  private onlineStateEnabled: boolean | undefined;
+  private readonly appSettings = new Map<number, { at: string; entries: { key: string; value: string }[] }>();
+  /** Moves on with every friend-list event and connection change. */
+  friendsRevision = 0;
+  private readonly friendAnswers = new RevisionAnswers<boolean>();
+  private readonly blacklistAnswers = new RevisionAnswers<boolean>();
   private readonly roads: SendRoads;
 
   constructor(options: OrvCoreOptions = {}) {
@@ -114,6 +121,7 @@ export class OrvCore {
       files: options.files ?? hostLocalFiles,
       upload: options.upload ?? xhrUploadTransport,
       logCommand: options.logCommand ?? noLogCommand,
+      sentEchoes: this.sentEchoes,
     };
     this.events = new ProtocolEvents(this, inner);
     this.roads = new SendRoads(this, inner);
@@ -145,6 +153,11 @@ export class OrvCore {
       }
     }
     this.uploadingMap.clear();
+    this.sentEchoes.clear();
+    this.onlineStateEnabled = undefined;
+    this.appSettings.clear();
+    this.friendAnswers.clear();
+    this.blacklistAnswers.clear();
     this.users.clear();
     this.groups.clear();
     this.connectionStatus = ConnectionStatus.ConnectionStatusConnecting;
@@ -208,6 +221,7 @@ export class OrvCore {
     this.events.cancelHeldBackConnected();
     this.isLogined = false;
     this.userId = '';
+    this.onlineStateEnabled = undefined;
     this.invoke('disconnect', 0);
     this.hold(1000);
   }
@@ -222,7 +236,11 @@ export class OrvCore {
   }
   isCommercialServer(): boolean { return this.invoke('isCommercialServer'); }
   isReceiptEnabled(): boolean { return this.invoke('isReceiptEnabled'); }
-  isUserOnlineStateEnabled(): boolean { return this.invoke('isEnableUserOnlineState'); }
+  /** The server's answer holds for a connection: asked once per connection state, not per opened conversation. */
+  isUserOnlineStateEnabled(): boolean {
+    this.onlineStateEnabled ??= !!this.invoke('isEnableUserOnlineState');
+    return this.onlineStateEnabled;
+  }
   isEnableMesh(): boolean { return this.invoke('isEnableMesh'); }
   isEnableSecretChat(): boolean { return this.invoke('isEnableSecretChat'); }
   isSupportBigFilesUpload(): boolean { return this.invoke('isSupportBigFilesUpload'); }
@@ -248,6 +266,8 @@ export class OrvCore {
   _setupEventListeners(): void { this.events.setup(); }
   onConnectionChanged(status: number): void {
     this.settingsRevision++;
+    this.friendsRevision++;
+    this.onlineStateEnabled = undefined;
     this.events.onConnectionChanged(status);
   }
   /** Makes the module fetch what it lacks; answers how long to hold the first Connected back. */
@@ -308,16 +328,28 @@ export class OrvCore {
     return list(this.invoke('getMyFriendList', refresh));
   }
 
-  isMyFriend(userId: string): boolean { return this.invoke('isMyFriend', userId); }
+  isMyFriend(userId: string): boolean {
+    return this.friendAnswers.get(`${this.friendsRevision}:${this.userId}`, userId, () => this.invoke('isMyFriend', userId));
+  }
   getFavUsers(): string[] { return list(this.invoke('getFavUsers')); }
   getIncommingFriendRequest(): FriendRequest[] { return list(this.invoke('getIncommingFriendRequest')).map((r) => FriendRequest.from(r)); }
   getOutgoingFriendRequest(): FriendRequest[] { return list(this.invoke('getOutgoingFriendRequest')).map((r) => FriendRequest.from(r)); }
   getUnreadFriendRequestCount(): number { return Number(this.invoke('getUnreadFriendRequestStatus')) || 0; }
-  isBlackListed(userId: string): boolean { return this.invoke('isBlackListed', userId); }
+  /** The blacklist reaches the module as a settings change, so its answers hold for a settings revision. */
+  isBlackListed(userId: string): boolean {
+    return this.blacklistAnswers.get(`${this.settingsRevision}:${this.userId}`, userId, () => this.invoke('isBlackListed', userId));
+  }
   getBlackList(refresh = false): string[] { return list(this.invoke('getBlackList', refresh)); }
 
   setBlackList(userId: string, block: boolean, success?: Success, failure?: Failure): void {
-    this.invokeAsync('setBlackList', userId, block, () => call(success), (code: number) => call(failure, code));
+    this.settingsRevision++;
+    this.invokeAsync('setBlackList', userId, block, () => {
+      this.settingsRevision++;
+      call(success);
+    }, (code: number) => {
+      this.settingsRevision++;
+      call(failure, code);
+    });
   }
 
   setFriendAlias(userId: string, alias: string, success?: Success, failure?: Failure): void {
@@ -426,8 +458,19 @@ export class OrvCore {
 
   getUserSetting(scope: number, key: string): string { return this.invoke('getUserSetting', scope, key); }
 
+  /**
+   * The application's own scopes change only by a `setUserSetting` or the module's update event, and
+   * both move the revision: each is read once per revision, not on every view that asks.
+   */
   getUserSettings(scope: number): { key: string; value: string }[] {
-    return list(this.invoke('getUserSettings', scope));
+    if (scope < UserSettingScope.kUserSettingCustomBegin) return list(this.invoke('getUserSettings', scope));
+    const at = `${this.settingsRevision}:${this.userId}`;
+    let read = this.appSettings.get(scope);
+    if (read?.at !== at) {
+      read = { at, entries: list(this.invoke('getUserSettings', scope)) };
+      this.appSettings.set(scope, read);
+    }
+    return read.entries.map((entry) => (entry && typeof entry === 'object' ? { ...entry } : entry));
   }
 
   setUserSetting(scope: number, key: string, value: string, success?: Success, failure?: Failure): void {

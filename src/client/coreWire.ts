@@ -27,6 +27,29 @@ export interface CoreInternals {
   readonly files: LocalFiles;
   readonly upload: UploadTransport;
   readonly logCommand: LogCommandHandler;
+  readonly sentEchoes: SentEchoes;
+}
+
+/** The host's "onSendMessage" for messages this window already announced from its send's answer. */
+export class SentEchoes {
+  private readonly ids = new Set<number>();
+
+  /** Bounded: an echo that never comes must not keep its id forever. */
+  constructor(private readonly limit = 64) {}
+
+  expect(messageId: number): void {
+    if (this.ids.size >= this.limit) this.ids.delete(this.ids.values().next().value as number);
+    this.ids.add(messageId);
+  }
+
+  /** True once for an expected echo, which is then dropped. */
+  take(messageId: number): boolean {
+    return this.ids.delete(messageId);
+  }
+
+  clear(): void {
+    this.ids.clear();
+  }
 }
 
 /** The bare error code the caller's failure handler gets for the window's own refusals. */
@@ -63,4 +86,26 @@ export function toMessages(text: unknown): Message[] {
 
 export function fail(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Answers of the module by key, kept while the revision they were read at holds. */
+export class RevisionAnswers<T> {
+  private at: string | undefined;
+  private readonly answers = new Map<string, T>();
+
+  get(revision: string, key: string, read: () => T): T {
+    if (revision !== this.at) {
+      this.answers.clear();
+      this.at = revision;
+    }
+    if (this.answers.has(key)) return this.answers.get(key) as T;
+    const answer = read();
+    this.answers.set(key, answer);
+    return answer;
+  }
+
+  clear(): void {
+    this.at = undefined;
+    this.answers.clear();
+  }
 }

@@ -144,6 +144,7 @@ export class ManagerOperations {
   }
 
   getUserInfoEx(userId: string, refresh: boolean, success?: Success<[user: UserInfo]>, failure?: Failure): void {
+    if (refresh) this.userInfoRefresh.mark(userId);
     this.core.getUserInfoEx(userId, refresh, (user: UserInfo) => call(success, wrapBuiltinUser(user)), failure);
   }
 

@@ -52,7 +52,7 @@ export class ProtocolEvents {
     on('onReceiveMessage', (records, hasMore) => core.onReceiveMessage(records, hasMore));
     on('onSendMessage', (record) => {
       const message = toMessage(record);
-      if (message) emit(orvEvent.SendMessage, message);
+      if (message && !this.inner.sentEchoes.take(message.messageId)) emit(orvEvent.SendMessage, message);
     });
     on('onMessageStatusUpdate', (record) => {
       const message = toMessage(record);
@@ -73,11 +73,16 @@ export class ProtocolEvents {
       for (const user of users) core.users.set(user.uid, user);
       emit(orvEvent.UserInfosUpdate, users);
     }));
-    on('friendUpdate', signedIn((ids) => {
+    const friendsChanged = signedIn((ids) => {
       const userIds: string[] = list(ids);
       for (const id of userIds) core.users.delete(id);
       emit(orvEvent.FriendListUpdate, userIds);
-    }));
+    });
+    on('friendUpdate', (ids) => {
+      // Cached answers are stale even before sign-in completes.
+      core.friendsRevision++;
+      friendsChanged(ids);
+    });
     on('friendRequestUpdate', signedIn((requests) => emit(orvEvent.FriendRequestUpdate, requests === undefined ? [] : list(requests) as FriendRequestRecord[])));
     on('groupInfoUpdate', signedIn((ids) => {
       const groups = core.getGroupInfos(list(ids), false);

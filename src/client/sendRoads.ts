@@ -20,7 +20,7 @@ import type { MediaFile } from '../messages/MediaMessageContent';
 import { TextMessageContent } from '../messages/TextMessageContent';
 import { call } from './callbacks';
 import type { Failure, Progress, Success } from './callbacks';
-import { OWN_FAILURE, conversationText, fail, parsed } from './coreWire';
+import { OWN_FAILURE, conversationText, fail, parsed, toMessage } from './coreWire';
 import type { CoreInternals } from './coreWire';
 
 const TCP_SHORT_LINK_REFUSAL = 'TCP短连接不支持内置对象存储，请把对象存储切换到其他类型';
@@ -144,6 +144,13 @@ export class SendRoads {
       message.timestamp = Number(stringValue(stored.timestamp)) || 0;
     }
     call(h.prepared, message.messageId, message.timestamp);
+    // The answer is the stored record the host echoes to every window afterwards: this window shows
+    // the row now, a host round trip earlier, and takes no second copy from the echo.
+    const record = stored ? toMessage(stored) : undefined;
+    if (record && record.messageId > 0) {
+      this.inner.sentEchoes.expect(record.messageId);
+      this.inner.emit(orvEvent.SendMessage, record);
+    }
   }
 
   private sendByUpload(message: Message, content: ContentRecord, recipients: string[], h: SendHandlers, followUp?: (remote: string) => void): void {

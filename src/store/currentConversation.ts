@@ -121,7 +121,8 @@ export class CurrentConversation extends StorePart {
       this.refreshAfterOpen(() => this.manager.getGroupInfo(conversation.target, true));
       this.n.list._checkGroupDismissed(conversation.target);
     } else if (conversation.type === ConversationType.Single) {
-      this.refreshAfterOpen(() => this.manager.getUserInfo(conversation.target, true));
+      // Asked without holding the window: the first page of the conversation may be waiting behind it.
+      this.refreshAfterOpen(() => this.manager.getUserInfoEx(conversation.target, true));
     }
 
     cs.quotedMessage = null;

@@ -53,6 +53,10 @@ describe('the window\'s deployment', () => {
     expect(messageMediaLoad('https://im.corp.example/media/files/1/a.png')).toBe('auto');
     expect(messageMediaLoad('https://static.corp.example/img/sticker/a.png')).toBe('auto');
     expect(messageMediaLoad('http://127.0.0.1:7900/media/files/1/a.png')).toBe('click');
+    // A changed setting holds from the next row on.
+    Config.APP_SERVER = 'http://127.0.0.1:7900';
+    expect(messageMediaLoad('http://127.0.0.1:7900/media/files/1/a.png')).toBe('auto');
+    expect(messageMediaLoad('https://im.corp.example/media/files/1/a.png')).toBe('click');
   });
 
   it('loads secret-chat media through this window\'s own decoding service', () => {

@@ -47,19 +47,24 @@ export function addressLoad(address: unknown, origins: readonly string[]): Addre
   return origins.includes(url.origin) ? 'auto' : 'click';
 }
 
+let lastOrigins: { key: string; origins: readonly string[] } | undefined;
+
+// Every media row asks; the addresses are parsed again only when a setting changed.
+function currentOrigins(): readonly string[] {
+  const addresses = [Config.APP_SERVER, Config.STATIC_IMAGE_HOST, Config.OBJECT_STORAGE_HOST, Config.BACKUP_OBJECT_STORAGE_ADDRESS];
+  const key = JSON.stringify(addresses);
+  if (lastOrigins?.key !== key) lastOrigins = { key, origins: trustedOrigins(addresses) };
+  return lastOrigins.origins;
+}
+
 /** The origins of this window's deployment: application server, media and static hosts, the secret-media service. */
 export function deploymentOrigins(): string[] {
-  return trustedOrigins([
-    Config.APP_SERVER,
-    Config.STATIC_IMAGE_HOST,
-    Config.OBJECT_STORAGE_HOST,
-    Config.BACKUP_OBJECT_STORAGE_ADDRESS,
-  ]);
+  return [...currentOrigins()];
 }
 
 /** `addressLoad` for this window's deployment; the window's own secret-media service loads too. */
 export function messageMediaLoad(address: unknown): AddressLoad {
   const text = typeof address === 'string' ? address.trim() : '';
   if (isSecretMediaUrl(text, Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT)) return 'auto';
-  return addressLoad(text, deploymentOrigins());
+  return addressLoad(text, currentOrigins());
 }

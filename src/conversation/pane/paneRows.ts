@@ -20,9 +20,17 @@ const ROW_VIEWS: Record<RowViewName, Component> = {
 
 export interface Row { key: string; uid: string; view: Component; selectable: boolean; message: Message }
 
-export function paneRows(messages: readonly Message[]): Row[] {
+/**
+ * A row drawn before its message had a uid keeps its local key (taken from `previous`, the rows drawn
+ * last) when the uid arrives: the acknowledgement then updates the row instead of drawing it anew.
+ */
+export function paneRows(messages: readonly Message[], previous: readonly Row[] = []): Row[] {
+  const drawnLocal = new Set<string>();
+  for (const row of previous) if (row.key.startsWith('local:')) drawnLocal.add(row.key);
   return messages.map((message) => {
     const view = rowViewFor(message);
-    return markRaw({ key: rowKey(message), uid: rowUidAttribute(message), view: ROW_VIEWS[view], selectable: isSelectableRow(view), message });
+    const local = `local:${message.messageId}`;
+    const key = message.messageId > 0 && drawnLocal.has(local) ? local : rowKey(message);
+    return markRaw({ key, uid: rowUidAttribute(message), view: ROW_VIEWS[view], selectable: isSelectableRow(view), message });
   });
 }
