@@ -1,6 +1,6 @@
 // The composer in a real window over the real protocol module and the devserver: a key press to the
-// composer's update with a 5,000-character draft in the input, and a click on send to the row drawn as
-// sent, next to the module's own send-to-acknowledge time for the same kind of message in the same run.
+// composer's update with a 5,000-character draft in the input, and a click on send to the new row's
+// first frame and to the row drawn as sent, next to the module's own send-to-acknowledge time for the same kind of message in the same run.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ type Cv = {
   open(type: number, target: string): void;
   fill(text: string): void;
   watchKeys(): () => number[];
-  timeSendClick(text: string): Promise<number>;
+  timeSendClick(text: string): Promise<{ painted: number; sent: number }>;
   timeSend(type: number, target: string, body: string): Promise<number>;
   timeSyncCalls(count: number): number[];
 };
@@ -76,15 +76,19 @@ async function main(): Promise<void> {
       });
     const base: number[] = [];
     const windowSends: number[] = [];
+    const painted: number[] = [];
     const clicks: number[] = [];
     for (let i = 0; i < SENDS; i++) {
       base.push(await moduleSend(i));
       windowSends.push(await page.evaluate(({ b, t }) => window.__cv.timeSend(0, b, t), { b: bob.userId, t: `window send ${i}` }));
-      clicks.push(await page.evaluate((t) => window.__cv.timeSendClick(t), `bench message ${i}`));
+      const click = await page.evaluate((t) => window.__cv.timeSendClick(t), `bench message ${i}`);
+      painted.push(click.painted);
+      clicks.push(click.sent);
     }
     const baseline = summarize(base);
     report('module send to acknowledge (baseline)', baseline);
     report('window send to acknowledge, no view', summarize(windowSends), baseline);
+    report('send click to the new row painted (goal: median 16.7 ms, p99 33.4 ms)', summarize(painted), baseline);
     report('send click to row shown as sent', summarize(clicks), baseline);
     // The click's send is one synchronous call to the host, and the row needs the answer of another.
     report('one synchronous window-to-host call (floor)', summarize(await page.evaluate(() => window.__cv.timeSyncCalls(200))), baseline);

@@ -146,19 +146,21 @@ Object.assign(window, {
       });
     },
     /** Send-button click to the row of that text drawn as sent. */
-    timeSendClick(text: string): Promise<number> {
+    /** From the click on send to the frame that draws the new row, and to the frame that shows it sent (frame times). */
+    timeSendClick(text: string): Promise<{ painted: number; sent: number }> {
       window.__cv.fill(text);
       return new Promise((resolve) => {
-        requestAnimationFrame(() => {
-          const t0 = performance.now();
+        requestAnimationFrame((clickFrame) => {
+          let painted = 0;
           document.querySelector<HTMLElement>('[data-testid="composer-send"]')!.click();
-          const check = () => {
+          const check = (frame: number) => {
             const rows = Array.from(document.querySelectorAll('.conversation-message-item'));
             const row = rows.reverse().find((r) => r.textContent?.includes(text));
-            if (row && row.querySelector('.message-out__receipt') && !row.querySelector('.message-out__spinner')) resolve(performance.now() - t0);
+            if (row && !painted) painted = frame - clickFrame;
+            if (row && row.querySelector('.message-out__receipt') && !row.querySelector('.message-out__spinner')) resolve({ painted, sent: frame - clickFrame });
             else requestAnimationFrame(check);
           };
-          check();
+          requestAnimationFrame(check);
         });
       });
     },
