@@ -1,6 +1,6 @@
 // The conversation page in a real window over the real protocol module, the host's bridge and the
 // devserver: opening a conversation to the first paint of its newest 20 rows, and scrolling through 1,000
-// messages of mixed kinds (frames longer than 50 ms counted). The baseline is an empty page render.
+// messages of mixed kinds (frames longer than 33 ms, two frames, counted). The baseline is an empty page render.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,9 +72,9 @@ async function main(): Promise<void> {
 
     const rows = await page.evaluate(() => window.__cv.loadAll());
     const frames = await page.evaluate(() => window.__cv.scrollFrames(240));
-    const long = frames.filter((f) => f > 50).length;
+    const over = (limit: number) => frames.filter((f) => f > limit).length;
     const f = summarize(frames);
-    reportValue(`scroll through ${rows} mixed messages, 240 px a frame, down and up`, `${frames.length} frames, ${long} longer than 50 ms (goal none); frame ${ms(f)}`);
+    reportValue(`scroll through ${rows} mixed messages, 240 px a frame, down and up`, `${frames.length} frames, ${over(33)} longer than 33 ms (goal none), ${over(50)} longer than 50 ms, longest ${Math.max(...frames).toFixed(1)} ms; frame ${ms(f)}`);
   } finally {
     await stop();
     await server.stop();
