@@ -57,8 +57,8 @@ async function coldChild(mode: 'bare' | 'layer'): Promise<{ total: number; phase
 const bare: Array<{ total: number; phases: Phases }> = [];
 const layer: Array<{ total: number; phases: Phases }> = [];
 const host: number[] = [];
-let hostMemory: Memory = { pss: 0, rss: 0 };
-let browserMemory: Memory = { pss: 0, rss: 0 };
+let hostMemory: Memory = { pss: 0, rss: 0, private: 0 };
+let browserMemory: Memory = { pss: 0, rss: 0, private: 0 };
 let kinds: string[] = [];
 for (let i = 0; i < RUNS; i++) {
   bare.push(await coldChild('bare'));
@@ -75,7 +75,7 @@ for (let i = 0; i < RUNS; i++) {
       hostMemory = memoryKiB(h.child.pid!);
       const pids = withDescendants(await chromiumPidsForProfile(join(dir, 'config', 'com.kestrun.valdoro', 'Chromium')));
       const each = pids.map((pid) => ({ kind: processKind(pid), ...memoryKiB(pid) }));
-      browserMemory = each.reduce((sum, m) => ({ pss: sum.pss + m.pss, rss: sum.rss + m.rss }), { pss: 0, rss: 0 });
+      browserMemory = each.reduce((sum, m) => ({ pss: sum.pss + m.pss, rss: sum.rss + m.rss, private: sum.private + m.private }), { pss: 0, rss: 0, private: 0 });
       kinds = each.map((m) => `${m.kind} ${(m.pss / 1024).toFixed(0)}`);
     }
     await h.stop('SIGTERM');

@@ -21,18 +21,6 @@ const SAMPLES = 5;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** After the settle, a few readings a second apart; the one with the median sum. */
-async function settled(roots: number[]): Promise<TreeMemory> {
-  await pause(SETTLE_MS);
-  const readings: TreeMemory[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    readings.push(treeMemory(roots));
-    await pause(1000);
-  }
-  readings.sort((a, b) => a.pss - b.pss);
-  return readings[Math.floor(readings.length / 2)]!;
-}
-
 /** Proportional MiB by process kind, biggest first (`renderer 2x 80.1`). */
 function byKind(memory: TreeMemory): string {
   const kinds = new Map<string, { count: number; pss: number }>();
@@ -46,33 +34,64 @@ function byKind(memory: TreeMemory): string {
     .join(', ');
 }
 
+interface Running {
+  roots: number[];
+  stop(): Promise<void>;
+}
+
 /** The same binary as the host's, headless as here there is no display, on a fresh profile. */
-async function bareChromium(dir: string): Promise<TreeMemory> {
+function bareChromium(dir: string): Running {
   const executable = findChromium(process.env);
   if (!executable) throw new Error('no Chromium found');
   const args = ['--headless', `--user-data-dir=${join(dir, 'profile')}`, '--no-first-run', 'data:text/html,<title>empty</title>'];
   // Chromium cannot sandbox its renderers for root: the host turns the sandbox off there too.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   const child = spawn(executable, args, { env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' }, stdio: 'ignore' });
-  try {
-    return await settled([child.pid!]);
-  } finally {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  const exited = new Promise((done) => child.once('exit', done));
+  return {
+    roots: [child.pid!],
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
-async function client(deployment: Deployment): Promise<TreeMemory> {
+async function client(deployment: Deployment): Promise<Running> {
   const product = await launchProduct(deployment, DEMO.alice);
   try {
     await product.page.waitForFunction((count) => (window as unknown as { __store: { state: { conversation?: { conversationInfoList: unknown[] } } } }).__store.state.conversation!.conversationInfoList.length >= count, CONVERSATIONS, { timeout: 60_000 });
     await product.page.locator('[data-testid=conversation-row]').first().waitFor();
     // Only the host's own connection stays: the bench's DevTools client costs the browser memory.
     await product.host.disconnect();
-    return await settled([product.host.child.pid!]);
-  } finally {
+  } catch (error) {
     await product.stop();
+    throw error;
+  }
+  return { roots: [product.host.child.pid!], stop: () => product.stop() };
+}
+
+/**
+ * Both running at once, settled, then read together a few times a second apart: the pages of the
+ * browser's binary are shared with every Chromium on the machine, so two readings at different
+ * moments would differ by what other programs run. The reading of median sum, of each.
+ */
+async function sideBySide(dir: string, deployment: Deployment): Promise<{ bare: TreeMemory; client: TreeMemory }> {
+  const bare = bareChromium(dir);
+  let product: Running | undefined;
+  try {
+    product = await client(deployment);
+    await pause(SETTLE_MS);
+    const readings: Array<{ bare: TreeMemory; client: TreeMemory }> = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      readings.push({ bare: treeMemory(bare.roots), client: treeMemory(product.roots) });
+      await pause(1000);
+    }
+    const median = (pick: (r: (typeof readings)[number]) => TreeMemory) => readings.map(pick).sort((a, b) => a.pss - b.pss)[Math.floor(SAMPLES / 2)]!;
+    return { bare: median((r) => r.bare), client: median((r) => r.client) };
+  } finally {
+    await product?.stop();
+    await bare.stop();
   }
 }
 
@@ -87,18 +106,19 @@ async function main(): Promise<void> {
     }
     const bare: TreeMemory[] = [];
     const clients: TreeMemory[] = [];
-    // Side by side in every round, so that the machine's load falls on both alike.
     for (let i = 0; i < RUNS; i++) {
-      bare.push(await bareChromium(join(dir, `bare-${i}`)));
-      clients.push(await client(deployment));
+      const round = await sideBySide(join(dir, `bare-${i}`), deployment);
+      bare.push(round.bare);
+      clients.push(round.client);
     }
     const median = (list: TreeMemory[]) => summarize(list.map((m) => m.pss)).median;
     const pick = (list: TreeMemory[]) => [...list].sort((a, b) => a.pss - b.pss)[Math.floor(list.length / 2)]!;
     const b = median(bare);
     const c = median(clients);
-    reportValue('baseline: bare Chromium on an empty page', `proportional ${mib(b)}  (runs ${bare.map((m) => (m.pss / 1024).toFixed(0)).join(', ')} MiB)`);
+    const privateOf = (list: TreeMemory[]) => mib(summarize(list.map((m) => m.private)).median);
+    reportValue('baseline: bare Chromium on an empty page', `proportional ${mib(b)}  (runs ${bare.map((m) => (m.pss / 1024).toFixed(0)).join(', ')} MiB; private ${privateOf(bare)})`);
     reportValue('  its processes (proportional MiB)', byKind(pick(bare)));
-    reportValue(`client signed in, main window, ${CONVERSATIONS} conversations`, `proportional ${mib(c)}  (runs ${clients.map((m) => (m.pss / 1024).toFixed(0)).join(', ')} MiB)  ratio ${(c / b).toFixed(2)}x of baseline (goal 1.10x)`);
+    reportValue(`client signed in, main window, ${CONVERSATIONS} conversations`, `proportional ${mib(c)}  (runs ${clients.map((m) => (m.pss / 1024).toFixed(0)).join(', ')} MiB; private ${privateOf(clients)})  ratio ${(c / b).toFixed(2)}x of baseline (goal 1.10x)`);
     reportValue('  its processes (proportional MiB)', byKind(pick(clients)));
   } finally {
     await deployment.stop();

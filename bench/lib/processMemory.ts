@@ -5,6 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 export interface Memory {
   pss: number;
   rss: number;
+  /** Pages no other process maps: unlike the proportional size, not moved by other programs running. */
+  private: number;
 }
 
 /** Kibibytes of one process; a process gone meanwhile counts nothing. */
@@ -12,9 +14,9 @@ export function memoryKiB(pid: number): Memory {
   try {
     const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
-    return { pss: field('Pss'), rss: field('Rss') };
+    return { pss: field('Pss'), rss: field('Rss'), private: field('Private_Clean') + field('Private_Dirty') };
   } catch {
-    return { pss: 0, rss: 0 };
+    return { pss: 0, rss: 0, private: 0 };
   }
 }
 
@@ -64,6 +66,7 @@ export function treeMemory(roots: number[]): TreeMemory {
   return {
     pss: processes.reduce((sum, p) => sum + p.pss, 0),
     rss: processes.reduce((sum, p) => sum + p.rss, 0),
+    private: processes.reduce((sum, p) => sum + p.private, 0),
     processes,
   };
 }
