@@ -110,7 +110,7 @@ function unwatch(): void {
 function sleep(w: Worker, times: Record<string, number>): void {
   if (worker !== w || registered.size === 0) return;
   try {
-    watchers = [...registered.keys()].map((file) => watch(`${file}-wal`, { persistent: false }, wake).on('error', wake));
+    for (const file of registered.keys()) watchers.push(watch(`${file}-wal`, { persistent: false }, wake).on('error', wake));
   } catch {
     unwatch();
     return;
