@@ -41,6 +41,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       output: {
+        // Every character beyond ASCII written as its escape: the browser keeps a script with one such
+        // character at two bytes a character, and the window's hold Chinese texts (3.5 MiB, not 1.8).
+        charset: 'ascii',
         // The first screen's code in several chunks rather than one: the browser parses them side by
         // side, and the libraries that throw and catch while they load (the router reading its saved
         // scroll positions, lodash probing tags, the store reading absent settings) make the debugger

@@ -1,6 +1,7 @@
 // The conversation page in a real window over the real protocol module, the host's bridge and the
 // devserver: opening a conversation to the first paint of its newest 20 rows, and scrolling through 1,000
-// messages of mixed kinds (frames longer than 50 ms counted). The baseline is an empty page render.
+// messages of mixed kinds, as they page in and once all listed (frames longer than 33 ms, two frames,
+// counted). The baseline is an empty page render.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ type Cv = {
   timeEmptyRender(count: number): Promise<number[]>;
   loadAll(): Promise<number>;
   scrollFrames(step: number): Promise<number[]>;
+  scrollPagingFrames(step: number): Promise<number[]>;
 };
 declare const window: { __cv: Cv };
 
@@ -70,11 +72,16 @@ async function main(): Promise<void> {
     const open = summarize(opens);
     reportValue('open a conversation to the paint of its newest 20 rows (goal 100 ms)', ms(open) + ratio(open, empty));
 
+    const scrolled = (frames: number[]) => {
+      const over = (limit: number) => frames.filter((f) => f > limit).length;
+      return `${frames.length} frames, ${over(33)} longer than 33 ms (goal none), ${over(50)} longer than 50 ms, longest ${Math.max(...frames).toFixed(1)} ms; frame ${ms(summarize(frames))}`;
+    };
+    // The conversation as just opened: its older pages come in as the list reaches its top.
+    const paging = await page.evaluate(() => window.__cv.scrollPagingFrames(240));
     const rows = await page.evaluate(() => window.__cv.loadAll());
+    reportValue(`scroll up through ${rows} mixed messages as they page in, and down, 240 px a frame`, scrolled(paging));
     const frames = await page.evaluate(() => window.__cv.scrollFrames(240));
-    const long = frames.filter((f) => f > 50).length;
-    const f = summarize(frames);
-    reportValue(`scroll through ${rows} mixed messages, 240 px a frame, down and up`, `${frames.length} frames, ${long} longer than 50 ms (goal none); frame ${ms(f)}`);
+    reportValue(`scroll through ${rows} mixed messages, 240 px a frame, down and up`, scrolled(frames));
   } finally {
     await stop();
     await server.stop();

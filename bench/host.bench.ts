@@ -4,12 +4,14 @@
 // `npm start` runs it) from its process start to its main window loaded. Then memory with the main window
 // open: proportional set size (shared pages split between the processes sharing them) of the host and
 // of the browser's processes, next to the summed resident sizes that count shared pages many times.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { report, reportValue, summarize } from './lib/stats';
+import { memoryKiB, mib, processKind, withDescendants } from './lib/processMemory';
+import type { Memory } from './lib/processMemory';
 import { launchHost, repoRoot } from '../e2e/host/hostProcess';
 import { chromiumPidsForProfile } from '../platform/desktop/host/processTable';
 import { findChromium } from '../platform/desktop/host/chromiumExecutable';
@@ -52,63 +54,11 @@ async function coldChild(mode: 'bare' | 'layer'): Promise<{ total: number; phase
   }
 }
 
-interface Memory {
-  pss: number;
-  rss: number;
-}
-
-function memoryKiB(pid: number): Memory {
-  try {
-    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
-    return { pss: field('Pss'), rss: field('Rss') };
-  } catch {
-    return { pss: 0, rss: 0 };
-  }
-}
-
-/** The processes and every descendant of them (the browser's renderers and helpers name no profile). */
-function withDescendants(roots: number[]): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = new Set<number>();
-  const visit = (pid: number) => {
-    if (out.has(pid)) return;
-    out.add(pid);
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  roots.forEach(visit);
-  return [...out];
-}
-
-/** What a browser process is, from its command line (`renderer`, `utility:network.mojom.NetworkService`). */
-function processKind(pid: number): string {
-  try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-    const type = args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
-    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
-    return sub ? `${type}:${sub.replace(/\.mojom\./, '.')}` : type;
-  } catch {
-    return 'gone';
-  }
-}
-
-const mib = (kib: number) => `${(kib / 1024).toFixed(1)} MiB`;
-
 const bare: Array<{ total: number; phases: Phases }> = [];
 const layer: Array<{ total: number; phases: Phases }> = [];
 const host: number[] = [];
-let hostMemory: Memory = { pss: 0, rss: 0 };
-let browserMemory: Memory = { pss: 0, rss: 0 };
+let hostMemory: Memory = { pss: 0, rss: 0, private: 0 };
+let browserMemory: Memory = { pss: 0, rss: 0, private: 0 };
 let kinds: string[] = [];
 for (let i = 0; i < RUNS; i++) {
   bare.push(await coldChild('bare'));
@@ -125,7 +75,7 @@ for (let i = 0; i < RUNS; i++) {
       hostMemory = memoryKiB(h.child.pid!);
       const pids = withDescendants(await chromiumPidsForProfile(join(dir, 'config', 'com.kestrun.valdoro', 'Chromium')));
       const each = pids.map((pid) => ({ kind: processKind(pid), ...memoryKiB(pid) }));
-      browserMemory = each.reduce((sum, m) => ({ pss: sum.pss + m.pss, rss: sum.rss + m.rss }), { pss: 0, rss: 0 });
+      browserMemory = each.reduce((sum, m) => ({ pss: sum.pss + m.pss, rss: sum.rss + m.rss, private: sum.private + m.private }), { pss: 0, rss: 0, private: 0 });
       kinds = each.map((m) => `${m.kind} ${(m.pss / 1024).toFixed(0)}`);
     }
     await h.stop('SIGTERM');

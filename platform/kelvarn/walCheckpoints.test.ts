@@ -26,6 +26,33 @@ describe('checkpoints on their own thread', () => {
     db.close();
   });
 
+  it('ends the thread once the log stays folded in, the connection checkpointing for itself, and wakes it on the next write', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'kelvarn-wal-')), 'x.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const release = checkpointElsewhere(db);
+    const until = async (want: number) => {
+      const deadline = Date.now() + 10_000;
+      while (db.pragma('wal_autocheckpoint', { simple: true }) !== want && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      return db.pragma('wal_autocheckpoint', { simple: true });
+    };
+    const put = db.prepare('INSERT INTO t (v) VALUES (?)');
+    for (let i = 0; i < 50; i++) put.run('x'.repeat(500));
+    // Asleep: the connection's own checkpoints are back, so no log waits for the thread.
+    expect(await until(1000)).toBe(1000);
+    const before = statSync(file).size;
+    for (let i = 0; i < 300; i++) put.run('y'.repeat(500));
+    expect(await until(0)).toBe(0);
+    // 300 rows stay under the connection's own threshold: only the woken thread folds them in.
+    const deadline = Date.now() + 5000;
+    while (statSync(file).size <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(statSync(file).size).toBeGreaterThan(before + 100_000);
+    release();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    db.close();
+  }, 30_000);
+
   it('hands a log that outgrew its limit back to the committing connection until it is short again', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'kelvarn-wal-')), 'x.db');
     const db = new Database(file);

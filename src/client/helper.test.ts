@@ -79,6 +79,16 @@ describe('timeFormat', () => {
     expect([helper.timeFormat(time), helper.dateFormat(time), helper.bubbleTimeFormat(time)]).toEqual(['15:04', '15:04', '15:04:05']);
   });
 
+  it('a time told as yesterday is told by its weekday the day after, in the language now shown', () => {
+    const time = local(2026, 12, 29, 23, 59);
+    at([2026, 12, 30]);
+    expect(helper.timeFormat(time)).toBe('昨天 23:59');
+    at([2026, 12, 31]);
+    expect(helper.timeFormat(time)).toBe('星期二 23:59');
+    i18n.global.locale.value = 'en';
+    expect(helper.timeFormat(time)).toBe('Tuesday 23:59');
+  });
+
   it('the last day of the previous month, read on the first, is a date, not yesterday', () => {
     at([2026, 12, 1]);
     expect(helper.timeFormat(local(2026, 11, 30, 22))).toBe('11-30 22:00');

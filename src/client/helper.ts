@@ -38,11 +38,25 @@ function weekFormat(day: number): string {
   return t(keys[day] ?? 'time.sunday');
 }
 
+const TIME_TEXTS_KEPT = 4096;
+/** Time texts by time, day of the text, clock and language: a page of history formats the whole list again. */
+const timeTexts = new Map<string, string>();
+
 /** The time text of lists and message time lines; the day part is told by how far back the time lies. */
 function timeFormat(time: unknown, hour12: boolean = clockPreference.hour12): string {
   const date = toDate(time);
   if (!date) return '';
   const now = new Date();
+  const key = `${date.getTime()} ${now.getFullYear()}-${now.getMonth()}-${now.getDate()} ${hour12} ${currentLocale()}`;
+  const known = timeTexts.get(key);
+  if (known !== undefined) return known;
+  const text = timeText(date, now, hour12);
+  if (timeTexts.size >= TIME_TEXTS_KEPT) timeTexts.delete(timeTexts.keys().next().value as string);
+  timeTexts.set(key, text);
+  return text;
+}
+
+function timeText(date: Date, now: Date, hour12: boolean): string {
   const at = clock(date, hour12);
   if (date.getFullYear() < now.getFullYear()) {
     return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${at}`;

@@ -1,6 +1,7 @@
 // The display fields that the store adds to messages and conversation entries (sender copies, time
 // lines, secret-chat media addresses, entry targets), and which messages are shown at all.
 import type Long from 'long';
+import { toRaw } from 'vue';
 import { Config } from '../base/Config';
 import { MessageConfig } from '../messages/MessageConfig';
 import { MessageContentType } from '../messages/MessageContentType';
@@ -16,6 +17,14 @@ import { gt, toLong } from '../util/longUtil';
 import { helper } from '../client/helper';
 import { isSecretMediaUrl, secretMediaUrl } from '../host/common/secretMediaAddress';
 import { StorePart, copyRecord, sameConversation } from './storeCore';
+
+/** Whether two records hold the same own fields with the same values. */
+function sameFields(a: object, b: object): boolean {
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
 
 /** A burst of messages closer than this draws no time line between them. */
 const TIME_LINE_GAP_MS = 300_000;
@@ -87,7 +96,10 @@ export class MessageDisplay extends StorePart {
   }
 
   _patchMessage(message: Message, previousTimestamp: unknown = 0, users?: UserMap): Message {
-    message._from = this.senderOf(message, users, message._from as UserInfo | undefined);
+    const current = message._from as UserInfo | undefined;
+    const from = this.senderOf(message, users, current);
+    // The same record kept: a new copy of it would render every row of a long list again on each page.
+    if (!current || !sameFields(toRaw(current), from)) message._from = from;
     return this.patchMessageRest(message, previousTimestamp);
   }
 

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import Long from 'long';
+import { reactive } from 'vue';
 import { makeStore, settle } from './testing/storeFixture';
 import type { StoreFixture } from './testing/storeFixture';
 import { conversation, entry, message, keyOf } from './testing/fakeManager';
 import type { Message } from '../model/Message';
+import { UserInfo } from '../model/UserInfo';
 import { Config } from '../base/Config';
 import { ImageMessageContent } from '../messages/ImageMessageContent';
 import { MessageContentType } from '../messages/MessageContentType';
@@ -178,6 +180,20 @@ describe('message patch', () => {
   ])('previous %i, this %i: time line %s', (previous, timestamp, line) => {
     const fx = history(0);
     expect(fx.store._patchMessage(at(timestamp), previous)._showTime).toBe(line);
+  });
+
+  it('keeps the sender record a row shows while it reads the same, and takes the new one once it changed', () => {
+    const fx = history(0);
+    fx.manager.users.set('bob', Object.assign(new UserInfo(), { uid: 'bob', displayName: 'Bob', updateDt: 1 }));
+    const m = message(bob, { from: 'bob' });
+    const first = fx.store._patchMessage(m)._from;
+    expect(fx.store._patchMessage(m)._from).toBe(first);
+    // Read through the reactive state as the list's rows read it.
+    expect(fx.store._patchMessage(reactive(m))._from).toBe(first);
+    fx.manager.users.set('bob', Object.assign(new UserInfo(), { uid: 'bob', displayName: 'Robert', updateDt: 2 }));
+    const renamed = fx.store._patchMessage(m)._from as UserInfo & { _displayName: string };
+    expect(renamed).not.toBe(first);
+    expect(renamed._displayName).toBe('Robert');
   });
 
   it('compares times above 2^53 as 64-bit values', () => {

@@ -108,6 +108,35 @@ Object.assign(window, {
         if (outcome === 'complete') return store.state.conversation!.currentConversationMessageList.length;
       }
     },
+    /**
+     * From the newest rows up as a user reads back, one step a frame, older pages coming in as the list
+     * reaches its top, until all history is listed and the top reached; then down to the bottom. The
+     * frame times.
+     */
+    async scrollPagingFrames(step: number): Promise<number[]> {
+      const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+      const frames: number[] = [];
+      let last = performance.now();
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame((now) => {
+        frames.push(now - last);
+        last = now;
+        resolve();
+      }));
+      list.scrollTop = list.scrollHeight;
+      await frame();
+      frames.length = 0;
+      // The end of history shows once the last page answered empty; a few frames at the top let it come.
+      for (let atTop = 0; atTop < 30;) {
+        list.scrollTop = Math.max(0, list.scrollTop - step);
+        await frame();
+        atTop = list.scrollTop === 0 ? atTop + 1 : 0;
+      }
+      for (let top = 0; top < list.scrollHeight; top += step) {
+        list.scrollTop = top;
+        await frame();
+      }
+      return frames;
+    },
     /** Scrolls the list from bottom to top and back in steps, one a frame; the frame times. */
     async scrollFrames(step: number): Promise<number[]> {
       const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;

@@ -21,6 +21,14 @@ describe('chromiumFlags', () => {
     expect(switches[0].slice(prefix.length).split(',')).toEqual(expect.arrayContaining(expected));
   });
 
+  it('gives the pages\' engine one --js-flags, a caller\'s own flags added to the small young generation', () => {
+    const plain = chromiumFlags({ firstWindowUrl: 'u', headless: true, isRoot: false }).filter((f) => f.startsWith('--js-flags='));
+    expect(plain).toEqual(['--js-flags=--max-semi-space-size=1']);
+    const flags = chromiumFlags({ firstWindowUrl: 'u', headless: true, isRoot: false, extra: ['--js-flags=--expose-gc', '--lang=en'] });
+    expect(flags.filter((f) => f.startsWith('--js-flags='))).toEqual(['--js-flags=--max-semi-space-size=1 --expose-gc']);
+    expect(flags).toContain('--lang=en');
+  });
+
   it('hides the no-sandbox warning bar as root and adds fake media on request', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');

@@ -79,11 +79,24 @@ export function placeholderPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escaped}</title>`)}`;
 }
 
+/**
+ * The pages' engine with a small young generation, as the host's own: a window's garbage is short-lived
+ * (bridge replies, rendered rows), and the default lets it grow by several MiB a renderer after the
+ * first sync, kept for as long as the window lives.
+ */
+export const RENDERER_JS_FLAGS = ['--max-semi-space-size=1'];
+
+const JS_FLAGS = '--js-flags=';
+
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
+  // Chromium reads one --js-flags, the last: a caller's own go into the same switch.
+  const extra = options.extra ?? [];
+  const jsFlags = [...RENDERER_JS_FLAGS, ...extra.filter((f) => f.startsWith(JS_FLAGS)).map((f) => f.slice(JS_FLAGS.length))];
   const flags = [
     ...BASE_FLAGS,
     ...NO_BROWSER_UI_FLAGS,
     ...NO_GPU_FLAGS,
+    `${JS_FLAGS}${jsFlags.join(' ')}`,
     `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...UNUSED_FEATURES, ...FONT_FEATURES_OFF, ...NO_BROWSER_UI_FEATURES].join(',')}`,
     `--enable-features=${[...DRIVER_ENABLED_FEATURES, ...ENABLED_FEATURES].join(',')}`,
   ];
@@ -96,7 +109,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   }
   if (options.width && options.height) flags.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
   if (options.x !== undefined && options.y !== undefined) flags.push(`--window-position=${Math.round(options.x)},${Math.round(options.y)}`);
-  flags.push(...(options.extra ?? []));
+  flags.push(...extra.filter((f) => !f.startsWith(JS_FLAGS)));
   flags.push(`--app=${options.firstWindowUrl}`);
   return flags;
 }
