@@ -70,8 +70,9 @@ describe('the settings page through the product', () => {
     }
     // And the dialogs and sub-pages in Chinese.
     await page.getByTestId('about-feedback').click();
-    await page.getByTestId('about-feedback-unavailable').waitFor();
-    await shootBoth(page, shots, 'about-feedback-unavailable-zh-CN');
+    await page.getByTestId('setting-feedback').waitFor();
+    await expect.poll(() => title(page)).toBe('向 Valdoro 开发团队反馈');
+    await shootBoth(page, shots, 'about-feedback-zh-CN');
     await entry(page, 'profile').click();
     await page.getByTestId('profile-name').click();
     await page.locator('.el-dialog input').waitFor();
@@ -124,16 +125,16 @@ describe('the settings page through the product', () => {
     }
   }, 120_000);
 
-  it('opens the terms in the system browser and says when no feedback service is set up', async () => {
+  it('opens the terms in the system browser and leads to the feedback form', async () => {
     const page = alice.page;
     await openSettings(page);
     await entry(page, 'about').click();
     await page.getByTestId('about-terms').click();
     await expect.poll(opened, { timeout: 10_000 }).toContain('https://valdoro.example.com/legal/terms-of-use/');
     await page.getByTestId('about-feedback').click();
-    await page.getByTestId('about-feedback-unavailable').waitFor();
-    expect(await title(page)).toBe('About');
-    await shootBoth(page, shots, 'about-feedback-unavailable-en');
+    await page.getByTestId('setting-feedback').waitFor();
+    expect(await title(page)).toBe('Send feedback to Valdoro team');
+    await shootBoth(page, shots, 'about-feedback-en');
   });
 
   it('renames and changes the portrait, and another client sees both', async () => {
