@@ -141,13 +141,16 @@ export class Inbox {
   store(items: SeqItem[], sequenced: boolean): Applied {
     const ctx = this.ctx;
     const applied: Applied = { events: [], received: [], delivered: new Map() };
+    let reached = this.lastSeq;
     ctx.atomic(() => {
       for (const item of items) {
         this.applyItem(item, applied.events, applied.received, applied.delivered);
-        if (sequenced) this.lastSeq = item.seq;
+        if (sequenced) reached = item.seq;
       }
-      if (sequenced) ctx.setKv('lastSeq', String(this.lastSeq));
+      if (sequenced) ctx.setKv('lastSeq', String(reached));
     });
+    // Only a committed batch moves the sequence: after a rolled-back one the next pull asks for it again.
+    if (sequenced) this.lastSeq = reached;
     return applied;
   }
 
