@@ -176,7 +176,7 @@ describe('sign-in by password', () => {
     expect(f.host.invoke).toHaveBeenCalledWith('prepareImProxy', { useProxy: false, imHost: 'im.example.com:7900', proxyHost: '', proxyPort: 0, proxyUser: 'pu', proxyPass: 'pp' });
     expect(f.host.sendSync).not.toHaveBeenCalled();
     expect(f.manager.connect).toHaveBeenCalledWith('u1', 'im-token');
-    // The main frame's code loads while the sign-in runs.
+    // The main frame's code loads while the connection syncs.
     expect(f.preloadMainFrame.mock.invocationCallOrder[0]).toBeLessThan(f.manager.connect.mock.invocationCallOrder[0]);
     expect(f.appServer.eventReport.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['register', 'login']);
 

@@ -269,8 +269,6 @@ export class LoginFlow {
     this.startLoginTimeout(attempt, false);
     s.busy = true;
     s.busyText = busyText;
-    // Fetched while the server answers, so that the thread is free to run it before the sync begins.
-    this.deps.preloadMainFrame?.();
     return attempt;
   }
 
