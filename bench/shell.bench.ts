@@ -1,19 +1,22 @@
 // The first screens as users feel them, through the real host, Chromium and the devserver: from the
 // host's launch to the sign-in page painted, and from the sign-in click to the main frame showing a
 // list of 1,000 conversations. The launch stands next to a bare Chromium showing an empty page, the
-// sign-in next to the bare HTTP login request it starts with.
+// sign-in next to the bare HTTP login request it starts with. A first sign-in (nothing stored yet) also
+// shows the share of the member reads its first Connected waits for, each group one synchronous call.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { report, reportValue, summarize } from './lib/stats';
+import { report, summarize } from './lib/stats';
 import { startDevServer } from '../devserver/server';
 import { launchHost, repoRoot } from '../e2e/host/hostProcess';
 import type { HostProcess } from '../e2e/host/hostProcess';
 
 const LAUNCHES = Number(process.env.SHELL_LAUNCHES ?? 8);
 const SIGN_INS = Number(process.env.SHELL_SIGN_INS ?? 8);
+/** Each first sign-in gets a client of its own, with nothing stored yet. */
+const FIRST_SIGN_INS = Number(process.env.SHELL_FIRST_SIGN_INS ?? 3);
 const CONVERSATIONS = 1000;
 const PASSWORD = 'valdoro-demo';
 const LOADED = /\[Host\] main window loaded/;
@@ -44,6 +47,18 @@ function timedSignIn(count: number): string {
     requestAnimationFrame(check);
   })`;
 }
+
+/**
+ * In-page code: the member reads that a first Connected waits for, one synchronous call per listed
+ * group, read again once signed in; resolves with their total milliseconds.
+ */
+const memberReads = `(() => {
+  const store = window.__store;
+  const groups = store.state.conversation.conversationInfoList.filter((c) => c.conversation.type === 1).map((c) => c.conversation.target);
+  const t0 = performance.now();
+  for (const g of groups) store.manager.getGroupMembers(g, false);
+  return performance.now() - t0;
+})()`;
 
 function bareChromiumShown(dir: string, index: number): number {
   const child = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', 'lib', 'coldStart.ts'), 'bare', join(dir, `bare-${index}`), process.env.VALDORO_CHROMIUM ?? '/usr/bin/chromium'], { cwd: repoRoot, encoding: 'utf8' });
@@ -103,24 +118,45 @@ async function main(): Promise<void> {
     const bareLogin = summarize(bareLogins);
     report('baseline: the bare login request', bareLogin);
 
-    host = await launchHost({ env });
-    await host.waitFor(LOADED, 60_000);
-    const page = await host.page((url) => url.includes('/index.html'), 60_000);
-    await page.locator('[data-testid=login-form]').waitFor();
-    const signIn = async (): Promise<number> => {
-      await page.locator('#inputServerAddress').fill(base);
-      await page.locator('#inputLogin').fill('alice@valdoro.test');
-      await page.locator('#inputPassword').fill(PASSWORD);
-      if (!(await page.locator('[data-testid=login-agree] input').isChecked())) await page.locator('[data-testid=login-agree] .el-checkbox__inner').click();
-      // Timed in the page: from the click to the frame painted with the full list and its first rows.
-      return page.evaluate(timedSignIn(CONVERSATIONS));
-    };
-    const signOut = async () => {
-      await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect());
+    const openSignIn = async (config: string) => {
+      host = await launchHost({ env: { ...env, XDG_CONFIG_HOME: config } });
+      await host.waitFor(LOADED, 60_000);
+      const page = await host.page((url) => url.includes('/index.html'), 60_000);
       await page.locator('[data-testid=login-form]').waitFor();
+      const signIn = async (): Promise<number> => {
+        await page.locator('#inputServerAddress').fill(base);
+        await page.locator('#inputLogin').fill('alice@valdoro.test');
+        await page.locator('#inputPassword').fill(PASSWORD);
+        if (!(await page.locator('[data-testid=login-agree] input').isChecked())) await page.locator('[data-testid=login-agree] .el-checkbox__inner').click();
+        // Timed in the page: from the click to the frame painted with the full list and its first rows.
+        return page.evaluate(timedSignIn(CONVERSATIONS));
+      };
+      const signOut = async () => {
+        await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect());
+        await page.locator('[data-testid=login-form]').waitFor();
+      };
+      return { page, signIn, signOut };
     };
-    const first = await signIn();
-    reportValue('first sign-in, the 1,000 conversations synced from the server', `${first.toFixed(0)} ms`);
+
+    const firsts: number[] = [];
+    const reads: number[] = [];
+    const rests: number[] = [];
+    for (let i = 0; i < FIRST_SIGN_INS; i++) {
+      const { page, signIn } = await openSignIn(join(dir, `first-${i}`, 'config'));
+      const first = await signIn();
+      const read = (await page.evaluate(memberReads)) as number;
+      firsts.push(first);
+      reads.push(read);
+      rests.push(first - read);
+      await host!.stop('SIGTERM');
+      host = undefined;
+    }
+    report('first sign-in, the 1,000 conversations synced from the server (goal 2000 ms)', summarize(firsts), bareLogin);
+    report('  of which the member reads the first Connected waits for, one synchronous call per listed group', summarize(reads));
+    report('  the rest of the first sign-in, less those reads', summarize(rests), bareLogin);
+
+    const { signIn, signOut } = await openSignIn(env.XDG_CONFIG_HOME!);
+    await signIn();
     await signOut();
     const samples: number[] = [];
     for (let i = 0; i < SIGN_INS; i++) {

@@ -3,6 +3,9 @@ import { MsgStatus, SECRET, Status, log } from './basics';
 import { messageJson, type MessageRow } from './recordJson';
 import type { InboxItem, SeqItem, WireMessage, WirePayload } from './wire';
 
+/** Inbox items asked for per pull request; the server also ends a page at its size bound. */
+const PULL_PAGE = 1000;
+
 /** What a stored batch has to announce once its transaction committed. */
 interface Applied {
   events: (() => void)[];
@@ -97,11 +100,16 @@ export class Inbox {
   async pull(): Promise<boolean> {
     if (this.pulling) return true;
     this.pulling = true;
+    const ask = (fromSeq: number) => this.ctx.link.request('pull', { fromSeq, limit: PULL_PAGE }, this.ctx.opts.requestTimeoutMs);
     try {
+      let next = ask(this.lastSeq);
       for (;;) {
-        const a = await this.ctx.link.request('pull', { fromSeq: this.lastSeq, limit: 200 }, this.ctx.opts.requestTimeoutMs);
+        const a = await next;
         if (a.code !== 0 || !this.ctx.db) return false;
         const { items, hasMore } = a.result as { items: SeqItem[]; hasMore: boolean };
+        const last = items.length ? items[items.length - 1].seq : this.lastSeq;
+        // The next page is asked for before this one is stored: the server reads it meanwhile.
+        if (hasMore) next = ask(Math.max(last, this.lastSeq));
         const fresh = items.filter((i) => i.seq > this.lastSeq);
         if (fresh.length) this.applyBatch(fresh, hasMore, true);
         if (!hasMore) break;
@@ -134,13 +142,16 @@ export class Inbox {
   store(items: SeqItem[], sequenced: boolean): Applied {
     const ctx = this.ctx;
     const applied: Applied = { events: [], received: [], delivered: new Map() };
+    let reached = this.lastSeq;
     ctx.atomic(() => {
       for (const item of items) {
         this.applyItem(item, applied.events, applied.received, applied.delivered);
-        if (sequenced) this.lastSeq = item.seq;
+        if (sequenced) reached = item.seq;
       }
-      if (sequenced) ctx.setKv('lastSeq', String(this.lastSeq));
+      if (sequenced) ctx.setKv('lastSeq', String(reached));
     });
+    // Only a committed batch moves the sequence: after a rolled-back one the next pull asks for it again.
+    if (sequenced) this.lastSeq = reached;
     return applied;
   }
 

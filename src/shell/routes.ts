@@ -5,9 +5,8 @@ import type { RouteRecordRaw } from 'vue-router';
 import LoginPage from './login/LoginPage.vue';
 import RouteProbe from './RouteProbe.vue';
 import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
+import { ConversationPage, HomePage } from './mainFrame';
 
-const HomePage = () => import('./home/HomePage.vue');
-const ConversationPage = () => import('../conversation/ConversationPage.vue');
 const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeMessagePage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');

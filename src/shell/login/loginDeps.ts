@@ -9,6 +9,7 @@ import store from '../../store';
 import { showToast } from '../../ui/toast';
 import type { LoginDeps } from './loginFlow';
 import type { ShellDeps } from '../shellDeps';
+import { preloadMainFrame } from '../mainFrame';
 
 export function loginDeps(router: Router, shell: Pick<ShellDeps, 'manager' | 'appServer'>): LoginDeps {
   return {
@@ -29,5 +30,6 @@ export function loginDeps(router: Router, shell: Pick<ShellDeps, 'manager' | 'ap
     toast: showToast,
     t: (key, args) => t(key, args),
     replaceRoute: (path) => void router.replace(path),
+    preloadMainFrame,
   };
 }

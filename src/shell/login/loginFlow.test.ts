@@ -68,6 +68,7 @@ function fixture(options: { desktop?: boolean; os?: 'linux' | 'mac' | 'windows';
   };
   const toast = vi.fn();
   const replaceRoute = vi.fn();
+  const preloadMainFrame = vi.fn();
   const log = vi.fn();
   const deps: LoginDeps = {
     manager,
@@ -79,6 +80,7 @@ function fixture(options: { desktop?: boolean; os?: 'linux' | 'mac' | 'windows';
     toast,
     t: (key, args) => (args ? `${key}${JSON.stringify(args)}` : key),
     replaceRoute,
+    preloadMainFrame,
     log,
   };
   const flow = new LoginFlow(deps);
@@ -87,7 +89,7 @@ function fixture(options: { desktop?: boolean; os?: 'linux' | 'mac' | 'windows';
     flow.start('https://app.example.com');
     Object.assign(flow.state, { serverAddress: 'app.example.com', email: 'alice@valdoro.test', password: 'secret', agree: true });
   };
-  return { flow, deps, storage, session, manager, appServer, host, toast, replaceRoute, log, status, fill, listeners };
+  return { flow, deps, storage, session, manager, appServer, host, toast, replaceRoute, preloadMainFrame, log, status, fill, listeners };
 }
 
 const toasts = (toast: ReturnType<typeof vi.fn>) => toast.mock.calls.map((c) => c[0]);
@@ -174,6 +176,8 @@ describe('sign-in by password', () => {
     expect(f.host.invoke).toHaveBeenCalledWith('prepareImProxy', { useProxy: false, imHost: 'im.example.com:7900', proxyHost: '', proxyPort: 0, proxyUser: 'pu', proxyPass: 'pp' });
     expect(f.host.sendSync).not.toHaveBeenCalled();
     expect(f.manager.connect).toHaveBeenCalledWith('u1', 'im-token');
+    // The main frame's code loads while the connection syncs.
+    expect(f.preloadMainFrame.mock.invocationCallOrder[0]).toBeLessThan(f.manager.connect.mock.invocationCallOrder[0]);
     expect(f.appServer.eventReport.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['register', 'login']);
 
     f.status(S.ConnectionStatusReceiveing);

@@ -70,6 +70,8 @@ export interface LoginDeps {
   t(key: string, args?: Record<string, unknown>): string;
   /** Replaces the route. */
   replaceRoute(path: string): void;
+  /** Starts loading the main frame's code, so that it shows as soon as the connection is up. */
+  preloadMainFrame?: () => void;
   log?: (message: string, ...rest: unknown[]) => void;
 }
 
@@ -478,6 +480,7 @@ export class LoginFlow {
       deps.manager.setProxyInfo('', '', 0, '', '');
     }
     state.connectingUserId = userId;
+    deps.preloadMainFrame?.();
     try {
       return deps.manager.connect(userId, token);
     } catch (error) {
