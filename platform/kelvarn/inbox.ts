@@ -107,7 +107,7 @@ export class Inbox {
         const a = await next;
         if (a.code !== 0 || !this.ctx.db) return false;
         const { items, hasMore } = a.result as { items: SeqItem[]; hasMore: boolean };
-        const last = items.length ? items[items.length - 1].seq : this.lastSeq;
+        const last = items.at(-1)?.seq ?? this.lastSeq;
         // The next page is asked for before this one is stored: the server reads it meanwhile.
         if (hasMore) next = ask(Math.max(last, this.lastSeq));
         const fresh = items.filter((i) => i.seq > this.lastSeq);
