@@ -51,18 +51,19 @@ describe('connection watchdog', () => {
   });
 
   it.each([
-    ['a kick-off of another account only returns to "/"', 'someone-else', S.ConnectionStatusKickedOff, ['/'], ['userId', 'token', 'loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 0],
-    ['a sign-out removes the account\'s ids and its server tokens, keeps server and portrait', 'u1', S.ConnectionStatusLogout, ['/'], ['loginServerAddress', 'userPortrait'], 1],
-    ['a token failure removes the ids, keeps the server token for the next sign-in', 'u1', S.ConnectionStatusTokenIncorrect, ['/'], ['loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 1],
-    ['a lost network with a user only shows the bar', 'u1', S.ConnectionStatusUnconnected, [], ['userId', 'token', 'loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 0],
-    ['any status without a signed-in user returns to "/"', '', S.ConnectionStatusConnecting, ['/'], ['userId', 'token', 'loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 0],
-  ])('%s', (_name, uid, status, routes, kept, closedCalls) => {
+    ['a kick-off of another account only returns to "/"', 'someone-else', S.ConnectionStatusKickedOff, ['/'], ['userId', 'token', 'loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 0, false],
+    ['a sign-out removes the account\'s ids and its server tokens, keeps server and portrait', 'u1', S.ConnectionStatusLogout, ['/'], ['loginServerAddress', 'userPortrait'], 1, true],
+    ['a token failure removes the ids, keeps the server token for the next sign-in', 'u1', S.ConnectionStatusTokenIncorrect, ['/'], ['loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 1, true],
+    ['a lost network with a user only shows the bar', 'u1', S.ConnectionStatusUnconnected, [], ['userId', 'token', 'loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 0, false],
+    ['any status without a signed-in user returns to "/"', '', S.ConnectionStatusConnecting, ['/'], ['userId', 'token', 'loginServerAddress', 'userPortrait', 'authToken-app.example.com-u1', 'authToken-org.example.com'], 0, false],
+  ])('%s', (_name, uid, status, routes, kept, closedCalls, signedOut) => {
     const { jobs, deps, storage } = fixture(uid);
     jobs.onConnectionStatusChange(status);
     expect(deps.replaceRoute.mock.calls.map((c) => c[0])).toEqual(routes);
     expect([...storage.map.keys()].sort()).toEqual([...kept].sort());
     expect(deps.callCoordinator.forceCloseVoipWindow).toHaveBeenCalledTimes(closedCalls);
-    expect(deps.host.send).not.toHaveBeenCalled();
+    // A signed-out user's windows close with the host's sign-out, so the next user sees none of them.
+    expect(deps.host.send.mock.calls).toEqual(signedOut ? [['logout']] : []);
     expect(deps.manager.disconnect).not.toHaveBeenCalled();
   });
 });

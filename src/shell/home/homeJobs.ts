@@ -150,6 +150,8 @@ export class HomeJobs {
       // A sign-out ends the application server's session too; the other statuses keep it for the next sign-in.
       if (status === S.ConnectionStatusLogout) forgetSessionTokens(deps.storage, Config.APP_SERVER, Config.ORGANIZATION_SERVER, storedUser);
       deps.callCoordinator.forceCloseVoipWindow();
+      // The user is signed out: the host closes the windows that show their messages before anyone signs in.
+      if (storedUser && deps.host.desktop) deps.host.send('logout');
       this.log.error('连接失败', ConnectionStatus.desc(status));
       return;
     }
