@@ -1,0 +1,31 @@
+// A test run's own temp folder: TMPDIR points into a fresh folder for the whole run, so every worker,
+// host, devserver and browser the run starts makes its temp files there and nobody else's run is
+// counted. Whatever our code left in it at the end is a leak; the folder goes either way.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** What the browser and its driver make for themselves (profiles, locks, crash pads), and tsx's compile cache. */
+const NOT_OURS = [/^\.org\.chromium\./, /^\.com\.google\./, /^playwright[-_]/, /^scoped_dir/, /^Crashpad/, /^tsx-/];
+
+export function leftInRunFolder(dir: string): string[] {
+  return readdirSync(dir).filter((name) => !NOT_OURS.some((pattern) => pattern.test(name))).sort();
+}
+
+export default function setup(): () => void {
+  const before = process.env.TMPDIR;
+  const runDir = mkdtempSync(join(tmpdir(), 'valdoro-run-'));
+  process.env.TMPDIR = runDir;
+  return () => {
+    const left = leftInRunFolder(runDir);
+    if (before === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = before;
+    // A host or browser stopped at the very end may still be writing into its folder.
+    rmSync(runDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    if (left.length === 0) return;
+    const message = `the run left ${left.length} temp entries behind: ${left.join(', ')}`;
+    console.error(`[temp] ${message}`);
+    // Vitest only logs an error thrown while it closes; the exit code is what fails the run.
+    if (process.env.CI === 'true') process.exitCode = 1;
+  };
+}
