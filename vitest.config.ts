@@ -11,6 +11,9 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // Fails the run under CI when a test leaves a temp folder behind.
+    globalSetup: ['scripts/lib/tempFolderCheck.ts'],
+    setupFiles: ['scripts/lib/testTempDirsSetup.ts'],
     // The kit's modules import their style sheets; through Vite those imports load as nothing.
     server: { deps: { inline: [/element-plus/] } },
   },

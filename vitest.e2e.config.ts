@@ -9,6 +9,9 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     pool: 'forks',
+    // Fails the run under CI when a test leaves a temp folder behind.
+    globalSetup: ['scripts/lib/tempFolderCheck.ts'],
+    setupFiles: ['scripts/lib/testTempDirsSetup.ts'],
     fileParallelism: false,
   },
 });

@@ -2,7 +2,7 @@
 // one user (and four together) can open before refusal and what the media server then holds open, how
 // many deaths of the media server calls survive, and how many wrong room pins one connection gets
 // checked per second and per window. Each figure stands next to a baseline of the same run.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { findJanus } from '../devserver/media/janusProcess';
 import { loadSettings } from '../devserver/settings';
 import { codeOf, request } from '../devserver/im/conferenceTestKit';
@@ -96,6 +96,7 @@ async function main(): Promise<void> {
   } finally {
     for (const u of users) u.m.shutdown();
     await dep.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

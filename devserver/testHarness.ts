@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { OUTBOX_FILE, type OutboxMail } from './mailOutbox';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
+import { tempDir } from '../scripts/lib/testTempDirs';
 
 export interface Envelope {
   code: number;
@@ -25,7 +25,7 @@ export interface TestServer {
 
 /** A real deployment on a free loopback port with a fresh data directory (IM role off unless asked). */
 export async function startTestServer(options: Partial<DevServerOptions> = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'valdoro-devserver-'));
+  const dataDir = options.dataDir ?? tempDir('valdoro-devserver-');
   const logs: string[] = [];
   const dev = await startDevServer({ withoutIm: true, ...options, dataDir, port: 0, log: (line) => logs.push(line) });
   const server: TestServer = {
@@ -57,8 +57,11 @@ export async function startTestServer(options: Partial<DevServerOptions> = {}): 
       return mail.code;
     },
     async stop(keepData = false) {
-      await dev.close();
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await dev.close();
+      } finally {
+        if (!keepData) rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+      }
     },
   };
   return server;

@@ -1,10 +1,10 @@
 // Test and benchmark support: a real IM server on a temp directory and real modules signed in to it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { DevContext } from '../context';
 import { startDevServer, type DevServer } from '../server';
+import { tempDir as madeTempDir } from '../../scripts/lib/testTempDirs';
 import type { DevSettings } from '../settings';
 import { createKelvarn, type KelvarnModule, type KelvarnOptions } from '../../platform/kelvarn/index';
 
@@ -21,7 +21,7 @@ export interface TestDeployment {
 }
 
 export async function startTestDeployment(opts: { dir?: string; port?: number; settings?: Partial<DevSettings>; withMediaServer?: boolean } = {}): Promise<TestDeployment> {
-  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'valdoro-im-'));
+  const dir = opts.dir ?? madeTempDir('valdoro-im-');
   const logs: string[] = [];
   let server: DevServer | null = null;
   const dep: TestDeployment = {
@@ -37,8 +37,11 @@ export async function startTestDeployment(opts: { dir?: string; port?: number; s
       dep.imUrl = server.urls.im;
     },
     async close() {
-      await dep.stop();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await dep.stop();
+      } finally {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+      }
     },
   };
   await dep.restart();
@@ -169,8 +172,9 @@ export const single = (target: string) => ({ type: 0, conversationType: 0, targe
 export const group = (target: string) => ({ type: 1, conversationType: 1, target, line: 0 });
 export const text = (s: string, extra: object = {}) => ({ type: 1, searchableContent: s, ...extra });
 
+/** A module's or server's folder, removed when the test file ends. */
 export function tempDir(prefix = 'valdoro-kelvarn-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  return madeTempDir(prefix);
 }
 
 /** A bare socket to the IM server, for frames no module would send. */

@@ -1,13 +1,12 @@
 // Signed-in accounts for call tests and benchmarks: each its own Chromium (fake camera and microphone)
 // showing the thin call page, its own protocol module, all against one development deployment.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { attachHostedModule, type KelvarnModule } from '../lib/hostedModule';
 import type { TestServer } from '../../devserver/testHarness';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 export const CAROL = 'carol@valdoro.test';
 export const CONNECTED = 4;
@@ -59,7 +58,7 @@ export interface Party {
 }
 
 export async function buildCallPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-av-page-'));
+  const outDir = tempDir('valdoro-av-page-');
   await build({ configFile: false, root: join(repoRoot, 'e2e', 'av', 'callPage'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
   return outDir;
 }

@@ -1,14 +1,13 @@
 // Calls between real windows: each account its own Chromium with fake camera and microphone, its own
 // protocol module, the development deployment and its real media server. Media must flow both ways,
 // as WebRTC's own statistics count it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../lib/peerManager';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { findJanus } from '../../devserver/media/janusProcess';
 import { buildCallPage, CAROL, closeParties, CONNECTED, INCOMING, openParty, whenIdle, type Av, type Counts, type Party } from './callParties';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 declare const window: { __av: Av };
 
@@ -58,7 +57,7 @@ describe.skipIf(!findJanus())('calls through the media server between real windo
   };
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-av-'));
+    work = tempDir('valdoro-av-');
     server = await startTestServer({ withoutIm: false, withMediaServer: true });
     bundle = await buildCallPage();
     [alice, bob, carol] = await Promise.all([open(ALICE, 'alice'), open(BOB, 'bob'), open(CAROL, 'carol')]);

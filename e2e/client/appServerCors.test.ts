@@ -1,8 +1,7 @@
 // The application-server client in a real window of the app origin, against the development
 // deployment on another origin: the preflight must let the authToken and i18n headers through and the
 // sign-in reply's authtoken header must be readable from the page, or sign-in silently keeps no token.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -10,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { ALICE, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { DEFAULT_DEMO_PASSWORD } from '../../devserver/settings';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 let desktop: DesktopHarness;
 let server: TestServer;
@@ -42,7 +42,7 @@ async function clientBundle(): Promise<string> {
 }
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'valdoro-cors-'));
+  work = tempDir('valdoro-cors-');
   server = await startTestServer();
   const script = await clientBundle();
   desktop = await startDesktop();

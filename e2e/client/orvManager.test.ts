@@ -2,9 +2,7 @@
 // desktop layer, the host's protocol bridge, the protocol module and the development deployment.
 // Alice signs in in the window; Bob is a second protocol module in this process with his own
 // manager, so what Alice sends must arrive there as "receiveMsg".
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDesktop, type DesktopHarness } from '../lib/desktopHarness';
@@ -13,6 +11,7 @@ import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/te
 import { attachHostedModule } from '../lib/hostedModule';
 import { PAGE_GLOBAL } from '../../platform/desktop/common/desktopProtocol';
 import { startPeerManager, until } from '../lib/peerManager';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Orv = {
   seen: { name: string; status?: unknown; messageId?: number; type?: number }[];
@@ -47,7 +46,7 @@ describe('IM manager in a real window against the development deployment', () =>
   };
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-orv-'));
+    work = tempDir('valdoro-orv-');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);
     bob = await login(BOB);

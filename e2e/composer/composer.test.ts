@@ -1,14 +1,14 @@
 // Writing and acting in real windows: Alice and Bob, each signed in in a slot of their own, write through
 // the composer (text, emoji, mentions, quotes, pasted pictures, dropped files, voice notes from the test
 // layer's fake microphone), recall, delete and pin through the message menu, and see it on the other side.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { buildViewWindow, closeSlot, openSignedInSlot, schemeShooter, screenshotFolder, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Row = { type: number; text: string; mentionedType?: number; mentionedTargets?: string[]; quoteUid?: string; duration?: number; remotePath?: string; uid: string; direction: number };
 type Cv = {
@@ -65,7 +65,7 @@ describe('the composer and the message actions in two signed-in slots', () => {
   };
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-composer-'));
+    work = tempDir('valdoro-composer-');
     shots = screenshotFolder('composer');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);

@@ -1,15 +1,14 @@
 // The contacts tab, the conversation side panels and the user card in real windows: Alice and Bob, each
 // signed in in a slot of their own, against the development deployment. Screenshots of every view, light
 // and dark, go to a printed directory.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { buildViewWindow, closeSlot, openSignedInSlot, schemeShooter, screenshotFolder, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Key = { type: number; target: string; line: number };
 type Ct = {
@@ -84,7 +83,7 @@ describe('contacts tab, side panels and user card in two signed-in slots', () =>
   const shoot = schemeShooter(() => shots, (page, dark) => page.evaluate((d) => window.__ct.scheme(d), dark));
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-contacts-'));
+    work = tempDir('valdoro-contacts-');
     shots = screenshotFolder('contact');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);

@@ -1,14 +1,13 @@
 // The conversation page in real windows: Alice and Bob, each signed in in a slot of their own (a desktop
 // layer, a protocol module and a window), against the development deployment. What is checked is what the
 // page shows: rows, badges, receipts, the end of history and a resent message.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { buildViewWindow, closeSlot, openSignedInSlot, schemeShooter, screenshotFolder, signInDemo, type SignedInUser, type Slot } from '../lib/viewSlots';
 import { until } from '../lib/peerManager';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Cv = {
   configure(appServer: string, userId: string, token: string): void;
@@ -45,7 +44,7 @@ describe('conversation list and pane in two signed-in slots', () => {
   const shoot = schemeShooter(() => shots, (page, dark) => page.evaluate((d) => window.__cv.scheme(d), dark));
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-conv-'));
+    work = tempDir('valdoro-conv-');
     shots = screenshotFolder('conversation');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);

@@ -1,14 +1,15 @@
 // Every content view in a real window of the desktop layer: hostile texts in every field of every kind
 // run nothing, open nothing unsafe and make no request leave the app origin; the emoji pictures come
 // from the bundle; and a screenshot of every kind, light and dark, goes to a printed folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { PWNED_FLAG } from '../../src/conversation/content/testing/injectionCorpus';
+import { tempDir } from '../../scripts/lib/testTempDirs';
+import { screenshotPath } from '../lib/viewSlots';
 
 type Gallery = { calls: unknown[][]; names: string[] };
 declare const window: { __gallery: Gallery } & Record<string, unknown>;
@@ -18,7 +19,7 @@ let bundle: string;
 let shots: string;
 
 async function buildGallery(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-content-gallery-'));
+  const outDir = tempDir('valdoro-content-gallery-');
   await build({
     configFile: join(repoRoot, 'vite.config.ts'),
     root: join(repoRoot, 'e2e', 'conversationContent', 'window'),
@@ -59,7 +60,8 @@ async function openGallery(query: string): Promise<Opened> {
 beforeAll(async () => {
   bundle = await buildGallery();
   desktop = await startDesktop({ uiRoot: bundle });
-  shots = mkdtempSync(join(tmpdir(), 'valdoro-content-shots-'));
+  shots = screenshotPath('content');
+  mkdirSync(shots, { recursive: true });
 }, 180_000);
 
 afterAll(async () => {

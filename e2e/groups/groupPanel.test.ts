@@ -3,8 +3,7 @@
 // UI is refused by the server), limits the speaking frequency, removes a member and hands the group over;
 // a member joins by QR token and by search, blocks a group that then leaves the list; the preview shows
 // what the server allows. Screenshots, light and dark, go to a printed directory.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,8 @@ import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/te
 import { repoRoot } from '../lib/desktopHarness';
 import { until } from '../lib/peerManager';
 import { signIn, startClient, type Account, type Client } from '../sync17/syncWindows';
+import { tempDir } from '../../scripts/lib/testTempDirs';
+import { screenshotPath } from '../lib/viewSlots';
 
 interface Grp {
   scheme(s: string): void;
@@ -32,7 +33,7 @@ interface Grp {
 declare const window: { __grp: Grp };
 
 const CAROL = 'carol@valdoro.test';
-const shots = mkdtempSync(join(tmpdir(), 'valdoro-group-shots-'));
+const shots = screenshotPath('group');
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
@@ -48,7 +49,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 const grp = <T>(page: Page, fn: (g: Grp, arg: string) => T, arg = ''): Promise<Awaited<T>> => page.evaluate(`(${fn.toString()})(window.__grp, ${JSON.stringify(arg)})`) as Promise<Awaited<T>>;
 
 async function buildWindow(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-groups-window-'));
+  const outDir = tempDir('valdoro-groups-window-');
   await build({
     configFile: false,
     root: join(repoRoot, 'e2e', 'groups', 'window'),
@@ -84,7 +85,7 @@ describe('group views in real windows of three accounts', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     console.log(`[e2e] group screenshots in ${shots}`);
-    work = mkdtempSync(join(tmpdir(), 'valdoro-groups-'));
+    work = tempDir('valdoro-groups-');
     server = await startTestServer({ withoutIm: false });
     bundle = await buildWindow();
     accounts.alice = await signIn(server, ALICE, 'e2e-groups-a');

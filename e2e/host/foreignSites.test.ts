@@ -3,16 +3,16 @@
 // in a renderer of its own, so a page that opens twenty windows and crashes its renderer takes no
 // window of ours with it; and a window our pages open onto another site learns nothing of the app's
 // address from its first request. A crashed window of theirs is loaded again, as a third-party one.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 import { launchHost } from './hostProcess';
 import type { HostProcess } from './hostProcess';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Runtime = { send(c: string, p?: unknown): void };
 declare const __valdoroDesktop: Runtime;
@@ -25,7 +25,7 @@ let main: Page;
 const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'valdoro-foreign-e2e-'));
+  dir = tempDir('valdoro-foreign-e2e-');
   site = createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>third party</title><body>app</body>');

@@ -1,9 +1,8 @@
 // The host as users run it: real Chromium, the real protocol module stand-in and the development
 // deployment. One deployment serves every host here; each host has its own slot.
-import { existsSync, lstatSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -13,6 +12,7 @@ import { localFileUrl } from '../../platform/desktop/common/desktopProtocol';
 import { chromiumPidsForProfile, isAlive } from '../../platform/desktop/host/processTable';
 import { freePort, launchHost } from './hostProcess';
 import type { HostProcess } from './hostProcess';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Runtime = {
   sendSync(c: string, p?: unknown): unknown;
@@ -32,7 +32,7 @@ const base = () => join(dir, 'config', 'com.kestrun.valdoro');
 const hosts: HostProcess[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'valdoro-host-e2e-'));
+  dir = tempDir('valdoro-host-e2e-');
   dev = await startDevServer({ dataDir: join(dir, 'dev'), port: 0, log: () => undefined });
   // Stands in for the feedback service, to see the headers that reach it.
   feedback = createServer((req, res) => {

@@ -2,8 +2,6 @@
 // pages through a DevTools port on loopback.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -11,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 import { freePort } from '../lib/freePort';
 import { HOST_NODE_FLAGS, ensureHostBuilt } from '../../scripts/lib/buildHost.mjs';
+import { atFileEnd, tempDir } from '../../scripts/lib/testTempDirs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -44,7 +43,7 @@ export interface LaunchOptions {
  */
 export function dataHomeFor(env: NodeJS.ProcessEnv | undefined): string {
   const config = env?.XDG_CONFIG_HOME;
-  return config ? join(dirname(config), 'data') : mkdtempSync(join(tmpdir(), 'valdoro-data-'));
+  return config ? join(dirname(config), 'data') : tempDir('valdoro-data-');
 }
 
 export async function launchHost(options: LaunchOptions = {}): Promise<HostProcess> {
@@ -65,6 +64,15 @@ export async function launchHost(options: LaunchOptions = {}): Promise<HostProce
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  // A host the test lost hold of (a launch beside it failed) is stopped when the file ends, not left running.
+  const forget = atFileEnd(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(timer);
+  });
+  void exited.then(forget);
   let browser: Browser | undefined;
 
   const waitFor = (pattern: RegExp, timeoutMs = 60_000) =>

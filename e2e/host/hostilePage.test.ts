@@ -1,16 +1,16 @@
 // A third-party page in a real open-platform window of the real host tries every way it has onto the
 // host's channels and files: popups on the app origin, form posts and navigations to the channel's
 // route, its opener, and files of the user-data folders. It reaches no channel and reads no token.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN, SYNC_PATH, localFileUrl } from '../../platform/desktop/common/desktopProtocol';
 import { launchHost } from './hostProcess';
 import type { HostProcess } from './hostProcess';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Runtime = { sendSync(c: string, p?: unknown): unknown; send(c: string, p?: unknown): void };
 declare const __valdoroDesktop: Runtime;
@@ -28,7 +28,7 @@ let hostile: Page;
 let evilFile: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'valdoro-hostile-e2e-'));
+  dir = tempDir('valdoro-hostile-e2e-');
   site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>third party</title><body>app</body>'));
   await new Promise<void>((done) => site.listen(0, '127.0.0.1', () => done()));
   siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}/app`;

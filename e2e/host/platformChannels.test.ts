@@ -1,8 +1,7 @@
 // The window's platform channels against the real host and Chromium: file questions and reads stay
 // inside what the pages may reach, chat-record data files and attachment temp files round-trip, and the deployment's addresses set at start-up
 // reach the instance record.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,6 +11,7 @@ import { APP_ORIGIN, localFileUrl } from '../../platform/desktop/common/desktopP
 import { hostChannels } from '../../src/host/common/channelContract';
 import { launchHost } from './hostProcess';
 import type { HostProcess } from './hostProcess';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Runtime = {
   sendSync(c: string, p?: unknown): unknown;
@@ -40,7 +40,7 @@ const value = async (page: Page, channel: string, payload?: unknown) => {
 };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'valdoro-platform-e2e-'));
+  dir = tempDir('valdoro-platform-e2e-');
   dev = await startDevServer({ dataDir: join(dir, 'dev'), port: 0, log: () => undefined });
   host = await launchHost({
     env: {

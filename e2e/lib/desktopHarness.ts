@@ -1,8 +1,7 @@
 // Starts the desktop layer for a test: a temporary user-data directory, the built UI, headless
 // Chromium, an app origin on a port of its own (parallel runs would share the fixed one, and all but one
 // would fall back to interception); and removes all of it again.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import type { DesktopApplicationOptions } from '../../platform/desktop/host/desk
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
 import { freePort } from './freePort';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const uiRoot = join(repoRoot, 'dist', 'ui');
@@ -35,7 +35,7 @@ export function whenLoaded(win: DesktopWindow): Promise<void> {
 
 export async function startDesktop(options: Partial<DesktopApplicationOptions> = {}): Promise<DesktopHarness> {
   if (!existsSync(join(uiRoot, 'index.html'))) throw new Error('dist/ui is missing: run "npx vite build" first');
-  const dir = mkdtempSync(join(tmpdir(), 'valdoro-desktop-'));
+  const dir = tempDir('valdoro-desktop-');
   const origin = options.origin ?? `http://127.0.0.1:${await freePort()}`;
   const app = new DesktopApplication({ name: 'Valdoro', uiRoot, headless: true, fakeMedia: true, log: () => undefined, ...options, origin });
   app.setPath('userData', join(dir, 'user-data'));

@@ -1,12 +1,12 @@
 // The product as its users run it: one deployment, and for each account the real host (built as
 // `npm start` builds it) with its own application data, signed in through the sign-in page's own fields
 // and buttons. Flows are driven through the windows the host opens; nothing in the pages is wired by hand.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../devserver/testHarness';
 import { launchHost, repoRoot, type HostProcess } from '../host/hostProcess';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 export const DEMO_PASSWORD = 'valdoro-demo';
 export const DEMO = {
@@ -54,7 +54,7 @@ export interface LaunchProductOptions {
 
 /** Starts the host for an account and signs it in through the sign-in page; resolves on the main frame. */
 export async function launchProduct(deployment: Deployment, email: string, options: LaunchProductOptions = {}): Promise<ProductClient> {
-  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'valdoro-product-'));
+  const dir = options.dir ?? tempDir('valdoro-product-');
   mkdirSync(join(dir, 'downloads'), { recursive: true });
   const host = await launchHost({
     env: {
@@ -170,7 +170,7 @@ export const toastWith = (page: Page, text: RegExp) => page.locator('.el-notific
 
 /** The host opens links and folders with xdg-open: a stand-in on the path writes down what it was asked to open. */
 export function openerStandIn(): { env: NodeJS.ProcessEnv; opened(): string } {
-  const bin = mkdtempSync(join(tmpdir(), 'valdoro-opener-'));
+  const bin = tempDir('valdoro-opener-');
   const log = join(bin, 'opened.txt');
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(log)}\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);

@@ -1,7 +1,6 @@
 // Two or more accounts, each signed in in a slot of its own (a desktop layer, a protocol module and a
 // window built from an e2e window folder), against a test deployment: what the view e2e files share.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -9,13 +8,14 @@ import type { Page } from 'playwright-core';
 import { repoRoot, startDesktop, type DesktopHarness } from './desktopHarness';
 import { attachHostedModule } from './hostedModule';
 import type { TestServer } from '../../devserver/testHarness';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 export interface SignedInUser { userId: string; token: string; appToken: string }
 export interface Slot { desktop: DesktopHarness; page: Page; module: { shutdown(): void } }
 
 /** Builds the window of e2e/<folder>/window into a temporary directory. */
 export async function buildViewWindow(folder: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), `valdoro-${folder}-window-`));
+  const outDir = tempDir(`valdoro-${folder}-window-`);
   await build({ configFile: false, plugins: [vue()], root: join(repoRoot, 'e2e', folder, 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
   return outDir;
 }
@@ -58,9 +58,14 @@ export async function closeSlot(slot: Slot | undefined): Promise<void> {
   slot?.module.shutdown();
 }
 
+/** Where a suite's screenshots go: beside the product e2e's, kept after the run for a person to look at. */
+export function screenshotPath(label: string): string {
+  return join(repoRoot, '.data', 'screenshots', `${label}-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+}
+
 /** A new folder for a suite's screenshots, printed so that they can be looked at. */
 export function screenshotFolder(label: string): string {
-  const folder = join(tmpdir(), `valdoro-${label}-shots-${Date.now()}`);
+  const folder = screenshotPath(label);
   mkdirSync(folder, { recursive: true });
   console.log(`[e2e] ${label} screenshots in ${folder}`);
   return folder;

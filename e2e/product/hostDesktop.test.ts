@@ -1,20 +1,20 @@
 // Where the client meets the desktop around it: links of its scheme clicked elsewhere, and no trace
 // of the browser underneath (page menus, link bubbles, notifications, the clipboard, screenshots).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../host/hostProcess';
 import type { Page } from 'playwright-core';
 import { DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 let dep: Deployment;
 let alice: ProductClient;
 let shots: string;
 
 /** The system browser as xdg-open finds it: a script that writes down each address it is given. */
-const browserDir = mkdtempSync(join(tmpdir(), 'valdoro-browser-'));
+const browserDir = tempDir('valdoro-browser-');
 const browserLog = join(browserDir, 'opened.txt');
 
 beforeAll(async () => {

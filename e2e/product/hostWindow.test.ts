@@ -1,12 +1,12 @@
 // The main window as a user meets it: its size before and after sign-in, a main frame whose every
 // control lies inside the window down to its smallest default size, the developer keys of the first
 // instance, and the host's temporary folders.
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, launchProduct, productShots, shootBoth, signInThroughForm, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 const USER_DATA = 'com.kestrun.valdoro';
 let dep: Deployment;
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 /** A client folder whose signed-in main window was last left at this size. */
 function folderWithGeometry(width: number, height: number): string {
-  const dir = mkdtempSync(join(tmpdir(), 'valdoro-product-'));
+  const dir = tempDir('valdoro-product-');
   const userData = join(dir, 'config', USER_DATA);
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'main-window-state.json'), JSON.stringify({ width, height }));
@@ -110,7 +110,7 @@ describe('developer keys in the first instance', () => {
 
 describe('temporary folders', () => {
   it('file checks of the pages make no folder; the one pictures folder goes when the host quits', async () => {
-    const temp = mkdtempSync(join(tmpdir(), 'valdoro-temp-'));
+    const temp = tempDir('valdoro-temp-');
     const client = await launchProduct(dep, DEMO.carol, { env: { TMPDIR: temp } });
     const shotFolders = () => readdirSync(temp).filter((name) => name.startsWith('valdoro-screenshots-'));
     expect(shotFolders()).toHaveLength(1);

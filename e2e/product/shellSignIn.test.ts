@@ -3,13 +3,13 @@
 // what is missing, the terms link ticks the box, a refused password reads in Chinese with its code, the
 // deployment's required version is prompted and its download opened, and the instance badge and the
 // toasts keep clear of the window buttons and the header, in the window's language.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startTestServer } from '../../devserver/testHarness';
 import { DEMO, DEMO_PASSWORD, launchProduct, productShots, shootBoth, type Deployment, type ProductClient } from '../lib/productClients';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 const DOWNLOAD = 'https://downloads.valdoro.test/valdoro-99.0.0';
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
   const server = await startTestServer({ withoutIm: false, settings: { desktopLatestVersion: '99.0.0', desktopDownloadUrl: DOWNLOAD, desktopMinVersion: '98.0.0' } });
   deployment = { server, address: server.dev.urls.app, stop: () => server.stop() };
   // What the client hands to the system opener is written down instead of opening a browser.
-  bin = mkdtempSync(join(tmpdir(), 'valdoro-opener-'));
+  bin = tempDir('valdoro-opener-');
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${join(bin, 'opened.txt')}"\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
   alice = await launchProduct(deployment, DEMO.alice, { locale: 'zh-CN', signIn: false, env: { PATH: `${bin}:${process.env.PATH}` } });

@@ -3,13 +3,13 @@
 // automatic sign-in on the next start, the failure messages, and the way back to the sign-in page.
 // Screenshots of the sign-in page and the main frame, in each locale, light and dark, go to the
 // directory printed at the start.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freePort, launchHost, repoRoot } from '../host/hostProcess';
 import type { HostProcess } from '../host/hostProcess';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 const LOCALES = ['zh-CN', 'zh-TW', 'en'] as const;
 const SCHEMES = ['light', 'dark'] as const;
@@ -23,7 +23,7 @@ let env: NodeJS.ProcessEnv;
 let host: HostProcess | undefined;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'valdoro-shell-e2e-'));
+  dir = tempDir('valdoro-shell-e2e-');
   shots = join(repoRoot, '.data', 'screenshots', `shell-${new Date().toISOString().replace(/[:.]/g, '-')}`);
   mkdirSync(shots, { recursive: true });
   process.stdout.write(`[shell e2e] screenshots in ${shots}\n`);

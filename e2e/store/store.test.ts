@@ -1,8 +1,7 @@
 // The store in real windows: the host's desktop layer and protocol bridge, the protocol module and the
 // development deployment. Alice's main window runs the store; Bob is a second module and manager in
 // this process, whose messages must reach her list and her open conversation.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -13,6 +12,7 @@ import { attachHostedModule } from '../lib/hostedModule';
 import { startPeerManager, until, type PeerManager } from '../lib/peerManager';
 import { startLinkCutter, type LinkCutter } from '../lib/linkCutter';
 import type { OrvManager } from '../../src/client/OrvManager';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type St = {
   configure(appServer: string, userId: string, token: string): void;
@@ -36,7 +36,7 @@ declare const window: { __st: St };
 const HISTORY = 260;
 
 async function buildWindow(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-store-window-'));
+  const outDir = tempDir('valdoro-store-window-');
   await build({ configFile: false, root: join(repoRoot, 'e2e', 'store', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
   return outDir;
 }
@@ -68,7 +68,7 @@ describe('the store in real windows against the development deployment', () => {
   let TextContent: typeof import('../../src/messages/TextMessageContent').TextMessageContent;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-store-'));
+    work = tempDir('valdoro-store-');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);
     bob = await login(BOB);

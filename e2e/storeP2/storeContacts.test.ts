@@ -2,7 +2,6 @@
 // desktop layer, against the development deployment. Alice's main window runs the store; Bob is a
 // second module and manager in this process, who sees what reaches him.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -12,6 +11,7 @@ import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/te
 import { attachHostedModule, type KelvarnModule } from '../lib/hostedModule';
 import { startPeerManager, until, type PeerManager } from '../lib/peerManager';
 import type { Message } from '../../src/model/Message';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 type Key = { type: number; target: string; line?: number };
 type P2 = {
@@ -42,7 +42,7 @@ declare const window: { __p2: P2 };
 const CAROL = 'demo-carol';
 
 async function buildWindow(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'valdoro-store-p2-window-'));
+  const outDir = tempDir('valdoro-store-p2-window-');
   await build({ configFile: false, root: join(repoRoot, 'e2e', 'storeP2', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
   return outDir;
 }
@@ -83,7 +83,7 @@ describe('contacts, search, forwarding, notifications, files and drafts in a rea
   const textOf = (m: Message) => String((m.messageContent as { content?: string } | undefined)?.content ?? '');
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-store-p2-'));
+    work = tempDir('valdoro-store-p2-');
     server = await startTestServer({ withoutIm: false });
     alice = await login(ALICE);
     bob = await login(BOB);

@@ -1,13 +1,12 @@
 // Background sync in real windows against the development deployment: two clients of Alice (each its
 // own browser profile and module), and other accounts acting through the servers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ALICE, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { until } from '../lib/peerManager';
 import { buildSyncWindow, signIn, startClient, type Account, type Client } from './syncWindows';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 interface Sync {
   show(ids: string[]): void;
@@ -43,7 +42,7 @@ describe('background sync in real windows', () => {
   let alice: Account;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'valdoro-sync17-'));
+    work = tempDir('valdoro-sync17-');
     server = await startTestServer({ withoutIm: false });
     bundle = await buildSyncWindow('window');
     alice = await signIn(server, ALICE, 'e2e-sync-a');

@@ -1,14 +1,15 @@
 // The dialog services in a real window over the real store, against the development deployment:
 // every dialog drawn light and dark (screenshots written to a printed directory), and a forward to three
 // chats picked in the dialog that reaches the three accounts.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ALICE, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { until } from '../lib/peerManager';
 import { buildSyncWindow, signIn, startClient, type Account, type Client } from './syncWindows';
+import { tempDir } from '../../scripts/lib/testTempDirs';
+import { screenshotPath } from '../lib/viewSlots';
 
 interface Dlg {
   loaded(): { friends: number; groups: number; conversations: number };
@@ -27,7 +28,7 @@ interface Dlg {
 }
 declare const window: { __dlg: Dlg };
 
-const shots = mkdtempSync(join(tmpdir(), 'valdoro-dialog-shots-'));
+const shots = screenshotPath('dialog');
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
@@ -50,7 +51,7 @@ describe('the dialogs in a real window', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     console.log(`[e2e] dialog screenshots in ${shots}`);
-    work = mkdtempSync(join(tmpdir(), 'valdoro-sync17-dialogs-'));
+    work = tempDir('valdoro-sync17-dialogs-');
     server = await startTestServer({ withoutIm: false });
     bundle = await buildSyncWindow('dialogs');
     alice = await signIn(server, ALICE, 'e2e-dialogs');

@@ -1,16 +1,15 @@
 // Shared set-up of the background-sync tests: the fixture bundle (with the app's shipped files), and a
 // client of an account = its own desktop layer (own origin, own page storage) and its own module.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
 import { attachHostedModule } from '../lib/hostedModule';
 import type { TestServer } from '../../devserver/testHarness';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 
 export async function buildSyncWindow(name: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), `valdoro-${name}-window-`));
+  const outDir = tempDir(`valdoro-${name}-window-`);
   await build({
     configFile: false,
     root: join(repoRoot, 'e2e', 'sync17', name),

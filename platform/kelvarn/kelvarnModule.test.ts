@@ -1,14 +1,13 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 import { Kelvarn } from './kelvarnModule';
 import { createKelvarn, KELVARN_OPERATIONS } from './index';
 import { openLocalStore, SCHEMA_VERSION } from './localStore';
 import { deriveKey, newKeyPair, open, seal } from './secretCrypto';
 import { messageJson, toUid } from './recordJson';
 
-const dir = () => mkdtempSync(join(tmpdir(), 'kelvarn-unit-'));
+const dir = () => tempDir('kelvarn-unit-');
 
 // Argument positions of the handlers, as the host's table of asynchronous operations calls them.
 const SPECIAL: Record<string, number> = { handleFriendRequest: 5, sendConferenceRequest: 7, getRemoteMessages: 6, uploadMedia: 6, sendSavedMessage: 4 };

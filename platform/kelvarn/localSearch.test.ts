@@ -1,7 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 import { Kelvarn } from './kelvarnModule';
 
 // The local searches behind the global search box, over one user's database filled as sync fills it.
@@ -9,7 +7,7 @@ let module: Kelvarn | undefined;
 
 function signedIn(): Kelvarn {
   const k = new Kelvarn();
-  k.setDBPath(mkdtempSync(join(tmpdir(), 'kelvarn-search-')));
+  k.setDBPath(tempDir('kelvarn-search-'));
   k.ctx.openDb('me');
   const db = k.ctx.requireDb();
   const user = db.prepare('INSERT INTO users (uid, json, update_dt) VALUES (?, ?, 0)');

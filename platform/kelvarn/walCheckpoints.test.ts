@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../scripts/lib/testTempDirs';
 import { checkpointElsewhere } from './walCheckpoints';
 
 describe('checkpoints on their own thread', () => {
   it('folds the log into the file while the committing connection never checkpoints, and gives checkpoints back', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kelvarn-wal-')), 'x.db');
+    const file = join(tempDir('kelvarn-wal-'), 'x.db');
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
@@ -54,7 +54,7 @@ describe('checkpoints on their own thread', () => {
   }, 30_000);
 
   it('hands a log that outgrew its limit back to the committing connection until it is short again', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kelvarn-wal-')), 'x.db');
+    const file = join(tempDir('kelvarn-wal-'), 'x.db');
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v BLOB)');

@@ -1,12 +1,12 @@
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../scripts/lib/testTempDirs';
 import { QUIET_PREFERENCES, mergePreferences, writeQuietPreferences } from './browserPrefs';
 
 describe('quiet browser preferences', () => {
   it('merge into what the profile holds, keeping its other keys, and mark the last exit clean', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'prefs-'));
+    const profile = tempDir('prefs-');
     mkdirSync(join(profile, 'Default'));
     writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { exit_type: 'Crashed', name: 'Person 1' }, translate: { enabled: true }, other: [1] }));
     await writeQuietPreferences(profile);
@@ -18,7 +18,7 @@ describe('quiet browser preferences', () => {
   });
 
   it('start from nothing when the file is missing or unreadable', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'prefs-'));
+    const profile = tempDir('prefs-');
     await writeQuietPreferences(profile);
     expect(JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'))).toEqual(mergePreferences({}, QUIET_PREFERENCES));
     writeFileSync(join(profile, 'Default', 'Preferences'), '{not json');

@@ -3,14 +3,14 @@
 // process only when it asks for exactly it.
 import childProcess from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../scripts/lib/testTempDirs';
 import { BrowserPrestart, templateOf } from './browserPrestart';
 import type { LaunchKey } from './browserPrestart';
 
-const dir = mkdtempSync(join(tmpdir(), 'browser-prestart-'));
+const dir = tempDir('browser-prestart-');
 const executablePath = join(dir, 'browser');
 writeFileSync(executablePath, '#!/bin/sh\nexec sleep 30\n');
 chmodSync(executablePath, 0o755);
@@ -119,5 +119,3 @@ describe('BrowserPrestart', () => {
     expect(prestart.pending).toBe(false);
   });
 });
-
-process.on('exit', () => rmSync(dir, { recursive: true, force: true }));

@@ -1,10 +1,10 @@
 // The application without a browser: directories, ready, quit and exit codes, and a clear failure
 // when Chromium is missing. The browser side is covered by e2e/desktop.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../../scripts/lib/testTempDirs';
 import { DesktopApplication } from './desktopApplication';
 import type { CommandRunner } from './commandRunner';
 
@@ -15,7 +15,7 @@ const runner: CommandRunner = {
 };
 
 function make(env: NodeJS.ProcessEnv = {}, more: { origin?: string; chromiumPath?: string } = {}) {
-  const home = mkdtempSync(join(tmpdir(), 'desktop-app-'));
+  const home = tempDir('desktop-app-');
   const app = new DesktopApplication({ name: 'Valdoro', uiRoot: join(home, 'ui'), runner, env: { HOME: home, ...env }, log: () => undefined, ...more });
   return { app, home };
 }
@@ -71,7 +71,7 @@ describe('DesktopApplication', () => {
     [0, true],
   ])('starts Chromium for user %i with the renderer sandbox off: %s', async (uid, off) => {
     // A stand-in browser that only notes its command line.
-    const dir = mkdtempSync(join(tmpdir(), 'desktop-sandbox-'));
+    const dir = tempDir('desktop-sandbox-');
     const browser = join(dir, 'chromium');
     writeFileSync(browser, `#!/bin/sh\necho "$@" > ${join(dir, 'args')}\nexit 1\n`);
     chmodSync(browser, 0o755);

@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../scripts/lib/testTempDirs';
 import { DownloadManager, safeBaseName } from './downloadManager';
 import type { Download } from './downloadManager';
 
@@ -63,7 +63,7 @@ describe('safeBaseName', () => {
 
 describe('DownloadManager', () => {
   it('downloads with progress into the downloads directory without overwriting an existing file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'downloads-'));
+    const dir = tempDir('downloads-');
     writeFileSync(join(dir, 'data.bin'), 'mine');
     const manager = new DownloadManager(() => dir);
     const result = await finish(manager.start({ url: `${base}/file`, fileName: '../data.bin' }));
@@ -78,14 +78,14 @@ describe('DownloadManager', () => {
     ['an HTTP error', '/missing', 'HTTP 404'],
     ['a cut connection', '/cut', ''],
   ])('reports %s as failed and leaves no partial file', async (_name, path, message) => {
-    const dir = mkdtempSync(join(tmpdir(), 'downloads-'));
+    const dir = tempDir('downloads-');
     const result = await finish(new DownloadManager(() => dir).start({ url: base + path, fileName: 'x.bin' }));
     expect(result.failed).toContain(message);
     expect(readdirSync(dir)).toEqual([]);
   });
 
   it('refuses addresses that are not http or https', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'downloads-'));
+    const dir = tempDir('downloads-');
     const result = await finish(new DownloadManager(() => dir).start({ url: 'file:///etc/passwd' }));
     expect(result.failed).toContain('only http and https');
   });

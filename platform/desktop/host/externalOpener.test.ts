@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../scripts/lib/testTempDirs';
 import { ExternalOpener } from './externalOpener';
 import type { CommandRunner } from './commandRunner';
 
@@ -38,7 +38,7 @@ describe('ExternalOpener', () => {
   });
 
   it('opens existing absolute paths and the folder of a file, and refuses the rest', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'opener-'));
+    const dir = tempDir('opener-');
     writeFileSync(join(dir, 'a.txt'), 'a');
     const { runner, launched } = recorder();
     const opener = new ExternalOpener(runner);

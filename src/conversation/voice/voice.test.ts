@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../scripts/lib/testTempDirs';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { amrFrames, decodeAmr, encodeAmr, resampleTo8k, wavOf } from './amrEncoder';
 import { mixToMono } from './voiceNote';
@@ -35,7 +35,7 @@ describe('the AMR encoder', () => {
     // Two seconds of a stereo 440 Hz note at 44.1 kHz, mixed to mono as the composer does.
     const left = tone(2, 44100, 440);
     const file = await encodeAmr(mixToMono([left, tone(2, 44100, 440, 0.3)]), 44100);
-    const dir = mkdtempSync(join(tmpdir(), 'amr-'));
+    const dir = tempDir('amr-');
     writeFileSync(join(dir, 'note.amr'), file);
     const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'note.amr'), '-f', 's16le', '-ac', '1', '-ar', '8000', '-'], { maxBuffer: 1 << 24 });
     const pcm = new Int16Array(raw.buffer, raw.byteOffset, raw.byteLength / 2);
