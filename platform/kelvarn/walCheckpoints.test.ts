@@ -27,7 +27,7 @@ describe('checkpoints on their own thread', () => {
   });
 
   it('ends the thread once the log stays folded in, the connection checkpointing for itself, and wakes it on the next write', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kelvarn-wal-')), 'x.db');
+    const file = join(tempDir('kelvarn-wal-'), 'x.db');
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
