@@ -52,7 +52,9 @@ export async function launchHost(options: LaunchOptions = {}): Promise<HostProce
   const entry = options.viaStartScript ? [join(repoRoot, 'scripts', 'start.mjs')] : [...HOST_NODE_FLAGS, await ensureHostBuilt()];
   const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: repoRoot,
-    env: { ...process.env, XDG_DATA_HOME: dataHomeFor(options.env), ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) },
+    // Under a test run each host has a temp folder of its own, removed with the test file's, so what it
+    // keeps there at exit (a screenshot folder with pictures, files of a host that was killed) goes too.
+    env: { ...process.env, ...(process.env.VITEST ? { TMPDIR: tempDir('valdoro-host-tmp-') } : {}), XDG_DATA_HOME: dataHomeFor(options.env), ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
