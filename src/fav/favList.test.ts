@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answerIsCurrent, FavLoader, groupByMonth, parseFavPage, quoteMessageUids, type FavRecord } from './favList';
+import { answerIsCurrent, encodeFavData, FavLoader, groupByMonth, parseFavPage, quoteMessageUids, type FavRecord } from './favList';
 
 const item = (id: number, type: number, extra: Partial<FavRecord> = {}) => ({ id, type, timestamp: 0, title: `t${id}`, ...extra });
 const pageText = (items: object[], hasMore: boolean) => JSON.stringify({ code: 0, result: { items, hasMore } });
@@ -103,5 +103,15 @@ describe('the favourites loader', () => {
     await list.load();
     list.remove(2);
     expect(list.items.map((i) => i.id)).toEqual([1]);
+  });
+});
+
+describe('the viewer data parameter', () => {
+  it('is URL-safe base64 without padding of the UTF-8 JSON, keeping a 64-bit uid and CJK text', () => {
+    const item = { id: 1, messageUid: '9223372036854775807', title: '会议纪要 ~~??>>' };
+    const data = encodeFavData(item);
+    expect(data).toMatch(/^[A-Za-z0-9_-]+$/);
+    const back = Buffer.from(data.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
+    expect(JSON.parse(back)).toEqual(item);
   });
 });

@@ -44,6 +44,14 @@ export function parseFavPage(text: string): FavPage | null {
   return { items, hasMore: result.hasMore === true };
 }
 
+/** The viewer's data parameter: the item's JSON as UTF-8, URL-safe base64 without padding. */
+export function encodeFavData(item: object): string {
+  const bytes = new TextEncoder().encode(JSON.stringify(item));
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 export function inCategory(category: string, type: number): boolean {
   switch (category) {
     case CATEGORY_FILE:

@@ -8,7 +8,7 @@ import helper from '../client/helper';
 import { FavItem } from '../model/FavItem';
 import { MessageContentType } from '../messages/MessageContentType';
 import store from '../store';
-import { FavLoader, type FavRecord, type LoadState } from './favList';
+import { encodeFavData, FavLoader, type FavRecord, type LoadState } from './favList';
 
 export interface FavServer {
   getFavList(id: unknown, count?: number): Promise<string>;
@@ -34,14 +34,6 @@ export function decorateFav(item: FavRecord): FavRecord {
   }
   if (item.type === MessageContentType.Composite_Message) out._content = item.title;
   return out;
-}
-
-/** The viewer's data parameter: the item's JSON as UTF-8, URL-safe base64 without padding. */
-export function encodeFavData(item: FavRecord): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(item));
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** The voice's address on the server's converter, with the media address encoded. */
