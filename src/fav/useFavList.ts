@@ -25,6 +25,18 @@ function parseData(raw: unknown): Record<string, unknown> {
   }
 }
 
+// The title and the digests of the record's first two messages, one a line.
+function compositeContent(item: FavRecord): string {
+  try {
+    const fav = FavItem.fromServer(item);
+    fav.favType = item.type;
+    const messages = (fav.toMessage().messageContent as { messages?: { messageContent?: { digest(): string } }[] } | undefined)?.messages ?? [];
+    return [item.title, ...messages.slice(0, 2).map((m) => m.messageContent?.digest() ?? '')].join('\n');
+  } catch {
+    return item.title;
+  }
+}
+
 export function decorateFav(item: FavRecord): FavRecord {
   const out: FavRecord = { ...item, _timeStr: helper.dateFormat(item.timestamp) };
   if (item.type !== MessageContentType.Composite_Message && item.data) out.data = parseData(item.data);
@@ -32,7 +44,7 @@ export function decorateFav(item: FavRecord): FavRecord {
     out.title = item.title || 'unname';
     out._sizeStr = helper.humanSize(Number((out.data as Record<string, unknown>)?.size) || 0);
   }
-  if (item.type === MessageContentType.Composite_Message) out._content = item.title;
+  if (item.type === MessageContentType.Composite_Message) out._content = compositeContent(item);
   return out;
 }
 
