@@ -89,6 +89,19 @@ describe('favourites through the product', () => {
     await shootBoth(page, shots, 'empty-zh-CN');
   });
 
+  it('ends a failed load in an error state whose retry loads the list', async () => {
+    const { page } = bob;
+    await page.getByTestId('nav-chats').click();
+    // The application server cannot be reached for a moment.
+    await page.route('**/fav/list', (r) => r.abort());
+    await page.getByTestId('nav-fav').click();
+    await page.getByTestId('fav-error').waitFor({ timeout: 20_000 });
+    await shootBoth(page, shots, 'error-zh-CN');
+    await page.unroute('**/fav/list');
+    await page.getByTestId('fav-retry').click();
+    await page.getByTestId('fav-empty').waitFor({ timeout: 20_000 });
+  });
+
   it('opens the file records window from the rail', async () => {
     await alice.page.getByTestId('nav-files').click();
     const files = await alice.window((url) => url.includes('#/files'), 20_000);
