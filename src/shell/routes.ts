@@ -11,6 +11,7 @@ const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeM
 const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
 const SettingPage = () => import('../settings/SettingPage.vue');
+const FavPage = () => import('../fav/FavPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -23,7 +24,7 @@ export const appRoutes: RouteRecordRaw[] = [
       { path: 'group/:groupId', name: 'group-preview', component: GroupPreviewPage },
       { path: '', name: 'conversation', component: ConversationPage },
       { path: 'contact', name: 'contact', component: ContactPage },
-      { path: 'fav', name: 'fav', ...section('fav.fav', 'Star') },
+      { path: 'fav', name: 'fav', component: FavPage },
       { path: 'h-wp', name: 'h-wp', ...section('', 'Grid') },
       { path: 'setting', name: 'setting', component: SettingPage },
       { path: 'conference', name: 'conference', ...section('conference.meeting', 'VideoCamera') },

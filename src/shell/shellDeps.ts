@@ -11,7 +11,7 @@ type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
   Pick<OrvManager, 'getUserInfo' | 'isLogin' | 'isSupportBigFilesUpload'>;
 
-type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppServerApi, 'updateConfigAddCompanyInfoByServer'>;
+type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppServerApi, 'updateConfigAddCompanyInfoByServer' | 'getFavList' | 'delFav'>;
 
 interface ShellCalls {
   forceCloseVoipWindow(): void;

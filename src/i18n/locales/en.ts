@@ -72,6 +72,8 @@ const en: LocaleTable = {
   nav: {
     chats: "Chats",
     contacts: "Contacts",
+    fav: "Favorites",
+    files: "Files",
     settings: "Settings",
   },
   header: {
@@ -446,6 +448,9 @@ const en: LocaleTable = {
     save_failed: "Failed to save to favorites",
     preview_unsupported: "This favorite cannot be previewed",
     already_saved: "Saved",
+    load_failed: "Favorites could not be loaded",
+    retry: "Retry",
+    empty: "No favorites yet",
   },
   voip: {
     not_configured: "Calling is not available on this server",

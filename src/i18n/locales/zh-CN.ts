@@ -72,6 +72,8 @@ const zhCN: LocaleTable = {
   nav: {
     chats: "聊天",
     contacts: "通讯录",
+    fav: "收藏",
+    files: "文件",
     settings: "设置",
   },
   header: {
@@ -446,6 +448,9 @@ const zhCN: LocaleTable = {
     save_failed: "收藏失败",
     preview_unsupported: "该收藏暂不支持预览",
     already_saved: "已收藏",
+    load_failed: "收藏加载失败",
+    retry: "重试",
+    empty: "还没有收藏",
   },
   voip: {
     not_configured: "当前服务器未开通音视频通话",

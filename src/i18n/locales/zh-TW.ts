@@ -72,6 +72,8 @@ const zhTW: LocaleTable = {
   nav: {
     chats: "聊天",
     contacts: "通訊錄",
+    fav: "收藏",
+    files: "檔案",
     settings: "設定",
   },
   header: {
@@ -446,6 +448,9 @@ const zhTW: LocaleTable = {
     save_failed: "收藏失敗",
     preview_unsupported: "此收藏暫不支援預覽",
     already_saved: "已收藏",
+    load_failed: "收藏載入失敗",
+    retry: "重試",
+    empty: "還沒有收藏",
   },
   voip: {
     not_configured: "目前伺服器未開通音視訊通話",
