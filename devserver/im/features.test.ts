@@ -119,6 +119,11 @@ describe('file records', () => {
     expect(second.slice(0, 3)).toEqual(newest.slice(20, 23));
     expect(second).toHaveLength(4);
     expect(await page('getConversationFiles', JSON.stringify(single('alice-f')), '', second.at(-1), 0, 20)).toEqual([]);
+    // An empty conversation, as the client sends it for all conversations, and one sender in all of them.
+    const all = await page('getConversationFiles', JSON.stringify({ type: 0, target: '', line: 0 }), '', '0', 0, 20);
+    expect(all).toEqual(first);
+    expect(await page('getConversationFiles', '', 'alice-f', '0', 0, 20)).toEqual(first);
+    expect(await page('getConversationFiles', '', 'nobody', '0', 0, 20)).toEqual([]);
     const mineFirst = (JSON.parse((await call(alice, 'getMyFiles', '0', 0, 20))[0] as string) as { messageUid: string }[]).map((f) => f.messageUid);
     expect(mineFirst).toHaveLength(20);
     const found = await page('searchFiles', 'odd-', '', '', '0', 0, 20);

@@ -31,8 +31,8 @@ export function fileOperations(im: ImServer): Record<string, ImOperation> {
 
   return {
     conversationFiles: (s, a) => {
-      const c = conv(a);
-      const [where, params] = fileConvWhere(s.uid, c);
+      // Without a conversation: every conversation the viewer sees.
+      const [where, params] = a.conv ? fileConvWhere(s.uid, conv(a)) : ['1 = 1', [] as unknown[]];
       const from = str(a, 'fromUser', true);
       return files(s.uid, from ? `${where} AND sender = ?` : where, from ? [...params, from] : params, a);
     },
