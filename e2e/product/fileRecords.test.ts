@@ -69,7 +69,7 @@ describe('the file records window', () => {
     await win.getByTestId('file-category-conversation').click();
     await win.getByTestId('file-empty').filter({ hasText: 'No conversation selected' }).waitFor();
     await shootBoth(win, shots, 'no-conversation');
-    await win.getByTestId('file-picker-conversation').filter({ hasText: 'Bob' }).click();
+    await win.getByTestId('file-picker-conversation').filter({ hasText: 'Bob Martin' }).click();
     await expect.poll(() => names(win), { timeout: 20_000 }).toEqual([small, big]);
     await shootBoth(win, shots, 'conversation-files');
 
