@@ -108,4 +108,16 @@ describe('the file records window', () => {
     expect(existsSync(join(alice.dir, 'downloads', big))).toBe(true);
     await shootBoth(win, shots, 'downloaded');
   });
+
+  it('shows a user without files the empty list, in the window\'s own language', async () => {
+    const carol = await launchProduct(dep, DEMO.carol, { locale: 'zh-CN' });
+    try {
+      const win = await openFilesWindow(carol);
+      await win.getByTestId('file-empty').filter({ hasText: '没有文件记录' }).waitFor({ timeout: 20_000 });
+      expect(await win.title()).toBe('文件记录');
+      await shootBoth(win, shots, 'empty-zh-CN');
+    } finally {
+      await carol.stop();
+    }
+  });
 });
