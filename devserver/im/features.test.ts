@@ -102,6 +102,35 @@ describe('media and files', () => {
   });
 });
 
+describe('file records', () => {
+  it('pages a conversation\'s files, my files and a search by message uid, 20 at a time, newest first', async () => {
+    const conv = single('bob-f');
+    const uids: string[] = [];
+    for (let i = 0; i < 23; i++) {
+      const s = await send(alice, conv, { type: 5, mediaType: 4, searchableContent: i % 2 ? `odd-${i}.txt` : `even-${i}.txt`, content: '3', remoteMediaUrl: `http://media.test/${i}` });
+      uids.push(s.uid);
+    }
+    const newest = [...uids].reverse();
+    const page = async (op: string, ...args: unknown[]) => (JSON.parse((await call(bob, op, ...args))[0] as string) as { messageUid: string }[]).map((f) => f.messageUid);
+    const first = await page('getConversationFiles', JSON.stringify(single('alice-f')), '', '0', 0, 20);
+    expect(first).toEqual(newest.slice(0, 20));
+    const second = await page('getConversationFiles', JSON.stringify(single('alice-f')), '', first[19], 0, 20);
+    // The conversation's file from the test above comes last.
+    expect(second.slice(0, 3)).toEqual(newest.slice(20, 23));
+    expect(second).toHaveLength(4);
+    expect(await page('getConversationFiles', JSON.stringify(single('alice-f')), '', second.at(-1), 0, 20)).toEqual([]);
+    // An empty conversation, as the client sends it for all conversations, and one sender in all of them.
+    const all = await page('getConversationFiles', JSON.stringify({ type: 0, target: '', line: 0 }), '', '0', 0, 20);
+    expect(all).toEqual(first);
+    expect(await page('getConversationFiles', '', 'alice-f', '0', 0, 20)).toEqual(first);
+    expect(await page('getConversationFiles', '', 'nobody', '0', 0, 20)).toEqual([]);
+    const mineFirst = (JSON.parse((await call(alice, 'getMyFiles', '0', 0, 20))[0] as string) as { messageUid: string }[]).map((f) => f.messageUid);
+    expect(mineFirst).toHaveLength(20);
+    const found = await page('searchFiles', 'odd-', '', '', '0', 0, 20);
+    expect(found).toEqual(newest.filter((u) => uids.indexOf(u) % 2 === 1).slice(0, 20));
+  });
+});
+
 describe('remote history', () => {
   it('shows a new group member only what came after joining, unless history is open', async () => {
     const gid = (await call(alice, 'createGroup', '', 'History', '', 0, '', [], '', [0], '""'))[0] as string;

@@ -14,7 +14,9 @@ export function fileOperations(im: ImServer): Record<string, ImOperation> {
     const before = beforeUid(a);
     const count = Math.min(Math.max(num(a, 'count', 20), 1), 200);
     const order = num(a, 'order', 0) === 0 ? 'DESC' : 'ASC';
-    const rows = im.stmt(`SELECT * FROM im_files WHERE deleted = 0 AND ${where} ORDER BY ts ${order}`).all(...params) as FileRow[];
+    // Pages go by message uid, the cursor the client sends back: ordering by time could skip or repeat records sharing a millisecond.
+    const rows = (im.stmt(`SELECT * FROM im_files WHERE deleted = 0 AND ${where}`).all(...params) as FileRow[])
+      .sort((x, y) => { const d = order === 'DESC' ? BigInt(y.uid) - BigInt(x.uid) : BigInt(x.uid) - BigInt(y.uid); return d < 0n ? -1 : d > 0n ? 1 : 0; });
     return rows
       .filter((r) => (before === null ? true : order === 'DESC' ? BigInt(r.uid) < before : BigInt(r.uid) > before))
       .filter((r) => {
@@ -29,8 +31,8 @@ export function fileOperations(im: ImServer): Record<string, ImOperation> {
 
   return {
     conversationFiles: (s, a) => {
-      const c = conv(a);
-      const [where, params] = fileConvWhere(s.uid, c);
+      // Without a conversation: every conversation the viewer sees.
+      const [where, params] = a.conv ? fileConvWhere(s.uid, conv(a)) : ['1 = 1', [] as unknown[]];
       const from = str(a, 'fromUser', true);
       return files(s.uid, from ? `${where} AND sender = ?` : where, from ? [...params, from] : params, a);
     },

@@ -12,6 +12,7 @@ const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
 const SettingPage = () => import('../settings/SettingPage.vue');
 const FavPage = () => import('../fav/FavPage.vue');
+const FileRecordPage = () => import('../fileRecord/FileRecordPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -33,7 +34,7 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/voip/single', name: 'voip-single', component: RouteProbe },
   { path: '/voip/multi', name: 'voip-multi', component: RouteProbe },
   { path: '/voip/conference', name: 'voip-conference', component: RouteProbe },
-  { path: '/files', name: 'files', component: RouteProbe },
+  { path: '/files', name: 'files', component: FileRecordPage },
   { path: '/workspace', name: 'workspace', component: RouteProbe },
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
   { path: '/message', name: 'message', component: RouteProbe },

@@ -144,6 +144,14 @@ describe('opening files', () => {
     expect(fx.store.isDownloadingMessage('12345678901234567')).toBe(true);
   });
 
+  it('downloads a file record under a plain name, whatever folders the server puts in it', async () => {
+    const fx = makeOwnStore();
+    fx.store.downloadFileRecord({ messageUid: '9007199254740993' as never, url: 'https://files.test/x', name: '../../.config/autostart/run.desktop' });
+    await settle(2);
+    expect(fx.sent.find((s) => s.channel === 'fileDownload')?.payload).toEqual({ messageUid: '9007199254740993', remotePath: 'https://files.test/x', fileName: 'run.desktop', source: 'file', windowId: 'window:1' });
+    expect(String(fx.store.getDownloadingMessageStatus('9007199254740993')?.messageUid)).toBe('9007199254740993');
+  });
+
   it('opens a secret file from a private temporary copy, never in the browser, and marks it read', async () => {
     const fx = makeOwnStore();
     const content = new FileMessageContent(null, 'http://127.0.0.1:4000?target=sc&url=x&token=t', 'plan.pdf', 4);

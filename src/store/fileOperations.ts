@@ -26,6 +26,7 @@ import type { FileHost } from './fileHost';
 import type { PreviewMediaItem } from './stateGroups';
 import { durationSeconds, makeImageThumbnail, makeVideoThumbnail, THUMBNAIL_MAX_CHARS, videoDuration } from './thumbnails';
 import { scaleToFit } from '../util/scaleToFit';
+import { safeFileName } from '../fileRecord/fileRecordRules';
 import type { Thumbnail, ThumbnailSource } from './thumbnails';
 
 /** Files above this need the server's big-file upload, and never go into a secret chat. */
@@ -203,6 +204,16 @@ export class FileOperations extends StorePart {
     const content = contentOf(message);
     void this.fileHost.mediaSourceId().then((windowId) =>
       this.services.host.send('fileDownload', { messageUid: stringValue(message.messageUid), remotePath: content?.remotePath as string, fileName: content?.name as string, windowId }),
+    );
+  }
+
+  /** Downloads a file record's file into the downloads folder, under a plain name the server cannot steer. */
+  downloadFileRecord(record: Pick<FileRecord, 'messageUid' | 'url' | 'name'>): void {
+    const messageUid = stringValue(record.messageUid);
+    if (!record.url || this.isDownloadingMessage(messageUid)) return;
+    this.addDownloadingMessage(messageUid);
+    void this.fileHost.mediaSourceId().then((windowId) =>
+      this.services.host.send('fileDownload', { messageUid, remotePath: record.url, fileName: safeFileName(record.name), source: 'file', windowId }),
     );
   }
 

@@ -560,6 +560,8 @@ const en: LocaleTable = {
     download_done: "Downloaded “{0}”",
     downloaded: "Downloaded",
     show_in_folder: "Show in folder",
+    load_failed: "Could not load file records",
+    retry: "Retry",
   },
   setting: {
     address: "Address",

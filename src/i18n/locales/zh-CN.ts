@@ -560,6 +560,8 @@ const zhCN: LocaleTable = {
     download_done: "已下载“{0}”",
     downloaded: "已下载",
     show_in_folder: "在文件夹中显示",
+    load_failed: "文件记录加载失败",
+    retry: "重试",
   },
   setting: {
     address: "地址",

@@ -560,6 +560,8 @@ const zhTW: LocaleTable = {
     download_done: "已下載「{0}」",
     downloaded: "已下載",
     show_in_folder: "在資料夾中顯示",
+    load_failed: "檔案記錄載入失敗",
+    retry: "重試",
   },
   setting: {
     address: "地址",
