@@ -85,12 +85,14 @@ describe('floating conversation', () => {
     await chatWithFound(dave.page, 'Bob', 'demo-bob');
     await sendText(dave.page, 'before floating');
     const rowOfBob = dave.page.locator('[data-testid=conversation-row][data-conversation-key*="demo-bob"]');
+    // The list recycles its row views: a row it no longer shows is moved out of sight, not removed.
+    const shownKeys = () => dave.page.locator('[data-testid=conversation-row]').evaluateAll((rows) => rows.filter((r) => r.getBoundingClientRect().top >= 0).map((r) => r.getAttribute('data-conversation-key')));
     await rowOfBob.first().click({ button: 'right' });
     await dave.page.locator('.mx-context-menu-item', { hasText: '在独立窗口打开' }).click();
     const floating = await dave.window((url) => url.includes('#/conversation-window'));
     await floating.getByTestId('conversation-float-page').waitFor();
     await floating.getByTestId('composer-input').waitFor({ timeout: 20_000 });
-    await expect.poll(() => dave.page.locator('[data-testid=conversation-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-conversation-key')))).not.toContainEqual(expect.stringContaining('demo-bob'));
+    await expect.poll(shownKeys).not.toContainEqual(expect.stringContaining('demo-bob'));
     await expect.poll(() => floating.title()).toContain('Bob');
     expect(await floating.locator('.conversation-message-item', { hasText: 'before floating' }).count()).toBe(1);
 
@@ -102,7 +104,7 @@ describe('floating conversation', () => {
     await shootBoth(floating, shots, 'floating-conversation');
 
     await floating.close();
-    await expect.poll(() => rowOfBob.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(shownKeys, { timeout: 15_000 }).toContainEqual(expect.stringContaining('demo-bob'));
     // Asking again opens a fresh window, and only one.
     await rowOfBob.first().click({ button: 'right' });
     await dave.page.locator('.mx-context-menu-item', { hasText: '在独立窗口打开' }).click();
