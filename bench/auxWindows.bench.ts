@@ -29,6 +29,13 @@ const WINDOWS: AuxWindow[] = [
     content: '[data-testid=message-history-idle]',
   },
   {
+    name: 'conversation history window',
+    channel: 'show-conversation-message-history-page',
+    payload: (base) => ({ url: `${base}#/conversation-message-history`, type: 0, target: 'demo-bob', line: 0 }),
+    address: '#/conversation-message-history',
+    content: '[data-testid=conversation-history-name]',
+  },
+  {
     name: 'floating conversation window',
     channel: 'show-conversation-float-page',
     payload: (base) => ({ url: `${base}#/conversation-window`, type: 0, target: 'demo-bob', line: 0 }),

@@ -79,6 +79,42 @@ describe('message history window', () => {
   }, 240_000);
 });
 
+describe('conversation history window', () => {
+  it('browses one conversation by category and search, and shows a second conversation in the same window', async () => {
+    const carol = await launch(DEMO.carol);
+    const page = carol.page;
+    await chatWithFound(page, 'Dave', 'demo-dave');
+    await sendText(page, 'quince jam recipe');
+    await sendText(page, 'see https://example.org/quince');
+    await page.getByTestId('composer-history').click();
+    const win = await carol.window((url) => url.includes('#/conversation-message-history'));
+    await win.getByTestId('conversation-history-name').filter({ hasText: 'Dave' }).waitFor();
+    const rows = win.getByTestId('history-message');
+    await expect.poll(() => rows.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('quince jam recipe'), expect.stringContaining('example.org/quince')]);
+    await shootBoth(win, shots, 'conversation-history-all');
+
+    await win.getByTestId('conversation-history-tab-file').click();
+    await win.locator('[data-testid=historyMessageLoader-file][data-state=complete]').waitFor({ timeout: 10_000 });
+    expect(await rows.count()).toBe(0);
+    await shootBoth(win, shots, 'conversation-history-files-empty');
+    // Back to all: the loaded messages are kept.
+    await win.getByTestId('conversation-history-tab-all').click();
+    await expect.poll(() => rows.count()).toBe(2);
+
+    await win.getByTestId('conversation-history-input').fill('jam');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('quince jam recipe')]);
+    await win.getByTestId('conversation-history-input').press('Escape');
+    await expect.poll(() => rows.count()).toBe(2);
+
+    await chatWithFound(page, 'Alice', 'demo-alice');
+    await sendText(page, 'a line for Alice');
+    await page.getByTestId('composer-history').click();
+    await win.getByTestId('conversation-history-name').filter({ hasText: 'Alice' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => rows.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('a line for Alice')]);
+    expect((await carol.host.appPages()).filter((p) => p.url().includes('#/conversation-message-history'))).toHaveLength(1);
+  }, 240_000);
+});
+
 describe('floating conversation', () => {
   it('sends and receives in its own window, and its close gives the conversation back to the main list', async () => {
     const [dave, bob] = await Promise.all([launch(DEMO.dave, 'zh-CN'), launch(DEMO.bob)]);
