@@ -110,7 +110,9 @@ describe('conversation history window', () => {
     await sendText(page, 'a line for Alice');
     await page.getByTestId('composer-history').click();
     await win.getByTestId('conversation-history-name').filter({ hasText: 'Alice' }).waitFor({ timeout: 15_000 });
-    await expect.poll(() => rows.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('a line for Alice')]);
+    // Alice may have written to Carol before (the deployment is shared by the file's tests): the last line counts.
+    await expect.poll(async () => (await rows.allInnerTexts()).at(-1), { timeout: 10_000 }).toContain('a line for Alice');
+    expect((await rows.allInnerTexts()).join('\n')).not.toContain('quince');
     expect((await carol.host.appPages()).filter((p) => p.url().includes('#/conversation-message-history'))).toHaveLength(1);
   }, 240_000);
 });
