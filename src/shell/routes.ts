@@ -8,6 +8,9 @@ import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
 import { ConversationPage, HomePage } from './mainFrame';
 
 const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeMessagePage.vue');
+const MessageHistoryPage = () => import('../conversation/history/MessageHistoryPage.vue');
+const ConversationMessageHistoryPage = () => import('../conversation/history/ConversationMessageHistoryPage.vue');
+const ConversationFloatPage = () => import('../conversation/history/ConversationFloatPage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
 const SettingPage = () => import('../settings/SettingPage.vue');
@@ -39,8 +42,8 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
   { path: '/message', name: 'message', component: RouteProbe },
   { path: '/mmpreview', name: 'mmpreview', component: RouteProbe },
-  { path: '/message-history', name: 'message-history', component: RouteProbe },
-  { path: '/conversation-message-history', name: 'conversation-message-history', component: RouteProbe },
-  { path: '/conversation-window', name: 'conversation-window', component: RouteProbe },
+  { path: '/message-history', name: 'message-history', component: MessageHistoryPage },
+  { path: '/conversation-message-history', name: 'conversation-message-history', component: ConversationMessageHistoryPage },
+  { path: '/conversation-window', name: 'conversation-window', component: ConversationFloatPage },
   { path: '/:pathMatch(.*)*', component: RouteProbe },
 ];

@@ -1,6 +1,11 @@
+/** A secondary window's page: this page with its hash part replaced by the window's route. */
+export function windowPageUrl(href: string, route: string): string {
+  const hash = href.indexOf('#');
+  if (hash >= 0) return `${href.slice(0, hash)}#${route}`;
+  return `${new URL(href).origin}${route}`;
+}
+
 /** The floating window's page: this page with its hash part replaced. */
 export function floatPageUrl(href: string): string {
-  const hash = href.indexOf('#');
-  if (hash >= 0) return `${href.slice(0, hash)}#/conversation-window`;
-  return `${new URL(href).origin}/conversation-window`;
+  return windowPageUrl(href, '/conversation-window');
 }
