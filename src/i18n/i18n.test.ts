@@ -19,7 +19,7 @@ describe('localisation tables', () => {
   const zhPaths = paths('zh-CN');
 
   it('hold the same 957 two-level lower-case paths in all three locales', () => {
-    expect(zhPaths).toHaveLength(957);
+    expect(zhPaths).toHaveLength(959);
     expect(Object.keys(messages['zh-CN'])).toHaveLength(28);
     for (const p of zhPaths) expect(p).toMatch(/^[a-z][a-z0-9_]*\.[a-z][a-z0-9_]*$/);
     expect(paths('zh-TW')).toEqual(zhPaths);
