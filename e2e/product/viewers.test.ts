@@ -112,7 +112,11 @@ describe('the media viewer window', () => {
     await viewer.getByTestId('mm-preview-save').click();
     await expect.poll(() => readdirSync(join(alice.dir, 'downloads')).filter((f) => !f.endsWith('.crdownload')), { timeout: 30_000 }).toEqual(['second.png']);
 
+    // Esc closes: the host blanks the hidden window, and the next picture opens in the same one.
     await viewer.keyboard.press('Escape');
-    await expect.poll(() => viewer.evaluate(() => document.visibilityState), { timeout: 10_000 }).toBe('hidden');
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toBe('about:blank');
+    await images(alice.page).first().click();
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toContain('#/mmpreview');
+    await expect.poll(() => shownSize(viewer), { timeout: 20_000 }).toBe(size(PICTURES[0]!));
   });
 });
