@@ -118,5 +118,39 @@ describe('the media viewer window', () => {
     await images(alice.page).first().click();
     await expect.poll(() => viewer.url(), { timeout: 10_000 }).toContain('#/mmpreview');
     await expect.poll(() => shownSize(viewer), { timeout: 20_000 }).toBe(size(PICTURES[0]!));
+
+    // A medium this client does not hold stays on the loading state.
+    await viewer.goto(viewer.url().replace(/messageUid=\d+/, 'messageUid=1'));
+    await viewer.reload();
+    await viewer.getByTestId('mm-preview-loading').waitFor();
+    await shootBoth(viewer, shots, '04-viewer-unknown');
+    await viewer.keyboard.press('Escape');
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toBe('about:blank');
+  });
+
+  it('a secret chat picture opens in place, cannot be dragged, offers no save and never reaches the viewer window', async () => {
+    const SECRET_ROW = '[data-testid=conversation-row][data-conversation-key$="-5-0"]:visible';
+    await chatWithFound(alice.page, 'bob', 'demo-bob');
+    await alice.page.getByTestId('open-conversation-info').click();
+    await alice.page.getByTestId('secret-chat-start').click();
+    await alice.page.locator('.conversation-pane__lock').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => alice.page.getByTestId('composer-input').isEditable(), { timeout: 20_000 }).toBe(true);
+    const file = join(alice.dir, 'secret.png');
+    writeFileSync(file, png(280, 180, [200, 150, 40]));
+    await alice.page.getByTestId('composer-file-input').setInputFiles(file);
+    await expect.poll(() => images(alice.page).count(), { timeout: 20_000 }).toBe(1);
+
+    await bob.page.locator(SECRET_ROW).waitFor({ timeout: 20_000 });
+    await bob.page.locator(SECRET_ROW).click();
+    await expect.poll(() => images(bob.page).count(), { timeout: 30_000 }).toBe(1);
+    await images(bob.page).first().click();
+    const overlay = bob.page.locator('.vd-secret-preview img');
+    await overlay.waitFor({ timeout: 20_000 });
+    expect(await overlay.getAttribute('draggable')).toBe('false');
+    await overlay.click({ button: 'right' });
+    expect(await bob.page.getByRole('menuitem', { name: 'Save' }).count()).toBe(0);
+    await shootBoth(bob.page, shots, '05-secret-picture-bob');
+    await expect(bob.window((url) => url.includes('#/mmpreview'), 3_000)).rejects.toThrow();
+    expect(readdirSync(join(bob.dir, 'downloads'))).toEqual([]);
   });
 });
