@@ -8,6 +8,7 @@ import GroupPreviewPage from '../contact/group/GroupPreviewPage.vue';
 import { ConversationPage, HomePage } from './mainFrame';
 
 const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeMessagePage.vue');
+const MessagePage = () => import('../conversation/chatRecord/MessagePage.vue');
 const MultimediaPreviewPage = () => import('../conversation/preview/MultimediaPreviewPage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
@@ -36,7 +37,7 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/files', name: 'files', component: RouteProbe },
   { path: '/workspace', name: 'workspace', component: RouteProbe },
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
-  { path: '/message', name: 'message', component: RouteProbe },
+  { path: '/message', name: 'message', component: MessagePage },
   { path: '/mmpreview', name: 'mmpreview', component: MultimediaPreviewPage },
   { path: '/message-history', name: 'message-history', component: RouteProbe },
   { path: '/conversation-message-history', name: 'conversation-message-history', component: RouteProbe },
