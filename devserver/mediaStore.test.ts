@@ -164,3 +164,39 @@ describe('media store', () => {
     expect(await (await fetch(s.remoteUrl)).text()).toBe('first');
   });
 });
+
+describe('voice media for the audio element (/amr2mp3)', () => {
+  const voice = (path: string, init?: RequestInit) => fetch(`${t.dev.urls.app}/amr2mp3?path=${encodeURIComponent(path)}`, init);
+
+  it('plays a stored medium by its address, without a token, declared as audio', async () => {
+    const s = slot(2, 'voice.amr', 'audio/amr');
+    const bytes = Buffer.concat([Buffer.from('#!AMR\n'), randomBytes(320)]);
+    expect((await fetch(s.uploadUrl, { method: 'PUT', body: bytes })).status).toBe(200);
+    const res = await voice(s.remoteUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('audio/mp4');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    const part = await voice(s.remoteUrl, { headers: { Range: 'bytes=0-5' } });
+    expect([part.status, await part.text()]).toEqual([206, '#!AMR\n']);
+  });
+
+  it('refuses what is not a medium of this server, and never fetches or reads a path', async () => {
+    const s = slot(2, 'v.amr', 'audio/amr');
+    await fetch(s.uploadUrl, { method: 'PUT', body: 'x' });
+    const key = new URL(s.remoteUrl).pathname.split('/')[3];
+    const media = new URL(s.remoteUrl).origin;
+    const cases: [string, number][] = [
+      ['', 400],
+      ['not an address', 400],
+      [`http://example.invalid/media/files/${key}/v.amr`, 400],
+      [`${t.dev.urls.app}/fav/list`, 400],
+      [`${media}/media/files/../../../etc/passwd`, 400],
+      [`${media}/media/files/${key}/../../database.sqlite`, 400],
+      [`${media}/media/files/%2e%2e%2f${key}/v.amr`, 400],
+      [`file:///etc/passwd`, 400],
+      [`${media}/media/files/${'0'.repeat(32)}/v.amr`, 404],
+    ];
+    for (const [path, status] of cases) expect((await voice(path)).status, path).toBe(status);
+    expect((await fetch(`${t.dev.urls.app}/amr2mp3?path=${encodeURIComponent(s.remoteUrl)}`, { method: 'POST', body: '{}' })).status).toBe(405);
+  });
+});

@@ -288,7 +288,40 @@ export class MediaStore {
     sendEnvelope(res, 200, AppCode.Ok, 'success', { url });
   }
 
-  private download(req: IncomingMessage, res: ServerResponse, path: string): void {
+  /**
+   * GET /amr2mp3?path=<address>: a voice medium as the audio element plays it. Only an address of
+   * this store is served, by its key; nothing else is fetched, and no path reaches the disk.
+   */
+  voice(req: IncomingMessage, res: ServerResponse, address: string | null): void {
+    try {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpRefusal(405, AppCode.InvalidParameter, 'Only GET reads a voice medium');
+      const key = this.ownMediaKey(address ?? '');
+      if (!key) throw new HttpRefusal(400, AppCode.InvalidParameter, 'Not a medium of this server');
+      // No transcoder runs here: the stored bytes go out as they are, and the player sniffs them.
+      this.download(req, res, `/files/${key}`, 'audio/mp4');
+    } catch (err) {
+      if (!(err instanceof HttpRefusal)) throw err;
+      this.ctx.log('Media', `amr2mp3 -> ${err.code} ${err.message}`);
+      sendEnvelope(res, err.httpStatus, err.code, err.message);
+    }
+  }
+
+  /** The key of an address under this server's "/media/files/", on either host that serves it. */
+  private ownMediaKey(address: string): string | undefined {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return undefined;
+    }
+    const media = new URL(this.ctx.urls.media);
+    const hosts = new Set([media.origin, new URL(this.ctx.urls.static).origin]);
+    if (!hosts.has(url.origin)) return undefined;
+    const match = /^\/media\/files\/([0-9a-f]{32})(?:\/[^/]*)?$/.exec(url.pathname);
+    return match?.[1];
+  }
+
+  private download(req: IncomingMessage, res: ServerResponse, path: string, contentType?: string): void {
     const key = path.split('/')[2] ?? '';
     const row = /^[0-9a-f]{32}$/.test(key)
       ? (this.ctx.db.prepare('SELECT * FROM media_files WHERE key = ?').get(key) as { name: string; content_type: string; size: number } | undefined)
@@ -297,7 +330,7 @@ export class MediaStore {
     const file = join(mediaDir(this.ctx), key);
     const size = statSync(file).size;
     const headers: Record<string, string> = {
-      'Content-Type': row.content_type,
+      'Content-Type': contentType ?? row.content_type,
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'private, max-age=31536000, immutable',
       'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(row.name)}`,

@@ -166,6 +166,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     const path = url.pathname;
     if (path.startsWith('/static/')) return serveStatic(req, res, path.slice('/static'.length));
     if (path.startsWith('/media/')) return media.handle(req, res, path.slice('/media'.length), url.search);
+    if (path === '/amr2mp3') return media.voice(req, res, url.searchParams.get('path'));
     if (path.startsWith('/feedback/')) return feedback.handle(req, res, path.slice('/feedback'.length));
     if (path.startsWith('/org/')) return org.handle(req, res, path.slice('/org'.length));
     return app.handle(req, res, path);

@@ -77,6 +77,8 @@ describe('server addresses and ports', () => {
     expect(Config.ORGANIZATION_SERVER).toBe('');
     expect(Config.OBJECT_STORAGE_HOST).toBe('');
     expect(Config.AMR_TO_MP3_SERVER_ADDRESS).toBe('https://im.example.org/amr2mp3?path=');
+    // The medium's own query and fragment stay inside the one parameter.
+    expect(Config.amrToMp3Url('https://im.example.org/media/files/ab/v.amr?x=1&y=2#t')).toBe('https://im.example.org/amr2mp3?path=https%3A%2F%2Fim.example.org%2Fmedia%2Ffiles%2Fab%2Fv.amr%3Fx%3D1%26y%3D2%23t');
   });
 
   it('takes a feedback token of 64 lowercase hexadecimal characters from the record, and keeps the built-in one otherwise', async () => {

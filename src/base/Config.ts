@@ -145,6 +145,11 @@ export class Config {
     return `${Config.APP_SERVER}/amr2mp3?path=`;
   }
 
+  /** The playable address of a voice medium: the medium's own address travels as one encoded value. */
+  static amrToMp3Url(remotePath: string): string {
+    return Config.AMR_TO_MP3_SERVER_ADDRESS + encodeURIComponent(remotePath);
+  }
+
   static waitForConfig(): Promise<boolean> {
     return Promise.resolve(true);
   }

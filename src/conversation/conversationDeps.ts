@@ -31,6 +31,7 @@ export type ConversationManager = Pick<
   | 'eventEmitter'
   | 'updateMessageStatus'
   | 'setMediaMessagePlayed'
+  | 'getMessagesByTimestampV2'
   | 'sendConversationMessage'
   | 'isGroupMuted'
   | 'getGroupMemberDisplayName'

@@ -1,6 +1,7 @@
 // The file records window's rules: which list a load belongs to, whether its answer is still wanted,
 // when paging ends, and the name a downloaded file is saved under.
 import { stringValue } from '../util/longUtil';
+import { safeBaseName } from '../util/safeFileName';
 
 export const FILE_PAGE = 20;
 
@@ -56,13 +57,9 @@ export function takePage<T extends { messageUid: unknown }>(shown: readonly T[],
   return { added, complete: added.length === 0 };
 }
 
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"|?*]/g;
-
-/** A server-given name as a plain file name: no folders, no "..", no characters a file system refuses. */
+/** A server-given file name as a plain base name, "download" when nothing is left of it. */
 export function safeFileName(name: unknown, fallback = 'download'): string {
-  const text = typeof name === 'string' ? name : '';
-  const base = (text.split(/[\\/]/).pop() ?? '').replace(UNSAFE_CHARS, '_').trim().replace(/^\.+/, '').trim();
-  return base || fallback;
+  return safeBaseName(typeof name === 'string' ? name : '', fallback);
 }
 
 /** The conversation a window address names (type and target needed, line 0 when absent). */

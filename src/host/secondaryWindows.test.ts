@@ -101,6 +101,18 @@ describe('reuse', () => {
     expect(made[0].loads).toEqual([page('/preview/2')]);
   });
 
+  it('a preview the page closes is blanked while hidden, and the next preview loads into the same window', async () => {
+    const { made, send } = setup();
+    await send('show-multimedia-preview-window', { url: page('/preview/1') });
+    await made[0].show();
+    await made[0].hide();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made[0].loads).toEqual(['about:blank']);
+    await send('show-multimedia-preview-window', { url: page('/preview/2') });
+    expect(made).toHaveLength(1);
+    expect(made[0].loads).toEqual(['about:blank', page('/preview/2')]);
+  });
+
   it('chat record windows are kept by uid; one still loading is left alone; without a uid a new one is always made', async () => {
     const { made, send } = setup();
     await send('show-composite-message-window', { url: page('/c'), messageUid: '1' });

@@ -197,7 +197,12 @@ export class SecondaryWindows {
         await win.load(address);
         await win.show();
       },
-      () => this.openWindow(address, width, height, 640, 520, { maximizable: false, minimizable: false, center: true }),
+      async () => {
+        const win = await this.openWindow(address, width, height, 640, 520, { maximizable: false, minimizable: false, center: true });
+        // Only the page hides this window (its close); the shown medium must not stay loaded behind it.
+        win.on('hide', () => void win.load('about:blank').catch((error: unknown) => this.log(`[Host] preview window not blanked: ${error instanceof Error ? error.message : String(error)}`)));
+        return win;
+      },
     );
   }
 

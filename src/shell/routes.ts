@@ -11,6 +11,8 @@ const CompositeMessagePage = () => import('../conversation/chatRecord/CompositeM
 const MessageHistoryPage = () => import('../conversation/history/MessageHistoryPage.vue');
 const ConversationMessageHistoryPage = () => import('../conversation/history/ConversationMessageHistoryPage.vue');
 const ConversationFloatPage = () => import('../conversation/history/ConversationFloatPage.vue');
+const MessagePage = () => import('../conversation/chatRecord/MessagePage.vue');
+const MultimediaPreviewPage = () => import('../conversation/preview/MultimediaPreviewPage.vue');
 const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
 const SettingPage = () => import('../settings/SettingPage.vue');
@@ -40,8 +42,8 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/files', name: 'files', component: FileRecordPage },
   { path: '/workspace', name: 'workspace', component: RouteProbe },
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
-  { path: '/message', name: 'message', component: RouteProbe },
-  { path: '/mmpreview', name: 'mmpreview', component: RouteProbe },
+  { path: '/message', name: 'message', component: MessagePage },
+  { path: '/mmpreview', name: 'mmpreview', component: MultimediaPreviewPage },
   { path: '/message-history', name: 'message-history', component: MessageHistoryPage },
   { path: '/conversation-message-history', name: 'conversation-message-history', component: ConversationMessageHistoryPage },
   { path: '/conversation-window', name: 'conversation-window', component: ConversationFloatPage },

@@ -152,6 +152,14 @@ describe('opening files', () => {
     expect(String(fx.store.getDownloadingMessageStatus('9007199254740993')?.messageUid)).toBe('9007199254740993');
   });
 
+  it('proposes a server-given file name only as a plain base name', async () => {
+    const fx = makeOwnStore();
+    fx.store.downloadMessageFile(message(bob, { messageId: 5, messageUid: '9', content: new FileMessageContent(null, 'https://files.test/x', '../../.config/autostart/run.desktop', 9) }));
+    fx.store.downloadMessageFile(message(bob, { messageId: 6, messageUid: '10', content: new FileMessageContent(null, 'https://files.test/f/%E7%85%A7.png?sig=1', '', 9) }));
+    await settle(2);
+    expect(fx.sent.filter((s) => s.channel === 'fileDownload').map((s) => (s.payload as { fileName: string }).fileName)).toEqual(['run.desktop', '照.png']);
+  });
+
   it('opens a secret file from a private temporary copy, never in the browser, and marks it read', async () => {
     const fx = makeOwnStore();
     const content = new FileMessageContent(null, 'http://127.0.0.1:4000?target=sc&url=x&token=t', 'plan.pdf', 4);

@@ -26,7 +26,7 @@ import type { FileHost } from './fileHost';
 import type { PreviewMediaItem } from './stateGroups';
 import { durationSeconds, makeImageThumbnail, makeVideoThumbnail, THUMBNAIL_MAX_CHARS, videoDuration } from './thumbnails';
 import { scaleToFit } from '../util/scaleToFit';
-import { safeFileName } from '../fileRecord/fileRecordRules';
+import { safeBaseName } from '../util/safeFileName';
 import type { Thumbnail, ThumbnailSource } from './thumbnails';
 
 /** Files above this need the server's big-file upload, and never go into a secret chat. */
@@ -203,7 +203,7 @@ export class FileOperations extends StorePart {
   downloadMessageFile(message: Message): void {
     const content = contentOf(message);
     void this.fileHost.mediaSourceId().then((windowId) =>
-      this.services.host.send('fileDownload', { messageUid: stringValue(message.messageUid), remotePath: content?.remotePath as string, fileName: content?.name as string, windowId }),
+      this.services.host.send('fileDownload', { messageUid: stringValue(message.messageUid), remotePath: content?.remotePath as string, fileName: proposedFileName(content), windowId }),
     );
   }
 
@@ -213,7 +213,7 @@ export class FileOperations extends StorePart {
     if (!record.url || this.isDownloadingMessage(messageUid)) return;
     this.addDownloadingMessage(messageUid);
     void this.fileHost.mediaSourceId().then((windowId) =>
-      this.services.host.send('fileDownload', { messageUid, remotePath: record.url, fileName: safeFileName(record.name), source: 'file', windowId }),
+      this.services.host.send('fileDownload', { messageUid, remotePath: record.url, fileName: safeBaseName(record.name), source: 'file', windowId }),
     );
   }
 
@@ -386,4 +386,16 @@ export class FileOperations extends StorePart {
     }
     return records ?? [];
   }
+}
+
+/** The name a download proposes: the server's name as a plain base name, or the address's last part. */
+function proposedFileName(content: { name?: unknown; remotePath?: unknown } | undefined): string {
+  const fromPath = String(content?.remotePath ?? '').split(/[?#]/)[0]?.split('/').pop() ?? '';
+  let decoded = fromPath;
+  try {
+    decoded = decodeURIComponent(fromPath);
+  } catch {
+    /* keep it as it stands */
+  }
+  return safeBaseName(content?.name || decoded);
 }

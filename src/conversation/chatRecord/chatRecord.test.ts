@@ -13,6 +13,7 @@ describe('chat-record addresses', () => {
     ['?data=not-json', { kind: 'none' }],
     [`?data=${escape(utf8_to_b64('[1,2]'))}`, { kind: 'none' }],
     ['', { kind: 'none' }],
+    ['?data=%%%', { kind: 'none' }],
   ])('%s', (hash, expected) => {
     expect(parseCompositeAddress(`#/composite${hash}`)).toEqual(expected);
   });

@@ -23,7 +23,12 @@ export function parseCompositeAddress(hash: string): CompositeAddress {
   const at = query.indexOf('=');
   if (at < 0) return { kind: 'none' };
   const name = query.slice(0, at);
-  const value = decodeURIComponent(query.slice(at + 1));
+  let value: string;
+  try {
+    value = decodeURIComponent(query.slice(at + 1));
+  } catch {
+    return { kind: 'none' };
+  }
   if (name === 'messageUid') return /^-?\d+$/.test(value) ? { kind: 'uid', uid: value } : { kind: 'none' };
   let text: string;
   try {

@@ -145,6 +145,8 @@ const en: LocaleTable = {
     receipt_partial: "Partially read",
     view_context: "View context",
     preview: "Message preview",
+    preview_previous: "Previous",
+    preview_next: "Next",
     delete_title: "Delete message",
     delete_confirm: "Delete this message?",
     resend_title: "Resend",

@@ -145,6 +145,8 @@ const zhCN: LocaleTable = {
     receipt_partial: "部分已读",
     view_context: "查看上下文",
     preview: "消息预览",
+    preview_previous: "上一个",
+    preview_next: "下一个",
     delete_title: "删除消息",
     delete_confirm: "确定删除这条消息？",
     resend_title: "重新发送",

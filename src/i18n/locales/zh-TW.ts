@@ -145,6 +145,8 @@ const zhTW: LocaleTable = {
     receipt_partial: "部分已讀",
     view_context: "查看上下文",
     preview: "訊息預覽",
+    preview_previous: "上一個",
+    preview_next: "下一個",
     delete_title: "刪除訊息",
     delete_confirm: "確定刪除這則訊息？",
     resend_title: "重新傳送",

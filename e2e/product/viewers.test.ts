@@ -1,0 +1,172 @@
+// The media viewer window in the real product: bob sends pictures to alice, alice clicks one and the
+// host's preview window shows it, steps through the conversation's pictures with the arrow keys, and
+// closes on Esc; in a secret chat the same window offers no menu, so the picture cannot be saved.
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, chatWithFound, launchProducts, productShots, shootBoth, startDeployment } from '../lib/productClients';
+import type { Deployment, ProductClient } from '../lib/productClients';
+
+/** A plain one-colour PNG, so that each picture is told apart by its size. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(width, 0);
+  head.writeUInt32BE(height, 4);
+  head.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const PICTURES: { name: string; width: number; height: number; rgb: [number, number, number] }[] = [
+  { name: 'first.png', width: 300, height: 200, rgb: [220, 60, 60] },
+  { name: 'second.png', width: 320, height: 240, rgb: [60, 160, 80] },
+  { name: 'third.png', width: 360, height: 260, rgb: [60, 90, 200] },
+];
+
+const images = (page: Page) => page.locator('.conversation-message-item .vd-media');
+
+/** The natural size of the picture the viewer shows once it has loaded. */
+const shownSize = (viewer: Page) =>
+  viewer.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid=mm-preview-image]');
+    return img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).display !== 'none' ? `${img.naturalWidth}x${img.naturalHeight}` : '';
+  });
+
+describe('the media viewer window', () => {
+  let dep: Deployment;
+  let clients: ProductClient[] = [];
+  let alice: ProductClient;
+  let bob: ProductClient;
+  let shots: string;
+
+  beforeAll(async () => {
+    dep = await startDeployment();
+    clients = await launchProducts(dep, [DEMO.alice, DEMO.bob], { locale: 'en' });
+    [alice, bob] = clients as [ProductClient, ProductClient];
+    shots = productShots('viewers');
+  }, 180_000);
+
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.stop()));
+    await dep?.stop();
+  });
+
+  it('steps through the conversation pictures with the arrow keys and closes on Esc', async () => {
+    await chatWithFound(bob.page, 'alice', 'demo-alice');
+    for (const p of PICTURES) {
+      const file = join(bob.dir, p.name);
+      writeFileSync(file, png(p.width, p.height, p.rgb));
+      const before = await images(bob.page).count();
+      await bob.page.getByTestId('composer-file-input').setInputFiles(file);
+      await expect.poll(() => images(bob.page).count(), { timeout: 20_000 }).toBe(before + 1);
+    }
+    await chatWithFound(alice.page, 'bob', 'demo-bob');
+    await expect.poll(() => images(alice.page).count(), { timeout: 30_000 }).toBe(3);
+    await alice.page.waitForFunction(() => [...document.querySelectorAll('.conversation-message-item')].filter((r) => r.querySelector('.vd-media')).every((r) => r.getAttribute('data-message-uid') !== '0'));
+
+    await images(alice.page).last().click();
+    const viewer = await alice.window((url) => url.includes('#/mmpreview'), 30_000);
+    const size = (p: (typeof PICTURES)[number]) => `${p.width}x${p.height}`;
+    await expect.poll(() => shownSize(viewer), { timeout: 20_000 }).toBe(size(PICTURES[2]!));
+    expect(await viewer.title()).toBe('Message preview');
+    await shootBoth(viewer, shots, '01-viewer-picture');
+
+    await viewer.keyboard.press('ArrowLeft');
+    await expect.poll(() => shownSize(viewer), { timeout: 10_000 }).toBe(size(PICTURES[1]!));
+    await viewer.keyboard.press('ArrowLeft');
+    await expect.poll(() => shownSize(viewer), { timeout: 10_000 }).toBe(size(PICTURES[0]!));
+    // Nothing is older: the left arrow goes, the picture stays.
+    await viewer.keyboard.press('ArrowLeft');
+    await viewer.getByTestId('mm-preview-previous').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await shownSize(viewer)).toBe(size(PICTURES[0]!));
+    await shootBoth(viewer, shots, '02-viewer-oldest');
+    await viewer.keyboard.press('ArrowRight');
+    await expect.poll(() => shownSize(viewer), { timeout: 10_000 }).toBe(size(PICTURES[1]!));
+    await viewer.getByTestId('mm-preview-previous').waitFor();
+
+    // The menu saves the picture shown.
+    await viewer.getByTestId('mm-preview-image').click({ button: 'right' });
+    await viewer.getByTestId('mm-preview-menu').waitFor();
+    await shootBoth(viewer, shots, '03-viewer-menu');
+    await viewer.getByTestId('mm-preview-save').click();
+    await expect.poll(() => readdirSync(join(alice.dir, 'downloads')).filter((f) => !f.endsWith('.crdownload')), { timeout: 30_000 }).toEqual(['second.png']);
+
+    // Esc closes: the host blanks the hidden window, and the next picture opens in the same one.
+    await viewer.keyboard.press('Escape');
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toBe('about:blank');
+    await images(alice.page).first().click();
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toContain('#/mmpreview');
+    await expect.poll(() => shownSize(viewer), { timeout: 20_000 }).toBe(size(PICTURES[0]!));
+
+    // A medium this client does not hold stays on the loading state.
+    await viewer.goto(viewer.url().replace(/messageUid=\d+/, 'messageUid=1'));
+    await viewer.reload();
+    await viewer.getByTestId('mm-preview-loading').waitFor();
+    await shootBoth(viewer, shots, '04-viewer-unknown');
+
+    // The one-message viewer shows a favourite given by its data parameter, and "Null MessagePage" for an unreadable one.
+    const fav = { id: 1, type: 1, timestamp: 1, convType: 0, convTarget: 'demo-bob', convLine: 0, sender: 'demo-bob', title: '收藏的文字 saved words', messageUid: '1' };
+    const data = Buffer.from(JSON.stringify(fav), 'utf8').toString('base64url');
+    const origin = viewer.url().split('#')[0];
+    await viewer.goto(`${origin}#/message?data=${data}`);
+    await viewer.reload();
+    await viewer.getByTestId('message-page-row').filter({ hasText: '收藏的文字 saved words' }).waitFor();
+    await shootBoth(viewer, shots, '06-message-page');
+    await viewer.goto(`${origin}#/message?data=%%%`);
+    await viewer.reload();
+    await viewer.getByText('Null MessagePage').waitFor();
+    await shootBoth(viewer, shots, '07-message-page-empty');
+    await viewer.goto(`${origin}#/mmpreview?messageUid=1&mmmIndex=0`);
+    await viewer.reload();
+    await viewer.getByTestId('mm-preview-loading').waitFor();
+    await viewer.keyboard.press('Escape');
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toBe('about:blank');
+  });
+
+  it('a secret chat picture opens in place, cannot be dragged, offers no save and never reaches the viewer window', async () => {
+    const SECRET_ROW = '[data-testid=conversation-row][data-conversation-key$="-5-0"]:visible';
+    await chatWithFound(alice.page, 'bob', 'demo-bob');
+    await alice.page.getByTestId('open-conversation-info').click();
+    await alice.page.getByTestId('secret-chat-start').click();
+    await alice.page.locator('.conversation-pane__lock').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => alice.page.getByTestId('composer-input').isEditable(), { timeout: 20_000 }).toBe(true);
+    const file = join(alice.dir, 'secret.png');
+    writeFileSync(file, png(280, 180, [200, 150, 40]));
+    await alice.page.getByTestId('composer-file-input').setInputFiles(file);
+    await expect.poll(() => images(alice.page).count(), { timeout: 20_000 }).toBe(1);
+
+    await bob.page.locator(SECRET_ROW).waitFor({ timeout: 20_000 });
+    await bob.page.locator(SECRET_ROW).click();
+    await expect.poll(() => images(bob.page).count(), { timeout: 30_000 }).toBe(1);
+    await images(bob.page).first().click();
+    const overlay = bob.page.locator('.vd-secret-preview img');
+    await overlay.waitFor({ timeout: 20_000 });
+    expect(await overlay.getAttribute('draggable')).toBe('false');
+    await overlay.click({ button: 'right' });
+    expect(await bob.page.getByRole('menuitem', { name: 'Save' }).count()).toBe(0);
+    await shootBoth(bob.page, shots, '05-secret-picture-bob');
+    await expect(bob.window((url) => url.includes('#/mmpreview'), 3_000)).rejects.toThrow();
+    expect(readdirSync(join(bob.dir, 'downloads'))).toEqual([]);
+  });
+});
