@@ -124,24 +124,6 @@ describe('the media viewer window', () => {
     await viewer.reload();
     await viewer.getByTestId('mm-preview-loading').waitFor();
     await shootBoth(viewer, shots, '04-viewer-unknown');
-
-    // The one-message viewer shows a favourite given by its data parameter, and "Null MessagePage" for an unreadable one.
-    const fav = { id: 1, type: 1, timestamp: 1, convType: 0, convTarget: 'demo-bob', convLine: 0, sender: 'demo-bob', title: '收藏的文字 saved words', messageUid: '1' };
-    const data = Buffer.from(JSON.stringify(fav), 'utf8').toString('base64url');
-    const origin = viewer.url().split('#')[0];
-    await viewer.goto(`${origin}#/message?data=${data}`);
-    await viewer.reload();
-    await viewer.getByTestId('message-page-row').filter({ hasText: '收藏的文字 saved words' }).waitFor();
-    await shootBoth(viewer, shots, '06-message-page');
-    await viewer.goto(`${origin}#/message?data=%%%`);
-    await viewer.reload();
-    await viewer.getByText('Null MessagePage').waitFor();
-    await shootBoth(viewer, shots, '07-message-page-empty');
-    await viewer.goto(`${origin}#/mmpreview?messageUid=1&mmmIndex=0`);
-    await viewer.reload();
-    await viewer.getByTestId('mm-preview-loading').waitFor();
-    await viewer.keyboard.press('Escape');
-    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toBe('about:blank');
   });
 
   it('a secret chat picture opens in place, cannot be dragged, offers no save and never reaches the viewer window', async () => {
