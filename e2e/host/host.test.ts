@@ -125,7 +125,7 @@ describe('a running host', () => {
 
     main.evaluate(([c, p]) => __valdoroDesktop.send(c, p), ['show-file-window', { url: 'http://127.0.0.1:47816/index.html#/files', source: 'test' }] as const).catch(() => undefined);
     const files = await first.page((url) => url.includes('#/files'));
-    expect(await files.locator('[data-testid=route]').textContent()).toBe('/files');
+    await files.locator('[data-testid=file-records]').waitFor();
 
     const listen = (page: Page) =>
       page.evaluate(() => {
