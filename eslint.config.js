@@ -22,7 +22,7 @@ const layers = {
   // The client core, with the call and push-to-talk engines that run beside it.
   client: ['src/client', 'src/av/internal', 'src/ptt/internal'],
   store: ['src/store'],
-  views: ['src/ui', 'src/shell', 'src/conversation', 'src/contact', 'src/settings', 'src/voip', 'src/ptt', 'src/av'],
+  views: ['src/ui', 'src/shell', 'src/conversation', 'src/contact', 'src/settings', 'src/voip', 'src/ptt', 'src/av', 'src/fav', 'src/fileRecord'],
 };
 const order = ['base', 'support', 'model', 'messages', 'client', 'store', 'views'];
 const allLayerPaths = order.flatMap((name) => layers[name]);
@@ -35,7 +35,9 @@ const tests = ['**/*.test.ts', '**/testing/**'];
 // and the pane (conversation) show the panels (contact), the call views stand alone, and src/ui, the
 // shared view pieces, imports none. Tests keep the same direction. A cycle in this table fails the lint.
 const viewFolders = {
-  'src/shell': ['src/settings', 'src/conversation', 'src/contact', 'src/voip', 'src/ptt', 'src/av', 'src/ui'],
+  'src/shell': ['src/settings', 'src/conversation', 'src/contact', 'src/voip', 'src/ptt', 'src/av', 'src/fav', 'src/fileRecord', 'src/ui'],
+  'src/fav': ['src/conversation', 'src/contact', 'src/ui'],
+  'src/fileRecord': ['src/conversation', 'src/ui'],
   'src/settings': ['src/contact', 'src/ui'],
   'src/conversation': ['src/contact', 'src/ui'],
   'src/contact': ['src/ui'],

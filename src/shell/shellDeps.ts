@@ -6,6 +6,7 @@ import type { AppServerApi } from '../client/AppServerApi';
 import type { LoginDeps } from './login/loginFlow';
 import type { HomeDeps } from './home/homeJobs';
 import { WINDOW_CONTROLS } from '../ui/window/windowControls';
+import { installFavViews } from '../fav/favDeps';
 
 type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
@@ -30,6 +31,7 @@ const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
 export function installShellViews(app: App, deps: ShellDeps): void {
   app.provide(SHELL_DEPS, deps);
   app.provide(WINDOW_CONTROLS, deps.manager);
+  installFavViews(app, { appServer: deps.appServer });
 }
 
 export function useShellDeps(): ShellDeps {

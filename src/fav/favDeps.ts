@@ -1,0 +1,19 @@
+// What the favourites page needs of the window beyond the store: the application server's favourite list.
+import { inject, type App, type InjectionKey } from 'vue';
+import type { AppServerApi } from '../client/AppServerApi';
+
+export interface FavDeps {
+  appServer: Pick<AppServerApi, 'getFavList' | 'delFav'>;
+}
+
+const FAV_DEPS: InjectionKey<FavDeps> = Symbol('fav-deps');
+
+export function installFavViews(app: App, deps: FavDeps): void {
+  app.provide(FAV_DEPS, deps);
+}
+
+export function useFavDeps(): FavDeps {
+  const deps = inject(FAV_DEPS);
+  if (!deps) throw new Error('the favourites views need installFavViews at start-up');
+  return deps;
+}
