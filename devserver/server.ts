@@ -26,6 +26,7 @@ import { TaskLimit } from './taskLimit';
 import { userRoutes } from './userRoutes';
 import { findJanus, superviseJanus, type SupervisedJanus } from './media/janusProcess';
 import { JanusLink, type MediaServerLink } from './media/janusLink';
+import { listMediaRooms } from './media/janusRooms';
 
 export interface DevServerOptions {
   dataDir: string;
@@ -50,6 +51,8 @@ export interface DevServer {
   context: DevContext;
   /** The link to the media server, when it runs (benchmarks time its own round trip). */
   mediaServer: MediaServerLink | null;
+  /** The rooms the media server holds now (none without one): after a test's calls have ended, none may be left. */
+  mediaRooms(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -198,6 +201,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     urls,
     context: ctx,
     mediaServer: mediaServer?.link ?? null,
+    mediaRooms: async () => (mediaServer ? listMediaRooms(mediaServer.link, mediaServer.adminKey) : []),
     async close() {
       if (closed) return;
       closed = true;

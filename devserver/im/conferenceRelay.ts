@@ -14,6 +14,7 @@ export const MEDIA_SERVER_UNAVAILABLE = 503;
 /** The plugin's own codes that the relay answers itself. */
 const ROOM_EXISTS = 427;
 const NO_SUCH_ROOM = 426;
+const NOT_PUBLISHED = 435;
 const SCREEN_PREFIX = 'screen_sharing_';
 const PLUGIN = 'janus.plugin.videoroom';
 
@@ -438,8 +439,21 @@ export class ConferenceRelay {
   }
 
   private emptyCallRooms(owner?: string): Room[] {
-    const occupied = new Set([...this.handles.values()].map((h) => h.room));
-    return [...this.rooms.values()].filter((r) => (owner === undefined || r.owner === owner) && r.isCall && !occupied.has(r.id));
+    return [...this.rooms.values()].filter((r) => (owner === undefined || r.owner === owner) && r.isCall && !this.occupied(r));
+  }
+
+  /**
+   * Whether anyone is still in the room, apart from the session named. Someone removed from a call is out
+   * of it at once: their client ends the call without leaving, so their handles stay until the media
+   * server times the session out.
+   */
+  private occupied(room: Room, apartFrom?: number): boolean {
+    for (const h of this.handles.values()) {
+      if (h.room !== room.id || h.sessionId === apartFrom) continue;
+      const owner = this.sessions.get(h.sessionId)?.owner.uid;
+      if (owner !== undefined && !room.kicked.has(owner)) return true;
+    }
+    return false;
   }
 
   private async destroyRoom(h: Handle, room: Room): Promise<void> {
@@ -614,7 +628,7 @@ export class ConferenceRelay {
     }
     if (room && this.rooms.get(room.id) === room) {
       // The last one out of a call closes its room, whoever that is; anyone else's destroy is only a leave.
-      const othersInside = [...this.handles.values()].some((x) => x.room === room.id && x.sessionId !== s.id);
+      const othersInside = this.occupied(room, s.id);
       if ((data.destroy === true && this.leader(room) === caller.uid) || (room.isCall && !othersInside)) {
         await this.destroyRoom(h, room).catch((e: Error) => this.log(`destroy on leave: ${e.message}`));
       } else if (data.destroy === true) this.log(`${caller.uid} may not end room ${room.id} for all; left without destroying`);
@@ -664,7 +678,9 @@ export class ConferenceRelay {
     if (h.kind !== 'publisher') throw new RelayError(Ec.InvalidParameter, 'not a publish handle');
     const m = await this.plugin(h, { request: 'unpublish' }, undefined, true);
     const answer = pluginData(m);
-    if (answer.error_code) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'unpublish refused'));
+    // The client closes its connection before it asks, and the media server unpublishes a feed whose
+    // connection ended by itself: a feed no longer published is what was asked for.
+    if (answer.error_code && answer.error_code !== NOT_PUBLISHED) throw new RelayError(Number(answer.error_code), String(answer.error ?? 'unpublish refused'));
     if (h.room && h.feed) this.forgetFeed(h.room, h.feed);
     return '{}';
   }

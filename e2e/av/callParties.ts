@@ -38,7 +38,10 @@ export type Av = {
   muteVideo(muted: boolean): Promise<boolean>;
   startConference(callId: string, pin: string, audioOnly: boolean): Promise<void>;
   joinConference(callId: string, pin: string, host: string, audioOnly: boolean): Promise<void>;
-  leave(): void;
+  /** Leaves a conference; with destroy its owner ends it for all. */
+  leave(destroy?: boolean): void;
+  /** Becomes a listener or a speaker again; answers the audience flag after the switch (null once the call ended). */
+  switchAudience(toAudience: boolean): Promise<boolean | null>;
   kick(userId: string): Promise<number>;
   startScreenShare(): Promise<string>;
   sharing(): boolean;

@@ -2,7 +2,7 @@
 // protocol module, the development deployment and its real media server. Media must flow both ways,
 // as WebRTC's own statistics count it.
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../lib/peerManager';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { findJanus } from '../../devserver/media/janusProcess';
@@ -32,7 +32,11 @@ async function stalls(p: Party, read: (c: Counts) => number | undefined, what: s
   }, what, 20_000);
 }
 
-describe.skipIf(!findJanus())('calls through the media server between real windows', () => {
+const janus = findJanus();
+
+// Without janus the calls cannot be tried: skipped on a developer's machine, a failure under CI, where a
+// green run must mean that calls were tried.
+describe.skipIf(!janus && !process.env.CI)('calls through the media server between real windows', () => {
   let server: TestServer;
   let bundle: string;
   let work: string;
@@ -47,6 +51,11 @@ describe.skipIf(!findJanus())('calls through the media server between real windo
     return party;
   };
   const idle = whenIdle;
+  /** Every room is destroyed once the calls in it have ended (the media server may take a moment to say so). */
+  const noRoomsLeft = async () => {
+    await until(async () => (await server.dev.mediaRooms()).length === 0, 'the media server to hold no room', 10_000).catch(() => undefined);
+    expect(await server.dev.mediaRooms()).toEqual([]);
+  };
 
   /** Alice calls, Bob answers, and both reach the connected state. */
   const aliceCallsBob = async (audioOnly: boolean) => {
@@ -57,11 +66,17 @@ describe.skipIf(!findJanus())('calls through the media server between real windo
   };
 
   beforeAll(async () => {
+    if (!janus) throw new Error('janus is not installed (Debian: apt-get install janus; or set VALDORO_JANUS): the calls cannot be tried');
     work = tempDir('valdoro-av-');
     server = await startTestServer({ withoutIm: false, withMediaServer: true });
     bundle = await buildCallPage();
     [alice, bob, carol] = await Promise.all([open(ALICE, 'alice'), open(BOB, 'bob'), open(CAROL, 'carol')]);
   }, 180_000);
+
+  afterEach(async () => {
+    for (const p of parties) await idle(p);
+    await noRoomsLeft();
+  });
 
   afterAll(async () => {
     await closeParties(parties);
@@ -138,9 +153,63 @@ describe.skipIf(!findJanus())('calls through the media server between real windo
     await alice.page.waitForFunction((bobId) => !window.__av.feeds().includes(bobId), bob.user.userId, { timeout: 20_000 });
 
     await carol.page.evaluate(() => window.__av.leave());
-    await alice.page.evaluate(() => window.__av.leave());
+    await alice.page.evaluate(() => window.__av.leave(true));
     for (const p of [alice, carol]) await idle(p);
   }, 120_000);
+
+  it('keeps a conference member who becomes a listener in the call, heard no more, and lets them speak again', async () => {
+    const room = `conf${Date.now()}`;
+    await alice.page.evaluate(({ room }) => window.__av.startConference(room, '135790', true), { room });
+    await alice.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+    await bob.page.evaluate(({ room, host }) => window.__av.joinConference(room, '135790', host, true), { room, host: alice.user.userId });
+    await bob.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+    await rises(alice, (c) => feedOf(c, bob.user.userId)?.audioPackets, 'Bob\'s sound at Alice');
+
+    expect(await bob.page.evaluate(() => window.__av.switchAudience(true))).toBe(true);
+    await alice.page.waitForFunction((bobId) => window.__av.log.includes(`type:${bobId}:true`), bob.user.userId, { timeout: 20_000 });
+    expect(await bob.page.evaluate(() => window.__av.status())).toBe(CONNECTED);
+    // Still in the room as a listener: he hears Alice.
+    await rises(bob, (c) => feedOf(c, alice.user.userId)?.audioPackets, 'Alice\'s sound at the listening Bob');
+
+    expect(await bob.page.evaluate(() => window.__av.switchAudience(false))).toBe(false);
+    await rises(alice, (c) => feedOf(c, bob.user.userId)?.audioPackets, 'Bob\'s sound back at Alice');
+    expect(await bob.page.evaluate(() => window.__av.ended())).toBeNull();
+
+    await bob.page.evaluate(() => window.__av.leave());
+    await alice.page.evaluate(() => window.__av.leave(true));
+    for (const p of [alice, bob]) await idle(p);
+  }, 120_000);
+
+  /** Alice calls Bob and his client rings. */
+  const ringBob = async () => {
+    await alice.page.evaluate((bobId) => window.__av.startCall(bobId, true), bob.user.userId);
+    await bob.page.waitForFunction((s) => window.__av.status() === s, INCOMING, { timeout: 20_000 });
+  };
+
+  it.each([
+    ['the caller cancels', async () => {
+      await ringBob();
+      await alice.page.evaluate(() => window.__av.hangup());
+    }],
+    ['the callee declines', async () => {
+      await ringBob();
+      await bob.page.evaluate(() => window.__av.hangup());
+    }],
+    ['the callee is busy', async () => {
+      await carol.page.evaluate((bobId) => window.__av.startCall(bobId, true), bob.user.userId);
+      await bob.page.waitForFunction((s) => window.__av.status() === s, INCOMING, { timeout: 20_000 });
+      await bob.page.evaluate(() => window.__av.answer(true));
+      for (const p of [bob, carol]) await p.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
+      await alice.page.evaluate((bobId) => window.__av.startCall(bobId, true), bob.user.userId);
+      await idle(alice);
+      expect(await alice.page.evaluate(() => window.__av.ended())).toEqual({ reason: 10 });
+      await bob.page.evaluate(() => window.__av.hangup());
+    }],
+  ])('leaves no room on the media server when a call ends before it connected: %s', async (_what, scenario) => {
+    await scenario();
+    for (const p of [alice, bob, carol]) await idle(p);
+    await noRoomsLeft();
+  }, 60_000);
 
   it('holds a multi-party group call: the invited join with the pin, a later invitation admits one more, and only the initiator removes someone', async () => {
     await alice.page.evaluate((bobId) => window.__av.startGroupCall('demo-group', [bobId], true), bob.user.userId);

@@ -133,7 +133,11 @@ Object.assign(window, {
       sabrelProxy.startConference(callId, audioOnly, pin, orvManager.getUserId(), 'test conference', '', false, false),
     joinConference: (callId: string, pin: string, host: string, audioOnly: boolean) =>
       sabrelProxy.joinConference(callId, audioOnly, pin, host, 'test conference', '', false, false, false, false),
-    leave: () => sabrelImpl.getCurrentSession()?.leaveConference(false),
+    leave: (destroy = false) => sabrelImpl.getCurrentSession()?.leaveConference(destroy),
+    switchAudience: async (toAudience: boolean) => {
+      await sabrelImpl.getCurrentSession()?.switchAudience(toAudience);
+      return sabrelImpl.getCurrentSession()?.audience ?? null;
+    },
     kick: (userId: string) => new Promise<number>((resolve) => {
       const s = sabrelImpl.getCurrentSession();
       if (!s) return resolve(-99);
