@@ -171,6 +171,7 @@ describe('keepalive', () => {
   it.each([
     ['253 at once', 253, 20_000],
     ['61 at once', 61, 20_000],
+    ['503, the deployment\'s answer that its media server is not running, at once', 503, 20_000],
     ['any other code once 60 s have passed since the last success', 499, 80_000],
   ])('ends the call with a signal error: %s', async (_name, code, endsBy) => {
     const { s, kit, cb } = await connected();

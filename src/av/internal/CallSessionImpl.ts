@@ -272,8 +272,11 @@ export class CallSessionImpl extends CallSession {
     this.keepAliveTimer = setInterval(() => {
       this.request('keepalive', '', (code) => {
         if (code === 0) this.lastActiveTime = Date.now();
-        else if (code === NOT_EXIST || code === KEEPALIVE_TRANSPORT_FAILURE) this.endCall(CallEndReason.REASON_SignalError);
-        else if (this.lastActiveTime > 0 && Date.now() - this.lastActiveTime > LIMIT_MS) this.endCall(CallEndReason.REASON_SignalError);
+        // A media server that is not running took the room and the media with it: waiting helps nothing.
+        else if (code === NOT_EXIST || code === KEEPALIVE_TRANSPORT_FAILURE || code === MEDIA_SERVER_UNAVAILABLE) {
+          CallSessionImpl.reportUnavailable('keepalive', code);
+          this.endCall(CallEndReason.REASON_SignalError);
+        } else if (this.lastActiveTime > 0 && Date.now() - this.lastActiveTime > LIMIT_MS) this.endCall(CallEndReason.REASON_SignalError);
       });
     }, 20_000);
   }
