@@ -5,7 +5,7 @@ import type { JanusMessage, MediaServerLink } from '../media/janusLink';
 import { findJanus } from '../media/janusProcess';
 import { ConferenceRelay } from './conferenceRelay';
 import { codeOf, request, roomEvents, until } from './conferenceTestKit';
-import { addUser, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
+import { addUser, call, send, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
 
 const janus = findJanus();
 
@@ -137,6 +137,19 @@ describe.skipIf(!janus && !process.env.CI)('conference relay to the media server
     expect((await request(alice, created.session_id, room, 'keepalive', ''))).toEqual({});
     await request(alice, created.session_id, room, 'leave', { handle_id: created.handle_id, destroy: true });
     expect(await codeOf(request(alice, created.session_id, room, 'keepalive', ''))).toBe(253);
+  }, 30_000);
+
+  it('opens a conference\'s chat room with its room: its starter, who joins just before creating it, and its members get in and hear its commands', async () => {
+    const id = `relay-conf-chat-${Date.now()}`;
+    // As the coordinator does: the chat room first, then the call window creates the room.
+    const starterJoins = call(alice, 'joinChatroom', id);
+    await new Promise((r) => setTimeout(r, 100));
+    const created = await request(alice, 0, id, 'create_room', { participants: 9, pin: '7', publishers: 9 });
+    await starterJoins;
+    await call(bob, 'joinChatroom', id);
+    await send(alice, { type: 2, conversationType: 2, target: id, line: 0 }, { type: 412, content: id, binaryContent: Buffer.from('{"t":0}').toString('base64'), persistFlag: 4 });
+    await until(() => bob.events.find((e) => e.name === 'onReceiveMessage' && JSON.stringify(e.args).includes(id)), 'the command at Bob');
+    await request(alice, created.session_id, id, 'leave', { handle_id: created.handle_id, destroy: true });
   }, 30_000);
 
   it('lets only the owner of a conference destroy it on leaving', async () => {

@@ -190,6 +190,8 @@ export class ConferenceRelay {
   private readonly roomQuota: Quota;
   private readonly sessionQuota: Quota;
   private readonly handleQuota: Quota;
+  /** Hears of each conference whose room was created: the conference's chat room opens with it. */
+  private readonly onConferenceRoom: (roomId: string) => void;
   /** Wrong pins by user and room, counted within a window. */
   private readonly pinFailures = new Map<string, { failures: number; since: number }>();
 
@@ -198,10 +200,11 @@ export class ConferenceRelay {
     private readonly adminKey: string,
     private readonly push: (owner: RelayCaller, eventText: string) => void,
     private readonly log: (line: string) => void,
-    options: { limits?: RelayLimits; calls?: Pick<CallRoster, 'get'> } = {},
+    options: { limits?: RelayLimits; calls?: Pick<CallRoster, 'get'>; onConferenceRoom?: (roomId: string) => void } = {},
   ) {
     this.limits = options.limits ?? relayLimits();
     this.calls = options.calls ?? null;
+    this.onConferenceRoom = options.onConferenceRoom ?? (() => undefined);
     this.roomQuota = new Quota('rooms', this.limits.roomsPerUser, this.limits.roomsTotal);
     this.sessionQuota = new Quota('sessions', this.limits.sessionsPerUser, this.limits.sessionsTotal);
     this.handleQuota = new Quota('handles', this.limits.handlesPerUser, this.limits.handlesTotal);
@@ -430,6 +433,7 @@ export class ConferenceRelay {
       this.rooms.set(roomId, {
         id: roomId, pin, secret, owner: caller.uid, isCall, kicked: new Set(), publishers: new Map(), mute: {}, release,
       });
+      if (!isCall) this.onConferenceRoom(roomId);
       return JSON.stringify({ session_id: s.id, handle_id: h.id, data: { videoroom: 'created', room: roomId } });
     } catch (e) {
       release?.();

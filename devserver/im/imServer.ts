@@ -36,6 +36,9 @@ interface Delivery { uid: string; seq: number; json: string }
  */
 const BATCH_SPACING_FACTOR = 1;
 const MAX_BATCH_SPACING_MS = 10;
+/** How long a join waits for its conference's chat room to open, and how many chat rooms may be waited for at once. */
+const CHATROOM_WAIT_MS = 10_000;
+const MAX_CHATROOM_WAITS = 1000;
 /** A session's request, waiting for the batch it runs in. */
 interface Request { s: Session; id: number; op: string; args: Args }
 type Outcome = { result: unknown } | { error: unknown };
@@ -99,6 +102,8 @@ export class ImServer {
   readonly conferences: ConferenceRelay | null;
   /** Who takes part in each call, for the relay's admission to call rooms. */
   readonly calls = new CallRoster();
+  /** Joins of a conference's chat room that came before the conference: answered once it opens, or in the end refused. */
+  private readonly chatroomWaits = new Map<string, Set<() => void>>();
   private readonly frames = new FrameReader((line) => this.ctx.log('ImServer', line));
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
@@ -122,7 +127,7 @@ export class ImServer {
     this.handlers = operationTable(this);
     this.conferences = options.media
       ? new ConferenceRelay(options.media.link, options.media.adminKey, (owner, text) => this.pushConference(owner, text), (line) => ctx.log('MediaRelay', line), {
-        calls: this.calls, limits: relayLimits(ctx.settings),
+        calls: this.calls, limits: relayLimits(ctx.settings), onConferenceRoom: (id) => this.openConferenceChatroom(id),
       })
       : null;
     this.unsubscribeUsers = ctx.accounts.onUserChanged((u) => this.onUserChanged(u));
@@ -208,8 +213,39 @@ export class ImServer {
         this.conferenceRequest(session, frame.id, frame.args && typeof frame.args === 'object' ? frame.args : {});
         return;
       }
+      if (frame.op === 'joinChatroom' && this.awaitConferenceChatroom(frame.args, () => this.dispatch(session!, frame.id, 'joinChatroom', frame.args))) return;
       this.dispatch(session, frame.id, String(frame.op), frame.args && typeof frame.args === 'object' ? frame.args : {});
     });
+  }
+
+  /**
+   * A conference's chat room opens with the conference, and its starter's client joins it just before it
+   * creates the conference's room: a join of a chat room not there yet waits a moment for that room.
+   * Answers whether the join was put off; `go` runs it when the chat room opens or the wait ends.
+   */
+  private awaitConferenceChatroom(args: unknown, go: () => void): boolean {
+    const id = (args as { id?: unknown } | null)?.id;
+    if (!this.conferences || typeof id !== 'string' || id.length > 128) return false;
+    if (this.stmt('SELECT 1 FROM im_chatrooms WHERE id = ?').get(id)) return false;
+    let waits = this.chatroomWaits.get(id);
+    if (!waits && this.chatroomWaits.size >= MAX_CHATROOM_WAITS) return false;
+    if (!waits) this.chatroomWaits.set(id, (waits = new Set()));
+    const timer = setTimeout(() => release(), CHATROOM_WAIT_MS).unref();
+    const release = () => {
+      clearTimeout(timer);
+      if (!waits.delete(release)) return;
+      if (waits.size === 0 && this.chatroomWaits.get(id) === waits) this.chatroomWaits.delete(id);
+      if (!this.closed) go();
+    };
+    waits.add(release);
+    return true;
+  }
+
+  /** Opens the chat room that carries a conference's commands, named by the conference's id. */
+  openConferenceChatroom(id: string, title = id): void {
+    const now = Date.now();
+    this.stmt('INSERT OR IGNORE INTO im_chatrooms (id, title, create_dt, update_dt) VALUES (?, ?, ?, ?)').run(id, title, now, now);
+    for (const release of [...(this.chatroomWaits.get(id) ?? [])]) release();
   }
 
   private conferenceRequest(s: Session, id: number, args: Args): void {
