@@ -59,6 +59,60 @@ describe('a joiner\'s first room events', () => {
   });
 });
 
+/** A media server that answers at once as janus would, with `unpublished` as its answer to an unpublish. */
+function answeringLink(unpublished: () => Record<string, unknown> = () => ({ videoroom: 'event', unpublished: 'ok' })) {
+  const link = new ScriptedLink();
+  let next = 100;
+  link.request = (body: Record<string, any>) => {
+    const answer = (m: object) => {
+      link.asked.push({ body, answer: () => undefined });
+      return Promise.resolve(m as JanusMessage);
+    };
+    if (body.janus === 'create' || body.janus === 'attach') return answer({ janus: 'success', data: { id: ++next } });
+    const r = body.body?.request;
+    const plugin = (data: object) => answer({ janus: r === 'create' || r === 'destroy' ? 'success' : 'event', plugindata: { data } });
+    if (r === 'join') return plugin({ videoroom: 'joined', room: body.body.room, id: body.body.id, publishers: [] });
+    if (r === 'unpublish') return plugin(unpublished());
+    if (r) return plugin({ videoroom: r === 'create' ? 'created' : r === 'destroy' ? 'destroyed' : 'event', room: body.body.room });
+    return answer({ janus: 'success' });
+  };
+  return link;
+}
+
+const asks = (relay: ConferenceRelay, uid: string, sessionId: number, room: string, request: string, data: object) =>
+  relay.handle({ uid, clientId: `${uid}-c` }, { sessionId: String(sessionId), roomId: room, request, data: JSON.stringify(data), advance: false }).then((t) => JSON.parse(t), (e: { code: number }) => e.code);
+
+describe('the relay on its own', () => {
+  it.each([
+    ['a feed whose connection ended already (435) is unpublished', { error_code: 435, error: 'Can\'t unpublish, not published' }, {}],
+    ['any other refusal is the failure code', { error_code: 433, error: 'Unauthorized' }, 433],
+  ])('answers an unpublish: %s', async (_name, answer, expected) => {
+    const relay = new ConferenceRelay(answeringLink(() => ({ videoroom: 'event', ...answer })), 'admin', () => undefined, () => undefined);
+    const created = await asks(relay, 'alice', 0, 'conf', 'create_room', { participants: 9, pin: '1', publishers: 9 });
+    await asks(relay, 'alice', created.session_id, 'conf', 'join_pub', { handle_id: created.handle_id, user_id: 'alice', pin: '1' });
+    expect(await asks(relay, 'alice', created.session_id, 'conf', 'unpublish', { handle_id: created.handle_id, pin: '1' })).toEqual(expected);
+  });
+
+  it('destroys a call room once every client in it vanished without leaving', async () => {
+    const link = answeringLink();
+    const calls = { get: () => ({ callId: 'call', initiator: 'alice', conv: { type: 0, target: 'bob', line: 0 }, participants: new Set(['alice', 'bob']), startedAt: 0 }) };
+    const relay = new ConferenceRelay(link, 'admin', () => undefined, () => undefined, { calls });
+    const created = await asks(relay, 'alice', 0, 'call', 'create_room', { participants: 9, pin: '', publishers: 16, is_private: true });
+    const atBob = await asks(relay, 'bob', 0, 'call', 'join_pub', { user_id: 'bob', pin: '' });
+    const destroys = () => link.asked.filter((a) => a.body.body?.request === 'destroy' && a.body.body.room === 'call');
+    const settle = async () => { for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r)); };
+
+    link.raise({ janus: 'timeout', session_id: created.session_id });
+    await settle();
+    expect(destroys()).toHaveLength(0);
+    link.raise({ janus: 'timeout', session_id: atBob.session_id });
+    await settle();
+    expect(destroys()).toHaveLength(1);
+    // Its id is free again.
+    expect((await asks(relay, 'alice', 0, 'call', 'create_room', { participants: 9, pin: '', publishers: 16, is_private: true })).handle_id).toBeGreaterThan(0);
+  });
+});
+
 describe('a deployment without its media server', () => {
   it('answers every conference request at once with the unavailable code', async () => {
     const dep = await startTestDeployment({ withMediaServer: false });

@@ -465,6 +465,30 @@ export class ConferenceRelay {
     this.forgetRoom(room.id);
   }
 
+  /**
+   * Destroys the call rooms of a client that vanished without leaving, once nobody else is in them. Nobody
+   * is left to ask through, so the relay uses a media session of its own for it.
+   */
+  private async closeAbandoned(roomIds: Set<string>): Promise<void> {
+    const rooms = [...roomIds].map((id) => this.rooms.get(id)).filter((r): r is Room => !!r?.isCall && !this.occupied(r));
+    if (rooms.length === 0) return;
+    try {
+      const created = await this.call({ janus: 'create' });
+      const session = Number(created.data?.id);
+      try {
+        const attached = await this.call({ janus: 'attach', session_id: session, plugin: PLUGIN });
+        const h: Handle = { id: Number(attached.data?.id), sessionId: session, kind: 'new', release: () => undefined };
+        for (const room of rooms) {
+          if (this.rooms.get(room.id) === room && !this.occupied(room)) await this.destroyRoom(h, room);
+        }
+      } finally {
+        await this.call({ janus: 'destroy', session_id: session }).catch(() => undefined);
+      }
+    } catch (e) {
+      this.log(`closing abandoned rooms: ${(e as Error).message}`);
+    }
+  }
+
   private checkPin(caller: RelayCaller, roomId: string, pin: unknown): void {
     const room = this.room(roomId);
     // An unknown room is the media server's to refuse (426).
@@ -767,7 +791,9 @@ export class ConferenceRelay {
     const s = this.sessions.get(sessionId);
     if (!s) return;
     if (m.janus === 'timeout') {
+      const rooms = new Set([...s.handles].map((id) => this.handles.get(id)?.room).filter((r): r is string => !!r));
       this.forgetSession(sessionId);
+      void this.closeAbandoned(rooms);
       return;
     }
     if (m.janus === 'detached') {

@@ -326,6 +326,31 @@ describe('ending', () => {
     expect(kit.signals.filter((x) => x.content.type === 402)).toHaveLength(0);
   });
 
+  it('closes a room whose creation is answered after the call ended, and keeps no keepalive for it', async () => {
+    const { s, kit, cb } = session();
+    s.initSession(true, SELF, [BOB]);
+    const created = vi.fn();
+    s.createRoom(created);
+    s.hangup();
+    kit.last('create_room').reply(0, { session_id: 7, handle_id: 70 });
+    expect(kit.last('leave')).toMatchObject({ sessionId: 7, data: { handle_id: 70, destroy: true } });
+    expect(created).not.toHaveBeenCalled();
+    expect(s.keepAliveTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.named('keepalive')).toHaveLength(0);
+    expect(cb.ends).toEqual([[CallEndReason.REASON_Hangup]]);
+  });
+
+  it('leaves the room with the handle of a join answered after the call ended', () => {
+    const { s, kit } = incoming();
+    s.answer(true, null);
+    s.hangup();
+    expect(kit.last('leave').data).toEqual({ handle_id: 0 });
+    kit.last('join_pub').reply(0, { session_id: 8, handle_id: 80, data: { publishers: [] } });
+    expect(kit.last('leave')).toMatchObject({ sessionId: 8, data: { handle_id: 80 } });
+    expect(s.cameraPublisher).toBeNull();
+  });
+
   it.each([
     ['every invitee busy: RemoteBusy, a leave without destroy', [CallEndReason.RemoteBusy, CallEndReason.RemoteBusy], CallEndReason.RemoteBusy, { handle_id: 70 }],
     ['one left otherwise: AllLeft, a leave that destroys', [CallEndReason.RemoteBusy, CallEndReason.REASON_RemoteHangup], CallEndReason.REASON_AllLeft, { handle_id: 70, destroy: true }],

@@ -219,6 +219,11 @@ export class CallSessionImpl extends CallSession {
         return;
       }
       const reply = JSON.parse(text ?? '{}') as { session_id?: number; handle_id?: number };
+      if (this.idle) {
+        // Ended before the room was made (a call cancelled at once): nobody else will close it.
+        this.kit.sendConferenceRequest(num(reply.session_id), this.callId, 'leave', JSON.stringify(conferenceRequests.leave(num(reply.handle_id), true)));
+        return;
+      }
       this.sessionId = num(reply.session_id);
       this.handleId = num(reply.handle_id);
       this.keepAlive(true);
@@ -229,7 +234,10 @@ export class CallSessionImpl extends CallSession {
 
   joinAndPublish(): void {
     this.request('join_pub', conferenceRequests.joinPublisher(this.handleId || undefined, this.selfUserId, this.pin, this.callExtra), (code, text) => {
-      if (this.idle) return;
+      if (this.idle) {
+        if (code === 0) this.leaveLateJoin(text);
+        return;
+      }
       if (code !== 0) {
         CallSessionImpl.reportUnavailable('join_pub', code);
         this.endCall(CallEndReason.REASON_SignalError);
@@ -259,6 +267,14 @@ export class CallSessionImpl extends CallSession {
         this.onConferenceEvent(early);
       }
     });
+  }
+
+  /** A join answered after the call ended put a handle in the room that the end did not leave with: it leaves now. */
+  private leaveLateJoin(text: string | null): void {
+    const reply = JSON.parse(text ?? '{}') as { session_id?: number; handle_id?: number; data?: { error_code?: number } };
+    const handle = num(reply.handle_id);
+    if ((reply.data?.error_code ?? 0) > 0 || handle === 0 || handle === this.handleId) return;
+    this.kit.sendConferenceRequest(num(reply.session_id), this.callId, 'leave', JSON.stringify(conferenceRequests.leave(handle, false)));
   }
 
   keepAlive(on: boolean): void {
