@@ -157,7 +157,7 @@ describe.skipIf(!janus && !process.env.CI)('calls through the media server betwe
     for (const p of [alice, carol]) await idle(p);
   }, 120_000);
 
-  it('keeps a conference member who becomes a listener in the call, heard no more, and lets them speak again', async () => {
+  it('keeps a conference member who becomes a listener in the call, hearing the others, and lets them speak again', async () => {
     const room = `conf${Date.now()}`;
     await alice.page.evaluate(({ room }) => window.__av.startConference(room, '135790', true), { room });
     await alice.page.waitForFunction((s) => window.__av.status() === s, CONNECTED, { timeout: 30_000 });
