@@ -58,7 +58,7 @@ describe('the multi-party call window', () => {
     expect(f.host.querySelector('[data-testid="state-line"]')?.textContent?.trim()).toBe('00:00');
   });
 
-  it('adds a joining user once and drops a leaver; the invite tile shows below eight others only while connected', async () => {
+  it('adds a joining user once, never the own user, and drops a leaver; the invite tile shows below eight others only while connected', async () => {
     const seven = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7'];
     const { f } = await groupCall(seven, OUT);
     expect(invite(f)).toBeNull();
@@ -67,6 +67,7 @@ describe('the multi-party call window', () => {
     expect(invite(f)).not.toBeNull();
     f.engine.callback.didParticipantJoined('u8', false);
     f.engine.callback.didParticipantJoined('u8', false);
+    f.engine.callback.didParticipantJoined('me', false);
     await f.settle();
     expect(tiles(f)).toEqual(['me', ...seven, 'u8']);
     expect(f.host.querySelector('[data-uid="u8"]')?.textContent).toContain('User u8');
