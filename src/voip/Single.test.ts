@@ -42,8 +42,8 @@ afterEach(() => {
   Config.ENABLE_SWITCH_TO_AUDIO_CALL = false;
 });
 
-async function call(audioOnly: boolean, state: number): Promise<{ f: CallFixture; session: FakeSession }> {
-  const f = (fx = mountCallView(Single));
+async function call(audioOnly: boolean, state: number, titleBar: 'win' | null = null): Promise<{ f: CallFixture; session: FakeSession }> {
+  const f = (fx = mountCallView(Single, { titleBar }));
   const session = new FakeSession();
   session.audioOnly = audioOnly;
   session.participantUserInfos = [user('bob', 'Bob')];
@@ -198,6 +198,18 @@ describe('the single call window', () => {
     expect(FakeAudio.made.at(-1)!.src).toMatch(/outgoing_call_ring/);
     outgoing.f.unmount();
     expect(FakeAudio.made.at(-1)!.paused).toBe(true);
+  });
+
+  it('draws its own title bar where the window has none, titled by the call kind', async () => {
+    const none = await call(true, IN);
+    expect(none.f.host.querySelector('[data-testid="call-title-bar"]')).toBeNull();
+    none.f.unmount();
+    const { f } = await call(false, CONNECTED, 'win');
+    expect(f.host.querySelector('[data-testid="call-title-bar"] .window-title')?.textContent?.trim()).toBe('Video call');
+    f.engine.callback.didChangeMode(true);
+    await f.settle();
+    expect(f.host.querySelector('[data-testid="call-title-bar"] .window-title')?.textContent?.trim()).toBe('Voice call');
+    expect(f.host.querySelector('[data-testid="call-title-bar"] .close-button')).not.toBeNull();
   });
 
   it('hangs up from the hang-up control', async () => {

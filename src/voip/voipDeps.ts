@@ -40,6 +40,8 @@ export interface VoipDeps {
   requestMediaAccess(audio: boolean, video: boolean): Promise<boolean>;
   pickContact(options: PickContactOptions): void;
   getSource(request: CaptureSourceRequest): Promise<CaptureSource[]>;
+  /** The look of the window's own title bar, or none where the window has the system's. */
+  titleBar: 'win' | 'mac' | null;
 }
 
 export const VOIP_DEPS: InjectionKey<VoipDeps> = Symbol('voip-deps');

@@ -1,5 +1,6 @@
 import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
-import { hostPort } from '../base/bridgeGateway';
+import { hostPort, isDesktopHost } from '../base/bridgeGateway';
+import { hostOs } from '../base/hostOs';
 import { requestMediaAccess } from '../client/mediaAccess';
 import type { PickContactOptions } from '../ui/dialogs/contactPickerModel';
 import type { VoipDeps, VoipManager } from './voipDeps';
@@ -15,5 +16,6 @@ export function windowVoipDeps(manager: VoipManager, pickContact: () => ((option
     requestMediaAccess: (audio, video) => requestMediaAccess(audio, video),
     pickContact: (options) => pickContact()?.(options),
     getSource: (request) => hostPort.invoke('getSource', request),
+    titleBar: !isDesktopHost() ? null : hostOs() === 'windows' || hostOs() === 'linux' ? 'win' : 'mac',
   };
 }

@@ -7,6 +7,7 @@ import { CallState, type CallStateValue } from '../../../src/av/engine/callState
 import { Subscriber } from '../../../src/av/engine/subscriber';
 import { i18n } from '../../../src/i18n';
 import { installUiKit } from '../../../src/ui';
+import { WINDOW_CONTROLS } from '../../../src/ui/window/windowControls';
 import { installVoipViews, type CaptureSource, type VoipDeps } from '../../../src/voip/voipDeps';
 import Single from '../../../src/voip/Single.vue';
 import Multi from '../../../src/voip/Multi.vue';
@@ -91,8 +92,10 @@ function mount(component: Component, props: Record<string, unknown> = {}, frame?
     requestMediaAccess: async () => true,
     pickContact: () => undefined,
     getSource: async () => sources(),
+    titleBar: 'win',
   };
   installVoipViews(app, deps);
+  app.provide(WINDOW_CONTROLS, { isLogin: () => true });
   app.mount('#app');
 }
 

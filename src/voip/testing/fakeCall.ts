@@ -8,6 +8,7 @@ import type { VideoTypeValue } from '../../av/engine/videoType';
 import { i18n } from '../../i18n';
 import { installUiKit } from '../../ui';
 import type { PickContactOptions } from '../../ui/dialogs/contactPickerModel';
+import { WINDOW_CONTROLS } from '../../ui/window/windowControls';
 import { installVoipViews, type CaptureSource, type CaptureSourceRequest, type VoipDeps } from '../voipDeps';
 
 export const user = (uid: string, displayName = uid): CallUserInfo => ({ uid, displayName, portrait: '' });
@@ -84,7 +85,7 @@ export interface CallFixture {
   unmount(): void;
 }
 
-export function mountCallView(component: Component, options: { props?: Record<string, unknown>; sources?: () => Promise<CaptureSource[]> } = {}): CallFixture {
+export function mountCallView(component: Component, options: { props?: Record<string, unknown>; sources?: () => Promise<CaptureSource[]>; titleBar?: VoipDeps['titleBar'] } = {}): CallFixture {
   const engine = new FakeEngine();
   const access = { granted: true, asked: [] as [boolean, boolean][] };
   const picked: PickContactOptions[] = [];
@@ -106,6 +107,7 @@ export function mountCallView(component: Component, options: { props?: Record<st
       sourceRequests.push(request);
       return options.sources ? options.sources() : Promise.resolve([]);
     },
+    titleBar: options.titleBar ?? null,
     picked,
     sent,
     sourceRequests,
@@ -116,6 +118,7 @@ export function mountCallView(component: Component, options: { props?: Record<st
   app.use(i18n);
   installUiKit(app, () => 'en');
   installVoipViews(app, deps);
+  app.provide(WINDOW_CONTROLS, { isLogin: () => true });
   const vm = app.mount(host) as unknown as Record<string, any>;
   return {
     engine,
