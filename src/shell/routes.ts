@@ -18,6 +18,8 @@ const ContactPage = () => import('../contact/ContactPage.vue');
 const SettingPage = () => import('../settings/SettingPage.vue');
 const FavPage = () => import('../fav/FavPage.vue');
 const FileRecordPage = () => import('../fileRecord/FileRecordPage.vue');
+const Single = () => import('../voip/Single.vue');
+const Multi = () => import('../voip/Multi.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -36,8 +38,8 @@ export const appRoutes: RouteRecordRaw[] = [
       { path: 'conference', name: 'conference', ...section('conference.meeting', 'VideoCamera') },
     ],
   },
-  { path: '/voip/single', name: 'voip-single', component: RouteProbe },
-  { path: '/voip/multi', name: 'voip-multi', component: RouteProbe },
+  { path: '/voip/single', name: 'voip-single', component: Single },
+  { path: '/voip/multi', name: 'voip-multi', component: Multi },
   { path: '/voip/conference', name: 'voip-conference', component: RouteProbe },
   { path: '/files', name: 'files', component: FileRecordPage },
   { path: '/workspace', name: 'workspace', component: RouteProbe },

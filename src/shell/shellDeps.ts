@@ -7,10 +7,13 @@ import type { LoginDeps } from './login/loginFlow';
 import type { HomeDeps } from './home/homeJobs';
 import { WINDOW_CONTROLS } from '../ui/window/windowControls';
 import { installFavViews } from '../fav/favDeps';
+import { installVoipViews } from '../voip/voipDeps';
+import { windowVoipDeps } from '../voip/windowVoipDeps';
+import type { PickContactOptions } from '../ui/dialogs/contactPickerModel';
 
 type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
-  Pick<OrvManager, 'getUserInfo' | 'isLogin' | 'isSupportBigFilesUpload'>;
+  Pick<OrvManager, 'getUserInfo' | 'isLogin' | 'isSupportBigFilesUpload' | 'sendConversationMessage'>;
 
 type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppServerApi, 'updateConfigAddCompanyInfoByServer' | 'getFavList' | 'delFav'>;
 
@@ -32,6 +35,9 @@ export function installShellViews(app: App, deps: ShellDeps): void {
   app.provide(SHELL_DEPS, deps);
   app.provide(WINDOW_CONTROLS, deps.manager);
   installFavViews(app, { appServer: deps.appServer });
+  // The call views' contact picker is the dialog services' one, installed on the app after this.
+  const pickContact = (): ((options: PickContactOptions) => void) | undefined => app.config.globalProperties.$pickContact;
+  installVoipViews(app, windowVoipDeps(deps.manager, pickContact));
 }
 
 export function useShellDeps(): ShellDeps {

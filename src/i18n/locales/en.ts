@@ -504,6 +504,12 @@ const en: LocaleTable = {
     disable_audio: "Turn off audio",
     disable_video: "Turn off video",
     disable_media: "Turn off audio and video",
+    hang_up: "Hang up",
+    answer: "Answer",
+    invite: "Invite members",
+    sources_unavailable: "Screens and windows to share are unavailable",
+    no_screens: "No screen to share",
+    no_windows: "No window to share",
   },
   pick: {
     pick_contact: "Select contacts",

@@ -504,6 +504,12 @@ const zhCN: LocaleTable = {
     disable_audio: "关闭音频",
     disable_video: "关闭视频",
     disable_media: "关闭音视频",
+    hang_up: "挂断",
+    answer: "接听",
+    invite: "邀请成员",
+    sources_unavailable: "无法获取可分享的屏幕和窗口",
+    no_screens: "没有可分享的屏幕",
+    no_windows: "没有可分享的窗口",
   },
   pick: {
     pick_contact: "选择联系人",

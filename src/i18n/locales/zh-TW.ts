@@ -504,6 +504,12 @@ const zhTW: LocaleTable = {
     disable_audio: "關閉音訊",
     disable_video: "關閉視訊",
     disable_media: "關閉音視訊",
+    hang_up: "掛斷",
+    answer: "接聽",
+    invite: "邀請成員",
+    sources_unavailable: "無法取得可分享的螢幕和視窗",
+    no_screens: "沒有可分享的螢幕",
+    no_windows: "沒有可分享的視窗",
   },
   pick: {
     pick_contact: "選擇聯絡人",
