@@ -1,9 +1,12 @@
-// What the favourites page needs of the window beyond the store: the application server's favourite list.
+// What the favourites page needs of the window beyond the store: the application server's favourite list
+// and the app event bus that carries a favourite to the conversation view for forwarding.
 import { inject, type App, type InjectionKey } from 'vue';
 import type { AppServerApi } from '../client/AppServerApi';
+import type { AppEventBus } from '../ui/eventBus';
 
 export interface FavDeps {
   appServer: Pick<AppServerApi, 'getFavList' | 'delFav'>;
+  bus: AppEventBus;
 }
 
 const FAV_DEPS: InjectionKey<FavDeps> = Symbol('fav-deps');

@@ -7,6 +7,7 @@ import type { LoginDeps } from './login/loginFlow';
 import type { HomeDeps } from './home/homeJobs';
 import { WINDOW_CONTROLS } from '../ui/window/windowControls';
 import { installFavViews } from '../fav/favDeps';
+import { appEventBus } from './appEventBus';
 
 type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
@@ -31,7 +32,7 @@ const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
 export function installShellViews(app: App, deps: ShellDeps): void {
   app.provide(SHELL_DEPS, deps);
   app.provide(WINDOW_CONTROLS, deps.manager);
-  installFavViews(app, { appServer: deps.appServer });
+  installFavViews(app, { appServer: deps.appServer, bus: appEventBus });
 }
 
 export function useShellDeps(): ShellDeps {
