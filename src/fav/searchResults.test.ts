@@ -56,9 +56,11 @@ describe('favourites search results', () => {
     expect(matchedEmail({ email }, query)).toBe(expected);
   });
 
-  it('shows a group by its remark before its name, with the id line only when the display id is the query', () => {
+  it('names a group by its remark before its name, with the id line only when the display id is the query, and a contact by its display name', () => {
     expect(rowText('group', { remark: 'Ours', name: 'Team', extra: '{"displayGid":"G-77"}' }, 'g-77')).toEqual({ name: 'Ours', detail: '', groupId: 'G-77' });
     expect(rowText('group', { name: 'Team', displayGid: 'G-77' }, 'team')).toEqual({ name: 'Team', detail: '', groupId: '' });
     expect(rowText('contact', { _displayName: 'Carol', email: 'carol@x.org' }, 'carol').detail).toBe('carol@x.org');
+    // A contact the store has not given a display name yet still shows the profile's name.
+    expect(rowText('contact', { uid: 'c1', displayName: 'Carol Lee' }, 'carol').name).toBe('Carol Lee');
   });
 });

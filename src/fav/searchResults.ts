@@ -1,6 +1,7 @@
 // What the favourites page's search results show of the store's search state: the sections in their
 // order with their labels, the rows a long section folds away, and the contact-book rules of a row.
 import { matchDisplayGid } from '../store/publicGroupSearch';
+import { userName } from '../util/userName';
 
 export type ResultKind = 'user' | 'channel' | 'contact' | 'group';
 
@@ -66,11 +67,11 @@ export function matchedEmail(contact: Row, query: string | null | undefined): st
 export function rowText(kind: ResultKind, row: Row, query: string | null | undefined): { name: string; detail: string; groupId: string } {
   switch (kind) {
     case 'user':
-      return { name: text(row.displayName), detail: '', groupId: '' };
+      return { name: text(row.displayName) || userName(row), detail: '', groupId: '' };
     case 'channel':
       return { name: text(row.name), detail: '', groupId: '' };
     case 'contact':
-      return { name: text(row._displayName), detail: matchedEmail(row, query), groupId: '' };
+      return { name: userName(row), detail: matchedEmail(row, query), groupId: '' };
     case 'group':
       return { name: text(row.remark) || text(row.name), detail: '', groupId: matchDisplayGid(row, query) };
   }
