@@ -3,10 +3,13 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { AppServerApi } from '../client/AppServerApi';
 import type { AppEventBus } from '../ui/eventBus';
+import type { UserInfo } from '../model/UserInfo';
 
 export interface FavDeps {
   appServer: Pick<AppServerApi, 'getFavList' | 'delFav'>;
   bus: AppEventBus;
+  /** The start-chat dialog, for the search box's add button; a window without it shows no button. */
+  startChat?(options: { successCB: (users: UserInfo[], groupName: string | null) => void }): void;
 }
 
 const FAV_DEPS: InjectionKey<FavDeps> = Symbol('fav-deps');

@@ -32,7 +32,12 @@ const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
 export function installShellViews(app: App, deps: ShellDeps): void {
   app.provide(SHELL_DEPS, deps);
   app.provide(WINDOW_CONTROLS, deps.manager);
-  installFavViews(app, { appServer: deps.appServer, bus: appEventBus });
+  installFavViews(app, {
+    appServer: deps.appServer,
+    bus: appEventBus,
+    // The dialog services are installed after these views, so the dialog is looked up when asked for.
+    startChat: (options) => (app.config.globalProperties as { $startChat?: (o: typeof options) => void }).$startChat?.(options),
+  });
 }
 
 export function useShellDeps(): ShellDeps {
