@@ -1,17 +1,51 @@
 // The favourites page through the product: the rail's entries open it and the file records window; the
-// favourites of a user show by type (text, picture, file, voice), a category filters them, and a favourite
-// deleted from its menu leaves the list and the server.
+// favourites of a user show by type (text, picture, file, voice), the voice plays, a category filters them,
+// a favourite deleted from its menu leaves the list and the server, one sent to a friend reaches them, the
+// page's search box finds a contact whose chat then opens, and a chat record saved from multi-selection
+// shows among the chat records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, launchProduct, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
 
 const PICTURE = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="240" height="160"><rect width="240" height="160" fill="#4a90d9"/><circle cx="70" cy="60" r="28" fill="#f5c542"/></svg>')}`;
-const VOICE_URL = 'http://127.0.0.1:9/media/voice.amr?a=1&b=2';
 const BIG_UID = '9223372036854775001';
+
+const tokenOf = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('authToken')).map((k) => localStorage.getItem(k))[0]);
+
+/** Two seconds of a quiet tone as 8 kHz mono PCM in a WAV file, a voice note the player can read. */
+function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = rate * 2;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+/** A voice note stored on the deployment's media store for the signed-in user of the page; its address. */
+async function uploadVoice(page: Page, address: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([Uint8Array.from(toneWav())], { type: 'audio/wav' }), 'voice note.wav');
+  const res = await fetch(address + '/media/upload', { method: 'POST', headers: { authToken: String(await tokenOf(page)) }, body: form });
+  const body = (await res.json()) as { code: number; result: { url: string } };
+  expect(body.code).toBe(0);
+  return body.result.url;
+}
 
 /** Favourites saved on the server for the signed-in user of the page, as the message menu saves them. */
 async function saveFavourites(page: Page, address: string, items: object[]): Promise<void> {
-  const token = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('authToken')).map((k) => localStorage.getItem(k))[0]);
+  const token = await tokenOf(page);
   for (const item of items) {
     const res = await fetch(address + '/fav/add', { method: 'POST', headers: { authToken: String(token), 'content-type': 'application/json' }, body: JSON.stringify(item) });
     expect((await res.json()).code).toBe(0);
@@ -25,16 +59,18 @@ describe('favourites through the product', () => {
   let alice: ProductClient;
   let bob: ProductClient;
   let shots: string;
+  let voiceUrl: string;
 
   beforeAll(async () => {
     dep = await startDeployment();
     [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en' }), launchProduct(dep, DEMO.bob, { locale: 'zh-CN' })]);
     shots = productShots('favourites');
+    voiceUrl = await uploadVoice(alice.page, dep.address);
     await saveFavourites(alice.page, dep.address, [
       { ...base, messageUid: '101', type: 1, title: 'Meet at the station at nine', timestamp: Date.UTC(2024, 0, 10) },
       { ...base, messageUid: '102', type: 3, title: '[Picture]', url: PICTURE, data: '{}', timestamp: Date.UTC(2024, 0, 12) },
       { ...base, messageUid: '103', type: 5, title: 'budget-2024.xlsx', url: 'http://127.0.0.1:9/media/budget.xlsx', data: '{"size":48213}', timestamp: Date.UTC(2024, 1, 3) },
-      { ...base, messageUid: '104', type: 2, title: '[Voice]', url: VOICE_URL, data: '{"duration":3}', timestamp: Date.UTC(2024, 1, 4) },
+      { ...base, messageUid: '104', type: 2, title: '[Voice]', url: voiceUrl, data: '{"duration":3}', timestamp: Date.UTC(2024, 1, 4) },
       { ...base, messageUid: BIG_UID, type: 1, title: 'Delete me later', timestamp: Date.UTC(2024, 1, 5) },
     ]);
   }, 180_000);
@@ -56,7 +92,11 @@ describe('favourites through the product', () => {
     // The voice plays through the server's converter, its media address encoded.
     const voice = page.getByTestId('fav-voice');
     expect(await voice.evaluate((a: HTMLAudioElement) => a.controls)).toBe(true);
-    expect(await voice.locator('source').getAttribute('src')).toBe(`${dep.address}/amr2mp3?path=${encodeURIComponent(VOICE_URL)}`);
+    expect(await voice.locator('source').getAttribute('src')).toBe(`${dep.address}/amr2mp3?path=${encodeURIComponent(voiceUrl)}`);
+    // The player's own play control, at its left end.
+    await voice.click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => voice.evaluate((a: HTMLAudioElement) => ({ error: a.error?.code ?? 0, playing: !a.paused && a.currentTime > 0 })), { timeout: 15_000 }).toEqual({ error: 0, playing: true });
+    await voice.evaluate((a: HTMLAudioElement) => a.pause());
     expect(await item(page, 'Meet at the station').innerText()).toContain('From: Bob');
     await shootBoth(page, shots, 'all-en');
 
@@ -79,6 +119,78 @@ describe('favourites through the product', () => {
     await item(page, 'Meet at the station at nine').waitFor();
     await page.getByTestId('fav-end').waitFor();
     expect(await item(page, 'Delete me later').count()).toBe(0);
+  });
+
+  it('saves a chat record from multi-selection in one go, shown among the chat records', async () => {
+    const { page } = alice;
+    await chatWithFound(page, 'Bob', 'demo-bob');
+    await sendText(page, 'First line of the record');
+    await sendText(page, 'Second line of the record');
+    await page.locator('.conversation-message-item', { hasText: 'First line of the record' }).last().locator('.message-bubble').click({ button: 'right' });
+    await page.locator('.message-menu').getByText('Multiselect').click();
+    await page.locator('.conversation-message-item', { hasText: 'Second line of the record' }).last().click();
+    await page.locator('.multi-select-bar__action', { hasText: 'Collection' }).click();
+    await toastWith(page, /Saved to favorites/).waitFor({ timeout: 10_000 });
+    await page.getByTestId('nav-fav').click();
+    await page.getByTestId('fav-category-composite').click();
+    const record = page.getByTestId('fav-list').locator('.fav-entry', { hasText: 'Chat history of' });
+    await record.waitFor({ timeout: 20_000 });
+    expect(await record.innerText()).toMatch(/Chat history of .+ and .+\n.*First line of the record\n.*Second line of the record/);
+    await shootBoth(page, shots, 'composite-en');
+    await page.getByTestId('fav-category-all').click();
+  });
+
+  it('sends a favourite to a friend from its menu, and the friend reads it in their chat', async () => {
+    const { page } = alice;
+    await item(page, 'Meet at the station at nine').click({ button: 'right' });
+    const menu = page.locator('.el-dropdown-menu', { hasText: 'Send to Friend...' }).locator('visible=true');
+    await menu.waitFor();
+    expect(await menu.locator('.el-dropdown-menu__item').allInnerTexts()).toEqual(['Delete', 'Send to Friend...']);
+    await shootBoth(page, shots, 'menu-en');
+    // Scrolling the list closes the menu.
+    await page.locator('.fav-list__scroll').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+    await menu.waitFor({ state: 'hidden' });
+    await item(page, 'Meet at the station at nine').click({ button: 'right' });
+    await menu.locator('.el-dropdown-menu__item', { hasText: 'Send to Friend...' }).click();
+    const forward = page.locator('.vd-modal--forward-by-pick-conversation-modal');
+    await forward.locator('.forward__row', { hasText: 'Bob' }).first().click();
+    await page.getByTestId('forward-send').click();
+    await forward.waitFor({ state: 'detached' });
+    await openConversation(bob.page, /Alice/);
+    await bob.page.locator('.conversation-message-item', { hasText: 'Meet at the station at nine' }).last().waitFor({ timeout: 20_000 });
+  });
+
+  it('searches from the favourites page: the results cover the categories and a contact opens the chat', async () => {
+    const { page } = alice;
+    await page.getByTestId('fav-page').waitFor();
+    await page.getByTestId('fav-search-input').fill('Bob');
+    const results = page.getByTestId('fav-search-results');
+    await results.getByTestId('fav-search-contact').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('fav-category-all').count()).toBe(0);
+    expect(await results.getByTestId('fav-search-history').innerText()).toContain('Search chat history...');
+    await shootBoth(page, shots, 'search-en');
+    await results.getByTestId('fav-search-contact').getByTestId('fav-search-row-contact').filter({ hasText: 'Bob' }).first().click();
+    await page.getByTestId('composer-input').waitFor();
+    await expect.poll(() => page.getByTestId('conversation-title').first().innerText()).toContain('Bob');
+    // The search ended with the choice: back on the favourites the categories show again.
+    await page.getByTestId('nav-fav').click();
+    await page.getByTestId('fav-category-all').waitFor();
+    expect(await page.getByTestId('fav-search-input').inputValue()).toBe('');
+  });
+
+  it('shows a search without results, and the clear mark brings the categories back', async () => {
+    const { page } = bob;
+    await page.getByTestId('nav-fav').click();
+    await page.getByTestId('fav-search-input').fill('zzqx-nobody');
+    await page.getByTestId('fav-search-none').filter({ hasText: '没有匹配的结果' }).waitFor({ timeout: 15_000 });
+    await shootBoth(page, shots, 'search-none-zh-CN');
+    await page.getByTestId('fav-search-input').fill('Alice');
+    await page.getByTestId('fav-search-contact').waitFor({ timeout: 10_000 });
+    await shootBoth(page, shots, 'search-zh-CN');
+    await page.getByTestId('fav-search-clear').click();
+    await page.getByTestId('fav-category-all').waitFor();
+    expect(await page.getByTestId('fav-search-input').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.getByTestId('nav-chats').click();
   });
 
   it('shows an empty list for a user without favourites', async () => {

@@ -50,7 +50,7 @@ export function decorateFav(item: FavRecord): FavRecord {
 
 /** The voice's address on the server's converter, with the media address encoded. */
 export function appServerAudioUrl(url: string): string {
-  return Config.AMR_TO_MP3_SERVER_ADDRESS + encodeURIComponent(url);
+  return Config.amrToMp3Url(url);
 }
 
 function pageRoute(hash: string): string {

@@ -10,6 +10,7 @@ import { installFavViews } from '../fav/favDeps';
 import { installVoipViews } from '../voip/voipDeps';
 import { windowVoipDeps } from '../voip/windowVoipDeps';
 import type { PickContactOptions } from '../ui/dialogs/contactPickerModel';
+import { appEventBus } from './appEventBus';
 
 type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
@@ -34,8 +35,12 @@ const SHELL_DEPS: InjectionKey<ShellDeps> = Symbol('shell-deps');
 export function installShellViews(app: App, deps: ShellDeps): void {
   app.provide(SHELL_DEPS, deps);
   app.provide(WINDOW_CONTROLS, deps.manager);
-  installFavViews(app, { appServer: deps.appServer });
-  // The call views' contact picker is the dialog services' one, installed on the app after this.
+  installFavViews(app, {
+    appServer: deps.appServer,
+    bus: appEventBus,
+    // The dialog services are installed after these views, so the dialogs are looked up when asked for.
+    startChat: (options) => (app.config.globalProperties as { $startChat?: (o: typeof options) => void }).$startChat?.(options),
+  });
   const pickContact = (): ((options: PickContactOptions) => void) | undefined => app.config.globalProperties.$pickContact;
   installVoipViews(app, windowVoipDeps(deps.manager, pickContact));
 }

@@ -3,6 +3,7 @@ import mitt from 'mitt';
 import type { Toast } from './toast';
 import type { Conversation } from '../model/Conversation';
 import type { Message } from '../model/Message';
+import type { FavItem } from '../model/FavItem';
 
 /** The payload each app event carries, by event name; raisers and listeners are checked against it. */
 type AppEventMap = {
@@ -14,6 +15,8 @@ type AppEventMap = {
   'start-voip-call': { audioOnly: boolean; conversation: Conversation };
   'locate-conversation-message': Message;
   contextMenuClosed: void;
+  /** A favourite to forward as one message; the mounted conversation view opens the forward dialog. */
+  'forward-fav': { favItem: FavItem };
 };
 
 type AppEventName = keyof AppEventMap;

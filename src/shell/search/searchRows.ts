@@ -1,5 +1,6 @@
 // What the global search dropdown shows for the store's search state: four sections in a fixed order,
 // one row per entry with the field that matched, and one line when there is nothing to list.
+import { userName } from '../../util/userName';
 
 type RowKind = 'contact' | 'group' | 'channel' | 'remote';
 
@@ -48,10 +49,6 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 function matches(value: unknown, q: string): boolean {
   const t = text(value);
   return t !== '' && t.toLowerCase().includes(q);
-}
-
-export function userName(user: Record<string, unknown>): string {
-  return text(user._displayName) || text(user.displayName) || text(user.name);
 }
 
 /** The first field that contains the query: e-mail, mobile, then name, uid and display name unless already shown. */
