@@ -16,6 +16,9 @@ import { AppConfigManager } from '../client/AppConfigManager';
 import { orvManager } from '../client/OrvManager';
 import { appServerApi } from '../client/AppServerApi';
 import { sabrelProxy } from '../av/internal/SabrelProxy';
+import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
+import { setNeighbourServices } from '../client/neighbourServices';
+import { isCallRoute, startCallWindow } from './callWindowStart';
 import store from '../store';
 import { ConversationType } from '../model/ConversationType';
 import { installUiKit, showToast } from '../ui';
@@ -75,6 +78,10 @@ if (isDesktopHost()) {
     console.warn('[UiStartUp] no instance record:', error instanceof Error ? error.message : error);
   }
 }
+// Every window holds the call engine; the main window's manager binds the coordinator when it starts.
+setNeighbourServices({ callCoordinator: sabrelProxy });
+// A call window hears the coordinator from its first moment, before its view has set the kit up.
+if (isDesktopHost() && isCallRoute(location.href)) startCallWindow(sabrelProxy.callWindow, sabrelImpl);
 // 14. The role decides how the IM client and the store start.
 // A window whose host offers no protocol module still shows its route: each failure is logged alone.
 const role = windowRole(location.href, isDesktopHost());
