@@ -63,6 +63,7 @@ export const CALL_WINDOW_CHANNELS: ReadonlySet<string> = new Set([
   hostChannels.windowGetSize,
   hostChannels.windowSetSize,
   hostChannels.windowSetIgnoreMouseEvents,
+  hostChannels.windowSetMinimizable,
   hostChannels.windowMinimize,
   hostChannels.windowMaximize,
   hostChannels.windowUnmaximize,

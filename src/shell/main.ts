@@ -113,6 +113,8 @@ app.config.globalProperties.$router = router;
 store.services.navigate = (route) => void router.push(route);
 // 18.
 app.config.globalProperties.$eventBus = appEventBus;
+// The call buttons of the views ask on the bus; the start-call service decides and, in a secondary window, asks the main one.
+appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options));
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
 installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options)));
 installComposer(app);
