@@ -10,7 +10,7 @@ const ORIGIN = 'http://127.0.0.1:47816';
 const page = (route: string) => `${ORIGIN}/index.html#${route}`;
 const tick = () => new Promise((done) => setTimeout(done, 5));
 
-function setup() {
+function setup(options: { loadedAtOnce?: boolean } = {}) {
   const channels = new FakeHostChannels();
   const main = fakeWindow({ route: page('/home') });
   const made: { win: FakeWindow; size: number[]; extra: WindowOptions }[] = [];
@@ -20,6 +20,7 @@ function setup() {
     appOrigin: ORIGIN,
     createWindow: async (address, width, height, minWidth, minHeight, extra) => {
       const win = fakeWindow({ route: address, width, height, minWidth, minHeight, ...extra });
+      if (options.loadedAtOnce) win.loadedFromBrowser();
       made.push({ win, size: [width, height, minWidth, minHeight], extra });
       return win;
     },
@@ -57,6 +58,12 @@ describe('the call window', () => {
       ['call-window-loaded', { windowId: win.id }],
       ['call-window-closed', { windowId: win.id }],
     ]);
+  });
+
+  it('a window whose page loaded before it was handed over is told loaded at once', async () => {
+    const { open, toMain } = setup({ loadedAtOnce: true });
+    const { win } = await open();
+    expect(toMain()).toEqual([['call-window-loaded', { windowId: win.id }]]);
   });
 
   it.each([

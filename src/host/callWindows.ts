@@ -171,7 +171,10 @@ export class CallWindows {
     const win = await made;
     this.current = win;
     if (o.devTools === true) win.openDevTools();
-    win.on('loaded', () => this.toMainWindow(hostChannels.callWindowLoaded, { windowId: win.id }));
+    const loaded = () => this.toMainWindow(hostChannels.callWindowLoaded, { windowId: win.id });
+    win.on('loaded', loaded);
+    // A page that loaded before the window was handed over has raised its notice already.
+    if (!win.loading) loaded();
     win.on('close', (event) => {
       // A page still loading holds no call; one already told closes now.
       if (win.loading || this.toldToEnd.has(win.id)) return;
