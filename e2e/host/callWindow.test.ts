@@ -67,6 +67,19 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
     const result = (await received(win)).find((r) => r.event === 'sendMessageResult' && JSON.parse(r.payload as string).sendMessageId === 4242)!;
     expect(JSON.parse(result.payload as string)).toMatchObject({ error: 0, messageUid: expect.anything() });
 
+    // The screen share's start takes the window to 800 x 800 at the top centre, its stop back to its size, centred.
+    const bounds = () => win.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+    const screenWidth = await alice.page.evaluate(() => {
+      const host = window.__valdoroDesktop;
+      const display = host.sendSync('screen-get-display-nearest-point', host.sendSync('screen-get-cursor-screen-point')) as { bounds: { width: number } };
+      return display.bounds.width;
+    });
+    await win.evaluate(() => window.__valdoroDesktop.send('start-screen-share', {}));
+    await expect.poll(bounds, { timeout: 10_000 }).toEqual({ x: Math.round((screenWidth - 800) / 2), y: 0, width: 800, height: 800 });
+    await win.evaluate(() => window.__valdoroDesktop.send('stop-screen-share', { type: 'single' }));
+    await expect.poll(async () => (await bounds()).width, { timeout: 10_000 }).toBe(360);
+    expect((await bounds()).height).toBe(640);
+
     // Nothing beyond the call's channels: no files, no shell, no new windows.
     const refusals = await win.evaluate(async () => {
       const out: string[] = [];
