@@ -2,7 +2,7 @@
 // own on the call route, the coordinator's first event reaches that window's page once it has loaded,
 // the page's relays come back to the main window and their results go back to the page, the page
 // reaches no channel beyond its call's, and the main window hears when the window has closed, whether
-// the page closed it or the browser did.
+// the page closed it or the browser did. An invitation opens the callee's call window the same way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
@@ -28,15 +28,17 @@ const ongoingMarker = (page: Page) => page.locator('[data-testid=conversation-ro
 describe.skipIf(!hasMediaServer)('the call window through the host', () => {
   let dep: Deployment;
   let alice: ProductClient;
+  let bob: ProductClient;
 
   beforeAll(async () => {
     dep = await startDeployment({ withMediaServer: true });
-    alice = await launchProduct(dep, DEMO.alice, { locale: 'en' });
+    [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
     await chatWithFound(alice.page, 'Bob', 'demo-bob');
     await sendText(alice.page, 'call window probe');
   });
   afterAll(async () => {
     await alice?.stop();
+    await bob?.stop();
     await dep?.stop();
   });
 
@@ -113,6 +115,21 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
     const next = await placeCall();
     await next.waitForFunction(() => window.__valdoroCallWindow.received()[0]?.event === 'startCall', undefined, { timeout: 20_000 });
     await next.evaluate(() => window.close()).catch(() => undefined);
+    await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('an invitation the caller\'s call window sends opens the callee\'s call window, whose page gets it first', async () => {
+    const win = await placeCall();
+    const callStart = { type: 400, content: 'demo-bob-probe', binaryContent: Buffer.from(JSON.stringify({ a: 1, ts: ['demo-bob'], t: 'demo-bob', p: '123456', ty: 2 })).toString('base64') };
+    await win.evaluate((content) => window.__valdoroDesktop.send('voip-message', { conversation: { type: 0, target: 'demo-bob', line: 0 }, content, toUsers: ['demo-bob'], sendMessageId: 1 }), callStart);
+    const rings = await bob.window((url) => /#\/voip\/single\?t=\d+$/.test(url), 20_000);
+    await rings.waitForFunction(() => window.__valdoroCallWindow.received().length > 0, undefined, { timeout: 20_000 });
+    const [first] = await received(rings);
+    expect(first.event).toBe('message');
+    const invitation = JSON.parse(first.payload as string) as { from: string; direction: number; messageContent: { type: number; targetIds: string[] }; participantUserInfos: { uid: string }[]; selfUserInfo: { uid: string } };
+    expect(invitation).toMatchObject({ from: 'demo-alice', direction: 1, messageContent: { type: 400, targetIds: ['demo-bob'] }, selfUserInfo: { uid: 'demo-bob' } });
+    expect(invitation.participantUserInfos.map((u) => u.uid)).toEqual(['demo-alice']);
+    for (const page of [rings, win]) await page.evaluate(() => window.close()).catch(() => undefined);
     await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
   });
 });
