@@ -188,13 +188,27 @@ describe('the call window\'s messenger', () => {
     expect(sentOn('conference-request').map((r: any) => r.request)).toEqual(['create_room']);
   });
 
-  it('on the host\'s closing notice ends the call, then closes the window', async () => {
+  it('on the host\'s closing notice ends the running call with its bye, then closes the window', async () => {
     const proxy = new SabrelProxy();
-    const ended: string[] = [];
-    proxy.callWindow.start(() => ended.push('ended'));
-    const close = vi.spyOn(window, 'close').mockImplementation(() => void ended.push('closed'));
+    const kit = new OrvSabrelImpl(proxy);
+    const order: string[] = [];
+    proxy.callWindow.start(() => {
+      kit.currentSession?.onVoipWindowClose();
+      order.push('ended');
+    });
+    kit.setup();
+    raise('startCall', JSON.stringify({ conversation: { type: 0, target: 'bob', line: 0 }, audioOnly: true, callId: 'c1', selfUserInfo: { uid: 'me' }, participantUserInfos: [{ uid: 'bob' }] }));
+    const [room] = sentOn('conference-request') as { sendConferenceRequestId: number }[];
+    raise('sendConferenceRequestResult', JSON.stringify({ error: 0, sendConferenceRequestId: room.sendConferenceRequestId, response: JSON.stringify({ session_id: 7, handle_id: 70 }) }));
+    const [start] = sentOn('voip-message') as { content: { type: number }; sendMessageId: number }[];
+    expect(start.content.type).toBe(400);
+    raise('sendMessageResult', JSON.stringify({ error: 0, sendMessageId: start.sendMessageId, messageUid: '900', timestamp: Date.now() }));
+    const close = vi.spyOn(window, 'close').mockImplementation(() => void order.push('closed'));
     raise('call-window-closing');
-    expect(ended).toEqual(['ended', 'closed']);
+    expect(order).toEqual(['ended', 'closed']);
+    const bye = (sentOn('voip-message') as { content: { type: number; content: string }; toUsers: string[] }[]).find((m) => m.content.type === 402);
+    expect(bye).toMatchObject({ content: { content: 'c1' }, toUsers: ['bob', 'me'] });
+    expect(kit.currentSession).toBeNull();
     close.mockRestore();
   });
 });
