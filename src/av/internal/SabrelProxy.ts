@@ -157,9 +157,14 @@ export class SabrelProxy implements VoipMessenger {
   /** A call window's end of the coordinator's events. */
   readonly callWindow = new CallWindowMessenger();
 
-  /** Without the desktop host the call view lives inside the main page, and messages go by the page emitter. */
+  /**
+   * The call view lives inside this page, and messages go by the page emitter: without the desktop host,
+   * or where a page embeds the view itself. Otherwise the call has a host window of its own.
+   */
+  embedded = !isDesktopHost();
+
   private get inPage(): boolean {
-    return !isDesktopHost();
+    return this.embedded;
   }
 
   setup(manager: CallManager): void {
