@@ -4,7 +4,7 @@
 // channels its call needs (see CALL_WINDOW_CHANNELS): it shows other users' names and portraits.
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { Rectangle, WindowOptions } from '../../platform/desktop/host/windowOptions';
-import { hostChannels } from './common/channelContract';
+import { coordinatorEventKeys, hostChannels } from './common/channelContract';
 import type { CallWindowBounds, HostChannel } from './common/channelContract';
 import { listen, sendToPage, serveRequest } from './hostChannels';
 import type { ChannelSender, HostChannels } from './hostChannels';
@@ -27,16 +27,7 @@ interface CallWindowsDeps {
 }
 
 /** The coordinator's events to the call page. */
-export const COORDINATOR_EVENTS = [
-  hostChannels.startCall,
-  hostChannels.startConference,
-  hostChannels.joinConference,
-  hostChannels.message,
-  hostChannels.conferenceEvent,
-  hostChannels.sendMessageResult,
-  hostChannels.sendConferenceRequestResult,
-  hostChannels.connectionStatus,
-] as const;
+export const COORDINATOR_EVENTS = coordinatorEventKeys.map((key) => hostChannels[key]);
 
 /** The call page's messages the host relays unchanged to the main window. */
 const RELAYED = [hostChannels.voipMessage, hostChannels.updateCallStartMessage, hostChannels.conferenceRequest, hostChannels.stopScreenShare] as const;

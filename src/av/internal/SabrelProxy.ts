@@ -7,7 +7,7 @@ import { hostChannel, isDesktopHost } from '../../base/bridgeGateway';
 import type { PageListener } from '../../base/bridgeGateway';
 import { storage } from '../../base/storage';
 import { hostChannels } from '../../host/common/channelContract';
-import type { CallWindowBounds, HostChannel } from '../../host/common/channelContract';
+import type { CallWindowBounds, CoordinatorEventKey, HostChannel } from '../../host/common/channelContract';
 import { requestMediaAccess } from '../../client/mediaAccess';
 import { MessageConfig } from '../../messages/MessageConfig';
 import { MessageContentType as T } from '../../messages/MessageContentType';
@@ -48,9 +48,7 @@ export const CLOSE_VOIP_DIV = 'close-voip-div';
 export type MainChannel = CallViewChannel | (typeof SCREEN_SHARE_CHANNELS)[number] | typeof CLOSE_VOIP_DIV;
 
 /** The coordinator's events to the call view. */
-export type CoordinatorEvent =
-  | 'startCall' | 'startConference' | 'joinConference' | 'message' | 'conferenceEvent'
-  | 'sendMessageResult' | 'sendConferenceRequestResult' | 'connectionStatus';
+export type CoordinatorEvent = CoordinatorEventKey;
 
 /** What the kit needs of its messenger to the main window. */
 export interface VoipMessenger {

@@ -2,7 +2,7 @@
 // start, so that nothing the main window sent is lost before the call view has mounted and set the
 // engine kit up; events wait until the kit listens to them, and then arrive in the order they came.
 import { hostChannel } from '../../base/bridgeGateway';
-import { hostChannels } from '../../host/common/channelContract';
+import { coordinatorEventKeys, hostChannels } from '../../host/common/channelContract';
 import type { CoordinatorEvent } from './SabrelProxy';
 
 type Handler = (source: string, payload: unknown) => void;
@@ -14,11 +14,6 @@ export interface ReceivedEvent {
 }
 
 const TRACE_LIMIT = 50;
-
-export const COORDINATOR_EVENTS: readonly CoordinatorEvent[] = [
-  'startCall', 'startConference', 'joinConference', 'message', 'conferenceEvent',
-  'sendMessageResult', 'sendConferenceRequestResult', 'connectionStatus',
-];
 
 export class CallWindowMessenger {
   private readonly handlers = new Map<CoordinatorEvent, Handler[]>();
@@ -34,7 +29,7 @@ export class CallWindowMessenger {
   start(onClosing: () => void): void {
     if (this.started) return;
     this.started = true;
-    for (const event of COORDINATOR_EVENTS) hostChannel.on(hostChannels[event], (payload) => this.receive(event, payload));
+    for (const event of coordinatorEventKeys) hostChannel.on(hostChannels[event], (payload) => this.receive(event, payload));
     hostChannel.on(hostChannels.callWindowClosing, () => {
       try {
         onClosing();

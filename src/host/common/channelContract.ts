@@ -318,6 +318,10 @@ export const hostChannels = {
 
 export type HostChannelKey = keyof typeof hostChannels;
 
+/** The call coordinator's events to the call window, by their keys (each key is also the channel's name). */
+export const coordinatorEventKeys = ['startCall', 'startConference', 'joinConference', 'message', 'conferenceEvent', 'sendMessageResult', 'sendConferenceRequestResult', 'connectionStatus'] as const;
+export type CoordinatorEventKey = (typeof coordinatorEventKeys)[number];
+
 /** The channels that host and window code both spell through a named constant. */
 export const ipcChannelNames = {
   LOGIN: hostChannels.login.name,
