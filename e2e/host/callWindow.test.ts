@@ -2,7 +2,8 @@
 // own on the call route, the coordinator's first event reaches that window's page once it has loaded,
 // the page's relays come back to the main window and their results go back to the page, the page
 // reaches no channel beyond its call's, and the main window hears when the window has closed, whether
-// the page closed it or the browser did. An invitation opens the callee's call window the same way.
+// the page closed it or the browser did. An invitation opens the callee's call window the same way, and
+// signing out closes the call window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
@@ -131,5 +132,17 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
     expect(invitation.participantUserInfos.map((u) => u.uid)).toEqual(['demo-alice']);
     for (const page of [rings, win]) await page.evaluate(() => window.close()).catch(() => undefined);
     await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  // Last: it signs Alice out.
+  it('signing out closes the call window', async () => {
+    const win = await placeCall();
+    await win.waitForFunction(() => window.__valdoroCallWindow.received()[0]?.event === 'startCall', undefined, { timeout: 20_000 });
+    await alice.page.getByTestId('nav-settings').click();
+    await alice.page.getByTestId('setting-entry-security').click();
+    await alice.page.getByTestId('setting-logout').click();
+    await alice.page.locator('[data-testid=logout-dialog]').getByTestId('logout-confirm').click();
+    await alice.page.getByTestId('login-form').waitFor({ timeout: 30_000 });
+    await expect.poll(() => win.isClosed(), { timeout: 20_000 }).toBe(true);
   });
 });
