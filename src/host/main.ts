@@ -8,6 +8,7 @@ import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
 import { systemCommandRunner } from '../../platform/desktop/host/commandRunner';
 import { setAsDefaultProtocolClient } from '../../platform/desktop/host/protocolClient';
 import { AccountTitle, watchPageTitle } from './accountTitle';
+import { CallWindows, callWindowRefusal } from './callWindows';
 import { claimApplicationOf, claimOrHandOver } from './claimInstance';
 import { hostChannels } from './common/channelContract';
 import { CompositeDataFiles } from './compositeDataFiles';
@@ -80,9 +81,11 @@ const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist
 const openPlatformWindowIds = new Set<number>();
 /** Open-platform windows, and the popups their pages opened (the layer gives those their opener's kind). */
 const isThirdParty = (id: number) => openPlatformWindowIds.has(id) || app.windows.get(id)?.thirdParty === true;
+let callWindows: CallWindows | undefined;
+const callRefusal = callWindowRefusal((id) => callWindows?.isCallWindow(id) === true);
 const channels = channelsClosedTo(
   hostChannelsOf(app.channels, app.windows, (line, error) => console.error(line, error ?? '')),
-  isThirdParty,
+  (sender, channel) => isThirdParty(sender.windowId) || callRefusal(sender, channel),
   () => app.windows.all().map((w) => w.id),
   warn,
 );
@@ -317,10 +320,20 @@ const outcome = await startHost<HostParts>({
       mainWindow: () => mainWindow,
       openPlatformWindow: (w, address) => openPlatformWindow(w, address, parts.services),
       watchWindow: (w) => watchPageTitle(w as DesktopWindow, displayName),
-      displayWidthNearCursor: async () => (await app.screen.getDisplayNearestPoint(await app.screen.getCursorScreenPoint())).bounds.width,
       log: warn,
     });
     secondary.serve();
+    callWindows = new CallWindows({
+      channels,
+      appOrigin: APP_ORIGIN,
+      // The factory makes desktop windows; it hands them out as far as secondary windows need them.
+      createWindow: async (...options) => (await secondary.createSecondaryWindow(...options)) as DesktopWindow,
+      mainWindow: () => mainWindow,
+      displayWidthNearCursor: async () => (await app.screen.getDisplayNearestPoint(await app.screen.getCursorScreenPoint())).bounds.width,
+      workArea: async () => (await app.screen.getPrimaryDisplay()).workArea,
+      log: warn,
+    });
+    callWindows.serve();
     const pageFiles = new PageFileAccess(app.localResources, () => pageFileDirectories({ userData, downloads: app.getPath('downloads'), screenshots: screenshotFolder.path }));
     new PlatformServices({
       channels,

@@ -30,7 +30,7 @@ function setup() {
   const main = fakeWindow({ route: page, width: 1000, height: 700 });
   const call = fakeWindow({ route: `${ORIGIN}/index.html#/voip`, width: 400, height: 300 });
   const windows = new Map<number, FakeWindow>([main, call].map((w) => [w.id, w]));
-  const channels = channelsClosedTo(inner, (id) => id === OPEN_PLATFORM, () => [...windows.keys(), OPEN_PLATFORM], (line) => refusals.push(line));
+  const channels = channelsClosedTo(inner, ({ windowId }) => windowId === OPEN_PLATFORM, () => [...windows.keys(), OPEN_PLATFORM], (line) => refusals.push(line));
   const made: FakeWindow[] = [];
   const secondary = new SecondaryWindows({
     channels,

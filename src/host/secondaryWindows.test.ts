@@ -28,7 +28,6 @@ function setup(options: { failingLoads?: (url: string) => boolean } = {}) {
     },
     mainWindow: () => main,
     openPlatformWindow,
-    displayWidthNearCursor: async () => 2560,
     log: () => undefined,
   });
   windows.serve();
@@ -202,22 +201,6 @@ describe('page services', () => {
     expect(made[0].isVisible()).toBe(false);
     await send('click-notification', mediaSourceIdOf(made[0].id));
     expect(made[0].isVisible()).toBe(true);
-  });
-
-  it('relays call messages unchanged to the main window; screen sharing sends the display width', async () => {
-    const { send, channels, main } = setup();
-    await send('voip-message', { a: 1 }, 55);
-    await send('conference-request', 'text', 55);
-    await send('update-call-start-message', [1, 2], 55);
-    await send('stop-screen-share', { why: 'done' }, 55);
-    await send('start-screen-share', {}, 55);
-    expect(channels.sent.map((m) => [m.to, m.channel, m.payload])).toEqual([
-      [main.id, 'voip-message', { a: 1 }],
-      [main.id, 'conference-request', 'text'],
-      [main.id, 'update-call-start-message', [1, 2]],
-      [main.id, 'stop-screen-share', { why: 'done' }],
-      [main.id, 'start-screen-share', { width: 2560 }],
-    ]);
   });
 
   it('"getMediaSourceId" answers the asking window', async () => {

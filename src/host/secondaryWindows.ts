@@ -1,6 +1,6 @@
 // The secondary windows pages ask for (file list, media preview, chat records, open-platform apps,
 // message histories, floating conversations), their reuse rules, and the page services tied to
-// windows: raising one from a notification, the call relays to the main window, capture sources.
+// windows: raising one from a notification, a window's media source id.
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
 import { hostChannels } from './common/channelContract';
@@ -25,8 +25,6 @@ interface SecondaryWindowsDeps {
   openPlatformWindow(win: SecondaryWindow, address: string): Promise<void>;
   /** Applied to every window this factory makes: the title follows the page, the instance keys. */
   watchWindow?(win: SecondaryWindow): void;
-  /** The width of the display nearest the mouse pointer. */
-  displayWidthNearCursor(): Promise<number>;
   log?: (line: string) => void;
 }
 
@@ -133,10 +131,6 @@ export class SecondaryWindows {
     on(hostChannels.showMessageHistoryPage, (p) => this.showMessageHistory(p));
     on(hostChannels.showConversationFloatPage, (p) => this.showFloatingConversation(p));
     on(hostChannels.clickNotification, (p) => this.raiseFromNotification(p));
-    for (const channel of [hostChannels.voipMessage, hostChannels.updateCallStartMessage, hostChannels.conferenceRequest, hostChannels.stopScreenShare]) {
-      on(channel, (p) => this.toMainWindow(channel, p));
-    }
-    on(hostChannels.startScreenShare, async () => this.toMainWindow(hostChannels.startScreenShare, { width: await this.deps.displayWidthNearCursor() }));
     serveRequest(channels, hostChannels.getMediaSourceId, (_payload, sender) => mediaSourceIdOf(sender.windowId));
   }
 

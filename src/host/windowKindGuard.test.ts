@@ -8,7 +8,7 @@ describe('channels by window kind', () => {
   function setup() {
     const inner = new FakeHostChannels();
     const refused = new Set([7]);
-    const channels = channelsClosedTo(inner, (id) => refused.has(id), () => [1, 7, 9], () => undefined);
+    const channels = channelsClosedTo(inner, ({ windowId }) => refused.has(windowId), () => [1, 7, 9], () => undefined);
     const heard: unknown[] = [];
     channels.handleSync('invokeProtoMethod', () => ({ code: 0, value: 'secret' }));
     channels.handle('desktop-instance-info', () => ({ workspaceToken: 't' }));
@@ -36,7 +36,7 @@ describe('channels by window kind', () => {
 
   it('with no refused window open a broadcast stays one broadcast', () => {
     const inner = new FakeHostChannels();
-    const channels = channelsClosedTo(inner, (id) => id === 7, () => [1, 9], () => undefined);
+    const channels = channelsClosedTo(inner, ({ windowId }) => windowId === 7, () => [1, 9], () => undefined);
     channels.broadcast('protoEvent', { eventName: 'connectionStatus' });
     expect(inner.sent).toEqual([{ to: 'all', channel: 'protoEvent', payload: { eventName: 'connectionStatus' } }]);
   });

@@ -16,6 +16,9 @@ import { AppConfigManager } from '../client/AppConfigManager';
 import { orvManager } from '../client/OrvManager';
 import { appServerApi } from '../client/AppServerApi';
 import { sabrelProxy } from '../av/internal/SabrelProxy';
+import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
+import { setNeighbourServices } from '../client/neighbourServices';
+import { isCallRoute, startCallWindow } from './callWindowStart';
 import store from '../store';
 import { ConversationType } from '../model/ConversationType';
 import { installUiKit, showToast } from '../ui';
@@ -75,6 +78,10 @@ if (isDesktopHost()) {
     console.warn('[UiStartUp] no instance record:', error instanceof Error ? error.message : error);
   }
 }
+// Every window holds the call engine; the main window's manager binds the coordinator when it starts.
+setNeighbourServices({ callCoordinator: sabrelProxy });
+// A call window hears the coordinator from its first moment, before its view has set the kit up.
+if (isDesktopHost() && isCallRoute(location.href)) startCallWindow(sabrelProxy.callWindow, sabrelImpl);
 // 14. The role decides how the IM client and the store start.
 // A window whose host offers no protocol module still shows its route: each failure is logged alone.
 const role = windowRole(location.href, isDesktopHost());
@@ -106,6 +113,8 @@ app.config.globalProperties.$router = router;
 store.services.navigate = (route) => void router.push(route);
 // 18.
 app.config.globalProperties.$eventBus = appEventBus;
+// The call buttons of the views ask on the bus; the start-call service decides and, in a secondary window, asks the main one.
+appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options));
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
 installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options)));
 installComposer(app);

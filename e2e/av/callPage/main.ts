@@ -114,6 +114,8 @@ Object.assign(window, {
     errors,
     connect(userId: string, token: string): void {
       orvManager.init();
+      // The call view lives in this page, as in the one-page build: no call window is opened.
+      sabrelProxy.embedded = true;
       sabrelProxy.setup(orvManager as never);
       sabrelImpl.setup(new Recorder());
       orvManager.connect(userId, token);

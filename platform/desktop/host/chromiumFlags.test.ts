@@ -29,12 +29,13 @@ describe('chromiumFlags', () => {
     expect(flags).toContain('--lang=en');
   });
 
-  it('hides the no-sandbox warning bar as root and adds fake media on request', () => {
+  it('hides the no-sandbox warning bar as root and adds fake media on request; media play without a click in every window', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');
     expect(flags).toContain('--use-fake-device-for-media-stream');
-    expect(flags).toContain('--autoplay-policy=no-user-gesture-required');
-    expect(chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: false })).not.toContain('--use-fake-device-for-media-stream');
+    const plain = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: false });
+    expect(plain).not.toContain('--use-fake-device-for-media-stream');
+    expect(plain).toContain('--autoplay-policy=no-user-gesture-required');
   });
 
   it('makes the placeholder page a data address titled with the name, its markup escaped', () => {

@@ -102,10 +102,10 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   ];
   // As root Playwright adds --no-sandbox; --test-type hides the warning bar that brings.
   if (options.isRoot) flags.push('--test-type');
-  // Tests' calls play the remote sound with nobody there to click first.
+  // A call window rings and plays the other side before anybody has clicked in it.
+  flags.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeMedia) {
-    flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen',
-      '--autoplay-policy=no-user-gesture-required');
+    flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
   }
   if (options.width && options.height) flags.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
   if (options.x !== undefined && options.y !== undefined) flags.push(`--window-position=${Math.round(options.x)},${Math.round(options.y)}`);

@@ -1,10 +1,13 @@
 // The call coordinator. In the main window it owns the IM side of every call: it filters incoming call
-// signalling, starts calls and conferences, opens the one call view and relays between it and the IM
-// client. In a call window it is only the engine kit's messenger to the main window.
+// signalling, starts calls and conferences, opens the one call window (in the desktop build a host
+// window, else a view inside the page) and relays between it and the IM client. In a call window it is
+// only the engine kit's messenger to the main window.
 import { Config } from '../../base/Config';
-import { hostChannel } from '../../base/bridgeGateway';
-import { isDesktopHost, ipcRenderer } from '../../client/platform';
+import { hostChannel, isDesktopHost } from '../../base/bridgeGateway';
+import type { PageListener } from '../../base/bridgeGateway';
+import { storage } from '../../base/storage';
 import { hostChannels } from '../../host/common/channelContract';
+import type { CallWindowBounds, CoordinatorEventKey, HostChannel } from '../../host/common/channelContract';
 import { requestMediaAccess } from '../../client/mediaAccess';
 import { MessageConfig } from '../../messages/MessageConfig';
 import { MessageContentType as T } from '../../messages/MessageContentType';
@@ -12,6 +15,7 @@ import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import { numberValue } from '../../util/longUtil';
 import { CallEndReason } from '../engine/callEndReason';
+import { CallWindowMessenger } from './callWindowMessenger';
 import { mediaPlatform } from './mediaPlatform';
 import { callIdFor, randomInt } from './randomIds';
 
@@ -37,14 +41,14 @@ export interface CallManager {
 /** The call view's messages to the main window that the host relays from a call window. */
 export const CALL_VIEW_CHANNELS = [hostChannels.voipMessage, hostChannels.conferenceRequest, hostChannels.updateCallStartMessage] as const;
 export type CallViewChannel = (typeof CALL_VIEW_CHANNELS)[number];
+/** The call window's screen share, which reshapes that window. */
+const SCREEN_SHARE_CHANNELS = [hostChannels.startScreenShare, hostChannels.stopScreenShare] as const;
 /** The embedded call view closed. No host channel: a call in its own window closes that window instead. */
 export const CLOSE_VOIP_DIV = 'close-voip-div';
-export type MainChannel = CallViewChannel | typeof CLOSE_VOIP_DIV;
+export type MainChannel = CallViewChannel | (typeof SCREEN_SHARE_CHANNELS)[number] | typeof CLOSE_VOIP_DIV;
 
 /** The coordinator's events to the call view. */
-export type CoordinatorEvent =
-  | 'startCall' | 'startConference' | 'joinConference' | 'message' | 'conferenceEvent'
-  | 'sendMessageResult' | 'sendConferenceRequestResult' | 'connectionStatus';
+export type CoordinatorEvent = CoordinatorEventKey;
 
 /** What the kit needs of its messenger to the main window. */
 export interface VoipMessenger {
@@ -93,17 +97,41 @@ const num = (v: unknown): number => {
   return typeof n === 'number' ? n : Number(n) || 0;
 };
 
-function isCallWindow(): boolean {
-  return typeof location !== 'undefined' && /^#\/voip\//.test(location.hash);
+type CallType = 'single' | 'multi' | 'conference';
+
+/** A call window's size and smallest size by the kind of call. */
+export const CALL_WINDOW_SIZES: Record<CallType, { width: number; height: number; minWidth: number; minHeight: number }> = {
+  single: { width: 360, height: 640, minWidth: 360, minHeight: 640 },
+  multi: { width: 960, height: 600, minWidth: 800, minHeight: 480 },
+  conference: { width: 960, height: 600, minWidth: 800, minHeight: 480 },
+};
+
+const SCREEN_SHARE_EDGE = 800;
+const SHARE_STOPPED_SIZES: Record<CallType, { width: number; height: number }> = {
+  single: { width: 360, height: 640 },
+  multi: { width: 1024, height: 800 },
+  conference: { width: 1024, height: 800 },
+};
+
+/** The call route's address: the main window's with its hash replaced (or, without one, its origin's). */
+export function callWindowAddress(mainAddress: string, type: CallType, now: number): string {
+  const at = mainAddress.indexOf('#');
+  const base = at >= 0 ? `${mainAddress.slice(0, at)}#/voip` : `${new URL(mainAddress).origin}/voip`;
+  return `${base}/${type}?t=${now}`;
+}
+
+/** A host window of the desktop build; its id once the host has made it. */
+interface HostCallWindow {
+  windowId: number | null;
 }
 
 export class SabrelProxy implements VoipMessenger {
   manager: CallManager | null = null;
   queueEvents: { event: CoordinatorEvent; args: unknown }[] = [];
-  /** The open call view; 'page' when it lives inside the main page. */
-  callWin: 'page' | null = null;
+  /** The open call window: 'page' when the view lives inside the main page, else the host's window. */
+  callWin: 'page' | HostCallWindow | null = null;
   isVoipWindowReady = false;
-  type: 'single' | 'multi' | 'conference' | '' = '';
+  type: CallType | '' = '';
   conference = false;
   /** The conversation of the call in progress; null without a call and for conferences. */
   conversation: Conversation | null = null;
@@ -122,10 +150,19 @@ export class SabrelProxy implements VoipMessenger {
   events: PageEvents | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onCloseVoipDiv = () => this.cleanUp();
+  /** The host channels the main window listens to while a call window is ready. */
+  private relayListeners: [HostChannel<'event', any, any, any>, PageListener][] = [];
+  /** A call window's end of the coordinator's events. */
+  readonly callWindow = new CallWindowMessenger();
 
-  /** Messages between the call view and the main window go through the page emitter, or the host in a call window. */
+  /**
+   * The call view lives inside this page, and messages go by the page emitter: without the desktop host,
+   * or where a page embeds the view itself. Otherwise the call has a host window of its own.
+   */
+  embedded = !isDesktopHost();
+
   private get inPage(): boolean {
-    return !(isDesktopHost() && isCallWindow());
+    return this.embedded;
   }
 
   setup(manager: CallManager): void {
@@ -140,10 +177,23 @@ export class SabrelProxy implements VoipMessenger {
     manager.eventEmitter.on('receiveMsg', (message: any) => this.onReceiveMessage(message));
     manager.eventEmitter.on('conferenceEvent', (event: string) => this.emitToVoip('conferenceEvent', event));
     manager.eventEmitter.on('connectionStatusChanged', (status: number) => this.emitToVoip('connectionStatus', status));
+    if (!this.inPage) {
+      hostChannel.on(hostChannels.callWindowLoaded, ({ windowId }) => this.onHostWindow(windowId) && this.onVoipWindowReady());
+      hostChannel.on(hostChannels.callWindowClosed, ({ windowId }) => this.onHostWindow(windowId) && this.onVoipWindowClose());
+      return;
+    }
     this.events ??= new PageEvents();
     for (const channel of CALL_VIEW_CHANNELS) {
       this.events.on(channel.name, (_source, payload) => this.onCallViewMessage(channel, payload));
     }
+  }
+
+  /** Whether a host notice is about the open call window (whose id may not be known yet: there is one). */
+  private onHostWindow(windowId: number): boolean {
+    const win = this.callWin;
+    if (!win || win === 'page') return false;
+    if (win.windowId === null) win.windowId = windowId;
+    return win.windowId === windowId;
   }
 
   // ------------------------------------------------------------------ messenger
@@ -151,14 +201,14 @@ export class SabrelProxy implements VoipMessenger {
   emitToMain(channel: MainChannel, payload: unknown): void {
     const name = mainChannelName(channel);
     if (this.inPage) this.events?.emit(name, name, payload);
-    else if (typeof channel !== 'string') hostChannel.send(channel, payload);
+    else if (typeof channel !== 'string') hostChannel.send(channel as HostChannel<'oneWay', unknown>, payload);
   }
 
   listenVoipEvent(event: CoordinatorEvent, handler: Listener): void {
     if (this.inPage) {
       if (!this.events) this.events = new PageEvents();
       this.events.on(event, handler);
-    } else ipcRenderer.on(event, (payload) => handler(event, payload));
+    } else this.callWindow.listen(event, handler);
   }
 
   emitToVoip(event: CoordinatorEvent, payload: unknown): void {
@@ -167,11 +217,24 @@ export class SabrelProxy implements VoipMessenger {
       return;
     }
     if (!this.callWin) return;
-    this.events?.emit(event, event, payload);
+    if (this.callWin === 'page') {
+      this.events?.emit(event, event, payload);
+      return;
+    }
+    try {
+      hostChannel.send(hostChannels[event], JSON.stringify(payload));
+    } catch (error) {
+      console.warn('av-c send to the call window failed', event, error);
+    }
   }
 
+  /** Removes the main window's listeners of those host channels. */
   voipEventRemoveAllListeners(...channels: string[]): void {
-    void channels;
+    this.relayListeners = this.relayListeners.filter(([channel, listener]) => {
+      if (!channels.includes(channel.name)) return true;
+      hostChannel.off(channel, listener);
+      return false;
+    });
   }
 
   // ------------------------------------------------------------------ incoming filter
@@ -344,12 +407,15 @@ export class SabrelProxy implements VoipMessenger {
     void this.manager!.joinChatroom(callId, undefined, (code) => console.error('av-c join conference chatRoom fail', code));
   }
 
-  /**
-   * Opens the call view. This build shows it inside the main page, as the one-page build does: the host
-   * offers no channel for a page to reach another window's page and hear when it loads or closes.
-   */
+  /** Opens the call window, which gets the first event once it has loaded. */
   showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
-    this.type = isConference ? 'conference' : conversation?.type === ConversationType.Single ? 'single' : 'multi';
+    const type: CallType = isConference ? 'conference' : conversation?.type === ConversationType.Single ? 'single' : 'multi';
+    this.type = type;
+    if (!this.inPage) {
+      this.openHostWindow(type, isConference);
+      this.emitToVoip(first.event, first.args);
+      return;
+    }
     this.callWin = 'page';
     this.isVoipWindowReady = false;
     const callId = this.callId;
@@ -362,6 +428,64 @@ export class SabrelProxy implements VoipMessenger {
       for (const q of queued) if (this.callId === callId) this.emitToVoip(q.event, q.args);
     }, 200);
     this.onVoipCallStatusCallback(this.conversation, true);
+  }
+
+  private openHostWindow(type: CallType, isConference: boolean): void {
+    const win: HostCallWindow = { windowId: null };
+    this.callWin = win;
+    this.isVoipWindowReady = false;
+    const options = {
+      ...CALL_WINDOW_SIZES[type],
+      resizable: true,
+      maximizable: true,
+      // Where the desktop layer draws no frameless or transparent window, a plain one opens.
+      frame: !isConference,
+      transparent: isConference,
+      devTools: storage.get('enable_voip_debug') !== null && storage.get('enable_voip_debug') !== undefined,
+    };
+    hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options }).then(
+      ({ windowId }) => {
+        if (win.windowId === null) win.windowId = windowId;
+      },
+      (error: unknown) => {
+        console.error('av-c the call window did not open', error);
+        if (this.callWin === win) this.cleanUp();
+      },
+    );
+  }
+
+  /** The call window has loaded: it gets what waited for it, and its messages are heard. */
+  onVoipWindowReady(): void {
+    if (!this.callId) return;
+    this.isVoipWindowReady = true;
+    this.onVoipCallStatusCallback(this.conversation, true);
+    if (this.relayListeners.length === 0) {
+      for (const channel of CALL_VIEW_CHANNELS) this.listenToCallWindow(channel, (payload) => this.onCallViewMessage(channel, payload));
+      this.listenToCallWindow(hostChannels.startScreenShare, (payload) => this.onScreenShareStart(payload as { width?: unknown }));
+      this.listenToCallWindow(hostChannels.stopScreenShare, (payload) => this.onScreenShareStop(payload as { type?: unknown }));
+    }
+    const queued = this.queueEvents.splice(0);
+    for (const q of queued) this.emitToVoip(q.event, q.args);
+  }
+
+  private listenToCallWindow(channel: HostChannel<'event', any, any, any>, listener: (payload: unknown) => void): void {
+    this.relayListeners.push([channel, hostChannel.on(channel, (payload: unknown) => listener(payload))]);
+  }
+
+  private reshape(bounds: CallWindowBounds): void {
+    if (this.callWin && this.callWin !== 'page') hostChannel.send(hostChannels.callWindowBounds, bounds);
+  }
+
+  onScreenShareStart(payload: { width?: unknown }): void {
+    const width = Number(payload?.width) || SCREEN_SHARE_EDGE;
+    const edge = SCREEN_SHARE_EDGE;
+    this.reshape({ resizable: true, closable: true, maximizable: false, minWidth: edge, minHeight: edge, width: edge, height: edge, x: Math.round((width - edge) / 2), y: 0 });
+  }
+
+  onScreenShareStop(payload: { type?: unknown }): void {
+    const type = payload?.type === 'multi' || payload?.type === 'conference' ? payload.type : 'single';
+    const size = SHARE_STOPPED_SIZES[type];
+    this.reshape({ resizable: true, closable: true, maximizable: true, minWidth: size.width, minHeight: size.height, ...size, center: true });
   }
 
   // ------------------------------------------------------------------ from the call view
@@ -414,7 +538,7 @@ export class SabrelProxy implements VoipMessenger {
 
   // ------------------------------------------------------------------ closing
 
-  /** The call view closed; 2000 ms later everything of the call is forgotten. */
+  /** The call window closed; 2000 ms later everything of the call is forgotten. */
   onVoipWindowClose(): void {
     if (!this.callWin || this.closeTimer) return;
     this.closeTimer = setTimeout(() => this.cleanUp(), 2000);
@@ -433,13 +557,15 @@ export class SabrelProxy implements VoipMessenger {
     this.callWin = null;
     this.isVoipWindowReady = false;
     this.events?.off(CLOSE_VOIP_DIV, this.onCloseVoipDiv);
+    this.voipEventRemoveAllListeners(...[...CALL_VIEW_CHANNELS, ...SCREEN_SHARE_CHANNELS].map((c) => c.name));
   }
 
-  /** Closes the call view at once with the whole clean-up, so the next call starts from nothing. */
+  /** Closes the call window at once with the whole clean-up, so the next call starts from nothing. */
   forceCloseVoipWindow(): void {
     if (!this.callWin) return;
     // The embedded view's call ends as a signed-out one would, queued events or not.
-    this.events?.emit('connectionStatus', 'connectionStatus', -2);
+    if (this.callWin === 'page') this.events?.emit('connectionStatus', 'connectionStatus', -2);
+    else hostChannel.send(hostChannels.callWindowClose);
     this.cleanUp();
   }
 

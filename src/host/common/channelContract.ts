@@ -177,6 +177,20 @@ export interface WindowCreateOptions {
   [option: string]: unknown;
 }
 
+/** A reshape of the call window; unset fields stay as they are. */
+export interface CallWindowBounds {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  center?: boolean;
+  resizable?: boolean;
+  closable?: boolean;
+  maximizable?: boolean;
+}
+
 type CompositeDataFileRequest = { op: 'write'; name: string; text: string } | { op: 'read'; path: string };
 export type CompositeDataFileAnswer = { path: string } | { exists: boolean; text?: string };
 
@@ -240,6 +254,23 @@ export const hostChannels = {
   startScreenShare: channel<'oneWay' | 'event', Record<string, never>, void, { width: number }>('start-screen-share', 'oneWay', 'event'),
   stopScreenShare: channel<'oneWay' | 'event', unknown>('stop-screen-share', 'oneWay', 'event'),
   getSource: channel<'request', CaptureSourceOptions, CaptureSource[]>('get-source', 'request'),
+  // The call window, opened, reshaped and closed by the main window's call coordinator, which hears
+  // when it has loaded and when it closed; the host asks the call page to end its call before closing.
+  callWindowOpen: channel<'request', { url: string; options?: WindowCreateOptions }, { windowId: number }>('call-window-open', 'request'),
+  callWindowBounds: channel<'oneWay', CallWindowBounds>('call-window-bounds', 'oneWay'),
+  callWindowClose: channel<'oneWay'>('call-window-close', 'oneWay'),
+  callWindowLoaded: channel<'event', { windowId: number }>('call-window-loaded', 'event'),
+  callWindowClosed: channel<'event', { windowId: number }>('call-window-closed', 'event'),
+  callWindowClosing: channel<'event'>('call-window-closing', 'event'),
+  // The coordinator's events, as JSON text, passed by the host from the main window to the call window.
+  startCall: channel<'oneWay' | 'event', string>('startCall', 'oneWay', 'event'),
+  startConference: channel<'oneWay' | 'event', string>('startConference', 'oneWay', 'event'),
+  joinConference: channel<'oneWay' | 'event', string>('joinConference', 'oneWay', 'event'),
+  message: channel<'oneWay' | 'event', string>('message', 'oneWay', 'event'),
+  conferenceEvent: channel<'oneWay' | 'event', string>('conferenceEvent', 'oneWay', 'event'),
+  sendMessageResult: channel<'oneWay' | 'event', string>('sendMessageResult', 'oneWay', 'event'),
+  sendConferenceRequestResult: channel<'oneWay' | 'event', string>('sendConferenceRequestResult', 'oneWay', 'event'),
+  connectionStatus: channel<'oneWay' | 'event', string>('connectionStatus', 'oneWay', 'event'),
   getMediaSourceId: channel<'request', void, string>('getMediaSourceId', 'request'),
 
   // Loopback services; the port a page names is ignored.
@@ -286,6 +317,10 @@ export const hostChannels = {
 } as const;
 
 export type HostChannelKey = keyof typeof hostChannels;
+
+/** The call coordinator's events to the call window, by their keys (each key is also the channel's name). */
+export const coordinatorEventKeys = ['startCall', 'startConference', 'joinConference', 'message', 'conferenceEvent', 'sendMessageResult', 'sendConferenceRequestResult', 'connectionStatus'] as const;
+export type CoordinatorEventKey = (typeof coordinatorEventKeys)[number];
 
 /** The channels that host and window code both spell through a named constant. */
 export const ipcChannelNames = {

@@ -1,0 +1,148 @@
+// The call window through the real host: the voice-call button of a conversation opens a window of its
+// own on the call route, the coordinator's first event reaches that window's page once it has loaded,
+// the page's relays come back to the main window and their results go back to the page, the page
+// reaches no channel beyond its call's, and the main window hears when the window has closed, whether
+// the page closed it or the browser did. An invitation opens the callee's call window the same way, and
+// signing out closes the call window.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findJanus } from '../../devserver/media/janusProcess';
+import { chatWithFound, DEMO, launchProduct, sendText, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+
+interface Received {
+  event: string;
+  payload: unknown;
+}
+type Runtime = {
+  send(c: string, p?: unknown): void;
+  sendSync(c: string, p?: unknown): unknown;
+  invoke(c: string, p?: unknown): Promise<unknown>;
+};
+declare const window: Window & { __valdoroCallWindow: { received(): Received[] }; __valdoroDesktop: Runtime };
+
+const hasMediaServer = !!findJanus();
+if (!hasMediaServer && process.env.CI === 'true') throw new Error('the media server (janus) is missing: call windows cannot be tried');
+
+const received = (page: Page) => page.evaluate(() => window.__valdoroCallWindow.received());
+const ongoingMarker = (page: Page) => page.locator('[data-testid=conversation-row]', { hasText: 'Bob' }).filter({ hasText: '[Call in progress]' });
+
+describe.skipIf(!hasMediaServer)('the call window through the host', () => {
+  let dep: Deployment;
+  let alice: ProductClient;
+  let bob: ProductClient;
+
+  beforeAll(async () => {
+    dep = await startDeployment({ withMediaServer: true });
+    [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
+    await chatWithFound(alice.page, 'Bob', 'demo-bob');
+    await sendText(alice.page, 'call window probe');
+  });
+  afterAll(async () => {
+    await alice?.stop();
+    await bob?.stop();
+    await dep?.stop();
+  });
+
+  /** Clicks the conversation header's voice-call button; resolves with the call window that opens. */
+  async function placeCall(): Promise<Page> {
+    const before = new Set(await alice.host.appPages());
+    await alice.page.getByRole('button', { name: 'Voice call' }).click();
+    const win = await alice.window((url) => /#\/voip\/single\?t=\d+$/.test(url));
+    expect(before.has(win)).toBe(false);
+    return win;
+  }
+
+  it('opens the single call window at its size; its page gets the call first, and the main window marks the call', async () => {
+    const win = await placeCall();
+    await win.waitForFunction(() => window.__valdoroCallWindow.received().length > 0, undefined, { timeout: 20_000 });
+    const [first] = await received(win);
+    expect(first.event).toBe('startCall');
+    const start = JSON.parse(first.payload as string) as { callId: string; audioOnly: boolean; conversation: { target: string }; participantUserInfos: { uid: string }[]; selfUserInfo: { uid: string } };
+    expect(start).toMatchObject({ audioOnly: true, conversation: { target: 'demo-bob' }, selfUserInfo: { uid: 'demo-alice' } });
+    expect(start.participantUserInfos.map((u) => u.uid)).toEqual(['demo-bob']);
+    expect(start.callId.startsWith('demo-bob')).toBe(true);
+    expect(await win.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([360, 640]);
+    await ongoingMarker(alice.page).waitFor({ timeout: 10_000 });
+
+    // A signalling message from the call page is sent by the main window, and its result comes back.
+    await win.evaluate(() => window.__valdoroDesktop.send('voip-message', { conversation: { type: 0, target: 'demo-bob', line: 0 }, content: { type: 404, content: 'probe-call', binaryContent: '' }, toUsers: ['demo-bob'], sendMessageId: 4242 }));
+    await win.waitForFunction(() => window.__valdoroCallWindow.received().some((r) => r.event === 'sendMessageResult' && JSON.parse(r.payload as string).sendMessageId === 4242), undefined, { timeout: 20_000 });
+    const result = (await received(win)).find((r) => r.event === 'sendMessageResult' && JSON.parse(r.payload as string).sendMessageId === 4242)!;
+    expect(JSON.parse(result.payload as string)).toMatchObject({ error: 0, messageUid: expect.anything() });
+
+    // The screen share's start takes the window to 800 x 800 at the top centre, its stop back to its size, centred.
+    const bounds = () => win.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+    const screenWidth = await alice.page.evaluate(() => {
+      const host = window.__valdoroDesktop;
+      const display = host.sendSync('screen-get-display-nearest-point', host.sendSync('screen-get-cursor-screen-point')) as { bounds: { width: number } };
+      return display.bounds.width;
+    });
+    await win.evaluate(() => window.__valdoroDesktop.send('start-screen-share', {}));
+    await expect.poll(bounds, { timeout: 10_000 }).toEqual({ x: Math.round((screenWidth - 800) / 2), y: 0, width: 800, height: 800 });
+    await win.evaluate(() => window.__valdoroDesktop.send('stop-screen-share', { type: 'single' }));
+    await expect.poll(async () => (await bounds()).width, { timeout: 10_000 }).toBe(360);
+    expect((await bounds()).height).toBe(640);
+
+    // Nothing beyond the call's channels: no files, no shell, no new windows.
+    const refusals = await win.evaluate(async () => {
+      const out: string[] = [];
+      await window.__valdoroDesktop.invoke('shell-open-path', { path: '/tmp' }).catch((e: Error) => out.push(e.message));
+      await window.__valdoroDesktop.invoke('window-create', { url: location.href }).catch((e: Error) => out.push(e.message));
+      try {
+        window.__valdoroDesktop.sendSync('fs-exists-sync', { path: '/etc/passwd' });
+      } catch (e) {
+        out.push((e as Error).message);
+      }
+      return out;
+    });
+    expect(refusals).toHaveLength(3);
+    for (const text of refusals) expect(text).toContain('not available to this window');
+    // Its own start asked for nothing else.
+    const refused = [...alice.host.output().matchAll(/may not use "([^"]+)"/g)].map((m) => m[1]);
+    expect(refused.sort()).toEqual(['fs-exists-sync', 'shell-open-path', 'window-create']);
+
+    // The page's own close goes through the host; the main window forgets the call 2 s after the close.
+    await win.evaluate(() => window.close()).catch(() => undefined);
+    await win.waitForEvent('close', { timeout: 10_000 }).catch(() => undefined);
+    expect(win.isClosed()).toBe(true);
+    await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('a call window the browser closes is heard as closed too, and the next call opens a new one', async () => {
+    const win = await placeCall();
+    await ongoingMarker(alice.page).waitFor({ timeout: 10_000 });
+    await win.close({ runBeforeUnload: true });
+    await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
+    const next = await placeCall();
+    await next.waitForFunction(() => window.__valdoroCallWindow.received()[0]?.event === 'startCall', undefined, { timeout: 20_000 });
+    await next.evaluate(() => window.close()).catch(() => undefined);
+    await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('an invitation the caller\'s call window sends opens the callee\'s call window, whose page gets it first', async () => {
+    const win = await placeCall();
+    const callStart = { type: 400, content: 'demo-bob-probe', binaryContent: Buffer.from(JSON.stringify({ a: 1, ts: ['demo-bob'], t: 'demo-bob', p: '123456', ty: 2 })).toString('base64') };
+    await win.evaluate((content) => window.__valdoroDesktop.send('voip-message', { conversation: { type: 0, target: 'demo-bob', line: 0 }, content, toUsers: ['demo-bob'], sendMessageId: 1 }), callStart);
+    const rings = await bob.window((url) => /#\/voip\/single\?t=\d+$/.test(url), 20_000);
+    await rings.waitForFunction(() => window.__valdoroCallWindow.received().length > 0, undefined, { timeout: 20_000 });
+    const [first] = await received(rings);
+    expect(first.event).toBe('message');
+    const invitation = JSON.parse(first.payload as string) as { from: string; direction: number; messageContent: { type: number; targetIds: string[] }; participantUserInfos: { uid: string }[]; selfUserInfo: { uid: string } };
+    expect(invitation).toMatchObject({ from: 'demo-alice', direction: 1, messageContent: { type: 400, targetIds: ['demo-bob'] }, selfUserInfo: { uid: 'demo-bob' } });
+    expect(invitation.participantUserInfos.map((u) => u.uid)).toEqual(['demo-alice']);
+    for (const page of [rings, win]) await page.evaluate(() => window.close()).catch(() => undefined);
+    await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  // Last: it signs Alice out.
+  it('signing out closes the call window', async () => {
+    const win = await placeCall();
+    await win.waitForFunction(() => window.__valdoroCallWindow.received()[0]?.event === 'startCall', undefined, { timeout: 20_000 });
+    await alice.page.getByTestId('nav-settings').click();
+    await alice.page.getByTestId('setting-entry-security').click();
+    await alice.page.getByTestId('setting-logout').click();
+    await alice.page.locator('[data-testid=logout-dialog]').getByTestId('logout-confirm').click();
+    await alice.page.getByTestId('login-form').waitFor({ timeout: 30_000 });
+    await expect.poll(() => win.isClosed(), { timeout: 20_000 }).toBe(true);
+  });
+});

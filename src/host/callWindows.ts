@@ -1,0 +1,205 @@
+// The one call window of the main window's call coordinator: opened on a call route, reshaped and
+// closed at the coordinator's request, its load and close told to the main window, the coordinator's
+// events passed to its page and its page's call relays passed back. The call page reaches only the
+// channels its call needs (see CALL_WINDOW_CHANNELS): it shows other users' names and portraits.
+import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
+import type { Rectangle, WindowOptions } from '../../platform/desktop/host/windowOptions';
+import { coordinatorEventKeys, hostChannels } from './common/channelContract';
+import type { CallWindowBounds, HostChannel } from './common/channelContract';
+import { listen, sendToPage, serveRequest } from './hostChannels';
+import type { ChannelSender, HostChannels } from './hostChannels';
+import { appPageAddress } from './secondaryWindows';
+import type { ChannelRefusal } from './windowKindGuard';
+
+export type CallWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'loading' | 'on' | 'once' | 'close' | 'destroy' | 'setBounds' | 'setMinimumSize' | 'center' | 'setResizable' | 'setClosable' | 'setMaximizable' | 'openDevTools'>;
+
+interface CallWindowsDeps {
+  channels: HostChannels;
+  appOrigin: string;
+  /** The secondary-window factory, so that a call window gets what every app window gets. */
+  createWindow(address: string, width: number, height: number, minWidth: number, minHeight: number, extra: WindowOptions): Promise<CallWindow>;
+  mainWindow(): { id: number; destroyed: boolean } | undefined;
+  /** The width of the display nearest the mouse pointer. */
+  displayWidthNearCursor(): Promise<number>;
+  /** Where a centred call window goes. */
+  workArea(): Promise<Rectangle>;
+  log?: (line: string) => void;
+}
+
+/** The coordinator's events to the call page. */
+export const COORDINATOR_EVENTS = coordinatorEventKeys.map((key) => hostChannels[key]);
+
+/** The call page's messages the host relays unchanged to the main window. */
+const RELAYED = [hostChannels.voipMessage, hostChannels.updateCallStartMessage, hostChannels.conferenceRequest, hostChannels.stopScreenShare] as const;
+
+/**
+ * Every channel a call page may use: its IM connection (attached, as every secondary window is), its
+ * instance record, its own window, capture sources and media access, and the call's own channels.
+ */
+export const CALL_WINDOW_CHANNELS: ReadonlySet<string> = new Set([
+  hostChannels.invokeProtoMethod,
+  hostChannels.invokeProtoMethodAsync,
+  hostChannels.protoAsyncCallback,
+  hostChannels.protoEvent,
+  hostChannels.registerMessageFlags,
+  hostChannels.desktopInstanceInfo,
+  hostChannels.secretChatDiagnostic,
+  ...RELAYED,
+  hostChannels.startScreenShare,
+  ...COORDINATOR_EVENTS,
+  hostChannels.callWindowClosing,
+  hostChannels.getSource,
+  hostChannels.getMediaSourceId,
+  hostChannels.desktopRequestMediaAccess,
+  hostChannels.windowGetSize,
+  hostChannels.windowSetSize,
+  hostChannels.windowSetIgnoreMouseEvents,
+  hostChannels.windowSetMinimizable,
+  hostChannels.windowMinimize,
+  hostChannels.windowMaximize,
+  hostChannels.windowUnmaximize,
+  hostChannels.windowIsMaximized,
+  hostChannels.windowClose,
+].map((c) => c.name));
+
+/** How long a closing call window waits for its page to end the call before it closes anyway. */
+export const CLOSE_GRACE_MS = 1500;
+
+const CALL_ROUTE = /#\/voip\/(single|multi|conference)(\?|$)/;
+const MAX_EDGE = 32767;
+
+function edge(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const rounded = Math.round(value);
+  return rounded >= 1 && rounded <= MAX_EDGE ? rounded : undefined;
+}
+
+function coordinate(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_EDGE ? Math.round(value) : undefined;
+}
+
+/** A call window, or a page on a call route before its window is known, may use only the call's channels. */
+export function callWindowRefusal(isCallWindow: (windowId: number) => boolean): ChannelRefusal {
+  return ({ windowId, url }, channel) => !CALL_WINDOW_CHANNELS.has(channel) && (isCallWindow(windowId) || (url !== undefined && CALL_ROUTE.test(url)));
+}
+
+const flag = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
+
+export class CallWindows {
+  private current: CallWindow | undefined;
+  private opening: Promise<CallWindow> | undefined;
+  /** Call windows whose page was asked to end its call: their next close goes through. */
+  private readonly toldToEnd = new Set<number>();
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: CallWindowsDeps) {
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  /** Whether a window is the call window (open or closing), whose page reaches only the call's channels. */
+  isCallWindow(windowId: number): boolean {
+    return this.current?.id === windowId;
+  }
+
+  serve(): void {
+    const { channels } = this.deps;
+    const fromMain = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown) => unknown) =>
+      listen(channels, channel, (payload, sender) => {
+        if (!this.isMain(sender)) return this.log(`[Host] ${channel.name}: only the main window directs the call window`);
+        Promise.resolve()
+          .then(() => listener(payload))
+          .catch((error: unknown) => this.log(`[Host] ${channel.name} failed: ${error instanceof Error ? error.message : String(error)}`));
+      });
+    const fromCallWindow = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown) => unknown) =>
+      listen(channels, channel, (payload, sender) => {
+        if (!this.isCallWindow(sender.windowId)) return this.log(`[Host] ${channel.name}: only the call window relays calls`);
+        Promise.resolve()
+          .then(() => listener(payload))
+          .catch((error: unknown) => this.log(`[Host] ${channel.name} failed: ${error instanceof Error ? error.message : String(error)}`));
+      });
+
+    serveRequest(channels, hostChannels.callWindowOpen, async (payload, sender) => {
+      if (!this.isMain(sender)) throw new Error('[Host] call-window-open: only the main window opens call windows');
+      const win = await this.open(payload);
+      return { windowId: win.id };
+    });
+    fromMain(hostChannels.callWindowBounds, (payload) => this.reshape(payload));
+    fromMain(hostChannels.callWindowClose, () => this.current?.destroy());
+    for (const channel of COORDINATOR_EVENTS) {
+      fromMain(channel, (payload) => {
+        const win = this.current;
+        if (win && !win.destroyed) sendToPage(channels, win.id, channel, payload as string);
+      });
+    }
+    for (const channel of RELAYED) fromCallWindow(channel, (payload) => this.toMainWindow(channel, payload));
+    fromCallWindow(hostChannels.startScreenShare, async () => this.toMainWindow(hostChannels.startScreenShare, { width: await this.deps.displayWidthNearCursor() }));
+  }
+
+  private isMain(sender: ChannelSender): boolean {
+    const main = this.deps.mainWindow();
+    return !!main && !main.destroyed && main.id === sender.windowId;
+  }
+
+  private toMainWindow<E>(channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
+    const main = this.deps.mainWindow();
+    if (main && !main.destroyed) sendToPage(this.deps.channels, main.id, channel, payload);
+  }
+
+  /** A new call window on a call route of the application; one left over is closed first. */
+  async open(payload: unknown): Promise<CallWindow> {
+    const { url, options } = (payload ?? {}) as { url?: unknown; options?: Record<string, unknown> };
+    const address = appPageAddress(url, this.deps.appOrigin);
+    if (!address || !CALL_ROUTE.test(address)) throw new Error('[Host] call-window-open: only the call routes of the application open a call window');
+    const o = options && typeof options === 'object' ? options : {};
+    const width = edge(o.width) ?? 360;
+    const height = edge(o.height) ?? 640;
+    const extra: WindowOptions = {};
+    for (const key of ['resizable', 'maximizable', 'frame', 'transparent'] as const) if (typeof o[key] === 'boolean') extra[key] = o[key];
+    const previous = await this.opening?.catch(() => undefined);
+    if (previous && !previous.destroyed) await previous.destroy();
+    const made = this.deps.createWindow(address, width, height, edge(o.minWidth) ?? 0, edge(o.minHeight) ?? 0, extra);
+    this.opening = made;
+    const win = await made;
+    this.current = win;
+    if (o.devTools === true) win.openDevTools();
+    const loaded = () => this.toMainWindow(hostChannels.callWindowLoaded, { windowId: win.id });
+    win.on('loaded', loaded);
+    // A page that loaded before the window was handed over has raised its notice already.
+    if (!win.loading) loaded();
+    win.on('close', (event) => {
+      // A page still loading holds no call; one already told closes now.
+      if (win.loading || this.toldToEnd.has(win.id)) return;
+      event.preventDefault();
+      this.toldToEnd.add(win.id);
+      sendToPage(this.deps.channels, win.id, hostChannels.callWindowClosing, undefined);
+      setTimeout(() => void win.destroy().catch(() => undefined), CLOSE_GRACE_MS).unref?.();
+    });
+    win.once('closed', () => {
+      this.toldToEnd.delete(win.id);
+      if (this.current === win) this.current = undefined;
+      this.toMainWindow(hostChannels.callWindowClosed, { windowId: win.id });
+    });
+    return win;
+  }
+
+  /** The screen share's size and place, and back; flags and the smallest size as the coordinator asks. */
+  private async reshape(payload: unknown): Promise<void> {
+    const win = this.current;
+    if (!win || win.destroyed) return;
+    const b = (payload ?? {}) as Partial<Record<keyof CallWindowBounds, unknown>>;
+    const width = edge(b.width);
+    const height = edge(b.height);
+    if (width === undefined || height === undefined) throw new Error('width and height must be whole numbers');
+    const resizable = flag(b.resizable);
+    const closable = flag(b.closable);
+    const maximizable = flag(b.maximizable);
+    if (resizable !== undefined) win.setResizable(resizable);
+    if (closable !== undefined) win.setClosable(closable);
+    if (maximizable !== undefined) win.setMaximizable(maximizable);
+    await win.setMinimumSize(edge(b.minWidth) ?? 0, edge(b.minHeight) ?? 0);
+    const x = coordinate(b.x);
+    const y = coordinate(b.y);
+    await win.setBounds(x !== undefined && y !== undefined ? { x, y, width, height } : { width, height });
+    if (b.center === true) await win.center(await this.deps.workArea());
+  }
+}
