@@ -40,7 +40,8 @@ export async function startTestDeployment(opts: { dir?: string; port?: number; s
       try {
         await dep.stop();
       } finally {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+        // Writes the server started just before its close may still land while the folder goes.
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
       }
     },
   };

@@ -46,7 +46,6 @@ function setup() {
     },
     mainWindow: () => main,
     openPlatformWindow: async () => undefined,
-    displayWidthNearCursor: async () => 1920,
     log: () => undefined,
   });
   const shell = { openPath: vi.fn(async (_p: string) => undefined), showItemInFolder: vi.fn(async (_p: string) => undefined), openExternal: vi.fn(async (_u: string) => undefined) };
