@@ -34,6 +34,21 @@ describe('the window content services', () => {
     expect(open.mock.calls.map((c) => c[0])).toEqual(['https://example.com/a', 'mailto:a@example.com', 'http://example.com/']);
   });
 
+  it('hand a call asked for from a call record to the window\'s call starter on its app bus', async () => {
+    const { createEventBus } = await import('../../ui/eventBus');
+    const bus = createEventBus();
+    const asked: unknown[] = [];
+    bus.$on('start-voip-call', (options) => asked.push(options));
+    (globalThis as { eventBus?: unknown }).eventBus = bus;
+    try {
+      const conversation = { type: 1, target: 'g1', line: 0 } as Message['conversation'];
+      defaultContentServices().startVoipCall({ audioOnly: false, conversation });
+      expect(asked).toEqual([{ audioOnly: false, conversation }]);
+    } finally {
+      delete (globalThis as { eventBus?: unknown }).eventBus;
+    }
+  });
+
   it('ask the store for a file download once while that file is coming down', () => {
     const downloading = vi.spyOn(store, 'isDownloadingMessage').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const download = vi.spyOn(store, 'downloadMessageFile').mockImplementation(() => undefined);

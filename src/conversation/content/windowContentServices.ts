@@ -7,6 +7,7 @@ import { hostChannel } from '../../base/bridgeGateway';
 import { hostChannels } from '../../host/common/channelContract';
 import { Config } from '../../base/Config';
 import { showToast } from '../../ui/toast';
+import type { AppEventBus } from '../../ui/eventBus';
 import type { Message } from '../../model/Message';
 import { stringValue } from '../../util/longUtil';
 import { translate } from '../../i18n/index';
@@ -65,8 +66,12 @@ export function defaultContentServices(): ContentServices {
     getUserInfos: (uids, groupId) => store.getUserInfos(uids, groupId),
     getGroupMemberDisplayName: (groupId, uid, ignore = false) => lookups.memberName(groupId, uid, ignore),
     serverDeltaTime: () => lookups.serverDelta(),
-    // No call service runs in this client, so a call asked for from a bubble only says so.
-    startVoipCall: () => showToast({ text: translate('voip.not_configured'), type: 'warn' }),
+    // The window's call starter listens on its app bus (the window global), as for the header's call buttons.
+    startVoipCall(options) {
+      const bus = (globalThis as { eventBus?: AppEventBus }).eventBus;
+      if (bus) bus.$emit('start-voip-call', options);
+      else showToast({ text: translate('voip.not_configured'), type: 'warn' });
+    },
     openExternal(url) {
       const href = safeLinkHref(url);
       if (href === null) {
