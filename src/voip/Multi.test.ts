@@ -136,6 +136,26 @@ describe('the multi-party call window', () => {
     expect(session.calls).toEqual(['muteVideo:true', 'muteVideo:false']);
   });
 
+  it('plays the newest stream in a tile that already shows video: the preview, then the published camera; a renewed remote track', async () => {
+    const { f } = await groupCall(['bob'], OUT);
+    const played = (uid?: string) => (f.host.querySelector(uid ? `[data-uid="${uid}"] video` : '[data-testid="self-tile"] video') as HTMLVideoElement | null)?.srcObject;
+    const [preview, camera, first, renewed] = [fakeStream(), fakeStream(), fakeStream(), fakeStream()];
+    f.engine.callback.didCreateLocalVideoTrack(preview, false);
+    await f.settle();
+    expect(played()).toBe(preview);
+    // Publishing stops the preview and captures anew.
+    f.engine.callback.didCreateLocalVideoTrack(camera, false);
+    await f.settle();
+    expect(played()).toBe(camera);
+    f.engine.callback.didChangeState(CONNECTED);
+    f.engine.callback.didReceiveRemoteVideoTrack('bob', first, false);
+    await f.settle();
+    expect(played('bob')).toBe(first);
+    f.engine.callback.didReceiveRemoteVideoTrack('bob', renewed, false);
+    await f.settle();
+    expect(played('bob')).toBe(renewed);
+  });
+
   it('has no camera toggle in an audio-only call, and every participant shows the portrait', async () => {
     const { f } = await groupCall(['bob'], CONNECTED, { audioOnly: true });
     f.engine.callback.didReceiveRemoteVideoTrack('bob', fakeStream(), false);
