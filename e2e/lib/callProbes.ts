@@ -1,0 +1,47 @@
+// What a test reads of the calls in a product window: every peer connection its pages make is kept, and
+// the media arriving for each party is counted by WebRTC's own statistics, found through the tile that
+// plays that party's stream (a tile's element carries the party's user id).
+import type { Page } from 'playwright-core';
+
+/** Per party's user id: audio packets received and video frames decoded on the connection that carries it. */
+export type InboundCounts = Record<string, { audioPackets: number; framesDecoded: number }>;
+
+/** From now on every page of the client keeps its peer connections and answers `__valdoroPeerCounts()`. */
+export async function watchPeerConnections(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    if (!Native || (window as unknown as { __valdoroPeers?: unknown }).__valdoroPeers) return;
+    const peers: RTCPeerConnection[] = [];
+    Object.defineProperty(window, '__valdoroPeers', { value: peers });
+    class Watched extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        peers.push(this);
+      }
+    }
+    window.RTCPeerConnection = Watched;
+    Object.defineProperty(window, '__valdoroPeerCounts', {
+      value: async () => {
+        const out: Record<string, { audioPackets: number; framesDecoded: number }> = {};
+        for (const el of document.querySelectorAll<HTMLElement>('[data-uid]')) {
+          const uid = el.dataset.uid!;
+          const ids = new Set<string>();
+          for (const media of el.querySelectorAll<HTMLMediaElement>('video, audio')) {
+            const stream = media.srcObject;
+            if (stream instanceof MediaStream) for (const track of stream.getTracks()) ids.add(track.id);
+          }
+          const pc = peers.find((p) => p.connectionState !== 'closed' && p.getReceivers().some((r) => ids.has(r.track.id)));
+          if (!pc) continue;
+          const counts = { audioPackets: 0, framesDecoded: 0 };
+          (await pc.getStats()).forEach((s: { type: string; kind?: string; packetsReceived?: number; framesDecoded?: number }) => {
+            if (s.type !== 'inbound-rtp') return;
+            if (s.kind === 'audio') counts.audioPackets += s.packetsReceived ?? 0;
+            if (s.kind === 'video') counts.framesDecoded += s.framesDecoded ?? 0;
+          });
+          out[uid] = counts;
+        }
+        return out;
+      },
+    });
+  });
+}
