@@ -53,11 +53,12 @@ function stampScript(): void {
     // The first remote frame: decoded, as the caller window's own WebRTC statistics count it (a window
     // without a display presents no frames to requestVideoFrameCallback).
     const peers: RTCPeerConnection[] = [];
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
+    const scope = globalThis as unknown as { RTCPeerConnection: typeof RTCPeerConnection };
+    const Native = scope.RTCPeerConnection;
+    scope.RTCPeerConnection = class extends Native {
       constructor(config?: RTCConfiguration) {
         super(config);
-        peers.push(this);
+        peers.push(this as RTCPeerConnection);
       }
     };
     const decoded = async () => {
