@@ -67,13 +67,19 @@ try {
   const ring: number[] = [];
   const frame: number[] = [];
   const baseline: number[] = [];
+  // Where the ring's time goes: when each window's page began (its time origin).
+  const callerOpen: number[] = [];
+  const calleeOpen: number[] = [];
   let ringtones = 0;
   for (let i = 0; i < CALLS; i++) {
     // The baseline is taken between the calls, under the same load.
     baseline.push(await mediaServerRoundTrip(link));
     const clickAt = pageNow();
     await alice.page.getByRole('button', { name: 'Video call' }).click();
-    const calleeWin = await bob.window(isCallWindow, 30_000);
+    const [callerSoon, calleeWin] = await Promise.all([alice.window(isCallWindow, 30_000), bob.window(isCallWindow, 30_000)]);
+    const origin = (page: Page) => page.evaluate(() => performance.timeOrigin);
+    callerOpen.push((await origin(callerSoon)) - clickAt);
+    calleeOpen.push((await origin(calleeWin)) - clickAt);
     await watchRing(calleeWin).catch(() => undefined);
     const shown = await ringShown(calleeWin);
     // The ring starts with the incoming state; it counts once its player plays.
@@ -93,6 +99,8 @@ try {
   report('baseline: media server round trip (create+destroy)', base);
   report('click on "call" to the callee ringing', summarize(ring), base);
   report('answer to the first remote frame', summarize(frame), base);
+  report('  of it: click to the caller window\'s page', summarize(callerOpen));
+  report('  of it: click to the callee window\'s page', summarize(calleeOpen));
   console.log(`[bench] the ringtone was seen starting in ${ringtones} of ${CALLS} calls (the others started before the probe was in)`);
   const rooms = await dep.server.dev.mediaRooms();
   if (rooms.length > 0) console.log(`[bench] rooms left on the media server: ${rooms.join(', ')}`);
