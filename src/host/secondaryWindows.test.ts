@@ -86,6 +86,18 @@ describe('reuse', () => {
     expect(made).toHaveLength(2);
   });
 
+  it('the file window asked for a conversation\'s files turns to it: another address loads, the same one starts again', async () => {
+    const { made, send } = setup();
+    await send('show-file-window', { url: page('/files') });
+    await send('show-file-window', { url: page('/files?type=0&target=demo-bob&line=0') });
+    await send('show-file-window', { url: page('/files?type=0&target=demo-bob&line=0') });
+    await send('show-file-window', { url: page('/files') });
+    expect(made).toHaveLength(1);
+    expect(made[0].loads).toEqual([page('/files?type=0&target=demo-bob&line=0'), `reload ${page('/files?type=0&target=demo-bob&line=0')}`]);
+    await send('show-file-window', { url: 'https://evil.example/#/files?type=0&target=x' });
+    expect(made[0].loads).toHaveLength(2);
+  });
+
   it('two requests at once make one window', async () => {
     const { made, windows } = setup();
     await Promise.all([windows.showFileWindow({ url: page('/files') }), windows.showFileWindow({ url: page('/files') })]);
