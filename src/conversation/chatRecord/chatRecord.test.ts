@@ -8,7 +8,7 @@ import { setModelLookups } from '../../model/modelLookups';
 import { favouriteMessage } from './favouriteMessage';
 import { escape, utf8_to_b64 } from '../../util/base64';
 import { parseCompositeAddress, recordAddress } from './compositeAddress';
-import { entryViewName, showsPortrait } from './recordRows';
+import { bubbleArrow, entryViewName, showsPortrait } from './recordRows';
 import { loadMediaCompositeMessage } from './recordFile';
 
 describe('chat-record addresses', () => {
@@ -41,6 +41,20 @@ describe('chat-record rows', () => {
       'TextMessageContentView', 'UnsupportMessageContentView', 'ImageMessageContentView', 'FileMessageContentView', 'VideoMessageContentView',
       'StickerMessageContentView', 'UnknownMessageContentView', 'UnsupportMessageContentView', 'CompositeMessageContentView', 'UnsupportMessageContentView', 'UnsupportMessageContentView',
     ]);
+  });
+});
+
+describe('the one-message page\'s bubble pointer', () => {
+  it.each([
+    [1, 1, 'leftarrow'],
+    [1, 0, 'rightarrow'],
+    [5, 1, 'leftarrow'],
+    [99, 0, 'rightarrow'],
+    [3, 1, undefined],
+    [11, 0, undefined],
+    [2, 1, undefined],
+  ])('content type %i, direction %i: %s', (type, direction, expected) => {
+    expect(bubbleArrow(type, direction)).toBe(expected);
   });
 });
 
