@@ -237,4 +237,43 @@ describe('the media viewer window', () => {
     await expect(bob.window((url) => url.includes('#/mmpreview'), 3_000)).rejects.toThrow();
     expect(readdirSync(join(bob.dir, 'downloads'))).toEqual([]);
   });
+  it('a secret chat picture opened from the chat\'s media in the viewer window: no menu, no drag, played, and the window closes when it burns', async () => {
+    // Alice sets the secret chat's burn time and sends a picture; Bob has not opened it anywhere yet.
+    // Alice is still in the secret chat she started above.
+    await alice.page.locator('.conversation-pane__lock').waitFor();
+    await alice.page.getByTestId('open-conversation-info').click();
+    await alice.page.getByTestId('secret-info-panel').waitFor();
+    await alice.page.getByTestId('burn-time-row').click();
+    await alice.page.getByTestId('burn-time-10000').click();
+    await expect.poll(() => alice.page.getByTestId('burn-time-label').textContent()).toBe('10 seconds');
+    await alice.page.keyboard.press('Escape');
+    await alice.page.getByTestId('secret-info-panel').getByRole('button', { name: 'Close' }).click();
+    await alice.page.getByTestId('secret-info-panel').waitFor({ state: 'detached' });
+    const file = join(alice.dir, 'burning.png');
+    writeFileSync(file, png(260, 170, [150, 60, 170]));
+    const sent = await images(alice.page).count();
+    await alice.page.getByTestId('composer-file-input').setInputFiles(file);
+    await expect.poll(() => images(alice.page).count(), { timeout: 20_000 }).toBe(sent + 1);
+
+    // Bob closes the picture he opened in place above; he stays in the secret chat.
+    await bob.page.locator('.vd-secret-preview__close').click();
+    await bob.page.locator('.vd-secret-preview').waitFor({ state: 'detached' });
+    await expect.poll(() => images(bob.page).count(), { timeout: 30_000 }).toBe(sent + 1);
+    await bob.page.waitForFunction(() => [...document.querySelectorAll('.conversation-message-item')].filter((r) => r.querySelector('.vd-media')).every((r) => r.getAttribute('data-message-uid') !== '0'));
+    await bob.page.getByTestId('open-conversation-info').click();
+    await bob.page.getByTestId('secret-info-panel').getByTestId('row-media').click();
+    const cells = bob.page.getByTestId('media-files-panel').getByTestId('media-cell');
+    await expect.poll(() => cells.count(), { timeout: 20_000 }).toBe(sent + 1);
+    await cells.first().click();
+    const viewer = await bob.window((url) => url.includes('#/mmpreview'), 30_000);
+    await expect.poll(() => shownSize(viewer), { timeout: 20_000 }).toBe('260x170');
+    expect(await viewer.getByTestId('mm-preview-image').getAttribute('draggable')).toBe('false');
+    await viewer.getByTestId('mm-preview-image').click({ button: 'right' });
+    expect(await viewer.getByTestId('mm-preview-menu').count()).toBe(0);
+    await shootBoth(viewer, shots, '11-secret-viewer-bob');
+    // Shown, so played: the picture burns after its ten seconds, and the viewer goes with it.
+    await expect.poll(() => viewer.url(), { timeout: 40_000 }).toBe('about:blank');
+    await expect.poll(() => images(bob.page).count(), { timeout: 15_000 }).toBe(sent);
+    expect(readdirSync(join(bob.dir, 'downloads'))).toEqual([]);
+  }, 120_000);
 });
