@@ -42,9 +42,10 @@ interface ConversationQuery {
   line?: unknown;
 }
 
-/** The query the history and floating windows read, values as given (not encoded). */
+/** The query the history and floating windows read; each value encoded, so a target cannot add a field. */
 function conversationAddress(url: string, q: ConversationQuery): string {
-  return `${url}?type=${String(q.type)}&target=${String(q.target)}&line=${String(q.line)}`;
+  const value = (v: unknown) => encodeURIComponent(String(v));
+  return `${url}?type=${value(q.type)}&target=${value(q.target)}&line=${value(q.line)}`;
 }
 
 /** The file window's address when it names a conversation (a query after its route), else undefined. */
