@@ -136,11 +136,7 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
   async function lastCallRecord(client: ProductClient, peerName: string, text: RegExp): Promise<void> {
     await openConversation(client.page, rowOf(peerName));
     const record = client.page.locator('.vd-call__text').last();
-    await expect.poll(() => record.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 20_000, message: `${client.email}'s call record` }).toMatch(text).catch(async (e) => {
-      await client.page.screenshot({ path: `${shots}/DEBUG-${client.email}.png` });
-      console.log('DEBUG records', await client.page.locator('.conversation-message-item').allTextContents());
-      throw e;
-    });
+    await expect.poll(() => record.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 20_000, message: `${client.email}'s call record` }).toMatch(text);
   }
 
   beforeAll(async () => {
@@ -271,7 +267,20 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
     await out.getByTestId('call-title-bar').getByRole('button', { name: 'Close' }).click();
     await closed(out);
     await closed(into);
-    await lastCallRecord(bob, 'Alice Chen', /^Voice call .+/);
+    await lastCallRecord(bob, 'Alice Chen', /^Voice call Network error$/);
+  });
+
+  it('a connected call whose window the callee closes ends for the caller too', async () => {
+    const out = await place(alice, 'Bob Martin', false);
+    const into = await callWindow(bob);
+    await into.getByTestId('call-answer').click();
+    for (const win of [out, into]) await shows(win, /^\d\d:\d\d$/, 30_000);
+    await rises(out, (c) => c.audioReceived, 'alice to receive bob\'s sound');
+    await into.getByTestId('call-title-bar').getByRole('button', { name: 'Close' }).click();
+    await closed(into);
+    await closed(out);
+    await lastCallRecord(alice, 'Bob Martin', /^Voice call \d\d:\d\d$/);
+    await lastCallRecord(bob, 'Alice Chen', /^Voice call \d\d:\d\d$/);
   });
 
   it('a second call to a user in a call gets the busy answer, and the running call goes on', async () => {
@@ -304,10 +313,10 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
 
     bob = await launch(DEMO.bob, { dir: bobDir, locale: undefined });
     await bob.page.locator('[data-testid=conversation-row]', { hasText: rowOf('Alice Chen') }).filter({ hasText: '[Voice call]' }).waitFor({ timeout: 20_000 });
-    // A record that never rang here reads as ringing for 90 s after its time, then as not answered.
-    await new Promise((r) => setTimeout(r, Math.max(0, placedAt + 92_000 - Date.now())));
-    await openConversation(bob.page, rowOf('Carol Diaz'));
-    await lastCallRecord(bob, 'Alice Chen', /^Voice call The other party did not answer$/);
+    // A record that never rang here reads as ringing for 90 s after its time, then, in the open conversation, as not answered.
+    await lastCallRecord(bob, 'Alice Chen', /^Voice call( The other party did not answer)?$/);
+    const record = bob.page.locator('.vd-call__text').last();
+    await expect.poll(() => record.textContent(), { timeout: Math.max(1000, placedAt + 100_000 - Date.now()), message: 'bob\'s record to read as missed' }).toBe('Voice call The other party did not answer');
     await shootBoth(bob.page, shots, 'missed-call-record');
     expect((await bob.host.appPages()).some((p) => SINGLE(p.url()))).toBe(false);
   }, 180_000);
