@@ -15,6 +15,8 @@ interface MediaCounts {
 interface Observed {
   counts(): Promise<MediaCounts>;
   playing(): string[];
+  /** Players of a live received stream with sound that are playing. */
+  hearing(): number;
 }
 interface Stat {
   type: string;
@@ -68,13 +70,16 @@ function observeCalls(): void {
     return out;
   };
   const playing = () => [...players].filter((p) => !p.paused && p.src).map((p) => p.src);
-  Object.defineProperty(window, '__callObserved', { value: { counts, playing } });
+  const hearing = () =>
+    [...players].filter((p) => !p.paused && !p.muted && p.srcObject instanceof MediaStream && p.srcObject.getAudioTracks().some((t) => t.readyState === 'live')).length;
+  Object.defineProperty(window, '__callObserved', { value: { counts, playing, hearing } });
 }
 
 /** A one-to-one conversation's row begins with the peer's name (a group's row may name him in its last message). */
 const rowOf = (name: string) => new RegExp(`^\\s*${name}`);
 const SINGLE = (url: string) => /#\/voip\/single\?t=\d+$/.test(url);
 const counts = (win: Page) => win.evaluate(() => window.__callObserved.counts());
+const hearing = (win: Page) => win.evaluate(() => window.__callObserved.hearing());
 const ringsPlaying = (win: Page) => win.evaluate(() => window.__callObserved.playing().filter((src) => /_call_ring/.test(src)));
 
 async function rises(win: Page, read: (c: MediaCounts) => number, what: string): Promise<void> {
@@ -180,6 +185,7 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
     for (const win of [out, into]) await expect.poll(() => ringsPlaying(win)).toEqual([]);
     await rises(into, (c) => c.audioReceived, 'bob to receive alice\'s sound');
     await rises(out, (c) => c.audioReceived, 'alice to receive bob\'s sound');
+    for (const win of [out, into]) await expect.poll(() => hearing(win), { message: 'the peer\'s sound to play' }).toBe(1);
     // The duration counts on.
     const first = await stateLine(out).textContent();
     await expect.poll(() => stateLine(out).textContent(), { timeout: 5_000 }).not.toBe(first);
@@ -214,6 +220,9 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
     await rises(out, (c) => c.framesReceived, 'alice to receive bob\'s frames');
     await rises(into, (c) => c.audioReceived, 'bob to receive alice\'s sound');
     await rises(out, (c) => c.audioReceived, 'alice to receive bob\'s sound');
+    for (const win of [out, into]) await expect.poll(() => hearing(win), { message: 'the peer\'s sound to play' }).toBe(1);
+    // The own picture shows as in a mirror.
+    expect(await into.getByTestId('self-video').evaluate((v) => getComputedStyle(v).transform)).toMatch(/^matrix\(-1, 0, 0, 1,/);
     await shootBoth(into, shots, 'video-connected');
 
     // The clicks cycle the remote video's size; within one cycle it is off once, and the next click brings it back.
