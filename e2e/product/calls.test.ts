@@ -310,6 +310,29 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
     await closed(out);
   });
 
+  it('the call windows read in Chinese for a user who chose it', async () => {
+    const dave = await launch(DEMO.dave, { locale: 'zh-CN' });
+    try {
+      await chatWithFound(alice.page, 'Dave', 'demo-dave');
+      const out = await place(alice, 'Dave Kim', true);
+      const into = await callWindow(dave);
+      await shows(into, '邀请你视频聊天', 20_000);
+      await shootBoth(into, shots, 'zh-CN-video-ringing-in');
+      await into.getByTestId('call-answer').click();
+      await into.getByTestId('remote-video').waitFor({ timeout: 30_000 });
+      await rises(into, (c) => c.framesReceived, 'dave to receive alice\'s frames');
+      await shootBoth(into, shots, 'zh-CN-video-connected');
+      await into.getByTestId('call-hangup').click();
+      await closed(into);
+      await closed(out);
+      await openConversation(dave.page, rowOf('Alice Chen'));
+      await expect.poll(() => dave.page.locator('.vd-call__text').last().textContent(), { timeout: 20_000 }).toMatch(/^\S+ \d\d:\d\d$/);
+      await shootBoth(dave.page, shots, 'zh-CN-call-record');
+    } finally {
+      await dave.stop();
+    }
+  });
+
   it('a call to a user whose client is closed ends unanswered by its timeout, and he finds it missed when he signs in again', async () => {
     const bobDir = bob.dir;
     await bob.stop(true);
