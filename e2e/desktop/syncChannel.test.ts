@@ -198,6 +198,17 @@ describe('when the origin port is taken', () => {
     expect(seen).toEqual([]);
   });
 
+  it('reloads a page that keeps calling the synchronous channel: the calls the old page makes while it is replaced are answered', async () => {
+    h.app.channels.handleSync('e2e-busy', () => 1);
+    const win = await h.open({ route: '#/busy' });
+    const page = h.page(win);
+    for (let i = 0; i < 20; i++) {
+      await page.evaluate(() => void setInterval(() => __valdoroDesktop.sendSync('e2e-busy'), 1));
+      await page.reload({ timeout: 10_000 });
+    }
+    expect(await page.locator('[data-testid=route]').textContent()).toBe('/busy');
+  });
+
   it("answers a popup's calls made as its page starts, before the layer has made it a window, with its own window as sender", async () => {
     h.app.origin.handlePath('/e2e-early', () => ({
       status: 200,

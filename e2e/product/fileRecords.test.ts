@@ -1,5 +1,6 @@
 // The file records window: opened by the main frame's operation as its own window of the host, it
 // lists a conversation's files, searches as one types and downloads a file into the downloads folder.
+// A conversation's information panel opens it on that conversation's files.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,25 @@ async function openFilesWindow(client: ProductClient): Promise<Page> {
 
 const names = (win: Page) => win.getByTestId('file-record-name').allTextContents();
 
+async function sendFile(client: ProductClient, name: string, bytes: number): Promise<void> {
+  const file = join(client.dir, name);
+  writeFileSync(file, Buffer.alloc(bytes, 7));
+  await client.page.getByTestId('composer-file-input').setInputFiles(file);
+  await client.page.waitForFunction((n) => [...document.querySelectorAll('.conversation-message-item')].some((r) => r.textContent?.includes(n) && r.getAttribute('data-message-uid') !== '0'), name, { timeout: 30_000 });
+}
+
+/** Opens the files window from a conversation's information panel. */
+async function openFromPanel(client: ProductClient, name: string, uid: string, shots?: string): Promise<Page> {
+  await chatWithFound(client.page, name, uid);
+  await client.page.getByTestId('open-conversation-info').click();
+  if (shots) await shootBoth(client.page, shots, 'panel-entry');
+  await client.page.getByTestId('single-info-panel').getByTestId('row-file-records').click();
+  const win = await client.window((url) => url.includes('#/files') && url.includes(`target=${uid}`), 30_000);
+  await win.getByTestId('file-records').waitFor({ timeout: 30_000 });
+  await client.page.getByTestId('single-info-panel').getByTestId('info-close').click();
+  return win;
+}
+
 describe('the file records window', () => {
   let dep: Deployment;
   let alice: ProductClient;
@@ -39,18 +59,17 @@ describe('the file records window', () => {
   const stamp = Date.now().toString(36);
   const big = `report-${stamp}.bin`;
   const small = `notes-${stamp}.txt`;
+  const other = `minutes-${stamp}.txt`;
 
   beforeAll(async () => {
     dep = await startDeployment();
     [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
     shots = productShots('file-records');
     await chatWithFound(bob.page, 'Alice', 'demo-alice');
-    for (const [name, bytes] of [[big, 3 * 1024 * 1024], [small, 64]] as const) {
-      const file = join(bob.dir, name);
-      writeFileSync(file, Buffer.alloc(bytes, 7));
-      await bob.page.getByTestId('composer-file-input').setInputFiles(file);
-      await bob.page.waitForFunction((n) => [...document.querySelectorAll('.conversation-message-item')].some((r) => r.textContent?.includes(n) && r.getAttribute('data-message-uid') !== '0'), name, { timeout: 30_000 });
-    }
+    for (const [name, bytes] of [[big, 3 * 1024 * 1024], [small, 64]] as const) await sendFile(bob, name, bytes);
+    // A file of another conversation, which Bob's files must not show.
+    await chatWithFound(alice.page, 'Dave', 'demo-dave');
+    await sendFile(alice, other, 64);
   }, 240_000);
 
   afterAll(async () => {
@@ -107,6 +126,19 @@ describe('the file records window', () => {
     expect(await win.evaluate(() => (window as unknown as { __sawProgress?: boolean }).__sawProgress)).toBe(true);
     expect(existsSync(join(alice.dir, 'downloads', big))).toBe(true);
     await shootBoth(win, shots, 'downloaded');
+  });
+
+  it('opens from a conversation\'s panel on that conversation\'s files only, in the open window or a new one', async () => {
+    // The window from the rail is still open: it turns to the conversation.
+    let win = await openFromPanel(alice, 'Bob', 'demo-bob', shots);
+    await expect.poll(() => names(win), { timeout: 20_000 }).toEqual([small, big]);
+    expect(await win.getByTestId('file-category-conversation').getAttribute('class')).toContain('is-active');
+    await shootBoth(win, shots, 'from-panel');
+
+    await win.close();
+    win = await openFromPanel(alice, 'Dave', 'demo-dave');
+    await expect.poll(() => names(win), { timeout: 20_000 }).toEqual([other]);
+    await win.locator('[data-testid=file-picker-conversation].is-active', { hasText: 'Dave' }).waitFor();
   });
 
   it('shows a user without files the empty list, in the window\'s own language', async () => {

@@ -103,6 +103,9 @@ describe('conversation history window', () => {
 
     await win.getByTestId('conversation-history-input').fill('jam');
     await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('quince jam recipe')]);
+    await win.getByTestId('conversation-history-input').fill('nothing-like-this');
+    await expect.poll(() => rows.count()).toBe(0);
+    await shootBoth(win, shots, 'conversation-history-no-results');
     await win.getByTestId('conversation-history-input').press('Escape');
     await expect.poll(() => rows.count()).toBe(2);
 
@@ -149,5 +152,40 @@ describe('floating conversation', () => {
     const again = await dave.window((url) => url.includes('#/conversation-window'));
     await again.getByTestId('composer-input').waitFor({ timeout: 20_000 });
     expect((await dave.host.appPages()).filter((p) => p.url().includes('#/conversation-window'))).toHaveLength(1);
+    await again.close();
+
+    // Dave's windows speak Chinese: the message history, empty, with hits and in context.
+    await dave.page.locator('#searchInput').fill('独立窗口');
+    await dave.page.getByTestId('search-message-history').click();
+    const history = await dave.window((url) => url.includes('#/message-history'));
+    await history.getByTestId('message-history-idle').waitFor();
+    expect(await history.title()).toBe('查找聊天记录');
+    await shootBoth(history, shots, 'zh-CN-history-idle');
+    await search(history, '没有这样的话');
+    await history.getByTestId('message-history-empty').waitFor();
+    await shootBoth(history, shots, 'zh-CN-history-no-results');
+    await search(history, '独立窗口');
+    await history.getByTestId('message-history-result').first().click();
+    const hits = history.getByTestId('history-message');
+    await expect.poll(() => hits.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('从独立窗口发出')]);
+    await shootBoth(history, shots, 'zh-CN-history-hits');
+    await hits.first().getByTestId('history-view-context').click();
+    await expect.poll(() => hits.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    await history.getByTestId('newMessageLoader').and(history.locator('[data-state=complete]')).waitFor({ timeout: 10_000 });
+    await shootBoth(history, shots, 'zh-CN-history-context');
+
+    // And the history of the conversation with Bob, with a category that holds nothing.
+    await chatWithFound(dave.page, 'Bob', 'demo-bob');
+    await dave.page.getByTestId('composer-history').click();
+    const win = await dave.window((url) => url.includes('#/conversation-message-history'));
+    await win.getByTestId('conversation-history-name').filter({ hasText: 'Bob' }).waitFor();
+    await expect.poll(() => win.getByTestId('history-message').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await shootBoth(win, shots, 'zh-CN-conversation-history-all');
+    await win.getByTestId('conversation-history-tab-file').click();
+    await win.locator('[data-testid=historyMessageLoader-file][data-state=complete]').waitFor({ timeout: 10_000 });
+    await shootBoth(win, shots, 'zh-CN-conversation-history-files-empty');
+    await win.getByTestId('conversation-history-input').fill('没有这样的话');
+    await expect.poll(() => win.getByTestId('history-message').count()).toBe(0);
+    await shootBoth(win, shots, 'zh-CN-conversation-history-no-results');
   }, 240_000);
 });

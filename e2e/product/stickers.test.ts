@@ -8,7 +8,7 @@ import type { Deployment, ProductClient } from '../lib/productClients';
 
 /** Opens the one-to-one chat found through the global search box, as a user starts a chat. */
 async function openThroughSearch(page: Page, query: string, id: string): Promise<void> {
-  await page.locator('.global-search__input').fill(query);
+  await page.locator('#searchInput').fill(query);
   await page.locator(`[data-testid^=search-row-][data-testid$=":${id}"]`).first().click();
   await page.getByTestId('composer-input').waitFor();
 }
@@ -103,7 +103,7 @@ describe('stickers and portraits between two clients', () => {
     await waitForPicture(bob.page, '.conversation-message-item img.vd-avatar__img', portrait('demo-alice'), 'Alice beside her messages');
 
     // A group message brings the group's row, with the group's portrait.
-    await bob.page.locator('.global-search__input').fill('Valdoro demo group');
+    await bob.page.locator('#searchInput').fill('Valdoro demo group');
     await bob.page.locator('[data-testid^=search-row-][data-testid$=":demo-group"]').first().click();
     // The group opens on its preview first: its portrait, then "Enter group".
     await waitForPicture(bob.page, '[data-testid=group-preview] img', portrait('demo-group'), 'the group preview');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, chatWithFound, launchProducts, productShots, shootBoth, startDeployment } from '../lib/productClients';
+import { DEMO, chatWithFound, launchProduct, launchProducts, openConversation, productShots, sendText, shootBoth, startDeployment } from '../lib/productClients';
 import type { Deployment, ProductClient } from '../lib/productClients';
 
 /** A plain one-colour PNG, so that each picture is told apart by its size. */
@@ -58,12 +58,13 @@ describe('the media viewer window', () => {
   let clients: ProductClient[] = [];
   let alice: ProductClient;
   let bob: ProductClient;
+  let carol: ProductClient;
   let shots: string;
 
   beforeAll(async () => {
     dep = await startDeployment();
-    clients = await launchProducts(dep, [DEMO.alice, DEMO.bob], { locale: 'en' });
-    [alice, bob] = clients as [ProductClient, ProductClient];
+    clients = await Promise.all([...(await launchProducts(dep, [DEMO.alice, DEMO.bob], { locale: 'en' })), launchProduct(dep, DEMO.carol, { locale: 'zh-CN' })]);
+    [alice, bob, carol] = clients as [ProductClient, ProductClient, ProductClient];
     shots = productShots('viewers');
   }, 180_000);
 
@@ -126,6 +127,91 @@ describe('the media viewer window', () => {
     await shootBoth(viewer, shots, '04-viewer-unknown');
   });
 
+  /** Saves a favourite on the server for the signed-in user, as the message menu does. */
+  async function saveFavourite(client: ProductClient, item: object): Promise<void> {
+    const token = await client.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('authToken')).map((k) => localStorage.getItem(k))[0]);
+    const res = await fetch(dep.address + '/fav/add', { method: 'POST', headers: { authToken: String(token), 'content-type': 'application/json' }, body: JSON.stringify(item) });
+    expect((await res.json()).code).toBe(0);
+  }
+  const hasWindow = async (client: ProductClient, hash: string) => (await client.host.appPages()).some((p) => p.url().includes(hash));
+
+  it('a text favourite opens in the one-message window with its sender and time, also after a reload', async () => {
+    for (const [client, locale] of [[alice, 'en'], [carol, 'zh-CN']] as const) {
+      // Bob's words, no longer stored on this machine: the window rebuilds the message from the favourite.
+      const title = locale === 'en' ? 'Meet at the north gate at nine' : '九点在北门见，带上会议资料';
+      await saveFavourite(client, { messageUid: locale === 'en' ? '9001' : '9002', type: 1, convType: 0, convTarget: 'demo-bob', convLine: 0, origin: 'Bob Martin', sender: 'demo-bob', title, url: '', thumbUrl: '', data: '', timestamp: Date.UTC(2024, 2, 14, 9, 30) });
+      await client.page.getByTestId('nav-fav').click();
+      await client.page.getByTestId('fav-list').locator('.fav-entry', { hasText: title }).click();
+      const win = await client.window((url) => url.includes('#/message?data='), 30_000);
+      const row = win.getByTestId('message-page-row');
+      await row.filter({ hasText: title }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => win.getByTestId('message-page-name').innerText(), { timeout: 10_000 }).toBe('Bob Martin');
+      expect(await win.getByTestId('message-page-time').innerText()).toMatch(/2024/);
+      await shootBoth(win, shots, `06-message-page-${locale}`);
+
+      // A reload starts the page afresh on the same favourite.
+      await win.reload();
+      await row.filter({ hasText: title }).waitFor({ timeout: 20_000 });
+      expect(await win.getByTestId('message-page-name').innerText()).toBe('Bob Martin');
+      // An address that does not decode leaves the page empty.
+      await win.goto(win.url().replace(/data=.*$/, 'data=%%%'));
+      await win.reload();
+      await win.getByText('Null MessagePage').waitFor({ timeout: 20_000 });
+      await shootBoth(win, shots, `07-message-page-empty-${locale}`);
+      await win.keyboard.press('Escape').catch(() => undefined);
+      await expect.poll(() => hasWindow(client, '#/message?data='), { timeout: 15_000 }).toBe(false);
+      await client.page.getByTestId('nav-chats').click();
+    }
+  });
+
+  it('a chat record opens in its own window, in English and in Chinese', async () => {
+    for (const [client, locale, lines] of [
+      [alice, 'en', ['The plan for Friday', 'Bring the printed maps']],
+      [carol, 'zh-CN', ['周五的计划：先去博物馆', '记得带上打印好的地图']],
+    ] as const) {
+      await chatWithFound(client.page, 'bob', 'demo-bob');
+      for (const line of lines) await sendText(client.page, line);
+      const item = (text: string) => client.page.locator('.conversation-message-item', { hasText: text }).last();
+      await item(lines[0]).locator('.message-bubble').click({ button: 'right' });
+      await client.page.locator('.message-menu').getByText(locale === 'en' ? 'Multiselect' : '多选').click();
+      await item(lines[1]).click();
+      await client.page.locator('.multi-select-bar__action', { hasText: locale === 'en' ? 'Merge Forward' : '合并转发' }).click();
+      await client.page.locator('.forward__row', { hasText: 'Bob Martin' }).first().click();
+      await client.page.locator('.forward__actions .el-button--primary').click();
+      const bubble = client.page.locator('.vd-composite').last();
+      await bubble.waitFor({ timeout: 20_000 });
+      await bubble.click();
+      const record = await client.window((url) => url.includes('#/composite'), 30_000);
+      await expect.poll(() => record.getByTestId('chat-record-entry').allInnerTexts(), { timeout: 20_000 }).toEqual([expect.stringContaining(lines[0]), expect.stringContaining(lines[1])]);
+      await shootBoth(record, shots, `08-chat-record-${locale}`);
+      await record.keyboard.press('Escape').catch(() => undefined);
+      await expect.poll(() => hasWindow(client, '#/composite'), { timeout: 15_000 }).toBe(false);
+    }
+  });
+
+  it('the picture viewer in Chinese: its title, the picture and its menu', async () => {
+    await chatWithFound(bob.page, 'carol', 'demo-carol');
+    const file = join(bob.dir, 'for-carol.png');
+    writeFileSync(file, png(420, 280, [90, 140, 210]));
+    const before = await images(bob.page).count();
+    await bob.page.getByTestId('composer-file-input').setInputFiles(file);
+    await expect.poll(() => images(bob.page).count(), { timeout: 20_000 }).toBe(before + 1);
+    await openConversation(carol.page, 'Bob Martin');
+    await expect.poll(() => images(carol.page).count(), { timeout: 30_000 }).toBe(1);
+    await carol.page.waitForFunction(() => [...document.querySelectorAll('.conversation-message-item')].filter((r) => r.querySelector('.vd-media')).every((r) => r.getAttribute('data-message-uid') !== '0'));
+    await images(carol.page).first().click();
+    const viewer = await carol.window((url) => url.includes('#/mmpreview'), 30_000);
+    await expect.poll(() => shownSize(viewer), { timeout: 20_000 }).toBe('420x280');
+    expect(await viewer.title()).toBe('消息预览');
+    await shootBoth(viewer, shots, '09-viewer-picture-zh-CN');
+    await viewer.getByTestId('mm-preview-image').click({ button: 'right' });
+    await viewer.getByTestId('mm-preview-menu').waitFor();
+    expect(await viewer.getByTestId('mm-preview-menu').innerText()).toContain('存储');
+    await shootBoth(viewer, shots, '10-viewer-menu-zh-CN');
+    await viewer.keyboard.press('Escape');
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toBe('about:blank');
+  });
+
   it('a secret chat picture opens in place, cannot be dragged, offers no save and never reaches the viewer window', async () => {
     const SECRET_ROW = '[data-testid=conversation-row][data-conversation-key$="-5-0"]:visible';
     await chatWithFound(alice.page, 'bob', 'demo-bob');
@@ -151,4 +237,43 @@ describe('the media viewer window', () => {
     await expect(bob.window((url) => url.includes('#/mmpreview'), 3_000)).rejects.toThrow();
     expect(readdirSync(join(bob.dir, 'downloads'))).toEqual([]);
   });
+  it('a secret chat picture opened from the chat\'s media in the viewer window: no menu, no drag, played, and the window closes when it burns', async () => {
+    // Alice sets the secret chat's burn time and sends a picture; Bob has not opened it anywhere yet.
+    // Alice is still in the secret chat she started above.
+    await alice.page.locator('.conversation-pane__lock').waitFor();
+    await alice.page.getByTestId('open-conversation-info').click();
+    await alice.page.getByTestId('secret-info-panel').waitFor();
+    await alice.page.getByTestId('burn-time-row').click();
+    await alice.page.getByTestId('burn-time-10000').click();
+    await expect.poll(() => alice.page.getByTestId('burn-time-label').textContent()).toBe('10 seconds');
+    await alice.page.keyboard.press('Escape');
+    await alice.page.getByTestId('secret-info-panel').getByRole('button', { name: 'Close' }).click();
+    await alice.page.getByTestId('secret-info-panel').waitFor({ state: 'detached' });
+    const file = join(alice.dir, 'burning.png');
+    writeFileSync(file, png(260, 170, [150, 60, 170]));
+    const sent = await images(alice.page).count();
+    await alice.page.getByTestId('composer-file-input').setInputFiles(file);
+    await expect.poll(() => images(alice.page).count(), { timeout: 20_000 }).toBe(sent + 1);
+
+    // Bob closes the picture he opened in place above; he stays in the secret chat.
+    await bob.page.locator('.vd-secret-preview__close').click();
+    await bob.page.locator('.vd-secret-preview').waitFor({ state: 'detached' });
+    await expect.poll(() => images(bob.page).count(), { timeout: 30_000 }).toBe(sent + 1);
+    await bob.page.waitForFunction(() => [...document.querySelectorAll('.conversation-message-item')].filter((r) => r.querySelector('.vd-media')).every((r) => r.getAttribute('data-message-uid') !== '0'));
+    await bob.page.getByTestId('open-conversation-info').click();
+    await bob.page.getByTestId('secret-info-panel').getByTestId('row-media').click();
+    const cells = bob.page.getByTestId('media-files-panel').getByTestId('media-cell');
+    await expect.poll(() => cells.count(), { timeout: 20_000 }).toBe(sent + 1);
+    await cells.first().click();
+    const viewer = await bob.window((url) => url.includes('#/mmpreview'), 30_000);
+    await expect.poll(() => shownSize(viewer), { timeout: 20_000 }).toBe('260x170');
+    expect(await viewer.getByTestId('mm-preview-image').getAttribute('draggable')).toBe('false');
+    await viewer.getByTestId('mm-preview-image').click({ button: 'right' });
+    expect(await viewer.getByTestId('mm-preview-menu').count()).toBe(0);
+    await shootBoth(viewer, shots, '11-secret-viewer-bob');
+    // Shown, so played: the picture burns after its ten seconds, and the viewer goes with it.
+    await expect.poll(() => viewer.url(), { timeout: 40_000 }).toBe('about:blank');
+    await expect.poll(() => images(bob.page).count(), { timeout: 15_000 }).toBe(sent);
+    expect(readdirSync(join(bob.dir, 'downloads'))).toEqual([]);
+  }, 120_000);
 });

@@ -122,9 +122,14 @@ export function setDefaultContactDeps(make: () => ContactDeps): void {
 
 /** The window's contact-view dependencies, as installed or the window's own. */
 export function useContactDeps(): ContactDeps {
-  const deps = inject(CONTACT_DEPS, null) ?? fallbackDeps?.();
+  const deps = useOptionalContactDeps();
   if (!deps) throw new Error('contact views mounted without their dependencies');
   return deps;
+}
+
+/** The same, or none where a view of another family (the group panel) is mounted without them. */
+export function useOptionalContactDeps(): ContactDeps | undefined {
+  return inject(CONTACT_DEPS, null) ?? fallbackDeps?.();
 }
 
 /** The window's router; a view mounted without one (a test, a card in another window) gets none. */

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { iconEntry, iconTable } from './settingIcons';
 
 describe('the row icons', () => {
-  it('holds 35 entries, each one path inside its view box', () => {
-    expect(Object.keys(iconTable)).toHaveLength(35);
+  it('holds 36 entries, each one path inside its view box', () => {
+    expect(Object.keys(iconTable)).toHaveLength(36);
     for (const [name, entry] of Object.entries(iconTable)) {
       const [x, y, w, h] = entry.viewBox.split(' ').map(Number);
       const points = [...entry.path.matchAll(/[ML]([-\d.]+) ([-\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);

@@ -1,4 +1,4 @@
-// The row icons of the information panels: 34 entries of view box, one outline and fill rule. The
+// The row icons of the information panels: 36 entries of view box, one outline and fill rule. The
 // outlines are drawn on a 24-unit grid from a few shapes (a hole winds the other way, so nonzero fills
 // leave it open) and scaled into each entry's view box.
 type Box = [number, number, number, number];
@@ -63,6 +63,7 @@ const ART = {
   // A brush-stroke glyph beside a Latin A.
   translate: `M3 4H12V6H9.2C8.6 8.6 7.4 10.8 5.6 12.5L4.2 11.1C5.6 9.8 6.6 8.1 7.1 6H3Z` + `M15.2 9H17.2L22 21H19.8L18.7 18H13.7L12.6 21H10.4Z` + `M14.5 16H17.9L16.2 11.4Z`,
   copy: frame(8, 7, 12, 15) + `M4 2H16V4H6V17H4Z`,
+  folder: `M2 4H10L12 6H22V20H2Z` + rect(4, 8, 16, 10, true),
 } satisfies Record<string, string>;
 
 const ENTRIES: [keyof typeof ART, string, 'evenodd' | 'nonzero'][] = [
@@ -101,6 +102,7 @@ const ENTRIES: [keyof typeof ART, string, 'evenodd' | 'nonzero'][] = [
   ['about', '0 0 48 48', 'nonzero'],
   ['translate', '0 0 48 48', 'nonzero'],
   ['copy', '0 0 34 40', 'nonzero'],
+  ['folder', '0 0 40 36', 'nonzero'],
 ];
 
 /** Maps the 24-unit artwork onto a whole view box, so every icon fills its square on screen alike. */

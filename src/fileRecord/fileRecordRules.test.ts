@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileRecordLoads, loadingIdentifier, safeFileName, takePage } from './fileRecordRules';
+import { FileRecordLoads, conversationFromQuery, loadingIdentifier, safeFileName, takePage } from './fileRecordRules';
+import { conversationFilesUrl } from '../ui/floatPageUrl';
 
 const conv = { type: 1, target: 'g1', line: 0 };
 
@@ -66,5 +67,17 @@ describe('safeFileName', () => {
     [undefined, 'download'],
   ])('%s -> %s', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('the window addressed to a conversation', () => {
+  it.each([
+    ['http://127.0.0.1:1/index.html#/home/conversation', { type: 0, target: 'demo-bob' }, { type: 0, target: 'demo-bob', line: 0 }],
+    ['http://127.0.0.1:1/index.html#/home', { type: 1, target: 'g 1&line=9#x', line: 2 }, { type: 1, target: 'g 1&line=9#x', line: 2 }],
+  ])('%s, %j reads back as the conversation', (href, conversation, read) => {
+    const url = conversationFilesUrl(href, conversation);
+    expect(url.startsWith('http://127.0.0.1:1/index.html#/files?')).toBe(true);
+    const query = Object.fromEntries(new URLSearchParams(url.slice(url.indexOf('?') + 1)));
+    expect(conversationFromQuery(query)).toEqual(read);
   });
 });

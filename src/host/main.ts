@@ -77,7 +77,7 @@ const warn = (line: string) => console.warn(line);
 process.umask(0o077);
 
 const chromiumArgs = remoteDebuggingFlags(process.env.VALDORO_REMOTE_DEBUGGING_PORT, warn);
-// A machine without camera or microphone (tests, benchmarks) calls with the browser's own test devices.
+// Machines without a camera or microphone (and the call tests) ask for the browser's stand-in devices.
 const fakeMedia = process.env.VALDORO_FAKE_MEDIA === '1';
 const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs, serveUserData: false, icon: PRODUCT_ICON, fakeMedia });
 const openPlatformWindowIds = new Set<number>();

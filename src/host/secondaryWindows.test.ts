@@ -43,7 +43,7 @@ describe('window kinds', () => {
     ['show-file-window', { url: page('/files'), source: 'conversation' }, page('/files'), { width: 960, height: 600, minWidth: 640, minHeight: 400 }],
     ['show-multimedia-preview-window', { url: page('/preview'), messageUid: '9', size: { width: 700, height: 500 } }, page('/preview'), { width: 700, height: 500, minWidth: 640, minHeight: 520, maximizable: false, minimizable: false, center: true }],
     ['show-composite-message-window', { url: page('/composite'), messageUid: '7051', theme: 'dark' }, page('/composite?messageUid=7051'), { minWidth: 640, minHeight: 400, resizable: false, maximizable: false, show: false, backgroundColor: '#222222' }],
-    ['show-conversation-message-history-page', { url: page('/history'), type: 1, target: 'g 1', line: 0 }, page('/history?type=1&target=g 1&line=0'), { resizable: false, maximizable: false, titleBarStyle: 'hiddenInset' }],
+    ['show-conversation-message-history-page', { url: page('/history'), type: 1, target: 'g 1', line: 0 }, page('/history?type=1&target=g%201&line=0'), { resizable: false, maximizable: false, titleBarStyle: 'hiddenInset' }],
     ['show-message-history-page', { url: page('/messages') }, page('/messages'), { resizable: false, maximizable: false }],
     ['show-conversation-float-page', { url: page('/float'), type: 0, target: 'demo-bob', line: 0 }, page('/float?type=0&target=demo-bob&line=0'), { width: 960, height: 600, minWidth: 480, minHeight: 320 }],
   ])('%s', async (channel, payload, address, options) => {
@@ -51,6 +51,14 @@ describe('window kinds', () => {
     await send(channel, payload);
     expect(made).toHaveLength(1);
     expect(made[0].options).toMatchObject({ route: address, title: 'Valdoro', ...options });
+  });
+
+  it('a conversation target with query characters reaches the page as it was', async () => {
+    const { made, send } = setup();
+    await send('show-conversation-float-page', { url: page('/float'), type: 1, target: 'g&line=7#x', line: 0 });
+    const route = String(made[0].options.route);
+    const query = new URLSearchParams(route.slice(route.indexOf('?', route.indexOf('#')) + 1));
+    expect([query.get('type'), query.get('target'), query.get('line')]).toEqual(['1', 'g&line=7#x', '0']);
   });
 
   it('a chat record window stays hidden until its page has loaded; the light theme is the default', async () => {
@@ -84,6 +92,18 @@ describe('reuse', () => {
     await made[0].destroy();
     await send('show-file-window', { url: page('/files') });
     expect(made).toHaveLength(2);
+  });
+
+  it('the file window asked for a conversation\'s files turns to it: another address loads, the same one starts again', async () => {
+    const { made, send } = setup();
+    await send('show-file-window', { url: page('/files') });
+    await send('show-file-window', { url: page('/files?type=0&target=demo-bob&line=0') });
+    await send('show-file-window', { url: page('/files?type=0&target=demo-bob&line=0') });
+    await send('show-file-window', { url: page('/files') });
+    expect(made).toHaveLength(1);
+    expect(made[0].loads).toEqual([page('/files?type=0&target=demo-bob&line=0'), `reload ${page('/files?type=0&target=demo-bob&line=0')}`]);
+    await send('show-file-window', { url: 'https://evil.example/#/files?type=0&target=x' });
+    expect(made[0].loads).toHaveLength(2);
   });
 
   it('two requests at once make one window', async () => {

@@ -10,7 +10,7 @@ import type { ChannelSender, HostChannels } from './hostChannels';
 import { mediaSourceIdOf, windowIdOfMediaSource } from './mediaSourceId';
 import { isOpenPlatformAddress } from './openPlatformPagePolicy';
 
-export type SecondaryWindow = Pick<DesktopWindow, 'id' | 'loading' | 'destroyed' | 'title' | 'on' | 'once' | 'show' | 'focus' | 'load' | 'reload' | 'isVisible' | 'isMinimized' | 'destroy'>;
+export type SecondaryWindow = Pick<DesktopWindow, 'id' | 'url' | 'loading' | 'destroyed' | 'title' | 'on' | 'once' | 'show' | 'focus' | 'load' | 'reload' | 'isVisible' | 'isMinimized' | 'destroy'>;
 
 interface SecondaryWindowsDeps {
   channels: HostChannels;
@@ -42,9 +42,17 @@ interface ConversationQuery {
   line?: unknown;
 }
 
-/** The query the history and floating windows read, values as given (not encoded). */
+/** The query the history and floating windows read; each value encoded, so a target cannot add a field. */
 function conversationAddress(url: string, q: ConversationQuery): string {
-  return `${url}?type=${String(q.type)}&target=${String(q.target)}&line=${String(q.line)}`;
+  const value = (v: unknown) => encodeURIComponent(String(v));
+  return `${url}?type=${value(q.type)}&target=${value(q.target)}&line=${value(q.line)}`;
+}
+
+/** The file window's address when it names a conversation (a query after its route), else undefined. */
+function fileWindowConversationAddress(url: unknown, appOrigin: string): string | undefined {
+  const address = appPageAddress(url, appOrigin);
+  const hash = address?.indexOf('#') ?? -1;
+  return address && hash >= 0 && address.indexOf('?', hash) > 0 ? address : undefined;
 }
 
 export function conversationKey(q: ConversationQuery): string {
@@ -170,7 +178,14 @@ export class SecondaryWindows {
     await this.reuse(
       this.fileWindow,
       (e) => (this.fileWindow = e),
-      (win) => win.show(),
+      async (win) => {
+        // Asked for one conversation's files: the open window turns to it (the same address starts it again).
+        const address = fileWindowConversationAddress(url, this.deps.appOrigin);
+        if (address) {
+          if (win.url === address || !(await win.load(address))) await win.reload();
+        }
+        await win.show();
+      },
       async () => {
         const address = this.address(url, 'file window');
         return address ? this.openWindow(address, 960, 600, 640, 400) : undefined;

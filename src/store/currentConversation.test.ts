@@ -33,6 +33,14 @@ describe('open, close and switch', () => {
     expect(fx.manager.timestampsSet.map((t) => t.key)).toEqual([keyOf(conversation(0, 'carol'))]);
   });
 
+  it('a window without the conversation list opens an unlisted conversation without moving it to the top', () => {
+    const fx = makeStore({ main: false });
+    fx.manager.entries = [entry(single, { timestamp: 30 })];
+    fx.store.setCurrentConversation(single);
+    expect(cs(fx).currentConversationInfo?.conversation.target).toBe('bob');
+    expect(fx.manager.timestampsSet).toEqual([]);
+  });
+
   it('opening a blocked group or a conversation the module does not know closes the open one', () => {
     const fx = world();
     fx.store.setCurrentConversation(single);

@@ -47,10 +47,16 @@ export class CurrentConversation extends StorePart {
     if (this.isOpen(conversation)) return;
     let info = this.cs.conversationInfoList.find((entry) => sameConversation(entry.conversation, conversation));
     if (!info) {
-      this.manager.setConversationTimestamp(conversation, Date.now());
+      // A new conversation sorts as newest; a window without the list finds every one missing, and
+      // opening one there must not move it to the top of the main window's list.
+      if (this.listLoaded()) this.manager.setConversationTimestamp(conversation, Date.now());
       info = this.n.list._reloadConversation(conversation, true);
     }
     this.setCurrentConversationInfo(info ?? null);
+  }
+
+  private listLoaded(): boolean {
+    return !!this.ms.isMainWindow || !!this.ms.subWindowLoadDataOptions?.loadDefaultConversationList;
   }
 
   /** The open conversation came from a link: no watch was started and no channel notice sent for it. */

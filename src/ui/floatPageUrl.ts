@@ -9,3 +9,9 @@ export function windowPageUrl(href: string, route: string): string {
 export function floatPageUrl(href: string): string {
   return windowPageUrl(href, '/conversation-window');
 }
+
+/** The file records window's page for one conversation: the window opens on that conversation's files. */
+export function conversationFilesUrl(href: string, conversation: { type: number; target: string; line?: number }): string {
+  const { type, target, line } = conversation;
+  return `${windowPageUrl(href, '/files')}?type=${type}&target=${encodeURIComponent(target)}&line=${line ?? 0}`;
+}

@@ -50,7 +50,7 @@ import type { LaunchKey } from './browserPrestart';
 import type { WindowManagerHints } from './desktopWindow';
 import { textResponse } from './interceptedRequest';
 import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
-import { interceptionPatterns } from './interceptionPatterns';
+import { interceptionPatterns, synchronousPatterns } from './interceptionPatterns';
 import type { RequestPattern } from './interceptionPatterns';
 import { LocalResourcePolicy, pathFromLocalResourceUrl } from './localResourcePolicy';
 import { contentTypeFor } from './mimeTypes';
@@ -785,6 +785,12 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       return;
     }
     await context.addInitScript({ content: pageRuntimeScript(origin) });
+    // The driver answers a held request only once it has seen the request's network event, and a
+    // document about to be replaced sends its last requests without one: a synchronous channel call
+    // made then would block the page for good, and with it the navigation that replaces it. Each
+    // window's own session answers the synchronous paths straight away, as it does with the listener.
+    context.on('page', (page) => void this.takeOver(page));
+    await Promise.all(context.pages().map((page) => this.takeOver(page)));
     // Checked last (Playwright tries the newest route first): navigations that would leave the origin.
     await context.route(
       () => true,
@@ -935,6 +941,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   }
 
   private patterns(): RequestPattern[] {
+    if (!this.listener.listening) return synchronousPatterns(this.origin.origin);
     return interceptionPatterns(this.origin.origin, this.requestFilter ? (this.requestFilterUrls ?? ['*']) : []);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { interceptionPatterns, literalPattern } from './interceptionPatterns';
+import { interceptionPatterns, literalPattern, synchronousPatterns } from './interceptionPatterns';
 import type { RequestPattern } from './interceptionPatterns';
 
 const ORIGIN = 'http://127.0.0.1:47816';
@@ -41,5 +41,15 @@ describe('interceptionPatterns', () => {
     expect(held(interceptionPatterns(ORIGIN, ['*']), `${ORIGIN}/assets/index-1.js`, 'Script')).toBe(true);
     expect(matches(literalPattern('http://h/a?b*c'), 'http://h/a?b*c')).toBe(true);
     expect(matches(literalPattern('http://h/a?b*c'), 'http://h/aXbYYc')).toBe(false);
+  });
+
+  it.each([
+    [`${ORIGIN}/__desktop/sync?c=invokeProtoMethod`, 'XHR', true],
+    [`${ORIGIN}/__desktop/hello`, 'XHR', true],
+    [`${ORIGIN}/index.html#/message`, 'Document', false],
+    [`${ORIGIN}/assets/index-1.js`, 'Script', false],
+    [`${ORIGIN}/__desktop/file/home/u/a.png`, 'Image', false],
+  ])('without the listener, only the synchronous paths: %s (%s) held: %s', (url, type, expected) => {
+    expect(held(synchronousPatterns(ORIGIN), url, type)).toBe(expected);
   });
 });

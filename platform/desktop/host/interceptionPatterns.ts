@@ -30,3 +30,8 @@ export function interceptionPatterns(origin: string, filtered: string[]): Reques
     ...filtered.map((address) => ({ urlPattern: address === '*' ? '*' : literalPattern(address) })),
   ];
 }
+
+/** The paths a page calls with a synchronous request, which blocks it until the answer comes. */
+export function synchronousPatterns(origin: string): RequestPattern[] {
+  return [{ urlPattern: literalPattern(origin + SYNC_PATH) + '?*' }, { urlPattern: literalPattern(origin + HELLO_PATH) + '*' }];
+}

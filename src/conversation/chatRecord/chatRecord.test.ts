@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import Long from 'long';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import '../../messages/index';
+import { TextMessageContent } from '../../messages/index';
+import { Conversation } from '../../model/Conversation';
+import { Message } from '../../model/Message';
+import { setModelLookups } from '../../model/modelLookups';
+import { favouriteMessage } from './favouriteMessage';
 import { escape, utf8_to_b64 } from '../../util/base64';
 import { parseCompositeAddress, recordAddress } from './compositeAddress';
-import { entryViewName, showsPortrait } from './recordRows';
+import { bubbleArrow, entryViewName, showsPortrait } from './recordRows';
 import { loadMediaCompositeMessage } from './recordFile';
-import type { Message } from '../../model/Message';
 
 describe('chat-record addresses', () => {
   it.each([
@@ -38,6 +44,20 @@ describe('chat-record rows', () => {
   });
 });
 
+describe('the one-message page\'s bubble pointer', () => {
+  it.each([
+    [1, 1, 'leftarrow'],
+    [1, 0, 'rightarrow'],
+    [5, 1, 'leftarrow'],
+    [99, 0, 'rightarrow'],
+    [3, 1, undefined],
+    [11, 0, undefined],
+    [2, 1, undefined],
+  ])('content type %i, direction %i: %s', (type, direction, expected) => {
+    expect(bubbleArrow(type, direction)).toBe(expected);
+  });
+});
+
 describe('the full entry list of a long record', () => {
   const record = (fields: object) => {
     const decoded: string[] = [];
@@ -63,5 +83,25 @@ describe('the full entry list of a long record', () => {
     expect(await loadMediaCompositeMessage(far.message, () => false, fetcher('', false))).toBe(false);
     expect(far.decoded).toEqual([]);
     expect(far.content.loaded).toBeUndefined();
+  });
+});
+
+describe('the message of a favourite', () => {
+  const stored = Object.assign(new Message(new Conversation(0, 'bob'), new TextMessageContent('stored words')), { from: 'bob', direction: 1, timestamp: 1700000000000, messageUid: Long.fromString('9001') });
+  beforeEach(() => setModelLookups({ getMessageByUid: (uid: unknown) => (String(uid) === '9001' ? stored : undefined) }));
+  afterEach(() => setModelLookups(null));
+  const fav = (over: object) => ({ type: 1, convType: 0, convTarget: 'bob', convLine: 0, sender: 'bob', title: 'saved words', timestamp: 1710408600000, ...over });
+
+  it.each([
+    ['received, no longer stored', fav({ messageUid: '77' }), 'me', { from: 'bob', direction: 1, timestamp: 1710408600000, text: 'saved words' }],
+    ['sent by me, without a uid', fav({ sender: 'me' }), 'me', { from: 'me', direction: 0, timestamp: 1710408600000, text: 'saved words' }],
+    ['stored, another timestamp', fav({ messageUid: '9001' }), 'me', { from: 'bob', direction: 1, timestamp: 1710408600000, text: 'saved words' }],
+  ])('%s: rebuilt with the favourite\'s sender and time', (_, fields, self, expected) => {
+    const message = favouriteMessage(fields, self);
+    expect({ from: message.from, direction: message.direction, timestamp: message.timestamp, text: (message.messageContent as TextMessageContent).content }).toEqual(expected);
+  });
+
+  it('a message still stored with the same time is shown as it is', () => {
+    expect(favouriteMessage(fav({ messageUid: '9001', timestamp: 1700000000000, sender: 'someone-else' }), 'me')).toBe(stored);
   });
 });

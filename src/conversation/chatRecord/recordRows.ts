@@ -31,3 +31,11 @@ export function entryViewName(contentType: number): EntryViewName {
 export function showsPortrait(entries: readonly { from?: string }[], index: number): boolean {
   return index === 0 || entries[index]?.from !== entries[index - 1]?.from;
 }
+
+const POINTED: ReadonlySet<EntryViewName> = new Set(['TextMessageContentView', 'FileMessageContentView', 'UnknownMessageContentView']);
+
+/** The one-message page's pointer: towards the sender's side for the kinds drawn as a bubble. */
+export function bubbleArrow(contentType: number, direction: number): 'leftarrow' | 'rightarrow' | undefined {
+  if (!POINTED.has(entryViewName(contentType))) return undefined;
+  return direction === 1 ? 'leftarrow' : 'rightarrow';
+}

@@ -227,6 +227,22 @@ describe('the emoji and sticker picker', () => {
     expect(entries.some((e) => e.emoji)).toBe(true);
   });
 
+  it('draws its pictures only from the first opening on, and keeps them when closed', async () => {
+    const { wrapper } = setup(0, 'bob');
+    await nextTick();
+    const pictures = () => document.querySelectorAll('[data-testid=emoji-grid] [data-emoji]').length;
+    expect(pictures()).toBe(0);
+    const vm = picker(wrapper).vm as unknown as { open: boolean; chooseEmoji(emoji: string): void };
+    vm.open = true;
+    await nextTick();
+    await nextTick();
+    expect(pictures()).toBeGreaterThan(50);
+    vm.chooseEmoji('😀');
+    await nextTick();
+    expect(vm.open).toBe(false);
+    expect(pictures()).toBeGreaterThan(50);
+  });
+
   it('sends no sticker where the composer may not send, nor into a secret chat', async () => {
     for (const [type, target] of [[5, 'bob'], [0, 'bob']] as const) {
       const { manager, wrapper } = setup(type, target);

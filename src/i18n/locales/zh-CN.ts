@@ -253,7 +253,7 @@ const zhCN: LocaleTable = {
     info: "详情",
     add_notes: "添加备注",
     contact_qr_code: "二维码",
-    search_in_chat: "搜索聊天记录",
+    search_in_chat: "查找聊天记录",
     media_and_files: "图片、视频和文件",
     add_to_contacts: "添加到通讯录",
     add_to_contact: "保存到通讯录",

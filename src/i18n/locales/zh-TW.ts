@@ -253,7 +253,7 @@ const zhTW: LocaleTable = {
     info: "詳細資料",
     add_notes: "新增備註",
     contact_qr_code: "QR 碼",
-    search_in_chat: "搜尋聊天記錄",
+    search_in_chat: "查找聊天記錄",
     media_and_files: "圖片、影片和檔案",
     add_to_contacts: "新增至通訊錄",
     add_to_contact: "儲存至通訊錄",

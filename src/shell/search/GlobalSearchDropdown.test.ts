@@ -77,7 +77,7 @@ describe('GlobalSearchDropdown', () => {
     });
     const { el, router, selected } = await mount('/home/setting');
     expect([...el.querySelectorAll('.search-section__title')].map((n) => n.textContent?.trim())).toEqual(['Contacts', 'Groups', 'Search results · Partner']);
-    expect(el.querySelector('.search-row__highlight')?.textContent).toBe('TEAM42');
+    expect(el.querySelector('.search-result-row__highlight')?.textContent).toBe('TEAM42');
     expect(el.textContent).toContain('team42@x.io');
 
     (el.querySelector('[data-testid="search-row-group:g-1"]') as HTMLElement).click();
