@@ -1,5 +1,5 @@
-// A group call through the product, as its users make it: alice calls again from the record of an earlier
-// group call in the group's conversation and picks who to call, bob and carol answer by clicking in the call windows that ring for them,
+// A group call through the product, as its users make it: alice clicks the group header's video call
+// button and picks who to call, bob and carol answer by clicking in the call windows that ring for them,
 // every window shows a tile per party with video, WebRTC counts media arriving, alice invites dave through
 // the invite tile's picker and he answers, dave, carol and bob hang up by clicking while the others go on,
 // alice's call ends once she is alone, every window closes, the group shows the call's record and the media
@@ -10,7 +10,6 @@ import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
 import { DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 import { watchPeerConnections, type InboundCounts } from '../lib/callProbes';
-import { group, send, signIn, tempDir, type TestDeployment } from '../../devserver/im/imTestKit';
 
 const GROUP = 'Valdoro demo group';
 const UID = { alice: 'demo-alice', bob: 'demo-bob', carol: 'demo-carol', dave: 'demo-dave' } as const;
@@ -32,8 +31,6 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a group call thro
     if (!hasMediaServer) throw new Error('janus is not installed (Debian: apt-get install janus; or set VALDORO_JANUS): the calls cannot be tried');
     shots = productShots('group-calls');
     dep = await startDeployment({ withMediaServer: true });
-    // Before the desktops sign in: the phone's session would otherwise take dave's desktop's place.
-    await earlierCallFromDavesPhone();
     const launched = await Promise.all((Object.keys(UID) as Who[]).map((who) => launchProduct(dep, DEMO[who], { locale: 'en', env: { VALDORO_FAKE_MEDIA: '1' } })));
     for (const client of launched) {
       const who = (Object.keys(DEMO) as Who[]).find((w) => DEMO[w] === client.email)!;
@@ -46,21 +43,6 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a group call thro
     for (const client of Object.values(clients)) await client?.stop();
     await dep?.stop();
   });
-
-  /**
-   * A group call is placed again from the record of an earlier one. That record comes from dave's phone
-   * (another client of his): a video call he placed to nobody else and cancelled, so nobody's client rings.
-   */
-  async function earlierCallFromDavesPhone(): Promise<void> {
-    const token = dep.server.dev.context.accounts.issueToken(UID.dave, 'dave-phone');
-    const phone = await signIn({ imUrl: dep.server.dev.urls.im } as TestDeployment, { uid: UID.dave, token }, tempDir('valdoro-phone-'));
-    try {
-      const record = { c: 0, e: Date.now(), s: 3, a: 0, ts: [UID.dave], t: UID.dave, p: '000000', ty: 2 };
-      await send(phone, group('demo-group'), { type: 400, content: `${UID.dave}-earlier`, binaryContent: Buffer.from(JSON.stringify(record)).toString('base64') });
-    } finally {
-      phone.shutdown();
-    }
-  }
 
   const callWindow = (who: Who) => clients[who].window((url) => /#\/voip\/multi\?t=\d+$/.test(url), 30_000);
   const tile = (page: Page, who: Who) => page.locator(`[data-testid=multi-tile][data-uid="${UID[who]}"]`);
@@ -90,7 +72,7 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a group call thro
   it('alice calls the members she picks; bob and carol answer; every window shows each party with video', async () => {
     const alice = clients.alice.page;
     await openConversation(alice, GROUP);
-    await alice.locator('.vd-call', { hasText: 'Video call' }).last().click();
+    await alice.locator('.conversation-pane__header button[aria-label="Video call"]').click();
     // The product asks whom to call: the group's members, alice herself ticked and locked.
     for (const name of ['Bob', 'Carol']) await alice.locator('.pick-row', { hasText: name }).first().click();
     await alice.locator('.pick__actions .el-button--primary').click();

@@ -14,6 +14,7 @@ import { isSelectableRow, rowKey, rowViewFor } from './messageRows';
 import { buildGroupReceiptUserIds, receiptState, shouldShowMessageReceipt } from './receipts';
 import { isPinNotice } from './notices';
 import { isReeditable, recallTimeLimitSeconds } from './recallReedit';
+import { showVoipActions } from './paneHeader';
 
 const single = conversation(ConversationType.Single, 'bob');
 const group = conversation(ConversationType.Group, 'g1');
@@ -139,5 +140,26 @@ describe('edit again after a recall', () => {
     ['0', 0],
   ])('a stored limit %j reads as %s seconds', (stored, seconds) => {
     expect(recallTimeLimitSeconds(stored)).toBe(seconds);
+  });
+});
+
+describe('call buttons in the header', () => {
+  const info = (type: number, target: string) => ({ conversation: { type, target, line: 0 } }) as never;
+  it.each([
+    ['a one-to-one chat', info(0, 'bob'), false, true],
+    ['a group, whose call asks for members', info(1, 'g1'), false, true],
+    ['the own chat', info(0, 'me'), false, false],
+    ['the saved messages', info(0, Config.FILE_HELPER_ID), false, false],
+    ['a channel', info(3, 'news'), false, false],
+    ['a chat room', info(2, 'room'), false, false],
+    ['a secret chat', info(5, 's1'), false, false],
+    ['a group where the host turned calls off', info(1, 'g1'), true, false],
+  ])('%s', (_name, entry, disableVoip, shown) => {
+    expect(showVoipActions(entry, 'me', disableVoip, true, true)).toBe(shown);
+  });
+
+  it('no buttons while neither voice nor video calls are enabled', () => {
+    expect(showVoipActions(info(1, 'g1'), 'me', false, false, false)).toBe(false);
+    expect(showVoipActions(info(0, 'bob'), 'me', false, false, true)).toBe(true);
   });
 });

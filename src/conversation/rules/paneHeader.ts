@@ -49,10 +49,12 @@ export function isSpecialUser(target: string): boolean {
   return target === Config.FILE_HELPER_ID || target === Config.ADMIN_ID;
 }
 
+/** A one-to-one chat with a real peer calls that peer; a group calls the members the user picks. */
 export function showVoipActions(entry: ConversationInfo | null | undefined, selfId: string, disableVoip: boolean, audio: boolean, video: boolean): boolean {
-  if (!entry || disableVoip || entry.conversation.type !== ConversationType.Single) return false;
-  const target = entry.conversation.target;
-  return target !== selfId && !isSpecialUser(target) && (audio || video);
+  if (!entry || disableVoip || !(audio || video)) return false;
+  const { type, target } = entry.conversation;
+  if (type === ConversationType.Group) return true;
+  return type === ConversationType.Single && target !== selfId && !isSpecialUser(target);
 }
 
 /** The second header line for bots and channels; presence of normal users is shown inline instead. */
