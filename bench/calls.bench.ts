@@ -42,6 +42,58 @@ async function watchRing(page: Page): Promise<void> {
 }
 const ringAt = (page: Page) => page.evaluate(() => (window as unknown as { __ringAt?: number }).__ringAt ?? 0);
 
+/**
+ * The call marks a window has set (the last of each name) and, for a call window, its page's load
+ * stages, all as moments on the machine's clock; the marks are cleared so that the next call sets its own.
+ */
+function stamps(page: Page, prefix: string): Promise<Record<string, number>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('call:')) out[prefix + m.name.slice(5)] = performance.timeOrigin + m.startTime;
+    performance.clearMarks();
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    if (nav && location.hash.startsWith('#/voip/')) {
+      out[prefix + 'page-origin'] = performance.timeOrigin;
+      out[prefix + 'html-received'] = performance.timeOrigin + nav.responseEnd;
+      out[prefix + 'dom-content-loaded'] = performance.timeOrigin + nav.domContentLoadedEventStart;
+      out[prefix + 'load-event'] = performance.timeOrigin + nav.loadEventStart;
+    }
+    return out;
+  }, prefix);
+}
+
+/** The breakdown's rows, in the order a call's start passes them. */
+const STAGES = [
+  'alice main: window-open',
+  'alice call: page-origin',
+  'alice call: html-received',
+  'alice call: page-start',
+  'alice call: event-startCall',
+  'alice call: page-mounted',
+  'alice call: kit-listening',
+  'alice call: dom-content-loaded',
+  'alice call: load-event',
+  'alice main: window-opened',
+  'alice main: window-loaded',
+  'alice call: create-room-sent',
+  'alice call: create-room-done',
+  'alice call: start-sent',
+  'bob main: start-received',
+  'bob main: window-open',
+  'bob call: page-origin',
+  'bob call: html-received',
+  'bob call: page-start',
+  'bob call: page-mounted',
+  'bob call: kit-listening',
+  'bob call: dom-content-loaded',
+  'bob call: load-event',
+  'bob main: window-opened',
+  'bob main: window-loaded',
+  'bob call: event-message',
+  'bob call: incoming',
+  'alice call: start-delivered',
+];
+
 const isCallWindow = (url: string) => /#\/voip\/single\?t=\d+$/.test(url);
 
 type MediaLink = NonNullable<Awaited<ReturnType<typeof startDeployment>>['server']['dev']['mediaServer']>;
@@ -70,6 +122,7 @@ try {
   // Where the ring's time goes: when each window's page began (its time origin).
   const callerOpen: number[] = [];
   const calleeOpen: number[] = [];
+  const breakdown = new Map<string, number[]>();
   let ringtones = 0;
   for (let i = 0; i < CALLS; i++) {
     // The baseline is taken between the calls, under the same load.
@@ -88,6 +141,8 @@ try {
     if (rang > 0) ringtones++;
     ring.push(Math.max(shown, rang) - clickAt);
     const callerWin = await alice.window(isCallWindow, 30_000);
+    const at = { ...(await stamps(alice.page, 'alice main: ')), ...(await stamps(callerWin, 'alice call: ')), ...(await stamps(bob.page, 'bob main: ')), ...(await stamps(calleeWin, 'bob call: ')) };
+    for (const [stage, moment] of Object.entries(at)) breakdown.set(stage, [...(breakdown.get(stage) ?? []), moment - clickAt]);
     const answerAt = pageNow();
     await calleeWin.getByTestId('call-answer').click();
     frame.push((await firstFrame(callerWin)) - answerAt);
@@ -101,6 +156,11 @@ try {
   report('answer to the first remote frame', summarize(frame), base);
   report('  of it: click to the caller window\'s page', summarize(callerOpen));
   report('  of it: click to the callee window\'s page', summarize(calleeOpen));
+  console.log('[bench] where the ring\'s time goes: each stage\'s moment after the click');
+  for (const stage of STAGES) {
+    const samples = breakdown.get(stage);
+    if (samples) report(`  ${stage}`, summarize(samples));
+  }
   console.log(`[bench] the ringtone was seen starting in ${ringtones} of ${CALLS} calls (the others started before the probe was in)`);
   const rooms = await dep.server.dev.mediaRooms();
   if (rooms.length > 0) console.log(`[bench] rooms left on the media server: ${rooms.join(', ')}`);

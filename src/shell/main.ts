@@ -19,6 +19,7 @@ import { sabrelProxy } from '../av/internal/SabrelProxy';
 import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
 import { setNeighbourServices } from '../client/neighbourServices';
 import { isCallRoute, startCallWindow } from './callWindowStart';
+import { markCall } from '../av/internal/callMarks';
 import store from '../store';
 import { ConversationType } from '../model/ConversationType';
 import { installUiKit, showToast } from '../ui';
@@ -43,6 +44,7 @@ import { confirmInKit } from '../ui/confirmBox';
 import { installSettingsViews } from '../settings/settingsDeps';
 import { windowSettingsDeps } from '../settings/windowSettingsDeps';
 
+markCall('call:page-start');
 // 1. The scheme first, so the first paint has it.
 appearance.applyColorSchema(appearance.readSettings().colorSchema);
 // 2.
@@ -131,6 +133,7 @@ installContactViews(app, windowContactDeps(store, orvManager, appEventBus, app.c
 installSettingsViews(app, windowSettingsDeps(store, orvManager));
 // 20.
 app.mount('#app');
+markCall('call:page-mounted');
 
 // The window title follows the signed-in user once the store knows them.
 watch(() => store.state.contact?.selfUserInfo, () => store.updatePageTitle());

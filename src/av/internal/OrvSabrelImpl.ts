@@ -2,6 +2,7 @@
 // signalling it relays, and carries what the session sends back to the main window.
 import { Config } from '../../base/Config';
 import { hostChannels } from '../../host/common/channelContract';
+import { markCall } from './callMarks';
 import { AddParticipantsMessageContent, CallAnswerMessageContent, CallByeMessageContent, CallModifyMessageContent, CallStartMessageContent } from '../../messages/CallMessageContents';
 import { MessageContentType as T } from '../../messages/MessageContentType';
 import { ConversationType } from '../../model/ConversationType';
@@ -110,6 +111,7 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
       cb(Number(p.error), p.response ?? null);
     });
     on('connectionStatus', (p) => this.currentSession?.onIMConnectionStatusChange(Number(p)));
+    markCall('call:kit-listening');
   }
 
   getCurrentSession(): CallSessionImpl | null {
@@ -144,13 +146,17 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
     start.targetIds = s.getParticipantIds();
     start.callId = s.callId;
     start.pin = s.pin;
+    markCall('call:create-room-sent');
     s.createRoom((code) => {
+      markCall('call:create-room-done');
       if (this.currentSession !== s) return;
       if (code !== 0) {
         s.endCall(CallEndReason.REASON_SignalError);
         return;
       }
+      markCall('call:start-sent');
       this.sendSignalMessage(start, s.getParticipantIds(), false, false, (error, messageUid, timestamp) => {
+        markCall('call:start-delivered');
         if (this.currentSession !== s) return;
         if (error !== 0) {
           s.endCall(CallEndReason.REASON_SignalError);
@@ -232,6 +238,7 @@ export class OrvSabrelImpl extends Sabrel implements CallKit {
         for (const key of [m.from, ...s.getParticipantIds()]) s.setUserJoinTime(key, timestamp);
         s.setUserAcceptTime(m.from, timestamp);
         s.setState(CallState.STATUS_INCOMING);
+        markCall('call:incoming');
         return;
       }
       case T.VOIP_CONTENT_TYPE_ACCEPT:

@@ -15,6 +15,7 @@ import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import { numberValue } from '../../util/longUtil';
 import { CallEndReason } from '../engine/callEndReason';
+import { markCall } from './callMarks';
 import { CallWindowMessenger } from './callWindowMessenger';
 import { mediaPlatform } from './mediaPlatform';
 import { callIdFor, randomInt } from './randomIds';
@@ -256,6 +257,7 @@ export class SabrelProxy implements VoipMessenger {
     const local = num(message.timestamp) - this.delta();
     if (Date.now() - local >= MAX_AGE_MS) return;
     if (content.notLoaded) return;
+    if (type === T.VOIP_CONTENT_TYPE_START) markCall('call:start-received');
     const self = manager.getUserId();
     if (type === T.VOIP_CONTENT_TYPE_START && message.direction === 0 && this.callWin && content.callId !== this.callId) {
       this.rejectBusyCall(message);
@@ -443,8 +445,10 @@ export class SabrelProxy implements VoipMessenger {
       transparent: isConference,
       devTools: storage.get('enable_voip_debug') !== null && storage.get('enable_voip_debug') !== undefined,
     };
+    markCall('call:window-open');
     hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options }).then(
       ({ windowId }) => {
+        markCall('call:window-opened');
         if (win.windowId === null) win.windowId = windowId;
       },
       (error: unknown) => {
@@ -457,6 +461,7 @@ export class SabrelProxy implements VoipMessenger {
   /** The call window has loaded: it gets what waited for it, and its messages are heard. */
   onVoipWindowReady(): void {
     if (!this.callId) return;
+    markCall('call:window-loaded');
     this.isVoipWindowReady = true;
     this.onVoipCallStatusCallback(this.conversation, true);
     if (this.relayListeners.length === 0) {

@@ -4,6 +4,7 @@
 import { hostChannel } from '../../base/bridgeGateway';
 import { coordinatorEventKeys, hostChannels } from '../../host/common/channelContract';
 import type { CoordinatorEvent } from './SabrelProxy';
+import { markCall } from './callMarks';
 
 type Handler = (source: string, payload: unknown) => void;
 
@@ -50,6 +51,7 @@ export class CallWindowMessenger {
   }
 
   private receive(event: CoordinatorEvent, payload: unknown): void {
+    if (event === 'startCall' || event === 'message') markCall(`call:event-${event}`);
     this.trace.push({ event, payload });
     if (this.trace.length > TRACE_LIMIT) this.trace.shift();
     this.waiting.push({ event, payload });
