@@ -141,11 +141,12 @@ export async function shootBoth(page: Page, folder: string, name: string): Promi
 
 /** Opens a conversation of the list by the text its row shows. */
 export async function openConversation(page: Page, rowText: string | RegExp): Promise<void> {
-  const rows = page.locator('[data-testid=conversation-row]');
-  await rows.first().waitFor();
+  const rows = page.locator('[data-testid=conversation-row]:visible');
+  const byText = rows.filter({ hasText: rowText });
+  await byText.first().waitFor();
   // A conversation's own name first: a group's digest can name a member ("Bob Martin: Morning").
   const byTitle = rows.filter({ has: page.locator('.conversation-item__title', { hasText: rowText }) });
-  await ((await byTitle.count()) > 0 ? byTitle : rows.filter({ hasText: rowText })).first().click();
+  await ((await byTitle.count()) > 0 ? byTitle : byText).first().click();
   await page.getByTestId('composer-input').waitFor();
 }
 
