@@ -145,7 +145,7 @@ describe('changing a conference', () => {
     ['focus', (id: string) => [`/conference/focus/${id}`, { userId: 'member' }]],
     ['recording', (id: string) => [`/conference/recording/${id}`, { recording: true }]],
     ['destroy', (id: string) => [`/conference/destroy/${id}`, {}]],
-  ] as const)('refuses %s to a member, and the record stays', async (_name, request) => {
+  ] as [string, (id: string) => [string, unknown]][])('refuses %s to a member, and the record stays', async (_name, request) => {
     const id = await create();
     const before = await record(id);
     const [path, body] = request(id);
