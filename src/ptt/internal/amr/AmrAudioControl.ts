@@ -60,11 +60,18 @@ interface PlayingBlock {
 const CAPTURE_BLOCK = 4096;
 const CAPTURE_CHANNELS = 2;
 
-export type CaptureWorkerFactory = () => Worker;
-const startCaptureWorker: CaptureWorkerFactory = () => new Worker(new URL('./captureWorker.ts', import.meta.url), { type: 'module', name: 'amr-capture' });
+/** What the capture node needs of its worker: a Web Worker, or a stand-in in tests. */
+export interface CaptureWorker {
+  postMessage(message: CaptureRequest, transfer?: Transferable[]): void;
+  onmessage: ((event: { data: CaptureAnswer }) => void) | null;
+  terminate(): void;
+}
+export type CaptureWorkerFactory = () => CaptureWorker;
+const startCaptureWorker: CaptureWorkerFactory = () =>
+  new Worker(new URL('./captureWorker.ts', import.meta.url), { type: 'module', name: 'amr-capture' }) as unknown as CaptureWorker;
 
 class CaptureNode {
-  private readonly worker: Worker;
+  private readonly worker: CaptureWorker;
   private readonly processor: ScriptProcessorNode;
   private readonly reads = new Map<number, (answer: CaptureAnswer) => void>();
   private readCounter = 0;
@@ -72,7 +79,7 @@ class CaptureNode {
 
   constructor(private readonly source: MediaStreamAudioSourceNode, createWorker: CaptureWorkerFactory) {
     this.worker = createWorker();
-    this.worker.onmessage = ({ data }: MessageEvent<CaptureAnswer>) => {
+    this.worker.onmessage = ({ data }) => {
       const done = this.reads.get(data.requestId);
       this.reads.delete(data.requestId);
       done?.(data);
