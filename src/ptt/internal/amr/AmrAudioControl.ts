@@ -73,6 +73,7 @@ const startCaptureWorker: CaptureWorkerFactory = () =>
 class CaptureNode {
   private readonly worker: CaptureWorker;
   private readonly processor: ScriptProcessorNode;
+  private readonly mute: GainNode;
   private readonly reads = new Map<number, (answer: CaptureAnswer) => void>();
   private readCounter = 0;
   capturing = false;
@@ -93,8 +94,10 @@ class CaptureNode {
       this.post({ command: 'append', channels }, channels.map((c) => c.buffer));
     };
     source.connect(this.processor);
-    // The processor runs only while connected to the output; it writes nothing, so nothing is heard.
-    this.processor.connect(context.destination);
+    // The processor runs only while connected to the output; through a muted gain nothing is heard.
+    this.mute = context.createGain();
+    this.mute.gain.value = 0;
+    this.processor.connect(this.mute).connect(context.destination);
   }
 
   clear(): void {
@@ -118,6 +121,7 @@ class CaptureNode {
       // already apart
     }
     this.processor.disconnect();
+    this.mute.disconnect();
     this.worker.terminate();
     for (const done of this.reads.values()) done({ requestId: 0, channels: [new Float32Array(0)] });
     this.reads.clear();

@@ -18,6 +18,8 @@ export interface EncodeOptions {
 
 export class AmrCodecClient {
   private worker: CodecWorker | undefined;
+  /** Terminated for good: no further worker is started. */
+  private closed = false;
   private requestCounter = 0;
   private readonly handlers = new Map<number, Handler>();
 
@@ -45,6 +47,7 @@ export class AmrCodecClient {
 
   /** Ends the worker; answers still outstanding are never delivered. */
   terminate(): void {
+    this.closed = true;
     this.worker?.terminate();
     this.worker = undefined;
     this.handlers.clear();
@@ -52,6 +55,10 @@ export class AmrCodecClient {
 
   private request(make: (requestId: number) => CodecRequest, handler: Handler): void {
     const requestId = ++this.requestCounter;
+    if (this.closed) {
+      queueMicrotask(() => handler({ command: 'encode', requestId, error: 'AMR codec closed' }));
+      return;
+    }
     const worker = this.worker ?? this.start();
     this.handlers.set(requestId, handler);
     worker.postMessage(make(requestId));

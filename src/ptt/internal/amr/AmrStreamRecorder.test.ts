@@ -63,9 +63,10 @@ describe('the codec client', () => {
     expect(await first).toBeUndefined();
   });
 
-  it('delivers nothing outstanding after terminate, and fails what is outstanding when the worker dies', async () => {
+  it('delivers nothing outstanding after terminate, starts no worker after it, and fails what is outstanding when the worker dies', async () => {
     const worker = new ScriptedWorker();
-    const client = new AmrCodecClient(() => worker);
+    const factory = vi.fn(() => worker);
+    const client = new AmrCodecClient(factory);
     const late = vi.fn();
     void client.decode(new Uint8Array([1])).then(late);
     client.terminate();
@@ -73,6 +74,10 @@ describe('the codec client', () => {
     worker.answer({ command: 'decode', amr: new Float32Array(1), requestId: 1 });
     await new Promise((r) => setTimeout(r, 5));
     expect(late).not.toHaveBeenCalled();
+    // A request after the end starts no worker again.
+    await expect(client.encode(new Float32Array(1), 8000, 7)).rejects.toThrow('AMR codec closed');
+    expect(await client.decode(new Uint8Array([1]))).toBeUndefined();
+    expect(factory).toHaveBeenCalledTimes(1);
 
     const dying = new ScriptedWorker();
     const other = new AmrCodecClient(() => dying);

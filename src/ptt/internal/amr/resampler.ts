@@ -65,22 +65,21 @@ export class SincResampler {
 
   /** Outputs whose centre lies at or before input index `lastCentre`, and at most `limit` in all. */
   private produce(lastCentre: number, limit = Number.POSITIVE_INFINITY): Float32Array {
-    const out: number[] = [];
-    for (;;) {
-      if (this.produced >= limit) break;
-      const phase = (this.produced * this.down) % this.up;
-      const centre = Math.floor((this.produced * this.down) / this.up);
-      if (centre > lastCentre || centre + this.half >= this.start + this.pending.length) break;
-      const kernel = this.kernel(phase);
-      const first = centre - this.half + 1;
+    const available = this.start + this.pending.length - this.half - 1;
+    const lastOutput = Math.min(limit - 1, Math.floor(((Math.min(lastCentre, available) + 1) * this.up - 1) / this.down));
+    const out = new Float32Array(Math.max(0, lastOutput - this.produced + 1));
+    const pending = this.pending;
+    for (let o = 0; o < out.length; o++) {
+      const n = this.produced + o;
+      const kernel = this.kernel((n * this.down) % this.up);
+      const first = Math.floor((n * this.down) / this.up) - this.half + 1 - this.start;
+      // Before the stream's first sample lies silence.
+      const from = first < 0 ? -first : 0;
       let sum = 0;
-      for (let k = 0; k < kernel.length; k++) {
-        const at = first + k - this.start;
-        if (at >= 0) sum += (this.pending[at] ?? 0) * (kernel[k] ?? 0);
-      }
-      out.push(sum);
-      this.produced++;
+      for (let k = from; k < kernel.length; k++) sum += pending[first + k]! * kernel[k]!;
+      out[o] = sum;
     }
+    this.produced += out.length;
     // Keep only the history the next output still reaches back to.
     const nextFirst = Math.floor((this.produced * this.down) / this.up) - this.half + 1;
     const drop = Math.max(0, Math.min(this.pending.length, nextFirst - this.start));
@@ -88,7 +87,7 @@ export class SincResampler {
       this.pending = this.pending.slice(drop);
       this.start += drop;
     }
-    return Float32Array.from(out);
+    return out;
   }
 
   /** Taps for an output that lies `phase / up` of an input sample after input `centre`, summing to 1. */

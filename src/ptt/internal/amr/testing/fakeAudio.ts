@@ -55,7 +55,9 @@ export class FakeSource {
 export class FakeProcessor {
   onaudioprocess: ((event: { inputBuffer: { numberOfChannels: number; getChannelData(i: number): Float32Array } }) => void) | null = null;
   connected = true;
-  connect(): void {}
+  connect<T>(next: T): T {
+    return next;
+  }
   disconnect(): void {
     this.connected = false;
   }
@@ -88,6 +90,9 @@ export class FakeAudioContext {
   }
   createMediaStreamSource(): { connect(): void; disconnect(): void; context: FakeAudioContext } {
     return { connect: () => undefined, disconnect: () => undefined, context: this };
+  }
+  createGain(): { gain: { value: number }; connect<T>(next: T): T; disconnect(): void } {
+    return { gain: { value: 1 }, connect: (next) => next, disconnect: () => undefined };
   }
   createScriptProcessor(): FakeProcessor {
     const processor = new FakeProcessor();
