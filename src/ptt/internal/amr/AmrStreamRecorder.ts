@@ -173,6 +173,7 @@ export class AmrStreamRecorder {
 
   /** Decodes a further block and plays it right after what plays (continuous mode only). */
   append(bytes: Bytes, withHeader = true): void {
+    if (this.destroyed) return;
     if (!this.initialised && !this.initialising) {
       console.warn('AMR not init, just ignore amr data');
       return;
