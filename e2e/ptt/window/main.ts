@@ -3,24 +3,7 @@
 // and play chunks as one stream while a tap on the audio output keeps what reaches it.
 import { AmrStreamRecorder } from '../../../src/ptt/internal/amr/AmrStreamRecorder';
 import { ensureAudioContext } from '../../../src/ptt/internal/amr/AmrAudioControl';
-
-function tone(seconds: number, rate: number, hz: number, amplitude = 0.5): Float32Array {
-  const out = new Float32Array(Math.round(seconds * rate));
-  for (let i = 0; i < out.length; i++) out[i] = amplitude * Math.sin((2 * Math.PI * hz * i) / rate);
-  return out;
-}
-
-function strengthAt(samples: Float32Array, rate: number, hz: number): number {
-  const w = (2 * Math.PI * hz) / rate;
-  let s1 = 0;
-  let s2 = 0;
-  for (const x of samples) {
-    const s0 = x + 2 * Math.cos(w) * s1 - s2;
-    s2 = s1;
-    s1 = s0;
-  }
-  return (2 * Math.sqrt(s1 * s1 + s2 * s2 - 2 * Math.cos(w) * s1 * s2)) / samples.length;
-}
+import { strengthAt, tone } from '../../../src/ptt/internal/amr/testing/signals';
 
 /** Quiet stretches inside the sound: 2 ms windows under a tenth of the typical level, between the first 40 ms and the last loud window. */
 function gapsOf(samples: Float32Array, rate: number) {

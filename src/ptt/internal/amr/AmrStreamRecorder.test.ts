@@ -6,12 +6,7 @@ import { encodeAmr } from './amrCodec';
 import type { CodecAnswer, CodecRequest, CodecWorker } from './codecProtocol';
 import { FakeAudioContext, installFakeAudio, type FakeMicrophone } from './testing/fakeAudio';
 import { InProcessCaptureWorker, InProcessCodecWorker } from './testing/inProcessWorkers';
-
-function tone(seconds: number, rate: number, hz: number, amplitude = 0.5): Float32Array {
-  const out = new Float32Array(Math.round(seconds * rate));
-  for (let i = 0; i < out.length; i++) out[i] = amplitude * Math.sin((2 * Math.PI * hz * i) / rate);
-  return out;
-}
+import { tone } from './testing/signals';
 
 /** Headerless frames of `seconds` of a tone, as a push-to-talk chunk. */
 const chunk = (seconds: number) => encodeAmr(tone(seconds, 8000, 600), 8000, 7).subarray(6);
@@ -242,6 +237,25 @@ describe('the stream recorder', () => {
     await vi.waitFor(() => expect(r.isPlaying()).toBe(true));
     expect(blocks()).toHaveLength(1);
     expect(levels).toHaveLength(4);
+  });
+
+  it('keeps the block waiting to follow over a pause, and a stop leaves continuous play for good', async () => {
+    const r = make();
+    const seen = events(r);
+    await r.initWithArrayBuffer(chunk(0.4), false);
+    r.play(0, true);
+    r.append(chunk(0.2), false);
+    await vi.waitFor(() => expect(blocks()).toHaveLength(2));
+    context().currentTime += 0.1;
+    r.pause();
+    await new Promise((done) => setTimeout(done, 5));
+    expect(blocks()).toHaveLength(0);
+    r.resume();
+    // The rest of the first block, then the one that waited.
+    await vi.waitFor(() => expect(blocks().map((s) => s.buffer!.length)).toEqual([2400, 1600]));
+    r.stop();
+    await vi.waitFor(() => expect(seen).toEqual(['play', 'pause', 'resume', 'stop', 'ended']));
+    expect(() => r.append(chunk(0.2), false)).toThrow('Not in continuous play mode');
   });
 
   it('plays a chunk appended during the first decoding after it, instead of dropping it', async () => {

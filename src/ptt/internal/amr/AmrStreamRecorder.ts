@@ -393,6 +393,8 @@ export class AmrStreamRecorder {
     this.paused = false;
     const generation = ++this.generation;
     this.audio?.playPcm(this.samples, this.playbackRate(), () => this.endStep(generation), position, this.levelHandler());
+    // What waited over a pause follows at once.
+    if (this.continuous) this.scheduleQueued();
   }
 
   /** Queued blocks, joined, to follow the block that plays the moment it ends. */
