@@ -18,6 +18,7 @@ import { appServerApi } from '../client/AppServerApi';
 import { sabrelProxy } from '../av/internal/SabrelProxy';
 import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
 import { setNeighbourServices } from '../client/neighbourServices';
+import pttClient from '../ptt/internal/PttClient';
 import { isCallRoute, startCallWindow } from './callWindowStart';
 import { markCall } from '../av/internal/callMarks';
 import store from '../store';
@@ -81,7 +82,7 @@ if (isDesktopHost()) {
   }
 }
 // Every window holds the call engine; the main window's manager binds the coordinator when it starts.
-setNeighbourServices({ callCoordinator: sabrelProxy });
+setNeighbourServices({ callCoordinator: sabrelProxy, pttClient });
 // A call window hears the coordinator from its first moment, before its view has set the kit up.
 if (isDesktopHost() && isCallRoute(location.href)) startCallWindow(sabrelProxy.callWindow, sabrelImpl);
 // 14. The role decides how the IM client and the store start.
