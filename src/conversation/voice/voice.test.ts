@@ -3,7 +3,9 @@ import { tempDir } from '../../../scripts/lib/testTempDirs';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { amrFrames, decodeAmr, encodeAmr, resampleTo8k, wavOf } from './amrEncoder';
+import { decodeAmr, encodeAmr } from '../../ptt/internal/amr/amrCodec';
+import { wholeFrames } from '../../ptt/internal/amr/amrFormat';
+import { wavOf } from './amrPlayback';
 import { mixToMono } from './voiceNote';
 import { decodePreview, encodePreview, formatDuration, previewValues, resampleBars, voiceSeconds } from './waveform';
 
@@ -11,6 +13,12 @@ function tone(seconds: number, rate: number, hz: number, amplitude = 0.5): Float
   const out = new Float32Array(Math.round(seconds * rate));
   for (let i = 0; i < out.length; i++) out[i] = amplitude * Math.sin((2 * Math.PI * hz * i) / rate);
   return out;
+}
+
+/** The number of frames of an AMR file, and whether each is a mode-7 frame. */
+function amrFrames(file: Uint8Array): { count: number; allMode7: boolean } {
+  const frames = wholeFrames(file.subarray(6))!;
+  return { count: frames.count, allMode7: frames.types.every((t) => t === 7) && frames.bytes.length === file.length - 6 };
 }
 
 function hasFfmpeg(): boolean {
@@ -24,17 +32,18 @@ function hasFfmpeg(): boolean {
 
 describe('the AMR encoder', () => {
   it('writes the magic line and one 32-byte mode-7 frame per 20 ms', async () => {
-    const file = await encodeAmr(tone(1, 48000, 440), 48000);
+    const file = await encodeAmr(tone(1, 48000, 440), 48000, 7);
     expect(new TextDecoder().decode(file.slice(0, 6))).toBe('#!AMR\n');
     expect(amrFrames(file)).toEqual({ count: 50, allMode7: true });
     // A part frame at the end is sent too, padded.
-    expect(amrFrames(await encodeAmr(tone(0.51, 8000, 440), 8000)).count).toBe(26);
+    expect(amrFrames(await encodeAmr(tone(0.51, 8000, 440), 8000, 7)).count).toBe(26);
   });
 
-  it.skipIf(!hasFfmpeg())('gives a note that ffmpeg decodes to the same length, with the tone in it', async () => {
+  // Without ffmpeg skipped on a developer's machine; under CI a failure, where green must mean it ran.
+  it.skipIf(!hasFfmpeg() && !process.env.CI)('gives a note that ffmpeg decodes to the same length, with the tone in it', async () => {
     // Two seconds of a stereo 440 Hz note at 44.1 kHz, mixed to mono as the composer does.
     const left = tone(2, 44100, 440);
-    const file = await encodeAmr(mixToMono([left, tone(2, 44100, 440, 0.3)]), 44100);
+    const file = await encodeAmr(mixToMono([left, tone(2, 44100, 440, 0.3)]), 44100, 7);
     const dir = tempDir('amr-');
     writeFileSync(join(dir, 'note.amr'), file);
     const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'note.amr'), '-f', 's16le', '-ac', '1', '-ar', '8000', '-'], { maxBuffer: 1 << 24 });
@@ -48,10 +57,6 @@ describe('the AMR encoder', () => {
     // One second of 440 Hz crosses zero about 880 times.
     expect(crossings).toBeGreaterThan(800);
     expect(crossings).toBeLessThan(960);
-  });
-
-  it('averages down to 8 kHz', () => {
-    expect(Array.from(resampleTo8k(new Float32Array([1, 3, 5, 7, 9, 11]), 16000))).toEqual([2, 6, 10]);
   });
 });
 
@@ -84,8 +89,8 @@ describe('the waveform numbers', () => {
 
 describe('AMR playback', () => {
   it('decodes our own note back to 8 kHz samples and wraps them as WAV', async () => {
-    const file = await encodeAmr(tone(1, 8000, 440), 8000);
-    const pcm = await decodeAmr(file);
+    const file = await encodeAmr(tone(1, 8000, 440), 8000, 7);
+    const pcm = decodeAmr(file)!;
     expect(pcm.length).toBe(8000);
     const wav = wavOf(pcm);
     expect(new TextDecoder().decode(wav.slice(0, 4))).toBe('RIFF');

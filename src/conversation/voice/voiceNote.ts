@@ -1,6 +1,7 @@
 // A recording from the page's media recorder to the AMR bytes of a voice note: decoded, mixed to mono,
-// encoded at 8 kHz.
-import { encodeAmr } from './amrEncoder';
+// encoded at 8 kHz in the AMR codec's worker, off the window's event loop.
+import { AmrCodecClient } from '../../ptt/internal/amr/AmrCodecClient';
+import { AMR_MODE_122 } from '../../ptt/internal/amr/amrFormat';
 
 /** The per-sample mean of every channel (the first alone when there is one). */
 export function mixToMono(channels: readonly Float32Array[]): Float32Array {
@@ -18,11 +19,13 @@ export function mixToMono(channels: readonly Float32Array[]): Float32Array {
 export async function encodeVoiceNote(url: string): Promise<Uint8Array<ArrayBuffer>> {
   const bytes = await (await fetch(url)).arrayBuffer();
   const context = new AudioContext();
+  const codec = new AmrCodecClient();
   try {
     const audio = await context.decodeAudioData(bytes);
     const channels = Array.from({ length: audio.numberOfChannels }, (_, i) => audio.getChannelData(i));
-    return await encodeAmr(mixToMono(channels), audio.sampleRate);
+    return await codec.encode(mixToMono(channels), audio.sampleRate, AMR_MODE_122);
   } finally {
+    codec.terminate();
     context.close().catch(() => undefined);
   }
 }

@@ -1,0 +1,15 @@
+// The capture node's accumulation worker.
+import { CaptureAccumulator } from './captureProtocol';
+import type { CaptureAnswer, CaptureRequest } from './captureProtocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<CaptureRequest>) => void) | null;
+  postMessage(message: CaptureAnswer, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const accumulator = new CaptureAccumulator();
+scope.onmessage = ({ data }) => {
+  const answer = accumulator.handle(data);
+  if (answer) scope.postMessage(answer, answer.channels.map((c) => c.buffer as ArrayBuffer));
+};
