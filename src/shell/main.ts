@@ -119,7 +119,10 @@ app.config.globalProperties.$eventBus = appEventBus;
 // The call buttons of the views ask on the bus; the start-call service decides and, in a secondary window, asks the main one.
 appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options));
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
-installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options)));
+// Push-to-talk runs in the main window alone, when switched on.
+const conversationDeps = windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options));
+if (role.isMainWindow && Config.ENABLE_PTT) conversationDeps.ptt = pttClient;
+installConversationViews(app, conversationDeps);
 installComposer(app);
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);

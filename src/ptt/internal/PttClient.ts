@@ -6,10 +6,12 @@ import { ConversationType } from '../../model/ConversationType';
 import { ModifyGroupInfoType } from '../../model/ModifyGroupInfoType';
 import { NullGroupInfo } from '../../model/GroupInfo';
 import { UserSettingScope } from '../../model/UserSettingScope';
+import { AmrStreamRecorder } from './amr/AmrStreamRecorder';
 import { PttEventEmitter } from './pttEventEmitter';
 import type { PttManager } from './pttManager';
 import { PttClientImpl, type TalkingCallbackLike } from './PttClientImpl';
 import { pttSettingKey } from './PttPlaySession';
+import { setPttRecorderFactory } from './pttRecorder';
 
 type Ok = () => void;
 type Fail = (code: number) => void;
@@ -156,6 +158,8 @@ export class PttClient {
     this.im.modifyGroupInfo(conversation.target, ModifyGroupInfoType.Modify_Group_Extra, JSON.stringify(settings), [conversation.line ?? 0], undefined, ok, fail);
   }
 }
+
+setPttRecorderFactory(() => new AmrStreamRecorder());
 
 /** The window's push-to-talk client, over the window's IM manager. */
 const pttClient = new PttClient(() => orvManager);
