@@ -46,70 +46,71 @@ export function clickTrainWav(dir: string, periodMs: number): string {
   return writeWav(join(dir, 'clicks.wav'), samples, rate);
 }
 
-declare const window: Window & { __pttOut?: { peak: number; onsets: number[]; armed: boolean }; __pttIn?: { onsets: number[]; armed: boolean }; __pttMedia?: HTMLMediaElement[] };
 
 /**
  * Listens to what the page plays: every node connected to an audio output is also fed to an analyser,
  * whose loudest RMS so far and the wall-clock times of sound onsets are kept; audio elements that play
  * are kept too. Also listens to the microphone sources the page makes, for onsets of what it captures.
+ * Plain script text: a bundler's helpers in a function's source would not exist in the page.
  */
+const LISTEN_TO_AUDIO = `(() => {
+  if (window.__pttOut) return;
+  const out = { peak: 0, onsets: [], armed: true };
+  const input = { peak: 0, onsets: [], armed: true };
+  window.__pttOut = out;
+  window.__pttIn = input;
+  window.__pttMedia = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    window.__pttMedia.push(this);
+    return play.call(this);
+  };
+  const connect = AudioNode.prototype.connect;
+  const watched = new Map();
+  const watch = (context, key, state, node) => {
+    let entry = watched.get(key);
+    if (!entry) {
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 512;
+      entry = { analyser, state };
+      watched.set(key, entry);
+    }
+    connect.call(node, entry.analyser);
+  };
+  AudioNode.prototype.connect = function (...args) {
+    const result = connect.apply(this, args);
+    if (args[0] instanceof AudioDestinationNode) watch(this.context, args[0], out, this);
+    return result;
+  };
+  const createSource = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (stream) {
+    const source = createSource.call(this, stream);
+    watch(this, source, input, source);
+    return source;
+  };
+  const buffer = new Float32Array(512);
+  setInterval(() => {
+    for (const { analyser, state } of watched.values()) {
+      analyser.getFloatTimeDomainData(buffer);
+      let sum = 0;
+      for (const v of buffer) sum += v * v;
+      const rms = Math.sqrt(sum / buffer.length);
+      state.peak = Math.max(state.peak, rms);
+      // An onset: loud after a quiet stretch.
+      if (rms > 0.05 && state.armed) {
+        state.onsets.push(Date.now());
+        state.armed = false;
+      } else if (rms < 0.01) state.armed = true;
+    }
+  }, 2);
+})()`;
+
 export async function listenToAudio(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    if (window.__pttOut) return;
-    const out = { peak: 0, onsets: [] as number[], armed: true };
-    const input = { onsets: [] as number[], armed: true };
-    window.__pttOut = out;
-    window.__pttIn = input;
-    window.__pttMedia = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      window.__pttMedia!.push(this);
-      return play.call(this);
-    };
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    const watched = new Map<AudioNode, { analyser: AnalyserNode; state: { peak: number; onsets: number[]; armed: boolean } }>();
-    const watch = (context: BaseAudioContext, key: AudioNode, state: { peak?: number; onsets: number[]; armed: boolean }, node: AudioNode) => {
-      let entry = watched.get(key);
-      if (!entry) {
-        const analyser = context.createAnalyser();
-        analyser.fftSize = 512;
-        entry = { analyser, state: state as { peak: number; onsets: number[]; armed: boolean } };
-        watched.set(key, entry);
-      }
-      connect.call(node, entry.analyser);
-    };
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const result = connect.apply(this, args);
-      const target = args[0];
-      if (target instanceof AudioDestinationNode) watch(this.context, target, out, this);
-      return result;
-    } as typeof AudioNode.prototype.connect;
-    const createSource = AudioContext.prototype.createMediaStreamSource;
-    AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
-      const source = createSource.call(this, stream);
-      watch(this, source, input, source);
-      return source;
-    };
-    const buffer = new Float32Array(512);
-    setInterval(() => {
-      for (const { analyser, state } of watched.values()) {
-        analyser.getFloatTimeDomainData(buffer);
-        let sum = 0;
-        for (const v of buffer) sum += v * v;
-        const rms = Math.sqrt(sum / buffer.length);
-        state.peak = Math.max(state.peak, rms);
-        // An onset: loud after a quiet stretch.
-        if (rms > 0.05 && state.armed) {
-          state.onsets.push(Date.now());
-          state.armed = false;
-        } else if (rms < 0.01) state.armed = true;
-      }
-    }, 2);
-  });
+  await page.evaluate(LISTEN_TO_AUDIO);
 }
 
-export const playedPeak = (page: Page) => page.evaluate(() => window.__pttOut?.peak ?? 0);
-export const playedOnsets = (page: Page) => page.evaluate(() => window.__pttOut?.onsets ?? []);
-export const capturedOnsets = (page: Page) => page.evaluate(() => window.__pttIn?.onsets ?? []);
+export const playedPeak = (page: Page): Promise<number> => page.evaluate('window.__pttOut ? window.__pttOut.peak : 0');
+export const playedOnsets = (page: Page): Promise<number[]> => page.evaluate('window.__pttOut ? window.__pttOut.onsets : []');
+export const capturedOnsets = (page: Page): Promise<number[]> => page.evaluate('window.__pttIn ? window.__pttIn.onsets : []');
 /** The furthest an audio element of the page has played, in seconds. */
-export const mediaPlayedSeconds = (page: Page) => page.evaluate(() => Math.max(0, ...(window.__pttMedia ?? []).map((m) => m.currentTime)));
+export const mediaPlayedSeconds = (page: Page): Promise<number> => page.evaluate('Math.max(0, ...(window.__pttMedia || []).map((m) => m.currentTime))');
