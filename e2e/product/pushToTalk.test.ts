@@ -26,7 +26,12 @@ describe('push-to-talk in a group', () => {
     // The group allows one speaker at a time, so a talk takes the floor's lock.
     dep.server.dev.context.db.prepare('UPDATE im_groups SET extra = ? WHERE gid = ?').run('{"n":1}', 'demo-group');
     const env = { VALDORO_FAKE_MEDIA: '1', VALDORO_ENABLE_PTT: '1', VALDORO_FAKE_AUDIO_FILE: speechLikeWav(tempDir('valdoro-ptt-sound-')) };
-    [alice, bob, carol] = await Promise.all([DEMO.alice, DEMO.bob, DEMO.carol].map((email) => launchProduct(dep, email, { locale: 'en', env })));
+    // Bob reads Chinese: the talking display is shown in both languages.
+    [alice, bob, carol] = await Promise.all([
+      launchProduct(dep, DEMO.alice, { locale: 'en', env }),
+      launchProduct(dep, DEMO.bob, { locale: 'zh-CN', env }),
+      launchProduct(dep, DEMO.carol, { locale: 'en', env }),
+    ]);
     for (const c of [alice, bob, carol]) await openConversation(c.page, GROUP);
     await listenToAudio(bob.page);
   }, 240_000);
@@ -51,7 +56,7 @@ describe('push-to-talk in a group', () => {
     const letGoAt = Date.now() + 3000;
 
     await speaker(bob.page, 'demo-alice').waitFor({ timeout: 10_000 });
-    expect(await speaker(bob.page, 'demo-alice').innerText()).toContain('Alice Chen is talking');
+    expect(await speaker(bob.page, 'demo-alice').innerText()).toContain('Alice Chen 正在讲话');
     await expect.poll(async () => Number(await speaker(bob.page, 'demo-alice').getAttribute('data-level')), { timeout: 10_000, message: 'bob sees a level' }).toBeGreaterThan(0);
     await expect.poll(() => playedPeak(bob.page), { timeout: 10_000, message: 'bob\'s window plays the stream' }).toBeGreaterThan(SILENCE_RMS);
 
