@@ -175,6 +175,12 @@ describe('the end of a talk', () => {
     fx.lock.pending[0]();
     expect(FakeRecorder.made).toEqual([]);
     expect(fx.log.at(-1)).toBe('release OVPTT_g1');
+    // A refusal that comes after the release is not told either.
+    fx.lock.grant = false;
+    client.requestTalk(GROUP, cb);
+    client.releaseTalk(GROUP);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([]);
 
     fx.lock.grant = true;
     client.requestTalk(GROUP, cb);

@@ -142,7 +142,9 @@ export class PttClientImpl {
           return;
         }
         this._startTalk(conversation, maxMillis, voiceCopy, priority, callback, name);
-      }, () => fail(pttErrorCode.OCCUPIED));
+      }, () => {
+        if (generation === this.requestGeneration) fail(pttErrorCode.OCCUPIED);
+      });
       return;
     }
     if (limit === 0 || limit > heard) {

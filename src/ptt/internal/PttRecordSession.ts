@@ -50,7 +50,16 @@ export class PttRecordSession {
   startRecord(): void {
     this.startMillis = this.now();
     this.pendingSendVoiceMessageAmrData = [];
-    const recorder = createPttRecorder();
+    let recorder: PttRecorder;
+    try {
+      recorder = createPttRecorder();
+    } catch (error) {
+      console.error('[PttRecordSession] initRecorder error', error);
+      this.stopping = true;
+      this.ended = true;
+      queueMicrotask(() => this.cbs.onRequestFail(pttErrorCode.RECORDER_ERROR));
+      return;
+    }
     this.recorder = recorder;
     recorder.initWithRecord().then(() => {
       // Released while the microphone was opening: close it, and say nothing more.
