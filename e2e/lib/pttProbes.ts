@@ -114,3 +114,27 @@ export const playedOnsets = (page: Page): Promise<number[]> => page.evaluate('wi
 export const capturedOnsets = (page: Page): Promise<number[]> => page.evaluate('window.__pttIn ? window.__pttIn.onsets : []');
 /** The furthest an audio element of the page has played, in seconds. */
 export const mediaPlayedSeconds = (page: Page): Promise<number> => page.evaluate('Math.max(0, ...(window.__pttMedia || []).map((m) => m.currentTime))');
+
+/**
+ * Keeps the push-to-talk notices (start 24, end 22) that reach the page from the host, as "type from"
+ * lines: the protocol events the window's IM client hears, listened to beside it.
+ */
+const WATCH_NOTICES = `(() => {
+  if (window.__pttNotices) return;
+  window.__pttNotices = [];
+  window.__valdoroDesktop.on('protoEvent', (event) => {
+    if (!event || event.eventName !== 'onReceiveMessage') return;
+    let records = [];
+    try { records = JSON.parse(event.eventArgs[0]); } catch (e) { return; }
+    for (const m of records) {
+      const type = m && m.content && m.content.type;
+      if (type === 22 || type === 24) window.__pttNotices.push(type + ' ' + m.from);
+    }
+  });
+})()`;
+
+export async function watchPttNotices(page: Page): Promise<void> {
+  await page.evaluate(WATCH_NOTICES);
+}
+
+export const pttNotices = (page: Page): Promise<string[]> => page.evaluate('window.__pttNotices || []');

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
-import { listenToAudio, mediaPlayedSeconds, playedPeak, speechLikeWav } from '../lib/pttProbes';
+import { listenToAudio, mediaPlayedSeconds, playedPeak, pttNotices, speechLikeWav, watchPttNotices } from '../lib/pttProbes';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 
 const GROUP = 'Valdoro demo group';
@@ -34,6 +34,7 @@ describe('push-to-talk in a group', () => {
     ]);
     for (const c of [alice, bob, carol]) await openConversation(c.page, GROUP);
     await listenToAudio(bob.page);
+    await watchPttNotices(bob.page);
   }, 240_000);
 
   afterAll(async () => {
@@ -69,6 +70,8 @@ describe('push-to-talk in a group', () => {
     await alice.page.waitForTimeout(Math.max(0, letGoAt - Date.now()));
     await alice.page.mouse.up();
     await alice.page.getByTestId('composer-ptt-talking').waitFor({ state: 'detached', timeout: 10_000 });
+    // Her talk ends with its end notice, which ends her stream in bob's window.
+    await expect.poll(() => pttNotices(bob.page), { timeout: 10_000 }).toEqual(['24 demo-alice', '22 demo-alice']);
     await speaker(bob.page, 'demo-alice').waitFor({ state: 'detached', timeout: 10_000 });
     await speaker(carol.page, 'demo-alice').waitFor({ state: 'detached', timeout: 10_000 });
   });
