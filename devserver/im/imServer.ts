@@ -20,6 +20,7 @@ import { userOperations } from './userOperations';
 import { groupOperations } from './groupOperations';
 import { channelOperations } from './channelOperations';
 import { presenceOperations } from './presenceOperations';
+import { NamedLocks } from './namedLocks';
 import { fileOperations } from './fileOperations';
 import { secretChatOperations } from './secretChatOperations';
 import { applicationOperations } from './applicationOperations';
@@ -102,6 +103,8 @@ export class ImServer {
   readonly conferences: ConferenceRelay | null;
   /** Who takes part in each call, for the relay's admission to call rooms. */
   readonly calls = new CallRoster();
+  /** Named locks (the push-to-talk floor among them), each held by one connection. */
+  readonly locks = new NamedLocks();
   /** Joins of a conference's chat room that came before the conference: answered once it opens, or in the end refused. */
   private readonly chatroomWaits = new Map<string, Set<() => void>>();
   private readonly frames = new FrameReader((line) => this.ctx.log('ImServer', line));
@@ -346,6 +349,7 @@ export class ImServer {
 
   private dropSession(s: Session): void {
     if (this.closed) return;
+    this.locks.dropConnection(s.uid, s.clientId);
     const set = this.sessions.get(s.uid);
     if (set?.delete(s) && set.size === 0) this.sessions.delete(s.uid);
     this.announcePresence(s.uid);
@@ -636,7 +640,7 @@ export class ImServer {
   // ---------------------------------------------------------------- messages
 
   /** Stores and fans out one message; returns its uid and server time. */
-  postMessage(from: string, c: WireConversation, body: { payload?: WirePayload; sealed?: string }, flag: number, to: string[] = [], extraRecipients: string[] = [], tag?: string): { uid: string; ts: number } {
+  postMessage(from: string, c: WireConversation, body: { payload?: WirePayload; sealed?: string }, flag: number, to: string[] = [], extraRecipients: string[] = [], tag?: string, senderClientId?: string): { uid: string; ts: number } {
     const uid = this.nextUid();
     const ts = Date.now();
     let recipients: string[];
@@ -686,8 +690,10 @@ export class ImServer {
       return { uid, ts };
     }
     if (flag === 4) {
+      // Only who is connected hears it; the sending connection itself needs no copy, the sender's others do.
       for (const r of new Set(recipients)) {
         for (const s of this.sessions.get(r) ?? []) {
+          if (r === from && senderClientId !== undefined && s.clientId === senderClientId) continue;
           this.send(s.ws, { t: 'transient', msg: msg(r) });
           this.relayed++;
         }

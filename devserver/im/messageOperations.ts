@@ -12,6 +12,8 @@ const SIGNALLING_TYPES = new Set([401, 402, 403, 404, 405, 407, 430, 431, 432, 4
  * mark-unread sync, typing, calls): decided by type, as a client could send any content as transparent.
  */
 const UNRATED_TYPES = new Set([14, 21, 22, 24, 31, 91]);
+/** Push-to-talk's transparent messages: a muted member's are refused as a missing right, which ends the talk as muted. */
+const PTT_SIGNAL_TYPES = new Set([21, 22, 24]);
 const countsAsSpeaking = (type: number) => !UNRATED_TYPES.has(type) && !(type >= 400 && type < 500);
 /** The longest speaking-frequency limit a group may set: older send times can be forgotten. */
 const MAX_FREQUENCY_LIMIT_MS = 86_400_000;
@@ -104,6 +106,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
           const g = im.requireGroup(c.target);
           const me = im.requireMember(c.target, s.uid);
           const signalling = !!payload && SIGNALLING_TYPES.has(payload.type);
+          if (!signalling && me.type === Member.Muted && PTT_SIGNAL_TYPES.has(payload?.type ?? -1)) throw new ImError(Ec.NotRight, 'muted member');
           if (!signalling && (me.type === Member.Muted || (g.mute === 1 && me.type !== Member.Owner && me.type !== Member.Manager && me.type !== Member.Allowed))) {
             throw new ImError(Ec.ForbiddenSend, 'muted');
           }
@@ -132,7 +135,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
         if (call.conv.type !== Conv.Group || !im.member(call.conv.target, s.uid)) throw new ImError(Ec.NotRight, 'only members of the call\'s group may ask to join it');
       }
       const tag = typeof a.tag === 'string' ? a.tag.slice(0, 128) : undefined;
-      const posted = im.postMessage(s.uid, c, sealed ? { sealed } : { payload }, storedFlag, c.type === Conv.Group ? to : [], [], tag);
+      const posted = im.postMessage(s.uid, c, sealed ? { sealed } : { payload }, storedFlag, c.type === Conv.Group ? to : [], [], tag, s.clientId);
       if (rateKey) noteGroupSend(rateKey, posted.ts);
       if (payload && (payload.type === CALL_START || payload.type === ADD_PARTICIPANTS) && (c.type === Conv.Single || c.type === Conv.Group)) {
         im.calls.note(s.uid, c, payload, posted.ts);

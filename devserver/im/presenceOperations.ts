@@ -1,11 +1,11 @@
 import { ImError, Ec, str, num, strList } from './imArgs';
-import type { ImOperation } from './imRecords';
+import { mayTakeFloor } from './namedLocks';
+import { Member, type ImOperation } from './imRecords';
 import type { ImServer } from './imServer';
 
 /** Watching online states, and the named locks users take. */
 export function presenceOperations(im: ImServer): Record<string, ImOperation> {
   const accounts = im.ctx.accounts;
-  const locks = new Map<string, { owner: string; expires: number }>();
 
   return {
     watchOnline: (s, a) => {
@@ -19,20 +19,16 @@ export function presenceOperations(im: ImServer): Record<string, ImOperation> {
     },
     requireLock: (s, a) => {
       const name = str(a, 'name');
-      const seconds = Math.min(Math.max(num(a, 'seconds', 5), 1), 3600);
-      const now = Date.now();
-      for (const [key, lock] of locks) if (lock.expires <= now) locks.delete(key);
-      const held = locks.get(name);
-      if (held && held.owner !== s.uid) throw new ImError(Ec.NotRight, 'lock held by another user');
-      locks.set(name, { owner: s.uid, expires: now + seconds * 1000 });
+      const duration = Math.min(Math.max(num(a, 'duration', 5), 1), 60);
+      const member = (gid: string, uid: string) => { const m = im.member(gid, uid); return !!m && m.type !== Member.Removed; };
+      if (!mayTakeFloor(name, s.uid, (gid) => !!im.group(gid), member)) throw new ImError(Ec.NotRight, 'not in the conversation of this floor');
+      if (!im.locks.take(name, s.uid, s.clientId, duration)) throw new ImError(Ec.NotRight, 'lock held by another user');
       return null;
     },
     releaseLock: (s, a) => {
-      const name = str(a, 'name');
-      const held = locks.get(name);
-      if (!held || held.expires <= Date.now()) throw new ImError(Ec.NotExist, 'lock not held');
-      if (held.owner !== s.uid) throw new ImError(Ec.NotRight, 'lock held by another user');
-      locks.delete(name);
+      const outcome = im.locks.release(str(a, 'name'), s.uid, s.clientId);
+      if (outcome === 'free') throw new ImError(Ec.NotExist, 'lock not held');
+      if (outcome === 'other') throw new ImError(Ec.NotRight, 'lock held by another user');
       return null;
     },
   };

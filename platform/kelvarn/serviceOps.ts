@@ -8,8 +8,8 @@ export class ServiceOps extends KelvarnArea {
   unwatchOnlineState(_type: unknown, targets: unknown, success: unknown, failure: unknown): void {
     this.ctx.serve('unwatchOnline', { targets: parseListSafe(targets) }, handlers(success, failure));
   }
-  requireLock(name: unknown, seconds: unknown, success: unknown, failure: unknown): void {
-    this.ctx.serve('requireLock', { name: String(name ?? ''), seconds: Number(seconds) || 5 }, handlers(success, failure));
+  requireLock(name: unknown, duration: unknown, success: unknown, failure: unknown): void {
+    this.ctx.serve('requireLock', { name: String(name ?? ''), duration: Number(duration) || 5 }, handlers(success, failure));
   }
   releaseLock(name: unknown, success: unknown, failure: unknown): void {
     this.ctx.serve('releaseLock', { name: String(name ?? '') }, handlers(success, failure));

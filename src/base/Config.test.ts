@@ -91,6 +91,14 @@ describe('server addresses and ports', () => {
     expect([Config.FEEDBACK_TOKEN, Config.FEEDBACK_SERVER]).toEqual(['c'.repeat(64), 'https://feedback.example.org']);
   });
 
+  it('keeps push-to-talk off unless the record switches it on', async () => {
+    const Config = await loadConfig();
+    Config.applyInstanceInfo({ slot: 0 });
+    expect(Config.ENABLE_PTT).toBe(false);
+    Config.applyInstanceInfo({ enablePtt: true });
+    expect(Config.ENABLE_PTT).toBe(true);
+  });
+
   it('keeps the default ports for a record without valid ones', async () => {
     const Config = await loadConfig();
     Config.applyInstanceInfo({ secretMediaPort: 0 } as never);

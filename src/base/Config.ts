@@ -35,6 +35,8 @@ export interface DesktopInstanceInfo {
   servers?: Partial<Record<ServerField, string>>;
   /** The feedback service's access token, when one was set. */
   feedbackToken?: string;
+  /** Push-to-talk switched on by the host's start-up setting. */
+  enablePtt?: boolean;
 }
 
 interface CompanyVoipRecord {
@@ -228,6 +230,7 @@ export class Config {
     if (typeof info.secretMediaToken === 'string') Config.SECRET_CHAT_MEDIA_DECODE_SERVER_TOKEN = info.secretMediaToken;
     if (typeof info.workspaceToken === 'string') Config.OPEN_PLATFORM_SERVE_TOKEN = info.workspaceToken;
     if (typeof info.feedbackToken === 'string' && /^[0-9a-f]{64}$/.test(info.feedbackToken)) Config.FEEDBACK_TOKEN = info.feedbackToken;
+    if (info.enablePtt === true) Config.ENABLE_PTT = true;
     const servers = info.servers;
     if (!servers || typeof servers !== 'object') return;
     for (const field of SERVER_FIELDS) {

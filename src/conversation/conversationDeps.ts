@@ -7,6 +7,7 @@ import type { OrvManager } from '../client/OrvManager';
 import type { AppEventBus } from '../ui/eventBus';
 import type { Message } from '../model/Message';
 import type { QuickActionBook } from './pane/quickActions';
+import type { PttClient } from '../ptt/internal/PttClient';
 
 /** The manager calls the views make: actions, and reads done once a conversation, never once a row. */
 export type ConversationManager = Pick<
@@ -84,7 +85,12 @@ export interface ConversationDeps {
   pins?: PinService;
   /** The contact book's quick-action record; without it the pane shows no save-or-block bar. */
   quickActions?: QuickActionBook;
+  /** The window's push-to-talk client while push-to-talk is on; without it nobody talks here. */
+  ptt?: PttPort;
 }
+
+/** What the hold-to-talk control and the talking display use of the push-to-talk client. */
+export type PttPort = Pick<PttClient, 'requestTalk' | 'releaseTalk' | 'eventEmitter' | 'getTalkingMembers' | 'getMaxSpeakCount'>;
 
 export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('conversation-deps');
 

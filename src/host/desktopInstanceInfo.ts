@@ -15,10 +15,11 @@ export interface DesktopInstanceInfo extends InstanceRecord {
 
 export type desktopInstanceInfo = DesktopInstanceInfo;
 
-export function createInstanceInfo(slot: number, secretChatLogPath: string, servers?: ServerAddresses, feedbackToken?: string): DesktopInstanceInfo {
+export function createInstanceInfo(slot: number, secretChatLogPath: string, servers?: ServerAddresses, feedbackToken?: string, enablePtt = false): DesktopInstanceInfo {
   const record: DesktopInstanceInfo = { slot, label: instanceLabel(slot), secretMediaPort: 0, workspacePort: 0, secretChatLogPath, secretMediaToken: '', workspaceToken: '' };
   if (servers) record.servers = { ...servers };
   if (feedbackToken) record.feedbackToken = feedbackToken;
+  if (enablePtt) record.enablePtt = true;
   return record;
 }
 

@@ -79,7 +79,9 @@ process.umask(0o077);
 const chromiumArgs = remoteDebuggingFlags(process.env.VALDORO_REMOTE_DEBUGGING_PORT, warn);
 // Machines without a camera or microphone (and the call tests) ask for the browser's stand-in devices.
 const fakeMedia = process.env.VALDORO_FAKE_MEDIA === '1';
-const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs, serveUserData: false, icon: PRODUCT_ICON, fakeMedia });
+// The stand-in microphone plays this sound file in a loop instead of its tone.
+const fakeAudioFile = fakeMedia ? process.env.VALDORO_FAKE_AUDIO_FILE || undefined : undefined;
+const app = new DesktopApplication({ name: displayName, uiRoot: join(root, 'dist', 'ui'), extraChromiumArgs: chromiumArgs, serveUserData: false, icon: PRODUCT_ICON, fakeMedia, fakeAudioFile });
 const openPlatformWindowIds = new Set<number>();
 /** Open-platform windows, and the popups their pages opened (the layer gives those their opener's kind). */
 const isThirdParty = (id: number) => openPlatformWindowIds.has(id) || app.windows.get(id)?.thirdParty === true;
@@ -214,7 +216,7 @@ const outcome = await startHost<HostParts>({
   setBaseUserData: () => app.setPath('userData', join(app.getPath('appData'), packageRecord.appId)),
   claimSlot: () => claimOrHandOver(claimApplicationOf(app), packageRecord, args, platform, isDeepLink),
   prepare(slot) {
-    const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord), serverAddressesFrom(process.env, warn), feedbackTokenFrom(process.env, warn));
+    const record = createInstanceInfo(slot.slot, initSecretChatDiagnostics(slot.userData, packageRecord), serverAddressesFrom(process.env, warn), feedbackTokenFrom(process.env, warn), process.env.VALDORO_ENABLE_PTT === '1');
     // Folders made before they were made owner-only.
     for (const dir of new Set([slot.baseUserData, slot.userData])) chmodSync(dir, 0o700);
     keepCrashDumpsLocal(join(slot.userData, 'crashes'));

@@ -18,6 +18,7 @@ import { appServerApi } from '../client/AppServerApi';
 import { sabrelProxy } from '../av/internal/SabrelProxy';
 import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
 import { setNeighbourServices } from '../client/neighbourServices';
+import pttClient from '../ptt/internal/PttClient';
 import { isCallRoute, startCallWindow } from './callWindowStart';
 import { markCall } from '../av/internal/callMarks';
 import store from '../store';
@@ -81,7 +82,7 @@ if (isDesktopHost()) {
   }
 }
 // Every window holds the call engine; the main window's manager binds the coordinator when it starts.
-setNeighbourServices({ callCoordinator: sabrelProxy });
+setNeighbourServices({ callCoordinator: sabrelProxy, pttClient });
 // A call window hears the coordinator from its first moment, before its view has set the kit up.
 if (isDesktopHost() && isCallRoute(location.href)) startCallWindow(sabrelProxy.callWindow, sabrelImpl);
 // 14. The role decides how the IM client and the store start.
@@ -118,7 +119,10 @@ app.config.globalProperties.$eventBus = appEventBus;
 // The call buttons of the views ask on the bus; the start-call service decides and, in a secondary window, asks the main one.
 appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options));
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
-installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options)));
+// Push-to-talk runs in the main window alone, when switched on.
+const conversationDeps = windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options));
+if (role.isMainWindow && Config.ENABLE_PTT) conversationDeps.ptt = pttClient;
+installConversationViews(app, conversationDeps);
 installComposer(app);
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);

@@ -33,8 +33,10 @@ describe('chromiumFlags', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');
     expect(flags).toContain('--use-fake-device-for-media-stream');
-    const plain = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: false });
+    expect(chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true, fakeAudioFile: '/t/click.wav' })).toContain('--use-file-for-fake-audio-capture=/t/click.wav');
+    const plain = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: false, fakeAudioFile: '/t/click.wav' });
     expect(plain).not.toContain('--use-fake-device-for-media-stream');
+    expect(plain.some((f) => f.startsWith('--use-file-for-fake-audio-capture'))).toBe(false);
     expect(plain).toContain('--autoplay-policy=no-user-gesture-required');
   });
 

@@ -6,6 +6,8 @@ export interface ChromiumFlagOptions {
   isRoot: boolean;
   /** Fake camera and microphone, and automatic pick of a screen to share (tests, machines without devices). */
   fakeMedia?: boolean;
+  /** A WAV file the fake microphone plays (with `fakeMedia`). */
+  fakeAudioFile?: string;
   width?: number;
   height?: number;
   x?: number;
@@ -106,6 +108,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   flags.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeMedia) {
     flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
+    if (options.fakeAudioFile) flags.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   }
   if (options.width && options.height) flags.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
   if (options.x !== undefined && options.y !== undefined) flags.push(`--window-position=${Math.round(options.x)},${Math.round(options.y)}`);

@@ -86,6 +86,8 @@ export interface DesktopApplicationOptions {
   chromiumPath?: string;
   /** Fake camera, microphone and screen picker (tests and machines without devices). */
   fakeMedia?: boolean;
+  /** A WAV file the fake microphone plays in a loop (with `fakeMedia`). */
+  fakeAudioFile?: string;
   userAgent?: string;
   extraChromiumArgs?: string[];
   runner?: CommandRunner;
@@ -516,6 +518,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       headless: this.headless,
       isRoot,
       fakeMedia: this.options.fakeMedia,
+      fakeAudioFile: this.options.fakeAudioFile,
       width: bounds.width,
       height: bounds.height,
       x: bounds.x,

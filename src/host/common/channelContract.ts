@@ -85,6 +85,8 @@ export interface InstanceRecord {
   servers?: Partial<Record<string, string>>;
   /** The feedback service's access token, when set at start-up. */
   feedbackToken?: string;
+  /** Push-to-talk switched on at start-up (it is off otherwise). */
+  enablePtt?: boolean;
 }
 
 type ConfigureImSdkAnswer = { code: 0; domain: string } | { code: -1; message: string };

@@ -1030,6 +1030,25 @@ const en: LocaleTable = {
     destroy_confirm: "The current secret chat and all its messages will be destroyed",
     timer_label: "Secret message auto-delete",
   },
+  ptt: {
+    hold_to_talk: "Hold to talk",
+    talking: "Talking, release to stop",
+    refused: "Can't talk now",
+    ended: "Your talk ended",
+    occupied: "Someone else is talking. Try again when they finish.",
+    max_speaker: "Too many members are talking. Try again shortly.",
+    group_muted: "The group is muted: only its owner and managers can talk.",
+    member_muted: "You are muted in this group.",
+    not_in_group: "You are not a member of this group.",
+    mic_error: "The microphone could not be opened.",
+    busy: "You are already talking in another conversation.",
+    disabled: "Push-to-talk is not on in this conversation.",
+    failed: "Push-to-talk did not start. Try again.",
+    timeout: "You reached the longest talk allowed.",
+    network: "A network error cut your talk off.",
+    speaking: "{name} is talking",
+    level: "Voice level",
+  },
 };
 
 export default en;

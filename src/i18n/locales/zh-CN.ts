@@ -1030,6 +1030,25 @@ const zhCN: LocaleTable = {
     destroy_confirm: "当前密聊及其所有消息都将被销毁",
     timer_label: "密聊消息自动销毁",
   },
+  ptt: {
+    hold_to_talk: "按住对讲",
+    talking: "正在讲话，松开结束",
+    refused: "暂时无法讲话",
+    ended: "讲话已结束",
+    occupied: "其他成员正在讲话，请等对方说完再试。",
+    max_speaker: "讲话的人数已满，请稍后再试。",
+    group_muted: "群组已全员禁言，只有群主和管理员可以讲话。",
+    member_muted: "你在本群已被禁言。",
+    not_in_group: "你不是本群成员。",
+    mic_error: "无法打开麦克风。",
+    busy: "你正在其他会话中讲话。",
+    disabled: "本会话未开启对讲。",
+    failed: "对讲未能开始，请重试。",
+    timeout: "已达到单次讲话的最长时间。",
+    network: "网络错误，讲话已中断。",
+    speaking: "{name} 正在讲话",
+    level: "音量",
+  },
 };
 
 export default zhCN;

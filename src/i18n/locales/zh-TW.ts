@@ -1030,6 +1030,25 @@ const zhTW: LocaleTable = {
     destroy_confirm: "目前密聊及其所有訊息都將被銷毀",
     timer_label: "密聊訊息自動銷毀",
   },
+  ptt: {
+    hold_to_talk: "按住對講",
+    talking: "正在講話，放開結束",
+    refused: "暫時無法講話",
+    ended: "講話已結束",
+    occupied: "其他成員正在講話，請等對方說完再試。",
+    max_speaker: "講話的人數已滿，請稍後再試。",
+    group_muted: "群組已全員禁言，只有群主和管理員可以講話。",
+    member_muted: "你在本群已被禁言。",
+    not_in_group: "你不是本群成員。",
+    mic_error: "無法開啟麥克風。",
+    busy: "你正在其他會話中講話。",
+    disabled: "本會話未開啟對講。",
+    failed: "對講未能開始，請重試。",
+    timeout: "已達到單次講話的最長時間。",
+    network: "網路錯誤，講話已中斷。",
+    speaking: "{name} 正在講話",
+    level: "音量",
+  },
 };
 
 export default zhTW;

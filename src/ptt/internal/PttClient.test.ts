@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Conversation } from '../../model/Conversation';
+import { PttSoundMessageContent } from '../../messages/PttSoundMessageContent';
+import { PttClient } from './PttClient';
+import type { TalkingCallbackLike } from './PttClientImpl';
+import { PttStartMessageContent } from './PttMessageContents';
+import { setPttRecorderFactory } from './pttRecorder';
+import { pttEndReason, pttErrorCode as E } from './pttTypes';
+import { FakeRecorder, fakeManager, GROUP, ME, SINGLE } from './testing/pttFakes';
+
+const defaults = { ...PttClient };
+type Fx = ReturnType<typeof fakeManager>;
+
+function callbackLog() {
+  const events: string[] = [];
+  const cb: TalkingCallbackLike = {
+    talkingPriority: () => 0,
+    onStartTalking: () => events.push('start'),
+    onTalkingEnd: (_c, reason) => events.push(`end ${reason}`),
+    onRequestFail: (_c, code) => events.push(`fail ${code}`),
+    onCreateSoundMessageContent: (_c, file, seconds) => new PttSoundMessageContent(file as never, seconds),
+  };
+  return { cb, events };
+}
+
+function setUp(options: Parameters<typeof fakeManager>[0] = {}) {
+  const fx = fakeManager(options);
+  setPttRecorderFactory(() => new FakeRecorder(fx.log));
+  const client = new PttClient(fx.manager);
+  client.init();
+  return { fx, client };
+}
+
+/** Opens the microphone of the last recorder made and lets the start run. */
+async function openMic() {
+  FakeRecorder.made.at(-1)!.opening.resolve(undefined);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeRecorder.made = [];
+});
+afterEach(() => {
+  Object.assign(PttClient, defaults);
+  setPttRecorderFactory(undefined);
+  vi.useRealTimers();
+});
+
+describe('requestTalk', () => {
+  const heard = (fx: Fx, conversation: Conversation, ...users: string[]) => {
+    for (const u of users) fx.deliver(conversation, u, new PttStartMessageContent(0), Date.now());
+  };
+  // Each row: what the request meets, and what it answers (a failure code, or a start with or without the lock).
+  const cases: [string, { options?: Parameters<typeof fakeManager>[0]; conv?: Conversation; prepare?: (fx: Fx, client: PttClient) => unknown; global?: boolean; priority?: boolean }, number | 'lock' | 'no lock'][] = [
+    ['push-to-talk not enabled here comes first, before a missing group', { options: { group: null }, global: false }, E.PTT_DISABLED],
+    ['enabled for this conversation only', { global: false, prepare: (_fx, c) => c.setEnablePtt(GROUP, true) }, 'no lock'],
+    ['a talk already registered, before a missing group', { options: { group: null }, prepare: async (_fx, c) => {
+      c.requestTalk(new Conversation(0, 'other', 0), callbackLog().cb);
+      await vi.advanceTimersByTimeAsync(0);
+    } }, E.TALKING],
+    ['the group not loaded', { options: { group: null } }, E.UNKNOWN],
+    ['no member record, before the group mute', { options: { group: { mute: 1 }, member: null } }, E.NOT_IN_GROUP],
+    ['a muted group and an allowed member', { options: { group: { mute: 1 }, member: { type: 5 } } }, E.GROUP_MUTED],
+    ['a muted group and a muted member: the group mute first', { options: { group: { mute: 1 }, member: { type: 3 } } }, E.GROUP_MUTED],
+    ['a muted member', { options: { member: { type: 3 } } }, E.GROUP_MEMBER_MUTED],
+    ['a muted group and its owner', { options: { group: { mute: 1 }, member: { type: 2 } } }, 'no lock'],
+    ['a muted group and a manager', { options: { group: { mute: 1 }, member: { type: 1 } } }, 'no lock'],
+    ['the group\'s limit 1 takes the lock', { options: { group: { extra: '{"n":1}' } } }, 'lock'],
+    ['the group\'s limit 0 has no limit and no lock', { options: { group: { extra: '{"n":0}' } }, prepare: (fx) => heard(fx, GROUP, 'a', 'b', 'c', 'd') }, 'no lock'],
+    ['settings that are not JSON keep 3 speakers', { options: { group: { extra: 'n=1' } }, prepare: (fx) => heard(fx, GROUP, 'a', 'b') }, 'no lock'],
+    ['three heard in a group of the default limit', { prepare: (fx) => heard(fx, GROUP, 'a', 'b', 'c') }, E.MAX_SPEAKER],
+    ['the group\'s limit 2 with two heard', { options: { group: { extra: '{"n":2}' } }, prepare: (fx) => heard(fx, GROUP, 'a', 'b') }, E.MAX_SPEAKER],
+    ['one-to-one, the other side heard: no lock asked', { conv: SINGLE, prepare: (fx) => heard(fx, SINGLE, 'peer') }, E.MAX_SPEAKER],
+    ['one-to-one, the lock refused', { conv: SINGLE, prepare: (fx) => { fx.lock.grant = false; } }, E.OCCUPIED],
+    ['one-to-one, the lock granted', { conv: SINGLE }, 'lock'],
+    ['priority mode makes every group request take the lock', { options: { group: { extra: '{"n":0}' } }, priority: true }, 'lock'],
+  ];
+  it.each(cases)('%s', async (_name, row, expected) => {
+    const { fx, client } = setUp(row.options);
+    if (row.global === false) PttClient.ENABLE_GLOBAL_PTT = false;
+    if (row.priority) PttClient.ENABLE_PRIORITY_MODE = true;
+    await row.prepare?.(fx, client);
+    const made = FakeRecorder.made.length;
+    const { cb, events } = callbackLog();
+    client.requestTalk(row.conv ?? GROUP, cb);
+    await vi.advanceTimersByTimeAsync(0);
+    const locked = fx.log.some((l) => l.startsWith('lock '));
+    if (typeof expected === 'number') {
+      expect(events).toEqual([`fail ${expected}`]);
+      expect(FakeRecorder.made.length).toBe(made);
+      if (expected !== E.OCCUPIED && expected !== E.TALKING) expect(locked).toBe(false);
+    } else {
+      expect(events).toEqual([]);
+      expect(FakeRecorder.made.length).toBe(made + 1);
+      expect(locked).toBe(expected === 'lock');
+    }
+  });
+
+  it('names one lock for both sides of a one-to-one chat', async () => {
+    const { fx, client } = setUp();
+    client.requestTalk(SINGLE, callbackLog().cb);
+    await vi.advanceTimersByTimeAsync(0);
+    const peerSide = fakeManager();
+    peerSide.manager.getUserId = () => 'peer';
+    const other = new PttClient(peerSide.manager);
+    other.init();
+    other.requestTalk(new Conversation(0, ME, 0), callbackLog().cb);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.log).toContain('lock OVPTT_me_peer 5');
+    expect(peerSide.log).toContain('lock OVPTT_me_peer 5');
+  });
+
+  it('only logs a request without callback or before init', () => {
+    const fx = fakeManager();
+    const client = new PttClient(fx.manager);
+    const { cb, events } = callbackLog();
+    client.requestTalk(GROUP, cb);
+    client.init();
+    client.requestTalk(GROUP, null as never);
+    expect(events).toEqual([]);
+    expect(FakeRecorder.made).toEqual([]);
+  });
+});
+
+describe('the end of a talk', () => {
+  // Every end leaves the window free: a new request elsewhere starts, and the lock taken is given back.
+  const ends: [string, (fx: Fx, client: PttClient) => Promise<void>, string][] = [
+    ['a release', async (_fx, client) => { await openMic(); client.releaseTalk(GROUP); }, `end ${pttEndReason.User_Release}`],
+    ['the time limit', async () => { await openMic(); await vi.advanceTimersByTimeAsync(60_400); }, `end ${pttEndReason.Timeout}`],
+    ['a chunk the server refused', async (fx) => { await openMic(); await vi.advanceTimersByTimeAsync(400); fx.sent.find((s) => s.content.type === 21)!.fail!(248); }, `end ${pttEndReason.Member_Muted}`],
+    ['a microphone that would not open', async () => { FakeRecorder.made[0].opening.reject(new Error('denied')); }, `fail ${E.RECORDER_ERROR}`],
+  ];
+  it.each(ends)('after %s', async (_name, end, told) => {
+    const { fx, client } = setUp({ group: { extra: '{"n":1}' } });
+    const { cb, events } = callbackLog();
+    client.requestTalk(GROUP, cb);
+    await vi.advanceTimersByTimeAsync(0);
+    await end(fx, client);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toBe(told);
+    expect(events.filter((e) => e.startsWith('end') || e.startsWith('fail'))).toHaveLength(1);
+    expect(fx.log).toContain('release OVPTT_g1');
+    expect(FakeRecorder.made[0].destroyed).toBe(true);
+    expect(client.getTalkingConversation()).toBeNull();
+    const started = events.includes('start');
+    expect(fx.sentTypes().includes(22)).toBe(started);
+    if (started) expect(fx.sentTypes().at(-1)).toBe(22);
+    const next = callbackLog();
+    client.requestTalk(new Conversation(0, 'elsewhere', 0), next.cb);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.events).toEqual([]);
+    expect(FakeRecorder.made).toHaveLength(2);
+  });
+
+  it('gives back a lock granted to a request that the start then refuses', async () => {
+    const { fx, client } = setUp({ group: { extra: '{"n":1}' } });
+    fx.lock.grant = 'hold';
+    const first = callbackLog();
+    const second = callbackLog();
+    client.requestTalk(GROUP, first.cb);
+    client.requestTalk(GROUP, second.cb);
+    for (const grant of fx.lock.pending) grant();
+    expect(first.events).toEqual([]);
+    expect(second.events).toEqual([`fail ${E.TALKING}`]);
+    expect(fx.log.filter((l) => l === 'release OVPTT_g1')).toHaveLength(1);
+  });
+
+  it('starts nothing when released while the lock or the microphone was still coming', async () => {
+    const { fx, client } = setUp({ group: { extra: '{"n":1}' } });
+    fx.lock.grant = 'hold';
+    const { cb, events } = callbackLog();
+    client.requestTalk(GROUP, cb);
+    client.releaseTalk(GROUP);
+    fx.lock.pending[0]();
+    expect(FakeRecorder.made).toEqual([]);
+    expect(fx.log.at(-1)).toBe('release OVPTT_g1');
+    // A refusal that comes after the release is not told either.
+    fx.lock.grant = false;
+    client.requestTalk(GROUP, cb);
+    client.releaseTalk(GROUP);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([]);
+
+    fx.lock.grant = true;
+    client.requestTalk(GROUP, cb);
+    await vi.advanceTimersByTimeAsync(0);
+    client.releaseTalk(GROUP);
+    await openMic();
+    expect(FakeRecorder.made[0].destroyed).toBe(true);
+    expect(fx.log).not.toContain('capture');
+    expect(events).toEqual([`end ${pttEndReason.User_Release}`]);
+    expect(fx.sentTypes()).toEqual([]);
+  });
+
+  it('sends the last read-out, then the voice copy, before the recorder goes, and the end notice last', async () => {
+    const { fx, client } = setUp({ group: { extra: '{"n":1}' } });
+    client.requestTalk(GROUP, callbackLog().cb);
+    await vi.advanceTimersByTimeAsync(0);
+    await openMic();
+    const recorder = FakeRecorder.made[0];
+    recorder.holdReadouts = true;
+    await vi.advanceTimersByTimeAsync(800);
+    client.releaseTalk(GROUP);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.destroyed).toBe(false);
+    recorder.readouts.forEach((d, i) => d.resolve(new Uint8Array([i + 1])));
+    await vi.advanceTimersByTimeAsync(0);
+    const from = fx.log.indexOf('readout 3');
+    expect(fx.log.slice(from)).toEqual(['readout 3', 'send 21', 'send 21', 'send 21', 'send 23', 'cancel', 'destroy', 'send 22', 'release OVPTT_g1']);
+  });
+
+  it('takes the group\'s settings: no voice copy, a 30 s limit', async () => {
+    const { fx, client } = setUp({ group: { extra: '{"s":false,"t":30}' } });
+    const { cb, events } = callbackLog();
+    client.requestTalk(GROUP, cb);
+    await openMic();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(events).toEqual(['start']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(events).toEqual(['start', `end ${pttEndReason.Timeout}`]);
+    expect(fx.sentTypes()).not.toContain(23);
+  });
+});
+
+describe('voice copy', () => {
+  const talk = async (chunks: number) => {
+    const { fx, client } = setUp({ group: { extra: '{"t":120}' } });
+    client.requestTalk(GROUP, callbackLog().cb);
+    await openMic();
+    // Every step reads one chunk out; the release reads the last one.
+    await vi.advanceTimersByTimeAsync((chunks - 1) * 400);
+    client.releaseTalk(GROUP);
+    await vi.advanceTimersByTimeAsync(0);
+    const copies = fx.sent.filter((s) => s.content.type === 23).map((s) => s.content as PttSoundMessageContent);
+    return { fx, copies, chunksSent: fx.sentTypes().filter((t) => t === 21).length };
+  };
+
+  it('sends none after 2 chunks', async () => {
+    const { copies, chunksSent } = await talk(2);
+    expect(chunksSent).toBe(2);
+    expect(copies).toEqual([]);
+  });
+
+  it('holds 3 chunks behind the AMR magic after 3, lasting 1.2 s', async () => {
+    const { copies } = await talk(3);
+    expect(copies).toHaveLength(1);
+    expect(copies[0].duration).toBe(1.2);
+    const file = copies[0].file as File;
+    expect(file.name).toMatch(/^ptt-\d+\.amr$/);
+    expect(file.type).toBe('audio/amr');
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([35, 33, 65, 77, 82, 10, 1, 2, 3]);
+  });
+
+  it('goes out at the 151st chunk while the talk goes on, and the rest at the end', async () => {
+    const { copies } = await talk(154);
+    expect(copies.map((c) => c.duration)).toEqual([60.4, 1.2]);
+    const first = new Uint8Array(await (copies[0].file as File).arrayBuffer());
+    expect(first.length).toBe(6 + 151);
+    expect(first.at(-1)).toBe(151);
+  });
+});
+
+describe('settings', () => {
+  it('writes the group settings into extra, keeping its other keys, and nothing outside a group', () => {
+    const { fx, client } = setUp({ group: { extra: '{"x":1,"n":3}' } });
+    client.setConversationMaxSpeakerCount(GROUP, 1);
+    client.setSendVoiceMessage(GROUP, false);
+    const fail = vi.fn();
+    client.setConversationMaxSpeakTime(SINGLE, 30, undefined, fail);
+    expect(fx.log.filter((l) => l.startsWith('modify'))).toEqual(['modify g1 2 {"x":1,"n":1}', 'modify g1 2 {"x":1,"n":3,"s":false}']);
+    expect(fail).toHaveBeenCalledWith(-1);
+    expect(client.getMaxSpeakCount(GROUP)).toBe(3);
+    expect(client.getMaxSpeakTime(GROUP)).toBe(60);
+    expect(client.getMaxSpeakCount(SINGLE)).toBe(1);
+  });
+
+  it('replaces settings that are not JSON with the one key written', () => {
+    const { fx, client } = setUp({ group: { extra: 'not json' } });
+    client.setConversationMaxSpeakTime(GROUP, 30);
+    expect(fx.log.at(-1)).toBe('modify g1 2 {"t":30}');
+  });
+
+  it('keeps the silent switch under target-type-line, "1" or "0"', () => {
+    const { fx, client } = setUp();
+    client.setConversationPttSilent(GROUP, true);
+    expect(fx.settings.get('25/g1-1-0')).toBe('1');
+    expect(client.isConversationPttSilent(GROUP)).toBe(true);
+    client.setConversationPttSilent(GROUP, false);
+    expect(fx.settings.get('25/g1-1-0')).toBe('0');
+    expect(client.isConversationPttSilent(GROUP)).toBe(false);
+  });
+});

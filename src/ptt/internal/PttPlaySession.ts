@@ -1,0 +1,89 @@
+// One remote speaker: plays the speaker's chunks as one continuous stream and reports the level of
+// each block as it starts.
+import type { Conversation } from '../../model/Conversation';
+import { UserSettingScope } from '../../model/UserSettingScope';
+import type { PttEventEmitter } from './pttEventEmitter';
+import type { PttManager } from './pttManager';
+import { createPttRecorder, type PttRecorder } from './pttRecorder';
+
+/** The key of a conversation's silent setting: target, type and line. */
+export function pttSettingKey(conversation: Conversation): string {
+  return `${conversation.target}-${conversation.type}-${conversation.line ?? 0}`;
+}
+
+export class PttPlaySession {
+  lastActiveTimestamp: number;
+  silent: boolean;
+  player: PttRecorder | null = null;
+  /** Chunks that came while the first one was decoding; they follow it in order. */
+  private waiting: Uint8Array[] | null = null;
+
+  constructor(
+    readonly conversation: Conversation,
+    readonly userId: string,
+    readonly priority: number,
+    readonly eventEmitter: PttEventEmitter,
+    manager: Pick<PttManager, 'getUserSetting'>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.lastActiveTimestamp = now();
+    this.silent = manager.getUserSetting(UserSettingScope.PttSilent, pttSettingKey(conversation)) === '1';
+  }
+
+  onReceiveData(bytes: Uint8Array): void {
+    this.lastActiveTimestamp = this.now();
+    if (this.silent) return;
+    if (this.waiting) {
+      this.waiting.push(bytes);
+      return;
+    }
+    if (this.player) {
+      this.player.append(bytes, false);
+      return;
+    }
+    this.startPlayer(bytes);
+  }
+
+  /** A silent session starts no player; the first chunk after it is un-silenced starts one. */
+  setSilent(flag: boolean): void {
+    this.silent = flag;
+  }
+
+  stop(): void {
+    if (!this.player) return;
+    this.lastActiveTimestamp = 0;
+    const player = this.player;
+    this.player = null;
+    this.waiting = null;
+    player.destroy();
+  }
+
+  private startPlayer(first: Uint8Array): void {
+    const player = createPttRecorder();
+    this.player = player;
+    this.waiting = [];
+    player.onAmplitudeUpdate((amplitude) => this.eventEmitter.emit('userAmplitudeUpdate', this.conversation, this.userId, amplitude));
+    player.initWithArrayBuffer(first, false).then(() => {
+      if (this.player !== player) return;
+      if (this.silent) {
+        this.stopPlayerOnly(player);
+        return;
+      }
+      const queued = this.waiting ?? [];
+      this.waiting = null;
+      player.play(0, true);
+      for (const chunk of queued) if (!this.silent) player.append(chunk, false);
+    }, (error: unknown) => {
+      if (this.player !== player) return;
+      console.error('[PttPlaySession] ptt initWithArrayBuffer error', error);
+      // The next chunk starts a new player rather than feeding one that will never play.
+      this.stopPlayerOnly(player);
+    });
+  }
+
+  private stopPlayerOnly(player: PttRecorder): void {
+    this.player = null;
+    this.waiting = null;
+    player.destroy();
+  }
+}
