@@ -90,13 +90,24 @@ describe('the create dialog', () => {
     expect(deps.calls.some((c) => c[0] === 'startConference')).toBe(false);
   });
 
-  it('creates and enters: the coordinator starts the new conference with the record', async () => {
+  it('creates and enters: the coordinator starts the new conference as the server keeps it, with the pin it issued', async () => {
     const { f, deps } = await open('create-conference-modal');
+    deps.answers.query = () => Promise.resolve({ conferenceId: '900100', conferenceTitle: 'Weekly sync', owner: 'alice', pin: '555111', audience: false, advance: false });
     await type(f, 'conference-title', 'Weekly sync');
     button(f, 'conference-create-enter').click();
     await f.settle();
-    const record = sent(deps)!;
-    expect(deps.calls).toContainEqual(['startConference', '900100', false, record.pin, 'alice', 'Weekly sync', '', false, false]);
+    expect(deps.calls).toContainEqual(['queryConferenceInfo', '900100', undefined]);
+    expect(deps.calls).toContainEqual(['startConference', '900100', false, '555111', 'alice', 'Weekly sync', '', false, false]);
+  });
+
+  it('does not enter when the new record cannot be read back', async () => {
+    const { f, deps } = await open('create-conference-modal');
+    deps.answers.query = () => Promise.reject(new Error('gone'));
+    await type(f, 'conference-title', 'Weekly sync');
+    button(f, 'conference-create-enter').click();
+    await f.settle();
+    expect(deps.calls.some((c) => c[0] === 'startConference')).toBe(false);
+    expect(deps.toasts).toEqual([{ title: 'Failed to create meeting', text: 'gone', type: 'error' }]);
   });
 
   it('sends a password only while its box is ticked; the field takes at most 4 characters', async () => {
