@@ -89,6 +89,20 @@ describe('the conference portal', () => {
     expect(favLoads(deps) - before).toBe(reloads);
   });
 
+  it('reads the favourites again only once the request a dialog closed with is answered', async () => {
+    const { f, deps } = await open();
+    byTestId(f.host, 'conference-tile-start')!.click();
+    await f.settle();
+    let answer!: () => void;
+    const before = favLoads(deps);
+    deps.modals[0].close({ settled: new Promise<void>((resolve) => (answer = resolve)) });
+    await f.settle();
+    expect(favLoads(deps)).toBe(before);
+    answer();
+    await f.settle();
+    expect(favLoads(deps)).toBe(before + 1);
+  });
+
   it('opens the information view for an entry of either list', async () => {
     const record = { conferenceId: '7', conferenceTitle: 'Hour', owner: 'bob', startTime: s(-120), endTime: s(-60) };
     const { f, deps } = await open((d) => (d.history = [record]));
