@@ -212,7 +212,8 @@ describe('the conference portal through the product', () => {
     expect((await view.getByTestId('conference-info-id').textContent())?.trim()).toBe(ids.weekly);
     await shootBoth(page, shots, 'dialog-running-zh');
     await view.getByTestId('conference-info-id').click();
-    await toastWith(page, /会议号已复制|无法复制到剪贴板/).waitFor();
+    await toastWith(page, /会议号已复制/).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ids.weekly);
     await view.locator('[data-testid=conference-info-audio] .el-checkbox__inner').click();
     await view.getByTestId('conference-info-action').click();
     await view.waitFor({ state: 'detached' });
