@@ -252,4 +252,20 @@ describe('the conference portal through the product', () => {
     await view.waitFor({ state: 'detached' });
     await closeCallWindow(await callWindow(bob));
   });
+
+  it('alice deletes the scheduled conference before it starts: asked first, it leaves her upcoming list', async () => {
+    const page = alice.page;
+    await row(page, 'upcoming', 'Planning').click();
+    const view = infoView(page);
+    await view.getByTestId('conference-info-destroy').click();
+    const box = page.locator('.el-message-box');
+    await box.waitFor();
+    expect(await box.textContent()).toContain('Delete this meeting?');
+    await shootBoth(page, shots, 'info-destroy-confirm-en');
+    await box.locator('.el-button--danger').click();
+    await toastWith(page, /Meeting deleted/).waitFor();
+    await view.waitFor({ state: 'detached' });
+    await row(page, 'upcoming', 'Planning').waitFor({ state: 'detached' });
+    expect(await row(page, 'upcoming', 'Weekly sync').count()).toBe(1);
+  });
 });

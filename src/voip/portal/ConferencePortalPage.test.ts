@@ -108,5 +108,18 @@ describe('the conference portal', () => {
     const { f, deps } = await open((d) => (d.history = [record]));
     (byTestId(f.host, 'conference-history')!.querySelector('[data-testid=conference-row]') as HTMLElement).click();
     expect(deps.modals[0]).toMatchObject({ component: ConferenceInfoView, props: { conferenceInfo: record }, options: { name: 'conference-info-modal', width: 320, height: 580 } });
+    const before = favLoads(deps);
+    deps.modals[0].close();
+    await f.settle();
+    expect(favLoads(deps)).toBe(before);
+  });
+
+  it('reads the favourites again when the information view closes after deleting its conference', async () => {
+    const { f, deps } = await open((d) => (d.answers.favs = () => Promise.resolve([{ conferenceId: '1', conferenceTitle: 'Later', startTime: s(30), endTime: s(60) }])));
+    (byTestId(f.host, 'conference-upcoming')!.querySelector('[data-testid=conference-row]') as HTMLElement).click();
+    const before = favLoads(deps);
+    deps.modals[0].close({ settled: Promise.resolve() });
+    await f.settle();
+    expect(favLoads(deps)).toBe(before + 1);
   });
 });
