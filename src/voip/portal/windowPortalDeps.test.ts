@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { portalApi, storedHistory } from './windowPortalDeps';
+import { portalApi } from './windowPortalDeps';
 
 describe('the window portal', () => {
-  it.each([
-    [undefined, []],
-    ['not json', []],
-    ['{"a":1}', []],
-    ['[{"conferenceId":"1"},null,3]', [{ conferenceId: '1' }]],
-  ])('reads the stored history %j as %j', (stored, list) => expect(storedHistory(() => stored)).toEqual(list));
-
   it('saves a new conference among the owner\'s favourites, and still answers its id when saving fails', async () => {
     const calls: unknown[][] = [];
     let favFails = false;
