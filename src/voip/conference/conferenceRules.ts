@@ -234,7 +234,7 @@ export function menuPosition(x: number, y: number): { x: number; y: number } {
 /** A request list's tip: the single form with one user's name, the "and others" form with the first of several. */
 export function participantTip(names: readonly string[], singleKey: string, othersKey: string): { key: string; name: string } | null {
   if (names.length === 0) return null;
-  return { key: names.length === 1 ? singleKey : othersKey, name: names[0] };
+  return { key: names.length === 1 ? singleKey : othersKey, name: names[0] ?? '' };
 }
 
 export const CHAT_STRIP_MS = 30_000;
