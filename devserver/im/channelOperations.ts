@@ -27,6 +27,7 @@ export function channelOperations(im: ImServer): Record<string, ImOperation> {
     joinChatroom: (s, a) => {
       const id = str(a, 'id');
       chatroomRecord(id);
+      if (im.chatroomGate && !im.chatroomGate(s.uid, id)) throw new ImError(Ec.NotRight, 'not admitted to the chat room');
       s.chatrooms.add(id);
       return null;
     },

@@ -283,9 +283,17 @@ export class ConferenceRelay {
     return this.rooms.get(id);
   }
 
-  /** Who removes people from the room and ends it for all: a call's initiator, a conference's owner. */
-  private leader(room: Room): string {
-    return room.isCall ? this.calls?.get(room.id)?.initiator ?? room.owner : room.owner;
+  /**
+   * The conference service's record of a conference room: who hosts it and its pin. A room with a
+   * record is opened only by a host with that pin, and its hosts lead it whoever opened it.
+   */
+  conferenceHosts: ((roomId: string) => { hosts: string[]; pin: string } | null) | null = null;
+
+  /** Whether the user removes people from the room and ends it for all: a call's initiator, a conference's owner. */
+  private leads(room: Room, uid: string): boolean {
+    if (room.isCall) return (this.calls?.get(room.id)?.initiator ?? room.owner) === uid;
+    const record = this.conferenceHosts?.(room.id);
+    return record ? record.hosts.includes(uid) : room.owner === uid;
   }
 
   /** A call's room admits the call's participants only (its creator before the call is announced), never one removed from it. */
@@ -402,6 +410,9 @@ export class ConferenceRelay {
     const call = isCall ? this.calls?.get(roomId) : undefined;
     if (call && call.initiator !== caller.uid) throw new RelayError(Ec.NotRight, 'the room of a call is created by its initiator');
     const pin = str(data.pin, 64) ? data.pin : '';
+    const record = isCall ? null : this.conferenceHosts?.(roomId);
+    if (record && !record.hosts.includes(caller.uid)) throw new RelayError(Ec.NotRight, 'only the conference\'s owner or a manager opens its room');
+    if (record && record.pin !== pin) throw new RelayError(Ec.NotRight, 'the room\'s pin is the conference\'s');
     const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
     const full = this.roomQuota.full(caller.uid);
     const stale = full ? this.emptyCallRooms(full === 'user' ? caller.uid : undefined) : [];
@@ -657,7 +668,7 @@ export class ConferenceRelay {
     if (room && this.rooms.get(room.id) === room) {
       // The last one out of a call closes its room, whoever that is; anyone else's destroy is only a leave.
       const othersInside = this.occupied(room, s.id);
-      if ((data.destroy === true && this.leader(room) === caller.uid) || (room.isCall && !othersInside)) {
+      if ((data.destroy === true && this.leads(room, caller.uid)) || (room.isCall && !othersInside)) {
         await this.destroyRoom(h, room).catch((e: Error) => this.log(`destroy on leave: ${e.message}`));
       } else if (data.destroy === true) this.log(`${caller.uid} may not end room ${room.id} for all; left without destroying`);
     }
@@ -670,7 +681,7 @@ export class ConferenceRelay {
     const h = this.ownHandle(caller, sessionId, data.handle_id);
     const room = h.room ? this.room(h.room) : undefined;
     if (!room || !str(data.user, 256)) throw new RelayError(Ec.InvalidParameter, 'kick needs a room and a user');
-    if (this.leader(room) !== caller.uid) throw new RelayError(Ec.NotRight, room.isCall ? 'only the call\'s initiator may remove participants' : 'only the conference owner may remove participants');
+    if (!this.leads(room, caller.uid)) throw new RelayError(Ec.NotRight, room.isCall ? 'only the call\'s initiator may remove participants' : 'only the conference owner may remove participants');
     if (room.isCall) room.kicked.add(data.user);
     const m = await this.plugin(h, { request: 'kick', room: room.id, id: data.user, secret: room.secret });
     const answer = pluginData(m);

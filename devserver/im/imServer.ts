@@ -241,6 +241,16 @@ export class ImServer {
     return true;
   }
 
+  /** Whether a user may enter a chat room that exists; unset, everybody may (a protected conference's room sets it). */
+  chatroomGate: ((uid: string, chatroomId: string) => boolean) | null = null;
+
+  /** The users with a session in the chat room now. */
+  chatroomMembers(id: string): Set<string> {
+    const members = new Set<string>();
+    for (const [uid, set] of this.sessions) for (const s of set) if (s.chatrooms.has(id)) members.add(uid);
+    return members;
+  }
+
   /** Opens the chat room that carries a conference's commands, named by the conference's id. */
   openConferenceChatroom(id: string, title = id): void {
     const now = Date.now();

@@ -4,6 +4,7 @@ import type { DevContext } from '../context';
 import { IM_WS_PATH } from '../../platform/kelvarn/wire';
 import { ImServer, type ImServerOptions } from './imServer';
 import { groupRoutes } from './groupRoutes';
+import { conferenceRoutes } from './conferenceRoutes';
 import { mirrorContactBooks } from './contactMirror';
 import { profileWatch } from './profileWatchRoutes';
 import type { AppRoute } from '../appRoute';
@@ -49,7 +50,7 @@ export function createImServer(ctx: DevContext, options: ImServerOptions = {}): 
       });
     },
     seed: () => server.seed(),
-    appRoutes: { ...groupRoutes(server), ...watch.routes },
+    appRoutes: { ...groupRoutes(server), ...conferenceRoutes(server), ...watch.routes },
     close: () => {
       watch.close();
       stopMirror();
