@@ -65,7 +65,11 @@ describe('the conference window', () => {
   it('binds the manager, asks for the record, and keys its tiles by user and share flag', async () => {
     const { f, manager } = await conference([{ uid: 'ann' }, { uid: 'ann', screen: true }, { uid: 'bob', videoMuted: true }]);
     expect(manager.bound).toHaveLength(1);
-    expect(manager.bound[0].selfUserInfo?.uid).toBe('me');
+    expect(manager.bound[0].selfParticipant()?.uid).toBe('me');
+    // The manager's bus events reach the window's own listeners.
+    manager.bound[0].emit('muteAudio', true);
+    await f.settle();
+    expect(f.services.bus.emitted).toEqual([['muteAudio', true]]);
     expect(manager.said).toContain('getConferenceInfo:conf-1');
     expect(f.engine.setupArgs).toEqual([[f.engine.callback]]);
     f.vm.setCurrentLayout(0);

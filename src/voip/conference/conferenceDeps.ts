@@ -22,7 +22,12 @@ export interface ConferenceRecordView {
 
 /** What the manager asks of the view it is bound to. */
 export interface BoundConferenceView {
-  readonly selfUserInfo: ConferenceParticipant | null;
+  /** An info toast with the text of the key; `args` fill its {0}. */
+  toast(key: string, args?: readonly unknown[]): void;
+  /** A confirm box without icon; true when the user confirms. */
+  confirm(textKey: string, confirmKey: string): Promise<boolean>;
+  emit(event: 'muteAudio' | 'muteVideo', muted: boolean): void;
+  selfParticipant(): ConferenceParticipant | null;
 }
 
 /** The window's conference manager, as the window and its panels use it. */
@@ -36,7 +41,8 @@ export interface ConferenceManagerPort {
   isMuteAll: boolean;
   allowUnmuteAudio: boolean;
   allowUnmuteVideo: boolean;
-  localFocusUser: ConferenceParticipant | null;
+  /** A participant entry, as the manager holds it. */
+  localFocusUser: ({ uid: string } & Record<string, unknown>) | null;
   bindView(view: BoundConferenceView): void;
   isOwner(): boolean;
   getConferenceInfo(conferenceId: string): unknown;

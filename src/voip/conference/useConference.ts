@@ -107,7 +107,7 @@ export function useConference(root: Ref<HTMLElement | null>) {
 
   const audioOnly = computed(() => isAudioOnly(participantUserInfos.value, selfSharing.value));
   const conferenceFocusUser = computed(() => focusUserOf(participantUserInfos.value, manager.conferenceInfo?.focus));
-  const conferenceLocalFocusUser = computed(() => manager.localFocusUser ?? null);
+  const conferenceLocalFocusUser = computed(() => (manager.localFocusUser as ConferenceParticipant | null) ?? null);
   const computedCurrentLayout = computed(() => effectiveLayout(currentLayout.value, !!conferenceFocusUser.value));
   const showsGrid = computed(() => computedCurrentLayout.value === LAYOUT.GRID);
   const computedFocusVideoParticipant = computed(() =>
@@ -407,9 +407,13 @@ export function useConference(root: Ref<HTMLElement | null>) {
 
   if (deps.desktop) deps.setTitle(t('conference.window_title'));
   manager.bindView({
-    get selfUserInfo() {
-      return selfUserInfo.value;
-    },
+    toast: (key, args) => deps.toast({ text: t(key, (args ?? []) as unknown[]), type: 'info' }),
+    confirm: (textKey, confirmKey) =>
+      new Promise<boolean>((resolve) =>
+        deps.alert({ content: t(textKey), confirmText: t(confirmKey), showIcon: false, confirmCallback: () => resolve(true), cancelCallback: () => resolve(false) }),
+      ),
+    emit: (event, muted) => deps.bus.$emit(event, muted),
+    selfParticipant: () => selfUserInfo.value,
   });
   refreshUserInfoInternal = setInterval(refreshUserInfos, REFRESH_USER_INFO_MS);
   deps.bus.$on('muteVideo', onBusMuteVideo);
