@@ -14,7 +14,8 @@ import { appEventBus } from './appEventBus';
 
 type ShellManager = LoginDeps['manager'] &
   HomeDeps['manager'] &
-  Pick<OrvManager, 'getUserInfo' | 'isLogin' | 'isSupportBigFilesUpload' | 'sendConversationMessage'>;
+  Pick<OrvManager, 'getUserInfo' | 'isLogin' | 'isSupportBigFilesUpload' | 'sendConversationMessage'> &
+  Pick<OrvManager, 'getClientId' | 'getUserDisplayName' | 'quitChatroom'>;
 
 type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppServerApi, 'updateConfigAddCompanyInfoByServer' | 'getFavList' | 'delFav'>;
 
