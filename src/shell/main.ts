@@ -43,6 +43,10 @@ import { setConfirmBox } from '../store/fileHost';
 import { confirmInKit } from '../ui/confirmBox';
 import { installSettingsViews } from '../settings/settingsDeps';
 import { windowSettingsDeps } from '../settings/windowSettingsDeps';
+import { installPortalViews } from '../voip/portal/portalDeps';
+import { conferenceInvitePath, windowPortalDeps } from '../voip/portal/windowPortalDeps';
+import { installConferenceInvitePath } from '../conversation/content/windowContentServices';
+import { showModal } from './dialogs/modal/modalStack';
 
 markCall('call:page-start');
 // 1. The scheme first, so the first paint has it.
@@ -131,6 +135,10 @@ store.services.toast = (text, type, duration) => showToast({ text, type, duratio
 installContactViews(app, windowContactDeps(store, orvManager, appEventBus, app.config.globalProperties as unknown as Record<string, unknown>));
 // The settings panels over the window's store, manager and modules.
 installSettingsViews(app, windowSettingsDeps(store, orvManager));
+// The conference portal and information dialogs in the window's modals; an invitation bubble opens the dialog.
+const portalDeps = windowPortalDeps(orvManager, (component, props, options) => showModal(component, props, { ...options, escToClose: true }));
+installPortalViews(app, portalDeps);
+installConferenceInvitePath(conferenceInvitePath(portalDeps, () => typeof sabrelImpl.sendConferenceRequest === 'function'));
 // 20.
 app.mount('#app');
 markCall('call:page-mounted');

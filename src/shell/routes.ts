@@ -20,6 +20,7 @@ const FavPage = () => import('../fav/FavPage.vue');
 const FileRecordPage = () => import('../fileRecord/FileRecordPage.vue');
 const Single = () => import('../voip/Single.vue');
 const Multi = () => import('../voip/Multi.vue');
+const ConferencePortalPage = () => import('../voip/portal/ConferencePortalPage.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -35,7 +36,7 @@ export const appRoutes: RouteRecordRaw[] = [
       { path: 'fav', name: 'fav', component: FavPage },
       { path: 'h-wp', name: 'h-wp', ...section('', 'Grid') },
       { path: 'setting', name: 'setting', component: SettingPage },
-      { path: 'conference', name: 'conference', ...section('conference.meeting', 'VideoCamera') },
+      { path: 'conference', name: 'conference', component: ConferencePortalPage },
     ],
   },
   { path: '/voip/single', name: 'voip-single', component: Single },

@@ -5,7 +5,7 @@
 import type { App, Plugin } from 'vue';
 import {
   ElButton, ElCheckbox, ElDialog, ElIcon, ElInput, ElPopover, ElTooltip, ElBadge, ElScrollbar, ElLoading, ElSwitch, ElSelect, ElOption, ElDropdown, ElDropdownMenu, ElDropdownItem,
-  ElRadio, ElRadioGroup, provideGlobalConfig,
+  ElRadio, ElRadioGroup, ElDatePicker, provideGlobalConfig,
 } from 'element-plus';
 import type { Language } from 'element-plus/es/locale';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
@@ -31,6 +31,7 @@ import 'element-plus/es/components/dropdown-menu/style/css';
 import 'element-plus/es/components/dropdown-item/style/css';
 import 'element-plus/es/components/radio/style/css';
 import 'element-plus/es/components/radio-group/style/css';
+import 'element-plus/es/components/date-picker/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/notification/style/css';
@@ -44,7 +45,7 @@ const KIT_LOCALES: Record<Locale, Language> = { 'zh-CN': zhCn, 'zh-TW': zhTw, en
 /** The kit's widgets the views use, each registered under its own name (el-button …). */
 const KIT_COMPONENTS: Plugin[] = [
   ElButton, ElCheckbox, ElDialog, ElIcon, ElInput, ElPopover, ElTooltip, ElBadge, ElScrollbar, ElLoading, ElSwitch, ElSelect, ElOption, ElDropdown, ElDropdownMenu, ElDropdownItem,
-  ElRadio, ElRadioGroup,
+  ElRadio, ElRadioGroup, ElDatePicker,
 ];
 
 /** The kit's texts for a UI locale: Simplified Chinese for any locale but the three. */

@@ -99,11 +99,19 @@ export function defaultContentServices(): ContentServices {
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
     getMessageByUid: (uid) => (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
-    conferenceSupported: () => false,
-    queryConferenceInfo: () => Promise.reject(new Error(translate('conference.engine_required'))),
-    showConferenceInfo: () => undefined,
+    conferenceSupported: () => conferenceInvite?.conferenceSupported() ?? false,
+    queryConferenceInfo: (id, password) => conferenceInvite?.queryConferenceInfo(id, password) ?? Promise.reject(new Error(translate('conference.engine_required'))),
+    showConferenceInfo: (info) => conferenceInvite?.showConferenceInfo(info),
     toast: showToast,
   };
+}
+
+type ConferenceInvitePath = Pick<ContentServices, 'conferenceSupported' | 'queryConferenceInfo' | 'showConferenceInfo'>;
+let conferenceInvite: ConferenceInvitePath | undefined;
+
+/** The window's conference views take over an invitation's click: look the conference up and show it. */
+export function installConferenceInvitePath(path: ConferenceInvitePath): void {
+  conferenceInvite = path;
 }
 
 let shared: ContentServices | undefined;
