@@ -46,6 +46,9 @@ import { windowSettingsDeps } from '../settings/windowSettingsDeps';
 import { installPortalViews } from '../voip/portal/portalDeps';
 import { conferenceInvitePath, windowPortalDeps } from '../voip/portal/windowPortalDeps';
 import { installConferenceInvitePath } from '../conversation/content/windowContentServices';
+import { installConferenceViews } from '../voip/conference/conferenceDeps';
+import { conferenceManager } from '../voip/conference/conferenceManager';
+import { conferenceWindowDeps } from './conferenceWindowDeps';
 import { showModal } from './dialogs/modal/modalStack';
 
 markCall('call:page-start');
@@ -124,6 +127,8 @@ appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options))
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
 installConversationViews(app, windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options)));
 installComposer(app);
+// The conference window's views over the window's conference manager, store, bus and dialogs.
+installConferenceViews(app, conferenceWindowDeps(conferenceManager, store, orvManager, appEventBus, dialogs));
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
 app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);

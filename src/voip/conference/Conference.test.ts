@@ -7,7 +7,7 @@ import { VideoType } from '../../av/engine/videoType';
 import { setLocale } from '../../i18n';
 import { fakeStream, user } from '../testing/fakeCall';
 import Conference from './Conference.vue';
-import { FakeConferenceSession, fakeManager, mountConference, type ConferenceFixture } from './testing/fakeConference';
+import { FakeConferenceSession, emptyRecord, fakeManager, mountConference, type ConferenceFixture } from './testing/fakeConference';
 
 
 const mounted: ConferenceFixture[] = [];
@@ -25,7 +25,7 @@ type Remote = { uid: string; screen?: boolean; audience?: boolean; videoMuted?: 
 
 async function conference(remotes: Remote[] = [], o: { owner?: string; audience?: boolean; audioMuted?: boolean; videoMuted?: boolean; allowSwitchMode?: boolean } = {}) {
   const manager = fakeManager('me');
-  if (o.owner !== undefined) manager.conferenceInfo = { conferenceId: 'conf-1', owner: o.owner, startTime: 1000, allowSwitchMode: o.allowSwitchMode === true };
+  if (o.owner !== undefined) manager.conferenceInfo = { ...emptyRecord, conferenceId: 'conf-1', owner: o.owner, startTime: 1000, allowSwitchMode: o.allowSwitchMode === true };
   const f = mount(Conference, { manager });
   const session = new FakeConferenceSession();
   session.audience = o.audience ?? false;
@@ -122,7 +122,7 @@ describe('the conference window', () => {
 
   it('the host focus in the automatic layout shows that user big in the speaker layout', async () => {
     const { f, manager } = await conference([{ uid: 'ann' }, { uid: 'bob' }], { owner: 'host' });
-    manager.conferenceInfo = { ...manager.conferenceInfo, focus: 'bob' };
+    manager.conferenceInfo = { ...emptyRecord, ...manager.conferenceInfo, focus: 'bob' };
     await f.settle();
     expect(f.vm.computedCurrentLayout).toBe(1);
     expect(f.host.querySelector<HTMLElement>('[data-testid=speaker-focus]')?.dataset.uid).toBe('bob');

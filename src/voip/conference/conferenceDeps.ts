@@ -7,18 +7,11 @@ import type { Conversation } from '../../model/Conversation';
 import type { Message } from '../../model/Message';
 import type { AlertOptions } from '../../ui/dialogs/alertOptions';
 import type { Toast } from '../../ui/toast';
+import type { ConferenceRecord } from './ConferenceInfo';
 import type { ConferenceParticipant } from './conferenceRules';
 
-/** The record of the running conference, as far as the window reads it. */
-export interface ConferenceRecordView {
-  conferenceId?: string;
-  conferenceTitle?: string;
-  owner?: string;
-  managers?: string[];
-  focus?: string | null;
-  startTime?: number;
-  allowSwitchMode?: boolean;
-}
+/** The record of the running conference. */
+export type ConferenceRecordView = ConferenceRecord;
 
 /** What the manager asks of the view it is bound to. */
 export interface BoundConferenceView {

@@ -11,7 +11,7 @@ import ConferenceParticipantVideoView from './ConferenceParticipantVideoView.vue
 import ConferenceSimpleInfoView from './ConferenceSimpleInfoView.vue';
 import type { ConferenceParticipant } from './conferenceRules';
 import ConferenceManageView from './panels/ConferenceManageView.vue';
-import { FakeConferenceSession, fakeManager, mountConference, type ConferenceFixture, type FakeManager } from './testing/fakeConference';
+import { FakeConferenceSession, emptyRecord, fakeManager, mountConference, type ConferenceFixture, type FakeManager } from './testing/fakeConference';
 
 const mounted: ConferenceFixture[] = [];
 beforeAll(() => setLocale('en'));
@@ -36,7 +36,7 @@ const entry = (uid: string, o: Partial<ConferenceParticipant> = {}): ConferenceP
 
 function withOwner(owner: string, focus?: string): FakeManager {
   const m = fakeManager('me');
-  m.conferenceInfo = { conferenceId: 'conf-1', owner, focus };
+  m.conferenceInfo = { ...emptyRecord, conferenceId: 'conf-1', owner, focus };
   return m;
 }
 

@@ -52,6 +52,9 @@ export class FakeConferenceSession extends FakeSession {
   }
 }
 
+/** A record with only the fields every record has. */
+export const emptyRecord = { managers: [] as string[], noJoinBeforeStart: false, recording: false };
+
 export type FakeManager = ConferenceManagerPort & { bound: BoundConferenceView[]; history: [unknown, number][]; said: string[] };
 
 export function fakeManager(selfUserId = 'me'): FakeManager {
