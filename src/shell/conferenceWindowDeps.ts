@@ -23,6 +23,7 @@ import { showToast } from '../ui/toast';
 import ScreenOrWindowPicker from '../voip/ScreenOrWindowPicker.vue';
 import type { CaptureSource } from '../voip/voipDeps';
 import type { ConferenceDeps, ConferenceManagerPort } from '../voip/conference/conferenceDeps';
+import type { ConferenceIm, ConferenceManager } from '../voip/conference/conferenceManager';
 import type { ForwardOptions } from './dialogs/forwardService';
 import { showModal } from './dialogs/modal/modalStack';
 
@@ -35,12 +36,24 @@ interface ConferenceStore {
 interface ConferenceImManager {
   getUserInfos(userIds: string[], groupId?: string): UserInfo[];
   getUserDisplayName(userId: string): string;
-  sendConversationMessage(conversation: Conversation, content: TextMessageContent): unknown;
 }
 
 interface ConferenceDialogs {
   $alert(options?: AlertOptions): void;
   $forwardMessage(options: ForwardOptions): Promise<void>;
+}
+
+/**
+ * In a call window the conference manager's commands go out through the main window, as every message of
+ * the call does: a call page has no sending channel of its own.
+ */
+export function relayConferenceCommands(manager: Pick<ConferenceManager, 'connect'>, im: ConferenceIm): void {
+  manager.connect({
+    getUserId: () => im.getUserId(),
+    getUserDisplayName: (userId) => im.getUserDisplayName(userId),
+    quitChatroom: (id) => im.quitChatroom(id),
+    sendConversationMessage: (conversation, content) => sabrelImpl.sendSignalMessageEx(conversation, content as never, null, false, false),
+  }, sabrelProxy);
 }
 
 const PICKER = { name: 'screen-window-picker-modal', width: 800, height: 600, clickToClose: false, escToClose: true };
@@ -62,7 +75,8 @@ export function conferenceWindowDeps(manager: ConferenceManagerPort, store: Conf
       },
       close: () => store.setCurrentConversation(null),
       messages: () => store.state.conversation?.currentConversationMessageList ?? [],
-      send: (conversation, text) => void im.sendConversationMessage(conversation, new TextMessageContent(text)),
+      // A call window has no sending channel of its own: the main window sends for it.
+      send: (conversation, text) => sabrelImpl.sendSignalMessageEx(conversation, new TextMessageContent(text), null, false, false),
       senderName: (message) => im.getUserDisplayName(message.from),
       digest: (message) => String(message.messageContent?.digest?.(message as never) ?? ''),
     },

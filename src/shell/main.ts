@@ -48,7 +48,7 @@ import { conferenceInvitePath, windowPortalDeps } from '../voip/portal/windowPor
 import { installConferenceInvitePath } from '../conversation/content/windowContentServices';
 import { installConferenceViews } from '../voip/conference/conferenceDeps';
 import { conferenceManager } from '../voip/conference/conferenceManager';
-import { conferenceWindowDeps } from './conferenceWindowDeps';
+import { conferenceWindowDeps, relayConferenceCommands } from './conferenceWindowDeps';
 import { showModal } from './dialogs/modal/modalStack';
 
 markCall('call:page-start');
@@ -129,6 +129,7 @@ installConversationViews(app, windowConversationDeps(store, orvManager, appEvent
 installComposer(app);
 // The conference window's views over the window's conference manager, store, bus and dialogs.
 installConferenceViews(app, conferenceWindowDeps(conferenceManager, store, orvManager, appEventBus, dialogs));
+if (isDesktopHost() && isCallRoute(location.href)) relayConferenceCommands(conferenceManager, orvManager);
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
 app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);

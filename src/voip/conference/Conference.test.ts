@@ -179,7 +179,7 @@ describe('the conference window', () => {
     expect(f.services.mainNotices).toEqual([]);
     session.shareFails = false;
     await click(f, 'conference-screen');
-    expect(session.shareStarted).toEqual([{ sourceId: 'screen:1', minWidth: 1280, maxWidth: 1280, minHeight: 720, maxHeight: 720 }]);
+    expect(session.shareStarted).toEqual([{ sourceId: 'screen:1', idealWidth: 1280, maxWidth: 1280, idealHeight: 720, maxHeight: 720 }]);
     expect(f.services.mainNotices).toEqual(['start-screen-share']);
   });
 
@@ -244,7 +244,7 @@ describe('the conference window', () => {
   it('the chat and manage buttons share the slider: a second button closes it, the next opens its panel', async () => {
     const { f } = await conference([], { owner: 'me' });
     await click(f, 'conference-manage');
-    expect(f.host.querySelector('[data-testid=conference-manage]')).not.toBeNull();
+    expect(f.host.querySelector('[data-testid=conference-manage-panel]')).not.toBeNull();
     await click(f, 'conference-chat');
     expect(f.host.querySelector('[data-testid=conference-slider]')).toBeNull();
     await click(f, 'conference-chat');
@@ -258,6 +258,19 @@ describe('the conference window', () => {
     expect(member.manager.said).toContain('handUp:true');
     const owner = await conference([], { owner: 'me' });
     expect(owner.f.host.querySelector('[data-testid=conference-hand]')).toBeNull();
+  });
+
+  it('a listener who starts publishing shows with the mute flags its feed has now', async () => {
+    const { f, session } = await conference([{ uid: 'ann', audience: true, audioMuted: true, videoMuted: true }]);
+    const sub = session.subscribers.get('ann')!;
+    // The mute notice came while ann still listened, so only the change of type is reported.
+    Object.assign(sub, { audience: false, audioMuted: false, videoMuted: false });
+    f.engine.callback.didChangeType('ann', false, false);
+    await f.settle();
+    expect(f.vm.participantUserInfos.find((p: { uid: string }) => p.uid === 'ann')).toMatchObject({ _isAudience: false, _isVideoMuted: false, _isAudioMuted: false });
+    f.engine.callback.didChangeType('ann', true, false);
+    await f.settle();
+    expect(f.vm.participantUserInfos.find((p: { uid: string }) => p.uid === 'ann')).toMatchObject({ _isAudience: true, _stream: null });
   });
 
   it('a late profile keeps the entry stream, flags and volume', async () => {

@@ -191,7 +191,11 @@ export function useConference(root: Ref<HTMLElement | null>) {
   callback.didParticipantLeft = (uid, _reason, screen) => setEntries(participantUserInfos.value.filter((p) => !pairOf(uid, screen)(p)));
   callback.didReceiveRemoteVideoTrack = (uid, stream, screen) => updateEntries(pairOf(uid, screen), () => ({ _stream: stream, _streamStamp: Date.now() }), true);
   callback.didChangeType = (uid, isAudience, screen) => {
-    updateEntries(pairOf(uid, screen), () => (isAudience ? { _isAudience: true, _stream: null } : { _isAudience: false }));
+    // A listener who starts publishing brings its mute flags along: a mute notice that came while it still
+    // listened is not reported again.
+    const sub = session.value?.getSubscriber(uid, screen);
+    const speaker = sub ? { _isAudience: false, _isVideoMuted: !!sub.videoMuted, _isAudioMuted: !!sub.audioMuted } : { _isAudience: false };
+    updateEntries(pairOf(uid, screen), () => (isAudience ? { _isAudience: true, _stream: null } : speaker));
     clearSpeaker(uid);
   };
   callback.didMuteStateChanged = (uids) => {
@@ -328,7 +332,8 @@ export function useConference(root: Ref<HTMLElement | null>) {
     }
     const source = deps.desktop ? await deps.pickScreenSource() : { id: '' };
     if (!source || session.value !== s) return;
-    const options = deps.desktop ? { sourceId: source.id, minWidth: 1280, maxWidth: 1280, minHeight: 720, maxHeight: 720 } : { frameRate: 30 };
+    // Display capture takes no lower bounds: the size is asked as the ideal, capped at the same.
+    const options = deps.desktop ? { sourceId: source.id, idealWidth: 1280, maxWidth: 1280, idealHeight: 720, maxHeight: 720 } : { frameRate: 30 };
     if (s.audience && !(await switchAudience(s, false))) return;
     try {
       await s.startScreenShare(options);
