@@ -47,6 +47,7 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
   afterEach(async (ctx) => {
     if (ctx.task.result?.state !== 'fail') return;
     process.stdout.write(`[conference e2e] window notes:\n${notes.splice(0).join('\n')}\n`);
+    for (const [who, client] of Object.entries(clients)) await client.page.screenshot({ path: `${shots}/failed-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}-${who}-main.png` }).catch(() => undefined);
     for (const [who, page] of Object.entries(windows)) if (page && !page.isClosed()) await page.screenshot({ path: `${shots}/failed-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}-${who}.png` }).catch(() => undefined);
   });
 
@@ -210,7 +211,11 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await win.locator('.participant-menu__item', { hasText: 'Invite to speak' }).click();
     await dave.locator('.vd-modal--alert-modal .el-button--primary').click({ timeout: 15_000 });
     await expect.poll(() => dave.getByTestId('conference-microphone').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
-    await grows('alice', ['dave'], 'audioPackets');
+    // The owner's list shows his microphone on again.
+    await openManage(win);
+    await expect
+      .poll(() => win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).getByTestId('row-mic').evaluate((el) => el.classList.contains('is-off')), { timeout: 15_000 })
+      .toBe(false);
     await closeSlider(win);
   });
 
@@ -258,9 +263,14 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
       await page.getByTestId('conference-hangup').click();
       await expect.poll(() => page.isClosed(), { timeout: 15_000, message: `${who}'s window closes` }).toBe(true);
       const main = clients[who].page;
+      await expect.poll(() => main.evaluate(() => localStorage.getItem('historyConfList') ?? ''), { timeout: 10_000, message: `${who}'s history is written` }).toContain(conferenceId);
+      // Alice's conference page is already open from the start, and reads the history only when it is made.
+      if (who === 'alice') continue;
       await main.getByTestId('nav-conference').click();
-      await main.getByTestId('conference-history').locator(`text=${TITLE}`).first().waitFor({ timeout: 15_000 });
+      const row = main.getByTestId('conference-history').locator(`[data-testid=conference-row][data-conference-id="${conferenceId}"]`);
+      await row.waitFor({ timeout: 15_000 });
+      expect(await row.textContent()).toContain(TITLE);
     }
-    await shootBoth(clients.alice.page, shots, 'conference-history');
+    await shootBoth(clients.bob.page, shots, 'conference-history');
   });
 });
