@@ -12,6 +12,7 @@ import { findChromium } from '../platform/desktop/host/chromiumExecutable';
 import { DEMO, launchProduct, openConversation, startDeployment, type ProductClient } from '../e2e/lib/productClients';
 import { mib, treeMemory, withDescendants } from './lib/processMemory';
 import { report, reportValue, summarize } from './lib/stats';
+import { tempDir } from '../scripts/lib/testTempDirs';
 
 const ROUNDS = 5;
 const MEASURE_MS = 60_000;
@@ -83,8 +84,10 @@ async function bareReceiver(link: MediaLink, room: string, pin: string, feeds: s
   const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error('no Chromium for the bare page');
   const { chromium } = loadDriver();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required'] });
-  const page = await browser.newPage();
+  // Without a capture permission the page would offer only mDNS host names, which the media server cannot reach.
+  const profile = tempDir('valdoro-bare-receiver-');
+  const browser = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-features=WebRtcHideLocalIpsWithMdns'] });
+  const page = browser.pages()[0] ?? (await browser.newPage());
   await page.goto('data:text/html,<title>bare receiver</title><body></body>');
   const created = await link.request({ janus: 'create' });
   const session = Number(created.data?.id);
@@ -115,9 +118,18 @@ async function bareReceiver(link: MediaLink, room: string, pin: string, feeds: s
   }
   const keepalive = setInterval(() => void link.request({ janus: 'keepalive', session_id: session }).catch(() => undefined), 15_000);
   await page.waitForFunction((n) => [...document.querySelectorAll('video')].filter((v) => v.videoWidth > 0).length >= n, feeds.length, { timeout: 30_000 });
-  const pid = (browser as unknown as { process?: () => { pid?: number } }).process?.()?.pid;
+  // The browser process is the one started with this profile that is no renderer or helper.
+  const root = withDescendants([process.pid]).filter((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return args.some((a) => a.includes(profile)) && !args.some((a) => a.startsWith('--type='));
+    } catch {
+      return false;
+    }
+  });
+  if (root.length === 0) throw new Error('the bare browser process was not found');
   return {
-    roots: () => (pid ? [pid] : []),
+    roots: () => root,
     async stop() {
       clearInterval(keepalive);
       await link.request({ janus: 'destroy', session_id: session }).catch(() => undefined);
