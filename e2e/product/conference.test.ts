@@ -18,6 +18,8 @@ const UID = { alice: 'demo-alice', bob: 'demo-bob', carol: 'demo-carol', dave: '
 type Who = keyof typeof UID;
 const MEMBERS: Who[] = ['bob', 'carol', 'dave'];
 const PHONE_PLATFORM = 2;
+// The screenshots' language: English unless the run asks for another.
+const LOCALE = (process.env.VALDORO_E2E_LOCALE ?? 'en') as 'en' | 'zh-CN' | 'zh-TW';
 
 declare const window: Window & { __valdoroPeerCounts(): Promise<InboundCounts> };
 
@@ -33,9 +35,9 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
 
   beforeAll(async () => {
     if (!hasMediaServer) throw new Error('janus is not installed (Debian: apt-get install janus; or set VALDORO_JANUS): the conference cannot be tried');
-    shots = productShots('conference');
+    shots = productShots(`conference-${LOCALE}`);
     dep = await startDeployment({ withMediaServer: true });
-    const launched = await Promise.all((Object.keys(UID) as Who[]).map((who) => launchProduct(dep, DEMO[who], { locale: 'en', env: { VALDORO_FAKE_MEDIA: '1' } })));
+    const launched = await Promise.all((Object.keys(UID) as Who[]).map((who) => launchProduct(dep, DEMO[who], { locale: LOCALE, env: { VALDORO_FAKE_MEDIA: '1' } })));
     for (const client of launched) {
       const who = (Object.keys(DEMO) as Who[]).find((w) => DEMO[w] === client.email)!;
       clients[who] = client;
@@ -208,7 +210,7 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await win.getByTestId('back-to-participants').click();
     // The owner invites him to speak from his row's menu; he accepts and is heard again.
     await win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).click();
-    await win.locator('.participant-menu__item', { hasText: 'Invite to speak' }).click();
+    await win.getByTestId('menu-conference.invite_to_speak').click();
     await dave.locator('.vd-modal--alert-modal .el-button--primary').click({ timeout: 15_000 });
     await expect.poll(() => dave.getByTestId('conference-microphone').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
     // The owner's list shows his microphone on again.
