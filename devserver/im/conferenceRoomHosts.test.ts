@@ -49,3 +49,35 @@ describe('opening a conference room', () => {
     expect(link.asked).toEqual([{ janus: 'create' }]);
   });
 });
+
+/** A media server that says yes to everything, naming what it made. */
+class AgreeingLink implements MediaServerLink {
+  readonly available = true;
+  readonly asked: Record<string, any>[] = [];
+  private next = 100;
+  request(body: Record<string, any>): Promise<JanusMessage> {
+    this.asked.push(body);
+    if (body.janus === 'create' || body.janus === 'attach') return Promise.resolve({ janus: 'success', data: { id: ++this.next } } as JanusMessage);
+    const r = body.body?.request;
+    const data = r === 'join' ? { videoroom: 'joined', room: body.body.room, id: body.body.id, publishers: [] } : { videoroom: r === 'create' ? 'created' : 'event', room: body.body?.room };
+    return Promise.resolve({ janus: r === 'create' ? 'success' : 'event', plugindata: { data } } as unknown as JanusMessage);
+  }
+  onEvent(): void {}
+  close(): void {}
+}
+
+describe('leading a conference room', () => {
+  it('lets the record\'s managers remove people, whoever opened the room, and no plain member', async () => {
+    const link = new AgreeingLink();
+    const r = new ConferenceRelay(link, 'admin', () => undefined, () => undefined);
+    r.conferenceHosts = () => ({ hosts: ['owner', 'manager'], pin: '482913' });
+    const ask = (uid: string, sessionId: number, request: string, data: object) =>
+      r.handle({ uid, clientId: 'c' }, { sessionId: String(sessionId), roomId: 'conf', request, data: JSON.stringify(data), advance: false }).then((t) => JSON.parse(t), (e: RelayError) => e.code);
+    await ask('owner', 0, 'create_room', { participants: 9, pin: '482913', publishers: 9 });
+    const manager = await ask('manager', 0, 'join_pub', { user_id: 'manager', pin: '482913' });
+    const member = await ask('member', 0, 'join_pub', { user_id: 'member', pin: '482913' });
+    expect(await ask('member', member.session_id, 'kick', { handle_id: member.handle_id, user: 'manager' })).toBe(248);
+    expect(await ask('manager', manager.session_id, 'kick', { handle_id: manager.handle_id, user: 'member' })).toEqual({});
+    expect(link.asked.filter((a) => a.body?.request === 'kick').map((a) => a.body.id)).toEqual(['member']);
+  });
+});

@@ -180,6 +180,7 @@ describe('changing a conference', () => {
     await ok(`/conference/fav/${id}`, {}, 'member');
     await ok(`/conference/destroy/${id}`, {}, 'owner');
     expect(await codeOf('/conference/info', { conferenceId: id }, 'owner')).toBe(253);
+    expect((await (await imSession('outsider')).request('getChatroom', { id })).code).toBe(253);
     expect((await ok('/conference/fav_conferences', {}, 'member')).map((c: { conferenceId: string }) => c.conferenceId)).not.toContain(id);
   });
 });

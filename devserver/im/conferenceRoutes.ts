@@ -235,6 +235,8 @@ export function conferenceRoutes(im: ImServer): Record<string, AppRoute> {
         db.prepare('DELETE FROM conference_favourites WHERE conference_id = ?').run(r.id);
         db.prepare('DELETE FROM conference_admissions WHERE conference_id = ?').run(r.id);
         db.prepare('DELETE FROM conferences WHERE id = ?').run(r.id);
+        // Nobody enters the chat room of an ended conference; who is in it stays till leaving.
+        db.prepare('DELETE FROM im_chatrooms WHERE id = ?').run(r.id);
       })();
       return null;
     },

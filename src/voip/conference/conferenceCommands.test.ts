@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { messages } from '../../i18n/index';
 import { MessageConfig } from '../../messages/MessageConfig';
 import { PersistFlag } from '../../messages/PersistFlag';
 import { ConferenceCommandType as C, commandActions, commandContent, commandOfContent, decodeCommandPayload, type CommandAction, type ConferenceCommand, type ReceiverState } from './conferenceCommands';
@@ -94,5 +95,27 @@ describe('the receive rules', () => {
   it('obeys nobody while the record names no owner', () => {
     expect(commandActions(cmd(C.MUTE_ALL_AUDIO), '', state({ owner: undefined, managers: [] }))).toEqual([]);
     expect(commandActions(cmd(C.MUTE_ALL_AUDIO), MEMBER, state({ owner: undefined, managers: undefined }))).toEqual([]);
+  });
+});
+
+describe('the texts of the rules', () => {
+  it('names keys that every locale holds', () => {
+    const pending = state({ isApplyingUnmuteAudio: true, isApplyingUnmuteVideo: true, isHandUp: true, selfIsAudience: true });
+    const keys = new Set<string>();
+    for (let type = 0; type < 20; type++) {
+      for (const b of [true, false]) {
+        for (const a of commandActions(cmd(type, SELF, b), HOST, pending)) {
+          if (a.do === 'toast') keys.add(a.key);
+          if (a.do === 'confirm') keys.add(a.key).add(a.confirmKey);
+        }
+      }
+    }
+    expect(keys.size).toBeGreaterThan(20);
+    for (const [locale, table] of Object.entries(messages)) {
+      for (const key of keys) {
+        const [section, name] = key.split('.');
+        expect((table as unknown as Record<string, Record<string, string>>)[section]?.[name], `${locale} ${key}`).toBeTruthy();
+      }
+    }
   });
 });

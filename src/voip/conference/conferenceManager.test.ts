@@ -268,6 +268,13 @@ describe('the history', () => {
     expect(map.get(HISTORY_KEY)).toBe(JSON.stringify(list));
   });
 
+  it('keeps no password of the owner\'s record', () => {
+    const { manager, map } = setup();
+    manager.addHistory(record({ password: '7391' }), 0);
+    expect(map.get(HISTORY_KEY)).not.toContain('7391');
+    expect(manager.getHistoryConference()[0]).toMatchObject({ conferenceId: CONF, pin: '482913' });
+  });
+
   it('holds at most 50 conferences, dropping the oldest', () => {
     const { manager } = setup();
     for (let i = 1; i <= 51; i++) manager.addHistory(record({ conferenceId: `c${i}` }), 0);

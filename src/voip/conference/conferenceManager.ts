@@ -290,10 +290,12 @@ export class ConferenceManager {
     if (!record?.conferenceId) return;
     const list = this.getHistoryConference();
     record.endTime = Math.ceil(Number(record.startTime) + duration / 1000);
-    const at = list.findIndex((entry) => entry?.conferenceId === record.conferenceId);
-    if (at >= 0) list[at] = record;
+    // The owner's record holds the password, which page storage would keep in the clear.
+    const { password: _password, ...entry } = record;
+    const at = list.findIndex((e) => e?.conferenceId === record.conferenceId);
+    if (at >= 0) list[at] = entry;
     else {
-      list.push(record);
+      list.push(entry);
       if (list.length > HISTORY_LIMIT) list.shift();
     }
     this.deps.storage.set(HISTORY_KEY, JSON.stringify(list));
