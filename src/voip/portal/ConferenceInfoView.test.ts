@@ -117,6 +117,7 @@ describe('the conference information view', () => {
     expect(deps.calls).toContainEqual(['destroyConference', '900100']);
     expect(deps.toasts).toEqual([{ text: 'Meeting deleted', type: 'info' }]);
     expect(f.closed).toBe(1);
+    expect(f.closedWith).toHaveProperty('settled');
   });
 
   it('reports a failed delete and stays open', async () => {

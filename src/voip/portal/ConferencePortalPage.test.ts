@@ -89,10 +89,37 @@ describe('the conference portal', () => {
     expect(favLoads(deps) - before).toBe(reloads);
   });
 
+  it('reads the favourites again only once the request a dialog closed with is answered', async () => {
+    const { f, deps } = await open();
+    byTestId(f.host, 'conference-tile-start')!.click();
+    await f.settle();
+    let answer!: () => void;
+    const before = favLoads(deps);
+    deps.modals[0].close({ settled: new Promise<void>((resolve) => (answer = resolve)) });
+    await f.settle();
+    expect(favLoads(deps)).toBe(before);
+    answer();
+    await f.settle();
+    expect(favLoads(deps)).toBe(before + 1);
+  });
+
   it('opens the information view for an entry of either list', async () => {
     const record = { conferenceId: '7', conferenceTitle: 'Hour', owner: 'bob', startTime: s(-120), endTime: s(-60) };
     const { f, deps } = await open((d) => (d.history = [record]));
     (byTestId(f.host, 'conference-history')!.querySelector('[data-testid=conference-row]') as HTMLElement).click();
     expect(deps.modals[0]).toMatchObject({ component: ConferenceInfoView, props: { conferenceInfo: record }, options: { name: 'conference-info-modal', width: 320, height: 580 } });
+    const before = favLoads(deps);
+    deps.modals[0].close();
+    await f.settle();
+    expect(favLoads(deps)).toBe(before);
+  });
+
+  it('reads the favourites again when the information view closes after deleting its conference', async () => {
+    const { f, deps } = await open((d) => (d.answers.favs = () => Promise.resolve([{ conferenceId: '1', conferenceTitle: 'Later', startTime: s(30), endTime: s(60) }])));
+    (byTestId(f.host, 'conference-upcoming')!.querySelector('[data-testid=conference-row]') as HTMLElement).click();
+    const before = favLoads(deps);
+    deps.modals[0].close({ settled: Promise.resolve() });
+    await f.settle();
+    expect(favLoads(deps)).toBe(before + 1);
   });
 });

@@ -75,8 +75,13 @@ describe('the create dialog', () => {
     expect(sent(deps)).toMatchObject({ conferenceTitle: 'Weekly sync', owner: 'alice', startTime: Math.ceil(NOW / 1000), endTime: secs(60), audience: false, allowSwitchMode: true, advance: false, managers: [], noJoinBeforeStart: false, recording: false });
     expect(sent(deps)!.pin).toMatch(/^[1-9]\d{0,4}$/);
     expect(sent(deps)).not.toHaveProperty('password');
+    let settled = false;
+    void (f.closedWith as { settled: Promise<unknown> }).settled.then(() => (settled = true));
+    await f.settle();
+    expect(settled).toBe(false);
     answer('900100');
     await f.settle();
+    expect(settled).toBe(true);
     expect(deps.toasts).toEqual([{ text: 'Meeting created', type: 'info' }]);
   });
 

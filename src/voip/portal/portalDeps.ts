@@ -23,6 +23,11 @@ export interface PortalCoordinator {
 /** The portal's three dialogs, one component told apart by the modal name. */
 export type ConferenceDialogName = 'create-conference-modal' | 'join-conference-modal' | 'order-conference-modal';
 
+/** What the create and schedule dialogs close with: the request they sent, settled once it is answered. */
+export interface DialogClosed {
+  settled: Promise<unknown>;
+}
+
 export interface PortalModalOptions {
   name: string;
   width: number;

@@ -89,6 +89,18 @@ describe('local date-time fields', () => {
     expect(localInputSeconds('2026-01-31T14:05')).toBe(local.getTime() / 1000);
   });
 
+  it('keep the wall-clock text in a zone away from UTC', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(localInputSeconds('2026-01-31T14:05:00')).toBe(Date.UTC(2026, 0, 31, 6, 5, 0) / 1000);
+      expect(localInputText(Date.UTC(2026, 0, 31, 6, 5, 0))).toBe('2026-01-31T14:05:00');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it.each(['', 'yesterday', '2026-01-31', '2026-01-31 14:05:00'])('%j reads as no value', (text) => expect(localInputSeconds(text)).toBeNull());
 });
 

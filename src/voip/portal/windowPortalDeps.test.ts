@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { portalApi, storedHistory } from './windowPortalDeps';
+import ConferenceInfoView from './ConferenceInfoView.vue';
+import { fakePortal } from './testing/fakePortal';
+import { conferenceInvitePath, portalApi } from './windowPortalDeps';
 
 describe('the window portal', () => {
-  it.each([
-    [undefined, []],
-    ['not json', []],
-    ['{"a":1}', []],
-    ['[{"conferenceId":"1"},null,3]', [{ conferenceId: '1' }]],
-  ])('reads the stored history %j as %j', (stored, list) => expect(storedHistory(() => stored)).toEqual(list));
-
   it('saves a new conference among the owner\'s favourites, and still answers its id when saving fails', async () => {
     const calls: unknown[][] = [];
     let favFails = false;
@@ -26,5 +21,16 @@ describe('the window portal', () => {
     expect(calls).toEqual([['create', { conferenceTitle: 'Weekly', managers: [], noJoinBeforeStart: false, recording: false }], ['fav', '900100']]);
     favFails = true;
     expect(await api.createConference({ conferenceTitle: 'Again' })).toBe('900100');
+  });
+
+  it('an invitation looks the conference up with its pin and opens the information dialog, 320 by 600', async () => {
+    const deps = fakePortal(0);
+    const path = conferenceInvitePath(deps, () => true);
+    expect(path.conferenceSupported()).toBe(true);
+    const info = await path.queryConferenceInfo('900100', '4242');
+    expect(deps.calls).toEqual([['queryConferenceInfo', '900100', '4242']]);
+    path.showConferenceInfo(info);
+    expect(deps.modals).toHaveLength(1);
+    expect(deps.modals[0]).toMatchObject({ component: ConferenceInfoView, props: { conferenceInfo: info }, options: { name: 'conference-info-modal', width: 320, height: 600, clickToClose: true } });
   });
 });

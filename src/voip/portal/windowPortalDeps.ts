@@ -1,34 +1,19 @@
-// The portal's dependencies in a real window: the window's conference client bound to its IM manager,
-// the call coordinator, the conference history in page storage, the clipboard, the kit's toasts and
-// confirm box, and the shell's named modals (handed in, as the shell owns them).
+// The portal's dependencies in a real window: the window's conference client and conference manager
+// (bound to its IM manager with the call views), the call coordinator, the clipboard, the kit's toasts
+// and confirm box, and the shell's named modals (handed in, as the shell owns them).
 import { sabrelProxy } from '../../av/internal/SabrelProxy';
-import { storage } from '../../base/storage';
-import type { ImSession } from '../../client/imSession';
 import { showToast } from '../../ui/toast';
 import { confirmDestructive } from '../../ui/confirmBox';
 import { writeClipboardText } from '../../ui/clipboard';
 import { t } from '../../util/translate';
 import { conferenceApi, type ConferenceApi } from '../conference/ConferenceApi';
 import { ConferenceInfo } from '../conference/ConferenceInfo';
+import { conferenceManager } from '../conference/conferenceManager';
 import ConferenceInfoView from './ConferenceInfoView.vue';
 import { conferenceInfoModal, type PortalConferenceApi, type PortalDeps } from './portalDeps';
-import type { ConferenceRecord } from './portalRules';
 
-type PortalManager = ImSession & {
-  getUserId(): string;
+interface PortalManager {
   getUserDisplayName(userId: string): string;
-};
-
-const HISTORY_KEY = 'historyConfList';
-
-/** The stored history, oldest first; anything unreadable counts as none. */
-export function storedHistory(read: (key: string) => string | null | undefined = (key) => storage.get(key)): ConferenceRecord[] {
-  try {
-    const list: unknown = JSON.parse(read(HISTORY_KEY) || '[]');
-    return Array.isArray(list) ? list.filter((entry): entry is ConferenceRecord => !!entry && typeof entry === 'object') : [];
-  } catch {
-    return [];
-  }
 }
 
 /**
@@ -50,15 +35,14 @@ export function portalApi(api: Pick<ConferenceApi, 'createConference' | 'queryCo
 }
 
 export function windowPortalDeps(manager: PortalManager, openModal: PortalDeps['openModal']): PortalDeps {
-  conferenceApi.bindSession(manager);
   return {
     api: portalApi(conferenceApi),
     coordinator: {
       startConference: (callId, audioOnly, pin, host, title, desc, audience, advance) => sabrelProxy.startConference(callId, audioOnly, pin, host, title, desc, audience, advance),
       joinConference: (...args) => sabrelProxy.joinConference(...args),
     },
-    selfUserId: () => manager.getUserId(),
-    historyConferences: () => storedHistory(),
+    selfUserId: () => conferenceManager.selfUserId,
+    historyConferences: () => conferenceManager.getHistoryConference(),
     userDisplayName: (userId) => manager.getUserDisplayName(userId),
     copyText: writeClipboardText,
     toast: showToast,

@@ -11,7 +11,7 @@ import type { ConferenceRecord } from '../portalRules';
 export interface FakePortal extends PortalDeps {
   calls: unknown[][];
   toasts: Toast[];
-  modals: { component: Component; props: Record<string, unknown>; options: PortalModalOptions; close(): void }[];
+  modals: { component: Component; props: Record<string, unknown>; options: PortalModalOptions; close(record?: unknown): void }[];
   /** What the next requests answer; a rejected promise makes them fail. */
   answers: { create?: () => Promise<string>; query?: () => Promise<ConferenceRecord>; fav?: () => Promise<unknown>; favs?: () => Promise<ConferenceRecord[]>; destroy?: () => Promise<unknown> };
   clock: { now: number };
@@ -55,7 +55,7 @@ export function fakePortal(now: number): FakePortal {
     toast: (toast) => void f.toasts.push(toast),
     openModal: (component, props, options) =>
       new Promise((resolve) => {
-        const modal = { component, props, options, close: () => (f.modals.splice(f.modals.indexOf(modal), 1), resolve(undefined)) };
+        const modal = { component, props, options, close: (record?: unknown) => (f.modals.splice(f.modals.indexOf(modal), 1), resolve(record)) };
         f.modals.push(modal);
       }),
     confirmDestructive: async (message) => (log('confirmDestructive', message), f.confirmAnswer),
@@ -68,6 +68,8 @@ export interface PortalFixture {
   host: HTMLElement;
   vm: Record<string, any>;
   closed: number;
+  /** What the view closed with last. */
+  closedWith: unknown;
   settle(): Promise<void>;
   unmount(): void;
 }
@@ -76,7 +78,13 @@ export function mountPortalView(component: Component, deps: FakePortal, props: R
   const host = document.createElement('div');
   document.body.append(host);
   const fixture = { closed: 0 } as PortalFixture;
-  const app = createApp(component, { ...props, onClose: () => void fixture.closed++ });
+  const app = createApp(component, {
+    ...props,
+    onClose: (record?: unknown) => {
+      fixture.closed++;
+      fixture.closedWith = record;
+    },
+  });
   app.use(i18n);
   installUiKit(app, () => 'en');
   installPortalViews(app, deps);
