@@ -26,9 +26,9 @@ export interface PeerManager {
   stop(): void;
 }
 
-/** Connects `user` with a module whose data lives under `dir`; resolves once Connected. */
-export async function startPeerManager(imUrl: string, dir: string, user: { userId: string; token: string }, onManager?: (manager: OrvManager) => void): Promise<PeerManager> {
-  const module = createKelvarn({ imUrl });
+/** Connects `user` with a module whose data lives under `dir`; resolves once Connected. A platform of its own keeps a desktop session of the same user signed in. */
+export async function startPeerManager(imUrl: string, dir: string, user: { userId: string; token: string }, onManager?: (manager: OrvManager) => void, platform?: number): Promise<PeerManager> {
+  const module = createKelvarn({ imUrl, ...(platform === undefined ? {} : { platform }) });
   module.setDBPath(join(dir, user.userId));
   const host = inProcessHost();
   attachProtoBridge({ module: module as never, channels: host.channels, diagnostics: noDiagnostics, log: () => undefined });

@@ -47,6 +47,9 @@ import { windowSettingsDeps } from '../settings/windowSettingsDeps';
 import { installPortalViews } from '../voip/portal/portalDeps';
 import { conferenceInvitePath, windowPortalDeps } from '../voip/portal/windowPortalDeps';
 import { installConferenceInvitePath } from '../conversation/content/windowContentServices';
+import { installConferenceViews } from '../voip/conference/conferenceDeps';
+import { conferenceManager } from '../voip/conference/conferenceManager';
+import { conferenceWindowDeps, relayConferenceCommands } from './conferenceWindowDeps';
 import { showModal } from './dialogs/modal/modalStack';
 
 markCall('call:page-start');
@@ -128,6 +131,9 @@ const conversationDeps = windowConversationDeps(store, orvManager, appEventBus, 
 if (role.isMainWindow && Config.ENABLE_PTT) conversationDeps.ptt = pttClient;
 installConversationViews(app, conversationDeps);
 installComposer(app);
+// The conference window's views over the window's conference manager, store, bus and dialogs.
+installConferenceViews(app, conferenceWindowDeps(conferenceManager, store, orvManager, appEventBus, dialogs));
+if (isDesktopHost() && isCallRoute(location.href)) relayConferenceCommands(conferenceManager, orvManager);
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
 app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);

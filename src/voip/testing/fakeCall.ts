@@ -1,6 +1,6 @@
 // A fake engine kit and session for the call views: the kit keeps the view's callback object, the
 // session records the operations a view calls; mounted in happy-dom with the kit and the texts.
-import { createApp, nextTick, type Component } from 'vue';
+import { createApp, nextTick, type App, type Component } from 'vue';
 import { vi } from 'vitest';
 import { CallSession, type CallSessionCallback, type CallUserInfo } from '../../av/engine/callSession';
 import { Subscriber } from '../../av/engine/subscriber';
@@ -85,7 +85,7 @@ export interface CallFixture {
   unmount(): void;
 }
 
-export function mountCallView(component: Component, options: { props?: Record<string, unknown>; sources?: () => Promise<CaptureSource[]>; titleBar?: VoipDeps['titleBar'] } = {}): CallFixture {
+export function mountCallView(component: Component, options: { props?: Record<string, unknown>; sources?: () => Promise<CaptureSource[]>; titleBar?: VoipDeps['titleBar']; install?: (app: App) => void } = {}): CallFixture {
   const engine = new FakeEngine();
   const access = { granted: true, asked: [] as [boolean, boolean][] };
   const picked: PickContactOptions[] = [];
@@ -119,6 +119,7 @@ export function mountCallView(component: Component, options: { props?: Record<st
   installUiKit(app, () => 'en');
   installVoipViews(app, deps);
   app.provide(WINDOW_CONTROLS, { isLogin: () => true });
+  options.install?.(app);
   const vm = app.mount(host) as unknown as Record<string, any>;
   return {
     engine,

@@ -1,0 +1,278 @@
+// A conference through the product, as its users hold it: alice starts one from the conference page and
+// invites the demo group from the window's manage panel, bob, carol and dave join from the invitation in
+// the group, every window shows the four in the grid with media flowing, alice mutes all and the members'
+// sound stops while a forged "mute all" from a member changes nothing, dave raises his hand and alice lets
+// him speak, carol shares her screen, alice removes dave, and leaving writes each one's history. Real
+// hosts with the browser's test camera and microphone, the devserver and its real media server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findJanus } from '../../devserver/media/janusProcess';
+import { DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { watchPeerConnections, type InboundCounts } from '../lib/callProbes';
+import { startPeerManager, type PeerManager } from '../lib/peerManager';
+import { tempDir } from '../../scripts/lib/testTempDirs';
+
+const GROUP = 'Valdoro demo group';
+const TITLE = 'Quarterly review';
+const UID = { alice: 'demo-alice', bob: 'demo-bob', carol: 'demo-carol', dave: 'demo-dave' } as const;
+type Who = keyof typeof UID;
+const MEMBERS: Who[] = ['bob', 'carol', 'dave'];
+const PHONE_PLATFORM = 2;
+// The screenshots' language: English unless the run asks for another.
+const LOCALE = (process.env.VALDORO_E2E_LOCALE ?? 'en') as 'en' | 'zh-CN' | 'zh-TW';
+
+declare const window: Window & { __valdoroPeerCounts(): Promise<InboundCounts> };
+
+const hasMediaServer = !!findJanus();
+
+describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference through the product', () => {
+  let dep: Deployment;
+  const clients = {} as Record<Who, ProductClient>;
+  const windows = {} as Partial<Record<Who, Page>>;
+  let shots: string;
+  let conferenceId = '';
+  let forger: PeerManager | undefined;
+
+  beforeAll(async () => {
+    if (!hasMediaServer) throw new Error('janus is not installed (Debian: apt-get install janus; or set VALDORO_JANUS): the conference cannot be tried');
+    shots = productShots(`conference-${LOCALE}`);
+    dep = await startDeployment({ withMediaServer: true });
+    const launched = await Promise.all((Object.keys(UID) as Who[]).map((who) => launchProduct(dep, DEMO[who], { locale: LOCALE, env: { VALDORO_FAKE_MEDIA: '1' } })));
+    for (const client of launched) {
+      const who = (Object.keys(DEMO) as Who[]).find((w) => DEMO[w] === client.email)!;
+      clients[who] = client;
+      await watchPeerConnections(client.page);
+    }
+  }, 240_000);
+
+  // A failed step leaves a picture of every open conference window.
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail') return;
+    process.stdout.write(`[conference e2e] window notes:\n${notes.splice(0).join('\n')}\n`);
+    for (const [who, client] of Object.entries(clients)) await client.page.screenshot({ path: `${shots}/failed-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}-${who}-main.png` }).catch(() => undefined);
+    for (const [who, page] of Object.entries(windows)) if (page && !page.isClosed()) await page.screenshot({ path: `${shots}/failed-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}-${who}.png` }).catch(() => undefined);
+  });
+
+  afterAll(async () => {
+    forger?.stop();
+    for (const client of Object.values(clients)) await client?.stop();
+    await dep?.stop();
+  });
+
+  const notes: string[] = [];
+  const conferenceWindow = async (who: Who) => {
+    const page = await clients[who].window((url) => /#\/voip\/conference(\?|$)/.test(url), 30_000);
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') notes.push(`[${who}] ${m.text()}`);
+    });
+    return page;
+  };
+  const tile = (page: Page, who: Who, screen = false) => page.locator(`[data-testid=conference-tile][data-uid="${UID[who]}"][data-screen="${screen ? 1 : 0}"]`);
+  const counts = (page: Page) => page.evaluate(() => window.__valdoroPeerCounts());
+
+  /** What a window has received from each of the others since `first`. */
+  async function grows(who: Who, from: Who[], what: 'audioPackets' | 'framesDecoded', timeout = 30_000): Promise<void> {
+    const page = windows[who]!;
+    const first = await counts(page);
+    await expect.poll(async () => {
+      const now = await counts(page);
+      return from.filter((other) => (now[UID[other]]?.[what] ?? 0) > (first[UID[other]]?.[what] ?? 0)).length;
+    }, { timeout, message: `${what} from ${from.join(', ')} reach ${who}` }).toBe(from.length);
+  }
+
+  /** Whether the audio packets from `from` stay still at `who` over three seconds. */
+  async function audioStill(who: Who, from: Who): Promise<boolean> {
+    const page = windows[who]!;
+    const before = (await counts(page))[UID[from]]?.audioPackets ?? 0;
+    await page.waitForTimeout(3000);
+    const after = (await counts(page))[UID[from]]?.audioPackets ?? 0;
+    return after === before;
+  }
+
+  /** Opens the manage panel unless it shows. */
+  async function openManage(page: Page): Promise<void> {
+    if (!(await page.getByTestId('conference-manage-panel').isVisible())) await page.getByTestId('conference-manage').click();
+    await page.getByTestId('conference-manage-panel').waitFor();
+  }
+
+  async function closeSlider(page: Page): Promise<void> {
+    if (await page.getByTestId('conference-slider').isVisible()) await page.getByTestId('conference-slider-close').click();
+    await page.getByTestId('conference-slider').waitFor({ state: 'detached' });
+  }
+
+  async function switchToGrid(page: Page): Promise<void> {
+    await page.getByTestId('conference-layout-toggle').click();
+    await page.getByTestId('layout-0').click();
+    await page.getByTestId('conference-grid').waitFor();
+  }
+
+  it('alice starts a conference from the conference page; her window opens with her own tile', async () => {
+    const main = clients.alice.page;
+    await main.getByTestId('nav-conference').click();
+    await main.getByTestId('conference-tile-start').click();
+    await main.locator('input[data-testid=conference-title], [data-testid=conference-title] input').first().fill(TITLE);
+    await main.getByTestId('conference-create-enter').click();
+    const win = (windows.alice = await conferenceWindow('alice'));
+    await win.getByTestId('voip-conference').waitFor();
+    await tile(win, 'alice').locator('video').waitFor({ timeout: 30_000 });
+    await expect.poll(() => win.getByTestId('conference-duration').textContent(), { timeout: 20_000 }).toMatch(/^\d\d:\d\d$/);
+    await win.getByTestId('conference-info-toggle').click();
+    const info = win.getByTestId('conference-simple-info');
+    await info.waitFor();
+    conferenceId = (await info.locator('.conference-info__value').first().textContent())?.trim() ?? '';
+    expect(conferenceId).not.toBe('');
+    await shootBoth(win, shots, 'conference-info');
+    await win.getByTestId('conference-duration').click();
+    await info.waitFor({ state: 'detached' });
+  });
+
+  it('alice invites the group from the manage panel; bob, carol and dave join from the invitation and all four see each other with media', async () => {
+    const win = windows.alice!;
+    await openManage(win);
+    await win.getByTestId('invite-participants').click();
+    const forward = win.locator('.vd-modal--forward-by-pick-conversation-modal');
+    await forward.locator('.forward__row', { hasText: GROUP }).first().click();
+    await win.getByTestId('forward-send').click();
+    await forward.waitFor({ state: 'detached', timeout: 10_000 });
+    await closeSlider(win);
+
+    await Promise.all(
+      MEMBERS.map(async (who) => {
+        const main = clients[who].page;
+        await main.getByTestId('nav-chats').click();
+        await openConversation(main, GROUP);
+        await main.locator('.vd-conference', { hasText: TITLE }).last().click();
+        const dialog = main.getByTestId('conference-info');
+        await dialog.waitFor({ timeout: 20_000 });
+        // Joining with camera and microphone on.
+        await dialog.getByTestId('conference-info-video').click();
+        await dialog.getByTestId('conference-info-audio').click();
+        await dialog.getByTestId('conference-info-action').click();
+        windows[who] = await conferenceWindow(who);
+      }),
+    );
+    const all: Who[] = ['alice', ...MEMBERS];
+    for (const who of all) {
+      const page = windows[who]!;
+      await switchToGrid(page);
+      await expect.poll(() => page.locator('[data-testid=conference-tile]').count(), { timeout: 30_000 }).toBe(4);
+      for (const other of all.filter((p) => p !== who)) await tile(page, other).locator('video').waitFor({ timeout: 30_000 });
+    }
+    await Promise.all(all.map((who) => grows(who, all.filter((p) => p !== who), 'framesDecoded')));
+    await Promise.all(all.map((who) => grows(who, all.filter((p) => p !== who), 'audioPackets')));
+    await shootBoth(win, shots, 'conference-grid-four');
+    await win.getByTestId('conference-layout-toggle').click();
+    await shootBoth(win, shots, 'conference-layout-chooser');
+    await win.getByTestId('layout-1').click();
+    await win.getByTestId('conference-speaker').waitFor();
+    await win.getByTestId('speaker-focus').waitFor({ timeout: 15_000 });
+    await shootBoth(win, shots, 'conference-speaker-four');
+    await switchToGrid(win);
+  });
+
+  it('a member sending "mute all" is ignored; the owner muting all stops every member\'s sound', async () => {
+    // Bob's phone (another platform, so his desktop stays signed in) forges the host's command into the room.
+    const token = await dep.server.signIn(DEMO.bob, undefined, 'forger-phone');
+    forger = await startPeerManager(dep.server.dev.urls.im, tempDir('valdoro-forger-'), { userId: UID.bob, token }, undefined, PHONE_PLATFORM);
+    const { ConferenceCommandMessageContent } = await import('../../src/messages/ConferenceMessageContents');
+    const { Conversation } = await import('../../src/model/Conversation');
+    const room = new Conversation(2, conferenceId, 0);
+    await new Promise<void>((resolve, reject) => forger!.manager.joinChatroom(conferenceId, () => resolve(), (code: number) => reject(new Error(`join chat room ${code}`))));
+    forger.manager.sendConversationMessage(room, new ConferenceCommandMessageContent(conferenceId, ConferenceCommandMessageContent.ConferenceCommandType.MUTE_ALL_AUDIO, null, false));
+    await windows.carol!.waitForTimeout(2000);
+    expect(await windows.carol!.getByTestId('conference-microphone').getAttribute('aria-pressed')).toBe('false');
+    await grows('alice', ['carol', 'dave'], 'audioPackets');
+
+    const win = windows.alice!;
+    await openManage(win);
+    await win.getByTestId('mute-all').click();
+    for (const who of MEMBERS) await expect.poll(() => windows[who]!.getByTestId('conference-microphone').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    // Once the microphones are off the packets from each member stop arriving.
+    for (const who of MEMBERS) await expect.poll(() => audioStill('alice', who), { timeout: 20_000, message: `${who}'s sound stops` }).toBe(true);
+    await expect.poll(() => win.getByTestId('unmute-all').isEnabled()).toBe(true);
+    await shootBoth(win, shots, 'conference-manage');
+  });
+
+  it('dave raises his hand, alice sees it and lets him speak from the list', async () => {
+    const dave = windows.dave!;
+    await dave.getByTestId('conference-hand').click();
+    await expect.poll(() => dave.getByTestId('conference-hand').getAttribute('aria-pressed')).toBe('true');
+    const win = windows.alice!;
+    await openManage(win);
+    const tip = win.getByTestId('tip-hands');
+    await tip.waitFor({ timeout: 15_000 });
+    expect(await tip.textContent()).toContain('Dave');
+    await tip.click();
+    await win.locator('[data-testid=request-row]', { hasText: 'Dave' }).waitFor();
+    await shootBoth(win, shots, 'conference-raised-hands');
+    await win.getByTestId('lower-hand').click();
+    await expect.poll(() => dave.getByTestId('conference-hand').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await win.getByTestId('back-to-participants').click();
+    // The owner invites him to speak from his row's menu; he accepts and is heard again.
+    await win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).click();
+    await win.getByTestId('menu-conference.invite_to_speak').click();
+    await dave.locator('.vd-modal--alert-modal .el-button--primary').click({ timeout: 15_000 });
+    await expect.poll(() => dave.getByTestId('conference-microphone').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    // The owner's list shows his microphone on again.
+    await openManage(win);
+    await expect
+      .poll(() => win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).getByTestId('row-mic').evaluate((el) => el.classList.contains('is-off')), { timeout: 15_000 })
+      .toBe(false);
+    await closeSlider(win);
+  });
+
+  it('carol shares her screen and the others see it', async () => {
+    const carol = windows.carol!;
+    await carol.getByTestId('conference-screen').click();
+    const picker = carol.locator('.vd-modal--screen-window-picker-modal');
+    await picker.waitFor({ timeout: 10_000 });
+    await picker.getByTestId('picker-tile').first().dblclick();
+    await carol.getByTestId('screen-share-bar').waitFor({ timeout: 20_000 });
+    await shootBoth(carol, shots, 'conference-sharing-bar');
+    for (const who of ['alice', 'bob'] as Who[]) {
+      const page = windows[who]!;
+      await expect
+        .poll(() => tile(page, 'carol').locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000, message: `${who} sees carol's screen` })
+        .toBeGreaterThan(640);
+    }
+    await carol.getByTestId('share-bar-stop').click();
+    await carol.getByTestId('conference-grid').waitFor({ timeout: 15_000 });
+  });
+
+  it('the floating chat shows what is said in the room', async () => {
+    const bob = windows.bob!;
+    const input = bob.getByTestId('conference-chat-input');
+    await input.fill('Can everyone see the slides?');
+    await input.press('Enter');
+    const win = windows.alice!;
+    await win.locator('.chat-strip__line', { hasText: 'Can everyone see the slides?' }).waitFor({ timeout: 15_000 });
+    await shootBoth(win, shots, 'conference-floating-chat');
+  });
+
+  it('alice removes dave after confirming; his window closes and the others no longer show him', async () => {
+    const win = windows.alice!;
+    await openManage(win);
+    await win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).getByTestId('participant-kick').click();
+    await win.locator('.vd-modal--alert-modal .el-button--primary').click();
+    await expect.poll(() => windows.dave!.isClosed(), { timeout: 20_000, message: "dave's window closes" }).toBe(true);
+    for (const who of ['alice', 'bob', 'carol'] as Who[]) await tile(windows[who]!, 'dave').waitFor({ state: 'detached', timeout: 20_000 });
+    await closeSlider(win);
+  });
+
+  it('leaving by the end button closes each window and fills its history', async () => {
+    for (const who of ['bob', 'carol', 'alice'] as Who[]) {
+      const page = windows[who]!;
+      await page.getByTestId('conference-hangup').click();
+      await expect.poll(() => page.isClosed(), { timeout: 15_000, message: `${who}'s window closes` }).toBe(true);
+      const main = clients[who].page;
+      await expect.poll(() => main.evaluate(() => localStorage.getItem('historyConfList') ?? ''), { timeout: 10_000, message: `${who}'s history is written` }).toContain(conferenceId);
+      // Alice's conference page is already open from the start, and reads the history only when it is made.
+      if (who === 'alice') continue;
+      await main.getByTestId('nav-conference').click();
+      const row = main.getByTestId('conference-history').locator(`[data-testid=conference-row][data-conference-id="${conferenceId}"]`);
+      await row.waitFor({ timeout: 15_000 });
+      expect(await row.textContent()).toContain(TITLE);
+    }
+    await shootBoth(clients.bob.page, shots, 'conference-history');
+  });
+});
