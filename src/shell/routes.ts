@@ -20,6 +20,7 @@ const FavPage = () => import('../fav/FavPage.vue');
 const FileRecordPage = () => import('../fileRecord/FileRecordPage.vue');
 const Single = () => import('../voip/Single.vue');
 const Multi = () => import('../voip/Multi.vue');
+const CallStandby = () => import('../voip/CallStandby.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -41,6 +42,7 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/voip/single', name: 'voip-single', component: Single },
   { path: '/voip/multi', name: 'voip-multi', component: Multi },
   { path: '/voip/conference', name: 'voip-conference', component: RouteProbe },
+  { path: '/voip/standby', name: 'voip-standby', component: CallStandby },
   { path: '/files', name: 'files', component: FileRecordPage },
   { path: '/workspace', name: 'workspace', component: RouteProbe },
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },

@@ -146,6 +146,31 @@ describe('the call window of the desktop build', () => {
     expect(statuses).toEqual([true, false]);
   });
 
+  it('asks the host for a prepared call window while connected and no call runs: on connecting and after each call\'s clean-up; a sign-out\'s forced close drops it', async () => {
+    const manager = fakeManager();
+    const proxy = new SabrelProxy();
+    proxy.setup(manager);
+    manager.emit('connectionStatusChanged', 0);
+    expect(sentOn('call-window-prepare')).toHaveLength(0);
+    manager.emit('connectionStatusChanged', 1);
+    expect(sentOn('call-window-prepare')).toHaveLength(1);
+    await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
+    raise('call-window-loaded', { windowId: 31 });
+    manager.emit('connectionStatusChanged', 1);
+    expect(sentOn('call-window-prepare')).toHaveLength(1);
+    raise('call-window-closed', { windowId: 31 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentOn('call-window-prepare')).toHaveLength(2);
+    // No call window: the forced close still reaches the host, for the prepared one.
+    proxy.forceCloseVoipWindow();
+    expect(sentOn('call-window-close')).toHaveLength(1);
+    await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
+    raise('call-window-loaded', { windowId: 32 });
+    raise('call-window-closed', { windowId: 32 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentOn('call-window-prepare')).toHaveLength(2);
+  });
+
   it('a window the host refuses to open forgets the call at once', async () => {
     const { proxy } = await mainWindow();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

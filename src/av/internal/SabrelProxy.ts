@@ -11,6 +11,7 @@ import type { CallWindowBounds, CoordinatorEventKey, HostChannel } from '../../h
 import { requestMediaAccess } from '../../client/mediaAccess';
 import { MessageConfig } from '../../messages/MessageConfig';
 import { MessageContentType as T } from '../../messages/MessageContentType';
+import { ConnectionStatus } from '../../model/ConnectionStatus';
 import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import { numberValue } from '../../util/longUtil';
@@ -150,6 +151,8 @@ export class SabrelProxy implements VoipMessenger {
   onVoipCallStatusCallback: VoipCallStatusCallback = () => undefined;
   events: PageEvents | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The IM connection is up: the host keeps a call window ready for the next call meanwhile. */
+  private connected = false;
   private readonly onCloseVoipDiv = () => this.cleanUp();
   /** The host channels the main window listens to while a call window is ready. */
   private relayListeners: [HostChannel<'event', any, any, any>, PageListener][] = [];
@@ -179,6 +182,10 @@ export class SabrelProxy implements VoipMessenger {
     manager.eventEmitter.on('conferenceEvent', (event: string) => this.emitToVoip('conferenceEvent', event));
     manager.eventEmitter.on('connectionStatusChanged', (status: number) => this.emitToVoip('connectionStatus', status));
     if (!this.inPage) {
+      manager.eventEmitter.on('connectionStatusChanged', (status: number) => {
+        this.connected = status === ConnectionStatus.ConnectionStatusConnected || status === ConnectionStatus.ConnectionStatusReceiveing;
+        this.prepareCallWindow();
+      });
       hostChannel.on(hostChannels.callWindowLoaded, ({ windowId }) => this.onHostWindow(windowId) && this.onVoipWindowReady());
       hostChannel.on(hostChannels.callWindowClosed, ({ windowId }) => this.onHostWindow(windowId) && this.onVoipWindowClose());
       return;
@@ -187,6 +194,11 @@ export class SabrelProxy implements VoipMessenger {
     for (const channel of CALL_VIEW_CHANNELS) {
       this.events.on(channel.name, (_source, payload) => this.onCallViewMessage(channel, payload));
     }
+  }
+
+  /** A call window made ahead by the host, so that the next call shows at once; only while signed in and between calls. */
+  private prepareCallWindow(): void {
+    if (!this.inPage && this.connected && !this.callWin) hostChannel.send(hostChannels.callWindowPrepare);
   }
 
   /** Whether a host notice is about the open call window (whose id may not be known yet: there is one). */
@@ -563,11 +575,17 @@ export class SabrelProxy implements VoipMessenger {
     this.isVoipWindowReady = false;
     this.events?.off(CLOSE_VOIP_DIV, this.onCloseVoipDiv);
     this.voipEventRemoveAllListeners(...[...CALL_VIEW_CHANNELS, ...SCREEN_SHARE_CHANNELS].map((c) => c.name));
+    this.prepareCallWindow();
   }
 
   /** Closes the call window at once with the whole clean-up, so the next call starts from nothing. */
   forceCloseVoipWindow(): void {
-    if (!this.callWin) return;
+    // The host's prepared window goes too: the next user's calls get one of their own.
+    this.connected = false;
+    if (!this.callWin) {
+      if (!this.inPage) hostChannel.send(hostChannels.callWindowClose);
+      return;
+    }
     // The embedded view's call ends as a signed-out one would, queued events or not.
     if (this.callWin === 'page') this.events?.emit('connectionStatus', 'connectionStatus', -2);
     else hostChannel.send(hostChannels.callWindowClose);

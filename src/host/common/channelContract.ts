@@ -262,6 +262,10 @@ export const hostChannels = {
   callWindowLoaded: channel<'event', { windowId: number }>('call-window-loaded', 'event'),
   callWindowClosed: channel<'event', { windowId: number }>('call-window-closed', 'event'),
   callWindowClosing: channel<'event'>('call-window-closing', 'event'),
+  // A call window made ahead, hidden on the standby route, which the next call takes (its page then
+  // follows the call's route); the coordinator asks for one while signed in and no call runs.
+  callWindowPrepare: channel<'oneWay'>('call-window-prepare', 'oneWay'),
+  callWindowRoute: channel<'event', { route: string }>('call-window-route', 'event'),
   // The coordinator's events, as JSON text, passed by the host from the main window to the call window.
   startCall: channel<'oneWay' | 'event', string>('startCall', 'oneWay', 'event'),
   startConference: channel<'oneWay' | 'event', string>('startConference', 'oneWay', 'event'),
