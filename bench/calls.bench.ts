@@ -42,6 +42,20 @@ async function watchRing(page: Page): Promise<void> {
     };
   });
 }
+/** Tasks of 50 ms or more a window runs from now on, as [start on the machine's clock, duration]. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: [number, number][]; __longTaskWatch?: PerformanceObserver };
+    w.__longTasks = [];
+    w.__longTaskWatch ??= new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push([performance.timeOrigin + e.startTime, e.duration]);
+    });
+    w.__longTaskWatch.observe({ type: 'longtask' });
+  });
+}
+/** The time a window was busy with long tasks between two moments. */
+const busyBetween = (page: Page, from: number, to: number) =>
+  page.evaluate(([from, to]) => (window as unknown as { __longTasks: [number, number][] }).__longTasks.filter(([at]) => at >= from && at < to).reduce((sum, [, d]) => sum + d, 0), [from, to] as const);
 const ringAt = (page: Page) => page.evaluate(() => (window as unknown as { __ringAt?: number }).__ringAt ?? 0);
 
 /**
@@ -136,6 +150,8 @@ try {
   const breakdown = new Map<string, number[]>();
   let ringtones = 0;
   let prepared = 0;
+  const busyCaller: number[] = [];
+  const busyCallee: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     // The baseline is taken between the calls, under the same load.
     baseline.push(await mediaServerRoundTrip(link));
@@ -143,6 +159,7 @@ try {
     if (callerReady && calleeReady) prepared++;
     if (calleeReady) await watchRing(calleeReady);
     const ringSeen = calleeReady ? ringShown(calleeReady) : undefined;
+    await Promise.all([watchLongTasks(alice.page), watchLongTasks(bob.page)]);
     const clickAt = pageNow();
     await alice.page.getByRole('button', { name: 'Video call' }).click();
     const [callerSoon, calleeWin] = await Promise.all([alice.window(isCallWindow, 30_000), bob.window(isCallWindow, 30_000)]);
@@ -156,6 +173,8 @@ try {
     const rang = await ringAt(calleeWin);
     if (rang > 0) ringtones++;
     ring.push(Math.max(shown, rang) - clickAt);
+    busyCaller.push(await busyBetween(alice.page, clickAt, Math.max(shown, rang)));
+    busyCallee.push(await busyBetween(bob.page, clickAt, Math.max(shown, rang)));
     const callerWin = await alice.window(isCallWindow, 30_000);
     const at = { ...(await stamps(alice.page, 'alice main: ')), ...(await stamps(callerWin, 'alice call: ')), ...(await stamps(bob.page, 'bob main: ')), ...(await stamps(calleeWin, 'bob call: ')) };
     for (const [stage, moment] of Object.entries(at)) breakdown.set(stage, [...(breakdown.get(stage) ?? []), moment - clickAt]);
@@ -175,6 +194,8 @@ try {
   console.log(`[bench] both clients had a call window prepared in ${prepared} of ${CALLS} calls`);
   report('  of it: click to the caller window\'s page', summarize(callerOpen));
   report('  of it: click to the callee window\'s page', summarize(calleeOpen));
+  report('  of it: the caller\'s main window busy (long tasks)', summarize(busyCaller));
+  report('  of it: the callee\'s main window busy (long tasks)', summarize(busyCallee));
   console.log('[bench] where the ring\'s time goes: each stage\'s moment after the click');
   for (const stage of STAGES) {
     const samples = breakdown.get(stage);

@@ -210,6 +210,15 @@ describe('the prepared call window', () => {
     expect(win.url).toBe(page('/voip/single?t=1'));
   });
 
+  it('asked for while it is still being made, it is still the call\'s', async () => {
+    const { made, channels, open, fromMain } = setup({ loadedAtOnce: true });
+    channels.emit('call-window-prepare', undefined, fromMain);
+    const { win } = await open();
+    expect(made).toHaveLength(1);
+    expect(win).toBe(made[0].win);
+    expect(win.destroyed).toBe(false);
+  });
+
   it('a conference, whose window is frameless, gets a window of its own, and the prepared one is dropped', async () => {
     const { made, send, open } = setup({ loadedAtOnce: true });
     await send('call-window-prepare', undefined);

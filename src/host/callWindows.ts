@@ -105,7 +105,7 @@ export class CallWindows {
   private current: CallWindow | undefined;
   private opening: Promise<CallWindow> | undefined;
   /** The prepared window, hidden on the standby route until a call takes it. */
-  private standby: Promise<CallWindow | undefined> | undefined;
+  private standby: { made: Promise<CallWindow | undefined>; dropped: boolean } | undefined;
   private standbyId: number | undefined;
   /** Whether the coordinator wants a prepared window (signed in): one is made again after each call. */
   private prepared = false;
@@ -183,39 +183,44 @@ export class CallWindows {
   prepare(): void {
     if (this.standby || this.current || this.openings > 0) return;
     const address = `${this.deps.appOrigin}/index.html#${STANDBY_ROUTE}`;
-    const made = this.deps
+    const entry: NonNullable<CallWindows['standby']> = { made: Promise.resolve(undefined), dropped: false };
+    entry.made = this.deps
       // A renderer of its own: its start-up holds up no main-window work, nor the main window its call.
       // (A new window opens faster in its opener's renderer, which has the code compiled already.)
       .createWindow(address, 360, 640, 0, 0, { ownProcess: true, show: false, ...STANDBY_PLACE })
       .then((win) => {
-        if (this.standby !== made) {
+        if (entry.dropped) {
           void win.destroy().catch(() => undefined);
           return undefined;
         }
-        this.standbyId = win.id;
+        if (this.standby === entry) this.standbyId = win.id;
         const gone = () => {
-          if (this.standby !== made) return;
+          if (this.standby !== entry) return;
           this.standby = undefined;
           this.standbyId = undefined;
           if (!win.destroyed) void win.destroy().catch(() => undefined);
         };
         win.once('closed', gone);
         win.once('load-failed', gone);
+        // A dead page would take no call.
+        win.once('render-process-gone', gone);
         return win;
       })
       .catch((error: unknown) => {
         this.log(`[Host] no call window was prepared: ${error instanceof Error ? error.message : String(error)}`);
-        if (this.standby === made) this.standby = undefined;
+        if (this.standby === entry) this.standby = undefined;
         return undefined;
       });
-    this.standby = made;
+    this.standby = entry;
   }
 
   private async dropStandby(): Promise<void> {
     const standby = this.standby;
     this.standby = undefined;
     this.standbyId = undefined;
-    const win = await standby;
+    if (!standby) return;
+    standby.dropped = true;
+    const win = await standby.made;
     if (win && !win.destroyed) await win.destroy();
   }
 
@@ -223,7 +228,7 @@ export class CallWindows {
   private async takeStandby(): Promise<CallWindow | undefined> {
     const standby = this.standby;
     this.standby = undefined;
-    const win = await standby;
+    const win = await standby?.made;
     if (win && win.loading && !win.destroyed) await loadSettled(win);
     this.standbyId = undefined;
     if (!win || win.destroyed || win.loading) {
