@@ -152,6 +152,7 @@ try {
   let prepared = 0;
   const busyCaller: number[] = [];
   const busyCallee: number[] = [];
+  const busyCalleeWindow: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     // The baseline is taken between the calls, under the same load.
     baseline.push(await mediaServerRoundTrip(link));
@@ -159,7 +160,7 @@ try {
     if (callerReady && calleeReady) prepared++;
     if (calleeReady) await watchRing(calleeReady);
     const ringSeen = calleeReady ? ringShown(calleeReady) : undefined;
-    await Promise.all([watchLongTasks(alice.page), watchLongTasks(bob.page)]);
+    await Promise.all([watchLongTasks(alice.page), watchLongTasks(bob.page), ...(calleeReady ? [watchLongTasks(calleeReady)] : [])]);
     const clickAt = pageNow();
     await alice.page.getByRole('button', { name: 'Video call' }).click();
     const [callerSoon, calleeWin] = await Promise.all([alice.window(isCallWindow, 30_000), bob.window(isCallWindow, 30_000)]);
@@ -175,6 +176,7 @@ try {
     ring.push(Math.max(shown, rang) - clickAt);
     busyCaller.push(await busyBetween(alice.page, clickAt, Math.max(shown, rang)));
     busyCallee.push(await busyBetween(bob.page, clickAt, Math.max(shown, rang)));
+    if (calleeReady) busyCalleeWindow.push(await busyBetween(calleeReady, clickAt, Math.max(shown, rang)));
     const callerWin = await alice.window(isCallWindow, 30_000);
     const at = { ...(await stamps(alice.page, 'alice main: ')), ...(await stamps(callerWin, 'alice call: ')), ...(await stamps(bob.page, 'bob main: ')), ...(await stamps(calleeWin, 'bob call: ')) };
     for (const [stage, moment] of Object.entries(at)) breakdown.set(stage, [...(breakdown.get(stage) ?? []), moment - clickAt]);
@@ -196,6 +198,7 @@ try {
   report('  of it: click to the callee window\'s page', summarize(calleeOpen));
   report('  of it: the caller\'s main window busy (long tasks)', summarize(busyCaller));
   report('  of it: the callee\'s main window busy (long tasks)', summarize(busyCallee));
+  if (busyCalleeWindow.length > 0) report('  of it: the callee\'s call window busy (long tasks)', summarize(busyCalleeWindow));
   console.log('[bench] where the ring\'s time goes: each stage\'s moment after the click');
   for (const stage of STAGES) {
     const samples = breakdown.get(stage);
