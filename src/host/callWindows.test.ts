@@ -86,6 +86,25 @@ describe('the call window', () => {
     expect(made).toHaveLength(2);
   });
 
+  it('hands the coordinator\'s first event to the page at its load, before the main window hears of it, and once only; a first event of no call is dropped', async () => {
+    const { channels, main, made, fromMain } = setup();
+    const first = { event: 'message', payload: '{"callId":"c1"}' };
+    await channels.request('call-window-open', { url: page('/voip/single?t=1'), first }, fromMain);
+    const win = made[0].win;
+    const order = () => channels.sent.filter((m) => m.to === win.id || m.to === main.id).map((m) => [m.to === win.id ? 'page' : 'main', m.channel, m.payload]);
+    expect(order()).toEqual([]);
+    win.loadedFromBrowser();
+    win.loadedFromBrowser();
+    expect(order()).toEqual([
+      ['page', 'message', '{"callId":"c1"}'],
+      ['main', 'call-window-loaded', { windowId: win.id }],
+      ['main', 'call-window-loaded', { windowId: win.id }],
+    ]);
+    await channels.request('call-window-open', { url: page('/voip/single?t=2'), first: { event: 'shell-open-path', payload: '{}' } }, fromMain);
+    made[1].win.loadedFromBrowser();
+    expect(channels.sent.filter((m) => m.to === made[1].win.id)).toEqual([]);
+  });
+
   it('passes the coordinator\'s events from the main window to the call page only', async () => {
     const { channels, send, open } = setup();
     const { win, sender } = await open();
@@ -177,12 +196,13 @@ describe('the prepared call window', () => {
   });
 
   it('is the next call\'s window once loaded: the page takes the call\'s route, the window the call\'s size, centred, and shows; the main window hears it loaded', async () => {
-    const { channels, made, send, open, toMain } = setup({ loadedAtOnce: true });
+    const { channels, made, send, toMain, fromMain } = setup({ loadedAtOnce: true });
     await send('call-window-prepare', undefined);
     const standby = made[0].win;
-    const { win } = await open('multi', { width: 960, height: 600, minWidth: 800, minHeight: 480, resizable: true, maximizable: true, frame: true, transparent: false });
-    expect(win).toBe(standby);
+    await channels.request('call-window-open', { url: page('/voip/multi?t=1'), options: { width: 960, height: 600, minWidth: 800, minHeight: 480, resizable: true, maximizable: true, frame: true, transparent: false }, first: { event: 'startCall', payload: '{}' } }, fromMain);
+    const win = standby;
     expect(made).toHaveLength(1);
+    expect(channels.sent.filter((m) => m.to === win.id).map((m) => m.channel)).toEqual(['call-window-route', 'startCall']);
     expect(routeTold(channels, win.id)).toEqual([{ route: '/voip/multi?t=1' }]);
     expect(await win.getBounds()).toEqual({ x: 480, y: 220, width: 960, height: 600 });
     expect(win.minimumSize).toEqual({ width: 800, height: 480 });

@@ -96,6 +96,13 @@ export function callWindowRefusal(isCallWindow: (windowId: number) => boolean): 
 
 const flag = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
 
+/** The coordinator's first event for the window, when it is one of its events with JSON text. */
+function firstEvent(value: unknown): { channel: (typeof COORDINATOR_EVENTS)[number]; payload: string } | undefined {
+  const { event, payload } = (value ?? {}) as { event?: unknown; payload?: unknown };
+  const channel = COORDINATOR_EVENTS.find((c) => c.name === event);
+  return channel && typeof payload === 'string' ? { channel, payload } : undefined;
+}
+
 /** What the window of a call takes on: the prepared one, which has neither frame nor transparency to change, only plain windows. */
 function takesStandby(extra: WindowOptions): boolean {
   return extra.frame !== false && extra.transparent !== true;
@@ -250,7 +257,8 @@ export class CallWindows {
 
   /** The call window on a call route of the application: the prepared one when it fits, else a new one; one left over is closed first. */
   async open(payload: unknown): Promise<CallWindow> {
-    const { url, options } = (payload ?? {}) as { url?: unknown; options?: Record<string, unknown> };
+    const { url, options, first: firstAsked } = (payload ?? {}) as { url?: unknown; options?: Record<string, unknown>; first?: unknown };
+    const first = firstEvent(firstAsked);
     const address = appPageAddress(url, this.deps.appOrigin);
     if (!address || !CALL_ROUTE.test(address)) throw new Error('[Host] call-window-open: only the call routes of the application open a call window');
     const o = options && typeof options === 'object' ? options : {};
@@ -275,7 +283,13 @@ export class CallWindows {
     const win = await made.finally(() => this.openings--);
     this.current = win;
     if (o.devTools === true) win.openDevTools();
-    const loaded = () => this.toMainWindow(hostChannels.callWindowLoaded, { windowId: win.id });
+    let handedOver = false;
+    const loaded = () => {
+      // The page has the first event before the coordinator, told of the load, sends what it queued.
+      if (first && !handedOver) sendToPage(this.deps.channels, win.id, first.channel, first.payload);
+      handedOver = true;
+      this.toMainWindow(hostChannels.callWindowLoaded, { windowId: win.id });
+    };
     win.on('loaded', loaded);
     // A page that loaded before the window was handed over has raised its notice already.
     if (!win.loading) loaded();

@@ -421,13 +421,16 @@ export class SabrelProxy implements VoipMessenger {
     void this.manager!.joinChatroom(callId, undefined, (code) => console.error('av-c join conference chatRoom fail', code));
   }
 
-  /** Opens the call window, which gets the first event once it has loaded. */
+  /**
+   * Opens the call window, which gets the first event once it has loaded. In the desktop build the host
+   * holds that event and hands it over at the load itself, ahead of the events queued here: the page
+   * need not wait for the load notice's round trip through this window, which a received call keeps busy.
+   */
   showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
     const type: CallType = isConference ? 'conference' : conversation?.type === ConversationType.Single ? 'single' : 'multi';
     this.type = type;
     if (!this.inPage) {
-      this.openHostWindow(type, isConference);
-      this.emitToVoip(first.event, first.args);
+      this.openHostWindow(type, isConference, first);
       return;
     }
     this.callWin = 'page';
@@ -444,7 +447,7 @@ export class SabrelProxy implements VoipMessenger {
     this.onVoipCallStatusCallback(this.conversation, true);
   }
 
-  private openHostWindow(type: CallType, isConference: boolean): void {
+  private openHostWindow(type: CallType, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
     const win: HostCallWindow = { windowId: null };
     this.callWin = win;
     this.isVoipWindowReady = false;
@@ -458,7 +461,8 @@ export class SabrelProxy implements VoipMessenger {
       devTools: storage.get('enable_voip_debug') !== null && storage.get('enable_voip_debug') !== undefined,
     };
     markCall('call:window-open');
-    hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options }).then(
+    const firstEvent = { event: first.event, payload: JSON.stringify(first.args) };
+    hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options, first: firstEvent }).then(
       ({ windowId }) => {
         markCall('call:window-opened');
         if (win.windowId === null) win.windowId = windowId;

@@ -177,6 +177,13 @@ export interface WindowCreateOptions {
   [option: string]: unknown;
 }
 
+/** The coordinator's first event for a call window, which the host hands its page once it has loaded. */
+export interface CallWindowFirstEvent {
+  event: string;
+  /** JSON text, as every coordinator event travels. */
+  payload: string;
+}
+
 /** A reshape of the call window; unset fields stay as they are. */
 export interface CallWindowBounds {
   width: number;
@@ -256,7 +263,7 @@ export const hostChannels = {
   getSource: channel<'request', CaptureSourceOptions, CaptureSource[]>('get-source', 'request'),
   // The call window, opened, reshaped and closed by the main window's call coordinator, which hears
   // when it has loaded and when it closed; the host asks the call page to end its call before closing.
-  callWindowOpen: channel<'request', { url: string; options?: WindowCreateOptions }, { windowId: number }>('call-window-open', 'request'),
+  callWindowOpen: channel<'request', { url: string; options?: WindowCreateOptions; first?: CallWindowFirstEvent }, { windowId: number }>('call-window-open', 'request'),
   callWindowBounds: channel<'oneWay', CallWindowBounds>('call-window-bounds', 'oneWay'),
   callWindowClose: channel<'oneWay'>('call-window-close', 'oneWay'),
   callWindowLoaded: channel<'event', { windowId: number }>('call-window-loaded', 'event'),
