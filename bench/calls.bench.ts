@@ -5,8 +5,10 @@
 // is the media server's own round trip: a session created and destroyed straight on the devserver's link.
 // The click and the answer are stamped just before the benchmark's clicks (so the figures include the
 // driver's click), the ring and the frame in the pages that show them, all on the machine's one clock.
+// Each client keeps a call window prepared between calls: a call waits until both are ready, as a user's
+// next call finds them, and the callee's ring is watched in its prepared window from before the click.
 import type { Page } from 'playwright-core';
-import { report, summarize } from './lib/stats';
+import { percentile, report, summarize } from './lib/stats';
 import { chatWithFound, DEMO, launchProduct, sendText, startDeployment, type ProductClient } from '../e2e/lib/productClients';
 
 const CALLS = 20;
@@ -40,6 +42,20 @@ async function watchRing(page: Page): Promise<void> {
     };
   });
 }
+/** Tasks of 50 ms or more a window runs from now on, as [start on the machine's clock, duration]. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: [number, number][]; __longTaskWatch?: PerformanceObserver };
+    w.__longTasks = [];
+    w.__longTaskWatch ??= new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push([performance.timeOrigin + e.startTime, e.duration]);
+    });
+    w.__longTaskWatch.observe({ type: 'longtask' });
+  });
+}
+/** The time a window was busy with long tasks between two moments. */
+const busyBetween = (page: Page, from: number, to: number) =>
+  page.evaluate(([from, to]) => (window as unknown as { __longTasks: [number, number][] }).__longTasks.filter(([at]) => at >= from && at < to).reduce((sum, [, d]) => sum + d, 0), [from, to] as const);
 const ringAt = (page: Page) => page.evaluate(() => (window as unknown as { __ringAt?: number }).__ringAt ?? 0);
 
 /**
@@ -95,6 +111,15 @@ const STAGES = [
 ];
 
 const isCallWindow = (url: string) => /#\/voip\/single\?t=\d+$/.test(url);
+const isStandby = (url: string) => /#\/voip\/standby$/.test(url);
+
+/** The client's prepared call window once its page has loaded; none when it keeps none. */
+const standbyOf = (client: ProductClient) => client.window(isStandby, 5000).catch(() => undefined);
+
+/** The figure's p90 beside its median and p99. */
+function reportP90(name: string, samples: number[]): void {
+  console.log(`${('  ' + name + ': p90').padEnd(48)} ${percentile([...samples].sort((a, b) => a - b), 90).toFixed(0)} ms`);
+}
 
 type MediaLink = NonNullable<Awaited<ReturnType<typeof startDeployment>>['server']['dev']['mediaServer']>;
 
@@ -124,22 +149,34 @@ try {
   const calleeOpen: number[] = [];
   const breakdown = new Map<string, number[]>();
   let ringtones = 0;
+  let prepared = 0;
+  const busyCaller: number[] = [];
+  const busyCallee: number[] = [];
+  const busyCalleeWindow: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     // The baseline is taken between the calls, under the same load.
     baseline.push(await mediaServerRoundTrip(link));
+    const [callerReady, calleeReady] = await Promise.all([standbyOf(alice), standbyOf(bob)]);
+    if (callerReady && calleeReady) prepared++;
+    if (calleeReady) await watchRing(calleeReady);
+    const ringSeen = calleeReady ? ringShown(calleeReady) : undefined;
+    await Promise.all([watchLongTasks(alice.page), watchLongTasks(bob.page), ...(calleeReady ? [watchLongTasks(calleeReady)] : [])]);
     const clickAt = pageNow();
     await alice.page.getByRole('button', { name: 'Video call' }).click();
     const [callerSoon, calleeWin] = await Promise.all([alice.window(isCallWindow, 30_000), bob.window(isCallWindow, 30_000)]);
     const origin = (page: Page) => page.evaluate(() => performance.timeOrigin);
     callerOpen.push((await origin(callerSoon)) - clickAt);
     calleeOpen.push((await origin(calleeWin)) - clickAt);
-    await watchRing(calleeWin).catch(() => undefined);
-    const shown = await ringShown(calleeWin);
+    if (!calleeReady) await watchRing(calleeWin).catch(() => undefined);
+    const shown = await (ringSeen ?? ringShown(calleeWin));
     // The ring starts with the incoming state; it counts once its player plays.
     await calleeWin.waitForFunction(() => !!(window as unknown as { __ringAt?: number }).__ringAt, undefined, { timeout: 2000, polling: 2 }).catch(() => undefined);
     const rang = await ringAt(calleeWin);
     if (rang > 0) ringtones++;
     ring.push(Math.max(shown, rang) - clickAt);
+    busyCaller.push(await busyBetween(alice.page, clickAt, Math.max(shown, rang)));
+    busyCallee.push(await busyBetween(bob.page, clickAt, Math.max(shown, rang)));
+    if (calleeReady) busyCalleeWindow.push(await busyBetween(calleeReady, clickAt, Math.max(shown, rang)));
     const callerWin = await alice.window(isCallWindow, 30_000);
     const at = { ...(await stamps(alice.page, 'alice main: ')), ...(await stamps(callerWin, 'alice call: ')), ...(await stamps(bob.page, 'bob main: ')), ...(await stamps(calleeWin, 'bob call: ')) };
     for (const [stage, moment] of Object.entries(at)) breakdown.set(stage, [...(breakdown.get(stage) ?? []), moment - clickAt]);
@@ -153,9 +190,15 @@ try {
   const base = summarize(baseline);
   report('baseline: media server round trip (create+destroy)', base);
   report('click on "call" to the callee ringing', summarize(ring), base);
+  reportP90('ring', ring);
   report('answer to the first remote frame', summarize(frame), base);
+  reportP90('first frame', frame);
+  console.log(`[bench] both clients had a call window prepared in ${prepared} of ${CALLS} calls`);
   report('  of it: click to the caller window\'s page', summarize(callerOpen));
   report('  of it: click to the callee window\'s page', summarize(calleeOpen));
+  report('  of it: the caller\'s main window busy (long tasks)', summarize(busyCaller));
+  report('  of it: the callee\'s main window busy (long tasks)', summarize(busyCallee));
+  if (busyCalleeWindow.length > 0) report('  of it: the callee\'s call window busy (long tasks)', summarize(busyCalleeWindow));
   console.log('[bench] where the ring\'s time goes: each stage\'s moment after the click');
   for (const stage of STAGES) {
     const samples = breakdown.get(stage);

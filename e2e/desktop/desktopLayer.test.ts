@@ -62,6 +62,22 @@ describe('windows', () => {
     await Promise.all(opened.map((w) => w.destroy()));
   });
 
+  it('opens a window of its own renderer on request: no opener, and a page that never yields holds up no other window', async () => {
+    const own = await h.open({ route: '#/own', width: 420, height: 360, ownProcess: true });
+    const page = h.page(own);
+    await page.waitForLoadState('load');
+    expect(page.url().split('#')[1]).toBe('/own');
+    expect(await page.evaluate(() => [window.opener === null, window.outerHeight - window.innerHeight])).toEqual([true, 0]);
+    expect(await own.getBounds()).toMatchObject({ width: 420, height: 360 });
+    // Windows sharing a renderer share its main thread: this loop would stall the opener for good.
+    void page.evaluate(() => {
+      for (;;);
+    }).catch(() => undefined);
+    await new Promise((done) => setTimeout(done, 200));
+    expect(await pageOne.evaluate(() => document.readyState)).toBe('complete');
+    await own.destroy();
+  });
+
   it('serves the UI with its content types', async () => {
     const types = await pageOne.evaluate(async () => {
       const html = await fetch('/index.html');

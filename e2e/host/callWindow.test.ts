@@ -3,7 +3,8 @@
 // the page's relays come back to the main window and their results go back to the page, the page
 // reaches no channel beyond its call's, and the main window hears when the window has closed, whether
 // the page closed it or the browser did. An invitation opens the callee's call window the same way, and
-// signing out closes the call window.
+// signing out closes the call window. Between calls each client keeps a call window prepared, hidden
+// on the standby route, which the next call takes; a closed call leaves none shown but a fresh one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
@@ -24,6 +25,9 @@ const hasMediaServer = !!findJanus();
 if (!hasMediaServer && process.env.CI === 'true') throw new Error('the media server (janus) is missing: call windows cannot be tried');
 
 const received = (page: Page) => page.evaluate(() => window.__valdoroCallWindow.received());
+const STANDBY = (url: string) => /#\/voip\/standby$/.test(url);
+/** Where a window is on the screen and its size. */
+const placeOf = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
 const ongoingMarker = (page: Page) => page.locator('[data-testid=conversation-row]', { hasText: 'Bob' }).filter({ hasText: '[Call in progress]' });
 
 describe.skipIf(!hasMediaServer)('the call window through the host', () => {
@@ -45,12 +49,35 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
 
   /** Clicks the conversation header's voice-call button; resolves with the call window that opens. */
   async function placeCall(): Promise<Page> {
-    const before = new Set(await alice.host.appPages());
+    // The call's window is a new one or the prepared one, never a window that showed something else.
+    const before = new Set((await alice.host.appPages()).filter((p) => !STANDBY(p.url())));
     await alice.page.getByRole('button', { name: 'Voice call' }).click();
     const win = await alice.window((url) => /#\/voip\/single\?t=\d+$/.test(url));
     expect(before.has(win)).toBe(false);
     return win;
   }
+
+  it('keeps a call window prepared off the screen, which the next call takes at its size; the closed call leaves a fresh one', async () => {
+    const standby = await alice.window(STANDBY, 30_000);
+    const hidden = await placeOf(standby);
+    expect(hidden.x + hidden.width).toBeLessThanOrEqual(0);
+    const win = await placeCall();
+    expect(win).toBe(standby);
+    await win.waitForFunction(() => window.__valdoroCallWindow.received()[0]?.event === 'startCall', undefined, { timeout: 20_000 });
+    await win.locator('[data-testid=voip-single]').waitFor({ timeout: 10_000 });
+    const shown = await placeOf(win);
+    expect([shown.width, shown.height]).toEqual([360, 640]);
+    expect(shown.x).toBeGreaterThanOrEqual(0);
+    await win.getByTestId('call-hangup').click();
+    await expect.poll(() => win.isClosed(), { timeout: 10_000 }).toBe(true);
+    await ongoingMarker(alice.page).waitFor({ state: 'detached', timeout: 10_000 });
+    const next = await alice.window(STANDBY, 30_000);
+    expect(next).not.toBe(standby);
+    const place = await placeOf(next);
+    expect(place.x + place.width).toBeLessThanOrEqual(0);
+    // Only the main window and the prepared one are left.
+    expect((await alice.host.appPages()).length).toBe(2);
+  });
 
   it('opens the single call window at its size; its page gets the call first, and the main window marks the call', async () => {
     const win = await placeCall();
@@ -144,5 +171,7 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
     await alice.page.locator('[data-testid=logout-dialog]').getByTestId('logout-confirm').click();
     await alice.page.getByTestId('login-form').waitFor({ timeout: 30_000 });
     await expect.poll(() => win.isClosed(), { timeout: 20_000 }).toBe(true);
+    // No call window is kept ready for whoever signs in next.
+    await expect.poll(async () => (await alice.host.appPages()).some((p) => STANDBY(p.url())), { timeout: 20_000 }).toBe(false);
   });
 });

@@ -6,9 +6,20 @@ import type { Page } from 'playwright-core';
 /** Per party's user id: audio packets received and video frames decoded on the connection that carries it. */
 export type InboundCounts = Record<string, { audioPackets: number; framesDecoded: number }>;
 
+/**
+ * Runs a probe in every page of the client from now on: before their own scripts in the pages to come,
+ * and at once in those already open (the call window a client keeps prepared has made no call yet).
+ * The probe must do nothing where it is in already.
+ */
+export async function probeEveryWindow(page: Page, probe: () => void): Promise<void> {
+  const context = page.context();
+  await context.addInitScript(probe);
+  await Promise.all(context.pages().map((p) => p.evaluate(probe).catch(() => undefined)));
+}
+
 /** From now on every page of the client keeps its peer connections and answers `__valdoroPeerCounts()`. */
 export async function watchPeerConnections(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
+  await probeEveryWindow(page, () => {
     const Native = window.RTCPeerConnection;
     if (!Native || (window as unknown as { __valdoroPeers?: unknown }).__valdoroPeers) return;
     const peers: RTCPeerConnection[] = [];

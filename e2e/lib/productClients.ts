@@ -72,7 +72,7 @@ export async function launchProduct(deployment: Deployment, email: string, optio
   };
   try {
     await host.waitFor(/\[Host\] main window loaded/, 90_000);
-    const page = await host.page((url) => url.includes('/index.html'));
+    const page = await host.page((url) => url.includes('/index.html') && !url.includes('#/voip/'));
     if (options.locale || options.scheme) {
       await page.evaluate((locale) => {
         if (locale) localStorage.setItem('lang', locale);

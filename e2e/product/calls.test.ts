@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
+import { probeEveryWindow } from '../lib/callProbes';
 import { chatWithFound, DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, type Deployment, type LaunchProductOptions, type ProductClient } from '../lib/productClients';
 
 interface MediaCounts {
@@ -38,9 +39,11 @@ if (!hasMediaServer && process.env.CI === 'true') throw new Error('the media ser
 
 /**
  * Watches, without changing, what a call window does: the peer connections it makes and the players
- * it starts. Installed before any page script runs.
+ * it starts. Installed before any page script runs, or at once in a prepared call window, which has
+ * made no call yet.
  */
 function observeCalls(): void {
+  if ((window as { __callObserved?: unknown }).__callObserved) return;
   const connections: PeerLike[] = [];
   const players = new Set<HTMLMediaElement>();
   const Native = window.RTCPeerConnection;
@@ -114,7 +117,7 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
 
   const launch = async (email: string, options: LaunchProductOptions = {}) => {
     const client = await launchProduct(dep, email, { locale: 'en', env: { VALDORO_FAKE_MEDIA: '1' }, ...options });
-    await client.page.context().addInitScript(observeCalls);
+    await probeEveryWindow(client.page, observeCalls);
     return client;
   };
 

@@ -32,7 +32,8 @@ describe("the main window's renderer crashes", () => {
     await alice.host.waitFor(/\[Host\] main window reloaded after its crash in \d+ ms/);
     // The crashed page is dead to this client too: the window's page is found afresh.
     await alice.host.disconnect();
-    const page = await alice.window((url) => url.includes('/index.html'));
+    // The main window's page, not the call window the client keeps prepared.
+    const page = await alice.window((url) => url.includes('/index.html') && !url.includes('#/voip/'));
     let sawSignIn = false;
     const watch = setInterval(() => void signInShown(page).then((shown) => (sawSignIn ||= shown)), 25);
     try {

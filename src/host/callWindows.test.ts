@@ -86,6 +86,25 @@ describe('the call window', () => {
     expect(made).toHaveLength(2);
   });
 
+  it('hands the coordinator\'s first event to the page at its load, before the main window hears of it, and once only; a first event of no call is dropped', async () => {
+    const { channels, main, made, fromMain } = setup();
+    const first = { event: 'message', payload: '{"callId":"c1"}' };
+    await channels.request('call-window-open', { url: page('/voip/single?t=1'), first }, fromMain);
+    const win = made[0].win;
+    const order = () => channels.sent.filter((m) => m.to === win.id || m.to === main.id).map((m) => [m.to === win.id ? 'page' : 'main', m.channel, m.payload]);
+    expect(order()).toEqual([]);
+    win.loadedFromBrowser();
+    win.loadedFromBrowser();
+    expect(order()).toEqual([
+      ['page', 'message', '{"callId":"c1"}'],
+      ['main', 'call-window-loaded', { windowId: win.id }],
+      ['main', 'call-window-loaded', { windowId: win.id }],
+    ]);
+    await channels.request('call-window-open', { url: page('/voip/single?t=2'), first: { event: 'shell-open-path', payload: '{}' } }, fromMain);
+    made[1].win.loadedFromBrowser();
+    expect(channels.sent.filter((m) => m.to === made[1].win.id)).toEqual([]);
+  });
+
   it('passes the coordinator\'s events from the main window to the call page only', async () => {
     const { channels, send, open } = setup();
     const { win, sender } = await open();
@@ -153,6 +172,99 @@ describe('the call window', () => {
     await send('call-window-close', undefined);
     expect(win.destroyed).toBe(true);
     expect(channels.messagesOn('call-window-closing')).toEqual([]);
+  });
+});
+
+describe('the prepared call window', () => {
+  const STANDBY = page('/voip/standby');
+  const routeTold = (channels: FakeHostChannels, id: number) => channels.sent.filter((m) => m.to === id && m.channel === 'call-window-route').map((m) => m.payload);
+
+  it('is made hidden, off the displays and in a renderer of its own on the coordinator\'s asking, one at a time and for the main window only', async () => {
+    const { made, send, calls } = setup();
+    await send('call-window-prepare', undefined, { windowId: 5, url: page('/files') });
+    expect(made).toHaveLength(0);
+    await send('call-window-prepare', undefined);
+    await send('call-window-prepare', undefined);
+    expect(made).toHaveLength(1);
+    const [{ win, extra }] = made;
+    expect(win.url).toBe(STANDBY);
+    expect(extra).toMatchObject({ ownProcess: true, show: false });
+    expect(win.isVisible()).toBe(false);
+    const bounds = await win.getBounds();
+    expect(bounds.x + bounds.width).toBeLessThan(0);
+    expect(calls.isCallWindow(win.id)).toBe(true);
+  });
+
+  it('is the next call\'s window once loaded: the page takes the call\'s route, the window the call\'s size, centred, and shows; the main window hears it loaded', async () => {
+    const { channels, made, send, toMain, fromMain } = setup({ loadedAtOnce: true });
+    await send('call-window-prepare', undefined);
+    const standby = made[0].win;
+    await channels.request('call-window-open', { url: page('/voip/multi?t=1'), options: { width: 960, height: 600, minWidth: 800, minHeight: 480, resizable: true, maximizable: true, frame: true, transparent: false }, first: { event: 'startCall', payload: '{}' } }, fromMain);
+    const win = standby;
+    expect(made).toHaveLength(1);
+    expect(channels.sent.filter((m) => m.to === win.id).map((m) => m.channel)).toEqual(['call-window-route', 'startCall']);
+    expect(routeTold(channels, win.id)).toEqual([{ route: '/voip/multi?t=1' }]);
+    expect(await win.getBounds()).toEqual({ x: 480, y: 220, width: 960, height: 600 });
+    expect(win.minimumSize).toEqual({ width: 800, height: 480 });
+    expect(win.isVisible()).toBe(true);
+    expect(toMain()).toEqual([['call-window-loaded', { windowId: win.id }]]);
+  });
+
+  it('still loading, it is waited for; gone meanwhile, the call gets a new window', async () => {
+    const { made, send, open, toMain } = setup();
+    await send('call-window-prepare', undefined);
+    const standby = made[0].win;
+    const opening = open();
+    await tick();
+    expect(toMain()).toEqual([]);
+    standby.loadedFromBrowser();
+    expect((await opening).win).toBe(standby);
+    expect(toMain()).toEqual([['call-window-loaded', { windowId: standby.id }]]);
+    await standby.destroy();
+
+    // The call's close made a fresh one, which a crash takes away before the next call.
+    expect(made).toHaveLength(2);
+    await made[1].win.destroy();
+    const { win } = await open();
+    expect(made).toHaveLength(3);
+    expect(win.url).toBe(page('/voip/single?t=1'));
+  });
+
+  it('asked for while it is still being made, it is still the call\'s', async () => {
+    const { made, channels, open, fromMain } = setup({ loadedAtOnce: true });
+    channels.emit('call-window-prepare', undefined, fromMain);
+    const { win } = await open();
+    expect(made).toHaveLength(1);
+    expect(win).toBe(made[0].win);
+    expect(win.destroyed).toBe(false);
+  });
+
+  it('a conference, whose window is frameless, gets a window of its own, and the prepared one is dropped', async () => {
+    const { made, send, open } = setup({ loadedAtOnce: true });
+    await send('call-window-prepare', undefined);
+    const { win } = await open('conference', { width: 960, height: 600, frame: false, transparent: true });
+    expect(win).not.toBe(made[0].win);
+    expect(made[0].win.destroyed).toBe(true);
+  });
+
+  it('a call\'s window closed, a new one is prepared; the coordinator\'s close (a sign-out) closes both and prepares none until asked again', async () => {
+    const { made, send, open } = setup({ loadedAtOnce: true });
+    await send('call-window-prepare', undefined);
+    const first = (await open()).win;
+    await first.destroy();
+    expect(made).toHaveLength(2);
+    const second = (await open()).win;
+    expect(second).toBe(made[1].win);
+    await send('call-window-close', undefined);
+    expect(second.destroyed).toBe(true);
+    expect(made).toHaveLength(2);
+    await send('call-window-prepare', undefined);
+    expect(made).toHaveLength(3);
+    await send('call-window-close', undefined);
+    expect(made[2].win.destroyed).toBe(true);
+    const third = (await open()).win;
+    await third.destroy();
+    expect(made).toHaveLength(4);
   });
 });
 

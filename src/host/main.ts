@@ -473,7 +473,8 @@ async function captureSources(payload: unknown) {
   const screens = wants('screen') ? [{ id: `screen:${display.id}:0`, name: 'Entire screen', thumbnail: '', icon: null }] : [];
   const windows = wants('window')
     ? await Promise.all(
-        app.windows.all().map(async (w) => ({
+        // A hidden window (the prepared call window among them) shows nothing to share.
+        app.windows.all().filter((w) => w.isVisible()).map(async (w) => ({
           id: mediaSourceIdOf(w.id),
           name: w.title,
           thumbnail: await w.capturePage(size).catch((error: unknown) => {

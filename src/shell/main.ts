@@ -19,7 +19,7 @@ import { sabrelProxy } from '../av/internal/SabrelProxy';
 import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
 import { setNeighbourServices } from '../client/neighbourServices';
 import pttClient from '../ptt/internal/PttClient';
-import { isCallRoute, startCallWindow } from './callWindowStart';
+import { followCallRoute, isCallRoute, startCallWindow } from './callWindowStart';
 import { markCall } from '../av/internal/callMarks';
 import store from '../store';
 import { ConversationType } from '../model/ConversationType';
@@ -121,6 +121,7 @@ const router = createRouter({ history: createWebHashHistory(), routes: appRoutes
 app.use(router);
 app.config.globalProperties.$router = router;
 store.services.navigate = (route) => void router.push(route);
+if (isDesktopHost() && isCallRoute(location.href)) followCallRoute(router);
 // 18.
 app.config.globalProperties.$eventBus = appEventBus;
 // The call buttons of the views ask on the bus; the start-call service decides and, in a secondary window, asks the main one.

@@ -22,6 +22,7 @@ const Single = () => import('../voip/Single.vue');
 const Multi = () => import('../voip/Multi.vue');
 const Conference = () => import('../voip/conference/Conference.vue');
 const ConferencePortalPage = () => import('../voip/portal/ConferencePortalPage.vue');
+const CallStandby = () => import('../voip/CallStandby.vue');
 const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -43,6 +44,7 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/voip/single', name: 'voip-single', component: Single },
   { path: '/voip/multi', name: 'voip-multi', component: Multi },
   { path: '/voip/conference', name: 'voip-conference', component: Conference },
+  { path: '/voip/standby', name: 'voip-standby', component: CallStandby },
   { path: '/files', name: 'files', component: FileRecordPage },
   { path: '/workspace', name: 'workspace', component: RouteProbe },
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },

@@ -43,7 +43,7 @@ import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
 import { hasDisplay, systemCommandRunner } from './commandRunner';
 import { DbusNotificationServer, Notifications } from './notifications';
 import type { CommandRunner } from './commandRunner';
-import { DesktopWindow } from './desktopWindow';
+import { DesktopWindow, loadSettled } from './desktopWindow';
 import { driverCacheDir, driverVersion, loadDriver, saveDriverCodeCache } from './driverLoader';
 import { BrowserPrestart } from './browserPrestart';
 import type { LaunchKey } from './browserPrestart';
@@ -418,7 +418,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       return launch;
     }
     // Chromium refuses a window.open that overlaps another one's creation, so they go one at a time.
-    const turn = this.openQueue.then(() => this.openPage(url, bounds));
+    const turn = this.openQueue.then(() => this.openPage(url, bounds, false, options.ownProcess === true));
     this.openQueue = turn.then(
       () => undefined,
       () => undefined,
@@ -435,8 +435,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   /**
    * `blank`: the popup was opened empty and loads `url` once the layer holds its requests; always so
    * for an address of another site (`foreign`), which an app page's `window.open` hands to the host.
+   * `ownProcess`: a blank popup opened without an opener, so that the browser gives it a renderer of its
+   * own; its name still reaches the empty page, and the open reports no window, so only its arrival counts.
    */
-  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>, foreign = false): Promise<{ page: Page; id: number; blank: boolean }> {
+  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>, foreign = false, ownProcess = false): Promise<{ page: Page; id: number; blank: boolean }> {
     const opener = await this.pickOpener();
     const id = this.windows.allocateId();
     // Playwright's routes hold a new window before its first request; the listener's sessions come
@@ -446,8 +448,9 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     let page: Page;
     if (opener) {
       const appeared = new Promise<Page | undefined>((done) => this.pendingPopups.set(name, done));
+      const noOpener = blank && ownProcess;
       const opened = await opener.page
-        .evaluate(([u, n, f]) => (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(u, n, f) !== null, [blank ? 'about:blank' : url, name, popupFeatures(bounds)] as const)
+        .evaluate(([u, n, f, none]) => (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(u, n, f) !== null || none, [blank ? 'about:blank' : url, name, popupFeatures(bounds) + (noOpener ? ',noopener' : ''), noOpener] as const)
         .catch((error: Error) => error);
       if (opened !== true) {
         this.pendingPopups.delete(name);
@@ -489,17 +492,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const win = candidates.find((w) => !w.loading && w.isFocused()) ?? candidates.find((w) => !w.loading) ?? candidates[0];
     if (!win) return undefined;
     if (win.loading) {
-      await new Promise<void>((done) => {
-        const finish = () => {
-          win.off('loaded', finish);
-          win.off('load-failed', finish);
-          win.off('closed', finish);
-          done();
-        };
-        win.on('loaded', finish);
-        win.on('load-failed', finish);
-        win.on('closed', finish);
-      });
+      await loadSettled(win);
       if (win.destroyed) return this.pickOpener();
     }
     const backend = this.backends.get(win);

@@ -73,6 +73,21 @@ export interface DesktopWindowEvents {
   'render-process-gone': [{ reason: 'crashed' }];
 }
 
+/** Resolves once a window's load has ended one way or another: loaded, failed, or the window closed. */
+export function loadSettled(win: Pick<DesktopWindow, 'on' | 'off'>): Promise<void> {
+  return new Promise<void>((done) => {
+    const finish = () => {
+      win.off('loaded', finish);
+      win.off('load-failed', finish);
+      win.off('closed', finish);
+      done();
+    };
+    win.on('loaded', finish);
+    win.on('load-failed', finish);
+    win.on('closed', finish);
+  });
+}
+
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   title: string;
   visible: boolean;

@@ -33,6 +33,12 @@ export interface WindowOptions {
   titleBarStyle?: 'default' | 'hidden' | 'hiddenInset';
   icon?: string;
   userAgent?: string;
+  /**
+   * Opened without an opener, so that its page runs in a renderer process of its own instead of
+   * sharing its opener's main thread (a call window's media and start-up must not wait for the main
+   * window's work, nor hold it up).
+   */
+  ownProcess?: boolean;
 }
 
 export const DEFAULT_WIDTH = 800;

@@ -87,27 +87,30 @@ async function mainWindow() {
 }
 
 describe('the call window of the desktop build', () => {
-  it('opens through the host on the call route with the sizes of its kind, and sends the first event once the window has loaded', async () => {
+  it('opens through the host on the call route with the sizes of its kind and the first event, which the host hands over at the load; later events wait for the load notice', async () => {
     const { proxy, manager, statuses } = await mainWindow();
     const [[channel, request]] = host.invoked;
     expect(channel).toBe('call-window-open');
     expect(request.url).toMatch(/#\/voip\/single\?t=\d+$/);
     expect(request.options).toMatchObject({ width: 360, height: 640, minWidth: 360, minHeight: 640, frame: true, transparent: false });
+    expect(request.first.event).toBe('startCall');
+    expect(JSON.parse(request.first.payload)).toMatchObject({ callId: proxy.callId, audioOnly: true, participantUserInfos: [{ uid: 'bob' }] });
     manager.emit('connectionStatusChanged', 1);
-    expect(sentOn('startCall')).toEqual([]);
-    expect(proxy.queueEvents.map((q) => q.event)).toEqual(['startCall', 'connectionStatus']);
+    expect(sentOn('connectionStatus')).toEqual([]);
+    expect(proxy.queueEvents.map((q) => q.event)).toEqual(['connectionStatus']);
     host.open!.resolve({ windowId: 31 });
     await vi.advanceTimersByTimeAsync(0);
     raise('call-window-loaded', { windowId: 31 });
-    expect(JSON.parse(sentOn('startCall')[0] as string)).toMatchObject({ callId: proxy.callId, audioOnly: true, participantUserInfos: [{ uid: 'bob' }] });
+    expect(sentOn('startCall')).toEqual([]);
     expect(sentOn('connectionStatus')).toEqual(['1']);
     expect(statuses).toEqual([true]);
   });
 
   it('a load notice that comes before the host\'s answer counts for the one call window', async () => {
-    await mainWindow();
+    const { manager } = await mainWindow();
+    manager.emit('connectionStatusChanged', 1);
     raise('call-window-loaded', { windowId: 8 });
-    expect(sentOn('startCall')).toHaveLength(1);
+    expect(sentOn('connectionStatus')).toEqual(['1']);
   });
 
   it('hears the call window\'s relays while it is ready: a signalling message goes out and its result goes back', async () => {
@@ -144,6 +147,31 @@ describe('the call window of the desktop build', () => {
     raise('call-window-closed', { windowId: 31 });
     await vi.advanceTimersByTimeAsync(3000);
     expect(statuses).toEqual([true, false]);
+  });
+
+  it('asks the host for a prepared call window while connected and no call runs: on connecting and after each call\'s clean-up; a sign-out\'s forced close drops it', async () => {
+    const manager = fakeManager();
+    const proxy = new SabrelProxy();
+    proxy.setup(manager);
+    manager.emit('connectionStatusChanged', 0);
+    expect(sentOn('call-window-prepare')).toHaveLength(0);
+    manager.emit('connectionStatusChanged', 1);
+    expect(sentOn('call-window-prepare')).toHaveLength(1);
+    await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
+    raise('call-window-loaded', { windowId: 31 });
+    manager.emit('connectionStatusChanged', 1);
+    expect(sentOn('call-window-prepare')).toHaveLength(1);
+    raise('call-window-closed', { windowId: 31 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentOn('call-window-prepare')).toHaveLength(2);
+    // No call window: the forced close still reaches the host, for the prepared one.
+    proxy.forceCloseVoipWindow();
+    expect(sentOn('call-window-close')).toHaveLength(1);
+    await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
+    raise('call-window-loaded', { windowId: 32 });
+    raise('call-window-closed', { windowId: 32 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentOn('call-window-prepare')).toHaveLength(2);
   });
 
   it('a window the host refuses to open forgets the call at once', async () => {

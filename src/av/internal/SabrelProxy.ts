@@ -11,6 +11,7 @@ import type { CallWindowBounds, CoordinatorEventKey, HostChannel } from '../../h
 import { requestMediaAccess } from '../../client/mediaAccess';
 import { MessageConfig } from '../../messages/MessageConfig';
 import { MessageContentType as T } from '../../messages/MessageContentType';
+import { ConnectionStatus } from '../../model/ConnectionStatus';
 import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import { numberValue } from '../../util/longUtil';
@@ -150,6 +151,8 @@ export class SabrelProxy implements VoipMessenger {
   onVoipCallStatusCallback: VoipCallStatusCallback = () => undefined;
   events: PageEvents | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The IM connection is up: the host keeps a call window ready for the next call meanwhile. */
+  private connected = false;
   private readonly onCloseVoipDiv = () => this.cleanUp();
   /** The host channels the main window listens to while a call window is ready. */
   private relayListeners: [HostChannel<'event', any, any, any>, PageListener][] = [];
@@ -179,6 +182,10 @@ export class SabrelProxy implements VoipMessenger {
     manager.eventEmitter.on('conferenceEvent', (event: string) => this.emitToVoip('conferenceEvent', event));
     manager.eventEmitter.on('connectionStatusChanged', (status: number) => this.emitToVoip('connectionStatus', status));
     if (!this.inPage) {
+      manager.eventEmitter.on('connectionStatusChanged', (status: number) => {
+        this.connected = status === ConnectionStatus.ConnectionStatusConnected || status === ConnectionStatus.ConnectionStatusReceiveing;
+        this.prepareCallWindow();
+      });
       hostChannel.on(hostChannels.callWindowLoaded, ({ windowId }) => this.onHostWindow(windowId) && this.onVoipWindowReady());
       hostChannel.on(hostChannels.callWindowClosed, ({ windowId }) => this.onHostWindow(windowId) && this.onVoipWindowClose());
       return;
@@ -187,6 +194,11 @@ export class SabrelProxy implements VoipMessenger {
     for (const channel of CALL_VIEW_CHANNELS) {
       this.events.on(channel.name, (_source, payload) => this.onCallViewMessage(channel, payload));
     }
+  }
+
+  /** A call window made ahead by the host, so that the next call shows at once; only while signed in and between calls. */
+  private prepareCallWindow(): void {
+    if (!this.inPage && this.connected && !this.callWin) hostChannel.send(hostChannels.callWindowPrepare);
   }
 
   /** Whether a host notice is about the open call window (whose id may not be known yet: there is one). */
@@ -409,13 +421,16 @@ export class SabrelProxy implements VoipMessenger {
     void this.manager!.joinChatroom(callId, undefined, (code) => console.error('av-c join conference chatRoom fail', code));
   }
 
-  /** Opens the call window, which gets the first event once it has loaded. */
+  /**
+   * Opens the call window, which gets the first event once it has loaded. In the desktop build the host
+   * holds that event and hands it over at the load itself, ahead of the events queued here: the page
+   * need not wait for the load notice's round trip through this window, which a received call keeps busy.
+   */
   showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
     const type: CallType = isConference ? 'conference' : conversation?.type === ConversationType.Single ? 'single' : 'multi';
     this.type = type;
     if (!this.inPage) {
-      this.openHostWindow(type, isConference);
-      this.emitToVoip(first.event, first.args);
+      this.openHostWindow(type, isConference, first);
       return;
     }
     this.callWin = 'page';
@@ -432,7 +447,7 @@ export class SabrelProxy implements VoipMessenger {
     this.onVoipCallStatusCallback(this.conversation, true);
   }
 
-  private openHostWindow(type: CallType, isConference: boolean): void {
+  private openHostWindow(type: CallType, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
     const win: HostCallWindow = { windowId: null };
     this.callWin = win;
     this.isVoipWindowReady = false;
@@ -446,7 +461,8 @@ export class SabrelProxy implements VoipMessenger {
       devTools: storage.get('enable_voip_debug') !== null && storage.get('enable_voip_debug') !== undefined,
     };
     markCall('call:window-open');
-    hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options }).then(
+    const firstEvent = { event: first.event, payload: JSON.stringify(first.args) };
+    hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options, first: firstEvent }).then(
       ({ windowId }) => {
         markCall('call:window-opened');
         if (win.windowId === null) win.windowId = windowId;
@@ -563,11 +579,17 @@ export class SabrelProxy implements VoipMessenger {
     this.isVoipWindowReady = false;
     this.events?.off(CLOSE_VOIP_DIV, this.onCloseVoipDiv);
     this.voipEventRemoveAllListeners(...[...CALL_VIEW_CHANNELS, ...SCREEN_SHARE_CHANNELS].map((c) => c.name));
+    this.prepareCallWindow();
   }
 
   /** Closes the call window at once with the whole clean-up, so the next call starts from nothing. */
   forceCloseVoipWindow(): void {
-    if (!this.callWin) return;
+    // The host's prepared window goes too: the next user's calls get one of their own.
+    this.connected = false;
+    if (!this.callWin) {
+      if (!this.inPage) hostChannel.send(hostChannels.callWindowClose);
+      return;
+    }
     // The embedded view's call ends as a signed-out one would, queued events or not.
     if (this.callWin === 'page') this.events?.emit('connectionStatus', 'connectionStatus', -2);
     else hostChannel.send(hostChannels.callWindowClose);

@@ -179,6 +179,13 @@ export interface WindowCreateOptions {
   [option: string]: unknown;
 }
 
+/** The coordinator's first event for a call window, which the host hands its page once it has loaded. */
+export interface CallWindowFirstEvent {
+  event: string;
+  /** JSON text, as every coordinator event travels. */
+  payload: string;
+}
+
 /** A reshape of the call window; unset fields stay as they are. */
 export interface CallWindowBounds {
   width: number;
@@ -258,12 +265,16 @@ export const hostChannels = {
   getSource: channel<'request', CaptureSourceOptions, CaptureSource[]>('get-source', 'request'),
   // The call window, opened, reshaped and closed by the main window's call coordinator, which hears
   // when it has loaded and when it closed; the host asks the call page to end its call before closing.
-  callWindowOpen: channel<'request', { url: string; options?: WindowCreateOptions }, { windowId: number }>('call-window-open', 'request'),
+  callWindowOpen: channel<'request', { url: string; options?: WindowCreateOptions; first?: CallWindowFirstEvent }, { windowId: number }>('call-window-open', 'request'),
   callWindowBounds: channel<'oneWay', CallWindowBounds>('call-window-bounds', 'oneWay'),
   callWindowClose: channel<'oneWay'>('call-window-close', 'oneWay'),
   callWindowLoaded: channel<'event', { windowId: number }>('call-window-loaded', 'event'),
   callWindowClosed: channel<'event', { windowId: number }>('call-window-closed', 'event'),
   callWindowClosing: channel<'event'>('call-window-closing', 'event'),
+  // A call window made ahead, hidden on the standby route, which the next call takes (its page then
+  // follows the call's route); the coordinator asks for one while signed in and no call runs.
+  callWindowPrepare: channel<'oneWay'>('call-window-prepare', 'oneWay'),
+  callWindowRoute: channel<'event', { route: string }>('call-window-route', 'event'),
   // The coordinator's events, as JSON text, passed by the host from the main window to the call window.
   startCall: channel<'oneWay' | 'event', string>('startCall', 'oneWay', 'event'),
   startConference: channel<'oneWay' | 'event', string>('startConference', 'oneWay', 'event'),
