@@ -1,8 +1,9 @@
-// A listener who starts speaking is heard: bob and dave join alice's conference of listeners, and each way of turning his microphone on makes his sound arrive at alice and bob, counted where they
-// receive it (inbound audio packets of his feed): alice invites him to speak and he accepts; he asks and
-// alice approves; alice lifts a mute-all and he confirms; and once switching is allowed he turns it on
-// himself. Between the paths he turns it off again and his sound stops. Real hosts with the browser's
-// test microphone, the devserver and its real media server.
+// A listener who starts speaking is heard: bob and dave join alice's conference as listeners, bob is asked
+// to speak and turns his camera on, and each way of turning dave's microphone on makes his sound arrive at alice and bob, counted
+// where they receive it (inbound audio packets of his own feed): alice invites him to speak and he
+// accepts; he asks and alice approves; alice lifts a mute-all and he confirms; and once switching is
+// allowed he turns it on himself. Between the paths he turns it off again and his sound stops while the
+// others' goes on. Real hosts with the browser's test microphone, the devserver and its real media server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
@@ -60,7 +61,7 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference list
   const alert = (page: Page) => page.locator('.vd-modal--alert-modal .el-button--primary');
 
   /** Every peer connection of a window with its receivers and audio packets, and the feeds its players play. */
-  const dump = (who: Who) => windows[who]!.evaluate(async () => {
+  const dump = async (who: Who) => windows[who]?.evaluate(async () => {
     const peers = (window as unknown as { __valdoroPeers: RTCPeerConnection[] }).__valdoroPeers;
     const out: string[] = [];
     for (const p of peers) {
@@ -86,7 +87,7 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference list
    * Dave turns his microphone off (his camera is off: he listens again) and neither alice nor bob hears
    * him any more, while bob still hears alice: each party is counted on its own feed.
    */
-  async function daveStopsSpeaking(): Promise<void> {
+  async function daveStopsSpeaking(bobSpeaks = false): Promise<void> {
     const dave = windows.dave!;
     await dave.getByTestId('conference-microphone').click();
     await expect.poll(() => microphoneOff('dave'), { timeout: 15_000 }).toBe('true');
@@ -99,6 +100,9 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference list
     }
     const alice = await counts('bob', 'alice');
     await expect.poll(() => counts('bob', 'alice'), { timeout: 10_000, message: 'alice is still heard at bob' }).toBeGreaterThan(alice);
+    if (!bobSpeaks) return;
+    const bob = await counts('alice', 'bob');
+    await expect.poll(() => counts('alice', 'bob'), { timeout: 10_000, message: 'bob is still heard at alice' }).toBeGreaterThan(bob);
   }
 
   async function openManage(page: Page): Promise<void> {
@@ -143,16 +147,29 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference list
     await expect.poll(() => counts('alice')).toBe(0);
   });
 
-  it('alice invites dave to speak; he accepts and alice and bob hear him', async () => {
+  /** Alice invites a listener to speak from his row's menu, and he accepts. */
+  async function inviteToSpeak(who: Who): Promise<void> {
     const win = windows.alice!;
     await openManage(win);
-    await win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).click();
+    await win.locator('[data-testid=participant-row]', { hasText: who === 'bob' ? 'Bob' : 'Dave' }).click();
     await win.getByTestId('menu-conference.invite_to_speak').click();
-    await alert(windows.dave!).click({ timeout: 15_000 });
-    await expect.poll(() => microphoneOff('dave'), { timeout: 15_000 }).toBe('false');
+    await alert(windows[who]!).click({ timeout: 15_000 });
+    await expect.poll(() => microphoneOff(who), { timeout: 15_000 }).toBe('false');
+  }
+
+  it('alice invites bob, then dave to speak; each accepts and the others hear him', async () => {
+    // Bob speaks as well, so that alice receives two feeds and each is counted on its own.
+    await inviteToSpeak('bob');
+    const bob = await counts('alice', 'bob');
+    await expect.poll(() => counts('alice', 'bob'), { timeout: 30_000, message: "bob's sound reaches alice" }).toBeGreaterThan(bob);
+    // A speaker turns his camera on himself: he stays a speaker through the mute-all below.
+    await windows.bob!.getByTestId('conference-camera').click();
+    await expect.poll(() => windows.bob!.getByTestId('conference-camera').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await inviteToSpeak('dave');
     await daveIsHeard();
+    const win = windows.alice!;
     await shootBoth(win, shots, 'listener-speaks');
-    await daveStopsSpeaking();
+    await daveStopsSpeaking(true);
   });
 
   it('dave asks to speak; alice approves and alice and bob hear him', async () => {
@@ -175,6 +192,13 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference list
     await openManage(win);
     await win.getByTestId('mute-all').click();
     await expect.poll(() => microphoneOff('dave'), { timeout: 15_000 }).toBe('true');
+    // Bob's camera keeps his feed published with a silent microphone, beside dave's new one.
+    await expect.poll(() => microphoneOff('bob'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(async () => {
+      const before = await counts('alice', 'bob');
+      await win.waitForTimeout(2000);
+      return (await counts('alice', 'bob')) === before;
+    }, { timeout: 20_000, message: "bob's sound stops at alice" }).toBe(true);
     await expect.poll(() => win.getByTestId('unmute-all').isEnabled(), { timeout: 15_000 }).toBe(true);
     await win.getByTestId('unmute-all').click();
     await alert(windows.dave!).click({ timeout: 15_000 });
