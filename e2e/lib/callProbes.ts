@@ -1,6 +1,7 @@
 // What a test reads of the calls in a product window: every peer connection its pages make is kept, and
 // the media arriving for each party is counted by WebRTC's own statistics, found through the tile that
-// plays that party's stream (a tile's element carries the party's user id).
+// plays that party's stream (a tile's element carries the party's user id) or the engine's hidden player
+// of that party's feed.
 import type { Page } from 'playwright-core';
 
 /** Per party's user id: audio packets received and video frames decoded on the connection that carries it. */
@@ -34,14 +35,18 @@ export async function watchPeerConnections(page: Page): Promise<void> {
     Object.defineProperty(window, '__valdoroPeerCounts', {
       value: async () => {
         const out: Record<string, { audioPackets: number; framesDecoded: number }> = {};
-        for (const el of document.querySelectorAll<HTMLElement>('[data-uid]')) {
-          const uid = el.dataset.uid!;
-          const ids = new Set<string>();
-          for (const media of el.querySelectorAll<HTMLMediaElement>('video, audio')) {
+        // A tile shows the party's video; the engine's hidden player of each feed (data-feed) carries its
+        // sound also while the tile shows only a portrait.
+        for (const el of document.querySelectorAll<HTMLElement>('[data-uid], audio[data-feed]')) {
+          const uid = el.dataset.uid ?? el.dataset.feed!;
+          // By the track itself: the media server names the tracks of every subscription alike.
+          const tracks = new Set<MediaStreamTrack>();
+          const players = el instanceof HTMLMediaElement ? [el] : [...el.querySelectorAll<HTMLMediaElement>('video, audio')];
+          for (const media of players) {
             const stream = media.srcObject;
-            if (stream instanceof MediaStream) for (const track of stream.getTracks()) ids.add(track.id);
+            if (stream instanceof MediaStream) for (const track of stream.getTracks()) tracks.add(track);
           }
-          const pc = peers.find((p) => p.connectionState !== 'closed' && p.getReceivers().some((r) => ids.has(r.track.id)));
+          const pc = peers.find((p) => p.connectionState !== 'closed' && p.getReceivers().some((r) => tracks.has(r.track)));
           if (!pc) continue;
           const counts = { audioPackets: 0, framesDecoded: 0 };
           (await pc.getStats()).forEach((s: { type: string; kind?: string; packetsReceived?: number; framesDecoded?: number }) => {

@@ -218,6 +218,8 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await expect
       .poll(() => win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).getByTestId('row-mic').evaluate((el) => el.classList.contains('is-off')), { timeout: 15_000 })
       .toBe(false);
+    // And his sound reaches alice again, counted on his own feed.
+    await grows('alice', ['dave'], 'audioPackets');
     await closeSlider(win);
   });
 

@@ -957,6 +957,8 @@ export class CallSessionImpl extends CallSession {
       audio = document.createElement('audio');
       audio.autoplay = true;
       audio.style.display = 'none';
+      // Names the feed it plays: a listener's tile shows a portrait, and this is then its only player.
+      audio.dataset.feed = key;
       document.body.appendChild(audio);
       this.remoteAudio.set(key, audio);
     }
