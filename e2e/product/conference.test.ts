@@ -256,6 +256,8 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await bob.getByTestId('conference-chat').click();
     const panel = bob.getByTestId('conference-slider');
     await panel.getByTestId('composer-input').waitFor();
+    // Files and voice notes need the sending window's upload, which a call page has not: no controls for them.
+    for (const id of ['composer-image', 'composer-file', 'composer-mic']) expect(await panel.getByTestId(id).count(), id).toBe(0);
     // Waits for his own message with the server's uid in his panel.
     await sendText(bob, text);
     const own = panel.locator('.conversation-message-item', { hasText: text });
@@ -286,9 +288,8 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
       await expect.poll(() => page.isClosed(), { timeout: 15_000, message: `${who}'s window closes` }).toBe(true);
       const main = clients[who].page;
       await expect.poll(() => main.evaluate(() => localStorage.getItem('historyConfList') ?? ''), { timeout: 10_000, message: `${who}'s history is written` }).toContain(conferenceId);
-      // Alice's conference page is already open from the start, and reads the history only when it is made.
-      if (who === 'alice') continue;
-      await main.getByTestId('nav-conference').click();
+      // Alice's conference page is open from the start: it shows the entry as well, read again once written.
+      if (who !== 'alice') await main.getByTestId('nav-conference').click();
       const row = main.getByTestId('conference-history').locator(`[data-testid=conference-row][data-conference-id="${conferenceId}"]`);
       await row.waitFor({ timeout: 15_000 });
       expect(await row.textContent()).toContain(TITLE);
