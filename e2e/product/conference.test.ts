@@ -2,12 +2,13 @@
 // invites the demo group from the window's manage panel, bob, carol and dave join from the invitation in
 // the group, every window shows the four in the grid with media flowing, alice mutes all and the members'
 // sound stops while a forged "mute all" from a member changes nothing, dave raises his hand and alice lets
-// him speak, carol shares her screen, alice removes dave, and leaving writes each one's history. Real
+// him speak, carol shares her screen, bob writes in the chat panel and the others read it, alice removes
+// dave, and leaving writes each one's history. Real
 // hosts with the browser's test camera and microphone, the devserver and its real media server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
-import { DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 import { watchPeerConnections, type InboundCounts } from '../lib/callProbes';
 import { startPeerManager, type PeerManager } from '../lib/peerManager';
 import { tempDir } from '../../scripts/lib/testTempDirs';
@@ -251,6 +252,27 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await shootBoth(win, shots, 'conference-floating-chat');
   });
 
+  it('bob types in the chat panel: it shows there as sent, and the others read it in the room', async () => {
+    const text = 'The notes are in the group folder';
+    const bob = windows.bob!;
+    await bob.getByTestId('conference-chat').click();
+    const panel = bob.getByTestId('conference-slider');
+    await panel.getByTestId('composer-input').waitFor();
+    // Files and voice notes need the sending window's upload, which a call page has not: no controls for them.
+    for (const id of ['composer-image', 'composer-file', 'composer-mic']) expect(await panel.getByTestId(id).count(), id).toBe(0);
+    // Waits for his own message with the server's uid in his panel.
+    await sendText(bob, text);
+    const own = panel.locator('.conversation-message-item', { hasText: text });
+    expect(await own.count()).toBe(1);
+    for (const who of ['alice', 'dave'] as Who[]) await windows[who]!.locator('.chat-strip__line', { hasText: text }).waitFor({ timeout: 15_000 });
+    const carol = windows.carol!;
+    await carol.getByTestId('conference-chat').click();
+    await carol.getByTestId('conference-slider').locator('.conversation-message-item', { hasText: text }).waitFor({ timeout: 15_000 });
+    await shootBoth(bob, shots, 'conference-chat-panel');
+    await closeSlider(bob);
+    await closeSlider(carol);
+  });
+
   it('alice removes dave after confirming; his window closes and the others no longer show him', async () => {
     const win = windows.alice!;
     await openManage(win);
@@ -268,9 +290,8 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
       await expect.poll(() => page.isClosed(), { timeout: 15_000, message: `${who}'s window closes` }).toBe(true);
       const main = clients[who].page;
       await expect.poll(() => main.evaluate(() => localStorage.getItem('historyConfList') ?? ''), { timeout: 10_000, message: `${who}'s history is written` }).toContain(conferenceId);
-      // Alice's conference page is already open from the start, and reads the history only when it is made.
-      if (who === 'alice') continue;
-      await main.getByTestId('nav-conference').click();
+      // Alice's conference page is open from the start: it shows the entry as well, read again once written.
+      if (who !== 'alice') await main.getByTestId('nav-conference').click();
       const row = main.getByTestId('conference-history').locator(`[data-testid=conference-row][data-conference-id="${conferenceId}"]`);
       await row.waitFor({ timeout: 15_000 });
       expect(await row.textContent()).toContain(TITLE);

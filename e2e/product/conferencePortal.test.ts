@@ -3,7 +3,9 @@
 // conferences with their information views; invitations from alice reach bob (in Chinese) in their chat,
 // where each opens the information dialog that saves, joins or says the conference ended; the saved one
 // shows in bob's upcoming list, and bob joins the running one by its number through the information view.
-// Each dialog's validation message is shown as a user meets it. Real hosts, the devserver's conference service.
+// Each dialog's validation message is shown as a user meets it. Finally alice holds one and hangs up: the
+// page she has open lists it in her history with its duration, and so does it after a restart. Real hosts,
+// the devserver's conference service and media server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { chatWithFound, DEMO, launchProduct, productShots, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
@@ -31,7 +33,8 @@ describe('the conference portal through the product', () => {
 
   beforeAll(async () => {
     shots = productShots('conference-portal');
-    dep = await startDeployment();
+    // The media server, so that a conference is held and left for the history.
+    dep = await startDeployment({ withMediaServer: true });
     [alice, bob] = await Promise.all([
       launchProduct(dep, DEMO.alice, { locale: 'en', env: { VALDORO_FAKE_MEDIA: '1' } }),
       launchProduct(dep, DEMO.bob, { locale: 'zh-CN', env: { VALDORO_FAKE_MEDIA: '1' } }),
@@ -267,5 +270,31 @@ describe('the conference portal through the product', () => {
     await view.waitFor({ state: 'detached' });
     await row(page, 'upcoming', 'Planning').waitFor({ state: 'detached' });
     expect(await row(page, 'upcoming', 'Weekly sync').count()).toBe(1);
+  });
+
+  it('alice holds a conference and hangs up: her open page lists it in the history with its duration, also after a restart', async () => {
+    const page = alice.page;
+    await page.getByTestId('conference-tile-start').click();
+    const dialog = modal(page, 'create-conference-modal');
+    await dialog.getByTestId('conference-title').fill('Trial');
+    await dialog.getByTestId('conference-create-enter').click();
+    const win = await callWindow(alice);
+    await win.getByTestId('voip-conference').waitFor({ timeout: 30_000 });
+    // Held for a few seconds of the conference's own clock, so the duration is not nought.
+    await expect.poll(() => win.getByTestId('conference-duration').textContent(), { timeout: 30_000 }).toMatch(/^\d\d:(0[3-9]|[1-5]\d)$/);
+    await win.getByTestId('conference-hangup').click();
+    await expect.poll(() => win.isClosed(), { timeout: 20_000, message: 'the conference window closes' }).toBe(true);
+    // The page stayed open all along: it reads the history the conference window wrote.
+    const entry = row(page, 'history', 'Trial');
+    await entry.waitFor({ timeout: 15_000 });
+    expect(await entry.textContent()).toMatch(/Host: Alice Chen.*Duration: (\d+M)?\d+S/);
+    await shootBoth(page, shots, 'portal-history-en');
+
+    const dir = alice.dir;
+    await alice.stop(true);
+    alice = await launchProduct(dep, DEMO.alice, { locale: 'en', dir, env: { VALDORO_FAKE_MEDIA: '1' } });
+    await alice.page.getByTestId('nav-conference').click();
+    await row(alice.page, 'history', 'Trial').waitFor();
+    expect(await row(alice.page, 'history', 'Trial').textContent()).toMatch(/Duration: (\d+M)?\d+S/);
   });
 });

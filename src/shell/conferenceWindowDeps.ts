@@ -22,10 +22,14 @@ import type { AppEventBus } from '../ui/eventBus';
 import { showToast } from '../ui/toast';
 import ScreenOrWindowPicker from '../voip/ScreenOrWindowPicker.vue';
 import type { CaptureSource } from '../voip/voipDeps';
+import type { EncodableContent } from '../av/internal/callKit';
 import type { ConferenceDeps, ConferenceManagerPort } from '../voip/conference/conferenceDeps';
 import type { ConferenceIm, ConferenceManager } from '../voip/conference/conferenceManager';
 import type { ForwardOptions } from './dialogs/forwardService';
 import { showModal } from './dialogs/modal/modalStack';
+import { relayedSend } from './callWindowSending';
+import { sendFailureReason } from '../store/sendFailureReasons';
+import { t } from '../util/translate';
 
 interface ConferenceStore {
   state: { conversation?: { currentConversationMessageList?: Message[] } | null };
@@ -36,6 +40,32 @@ interface ConferenceStore {
 interface ConferenceImManager {
   getUserInfos(userIds: string[], groupId?: string): UserInfo[];
   getUserDisplayName(userId: string): string;
+}
+
+/** Where a call page finds the record of a message the main window sent for it, and shows it. */
+export interface SentMessageSink {
+  getMessageByUid(uid: never): Message | undefined;
+  _emitIsolated(name: 'sendMsg', args: [Message]): void;
+}
+
+/** A call page's sends: through the main window, then shown in this window like any own message. */
+export function sendThroughMain(im: SentMessageSink): (conversation: Conversation, content: EncodableContent) => void {
+  return relayedSend({
+    relay: (conversation, content, done) => sabrelImpl.sendSignalMessageEx(conversation, content, null, false, false, done),
+    stored: (uid) => im.getMessageByUid(uid as never),
+    shown: (message) => im._emitIsolated('sendMsg', [message]),
+    failed: (code) => {
+      const reason = sendFailureReason(code);
+      if (reason) showToast({ text: t(reason), type: 'error' });
+      else console.warn('[conference] a chat message was not sent', code);
+    },
+  });
+}
+
+/** The window's IM manager for the conversation views of a call page: the same one, sending through the main window. */
+export function sendingThroughMain<M extends SentMessageSink & { sendConversationMessage: unknown }>(im: M): M {
+  const send = sendThroughMain(im);
+  return new Proxy(im, { get: (target, key) => (key === 'sendConversationMessage' ? send : Reflect.get(target, key)) });
 }
 
 interface ConferenceDialogs {
@@ -58,7 +88,8 @@ export function relayConferenceCommands(manager: Pick<ConferenceManager, 'connec
 
 const PICKER = { name: 'screen-window-picker-modal', width: 800, height: 600, clickToClose: false, escToClose: true };
 
-export function conferenceWindowDeps(manager: ConferenceManagerPort, store: ConferenceStore, im: ConferenceImManager, bus: AppEventBus, dialogs: ConferenceDialogs): ConferenceDeps {
+export function conferenceWindowDeps(manager: ConferenceManagerPort, store: ConferenceStore, im: ConferenceImManager & SentMessageSink, bus: AppEventBus, dialogs: ConferenceDialogs): ConferenceDeps {
+  const send = sendThroughMain(im);
   return {
     manager,
     bus: bus as unknown as ConferenceDeps['bus'],
@@ -75,8 +106,7 @@ export function conferenceWindowDeps(manager: ConferenceManagerPort, store: Conf
       },
       close: () => store.setCurrentConversation(null),
       messages: () => store.state.conversation?.currentConversationMessageList ?? [],
-      // A call window has no sending channel of its own: the main window sends for it.
-      send: (conversation, text) => sabrelImpl.sendSignalMessageEx(conversation, new TextMessageContent(text), null, false, false),
+      send: (conversation, text) => send(conversation, new TextMessageContent(text)),
       senderName: (message) => im.getUserDisplayName(message.from),
       digest: (message) => String(message.messageContent?.digest?.(message as never) ?? ''),
     },

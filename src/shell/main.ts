@@ -49,7 +49,7 @@ import { conferenceInvitePath, windowPortalDeps } from '../voip/portal/windowPor
 import { installConferenceInvitePath } from '../conversation/content/windowContentServices';
 import { installConferenceViews } from '../voip/conference/conferenceDeps';
 import { conferenceManager } from '../voip/conference/conferenceManager';
-import { conferenceWindowDeps, relayConferenceCommands } from './conferenceWindowDeps';
+import { conferenceWindowDeps, relayConferenceCommands, sendingThroughMain } from './conferenceWindowDeps';
 import { showModal } from './dialogs/modal/modalStack';
 
 markCall('call:page-start');
@@ -128,13 +128,15 @@ app.config.globalProperties.$eventBus = appEventBus;
 appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options));
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
 // Push-to-talk runs in the main window alone, when switched on.
-const conversationDeps = windowConversationDeps(store, orvManager, appEventBus, (options) => dialogs.$forwardMessage(options));
+// A call page's composer sends through the main window, the only one with a send channel.
+const callPage = isDesktopHost() && isCallRoute(location.href);
+const conversationDeps = windowConversationDeps(store, callPage ? sendingThroughMain(orvManager) : orvManager, appEventBus, (options) => dialogs.$forwardMessage(options));
 if (role.isMainWindow && Config.ENABLE_PTT) conversationDeps.ptt = pttClient;
 installConversationViews(app, conversationDeps);
 installComposer(app);
 // The conference window's views over the window's conference manager, store, bus and dialogs.
 installConferenceViews(app, conferenceWindowDeps(conferenceManager, store, orvManager, appEventBus, dialogs));
-if (isDesktopHost() && isCallRoute(location.href)) relayConferenceCommands(conferenceManager, orvManager);
+if (callPage) relayConferenceCommands(conferenceManager, orvManager);
 // 19.
 app.config.globalProperties.$set = (target: Record<string, unknown>, key: string, value: unknown) => (target[key] = value);
 app.config.globalProperties.$avatarFallback = (event: Event, url: string = Config.DEFAULT_PORTRAIT_URL) => Config.applyPortraitFallback(event, url);

@@ -59,6 +59,19 @@ describe('the conference portal', () => {
     expect(lines(f, 'conference-history')).toEqual([`Hour | Time: ${day} Host: Name of bob Duration: 1H0M0S`, `Short | Time: ${day} Host: Name of alice Duration: 45S`]);
   });
 
+  it('reads the history again when another window writes it, and stops listening once gone', async () => {
+    const start = s(-60);
+    const { f, deps } = await open();
+    expect(deps.historyListeners).toHaveLength(1);
+    deps.history = [{ conferenceId: '9', conferenceTitle: 'Just left', owner: 'alice', startTime: start, endTime: start + 90 }];
+    for (const listener of deps.historyListeners) listener();
+    await f.settle();
+    expect(lines(f, 'conference-history')).toEqual([`Just left | Time: ${new Date(start * 1000).toLocaleDateString('en')} Host: Name of alice Duration: 1M30S`]);
+    f.unmount();
+    fx = undefined;
+    expect(deps.historyListeners).toHaveLength(0);
+  });
+
   it('keeps the entries it had when a later load fails, and shows an empty history when none can be read', async () => {
     const { f, deps } = await open((d) => {
       d.answers.favs = () => Promise.resolve([{ conferenceId: '1', conferenceTitle: 'Kept', startTime: s(30), endTime: s(60) }]);

@@ -41,6 +41,8 @@ export interface PortalDeps {
   selfUserId(): string;
   /** The conferences this client took part in, oldest first. */
   historyConferences(): ConferenceRecord[];
+  /** Calls `listener` whenever another window (a conference window as it is left) writes the history; returns the stop. */
+  onHistoryChanged(listener: () => void): () => void;
   userDisplayName(userId: string): string;
   /** Rejects when the clipboard refuses the write. */
   copyText(text: string): Promise<void>;

@@ -8,7 +8,7 @@ import { writeClipboardText } from '../../ui/clipboard';
 import { t } from '../../util/translate';
 import { conferenceApi, type ConferenceApi } from '../conference/ConferenceApi';
 import { ConferenceInfo } from '../conference/ConferenceInfo';
-import { conferenceManager } from '../conference/conferenceManager';
+import { conferenceManager, HISTORY_KEY } from '../conference/conferenceManager';
 import ConferenceInfoView from './ConferenceInfoView.vue';
 import { conferenceInfoModal, type PortalConferenceApi, type PortalDeps } from './portalDeps';
 
@@ -43,6 +43,14 @@ export function windowPortalDeps(manager: PortalManager, openModal: PortalDeps['
     },
     selfUserId: () => conferenceManager.selfUserId,
     historyConferences: () => conferenceManager.getHistoryConference(),
+    onHistoryChanged(listener) {
+      // Page storage tells the other windows of a write; a cleared storage (sign-out) has no key.
+      const onStorage = (event: StorageEvent) => {
+        if (event.key === HISTORY_KEY || event.key === null) listener();
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
     userDisplayName: (userId) => manager.getUserDisplayName(userId),
     copyText: writeClipboardText,
     toast: showToast,

@@ -17,6 +17,8 @@ export interface FakePortal extends PortalDeps {
   clock: { now: number };
   self: string;
   history: ConferenceRecord[];
+  /** Who listens for history writes of other windows now. */
+  historyListeners: Array<() => void>;
   clipboardRefuses: boolean;
   confirmAnswer: boolean;
 }
@@ -32,6 +34,7 @@ export function fakePortal(now: number): FakePortal {
     clock: { now },
     self: 'alice',
     history: [],
+    historyListeners: [],
     clipboardRefuses: false,
     confirmAnswer: true,
     api: {
@@ -47,6 +50,10 @@ export function fakePortal(now: number): FakePortal {
     },
     selfUserId: () => f.self,
     historyConferences: () => f.history,
+    onHistoryChanged: (listener) => {
+      f.historyListeners.push(listener);
+      return () => f.historyListeners.splice(f.historyListeners.indexOf(listener), 1);
+    },
     userDisplayName: (uid) => `Name of ${uid}`,
     copyText: async (text) => {
       log('copyText', text);
