@@ -297,4 +297,21 @@ describe('the conference portal through the product', () => {
     await row(alice.page, 'history', 'Trial').waitFor();
     expect(await row(alice.page, 'history', 'Trial').textContent()).toMatch(/Duration: (\d+M)?\d+S/);
   });
+
+  it('a conference whose window alice closes by its title bar is in her history too', async () => {
+    const page = alice.page;
+    await page.getByTestId('nav-conference').click();
+    await page.getByTestId('conference-tile-start').click();
+    const dialog = modal(page, 'create-conference-modal');
+    await dialog.getByTestId('conference-title').fill('Closed');
+    await dialog.getByTestId('conference-create-enter').click();
+    const win = await callWindow(alice);
+    await win.getByTestId('voip-conference').waitFor({ timeout: 30_000 });
+    await expect.poll(() => win.getByTestId('conference-duration').textContent(), { timeout: 30_000 }).toMatch(/^\d\d:(0[2-9]|[1-5]\d)$/);
+    await win.getByTestId('call-title-bar').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => win.isClosed(), { timeout: 20_000, message: 'the conference window closes' }).toBe(true);
+    const entry = row(page, 'history', 'Closed');
+    await entry.waitFor({ timeout: 15_000 });
+    expect(await entry.textContent()).toMatch(/Duration: (\d+M)?\d+S/);
+  });
 });
