@@ -314,4 +314,37 @@ describe('the conference portal through the product', () => {
     await entry.waitFor({ timeout: 15_000 });
     expect(await entry.textContent()).toMatch(/Duration: (\d+M)?\d+S/);
   });
+
+  it('a conference nobody holds: bob is told it ended, and alice, its host, starts it again from the offer', async () => {
+    const now = Date.now();
+    const id = await post<string>(alice.page, '/conference/create', { conferenceTitle: 'Standup', startTime: Math.ceil((now - 10 * 60_000) / 1000), endTime: Math.ceil((now + HOUR) / 1000), audience: false, allowSwitchMode: true });
+    async function joinByNumber(page: Page): Promise<void> {
+      await page.getByTestId('nav-conference').click();
+      await page.getByTestId('conference-tile-join').click();
+      const dialog = modal(page, 'join-conference-modal');
+      await dialog.getByTestId('conference-join-id').fill(id);
+      await dialog.getByTestId('conference-join-id').press('Enter');
+      const view = infoView(page);
+      await view.waitFor();
+      await view.getByTestId('conference-info-action').click();
+      await view.waitFor({ state: 'detached' });
+    }
+
+    await joinByNumber(bob.page);
+    await toastWith(bob.page, /会议已结束/).waitFor({ timeout: 30_000 });
+    expect(await toastWith(bob.page, /请联系主持人开启会议/).count()).toBe(1);
+    // The coordinator takes new calls again a moment after the failed window closed.
+    await new Promise((r) => setTimeout(r, 2500));
+
+    await joinByNumber(alice.page);
+    const offer = alice.page.locator('.vd-modal--alert-modal');
+    await offer.waitFor({ timeout: 30_000 });
+    expect(await offer.textContent()).toContain('会议已结束，是否重新开启会议？');
+    // Confirmed at once, as a quick user does: the restart must still go through.
+    await offer.locator('.el-button--primary').click();
+    const win = await callWindow(alice);
+    await win.getByTestId('voip-conference').waitFor({ timeout: 30_000 });
+    await expect.poll(() => win.getByTestId('conference-duration').textContent(), { timeout: 30_000 }).toMatch(/^\d\d:\d\d$/);
+    await closeCallWindow(win);
+  });
 });

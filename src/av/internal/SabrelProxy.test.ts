@@ -137,4 +137,24 @@ describe('closing', () => {
     expect(proxy.type).toBe('single');
     expect(kit.currentSession?.callId).toBe('call-9');
   });
+
+  it('a conference restarted while the ended one\'s window is cleaned up waits for the clean-up instead of being refused as busy', async () => {
+    const { proxy } = page();
+    const errors: number[] = [];
+    proxy.onVoipCallErrorCallback = (code) => void errors.push(code);
+    await expect(proxy.whenIdle()).resolves.toBeUndefined();
+    await proxy.joinConference('conf-1', true, '1', 'me', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(200);
+    proxy.onVoipWindowClose();
+    let resumed = false;
+    void proxy.whenIdle().then(() => void (resumed = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    // Started now, the restart would be refused: the closed window's call is still held.
+    expect([resumed, proxy.callWin]).toEqual([false, 'page']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([resumed, proxy.callWin]).toEqual([true, null]);
+    await proxy.startConference('conf-1', true, '1', 'me', 't', '', false, false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([errors, proxy.conference, proxy.callId]).toEqual([[], true, 'conf-1']);
+  });
 });

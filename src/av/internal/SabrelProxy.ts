@@ -151,6 +151,7 @@ export class SabrelProxy implements VoipMessenger {
   onVoipCallStatusCallback: VoipCallStatusCallback = () => undefined;
   events: PageEvents | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleWaiters: (() => void)[] = [];
   /** The IM connection is up: the host keeps a call window ready for the next call meanwhile. */
   private connected = false;
   private readonly onCloseVoipDiv = () => this.cleanUp();
@@ -565,6 +566,21 @@ export class SabrelProxy implements VoipMessenger {
     this.closeTimer = setTimeout(() => this.cleanUp(), 2000);
   }
 
+  /**
+   * Resolves once a closing call window's clean-up has run, at once when no window is closing, and
+   * after `limitMs` at the latest: a restart asked for just after a call ended is not refused as busy.
+   */
+  whenIdle(limitMs = 3000): Promise<void> {
+    if (!this.callWin || !this.closeTimer) return Promise.resolve();
+    return new Promise((done) => {
+      const limit = setTimeout(done, limitMs);
+      this.idleWaiters.push(() => {
+        clearTimeout(limit);
+        done();
+      });
+    });
+  }
+
   private cleanUp(): void {
     if (this.closeTimer) clearTimeout(this.closeTimer);
     this.closeTimer = null;
@@ -580,6 +596,7 @@ export class SabrelProxy implements VoipMessenger {
     this.events?.off(CLOSE_VOIP_DIV, this.onCloseVoipDiv);
     this.voipEventRemoveAllListeners(...[...CALL_VIEW_CHANNELS, ...SCREEN_SHARE_CHANNELS].map((c) => c.name));
     this.prepareCallWindow();
+    for (const resume of this.idleWaiters.splice(0)) resume();
   }
 
   /** Closes the call window at once with the whole clean-up, so the next call starts from nothing. */
