@@ -90,8 +90,9 @@ if (isDesktopHost()) {
 }
 // Every window holds the call engine; the main window's manager binds the coordinator when it starts.
 setNeighbourServices({ callCoordinator: sabrelProxy, pttClient });
+const callPage = isDesktopHost() && isCallRoute(location.href);
 // A call window hears the coordinator from its first moment, before its view has set the kit up.
-if (isDesktopHost() && isCallRoute(location.href)) startCallWindow(sabrelProxy.callWindow, sabrelImpl);
+if (callPage) startCallWindow(sabrelProxy.callWindow, sabrelImpl);
 // 14. The role decides how the IM client and the store start.
 // A window whose host offers no protocol module still shows its route: each failure is logged alone.
 const role = windowRole(location.href, isDesktopHost());
@@ -121,16 +122,15 @@ const router = createRouter({ history: createWebHashHistory(), routes: appRoutes
 app.use(router);
 app.config.globalProperties.$router = router;
 store.services.navigate = (route) => void router.push(route);
-if (isDesktopHost() && isCallRoute(location.href)) followCallRoute(router);
+if (callPage) followCallRoute(router);
 // 18.
 app.config.globalProperties.$eventBus = appEventBus;
 // The call buttons of the views ask on the bus; the start-call service decides and, in a secondary window, asks the main one.
 appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options));
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
-// Push-to-talk runs in the main window alone, when switched on.
 // A call page's composer sends through the main window, the only one with a send channel.
-const callPage = isDesktopHost() && isCallRoute(location.href);
 const conversationDeps = windowConversationDeps(store, callPage ? sendingThroughMain(orvManager) : orvManager, appEventBus, (options) => dialogs.$forwardMessage(options));
+// Push-to-talk runs in the main window alone, when switched on.
 if (role.isMainWindow && Config.ENABLE_PTT) conversationDeps.ptt = pttClient;
 installConversationViews(app, conversationDeps);
 installComposer(app);

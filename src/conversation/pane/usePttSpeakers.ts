@@ -3,16 +3,14 @@
 import { onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import type { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
+import { sameConversation } from '../../store/storeCore';
 import type { ConversationManager, PttPort } from '../conversationDeps';
 
 export interface Speaker { userId: string; name: string; level: number }
 
 export function usePttSpeakers(conversation: () => Conversation | null, ptt: PttPort | undefined, manager: Pick<ConversationManager, 'getGroupMemberDisplayName'>) {
   const speakers = ref<Speaker[]>([]);
-  const shown = (c: Conversation) => {
-    const current = conversation();
-    return !!current && current.type === c.type && current.target === c.target && (current.line ?? 0) === (c.line ?? 0);
-  };
+  const shown = (c: Conversation) => sameConversation(conversation(), c);
   const speaker = (userId: string): Speaker => {
     const c = conversation();
     const name = manager.getGroupMemberDisplayName(c?.type === ConversationType.Group ? c.target : '', userId) || userId;
