@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { root, ensureDependencies, ensureUiBuilt, requireChromium } from './lib/setup.mjs';
+import { root, ensureDependencies, ensureUiBuilt, requireChromium, fail } from './lib/setup.mjs';
 import { HOST_NODE_FLAGS, ensureHostBuilt } from './lib/buildHost.mjs';
 
 const DEFAULT_PORT = 7900;
@@ -12,7 +12,7 @@ const READY_TIMEOUT_MS = 20_000;
 
 ensureDependencies();
 ensureUiBuilt();
-const hostEntry = await ensureHostBuilt();
+const hostEntry = await ensureHostBuilt().catch(() => fail("[setup] building the host failed; see esbuild's messages above."));
 process.env.VALDORO_CHROMIUM = requireChromium();
 // Without DISPLAY or WAYLAND_DISPLAY the host runs Chromium headless and says so.
 

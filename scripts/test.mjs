@@ -3,12 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root, ensureDependencies, ensureUiBuilt, requireChromium, readJson } from './lib/setup.mjs';
+import { root, ensureDependencies, ensureUiBuilt, requireChromium, readJson, fail } from './lib/setup.mjs';
 import { ensureHostBuilt } from './lib/buildHost.mjs';
 
 ensureDependencies();
 ensureUiBuilt();
-await ensureHostBuilt();
+await ensureHostBuilt().catch(() => fail("[setup] building the host failed; see esbuild's messages above."));
 process.env.VALDORO_CHROMIUM = requireChromium();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);

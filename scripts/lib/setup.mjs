@@ -14,14 +14,31 @@ export function run(cmd, args, opts = {}) {
 }
 
 /** Installs dependencies when node_modules is missing or older than the lock file. */
-export function ensureDependencies() {
-  const stamp = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
+export function ensureDependencies(dir = root) {
+  const stamp = join(dir, 'node_modules', '.package-lock.json');
+  const lock = join(dir, 'package-lock.json');
   const stale = !existsSync(stamp) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(stamp).mtimeMs);
   if (!stale) return;
   console.log('[setup] installing dependencies (npm ci)');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
-  if (status !== 0) throw new Error('npm ci failed');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
+  if (r.error) fail(`[setup] could not run npm (${r.error.message}); install Node.js with npm and run again.`);
+  if (r.status !== 0) fail(installFailureLine(r.status ?? 1));
+}
+
+/** What a failed install tells its user: the native SQLite build is what fails on a machine off the download hosts. */
+export function installFailureLine(status) {
+  return (
+    `[setup] installing the dependencies failed (npm ci exited with ${status}); see npm's messages above. ` +
+    'If the native SQLite module (better-sqlite3) found no prebuilt binary and could not fetch Node\'s headers, ' +
+    'point npm at the installed ones and run again: npm_config_nodedir=/usr npm test ' +
+    "(Debian's nodejs package puts them in /usr/include/node)."
+  );
+}
+
+/** Ends the command with one line instead of a stack trace. */
+export function fail(line) {
+  console.error(line);
+  process.exit(1);
 }
 
 function newestMtime(dir) {
@@ -46,7 +63,7 @@ export function ensureUiBuilt({ force = false } = {}) {
   if (!force && existsSync(out) && statSync(out).mtimeMs >= newest) return;
   console.log('[setup] building the UI bundle');
   const status = run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
-  if (status !== 0) throw new Error('UI build failed');
+  if (status !== 0) fail(`[setup] building the UI bundle failed (vite exited with ${status}); see its messages above.`);
 }
 
 function isExecutable(p) {

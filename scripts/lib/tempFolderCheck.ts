@@ -1,18 +1,45 @@
 // A test run's own temp folder: TMPDIR points into a fresh folder for the whole run, so every worker,
 // host, devserver and browser the run starts makes its temp files there and nobody else's run is
 // counted. Whatever our code left in it at the end is a leak; the folder goes either way.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const PREFIX = 'valdoro-run-';
 /** The run's process id, so a later run can tell a killed run's folder from a live one's. */
 const OWNER = '.valdoro-run-owner';
+/**
+ * The run's own session runtime folder. Without one, libraries such as the sound client of the browser,
+ * ffmpeg and the media server make theirs in TMPDIR (`pulse-*`) whenever no sound server runs, so the count
+ * would depend on the machine.
+ */
+export const RUNTIME_DIR = '.xdg-runtime';
 /** What the browser and its driver make for themselves (profiles, locks, crash pads), and tsx's compile cache. */
 const NOT_OURS = [/^\.?org\.chromium\./, /^\.?com\.google\./, /^playwright[-_]/, /^scoped_dir/, /^Crashpad/, /^tsx-/];
 
 export function leftInRunFolder(dir: string): string[] {
-  return readdirSync(dir).filter((name) => name !== OWNER && !NOT_OURS.some((pattern) => pattern.test(name))).sort();
+  return readdirSync(dir)
+    .filter((name) => name !== OWNER && name !== RUNTIME_DIR && !NOT_OURS.some((pattern) => pattern.test(name)))
+    .sort();
+}
+
+function isFolder(path: string | undefined): boolean {
+  try {
+    return !!path && statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps a session's own runtime folder (where a running sound server is found) and gives a run without
+ * one a folder inside the run folder, which every process the run starts inherits.
+ */
+export function runtimeDirFor(runDir: string, current: string | undefined): string {
+  if (isFolder(current)) return current as string;
+  const dir = join(runDir, RUNTIME_DIR);
+  mkdirSync(dir, { mode: 0o700, recursive: true });
+  return dir;
 }
 
 function alive(pid: number): boolean {
@@ -44,10 +71,12 @@ export default function setup(): () => void {
   const runDir = mkdtempSync(join(parent, PREFIX));
   writeFileSync(join(runDir, OWNER), String(process.pid));
   process.env.TMPDIR = runDir;
+  const runtimeBefore = process.env.XDG_RUNTIME_DIR;
+  process.env.XDG_RUNTIME_DIR = runtimeDirFor(runDir, runtimeBefore);
   return () => {
     const left = leftInRunFolder(runDir);
-    if (before === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = before;
+    restore('TMPDIR', before);
+    restore('XDG_RUNTIME_DIR', runtimeBefore);
     // A host or browser stopped at the very end may still be writing into its folder.
     rmSync(runDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     if (left.length === 0) return;
@@ -56,4 +85,9 @@ export default function setup(): () => void {
     // Vitest only logs an error thrown while it closes; the exit code is what fails the run.
     if (process.env.CI === 'true') process.exitCode = 1;
   };
+}
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
