@@ -37,7 +37,7 @@ describe('the run folder check', () => {
     const runtime = runtimeDirFor(dir, undefined);
     // A home of its own: the sound library remembers there the folder it made and reuses it.
     const home = tempDir('valdoro-home-');
-    const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), TMPDIR: dir, XDG_RUNTIME_DIR: runtime };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), TMPDIR: dir, XDG_RUNTIME_DIR: runtime };
     delete env.PULSE_SERVER;
     const page = `data:text/html,<script>const c=new AudioContext();const o=c.createOscillator();o.connect(c.destination);o.start()</script>`;
     const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', `--user-data-dir=${join(home, 'profile')}`, page];
