@@ -1,6 +1,7 @@
 // The message history window and the floating conversation, driven through the product's own windows:
-// a word is found across conversations and its conversation opens in the main window; a conversation
-// in a window of its own sends and receives, and closing that window gives it back to the main list.
+// a word is found across conversations and its conversation opens in the main window, which comes to the
+// front on the conversations; a conversation in a window of its own sends and receives, and closing that
+// window gives it back to the main list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
@@ -69,9 +70,18 @@ describe('message history window', () => {
     await history.getByTestId('message-history-back').click();
     await expect.poll(() => hits.allInnerTexts()).toEqual([expect.stringContaining('the marmalade plan for Bob')]);
 
-    expect(await paneTitle(page).innerText()).toContain('Carol');
+    // The main window has moved on to the favourites meanwhile, and the history window is in front.
+    await page.getByTestId('nav-fav').click();
+    await page.getByTestId('fav-page').waitFor();
+    await history.bringToFront();
+    await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
     await history.getByTestId('message-history-open-chat').click();
+    // The main window comes to the front, back on the conversations, with that one open.
+    await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 10_000 }).toBe(true);
+    expect(await history.evaluate(() => document.hasFocus())).toBe(false);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
     await expect.poll(() => paneTitle(page).innerText(), { timeout: 10_000 }).toContain('Bob');
+    await shootBoth(page, shots, 'history-open-chat-main');
 
     // A new word clears the chosen conversation.
     await search(history, 'marmalade for');

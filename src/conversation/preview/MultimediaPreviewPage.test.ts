@@ -8,7 +8,7 @@ import { conversation, message } from '../../store/testing/fakeManager';
 import { makeViewFixture, mountView } from '../testing/viewFixture';
 import type { ViewFixture } from '../testing/viewFixture';
 import MultimediaPreviewPage from './MultimediaPreviewPage.vue';
-import { encodeFavData } from '../../fav/favList';
+import { escape, utf8_to_b64 } from '../../util/base64';
 
 const win = vi.hoisted(() => ({ sent: [] as string[], hidden: 0, sizes: [] as [number, number][] }));
 vi.mock('../../client/platform', () => ({
@@ -152,7 +152,7 @@ describe('media preview window', () => {
 
   it('shows a picture or video favourite handed over in the address and steps through its conversation', async () => {
     const fx = makeViewFixture();
-    const fav = (fields: object) => `#/mmpreview?data=${encodeFavData({ messageUid: '77', type: 3, timestamp: 5000, convType: 0, convTarget: 'bob', convLine: 0, sender: 'bob', url: 'https://m/fav.png', thumbUrl: '', data: { thumb: 'VFQ=' }, ...fields })}`;
+    const fav = (fields: object) => `#/mmpreview?data=${escape(utf8_to_b64(JSON.stringify({ messageUid: '77', type: 3, timestamp: 5000, convType: 0, convTarget: 'bob', convLine: 0, sender: 'bob', url: 'https://m/fav.png', thumbUrl: '', data: { thumb: 'VFQ=' }, ...fields })))}`;
     const cases: [string, string, string | null][] = [
       ['a favourite whose message is gone', fav({}), 'https://m/fav.png'],
       ['a video favourite', fav({ type: 6, url: 'https://m/fav.mp4', data: { duration: 2 } }), 'https://m/fav.mp4'],
