@@ -59,6 +59,8 @@ describe('a contact card in a chat', () => {
     await page.locator('[data-testid=member-section] .group-members__row', { hasText: 'Carol Diaz' }).first().click();
     await card(page).getByTestId('user-card-add').click();
     await toastWith(page, /Added to contacts/).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await card(page).waitFor({ state: 'hidden' });
     await chatWithFound(page, 'Bob', 'demo-bob');
     await sendText(page, 'Here is someone you should meet');
 

@@ -6,7 +6,7 @@
 // often it is clicked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chatWithFound, DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, windowState, type Deployment, type ProductClient } from '../lib/productClients';
 
 const PICTURE = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="240" height="160"><rect width="240" height="160" fill="#4a90d9"/><circle cx="70" cy="60" r="28" fill="#f5c542"/></svg>')}`;
 const BIG_UID = '9223372036854775001';
@@ -82,7 +82,14 @@ describe('favourites through the product', () => {
 
   const item = (page: Page, text: string) => page.getByTestId('fav-list').locator('.fav-entry', { hasText: text });
   const windowsOn = async (client: ProductClient, route: string) => (await client.host.appPages()).filter((p) => p.url().includes(route));
-  const focused = (page: Page) => page.evaluate(() => document.hasFocus());
+  /** Minimises a record window by its own button, clicks the favourite again and sees the same window come back. */
+  async function reopens(win: Page, record: ReturnType<typeof item>): Promise<void> {
+    await win.locator('[data-testid=chat-record-controls] .min-button').click();
+    await expect.poll(() => windowState(win)).toBe('minimized');
+    await record.click();
+    await expect.poll(() => windowState(win), { timeout: 10_000 }).toBe('normal');
+    expect(await windowsOn(alice, '#/composite')).toHaveLength(1);
+  }
 
   it('opens favourites from the rail and shows text, picture, file and voice entries', async () => {
     const { page } = alice;
@@ -159,15 +166,11 @@ describe('favourites through the product', () => {
     expect(await record.innerText()).toMatch(/Chat history of .+ and .+\n.*First line of the record\n.*Second line of the record/);
     await shootBoth(page, shots, 'composite-en');
 
-    // Opened twice, the record shows in one window, which the second click brings to the front.
+    // Opened twice, the record shows in one window, which the second click brings back to the front.
     await record.click();
     const win = await alice.window((url) => url.includes('#/composite?data='), 20_000);
     await expect.poll(() => win.getByTestId('chat-record-entry').count(), { timeout: 20_000 }).toBe(2);
-    await page.bringToFront();
-    await expect.poll(() => focused(win)).toBe(false);
-    await record.click();
-    await expect.poll(() => focused(win), { timeout: 10_000 }).toBe(true);
-    expect(await windowsOn(alice, '#/composite')).toHaveLength(1);
+    await reopens(win, record);
     await win.keyboard.press('Escape').catch(() => undefined);
     await expect.poll(async () => (await windowsOn(alice, '#/composite')).length, { timeout: 15_000 }).toBe(0);
     await page.getByTestId('fav-category-all').click();
@@ -187,11 +190,7 @@ describe('favourites through the product', () => {
     const win = await alice.window((url) => url.includes('#/composite?data='), 20_000);
     expect(win.url()).not.toContain('messageUid=');
     await expect.poll(() => win.getByTestId('chat-record-entry').count(), { timeout: 20_000 }).toBe(2);
-    await page.bringToFront();
-    await expect.poll(() => focused(win)).toBe(false);
-    await record.click();
-    await expect.poll(() => focused(win), { timeout: 10_000 }).toBe(true);
-    expect(await windowsOn(alice, '#/composite')).toHaveLength(1);
+    await reopens(win, record);
     await win.keyboard.press('Escape').catch(() => undefined);
     await expect.poll(async () => (await windowsOn(alice, '#/composite')).length, { timeout: 15_000 }).toBe(0);
     await page.getByTestId('fav-category-all').click();

@@ -4,7 +4,7 @@
 // window gives it back to the main list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, windowState, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
 
 let dep: Deployment;
 let shots: string;
@@ -70,15 +70,14 @@ describe('message history window', () => {
     await history.getByTestId('message-history-back').click();
     await expect.poll(() => hits.allInnerTexts()).toEqual([expect.stringContaining('the marmalade plan for Bob')]);
 
-    // The main window has moved on to the favourites meanwhile, and the history window is in front.
+    // The main window has moved on to the favourites meanwhile, and is minimised by its own button.
     await page.getByTestId('nav-fav').click();
     await page.getByTestId('fav-page').waitFor();
-    await history.bringToFront();
-    await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+    await page.locator('.home-header .min-button').click();
+    await expect.poll(() => windowState(page)).toBe('minimized');
     await history.getByTestId('message-history-open-chat').click();
-    // The main window comes to the front, back on the conversations, with that one open.
-    await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 10_000 }).toBe(true);
-    expect(await history.evaluate(() => document.hasFocus())).toBe(false);
+    // The main window comes back to the front, on the conversations, with that one open.
+    await expect.poll(() => windowState(page), { timeout: 10_000 }).toBe('normal');
     await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
     await expect.poll(() => paneTitle(page).innerText(), { timeout: 10_000 }).toContain('Bob');
     await shootBoth(page, shots, 'history-open-chat-main');
