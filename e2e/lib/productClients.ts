@@ -181,3 +181,18 @@ export function openerStandIn(): { env: NodeJS.ProcessEnv; opened(): string } {
   chmodSync(join(bin, 'xdg-open'), 0o755);
   return { env: { PATH: `${bin}:${process.env.PATH ?? ''}` }, opened: () => (existsSync(log) ? readFileSync(log, 'utf8') : '') };
 }
+
+/**
+ * The state the browser keeps for a page's window ("normal", "minimized", "maximized", "fullscreen"): a
+ * headless page always reads as focused, so a window brought forward shows as one no longer minimised.
+ */
+export async function windowState(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    return bounds.windowState ?? 'normal';
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}

@@ -1,11 +1,12 @@
 // The favourites page through the product: the rail's entries open it and the file records window; the
 // favourites of a user show by type (text, picture, file, voice), the voice plays, a category filters them,
 // a favourite deleted from its menu leaves the list and the server, one sent to a friend reaches them, the
-// page's search box finds a contact whose chat then opens, and a chat record saved from multi-selection
-// shows among the chat records.
+// page's search box finds a contact whose chat then opens, a chat record saved from multi-selection
+// shows among the chat records, and a picture opens in the viewer and a record in one window however
+// often it is clicked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chatWithFound, DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, windowState, type Deployment, type ProductClient } from '../lib/productClients';
 
 const PICTURE = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="240" height="160"><rect width="240" height="160" fill="#4a90d9"/><circle cx="70" cy="60" r="28" fill="#f5c542"/></svg>')}`;
 const BIG_UID = '9223372036854775001';
@@ -80,6 +81,15 @@ describe('favourites through the product', () => {
   });
 
   const item = (page: Page, text: string) => page.getByTestId('fav-list').locator('.fav-entry', { hasText: text });
+  const windowsOn = async (client: ProductClient, route: string) => (await client.host.appPages()).filter((p) => p.url().includes(route));
+  /** Minimises a record window by its own button, clicks the favourite again and sees the same window come back. */
+  async function reopens(win: Page, record: ReturnType<typeof item>): Promise<void> {
+    await win.locator('[data-testid=chat-record-controls] .min-button').click();
+    await expect.poll(() => windowState(win)).toBe('minimized');
+    await record.click();
+    await expect.poll(() => windowState(win), { timeout: 10_000 }).toBe('normal');
+    expect(await windowsOn(alice, '#/composite')).toHaveLength(1);
+  }
 
   it('opens favourites from the rail and shows text, picture, file and voice entries', async () => {
     const { page } = alice;
@@ -106,6 +116,24 @@ describe('favourites through the product', () => {
     await page.getByTestId('fav-category-media').click();
     expect(await page.locator('.fav-list__group-label').allInnerTexts()).toEqual(['January 2024']);
     await shootBoth(page, shots, 'media-en');
+    await page.getByTestId('fav-category-all').click();
+  });
+
+  it('opens a picture favourite in the viewer window, from all favourites and from the album', async () => {
+    const { page } = alice;
+    for (const category of ['all', 'media']) {
+      await page.getByTestId(`fav-category-${category}`).click();
+      await page.getByTestId('fav-item-3').click();
+      const viewer = await alice.window((url) => url.includes('#/mmpreview?data='), 20_000);
+      const shown = () => viewer.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid=mm-preview-image]');
+        return img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).display !== 'none' ? `${img.naturalWidth}x${img.naturalHeight}` : '';
+      });
+      await expect.poll(shown, { timeout: 20_000 }).toBe('240x160');
+      if (category === 'all') await shootBoth(viewer, shots, 'picture-viewer');
+      await viewer.keyboard.press('Escape');
+      await expect.poll(() => viewer.url(), { timeout: 10_000 }).toBe('about:blank');
+    }
     await page.getByTestId('fav-category-all').click();
   });
 
@@ -137,6 +165,34 @@ describe('favourites through the product', () => {
     await record.waitFor({ timeout: 20_000 });
     expect(await record.innerText()).toMatch(/Chat history of .+ and .+\n.*First line of the record\n.*Second line of the record/);
     await shootBoth(page, shots, 'composite-en');
+
+    // Opened twice, the record shows in one window, which the second click brings back to the front.
+    await record.click();
+    const win = await alice.window((url) => url.includes('#/composite?data='), 20_000);
+    await expect.poll(() => win.getByTestId('chat-record-entry').count(), { timeout: 20_000 }).toBe(2);
+    await reopens(win, record);
+    await win.keyboard.press('Escape').catch(() => undefined);
+    await expect.poll(async () => (await windowsOn(alice, '#/composite')).length, { timeout: 15_000 }).toBe(0);
+    await page.getByTestId('fav-category-all').click();
+  });
+
+  it('opens a chat record saved by another device by its uid: once, however often it is clicked', async () => {
+    const { page } = alice;
+    const list = await fetch(dep.address + '/fav/list', { method: 'POST', headers: { authToken: String(await tokenOf(page)), 'content-type': 'application/json' }, body: JSON.stringify({ id: 0, count: 20 }) });
+    const saved = ((await list.json()) as { result: { items: { type: number; data: string }[] } }).result.items.find((i) => i.type === 11)!;
+    await saveFavourites(page, dep.address, [{ ...base, messageUid: '9223372036854775123', type: 11, title: 'Record from the phone', data: saved.data, timestamp: Date.UTC(2024, 2, 1) }]);
+    await page.getByTestId('nav-chats').click();
+    await page.getByTestId('nav-fav').click();
+    await page.getByTestId('fav-category-composite').click();
+    const record = page.getByTestId('fav-list').locator('.fav-entry', { hasText: 'Record from the phone' });
+    await record.waitFor({ timeout: 20_000 });
+    await record.click();
+    const win = await alice.window((url) => url.includes('#/composite?data='), 20_000);
+    expect(win.url()).not.toContain('messageUid=');
+    await expect.poll(() => win.getByTestId('chat-record-entry').count(), { timeout: 20_000 }).toBe(2);
+    await reopens(win, record);
+    await win.keyboard.press('Escape').catch(() => undefined);
+    await expect.poll(async () => (await windowsOn(alice, '#/composite')).length, { timeout: 15_000 }).toBe(0);
     await page.getByTestId('fav-category-all').click();
   });
 

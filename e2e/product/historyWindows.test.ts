@@ -1,9 +1,10 @@
 // The message history window and the floating conversation, driven through the product's own windows:
-// a word is found across conversations and its conversation opens in the main window; a conversation
-// in a window of its own sends and receives, and closing that window gives it back to the main list.
+// a word is found across conversations and its conversation opens in the main window, which comes to the
+// front on the conversations; a conversation in a window of its own sends and receives, and closing that
+// window gives it back to the main list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, windowState, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
 
 let dep: Deployment;
 let shots: string;
@@ -69,9 +70,17 @@ describe('message history window', () => {
     await history.getByTestId('message-history-back').click();
     await expect.poll(() => hits.allInnerTexts()).toEqual([expect.stringContaining('the marmalade plan for Bob')]);
 
-    expect(await paneTitle(page).innerText()).toContain('Carol');
+    // The main window has moved on to the favourites meanwhile, and is minimised by its own button.
+    await page.getByTestId('nav-fav').click();
+    await page.getByTestId('fav-page').waitFor();
+    await page.locator('.home-header .min-button').click();
+    await expect.poll(() => windowState(page)).toBe('minimized');
     await history.getByTestId('message-history-open-chat').click();
+    // The main window comes back to the front, on the conversations, with that one open.
+    await expect.poll(() => windowState(page), { timeout: 10_000 }).toBe('normal');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
     await expect.poll(() => paneTitle(page).innerText(), { timeout: 10_000 }).toContain('Bob');
+    await shootBoth(page, shots, 'history-open-chat-main');
 
     // A new word clears the chosen conversation.
     await search(history, 'marmalade for');

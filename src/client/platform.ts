@@ -36,6 +36,8 @@ export const fs = {
 
 export const currentWindow = {
   hide: () => gateway.hostChannel.send(hostChannels.windowHide),
+  /** Brings this window to the front, from hidden or minimised too. */
+  show: () => gateway.hostChannel.send(hostChannels.windowShow),
   getSize: (): [number, number] => gateway.hostChannel.sendSync(hostChannels.windowGetSize),
   setSize: (width: number, height: number) => gateway.hostChannel.send(hostChannels.windowSetSize, { width, height }),
   isAlwaysOnTop: (): boolean => gateway.hostChannel.sendSync(hostChannels.windowIsAlwaysOnTop) === true,

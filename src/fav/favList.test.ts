@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answerIsCurrent, encodeFavData, FavLoader, groupByMonth, parseFavPage, quoteMessageUids, type FavRecord } from './favList';
+import { answerIsCurrent, encodeFavData, FavLoader, favWindowRequest, groupByMonth, parseFavPage, quoteMessageUids, type FavRecord } from './favList';
 
 const item = (id: number, type: number, extra: Partial<FavRecord> = {}) => ({ id, type, timestamp: 0, title: `t${id}`, ...extra });
 const pageText = (items: object[], hasMore: boolean) => JSON.stringify({ code: 0, result: { items, hasMore } });
@@ -113,5 +113,26 @@ describe('the viewer data parameter', () => {
     expect(data).toMatch(/^[A-Za-z0-9_-]+$/);
     const back = Buffer.from(data.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
     expect(JSON.parse(back)).toEqual(item);
+  });
+});
+
+describe('the viewer a click opens', () => {
+  const route = (hash: string) => `http://app/index.html${hash}`;
+  const fav = (type: number, extra: Partial<FavRecord> = {}) => ({ ...item(7, type), messageUid: '9223372036854775001', url: 'https://m/x', ...extra }) as FavRecord;
+  it.each([
+    ['a text', fav(1), 'showCompositeMessageWindow', '#/message', '9223372036854775001'],
+    ['a chat record', fav(11), 'showCompositeMessageWindow', '#/composite', '9223372036854775001'],
+    ['a chat record saved from a selection (uid 0)', fav(11, { messageUid: '0' }), 'showCompositeMessageWindow', '#/composite', undefined],
+    ['a picture', fav(3), 'showMultimediaPreviewWindow', '#/mmpreview', '9223372036854775001'],
+    ['a video', fav(6), 'showMultimediaPreviewWindow', '#/mmpreview', '9223372036854775001'],
+  ])('%s: its window, the favourite in the address, the uid that keys the window', (_label, shown, channel, hash, uid) => {
+    const request = favWindowRequest(shown, route, 'dark');
+    expect(request?.channel).toBe(channel);
+    expect(request?.payload.url).toBe(`${route(hash)}?data=${encodeFavData(shown)}`);
+    expect(request?.payload.messageUid).toBe(uid);
+  });
+
+  it('a file, a voice note and a picture without an address open no window', () => {
+    expect([fav(5), fav(2), fav(3, { url: '' })].map((f) => favWindowRequest(f, route, 'light'))).toEqual([undefined, undefined, undefined]);
   });
 });

@@ -52,6 +52,32 @@ export function encodeFavData(item: object): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/** What a click on a favourite asks the host for: a viewer window and its payload, or nothing. */
+export type FavWindowRequest =
+  | { channel: 'showCompositeMessageWindow'; payload: { theme: string; url: string; messageUid?: string } }
+  | { channel: 'showMultimediaPreviewWindow'; payload: { url: string; messageUid?: string } };
+
+/**
+ * The viewer of a text, chat-record, picture or video favourite, on the route `routeOf` gives for a
+ * hash; the favourite travels in the address. Its message uid, when it has one, keys the window.
+ */
+export function favWindowRequest(item: FavRecord, routeOf: (hash: string) => string, theme: string): FavWindowRequest | undefined {
+  const uid = String(item.messageUid ?? '');
+  const keyed = /^\d+$/.test(uid) && uid !== '0' ? { messageUid: uid } : {};
+  const address = (hash: string) => `${routeOf(hash)}?data=${encodeFavData(item)}`;
+  switch (item.type) {
+    case MessageContentType.Text:
+      return { channel: 'showCompositeMessageWindow', payload: { theme, url: address('#/message'), ...keyed } };
+    case MessageContentType.Composite_Message:
+      return { channel: 'showCompositeMessageWindow', payload: { theme, url: address('#/composite'), ...keyed } };
+    case MessageContentType.Image:
+    case MessageContentType.Video:
+      return item.url ? { channel: 'showMultimediaPreviewWindow', payload: { url: address('#/mmpreview'), ...keyed } } : undefined;
+    default:
+      return undefined;
+  }
+}
+
 export function inCategory(category: string, type: number): boolean {
   switch (category) {
     case CATEGORY_FILE:

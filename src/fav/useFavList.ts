@@ -2,13 +2,13 @@
 // each item, and the clicks by type.
 import { markRaw, ref, shallowRef } from 'vue';
 import Config from '../base/Config';
-import { hostChannel } from '../base/bridgeGateway';
+import { hostChannel, isDesktopHost } from '../base/bridgeGateway';
 import { hostChannels } from '../host/common/channelContract';
 import helper from '../client/helper';
 import { FavItem } from '../model/FavItem';
 import { MessageContentType } from '../messages/MessageContentType';
 import store from '../store';
-import { encodeFavData, FavLoader, type FavRecord, type LoadState } from './favList';
+import { FavLoader, favWindowRequest, type FavRecord, type LoadState } from './favList';
 
 export interface FavServer {
   getFavList(id: unknown, count?: number): Promise<string>;
@@ -73,29 +73,22 @@ export function useFavList(server: FavServer) {
   );
 
   function handleClick(item: FavRecord): void {
-    switch (item.type) {
-      case MessageContentType.Text:
-      case MessageContentType.Composite_Message: {
-        const hash = item.type === MessageContentType.Text ? '#/message' : '#/composite';
-        const theme = Config.isDarkTheme() ? 'dark' : 'light';
-        hostChannel.send(hostChannels.showCompositeMessageWindow, { theme, url: `${pageRoute(hash)}?data=${encodeFavData(item)}` });
-        break;
-      }
-      case MessageContentType.Image:
-      case MessageContentType.Video: {
-        const thumb = (item.data as Record<string, unknown>)?.thumb;
-        store.previewMedia(item.url, item.thumbUrl, typeof thumb === 'string' && thumb ? thumb : undefined);
-        break;
-      }
-      case MessageContentType.File: {
-        const fav = FavItem.fromServer(item);
-        fav.favType = item.type;
-        store.downloadMessageFile(fav.toMessage());
-        break;
-      }
-      default:
-        break;
+    if (item.type === MessageContentType.File) {
+      const fav = FavItem.fromServer(item);
+      fav.favType = item.type;
+      store.downloadMessageFile(fav.toMessage());
+      return;
     }
+    const media = item.type === MessageContentType.Image || item.type === MessageContentType.Video;
+    // Outside the desktop shell there is no viewer window: the page's own preview list takes the medium.
+    if (media && !isDesktopHost()) {
+      const thumb = (item.data as Record<string, unknown>)?.thumb;
+      store.previewMedia(item.url, item.thumbUrl, typeof thumb === 'string' && thumb ? thumb : undefined);
+      return;
+    }
+    const request = favWindowRequest(item, pageRoute, Config.isDarkTheme() ? 'dark' : 'light');
+    if (request?.channel === 'showCompositeMessageWindow') hostChannel.send(hostChannels.showCompositeMessageWindow, request.payload);
+    else if (request) hostChannel.send(hostChannels.showMultimediaPreviewWindow, request.payload);
   }
 
   async function deleteFav(item: FavRecord): Promise<void> {

@@ -103,6 +103,11 @@ describe('the window platform channels', () => {
 
     await send(hostChannels.windowHide.name, undefined, call);
     expect([call.isVisible(), main.isVisible()]).toEqual([false, true]);
+    await main.minimize();
+    await send(hostChannels.windowShow.name, undefined, call);
+    expect([call.isVisible(), main.isMinimized()]).toEqual([true, true]);
+    await send(hostChannels.windowShow.name, undefined, main);
+    expect(main.isMinimized()).toBe(false);
   });
 
   it('a window that is gone gets an error from synchronous calls, and one-way calls do nothing', async () => {

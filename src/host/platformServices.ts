@@ -13,7 +13,7 @@ import type { ChannelSender, HostChannels } from './hostChannels';
 import type { PageFileAccess } from './pageFileAccess';
 import { SECONDARY_DEFAULT_SIZE, appPageAddress } from './secondaryWindows';
 
-type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'getBounds' | 'setSize' | 'setAlwaysOnTop' | 'setMinimizable' | 'once' | 'minimize' | 'maximize' | 'restore' | 'isMaximized' | 'close'>;
+type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'show' | 'getBounds' | 'setSize' | 'setAlwaysOnTop' | 'setMinimizable' | 'once' | 'minimize' | 'maximize' | 'restore' | 'isMaximized' | 'close'>;
 
 interface PlatformShell {
   openPath(path: string): Promise<void>;
@@ -113,6 +113,7 @@ export class PlatformServices {
     serveSync(channels, c.fsLstatSync, (payload) => this.deps.files.lstat(pathOf(payload)));
 
     oneWay(c.windowHide, (_p, sender) => this.withWindow(sender, (win) => (this.deps.hideWindow ?? ((w) => w.hide()))(win)));
+    oneWay(c.windowShow, (_p, sender) => this.withWindow(sender, (win) => win.show()));
     serveSync(channels, c.windowGetSize, async (_p, sender): Promise<[number, number]> => {
       const { width, height } = await this.ownWindow(sender).getBounds();
       return [width, height];

@@ -147,6 +147,25 @@ describe('reuse', () => {
     expect(made).toHaveLength(3);
   });
 
+  it('a record opened from a favourite is keyed by its uid without a second query, else by its address', async () => {
+    const { made, send } = setup();
+    const fav = page('/composite?data=eyJpZCI6MX0');
+    await send('show-composite-message-window', { url: fav, messageUid: '9223372036854775001' });
+    made[0].loadedFromBrowser();
+    await made[0].hide();
+    await send('show-composite-message-window', { url: fav, messageUid: '9223372036854775001' });
+    // The same record from its bubble shares the window.
+    await send('show-composite-message-window', { url: page('/composite'), messageUid: '9223372036854775001' });
+    expect(made).toHaveLength(1);
+    expect(made[0].options.route).toBe(fav);
+    expect(made[0].isVisible()).toBe(true);
+    // Records saved from a selection carry uid 0: two of them are two windows, each opened once.
+    const first = page('/composite?data=Zmlyc3Q');
+    const second = page('/composite?data=c2Vjb25k');
+    for (const url of [first, second, first, second]) await send('show-composite-message-window', { url, messageUid: '0' });
+    expect(made.map((w) => w.options.route)).toEqual([fav, first, second]);
+  });
+
   it('the conversation history loads the new conversation, and reloads when that load fails', async () => {
     const { made, send } = setup({ failingLoads: (url) => url.includes('target=broken') });
     await send('show-conversation-message-history-page', { url: page('/h'), type: 0, target: 'a', line: 0 });

@@ -51,8 +51,12 @@ function conversationAddress(url: string, q: ConversationQuery): string {
 /** The file window's address when it names a conversation (a query after its route), else undefined. */
 function fileWindowConversationAddress(url: unknown, appOrigin: string): string | undefined {
   const address = appPageAddress(url, appOrigin);
-  const hash = address?.indexOf('#') ?? -1;
-  return address && hash >= 0 && address.indexOf('?', hash) > 0 ? address : undefined;
+  return address && hasQueryAfterHash(address) ? address : undefined;
+}
+
+function hasQueryAfterHash(address: string): boolean {
+  const hash = address.indexOf('#');
+  return hash >= 0 && address.indexOf('?', hash) > 0;
 }
 
 export function conversationKey(q: ConversationQuery): string {
@@ -219,8 +223,11 @@ export class SecondaryWindows {
     const { url, messageUid, theme } = (payload ?? {}) as { url?: unknown; messageUid?: unknown; theme?: unknown };
     const base = this.address(url, 'chat record window');
     if (!base) return;
-    const hasUid = messageUid !== undefined && messageUid !== null && messageUid !== '';
-    const address = hasUid ? `${base}?messageUid=${String(messageUid)}` : base;
+    const uid = messageUid === undefined || messageUid === null ? '' : String(messageUid);
+    const hasUid = uid !== '' && uid !== '0';
+    // A favourite's address already carries its record: the uid only keys the window then.
+    const named = hasQueryAfterHash(base);
+    const address = hasUid && !named ? `${base}?messageUid=${uid}` : base;
     const make = async () => {
       const win = await this.openWindow(address, 960, 600, 640, 400, {
         resizable: false,
@@ -233,11 +240,12 @@ export class SecondaryWindows {
       else reveal();
       return win;
     };
-    if (!hasUid) {
+    // A record without a uid (saved from a selection, nested in another) is known by the address it shows.
+    const key = hasUid ? `uid:${uid}` : named ? `address:${base}` : undefined;
+    if (key === undefined) {
       await make();
       return;
     }
-    const key = String(messageUid);
     await this.reuse(
       this.compositeWindows.get(key),
       (e) => (e ? this.compositeWindows.set(key, e) : this.compositeWindows.delete(key)),

@@ -20,6 +20,9 @@ import { QuoteInfo } from '../../model/QuoteInfo';
 import { WEB_LINK_IMAGE } from './fileTypeIcons';
 import { FILE_BUBBLE_DRAG_TYPE } from './dragTypes';
 import { Config } from '../../base/Config';
+import { makeStore } from '../../store/testing/storeFixture';
+import { NullUserInfo } from '../../model/UserInfo';
+import { setDefaultContactDeps, type ContactDeps } from '../../contact/contactDeps';
 
 // The deployment's own media host, whose pictures load by themselves.
 const MEDIA = `${Config.APP_SERVER}/media`;
@@ -369,17 +372,29 @@ describe('pictures, videos, stickers and times', () => {
 });
 
 describe('calls, cards and meetings', () => {
-  it('a group card shows the card\'s own fields in its popup', async () => {
-    const card = messageOf(new UserCardMessageContent(1, 'group-9', 'Product group', `${MEDIA}/g.png`));
-    Object.assign(card.messageContent!, { name: 'product' });
-    const { root } = mount(card);
+  it.each([
+    ['a group card: the card\'s own fields', 1, 'group-9', 'Product group', 'product'],
+    ['a user card this window knows: the user\'s own record', 0, 'u-7', 'Grace Lee', 'grace'],
+    ['a user card of someone this window does not know yet: the card\'s fields', 0, 'u-9', 'Stale name', 'stale'],
+  ])('%s fill the user card, with its actions; the card closes its popup', async (_label, cardType, target, title, account) => {
+    const fx = makeStore();
+    setDefaultContactDeps(() => ({ store: fx.store, manager: Object.assign(fx.manager, { getDomainInfo: () => undefined }), appServer: { getUserInfo: async () => ({}) }, host: { isDesktop: false, send: () => undefined } }) as unknown as ContactDeps);
+    const services = fakeContentServices();
+    services.state.users['u-7'] = { uid: 'u-7', name: 'grace', displayName: 'Grace Lee', portrait: '' } as never;
+    services.state.users['u-9'] = new NullUserInfo('u-9') as never;
+    const card = messageOf(new UserCardMessageContent(cardType, target, cardType ? 'Product group' : 'Stale name', `${MEDIA}/g.png`));
+    Object.assign(card.messageContent!, { name: cardType ? 'product' : 'stale' });
+    const { root } = mount(card, services);
     await settled();
-    expect(root.querySelector('.vd-card__name')!.textContent).toBe('Product group');
     (root.querySelector('.vd-card') as HTMLElement).click();
     await settled();
-    const popup = document.querySelector('.vd-card-popup')!;
-    expect(popup.querySelector('.vd-card-popup__name')!.textContent).toBe('Product group');
-    expect(popup.querySelector('.vd-card-popup__account')!.textContent).toBe('product');
+    const popup = document.querySelector<HTMLElement>('[data-testid=user-card]')!;
+    expect(popup.querySelector('[data-testid=user-card-title]')!.textContent).toBe(title);
+    expect(popup.textContent).toContain(account);
+    expect(['send', 'add', 'voice'].map((a) => !!popup.querySelector(`[data-testid=user-card-${a}]`))).toEqual([true, true, false]);
+    popup.querySelector<HTMLElement>('[data-testid=user-card-send]')!.click();
+    await settled();
+    expect(document.querySelector('[data-testid=user-card]')).toBeNull();
   });
 
   it('a call record calls again with its kind in its conversation', async () => {

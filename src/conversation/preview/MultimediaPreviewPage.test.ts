@@ -8,6 +8,7 @@ import { conversation, message } from '../../store/testing/fakeManager';
 import { makeViewFixture, mountView } from '../testing/viewFixture';
 import type { ViewFixture } from '../testing/viewFixture';
 import MultimediaPreviewPage from './MultimediaPreviewPage.vue';
+import { escape, utf8_to_b64 } from '../../util/base64';
 
 const win = vi.hoisted(() => ({ sent: [] as string[], hidden: 0, sizes: [] as [number, number][] }));
 vi.mock('../../client/platform', () => ({
@@ -147,5 +148,29 @@ describe('media preview window', () => {
     keyup(27);
     expect(win.hidden).toBe(1);
     empty.unmount();
+  });
+
+  it('shows a picture or video favourite handed over in the address and steps through its conversation', async () => {
+    const fx = makeViewFixture();
+    const fav = (fields: object) => `#/mmpreview?data=${escape(utf8_to_b64(JSON.stringify({ messageUid: '77', type: 3, timestamp: 5000, convType: 0, convTarget: 'bob', convLine: 0, sender: 'bob', url: 'https://m/fav.png', thumbUrl: '', data: { thumb: 'VFQ=' }, ...fields })))}`;
+    const cases: [string, string, string | null][] = [
+      ['a favourite whose message is gone', fav({}), 'https://m/fav.png'],
+      ['a video favourite', fav({ type: 6, url: 'https://m/fav.mp4', data: { duration: 2 } }), 'https://m/fav.mp4'],
+      ['a favourite that is no medium', fav({ type: 1 }), null],
+    ];
+    for (const [label, hash, shown] of cases) {
+      window.location.hash = hash;
+      const asked: Asked[] = [];
+      Object.assign(fx.manager, { getMessagesByTimestampV2: (c: { target: string }, _t: number[], _ts: unknown, before: boolean) => asked.push({ before, success: () => c.target }) });
+      const wrapper = mountView(MultimediaPreviewPage, fx, {});
+      const page = wrapper.vm as unknown as Page;
+      const content = page.message?.messageContent as { remotePath?: string } | undefined;
+      expect([label, content?.remotePath ?? null]).toEqual([label, shown]);
+      if (shown) {
+        keyup(39);
+        expect([label, page.message?.conversation.target, asked.length]).toEqual([label, 'bob', 1]);
+      }
+      wrapper.unmount();
+    }
   });
 });

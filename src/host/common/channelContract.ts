@@ -306,6 +306,8 @@ export const hostChannels = {
   fsReadFileBase64: channel<'request', { path: string }, string>('fs-read-file-base64', 'request'),
   fsWriteTempFile: channel<'request', { name: string; data: string }, string>('fs-write-temp-file', 'request'),
   windowHide: channel<'oneWay'>('window-hide', 'oneWay'),
+  /** Shows the sender's own window in front of the others: unhidden, restored and focused. */
+  windowShow: channel<'oneWay'>('window-show', 'oneWay'),
   windowGetSize: channel<'sync', void, [number, number]>('window-get-size', 'sync'),
   windowSetSize: channel<'oneWay', { width: number; height: number }>('window-set-size', 'oneWay'),
   windowIsAlwaysOnTop: channel<'sync', void, boolean>('window-is-always-on-top', 'sync'),

@@ -158,6 +158,7 @@ describe('the main-window bridge', () => {
     const deps: BridgeDeps = {
       setCurrentConversation: record('open'),
       focusWindow: record('focus'),
+      showConversations: record('home'),
       startCall: record('startCall'),
       startConference: record('startConference'),
       startGroupVoip: record('startGroupVoip'),
@@ -169,12 +170,12 @@ describe('the main-window bridge', () => {
     return { o, other, calls, alerts };
   }
 
-  it('focuses, then opens the conversation for "open-conversation", and just opens it for "start-conversation"', async () => {
+  it('turns to the conversations, opens the conversation and comes to the front for "open-conversation"; just opens it for "start-conversation"', async () => {
     const b = bridge();
     b.other.send('open-conversation', { conversation: { type: 1, target: 'g', line: 0 } });
     b.other.send('start-conversation', { conversation: { type: 0, target: 'u', line: 0 } });
     await b.o.deliver();
-    expect(b.calls.map((c) => c[0])).toEqual(['focus', 'open', 'open']);
+    expect(b.calls.map((c) => c[0])).toEqual(['home', 'open', 'focus', 'open']);
     expect(b.calls[1][1]).toMatchObject({ type: 1, target: 'g', line: 0 });
   });
 

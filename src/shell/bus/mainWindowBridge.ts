@@ -23,7 +23,10 @@ interface ConferenceSession {
 
 export interface BridgeDeps {
   setCurrentConversation(conversation: Conversation): void;
+  /** Brings the main window in front of the other windows, hidden or minimised as it may be. */
   focusWindow(): void;
+  /** Leaves another page of the frame (favourites, contacts, settings) for the conversations. */
+  showConversations(): void;
   startCall(conversation: Conversation, audioOnly: boolean, participants: string[], extra: string): void;
   startConference(callId: string, audioOnly: boolean, pin: string, host: string, title: string, desc: string, audience: boolean, advance: boolean): void;
   startGroupVoip(conversation: Conversation, audioOnly: boolean): void;
@@ -40,8 +43,9 @@ function conversationOf(payload: unknown): Conversation {
 export function subscribeMainWindowBridge(bus: LocalStorageEmitter, deps: BridgeDeps): void {
   bus.on(CrossWindowEvent.startConversation, (_e, payload) => deps.setCurrentConversation(conversationOf(payload)));
   bus.on(CrossWindowEvent.openConversation, (_e, payload) => {
-    deps.focusWindow();
+    deps.showConversations();
     deps.setCurrentConversation(conversationOf(payload));
+    deps.focusWindow();
   });
   bus.on(CrossWindowEvent.startVoipCall, (_e, payload) => {
     const conversation = conversationOf(payload);
