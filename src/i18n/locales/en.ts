@@ -457,6 +457,8 @@ const en: LocaleTable = {
     load_failed: "Favorites could not be loaded",
     retry: "Retry",
     empty: "No favorites yet",
+    workspace_title: "Workspace",
+    workspace_empty: "Apps your organisation offers will show here.",
   },
   voip: {
     not_configured: "Calling is not available on this server",

@@ -457,6 +457,8 @@ const zhCN: LocaleTable = {
     load_failed: "收藏加载失败",
     retry: "重试",
     empty: "还没有收藏",
+    workspace_title: "工作台",
+    workspace_empty: "您的组织提供的应用将显示在这里。",
   },
   voip: {
     not_configured: "当前服务器未开通音视频通话",

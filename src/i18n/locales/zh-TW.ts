@@ -457,6 +457,8 @@ const zhTW: LocaleTable = {
     load_failed: "收藏載入失敗",
     retry: "重試",
     empty: "還沒有收藏",
+    workspace_title: "工作台",
+    workspace_empty: "您的組織提供的應用程式將顯示在這裡。",
   },
   voip: {
     not_configured: "目前伺服器未開通音視訊通話",
