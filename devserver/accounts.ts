@@ -329,11 +329,16 @@ export class Accounts {
   }
 
   /** Destroys an account: its e-mail and password go, its tokens stop working, the record stays. */
-  destroyUser(uid: string): void {
+  /**
+   * Every token of the account dies. `closingClientId` names the client that asked: its IM session is
+   * left to sign out by itself, so it ends in a plain sign-out rather than as a refused account.
+   */
+  destroyUser(uid: string, closingClientId: string | null = null): void {
     this.db
       .prepare(`UPDATE users SET deleted = 1, email = NULL, mobile = '', password_hash = NULL, update_dt = ? WHERE uid = ?`)
       .run(Date.now(), uid);
-    this.revokeTokens(uid);
+    this.db.prepare('DELETE FROM auth_tokens WHERE uid = ?').run(uid);
+    for (const listener of this.sessionListeners) listener({ uid, keptClientId: closingClientId });
     const user = this.getUser(uid);
     if (user) this.emit(user);
   }

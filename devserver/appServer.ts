@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppCode } from './appCodes';
 import { AppError, AppReply, type AppCall, type AppRoute } from './appRoute';
 import type { DevContext } from './context';
+import { localizedMessage } from './localizedMessages';
 import { HttpRefusal, authTokenHeader, parseJsonObject, readBody, sendEnvelope, sendJsonText } from './httpIo';
 
 interface Mounted {
@@ -89,13 +90,13 @@ export class AppServer {
     if (err instanceof AppError || err instanceof HttpRefusal) {
       const status = err.httpStatus;
       this.ctx.log(this.component, `${req.method} ${path} -> ${err.code} ${err.message}`);
-      sendEnvelope(res, status, err.code, err.message, null, status === 413 ? { Connection: 'close' } : {});
+      sendEnvelope(res, status, err.code, localizedMessage(err.message, req.headers.i18n), null, status === 413 ? { Connection: 'close' } : {});
       return;
     }
     // Unexpected faults: the stack goes to the log, the caller gets a plain server error.
     const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
     this.ctx.log(this.component, `${req.method} ${path} failed: ${detail}`);
-    sendEnvelope(res, 500, AppCode.ServerError, 'Server error');
+    sendEnvelope(res, 500, AppCode.ServerError, localizedMessage('Server error', req.headers.i18n));
   }
 }
 

@@ -32,6 +32,16 @@ describe('sign-in by e-mail', () => {
     expect(reply.headers.get('authtoken')).toBeNull();
   });
 
+  it.each([
+    ['zh', '邮箱或密码错误'],
+    ['zh-TW', '電子郵件或密碼錯誤'],
+    ['en', 'E-mail or password incorrect'],
+    ['', 'E-mail or password incorrect'],
+  ])('words a refusal in the language of the i18n header %j', async (language, message) => {
+    const reply = await t.post('/login_email', { platform: 7, clientId: 'c1', email: BOB, password: 'nope' }, null, language ? { i18n: language } : {});
+    expect(reply.body).toMatchObject({ code: 15, message });
+  });
+
   it('registers a new address with the e-mailed code read from the outbox', async () => {
     const email = 'newcomer@valdoro.test';
     expect((await login({ email, password: 'first-pw' })).body.code).toBe(16);

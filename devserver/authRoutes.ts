@@ -143,7 +143,7 @@ export function accountRoutes(ctx: DevContext, codes: EmailCodes): Record<string
       if (!codes.consume(email, `destroy:${call.uid}`, call.body.code)) {
         throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
       }
-      ctx.accounts.destroyUser(call.uid);
+      ctx.accounts.destroyUser(call.uid, call.clientId);
       ctx.log('AppServer', `destroyed account ${call.uid}`);
       return null;
     },

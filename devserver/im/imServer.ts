@@ -40,6 +40,8 @@ const MAX_BATCH_SPACING_MS = 10;
 /** How long a join waits for its conference's chat room to open, and how many chat rooms may be waited for at once. */
 const CHATROOM_WAIT_MS = 10_000;
 const MAX_CHATROOM_WAITS = 1000;
+/** How long the client that deleted its account keeps its IM session to sign out by itself. */
+const DESTROYED_GRACE_MS = 5000;
 /** A session's request, waiting for the batch it runs in. */
 interface Request { s: Session; id: number; op: string; args: Args }
 type Outcome = { result: unknown } | { error: unknown };
@@ -337,7 +339,11 @@ export class ImServer {
     if (!set) return;
     const gone = this.ctx.accounts.getUser(uid)?.deleted !== 0;
     for (const s of [...set]) {
-      if (keptClientId !== null && s.clientId === keptClientId) continue;
+      if (keptClientId !== null && s.clientId === keptClientId) {
+        // The client that deleted its account signs out by itself; should it not, it is refused soon after.
+        if (gone) setTimeout(() => s.ws.readyState === s.ws.OPEN && this.fail(s.ws, CloseCode.Rejected, Ec.UserForbidden, 'account destroyed'), DESTROYED_GRACE_MS).unref();
+        continue;
+      }
       if (gone) this.fail(s.ws, CloseCode.Rejected, Ec.UserForbidden, 'account destroyed');
       else this.fail(s.ws, CloseCode.TokenIncorrect, Ec.TokenIncorrect, 'signed out by a password change');
       set.delete(s);

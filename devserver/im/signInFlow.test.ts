@@ -68,15 +68,17 @@ describe('sessions the application server ends', () => {
     await again.waitStatus(-5);
   });
 
-  it('closes every connection of a destroyed account', async () => {
+  it('closes every connection of a destroyed account; the deleting client\'s own a little later, if it stays', async () => {
     const email = 'leaving@valdoro.test';
     srv.dev.context.accounts.createUser({ email, password: 'leaving-pass', displayName: 'Leaving' });
     const first = await signInModule(email, 7, 'leaving-pass');
     const second = await signInModule(email, 3, 'leaving-pass');
     await srv.post('/send_destroy_code', {}, first.token);
     expect((await srv.post('/destroy', { code: srv.lastCode(email) }, first.token)).body.code).toBe(0);
-    await first.m.waitStatus(-3);
     await second.m.waitStatus(-3);
+    // The deleting client may sign out by itself first; one that does not is refused all the same.
+    expect(first.m.getConnectionStatus()).toBe(1);
+    await first.m.waitStatus(-3, 10_000);
   });
 
   it('refuses a token whose lifetime has passed at the next connect', async () => {

@@ -98,7 +98,8 @@ describe('application server from a window of the app origin', () => {
         (err: unknown) => String(err),
       );
     }, server.dev.urls.app);
-    expect(text).toBe('15-Old password incorrect');
+    // Worded in the page's language, Chinese until one is chosen.
+    expect(text).toBe('15-原密码错误');
   });
 
   it('reads the organisation directory, which sends the page cookies along', async () => {

@@ -65,7 +65,8 @@ describe('the clipboard', () => {
   it('a copy from the product lands on the clipboard, and pastes in a text field', async () => {
     const page = alice.page;
     await page.locator('[data-testid=nav-chats]').click();
-    const address = new URL(dep.address).host;
+    // The deployment speaks plain http: its address is copied with the scheme, as sign-in takes it back.
+    const address = dep.address;
     await page.locator('.home-header__server').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     await page.locator('[data-testid=conversation-row]').first().click();

@@ -232,11 +232,12 @@ describe('replies and failures', () => {
     const err = await api.changePassword('wrong-old', 'new-pass-1').catch((e) => e);
     expect(err).toBeInstanceOf(AppServerError);
     expect(err.errorCode).toBe(15);
-    expect(String(err)).toBe('15-Old password incorrect');
+    // In the language the client asks for: Chinese until another is chosen.
+    expect(String(err)).toBe('15-原密码错误');
     session.userId = '';
     pageStorage.clear();
     // Refused with HTTP 401: the envelope still explains it.
-    expect(`${await new AppServerApi().getOperateConfig().catch((e) => e)}`).toBe('13-Not logged in');
+    expect(`${await new AppServerApi().getOperateConfig().catch((e) => e)}`).toBe('13-未登录，请先登录');
   });
 
   it('getFavList answers the body text even when the code is not 0', async () => {

@@ -13,6 +13,16 @@ export function normalizeServerAddress(text: unknown): string {
   return value.replace(/\/+$/, '');
 }
 
+/**
+ * The address as a person reads and types it back: sign-in puts "https://" in front of an address
+ * without a scheme, so only that scheme may be left off; "http://" stays, or the address typed back
+ * would reach another port.
+ */
+export function typableServerAddress(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  return address.trim().replace(/^https:\/\//i, '').replace(/\/+$/, '');
+}
+
 /** The address the client works against now; lookups compare it before and after each wait. */
 export function currentServerAddress(): string {
   const typed = normalizeServerAddress(storage.get('lastServerAddress')) || normalizeServerAddress(storage.get('customServer'));

@@ -226,6 +226,18 @@ describe('open-platform windows', () => {
     expect(made).toHaveLength(1);
     expect(channels.messagesOn('new-open-platform-app-tab')).toEqual([{ to: made[0].id, channel: 'new-open-platform-app-tab', payload: { ...request, url: 'https://apps.example/other' } }]);
   });
+
+  it('open the application\'s own workspace page as an application window, and no other page of it', async () => {
+    const { made, send, openPlatformWindow } = setup();
+    await send('open-h5-app-window', { hostUrl: page('/home'), url: `${ORIGIN}/index.html#/workspacex` });
+    await send('open-h5-app-window', { hostUrl: page('/home'), url: `${ORIGIN}/other.html#/workspace` });
+    expect(made).toHaveLength(0);
+    const address = `${ORIGIN}/index.html#/workspace?url=https%3A%2F%2Fapps.example%2Fa`;
+    await send('open-h5-app-window', { hostUrl: page('/home'), url: address });
+    expect(made).toHaveLength(1);
+    expect(made[0].options).toMatchObject({ route: address, width: 960, height: 600, minWidth: 640, minHeight: 400 });
+    expect(openPlatformWindow).not.toHaveBeenCalled();
+  });
 });
 
 describe('page services', () => {

@@ -77,6 +77,14 @@ export function appPageAddress(address: unknown, appOrigin: string): string | un
   return undefined;
 }
 
+/** The application's own workspace page (its route "/workspace", any query), or undefined for any other address. */
+export function workspacePageAddress(address: unknown, appOrigin: string): string | undefined {
+  const page = appPageAddress(address, appOrigin);
+  if (!page) return undefined;
+  const { pathname, hash } = new URL(page);
+  return pathname === '/index.html' && /^#\/workspace(\?|$)/.test(hash) ? page : undefined;
+}
+
 type Entry = Promise<SecondaryWindow | undefined>;
 
 export class SecondaryWindows {
@@ -269,6 +277,9 @@ export class SecondaryWindows {
         await win.show();
       },
       async () => {
+        // A notice card asks for the application's workspace page: an application window like the others.
+        const workspace = workspacePageAddress(url, this.deps.appOrigin);
+        if (workspace) return this.openWindow(workspace, 960, 600, 640, 400);
         if (typeof url !== 'string' || !isOpenPlatformAddress(url, this.deps.appOrigin)) {
           this.log('[Host] open-platform window: only http and https addresses of other sites may be opened');
           return undefined;

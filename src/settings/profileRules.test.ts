@@ -38,9 +38,10 @@ describe('the e-mail change rules', () => {
     expect([at, at + 1, at + 999, at + 1000, at + 59_001, at + 60_000, at + 90_000].map((now) => secondsLeft(at + 60_000, now))).toEqual([60, 60, 60, 59, 1, 0, 0]);
   });
 
-  it('shows the server address without its scheme or trailing slashes, from the first one known', () => {
+  it('shows the server address as sign-in takes it back, from the first one known', () => {
     expect(shownServerAddress('HTTPS://app.test:8443//', 'im.test')).toBe('app.test:8443');
-    expect(shownServerAddress(undefined, '', 'http://last.test/')).toBe('last.test');
+    // Typed without its scheme, a plain-http address would be tried over https.
+    expect(shownServerAddress(undefined, '', 'http://last.test/')).toBe('http://last.test');
     expect(shownServerAddress(undefined, undefined, undefined)).toBe('');
   });
 });

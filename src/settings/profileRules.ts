@@ -1,5 +1,6 @@
 // Rules of the profile panel: what a confirmed name does, what the e-mail change accepts, and the code
 // countdown taken from a deadline so that a stalled timer cannot stretch it.
+import { typableServerAddress } from '../client/serverAddress';
 
 export const NAME_MAX_LENGTH = 64;
 export const CODE_WAIT_MS = 60_000;
@@ -31,8 +32,7 @@ export function secondsLeft(expiresAt: number, now: number): number {
   return Math.max(0, Math.ceil((expiresAt - now) / 1000));
 }
 
-/** The server address shown in the profile: no scheme, no trailing slashes. */
+/** The server address shown in the profile, from the first one known, as it can be typed back at sign-in. */
 export function shownServerAddress(...candidates: (string | undefined | null)[]): string {
-  const address = candidates.find((value) => Boolean(value)) ?? '';
-  return address.replace(/^https?:\/\//i, '').replace(/\/+$/, '');
+  return typableServerAddress(candidates.find((value) => Boolean(value)) ?? '');
 }

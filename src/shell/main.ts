@@ -114,7 +114,7 @@ app.use(i18n);
 app.config.globalProperties.$notify = (toast: Toast) => showToast(toast);
 installWindowGroupViews(app, store);
 installShellViews(app, { manager: orvManager, appServer: appServerApi, calls: sabrelProxy });
-const dialogs = installDialogServices(app, store);
+const dialogs = installDialogServices(app, store, sabrelProxy, (id) => (orvManager.getDomainInfo(id, false) as { name?: string } | undefined)?.name);
 app.directive('profile-refresh', profileRefresh);
 profileWatcher.start();
 // 17.

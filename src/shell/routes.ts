@@ -13,17 +13,16 @@ const ConversationMessageHistoryPage = () => import('../conversation/history/Con
 const ConversationFloatPage = () => import('../conversation/history/ConversationFloatPage.vue');
 const MessagePage = () => import('../conversation/chatRecord/MessagePage.vue');
 const MultimediaPreviewPage = () => import('../conversation/preview/MultimediaPreviewPage.vue');
-const SectionPage = () => import('./home/SectionPage.vue');
 const ContactPage = () => import('../contact/ContactPage.vue');
 const SettingPage = () => import('../settings/SettingPage.vue');
 const FavPage = () => import('../fav/FavPage.vue');
+const WorkspacePage = () => import('../fav/WorkspacePage.vue');
 const FileRecordPage = () => import('../fileRecord/FileRecordPage.vue');
 const Single = () => import('../voip/Single.vue');
 const Multi = () => import('../voip/Multi.vue');
 const Conference = () => import('../voip/conference/Conference.vue');
 const ConferencePortalPage = () => import('../voip/portal/ConferencePortalPage.vue');
 const CallStandby = () => import('../voip/CallStandby.vue');
-const section = (titleKey: string, icon: string) => ({ component: SectionPage, props: { titleKey, icon } });
 
 export const appRoutes: RouteRecordRaw[] = [
   { path: '/', component: LoginPage },
@@ -36,7 +35,7 @@ export const appRoutes: RouteRecordRaw[] = [
       { path: '', name: 'conversation', component: ConversationPage },
       { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', component: FavPage },
-      { path: 'h-wp', name: 'h-wp', ...section('', 'Grid') },
+      { path: 'h-wp', name: 'h-wp', component: WorkspacePage },
       { path: 'setting', name: 'setting', component: SettingPage },
       { path: 'conference', name: 'conference', component: ConferencePortalPage },
     ],
@@ -46,7 +45,7 @@ export const appRoutes: RouteRecordRaw[] = [
   { path: '/voip/conference', name: 'voip-conference', component: Conference },
   { path: '/voip/standby', name: 'voip-standby', component: CallStandby },
   { path: '/files', name: 'files', component: FileRecordPage },
-  { path: '/workspace', name: 'workspace', component: RouteProbe },
+  { path: '/workspace', name: 'workspace', component: WorkspacePage },
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
   { path: '/message', name: 'message', component: MessagePage },
   { path: '/mmpreview', name: 'mmpreview', component: MultimediaPreviewPage },

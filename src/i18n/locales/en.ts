@@ -63,6 +63,9 @@ const en: LocaleTable = {
     error_too_frequent: "Too many attempts. Please wait a while and try again.",
     error_unreachable: "Cannot reach the server. Check the server address and network.",
     error_lookup: "No deployment was found at this server address.",
+    error_not_deployment: "This address answers, but it is not a Valdoro deployment. Check the server address.",
+    notice_kicked_off: "Your account signed in on another device, so you were signed out here. Sign in again to continue.",
+    notice_account_deleted: "Your account has been deleted and you have been signed out.",
     error_im_config: "The server configuration is incomplete. Please choose the organisation again.",
     error_proxy: "The proxy address or port is invalid. Check the organisation's server configuration.",
     error_im_sdk: "The IM address could not be configured. Please restart the client.",
@@ -454,6 +457,8 @@ const en: LocaleTable = {
     load_failed: "Favorites could not be loaded",
     retry: "Retry",
     empty: "No favorites yet",
+    workspace_title: "Workspace",
+    workspace_empty: "Apps your organisation offers will show here.",
   },
   voip: {
     not_configured: "Calling is not available on this server",

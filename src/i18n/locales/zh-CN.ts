@@ -63,6 +63,9 @@ const zhCN: LocaleTable = {
     error_too_frequent: "尝试次数过多，请稍后再试",
     error_unreachable: "无法连接服务器，请检查服务器地址和网络",
     error_lookup: "该服务器地址下没有找到部署",
+    error_not_deployment: "该地址可以访问，但不是 Valdoro 服务器部署，请检查服务器地址",
+    notice_kicked_off: "您的账号已在其他设备登录，此设备已退出登录。请重新登录以继续使用。",
+    notice_account_deleted: "您的账号已删除，已退出登录。",
     error_im_config: "服务器配置不完整，请重新选择企业",
     error_proxy: "代理地址或端口无效，请检查企业服务器配置",
     error_im_sdk: "IM SDK 地址配置失败，请重启客户端",
@@ -454,6 +457,8 @@ const zhCN: LocaleTable = {
     load_failed: "收藏加载失败",
     retry: "重试",
     empty: "还没有收藏",
+    workspace_title: "工作台",
+    workspace_empty: "您的组织提供的应用将显示在这里。",
   },
   voip: {
     not_configured: "当前服务器未开通音视频通话",

@@ -63,6 +63,9 @@ const zhTW: LocaleTable = {
     error_too_frequent: "嘗試次數過多，請稍後再試",
     error_unreachable: "無法連線到伺服器，請檢查伺服器位址和網路",
     error_lookup: "此伺服器位址下找不到部署",
+    error_not_deployment: "此位址可以連線，但不是 Valdoro 伺服器部署，請檢查伺服器位址",
+    notice_kicked_off: "您的帳號已在其他裝置登入，此裝置已登出。請重新登入以繼續使用。",
+    notice_account_deleted: "您的帳號已刪除，已登出。",
     error_im_config: "伺服器設定不完整，請重新選擇企業",
     error_proxy: "代理位址或連接埠無效，請檢查企業伺服器設定",
     error_im_sdk: "IM SDK 位址設定失敗，請重新啟動用戶端",
@@ -454,6 +457,8 @@ const zhTW: LocaleTable = {
     load_failed: "收藏載入失敗",
     retry: "重試",
     empty: "還沒有收藏",
+    workspace_title: "工作台",
+    workspace_empty: "您的組織提供的應用程式將顯示在這裡。",
   },
   voip: {
     not_configured: "目前伺服器未開通音視訊通話",

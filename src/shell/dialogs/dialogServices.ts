@@ -40,7 +40,10 @@ export const DIALOG_SERVICES: InjectionKey<DialogServices> = Symbol('dialog-serv
 
 const PICKER = { width: 600, height: 480, clickToClose: false, escToClose: true };
 
-function makeDialogServices(store: DialogStore, calls: CallCoordinator): DialogServices {
+/** The name of a domain by its id, as the window's IM client knows it. */
+type DomainNames = (domainId: string) => string | undefined;
+
+function makeDialogServices(store: DialogStore, calls: CallCoordinator, domainName: DomainNames): DialogServices {
   const toast = showToast;
 
   const pickGroups = (contact: ContactPickerModel) => {
@@ -53,7 +56,7 @@ function makeDialogServices(store: DialogStore, calls: CallCoordinator): DialogS
 
   const $pickContact = (options: PickContactOptions = {}) => {
     const model = shallowReactive(new ContactPickerModel(store, options, toast));
-    const props = { model, onPickGroups: () => pickGroups(model) };
+    const props = { model, domainName, onPickGroups: () => pickGroups(model) };
     void showModal<PickUserResult>(PickUserView, props, { name: 'pick-user-modal', ...PICKER }).then((record) => {
       if (!record) model.dismiss();
       else if (record.confirm) options.successCB?.(record.users);
@@ -116,8 +119,8 @@ function makeDialogServices(store: DialogStore, calls: CallCoordinator): DialogS
 
 /** Installs the services on the app (`this.$alert` and the rest in every component, and `DIALOG_SERVICES` for
  * `<script setup>` views); answers them too. */
-export function installDialogServices(app: App, store: DialogStore, calls: CallCoordinator = sabrelProxy): DialogServices {
-  const services = makeDialogServices(store, calls);
+export function installDialogServices(app: App, store: DialogStore, calls: CallCoordinator = sabrelProxy, domainName: DomainNames = () => undefined): DialogServices {
+  const services = makeDialogServices(store, calls, domainName);
   Object.assign(app.config.globalProperties, services);
   app.provide(DIALOG_SERVICES, services);
   return services;

@@ -23,6 +23,7 @@ function fixture(signedIn = 'u1') {
     misc: { enableAudioCall: false, enableVideoCall: false, displayGroupMemberCount: undefined as boolean | undefined },
     host: { desktop: true, send: vi.fn() },
     replaceRoute: vi.fn(),
+    noteSignOut: vi.fn(),
     toast: vi.fn(),
     t: (key: string) => key,
     log: { warn: vi.fn(), error: vi.fn() },
@@ -45,6 +46,8 @@ describe('connection watchdog', () => {
     expect(deps.host.send).toHaveBeenCalledWith('logout');
     expect(deps.replaceRoute).toHaveBeenCalledWith('/');
     expect(deps.toast).toHaveBeenCalledWith({ text: 'connection.kicked_off', type: 'warn' });
+    // The toast fades; the sign-in page keeps the reason.
+    expect(deps.noteSignOut.mock.calls).toEqual([['kicked_off']]);
     jobs.onConnectionStatusChange(S.ConnectionStatusLogout);
     jobs.onConnectionStatusChange(S.ConnectionStatusKickedOff);
     expect(deps.replaceRoute).toHaveBeenCalledTimes(1);
@@ -59,6 +62,9 @@ describe('connection watchdog', () => {
   ])('%s', (_name, uid, status, routes, kept, closedCalls, signedOut) => {
     const { jobs, deps, storage } = fixture(uid);
     jobs.onConnectionStatusChange(status);
+    expect(deps.noteSignOut).not.toHaveBeenCalled();
+    // Only a failure is logged as one; the user's own sign-out is not.
+    expect(deps.log.error).toHaveBeenCalledTimes(status === S.ConnectionStatusTokenIncorrect ? 1 : 0);
     expect(deps.replaceRoute.mock.calls.map((c) => c[0])).toEqual(routes);
     expect([...storage.map.keys()].sort()).toEqual([...kept].sort());
     expect(deps.callCoordinator.forceCloseVoipWindow).toHaveBeenCalledTimes(closedCalls);
@@ -156,7 +162,8 @@ describe('send failures and frame values', () => {
 
   it.each([
     ['https://app.example.com', 'im', 'x', 'app.example.com'],
-    ['', 'HTTP://im.example.com:80', 'x', 'im.example.com:80'],
+    ['', 'HTTP://im.example.com:80', 'x', 'HTTP://im.example.com:80'],
+    ['http://127.0.0.1:7922/', 'im', 'x', 'http://127.0.0.1:7922'],
     [undefined, '', 'https://typed.example', 'typed.example'],
     [undefined, undefined, undefined, ''],
   ])('server line of %s / %s / %s is %s', (app, im, typed, line) => {

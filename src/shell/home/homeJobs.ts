@@ -7,8 +7,10 @@ import { MessageStatus } from '../../model/MessageStatus';
 import type { CompanyServerInfo } from '../../client/companyServerInfo';
 import { companyServerInfo, storableCompanyRecord } from '../../client/companyServerInfo';
 import type { Toast } from '../../ui/toast';
+import type { SignOutReason } from '../../ui/signOutNotice';
 import { ACCOUNT_KEYS, forgetSessionTokens } from '../common/accountStorage';
 import type { KeyValueStore } from '../common/accountStorage';
+import { typableServerAddress } from '../../client/serverAddress';
 
 /** Send-failure codes the application server hears about: forbidden, blacklisted, muted, no right, gone. */
 const REPORTED_SEND_FAILURES = new Set([8, 246, 247, 248, 253]);
@@ -35,6 +37,8 @@ export interface HomeDeps {
   misc: CallSwitches;
   host: { desktop: boolean; send: HostPort['send'] };
   replaceRoute(path: string): void;
+  /** Leaves the reason for the sign-in page, which shows it until the user acts. */
+  noteSignOut(reason: SignOutReason): void;
   toast(toast: Toast): void;
   t(key: string): string;
   log?: { warn(...args: unknown[]): void; error(...args: unknown[]): void };
@@ -137,6 +141,7 @@ export class HomeJobs {
         deps.manager.disconnect();
         deps.callCoordinator.forceCloseVoipWindow();
         if (deps.host.desktop) deps.host.send('logout');
+        deps.noteSignOut('kicked_off');
         deps.replaceRoute('/');
         deps.toast({ text: deps.t('connection.kicked_off'), type: 'warn' });
       } else deps.replaceRoute('/');
@@ -152,7 +157,8 @@ export class HomeJobs {
       deps.callCoordinator.forceCloseVoipWindow();
       // The user is signed out: the host closes the windows that show their messages before anyone signs in.
       if (storedUser && deps.host.desktop) deps.host.send('logout');
-      this.log.error('连接失败', ConnectionStatus.desc(status));
+      // The user's own sign-out (and the sign-out after deleting the account) is no failure.
+      if (status !== S.ConnectionStatusLogout) this.log.error('连接失败', ConnectionStatus.desc(status));
       return;
     }
     if (!uid) deps.replaceRoute('/');
@@ -176,8 +182,8 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-/** The server line: the application server, else the IM host, else the last typed address, without scheme. */
+/** The server line: the application server, else the IM host, else the last typed address, as it can be typed back. */
 export function serverLine(appServer: unknown, imHost: unknown, lastServerAddress: unknown): string {
   const pick = [appServer, imHost, lastServerAddress].find((v) => typeof v === 'string' && v !== '') as string | undefined;
-  return (pick ?? '').replace(/^https?:\/\//i, '');
+  return typableServerAddress(pick);
 }

@@ -199,16 +199,17 @@ describe('sign-in by password', () => {
     expect(f.host.sendSync).toHaveBeenCalledWith('configureImSdk', { domain: 'im.example.com:7900', resolveIp: '' });
     expect(f.manager.connect).not.toHaveBeenCalled();
     expect(toasts(f.toast).at(-1)).toEqual({ title: 'login.login_failed', text: 'bad domain', type: 'error' });
-    expect(f.flow.state).toMatchObject({ loginStatus: 0, busy: false });
+    expect(f.flow.state).toMatchObject({ loginStatus: 0, busy: false, password: '' });
   });
 
   it.each([
-    ['a 404 from the company server', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce(undefined as never), 'login.server_address_invalid\n\n[-1]', 'secret'],
+    ['a 404 from the company server', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce(undefined as never), 'login.error_not_deployment\n\n[-1]', 'secret'],
+    ['a record without IM host', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ ...COMPANY, imHost: '' } as never), 'login.server_address_invalid\n\n[-1]', 'secret'],
     ['a wrong password', async (f: ReturnType<typeof fixture>) => f.appServer.loginWithEmail.mockRejectedValueOnce(new AppServerError(5, 'wrong password')), 'wrong password\n\n[5]', ''],
     ['a ban with the company name known', async (f: ReturnType<typeof fixture>) => f.appServer.loginWithEmail.mockRejectedValueOnce(new AppServerError(21, 'banned')), 'login.account_banned{"name":"Acme"}', ''],
     ['a refused password, in the window language', async (f: ReturnType<typeof fixture>) => f.appServer.loginWithEmail.mockRejectedValueOnce(new AppServerError(15, 'E-mail or password incorrect')), 'login.error_password\n\n[15]', ''],
     ['an unreachable server', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockRejectedValueOnce(new AppServerError(-1, '查询服务器信息失败: fetch failed')), 'login.error_unreachable\n\n[-1]', 'secret'],
-    ['an invalid proxy in the record', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ ...COMPANY, useProxy: true, proxyHost: 'proxy', proxyPort: 70000 } as never), 'login.error_proxy', 'secret'],
+    ['an invalid proxy in the record', async (f: ReturnType<typeof fixture>) => f.appServer.queryCompanyServerInfo.mockResolvedValueOnce({ ...COMPANY, useProxy: true, proxyHost: 'proxy', proxyPort: 70000 } as never), 'login.error_proxy', ''],
   ])('%s ends in the "Sign in failed" toast and keeps the form', async (_name, arrange, text, passwordLeft) => {
     const f = fixture();
     f.fill();

@@ -308,7 +308,9 @@ export class LoginFlow {
     const normalized = normalizeServerAddress(address);
     const record = await deps.appServer.queryCompanyServerInfo(normalized);
     if (!this.isCurrentLoginAttempt(attempt)) return;
-    if (!record || !record.appServer || !record.imHost) throw new AppServerError(-1, deps.t('login.server_address_invalid'));
+    // An address that answers, but not as a deployment, is told apart from one that cannot be reached.
+    if (!record) throw new AppServerError(-1, deps.t('login.error_not_deployment'));
+    if (!record.appServer || !record.imHost) throw new AppServerError(-1, deps.t('login.server_address_invalid'));
     deps.storage.set('companyInfo', JSON.stringify(storableCompanyRecord(record)));
     deps.storage.set('lastServerAddress', normalized);
     companyServerInfo.init(record);
@@ -332,7 +334,7 @@ export class LoginFlow {
       return;
     }
     if (!this.isCurrentLoginAttempt(attempt)) return;
-    await this.onLoginSuccess(reply, attempt);
+    await this.onLoginSuccess(reply, attempt, 'password');
   }
 
   // ------------------------------------------------------------------ the e-mailed code
@@ -407,7 +409,7 @@ export class LoginFlow {
       return;
     }
     if (!this.isCurrentLoginAttempt(attempt)) return;
-    await this.onLoginSuccess(reply, attempt);
+    await this.onLoginSuccess(reply, attempt, 'authCode');
   }
 
   backToLogin(): void {
@@ -423,7 +425,8 @@ export class LoginFlow {
 
   // ------------------------------------------------------------------ account and IM connect
 
-  async onLoginSuccess(reply: LoginReply, attempt: number): Promise<void> {
+  /** `clear` is what a failed connect empties: the secret of the login that was accepted. */
+  async onLoginSuccess(reply: LoginReply, attempt: number, clear: 'password' | 'authCode'): Promise<void> {
     const { deps, state } = this;
     this.startLoginTimeout(attempt, true);
     state.loginStatus = 3;
@@ -439,7 +442,7 @@ export class LoginFlow {
       await this.connectToIM(reply.userId, reply.token, attempt);
     } catch (error) {
       if (!this.isCurrentLoginAttempt(attempt)) return;
-      this.failAttempt(error, null);
+      this.failAttempt(error, clear);
       return;
     }
     if (!this.isCurrentLoginAttempt(attempt) || !state.connectingUserId) return;

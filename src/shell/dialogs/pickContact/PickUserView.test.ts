@@ -12,14 +12,15 @@ const apps: App[] = [];
 
 async function mount(count: number, onClose?: (record: unknown) => void) {
   const store = new FakeDialogStore();
-  const users = Array.from({ length: count }, (_, i) => user(`u${String(i).padStart(3, '0')}`, { _category: String.fromCharCode(97 + (i % 26)) }));
+  // The first user is of another domain.
+  const users = Array.from({ length: count }, (_, i) => user(`u${String(i).padStart(3, '0')}${i === 0 ? '@d1' : ''}`, { _category: String.fromCharCode(97 + (i % 26)) }));
   const model = shallowReactive(new ContactPickerModel(store, { users }, () => undefined));
   // As the modal host draws it: inside the kit's overlay on the page.
   host = document.createElement('div');
   host.className = 'el-overlay';
   host.style.height = '480px';
   document.body.append(host);
-  const app = createApp(PickUserView, { model, onClose });
+  const app = createApp(PickUserView, { model, onClose, domainName: (id: string) => (id === 'd1' ? 'Acme' : undefined) });
   app.use(i18n);
   installUiKit(app, () => 'en');
   app.mount(host);
@@ -36,9 +37,13 @@ afterEach(() => {
 const enter = (target: EventTarget = document.body) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 
 describe('the contact picker view', () => {
-  it('draws every row of a short list', async () => {
+  it('draws every row of a short list, without domain labels; a picked user of another domain shows its label', async () => {
     const { host } = await mount(40);
     expect(host.querySelectorAll('.pick-row')).toHaveLength(40);
+    expect(host.querySelector('.pick-row__domain')).toBeNull();
+    (host.querySelector('.pick-row') as HTMLElement).click();
+    await nextTick();
+    expect(host.querySelector('[data-testid="picked-domain"]')?.textContent).toBe('@Acme');
   });
 
   it('draws only the rows in view of a list of 100 users or more, and a click still picks', async () => {
@@ -46,6 +51,7 @@ describe('the contact picker view', () => {
     const rows = host.querySelectorAll('.pick-row');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(60);
+    expect([...host.querySelectorAll('.pick-row__domain')].map((n) => n.textContent)).toEqual(['@Acme']);
     (rows[0] as HTMLElement).click();
     await nextTick();
     expect(store.state.pick.users).toHaveLength(1);
@@ -71,7 +77,7 @@ describe('the contact picker view', () => {
     enter(button);
     expect(closed).toEqual([]);
     enter();
-    expect(closed).toEqual([{ confirm: true, users: [expect.objectContaining({ uid: 'u000' })] }]);
+    expect(closed).toEqual([{ confirm: true, users: [expect.objectContaining({ uid: 'u000@d1' })] }]);
     expect(store.state.pick.users).toEqual([]);
   });
 });
