@@ -18,6 +18,7 @@ import { TextMessageContent } from '../messages/index';
 import { Conversation } from '../model/Conversation';
 import { Message } from '../model/Message';
 import Long from 'long';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 function textMessage(uid: string): Message {
   const message = new Message(new Conversation(1, 'g1'), new TextMessageContent('hello') as never);
@@ -123,9 +124,11 @@ describe('company lookup and base configuration', () => {
 
   it('stores the base configuration and the company record for the address', async () => {
     const api = new AppServerApi();
+    const logs = expectedLogs('log');
     await api.updateConfigAddCompanyInfoByServer(app);
     expect(JSON.parse(pageStorage.get('globalConfig')!)).toMatchObject({ pc_min_ver: '0.1.0', app_privacy: '' });
     expect(JSON.parse(pageStorage.get('app_config_info')!)).toMatchObject({ pc_min_ver: '0.1.0' });
+    expect(logs()).toEqual(['[AppConfigManager] 配置已保存到本地缓存']);
     expect(AppConfigManager.appConfigInfo.pc_min_ver).toBe('0.1.0');
     expect(JSON.parse(pageStorage.get('companyInfo')!)).toMatchObject({ appServer: app, imHost: host });
   });

@@ -10,6 +10,7 @@ import { onlineStatusClass, onlineStatusText } from './onlineStatus';
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation } from './testing/fakeManager';
 import { settle } from './testing/storeFixture';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 vi.mock('../base/storage', async (importActual) => {
   const actual = await importActual<typeof import('../base/storage')>();
@@ -191,7 +192,8 @@ describe('creating conversations and changing contacts', () => {
     expect(fx.store.state.contact!.friendList.map((u) => u.uid)).not.toContain('bo');
   });
 
-  it('reads the per-account switches, absent keys meaning on', () => {
+  it('reads the per-account switches, absent keys meaning on', async () => {
+    const warnings = expectedLogs('warn');
     const fx = makeOwnStore();
     storage.set('me-notification', '0');
     storage.remove('me-notificationDetail');
@@ -203,6 +205,9 @@ describe('creating conversations and changing contacts', () => {
     storage.remove('minimizable');
     fx.store._loadUserLocalSettings();
     expect([misc.enableNotification, misc.enableMinimize]).toEqual([true, true]);
+    // With notifications on, the main window asks for the permission; outside the host nobody answers.
+    await settle();
+    expect(warnings()).toEqual([expect.stringMatching(/^\[Platform\] Notification authorization unavailable Error: /)]);
   });
 
   it('the store core reloads the friends through its own contact lists on a friend update', () => {
@@ -231,9 +236,11 @@ describe('channel and chat room lists of the contacts tab', () => {
     fx.store._refreshChannelList();
     expect([ct.channelList.map((c) => c.name), ct.currentChannel?.name]).toEqual([['Art', 'News'], 'News']);
     // A failed answer keeps what is listed.
+    const warnings = expectedLogs('warn');
     m.listenedChannels = 5;
     fx.store._loadChannelList();
     expect(ct.channelList).toHaveLength(2);
+    expect(warnings()).toEqual(['[store] load listened channels error 5']);
   });
 
   it('lists the configured chat rooms the server knows, and entering one joins it before opening it', async () => {
@@ -243,9 +250,11 @@ describe('channel and chat room lists of the contacts tab', () => {
     Config.CHATROOM_IDS = ['lobby', 'gone'];
     try {
       m.chatrooms.set('lobby', { title: 'Valdoro lobby' });
+      const warnings = expectedLogs('warn');
       fx.store.toggleContactSection('chatroom');
       const ct = fx.store.state.contact!;
       expect(ct.chatroomList.map((r) => [r.chatRoomId, r.title])).toEqual([['lobby', 'Valdoro lobby']]);
+      expect(warnings()).toEqual(['[store] load chat room error gone 253']);
       await fx.store.enterChatroom('lobby');
       expect(m.joinedChatrooms).toEqual(['lobby']);
       expect(fx.store.state.conversation!.currentConversationInfo?.conversation).toMatchObject({ type: 2, target: 'lobby', line: 0 });
