@@ -20,6 +20,7 @@ import { QuoteInfo } from '../../model/QuoteInfo';
 import { WEB_LINK_IMAGE } from './fileTypeIcons';
 import { FILE_BUBBLE_DRAG_TYPE } from './dragTypes';
 import { Config } from '../../base/Config';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 // The deployment's own media host, whose pictures load by themselves.
 const MEDIA = `${Config.APP_SERVER}/media`;
@@ -410,9 +411,11 @@ describe('calls, cards and meetings', () => {
     ]);
     services.calls.length = 0;
     services.state.conferenceAnswer = Promise.reject(new Error('conference ended'));
+    const warnings = expectedLogs('warn');
     bubble.click();
     await settled();
     expect(services.calls[1]).toEqual(['toast', { title: 'Failed to load meeting information', text: 'conference ended', type: 'warn' }]);
+    expect(warnings()).toEqual(['[ConferenceInvite] query conference info error Error: conference ended']);
   });
 });
 
