@@ -60,9 +60,10 @@ describe('friend and group lists', () => {
     fx.manager.blackList = ['x1'];
     fx.store._loadFriendList();
     fx.manager.blackList = 'throws';
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     fx.store._loadFriendList();
     expect(fx.store.state.contact!.blockedUserIds).toEqual(['x1']);
+    expect(errors()).toEqual(['[store] load blacklist error Error: blacklist unavailable']);
   });
 
   it('sorts saved groups by remark or name and drops the shown group when it is no longer saved', () => {
@@ -169,17 +170,18 @@ describe('creating conversations and changing contacts', () => {
   });
 
   it.each([
-    ['a failed request', () => Promise.reject(new Error('down')), 'down'],
-    ['a reply without a group id', () => Promise.resolve({} as { group_id: string }), 'Create group failed'],
-  ])('reports %s and opens nothing', async (_name, reply, text) => {
+    ['a failed request', () => Promise.reject(new Error('down')), 'down', ['[store] create group error Error: down']],
+    ['a reply without a group id', () => Promise.resolve({} as { group_id: string }), 'Create group failed', []],
+  ])('reports %s and opens nothing', async (_name, reply, text, logged) => {
     const fx = people();
     fx.services.appServer.createGroup = reply;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const errors: string[] = [];
-    fx.store.createConversation([fx.manager.users.get('bo')!, fx.manager.users.get('cy')!], () => errors.push('opened'), (e) => errors.push((e as Error).message), ' Rowers ');
+    const errors = expectedLogs('error');
+    const failures: string[] = [];
+    fx.store.createConversation([fx.manager.users.get('bo')!, fx.manager.users.get('cy')!], () => failures.push('opened'), (e) => failures.push((e as Error).message), ' Rowers ');
     await settle();
-    expect(errors).toEqual([text]);
+    expect(failures).toEqual([text]);
     expect(fx.store.state.conversation!.currentConversationInfo).toBeNull();
+    expect(errors()).toEqual(logged);
   });
 
   it('refuses to delete the built-in users and reloads the friends after a change', async () => {

@@ -179,10 +179,11 @@ describe('the call window of the desktop build', () => {
 
   it('a window the host refuses to open forgets the call at once', async () => {
     const { proxy } = await mainWindow();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     host.open!.reject(new Error('refused'));
     await vi.advanceTimersByTimeAsync(0);
     expect([proxy.callWin, proxy.callId]).toEqual([null, null]);
+    expect(errors()).toEqual(['av-c the call window did not open Error: refused']);
   });
 
   it.each([
