@@ -29,7 +29,9 @@ export function tightenDataFolder(dataDir: string): void {
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
-      const stat = lstatSync(path);
+      // SQLite removes its side files (-shm, -wal) as a connection closes; one gone meanwhile needs nothing.
+      const stat = lstatSync(path, { throwIfNoEntry: false });
+      if (!stat) continue;
       if (stat.isDirectory()) {
         if (stat.mode & 0o077) chmodSync(path, PRIVATE_DIR_MODE);
         walk(path);

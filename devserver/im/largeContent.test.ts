@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { addUser, call, makeModule, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
 
 let dep: TestDeployment;
@@ -38,11 +38,14 @@ describe('large contents', () => {
     await sender.waitFor((e) => e.name === 'connectionStatus' && e.args[0] === 1, 5000, beforeStop);
     const senderDowns = sender.statuses.filter((s) => s === -4).length;
 
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    onTestFinished(() => log.mockRestore());
     const m = makeModule(tempDir(), { imUrl: dep.imUrl });
     modules.push(m);
     m.connect(victim.uid, victim.token);
     await m.waitStatus(1, 20_000);
     expect(receivedTexts(m).map((t) => `${t[0]}${t.length}`)).toEqual(['a1500000', 'b1500000', 'c1500000']);
+    expect(log).toHaveBeenCalledWith(`[Kelvarn] inbox item ${seq} was too large to deliver and is skipped`);
     // History pages by bytes too: each of the large ones comes on its own page.
     const page = await call(m, 'getRemoteMessages', JSON.stringify(single(mallory.uid)), '0', 20);
     expect((JSON.parse(page[0] as string) as unknown[]).length).toBe(1);

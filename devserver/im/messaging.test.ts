@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { addUser, call, group, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
 
 let dep: TestDeployment;
@@ -163,9 +163,12 @@ describe('profiles, settings, locks', () => {
 
   it('calls one handler only, even when the success handler throws', async () => {
     const calls: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    onTestFinished(() => log.mockRestore());
     alice.requireLock('throwing-handler', 5, () => { calls.push('ok'); throw new Error('caller bug'); }, () => calls.push('fail'));
     await new Promise((r) => setTimeout(r, 100));
     expect(calls).toEqual(['ok']);
+    expect(log.mock.calls).toEqual([['[Kelvarn] a handler failed: caller bug']]);
   });
 
   it('fails a conference request at once when the deployment runs no media server', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { addUser, call, makeModule, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule, type TestUser } from './imTestKit';
 
 const CHILD = fileURLToPath(new URL('./kelvarnChild.ts', import.meta.url));
@@ -175,12 +175,15 @@ describe('surviving failures', () => {
     const fresh = { a: addUser(dep, alice.uid), b: addUser(dep, bob.uid) };
     alice = fresh.a;
     bob = fresh.b;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    onTestFinished(() => log.mockRestore());
     const a2 = await signIn(dep, alice, dir);
     const b2 = await signIn(dep, bob, tempDir());
     const s = await send(b2, single(alice.uid), text('after the reset'));
     await a2.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(s.uid));
     const texts = (JSON.parse(a2.getMessages(JSON.stringify(single(bob.uid)), [], 0, true, 100, '')) as any[]).map((m) => m.content.searchableContent);
     expect(texts.slice(-4)).toEqual(['old 0', 'old 1', 'old 2', 'after the reset']);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Kelvarn\] server inbox is behind this database \(\d+ < \d+\); reading it from the start$/));
     a2.shutdown();
     b2.shutdown();
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Inbox } from './inbox';
 import type { KelvarnContext } from './kelvarnContext';
 import type { SeqItem } from './wire';
@@ -25,8 +25,11 @@ describe('the inbox sequence', () => {
     const inbox = new Inbox(ctx);
     inbox.lastSeq = 5;
     const batch: SeqItem[] = [{ kind: 'omitted', seq: 6 }, { kind: 'omitted', seq: 7 }] as SeqItem[];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    onTestFinished(() => log.mockRestore());
     expect(() => inbox.store(batch, true)).toThrow('disk is full');
     expect(inbox.lastSeq).toBe(5);
     expect(kv.has('lastSeq')).toBe(false);
+    expect(log.mock.calls).toEqual([6, 7].map((seq) => [`[Kelvarn] inbox item ${seq} was too large to deliver and is skipped`]));
   });
 });

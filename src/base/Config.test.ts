@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 async function loadConfig(stored: Record<string, string> = {}) {
   localStorage.clear();
@@ -62,6 +63,7 @@ describe('server addresses and ports', () => {
     expect(Config.APP_SERVER).toBe('http://127.0.0.1:7900');
     expect(Config.AMR_TO_MP3_SERVER_ADDRESS).toBe('http://127.0.0.1:7900/amr2mp3?path=');
     expect(Config.IM_SERVER).toBeUndefined();
+    const warnings = expectedLogs('warn');
     Config.applyInstanceInfo({
       slot: 1,
       secretMediaPort: 41001,
@@ -76,6 +78,7 @@ describe('server addresses and ports', () => {
     expect(Config.APP_SERVER).toBe('https://im.example.org');
     expect(Config.ORGANIZATION_SERVER).toBe('');
     expect(Config.OBJECT_STORAGE_HOST).toBe('');
+    expect(warnings()).toEqual(['[Config] ignored OBJECT_STORAGE_HOST of the instance record: not an http(s) address']);
     expect(Config.AMR_TO_MP3_SERVER_ADDRESS).toBe('https://im.example.org/amr2mp3?path=');
     // The medium's own query and fragment stay inside the one parameter.
     expect(Config.amrToMp3Url('https://im.example.org/media/files/ab/v.amr?x=1&y=2#t')).toBe('https://im.example.org/amr2mp3?path=https%3A%2F%2Fim.example.org%2Fmedia%2Ffiles%2Fab%2Fv.amr%3Fx%3D1%26y%3D2%23t');

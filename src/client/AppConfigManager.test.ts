@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStorage } from './testing/pageStorage';
 import { AppConfigManager, normalizeAppConfig, toAppConfigInfo } from './AppConfigManager';
 import { defaultAppConfigReply } from './defaultAppConfigReply';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 beforeEach(() => {
   pageStorage.clear();
@@ -93,9 +94,10 @@ describe('AppConfigManager', () => {
   });
 
   it('ignores something that is not a record', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = expectedLogs('log');
     AppConfigManager.setAppConfigInfo({ pc_min_ver: '4.0.0' });
     AppConfigManager.setAppConfigInfo(null);
     expect(AppConfigManager.appConfigInfo.pc_min_ver).toBe('4.0.0');
+    expect(logs()).toEqual(['[AppConfigManager] 配置已保存到本地缓存']);
   });
 });

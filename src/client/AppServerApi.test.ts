@@ -18,6 +18,7 @@ import { TextMessageContent } from '../messages/index';
 import { Conversation } from '../model/Conversation';
 import { Message } from '../model/Message';
 import Long from 'long';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 function textMessage(uid: string): Message {
   const message = new Message(new Conversation(1, 'g1'), new TextMessageContent('hello') as never);
@@ -123,9 +124,11 @@ describe('company lookup and base configuration', () => {
 
   it('stores the base configuration and the company record for the address', async () => {
     const api = new AppServerApi();
+    const logs = expectedLogs('log');
     await api.updateConfigAddCompanyInfoByServer(app);
     expect(JSON.parse(pageStorage.get('globalConfig')!)).toMatchObject({ pc_min_ver: '0.1.0', app_privacy: '' });
     expect(JSON.parse(pageStorage.get('app_config_info')!)).toMatchObject({ pc_min_ver: '0.1.0' });
+    expect(logs()).toEqual(['[AppConfigManager] 配置已保存到本地缓存']);
     expect(AppConfigManager.appConfigInfo.pc_min_ver).toBe('0.1.0');
     expect(JSON.parse(pageStorage.get('companyInfo')!)).toMatchObject({ appServer: app, imHost: host });
   });
@@ -141,8 +144,8 @@ describe('company lookup and base configuration', () => {
   });
 
   it('a base configuration of an empty entry list stores nothing; failures complete with false or nothing', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warnings = expectedLogs('warn');
+    const logs = expectedLogs('log');
     const { api } = recordingApi(() => envelope([]));
     await expect(api.updateGlobalConfigByServer(app)).resolves.toBe(false);
     expect(pageStorage.has('globalConfig')).toBe(false);
@@ -150,6 +153,10 @@ describe('company lookup and base configuration', () => {
     await expect(new AppServerApi().updateGlobalConfigByServer(closed)).resolves.toBe(false);
     await expect(new AppServerApi().updateCompanyInfoByServer(closed)).resolves.toBeUndefined();
     await expect(new AppServerApi().updateConfigAddCompanyInfoByServer(closed)).resolves.toBeUndefined();
+    expect(logs()).toEqual(['[AppConfigManager] 使用默认配置', '[AppConfigManager] 配置初始化完成']);
+    const globalFailed = '[AppServerApi] updateGlobalConfigByServer failed: fetch failed';
+    const companyFailed = ['[AppServerApi] 查询服务器信息失败: TypeError: fetch failed', expect.stringMatching(/^\[AppServerApi\] request http:\/\/127\.0\.0\.1:\d+\/company\/server-info failed with err: 查询服务器信息失败: fetch failed$/)];
+    expect(warnings()).toEqual([globalFailed, ...companyFailed, globalFailed, ...companyFailed]);
   });
 });
 

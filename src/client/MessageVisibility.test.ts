@@ -1,6 +1,7 @@
 import Long from 'long';
 import { describe, expect, it } from 'vitest';
 import { MessageVisibility, type VisibilityPage } from './MessageVisibility';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 const ACCOUNT = 'message-visibility-v1:http://app:alice';
 
@@ -253,8 +254,10 @@ describe('MessageVisibility sync', () => {
         throw new Error('listener');
       },
     });
+    const warnings = expectedLogs('warn');
     await expect(mv.sync()).resolves.toBeUndefined();
     expect(mv.isReady()).toBe(true);
     expect(mv.isHidden(msg(0, 'bob', '100', 1))).toBe(true);
+    expect(warnings()).toEqual(['[MessageVisibility] change listener failed: Error: listener']);
   });
 });

@@ -8,6 +8,7 @@ import { Config } from '../base/Config';
 import { MAX_ORGANIZATION_DEPTH, OrganizationServerApi } from './OrganizationServerApi';
 import { OrganizationServerError } from './OrganizationServerError';
 import { UserInfo } from '../model/UserInfo';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 let server: TestServer;
 const queried: string[][] = [];
@@ -55,16 +56,17 @@ describe('OrganizationServerApi against the directory', () => {
   });
 
   it.each([
-    ['a nested organisation', 'org-eng-desktop', ['org-eng-desktop', 'org-eng', 'org-root'], 3],
-    ['a root', 'org-root', ['org-root'], 1],
-    ['an id the directory does not know', 'nowhere', [], 1],
-    ['a parent the directory does not return', 'orphan', ['orphan'], 2],
-    ['two organisations naming each other', 'loop-a', ['loop-a', 'loop-b'], 2],
-    ['an organisation naming itself', 'self', ['self'], 1],
-  ])('the path of %s', async (_name, id, path, requests) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    ['a nested organisation', 'org-eng-desktop', ['org-eng-desktop', 'org-eng', 'org-root'], 3, false],
+    ['a root', 'org-root', ['org-root'], 1, false],
+    ['an id the directory does not know', 'nowhere', [], 1, false],
+    ['a parent the directory does not return', 'orphan', ['orphan'], 2, false],
+    ['two organisations naming each other', 'loop-a', ['loop-a', 'loop-b'], 2, true],
+    ['an organisation naming itself', 'self', ['self'], 1, true],
+  ])('the path of %s', async (_name, id, path, requests, loops) => {
+    const warnings = expectedLogs('warn');
     expect((await api().getOrganizationPath(id)).map((o) => o.id)).toEqual(path);
     expect(queried.length).toBe(requests);
+    expect(warnings()).toEqual(loops ? [`[OrganizationServerApi] parent links of ${id} loop back to ${id}`] : []);
   });
 
   it('cuts a path deeper than the limit', async () => {

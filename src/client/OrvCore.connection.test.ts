@@ -3,6 +3,7 @@ import { holdBackDelay } from './OrvCore';
 import { Config } from '../base/Config';
 import { makeCore, messageRecord, moduleState } from './testing/coreFixture';
 import { MessageContents } from '../messages/MessageConfig';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -83,10 +84,11 @@ describe('held-back first Connected', () => {
     const { core, host } = makeCore();
     Object.assign(moduleState(core), { status: 1, user: 'mallory' });
     core.init();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warnings = expectedLogs('warn');
     expect(core.connect('alice', 't')).toBe(0);
     expect(host.calls.map((c) => c.name).filter((n) => n === 'disconnect' || n === 'connect')).toEqual(['disconnect', 'connect']);
     expect(host.callsOf('connect')).toEqual([['alice', 't']]);
+    expect(warnings()).toEqual(['[OrvCore] the module is connected as another user; signing that user out first']);
   });
 
   it('a window that attached while disconnected learns the user when the connection comes up', () => {
@@ -152,7 +154,6 @@ describe('received messages', () => {
     ]);
 
     core.connectionStatus = 1;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     host.event('onReceiveMessage', JSON.stringify([messageRecord(), messageRecord({ conversation: { type: 0, target: '' } }), messageRecord({ messageId: 3 })]), false);
     expect(events.map(([n, a]) => [n, (a[0] as { messageId: number }).messageId, a[1]])).toEqual([
       ['receiveMsg', 1, false],
@@ -164,7 +165,7 @@ describe('received messages', () => {
   it('handles each message of a batch on its own: one that fails does not drop the others', () => {
     const { core, host, events } = signedIn();
     core.connectionStatus = 1;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     host.sync.setLastReceivedMessageUnRead = () => {
       throw new Error('module refused');
     };
@@ -178,6 +179,7 @@ describe('received messages', () => {
       ['receiveMsg', 1],
       ['receiveMsg', 3],
     ]);
+    expect(errors()).toEqual(['[OrvCore] a received message could not be handled: module refused']);
   });
 
   it('a mark-unread sync of my own without a time marks the message with time 0 and the batch goes on', () => {

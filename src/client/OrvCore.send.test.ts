@@ -8,6 +8,7 @@ import { TextMessageContent } from '../messages/TextMessageContent';
 import { baseName } from './localFiles';
 import type { LocalFiles } from './localFiles';
 import { makeCore, messageRecord } from './testing/coreFixture';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 const bob = new Conversation(0, 'bob', 0);
 // A file the user picked, pasted or dropped: the window's own File object, with no path.
@@ -16,7 +17,6 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   vi.spyOn(Config, 'getORVPlatform').mockReturnValue(7);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -144,10 +144,12 @@ describe('upload road (the module offers HTTP upload of large files)', () => {
 
   it('storage kind 0 ends in SendFailure instead of a message stuck in Sending', async () => {
     const { core, host, events, uploads } = uploadRoad(0);
+    const errors = expectedLogs('error');
     const h = handlers();
     core.sendConversationMessage(bob, new ImageMessageContent(picked(2, 'a.png')), [], h.prepared, h.progress, h.success, h.failure);
     await flush();
     expect(uploads).toEqual([]);
+    expect(errors()).toEqual(['[OrvCore] the upload address has storage kind 0; nothing can be uploaded']);
     expect(host.sync.updateMessageStatus).toHaveBeenCalledWith(50, MessageStatus.SendFailure);
     expect(statusesOf(events)).toEqual([MessageStatus.SendFailure]);
     expect(h.log.at(-1)).toBe('failure -1');
@@ -156,10 +158,12 @@ describe('upload road (the module offers HTTP upload of large files)', () => {
   it('a local file that cannot be read ends in SendFailure', async () => {
     const files: LocalFiles = { readLocalFile: vi.fn(async () => Promise.reject(new Error('ENOENT'))), writeTempFile: vi.fn() };
     const { core, host, events } = uploadRoad(1, files);
+    const errors = expectedLogs('error');
     const h = handlers();
     core.sendConversationMessage(bob, new ImageMessageContent('/home/alice/cat.png'), [], h.prepared, h.progress, h.success, h.failure);
     await flush();
     expect(files.readLocalFile).toHaveBeenCalledWith('/home/alice/cat.png', 'cat.png');
+    expect(errors()).toEqual(['[OrvCore] the file of message 50 could not be uploaded: ENOENT']);
     expect(host.sync.updateMessageStatus).toHaveBeenCalledWith(50, MessageStatus.SendFailure);
     expect(statusesOf(events)).toEqual([MessageStatus.SendFailure]);
     expect(h.log.at(-1)).toBe('failure -1');
@@ -194,10 +198,12 @@ describe('upload road (the module offers HTTP upload of large files)', () => {
     const secret = new Conversation(5, 's1', 0);
     const { core, host } = uploadRoad(1, undefined, secret);
     host.sync.encodeSecretChatMediaData = () => '';
+    const errors = expectedLogs('error');
     const h = handlers();
     core.sendConversationMessage(secret, new ImageMessageContent(picked(2, 'a.png')), [], h.prepared, h.progress, h.success, h.failure);
     await flush();
     expect(host.asyncCalls.some((c) => c.methodName === 'getUploadMediaUrl')).toBe(false);
+    expect(errors()).toEqual(['[OrvCore] secret-chat media could not be encrypted: no bytes']);
     expect(h.log.at(-1)).toBe('failure -1');
   });
 
@@ -205,9 +211,11 @@ describe('upload road (the module offers HTTP upload of large files)', () => {
     const { core, host } = uploadRoad(1);
     host.sync.isTcpShortLink = () => true;
     host.sync.isSupportBigFilesUpload = () => false;
+    const errors = expectedLogs('error');
     const h = handlers();
     core.sendConversationMessage(bob, new ImageMessageContent('/x.png'), [], h.prepared, h.progress, h.success, h.failure);
     expect(h.log).toEqual(['failure -1']);
+    expect(errors()).toEqual(['[OrvCore] TCP短连接不支持内置对象存储，请把对象存储切换到其他类型']);
     expect(host.callsOf('insertMessage')).toEqual([]);
   });
 });
@@ -319,10 +327,12 @@ describe('direct road (the module uploads)', () => {
   it('a temporary file that cannot be written fails the send without storing it', async () => {
     const files: LocalFiles = { readLocalFile: vi.fn(), writeTempFile: vi.fn(async () => Promise.reject(new Error('EACCES'))) };
     const { core, host } = directRoad(files);
+    const errors = expectedLogs('error');
     const h = handlers();
     core.sendConversationMessage(bob, new ImageMessageContent(picked(1, 'a.png')), [], h.prepared, h.progress, h.success, h.failure);
     await flush();
     expect(h.log).toEqual(['failure -1']);
+    expect(errors()).toEqual(['[OrvCore] the attachment could not be sent: EACCES']);
     expect(host.calls.some((c) => c.name === 'sendMessage')).toBe(false);
   });
 });

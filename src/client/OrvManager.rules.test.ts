@@ -17,6 +17,7 @@ import { TextMessageContent } from '../messages/TextMessageContent';
 import { ImageMessageContent } from '../messages/ImageMessageContent';
 import { CallByeMessageContent } from '../messages/CallMessageContents';
 import { DismissGroupNotificationContent } from '../messages/GroupNotificationContents';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 let store: MemoryPageStore;
 
@@ -123,18 +124,19 @@ describe('sendMessageFailure', () => {
 
   it('carries no message when the send failed before any id was reported', () => {
     const { host, manager, failures } = signedIn();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     host.sync.isTcpShortLink = () => true;
     const picked = new File([new Uint8Array(4)], 'a.png');
     const failure = vi.fn();
     manager.sendConversationMessage(new Conversation(0, 'bob', 0), new ImageMessageContent(picked), [], undefined, undefined, undefined, failure);
     expect(failure).toHaveBeenCalledWith(-1);
     expect(failures).toEqual([[undefined, -1]]);
+    expect(errors()).toEqual(['[OrvCore] TCP短连接不支持内置对象存储，请把对象存储切换到其他类型']);
   });
 
   it('a failing listener does not keep the failure from the caller', async () => {
     const { host, manager } = signedIn();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     host.sync.getMessage = () => '';
     host.sendOp = (_args, answer) => {
       answer(3, true, [7]);
@@ -147,6 +149,7 @@ describe('sendMessageFailure', () => {
     manager.sendMessage(new Message(new Conversation(0, 'bob', 0), new TextMessageContent('x')), undefined, undefined, undefined, failure);
     await Promise.resolve();
     expect(failure).toHaveBeenCalledWith(7);
+    expect(errors()).toEqual(['[OrvManager] sendMessageFailure listener failed Error: broken view']);
   });
 });
 
@@ -305,7 +308,7 @@ describe('what the manager installs', () => {
 describe('without the real rules', () => {
   it('the rule-backed operations refuse with -1 and never go around the rules to the server', () => {
     const fixture = makeCore();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warnings = expectedLogs('warn');
     const manager = new OrvManager(fixture.core, { rules: noManagerRules });
     const failure = vi.fn();
     manager.deleteRemoteMessageByUid('5001', undefined, failure);
@@ -318,6 +321,8 @@ describe('without the real rules', () => {
     manager.searchFiles('x', null, '', 0, 0, 20, undefined, failure);
     expect(failure.mock.calls).toEqual(Array(8).fill([-1]));
     expect(fixture.host.asyncCalls).toEqual([]);
+    const refused = ['deleteRemoteMessageByUid', 'deleteRemoteMessageByUid', 'clearRemoteConversationMessages', 'quitGroup', 'dismissGroup', 'getConversationFileRecords', 'getMyFileRecords', 'searchFiles'];
+    expect(warnings()).toEqual(refused.map((op) => `[OrvManager] ${op} refused: the manager rules are not installed`));
     expect(manager.isMessageCleared({ conversation: g1, messageUid: '1', timestamp: 1 })).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProtoProxy } from './ProtoProxy';
 import { FakeProtoHost } from './testing/fakeProtoHost';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 describe('ProtoProxy', () => {
   let host: FakeProtoHost;
@@ -48,13 +49,14 @@ describe('ProtoProxy', () => {
   it('turns a refused request (module failure or unknown operation) into failure(-1) and forgets it', () => {
     const failure = vi.fn();
     const success = vi.fn();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     proxy.invokeAsync('noSuchOperation', 'a', success, failure);
     expect(failure).toHaveBeenCalledWith(-1);
     expect(success).not.toHaveBeenCalled();
     expect(proxy.requests.size).toBe(0);
     // Without a failure handler the refusal is only logged.
     expect(() => proxy.invokeAsync('noSuchOperation', success)).not.toThrow();
+    expect(errors()).toEqual([1, 2].map((id) => `[ProtoProxy] noSuchOperation ${id} failed: invokeProtoAsync cannot found method noSuchOperation`));
   });
 
   it('answers a synchronous call or fails with the best text the host gave', () => {
@@ -120,9 +122,10 @@ describe('ProtoProxy', () => {
     const failure = vi.fn();
     host.sendOp = () => '{}';
     proxy.sendMessage('c', 'p', [], 0, vi.fn(), vi.fn(), vi.fn(), failure);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     host.deliver('protoAsyncCallback', { code: -1, reqId: 1, message: 'gone', done: true });
     expect(failure).toHaveBeenCalledWith(-1);
+    expect(errors()).toEqual(['[ProtoProxy] sendMessage 1 failed: gone']);
   });
 
   it('a failing handler or event listener is logged and does not stop later answers', () => {

@@ -4,6 +4,7 @@ import { i18n } from '../i18n/index';
 import { clockPreference } from './clockPreference';
 import { helper } from './helper';
 import { legalLinks } from './legalLinks';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 // Fixed clock and zone: Wednesday 2026-12-30 15:04:05 in Shanghai.
 // Set before the case tables below are built, since they hold local times.
@@ -104,7 +105,9 @@ describe('timeFormat', () => {
     ['a Long beyond plain numbers', Long.MAX_VALUE, ''],
   ])('reads %s', (_name, time, text) => {
     at([2026, 12, 30]);
+    const info = expectedLogs('info');
     expect(helper.timeFormat(time)).toBe(text);
+    expect(info()).toEqual(time === Long.MAX_VALUE ? [expect.stringContaining('[longUtil] numberValue kept a value that no plain number holds exactly')] : []);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 // The page bridge as the desktop host would answer it; `inHost` decides whether the window is in it.
 const fake = vi.hoisted(() => ({
@@ -41,7 +42,6 @@ beforeEach(() => {
   fake.invoked = [];
   fake.invokeAnswer = () => Promise.resolve(true);
   fake.syncAnswer = () => undefined;
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -110,9 +110,10 @@ describe('media and notification permissions', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve(false)],
-    ['a failed invocation', () => Promise.reject(new Error('no handler'))],
-  ])('on macOS %s shows the denied notice and completes with false', async (_name, answer) => {
+    ['a refusal', () => Promise.resolve(false), []],
+    ['a failed invocation', () => Promise.reject(new Error('no handler')), ['[Platform] Media authorization unavailable Error: no handler']],
+  ])('on macOS %s shows the denied notice and completes with false', async (_name, answer, logged) => {
+    const warnings = expectedLogs('warn');
     const { access } = await load(true, 'MacIntel');
     const notices: string[] = [];
     access.setPermissionNotice((text) => notices.push(text));
@@ -121,6 +122,7 @@ describe('media and notification permissions', () => {
     expect(fake.invoked).toEqual([['desktop-request-media-access', ['video']]]);
     expect(notices).toHaveLength(1);
     expect(notices[0]).not.toBe('voip.media_permission_denied');
+    expect(warnings()).toEqual(logged);
   });
 
   it('notification permission: granted at once outside macOS, asked on macOS, "unavailable" on failure', async () => {
@@ -134,7 +136,9 @@ describe('media and notification permissions', () => {
     expect(await access.requestNotificationPermission(true)).toBe('denied');
     expect(fake.invoked).toEqual([['desktop-notification-permission', true]]);
     fake.invokeAnswer = () => Promise.reject(new Error('gone'));
+    const warnings = expectedLogs('warn');
     expect(await access.requestNotificationPermission()).toBe('unavailable');
+    expect(warnings()).toEqual(['[Platform] Notification authorization unavailable Error: gone']);
     await expect(access.getNotificationSettings()).rejects.toThrow('gone');
   });
 });

@@ -10,6 +10,7 @@ import ContactPage from './ContactPage.vue';
 import UserCardView from './UserCardView.vue';
 import SingleConversationInfoView from './SingleConversationInfoView.vue';
 import ConversationReportPanel from './ConversationReportPanel.vue';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 const STAR = '☆ Starred friends';
 const person = (uid: string, _category: string, more: Partial<UserInfo> = {}) => ({ uid, name: uid, displayName: uid, _displayName: uid, _category, ...more }) as unknown as UserInfo;
@@ -97,9 +98,11 @@ describe('the contacts tab', () => {
     expect(f.copied).toEqual(['me']);
     expect(f.shown.map((t) => t.type)).toEqual(['info']);
     f.deps.copyText = () => Promise.reject(new Error('denied'));
+    const errors = expectedLogs('error');
     byTestId(f.host, 'contact-copy-id')!.click();
     await settleViews();
     expect(f.shown.map((t) => [t.title, t.type])).toEqual([[undefined, 'info'], ['Copy failed', 'error']]);
+    expect(errors()).toEqual(['[ContactViews] copy failed Error: denied']);
     expect(byTestId(f.host, 'my-account')).toBeNull();
     byTestId(f.host, 'contact-my-account')!.click();
     await settleViews();

@@ -3,6 +3,7 @@ import { Conversation } from '../model/Conversation';
 import type { UserInfo } from '../model/UserInfo';
 import { useFileRecords } from './useFileRecords';
 import type { FileRecordSource, ShownFileRecord } from './useFileRecords';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 type Pending = { kind: string; cursor: unknown; query?: string; ok: (r: ShownFileRecord[]) => void; fail: (e: unknown) => void };
 
@@ -54,8 +55,10 @@ describe('file records lists', () => {
     f.infiniteHandler();
     asks[0].ok([rec('5')]);
     f.infiniteHandler();
+    const warnings = expectedLogs('warn');
     asks[1].fail(-1);
     expect(f.loadState.value).toBe('error');
+    expect(warnings()).toEqual(['[files] load failed -1']);
     f.infiniteHandler();
     expect(asks).toHaveLength(2);
     f.retry();

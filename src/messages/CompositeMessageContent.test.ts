@@ -7,6 +7,7 @@ import { ArticlesMessageContent, Article, CompositeMessageContent, COMPOSITE_DAT
 import './MessageConfig';
 import type { MessageContent } from './MessageContent';
 import { installFakeContentServices } from './testing/fakeContentServices';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 // The host's side of the data-file channel: an in-memory file system.
 const files = new Map<string, string>();
@@ -108,7 +109,7 @@ describe('CompositeMessageContent', () => {
 
   it('never asks the host for a file that is not a record data file', async () => {
     const { sendSync } = await import('../../platform/desktop/page/bridge');
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warnings = expectedLogs('warn');
     const c = record([text('1', 10)]);
     const p = { ...JSON.parse(JSON.stringify(c.encode())), localMediaPath: '/home/user/.ssh/id_ed25519' };
     vi.mocked(sendSync).mockClear();
@@ -117,6 +118,7 @@ describe('CompositeMessageContent', () => {
     expect(sendSync).not.toHaveBeenCalled();
     expect(decoded.messages).toHaveLength(1);
     expect(COMPOSITE_DATA_FILE_CHANNEL).toBe('composite-data-file');
+    expect(warnings()).toEqual(['[OrvCore] composite data file path refused /home/user/.ssh/id_ed25519']);
   });
 
   it('collects the entries\' searchable texts, each followed by one blank', () => {

@@ -19,7 +19,7 @@ export class NotificationMessageContent extends MessageContent {
       const text: unknown = this.formatNotification(message);
       return typeof text === 'string' ? text : '';
     } catch (error) {
-      console.error('[OrvCore] notification disgest failed', error);
+      console.error('[OrvCore] notification digest failed', error);
       return '';
     }
   }

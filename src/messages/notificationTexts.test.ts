@@ -11,6 +11,7 @@ import type { MessageContent } from './MessageContent';
 import type { NotificationMessageContent } from './NotificationMessageContent';
 import { installFakeContentServices } from './testing/fakeContentServices';
 import { setContentServices } from './contentServices';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 const LOCALES = ['zh-CN', 'zh-TW', 'en'] as const;
 const inGroup = { conversation: { type: 1, target: 'g1', line: 0 } };
@@ -49,7 +50,9 @@ describe('built-in Chinese texts', () => {
     ['alias of the operator, no member', 111, { o: 'u2', n: 'B' }, 'u2', 'Bobby修改群昵称为B'],
     ['manager notice without "ms" gives no text', 117, { o: 'u1', n: '1' }, 'u1', ''],
   ])('%s', (_name, type, json, from, text) => {
+    const errors = expectedLogs('error');
     expect(notice(type, json, from).digest(inGroup)).toBe(text);
+    expect(errors()).toEqual(text ? [] : [expect.stringMatching(/^\[OrvCore\] notification digest failed Error: /)]);
   });
 
   it('isolates a name holding a direction override, so it cannot turn the rest of the sentence around', () => {
@@ -85,7 +88,9 @@ describe('built-in Chinese texts', () => {
     expect(content.digest({ conversation: { type: 5, target: 's1', line: 0 } })).toBe('密聊会话已取消');
     expect(content.digest({ conversation: { type: 5, target: 'other', line: 0 } })).toBe('密聊会话不可用');
     // Without its message the text cannot be made, and the digest is empty.
+    const errors = expectedLogs('error');
     expect(content.digest()).toBe('');
+    expect(errors()).toEqual(['[OrvCore] notification digest failed Error: secret chat notice needs its message']);
   });
 });
 
@@ -101,10 +106,10 @@ describe('recall notices', () => {
   };
 
   it.each([
-    ['by the signed-in user, in a group', recall('me', { s: 'u1' }), inGroup, ['你撤回了一条消息', '你撤回了一條消息', 'You recalled a message']],
+    ['by the signed-in user, in a group', recall('me', { s: 'u1', ts: 1 }), inGroup, ['你撤回了一条消息', '你撤回了一條消息', 'You recalled a message']],
     ['by the signed-in user, in a single chat', recall('me'), { conversation: { type: 0, target: 'u1', line: 0 } }, ['你撤回了一条消息', '你撤回了一條消息', 'You recalled a message']],
-    ['by a manager, of another member', recall('u2', { s: 'u1' }), inGroup, ['群主/管理员 撤回了一条消息', '群主/管理員 撤回了一條消息', 'Owner/admin recalled a message']],
-    ['by a manager, of their own message', recall('u2', { s: 'u2' }), inGroup, ['Bob 撤回了一条消息', 'Bob 撤回了一條消息', 'Bob recalled a message']],
+    ['by a manager, of another member', recall('u2', { s: 'u1', ts: 1 }), inGroup, ['群主/管理员 撤回了一条消息', '群主/管理員 撤回了一條消息', 'Owner/admin recalled a message']],
+    ['by a manager, of their own message', recall('u2', { s: 'u2', ts: 1 }), inGroup, ['Bob 撤回了一条消息', 'Bob 撤回了一條消息', 'Bob recalled a message']],
     ['by a member, no sender in the extra', recall('u1'), inGroup, ['Annie 撤回了一条消息', 'Annie 撤回了一條消息', 'Annie recalled a message']],
     ['in a single chat', recall('u1'), { conversation: { type: 0, target: 'u1', line: 0 } }, ['Ann 撤回了一条消息', 'Ann 撤回了一條消息', 'Ann recalled a message']],
   ])('%s', (_name, content, message, texts) => {

@@ -6,6 +6,7 @@ import type { UserInfo } from '../model/UserInfo';
 import { byTestId, mountSettingsView, settle, type SettingsFixture } from './testing/settingsFixture';
 import { fillFeedbackForm } from './testing/feedbackForm';
 import SettingPage from './SettingPage.vue';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 let fx: SettingsFixture | undefined;
 beforeAll(() => setLocale('en'));
@@ -67,8 +68,10 @@ describe('the settings page', () => {
     expect(title(f)).toBe('Edit Profile');
     f.deps.copyText = () => Promise.reject(new Error('denied'));
     f.shown.length = 0;
+    const errors = expectedLogs('error');
     await click(f, 'setting-copy-id');
     expect(f.shown.map((t) => [t.title, t.type])).toEqual([['Copy failed', 'error']]);
+    expect(errors()).toEqual(['[Setting] copy account id failed Error: denied']);
   });
 
   it('does nothing on copy without any account id', async () => {

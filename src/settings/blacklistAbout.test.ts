@@ -7,6 +7,7 @@ import { groupRows } from './blacklistRows';
 import SettingBlacklistView from './SettingBlacklistView.vue';
 import SettingAboutView from './SettingAboutView.vue';
 import SettingPage from './SettingPage.vue';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 let fx: SettingsFixture | undefined;
 beforeEach(() => setLocale('en'));
@@ -142,12 +143,14 @@ describe('the about panel', () => {
     const f = (fx = await mountSettingsView(SettingAboutView, {}, (_s, deps) => {
       deps.globalConfig = () => ({ app_about: 'javascript:alert(1)', app_agreement: '', app_privacy: '' });
     }));
+    const warnings = expectedLogs('warn');
     byTestId(f.host, 'about-terms')!.click();
     byTestId(f.host, 'about-website')!.click();
     setLocale('zh-CN');
     await settle();
     byTestId(f.host, 'about-privacy')!.click();
     expect(f.opened).toEqual(['https://legal.test/en/terms', 'https://legal.test/zh-CN/privacy']);
+    expect(warnings()).toEqual(['[Setting] refused to open a link that is not a web address website']);
   });
 
   it('without a feedback service stays and says so; with one the page shows the feedback panel', async () => {

@@ -10,6 +10,7 @@ import { onlineStatusClass, onlineStatusText } from './onlineStatus';
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation } from './testing/fakeManager';
 import { settle } from './testing/storeFixture';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 vi.mock('../base/storage', async (importActual) => {
   const actual = await importActual<typeof import('../base/storage')>();
@@ -59,9 +60,10 @@ describe('friend and group lists', () => {
     fx.manager.blackList = ['x1'];
     fx.store._loadFriendList();
     fx.manager.blackList = 'throws';
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     fx.store._loadFriendList();
     expect(fx.store.state.contact!.blockedUserIds).toEqual(['x1']);
+    expect(errors()).toEqual(['[store] load blacklist error Error: blacklist unavailable']);
   });
 
   it('sorts saved groups by remark or name and drops the shown group when it is no longer saved', () => {
@@ -168,17 +170,18 @@ describe('creating conversations and changing contacts', () => {
   });
 
   it.each([
-    ['a failed request', () => Promise.reject(new Error('down')), 'down'],
-    ['a reply without a group id', () => Promise.resolve({} as { group_id: string }), 'Create group failed'],
-  ])('reports %s and opens nothing', async (_name, reply, text) => {
+    ['a failed request', () => Promise.reject(new Error('down')), 'down', ['[store] create group error Error: down']],
+    ['a reply without a group id', () => Promise.resolve({} as { group_id: string }), 'Create group failed', []],
+  ])('reports %s and opens nothing', async (_name, reply, text, logged) => {
     const fx = people();
     fx.services.appServer.createGroup = reply;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const errors: string[] = [];
-    fx.store.createConversation([fx.manager.users.get('bo')!, fx.manager.users.get('cy')!], () => errors.push('opened'), (e) => errors.push((e as Error).message), ' Rowers ');
+    const errors = expectedLogs('error');
+    const failures: string[] = [];
+    fx.store.createConversation([fx.manager.users.get('bo')!, fx.manager.users.get('cy')!], () => failures.push('opened'), (e) => failures.push((e as Error).message), ' Rowers ');
     await settle();
-    expect(errors).toEqual([text]);
+    expect(failures).toEqual([text]);
     expect(fx.store.state.conversation!.currentConversationInfo).toBeNull();
+    expect(errors()).toEqual(logged);
   });
 
   it('refuses to delete the built-in users and reloads the friends after a change', async () => {
@@ -191,7 +194,8 @@ describe('creating conversations and changing contacts', () => {
     expect(fx.store.state.contact!.friendList.map((u) => u.uid)).not.toContain('bo');
   });
 
-  it('reads the per-account switches, absent keys meaning on', () => {
+  it('reads the per-account switches, absent keys meaning on', async () => {
+    const warnings = expectedLogs('warn');
     const fx = makeOwnStore();
     storage.set('me-notification', '0');
     storage.remove('me-notificationDetail');
@@ -203,6 +207,9 @@ describe('creating conversations and changing contacts', () => {
     storage.remove('minimizable');
     fx.store._loadUserLocalSettings();
     expect([misc.enableNotification, misc.enableMinimize]).toEqual([true, true]);
+    // With notifications on, the main window asks for the permission; outside the host nobody answers.
+    await settle();
+    expect(warnings()).toEqual([expect.stringMatching(/^\[Platform\] Notification authorization unavailable Error: /)]);
   });
 
   it('the store core reloads the friends through its own contact lists on a friend update', () => {
@@ -231,9 +238,11 @@ describe('channel and chat room lists of the contacts tab', () => {
     fx.store._refreshChannelList();
     expect([ct.channelList.map((c) => c.name), ct.currentChannel?.name]).toEqual([['Art', 'News'], 'News']);
     // A failed answer keeps what is listed.
+    const warnings = expectedLogs('warn');
     m.listenedChannels = 5;
     fx.store._loadChannelList();
     expect(ct.channelList).toHaveLength(2);
+    expect(warnings()).toEqual(['[store] load listened channels error 5']);
   });
 
   it('lists the configured chat rooms the server knows, and entering one joins it before opening it', async () => {
@@ -243,9 +252,11 @@ describe('channel and chat room lists of the contacts tab', () => {
     Config.CHATROOM_IDS = ['lobby', 'gone'];
     try {
       m.chatrooms.set('lobby', { title: 'Valdoro lobby' });
+      const warnings = expectedLogs('warn');
       fx.store.toggleContactSection('chatroom');
       const ct = fx.store.state.contact!;
       expect(ct.chatroomList.map((r) => [r.chatRoomId, r.title])).toEqual([['lobby', 'Valdoro lobby']]);
+      expect(warnings()).toEqual(['[store] load chat room error gone 253']);
       await fx.store.enterChatroom('lobby');
       expect(m.joinedChatrooms).toEqual(['lobby']);
       expect(fx.store.state.conversation!.currentConversationInfo?.conversation).toMatchObject({ type: 2, target: 'lobby', line: 0 });

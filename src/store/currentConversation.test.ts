@@ -7,6 +7,7 @@ import { ChannelInfo } from '../model/ChannelInfo';
 import { ChannelMenu } from '../model/ChannelMenu';
 import { MessageContentType } from '../messages/MessageContentType';
 import { ConversationType } from '../model/ConversationType';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 const single = conversation(0, 'bob');
 const group = conversation(1, 'g1');
@@ -159,11 +160,13 @@ describe('open, close and switch', () => {
     const fx = world();
     fx.manager.quitFails = true;
     fx.store.setCurrentConversation(group);
+    const errors = expectedLogs('error');
     fx.store.quitGroup('g1');
     fx.store.dismissGroup('g1');
     expect(cs(fx).currentConversationInfo?.conversation.target).toBe('g1');
     expect(fx.toasts).toHaveLength(2);
     expect(new Set(fx.toasts).size).toBe(2);
+    expect(errors()).toEqual(['[store] quit group error -1', '[store] dismiss group error 9']);
   });
 
   it('in the main window a conversation in a floating window is not in this window until it closes', () => {
@@ -232,6 +235,7 @@ describe('secret chats', () => {
   });
 
   it('a chat whose local state cannot be read stays, and an active one reloads the list', () => {
+    const warnings = expectedLogs('warn');
     const fx = secretWorld('throws');
     expect(cs(fx).conversationInfoList.filter((e) => e.conversation.type === 5)).toHaveLength(2);
     fx.store.reconcileSecretChats();
@@ -240,6 +244,7 @@ describe('secret chats', () => {
     fx.manager.calls.length = 0;
     fx.manager.emit('secretChatStateChange', 's1', 2);
     expect(fx.manager.calls).toContain('getConversationList');
+    expect(warnings()).toEqual(Array(3).fill('[store] Cannot read local secret-chat state'));
   });
 
   it('a chat ended before opening cannot be opened', () => {

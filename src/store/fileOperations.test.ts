@@ -10,6 +10,7 @@ import { durationSeconds, smallestFittingJpeg, THUMBNAIL_MAX_CHARS } from './thu
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation, message } from './testing/fakeManager';
 import { settle } from './testing/storeFixture';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 const host = vi.hoisted(() => ({ desktop: true }));
 vi.mock('../base/bridgeGateway', async (importActual) => ({ ...(await importActual<object>()), isDesktopHost: () => host.desktop }));
@@ -30,7 +31,6 @@ function sending(thumbs: { image?: string; video?: string; seconds?: number } = 
     video: () => Promise.resolve(thumbs.video ? { thumbnail: thumbs.video, width: 320, height: 240 } : undefined),
     duration: () => Promise.resolve(thumbs.seconds ?? 0),
   };
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return fx;
 }
 
@@ -44,9 +44,11 @@ describe('sending files', () => {
     ['exactly the limit', secret, MAX_FILE_BYTES, false, undefined],
   ])('%s', async (_name, conv, size, big, refused) => {
     const fx = sending();
+    const warnings = expectedLogs('warn');
     fx.manager.bigFiles = big;
     expect(await fx.store.sendFile(conv, file('a.zip', size))).toBe(refused);
     expect(fx.manager.sentMessages).toHaveLength(refused ? 0 : 1);
+    expect(warnings()).toEqual(refused ? ['[store] file too big, and not support upload big file'] : []);
   });
 
   it.each([
@@ -67,9 +69,11 @@ describe('sending files', () => {
 
   it('a video thumbnail too large for a message is replaced by the default one', async () => {
     const fx = sending({ video: JPEG + 'x'.repeat(THUMBNAIL_MAX_CHARS), seconds: 1 });
+    const warnings = expectedLogs('warn');
     await fx.store.sendFile(bob, file('big.mp4'));
     const content = fx.manager.sentMessages[0].messageContent as VideoMessageContent;
     expect(content.thumbnail).toBe(Config.DEFAULT_THUMBNAIL_URL.slice(Config.DEFAULT_THUMBNAIL_URL.indexOf(',') + 1));
+    expect(warnings()).toEqual(['[store] generated thumbnail is too large, use default thumbnail']);
   });
 
   it('a web address is sent as a remote file named after its last part', async () => {

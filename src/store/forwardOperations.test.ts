@@ -11,6 +11,7 @@ import { t } from '../util/translate';
 import { FORWARD_HIDE_MS, ForwardType } from './forwardOperations';
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation, message } from './testing/fakeManager';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -25,7 +26,6 @@ function forwarding() {
   fx.services.appServer.forwardMessages = (targets, payloads) =>
     new Promise((resolve, reject) => calls.push({ targets: targets as Call['targets'], payloads, answer: resolve, fail: () => reject(new Error('502')) }));
   for (const id of ['me', 'bob']) fx.manager.users.set(id, Object.assign(new UserInfo(), { uid: id, displayName: id === 'me' ? 'Zed' : 'Amy', updateDt: 1 }));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return { fx, calls, progress: () => ({ ...fx.store.state.misc!.forwardProgress }) };
 }
 
@@ -74,9 +74,11 @@ describe('forwarding through the application server', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(2);
     fx.store.cancelPendingForward();
+    const errors = expectedLogs('error');
     calls[1].fail();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(2);
+    expect(errors()).toEqual(['[store] forward via admin error Error: 502']);
     expect(progress()).toMatchObject({ visible: true, done: 100, failed: 100, cancelled: 300 });
     await vi.advanceTimersByTimeAsync(FORWARD_HIDE_MS - 1);
     expect(progress().visible).toBe(true);
@@ -131,9 +133,11 @@ describe('forwarding through the application server', () => {
     (broken.messageContent as TextMessageContent).encode = () => {
       throw new Error('no data file');
     };
+    const errors = expectedLogs('error');
     fx.store.forwardMessage(ForwardType.NORMAL, targets(2), [broken]);
     expect(progress()).toMatchObject({ visible: true, total: 2, failed: 2 });
     expect(calls).toEqual([]);
+    expect(errors()).toEqual(['[store] forward encode error Error: no data file']);
   });
 
   it('says why forwarding must wait', () => {

@@ -10,6 +10,7 @@ import { Config } from '../base/Config';
 import { ImageMessageContent } from '../messages/ImageMessageContent';
 import { MessageContentType } from '../messages/MessageContentType';
 import { FileMessageContent } from '../messages/FileMessageContent';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 const bob = conversation(0, 'bob');
 const alice = conversation(0, 'alice');
@@ -201,7 +202,10 @@ describe('message patch', () => {
     const base = Long.fromString('9007199254740993');
     const m = message(bob);
     m.timestamp = base.add(300_000) as never;
+    const info = expectedLogs('info');
     expect(fx.store._patchMessage(m, base)._showTime).toBe(false);
+    // The time text still comes from the value, which no plain number holds.
+    expect(info()).toEqual([expect.stringMatching(/^\[longUtil\] numberValue kept a value that no plain number holds exactly: /)]);
   });
 
   it('routes secret-chat media through the tokened loopback address, once, and leaves local paths alone', () => {

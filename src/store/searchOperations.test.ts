@@ -9,6 +9,7 @@ import { SEARCH_DEBOUNCE_MS, USER_SEARCH_LOADING_CAP_MS } from './searchOperatio
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation, entry, message } from './testing/fakeManager';
 import { settle } from './testing/storeFixture';
+import { expectedLogs } from '../util/testing/expectedLogs';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -36,7 +37,6 @@ function world() {
   for (const u of [user('me', 'Me'), user('f1', '张伟', { email: '' }), user('f2', 'Lina')]) m.users.set(u.uid, u);
   m.friends = new Set(['f1', 'f2']);
   fx.store._loadFriendList();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return fx;
 }
 
@@ -100,9 +100,11 @@ describe('the global search', () => {
     const ss = fx.store.state.search!;
     expect(ss.userSearchResult).toEqual([]);
     expect(ss.groupSearchResult.map((g) => g.target)).not.toContain('gold');
+    const warnings = expectedLogs('warn');
     sources.http[1].fail();
     await vi.advanceTimersByTimeAsync(0);
     expect(ss.userSearchLoading).toBe(true);
+    expect(warnings()).toEqual(['[store] search user http error Error: down']);
     vi.advanceTimersByTime(USER_SEARCH_LOADING_CAP_MS);
     expect(ss.userSearchLoading).toBe(false);
   });
@@ -127,9 +129,11 @@ describe('the global search', () => {
 
     fx.store.setSearchQuery('rowe');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    const warnings = expectedLogs('warn');
     sources.groups[1].fail();
     await vi.advanceTimersByTimeAsync(0);
     expect(ss.groupSearchFailed).toBe(true);
+    expect(warnings()).toEqual(['[store] public group search failed Error: down']);
     expect(ss.groupSearchResult.map((g) => g.target)).toEqual(['g1']);
   });
 

@@ -8,6 +8,7 @@ import { CallSessionImpl } from './CallSessionImpl';
 import { useMediaPlatform, type MediaPlatform } from './mediaPlatform';
 import { fakeMedia, type FakeMediaOptions, type FakePeerConnection } from './testing/fakeMedia';
 import { FakeKit } from './testing/fakeKit';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const SELF = { uid: 'me' };
 const BOB = { uid: 'bob' };
@@ -169,11 +170,12 @@ describe('timeout sweep', () => {
 
 describe('keepalive', () => {
   it.each([
-    ['253 at once', 253, 20_000],
-    ['61 at once', 61, 20_000],
-    ['503, the deployment\'s answer that its media server is not running, at once', 503, 20_000],
-    ['any other code once 60 s have passed since the last success', 499, 80_000],
-  ])('ends the call with a signal error: %s', async (_name, code, endsBy) => {
+    ['253 at once', 253, 20_000, []],
+    ['61 at once', 61, 20_000, []],
+    ['503, the deployment\'s answer that its media server is not running, at once', 503, 20_000, ['av-c keepalive: the media server of this deployment is not running; the call cannot carry media']],
+    ['any other code once 60 s have passed since the last success', 499, 80_000, []],
+  ])('ends the call with a signal error: %s', async (_name, code, endsBy, logged) => {
+    const errors = expectedLogs('error');
     const { s, kit, cb } = await connected();
     const answer = () => kit.named('keepalive').forEach((r) => r.reply(code));
     for (let t = 0; t < endsBy; t += 20_000) {
@@ -184,6 +186,7 @@ describe('keepalive', () => {
     expect(cb.ends).toEqual([[CallEndReason.REASON_SignalError]]);
     expect(kit.named('keepalive').every((r) => r.data === '')).toBe(true);
     expect(s.keepAliveTimer).toBeNull();
+    expect(errors()).toEqual(logged);
   });
 });
 
@@ -241,6 +244,7 @@ describe('events that come before the join is answered', () => {
     ['the answer lists only those before her', [{ id: 'bob', streams: [{ type: 'audio', mid: '0' }] }]],
     ['the answer lists her as well', [{ id: 'bob', streams: [{ type: 'audio', mid: '0' }] }, { id: 'carol', streams: [{ type: 'audio', mid: '0' }] }]],
   ])('a feed announced before the answer is subscribed once when %s', async (_name, publishers) => {
+    const info = expectedLogs('info');
     const { s, kit } = joining();
     s.onConferenceEvent({ session_id: 7, sender: 70, janus: 'event', data: { videoroom: 'event', joining: { id: 'carol' } } });
     s.onConferenceEvent(carolPublishes);
@@ -252,6 +256,7 @@ describe('events that come before the join is answered', () => {
     expect(s.getSubscriber('carol')).toMatchObject({ audience: false });
     expect(joinSubsFor(kit, 'carol')).toHaveLength(1);
     expect(joinSubsFor(kit, 'bob')).toHaveLength(1);
+    expect(info()).toEqual(['av-c on conference event, unknown sessionId']);
   });
 
   it('applies a departure announced before the answer after the answer\'s own list', async () => {
@@ -309,10 +314,13 @@ describe('ending', () => {
 
   it('ends a kicked session without bye or leave, reporting no reason value', async () => {
     const { s, kit, cb } = await connected();
+    const info = expectedLogs('info');
     s.onConferenceEvent({ session_id: 7, data: { videoroom: 'event', leaving: 'ok', reason: 'kicked' } });
     expect(kit.signals.filter((x) => x.content.type === 402)).toHaveLength(0);
     expect(kit.named('leave')).toHaveLength(0);
     expect(cb.ends).toEqual([[]]);
+    // The event carries no sender handle.
+    expect(info()).toEqual(['[longUtil] numberValue kept a value that no plain number holds exactly: undefined']);
   });
 
   it('a one-to-one callee refusing busy ends the caller\'s call with RemoteBusy, a destroying leave and no bye', async () => {
@@ -380,6 +388,7 @@ describe('ending', () => {
 
 describe('local media', () => {
   it('publishes the placeholder with the microphone when there is no camera', async () => {
+    const warnings = expectedLogs('warn');
     useMedia({ camera: false });
     const t = session(0, { audioOnly: false });
     t.s.initiatorId = 'bob';
@@ -389,9 +398,11 @@ describe('local media', () => {
     const sent = (media.peers[0] as FakePeerConnection).senders.map((x) => x.track?.kind);
     expect(sent).toEqual(['audio', 'video', 'video']);
     expect(t.cb.ends).toEqual([]);
+    expect(warnings()).toEqual(['av-c capture failed Error: NotFoundError']);
   });
 
   it('ends with a media error when neither a microphone nor a placeholder with sound exists', async () => {
+    const [warnings, errors] = [expectedLogs('warn'), expectedLogs('error')];
     useMedia({ camera: false, microphone: false, dummy: 'silent' });
     const t = session(0, { audioOnly: false });
     t.s.initiatorId = 'bob';
@@ -400,11 +411,15 @@ describe('local media', () => {
     await joined(t);
     expect(t.cb.ends).toEqual([[CallEndReason.REASON_MediaError]]);
     expect(t.kit.named('message')).toHaveLength(0);
+    expect(warnings()).toEqual([...Array(2).fill('av-c capture failed Error: NotFoundError'), 'av-c do not have audioTrack, create local audio track', 'av-c capture failed Error: NotFoundError']);
+    expect(errors()).toEqual(['av-c no audio track to publish']);
   });
 
   it('refuses mute changes before connecting, twice at once, and to the state it is in; a muted microphone sends nothing', async () => {
+    const info = expectedLogs('info');
     const early = incoming();
     expect(await early.s.muteAudio(true)).toBe(false);
+    expect(info()).toEqual(['av-c connecting, can not muteAudio']);
     const { s } = await connected();
     const [first, second] = await Promise.all([s.muteAudio(true), s.muteAudio(false)]);
     expect([first, second]).toEqual([true, false]);
@@ -437,8 +452,10 @@ describe('room events', () => {
     expect(cb.left).toEqual([['carol', CallEndReason.REASON_RemoteHangup, false]]);
     s.screenSharingHandleId = 99;
     s.onConferenceEvent(event({ publishers: [{ id: 'dave', streams: [] }] }, { sender: 99 }));
+    const info = expectedLogs('info');
     s.onConferenceEvent(event({ publishers: [{ id: 'erin', streams: [] }] }, { session_id: 8 }));
     expect(s.getParticipantIds()).toEqual(['bob']);
+    expect(info()).toEqual(['av-c on conference event, unknown sessionId']);
   });
 
   it('takes a mute event as the whole state, and a mute entry for an unpublished feed once, at its publication', async () => {
@@ -480,8 +497,10 @@ describe('room events', () => {
 
   it('ends the call when the room is destroyed', async () => {
     const { s, cb } = await connected();
+    const info = expectedLogs('info');
     s.onConferenceEvent({ session_id: 7, data: { videoroom: 'destroyed' } });
     expect(cb.ends).toEqual([[CallEndReason.RoomDestroyed]]);
+    expect(info()).toEqual(['[longUtil] numberValue kept a value that no plain number holds exactly: undefined']);
   });
 });
 
@@ -502,6 +521,7 @@ describe('screen sharing in the camera feed', () => {
 
   it('puts the screen in both video senders, tells the room video is on, and refuses camera changes meanwhile', async () => {
     const { s, kit } = await conference();
+    const info = expectedLogs('info');
     await s.startScreenShare();
     const [, big, small] = (media.peers[0] as FakePeerConnection).senders;
     const screen = s.screenShareStream!.getVideoTracks()[0];
@@ -513,12 +533,14 @@ describe('screen sharing in the camera feed', () => {
     // Sharing again does nothing.
     await s.startScreenShare();
     expect(big.track).toBe(screen);
+    expect(info()).toEqual(['av-c screen share replace mode']);
   });
 
   it('stops when the shared source ends; with the camera off the room hears video muted again and no camera opens', async () => {
     const { s, kit, cb } = await conference(true);
     const ended: number[] = [];
     cb.didScreenShareEnded = () => void ended.push(1);
+    const info = expectedLogs('info');
     await s.startScreenShare();
     expect(kit.last('mute').data.v).toBe(false);
     const screenTrack = s.screenShareStream!.getVideoTracks()[0] as unknown as { onended: () => void; readyState: string };
@@ -527,5 +549,6 @@ describe('screen sharing in the camera feed', () => {
     expect(screenTrack.readyState).toBe('ended');
     expect(kit.last('mute').data.v).toBe(true);
     expect(ended).toEqual([1]);
+    expect(info()).toEqual(['av-c screen share replace mode']);
   });
 });

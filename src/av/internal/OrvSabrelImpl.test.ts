@@ -6,6 +6,7 @@ import { CallState } from '../engine/callState';
 import { mapByeReason, OrvSabrelImpl } from './OrvSabrelImpl';
 import { EndRecorder, useFakeCallMedia } from './testing/callTestHooks';
 import { FakeMessenger } from './testing/fakeMessenger';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const SELF = { uid: 'me' };
 const single = { type: 0, target: 'bob', line: 0 };
@@ -94,10 +95,12 @@ describe('signalling dispatch', () => {
 
   it('ignores a bye for another call and a request to turn a voice call into video', () => {
     const { k, messenger, cb } = kit();
+    const info = expectedLogs('info');
     messenger.raise('message', invite());
     messenger.raise('message', message(402, { callId: 'other', reason: 3 }));
     messenger.raise('message', message(404, { audioOnly: false }));
     expect(cb.ends).toEqual([]);
+    expect(info()).toEqual(['av-c invalid bye message, ignore it']);
     expect(k.currentSession?.status).toBe(CallState.STATUS_INCOMING);
   });
 
@@ -106,10 +109,12 @@ describe('signalling dispatch', () => {
     messenger.raise('joinConference', { callId: 'call-1', pin: '1', host: 'boss', audience: false, selfUserInfo: SELF, audioOnly: true });
     const s = k.currentSession!;
     const switches = vi.spyOn(s, 'switchAudience');
+    const warnings = expectedLogs('warn');
     messenger.raise('message', message(410, { audience: true }, { from: 'mallory' }));
     messenger.raise('message', message(411, {}, { from: 'mallory' }));
     expect(switches).not.toHaveBeenCalled();
     expect(cb.ends).toEqual([]);
+    expect(warnings()).toEqual(Array(2).fill('av-c mode or kick-off message from someone other than the host ignored'));
     messenger.raise('message', message(410, { audience: true }, { from: 'boss' }));
     expect(switches).toHaveBeenCalledWith(true);
     messenger.raise('message', message(411, {}, { from: 'boss' }));

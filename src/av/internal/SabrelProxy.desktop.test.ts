@@ -8,6 +8,7 @@ import { CallState } from '../engine/callState';
 import { OrvSabrelImpl } from './OrvSabrelImpl';
 import { CALL_WINDOW_SIZES, SabrelProxy, callWindowAddress, type CallManager } from './SabrelProxy';
 import { useFakeCallMedia } from './testing/callTestHooks';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 type Listener = (payload: any) => void;
 const host = vi.hoisted(() => ({
@@ -129,8 +130,10 @@ describe('the call window of the desktop build', () => {
     raise('call-window-closed', { windowId: 99 });
     raise('call-window-closed', { windowId: 31 });
     await vi.advanceTimersByTimeAsync(1999);
+    const info = expectedLogs('info');
     await proxy.startCall({ type: 0, target: 'carol', line: 0 } as never, true, ['carol']);
     expect(errors).toEqual([-1]);
+    expect(info()).toEqual(['av-c voip call is ongoing']);
     expect(statuses).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1);
     expect([proxy.callWin, proxy.callId, statuses]).toEqual([null, null, [true, false]]);
@@ -176,10 +179,11 @@ describe('the call window of the desktop build', () => {
 
   it('a window the host refuses to open forgets the call at once', async () => {
     const { proxy } = await mainWindow();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectedLogs('error');
     host.open!.reject(new Error('refused'));
     await vi.advanceTimersByTimeAsync(0);
     expect([proxy.callWin, proxy.callId]).toEqual([null, null]);
+    expect(errors()).toEqual(['av-c the call window did not open Error: refused']);
   });
 
   it.each([

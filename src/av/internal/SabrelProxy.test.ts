@@ -7,6 +7,7 @@ import { CallState } from '../engine/callState';
 import { OrvSabrelImpl } from './OrvSabrelImpl';
 import { SabrelProxy, type CallManager } from './SabrelProxy';
 import { EndRecorder, useFakeCallMedia } from './testing/callTestHooks';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 
 function fakeManager(delta: number) {
@@ -90,6 +91,7 @@ describe('relaying', () => {
 
   it('sends the kit\'s conference requests through the manager and refuses a new call while one is open or closing', async () => {
     const { manager, proxy } = page();
+    const info = expectedLogs('info');
     const errors: number[] = [];
     proxy.onVoipCallErrorCallback = (code) => errors.push(code);
     await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
@@ -100,6 +102,7 @@ describe('relaying', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await proxy.startCall({ type: 0, target: 'carol', line: 0 } as never, true, ['carol']);
     expect(errors).toEqual([-1, -1]);
+    expect(info()).toEqual(Array(2).fill('av-c voip call is ongoing'));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(proxy.callWin).toBeNull();
   });

@@ -11,6 +11,7 @@ import { GroupMember } from '../../model/GroupMember';
 import { UserInfo } from '../../model/UserInfo';
 import { GROUP_VIEW_DEPS, type GroupViewDeps } from './groupViewDeps';
 import GroupConversationInfoView from './GroupConversationInfoView.vue';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 class GroupManager extends FakeManager {
   modifyFails = 0;
@@ -102,9 +103,11 @@ describe('rule switches', () => {
     const { wrapper: w, manager, group } = render(2);
     await flushPromises();
     manager.modifyFails = 248;
+    const warnings = expectedLogs('warn');
     await w.find('[data-testid="switch-mute-all"]').trigger('click');
     await flushPromises();
     expect(manager.modified).toEqual([['g1', 3, '1']]);
+    expect(warnings()).toEqual(['[GroupInfo] modifyGroupInfo failed 3 248']);
     expect(group.mute).toBe(0);
     expect(w.find('[data-testid="switch-mute-all"]').find('input').attributes('aria-checked')).toBe('false');
     manager.modifyFails = 0;
@@ -118,9 +121,11 @@ describe('rule switches', () => {
     const { wrapper: w, manager, group } = render(1);
     await flushPromises();
     manager.modifyFails = 248;
+    const warnings = expectedLogs('warn');
     await w.find('[data-testid="switch-private-chat"]').trigger('click');
     await flushPromises();
     expect(group.privateChat).toBe(0);
+    expect(warnings()).toEqual(['[GroupInfo] modifyGroupInfo failed 5 248']);
     expect(w.find('[data-testid="switch-private-chat"]').find('input').attributes('aria-checked')).toBe('true');
   });
 });

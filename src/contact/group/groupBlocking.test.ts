@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { blockGroupWithConfirm, inviteGroupMembersWithConfirm, type BlockBox, type BoxAction } from './groupBlocking';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const t = (key: string) => key;
 
@@ -53,12 +54,14 @@ describe('blocking a group', () => {
 
   it('keeps the box open on a failure, and a second try blocks', async () => {
     const fx = blockFixture();
+    const warnings = expectedLogs('warn');
     fx.blockGroup.mockRejectedValueOnce(Object.assign(new Error(''), { errorCode: 500 }));
     const flow = blockGroupWithConfirm('g', fx.deps);
     await tick();
     fx.press('confirm');
     await tick();
     expect(fx.errors).toEqual(['group_block.failed']);
+    expect(warnings()).toEqual(['[GroupBlock] block failed 500']);
     fx.press('confirm');
     expect(await flow).toBe(true);
     expect(fx.blockGroup).toHaveBeenCalledTimes(2);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GroupPanelFlows, speakLimitKey, type PanelEnv, type PanelGroup } from './groupPanelFlows';
 import { admissionSettings } from './groupPermissions';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 type Pending = { ok: () => void; fail: (code: number) => void; args: unknown[] };
 
@@ -99,10 +100,11 @@ describe('answers land in the group they were asked for', () => {
 
 describe('refused rule changes', () => {
   it.each([
-    ['mute', (f: GroupPanelFlows) => f.setMuteGroup(true), 'mute'],
-    ['private chat', (f: GroupPanelFlows) => f.setPrivateChat(true), 'privateChat'],
-    ['history', (f: GroupPanelFlows) => f.setHistoryMessage(1), 'historyMessage'],
-  ] as const)('a failed %s change keeps the record, shows an error and redraws the switch', async (_n, run, key) => {
+    ['mute', (f: GroupPanelFlows) => f.setMuteGroup(true), 'mute', ['[GroupInfo] modifyGroupInfo failed 3 250']],
+    ['private chat', (f: GroupPanelFlows) => f.setPrivateChat(true), 'privateChat', ['[GroupInfo] modifyGroupInfo failed 5 250']],
+    ['history', (f: GroupPanelFlows) => f.setHistoryMessage(1), 'historyMessage', []],
+  ] as const)('a failed %s change keeps the record, shows an error and redraws the switch', async (_n, run, key, logged) => {
+    const warnings = expectedLogs('warn');
     const fx = fixture();
     const done = run(fx.flows);
     await tick();
@@ -111,6 +113,7 @@ describe('refused rule changes', () => {
     expect(fx.groups.g1[key]).toBe(0);
     expect(fx.redraw).toHaveBeenCalled();
     expect(fx.toasts).toEqual([expect.objectContaining({ type: 'error', text: 'common.setting_failed(250)' })]);
+    expect(warnings()).toEqual(logged);
   });
 
   it('history already stored sends nothing and redraws', async () => {
@@ -122,9 +125,11 @@ describe('refused rule changes', () => {
 
   it('a failed frequency save restores the earlier value; Done without a change still saves', async () => {
     const fx = fixture();
+    const warnings = expectedLogs('warn');
     fx.api.saveGroupSettings.mockRejectedValueOnce(Object.assign(new Error('nope'), { errorCode: 19 }));
     expect(await fx.flows.saveSpeakLimit(60, 15)).toBe(15);
     expect(fx.toasts.at(-1)).toMatchObject({ type: 'error', text: 'common.setting_failed(nope)' });
+    expect(warnings()).toEqual(['[GroupInfo] saving the frequency failed nope']);
     expect(await fx.flows.saveSpeakLimit(15, 15)).toBe(15);
     expect(fx.api.saveGroupSettings).toHaveBeenLastCalledWith({ groupId: 'g1', frequencyLimit: 15 });
     expect(fx.toasts.at(-1)).toMatchObject({ type: 'success', text: 'conversation.rate_limit_updated' });
@@ -136,8 +141,10 @@ describe('refused rule changes', () => {
 
   it('a failed settings load counts as no limit', async () => {
     const fx = fixture();
+    const warnings = expectedLogs('warn');
     fx.api.getGroupSettingsInfo.mockRejectedValueOnce(new Error('down'));
     expect(await fx.flows.loadSpeakLimit()).toBe(0);
+    expect(warnings()).toEqual(['[GroupInfo] loading the group settings failed down']);
   });
 });
 
@@ -200,8 +207,10 @@ describe('QR code', () => {
 
   it('an answer without a token shows the failure toast', async () => {
     const fx = fixture();
+    const warnings = expectedLogs('warn');
     fx.api.getGroupQrCodeToken.mockResolvedValueOnce({} as { qrToken: string });
     expect(await fx.flows.groupQrCode()).toBeNull();
     expect(fx.toasts).toEqual([expect.objectContaining({ type: 'error', text: 'conversation.qr_failed(group_qr_token_required)' })]);
+    expect(warnings()).toEqual(['[GroupInfo] QR code failed group_qr_token_required']);
   });
 });

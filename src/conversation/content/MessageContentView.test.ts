@@ -23,6 +23,7 @@ import { Config } from '../../base/Config';
 import { makeStore } from '../../store/testing/storeFixture';
 import { NullUserInfo } from '../../model/UserInfo';
 import { setDefaultContactDeps, type ContactDeps } from '../../contact/contactDeps';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 // The deployment's own media host, whose pictures load by themselves.
 const MEDIA = `${Config.APP_SERVER}/media`;
@@ -425,9 +426,11 @@ describe('calls, cards and meetings', () => {
     ]);
     services.calls.length = 0;
     services.state.conferenceAnswer = Promise.reject(new Error('conference ended'));
+    const warnings = expectedLogs('warn');
     bubble.click();
     await settled();
     expect(services.calls[1]).toEqual(['toast', { title: 'Failed to load meeting information', text: 'conference ended', type: 'warn' }]);
+    expect(warnings()).toEqual(['[ConferenceInvite] query conference info error Error: conference ended']);
   });
 });
 

@@ -4,6 +4,7 @@ import { platform } from '../../client/platform';
 import { store } from '../../store/index';
 import type { Message } from '../../model/Message';
 import { defaultContentServices } from './windowContentServices';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -27,11 +28,12 @@ describe('the window content services', () => {
   });
 
   it('hand only http, https and mailto addresses to the host\'s external open', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warnings = expectedLogs('warn');
     const open = vi.spyOn(platform.shell, 'openExternal').mockResolvedValue(undefined);
     const services = defaultContentServices();
     for (const url of ['javascript:alert(1)', 'https://example.com/a', 'file:///etc/passwd', 'mailto:a@example.com', 'smb://h/s', 'vscode://x', 'HTTP://EXAMPLE.COM']) services.openExternal(url);
     expect(open.mock.calls.map((c) => c[0])).toEqual(['https://example.com/a', 'mailto:a@example.com', 'http://example.com/']);
+    expect(warnings()).toEqual(Array(4).fill('[MessageContent] not opened, scheme not allowed'));
   });
 
   it('hand a call asked for from a call record to the window\'s call starter on its app bus', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { conversation, entry, message } from '../../store/testing/fakeManager';
 import { ConversationType } from '../../model/ConversationType';
@@ -18,6 +18,7 @@ import NormalInMessageContentView from './NormalInMessageContentView.vue';
 import RecallNotificationMessageContentView from './RecallNotificationMessageContentView.vue';
 import MessageMultiSelectionActionView from './MessageMultiSelectionActionView.vue';
 import { setDefaultContactDeps, type ContactDeps } from '../../contact/contactDeps';
+import { contentServices, setContentServices } from '../../messages/contentServices';
 
 let unmount: (() => void) | undefined;
 afterEach(() => {
@@ -129,6 +130,9 @@ describe('recall notice', () => {
   it('offers edit again until the limit passes, then loses it at the next minute', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(1_000_000);
+    const services = contentServices();
+    setContentServices({ ...services, getUserId: () => 'me' });
+    onTestFinished(() => setContentServices(services));
     const content = new RecallMessageNotificationContent('me', 5);
     content.originalContentType = 1;
     content.fromSelf = true;
@@ -140,7 +144,7 @@ describe('recall notice', () => {
       fx.deps.setting = (key) => (key === 'messageRecallTimeLimit' ? '90' : null);
     });
     await nextTick();
-    expect(wrapper.find('.message-notice__link').exists()).toBe(true);
+    expect(wrapper.find('.message-notice__text').text()).toBe('You recalled a message Edit again');
     await wrapper.find('.message-notice__link').trigger('click');
     expect(reedited).toEqual(['typo']);
     vi.advanceTimersByTime(60_000);

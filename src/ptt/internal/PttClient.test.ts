@@ -7,6 +7,7 @@ import { PttStartMessageContent } from './PttMessageContents';
 import { setPttRecorderFactory } from './pttRecorder';
 import { pttEndReason, pttErrorCode as E } from './pttTypes';
 import { FakeRecorder, fakeManager, GROUP, ME, SINGLE } from './testing/pttFakes';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const defaults = { ...PttClient };
 type Fx = ReturnType<typeof fakeManager>;
@@ -52,14 +53,14 @@ describe('requestTalk', () => {
     for (const u of users) fx.deliver(conversation, u, new PttStartMessageContent(0), Date.now());
   };
   // Each row: what the request meets, and what it answers (a failure code, or a start with or without the lock).
-  const cases: [string, { options?: Parameters<typeof fakeManager>[0]; conv?: Conversation; prepare?: (fx: Fx, client: PttClient) => unknown; global?: boolean; priority?: boolean }, number | 'lock' | 'no lock'][] = [
+  const cases: [string, { options?: Parameters<typeof fakeManager>[0]; conv?: Conversation; prepare?: (fx: Fx, client: PttClient) => unknown; global?: boolean; priority?: boolean; logged?: string }, number | 'lock' | 'no lock'][] = [
     ['push-to-talk not enabled here comes first, before a missing group', { options: { group: null }, global: false }, E.PTT_DISABLED],
     ['enabled for this conversation only', { global: false, prepare: (_fx, c) => c.setEnablePtt(GROUP, true) }, 'no lock'],
     ['a talk already registered, before a missing group', { options: { group: null }, prepare: async (_fx, c) => {
       c.requestTalk(new Conversation(0, 'other', 0), callbackLog().cb);
       await vi.advanceTimersByTimeAsync(0);
     } }, E.TALKING],
-    ['the group not loaded', { options: { group: null } }, E.UNKNOWN],
+    ['the group not loaded', { options: { group: null }, logged: '[PttClient] requestTalk failed, groupInfo is null' }, E.UNKNOWN],
     ['no member record, before the group mute', { options: { group: { mute: 1 }, member: null } }, E.NOT_IN_GROUP],
     ['a muted group and an allowed member', { options: { group: { mute: 1 }, member: { type: 5 } } }, E.GROUP_MUTED],
     ['a muted group and a muted member: the group mute first', { options: { group: { mute: 1 }, member: { type: 3 } } }, E.GROUP_MUTED],
@@ -68,7 +69,7 @@ describe('requestTalk', () => {
     ['a muted group and a manager', { options: { group: { mute: 1 }, member: { type: 1 } } }, 'no lock'],
     ['the group\'s limit 1 takes the lock', { options: { group: { extra: '{"n":1}' } } }, 'lock'],
     ['the group\'s limit 0 has no limit and no lock', { options: { group: { extra: '{"n":0}' } }, prepare: (fx) => heard(fx, GROUP, 'a', 'b', 'c', 'd') }, 'no lock'],
-    ['settings that are not JSON keep 3 speakers', { options: { group: { extra: 'n=1' } }, prepare: (fx) => heard(fx, GROUP, 'a', 'b') }, 'no lock'],
+    ['settings that are not JSON keep 3 speakers', { options: { group: { extra: 'n=1' } }, prepare: (fx) => heard(fx, GROUP, 'a', 'b'), logged: '[PttClient] parse groupExtra error' }, 'no lock'],
     ['three heard in a group of the default limit', { prepare: (fx) => heard(fx, GROUP, 'a', 'b', 'c') }, E.MAX_SPEAKER],
     ['the group\'s limit 2 with two heard', { options: { group: { extra: '{"n":2}' } }, prepare: (fx) => heard(fx, GROUP, 'a', 'b') }, E.MAX_SPEAKER],
     ['one-to-one, the other side heard: no lock asked', { conv: SINGLE, prepare: (fx) => heard(fx, SINGLE, 'peer') }, E.MAX_SPEAKER],
@@ -77,6 +78,7 @@ describe('requestTalk', () => {
     ['priority mode makes every group request take the lock', { options: { group: { extra: '{"n":0}' } }, priority: true }, 'lock'],
   ];
   it.each(cases)('%s', async (_name, row, expected) => {
+    const errors = expectedLogs('error');
     const { fx, client } = setUp(row.options);
     if (row.global === false) PttClient.ENABLE_GLOBAL_PTT = false;
     if (row.priority) PttClient.ENABLE_PRIORITY_MODE = true;
@@ -95,6 +97,7 @@ describe('requestTalk', () => {
       expect(FakeRecorder.made.length).toBe(made + 1);
       expect(locked).toBe(expected === 'lock');
     }
+    expect(errors()).toEqual(row.logged ? [row.logged] : []);
   });
 
   it('names one lock for both sides of a one-to-one chat', async () => {
@@ -112,6 +115,7 @@ describe('requestTalk', () => {
   });
 
   it('only logs a request without callback or before init', () => {
+    const errors = expectedLogs('error');
     const fx = fakeManager();
     const client = new PttClient(fx.manager);
     const { cb, events } = callbackLog();
@@ -120,18 +124,20 @@ describe('requestTalk', () => {
     client.requestTalk(GROUP, null as never);
     expect(events).toEqual([]);
     expect(FakeRecorder.made).toEqual([]);
+    expect(errors()).toEqual(Array(2).fill('[PttClient] can not requestTalk, callback is null or not init'));
   });
 });
 
 describe('the end of a talk', () => {
   // Every end leaves the window free: a new request elsewhere starts, and the lock taken is given back.
-  const ends: [string, (fx: Fx, client: PttClient) => Promise<void>, string][] = [
-    ['a release', async (_fx, client) => { await openMic(); client.releaseTalk(GROUP); }, `end ${pttEndReason.User_Release}`],
-    ['the time limit', async () => { await openMic(); await vi.advanceTimersByTimeAsync(60_400); }, `end ${pttEndReason.Timeout}`],
-    ['a chunk the server refused', async (fx) => { await openMic(); await vi.advanceTimersByTimeAsync(400); fx.sent.find((s) => s.content.type === 21)!.fail!(248); }, `end ${pttEndReason.Member_Muted}`],
-    ['a microphone that would not open', async () => { FakeRecorder.made[0].opening.reject(new Error('denied')); }, `fail ${E.RECORDER_ERROR}`],
+  const ends: [string, (fx: Fx, client: PttClient) => Promise<void>, string, string[]][] = [
+    ['a release', async (_fx, client) => { await openMic(); client.releaseTalk(GROUP); }, `end ${pttEndReason.User_Release}`, []],
+    ['the time limit', async () => { await openMic(); await vi.advanceTimersByTimeAsync(60_400); }, `end ${pttEndReason.Timeout}`, []],
+    ['a chunk the server refused', async (fx) => { await openMic(); await vi.advanceTimersByTimeAsync(400); fx.sent.find((s) => s.content.type === 21)!.fail!(248); }, `end ${pttEndReason.Member_Muted}`, ['[PttRecordSession] send messages failed 248']],
+    ['a microphone that would not open', async () => { FakeRecorder.made[0].opening.reject(new Error('denied')); }, `fail ${E.RECORDER_ERROR}`, ['[PttRecordSession] initRecorder error Error: denied']],
   ];
-  it.each(ends)('after %s', async (_name, end, told) => {
+  it.each(ends)('after %s', async (_name, end, told, logged) => {
+    const errors = expectedLogs('error');
     const { fx, client } = setUp({ group: { extra: '{"n":1}' } });
     const { cb, events } = callbackLog();
     client.requestTalk(GROUP, cb);
@@ -151,6 +157,7 @@ describe('the end of a talk', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(next.events).toEqual([]);
     expect(FakeRecorder.made).toHaveLength(2);
+    expect(errors()).toEqual(logged);
   });
 
   it('gives back a lock granted to a request that the start then refuses', async () => {
@@ -267,7 +274,9 @@ describe('settings', () => {
     client.setConversationMaxSpeakerCount(GROUP, 1);
     client.setSendVoiceMessage(GROUP, false);
     const fail = vi.fn();
+    const errors = expectedLogs('error');
     client.setConversationMaxSpeakTime(SINGLE, 30, undefined, fail);
+    expect(errors()).toEqual(['[PttClient] 错误，此方法只在群组有效']);
     expect(fx.log.filter((l) => l.startsWith('modify'))).toEqual(['modify g1 2 {"x":1,"n":1}', 'modify g1 2 {"x":1,"n":3,"s":false}']);
     expect(fail).toHaveBeenCalledWith(-1);
     expect(client.getMaxSpeakCount(GROUP)).toBe(3);
@@ -277,8 +286,10 @@ describe('settings', () => {
 
   it('replaces settings that are not JSON with the one key written', () => {
     const { fx, client } = setUp({ group: { extra: 'not json' } });
+    const errors = expectedLogs('error');
     client.setConversationMaxSpeakTime(GROUP, 30);
     expect(fx.log.at(-1)).toBe('modify g1 2 {"t":30}');
+    expect(errors()).toEqual(['[PttClient] parse group extra error']);
   });
 
   it('keeps the silent switch under target-type-line, "1" or "0"', () => {

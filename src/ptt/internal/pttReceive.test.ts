@@ -4,6 +4,7 @@ import { PttClient } from './PttClient';
 import { PttEndMessageContent, PttSoundDataMessageContent, PttStartMessageContent } from './PttMessageContents';
 import { setPttRecorderFactory } from './pttRecorder';
 import { FakeRecorder, fakeManager, GROUP } from './testing/pttFakes';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const defaults = { ...PttClient };
 const OTHER = new Conversation(1, 'g2', 0);
@@ -36,26 +37,31 @@ describe('the receive filter', () => {
   // The local clock runs 90 s behind the server's; the message times are the server's.
   const delta = 90_000;
   const serverNow = 1_000_000 + delta;
+  // The last column is the reason the filter logs for a notice it drops.
   it.each([
-    ['exactly 60 000 ms old', serverNow - 60_000, 1, true],
-    ['60 001 ms old', serverNow - 60_001, 1, false],
-    ['60 000 ms ahead', serverNow + 60_000, 1, true],
-    ['60 001 ms ahead', serverNow + 60_001, 1, false],
-    ['on time but sent from another device of the user', serverNow, 0, false],
-    ['on the local clock, which the server is 90 s past', 1_000_000, 1, false],
-  ])('a start notice %s: heard %s', (_name, ts, direction, heard) => {
+    ['exactly 60 000 ms old', serverNow - 60_000, 1, true, ''],
+    ['60 001 ms old', serverNow - 60_001, 1, false, 'direction: 1, expired: 60001'],
+    ['60 000 ms ahead', serverNow + 60_000, 1, true, ''],
+    ['60 001 ms ahead', serverNow + 60_001, 1, false, 'direction: 1, expired: 60001'],
+    ['on time but sent from another device of the user', serverNow, 0, false, 'direction: 0, expired: 0'],
+    ['on the local clock, which the server is 90 s past', 1_000_000, 1, false, 'direction: 1, expired: 90000'],
+  ])('a start notice %s: heard %s', (_name, ts, direction, heard, reason) => {
+    const warnings = expectedLogs('warn');
     const { fx, events } = setUp({ delta });
     fx.deliver(GROUP, 'alice', new PttStartMessageContent(0), ts, direction);
     expect(events).toEqual(heard ? ['start g1 alice'] : []);
+    expect(warnings()).toEqual(heard ? [] : [`[PttClient] ignore ptt message, ${reason}`]);
   });
 
   it('hears a conversation only once enabled while push-to-talk is not global', () => {
     const { fx, client, events } = setUp();
+    const warnings = expectedLogs('warn');
     PttClient.ENABLE_GLOBAL_PTT = false;
     fx.deliver(GROUP, 'alice', new PttStartMessageContent(0), Date.now());
     client.setEnablePtt(GROUP, true);
     fx.deliver(GROUP, 'alice', new PttStartMessageContent(0), Date.now());
     expect(events).toEqual(['start g1 alice']);
+    expect(warnings()).toEqual(['[PttClient] ptt not enable for conversation']);
   });
 });
 
@@ -122,6 +128,7 @@ describe('the play session', () => {
 
   it('lets the chunk after a failed first decode start the player again', async () => {
     const { fx } = setUp();
+    const errors = expectedLogs('error');
     fx.deliver(GROUP, 'alice', chunk(1), Date.now());
     FakeRecorder.made[0].decoding.reject(new Error('Failed to decode.'));
     await vi.advanceTimersByTimeAsync(0);
@@ -130,6 +137,7 @@ describe('the play session', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(FakeRecorder.made[0].destroyed).toBe(true);
     expect(FakeRecorder.made[1].played).toBe(1);
+    expect(errors()).toEqual(['[PttPlaySession] ptt initWithArrayBuffer error Error: Failed to decode.']);
   });
 
   it('plays a speaker that began silent once un-silenced, and silences only that conversation', async () => {

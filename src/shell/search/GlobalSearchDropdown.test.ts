@@ -53,10 +53,12 @@ async function mount(path: string) {
     ],
   });
   const selected = vi.fn();
+  // At the page before the router is installed, so it starts there and not at an empty location.
+  await router.push(path);
   const app = createApp({ render: () => h(GlobalSearchDropdown, { onSelected: selected }) }).use(i18n).use(router);
   app.component('ElIcon', defineComponent({ render: () => h('i') }));
-  app.component('Loading', blank);
-  await router.push(path);
+  // The window registers the kit's icons globally.
+  for (const icon of ['Loading', 'ChatLineSquare']) app.component(icon, blank);
   app.mount(el);
   await nextTick();
   return { el, router, selected };

@@ -8,6 +8,7 @@ import { setLocale } from '../../i18n';
 import { fakeStream, user } from '../testing/fakeCall';
 import Conference from './Conference.vue';
 import { FakeConferenceSession, emptyRecord, fakeManager, mountConference, type ConferenceFixture } from './testing/fakeConference';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 
 const mounted: ConferenceFixture[] = [];
@@ -175,8 +176,10 @@ describe('the conference window', () => {
   it('tells the main window of a screen share only once sharing runs; a failed capture tells nothing', async () => {
     const { f, session } = await conference();
     session.shareFails = true;
+    const warnings = expectedLogs('warn');
     await click(f, 'conference-screen');
     expect(f.services.mainNotices).toEqual([]);
+    expect(warnings()).toEqual(['[Conference] the screen share did not start Error: capture refused']);
     session.shareFails = false;
     await click(f, 'conference-screen');
     expect(session.shareStarted).toEqual([{ sourceId: 'screen:1', idealWidth: 1280, maxWidth: 1280, idealHeight: 720, maxHeight: 720 }]);

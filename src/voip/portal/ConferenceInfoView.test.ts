@@ -4,6 +4,7 @@ import { setLocale } from '../../i18n';
 import ConferenceInfoView from './ConferenceInfoView.vue';
 import type { ConferenceRecord } from './portalRules';
 import { byTestId, fakePortal, mountPortalView, type FakePortal, type PortalFixture } from './testing/fakePortal';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0).getTime();
 const s = (minutes: number) => Math.ceil((NOW + minutes * 60_000) / 1000);
@@ -55,10 +56,12 @@ describe('the conference information view', () => {
   it('keeps the save button enabled when saving fails', async () => {
     const { f, deps } = await open({ startTime: s(30) });
     deps.answers.fav = () => Promise.reject(new Error('no'));
+    const warnings = expectedLogs('warn');
     action(f).click();
     await f.settle();
     expect(action(f).disabled).toBe(false);
     expect(deps.toasts).toEqual([]);
+    expect(warnings()).toEqual(['[ConferenceInfo] fav conference failed Error: no']);
   });
 
   it('after the end shows only the disabled "Meeting ended"', async () => {
@@ -145,8 +148,10 @@ describe('the conference information view', () => {
     expect(deps.toasts).toEqual([{ text: 'Meeting ID copied', type: 'info' }]);
     deps.clipboardRefuses = true;
     deps.toasts.length = 0;
+    const warnings = expectedLogs('warn');
     byTestId(f.host, 'conference-info-id')!.click();
     await f.settle();
     expect(deps.toasts).toEqual([{ title: 'Could not copy to the clipboard', text: 'Write permission denied.', type: 'error' }]);
+    expect(warnings()).toEqual(['[ConferenceInfo] copy failed Error: Write permission denied.']);
   });
 });

@@ -5,6 +5,7 @@ import ConferenceInfoView from './ConferenceInfoView.vue';
 import ConferencePortalPage from './ConferencePortalPage.vue';
 import CreateConferenceView from './CreateConferenceView.vue';
 import { byTestId, fakePortal, mountPortalView, type FakePortal, type PortalFixture } from './testing/fakePortal';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0).getTime();
 const s = (minutes: number) => Math.ceil((NOW + minutes * 60_000) / 1000);
@@ -73,6 +74,7 @@ describe('the conference portal', () => {
   });
 
   it('keeps the entries it had when a later load fails, and shows an empty history when none can be read', async () => {
+    const warnings = expectedLogs('warn');
     const { f, deps } = await open((d) => {
       d.answers.favs = () => Promise.resolve([{ conferenceId: '1', conferenceTitle: 'Kept', startTime: s(30), endTime: s(60) }]);
       d.historyConferences = () => {
@@ -84,6 +86,7 @@ describe('the conference portal', () => {
     await f.settle();
     expect(lines(f, 'conference-upcoming')).toEqual(['Kept | Meeting has not started']);
     expect(byTestId(f.host, 'conference-history')!.textContent).toContain('No past meetings');
+    expect(warnings()).toEqual(['[ConferencePortal] no history Error: unreadable', '[ConferencePortal] load fav conferences failed Error: offline']);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import CreateConferenceView from './CreateConferenceView.vue';
 import type { ConferenceDialogName } from './portalDeps';
 import { localInputText, type ConferenceRecord } from './portalRules';
 import { byTestId, fakePortal, mountPortalView, type FakePortal, type PortalFixture } from './testing/fakePortal';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0).getTime();
 const at = (minutes: number) => localInputText(NOW + minutes * 60_000);
@@ -178,9 +179,11 @@ describe('the join dialog', () => {
     deps.answers.query = () => Promise.reject(new Error('wrong password'));
     await type(f, 'conference-join-id', '900100');
     await type(f, 'conference-join-password', '77');
+    const warnings = expectedLogs('warn');
     button(f, 'conference-join-submit').click();
     await f.settle();
     expect(deps.calls).toContainEqual(['queryConferenceInfo', '900100', '77']);
+    expect(warnings()).toEqual(['[CreateConference] query conference failed Error: wrong password']);
     expect(deps.modals).toHaveLength(0);
     expect(f.closed).toBe(1);
     expect(deps.toasts).toEqual([{ text: 'Failed to get meeting information', type: 'warn' }]);
@@ -204,9 +207,11 @@ describe('the schedule dialog', () => {
     f.vm.endTime = at(90);
     await f.settle();
     expect(button(f, 'conference-schedule').disabled).toBe(false);
+    const info = expectedLogs('info');
     button(f, 'conference-schedule').click();
     await f.settle();
     expect(f.closed).toBe(1);
+    expect(info()).toEqual(['[CreateConference] scheduled 900100']);
     expect(sent(deps)).toMatchObject({ conferenceTitle: 'Planning', startTime: secs(30), endTime: secs(90), audience: true, allowSwitchMode: false });
     expect(deps.toasts).toEqual([]);
   });

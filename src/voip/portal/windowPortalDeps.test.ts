@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import ConferenceInfoView from './ConferenceInfoView.vue';
 import { fakePortal } from './testing/fakePortal';
 import { conferenceInvitePath, portalApi } from './windowPortalDeps';
+import { expectedLogs } from '../../util/testing/expectedLogs';
 
 describe('the window portal', () => {
   it('saves a new conference among the owner\'s favourites, and still answers its id when saving fails', async () => {
@@ -20,7 +21,9 @@ describe('the window portal', () => {
     expect(await api.createConference({ conferenceTitle: 'Weekly' })).toBe('900100');
     expect(calls).toEqual([['create', { conferenceTitle: 'Weekly', managers: [], noJoinBeforeStart: false, recording: false }], ['fav', '900100']]);
     favFails = true;
+    const warnings = expectedLogs('warn');
     expect(await api.createConference({ conferenceTitle: 'Again' })).toBe('900100');
+    expect(warnings()).toEqual(['[ConferencePortal] saving the new conference failed Error: down']);
   });
 
   it('an invitation looks the conference up with its pin and opens the information dialog, 320 by 600', async () => {
