@@ -19,6 +19,8 @@ import { sabrelProxy } from '../av/internal/SabrelProxy';
 import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
 import { setNeighbourServices } from '../client/neighbourServices';
 import pttClient from '../ptt/internal/PttClient';
+import { registerPttContents } from '../ptt/internal/PttMessageContents';
+import { MessageConfig } from '../messages/MessageConfig';
 import { followCallRoute, isCallRoute, startCallWindow } from './callWindowStart';
 import { markCall } from '../av/internal/callMarks';
 import store from '../store';
@@ -104,7 +106,11 @@ const step = (name: string, run: () => void) => {
   }
 };
 step('the IM client start', () => {
-  if (!role.isMainWindow) return orvManager.attach();
+  if (!role.isMainWindow) {
+    // The main window's client announces these with their flags; the others only decode them.
+    if (Config.ENABLE_PTT) registerPttContents((name, flag, type, clazz) => MessageConfig.registerMessageContent(name, flag, type, clazz));
+    return orvManager.attach();
+  }
   orvManager.init();
   CustomMessageConfig.registerCustomMessages(orvManager as never);
 });
