@@ -136,6 +136,11 @@ appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options))
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
 // A call page's composer sends through the main window, the only one with a send channel.
 const conversationDeps = windowConversationDeps(store, callPage ? sendingThroughMain(orvManager) : orvManager, appEventBus, (options) => dialogs.$forwardMessage(options));
+// A call window may not keep itself on top: its chat panel neither reads nor offers that state.
+if (callPage) {
+  const { isAlwaysOnTop: _read, setAlwaysOnTop: _set, ...host } = conversationDeps.host;
+  conversationDeps.host = host;
+}
 // Push-to-talk runs in the main window alone, when switched on.
 if (role.isMainWindow && Config.ENABLE_PTT) conversationDeps.ptt = pttClient;
 installConversationViews(app, conversationDeps);
