@@ -2,13 +2,13 @@
 // invites the demo group from the window's manage panel, bob, carol and dave join from the invitation in
 // the group, every window shows the four in the grid with media flowing, alice mutes all and the members'
 // sound stops while a forged "mute all" from a member changes nothing, dave raises his hand and alice lets
-// him speak, carol shares her screen, bob writes in the chat panel and the others read it, alice removes
+// him speak, then stops him (each mute said in the muted one's window), carol shares her screen, bob writes in the chat panel and the others read it, alice removes
 // dave, and leaving writes each one's history. Real
 // hosts with the browser's test camera and microphone, the devserver and its real media server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
-import { DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { DEMO, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
 import { watchPeerConnections, type InboundCounts } from '../lib/callProbes';
 import { startPeerManager, type PeerManager } from '../lib/peerManager';
 import { tempDir } from '../../scripts/lib/testTempDirs';
@@ -21,6 +21,12 @@ const MEMBERS: Who[] = ['bob', 'carol', 'dave'];
 const PHONE_PLATFORM = 2;
 // The screenshots' language: English unless the run asks for another.
 const LOCALE = (process.env.VALDORO_E2E_LOCALE ?? 'en') as 'en' | 'zh-CN' | 'zh-TW';
+// What the host's mutes tell the muted, in the window's language.
+const HOST_NOTICE = {
+  en: { mutedAll: /The host muted all participants/, mutedYou: /The host muted you/ },
+  'zh-CN': { mutedAll: /管理员将全体成员静音了/, mutedYou: /管理员关闭了你的发言/ },
+  'zh-TW': { mutedAll: /管理員將全體成員靜音了/, mutedYou: /管理員關閉了你的發言/ },
+}[LOCALE];
 
 declare const window: Window & { __valdoroPeerCounts(): Promise<InboundCounts> };
 
@@ -99,6 +105,15 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
   async function closeSlider(page: Page): Promise<void> {
     if (await page.getByTestId('conference-slider').isVisible()) await page.getByTestId('conference-slider-close').click();
     await page.getByTestId('conference-slider').waitFor({ state: 'detached' });
+  }
+
+  /** The notice shows in the member's own window, below the header and above the controls. */
+  async function noticeShown(who: Who, text: RegExp): Promise<void> {
+    const page = windows[who]!;
+    const notice = toastWith(page, text);
+    await notice.waitFor({ timeout: 15_000 });
+    const [box, header, footer] = await Promise.all([notice.boundingBox(), page.locator('.conference-header').boundingBox(), page.locator('.conference-footer').boundingBox()]);
+    expect(box && header && footer && box.y >= header.y + header.height && box.y + box.height <= footer.y, `${who}'s notice clears the header and the controls`).toBe(true);
   }
 
   async function switchToGrid(page: Page): Promise<void> {
@@ -187,6 +202,9 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     const win = windows.alice!;
     await openManage(win);
     await win.getByTestId('mute-all').click();
+    // Each member hears of it in his own window.
+    await Promise.all(MEMBERS.map((who) => noticeShown(who, HOST_NOTICE.mutedAll)));
+    await shootBoth(windows.bob!, shots, 'conference-host-muted-all');
     for (const who of MEMBERS) await expect.poll(() => windows[who]!.getByTestId('conference-microphone').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
     // Once the microphones are off the packets from each member stop arriving.
     for (const who of MEMBERS) await expect.poll(() => audioStill('alice', who), { timeout: 20_000, message: `${who}'s sound stops` }).toBe(true);
@@ -221,6 +239,12 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
       .toBe(false);
     // And his sound reaches alice again, counted on his own feed.
     await grows('alice', ['dave'], 'audioPackets');
+    // Stopping him from his row tells him so in his window, and his microphone goes off.
+    await win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).click();
+    await win.getByTestId('menu-conference.cancel_speaking').click();
+    await noticeShown('dave', HOST_NOTICE.mutedYou);
+    await shootBoth(dave, shots, 'conference-host-muted-you');
+    await expect.poll(() => dave.getByTestId('conference-microphone').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
     await closeSlider(win);
   });
 

@@ -3,7 +3,7 @@
 // in a window of its own sends and receives, and closing that window gives it back to the main list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, launchProduct, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, DEMO, type Deployment, type ProductClient } from '../lib/productClients';
 
 let dep: Deployment;
 let shots: string;
@@ -143,6 +143,17 @@ describe('floating conversation', () => {
     await sendText(bob.page, 'reply into the floating window');
     await floating.locator('.conversation-message-item', { hasText: 'reply into the floating window' }).waitFor({ timeout: 20_000 });
     await shootBoth(floating, shots, 'floating-conversation');
+
+    // A copy there says so in that window, below its header, and puts the text on the clipboard.
+    await floating.locator('.conversation-message-item', { hasText: 'reply into the floating window' }).locator('.message-bubble').first().click({ button: 'right' });
+    await floating.locator('.mx-context-menu-item', { hasText: '复制' }).first().click();
+    const copied = toastWith(floating, /已复制/);
+    await copied.waitFor({ timeout: 5_000 });
+    await expect.poll(() => floating.evaluate(() => navigator.clipboard.readText())).toBe('reply into the floating window');
+    const header = await floating.locator('.conversation-pane__header').boundingBox();
+    const toastBox = await copied.boundingBox();
+    expect(header && toastBox && toastBox.y >= header.y + header.height).toBe(true);
+    await shootBoth(floating, shots, 'floating-conversation-copied');
 
     await floating.close();
     await expect.poll(shownKeys, { timeout: 15_000 }).toContainEqual(expect.stringContaining('demo-bob'));

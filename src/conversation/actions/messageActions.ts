@@ -35,7 +35,7 @@ interface MessageActionsHost {
   toggleMultiSelection(message: Message): void;
 }
 
-type Content = { type?: number; localPath?: string; searchableContent?: string; remotePath?: string };
+type Content = { type?: number; localPath?: string; content?: string; remotePath?: string };
 
 const icon = (name: string) => h(ElIcon, { size: 16 }, () => h((Icons as Record<string, object>)[name] ?? Icons.More));
 const menuTheme = () => (document.documentElement.classList.contains('dark') ? 'flat dark' : 'flat');
@@ -98,7 +98,7 @@ export class MessageActions {
         const content = message.messageContent as Content;
         const fail = (key: string) => showToast({ text: t(key), type: 'error' });
         let copied = false;
-        if (content.type === 1) copied = await writeClipboardText(window.getSelection()?.toString() || content.searchableContent || '', fail);
+        if (content.type === 1) copied = await writeClipboardText(window.getSelection()?.toString() || content.content || '', fail);
         else if (content.type === 3) copied = await writeClipboardImage(content.remotePath ?? '', fail);
         else if (content.localPath && this.host.deps.host.isDesktop) this.host.deps.host.send('fileCopy', { path: content.localPath });
         if (copied) showToast({ text: t('common.copied'), type: 'success' });
