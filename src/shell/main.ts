@@ -9,7 +9,7 @@ import { Config } from '../base/Config';
 import { storage } from '../base/storage';
 import { hostChannels } from '../host/common/channelContract';
 import { currentLocale, i18n } from '../i18n';
-import { followLocale } from '../i18n/localeFollowUp';
+import { followChosenLocale, followLocale } from '../i18n/localeFollowUp';
 import { installLocalizedDigests } from '../messages';
 import { CustomMessageConfig } from '../messages/CustomMessageConfig';
 import { AppConfigManager } from '../client/AppConfigManager';
@@ -70,6 +70,8 @@ setConfirmBox(confirmInKit);
 installLocalizedDigests();
 // 8. The page language and the store's translated texts follow the locale.
 followLocale(() => store.refreshLocalizedState());
+// A language chosen in one window reaches every open one, the prepared call window included.
+followChosenLocale();
 // 10. Windows keep warnings and errors, not plain log lines.
 console.log = () => undefined;
 // 11.
