@@ -313,9 +313,16 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
     await closed(out);
   });
 
-  it('the call windows read in Chinese for a user who chose it', async () => {
-    const dave = await launch(DEMO.dave, { locale: 'zh-CN' });
+  it('the call windows read in Chinese for a user who chose it, the window prepared before the choice too', async () => {
+    const dave = await launch(DEMO.dave);
     try {
+      // His call window is prepared at sign-in, in English; he then switches to Chinese in the settings.
+      await dave.window((url) => url.includes('#/voip/'), 20_000);
+      await dave.page.getByTestId('nav-settings').click();
+      await dave.page.getByTestId('setting-entry-language').click();
+      await dave.page.getByTestId('lang-zh-CN').click();
+      await expect.poll(() => dave.page.getByTestId('nav-settings').innerText()).toContain('设置');
+      await dave.page.getByTestId('nav-chats').click();
       await chatWithFound(alice.page, 'Dave', 'demo-dave');
       const out = await place(alice, 'Dave Kim', true);
       const into = await callWindow(dave);

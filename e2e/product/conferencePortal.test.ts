@@ -236,9 +236,24 @@ describe('the conference portal through the product', () => {
     expect(await dialog.getByTestId('conference-join-submit').isDisabled()).toBe(true);
     await dialog.getByTestId('conference-join-id').fill('123');
     await dialog.getByTestId('conference-join-submit').click();
-    await toastWith(page, /获取会议信息失败/).waitFor();
+    await toastWith(page, /会议号不存在/).waitFor();
     await dialog.waitFor({ state: 'detached' });
     await shootBoth(page, shots, 'join-warning-zh');
+
+    // A protected conference: the warning says what was wrong with the password.
+    const now = Date.now();
+    const board = await post<string>(alice.page, '/conference/create', { conferenceTitle: 'Board', password: '246810', startTime: Math.ceil(now / 1000), endTime: Math.ceil((now + HOUR) / 1000) });
+    for (const [password, warning] of [['135790', /会议密码错误/], ['', /该会议需要输入会议密码/]] as const) {
+      await page.getByTestId('conference-tile-join').click();
+      dialog = modal(page, 'join-conference-modal');
+      await dialog.getByTestId('conference-join-id').fill(board);
+      await dialog.getByTestId('conference-join-password').fill(password);
+      await dialog.getByTestId('conference-join-submit').click();
+      await toastWith(page, warning).waitFor();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await shootBoth(page, shots, 'join-wrong-password-zh');
+    await post(alice.page, `/conference/destroy/${board}`, {});
 
     await page.getByTestId('conference-tile-join').click();
     dialog = modal(page, 'join-conference-modal');

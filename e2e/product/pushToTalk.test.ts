@@ -19,6 +19,7 @@ describe('push-to-talk in a group', () => {
   let bob: ProductClient;
   let carol: ProductClient;
   let shots: string;
+  const unknownInCallWindow: string[] = [];
 
   beforeAll(async () => {
     shots = productShots('push-to-talk');
@@ -33,6 +34,11 @@ describe('push-to-talk in a group', () => {
       launchProduct(dep, DEMO.carol, { locale: 'en', env }),
     ]);
     for (const c of [alice, bob, carol]) await openConversation(c.page, GROUP);
+    // Bob's prepared call window decodes every message the main window receives.
+    const callWindow = await bob.window((url) => url.includes('#/voip/'), 30_000);
+    callWindow.on('console', (m) => {
+      if (/message type \d+ is unknown/.test(m.text())) unknownInCallWindow.push(m.text());
+    });
     await listenToAudio(bob.page);
     await watchPttNotices(bob.page);
   }, 240_000);
@@ -74,6 +80,7 @@ describe('push-to-talk in a group', () => {
     await expect.poll(() => pttNotices(bob.page), { timeout: 10_000 }).toEqual(['24 demo-alice', '22 demo-alice']);
     await speaker(bob.page, 'demo-alice').waitFor({ state: 'detached', timeout: 10_000 });
     await speaker(carol.page, 'demo-alice').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(unknownInCallWindow).toEqual([]);
   });
 
   it('leaves the talk as a voice message that plays', async () => {

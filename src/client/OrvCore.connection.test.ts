@@ -101,6 +101,9 @@ describe('held-back first Connected', () => {
     expect(core.getUserId()).toBe('alice');
     expect(statuses(events)).toEqual([1]);
     expect(core.connectionStatus).toBe(1);
+    // The loopback services are the main window's to start.
+    expect(host.sent.map((s) => s.channel)).not.toContain('startSecretServer');
+    expect(host.sent.map((s) => s.channel)).not.toContain('startOpServer');
   });
 
   it('signs out on Rejected only once signed in, and starts the loopback services on Connected', () => {

@@ -81,6 +81,8 @@ export class OrvCore {
   lastActiveTime: LongLike = 0;
   _connectedStatusTimer: ReturnType<typeof setTimeout> | undefined;
   _connectedToMainNetwork = false;
+  /** Set by `init` in the window that owns the connection; windows that attach only follow it. */
+  ownsConnection = false;
   readonly users = new Map<string, UserInfo>();
   readonly groups = new Map<string, GroupInfo>();
   readonly uploadingMap = new Map<number, UploadRequest>();
@@ -180,6 +182,7 @@ export class OrvCore {
   // ------------------------------------------------------------------ start, sign-in, capabilities
 
   init(): void {
+    this.ownsConnection = true;
     this.proxy.init();
     this.invoke('setLanguage', Config.LANGUAGE);
     this._setupEventListeners();

@@ -136,7 +136,8 @@ export class ProtocolEvents {
     if (core.isLogined && (status === ConnectionStatus.ConnectionStatusSecretKeyMismatch || status === ConnectionStatus.ConnectionStatusRejected)) {
       core.disconnect();
     }
-    if (connected) {
+    // The loopback services are the main window's to start; the host takes the request from it alone.
+    if (connected && core.ownsConnection) {
       if (this.inner.invoke('isEnableSecretChat')) this.inner.host.send('startSecretServer', { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
       if (Config.OPEN_PLATFORM_WORK_SPACE_URL) this.inner.host.send('startOpServer', { port: Config.OPEN_PLATFORM_SERVE_PORT });
     }

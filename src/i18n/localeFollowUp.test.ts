@@ -6,7 +6,7 @@ vi.mock('../base/storage', () => ({
   storage: { get: (k: string) => stored.get(k), set: (k: string, v: string) => stored.set(k, String(v)) },
 }));
 
-const { LANGUAGE_CHOICES, chooseLocale, followLocale, uiKitLocale } = await import('./localeFollowUp');
+const { LANGUAGE_CHOICES, chooseLocale, followChosenLocale, followLocale, uiKitLocale } = await import('./localeFollowUp');
 const { currentLocale, setLocale, translate } = await import('./index');
 
 afterEach(() => {
@@ -42,6 +42,18 @@ describe('locale follow-up', () => {
     stop();
     setLocale('en');
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows a language chosen in another window, and nothing else stored there', () => {
+    const stop = followChosenLocale(window);
+    const stores = (key: string | null, newValue: string | null) => window.dispatchEvent(new StorageEvent('storage', { key, newValue }));
+    stores('lang', 'en');
+    expect(currentLocale()).toBe('en');
+    for (const [key, value] of [['lang', 'fr'], ['lang', null], ['theme', 'zh-TW'], [null, null]] as const) stores(key, value);
+    expect(currentLocale()).toBe('en');
+    stop();
+    stores('lang', 'zh-TW');
+    expect(currentLocale()).toBe('en');
   });
 
   it('maps locales to the UI kit, Simplified Chinese for anything else', () => {

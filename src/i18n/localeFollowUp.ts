@@ -4,7 +4,7 @@
 import { watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
 import { storage } from '../base/storage';
-import { LANG_STORAGE_KEY, LOCALES, i18n, setLocale } from './index';
+import { LANG_STORAGE_KEY, LOCALES, currentLocale, i18n, setLocale } from './index';
 import type { Locale } from './index';
 
 /** The language panel's entries, in its order; each label names the language in its own script. */
@@ -38,4 +38,18 @@ export function followLocale(refreshLocalizedState: () => void, root: { lang: st
     },
     { immediate: true, flush: 'sync' },
   );
+}
+
+/**
+ * Keeps an open window in the language chosen in another: the choice reaches it as page storage's change
+ * event. Without it a call window prepared before the switch would ring in the old language.
+ */
+export function followChosenLocale(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window): () => void {
+  const onStorage = (event: Event) => {
+    const { key, newValue } = event as StorageEvent;
+    if (key !== LANG_STORAGE_KEY || !newValue || !(LOCALES as readonly string[]).includes(newValue)) return;
+    if (newValue !== currentLocale()) setLocale(newValue);
+  };
+  target?.addEventListener('storage', onStorage);
+  return () => target?.removeEventListener('storage', onStorage);
 }

@@ -9,7 +9,7 @@ import { Config } from '../base/Config';
 import { storage } from '../base/storage';
 import { hostChannels } from '../host/common/channelContract';
 import { currentLocale, i18n } from '../i18n';
-import { followLocale } from '../i18n/localeFollowUp';
+import { followChosenLocale, followLocale } from '../i18n/localeFollowUp';
 import { installLocalizedDigests } from '../messages';
 import { CustomMessageConfig } from '../messages/CustomMessageConfig';
 import { AppConfigManager } from '../client/AppConfigManager';
@@ -19,6 +19,8 @@ import { sabrelProxy } from '../av/internal/SabrelProxy';
 import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
 import { setNeighbourServices } from '../client/neighbourServices';
 import pttClient from '../ptt/internal/PttClient';
+import { registerPttContents } from '../ptt/internal/PttMessageContents';
+import { MessageConfig } from '../messages/MessageConfig';
 import { followCallRoute, isCallRoute, startCallWindow } from './callWindowStart';
 import { markCall } from '../av/internal/callMarks';
 import store from '../store';
@@ -68,6 +70,8 @@ setConfirmBox(confirmInKit);
 installLocalizedDigests();
 // 8. The page language and the store's translated texts follow the locale.
 followLocale(() => store.refreshLocalizedState());
+// A language chosen in one window reaches every open one, the prepared call window included.
+followChosenLocale();
 // 10. Windows keep warnings and errors, not plain log lines.
 console.log = () => undefined;
 // 11.
@@ -104,7 +108,11 @@ const step = (name: string, run: () => void) => {
   }
 };
 step('the IM client start', () => {
-  if (!role.isMainWindow) return orvManager.attach();
+  if (!role.isMainWindow) {
+    // The main window's client announces these with their flags; the others only decode them.
+    if (Config.ENABLE_PTT) registerPttContents((name, flag, type, clazz) => MessageConfig.registerMessageContent(name, flag, type, clazz));
+    return orvManager.attach();
+  }
   orvManager.init();
   CustomMessageConfig.registerCustomMessages(orvManager as never);
 });
@@ -130,6 +138,11 @@ appEventBus.$on('start-voip-call', (options) => dialogs.$startVoipCall(options))
 // The conversation views, over the window's store, manager and bus, with the shell's forward dialog and the composer.
 // A call page's composer sends through the main window, the only one with a send channel.
 const conversationDeps = windowConversationDeps(store, callPage ? sendingThroughMain(orvManager) : orvManager, appEventBus, (options) => dialogs.$forwardMessage(options));
+// A call window may not keep itself on top: its chat panel neither reads nor offers that state.
+if (callPage) {
+  const { isAlwaysOnTop: _read, setAlwaysOnTop: _set, ...host } = conversationDeps.host;
+  conversationDeps.host = host;
+}
 // Push-to-talk runs in the main window alone, when switched on.
 if (role.isMainWindow && Config.ENABLE_PTT) conversationDeps.ptt = pttClient;
 installConversationViews(app, conversationDeps);

@@ -270,6 +270,13 @@ describe('received messages', () => {
       }, list: [1, 2, 5], notified: 0 },
     { name: 'an older message than the first listed is ignored', incoming: () => [message(bob, { messageId: 3, messageUid: 13, timestamp: 500 })], list: [1, 2], notified: 0 },
     { name: 'a new message is appended and notified', incoming: () => [message(bob, { messageId: 3, messageUid: 13, timestamp: 3_000 })], list: [1, 2, 3], notified: 1 },
+    { name: 'a message delivered after a newer one goes to its time\'s place', incoming: () => [message(bob, { messageId: 3, messageUid: 13, timestamp: 1_500 })], list: [1, 3, 2], notified: 1,
+      check: (fx) => {
+        const [first, placed] = fx.store.state.conversation!.currentConversationMessageList;
+        // Its time line is judged against the message above it, not the newest one.
+        expect(placed._showTime).toBe(false);
+        expect(first.timestamp.toString()).toBe('1000');
+      } },
     { name: 'notifications off: no notice unless I am mentioned', setup: (fx) => (fx.store.state.misc!.enableNotification = false), incoming: () => [message(carol, { messageId: 3, timestamp: 3_000 })], notified: 0 },
     { name: 'notifications off: a mention still notifies', setup: (fx) => (fx.store.state.misc!.enableNotification = false), incoming: () => [message(carol, { messageId: 3, timestamp: 3_000, status: MessageStatus.Mentioned })], notified: 1 },
     { name: 'a chat-room message never notifies', incoming: () => [message(conversation(2, 'room'), { messageId: 3, timestamp: 3_000 })], notified: 0 },

@@ -456,7 +456,12 @@ export class StoreEvents extends StorePart {
         }
         const first = list[0];
         if (first && gt(first.timestamp, message.timestamp)) continue;
-        list.push(message);
+        // A message that arrives after a newer one (a voice copy whose upload took longer) takes its
+        // time's place, like every message of a loaded page.
+        let at = list.length;
+        while (at > 0 && gt(list[at - 1]!.timestamp, message.timestamp)) at -= 1;
+        if (at < list.length) this.n.display._patchMessage(message, list[at - 1]?.timestamp);
+        list.splice(at, 0, message);
         changed = true;
       }
       handled.push(message);

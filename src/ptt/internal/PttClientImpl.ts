@@ -7,11 +7,9 @@ import { GroupMemberType } from '../../model/GroupMemberType';
 import { NullGroupInfo } from '../../model/GroupInfo';
 import type { Message } from '../../model/Message';
 import type { MessageContent } from '../../messages/MessageContent';
-import { PersistFlag } from '../../messages/PersistFlag';
-import { PttSoundMessageContent } from '../../messages/PttSoundMessageContent';
 import { numberValue } from '../../util/longUtil';
 import {
-  PTT_END_TYPE, PTT_SOUND_DATA_TYPE, PTT_SOUND_TYPE, PTT_START_TYPE, PttEndMessageContent, PttSoundDataMessageContent, PttStartMessageContent,
+  PTT_END_TYPE, PTT_SOUND_DATA_TYPE, PTT_START_TYPE, PttEndMessageContent, PttSoundDataMessageContent, PttStartMessageContent, registerPttContents,
 } from './PttMessageContents';
 import type { PttEventEmitter } from './pttEventEmitter';
 import type { PttManager } from './pttManager';
@@ -74,10 +72,7 @@ export class PttClientImpl {
     this.playingSessions = new Map();
     this.sessionTimeoutInternal = setInterval(() => this.checkPlayingSessionTimeout(), SWEEP_INTERVAL_MS);
     const m = this.manager;
-    m.registerMessageContent('pttStart', PersistFlag.Transparent, PTT_START_TYPE, PttStartMessageContent);
-    m.registerMessageContent('pttSound', PersistFlag.Persist_And_Count, PTT_SOUND_TYPE, PttSoundMessageContent);
-    m.registerMessageContent('pttEnd', PersistFlag.Transparent, PTT_END_TYPE, PttEndMessageContent);
-    m.registerMessageContent('pttSoundData', PersistFlag.Transparent, PTT_SOUND_DATA_TYPE, PttSoundDataMessageContent);
+    registerPttContents((name, flag, type, clazz) => m.registerMessageContent(name, flag, type, clazz));
     m.eventEmitter.on('receiveMsg', this.listener);
   }
 

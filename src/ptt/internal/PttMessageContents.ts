@@ -3,6 +3,8 @@
 import type { MessagePayloadRecord } from '../../model/messageContentRegistry';
 import { MessageContent } from '../../messages/MessageContent';
 import type { MessagePayload } from '../../messages/MessagePayload';
+import { PersistFlag } from '../../messages/PersistFlag';
+import { PttSoundMessageContent } from '../../messages/PttSoundMessageContent';
 import { b64ToJson, jsonToB64, numberOf, optionalTextOf, parseJsonObject, textOf } from '../../messages/payloadJson';
 import { arrayBuffer_to_b64, b64_to_arrayBuffer } from '../../util/base64';
 
@@ -64,4 +66,17 @@ export class PttStartMessageContent extends MessageContent {
     super.decode(payload);
     this.priority = numberOf(b64ToJson(payload.binaryContent).p) ?? 0;
   }
+}
+
+type PttContentClass = typeof PttStartMessageContent | typeof PttSoundMessageContent | typeof PttEndMessageContent | typeof PttSoundDataMessageContent;
+
+/**
+ * Gives a content table the push-to-talk rows. The main window's client registers them with their flags;
+ * every other window that decodes messages needs them too, or each talk's chunks read as unknown types.
+ */
+export function registerPttContents(register: (name: string, flag: number, type: number, contentClazz: PttContentClass) => void): void {
+  register('pttStart', PersistFlag.Transparent, PTT_START_TYPE, PttStartMessageContent);
+  register('pttSound', PersistFlag.Persist_And_Count, PTT_SOUND_TYPE, PttSoundMessageContent);
+  register('pttEnd', PersistFlag.Transparent, PTT_END_TYPE, PttEndMessageContent);
+  register('pttSoundData', PersistFlag.Transparent, PTT_SOUND_DATA_TYPE, PttSoundDataMessageContent);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppServerError } from '../../client/AppServerError';
 import {
   buildConferenceRecord,
   conferencePin,
@@ -10,6 +11,7 @@ import {
   formatDuration,
   isAudienceOnly,
   joinChoice,
+  joinFailureKey,
   lastButton,
   localInputSeconds,
   localInputText,
@@ -206,5 +208,18 @@ describe('a new record', () => {
     const pins = new Set(Array.from({ length: 20 }, () => conferencePin()));
     expect(pins.size).toBeGreaterThan(1);
     for (const pin of pins) expect(Number(pin)).toBeLessThanOrEqual(10001);
+  });
+});
+
+describe('the join lookup\'s warning', () => {
+  it.each([
+    ['a wrong password', new AppServerError(15, 'wrong conference password'), true, 'conference.wrong_password'],
+    ['no password for a protected meeting', new AppServerError(15, 'the conference needs its password'), false, 'conference.password_needed'],
+    ['too many wrong passwords', new AppServerError(250, 'too many'), true, 'conference.password_tries_exceeded'],
+    ['an id nobody issued', new AppServerError(253, 'no such conference'), false, 'conference.not_found'],
+    ['another refusal', new AppServerError(9, 'server error'), false, 'conference.fetch_failed'],
+    ['a network failure', new TypeError('Failed to fetch'), true, 'conference.fetch_failed'],
+  ])('%s', (_case, error, passwordGiven, key) => {
+    expect(joinFailureKey(error, passwordGiven)).toBe(key);
   });
 });

@@ -214,3 +214,15 @@ export function endTimeText(info: ConferenceRecord, locale: string): string {
 export function dateText(seconds: number, locale: string): string {
   return new Date(seconds * 1000).toLocaleDateString(locale);
 }
+
+/** The application server's refusals of a conference lookup that the join dialog names. */
+const JOIN_REFUSALS: Record<number, string> = { 250: 'conference.password_tries_exceeded', 253: 'conference.not_found' };
+const PASSWORD_INCORRECT = 15;
+
+/** The text key of the warning a failed join lookup shows: a wrong password is said as such. */
+export function joinFailureKey(error: unknown, passwordGiven: boolean): string {
+  const code = (error as { errorCode?: unknown } | null)?.errorCode;
+  if (typeof code !== 'number') return 'conference.fetch_failed';
+  if (code === PASSWORD_INCORRECT) return passwordGiven ? 'conference.wrong_password' : 'conference.password_needed';
+  return JOIN_REFUSALS[code] ?? 'conference.fetch_failed';
+}
