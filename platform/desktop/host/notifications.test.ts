@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Notifications, gvariantString } from './notifications';
+import { DbusNotificationServer, Notifications, gvariantString } from './notifications';
 import type { NotificationServer, ShownNotification } from './notifications';
 
 function fakeServer() {
@@ -75,5 +75,18 @@ describe('notifications', () => {
     ['two\nlines', "'two lines'"],
   ])('writes %j for gdbus as %s', (text, literal) => {
     expect(gvariantString(text)).toBe(literal);
+  });
+
+  it("hands the server a peer's text as text, never as markup", async () => {
+    const calls: string[][] = [];
+    const runner = { run: async (_command: string, args: string[]) => (calls.push(args), { code: 0, stdout: '(uint32 7,)', stderr: '' }), launchDetached: async () => undefined, exists: () => false };
+    const server = new DbusNotificationServer(runner);
+    const id = await server.show({ ...request('a'), title: 'Bob <b>', body: '<img src="http://x.test/p.png"> & <a href="http://x.test">go</a>', appName: 'Valdoro', icon: undefined }, 0);
+    server.stop();
+    expect(id).toBe(7);
+    const args = calls[0]!;
+    expect(args).toContain(`'&lt;img src="http://x.test/p.png"&gt; &amp; &lt;a href="http://x.test"&gt;go&lt;/a&gt;'`);
+    // The summary is plain text to the server: left as written.
+    expect(args).toContain("'Bob <b>'");
   });
 });

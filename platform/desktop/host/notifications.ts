@@ -37,6 +37,14 @@ export function gvariantString(text: string): string {
   return `'${text.replace(/[\\']/g, (c) => `\\${c}`).replace(/[\u0000-\u001f]/g, ' ')}'`;
 }
 
+/**
+ * The body as the notification protocol's body markup reads it: a server that renders markup would
+ * otherwise draw a peer's text as markup (a remote picture, a link). The summary is plain text there.
+ */
+export function bodyMarkupText(text: string): string {
+  return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
+}
+
 const DEST = ['--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications'];
 
 /** The freedesktop notification server, through Debian's gdbus. */
@@ -50,7 +58,7 @@ export class DbusNotificationServer implements NotificationServer {
     const out = await this.runner.run('gdbus', [
       'call', '--session', ...DEST,
       '--method', 'org.freedesktop.Notifications.Notify',
-      gvariantString(n.appName), String(replaces), gvariantString(n.icon ?? ''), gvariantString(n.title), gvariantString(n.body),
+      gvariantString(n.appName), String(replaces), gvariantString(n.icon ?? ''), gvariantString(n.title), gvariantString(bodyMarkupText(n.body)),
       "['default', '']", `{'desktop-entry': <${gvariantString(n.appName.toLowerCase())}>}`, String(NOTIFICATION_TIMEOUT_MS),
     ]);
     this.watchClicks();

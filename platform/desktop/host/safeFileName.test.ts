@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitNameBytes } from './safeFileName';
+import { fitNameBytes, stripControlCharacters } from './safeFileName';
 
 describe('fitNameBytes', () => {
   it.each([
@@ -16,5 +16,16 @@ describe('fitNameBytes', () => {
   it('keeps the default cap of 200 bytes', () => {
     expect(Buffer.byteLength(fitNameBytes('x'.repeat(300) + '.tar.gz'))).toBe(200);
     expect(fitNameBytes('x'.repeat(200))).toBe('x'.repeat(200));
+  });
+});
+
+describe('stripControlCharacters', () => {
+  it.each([
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['isolates and embeddings', '\u2067a\u202Ab\u2069.txt', 'ab.txt'],
+    ['control characters and outer spaces', ' re\u0000port\n.pdf ', 'report.pdf'],
+    ['right-to-left letters', 'שלום.txt', 'שלום.txt'],
+  ])('removes %s', (_label, name, expected) => {
+    expect(stripControlCharacters(name)).toBe(expected);
   });
 });

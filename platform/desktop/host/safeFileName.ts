@@ -10,9 +10,12 @@ export function lastPathSegment(path: string): string {
   return path.split(/[\\/]/).pop() ?? '';
 }
 
-/** The name without control characters and without white space around it. */
+/**
+ * The name without control characters, without the direction controls that would make "exe.pdf" read
+ * as a ".pdf", and without white space around it.
+ */
 export function stripControlCharacters(name: string): string {
-  return name.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return name.replace(/[\u0000-\u001f\u007f\u202A-\u202E\u2066-\u2069]/g, '').trim();
 }
 
 /** The name cut to `maxBytes` of UTF-8: from the end of the stem while one is left, so the extension stays. */

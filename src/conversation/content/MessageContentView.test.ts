@@ -168,6 +168,19 @@ describe('quotes', () => {
     expect(s2.calls).toEqual([]);
   });
 
+  it.each([
+    ['a single chat', undefined, 'Alice'],
+    ['a group', group, 'Alice@group-1'],
+  ])('names a known sender by his own record in %s, never by the name the quote carries', async (_label, conversation, shown) => {
+    const services = fakeContentServices();
+    services.state.users[PEER] = { uid: PEER, displayName: 'Alice' } as never;
+    const quoted = messageOf(new TextMessageContent('what alice said'), { conversation });
+    services.state.messages.set(String(quoted.messageUid), quoted);
+    const { root } = mount(quoting(quoted, conversation), services);
+    await settled();
+    expect(root.querySelector('.vd-quote__sender')!.textContent).toBe(shown);
+  });
+
   it('a quoted picture opens the preview window', async () => {
     const services = fakeContentServices();
     const picture = messageOf(new ImageMessageContent(null, `${MEDIA}/p.png`, 'QUJD'));

@@ -42,6 +42,10 @@ describe('file names proposed for a save', () => {
     [undefined, 'file'],
     ['re\u0000port\n.pdf', 're_port_.pdf'],
     ['照片 1.png', '照片 1.png'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2067report\u2069.exe', 'report.exe'],
+    ['x'.repeat(300) + '.pdf', 'x'.repeat(251) + '.pdf'],
+    ['y'.repeat(300), 'y'.repeat(255)],
   ])('%j -> %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe);
   });
