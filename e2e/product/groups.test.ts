@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { DEMO, launchProducts, openConversation, productShots, sendText, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { DEMO, launchProducts, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
 import { repoRoot } from '../host/hostProcess';
 
 const GROUP = 'Valdoro demo group';
@@ -78,6 +78,15 @@ describe('a group through its life, from every member side', () => {
       await panel.getByTestId('row-report').waitFor();
     }
     await shootBoth(alice, shots, '01b-panel-back-alice');
+    // A group portrait the media store refuses tells the owner so.
+    const limits = dep.server.dev.context.settings;
+    const maxUploadBytes = limits.maxUploadBytes;
+    limits.maxUploadBytes = 64;
+    const chooser = alice.waitForEvent('filechooser');
+    await alice.getByTestId('group-portrait').click();
+    await (await chooser).setFiles(join(repoRoot, 'devserver/static/portrait/demo-dave.png'));
+    await toastWith(alice, /Upload failed/).waitFor({ timeout: 15_000 });
+    limits.maxUploadBytes = maxUploadBytes;
     await closePanel(alice);
 
     const panel = carol.getByTestId('group-info');

@@ -192,6 +192,16 @@ describe('the single conversation panel', () => {
     await settleViews();
     expect(fx.deps.manager.setBlackList).toHaveBeenCalledWith('bob', true, expect.any(Function), expect.any(Function));
     expect(closed).toHaveBeenCalled();
+    expect(fx.shown).toEqual([{ text: 'User blocked', type: 'success' }]);
+  });
+
+  it('a refused block keeps the panel open and says why', async () => {
+    const f = await panel();
+    vi.mocked(f.deps.manager.setBlackList).mockImplementation((_u: string, _b: boolean, _s?: unknown, fail?: (code: number) => void) => fail?.(249));
+    byTestId(f.host, 'row-block')!.click();
+    await settleViews();
+    expect(f.shown).toEqual([{ title: 'Failed to block', text: 'Error code 249', type: 'error' }]);
+    expect(byTestId(f.host, 'row-block')).not.toBeNull();
   });
 });
 
