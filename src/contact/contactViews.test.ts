@@ -197,7 +197,7 @@ describe('the single conversation panel', () => {
 
   it('a refused block keeps the panel open and says why', async () => {
     const f = await panel();
-    vi.mocked(f.deps.manager.setBlackList).mockImplementation((_u: string, _b: boolean, _s?: unknown, fail?: (code: number) => void) => fail?.(249));
+    vi.mocked(f.deps.manager.setBlackList).mockImplementation((_u, _b, _s, fail) => fail?.(249));
     byTestId(f.host, 'row-block')!.click();
     await settleViews();
     expect(f.shown).toEqual([{ title: 'Failed to block', text: 'Error code 249', type: 'error' }]);
