@@ -148,6 +148,17 @@ describe('the user card', () => {
     expect(fx.host.textContent).not.toContain('10.1.2.3');
   });
 
+  it('the own card tells of a portrait the media store refused, and keeps the profile', async () => {
+    fx = await mountContactView(UserCardView, { userInfo: { uid: 'me', name: 'me', displayName: 'Me' }, enableUpdatePortrait: true });
+    vi.mocked(fx.deps.manager.uploadMedia).mockImplementation(async (_n, _d, _t, _s, fail) => void fail?.(-1));
+    const input = fx.host.querySelector('.user-card__chooser') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'me.png', { type: 'image/png' })], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await settleViews();
+    expect(fx.shown).toEqual([{ title: 'Failed to update profile photo', text: 'Upload failed: Error code -1', type: 'error' }]);
+    expect(fx.deps.appServer.modifyMyInfo).not.toHaveBeenCalled();
+  });
+
   it('sends a message to a chat open in a floating window by bringing that window forward', async () => {
     fx = await mountContactView(UserCardView, { userInfo: { uid: 'bob', name: 'bob', displayName: 'Bob' } }, (f) => {
       f.store.state.misc!.isMainWindow = true;
