@@ -8,6 +8,7 @@ import { entry } from '../store/testing/fakeManager';
 import { byTestId, mountContactView, settleViews, type ContactFixture } from './testing/contactFixture';
 import ContactPage from './ContactPage.vue';
 import UserCardView from './UserCardView.vue';
+import UserDetailView from './UserDetailView.vue';
 import SingleConversationInfoView from './SingleConversationInfoView.vue';
 import ConversationReportPanel from './ConversationReportPanel.vue';
 
@@ -169,6 +170,21 @@ describe('the user card', () => {
     expect(fx.deps.host.send).toHaveBeenCalledWith('showConversationFloatPage', expect.objectContaining({ type: 0, target: 'bob', line: 0 }));
     expect(fx.deps.startConversationElsewhere).not.toHaveBeenCalled();
     expect(fx.store.state.conversation!.currentConversationInfo).toBeNull();
+  });
+});
+
+describe('the contact detail', () => {
+  it.each([
+    ['blocks a contact and says so', [] as string[], true, { text: 'User blocked', type: 'success' }],
+    ['unblocks a blocked one and says so', ['bob'], false, { text: 'User unblocked', type: 'success' }],
+  ])('%s', async (_what, blocked, block, toast) => {
+    fx = await mountContactView(UserDetailView, { user: { uid: 'bob', name: 'bob', displayName: 'Bob' } as UserInfo }, (f) => {
+      f.store.state.contact!.blockedUserIds = blocked;
+    });
+    byTestId(fx.host, 'user-detail-block')!.click();
+    await settleViews();
+    expect(fx.deps.manager.setBlackList).toHaveBeenCalledWith('bob', block, expect.any(Function), expect.any(Function));
+    expect(fx.shown).toEqual([toast]);
   });
 });
 
