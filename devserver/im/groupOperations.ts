@@ -1,6 +1,6 @@
 import { NoticeType, groupNotice } from './groupNotices';
 import { ImError, Ec, str, num, bool, strList, chosenId, type Args } from './imArgs';
-import { Member, type Session, type ImOperation, type MemberRow } from './imRecords';
+import { Member, type GroupRow, type Session, type ImOperation, type MemberRow } from './imRecords';
 import type { ImServer } from './imServer';
 
 const ORGANIZATION = 3;
@@ -133,7 +133,7 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
         if (!Number.isInteger(n) || n < 0 || n > max) throw new ImError(Ec.InvalidParameter, 'bad value');
         return n;
       };
-      const columns: Record<number, [string, (v: string) => string | number, number, string]> = {
+      const columns: Record<number, [keyof GroupRow, (v: string) => string | number, number, string]> = {
         0: ['name', (v) => v, NoticeType.ChangeName, 'n'],
         1: ['portrait', (v) => v, NoticeType.ChangePortrait, ''],
         2: ['extra', (v) => v, NoticeType.ModifyExtra, 'n'],
@@ -146,6 +146,8 @@ export function groupOperations(im: ImServer): Record<string, ImOperation> {
       const col = columns[type];
       if (!col) throw new ImError(Ec.InvalidParameter, 'bad field');
       const v = col[1](value);
+      // A value the group already has is no change: nobody is told of one.
+      if (im.group(gid)?.[col[0]] === v) return null;
       im.stmt(`UPDATE im_groups SET ${col[0]} = ?, update_dt = ? WHERE gid = ?`).run(v, Date.now(), gid);
       im.groupChanged(gid);
       const fields = col[3] === 'setting' ? { g: gid, n: String(type), o: s.uid, m: value } : col[3] === 'n' ? { g: gid, o: s.uid, n: String(v) } : { g: gid, o: s.uid };

@@ -12,6 +12,8 @@ import { pinnedMessageRoutes } from './pinnedMessageRoutes';
 // naming anybody else is refused.
 
 const MAX_ANNOUNCEMENT = 2000;
+// Only the owner and managers may invite.
+const APP_GROUP_JOIN_TYPE = 2;
 
 const text = (body: Record<string, unknown>, key: string): string => {
   const v = body[key];
@@ -28,7 +30,9 @@ export function groupRoutes(im: ImServer): Record<string, AppRoute> {
       const members = b.members;
       if (!Array.isArray(members) || members.some((m) => typeof m !== 'string')) throw new AppError(AppCode.InvalidParameter, 'members must be a list of user ids');
       const name = typeof b.groupName === 'string' && b.groupName.trim() ? b.groupName.trim().slice(0, 64) : 'Group';
-      return { group_id: im.createGroup(call.uid, name, members as string[]) };
+      // A group made from the app starts as its clients set every new one up: only the owner and managers
+      // invite. The client's own setting of it then changes nothing, so the group opens on its creation notice.
+      return { group_id: im.createGroup(call.uid, name, members as string[], { joinType: APP_GROUP_JOIN_TYPE }) };
     }),
     '/group/update': imRoute((call) => {
       const type = Number(call.body.type);

@@ -10,8 +10,11 @@ export interface AppFixture {
   /** Creates the users (if needed) and remembers a token for each. */
   users(...uids: string[]): void;
   post(path: string, body: unknown, as: string, headers?: Record<string, string>): Promise<Envelope>;
-  /** A group made over HTTP by `owner`, with the other users as members. */
-  /** A group of `owner` with `members`; Restricted unless told otherwise, so its admission can change. */
+  /**
+   * A group made over HTTP by `owner`, with the other users as members; Restricted unless told otherwise, so
+   * its admission can change, and open to joining (a group made from the app starts with invitations left to
+   * the owner and managers).
+   */
   group(owner: string, members: string[], name?: string, type?: number): Promise<string>;
   /** Messages in a user's inbox, oldest first, optionally of one content type. */
   received(uid: string, type?: number): WireMessage[];
@@ -41,7 +44,7 @@ export async function startAppFixture(): Promise<AppFixture> {
       const reply = await fx.post('/group/create', { members, groupName: name, userId: owner }, owner);
       if (reply.code !== 0) throw new Error(`group creation failed: ${reply.code} ${reply.message}`);
       const gid = reply.result.group_id as string;
-      if (type !== 0) ctx.db.prepare('UPDATE im_groups SET type = ? WHERE gid = ?').run(type, gid);
+      ctx.db.prepare('UPDATE im_groups SET type = ?, join_type = 0 WHERE gid = ?').run(type, gid);
       return gid;
     },
     received(uid, type) {

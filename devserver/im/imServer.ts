@@ -854,14 +854,14 @@ export class ImServer {
   // ---------------------------------------------------------------- groups, used by seeding and the app server too
 
   /** Creates a group owned by `owner`; returns its id. */
-  createGroup(owner: string, name: string, memberIds: string[], opts: { gid?: string; portrait?: string; type?: number; extra?: string; line?: number } = {}): string {
+  createGroup(owner: string, name: string, memberIds: string[], opts: { gid?: string; portrait?: string; type?: number; extra?: string; line?: number; joinType?: number } = {}): string {
     const gid = opts.gid || randomBytes(6).toString('hex');
     if (this.group(gid)) throw new ImError(11, 'group already exists');
     const now = Date.now();
     const all = [owner, ...memberIds.filter((m) => m !== owner && this.ctx.accounts.getUser(m))];
     this.ctx.db.transaction(() => {
-      this.stmt('INSERT INTO im_groups (gid, name, portrait, owner, type, extra, update_dt, member_update_dt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(gid, name, opts.portrait ?? '', owner, opts.type ?? 0, opts.extra ?? '', now, now);
+      this.stmt('INSERT INTO im_groups (gid, name, portrait, owner, type, extra, join_type, update_dt, member_update_dt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(gid, name, opts.portrait ?? '', owner, opts.type ?? 0, opts.extra ?? '', opts.joinType ?? 0, now, now);
       const put = this.stmt('INSERT INTO im_members (gid, uid, type, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)');
       for (const uid of new Set(all)) put.run(gid, uid, uid === owner ? Member.Owner : Member.Normal, now, now);
     })();

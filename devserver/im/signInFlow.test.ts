@@ -45,6 +45,26 @@ describe('signing in through the application server', () => {
     expect((await srv.post('/group/member/set_alias', { groupId: gid, alias: 'Bobby' }, b.token)).body.code).toBe(0);
   });
 
+  it('a group made from the app opens on its creation notice alone once its creator applies the new-group rules', async () => {
+    const a = await signInModule(ALICE, 3);
+    const b = await signInModule(BOB, 3);
+    const created = await srv.post('/group/create', { members: [b.uid], groupName: 'Fresh', userId: a.uid }, a.token);
+    const gid = created.body.result.group_id as string;
+    // What every client does right after creating a group: invitations by the owner and managers, private chats allowed.
+    await call(a.m, 'modifyGroupInfo', gid, 4, '2', [0], '""');
+    await call(a.m, 'modifyGroupInfo', gid, 5, '0', [0], '""');
+    // A real change afterwards is told, and marks where the member's notices end.
+    await call(a.m, 'modifyGroupInfo', gid, 3, '1', [0], '""');
+    const types = () => b.m.events
+      .filter((e) => e.name === 'onReceiveMessage')
+      .flatMap((e) => JSON.parse(e.args[0] as string) as { conversation: { target: string }; content: { type: number } }[])
+      .filter((m) => m.conversation.target === gid)
+      .map((m) => m.content.type);
+    await b.m.waitFor(() => types().includes(113));
+    expect(types()).toEqual([104, 113]);
+    expect(JSON.parse(b.m.getGroupInfo(gid, false))).toMatchObject({ joinType: 2, privateChat: 0 });
+  });
+
   it('refuses a group created in another user\'s name', async () => {
     const token = await srv.signIn(ALICE, undefined, 'other-client');
     const reply = await srv.post('/group/create', { members: [], groupName: 'Forged', userId: 'demo-bob' }, token);

@@ -93,6 +93,8 @@ describe('group views in real windows of three accounts', () => {
     accounts.carol = await signIn(server, CAROL, 'e2e-groups-c');
     const made = await server.post('/group/create', { members: ['demo-bob', 'demo-carol'], groupName: '周末徒步' }, accounts.alice.appToken);
     gid = String(made.body.result.group_id);
+    // Open to joining by QR code, as an owner may set it; a group made from the app starts without.
+    server.dev.context.db.prepare('UPDATE im_groups SET join_type = 0 WHERE gid = ?').run(gid);
     for (const [name, size] of [['alice', { width: 1000, height: 900 }], ['bob', { width: 900, height: 900 }], ['carol', { width: 900, height: 900 }]] as const) {
       clients.push(await startClient(server, bundle, work, accounts[name], `groups-${name}`, undefined, '__grp', size));
     }
@@ -197,8 +199,8 @@ describe('group views in real windows of three accounts', () => {
   it('the preview hides a closed group from search and shows a searchable one; Carol joins by search', async () => {
     const made = await server.post('/group/create', { members: ['demo-alice'], groupName: '读书会' }, accounts.bob.appToken);
     const club = String(made.body.result.group_id);
-    // Only restricted groups choose how people come in.
-    server.dev.context.db.prepare('UPDATE im_groups SET type = 2 WHERE gid = ?').run(club);
+    // Only restricted groups choose how people come in; this one starts open to joining.
+    server.dev.context.db.prepare('UPDATE im_groups SET type = 2, join_type = 0 WHERE gid = ?').run(club);
     await until(() => grp(bob, (g, a) => g.group(a).name === '读书会' || undefined, club), 'the club reached Bob');
     await grp(carol, (g, a) => g.route(a), `/home/group/${club}?source=search`);
     await carol.locator('[data-testid="preview-status"]', { hasText: '暂不支持' }).waitFor();

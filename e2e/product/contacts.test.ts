@@ -146,6 +146,7 @@ describe('contacts and pickers through the product', () => {
     await bob.page.getByTestId('row-block').click();
     await bob.page.locator('.el-message-box__btns .el-button--danger').click();
     await bob.page.getByTestId('single-info-panel').waitFor({ state: 'detached' });
+    await toastWith(bob.page, /User blocked/).waitFor();
 
     const page = alice.page;
     await chatWithFound(page, 'Bob', 'demo-bob');
@@ -156,5 +157,11 @@ describe('contacts and pickers through the product', () => {
     await row.locator('.message-out__fail').waitFor({ timeout: 15_000 });
     expect(await row.locator('.message-out__spinner').count()).toBe(0);
     await toastWith(page, /blocked you/).waitFor({ timeout: 5_000 });
+    // The failed mark keeps the reason once the toast has gone.
+    const reason = row.getByTestId('send-failure-reason');
+    await expect.poll(() => reason.innerText()).toBe('Not delivered: the recipient has blocked you');
+    expect(await row.locator('.message-out__fail').getAttribute('title')).toContain('the recipient has blocked you');
+    await page.locator('.el-notification').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await shootBoth(page, shots, 'refused-by-block');
   }, 120_000);
 });

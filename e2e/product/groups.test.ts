@@ -3,7 +3,9 @@
 // each member's header, tips, list and panel are checked after it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, launchProducts, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { join } from 'node:path';
+import { DEMO, launchProducts, openConversation, productShots, sendText, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
+import { repoRoot } from '../host/hostProcess';
 
 const GROUP = 'Valdoro demo group';
 
@@ -55,6 +57,57 @@ describe('a group through its life, from every member side', () => {
       await expect.poll(() => tips(page).allTextContents(), { timeout: 15_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/Harbour crew/)]));
     }
     await shootBoth(bob, shots, '01-renamed-bob');
+  }, 120_000);
+
+  it('the owner and a member search the group, browse its media and files, and the member files a complaint against it', async () => {
+    await sendText(carol, 'Harbour lights at nine');
+    for (const page of [alice, carol]) {
+      await page.locator('.conversation-message-item', { hasText: 'Harbour lights at nine' }).waitFor({ timeout: 15_000 });
+      await openPanel(page);
+      const panel = page.getByTestId('group-info');
+      await panel.getByTestId('row-search').click();
+      await panel.locator('[data-testid=conversation-search-panel] input').fill('lights');
+      await panel.getByTestId('conversation-search-hit').filter({ hasText: 'Harbour lights at nine' }).waitFor();
+      await shootBoth(page, shots, `01b-search-${page === alice ? 'alice' : 'carol'}`);
+      await panel.getByTestId('panel-back').click();
+      await panel.getByTestId('row-media').click();
+      const media = panel.getByTestId('media-files-panel');
+      await media.getByTestId('media-tab-files').click();
+      await media.getByText('No data').waitFor();
+      await media.getByTestId('panel-back').click();
+      await panel.getByTestId('row-report').waitFor();
+    }
+    await shootBoth(alice, shots, '01b-panel-back-alice');
+    // A group portrait the media store refuses tells the owner so.
+    const limits = dep.server.dev.context.settings;
+    const maxUploadBytes = limits.maxUploadBytes;
+    limits.maxUploadBytes = 64;
+    const chooser = alice.waitForEvent('filechooser');
+    await alice.getByTestId('group-portrait').click();
+    await (await chooser).setFiles(join(repoRoot, 'devserver/static/portrait/demo-dave.png'));
+    await toastWith(alice, /Upload failed/).waitFor({ timeout: 15_000 });
+    limits.maxUploadBytes = maxUploadBytes;
+    await closePanel(alice);
+
+    const panel = carol.getByTestId('group-info');
+    await panel.getByTestId('row-report').click();
+    const report = panel.getByTestId('report-panel');
+    await report.locator('.report-panel__select').click();
+    await carol.locator('.el-select-dropdown__item').filter({ hasText: 'Gambling' }).click();
+    await report.getByTestId('report-image-input').setInputFiles(join(repoRoot, 'devserver/static/portrait/demo-dave.png'));
+    await expect.poll(() => report.locator('[data-testid=report-image]:not(.report-panel__thumb--uploading)').count(), { timeout: 15_000 }).toBe(1);
+    await shootBoth(carol, shots, '01b-report-carol');
+    await report.getByTestId('report-submit').click();
+    await panel.getByTestId('row-report').waitFor();
+    const filed = dep.server.dev.context.db.prepare('SELECT complained_id_type AS kind, complained_id AS id, nickname FROM reports WHERE uid = ?').all(uid('carol'));
+    expect(filed).toEqual([{ kind: 'group', id: 'demo-group', nickname: 'Harbour crew' }]);
+    await panel.getByTestId('row-report').click();
+    await report.getByTestId('report-records-link').click();
+    await report.getByTestId('report-record').filter({ hasText: 'Harbour crew' }).waitFor();
+    await shootBoth(carol, shots, '01b-report-records-carol');
+    await report.getByTestId('panel-back').click();
+    await report.getByTestId('panel-back').click();
+    await closePanel(carol);
   }, 120_000);
 
   const uid = (who: string) => `demo-${who}`;

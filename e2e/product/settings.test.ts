@@ -155,6 +155,21 @@ describe('the settings page through the product', () => {
     await expect.poll(() => page.getByTestId('profile-name-value').innerText()).toBe('Alice Renamed');
     await expect.poll(() => page.getByTestId('self-name').innerText()).toContain('Alice Renamed');
 
+    // A picture the media store refuses: the user is told, and the portrait stays.
+    const limits = dep.server.dev.context.settings;
+    const maxUploadBytes = limits.maxUploadBytes;
+    limits.maxUploadBytes = 64;
+    const refused = page.waitForEvent('filechooser');
+    await page.getByTestId('profile-avatar').click();
+    await (await refused).setFiles(join(repoRoot, 'public', 'wallpaper', 'a00.png'));
+    await toastWith(page, /Failed to update profile photo/).waitFor({ timeout: 15_000 });
+    expect(await toastWith(page, /Failed to update profile photo/).innerText()).toMatch(/Upload failed/);
+    await shootBoth(page, shots, 'portrait-refused-en');
+    limits.maxUploadBytes = maxUploadBytes;
+    // The toasts sit over the photo row.
+    for (const close of await page.locator('.el-notification__closeBtn').all()) await close.click();
+    await page.locator('.el-notification').first().waitFor({ state: 'detached' });
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('profile-avatar').click();
     await (await chooser).setFiles(join(repoRoot, 'public', 'wallpaper', 'a00.png'));
@@ -203,6 +218,7 @@ describe('the settings page through the product', () => {
     await page.getByTestId('single-info-panel').getByTestId('row-block').click();
     await page.locator('.el-message-box__btns .el-button--primary, .el-message-box__btns .el-button--danger').last().click();
     await page.locator('.el-message-box').waitFor({ state: 'hidden' });
+    await toastWith(page, /User blocked/).waitFor();
     if (await page.getByTestId('info-close').isVisible()) await page.getByTestId('info-close').click();
     await page.getByTestId('nav-chats').click();
     await openConversation(page, GROUP);
@@ -210,6 +226,7 @@ describe('the settings page through the product', () => {
     await page.getByTestId('group-info').getByTestId('row-block').click();
     await page.locator('.el-message-box__btns .el-button--primary, .el-message-box__btns .el-button--danger').last().click();
     await page.locator('.el-message-box').waitFor({ state: 'hidden' });
+    await toastWith(page, /Group blocked/).waitFor();
 
     await openSettings(page);
     await entry(page, 'security').click();
@@ -224,6 +241,7 @@ describe('the settings page through the product', () => {
     await page.locator('.el-message-box').waitFor();
     await shootBoth(page, shots, 'unblock-confirm-en');
     await page.locator('.el-message-box__btns .el-button--primary').click();
+    await toastWith(page, /User unblocked/).waitFor();
     await userRow.waitFor({ state: 'detached' });
     await page.getByTestId('blacklist-empty').waitFor();
     await shootBoth(page, shots, 'blacklist-empty-en');
@@ -234,6 +252,8 @@ describe('the settings page through the product', () => {
     await shootBoth(page, shots, 'blacklist-groups-en');
     await groupRow.getByRole('button').click();
     await page.locator('.el-message-box__btns .el-button--primary').click();
+    await toastWith(page, /Group unblocked/).waitFor();
+    await shootBoth(page, shots, 'group-unblocked-en');
     await groupRow.waitFor({ state: 'detached' });
     expect(await page.getByTestId('blacklist-empty').innerText()).toContain('No blocked groups');
     await page.getByTestId('setting-back').click();

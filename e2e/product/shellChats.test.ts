@@ -101,6 +101,13 @@ describe('new chats from "+"', () => {
     await waitForMessage(alice.page, 'Bob on board');
     await waitForMessage(alice.page, 'Carol on board');
     await waitForMessage(bob.page, 'Carol on board');
+    // The rules every new group gets were set by nobody in particular: each member reads the creation alone.
+    for (const [member, creator] of [[alice, 'You'], [bob, 'Alice Chen'], [carol, 'Alice Chen']] as const) {
+      const notices = member.page.getByTestId('message-list').locator('.message-notice__text');
+      const texts = await notices.allTextContents();
+      expect(texts).toHaveLength(1);
+      expect(texts[0]).toMatch(new RegExp(`^\\W*${creator}\\W* created the group`));
+    }
     await shootBoth(alice.page, shots, 'group-created');
   });
 });

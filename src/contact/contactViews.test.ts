@@ -8,6 +8,7 @@ import { entry } from '../store/testing/fakeManager';
 import { byTestId, mountContactView, settleViews, type ContactFixture } from './testing/contactFixture';
 import ContactPage from './ContactPage.vue';
 import UserCardView from './UserCardView.vue';
+import UserDetailView from './UserDetailView.vue';
 import SingleConversationInfoView from './SingleConversationInfoView.vue';
 import ConversationReportPanel from './ConversationReportPanel.vue';
 import { expectedLogs } from '../util/testing/expectedLogs';
@@ -151,6 +152,17 @@ describe('the user card', () => {
     expect(fx.host.textContent).not.toContain('10.1.2.3');
   });
 
+  it('the own card tells of a portrait the media store refused, and keeps the profile', async () => {
+    fx = await mountContactView(UserCardView, { userInfo: { uid: 'me', name: 'me', displayName: 'Me' }, enableUpdatePortrait: true });
+    vi.mocked(fx.deps.manager.uploadMedia).mockImplementation(async (_n, _d, _t, _s, fail) => void fail?.(-1));
+    const input = fx.host.querySelector('.user-card__chooser') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'me.png', { type: 'image/png' })], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await settleViews();
+    expect(fx.shown).toEqual([{ title: 'Failed to update profile photo', text: 'Upload failed: Error code -1', type: 'error' }]);
+    expect(fx.deps.appServer.modifyMyInfo).not.toHaveBeenCalled();
+  });
+
   it('sends a message to a chat open in a floating window by bringing that window forward', async () => {
     fx = await mountContactView(UserCardView, { userInfo: { uid: 'bob', name: 'bob', displayName: 'Bob' } }, (f) => {
       f.store.state.misc!.isMainWindow = true;
@@ -161,6 +173,21 @@ describe('the user card', () => {
     expect(fx.deps.host.send).toHaveBeenCalledWith('showConversationFloatPage', expect.objectContaining({ type: 0, target: 'bob', line: 0 }));
     expect(fx.deps.startConversationElsewhere).not.toHaveBeenCalled();
     expect(fx.store.state.conversation!.currentConversationInfo).toBeNull();
+  });
+});
+
+describe('the contact detail', () => {
+  it.each([
+    ['blocks a contact and says so', [] as string[], true, { text: 'User blocked', type: 'success' }],
+    ['unblocks a blocked one and says so', ['bob'], false, { text: 'User unblocked', type: 'success' }],
+  ])('%s', async (_what, blocked, block, toast) => {
+    fx = await mountContactView(UserDetailView, { user: { uid: 'bob', name: 'bob', displayName: 'Bob' } as UserInfo }, (f) => {
+      f.store.state.contact!.blockedUserIds = blocked;
+    });
+    byTestId(fx.host, 'user-detail-block')!.click();
+    await settleViews();
+    expect(fx.deps.manager.setBlackList).toHaveBeenCalledWith('bob', block, expect.any(Function), expect.any(Function));
+    expect(fx.shown).toEqual([toast]);
   });
 });
 
@@ -195,6 +222,16 @@ describe('the single conversation panel', () => {
     await settleViews();
     expect(fx.deps.manager.setBlackList).toHaveBeenCalledWith('bob', true, expect.any(Function), expect.any(Function));
     expect(closed).toHaveBeenCalled();
+    expect(fx.shown).toEqual([{ text: 'User blocked', type: 'success' }]);
+  });
+
+  it('a refused block keeps the panel open and says why', async () => {
+    const f = await panel();
+    vi.mocked(f.deps.manager.setBlackList).mockImplementation((_u, _b, _s, fail) => fail?.(249));
+    byTestId(f.host, 'row-block')!.click();
+    await settleViews();
+    expect(f.shown).toEqual([{ title: 'Failed to block', text: 'Error code 249', type: 'error' }]);
+    expect(byTestId(f.host, 'row-block')).not.toBeNull();
   });
 });
 

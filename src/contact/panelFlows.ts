@@ -3,10 +3,21 @@ import type { ContactDeps } from './contactDeps';
 import { isBoxDismissal } from './secretChat';
 
 type Translate = (key: string) => string;
+type TranslateWith = (key: string, args?: unknown[]) => string;
 
 export function failureText(error: unknown, fallback: string): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : fallback;
+}
+
+/** A failure as the user reads it: its own message, else its numeric code, else nothing. */
+export function failureDetail(failure: unknown, t: TranslateWith): string {
+  if (failure && typeof failure === 'object') {
+    const { message, errorCode, code } = failure as { message?: unknown; errorCode?: unknown; code?: unknown };
+    if (typeof message === 'string' && message) return message;
+    return failureDetail(errorCode ?? code, t);
+  }
+  return typeof failure === 'number' && Number.isFinite(failure) ? t('contact.failure_code', [failure]) : '';
 }
 
 /** The notes prompt; answers the trimmed new alias, or null when dismissed or unchanged. */

@@ -58,6 +58,7 @@ describe('the blacklist panel', () => {
     expect(f.deps.confirm).toHaveBeenCalledWith('Unblock this contact?', 'Unblock', { confirmText: 'Confirm', cancelText: 'Cancel' });
     expect(f.deps.manager.setBlackList).toHaveBeenCalledWith('bob', false, expect.any(Function), expect.any(Function));
     expect(f.deps.manager.getBlackList).toHaveBeenCalledTimes(2);
+    expect(f.shown).toEqual([{ text: 'User unblocked', type: 'success' }]);
   });
 
   it('unblocks a group through the module and shows the empty line after', async () => {
@@ -70,6 +71,7 @@ describe('the blacklist panel', () => {
     expect(f.deps.blockedGroups.unblockGroup).toHaveBeenCalledWith('g1');
     expect(rows(f)).toEqual(['g9 · Confirmation needed Block and leave Unblock']);
     expect(byTestId(f.host, 'blacklist-empty')?.textContent).toContain('No blocked groups');
+    expect(f.shown).toEqual([{ text: 'Group unblocked', type: 'success' }]);
   });
 
   it('does nothing when the confirmation is dismissed, and toasts the code of a failed user unblock', async () => {
@@ -82,7 +84,7 @@ describe('the blacklist panel', () => {
     expect(f.deps.manager.setBlackList).not.toHaveBeenCalled();
     byTestId(f.host, 'blacklist-unblock-bob')!.click();
     await settle();
-    expect(f.shown).toEqual([{ title: 'Failed to unblock', text: '248', type: 'error' }]);
+    expect(f.shown).toEqual([{ title: 'Failed to unblock', text: 'Error code 248', type: 'error' }]);
     expect(rows(f)).toEqual(['<bob> Unblock']);
   });
 

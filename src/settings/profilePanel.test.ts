@@ -95,6 +95,17 @@ describe('the profile panel', () => {
     expect(f.shown).toEqual([{ text: 'Profile photo updated', type: 'info' }]);
   });
 
+  it('a refused portrait upload says so and leaves the profile as it was', async () => {
+    const f = await profile();
+    f.deps.manager.uploadMedia = vi.fn((_n: string, _d: unknown, _t: number, _s?: unknown, fail?: (code: number) => void) => Promise.resolve(fail?.(413)));
+    const input = byTestId(f.host, 'profile-avatar-input') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'me.png', { type: 'image/png' })], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await settle();
+    expect(f.shown).toEqual([{ title: 'Failed to update profile photo', text: 'Upload failed: Error code 413', type: 'error' }]);
+    expect(f.deps.appServer.modifyMyInfo).not.toHaveBeenCalled();
+  });
+
   it('without a held user shows placeholders and no server row', async () => {
     const f = (fx = await mountSettingsView(SettingProfileView, {}, (s) => void (s.store.state.contact!.selfUserInfo = null)));
     expect(byTestId(f.host, 'profile-name-value')?.textContent).toBe('—');

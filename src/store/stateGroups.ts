@@ -55,6 +55,8 @@ function conversationScalars() {
     currentConversationOldestMessageId: 0,
     currentConversationOldestMessageUid: 0 as unknown,
     currentConversationRead: null as Map<string, number> | null,
+    /** Why the server refused a message, by local message id: the i18n key of the reason its failed mark shows. */
+    sendFailureReasons: {} as Record<number, string>,
     isMessageReceiptEnable: false,
     inputtingUser: null as TypingUser | null,
     inputClearHandler: null as Timer | null,

@@ -199,15 +199,17 @@ describe('a sent message', () => {
   });
 
   it.each([
-    [246, /黑名单/],
-    [253, /已不存在/],
-    [9, null],
-    [-1, null],
-  ])('refused by the server with code %d, tells the sender why (or nothing without a reason of its own)', (code, reason) => {
+    [246, /黑名单/, 'message.send_refused_blacklist'],
+    [253, /已不存在/, 'message.send_refused_not_exist'],
+    [9, null, undefined],
+    [-1, null, undefined],
+  ])('refused by the server with code %d, tells the sender why (or nothing without a reason of its own)', (code, reason, key) => {
     const fx = world({ open: carol });
     fx.manager.emit('sendMessageFailure', message(carol, { messageId: 9, status: MessageStatus.SendFailure, direction: 0 }), code);
     if (reason) expect(fx.toasts).toEqual([expect.stringMatching(reason)]);
     else expect(fx.toasts).toEqual([]);
+    // The failed mark keeps the reason after the toast has gone.
+    expect(fx.store.state.conversation!.sendFailureReasons[9]).toBe(key);
   });
 
   it('drops an answer still on its way when the account signs out', async () => {

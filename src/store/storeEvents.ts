@@ -310,10 +310,14 @@ export class StoreEvents extends StorePart {
       this.n.list.reloadConversationSoon(message.conversation);
     });
     this.on('msgStatusUpdate', (message) => this.onMessageUpdate(message));
-    // The failure mark alone does not say why the server refused a message; the sender is told.
-    this.on('sendMessageFailure', (_message, code) => {
+    // The failure mark alone does not say why the server refused a message: the sender is told, and the
+    // mark keeps the reason.
+    this.on('sendMessageFailure', (message, code) => {
       const reason = sendFailureReason(code);
-      if (reason) this.services.toast(t(reason), 'error', 4500);
+      if (!reason) return;
+      this.services.toast(t(reason), 'error', 4500);
+      const id = Number(message?.messageId) || 0;
+      if (id > 0) this.cs.sendFailureReasons = { ...this.cs.sendFailureReasons, [id]: reason };
     });
     this.on('msgContentUpdate', (message) => this.onMessageUpdate(message));
     this.on('msgRead', () => {

@@ -5,11 +5,14 @@ import ElementPlus from 'element-plus';
 import * as icons from '@element-plus/icons-vue';
 import { i18n } from '../../i18n';
 import { makeStore } from '../../store/testing/storeFixture';
-import { FakeManager, conversation, entry } from '../../store/testing/fakeManager';
+import { FakeManager, conversation, entry, keyOf } from '../../store/testing/fakeManager';
 import { GroupInfo } from '../../model/GroupInfo';
 import { GroupMember } from '../../model/GroupMember';
 import { UserInfo } from '../../model/UserInfo';
 import { GROUP_VIEW_DEPS, type GroupViewDeps } from './groupViewDeps';
+import { CONTACT_DEPS, type ContactDeps } from '../contactDeps';
+import { createEventBus } from '../../ui/eventBus';
+import { Message } from '../../model/Message';
 import GroupConversationInfoView from './GroupConversationInfoView.vue';
 import { expectedLogs } from '../../util/testing/expectedLogs';
 
@@ -63,9 +66,19 @@ function render(ownType: number, groupFields: Partial<GroupInfo> = {}, displaySw
     blockGroup: async () => undefined,
     copyText: async () => undefined,
   };
+  // The sub-views are the contact panels: they take the window's contact dependencies.
+  const contactDeps = {
+    store: fx.store,
+    manager,
+    appServer: { getComplaintRecords: async () => [] },
+    bus: createEventBus(),
+    host: { isDesktop: false, send: () => undefined },
+    toast: () => undefined,
+    setting: () => null,
+  } as unknown as ContactDeps;
   wrapper = mount(GroupConversationInfoView, {
     props: { conversationInfo: entry(conv) },
-    global: { plugins: [ElementPlus, i18n], components: icons, provide: { [GROUP_VIEW_DEPS as symbol]: deps } },
+    global: { plugins: [ElementPlus, i18n], components: icons, provide: { [GROUP_VIEW_DEPS as symbol]: deps, [CONTACT_DEPS as symbol]: contactDeps } },
   });
   return { wrapper, manager, fx, group };
 }
@@ -148,5 +161,37 @@ describe('the member menu', () => {
     await flushPromises();
     await member.find('[data-uid="bob"] [data-testid="member-more"]').trigger('click');
     expect(entries()).toEqual(['menu-direct']);
+  });
+});
+
+describe('the search, media and complaint views', () => {
+  it.each([
+    ['row-search', 'conversation-search-panel'],
+    ['row-media', 'media-files-panel'],
+    ['row-report', 'report-panel'],
+  ])('%s shows %s in place of the settings, and Back returns to them', async (row, view) => {
+    const { wrapper: w, fx } = render(0);
+    fx.store.state.misc!.isCommercialServer = true;
+    await flushPromises();
+    await w.find(`[data-testid="${row}"]`).trigger('click');
+    await flushPromises();
+    expect(w.find(`[data-testid="${view}"]`).exists()).toBe(true);
+    expect(w.find('[data-testid="group-info-close"]').exists()).toBe(false);
+    await w.find(`[data-testid="${view}"] [data-testid="panel-back"]`).trigger('click');
+    await flushPromises();
+    expect(w.find(`[data-testid="${view}"]`).exists()).toBe(false);
+    expect(w.find('[data-testid="row-search"]').exists()).toBe(true);
+  });
+
+  it('searches the group\'s own messages', async () => {
+    const { wrapper: w, manager } = render(0);
+    const hit = Object.assign(new Message(conversation(1, 'g1')), { messageId: 7, from: 'bob', content: { type: 1, searchableContent: 'harbour at nine' } });
+    manager.messageHits.set(keyOf(conversation(1, 'g1')), [hit]);
+    await flushPromises();
+    await w.find('[data-testid="row-search"]').trigger('click');
+    await flushPromises();
+    await w.find('[data-testid="conversation-search-panel"] input').setValue('harbour');
+    await flushPromises();
+    expect(w.findAll('[data-testid="conversation-search-hit"]')).toHaveLength(1);
   });
 });

@@ -4,7 +4,8 @@ import { h, ref } from 'vue';
 import { ElCheckbox, ElMessage, ElMessageBox, type Action, type MessageBoxState } from 'element-plus';
 import { blockGroupWithConfirm, type BlockBox, type BoxAction, type GroupFlowUi } from './groupBlocking';
 import type { GroupViewDeps } from './groupViewDeps';
-import { destructiveBox } from '../../ui';
+import { destructiveBox, showToast } from '../../ui';
+import { blockDoneToast } from '../blockOutcome';
 
 export function groupFlowUi(t: (key: string, args?: unknown[]) => string): GroupFlowUi {
   return {
@@ -49,13 +50,15 @@ function kitBlockBox(): BlockBox {
   };
 }
 
-/** The block-group flow with the kit's boxes: the owner's notice, the block box, then block and leave. */
-export function blockGroupInWindow(groupId: string, d: Pick<GroupViewDeps, 'manager' | 'blockGroup'>, t: (key: string, args?: unknown[]) => string): Promise<boolean> {
-  return blockGroupWithConfirm(groupId, {
+/** The block-group flow with the kit's boxes: the owner's notice, the block box, then block and leave, and a toast once done. */
+export async function blockGroupInWindow(groupId: string, d: Pick<GroupViewDeps, 'manager' | 'blockGroup'>, t: (key: string, args?: unknown[]) => string): Promise<boolean> {
+  const blocked = await blockGroupWithConfirm(groupId, {
     ...groupFlowUi(t),
     selfId: () => d.manager.getUserId(),
     groupOwner: (gid) => (d.manager.getGroupInfo(gid, false) as { owner?: string } | undefined)?.owner,
     blockGroup: (gid, deleteHistory) => d.blockGroup(gid, deleteHistory),
     box: kitBlockBox(),
   });
+  if (blocked) showToast(blockDoneToast('group', true, t));
+  return blocked;
 }

@@ -72,7 +72,20 @@ describe('the save-or-block bar', () => {
     confirm.click();
     await settle();
     expect(blacklist).toHaveBeenCalledWith('bob', true, expect.any(Function), expect.any(Function));
-    expect(document.body.textContent).toContain('Failed to add');
+    expect(document.body.textContent).toContain('Failed to block');
+    expect(document.body.textContent).toContain('Error code 246');
     expect(bar().exists()).toBe(true);
+  });
+
+  it('a block done says so and dismisses the bar', async () => {
+    const { wrapper, bar, blacklist } = render('bob');
+    blacklist.mockImplementation((_u: string, _b: boolean, ok?: () => void) => ok?.());
+    await wrapper.find('[data-testid=quick-action-block]').trigger('click');
+    await settle();
+    const confirm = [...document.querySelectorAll('.el-message-box button')].find((b) => b.textContent?.includes('Confirm')) as HTMLButtonElement;
+    confirm.click();
+    await settle();
+    expect(document.body.textContent).toContain('User blocked');
+    expect(bar().exists()).toBe(false);
   });
 });

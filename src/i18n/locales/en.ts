@@ -123,6 +123,13 @@ const en: LocaleTable = {
     chatroom_members: "{count} in the room",
     chatroom_enter_failed: "Could not enter the chat room",
     loading: "Loading…",
+    user_blocked: "User blocked",
+    user_unblocked: "User unblocked",
+    group_blocked: "Group blocked",
+    group_unblocked: "Group unblocked",
+    block_failed: "Failed to block",
+    unblock_failed: "Failed to unblock",
+    failure_code: "Error code {0}",
   },
   friend_request: {
     cannot_add_self: "You cannot add yourself as a contact",

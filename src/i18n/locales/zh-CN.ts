@@ -123,6 +123,13 @@ const zhCN: LocaleTable = {
     chatroom_members: "{count}人在聊天室",
     chatroom_enter_failed: "进入聊天室失败",
     loading: "加载中…",
+    user_blocked: "已拉黑该用户",
+    user_unblocked: "已解除拉黑",
+    group_blocked: "已屏蔽该群聊",
+    group_unblocked: "已取消屏蔽该群聊",
+    block_failed: "拉黑失败",
+    unblock_failed: "解除拉黑失败",
+    failure_code: "错误码 {0}",
   },
   friend_request: {
     cannot_add_self: "不能添加自己为联系人",

@@ -123,6 +123,13 @@ const zhTW: LocaleTable = {
     chatroom_members: "{count}人在聊天室",
     chatroom_enter_failed: "進入聊天室失敗",
     loading: "載入中…",
+    user_blocked: "已封鎖該使用者",
+    user_unblocked: "已解除封鎖",
+    group_blocked: "已封鎖該群組",
+    group_unblocked: "已取消封鎖該群組",
+    block_failed: "封鎖失敗",
+    unblock_failed: "解除封鎖失敗",
+    failure_code: "錯誤碼 {0}",
   },
   friend_request: {
     cannot_add_self: "不能將自己新增為聯絡人",
