@@ -87,11 +87,11 @@ export class CallAnswerMessageContent extends CallSignallingContent {
     super(MessageContentType.VOIP_CONTENT_TYPE_ACCEPT, mentionedType, mentionedTargets);
   }
 
+  /** An answer read without its invitation's uid re-encodes without it, as it came. */
   override encode(): MessagePayload {
-    if (this.inviteMessageUid === undefined || this.inviteMessageUid === null) throw new Error('call answer needs inviteMessageUid');
     const payload = super.encode();
     payload.binaryContent = flagText(this.audioOnly);
-    payload.extra = stringifyWithBareLongs({ u: stringValue(this.inviteMessageUid) }, ['u']);
+    if (this.inviteMessageUid !== undefined && this.inviteMessageUid !== null) payload.extra = stringifyWithBareLongs({ u: stringValue(this.inviteMessageUid) }, ['u']);
     return payload;
   }
 

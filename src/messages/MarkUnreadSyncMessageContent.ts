@@ -27,10 +27,13 @@ export class MarkUnreadSyncMessageContent extends MessageContent {
     return { messageUid: this.messageUid.toString(), timestamp: this.timestamp === undefined ? '0' : this.timestamp.toString() };
   }
 
+  /** Writes what it holds: a sync read without its uid or time re-encodes without them, as it came. */
   override encode(): MessagePayload {
-    if (this.messageUid === undefined || this.timestamp === undefined) throw new Error('mark-unread sync needs messageUid and timestamp');
     const payload = super.encode();
-    payload.binaryContent = jsonToB64({ u: stringValue(this.messageUid), t: stringValue(this.timestamp) }, ['u', 't']);
+    const json: Record<string, string> = {};
+    if (this.messageUid !== undefined) json.u = stringValue(this.messageUid);
+    if (this.timestamp !== undefined) json.t = stringValue(this.timestamp);
+    payload.binaryContent = jsonToB64(json, ['u', 't']);
     return payload;
   }
 

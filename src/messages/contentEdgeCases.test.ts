@@ -110,8 +110,12 @@ describe('signalling contents', () => {
       .toEqual({ callId: 'c', audioOnly: true, participants: ['u2'] });
   });
 
-  it('refuses to encode an answer without its invitation, or an invitation without the present participants', () => {
-    expect(() => Object.assign(new CallAnswerMessageContent(), { callId: 'c' }).encode()).toThrow();
+  it('re-encodes an answer read without its invitation as it came; refuses an invitation built without the present participants', () => {
+    const answer = decode(Object.assign(new CallAnswerMessageContent(), { callId: 'c', audioOnly: true }).encode()) as CallAnswerMessageContent;
+    expect(answer.inviteMessageUid).toBeUndefined();
+    const again = answer.encode();
+    expect(again.extra).toBeUndefined();
+    expect((decode(again) as CallAnswerMessageContent).audioOnly).toBe(true);
     expect(() => Object.assign(new AddParticipantsMessageContent(), { callId: 'c' }).encode()).toThrow();
   });
 

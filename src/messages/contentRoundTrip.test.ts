@@ -319,10 +319,11 @@ describe('64-bit values written bare', () => {
     expect(String(read(content))).toBe(BIG);
   });
 
-  it('a mark-unread sync without "t" decodes without a time; one without values does not encode', () => {
+  it('a mark-unread sync without "t" decodes without a time and re-encodes as it came', () => {
     const c = Message.messageContentFromMessagePayload({ type: 31, binaryContent: b64(`{"u":${BIG}}`) }, 'me') as MarkUnreadSyncMessageContent;
     expect(c.timestamp).toBeUndefined();
-    expect(() => new MarkUnreadSyncMessageContent(BIG).encode()).toThrow();
+    expect(Buffer.from(c.encode().binaryContent as string, 'base64').toString('utf8')).toBe(`{"u":${BIG}}`);
+    expect(Buffer.from(new MarkUnreadSyncMessageContent().encode().binaryContent as string, 'base64').toString('utf8')).toBe('{}');
   });
 });
 

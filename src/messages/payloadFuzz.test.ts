@@ -8,7 +8,7 @@ import { Config } from '../base/Config';
 import { Message } from '../model/Message';
 import { QuoteInfo } from '../model/QuoteInfo';
 import {
-  Article, CallAnswerMessageContent, CompositeMessageContent, CustomMessageContents, MarkUnreadSyncMessageContent, MessageConfig, MessageContents,
+  Article, CompositeMessageContent, CustomMessageContents, MarkUnreadSyncMessageContent, MessageConfig, MessageContents,
   PttSoundMessageContent, installLocalizedDigests,
 } from './index';
 import { installFakeContentServices } from './testing/fakeContentServices';
@@ -239,13 +239,6 @@ function typeFaults(content: object, where = ''): string[] {
   return faults;
 }
 
-/** Encoders that refuse by design: an answer without its invitation, a sync without its message. */
-function refusesToEncode(content: object): boolean {
-  if (content instanceof CallAnswerMessageContent) return content.inviteMessageUid === undefined;
-  if (content instanceof MarkUnreadSyncMessageContent) return content.messageUid === undefined || content.timestamp === undefined;
-  return false;
-}
-
 function payload(rand: Rand, type: number): Record<string, unknown> {
   const p: Record<string, unknown> = {};
   const naming = rand();
@@ -294,7 +287,7 @@ function receive(rand: Rand, type: number): string | undefined {
     step = 'receive handler';
     if (content instanceof MarkUnreadSyncMessageContent) content.unreadMarkTexts();
     // A message not loaded yet has no content to forward.
-    if (content.notLoaded || refusesToEncode(content)) return undefined;
+    if (content.notLoaded) return undefined;
     step = 're-encode';
     const encoded = JSON.stringify(content.encode());
     // Internal messages (syncs, call signals) are never shown, so never forwarded.
