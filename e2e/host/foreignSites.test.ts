@@ -59,7 +59,7 @@ async function firstRequest(match: RegExp): Promise<{ url: string; headers: Inco
 }
 
 describe('an open-platform page of the same loopback address', () => {
-  it('opens twenty windows and crashes its renderer; the main window goes on in its own', async () => {
+  it('opens twenty windows, of which the host keeps ten, and crashes its renderer; the main window goes on in its own', async () => {
     let mainCrashed = false;
     main.on('crash', () => (mainCrashed = true));
     main.evaluate(([u]) => __valdoroDesktop.send('open-h5-app-window', { hostUrl: 'crashing', url: u }), [siteUrl] as const).catch(() => undefined);
@@ -67,7 +67,11 @@ describe('an open-platform page of the same loopback address', () => {
     await page.evaluate((u) => {
       for (let i = 0; i < 20; i++) window.open(`${u}?popup=${i}`, `w${i}`);
     }, siteUrl);
-    await firstRequest(/popup=19/);
+    // A third-party page holds at most ten popups: the host closes the others as they come.
+    await host.waitFor(/holds 10 popups of a third-party page; one more was closed/);
+    const popups = () => page.context().pages().filter((p) => p.url().includes('?popup=')).length;
+    await expect.poll(popups, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(popups, { timeout: 15_000 }).toBeLessThanOrEqual(10);
     expect(await alive(main)).toBe(true);
     const session = await page.context().newCDPSession(page);
     const crashed = new Promise((done) => page.once('crash', done));

@@ -155,6 +155,8 @@ interface AppEvents {
 
 const QUIT_GRACE_MS = 5000;
 const POPUP_TIMEOUT_MS = 10_000;
+/** Windows a third-party page and the popups it opened may hold open at once; more are closed as they come. */
+export const MAX_THIRD_PARTY_POPUPS = 10;
 
 export class DesktopApplication extends EventEmitter<AppEvents> {
   readonly channels: ChannelHub<DesktopWindow>;
@@ -193,6 +195,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private readonly windowOptions = new WeakMap<DesktopWindow, WindowOptions>();
   private readonly windowScripts = new WeakMap<DesktopWindow, string[]>();
   private readonly pendingPopups = new Map<string, (page: Page | undefined) => void>();
+  /** Third-party popups counted against their root window while they are being made windows. */
+  private readonly popupsBeingAdopted = new Map<DesktopWindow, number>();
   private hints: WindowManagerHints | undefined;
   private quitting: Promise<void> | undefined;
   private openQueue: Promise<void> = Promise.resolve();
@@ -626,8 +630,25 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       // A page a window's own code opened: a window of its opener's kind; one whose opener is not an
       // app window of ours (a third-party page, or none known) is third-party.
       const opener = this.byPage.get((await page.opener().catch(() => null)) ?? page);
-      const bounds = await this.screen.workAreaForNewWindow();
-      if (!this.byPage.has(page) && !page.isClosed()) this.adopt(page, this.windows.allocateId(), {}, bounds, 'page-opened', !opener || opener.thirdParty);
+      // A third-party page's popups count against the window it started from, whatever popup opened them.
+      const root = opener?.thirdParty ? (opener.popupRoot ?? opener) : undefined;
+      if (root) {
+        const held = this.windows.all().filter((w) => !w.destroyed && w.popupRoot === root).length + (this.popupsBeingAdopted.get(root) ?? 0);
+        if (held >= MAX_THIRD_PARTY_POPUPS) {
+          this.log(`[Desktop] window ${root.id} holds ${MAX_THIRD_PARTY_POPUPS} popups of a third-party page; one more was closed`);
+          await page.close().catch(() => undefined);
+          return;
+        }
+        this.popupsBeingAdopted.set(root, (this.popupsBeingAdopted.get(root) ?? 0) + 1);
+      }
+      try {
+        const bounds = await this.screen.workAreaForNewWindow();
+        if (this.byPage.has(page) || page.isClosed()) return;
+        const win = this.adopt(page, this.windows.allocateId(), {}, bounds, 'page-opened', !opener || opener.thirdParty);
+        win.popupRoot = root;
+      } finally {
+        if (root) this.popupsBeingAdopted.set(root, (this.popupsBeingAdopted.get(root) ?? 1) - 1);
+      }
     })();
     opener.catch((error) => this.log('[Desktop] could not take over a new window', error));
   }

@@ -99,6 +99,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    * an app window; the popups its pages open are third-party too.
    */
   thirdParty = false;
+  /** For a popup of a third-party page: the window whose page started the chain, which its bound counts against. */
+  popupRoot: DesktopWindow | undefined;
   alwaysOnTop: boolean;
   resizable: boolean;
   minimizable: boolean;
