@@ -11,6 +11,12 @@ const GROUP = 'Valdoro demo group';
 const HEBREW_NAME = 'דני כהן!';
 const HEBREW_TEXT = 'שלום עולם!';
 const SIZES = [[640, 800], [800, 600], [1600, 1000]] as const;
+// The clock of list rows and bubbles, on either clock: English puts the morning or afternoon mark after
+// the time, Chinese before it.
+const CLOCK = {
+  en: /^(\d{1,2}:\d{2}(:\d{2})? (AM|PM)|\d{2}:\d{2}(:\d{2})?)$/,
+  zh: /^((上午|下午) \d{1,2}|\d{2}):\d{2}(:\d{2})?$/,
+};
 const READERS = [
   { locale: 'en', email: DEMO.alice, uid: 'demo-alice', search: 'Alice' },
   { locale: 'zh-CN', email: DEMO.carol, uid: 'demo-carol', search: 'Carol' },
@@ -99,6 +105,9 @@ describe('the main screens at every window size and language', () => {
           await page.getByTestId('nav-chats').click();
           await chat.click();
           await page.locator('.conversation-message-item', { hasText: HEBREW_TEXT }).waitFor();
+          const clocks = await page.locator('.conversation-item__time, .vd-bubble-time').allInnerTexts();
+          expect(clocks.length).toBeGreaterThan(2);
+          for (const clock of clocks) expect.soft(clock.trim(), `${size}: a time`).toMatch(CLOCK[reader.locale === 'en' ? 'en' : 'zh']);
           // The group's message stays unread: its badge sits on the rail beside the chat icon, not over it.
           await page.getByTestId('nav-unread').waitFor();
           expect.soft(overlaps(await boxOf(page, '[data-testid=nav-unread]'), await boxOf(page, '[data-testid=nav-chats] .el-icon')), `${size}: the badge covers the chat icon`).toBe(false);
