@@ -37,6 +37,18 @@ const cutShort = (page: Page, selector: string) =>
     nodes.filter((n) => (n as HTMLElement).offsetParent !== null && (n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1)).map((n) => n.textContent?.trim() ?? ''),
   );
 
+/** Texts inside the element that their own box cuts off (hidden overflow or an ellipsis). */
+const cutInside = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((root) =>
+    [root, ...root.querySelectorAll('*')]
+      .filter((n) => {
+        const own = [...n.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim());
+        const style = getComputedStyle(n);
+        return own && (n as HTMLElement).offsetParent !== null && style.overflowX !== 'visible' && n.scrollWidth > n.clientWidth + 1;
+      })
+      .map((n) => n.textContent?.trim() ?? ''),
+  );
+
 /**
  * Whether a line reads from the right: the text's last character ("!", neutral) sits left of its first
  * letter, as only a right-to-left paragraph puts it.
@@ -142,10 +154,11 @@ describe('the main screens at every window size and language', () => {
           await page.getByTestId('nav-settings').click();
           await page.getByTestId('setting-page').waitFor();
           expect.soft(await cutShort(page, '.setting-menu__label, .setting-menu__value, .setting-menu__profile-edit'), `${size}: settings menu`).toEqual([]);
-          for (const panel of ['profile', 'appearance', 'security', 'about'] as const) {
+          for (const panel of ['profile', 'appearance', 'chat', 'notifications', 'security', 'about'] as const) {
             await page.getByTestId(`setting-entry-${panel}`).click();
             await page.getByTestId('setting-detail-body').waitFor();
             expect.soft(await cutShort(page, '.setting-detail__title'), `${size}: ${panel} title`).toEqual([]);
+            expect.soft(await cutInside(page, '[data-testid=setting-detail-body]'), `${size}: ${panel} panel`).toEqual([]);
             await shootBoth(page, shots, `${size}-settings-${panel}`);
           }
         }
