@@ -162,6 +162,14 @@ describe('the main screens at every window size and language', () => {
             await shootBoth(page, shots, `${size}-settings-${panel}`);
           }
         }
+        // In the group (opened last, its unread message kept the badge up till now) the sender's Hebrew
+        // name over his bubble reads from the right.
+        await resizeWindow(page, 640, 800);
+        await page.getByTestId('nav-chats').click();
+        await openConversation(page, GROUP);
+        await page.locator('.message-in__name', { hasText: HEBREW_NAME }).first().waitFor();
+        expect.soft(await readsFromRight(page, '.message-in__name', HEBREW_NAME), 'Hebrew name over a group message').toBe(true);
+        await shootBoth(page, shots, `${reader.locale}-640x800-group`);
       } finally {
         await client.stop();
       }
