@@ -139,6 +139,16 @@ export async function shootBoth(page: Page, folder: string, name: string): Promi
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** Chromium's own window bounds, as a user drags the window's edge; resolves once the page has the width. */
+export async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  await cdp.detach();
+  await page.waitForFunction((w) => Math.abs(window.outerWidth - w) <= 2, width);
+}
+
 /** Opens a conversation of the list by the text its row shows. */
 export async function openConversation(page: Page, rowText: string | RegExp): Promise<void> {
   const rows = page.locator('[data-testid=conversation-row]:visible');

@@ -5,7 +5,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, launchProduct, chatWithFound, productShots, shootBoth, startDeployment } from '../lib/productClients';
+import { DEMO, launchProduct, chatWithFound, productShots, resizeWindow, shootBoth, startDeployment } from '../lib/productClients';
 import type { Deployment, ProductClient } from '../lib/productClients';
 
 /** Calls the main frame's operation that opens the file records window (the rail's entry calls it). */
@@ -66,7 +66,7 @@ describe('the file records window', () => {
     [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
     shots = productShots('file-records');
     await chatWithFound(bob.page, 'Alice', 'demo-alice');
-    for (const [name, bytes] of [[big, 3 * 1024 * 1024], [small, 64]] as const) await sendFile(bob, name, bytes);
+    for (const [name, bytes] of [[big, 3 * 1024 * 1024], [small, 14]] as const) await sendFile(bob, name, bytes);
     // A file of another conversation, which Bob's files must not show.
     await chatWithFound(alice.page, 'Dave', 'demo-dave');
     await sendFile(alice, other, 64);
@@ -97,6 +97,36 @@ describe('the file records window', () => {
     await bobs.getByTestId('file-category-me').click();
     await expect.poll(() => names(bobs), { timeout: 20_000 }).toEqual([small, big]);
     await bobs.getByTestId('file-list-end').filter({ hasText: 'All files loaded' }).waitFor({ timeout: 20_000 });
+  });
+
+  it('gives the name the room in a small window, cut with an ellipsis, beside its size and kind', async () => {
+    const win = await alice.window((url) => url.includes('#/files'));
+    const before = await win.evaluate(() => [window.outerWidth, window.outerHeight] as const);
+    await resizeWindow(win, 500, 350);
+    const row = (name: string) => win.getByTestId('file-record').filter({ hasText: name });
+    const widths = (name: string) =>
+      row(name).evaluate((n) => ({
+        row: n.getBoundingClientRect().width,
+        name: n.querySelector('[data-testid=file-record-name]')!.getBoundingClientRect().width,
+        stem: (() => {
+          const stem = n.querySelector('.vd-file-name__stem')!;
+          return { cut: stem.scrollWidth > stem.clientWidth, overflow: getComputedStyle(stem).textOverflow };
+        })(),
+      }));
+    for (const category of ['all', 'conversation'] as const) {
+      await win.getByTestId(`file-category-${category}`).click();
+      if (category === 'conversation') await win.getByTestId('file-picker-conversation').filter({ hasText: 'Bob Martin' }).click();
+      await row(big).waitFor();
+      const shown = await widths(big);
+      // The name takes most of the row; the time and size beside it keep to their own width.
+      expect(shown.name, `${category}: ${JSON.stringify(shown)}`).toBeGreaterThan(shown.row * 0.45);
+      expect(shown.stem.overflow).toBe('ellipsis');
+      await shootBoth(win, shots, `small-window-${category}`);
+    }
+    // A file of 14 bytes reads as 14 bytes, and a text file has the text icon.
+    await expect.poll(() => row(small).innerText()).toContain('14 B');
+    expect(await row(small).locator('img').getAttribute('alt')).toBe('text.png');
+    await resizeWindow(win, ...before);
   });
 
   it('searches as one types and shows the empty state when nothing matches', async () => {

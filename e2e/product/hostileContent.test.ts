@@ -98,12 +98,13 @@ describe('hostile content in bob\'s window', () => {
     expect(await name.textContent()).toBe('invoicegnp.exe');
     expect(await name.locator('[data-testid=file-extension]').textContent()).toBe('.exe');
 
-    // The conversation's title and its row name Alice isolated; the row's digest carries no override.
+    // The conversation's title and its row name Alice isolated (plaintext: isolated, in the direction of
+    // its own text); the row's digest carries no override.
     const title = page.getByTestId('conversation-title');
-    expect(await title.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
+    expect(await title.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('plaintext');
     const row = page.locator('[data-testid=conversation-row]', { hasText: 'invoicegnp.exe' }).first();
     await row.waitFor({ timeout: 20_000 });
-    expect(await row.locator('.conversation-item__title').evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
+    expect(await row.locator('.conversation-item__title').evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('plaintext');
     // Alice's name reads as she wrote it, without the override that would make it read "exe.png", in the
     // title, her row, and the group's row where it stands inside a sentence.
     expect((await title.textContent())?.trim()).toBe('Alice gnp.exe');

@@ -5,7 +5,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, launchProduct, chatWithFound, openerStandIn, productShots, sendText, shootBoth, startDeployment } from '../lib/productClients';
+import { DEMO, launchProduct, chatWithFound, openerStandIn, productShots, resizeWindow, sendText, shootBoth, startDeployment } from '../lib/productClients';
 import type { Deployment, ProductClient } from '../lib/productClients';
 
 const row = (page: Page, text: string) => page.locator('.conversation-message-item', { hasText: text }).last();
@@ -43,14 +43,6 @@ async function openMenuOn(page: Page, text: string): Promise<void> {
 }
 
 const menuEntry = (page: Page, label: string) => page.locator('.message-menu .mx-context-menu-item', { hasText: label });
-
-/** Chromium's own window bounds, as a user drags the window's edge. */
-async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  await cdp.detach();
-}
 
 describe('the message list between two clients', () => {
   let dep: Deployment;

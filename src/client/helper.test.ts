@@ -57,11 +57,11 @@ describe('timeFormat', () => {
   });
 
   it.each([
-    ['today', local(2026, 12, 30, 9, 5), ['上午 9:05', '上午 9:05', 'AM 9:05']],
-    ['yesterday', local(2026, 12, 29, 23, 59), ['昨天 下午 11:59', '昨天 下午 11:59', 'Yesterday PM 11:59']],
-    ['a later day of this month', local(2026, 12, 31, 12, 30), ['星期四 下午 12:30', '星期四 下午 12:30', 'Thursday PM 12:30']],
-    ['eight days back', local(2026, 12, 22, 0, 10), ['12-22 上午 12:10', '12-22 上午 12:10', '12-22 AM 12:10']],
-    ['an earlier year', local(2025, 12, 30, 8, 7), ['2025-12-30 上午 8:07', '2025-12-30 上午 8:07', '2025-12-30 AM 8:07']],
+    ['today', local(2026, 12, 30, 9, 5), ['上午 9:05', '上午 9:05', '9:05 AM']],
+    ['yesterday', local(2026, 12, 29, 23, 59), ['昨天 下午 11:59', '昨天 下午 11:59', 'Yesterday 11:59 PM']],
+    ['a later day of this month', local(2026, 12, 31, 12, 30), ['星期四 下午 12:30', '星期四 下午 12:30', 'Thursday 12:30 PM']],
+    ['eight days back', local(2026, 12, 22, 0, 10), ['12-22 上午 12:10', '12-22 上午 12:10', '12-22 12:10 AM']],
+    ['an earlier year', local(2025, 12, 30, 8, 7), ['2025-12-30 上午 8:07', '2025-12-30 上午 8:07', '2025-12-30 8:07 AM']],
   ])('%s on the 12-hour clock, the clock of the bubbles', (_name, time, texts) => {
     at([2026, 12, 30]);
     LOCALES.forEach((locale, i) => {
@@ -75,7 +75,7 @@ describe('timeFormat', () => {
     i18n.global.locale.value = 'en';
     const time = local(2026, 12, 30, 15, 4, 5);
     clockPreference.hour12 = true;
-    expect([helper.timeFormat(time), helper.dateFormat(time), helper.bubbleTimeFormat(time)]).toEqual(['PM 3:04', 'PM 3:04', 'PM 3:04:05']);
+    expect([helper.timeFormat(time), helper.dateFormat(time), helper.bubbleTimeFormat(time)]).toEqual(['3:04 PM', '3:04 PM', '3:04:05 PM']);
     clockPreference.hour12 = false;
     expect([helper.timeFormat(time), helper.dateFormat(time), helper.bubbleTimeFormat(time)]).toEqual(['15:04', '15:04', '15:04:05']);
   });
@@ -123,10 +123,10 @@ describe('dateFormat', () => {
 
 describe('bubbleTimeFormat', () => {
   it.each([
-    [local(2026, 12, 30, 0, 5, 9), ['00:05:09', '上午 12:05:09', '上午 12:05:09', 'AM 12:05:09']],
-    [local(2026, 12, 30, 12, 0, 0), ['12:00:00', '下午 12:00:00', '下午 12:00:00', 'PM 12:00:00']],
-    [local(2026, 12, 30, 13, 0, 1), ['13:00:01', '下午 1:00:01', '下午 1:00:01', 'PM 1:00:01']],
-    [local(2026, 12, 30, 11, 59, 59), ['11:59:59', '上午 11:59:59', '上午 11:59:59', 'AM 11:59:59']],
+    [local(2026, 12, 30, 0, 5, 9), ['00:05:09', '上午 12:05:09', '上午 12:05:09', '12:05:09 AM']],
+    [local(2026, 12, 30, 12, 0, 0), ['12:00:00', '下午 12:00:00', '下午 12:00:00', '12:00:00 PM']],
+    [local(2026, 12, 30, 13, 0, 1), ['13:00:01', '下午 1:00:01', '下午 1:00:01', '1:00:01 PM']],
+    [local(2026, 12, 30, 11, 59, 59), ['11:59:59', '上午 11:59:59', '上午 11:59:59', '11:59:59 AM']],
   ])('%s on the 24-hour clock and on the 12-hour clock in each locale', (time, [h24, ...h12]) => {
     expect(helper.bubbleTimeFormat(time, 'en', false)).toBe(h24);
     LOCALES.forEach((locale, i) => expect(helper.bubbleTimeFormat(time, locale, true)).toBe(h12[i]));
@@ -134,7 +134,7 @@ describe('bubbleTimeFormat', () => {
 
   it('defaults to the UI locale', () => {
     i18n.global.locale.value = 'en';
-    expect(helper.bubbleTimeFormat(local(2026, 12, 30, 13, 0, 1), undefined, true)).toBe('PM 1:00:01');
+    expect(helper.bubbleTimeFormat(local(2026, 12, 30, 13, 0, 1), undefined, true)).toBe('1:00:01 PM');
   });
 });
 
@@ -157,6 +157,11 @@ describe('sizes, durations and file kinds', () => {
 
   it.each([
     [0, '0.0 KB'],
+    [1, '1 B'],
+    [14, '14 B'],
+    [51, '51 B'],
+    [52, '0.1 KB'],
+    [500, '0.5 KB'],
     [1536, '1.5 KB'],
     [1048576, '1024.0 KB'],
     [1048577, '1.0 M'],
@@ -168,6 +173,13 @@ describe('sizes, durations and file kinds', () => {
   it.each([
     ['.MKV', 'video.png'],
     ['gz', 'unknow.png'],
+    ['.TXT', 'text.png'],
+    ['log', 'text.png'],
+    ['jpg', 'image.png'],
+    ['.webp', 'image.png'],
+    ['pptx', 'ppt.png'],
+    ['ppt', 'ppt.png'],
+    ['csv', 'unknow.png'],
     ['tar.gz', 'archive.png'],
     ['PDF', 'pdf.png'],
     ['.docx', 'word.png'],

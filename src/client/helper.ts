@@ -17,16 +17,22 @@ function toDate(time: unknown): Date | undefined {
 }
 
 /**
- * The hour and minute (and second) on the clock the system uses: HH:mm on the 24-hour clock, else the
- * morning or afternoon mark, a blank and the hour without a leading zero. Every time text shares it, so
- * lists, time lines and bubbles never show two clocks side by side.
+ * The hour and minute on the clock the system uses: HH:mm on the 24-hour clock, else the hour without a
+ * leading zero with the morning or afternoon mark, which Chinese puts before the hour ("上午 9:05") and
+ * English after the minute ("9:05 AM"). Every time text shares it, so lists, time lines and bubbles never
+ * show two clocks side by side. `seconds` goes after the minute, before a trailing mark.
  */
-function clockParts(d: Date, hour12: boolean, locale?: string): { hour: string; minute: string } {
+function clockParts(d: Date, hour12: boolean, locale = currentLocale(), seconds = ''): { hour: string; minute: string } {
   const hours = d.getHours();
-  if (!hour12) return { hour: pad(hours), minute: pad(d.getMinutes()) };
+  const minute = pad(d.getMinutes()) + seconds;
+  if (!hour12) return { hour: pad(hours), minute };
   const marker = t(hours >= 12 ? 'time.pm' : 'time.am', undefined, locale);
-  return { hour: `${marker} ${hours % 12 === 0 ? 12 : hours % 12}`, minute: pad(d.getMinutes()) };
+  const hour = String(hours % 12 === 0 ? 12 : hours % 12);
+  return markerFirst(locale) ? { hour: `${marker} ${hour}`, minute } : { hour, minute: `${minute} ${marker}` };
 }
+
+/** Chinese writes the morning or afternoon mark before the hour; the other languages after the time. */
+const markerFirst = (locale: string) => /^zh\b/i.test(locale);
 
 const clock = (d: Date, hour12: boolean) => {
   const { hour, minute } = clockParts(d, hour12);
@@ -89,8 +95,8 @@ function dateFormat(time: unknown, hour12: boolean = clockPreference.hour12): st
 function bubbleTimeFormat(time: unknown, locale: string = currentLocale(), hour12: boolean = clockPreference.hour12): string {
   const date = toDate(time);
   if (!date) return '';
-  const { hour, minute } = clockParts(date, hour12, locale);
-  return `${hour}:${minute}:${pad(date.getSeconds())}`;
+  const { hour, minute } = clockParts(date, hour12, locale, `:${pad(date.getSeconds())}`);
+  return `${hour}:${minute}`;
 }
 
 function videoDurationFormat(duration: unknown): string {
@@ -105,6 +111,8 @@ function videoDurationFormat(duration: unknown): string {
 
 function humanSize(bytes: number): string {
   const kb = (bytes / 1024).toFixed(1);
+  // A small file that is not empty never reads as nothing: below a tenth of a kilobyte it counts its bytes.
+  if (kb === '0.0' && bytes > 0) return `${Math.round(bytes)} B`;
   // The megabyte figure is taken from the kilobyte text as written, so the two never disagree.
   if (bytes > 1048576) return `${(Number(kb) / 1024).toFixed(1)} M`;
   return `${kb} KB`;
@@ -116,7 +124,10 @@ const ICONS: Record<string, string> = {
   zip: 'archive', rar: 'archive', tar: 'archive', 'tar.gz': 'archive',
   doc: 'word', docx: 'word',
   xls: 'excel', xlsx: 'excel',
-  ai: 'ai', apk: 'apk', exe: 'exe', ipa: 'ipa', pdf: 'pdf', ppt: 'ppt', psd: 'psd',
+  ppt: 'ppt', pptx: 'ppt',
+  txt: 'text', log: 'text', md: 'text',
+  bmp: 'image', gif: 'image', jpeg: 'image', jpg: 'image', png: 'image', webp: 'image',
+  ai: 'ai', apk: 'apk', exe: 'exe', ipa: 'ipa', pdf: 'pdf', psd: 'psd',
 };
 
 function getFiletypeIcon(extension: string): string {

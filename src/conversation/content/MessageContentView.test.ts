@@ -378,7 +378,7 @@ describe('pictures, videos, stickers and times', () => {
       expect(mounted.root.textContent).toBe('15:04:09');
       clockPreference.hour12 = true;
       await settled();
-      expect(mounted.root.textContent).toBe('PM 3:04:09');
+      expect(mounted.root.textContent).toBe('3:04:09 PM');
     } finally {
       clockPreference.hour12 = saved;
     }

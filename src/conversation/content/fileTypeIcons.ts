@@ -14,6 +14,7 @@ const KINDS: Record<string, { mark: string; color: string }> = {
   'pdf.png': { mark: 'PDF', color: '#e0443e' },
   'ppt.png': { mark: 'PPT', color: '#d35230' },
   'psd.png': { mark: 'PSD', color: '#2b7bd6' },
+  'text.png': { mark: 'TXT', color: '#5b7fa6' },
   'unknow.png': { mark: '?', color: '#8c96a8' },
   'video.png': { mark: '▶', color: '#c0392b' },
   'word.png': { mark: 'DOC', color: '#2b579a' },
@@ -30,7 +31,7 @@ function iconSvg(mark: string, color: string): string {
   );
 }
 
-/** The 14 icons by name. */
+/** The icons by name. */
 export const fileTypeIcons: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(KINDS).map(([name, { mark, color }]) => [name, `data:image/svg+xml;charset=utf-8,${encodeURIComponent(iconSvg(mark, color))}`]),
 );
