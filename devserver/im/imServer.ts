@@ -194,7 +194,9 @@ export class ImServer {
       if (refusal) {
         // The reason only: the frame's text may hold a token.
         this.ctx.log('ImServer', `frame refused: ${refusal.reason}`);
-        this.send(ws, { t: 'error', code: refusal.refused, message: refusal.reason });
+        // A signed-in request that carried its id is answered as itself; its caller stops waiting.
+        if (session && typeof refusal.id === 'number') this.send(ws, { t: 'res', id: refusal.id, code: refusal.refused, message: refusal.reason });
+        else this.send(ws, { t: 'error', code: refusal.refused, message: refusal.reason });
         return;
       }
       const frame = (outcome as { frame: ClientFrame }).frame;
