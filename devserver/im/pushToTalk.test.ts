@@ -122,6 +122,18 @@ describe('the floor lock', () => {
   });
 });
 
+describe('named locks', () => {
+  it('refuse a name past the length bound with 251 and a connection\'s lock past its bound with 250, and leave other connections their own', async () => {
+    await expect(call(carol, 'requireLock', 'n'.repeat(301), 5)).rejects.toMatchObject({ code: 251 });
+    await expect(call(carol, 'requireLock', '', 5)).rejects.toMatchObject({ code: 251 });
+    for (let i = 0; i < 16; i++) await call(carol, 'requireLock', `${'n'.repeat(290)}-${i}`, 5);
+    await expect(call(carol, 'requireLock', 'one-more', 5)).rejects.toMatchObject({ code: 250 });
+    await call(bob, 'requireLock', 'one-more', 5);
+    await call(bob, 'releaseLock', 'one-more');
+    for (let i = 0; i < 16; i++) await call(carol, 'releaseLock', `${'n'.repeat(290)}-${i}`);
+  });
+});
+
 describe('the silent setting', () => {
   it('reaches the user\'s other device', async () => {
     const mark = aliceOther.events.length;
