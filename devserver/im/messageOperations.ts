@@ -5,6 +5,7 @@ import { Member, Conv, SAVED_MESSAGES, pairKey, type ImOperation, type MessageRo
 import type { ImServer } from './imServer';
 import { ADD_PARTICIPANTS, CALL_START, JOIN_CALL_REQUEST } from './callRoster';
 
+const CONFERENCE_COMMAND = 412;
 /** Call signalling that reaches a group whatever its speaking rules. */
 const SIGNALLING_TYPES = new Set([401, 402, 403, 404, 405, 407, 430, 431, 432, 433, 434]);
 /**
@@ -154,6 +155,10 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
           if (ch.owner !== s.uid && !im.stmt('SELECT 1 FROM im_channel_listeners WHERE cid = ? AND uid = ?').get(c.target, s.uid)) throw new ImError(Ec.NotRight, 'not following the channel');
           break;
         }
+      }
+      // A conference's host commands act in its own chat room only; elsewhere a client would take them too.
+      if (payload?.type === CONFERENCE_COMMAND && (c.type !== Conv.ChatRoom || c.target !== payload.content)) {
+        throw new ImError(Ec.NotRight, 'a conference command goes to its conference\'s chat room');
       }
       if (payload?.type === JOIN_CALL_REQUEST) {
         // Asking to join is for members of the group the call runs in; the initiator's client admits whoever asks.
