@@ -165,6 +165,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
         const call = im.calls.get(payload.content ?? '');
         if (!call) throw new ImError(Ec.NotExist, 'no such call');
         if (call.conv.type !== Conv.Group || !im.member(call.conv.target, s.uid)) throw new ImError(Ec.NotRight, 'only members of the call\'s group may ask to join it');
+        if (c.type !== Conv.Group || c.target !== call.conv.target) throw new ImError(Ec.NotRight, 'a request to join a call goes to the call\'s group');
       }
       if (payload && PTT_SIGNAL_TYPES.has(payload.type)) {
         spendPttSignal(s.uid);
