@@ -133,13 +133,16 @@ describe.skipIf(!janus && !process.env.CI)('conference relay to the media server
   let dep: TestDeployment;
   let alice: TestModule;
   let bob: TestModule;
+  let aliceToken = '';
   const dirs: string[] = [];
 
   beforeAll(async () => {
     dep = await startTestDeployment({ withMediaServer: true });
     const dir = tempDir();
     dirs.push(dir);
-    alice = await signIn(dep, addUser(dep, 'relay-alice'), dir);
+    const aliceUser = addUser(dep, 'relay-alice');
+    aliceToken = aliceUser.token;
+    alice = await signIn(dep, aliceUser, dir);
     bob = await signIn(dep, addUser(dep, 'relay-bob'), dir);
   }, 30_000);
 
@@ -203,6 +206,18 @@ describe.skipIf(!janus && !process.env.CI)('conference relay to the media server
     await call(bob, 'joinChatroom', id);
     await send(alice, { type: 2, conversationType: 2, target: id, line: 0 }, { type: 412, content: id, binaryContent: Buffer.from('{"t":0}').toString('base64'), persistFlag: 4 });
     await until(() => bob.events.find((e) => e.name === 'onReceiveMessage' && JSON.stringify(e.args).includes(id)), 'the command at Bob');
+    await request(alice, created.session_id, id, 'leave', { handle_id: created.handle_id, destroy: true });
+  }, 30_000);
+
+  it('opens a user\'s personal conference id for that user only, who leads it', async () => {
+    const res = await fetch(`http://127.0.0.1:${dep.port}/conference/get_my_id`, { method: 'POST', headers: { 'Content-Type': 'application/json', authToken: aliceToken }, body: '{}' });
+    const id = ((await res.json()) as { result: string }).result;
+    expect(id).toMatch(/^\d{12}$/);
+    expect(await codeOf(request(bob, 0, id, 'create_room', { participants: 9, pin: '5', publishers: 9 }))).toBe(248);
+    const created = await request(alice, 0, id, 'create_room', { participants: 9, pin: '8642', publishers: 9 });
+    await request(alice, created.session_id, id, 'join_pub', { handle_id: created.handle_id, user_id: 'relay-alice', pin: '8642' });
+    const atBob = await request(bob, 0, id, 'join_pub', { user_id: 'relay-bob', pin: '8642' });
+    expect(await codeOf(request(bob, atBob.session_id, id, 'kick', { handle_id: atBob.handle_id, user: 'relay-alice' }))).toBe(248);
     await request(alice, created.session_id, id, 'leave', { handle_id: created.handle_id, destroy: true });
   }, 30_000);
 

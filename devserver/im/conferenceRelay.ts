@@ -284,10 +284,11 @@ export class ConferenceRelay {
   }
 
   /**
-   * The conference service's record of a conference room: who hosts it and its pin. A room with a
-   * record is opened only by a host with that pin, and its hosts lead it whoever opened it.
+   * The conference service's record of a conference room: who hosts it and its pin (null: the pin its
+   * host opens it with). A room with a record is opened only by a host with that pin, and its hosts lead
+   * it whoever opened it.
    */
-  conferenceHosts: ((roomId: string) => { hosts: string[]; pin: string } | null) | null = null;
+  conferenceHosts: ((roomId: string) => { hosts: string[]; pin: string | null } | null) | null = null;
 
   /** Whether the user removes people from the room and ends it for all: a call's initiator, a conference's owner. */
   private leads(room: Room, uid: string): boolean {
@@ -412,7 +413,7 @@ export class ConferenceRelay {
     const pin = str(data.pin, 64) ? data.pin : '';
     const record = isCall ? null : this.conferenceHosts?.(roomId);
     if (record && !record.hosts.includes(caller.uid)) throw new RelayError(Ec.NotRight, 'only the conference\'s owner or a manager opens its room');
-    if (record && record.pin !== pin) throw new RelayError(Ec.NotRight, 'the room\'s pin is the conference\'s');
+    if (record && record.pin !== null && record.pin !== pin) throw new RelayError(Ec.NotRight, 'the room\'s pin is the conference\'s');
     const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
     const full = this.roomQuota.full(caller.uid);
     const stale = full ? this.emptyCallRooms(full === 'user' ? caller.uid : undefined) : [];
