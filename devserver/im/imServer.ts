@@ -323,6 +323,7 @@ export class ImServer {
     const session: Session = { ws, uid: owner, clientId, platform, watching: new Set(), chatrooms: new Set(), alive: true };
     set.add(session);
     this.sessions.set(owner, set);
+    this.conferences?.clientBack({ uid: owner, clientId });
     this.send(ws, { t: 'authOk', serverTime: Date.now(), lastSeq: this.currentSeq(owner) });
     this.ctx.log('ImServer', `${owner} connected (${this.onlineCount()} online)`);
     this.announcePresence(owner);
@@ -354,6 +355,8 @@ export class ImServer {
     this.locks.dropConnection(s.uid, s.clientId);
     const set = this.sessions.get(s.uid);
     if (set?.delete(s) && set.size === 0) this.sessions.delete(s.uid);
+    // A client replaced by its own newer connection is still there; one gone for good leaves its media rooms.
+    if (![...(this.sessions.get(s.uid) ?? [])].some((other) => other.clientId === s.clientId)) this.conferences?.clientGone({ uid: s.uid, clientId: s.clientId });
     this.announcePresence(s.uid);
   }
 
