@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALICE, BOB, startTestServer, type TestServer } from './testHarness';
 
@@ -209,6 +210,36 @@ describe('guessing is held off', () => {
     expect([locked.status, locked.body.code]).toEqual([429, 250]);
     expect(locked.headers.get('authtoken')).toBeNull();
     expect((await signIn({ email: BOB, password: 'valdoro-demo' })).body.code).toBe(0);
+  });
+
+  it('lets the owner in past a lock raised from elsewhere: from a caller address it signed in from before, or by a code', async () => {
+    const h = await startTestServer({ settings: { signInFailuresPerAddress: 6, signInFailuresPerCaller: 100 } });
+    // Loopback answers every 127.x address: each stands for another caller.
+    const from = (caller: string, path: string, body: Record<string, unknown>) => new Promise<number>((resolve, reject) => {
+      const req = request(`${h.dev.urls.app}${path}`, { method: 'POST', localAddress: caller, headers: { 'Content-Type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve((JSON.parse(text) as { code: number }).code));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ platform: 7, clientId: 'c1', ...body }));
+    });
+    const owner = (password: string) => from('127.0.0.1', '/login_email', { email: 'carol@valdoro.test', password });
+    try {
+      expect(await owner('valdoro-demo')).toBe(0);
+      for (let i = 0; i < 6; i++) expect(await from('127.0.0.2', '/login_email', { email: 'carol@valdoro.test', password: `guess-${i}` })).toBe(15);
+      const locked = ['127.0.0.2', '127.0.0.3'].map((caller) => from(caller, '/login_email', { email: 'carol@valdoro.test', password: 'valdoro-demo' }));
+      expect(await Promise.all(locked)).toEqual([250, 250]);
+      expect(await owner('valdoro-demo')).toBe(0);
+      // The owner's own wrong password from there is still a wrong password.
+      expect(await owner('typo')).toBe(15);
+      expect(await from('127.0.0.3', '/send_code', { email: 'carol@valdoro.test' })).toBe(0);
+      expect(await from('127.0.0.3', '/login_email', { email: 'carol@valdoro.test', password: '', code: h.lastCode('carol@valdoro.test') })).toBe(0);
+      // Getting past the lock did not lift it for the guesser.
+      expect(await from('127.0.0.2', '/login_email', { email: 'carol@valdoro.test', password: 'valdoro-demo' })).toBe(250);
+    } finally {
+      await h.stop();
+    }
   });
 
   it('keeps the code budget across resent codes', async () => {

@@ -43,8 +43,25 @@ function displayNameFor(email: string): string {
  * would, and it is the way back in for a user who forgot the password. Guessing is held off by the
  * code budget and by the throttles: wrong passwords and codes per e-mail address and per caller.
  */
+/** Caller addresses remembered per account, and for how long, as the places its owner signs in from. */
+const KNOWN_CALLERS = 8;
+const KNOWN_CALLER_MS = 30 * 24 * 60 * 60 * 1000;
+
 export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string, AppRoute> {
   const { settings } = ctx;
+  /** Per account: caller addresses it signed in from, with when. */
+  const knownCallers = new Map<string, Map<string, number>>();
+  const isKnownCaller = (uid: string, caller: string): boolean => {
+    const at = knownCallers.get(uid)?.get(caller);
+    return at !== undefined && Date.now() - at < KNOWN_CALLER_MS;
+  };
+  const rememberCaller = (uid: string, caller: string): void => {
+    const callers = knownCallers.get(uid) ?? new Map<string, number>();
+    callers.delete(caller);
+    callers.set(caller, Date.now());
+    while (callers.size > KNOWN_CALLERS) callers.delete(callers.keys().next().value as string);
+    knownCallers.set(uid, callers);
+  };
   const failuresPerAddress = new WindowCounter(settings.signInFailuresPerAddress, settings.throttleWindowMs, 'failed sign-ins for this address');
   const failuresPerCaller = new WindowCounter(settings.signInFailuresPerCaller, settings.throttleWindowMs, 'failed sign-ins');
   const sendsPerCaller = new WindowCounter(settings.codeSendsPerCaller, settings.throttleWindowMs, 'code requests');
@@ -64,16 +81,20 @@ export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string,
       const clientId = textField(call.body, 'clientId', { max: 256 });
       const code = call.body.code;
       const address = normalizeEmail(email);
-      failuresPerAddress.check(address);
+      let user = ctx.accounts.findByEmail(email);
+      const byCode = code !== undefined && code !== null && code !== '';
+      // Guesses from elsewhere lock the address, not its owner: a code (with its own small budget) and a
+      // caller the account signed in from before still get through; every caller keeps its own bound.
+      const addressBound = !byCode && !(user && isKnownCaller(user.uid, call.remoteAddress));
+      if (addressBound) failuresPerAddress.check(address);
       failuresPerCaller.check(call.remoteAddress);
       const failed = (error: AppError): AppError => {
         failuresPerAddress.add(address);
         failuresPerCaller.add(call.remoteAddress);
         return error;
       };
-      let user = ctx.accounts.findByEmail(email);
       let register = false;
-      if (code !== undefined && code !== null && code !== '') {
+      if (byCode) {
         // Checked before the code is spent, so the user can correct it and reuse the same code.
         if (!user && password === '') throw new AppError(AppCode.InvalidParameter, 'password is required');
         if (!codes.consume(email, 'login', code)) throw failed(new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired'));
@@ -90,7 +111,9 @@ export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string,
         }
         if (!(await ctx.accounts.verifyPassword(user.uid, password))) throw failed(new AppError(AppCode.PasswordIncorrect, 'E-mail or password incorrect'));
       }
-      failuresPerAddress.clear(address);
+      // The owner getting past a lock leaves it standing for the guesser.
+      if (addressBound) failuresPerAddress.clear(address);
+      rememberCaller(user.uid, call.remoteAddress);
       const token = ctx.accounts.issueToken(user.uid, clientId);
       ctx.log('AppServer', `signed in ${user.uid} (platform ${Number(call.body.platform) || 0})`);
       return new AppReply({ userId: user.uid, token, portrait: user.portrait, register }, { authtoken: token });
