@@ -213,6 +213,7 @@ export class ConferenceRelay {
   private readonly gone = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   private sweeping = false;
+  private sweepAgain = false;
 
   constructor(
     private readonly link: MediaServerLink,
@@ -318,7 +319,11 @@ export class ConferenceRelay {
    * announced by their creator within it: a room is nobody's to keep once its people are gone.
    */
   private async sweep(now = false): Promise<void> {
-    if (this.sweeping) return;
+    if (this.sweeping) {
+      // One running already may have looked before these rooms emptied: it looks once more when done.
+      this.sweepAgain ||= now;
+      return;
+    }
     this.sweeping = true;
     try {
       const at = Date.now();
@@ -333,6 +338,10 @@ export class ConferenceRelay {
       await this.reclaim(doomed);
     } finally {
       this.sweeping = false;
+    }
+    if (this.sweepAgain) {
+      this.sweepAgain = false;
+      await this.sweep(true);
     }
   }
 
