@@ -1,9 +1,9 @@
 // The relay between the IM connection and the real media server: what a client may ask for, and that
 // room events reach only the client that owns the media session.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JanusMessage, MediaServerLink } from '../media/janusLink';
 import { findJanus } from '../media/janusProcess';
-import { ConferenceRelay } from './conferenceRelay';
+import { ConferenceRelay, relayLimits } from './conferenceRelay';
 import { codeOf, request, roomEvents, until } from './conferenceTestKit';
 import { addUser, call, send, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
 
@@ -110,6 +110,45 @@ describe('the relay on its own', () => {
     expect(destroys()).toHaveLength(1);
     // Its id is free again.
     expect((await asks(relay, 'alice', 0, 'call', 'create_room', { participants: 9, pin: '', publishers: 16, is_private: true })).handle_id).toBeGreaterThan(0);
+  });
+});
+
+describe('rooms and sessions nobody keeps', () => {
+  const PLAIN = { participants: 9, pin: '1', publishers: 9 };
+  afterEach(() => void vi.useRealTimers());
+  const made = () => {
+    vi.useFakeTimers();
+    const link = answeringLink();
+    const relay = new ConferenceRelay(link, 'admin', () => undefined, () => undefined, { limits: relayLimits({ mediaRoomGraceMs: 1000, mediaClientGraceMs: 1000 }) });
+    const destroyed = () => link.asked.filter((a) => a.body.body?.request === 'destroy').map((a) => a.body.body.room);
+    return { relay, destroyed };
+  };
+
+  it('closes a room nobody is in once the grace has passed, whatever its kind, and leaves one someone is in', async () => {
+    const { relay, destroyed } = made();
+    const left = await asks(relay, 'alice', 0, 'left', 'create_room', PLAIN);
+    await asks(relay, 'alice', left.session_id, 'left', 'leave', { handle_id: left.handle_id });
+    await asks(relay, 'bob', 0, 'kept', 'create_room', PLAIN);
+    await vi.advanceTimersByTimeAsync(600);
+    // Its host may still come back within the grace.
+    expect(destroyed()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(destroyed()).toEqual(['left']);
+    relay.close();
+  });
+
+  it('ends the media sessions of a client gone from the IM server after the grace, unless it came back', async () => {
+    const { relay, destroyed } = made();
+    const back = await asks(relay, 'alice', 0, 'back', 'create_room', PLAIN);
+    const gone = await asks(relay, 'bob', 0, 'gone', 'create_room', PLAIN);
+    relay.clientGone({ uid: 'alice', clientId: 'alice-c' });
+    relay.clientGone({ uid: 'bob', clientId: 'bob-c' });
+    relay.clientBack({ uid: 'alice', clientId: 'alice-c' });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(destroyed()).toEqual(['gone']);
+    expect(await asks(relay, 'bob', gone.session_id, 'gone', 'keepalive', {})).toBe(253);
+    expect(await asks(relay, 'alice', back.session_id, 'back', 'keepalive', {})).toEqual({});
+    relay.close();
   });
 });
 
