@@ -55,8 +55,9 @@ describe('transparent push-to-talk messages', () => {
     expect(pttEvents(alice, marks[0])).toEqual([]);
     expect(unread()).toBe(before);
     expect(bob.getMessageByUid(sent.uid)).toBe('');
-    const history = await call(bob, 'getRemoteMessages', JSON.stringify(group(gid)), '0', 50, []).catch(() => [[]]);
-    expect(JSON.stringify(history)).not.toContain(sent.uid);
+    const history = await new Promise<string>((resolve, reject) => bob.getRemoteMessages(JSON.stringify(group(gid)), '0', 50, resolve, reject, []));
+    expect(JSON.parse(history)).toBeInstanceOf(Array);
+    expect(history).not.toContain(sent.uid);
   });
 
   it('are not kept for a member who was away', async () => {
