@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALICE, BOB, startTestServer, type TestServer } from './testHarness';
 
@@ -110,7 +111,7 @@ describe('account maintenance', () => {
     expect((await login({ email: 'dave@valdoro.test', password: 'dave-2' })).body.code).toBe(0);
   });
 
-  it('changes the e-mail after the code sent to the new address, and refuses one in use', async () => {
+  it('changes the e-mail with the current password and the code sent to the new address, tells the old address, and refuses one in use', async () => {
     const email = 'mover@valdoro.test';
     await t.post('/send_code', { email });
     await login({ email, password: 'pw', code: t.lastCode(email) });
@@ -118,9 +119,33 @@ describe('account maintenance', () => {
     expect((await t.post('/send_reset_code', { email: BOB, type: 2 }, token)).body.code).toBe(19);
     expect((await t.post('/send_reset_code', { email: 'moved@valdoro.test', type: 2, language: 'en' }, token)).body.code).toBe(0);
     const code = t.lastCode('moved@valdoro.test');
-    expect((await t.post('/reset_email', { resetCode: code, newEmail: 'moved@valdoro.test' }, token)).body.code).toBe(0);
+    // A session alone does not move the account, and a wrong or missing password spends no code.
+    for (const password of [undefined, 'not-pw']) {
+      expect((await t.post('/reset_email', { resetCode: code, newEmail: 'moved@valdoro.test', password }, token)).body.code).toBe(15);
+    }
+    expect(t.outbox().filter((m) => m.to === email && m.purpose.startsWith('emailChanged'))).toEqual([]);
+    expect((await t.post('/reset_email', { resetCode: code, newEmail: 'moved@valdoro.test', password: 'pw' }, token)).body.code).toBe(0);
     expect((await login({ email: 'moved@valdoro.test', password: 'pw' })).body.code).toBe(0);
     expect((await login({ email, password: 'pw' })).body.code).toBe(16);
+    const notice = t.outbox().filter((m) => m.to === email && m.purpose.startsWith('emailChanged'));
+    expect(notice).toHaveLength(1);
+    expect(notice[0]).toMatchObject({ code: '', text: expect.stringContaining('mo…@valdoro.test') });
+  });
+
+  it('lets an account without a password approve the move by a code sent to its current address', async () => {
+    const email = 'nopass@valdoro.test';
+    await t.post('/send_code', { email });
+    await login({ email, password: 'pw', code: t.lastCode(email) });
+    const token = await t.signIn(email, 'pw');
+    t.dev.context.db.prepare('UPDATE users SET password_hash = NULL WHERE email = ?').run(email);
+    await t.post('/send_reset_code', { email: 'nopass-new@valdoro.test', type: 2 }, token);
+    const resetCode = t.lastCode('nopass-new@valdoro.test');
+    expect((await t.post('/reset_email', { resetCode, newEmail: 'nopass-new@valdoro.test' }, token)).body.code).toBe(16);
+    expect((await t.post('/send_old_email_code', {}, token)).body.result).toEqual({ email });
+    const oldEmailCode = t.lastCode(email);
+    expect((await t.post('/reset_email', { resetCode, newEmail: 'nopass-new@valdoro.test', oldEmailCode: oldEmailCode === '111111' ? '222222' : '111111' }, token)).body.code).toBe(17);
+    expect((await t.post('/reset_email', { resetCode, newEmail: 'nopass-new@valdoro.test', oldEmailCode }, token)).body.code).toBe(0);
+    expect(t.outbox().filter((m) => m.to === email && m.purpose.startsWith('emailChanged'))).toHaveLength(1);
   });
 
   it('ties an e-mail change code to the user who asked and to the new address, lets it expire and limits its tries', async () => {
@@ -132,7 +157,7 @@ describe('account maintenance', () => {
     const asker = await register('asker@valdoro.test');
     const other = await register('other-asker@valdoro.test');
     const target = 'wanted@valdoro.test';
-    const change = (token: string, resetCode: string, newEmail = target) => t.post('/reset_email', { resetCode, newEmail }, token).then((r) => r.body.code);
+    const change = (token: string, resetCode: string, newEmail = target) => t.post('/reset_email', { resetCode, newEmail, password: 'pw' }, token).then((r) => r.body.code);
     await t.post('/send_reset_code', { email: target, type: 2 }, asker);
     const code = t.lastCode(target);
     expect(await change(other, code)).toBe(17);
@@ -195,6 +220,36 @@ describe('guessing is held off', () => {
     expect([locked.status, locked.body.code]).toEqual([429, 250]);
     expect(locked.headers.get('authtoken')).toBeNull();
     expect((await signIn({ email: BOB, password: 'valdoro-demo' })).body.code).toBe(0);
+  });
+
+  it('lets the owner in past a lock raised from elsewhere: from a caller address it signed in from before, or by a code', async () => {
+    const h = await startTestServer({ settings: { signInFailuresPerAddress: 6, signInFailuresPerCaller: 100 } });
+    // Loopback answers every 127.x address: each stands for another caller.
+    const from = (caller: string, path: string, body: Record<string, unknown>) => new Promise<number>((resolve, reject) => {
+      const req = request(`${h.dev.urls.app}${path}`, { method: 'POST', localAddress: caller, headers: { 'Content-Type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve((JSON.parse(text) as { code: number }).code));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ platform: 7, clientId: 'c1', ...body }));
+    });
+    const owner = (password: string) => from('127.0.0.1', '/login_email', { email: 'carol@valdoro.test', password });
+    try {
+      expect(await owner('valdoro-demo')).toBe(0);
+      for (let i = 0; i < 6; i++) expect(await from('127.0.0.2', '/login_email', { email: 'carol@valdoro.test', password: `guess-${i}` })).toBe(15);
+      const locked = ['127.0.0.2', '127.0.0.3'].map((caller) => from(caller, '/login_email', { email: 'carol@valdoro.test', password: 'valdoro-demo' }));
+      expect(await Promise.all(locked)).toEqual([250, 250]);
+      expect(await owner('valdoro-demo')).toBe(0);
+      // The owner's own wrong password from there is still a wrong password.
+      expect(await owner('typo')).toBe(15);
+      expect(await from('127.0.0.3', '/send_code', { email: 'carol@valdoro.test' })).toBe(0);
+      expect(await from('127.0.0.3', '/login_email', { email: 'carol@valdoro.test', password: '', code: h.lastCode('carol@valdoro.test') })).toBe(0);
+      // Getting past the lock did not lift it for the guesser.
+      expect(await from('127.0.0.2', '/login_email', { email: 'carol@valdoro.test', password: 'valdoro-demo' })).toBe(250);
+    } finally {
+      await h.stop();
+    }
   });
 
   it('keeps the code budget across resent codes', async () => {

@@ -3,6 +3,7 @@ import { AppError, AppReply, emailField, textField, type AppCall, type AppRoute 
 import type { DevContext } from './context';
 import { normalizeEmail, type DevUser } from './accounts';
 import type { EmailCodes } from './emailCodes';
+import { deliverNotice } from './mailOutbox';
 import { WindowCounter } from './windowCounter';
 
 const MAX_PASSWORD = 128;
@@ -42,8 +43,25 @@ function displayNameFor(email: string): string {
  * would, and it is the way back in for a user who forgot the password. Guessing is held off by the
  * code budget and by the throttles: wrong passwords and codes per e-mail address and per caller.
  */
+/** Caller addresses remembered per account, and for how long, as the places its owner signs in from. */
+const KNOWN_CALLERS = 8;
+const KNOWN_CALLER_MS = 30 * 24 * 60 * 60 * 1000;
+
 export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string, AppRoute> {
   const { settings } = ctx;
+  /** Per account: caller addresses it signed in from, with when. */
+  const knownCallers = new Map<string, Map<string, number>>();
+  const isKnownCaller = (uid: string, caller: string): boolean => {
+    const at = knownCallers.get(uid)?.get(caller);
+    return at !== undefined && Date.now() - at < KNOWN_CALLER_MS;
+  };
+  const rememberCaller = (uid: string, caller: string): void => {
+    const callers = knownCallers.get(uid) ?? new Map<string, number>();
+    callers.delete(caller);
+    callers.set(caller, Date.now());
+    while (callers.size > KNOWN_CALLERS) callers.delete(callers.keys().next().value as string);
+    knownCallers.set(uid, callers);
+  };
   const failuresPerAddress = new WindowCounter(settings.signInFailuresPerAddress, settings.throttleWindowMs, 'failed sign-ins for this address');
   const failuresPerCaller = new WindowCounter(settings.signInFailuresPerCaller, settings.throttleWindowMs, 'failed sign-ins');
   const sendsPerCaller = new WindowCounter(settings.codeSendsPerCaller, settings.throttleWindowMs, 'code requests');
@@ -63,16 +81,20 @@ export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string,
       const clientId = textField(call.body, 'clientId', { max: 256 });
       const code = call.body.code;
       const address = normalizeEmail(email);
-      failuresPerAddress.check(address);
+      let user = ctx.accounts.findByEmail(email);
+      const byCode = code !== undefined && code !== null && code !== '';
+      // Guesses from elsewhere lock the address, not its owner: a code (with its own small budget) and a
+      // caller the account signed in from before still get through; every caller keeps its own bound.
+      const addressBound = !byCode && !(user && isKnownCaller(user.uid, call.remoteAddress));
+      if (addressBound) failuresPerAddress.check(address);
       failuresPerCaller.check(call.remoteAddress);
       const failed = (error: AppError): AppError => {
         failuresPerAddress.add(address);
         failuresPerCaller.add(call.remoteAddress);
         return error;
       };
-      let user = ctx.accounts.findByEmail(email);
       let register = false;
-      if (code !== undefined && code !== null && code !== '') {
+      if (byCode) {
         // Checked before the code is spent, so the user can correct it and reuse the same code.
         if (!user && password === '') throw new AppError(AppCode.InvalidParameter, 'password is required');
         if (!codes.consume(email, 'login', code)) throw failed(new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired'));
@@ -89,7 +111,9 @@ export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string,
         }
         if (!(await ctx.accounts.verifyPassword(user.uid, password))) throw failed(new AppError(AppCode.PasswordIncorrect, 'E-mail or password incorrect'));
       }
-      failuresPerAddress.clear(address);
+      // The owner getting past a lock leaves it standing for the guesser.
+      if (addressBound) failuresPerAddress.clear(address);
+      rememberCaller(user.uid, call.remoteAddress);
       const token = ctx.accounts.issueToken(user.uid, clientId);
       ctx.log('AppServer', `signed in ${user.uid} (platform ${Number(call.body.platform) || 0})`);
       return new AppReply({ userId: user.uid, token, portrait: user.portrait, register }, { authtoken: token });
@@ -97,8 +121,41 @@ export function signInRoutes(ctx: DevContext, codes: EmailCodes): Record<string,
   };
 }
 
+/** Shows enough of an address for its owner to know it, not enough to give it away. */
+function maskedEmail(email: string): string {
+  const [local, domain] = email.split('@');
+  return `${(local ?? '').slice(0, 2)}…@${domain ?? ''}`;
+}
+
 /** Password, account and e-mail maintenance of the signed-in user. */
 export function accountRoutes(ctx: DevContext, codes: EmailCodes): Record<string, AppRoute> {
+  // A token alone does not move the account: the e-mail change asks for the password, and guesses are few.
+  const wrongPasswords = new WindowCounter(ctx.settings.signInFailuresPerAddress, ctx.settings.throttleWindowMs, 'wrong passwords');
+
+  /**
+   * Proof that the one asking holds the account, not just a session of it: the current password, or a
+   * code sent to the current address (for an account without a password). An account with neither has
+   * nothing to prove it by.
+   */
+  const proveOwner = async (call: AppCall, user: DevUser): Promise<void> => {
+    const password = textField(call.body, 'password', { max: MAX_PASSWORD });
+    const oldCode = call.body.oldEmailCode;
+    if (user.email && oldCode !== undefined && oldCode !== null && oldCode !== '') {
+      if (!codes.consume(user.email, `leaveEmail:${user.uid}`, oldCode)) throw new AppError(AppCode.CodeIncorrect, 'Verification code of the current address incorrect or expired');
+      return;
+    }
+    if (ctx.accounts.hasPassword(user.uid)) {
+      wrongPasswords.check(user.uid);
+      if (password === '' || !(await ctx.accounts.verifyPassword(user.uid, password))) {
+        wrongPasswords.add(user.uid);
+        throw new AppError(AppCode.PasswordIncorrect, password === '' ? 'The current password is required' : 'Current password incorrect');
+      }
+      wrongPasswords.clear(user.uid);
+      return;
+    }
+    if (user.email) throw new AppError(AppCode.CodeRequired, 'A verification code sent to the current address is required');
+  };
+
   return {
     '/change_pwd': async (call) => {
       const user = signedInUser(ctx, call);
@@ -158,15 +215,33 @@ export function accountRoutes(ctx: DevContext, codes: EmailCodes): Record<string
       return null;
     },
 
-    '/reset_email': (call) => {
-      signedInUser(ctx, call);
+    // For an account without a password: a code to the address it has now approves the move.
+    '/send_old_email_code': (call) => {
+      const email = ownEmail(ctx, call);
+      codes.send(email, `leaveEmail:${call.uid}`);
+      return { email };
+    },
+
+    '/reset_email': async (call) => {
+      const user = signedInUser(ctx, call);
       const newEmail = emailField(call.body, 'newEmail');
+      // The owner is proved before the new address's code is spent, so a slip costs no fresh code.
+      await proveOwner(call, user);
       if (!codes.consume(newEmail, `resetEmail:${call.uid}`, call.body.resetCode)) {
         throw new AppError(AppCode.CodeIncorrect, 'Verification code incorrect or expired');
       }
       const holder = ctx.accounts.findByEmail(newEmail);
       if (holder && holder.uid !== call.uid) throw new AppError(AppCode.EmailInUse, 'This e-mail address is already in use');
       ctx.accounts.updateUser(call.uid, { email: newEmail });
+      // The address it had hears of the move, so a move it did not make does not pass unseen.
+      if (user.email && normalizeEmail(user.email) !== normalizeEmail(newEmail)) {
+        deliverNotice(ctx, {
+          to: normalizeEmail(user.email),
+          purpose: `emailChanged:${call.uid}`,
+          subject: 'E-mail address changed',
+          text: `The e-mail address of your account was changed to ${maskedEmail(normalizeEmail(newEmail))}. If you did not do this, sign in and change your password.`,
+        });
+      }
       return null;
     },
   };

@@ -6,13 +6,14 @@ import { normalizeEmail } from './accounts';
 import { WindowCounter } from './windowCounter';
 
 /** What a code unlocks; a code issued for one purpose never serves another. */
-export type CodePurpose = 'login' | `${'password' | 'destroy' | 'resetEmail' | 'withdraw'}:${string}`;
+export type CodePurpose = 'login' | `${'password' | 'destroy' | 'resetEmail' | 'leaveEmail' | 'withdraw'}:${string}`;
 
 const SUBJECTS: Record<string, string> = {
   login: 'Sign-in code',
   password: 'Password reset code',
   destroy: 'Account deletion code',
   resetEmail: 'E-mail change code',
+  leaveEmail: 'E-mail change approval code',
   withdraw: 'Complaint withdrawal code',
 };
 

@@ -6,8 +6,10 @@ import { PRIVATE_FILE_MODE } from './dataFolder';
 export interface OutboxMail {
   to: string;
   purpose: string;
+  /** Empty in a notice, which carries a text instead. */
   code: string;
   subject: string;
+  text?: string;
   sentAt: number;
 }
 
@@ -21,4 +23,11 @@ export function deliverCode(ctx: DevContext, mail: Omit<OutboxMail, 'sentAt'>): 
   const entry: OutboxMail = { ...mail, sentAt: Date.now() };
   appendFileSync(join(ctx.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n', { mode: PRIVATE_FILE_MODE });
   ctx.log('Mail', `${mail.subject} for ${mail.to}: the code is in ${OUTBOX_FILE}`);
+}
+
+/** A mail that tells the address something and unlocks nothing. */
+export function deliverNotice(ctx: DevContext, mail: { to: string; purpose: string; subject: string; text: string }): void {
+  const entry: OutboxMail = { ...mail, code: '', sentAt: Date.now() };
+  appendFileSync(join(ctx.dataDir, OUTBOX_FILE), JSON.stringify(entry) + '\n', { mode: PRIVATE_FILE_MODE });
+  ctx.log('Mail', `${mail.subject} for ${mail.to}: in ${OUTBOX_FILE}`);
 }

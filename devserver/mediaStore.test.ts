@@ -147,6 +147,8 @@ describe('media store', () => {
     urls.push(((await up.json()) as { result: { url: string } }).result.url);
     const missing = `${t.dev.urls.media}/files/${'b'.repeat(32)}/gone.png`;
     expect((await fetch(missing)).status).toBe(404);
+    // A method the file address does not serve is refused without echoing the key.
+    expect((await fetch(form.remoteUrl, { method: 'POST', body: 'x' })).status).toBe(404);
     const secrets = [form, put].flatMap((s) => [s.remoteUrl, ...s.uploadUrl.split(/[?/]/).filter((part) => part.length >= 24)]);
     for (const url of [...urls, missing, form.remoteUrl, put.remoteUrl]) secrets.push(url.split('/files/')[1].split('/')[0]);
     expect(secrets.length).toBeGreaterThanOrEqual(8);

@@ -153,7 +153,8 @@ export class MediaStore {
       if (req.method === 'POST' && path === '/upload') return await this.formUpload(req, res, search);
       if (req.method === 'PUT' && path.startsWith('/put/')) return await this.putUpload(req, res, path);
       req.resume();
-      throw new HttpRefusal(404, AppCode.UnknownRoute, `Unknown media route ${req.method} ${path}`);
+      // The path may carry a file key or an upload token: the answer and the log line name it without them.
+      throw new HttpRefusal(404, AppCode.UnknownRoute, `Unknown media route ${req.method} ${mediaPathForLog(path)}`);
     } catch (err) {
       if (err instanceof HttpRefusal) {
         this.ctx.log('Media', `${req.method} ${mediaPathForLog(path)} -> ${err.code} ${err.message}`);

@@ -41,6 +41,14 @@ export interface DevSettings {
   mediaSessionsTotal: number;
   mediaHandlesPerUser: number;
   mediaHandlesTotal: number;
+  /** Rooms of the total kept for calls and for conferences with a record: other rooms stop short of them. */
+  mediaRoomsReserved: number;
+  /**
+   * How long a room may stand with nobody in it, and a call's room before its call is announced, before it
+   * is closed; and how long a client's media sessions outlive its IM connection, for a reconnect.
+   */
+  mediaRoomGraceMs: number;
+  mediaClientGraceMs: number;
   /** Wrong room pins one user may try on one room within a window, before every try is refused until it ends. */
   roomPinFailures: number;
   roomPinWindowMs: number;
@@ -80,6 +88,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mediaSessionsTotal: number(env.VALDORO_MEDIA_SESSIONS_TOTAL, 512),
     mediaHandlesPerUser: number(env.VALDORO_MEDIA_HANDLES_PER_USER, 64),
     mediaHandlesTotal: number(env.VALDORO_MEDIA_HANDLES_TOTAL, 2048),
+    mediaRoomsReserved: number(env.VALDORO_MEDIA_ROOMS_RESERVED, 64),
+    mediaRoomGraceMs: number(env.VALDORO_MEDIA_ROOM_GRACE, 30) * 1000,
+    mediaClientGraceMs: number(env.VALDORO_MEDIA_CLIENT_GRACE, 60) * 1000,
     roomPinFailures: number(env.VALDORO_ROOM_PIN_FAILURES, 5),
     roomPinWindowMs: number(env.VALDORO_ROOM_PIN_WINDOW, 60) * 1000,
     ...overrides,

@@ -52,7 +52,7 @@ export async function startTestServer(options: Partial<DevServerOptions> = {}): 
       return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as OutboxMail);
     },
     lastCode(email) {
-      const mail = server.outbox().filter((m) => m.to === email.toLowerCase()).at(-1);
+      const mail = server.outbox().filter((m) => m.to === email.toLowerCase() && m.code).at(-1);
       if (!mail) throw new Error(`no mail for ${email}`);
       return mail.code;
     },

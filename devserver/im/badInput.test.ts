@@ -62,10 +62,23 @@ describe('bad input on the IM server', () => {
     ['a 4 MB frame nested too deep only at its end', hostile.deepAtItsEnd, 'deeper than 64'],
     ['a 4 MB frame of a million values', hostile.manyValues, 'more than 20000 values'],
     ['a small frame of 20 001 values', request(1, `[${'0,'.repeat(20_000)}0]`), 'more than 20000 values'],
-  ])('refuses %s with 251 and keeps the session', async (_name, frame, reason) => {
+    ['a 4 MB frame of a million values with its id after them', `{"t":"req","op":"myGroups","args":{"a":[${'{"id":9},'.repeat(400_000)}{}]},"id":1}`, 'more than 20000 values'],
+  ])('answers the request of %s with 251 and keeps the session', async (_name, frame, reason) => {
     const r = await authed(alice);
     r.ws.send(frame);
-    expect(await r.next((f) => f.t !== 'presence')).toMatchObject({ t: 'error', code: 251, message: expect.stringContaining(reason) });
+    expect(await r.next((f) => f.t !== 'presence')).toMatchObject({ t: 'res', id: 1, code: 251, message: expect.stringContaining(reason) });
+    r.ws.send(JSON.stringify({ t: 'req', id: 7, op: 'myGroups', args: {} }));
+    expect(await r.next((f) => f.t === 'res')).toMatchObject({ id: 7, code: 0 });
+    r.ws.close();
+  });
+
+  it.each([
+    ['without a request id', `{"t":"req","op":"myGroups","args":[${'0,'.repeat(20_000)}0]}`],
+    ['whose only id is inside its arguments', `{"t":"req","op":"myGroups","args":{"id":3,"a":[${'0,'.repeat(20_000)}0]}}`],
+  ])('answers a frame over the bounds %s with an error frame', async (_name, frame) => {
+    const r = await authed(alice);
+    r.ws.send(frame);
+    expect(await r.next((f) => f.t !== 'presence')).toMatchObject({ t: 'error', code: 251 });
     r.ws.send(JSON.stringify({ t: 'req', id: 7, op: 'myGroups', args: {} }));
     expect(await r.next((f) => f.t === 'res')).toMatchObject({ id: 7, code: 0 });
     r.ws.close();
@@ -95,11 +108,11 @@ describe('bad input on the IM server', () => {
     const flood = [hostile.deep, hostile.manyValues, hostile.deepAtItsEnd, request(4, `{"pad":"${'x'.repeat(BIG)}"}`), hostile.deep, hostile.manyValues];
     for (const frame of flood) bad.ws.send(frame);
     bad.ws.send(JSON.stringify({ t: 'req', id: 100, op: 'myGroups', args: {} }));
-    await bad.next((f) => f.t === 'error');
+    await bad.next((f) => f.t === 'res' && f.id === 1);
     good.ws.send(JSON.stringify({ t: 'req', id: 5, op: 'myGroups', args: {} }));
     await bad.next((f) => f.t === 'res' && f.id === 100);
     await good.next((f) => f.t === 'res');
-    expect(order.filter((e) => e.startsWith('bad'))).toEqual(['bad error 251', 'bad error 251', 'bad error 251', 'bad res 4', 'bad error 251', 'bad error 251', 'bad res 100']);
+    expect(order.filter((e) => e.startsWith('bad'))).toEqual(['bad res 1', 'bad res 1', 'bad res 1', 'bad res 4', 'bad res 1', 'bad res 1', 'bad res 100']);
     expect(order.indexOf('good res 5')).toBeLessThan(order.indexOf('bad res 100'));
     bad.ws.close();
     good.ws.close();

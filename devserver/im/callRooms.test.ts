@@ -86,9 +86,11 @@ describe.skipIf(!janus && !process.env.CI)('call rooms', () => {
       // Eve is in no group with the call: asking the initiator directly does not get her in.
       codeOf(sendJoinRequest(eve, single('cr-alice'), callId, ['cr-alice'])),
       codeOf(sendJoinRequest(eve, single('cr-alice'), 'no-such-call', ['cr-alice'])),
+      // A member of the call's group asks in the group, not beside it.
+      codeOf(sendJoinRequest(carol, single('cr-alice'), callId, ['cr-alice'])),
       codeOf(sendJoinRequest(carol, group(gid), callId, ['cr-alice'])),
     ]);
-    expect(refusals).toEqual([248, 253, 0]);
+    expect(refusals).toEqual([248, 253, 248, 0]);
     await until(() => alice.events.some((e) => e.name === 'onReceiveMessage' && JSON.stringify(e.args).includes(callId) && JSON.stringify(e.args).includes('cr-carol')), 'Carol\'s request at Alice');
     expect(alice.events.some((e) => e.name === 'onReceiveMessage' && JSON.stringify(e.args).includes('cr-eve'))).toBe(false);
   }, 30_000);

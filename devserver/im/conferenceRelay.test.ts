@@ -1,9 +1,9 @@
 // The relay between the IM connection and the real media server: what a client may ask for, and that
 // room events reach only the client that owns the media session.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JanusMessage, MediaServerLink } from '../media/janusLink';
 import { findJanus } from '../media/janusProcess';
-import { ConferenceRelay } from './conferenceRelay';
+import { ConferenceRelay, relayLimits } from './conferenceRelay';
 import { codeOf, request, roomEvents, until } from './conferenceTestKit';
 import { addUser, call, send, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
 
@@ -113,6 +113,45 @@ describe('the relay on its own', () => {
   });
 });
 
+describe('rooms and sessions nobody keeps', () => {
+  const PLAIN = { participants: 9, pin: '1', publishers: 9 };
+  afterEach(() => void vi.useRealTimers());
+  const made = () => {
+    vi.useFakeTimers();
+    const link = answeringLink();
+    const relay = new ConferenceRelay(link, 'admin', () => undefined, () => undefined, { limits: relayLimits({ mediaRoomGraceMs: 1000, mediaClientGraceMs: 1000 }) });
+    const destroyed = () => link.asked.filter((a) => a.body.body?.request === 'destroy').map((a) => a.body.body.room);
+    return { relay, destroyed };
+  };
+
+  it('closes a room nobody is in once the grace has passed, whatever its kind, and leaves one someone is in', async () => {
+    const { relay, destroyed } = made();
+    const left = await asks(relay, 'alice', 0, 'left', 'create_room', PLAIN);
+    await asks(relay, 'alice', left.session_id, 'left', 'leave', { handle_id: left.handle_id });
+    await asks(relay, 'bob', 0, 'kept', 'create_room', PLAIN);
+    await vi.advanceTimersByTimeAsync(600);
+    // Its host may still come back within the grace.
+    expect(destroyed()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(destroyed()).toEqual(['left']);
+    relay.close();
+  });
+
+  it('ends the media sessions of a client gone from the IM server after the grace, unless it came back', async () => {
+    const { relay, destroyed } = made();
+    const back = await asks(relay, 'alice', 0, 'back', 'create_room', PLAIN);
+    const gone = await asks(relay, 'bob', 0, 'gone', 'create_room', PLAIN);
+    relay.clientGone({ uid: 'alice', clientId: 'alice-c' });
+    relay.clientGone({ uid: 'bob', clientId: 'bob-c' });
+    relay.clientBack({ uid: 'alice', clientId: 'alice-c' });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(destroyed()).toEqual(['gone']);
+    expect(await asks(relay, 'bob', gone.session_id, 'gone', 'keepalive', {})).toBe(253);
+    expect(await asks(relay, 'alice', back.session_id, 'back', 'keepalive', {})).toEqual({});
+    relay.close();
+  });
+});
+
 describe('a deployment without its media server', () => {
   it('answers every conference request at once with the unavailable code', async () => {
     const dep = await startTestDeployment({ withMediaServer: false });
@@ -133,13 +172,16 @@ describe.skipIf(!janus && !process.env.CI)('conference relay to the media server
   let dep: TestDeployment;
   let alice: TestModule;
   let bob: TestModule;
+  let aliceToken = '';
   const dirs: string[] = [];
 
   beforeAll(async () => {
     dep = await startTestDeployment({ withMediaServer: true });
     const dir = tempDir();
     dirs.push(dir);
-    alice = await signIn(dep, addUser(dep, 'relay-alice'), dir);
+    const aliceUser = addUser(dep, 'relay-alice');
+    aliceToken = aliceUser.token;
+    alice = await signIn(dep, aliceUser, dir);
     bob = await signIn(dep, addUser(dep, 'relay-bob'), dir);
   }, 30_000);
 
@@ -203,6 +245,18 @@ describe.skipIf(!janus && !process.env.CI)('conference relay to the media server
     await call(bob, 'joinChatroom', id);
     await send(alice, { type: 2, conversationType: 2, target: id, line: 0 }, { type: 412, content: id, binaryContent: Buffer.from('{"t":0}').toString('base64'), persistFlag: 4 });
     await until(() => bob.events.find((e) => e.name === 'onReceiveMessage' && JSON.stringify(e.args).includes(id)), 'the command at Bob');
+    await request(alice, created.session_id, id, 'leave', { handle_id: created.handle_id, destroy: true });
+  }, 30_000);
+
+  it('opens a user\'s personal conference id for that user only, who leads it', async () => {
+    const res = await fetch(`http://127.0.0.1:${dep.port}/conference/get_my_id`, { method: 'POST', headers: { 'Content-Type': 'application/json', authToken: aliceToken }, body: '{}' });
+    const id = ((await res.json()) as { result: string }).result;
+    expect(id).toMatch(/^\d{12}$/);
+    expect(await codeOf(request(bob, 0, id, 'create_room', { participants: 9, pin: '5', publishers: 9 }))).toBe(248);
+    const created = await request(alice, 0, id, 'create_room', { participants: 9, pin: '8642', publishers: 9 });
+    await request(alice, created.session_id, id, 'join_pub', { handle_id: created.handle_id, user_id: 'relay-alice', pin: '8642' });
+    const atBob = await request(bob, 0, id, 'join_pub', { user_id: 'relay-bob', pin: '8642' });
+    expect(await codeOf(request(bob, atBob.session_id, id, 'kick', { handle_id: atBob.handle_id, user: 'relay-alice' }))).toBe(248);
     await request(alice, created.session_id, id, 'leave', { handle_id: created.handle_id, destroy: true });
   }, 30_000);
 

@@ -33,18 +33,29 @@ export interface RelayLimits {
   handlesTotal: number;
   pinFailures: number;
   pinWindowMs: number;
+  /** Rooms of the total that only calls and conferences with a record may take. */
+  roomsReserved: number;
+  /** How long a room stands empty, and a call's room unannounced, before it is closed. */
+  roomGraceMs: number;
+  /** How long a client's media sessions outlive its IM connection. */
+  clientGraceMs: number;
 }
 
 export function relayLimits(s?: Partial<DevSettings>): RelayLimits {
+  const roomsTotal = s?.mediaRoomsTotal ?? 256;
   return {
     roomsPerUser: s?.mediaRoomsPerUser ?? 8,
-    roomsTotal: s?.mediaRoomsTotal ?? 256,
+    roomsTotal,
     sessionsPerUser: s?.mediaSessionsPerUser ?? 8,
     sessionsTotal: s?.mediaSessionsTotal ?? 512,
     handlesPerUser: s?.mediaHandlesPerUser ?? 64,
     handlesTotal: s?.mediaHandlesTotal ?? 2048,
     pinFailures: s?.roomPinFailures ?? 5,
     pinWindowMs: s?.roomPinWindowMs ?? 60_000,
+    // At most a quarter of the total is kept back.
+    roomsReserved: Math.min(s?.mediaRoomsReserved ?? 64, Math.floor(roomsTotal / 4)),
+    roomGraceMs: s?.mediaRoomGraceMs ?? 30_000,
+    clientGraceMs: s?.mediaClientGraceMs ?? 60_000,
   };
 }
 
@@ -59,10 +70,11 @@ class Quota {
 
   constructor(private readonly what: string, private readonly perUser: number, private readonly overall: number) {}
 
-  take(uid: string): () => void {
+  /** `overall`: a lower bound for everybody together, for shares that may not take what is kept back. */
+  take(uid: string, overall = this.overall): () => void {
     const mine = this.used.get(uid) ?? 0;
     if (mine >= this.perUser) throw new RelayError(Ec.OverFrequency, `at most ${this.perUser} media ${this.what} for one user`);
-    if (this.total >= this.overall) throw new RelayError(Ec.OverFrequency, `the media server holds its most ${this.what}`);
+    if (this.total >= overall) throw new RelayError(Ec.OverFrequency, `the media server holds its most ${this.what}`);
     this.used.set(uid, mine + 1);
     this.total += 1;
     const epoch = this.epoch;
@@ -78,9 +90,9 @@ class Quota {
   }
 
   /** Which bound a further share would pass: the user's own, everybody's, or none. */
-  full(uid: string): 'user' | 'total' | null {
+  full(uid: string, overall = this.overall): 'user' | 'total' | null {
     if ((this.used.get(uid) ?? 0) >= this.perUser) return 'user';
-    return this.total >= this.overall ? 'total' : null;
+    return this.total >= overall ? 'total' : null;
   }
 
   reset(): void {
@@ -139,6 +151,9 @@ interface Room {
   kicked: Set<string>;
   publishers: Map<string, Publisher>;
   mute: Record<string, { a: boolean; v: boolean }>;
+  createdAt: number;
+  /** Since when nobody has been in it, as the last sweep saw. */
+  emptySince?: number;
   release: () => void;
 }
 
@@ -194,6 +209,11 @@ export class ConferenceRelay {
   private readonly onConferenceRoom: (roomId: string) => void;
   /** Wrong pins by user and room, counted within a window. */
   private readonly pinFailures = new Map<string, { failures: number; since: number }>();
+  /** Clients whose IM connection ended: their media sessions end unless they come back first. */
+  private readonly gone = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly sweeper: ReturnType<typeof setInterval>;
+  private sweeping = false;
+  private sweepAgain = false;
 
   constructor(
     private readonly link: MediaServerLink,
@@ -210,6 +230,8 @@ export class ConferenceRelay {
     this.handleQuota = new Quota('handles', this.limits.handlesPerUser, this.limits.handlesTotal);
     link.onEvent((m) => this.onMediaEvent(m));
     link.onReset?.(() => this.reset());
+    this.sweeper = setInterval(() => void this.sweep(), Math.max(250, this.limits.roomGraceMs / 2));
+    this.sweeper.unref();
   }
 
   /** The media server was lost: nothing it held exists any more, so calls started from now on begin afresh. */
@@ -258,7 +280,69 @@ export class ConferenceRelay {
   }
 
   close(): void {
+    clearInterval(this.sweeper);
+    for (const timer of this.gone.values()) clearTimeout(timer);
+    this.gone.clear();
     this.link.close();
+  }
+
+  /**
+   * The client's last IM connection ended: nothing renews its media sessions any more, so they end after
+   * a grace for a reconnect, and the rooms they leave empty go with them.
+   */
+  clientGone(caller: RelayCaller): void {
+    const key = `${caller.uid}\n${caller.clientId}`;
+    if (this.gone.has(key) || ![...this.sessions.values()].some((s) => s.owner.uid === caller.uid && s.owner.clientId === caller.clientId)) return;
+    const timer = setTimeout(() => {
+      this.gone.delete(key);
+      void this.endClient(caller);
+    }, this.limits.clientGraceMs);
+    timer.unref();
+    this.gone.set(key, timer);
+  }
+
+  /** The client is connected again: its media sessions stay. */
+  clientBack(caller: RelayCaller): void {
+    const key = `${caller.uid}\n${caller.clientId}`;
+    clearTimeout(this.gone.get(key));
+    this.gone.delete(key);
+  }
+
+  private async endClient(caller: RelayCaller): Promise<void> {
+    const mine = [...this.sessions.values()].filter((s) => s.owner.uid === caller.uid && s.owner.clientId === caller.clientId);
+    for (const s of mine) await this.dropSession(s);
+    await this.sweep(true);
+  }
+
+  /**
+   * Closes rooms nobody has been in for the grace (at once with `now`), and call rooms whose call was not
+   * announced by their creator within it: a room is nobody's to keep once its people are gone.
+   */
+  private async sweep(now = false): Promise<void> {
+    if (this.sweeping) {
+      // One running already may have looked before these rooms emptied: it looks once more when done.
+      this.sweepAgain ||= now;
+      return;
+    }
+    this.sweeping = true;
+    try {
+      const at = Date.now();
+      const grace = this.limits.roomGraceMs;
+      const doomed: Room[] = [];
+      for (const room of this.rooms.values()) {
+        const unannounced = room.isCall && !this.announced(room) && at - room.createdAt >= grace;
+        if (this.occupied(room)) room.emptySince = undefined;
+        else room.emptySince ??= at;
+        if (unannounced || (room.emptySince !== undefined && (now || at - room.emptySince >= grace))) doomed.push(room);
+      }
+      await this.reclaim(doomed);
+    } finally {
+      this.sweeping = false;
+    }
+    if (this.sweepAgain) {
+      this.sweepAgain = false;
+      await this.sweep(true);
+    }
   }
 
   // ------------------------------------------------------------------ ownership
@@ -284,10 +368,11 @@ export class ConferenceRelay {
   }
 
   /**
-   * The conference service's record of a conference room: who hosts it and its pin. A room with a
-   * record is opened only by a host with that pin, and its hosts lead it whoever opened it.
+   * The conference service's record of a conference room: who hosts it and its pin (null: the pin its
+   * host opens it with). A room with a record is opened only by a host with that pin, and its hosts lead
+   * it whoever opened it.
    */
-  conferenceHosts: ((roomId: string) => { hosts: string[]; pin: string } | null) | null = null;
+  conferenceHosts: ((roomId: string) => { hosts: string[]; pin: string | null } | null) | null = null;
 
   /** Whether the user removes people from the room and ends it for all: a call's initiator, a conference's owner. */
   private leads(room: Room, uid: string): boolean {
@@ -412,11 +497,16 @@ export class ConferenceRelay {
     const pin = str(data.pin, 64) ? data.pin : '';
     const record = isCall ? null : this.conferenceHosts?.(roomId);
     if (record && !record.hosts.includes(caller.uid)) throw new RelayError(Ec.NotRight, 'only the conference\'s owner or a manager opens its room');
-    if (record && record.pin !== pin) throw new RelayError(Ec.NotRight, 'the room\'s pin is the conference\'s');
+    if (record && record.pin !== null && record.pin !== pin) throw new RelayError(Ec.NotRight, 'the room\'s pin is the conference\'s');
     const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
-    const full = this.roomQuota.full(caller.uid);
-    const stale = full ? this.emptyCallRooms(full === 'user' ? caller.uid : undefined) : [];
-    const releaseRoom = stale.length > 0 ? null : this.roomQuota.take(caller.uid);
+    // A client places one call at a time: a user's call room not announced yet gives way to their next one.
+    const unannounced = isCall && !call ? [...this.rooms.values()].filter((r) => r.owner === caller.uid && r.isCall && !this.announced(r)) : [];
+    if (unannounced.length > 0) await this.reclaim(unannounced);
+    // Calls and conferences with a record may take the rooms kept back; any other room stops short of them.
+    const overall = isCall || record ? this.limits.roomsTotal : Math.max(0, this.limits.roomsTotal - this.limits.roomsReserved);
+    const full = this.roomQuota.full(caller.uid, overall);
+    const stale = full ? this.emptyRooms(full === 'user' ? caller.uid : undefined) : [];
+    const releaseRoom = stale.length > 0 ? null : this.roomQuota.take(caller.uid, overall);
     let s: MediaSession;
     try {
       s = await this.newSession(caller);
@@ -427,9 +517,9 @@ export class ConferenceRelay {
     let release = releaseRoom;
     try {
       const h = await this.attach(s);
-      // At a bound, calls that everyone has left (the user's own at the user's bound) give way first.
+      // At a bound, rooms that everyone has left (the user's own at the user's bound) give way first.
       for (const old of stale) await this.destroyRoom(h, old);
-      release ??= this.roomQuota.take(caller.uid);
+      release ??= this.roomQuota.take(caller.uid, overall);
       const secret = randomBytes(18).toString('base64url');
       const m = await this.plugin(h, {
         request: 'create', admin_key: this.adminKey, room: roomId, permanent: false, secret, pin: pin || undefined,
@@ -442,7 +532,7 @@ export class ConferenceRelay {
       // The creator's handle belongs to the room from now on: a leave before joining still closes it.
       h.room = roomId;
       this.rooms.set(roomId, {
-        id: roomId, pin, secret, owner: caller.uid, isCall, kicked: new Set(), publishers: new Map(), mute: {}, release,
+        id: roomId, pin, secret, owner: caller.uid, isCall, kicked: new Set(), publishers: new Map(), mute: {}, createdAt: Date.now(), release,
       });
       if (!isCall) this.onConferenceRoom(roomId);
       return JSON.stringify({ session_id: s.id, handle_id: h.id, data: { videoroom: 'created', room: roomId } });
@@ -453,8 +543,13 @@ export class ConferenceRelay {
     }
   }
 
-  private emptyCallRooms(owner?: string): Room[] {
-    return [...this.rooms.values()].filter((r) => (owner === undefined || r.owner === owner) && r.isCall && !this.occupied(r));
+  /** Whether a call room's call was announced by the room's creator (always, without a call roster to ask). */
+  private announced(room: Room): boolean {
+    return this.calls === null || this.calls.get(room.id)?.initiator === room.owner;
+  }
+
+  private emptyRooms(owner?: string): Room[] {
+    return [...this.rooms.values()].filter((r) => (owner === undefined || r.owner === owner) && !this.occupied(r));
   }
 
   /**
@@ -477,11 +572,10 @@ export class ConferenceRelay {
   }
 
   /**
-   * Destroys the call rooms of a client that vanished without leaving, once nobody else is in them. Nobody
-   * is left to ask through, so the relay uses a media session of its own for it.
+   * Destroys rooms nobody is left to close. Nobody is left to ask through, so the relay uses a media
+   * session of its own for it; a room the media server no longer has is forgotten all the same.
    */
-  private async closeAbandoned(roomIds: Set<string>): Promise<void> {
-    const rooms = [...roomIds].map((id) => this.rooms.get(id)).filter((r): r is Room => !!r?.isCall && !this.occupied(r));
+  private async reclaim(rooms: Room[]): Promise<void> {
     if (rooms.length === 0) return;
     try {
       const created = await this.call({ janus: 'create' });
@@ -490,7 +584,11 @@ export class ConferenceRelay {
         const attached = await this.call({ janus: 'attach', session_id: session, plugin: PLUGIN });
         const h: Handle = { id: Number(attached.data?.id), sessionId: session, kind: 'new', release: () => undefined };
         for (const room of rooms) {
-          if (this.rooms.get(room.id) === room && !this.occupied(room)) await this.destroyRoom(h, room);
+          if (this.rooms.get(room.id) !== room) continue;
+          await this.destroyRoom(h, room).catch((e: unknown) => {
+            if (e instanceof RelayError && e.code === NO_SUCH_ROOM) this.forgetRoom(room.id);
+            else throw e;
+          });
         }
       } finally {
         await this.call({ janus: 'destroy', session_id: session }).catch(() => undefined);
@@ -804,7 +902,8 @@ export class ConferenceRelay {
     if (m.janus === 'timeout') {
       const rooms = new Set([...s.handles].map((id) => this.handles.get(id)?.room).filter((r): r is string => !!r));
       this.forgetSession(sessionId);
-      void this.closeAbandoned(rooms);
+      // Calls end at once when their last one vanished; any other room stays a grace for its people to return.
+      void this.reclaim([...rooms].map((id) => this.rooms.get(id)).filter((r): r is Room => !!r?.isCall && !this.occupied(r)));
       return;
     }
     if (m.janus === 'detached') {

@@ -159,11 +159,14 @@ export function conferenceRoutes(im: ImServer): Record<string, AppRoute> {
     return previousGate ? previousGate(uid, chatroomId) : true;
   };
 
-  // The media room of a conference opens with its record's pin, by its hosts, who lead it.
+  // The media room of a conference opens with its record's pin, by its hosts, who lead it. A user's
+  // personal id is hosted by that user alone, with the pin the user opens it with.
   if (im.conferences) {
     im.conferences.conferenceHosts = (roomId) => {
       const r = row(roomId);
-      return r ? { hosts: [r.owner, ...managers(r)], pin: r.pin } : null;
+      if (r) return { hosts: [r.owner, ...managers(r)], pin: r.pin };
+      const personal = db.prepare('SELECT uid FROM conference_private_ids WHERE conference_id = ?').get(roomId) as { uid: string } | undefined;
+      return personal ? { hosts: [personal.uid], pin: null } : null;
     };
   }
 

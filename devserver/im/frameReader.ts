@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { RawData, WebSocket } from 'ws';
 import { MAX_JSON_DEPTH } from '../httpIo';
-import { jsonShapeOver } from '../jsonShape';
+import { jsonShapeOver, topLevelId } from '../jsonShape';
 import { Ec } from './imArgs';
 
 /** Nothing the module sends nests this far; walking deeper frames can exhaust the stack. */
@@ -15,10 +15,13 @@ export const MAX_FRAME_VALUES = 20_000;
 /** Frames up to this size are parsed at once; larger ones on the parsing thread, so no frame stalls the others. */
 export const INLINE_FRAME_BYTES = 64 * 1024;
 
-/** A client frame as JSON, or why it is refused (a code the module knows). */
-export type FrameOutcome = { frame: unknown } | { refused: number; reason: string };
+/**
+ * A client frame as JSON, or why it is refused (a code the module knows) with the request id it carried,
+ * so that the request is answered rather than left to its caller's timeout.
+ */
+export type FrameOutcome = { frame: unknown } | { refused: number; reason: string; id?: number };
 
-export const MALFORMED_FRAME = { refused: Ec.InvalidData, reason: 'malformed frame' };
+export const MALFORMED_FRAME: Extract<FrameOutcome, { refused: number }> = { refused: Ec.InvalidData, reason: 'malformed frame' };
 const OVER: Record<'depth' | 'values', FrameOutcome> = {
   depth: { refused: Ec.InvalidParameter, reason: `frame nests deeper than ${MAX_FRAME_DEPTH} levels` },
   values: { refused: Ec.InvalidParameter, reason: `frame carries more than ${MAX_FRAME_VALUES} values` },
@@ -28,11 +31,12 @@ const OVER: Record<'depth' | 'values', FrameOutcome> = {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const jsonShapeOver = ${jsonShapeOver.toString()};
+const topLevelId = ${topLevelId.toString()};
 const decoder = new TextDecoder();
 parentPort.on('message', ({ job, bytes }) => {
   const text = decoder.decode(bytes);
   const over = jsonShapeOver(text, workerData.maxDepth, workerData.maxValues);
-  if (over) return parentPort.postMessage({ job, over });
+  if (over) return parentPort.postMessage({ job, over, id: topLevelId(text) });
   let frame;
   try {
     frame = JSON.parse(text);
@@ -43,7 +47,9 @@ parentPort.on('message', ({ job, bytes }) => {
 });
 `;
 
-type WorkerAnswer = { job: number; over?: 'depth' | 'values'; malformed?: true; frame?: unknown };
+type WorkerAnswer = { job: number; over?: 'depth' | 'values'; id?: number | null; malformed?: true; frame?: unknown };
+
+const refusedOver = (over: 'depth' | 'values', id: number | null | undefined): FrameOutcome => (typeof id === 'number' ? { ...OVER[over], id } : OVER[over]);
 
 /**
  * Reads the frames of every connection of one server: each frame is checked for its nesting and size
@@ -93,7 +99,7 @@ export class FrameReader {
     if (data.length > INLINE_FRAME_BYTES) return this.readElsewhere(data);
     const text = data.toString();
     const over = jsonShapeOver(text, MAX_FRAME_DEPTH, MAX_FRAME_VALUES);
-    if (over) return OVER[over];
+    if (over) return refusedOver(over, topLevelId(text));
     try {
       return { frame: JSON.parse(text) as unknown };
     } catch {
@@ -118,7 +124,7 @@ export class FrameReader {
     worker.on('message', (answer: WorkerAnswer) => {
       const resolve = this.jobs.get(answer.job);
       this.jobs.delete(answer.job);
-      resolve?.(answer.over ? OVER[answer.over] : answer.malformed ? MALFORMED_FRAME : { frame: answer.frame });
+      resolve?.(answer.over ? refusedOver(answer.over, answer.id) : answer.malformed ? MALFORMED_FRAME : { frame: answer.frame });
     });
     worker.on('error', (e) => this.onError(`frame parsing thread failed: ${e.message}`));
     worker.on('exit', () => {

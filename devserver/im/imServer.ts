@@ -196,7 +196,9 @@ export class ImServer {
       if (refusal) {
         // The reason only: the frame's text may hold a token.
         this.ctx.log('ImServer', `frame refused: ${refusal.reason}`);
-        this.send(ws, { t: 'error', code: refusal.refused, message: refusal.reason });
+        // A signed-in request that carried its id is answered as itself; its caller stops waiting.
+        if (session && typeof refusal.id === 'number') this.send(ws, { t: 'res', id: refusal.id, code: refusal.refused, message: refusal.reason });
+        else this.send(ws, { t: 'error', code: refusal.refused, message: refusal.reason });
         return;
       }
       const frame = (outcome as { frame: ClientFrame }).frame;
@@ -323,6 +325,7 @@ export class ImServer {
     const session: Session = { ws, uid: owner, clientId, platform, watching: new Set(), chatrooms: new Set(), alive: true };
     set.add(session);
     this.sessions.set(owner, set);
+    this.conferences?.clientBack({ uid: owner, clientId });
     this.send(ws, { t: 'authOk', serverTime: Date.now(), lastSeq: this.currentSeq(owner) });
     this.ctx.log('ImServer', `${owner} connected (${this.onlineCount()} online)`);
     this.announcePresence(owner);
@@ -358,6 +361,8 @@ export class ImServer {
     this.locks.dropConnection(s.uid, s.clientId);
     const set = this.sessions.get(s.uid);
     if (set?.delete(s) && set.size === 0) this.sessions.delete(s.uid);
+    // A client replaced by its own newer connection is still there; one gone for good leaves its media rooms.
+    if (![...(this.sessions.get(s.uid) ?? [])].some((other) => other.clientId === s.clientId)) this.conferences?.clientGone({ uid: s.uid, clientId: s.clientId });
     this.announcePresence(s.uid);
   }
 

@@ -18,6 +18,8 @@ export interface TestDeployment {
   stop(): Promise<void>;
   restart(): Promise<void>;
   close(): Promise<void>;
+  /** The rooms the media server holds now. */
+  mediaRooms(): Promise<string[]>;
 }
 
 export async function startTestDeployment(opts: { dir?: string; port?: number; settings?: Partial<DevSettings>; withMediaServer?: boolean } = {}): Promise<TestDeployment> {
@@ -36,6 +38,7 @@ export async function startTestDeployment(opts: { dir?: string; port?: number; s
       dep.port = Number(new URL(server.urls.app).port);
       dep.imUrl = server.urls.im;
     },
+    mediaRooms: () => server?.mediaRooms() ?? Promise.resolve([]),
     async close() {
       try {
         await dep.stop();

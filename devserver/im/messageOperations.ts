@@ -5,6 +5,7 @@ import { Member, Conv, SAVED_MESSAGES, pairKey, type ImOperation, type MessageRo
 import type { ImServer } from './imServer';
 import { ADD_PARTICIPANTS, CALL_START, JOIN_CALL_REQUEST } from './callRoster';
 
+const CONFERENCE_COMMAND = 412;
 /** Call signalling that reaches a group whatever its speaking rules. */
 const SIGNALLING_TYPES = new Set([401, 402, 403, 404, 405, 407, 430, 431, 432, 433, 434]);
 /**
@@ -12,8 +13,17 @@ const SIGNALLING_TYPES = new Set([401, 402, 403, 404, 405, 407, 430, 431, 432, 4
  * mark-unread sync, typing, calls): decided by type, as a client could send any content as transparent.
  */
 const UNRATED_TYPES = new Set([14, 21, 22, 24, 31, 91]);
-/** Push-to-talk's transparent messages: a muted member's are refused as a missing right, which ends the talk as muted. */
+/**
+ * Push-to-talk's transparent messages: a muted member's are refused as a missing right, which ends the talk
+ * as muted. They are never stored, whatever flag they come with.
+ */
 const PTT_SIGNAL_TYPES = new Set([21, 22, 24]);
+/**
+ * Push-to-talk signals one sender may send: a burst, then a steady rate. A talk sends a chunk every 400 ms
+ * and a signal at each end, well inside it.
+ */
+const PTT_BURST = 20;
+const PTT_PER_SECOND = 10;
 const countsAsSpeaking = (type: number) => !UNRATED_TYPES.has(type) && !(type >= 400 && type < 500);
 /** The longest speaking-frequency limit a group may set: older send times can be forgotten. */
 const MAX_FREQUENCY_LIMIT_MS = 86_400_000;
@@ -36,6 +46,24 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
       JOIN im_groups g ON g.gid = a.gid WHERE a.uid = ? AND b.uid = ? AND a.type != 4 AND b.type != 4 AND g.deleted = 0`).all(from, to) as { pc: number; ta: number; tb: number }[];
     const leads = (t: number) => t === Member.Owner || t === Member.Manager;
     return shared.length > 0 && shared.every((r) => r.pc === 1 && !leads(r.ta) && !leads(r.tb));
+  };
+
+  /** Per sender: push-to-talk signals still allowed, as of when. */
+  const pttBudgets = new Map<string, { left: number; at: number }>();
+  const spendPttSignal = (uid: string): void => {
+    const now = Date.now();
+    let budget = pttBudgets.get(uid);
+    if (budget) budget.left = Math.min(PTT_BURST, budget.left + ((now - budget.at) / 1000) * PTT_PER_SECOND);
+    else {
+      if (pttBudgets.size > 10_000) {
+        for (const [k, b] of pttBudgets) if (b.left + ((now - b.at) / 1000) * PTT_PER_SECOND >= PTT_BURST) pttBudgets.delete(k);
+      }
+      budget = { left: PTT_BURST, at: now };
+      pttBudgets.set(uid, budget);
+    }
+    budget.at = now;
+    if (budget.left < 1) throw new ImError(Ec.OverFrequency, 'too many push-to-talk signals; slow down');
+    budget.left -= 1;
   };
 
   const checkSpeakingFrequency = (uid: string, c: WireConversation): string => {
@@ -77,7 +105,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     send: (s, a) => {
       const c = conv(a);
       const flag = num(a, 'flag', 1);
-      const storedFlag = [0, 1, 3, 4].includes(flag) ? flag : 1;
+      let storedFlag = [0, 1, 3, 4].includes(flag) ? flag : 1;
       let rateKey: string | null = null;
       const to = strList(a, 'to', true);
       const sealed = typeof a.sealed === 'string' ? a.sealed : undefined;
@@ -128,11 +156,20 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
           break;
         }
       }
+      // A conference's host commands act in its own chat room only; elsewhere a client would take them too.
+      if (payload?.type === CONFERENCE_COMMAND && (c.type !== Conv.ChatRoom || c.target !== payload.content)) {
+        throw new ImError(Ec.NotRight, 'a conference command goes to its conference\'s chat room');
+      }
       if (payload?.type === JOIN_CALL_REQUEST) {
         // Asking to join is for members of the group the call runs in; the initiator's client admits whoever asks.
         const call = im.calls.get(payload.content ?? '');
         if (!call) throw new ImError(Ec.NotExist, 'no such call');
         if (call.conv.type !== Conv.Group || !im.member(call.conv.target, s.uid)) throw new ImError(Ec.NotRight, 'only members of the call\'s group may ask to join it');
+        if (c.type !== Conv.Group || c.target !== call.conv.target) throw new ImError(Ec.NotRight, 'a request to join a call goes to the call\'s group');
+      }
+      if (payload && PTT_SIGNAL_TYPES.has(payload.type)) {
+        spendPttSignal(s.uid);
+        storedFlag = 4;
       }
       const tag = typeof a.tag === 'string' ? a.tag.slice(0, 128) : undefined;
       const posted = im.postMessage(s.uid, c, sealed ? { sealed } : { payload }, storedFlag, c.type === Conv.Group ? to : [], [], tag, s.clientId);

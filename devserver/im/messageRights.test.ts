@@ -227,6 +227,19 @@ describe('channels and chat rooms', () => {
   });
 });
 
+describe('conference commands', () => {
+  it('count only in their conference\'s own chat room', async () => {
+    const conferenceId = `conf-${Date.now()}`;
+    dep.ctx.db.prepare('INSERT INTO im_chatrooms (id, title, create_dt, update_dt) VALUES (?, ?, 0, 0)').run(conferenceId, conferenceId);
+    await call(m.own, 'joinChatroom', conferenceId);
+    await call(m.own, 'joinChatroom', 'demo-chatroom');
+    const command = { type: 412, content: conferenceId, binaryContent: Buffer.from('{"t":0}').toString('base64') };
+    const room = (id: string) => ({ type: 2, conversationType: 2, target: id, line: 0 });
+    expect(await Promise.all([single('mem-r'), group(gid), room('demo-chatroom')].map((c) => code(send(m.own, c, command))))).toEqual([248, 248, 248]);
+    expect(await code(send(m.own, room(conferenceId), command))).toBe(0);
+  });
+});
+
 describe('a conversation cleared on the server', () => {
   it('pages back only what came after the clear, for the one member who cleared it', async () => {
     const conv = group((await call(m.own, 'createGroup', '', 'Cleared', '', 0, '', ['mem-r', 'mem2-r'], '', [0], '""'))[0] as string);

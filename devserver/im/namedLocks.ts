@@ -4,6 +4,10 @@
 /** Minutes a lock's duration counts in: the client asks for 5 and never renews, so a talk of minutes is covered. */
 export const LOCK_DURATION_UNIT_MS = 60_000;
 const FLOOR_PREFIX = 'OVPTT_';
+/** Room for a floor of two of the longest user ids, or of the longest group id, with the prefix. */
+export const MAX_LOCK_NAME = 300;
+/** Locks one connection holds at once: push-to-talk takes one floor at a time. */
+export const MAX_LOCKS_PER_CONNECTION = 16;
 
 interface Holder { uid: string; clientId: string; expires: number }
 
@@ -12,12 +16,26 @@ export class NamedLocks {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** Takes or renews the lock; false when another connection holds it. */
-  take(name: string, uid: string, clientId: string, duration: number): boolean {
+  /**
+   * Takes or renews the lock: 'other' when another connection holds it, 'full' when this connection
+   * holds its most locks already (a renewal always passes).
+   */
+  take(name: string, uid: string, clientId: string, duration: number): 'taken' | 'other' | 'full' {
     const current = this.current(name);
-    if (current && (current.uid !== uid || current.clientId !== clientId)) return false;
+    if (current && (current.uid !== uid || current.clientId !== clientId)) return 'other';
+    if (!current && this.heldBy(uid, clientId) >= MAX_LOCKS_PER_CONNECTION) return 'full';
     this.held.set(name, { uid, clientId, expires: this.now() + duration * LOCK_DURATION_UNIT_MS });
-    return true;
+    return 'taken';
+  }
+
+  private heldBy(uid: string, clientId: string): number {
+    let n = 0;
+    for (const [name, h] of this.held) {
+      if (h.uid !== uid || h.clientId !== clientId) continue;
+      if (h.expires <= this.now()) this.held.delete(name);
+      else n += 1;
+    }
+    return n;
   }
 
   /** 'released', 'free' when nobody holds it, 'other' when someone else does. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, call, group, send, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
+import { addUser, call, group, rawSignIn, send, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
 
 let dep: TestDeployment;
 let alice: TestModule;
@@ -55,8 +55,9 @@ describe('transparent push-to-talk messages', () => {
     expect(pttEvents(alice, marks[0])).toEqual([]);
     expect(unread()).toBe(before);
     expect(bob.getMessageByUid(sent.uid)).toBe('');
-    const history = await call(bob, 'getRemoteMessages', JSON.stringify(group(gid)), '0', 50, []).catch(() => [[]]);
-    expect(JSON.stringify(history)).not.toContain(sent.uid);
+    const history = await new Promise<string>((resolve, reject) => bob.getRemoteMessages(JSON.stringify(group(gid)), '0', 50, resolve, reject, []));
+    expect(JSON.parse(history)).toBeInstanceOf(Array);
+    expect(history).not.toContain(sent.uid);
   });
 
   it('are not kept for a member who was away', async () => {
@@ -69,6 +70,29 @@ describe('transparent push-to-talk messages', () => {
     await send(alice, group(gid), { type: 1, searchableContent: 'after the talk' });
     await carol.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes('after the talk'), 5000, mark);
     expect(JSON.stringify(carol.events.slice(mark))).not.toContain(sent.uid);
+  });
+
+  it('are not stored even when sent with the flag of a stored message, and one sender\'s flood is held to a rate', async () => {
+    const raw = await rawSignIn(dep, { uid: 'ptt-alice', token: dep.ctx.accounts.issueToken('ptt-alice', 'raw-ptt') }, 'raw-ptt');
+    const mark = bob.events.length;
+    const sendRaw = (type: number) => raw.request('send', { conv: { type: 1, target: gid, line: 0 }, payload: { ...chunk, type }, flag: 3 });
+    const stored = await sendRaw(21);
+    expect(stored.code).toBe(0);
+    const uid = (stored.result as { uid: string }).uid;
+    await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(uid), 5000, mark);
+    const history = await raw.request('history', { conv: { type: 1, target: gid, line: 0 }, count: 50 });
+    expect(history.code).toBe(0);
+    expect(JSON.stringify(history.result)).not.toContain(uid);
+    expect(dep.ctx.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE uid = ?').get(uid)).toEqual({ n: 0 });
+
+    const codes = await Promise.all(Array.from({ length: 120 }, (_, i) => sendRaw([21, 22, 24][i % 3]).then((r) => r.code)));
+    const accepted = codes.filter((c) => c === 0).length;
+    expect(accepted).toBeGreaterThanOrEqual(15);
+    expect(accepted).toBeLessThan(60);
+    expect(codes.filter((c) => c !== 0).every((c) => c === 250)).toBe(true);
+    // Another member talks on meanwhile.
+    expect((await send(bob, group(gid), chunk)).uid).toBeTruthy();
+    raw.ws.close();
   });
 
   it('answer a muted member 248, a muted group 247 and someone outside the group 9', async () => {
@@ -119,6 +143,18 @@ describe('the floor lock', () => {
     alice.connect('ptt-alice', dep.ctx.accounts.issueToken('ptt-alice', 'client-ptt-alice'));
     aliceOther.connect('ptt-alice', dep.ctx.accounts.issueToken('ptt-alice', 'client-ptt-alice-2'));
     await Promise.all([alice.waitStatus(1), aliceOther.waitStatus(1)]);
+  });
+});
+
+describe('named locks', () => {
+  it('refuse a name past the length bound with 251 and a connection\'s lock past its bound with 250, and leave other connections their own', async () => {
+    await expect(call(carol, 'requireLock', 'n'.repeat(301), 5)).rejects.toMatchObject({ code: 251 });
+    await expect(call(carol, 'requireLock', '', 5)).rejects.toMatchObject({ code: 251 });
+    for (let i = 0; i < 16; i++) await call(carol, 'requireLock', `${'n'.repeat(290)}-${i}`, 5);
+    await expect(call(carol, 'requireLock', 'one-more', 5)).rejects.toMatchObject({ code: 250 });
+    await call(bob, 'requireLock', 'one-more', 5);
+    await call(bob, 'releaseLock', 'one-more');
+    for (let i = 0; i < 16; i++) await call(carol, 'releaseLock', `${'n'.repeat(290)}-${i}`);
   });
 });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../host/hostProcess';
-import { chatWithFound, launchProduct, openerStandIn, openConversation, productShots, sendText, shootBoth, startDeployment, DEMO, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, launchProduct, openerStandIn, openConversation, productShots, sendText, shootBoth, startDeployment, DEMO, DEMO_PASSWORD, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
 
 const GROUP = 'Valdoro demo group';
 
@@ -184,7 +184,7 @@ describe('the settings page through the product', () => {
     await shootBoth(bob.page, shots, 'peer-sees-profile');
   }, 120_000);
 
-  it('changes the e-mail with the mailed code, and the new address signs in', async () => {
+  it('changes the e-mail with the current password and the mailed code, tells the old address, and the new address signs in', async () => {
     const page = alice.page;
     const address = 'alice.moved@valdoro.test';
     await openSettings(page);
@@ -198,9 +198,14 @@ describe('the settings page through the product', () => {
     await toastWith(page, /Verification code sent/).waitFor();
     await expect.poll(() => page.getByTestId('change-email-send').innerText()).toMatch(/Resend code \(\d+s\)/);
     await page.getByTestId('change-email-code').fill(dep.server.lastCode(address));
+    // The code alone does not move the account: the current password goes with it.
+    expect(await page.getByTestId('change-email-submit').isDisabled()).toBe(true);
+    await page.getByTestId('change-email-password').fill(DEMO_PASSWORD);
     await shootBoth(page, shots, 'change-email-en');
     await page.getByTestId('change-email-submit').click();
     await toastWith(page, /Email updated/).waitFor();
+    // The address it had is told of the move.
+    expect(dep.server.outbox().filter((m) => m.to === DEMO.alice && m.purpose.startsWith('emailChanged'))).toHaveLength(1);
     await expect.poll(() => page.getByTestId('profile-email-value').innerText()).toBe(address);
     expect(await page.evaluate(() => localStorage.getItem('lastLoginEmail'))).toBe(address);
 

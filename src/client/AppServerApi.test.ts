@@ -417,7 +417,7 @@ describe('operations', () => {
     ['mobile format invalid', false],
   ])('an e-mail change refused with %j shows the e-mail-in-use text: %s', async (message, mapped) => {
     const { api } = recordingApi(() => envelope(null, 19, message));
-    const err = await api.resetEmail('123456', 'n@b.cc').catch((e) => e);
+    const err = await api.resetEmail('123456', 'n@b.cc', 'pw').catch((e) => e);
     expect(err).toBeInstanceOf(AppServerError);
     expect(err.errorCode).toBe(19);
     expect(err.message).toBe(mapped ? '邮箱被占用' : message);

@@ -388,8 +388,9 @@ export class AppServerApi {
     });
   }
 
-  resetEmail(resetCode: string, newEmail: string): Promise<void> {
-    return this._post('/reset_email', { resetCode, newEmail }).catch((err) => {
+  /** `password`: the account's current one, which the change asks for besides the new address's code. */
+  resetEmail(resetCode: string, newEmail: string, password: string): Promise<void> {
+    return this._post('/reset_email', { resetCode, newEmail, password }).catch((err) => {
       throw this._emailError(err);
     });
   }

@@ -159,9 +159,13 @@ describe('the e-mail change page', () => {
 
     type(f.host, 'change-email-code', '654321');
     await settle();
+    // The current password is asked for as well.
+    expect(button('change-email-submit').disabled).toBe(true);
+    type(f.host, 'change-email-password', 'current-pw');
+    await settle();
     button('change-email-submit').click();
     await settle();
-    expect(f.deps.appServer.resetEmail).toHaveBeenCalledWith('654321', 'new@x.test');
+    expect(f.deps.appServer.resetEmail).toHaveBeenCalledWith('654321', 'new@x.test', 'current-pw');
     expect(f.stored.get('lastLoginEmail')).toBe('new@x.test');
     expect(f.store.state.contact!.selfUserInfo!.email).toBe('new@x.test');
   });
@@ -183,6 +187,7 @@ describe('the e-mail change page', () => {
     vi.mocked(f.deps.appServer.resetEmail).mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
     type(f.host, 'change-email-input', 'new@x.test');
     type(f.host, 'change-email-code', '111111');
+    type(f.host, 'change-email-password', 'current-pw');
     await settle();
     button('change-email-submit').click();
     await settle();
@@ -204,6 +209,7 @@ describe('the profile panel with the e-mail page', () => {
     expect(byTestId(f.host, 'change-email-current')?.textContent).toBe('alice@x.test');
     type(f.host, 'change-email-input', 'new@x.test');
     type(f.host, 'change-email-code', '222222');
+    type(f.host, 'change-email-password', 'current-pw');
     await settle();
     button('change-email-submit').click();
     await settle();

@@ -656,6 +656,8 @@ const en: LocaleTable = {
     current_email: "Current email",
     new_email: "New email",
     new_email_code_hint: "A verification code will be sent to your new email address.",
+    current_password: "Current password",
+    current_password_placeholder: "Enter your current password",
     email_in_use: "Email is already in use",
     change_email: "Change email",
     change_email_success: "Email updated",

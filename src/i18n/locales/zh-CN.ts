@@ -656,6 +656,8 @@ const zhCN: LocaleTable = {
     current_email: "当前邮箱",
     new_email: "新邮箱",
     new_email_code_hint: "验证码将发送至新邮箱，请查收邮件。",
+    current_password: "当前密码",
+    current_password_placeholder: "请输入当前密码",
     email_in_use: "邮箱被占用",
     change_email: "修改邮箱",
     change_email_success: "修改邮箱成功",

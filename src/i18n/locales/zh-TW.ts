@@ -656,6 +656,8 @@ const zhTW: LocaleTable = {
     current_email: "目前郵箱",
     new_email: "新郵箱",
     new_email_code_hint: "驗證碼將發送至新郵箱，請查收郵件。",
+    current_password: "目前密碼",
+    current_password_placeholder: "請輸入目前密碼",
     email_in_use: "郵箱被佔用",
     change_email: "修改郵箱",
     change_email_success: "修改郵箱成功",

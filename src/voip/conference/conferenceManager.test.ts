@@ -59,9 +59,9 @@ function setup(self = 'host', loaded: ConferenceRecord | null = record()) {
   manager.bindView(view);
   if (loaded) manager.conferenceInfo = structuredClone(loaded);
   /** A command as the coordinator relays it: JSON text of JSON text, the content's own fields. */
-  const receive = (from: string, commandType: number, targetUserId: string | null = null, boolValue = false, conferenceId = CONF) =>
+  const receive = (from: string, commandType: number, targetUserId: string | null = null, boolValue = false, conferenceId = CONF, conversation: object = { type: 2, target: conferenceId, line: 0 }) =>
     relayed!('message', JSON.stringify(JSON.stringify({
-      conversation: { type: 2, target: conferenceId, line: 0 }, from, direction: 1, messageUid: '1', timestamp: Date.now(),
+      conversation, from, direction: 1, messageUid: '1', timestamp: Date.now(),
       messageContent: { type: 412, conferenceId, commandType, targetUserId, boolValue },
     })));
   return { manager, im, relay, server, view, sent, receive, map, confirmAnswer };
@@ -206,9 +206,14 @@ describe('receiving commands', () => {
     expect(mine.view.toast).toHaveBeenLastCalledWith('conference.host_lowered_hand', undefined);
   });
 
-  it('ignores commands of another conference and commands before the record loaded', () => {
+  it('ignores commands of another conference, commands outside its chat room and commands before the record loaded', () => {
     const other = setup('member');
     other.receive('host', C.MUTE_ALL_AUDIO, null, true, '999');
+    expect(other.view.emit).not.toHaveBeenCalled();
+    // The host's own command about this conference, arriving anywhere but its chat room.
+    for (const conversation of [{ type: 0, target: 'host', line: 0 }, { type: 1, target: 'g1', line: 0 }, { type: 2, target: 'another-room', line: 0 }]) {
+      other.receive('host', C.MUTE_ALL_AUDIO, null, true, CONF, conversation);
+    }
     expect(other.view.emit).not.toHaveBeenCalled();
     const early = setup('member', null);
     early.receive('host', C.MUTE_ALL_AUDIO, null, true);

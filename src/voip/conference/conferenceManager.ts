@@ -331,6 +331,9 @@ export class ConferenceManager {
     const command = commandOfContent(message?.messageContent);
     const record = this.conferenceInfo;
     if (!command || !record?.conferenceId || command.conferenceId !== record.conferenceId) return;
+    // A command counts in the conference's own chat room only, wherever else its sender may reach us.
+    const conversation = message?.conversation as { type?: unknown; target?: unknown } | undefined;
+    if (Number(conversation?.type) !== ConversationType.ChatRoom || conversation?.target !== record.conferenceId) return;
     const from = String(message.from ?? '');
     const actions = commandActions(command, from, {
       selfUserId: this.selfUserId,
