@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CHANNEL_MENUS } from './demoChannelMenus';
 import { addUser, call, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
 
 let dep: TestDeployment;
@@ -28,6 +29,7 @@ describe('the seeded deployment', () => {
     expect(JSON.parse(room as string)).toMatchObject({ chatRoomId: 'demo-chatroom', memberCount: 1 });
     // A seeded follower's client knows from its first sync that it follows the channel.
     expect(m.isListenedChannel('demo-channel')).toBe(true);
+    expect(JSON.parse(m.getChannelInfo('demo-channel', false)).menus).toEqual(DEMO_CHANNEL_MENUS);
     await call(m, 'listenChannel', 'demo-channel', false);
     expect(m.isListenedChannel('demo-channel')).toBe(false);
     await call(m, 'listenChannel', 'demo-channel', true);
