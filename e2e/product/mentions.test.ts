@@ -3,7 +3,7 @@
 // the group, still hears of each mention and sees it in his list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chatWithFound, DEMO, launchProducts, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 
 const GROUP = 'Valdoro demo group';
 
@@ -20,7 +20,8 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
 
   beforeAll(async () => {
     dep = await startDeployment();
-    clients = await launchProducts(dep, [DEMO.alice, DEMO.bob], { locale: 'en' });
+    // Alice writes in Chinese, bob reads in English.
+    clients = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'zh-CN' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
     [alice, bob] = clients as [ProductClient, ProductClient];
     watchConsole(alice.page);
     shots = productShots('mentions');
@@ -128,7 +129,7 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
 
   it('the floating window lists members at its caret too, and bob reads who mentioned him', async () => {
     await groupRow(alice.page).click({ button: 'right' });
-    await alice.page.locator('.mx-context-menu-item', { hasText: 'Open in a separate window' }).click();
+    await alice.page.locator('.mx-context-menu-item', { hasText: '在独立窗口打开' }).click();
     const floating = await alice.window((url) => url.includes('#/conversation-window'));
     watchConsole(floating);
     await floating.getByTestId('composer-input').waitFor({ timeout: 20_000 });
