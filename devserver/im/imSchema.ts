@@ -75,9 +75,10 @@ export const IM_MIGRATIONS: Migration[] = [
       SELECT i.uid, i.seq, COALESCE(s.item, i.item) AS item FROM im_inbox i LEFT JOIN im_items s ON s.id = i.ref`);
   },
   // A channel's menu bar (a JSON list of menu records); the seeded channel has one, also where it was
-  // seeded before channels had menus.
+  // seeded before channels had menus. Safe to run again over a database it already changed.
   (db) => {
-    db.exec("ALTER TABLE im_channels ADD COLUMN menus TEXT NOT NULL DEFAULT '[]'");
+    const columns = db.prepare('PRAGMA table_info(im_channels)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'menus')) db.exec("ALTER TABLE im_channels ADD COLUMN menus TEXT NOT NULL DEFAULT '[]'");
     db.prepare("UPDATE im_channels SET menus = ? WHERE cid = ? AND menus = '[]'").run(JSON.stringify(DEMO_CHANNEL_MENUS), DEMO_CHANNEL_ID);
   },
 ];
