@@ -8,7 +8,7 @@ import { ConversationType } from '../../model/ConversationType';
 import { isGroupMemberMuted } from '../../model/isGroupMemberMuted';
 import type { ConversationDeps } from '../conversationDeps';
 
-type Entry = ConversationInfo & { _selfMemberType?: number };
+type Entry = ConversationInfo & { _target?: unknown; _selfMemberType?: number };
 
 export interface ComposerGroupHost {
   deps: ConversationDeps;
@@ -43,7 +43,7 @@ export function useComposerGroupState(host: ComposerGroupHost) {
     const group = groups.find((g) => g.target === c.target);
     if (!group) return;
     const deleted = d.manager.hasDismissedGroup(group);
-    (c as { _target?: unknown })._target = group;
+    (props.conversationInfo as Entry)._target = group;
     const own = d.manager.getGroupMember(c.target, d.manager.getUserId()) as GroupMember | undefined;
     deletedEvent.value = deleted;
     mutedEvent.value = deleted ? false : isGroupMemberMuted(group, own?.type);
