@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { chatWithFound, DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 
 const GROUP = 'Valdoro demo group';
+const OTHER_GROUP = 'Harbour crew';
 
 describe('mentions in a group, from the sender and the mentioned member', () => {
   let dep: Deployment;
@@ -20,6 +21,9 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
 
   beforeAll(async () => {
     dep = await startDeployment();
+    // Bob and Dave are in alice's contact book, from which "+" picks the members of a new group.
+    const token = await dep.server.signIn(DEMO.alice);
+    for (const uid of ['demo-bob', 'demo-dave']) expect((await dep.server.post('/contact/add', { senderId: 'demo-alice', targetId: uid }, token)).body.code).toBe(0);
     // Alice writes in Chinese, bob reads in English.
     clients = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'zh-CN' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
     [alice, bob] = clients as [ProductClient, ProductClient];
@@ -42,7 +46,7 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
   });
 
   /** Types "@" and the start of a name after what the composer holds, checks the list sits at the caret, and picks the member. */
-  async function mention(page: Page, lead: string, typed: string, name: string, shot?: string): Promise<void> {
+  async function mention(page: Page, lead: string, typed: string, name: string, shot?: string, rows?: string[]): Promise<void> {
     const input = page.getByTestId('composer-input');
     // A click anywhere closes the list a moment later, as it should; typing goes on where the caret is.
     if (!(await input.evaluate((el) => el === document.activeElement))) await input.click();
@@ -58,6 +62,7 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
     else expect(caret.x).toBeLessThan(box.x + box.width);
     const gap = Math.min(Math.abs(box.y + box.height - caret.top), Math.abs(box.y - caret.bottom));
     expect(gap).toBeLessThan(12);
+    if (rows) expect(await list(page).locator('li').allInnerTexts()).toEqual(rows);
     await page.keyboard.type(typed);
     if (shot) await shootBoth(page, shots, shot);
     await list(page).locator('li', { hasText: name }).click();
@@ -117,9 +122,30 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
     await page.keyboard.type('after a switch');
     await sendAndWait(page, 'after a switch');
 
+    // From group to group: the list holds the members of the group shown.
+    await page.getByTestId('new-chat').click();
+    const dialog = page.getByTestId('start-chat');
+    for (const name of ['Bob Martin', 'Dave Kim']) {
+      await dialog.locator('.start-chat__search input').fill(name.split(' ')[0]!);
+      await dialog.getByTestId('start-chat-row').filter({ hasText: name }).first().click();
+    }
+    await page.getByTestId('start-chat-next').click();
+    await page.locator('.start-chat__name-box input').fill(OTHER_GROUP);
+    await page.getByTestId('start-chat-confirm').click();
+    await page.locator('.conversation-pane__title', { hasText: OTHER_GROUP }).waitFor({ timeout: 30_000 });
+    await page.getByTestId('composer-input').waitFor();
+    await expect.poll(() => page.locator('.conversation-pane__title').textContent()).toContain('(3)');
+    await mention(page, '', '', 'Dave Kim', undefined, ['所有人', 'Bob Martin', 'Dave Kim']);
+    await page.keyboard.type('in the second group');
+    await sendAndWait(page, 'in the second group');
+    await openConversation(page, GROUP);
+    await mention(page, '', '', 'Bob Martin', undefined, ['所有人', 'Bob Martin', 'Carol Diaz', 'Dave Kim']);
+    await page.keyboard.type('back in the first');
+    await sendAndWait(page, 'back in the first');
+
     // Bob reads them in the group: each names him, and the list's mark goes.
     await groupRow(bob.page).click();
-    for (const text of ['first look', 'second look', 'after a switch']) {
+    for (const text of ['first look', 'second look', 'after a switch', 'back in the first']) {
       await expect.poll(() => bob.page.locator('.conversation-message-item', { hasText: text }).last().textContent(), { timeout: 20_000 }).toContain(`@Bob Martin ${text}`);
     }
     await expect.poll(() => bob.page.locator('.conversation-message-item', { hasText: 'second look' }).last().textContent(), { timeout: 20_000 }).toContain('@Carol Diaz and @Bob Martin');
