@@ -46,7 +46,7 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
   });
 
   /** Types "@" and the start of a name after what the composer holds, checks the list sits at the caret, and picks the member. */
-  async function mention(page: Page, lead: string, typed: string, name: string, shot?: string, rows?: string[]): Promise<void> {
+  async function mention(page: Page, lead: string, typed: string, name: string, shot?: string, rows?: string[], byEnter = false): Promise<void> {
     const input = page.getByTestId('composer-input');
     // A click anywhere closes the list a moment later, as it should; typing goes on where the caret is.
     if (!(await input.evaluate((el) => el === document.activeElement))) await input.click();
@@ -65,8 +65,11 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
     if (rows) expect(await list(page).locator('li').allInnerTexts()).toEqual(rows);
     await page.keyboard.type(typed);
     if (shot) await shootBoth(page, shots, shot);
-    await list(page).locator('li', { hasText: name }).click();
+    // Enter takes the highlighted row (the first that matches) and neither sends nor breaks the line.
+    if (byEnter) await page.keyboard.press('Enter');
+    else await list(page).locator('li', { hasText: name }).click();
     await expect.poll(() => input.textContent()).toContain(`@${name}`);
+    expect(await input.evaluate((el) => el.querySelectorAll('br, div').length)).toBe(0);
   }
 
   async function sendAndWait(page: Page, text: string): Promise<void> {
@@ -162,7 +165,7 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
     await mention(floating, '', '', 'Bob Martin', 'floating-list-at-caret');
     await floating.keyboard.type('from the floating window');
     await sendAndWait(floating, 'from the floating window');
-    await mention(floating, '', 'Ca', 'Carol Diaz');
+    await mention(floating, '', 'Ca', 'Carol Diaz', undefined, undefined, true);
     await floating.keyboard.type('floating again');
     await sendAndWait(floating, 'floating again');
 
