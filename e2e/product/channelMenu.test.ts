@@ -22,7 +22,7 @@ describe('the channel menu bar, from a subscriber to the channel', () => {
     service = makeModule(tempDir('valdoro-channel-service-'), { imUrl: dep.server.dev.urls.im });
     service.connect('demo-alice', dep.server.dev.context.accounts.issueToken('demo-alice', 'channel-service'));
     await service.waitStatus(1, 20_000);
-    bob = await launchProduct(dep, DEMO.bob, { locale: 'en', env: opener.env });
+    bob = await launchProduct(dep, DEMO.bob, { locale: 'zh-CN', env: opener.env });
     page = bob.page;
     shots = productShots('channel-menu');
   }, 180_000);
