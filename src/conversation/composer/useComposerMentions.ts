@@ -62,7 +62,6 @@ export function useComposerMentions(host: ComposerMentionsHost) {
     const rows = list.querySelector('ul');
     const anchor = atSignBox(input);
     if (!rows || !anchor) return;
-    rows.style.position = 'fixed';
     const place = mentionListPlace(anchor, { width: rows.offsetWidth, height: rows.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
     rows.style.left = `${place.left}px`;
     rows.style.top = `${place.top}px`;
