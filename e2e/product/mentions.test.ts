@@ -124,6 +124,10 @@ describe('mentions in a group, from the sender and the mentioned member', () => 
     await mention(page, '', 'Bob', 'Bob Martin');
     await page.keyboard.type('after a switch');
     await sendAndWait(page, 'after a switch');
+    // A name nobody has (no member's name holds a q): no list, and Enter sends the text as it stands.
+    await page.keyboard.type('nobody is @qx');
+    expect(await list(page).count()).toBe(0);
+    await sendAndWait(page, 'nobody is @qx');
 
     // From group to group: the list holds the members of the group shown.
     await page.getByTestId('new-chat').click();

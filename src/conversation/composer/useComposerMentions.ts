@@ -108,7 +108,8 @@ export function useComposerMentions(host: ComposerMentionsHost) {
       menuContainer: listContainer(input),
       containerClass: `composer-mention ${tools.listClass}`,
       positionMenu: false,
-      noMatchTemplate: () => '<span style="display:none"></span>',
+      // Nothing matches: no list, and Enter or the send button sends what was typed.
+      noMatchTemplate: () => '',
       menuItemTemplate: (item: TributeItem<MentionEntry>) => {
         const row = document.createElement('span');
         const img = document.createElement('img');
