@@ -4,6 +4,16 @@ import { ImError, Ec, str, num, bool, likePattern } from './imArgs';
 import type { ChannelRow, ChatroomRow, ImOperation } from './imRecords';
 import type { ImServer } from './imServer';
 
+/** A channel's stored menu list; anything else than a list gives no menu bar. */
+function channelMenus(stored: string | undefined): unknown[] {
+  try {
+    const menus: unknown = JSON.parse(stored || '[]');
+    return Array.isArray(menus) ? menus : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Chat rooms (membership is the session's) and channels. */
 export function channelOperations(im: ImServer): Record<string, ImOperation> {
   const channelRecord = (cid: string, viewer: string): WireChannel | null => {
@@ -11,7 +21,7 @@ export function channelOperations(im: ImServer): Record<string, ImOperation> {
     if (!c) return null;
     return {
       channelId: c.cid, name: c.name, portrait: c.portrait, desc: c.descr, owner: c.owner, extra: c.extra,
-      status: c.status | (c.deleted ? 64 : 0), updateDt: c.update_dt, menus: [],
+      status: c.status | (c.deleted ? 64 : 0), updateDt: c.update_dt, menus: channelMenus(c.menus),
       ...(viewer === c.owner ? {} : {}),
     };
   };

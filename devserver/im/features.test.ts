@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IM_MIGRATIONS } from './imSchema';
+import { DEMO_CHANNEL_MENUS } from './demoChannelMenus';
 import { addUser, call, send, signIn, single, startTestDeployment, tempDir, text, type TestDeployment, type TestModule } from './imTestKit';
 
 let dep: TestDeployment;
@@ -28,11 +32,29 @@ describe('the seeded deployment', () => {
     expect(JSON.parse(room as string)).toMatchObject({ chatRoomId: 'demo-chatroom', memberCount: 1 });
     // A seeded follower's client knows from its first sync that it follows the channel.
     expect(m.isListenedChannel('demo-channel')).toBe(true);
+    expect(JSON.parse(m.getChannelInfo('demo-channel', false)).menus).toEqual(DEMO_CHANNEL_MENUS);
     await call(m, 'listenChannel', 'demo-channel', false);
     expect(m.isListenedChannel('demo-channel')).toBe(false);
     await call(m, 'listenChannel', 'demo-channel', true);
     expect(m.isListenedChannel('demo-channel')).toBe(true);
     m.shutdown();
+  });
+});
+
+describe('a deployment seeded before channels had menus', () => {
+  it('gives the seeded channel its menu bar when it migrates', async () => {
+    const old = await startTestDeployment();
+    try {
+      await old.stop();
+      const db = new Database(join(old.dir, 'server', 'devserver.db'));
+      db.exec(`ALTER TABLE im_channels DROP COLUMN menus; UPDATE schema_versions SET version = ${IM_MIGRATIONS.length - 1} WHERE module = 'im';`);
+      db.close();
+      await old.restart();
+      const row = old.ctx.db.prepare("SELECT menus FROM im_channels WHERE cid = 'demo-channel'").get() as { menus: string };
+      expect(JSON.parse(row.menus)).toEqual(DEMO_CHANNEL_MENUS);
+    } finally {
+      await old.close();
+    }
   });
 });
 

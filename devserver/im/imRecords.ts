@@ -33,7 +33,7 @@ export interface MessageRow {
   payload: string | null; sealed: string | null; ts: number; flag: number; recalled: number; deleted: number;
 }
 export interface ChannelRow {
-  cid: string; name: string; portrait: string; descr: string; owner: string; extra: string; status: number; update_dt: number; deleted: number;
+  cid: string; name: string; portrait: string; descr: string; owner: string; extra: string; status: number; update_dt: number; deleted: number; menus: string;
 }
 export interface ChatroomRow {
   id: string; title: string; descr: string; portrait: string; extra: string; state: number; create_dt: number; update_dt: number;

@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import { DEMO_CHANNEL_ID, DEMO_CHANNEL_MENUS } from './demoChannelMenus';
 
 // The IM server's tables in the deployment's database. Append migrations; never edit shipped ones.
 export const IM_MIGRATIONS: Migration[] = [
@@ -72,5 +73,12 @@ export const IM_MIGRATIONS: Migration[] = [
     if (!columns.some((c) => c.name === 'ref')) db.exec('ALTER TABLE im_inbox ADD COLUMN ref INTEGER');
     db.exec(`CREATE VIEW IF NOT EXISTS im_inbox_items AS
       SELECT i.uid, i.seq, COALESCE(s.item, i.item) AS item FROM im_inbox i LEFT JOIN im_items s ON s.id = i.ref`);
+  },
+  // A channel's menu bar (a JSON list of menu records); the seeded channel has one, also where it was
+  // seeded before channels had menus. Safe to run again over a database it already changed.
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(im_channels)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'menus')) db.exec("ALTER TABLE im_channels ADD COLUMN menus TEXT NOT NULL DEFAULT '[]'");
+    db.prepare("UPDATE im_channels SET menus = ? WHERE cid = ? AND menus = '[]'").run(JSON.stringify(DEMO_CHANNEL_MENUS), DEMO_CHANNEL_ID);
   },
 ];

@@ -10,6 +10,7 @@ import { seedPortrait } from '../seed';
 import { CloseCode, MAX_FRAME_BYTES, type ClientFrame, type InboxItem, type ServerFrame, type WireConversation, type WireGroup, type WireMember, type WireMessage, type WireOnlineState, type WirePayload, type WireUser } from '../../platform/kelvarn/wire';
 import { checkpointElsewhere } from '../../platform/kelvarn/walCheckpoints';
 import { IM_MIGRATIONS } from './imSchema';
+import { DEMO_CHANNEL_ID, DEMO_CHANNEL_MENUS } from './demoChannelMenus';
 import { NOTICE_FLAGS, NoticeType, groupNotice } from './groupNotices';
 import { GroupAppData } from './groupAppData';
 import { ImError, Ec, MAX_ITEM_BYTES, overBytes, type Args } from './imArgs';
@@ -938,8 +939,8 @@ export class ImServer {
       this.deliver([u.uid], { kind: 'friends', friends });
     }
     this.createGroup(owner.uid, 'Valdoro demo group', rest.map((u) => u.uid), { gid: 'demo-group', portrait: seedPortrait(this.ctx, 'demo-group') });
-    this.stmt('INSERT OR IGNORE INTO im_channels (cid, name, portrait, descr, owner, update_dt) VALUES (?, ?, ?, ?, ?, ?)')
-      .run('demo-channel', 'Valdoro news', seedPortrait(this.ctx, 'demo-channel'), 'Announcements for everybody', owner.uid, now);
+    this.stmt('INSERT OR IGNORE INTO im_channels (cid, name, portrait, descr, owner, update_dt, menus) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(DEMO_CHANNEL_ID, 'Valdoro news', seedPortrait(this.ctx, DEMO_CHANNEL_ID), 'Announcements for everybody', owner.uid, now, JSON.stringify(DEMO_CHANNEL_MENUS));
     // Followed as a user follows, so that each follower's own client learns it does.
     for (const u of users) this.act(u.uid, 'listenChannel', { id: 'demo-channel', listen: true });
     this.stmt('INSERT OR IGNORE INTO im_chatrooms (id, title, descr, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)')

@@ -121,7 +121,8 @@ describe('contacts and pickers through the product', () => {
     await expect.poll(() => page.getByTestId('channel-detail-title').innerText()).toBe('Valdoro news');
     await shootBoth(page, shots, 'channels');
     await page.getByTestId('channel-detail-open').click();
-    await page.getByTestId('composer-input').waitFor();
+    // The channel has menus: its bar stands in the composer's place.
+    await page.getByTestId('channel-menu').waitFor();
     await expect.poll(() => page.locator('[data-testid=conversation-row]', { hasText: 'Valdoro news' }).count()).toBeGreaterThan(0);
 
     const enterLobby = async (p: Page, shoot: boolean) => {

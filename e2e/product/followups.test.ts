@@ -61,7 +61,7 @@ describe('follow-ups through the product', () => {
     await page.getByTestId('contact-channels').click();
     await page.getByTestId('channel-row-demo-channel').click();
     await page.getByTestId('channel-detail-open').click();
-    await page.getByTestId('composer-input').waitFor();
+    await page.getByTestId('channel-menu').waitFor();
     await page.getByTestId('open-conversation-info').click();
     const button = page.getByTestId('channel-info-panel').getByTestId('channel-subscribe');
     await expect.poll(() => button.innerText()).toBe('Unsubscribe');

@@ -102,3 +102,27 @@ export function insertLineBreak(input: HTMLElement): void {
     window.getSelection()!.addRange(caret);
   }
 }
+
+/**
+ * The window box of the at-sign the caret is writing a mention after (or of the caret itself when the
+ * sign is not in the caret's text), or null when the caret is not in the input.
+ */
+export function atSignBox(input: HTMLElement): { left: number; top: number; bottom: number } | null {
+  const selection = window.getSelection();
+  if (!selection?.rangeCount) return null;
+  const range = selection.getRangeAt(0).cloneRange();
+  range.collapse(true);
+  const node = range.startContainer;
+  if (!input.contains(node)) return null;
+  if (node.nodeType === 3) {
+    const at = (node.nodeValue ?? '').lastIndexOf('@', range.startOffset - 1);
+    if (at >= 0) range.setStart(node, at);
+    range.collapse(true);
+  }
+  const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
+  if (rect.top === 0 && rect.bottom === 0 && rect.left === 0) {
+    const box = input.getBoundingClientRect();
+    return { left: box.left, top: box.top, bottom: box.bottom };
+  }
+  return { left: rect.left, top: rect.top, bottom: rect.bottom };
+}

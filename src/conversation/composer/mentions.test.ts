@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMentionEntries, draftSpans, mentionFields, mentionInsertion, MentionRecords, takesMentions } from './mentions';
+import { buildMentionEntries, draftSpans, mentionFields, mentionInsertion, mentionListPlace, MentionRecords, takesMentions } from './mentions';
 
 const G = 'g1';
 const group = { type: 1, target: G, line: 0 };
@@ -67,5 +67,24 @@ describe('draft spans and the outside mention', () => {
     expect(mentionInsertion('', 'Bob')).toBe('@Bob ');
     expect(mentionInsertion('hi', 'Bob')).toBe(' @Bob ');
     expect(mentionInsertion('hi\u00a0', 'Bob')).toBe('@Bob ');
+  });
+});
+
+describe('where the member list opens', () => {
+  const view = { width: 800, height: 600 };
+  const list = { width: 200, height: 150 };
+  it.each([
+    ['below the line when it fits', { left: 100, top: 100, bottom: 120 }, { left: 100, top: 124 }],
+    ['above the line at the window foot', { left: 100, top: 560, bottom: 580 }, { left: 100, top: 406 }],
+    ['moved left to stay in the window', { left: 700, top: 560, bottom: 580 }, { left: 596, top: 406 }],
+    ['kept off the left edge', { left: -20, top: 100, bottom: 120 }, { left: 4, top: 124 }],
+  ])('%s', (_case, anchor, place) => {
+    expect(mentionListPlace(anchor, list, view)).toEqual(place);
+  });
+
+  it('takes the roomier side and stays inside when neither side has room', () => {
+    const tall = { width: 200, height: 500 };
+    expect(mentionListPlace({ left: 10, top: 400, bottom: 420 }, tall, view)).toEqual({ left: 10, top: 4 });
+    expect(mentionListPlace({ left: 10, top: 150, bottom: 170 }, tall, view)).toEqual({ left: 10, top: 96 });
   });
 });

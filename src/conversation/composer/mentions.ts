@@ -115,3 +115,27 @@ export function mentionInsertion(currentText: string, name: string): string {
   const lead = currentText === '' || currentText.endsWith(' ') || currentText.endsWith('\u00a0') ? '' : ' ';
   return `${lead}@${name} `;
 }
+
+interface Box { left: number; top: number; bottom: number }
+interface Size { width: number; height: number }
+
+/** Room kept between the member list and the caret's line or the window's edge. */
+const LIST_GAP = 4;
+
+/**
+ * Where the member list goes, in window coordinates: its left edge under the at-sign, below the line
+ * when it fits there, otherwise above it (the composer sits at the window's foot), and always inside
+ * the window.
+ */
+export function mentionListPlace(anchor: Box, list: Size, view: Size): { left: number; top: number } {
+  const maxLeft = view.width - list.width - LIST_GAP;
+  const left = Math.max(LIST_GAP, Math.min(anchor.left, maxLeft));
+  const below = anchor.bottom + LIST_GAP;
+  const above = anchor.top - LIST_GAP - list.height;
+  let top: number;
+  if (below + list.height <= view.height - LIST_GAP) top = below;
+  else if (above >= LIST_GAP) top = above;
+  // Room on neither side: the side with more of it, kept in the window.
+  else top = anchor.top > view.height - anchor.bottom ? LIST_GAP : Math.max(LIST_GAP, view.height - LIST_GAP - list.height);
+  return { left, top };
+}

@@ -11,9 +11,9 @@ import { ConversationType } from '../../model/ConversationType';
 import { TextMessageContent } from '../../messages/TextMessageContent';
 import { Config } from '../../base/Config';
 import type { ConversationDeps } from '../conversationDeps';
-import { buildMentionEntries, mentionFields, mentionInsertion, MentionRecords, takesMentions } from './mentions';
+import { buildMentionEntries, mentionFields, mentionInsertion, mentionListPlace, MentionRecords, takesMentions } from './mentions';
 import type { MentionEntry } from './mentions';
-import { caretToEnd, insertTextAtCaret, plainTextOf } from './inputContent';
+import { atSignBox, caretToEnd, insertTextAtCaret, plainTextOf } from './inputContent';
 import { TypingThrottle } from './sendDecision';
 
 export interface ComposerMentionsHost {
@@ -26,36 +26,90 @@ export interface ComposerMentionsHost {
   typed(): void;
 }
 
+/** Tells the member lists of composers apart, so that each finds its own. */
+let listSeq = 0;
+
 export function useComposerMentions(host: ComposerMentionsHost) {
   const { t } = useI18n();
   const d = host.deps;
   // Instance fields kept out of Vue's proxies.
-  const tools = markRaw({ tribute: null as Tribute<MentionEntry> | null, mentions: new MentionRecords(), typing: new TypingThrottle() });
+  const tools = markRaw({
+    tribute: null as Tribute<MentionEntry> | null,
+    /** The input the popup is bound to, and the conversation it lists the members of. */
+    bound: null as HTMLElement | null,
+    boundKey: '',
+    entries: [] as MentionEntry[],
+    list: null as HTMLElement | null,
+    listClass: '',
+    mentions: new MentionRecords(),
+    typing: new TypingThrottle(),
+  });
+
+  /** The conversation area beside this composer, where the member list lives. */
+  function listContainer(input: HTMLElement): HTMLElement {
+    return input.closest('.conversation-pane')?.querySelector<HTMLElement>('#conversation-content') ?? document.getElementById('conversation-content') ?? document.body;
+  }
+  /** Puts the shown member list at the caret; the popup itself only shows and hides it. */
+  function placeList(): void {
+    const input = tools.bound;
+    if (!input || !tools.tribute?.isActive) return;
+    const container = listContainer(input);
+    let list = tools.list;
+    if (!list || !list.isConnected) list = tools.list = container.querySelector<HTMLElement>(`.${tools.listClass}`) ?? list;
+    if (!list) return;
+    // Whatever took the list out of the page, it belongs beside the composer.
+    if (!list.isConnected) container.append(list);
+    const rows = list.querySelector('ul');
+    const anchor = atSignBox(input);
+    if (!rows || !anchor) return;
+    const place = mentionListPlace(anchor, { width: rows.offsetWidth, height: rows.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+    rows.style.left = `${place.left}px`;
+    rows.style.top = `${place.top}px`;
+  }
+  const onResize = () => placeList();
 
   function dropMention(): void {
-    const input = host.input();
-    if (tools.tribute && input) tools.tribute.detach(input);
+    if (tools.tribute && tools.bound) {
+      tools.tribute.detach(tools.bound);
+      // The popup clears its mark on the input only later; a popup bound again at once must not meet it.
+      tools.bound.removeAttribute('data-tribute');
+      window.removeEventListener('resize', onResize);
+    }
     tools.tribute = null;
+    tools.bound = null;
+    tools.boundKey = '';
+    tools.list = null;
   }
   function initMention(): void {
     if (host.blocked()) return;
-    dropMention();
     const input = host.input();
     const conversation = host.conversation();
-    if (!input || !takesMentions(conversation.type)) return;
     const self = d.manager.getUserId();
-    const member = d.manager.getGroupMember(conversation.target, self) as GroupMember | undefined;
-    if (!member) return;
+    const member = input && takesMentions(conversation.type) ? (d.manager.getGroupMember(conversation.target, self) as GroupMember | undefined) : undefined;
+    if (!input || !member) {
+      dropMention();
+      return;
+    }
     const group = d.manager.getGroupInfo(conversation.target, false) as GroupInfo | undefined;
-    const entries = buildMentionEntries(conversation.target, Number(member.type), group?.portrait || Config.DEFAULT_GROUP_PORTRAIT_URL, d.store.getGroupMemberUserInfos(conversation.target, false), t('conversation.all_people'));
+    tools.entries = buildMentionEntries(conversation.target, Number(member.type), group?.portrait || Config.DEFAULT_GROUP_PORTRAIT_URL, d.store.getGroupMemberUserInfos(conversation.target, false), t('conversation.all_people'));
+    // Member and role changes of the same conversation only change the entries the popup reads.
+    const key = `${conversation.type}-${conversation.target}-${conversation.line ?? 0}`;
+    if (tools.tribute && tools.bound === input && tools.boundKey === key) return;
+    dropMention();
     const records = tools.mentions;
+    tools.listClass = `composer-mention-${++listSeq}`;
     const tribute = new Tribute<MentionEntry>({
-      values: entries,
+      values: (_text, show) => {
+        show(tools.entries);
+        placeList();
+      },
       lookup: 'searchKey',
       fillAttr: 'keyIgnoreFriendAlias',
-      menuContainer: document.getElementById('conversation-content') ?? document.body,
-      containerClass: 'composer-mention',
-      noMatchTemplate: () => '<span style="display:none"></span>',
+      menuContainer: listContainer(input),
+      containerClass: `composer-mention ${tools.listClass}`,
+      positionMenu: false,
+      // Nothing matches: no list, and Enter or the send button sends what was typed.
+      noMatchTemplate: () => '',
       menuItemTemplate: (item: TributeItem<MentionEntry>) => {
         const row = document.createElement('span');
         const img = document.createElement('img');
@@ -68,12 +122,15 @@ export function useComposerMentions(host: ComposerMentionsHost) {
       },
       selectTemplate: (item: TributeItem<MentionEntry> | undefined) => {
         if (!item) return '';
-        records.add(conversation, { key: item.original.keyIgnoreFriendAlias, value: item.original.value });
+        records.add(host.conversation(), { key: item.original.keyIgnoreFriendAlias, value: item.original.value });
         return `@${item.original.keyIgnoreFriendAlias}`;
       },
     });
     tribute.attach(input);
+    window.addEventListener('resize', onResize);
     tools.tribute = tribute;
+    tools.bound = input;
+    tools.boundKey = key;
   }
   function mention(groupId: string, userId: string): void {
     const input = host.input();
