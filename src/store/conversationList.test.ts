@@ -256,3 +256,22 @@ describe('list operations', () => {
     }
   });
 });
+
+describe('the order among pinned entries', () => {
+  it.each([
+    ['a later pin before an earlier pin with a newer message', [['p1', 100, 9], ['p2', 200, 1]], ['p2', 'p1']],
+    ['pins of the same second by the newer message', [['p1', 100, 1], ['p2', 100, 9]], ['p2', 'p1']],
+  ] as [string, [string, number, number][], string[]][])('%s', (_name, rows, expected) => {
+    const list = rows.map(([target, top, timestamp]) => entry(conversation(0, target), { top, timestamp }));
+    expect(targets(list.sort(compareConversationInfos))).toEqual(expected);
+  });
+});
+
+describe('marking read by every kind of unread', () => {
+  it.each(['unread', 'unreadMention', 'unreadMentionAll'] as const)('asks the module when only %s is counted', (field) => {
+    const fx = listWorld(1);
+    fx.manager.entries[0].unreadCount[field] = 1;
+    fx.store.clearConversationUnreadStatus(conversation(0, 'u0'));
+    expect(fx.manager.calls.filter((c) => c.startsWith('clearConversationUnreadStatus'))).toHaveLength(1);
+  });
+});
