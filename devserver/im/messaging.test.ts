@@ -202,7 +202,6 @@ describe('local conversation operations', () => {
   });
 });
 
-
 describe('a send after signing out', () => {
   it.each([
     ['one-to-one', single('bob-m')],
