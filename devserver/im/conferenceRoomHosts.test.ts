@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JanusMessage, MediaServerLink } from '../media/janusLink';
 import { ConferenceRelay, RelayError } from './conferenceRelay';
+import { createImServer } from './index';
+import { startTestDeployment } from './imTestKit';
 
 /** A media server that hears requests and never answers: a refusal must come before any of them. */
 class SilentLink implements MediaServerLink {
@@ -79,5 +81,43 @@ describe('leading a conference room', () => {
     expect(await ask('member', member.session_id, 'kick', { handle_id: member.handle_id, user: 'manager' })).toBe(248);
     expect(await ask('manager', manager.session_id, 'kick', { handle_id: manager.handle_id, user: 'member' })).toEqual({});
     expect(link.asked.filter((a) => a.body?.request === 'kick').map((a) => a.body.id)).toEqual(['member']);
+  });
+});
+
+describe('the conference record behind its room', () => {
+  // The routes and the relay of one server, on a deployment's data, with a media server that never answers.
+  async function server() {
+    const dep = await startTestDeployment();
+    const link = new SilentLink();
+    const handle = createImServer(dep.ctx, { media: { link, adminKey: 'admin' } });
+    const route = (path: string, uid: string, body: Record<string, unknown>) =>
+      handle.appRoutes[path]({ uid, clientId: 'c', body, path, params: [], headers: {}, remoteAddress: '127.0.0.1' });
+    const create = (uid: string, roomId: string, pin: string) =>
+      handle.server.conferences!.handle({ uid, clientId: 'c' }, { sessionId: '0', roomId, request: 'create_room', data: JSON.stringify({ participants: 9, pin, publishers: 9 }), advance: false })
+        .catch((e: RelayError) => e.code);
+    const close = async () => {
+      handle.close();
+      await dep.close();
+    };
+    return { link, route, create, close };
+  }
+
+  it.each([
+    ['with a password, by a listed manager', { password: 'tulip-42' }, 'manager'],
+    ['without a password, by its owner', {}, 'owner'],
+  ])('opens the room of a conference created %s with the record\'s pin, and with no other', async (_name, fields, uid) => {
+    const { link, route, create, close } = await server();
+    try {
+      const id = String(await route('/conference/create', 'owner', { conferenceTitle: 'Weekly', managers: ['manager'], ...fields }));
+      const { pin } = (await route('/conference/info', 'owner', { conferenceId: id })) as { pin: string };
+      expect(await create(uid, id, '000000')).toBe(248);
+      expect(await create('member', id, pin)).toBe(248);
+      expect(link.asked).toEqual([]);
+      void create(uid, id, pin);
+      await settle();
+      expect(link.asked).toEqual([{ janus: 'create' }]);
+    } finally {
+      await close();
+    }
   });
 });

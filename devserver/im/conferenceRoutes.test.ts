@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addUser, rawSignIn, startTestDeployment, type RawSession, type TestDeployment, type TestUser } from './imTestKit';
 
 let dep: TestDeployment;
@@ -229,5 +229,28 @@ describe('the conference chat room', () => {
     expect(dep.ctx.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE target = ?').get(id)).toEqual({ n: 0 });
     // Outside the room nobody speaks in it.
     expect((await outsider.request('send', { conv: { type: 2, target: id, line: 0 }, payload: command, flag: 4 })).code).toBe(20);
+  });
+});
+
+describe('a guesser locked out of a protected conference', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gets in with the right password once the minute is over, and is counted afresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const id = await create({ password: 'tulip-42' });
+    for (let i = 0; i < 5; i++) expect(await codeOf('/conference/info', { conferenceId: id, password: `guess-${i}` }, 'outsider')).toBe(15);
+    vi.advanceTimersByTime(59_000);
+    expect(await codeOf('/conference/info', { conferenceId: id, password: 'tulip-42' }, 'outsider')).toBe(250);
+    vi.advanceTimersByTime(1_000);
+    expect(await codeOf('/conference/info', { conferenceId: id, password: 'guess-5' }, 'outsider')).toBe(15);
+    expect(await codeOf('/conference/info', { conferenceId: id, password: 'tulip-42' }, 'outsider')).toBe(0);
+  });
+});
+
+describe('a partial edit of a conference', () => {
+  it.each(['audience', 'advance', 'allowSwitchMode', 'noJoinBeforeStart', 'recording'])('keeps %s as it was when the edit leaves it out', async (field) => {
+    const id = await create({ [field]: true });
+    await ok('/conference/put_info', { conferenceId: id, conferenceTitle: 'Renamed' }, 'owner');
+    expect(await ok('/conference/info', { conferenceId: id }, 'owner')).toMatchObject({ conferenceTitle: 'Renamed', [field]: true });
   });
 });

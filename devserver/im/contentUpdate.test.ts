@@ -63,3 +63,21 @@ describe('updating a sent message on the server', () => {
     await expect(call(alice, 'updateRemoteMessageContent', '1', '{broken', true, true)).rejects.toMatchObject({ code: -1 });
   });
 });
+
+describe('an update kept from the device that made it', () => {
+  it('still reaches the user\'s other device', async () => {
+    const phone = await signIn(dep, { uid: 'edit-a', token: dep.ctx.accounts.issueToken('edit-a', 'phone-edit') }, tempDir(), { platform: 2 });
+    try {
+      const uid = await delivered();
+      await phone.waitFor(() => stored(phone, uid)?.searchableContent === 'first draft');
+      await call(alice, 'updateRemoteMessageContent', uid, JSON.stringify(text('for my other devices')), false, false);
+      await phone.waitFor(() => stored(phone, uid)?.searchableContent === 'for my other devices');
+      // The editing device applied everything before its own next message comes back, the change included.
+      const barrier = await send(phone, single('edit-b'), text('barrier'));
+      await alice.waitFor(() => alice.getMessageByUid(barrier.uid) !== '');
+      expect(stored(alice, uid).searchableContent).toBe('first draft');
+    } finally {
+      phone.shutdown();
+    }
+  });
+});

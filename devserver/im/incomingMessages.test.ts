@@ -76,3 +76,25 @@ describe('a message delivered twice', () => {
     expect((JSON.parse(page[0] as string) as Received[]).map((m) => m.content.searchableContent)).toEqual(['once', 'after']);
   });
 });
+
+describe('a message from another device of the user', () => {
+  it('is stored as sent, counts as nothing unread and sends no receipt to oneself', async () => {
+    const phone = await signIn(dep, { uid: 'alice-i', token: dep.ctx.accounts.issueToken('alice-i', 'phone-i') }, tempDir(), { platform: 2 });
+    try {
+      const before = unreadOf(alice, single('bob-i'));
+      const sent = await send(phone, single('bob-i'), text('from the phone'));
+      expect((await arrival(alice, sent.uid)).status).toBe(1);
+      await arrival(bob, sent.uid);
+      expect(unreadOf(alice, single('bob-i'))).toEqual(before);
+      // A later request of the same link reaches the server after any receipt the arrival sent.
+      await send(alice, single('bob-i'), text('barrier'));
+      const receiptsFrom = () => (dep.ctx.db.prepare('SELECT item FROM im_inbox_items WHERE uid = ?').all('alice-i') as { item: string }[])
+        .map((r) => JSON.parse(r.item)).filter((i) => i.kind === 'delivered').map((i) => i.userId as string);
+      // The peer's receipt comes; none from this user's own devices.
+      await expect.poll(receiptsFrom).toContain('bob-i');
+      expect(receiptsFrom()).not.toContain('alice-i');
+    } finally {
+      phone.shutdown();
+    }
+  });
+});

@@ -62,3 +62,16 @@ describe('media uploads', () => {
     await expect(call(alice, 'uploadMedia', 'big.bin', bytes, 4)).rejects.toMatchObject({ code: -1 });
   });
 });
+
+describe('a picture uploaded before its send', () => {
+  it('keeps the address it was sent with in the sender\'s stored message', async () => {
+    const { bytes, payload } = picture('kept.png', 1500);
+    const sent = await send(alice, single('bob-o'), payload);
+    const ev = await bob.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(sent.uid));
+    const heard = (JSON.parse(ev.args[0] as string) as { messageUid: string; content: { remoteMediaUrl: string } }[]).find((m) => m.messageUid === sent.uid)!;
+    const own = JSON.parse(alice.getMessage(sent.id)) as { status: number; content: { remoteMediaUrl?: string } };
+    expect(own.status).toBe(1);
+    expect(own.content.remoteMediaUrl).toBe(heard.content.remoteMediaUrl);
+    expect(Buffer.compare(Buffer.from(await (await fetch(own.content.remoteMediaUrl!)).arrayBuffer()), bytes)).toBe(0);
+  });
+});

@@ -202,3 +202,18 @@ describe('local conversation operations', () => {
   });
 });
 
+describe('a send after signing out', () => {
+  it.each([
+    ['one-to-one', single('bob-m')],
+    ['in a chat room', { type: 2, conversationType: 2, target: 'demo-chatroom', line: 0 }],
+  ])('is refused at once %s, kept as SendFailure and never reaches the server', async (_name, conversation) => {
+    const user = addUser(dep, 'leaving-m');
+    const m = await signIn(dep, user, tempDir());
+    onTestFinished(() => m.shutdown());
+    m.disconnect(0);
+    const err = await send(m, conversation, text('after sign-out')).catch((e) => e);
+    expect(err.code).toBe(-1);
+    expect(JSON.parse(m.getMessage(err.id)).status).toBe(2);
+    expect(dep.ctx.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE sender = 'leaving-m'").get()).toEqual({ n: 0 });
+  });
+});

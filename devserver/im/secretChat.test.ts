@@ -130,3 +130,16 @@ describe('a peer key that agrees on no chat key', () => {
     }
   });
 });
+
+describe('the invited side of a secret chat', () => {
+  it('writes back, and the initiator reads it while the server holds ciphertext only', async () => {
+    const [t] = await call(alice, 'createSecretChat', 'bob-s');
+    await bob.waitFor((e) => e.name === 'secretChatStateChange' && e.args[0] === t && e.args[1] === 2);
+    const reply = await send(bob, secret(t as string), text('got it, 4711'));
+    const ev = await alice.waitFor((e) => e.name === 'onReceiveMessage' && (e.args[0] as string).includes(reply.uid));
+    expect(JSON.parse(ev.args[0] as string)[0]).toMatchObject({ from: 'bob-s', content: { searchableContent: 'got it, 4711' } });
+    const row = dep.ctx.db.prepare('SELECT payload, sealed FROM im_messages WHERE uid = ?').get(reply.uid) as { payload: string | null; sealed: string };
+    expect(row.payload).toBeNull();
+    expect(Buffer.from(row.sealed, 'base64').toString('latin1')).not.toContain('4711');
+  });
+});

@@ -135,6 +135,18 @@ describe('recall notices', () => {
   });
 });
 
+describe('an invitation of a single member in the built-in text', () => {
+  beforeAll(() => installFakeContentServices());
+
+  // One invitee who is not the invitor is an invitation, never a join.
+  it.each([
+    ['by another member', 'u1', 'Annie邀请: Bob加入了群组'],
+    ['by the signed-in user', 'me', '您邀请: Bob加入了群组'],
+  ])('reads as an invitation %s', (_name, from, text) => {
+    expect(notice(105, { o: from, ms: ['u2'] }, from).digest(inGroup)).toBe(text);
+  });
+});
+
 describe('localized notification texts', () => {
   beforeAll(() => {
     installFakeContentServices({ s1: 1 });
@@ -214,5 +226,19 @@ describe('localized notification texts', () => {
     expect(inEveryLocale(before)).toEqual(['Ann关闭了全员禁言', 'Ann關閉了全員禁言', 'Ann disabled group-wide muting']);
     expect(inEveryLocale(new MuteGroupMemberNotificationContent('u1', 1, []))[2]).toBe('Ann muted ');
     expect(inEveryLocale(Object.assign(new CreateGroupNotificationContent('u1', 'G'), { groupId: 'g1' }))[0]).toBe('Annie创建了群组 G');
+  });
+});
+
+describe('an invitation of a single member in every locale', () => {
+  beforeAll(() => {
+    installFakeContentServices();
+    installLocalizedDigests();
+  });
+
+  it.each([
+    ['by another member', 'u1', ['Annie邀请Bob加入了群组', 'Annie邀請Bob加入了群組', 'Annie invited Bob to the group']],
+    ['by the signed-in user', 'me', ['你邀请Bob加入了群组', '你邀請Bob加入了群組', 'You invited Bob to the group']],
+  ])('reads as an invitation %s', (_name, from, texts) => {
+    expect(inEveryLocale(notice(105, { o: from, ms: ['u2'] }, from))).toEqual(texts);
   });
 });

@@ -7,6 +7,7 @@ import { compareConversationInfos } from './conversationList';
 import { UserInfo } from '../model/UserInfo';
 import { GroupInfo } from '../model/GroupInfo';
 import { Config } from '../base/Config';
+import { RecallMessageNotificationContent } from '../messages/RecallMessageNotificationContent';
 import type { ConversationInfo } from '../model/ConversationInfo';
 
 const targets = (list: ConversationInfo[]) => list.map((e) => e.conversation.target);
@@ -254,5 +255,42 @@ describe('list operations', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the order among pinned entries', () => {
+  it.each([
+    ['a later pin before an earlier pin with a newer message', [['p1', 100, 9], ['p2', 200, 1]], ['p2', 'p1']],
+    ['pins of the same second by the newer message', [['p1', 100, 1], ['p2', 100, 9]], ['p2', 'p1']],
+  ] as [string, [string, number, number][], string[]][])('%s', (_name, rows, expected) => {
+    const list = rows.map(([target, top, timestamp]) => entry(conversation(0, target), { top, timestamp }));
+    expect(targets(list.sort(compareConversationInfos))).toEqual(expected);
+  });
+});
+
+describe('marking read by every kind of unread', () => {
+  it.each(['unread', 'unreadMention', 'unreadMentionAll'] as const)('asks the module when only %s is counted', (field) => {
+    const fx = listWorld(1);
+    fx.manager.entries[0].unreadCount[field] = 1;
+    fx.store.clearConversationUnreadStatus(conversation(0, 'u0'));
+    expect(fx.manager.calls.filter((c) => c.startsWith('clearConversationUnreadStatus'))).toHaveLength(1);
+  });
+});
+
+describe('a recall of a message in the open list', () => {
+  // The notice is made here from the listed row: whether it was the signed-in user's recall decides the re-edit offer.
+  it.each([
+    ['by the signed-in user of their own text', 'me', 'me', true],
+    ['by the peer of their own text', 'u0', 'u0', false],
+  ])('marks a recall %s as the user\'s own or not', (_name, operator, sender, own) => {
+    const fx = listWorld(1);
+    const single = conversation(0, 'u0');
+    fx.store._loadConversationList([0, 1], [0]);
+    fx.store.setCurrentConversation(single);
+    fx.store.state.conversation!.currentConversationMessageList = [message(single, { messageId: 5, messageUid: 77, from: sender, timestamp: 1000 })];
+    fx.store._applyMessageRecall(operator, Long.fromNumber(77));
+    const [row] = fx.store.state.conversation!.currentConversationMessageList;
+    expect(row.messageContent).toBeInstanceOf(RecallMessageNotificationContent);
+    expect(row.messageContent).toMatchObject({ operatorId: operator, originalSender: sender, fromSelf: own });
   });
 });

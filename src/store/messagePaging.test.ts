@@ -284,3 +284,42 @@ describe('queries and deletion', () => {
     expect(fx.manager.deleted).toEqual([]);
   });
 });
+
+describe('pages asked before leaving the conversation and coming back', () => {
+  it.each(['local', 'server'] as const)('a %s history page of the earlier opening is dropped; the pane\'s new ask fills the list', async (step) => {
+    const fx = history(step === 'local' ? 30 : 0, { remote: 30 });
+    fx.manager.holdPages = true;
+    const earlier = { loaded: vi.fn(), complete: vi.fn() };
+    fx.store.loadConversationHistoryMessages(earlier.loaded, earlier.complete);
+    if (step === 'server') {
+      fx.manager.releasePages();
+      await settle();
+      expect(fx.manager.remoteAsks).toHaveLength(1);
+    }
+    fx.store.setCurrentConversation(alice);
+    fx.store.setCurrentConversation(bob);
+    const again = { loaded: vi.fn(), complete: vi.fn() };
+    fx.store.loadConversationHistoryMessages(again.loaded, again.complete);
+    fx.manager.holdPages = false;
+    fx.manager.releasePages();
+    await settle();
+    expect(ids(fx)).toEqual(Array.from({ length: 20 }, (_, i) => 11 + i));
+    expect(earlier.loaded).not.toHaveBeenCalled();
+    expect(earlier.complete).toHaveBeenCalledTimes(1);
+    expect(again.loaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('a newest page of the earlier opening is dropped, so a message deleted meanwhile stays away', async () => {
+    const fx = history(30);
+    fx.manager.holdPages = true;
+    fx.store._loadCurrentConversationMessages();
+    fx.store.setCurrentConversation(alice);
+    fx.store.setCurrentConversation(bob);
+    fx.manager.local.set(keyOf(bob), fx.manager.local.get(keyOf(bob))!.filter((m) => m.messageId !== 30));
+    fx.store._loadCurrentConversationMessages();
+    fx.manager.holdPages = false;
+    fx.manager.releasePages();
+    await settle();
+    expect(ids(fx)).toEqual(Array.from({ length: 20 }, (_, i) => 10 + i));
+  });
+});

@@ -302,3 +302,18 @@ describe('settings', () => {
     expect(client.isConversationPttSilent(GROUP)).toBe(false);
   });
 });
+
+describe('the time limit of a one-to-one talk', () => {
+  it('lets the talk run its 60 s and ends it then', async () => {
+    const { client } = setUp();
+    const { cb, events } = callbackLog();
+    client.requestTalk(SINGLE, cb);
+    await vi.advanceTimersByTimeAsync(0);
+    await openMic();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(events).toEqual(['start']);
+    expect(client.getTalkingConversation()).toBe(SINGLE);
+    await vi.advanceTimersByTimeAsync(1_400);
+    expect(events).toEqual(['start', `end ${pttEndReason.Timeout}`]);
+  });
+});

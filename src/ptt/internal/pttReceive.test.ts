@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '../../model/Conversation';
+import { PttSoundMessageContent } from '../../messages/PttSoundMessageContent';
+import { TextMessageContent } from '../../messages/TextMessageContent';
 import { PttClient } from './PttClient';
 import { PttEndMessageContent, PttSoundDataMessageContent, PttStartMessageContent } from './PttMessageContents';
 import { setPttRecorderFactory } from './pttRecorder';
@@ -199,5 +201,33 @@ describe('the end of the client', () => {
     fx.deliver(GROUP, 'bob', chunk(1), Date.now());
     expect(FakeRecorder.made.map((r) => r.destroyed)).toEqual([true]);
     expect(events).toEqual([]);
+  });
+});
+
+describe('what the receive side takes for push-to-talk', () => {
+  it('hears the enabled conversation and not the other one while push-to-talk is not global', () => {
+    const { fx, client, events } = setUp();
+    const warnings = expectedLogs('warn');
+    PttClient.ENABLE_GLOBAL_PTT = false;
+    client.setEnablePtt(GROUP, true);
+    for (const conversation of [GROUP, OTHER]) {
+      fx.deliver(conversation, 'alice', new PttStartMessageContent(0), Date.now());
+      fx.deliver(conversation, 'alice', chunk(1), Date.now());
+    }
+    expect(events).toEqual(['start g1 alice']);
+    expect(client.getTalkingMembers(GROUP)).toEqual(['alice']);
+    expect(client.getTalkingMembers(OTHER)).toEqual([]);
+    expect(warnings()).toEqual(['[PttClient] ptt not enable for conversation', '[PttClient] ptt not enable for conversation']);
+  });
+
+  it.each([
+    ['a text', new TextMessageContent('hello')],
+    ['the voice copy of a talk', new PttSoundMessageContent(null, 3)],
+  ])('leaves %s alone', (_name, content) => {
+    const { fx, client, events } = setUp();
+    fx.deliver(GROUP, 'alice', content, Date.now());
+    expect(events).toEqual([]);
+    expect(client.getTalkingMembers(GROUP)).toEqual([]);
+    expect(FakeRecorder.made).toEqual([]);
   });
 });

@@ -119,3 +119,17 @@ describe('the texts of the rules', () => {
     }
   });
 });
+
+describe('an approval while both requests wait', () => {
+  const both = state({ isApplyingUnmuteAudio: true, isApplyingUnmuteVideo: true });
+  const approved = (medium: 'Audio' | 'Video'): CommandAction[] =>
+    [{ do: 'flag', flag: `isApplyingUnmute${medium}`, value: false }, bus(`mute${medium}`, false), toast(`conference.${medium.toLowerCase()}_approved`)];
+  it.each([
+    ['my camera', cmd(C.APPROVE_UNMUTE_VIDEO, SELF, true), 'Video'],
+    ['my microphone', cmd(C.APPROVE_UNMUTE_AUDIO, SELF, true), 'Audio'],
+    ['all cameras', cmd(C.APPROVE_ALL_UNMUTE_VIDEO, null, true), 'Video'],
+    ['all microphones', cmd(C.APPROVE_ALL_UNMUTE_AUDIO, null, true), 'Audio'],
+  ] as const)('approving %s turns that on and leaves the other request waiting', (_name, command, medium) => {
+    expect(commandActions(command, HOST, both)).toEqual(approved(medium));
+  });
+});
