@@ -250,6 +250,6 @@ export function recentMessages<M extends { timestamp: unknown }>(messages: reado
  * The ends the main window tells the user of once this window has closed: a room that is gone (the owner
  * may start it again) and a room that took no further speaker.
  */
-export function toldToMain(reason: EndReason): boolean {
+export function toldToMain(reason: EndReason | undefined): reason is typeof CallEndReason.RoomNotExist | typeof CallEndReason.RoomParticipantsFull {
   return reason === CallEndReason.RoomNotExist || reason === CallEndReason.RoomParticipantsFull;
 }

@@ -82,7 +82,7 @@ describe('the conference information view', () => {
     ['as a listener, the boxes unticked', {}, ['conference-info-video', 'conference-info-audio'], true, true, true],
     ['as a listener, where the conference seats listeners', { audience: true }, [], true, true, true],
     ['with only video, where the conference seats listeners', { audience: true }, ['conference-info-video'], false, true, false],
-  ])('joins a running conference %s and closes at once', async (_, record, clicks, audience, muteAudio, muteVideo) => {
+  ])('joins a running conference %s and closes at once', async (_, record: Partial<ConferenceRecord>, clicks, audience, muteAudio, muteVideo) => {
     const { f, deps } = await open(record);
     const ticked = !record.audience;
     expect([box(f, 'conference-info-video').checked, box(f, 'conference-info-audio').checked]).toEqual([ticked, ticked]);
