@@ -41,6 +41,8 @@ export interface DevSettings {
   mediaSessionsTotal: number;
   mediaHandlesPerUser: number;
   mediaHandlesTotal: number;
+  /** The most publishers (cameras and screen shares) one conference room takes, whatever its creator asks. */
+  mediaRoomPublishers: number;
   /** Wrong room pins one user may try on one room within a window, before every try is refused until it ends. */
   roomPinFailures: number;
   roomPinWindowMs: number;
@@ -80,6 +82,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mediaSessionsTotal: number(env.VALDORO_MEDIA_SESSIONS_TOTAL, 512),
     mediaHandlesPerUser: number(env.VALDORO_MEDIA_HANDLES_PER_USER, 64),
     mediaHandlesTotal: number(env.VALDORO_MEDIA_HANDLES_TOTAL, 2048),
+    mediaRoomPublishers: number(env.VALDORO_MEDIA_ROOM_PUBLISHERS, 64),
     roomPinFailures: number(env.VALDORO_ROOM_PIN_FAILURES, 5),
     roomPinWindowMs: number(env.VALDORO_ROOM_PIN_WINDOW, 60) * 1000,
     ...overrides,

@@ -31,6 +31,8 @@ export interface RelayLimits {
   sessionsTotal: number;
   handlesPerUser: number;
   handlesTotal: number;
+  /** The most publishers a room takes. */
+  roomPublishers: number;
   pinFailures: number;
   pinWindowMs: number;
 }
@@ -43,6 +45,7 @@ export function relayLimits(s?: Partial<DevSettings>): RelayLimits {
     sessionsTotal: s?.mediaSessionsTotal ?? 512,
     handlesPerUser: s?.mediaHandlesPerUser ?? 64,
     handlesTotal: s?.mediaHandlesTotal ?? 2048,
+    roomPublishers: s?.mediaRoomPublishers ?? 64,
     pinFailures: s?.roomPinFailures ?? 5,
     pinWindowMs: s?.roomPinWindowMs ?? 60_000,
   };
@@ -413,7 +416,7 @@ export class ConferenceRelay {
     const record = isCall ? null : this.conferenceHosts?.(roomId);
     if (record && !record.hosts.includes(caller.uid)) throw new RelayError(Ec.NotRight, 'only the conference\'s owner or a manager opens its room');
     if (record && record.pin !== pin) throw new RelayError(Ec.NotRight, 'the room\'s pin is the conference\'s');
-    const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
+    const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64, this.limits.roomPublishers);
     const full = this.roomQuota.full(caller.uid);
     const stale = full ? this.emptyCallRooms(full === 'user' ? caller.uid : undefined) : [];
     const releaseRoom = stale.length > 0 ? null : this.roomQuota.take(caller.uid);
