@@ -72,7 +72,8 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference that
     await enterNew(main, 'Never opened');
     await toastWith(main, TEXT.windowFailed).waitFor({ timeout: 30_000 });
     await shootBoth(main, shots, 'window-failed');
-    for (const p of pages) await p.evaluate(() => Object.assign(window, { open: (window as unknown as { __open: typeof window.open }).__open }));
+    // A prepared call window may have been made anew meanwhile; the others open windows again.
+    for (const p of pages.filter((page) => !page.isClosed())) await p.evaluate(() => Object.assign(window, { open: (window as unknown as { __open: typeof window.open }).__open })).catch(() => undefined);
     await expect.poll(() => upcoming(main).textContent(), { timeout: 15_000 }).toContain(TEXT.noUpcoming);
     expect(await savedTitles(main)).toEqual([]);
   });
