@@ -340,7 +340,8 @@ describe('the conference portal through the product', () => {
     await joinByNumber(alice.page);
     const offer = alice.page.locator('.vd-modal--alert-modal');
     await offer.waitFor({ timeout: 30_000 });
-    expect(await offer.textContent()).toContain('会议已结束，是否重新开启会议？');
+    // In her own language, as bob's notice was in his.
+    expect(await offer.textContent()).toContain('The meeting has ended. Start it again?');
     // Confirmed at once, as a quick user does: the restart must still go through.
     await offer.locator('.el-button--primary').click();
     const win = await callWindow(alice);
