@@ -144,8 +144,8 @@ async function join(client: ProductClient): Promise<{ clickAt: number; win: Page
   await main.locator('.vd-conference', { hasText: TITLE }).last().click();
   const dialog = main.getByTestId('conference-info');
   await dialog.waitFor({ timeout: 20_000 });
-  await dialog.getByTestId('conference-info-video').click();
-  await dialog.getByTestId('conference-info-audio').click();
+  // The conference asks for media: both boxes start ticked.
+  for (const id of ['conference-info-video', 'conference-info-audio']) if (!(await dialog.locator(`[data-testid=${id}] input`).isChecked())) await dialog.getByTestId(id).click();
   const clickAt = pageNow();
   await dialog.getByTestId('conference-info-action').click();
   return { clickAt, win: await client.window(isConferenceWindow, 30_000) };

@@ -49,6 +49,8 @@ export interface DevSettings {
    */
   mediaRoomGraceMs: number;
   mediaClientGraceMs: number;
+  /** The most publishers (cameras and screen shares) one conference room takes, whatever its creator asks. */
+  mediaRoomPublishers: number;
   /** Wrong room pins one user may try on one room within a window, before every try is refused until it ends. */
   roomPinFailures: number;
   roomPinWindowMs: number;
@@ -91,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mediaRoomsReserved: number(env.VALDORO_MEDIA_ROOMS_RESERVED, 64),
     mediaRoomGraceMs: number(env.VALDORO_MEDIA_ROOM_GRACE, 30) * 1000,
     mediaClientGraceMs: number(env.VALDORO_MEDIA_CLIENT_GRACE, 60) * 1000,
+    mediaRoomPublishers: number(env.VALDORO_MEDIA_ROOM_PUBLISHERS, 64),
     roomPinFailures: number(env.VALDORO_ROOM_PIN_FAILURES, 5),
     roomPinWindowMs: number(env.VALDORO_ROOM_PIN_WINDOW, 60) * 1000,
     ...overrides,

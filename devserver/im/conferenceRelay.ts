@@ -31,6 +31,8 @@ export interface RelayLimits {
   sessionsTotal: number;
   handlesPerUser: number;
   handlesTotal: number;
+  /** The most publishers a room takes. */
+  roomPublishers: number;
   pinFailures: number;
   pinWindowMs: number;
   /** Rooms of the total that only calls and conferences with a record may take. */
@@ -50,6 +52,7 @@ export function relayLimits(s?: Partial<DevSettings>): RelayLimits {
     sessionsTotal: s?.mediaSessionsTotal ?? 512,
     handlesPerUser: s?.mediaHandlesPerUser ?? 64,
     handlesTotal: s?.mediaHandlesTotal ?? 2048,
+    roomPublishers: s?.mediaRoomPublishers ?? 64,
     pinFailures: s?.roomPinFailures ?? 5,
     pinWindowMs: s?.roomPinWindowMs ?? 60_000,
     // At most a quarter of the total is kept back.
@@ -498,7 +501,7 @@ export class ConferenceRelay {
     const record = isCall ? null : this.conferenceHosts?.(roomId);
     if (record && !record.hosts.includes(caller.uid)) throw new RelayError(Ec.NotRight, 'only the conference\'s owner or a manager opens its room');
     if (record && record.pin !== null && record.pin !== pin) throw new RelayError(Ec.NotRight, 'the room\'s pin is the conference\'s');
-    const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64);
+    const publishers = Math.min(Math.max(Number.parseInt(String(data.publishers), 10) || 9, 1), 64, this.limits.roomPublishers);
     // A client places one call at a time: a user's call room not announced yet gives way to their next one.
     const unannounced = isCall && !call ? [...this.rooms.values()].filter((r) => r.owner === caller.uid && r.isCall && !this.announced(r)) : [];
     if (unannounced.length > 0) await this.reclaim(unannounced);

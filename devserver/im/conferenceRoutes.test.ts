@@ -167,11 +167,21 @@ describe('changing a conference', () => {
 
   it('focuses and records for the owner, and clears the focus with an empty id', async () => {
     const id = await create();
+    const room = await imSession('member');
+    expect((await room.request('joinChatroom', { id })).code).toBe(0);
+    const command = (f: any) => f.t === 'transient' && f.msg?.payload?.type === 412;
+    const told = room.next(command);
     await ok(`/conference/focus/${id}`, { userId: 'member' }, 'owner');
+    // Those in the room hear it from the host, as the clients' own commands travel.
+    const focused = (await told).msg;
+    expect([focused.from, focused.conv, focused.flag, focused.payload.content]).toEqual(['owner', { type: 2, target: id, line: 0 }, 4, id]);
+    expect(Buffer.from(focused.payload.binaryContent, 'base64').toString()).toBe('{"t":11,"u":"member"}');
+    const cleared = room.next(command);
     await ok(`/conference/recording/${id}`, { recording: true }, 'manager');
     expect(await record(id)).toMatchObject({ focus: 'member', recording: true });
     await ok(`/conference/focus/${id}`, { userId: '' }, 'owner');
     expect(await record(id)).not.toHaveProperty('focus');
+    expect(Buffer.from((await cleared).msg.payload.binaryContent, 'base64').toString()).toBe('{"t":12,"u":null}');
     expect(await codeOf(`/conference/recording/${id}`, {}, 'owner')).toBe(251);
   });
 

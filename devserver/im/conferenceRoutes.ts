@@ -83,6 +83,13 @@ function managersOf(body: Record<string, unknown>): string[] | undefined {
 const seconds = (body: Record<string, unknown>, field: string): number | undefined =>
   body[field] === undefined || body[field] === null ? undefined : intField(body, field, 0, { max: 100_000_000_000 });
 
+/** The conference command message of the clients, and the two commands the focus change sends. */
+const CONFERENCE_COMMAND = 412;
+const FOCUS_COMMAND = 11;
+const CANCEL_FOCUS_COMMAND = 12;
+const CHAT_ROOM = 2;
+const TRANSPARENT = 4;
+
 const pathId = (call: AppCall): string => {
   if (call.params.length !== 1 || !call.params[0]) throw new AppError(AppCode.InvalidParameter, 'conference id is required');
   return call.params[0];
@@ -282,7 +289,11 @@ export function conferenceRoutes(im: ImServer): Record<string, AppRoute> {
     '/conference/focus/': (call) => {
       const r = existing(pathId(call));
       requireHost(r, call.uid, 'focus a participant');
-      db.prepare('UPDATE conferences SET focus = ? WHERE id = ?').run(textField(call.body, 'userId', { max: 128 }) || null, r.id);
+      const focus = textField(call.body, 'userId', { max: 128 }) || null;
+      db.prepare('UPDATE conferences SET focus = ? WHERE id = ?').run(focus, r.id);
+      // The participants learn of it in the room, from the host who set it (a transparent command).
+      const command = JSON.stringify({ t: focus ? FOCUS_COMMAND : CANCEL_FOCUS_COMMAND, u: focus });
+      im.postMessage(call.uid, { type: CHAT_ROOM, target: r.id, line: 0 }, { payload: { type: CONFERENCE_COMMAND, content: r.id, binaryContent: Buffer.from(command).toString('base64') } }, TRANSPARENT);
       return null;
     },
   };

@@ -4,6 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { DevSettings } from '../../devserver/settings';
 import { startTestServer, type TestServer } from '../../devserver/testHarness';
 import { launchHost, repoRoot, type HostProcess } from '../host/hostProcess';
 import { tempDir } from '../../scripts/lib/testTempDirs';
@@ -23,9 +24,9 @@ export interface Deployment {
   stop(): Promise<void>;
 }
 
-/** A fresh deployment with its IM server, seeded with the demo accounts, on a free loopback port. */
-export async function startDeployment(options: { withMediaServer?: boolean } = {}): Promise<Deployment> {
-  const server = await startTestServer({ withoutIm: false, withMediaServer: options.withMediaServer ?? false });
+/** A fresh deployment with its IM server, seeded with the demo accounts, on a free loopback port; `settings` replace its defaults. */
+export async function startDeployment(options: { withMediaServer?: boolean; settings?: Partial<DevSettings> } = {}): Promise<Deployment> {
+  const server = await startTestServer({ withoutIm: false, withMediaServer: options.withMediaServer ?? false, settings: options.settings });
   return { server, address: server.dev.urls.app, stop: () => server.stop() };
 }
 

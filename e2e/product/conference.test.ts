@@ -1,10 +1,12 @@
 // A conference through the product, as its users hold it: alice starts one from the conference page and
 // invites the demo group from the window's manage panel, bob, carol and dave join from the invitation in
-// the group, every window shows the four in the grid with media flowing, alice mutes all and the members'
-// sound stops while a forged "mute all" from a member changes nothing, dave raises his hand and alice lets
-// him speak, then stops him (each mute said in the muted one's window), carol shares her screen, bob writes in the chat panel and the others read it, alice removes
-// dave, and leaving writes each one's history. Real
-// hosts with the browser's test camera and microphone, the devserver and its real media server.
+// the group (its media boxes ticked, as the conference asks), every window shows the four in the grid with
+// media flowing, alice's widened window stays on the screen, alice mutes all and the members' sound stops
+// while a forged "mute all" from a member changes nothing, dave raises his hand and alice lowers it, then
+// lowers carol's and his together, lets him speak and stops him (each said in the muted one's window),
+// alice drives each item of bob's row menu and her own, carol shares her screen, bob writes in the chat
+// panel and the others read it, alice removes dave from his row's menu, and leaving writes each one's
+// history. Real hosts with the browser's test camera and microphone, the devserver and its real media server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
@@ -23,10 +25,11 @@ const PHONE_PLATFORM = 2;
 const LOCALE = (process.env.VALDORO_E2E_LOCALE ?? 'en') as 'en' | 'zh-CN' | 'zh-TW';
 // What the host's mutes tell the muted, in the window's language.
 const HOST_NOTICE = {
-  en: { mutedAll: /The host muted all participants/, mutedYou: /The host muted you/ },
-  'zh-CN': { mutedAll: /管理员将全体成员静音了/, mutedYou: /管理员关闭了你的发言/ },
-  'zh-TW': { mutedAll: /管理員將全體成員靜音了/, mutedYou: /管理員關閉了你的發言/ },
+  en: { mutedAll: /The host muted all participants/, mutedYou: /The host muted you/, cameraOff: /The host turned off your camera/, focus: /The host locked the focused participant/, unfocus: /The host unlocked the focused participant/, handDown: /The host lowered your hand/ },
+  'zh-CN': { mutedAll: /管理员将全体成员静音了/, mutedYou: /管理员关闭了你的发言/, cameraOff: /管理员关闭了你的摄像头/, focus: /主持人锁定焦点用户/, unfocus: /主持人取消锁定焦点用户/, handDown: /主持人放下了你的举手/ },
+  'zh-TW': { mutedAll: /管理員將全體成員靜音了/, mutedYou: /管理員關閉了你的發言/, cameraOff: /管理員關閉了你的攝影機/, focus: /主持人鎖定焦點使用者/, unfocus: /主持人取消鎖定焦點使用者/, handDown: /主持人放下了你的舉手/ },
 }[LOCALE];
+const SCREEN = { width: 1920, height: 1080 };
 
 declare const window: Window & { __valdoroPeerCounts(): Promise<InboundCounts> };
 
@@ -116,6 +119,32 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     expect(box && header && footer && box.y >= header.y + header.height && box.y + box.height <= footer.y, `${who}'s notice clears the header and the controls`).toBe(true);
   }
 
+  /** The window's place on the screen, as the browser keeps it. */
+  async function bounds(page: Page, move?: { left: number; top: number }): Promise<{ left: number; top: number; width: number; height: number }> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      if (move) await cdp.send('Browser.setWindowBounds', { windowId, bounds: move });
+      const { bounds: b } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } };
+      return b;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  const row = (page: Page, name: string) => page.locator('[data-testid=participant-row][data-screen="0"]', { hasText: name });
+  /** Opens a row's menu in the owner's window and chooses an item by its text key. */
+  async function menu(who: Who, name: string, item: string): Promise<void> {
+    const win = windows[who]!;
+    await openManage(win);
+    await row(win, name).click();
+    const chosen = win.getByTestId(`menu-${item}`);
+    await chosen.waitFor({ timeout: 5000 });
+    await chosen.click();
+    await win.getByTestId('participant-menu').waitFor({ state: 'detached' });
+  }
+  const pressed = (who: Who, control: 'microphone' | 'camera' | 'hand') => windows[who]!.getByTestId(`conference-${control}`).getAttribute('aria-pressed');
+
   async function switchToGrid(page: Page): Promise<void> {
     await page.getByTestId('conference-layout-toggle').click();
     await page.getByTestId('layout-0').click();
@@ -160,9 +189,8 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
         await main.locator('.vd-conference', { hasText: TITLE }).last().click();
         const dialog = main.getByTestId('conference-info');
         await dialog.waitFor({ timeout: 20_000 });
-        // Joining with camera and microphone on.
-        await dialog.getByTestId('conference-info-video').click();
-        await dialog.getByTestId('conference-info-audio').click();
+        // The conference was made for joining with camera and microphone on: both boxes say so already.
+        for (const id of ['conference-info-video', 'conference-info-audio']) expect(await dialog.locator(`[data-testid=${id}] input`).isChecked(), `${who}'s ${id}`).toBe(true);
         await dialog.getByTestId('conference-info-action').click();
         windows[who] = await conferenceWindow(who);
       }),
@@ -184,6 +212,20 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await win.getByTestId('speaker-focus').waitFor({ timeout: 15_000 });
     await shootBoth(win, shots, 'conference-speaker-four');
     await switchToGrid(win);
+  });
+
+  it('opening the manage panel widens alice\'s window without pushing it off the screen, and closing it gives the width back', async () => {
+    const win = windows.alice!;
+    // She has moved her window over to the right of the screen.
+    const before = await bounds(win, { left: SCREEN.width - 980, top: 100 });
+    await win.getByTestId('conference-manage').click();
+    await win.getByTestId('conference-manage-panel').waitFor();
+    await expect.poll(async () => (await bounds(win)).width, { timeout: 10_000 }).toBe(before.width + 350);
+    const wide = await bounds(win);
+    expect(wide.left + wide.width, 'the right edge, close button included, stays on the screen').toBeLessThanOrEqual(SCREEN.width);
+    expect(wide.left).toBeGreaterThanOrEqual(0);
+    await win.getByTestId('conference-slider-close').click();
+    await expect.poll(async () => (await bounds(win)).width, { timeout: 10_000 }).toBe(before.width);
   });
 
   it('a member sending "mute all" is ignored; the owner muting all stops every member\'s sound', async () => {
@@ -226,6 +268,18 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await shootBoth(win, shots, 'conference-raised-hands');
     await win.getByTestId('lower-hand').click();
     await expect.poll(() => dave.getByTestId('conference-hand').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await noticeShown('dave', HOST_NOTICE.handDown);
+    await win.getByTestId('back-to-participants').click();
+    // Carol and dave raise theirs; "Lower all hands" lowers both.
+    for (const who of ['carol', 'dave'] as Who[]) {
+      await windows[who]!.getByTestId('conference-hand').click();
+      await expect.poll(() => pressed(who, 'hand')).toBe('true');
+    }
+    await expect.poll(() => win.getByTestId('tip-hands').textContent(), { timeout: 15_000 }).toMatch(/Carol|Dave/);
+    await win.getByTestId('tip-hands').click();
+    await expect.poll(() => win.locator('[data-testid=request-row]').count(), { timeout: 15_000 }).toBe(2);
+    await win.getByTestId('lower-all-hands').click();
+    for (const who of ['carol', 'dave'] as Who[]) await expect.poll(() => pressed(who, 'hand'), { timeout: 15_000, message: `${who}'s hand goes down` }).toBe('false');
     await win.getByTestId('back-to-participants').click();
     // The owner invites him to speak from his row's menu; he accepts and is heard again.
     await win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).click();
@@ -245,6 +299,56 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await noticeShown('dave', HOST_NOTICE.mutedYou);
     await shootBoth(dave, shots, 'conference-host-muted-you');
     await expect.poll(() => dave.getByTestId('conference-microphone').getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    await closeSlider(win);
+  });
+
+  it('alice drives each item of bob\'s row menu and of her own; each takes effect in the window it is meant for', async () => {
+    const win = windows.alice!;
+    await openManage(win);
+    await row(win, 'Bob').click();
+    await win.getByTestId('participant-menu').waitFor();
+    // Bob's microphone is off since the mute-all, his camera on: the owner's four items, in order.
+    expect(await win.locator('[data-testid^=menu-]').evaluateAll((items) => items.map((i) => i.getAttribute('data-testid')))).toEqual([
+      'menu-conference.invite_to_speak', 'menu-voip.camera_off', 'menu-conversation.remove_member', 'menu-conference.set_focus',
+    ]);
+    await shootBoth(win, shots, 'conference-row-menu');
+    await row(win, 'Bob').click();
+    await win.getByTestId('participant-menu').waitFor({ state: 'detached' });
+
+    await menu('alice', 'Bob', 'voip.camera_off');
+    await noticeShown('bob', HOST_NOTICE.cameraOff);
+    await expect.poll(() => pressed('bob', 'camera'), { timeout: 15_000 }).toBe('true');
+    await tile(win, 'bob').locator('video').waitFor({ state: 'detached', timeout: 15_000 });
+
+    await menu('alice', 'Bob', 'conference.invite_camera');
+    await shootBoth(windows.bob!, shots, 'conference-invited-camera');
+    await windows.bob!.locator('.vd-modal--alert-modal .el-button--primary').click({ timeout: 15_000 });
+    await expect.poll(() => pressed('bob', 'camera'), { timeout: 15_000 }).toBe('false');
+    await tile(win, 'bob').locator('video').waitFor({ timeout: 20_000 });
+
+    await menu('alice', 'Bob', 'conference.invite_to_speak');
+    await windows.bob!.locator('.vd-modal--alert-modal .el-button--primary').click({ timeout: 15_000 });
+    await expect.poll(() => pressed('bob', 'microphone'), { timeout: 15_000 }).toBe('false');
+    await grows('alice', ['bob'], 'audioPackets');
+
+    // The focus reaches bob's window, which puts the focused tile first in its grid.
+    await menu('alice', 'Bob', 'conference.set_focus');
+    await noticeShown('bob', HOST_NOTICE.focus);
+    await expect.poll(() => windows.carol!.locator('[data-testid=conference-tile]').first().getAttribute('data-uid'), { timeout: 15_000 }).toBe(UID.bob);
+    await menu('alice', 'Bob', 'conference.clear_focus');
+    await noticeShown('bob', HOST_NOTICE.unfocus);
+
+    // Her own row: her camera off, and the others see her picture go.
+    await openManage(win);
+    await row(win, 'Alice').click();
+    expect(await win.locator('[data-testid^=menu-]').evaluateAll((items) => items.map((i) => i.getAttribute('data-testid')))).toEqual([
+      'menu-voip.disable_audio', 'menu-voip.disable_video', 'menu-voip.disable_media', 'menu-conference.set_focus',
+    ]);
+    await win.getByTestId('menu-voip.disable_video').click();
+    await expect.poll(() => pressed('alice', 'camera'), { timeout: 15_000 }).toBe('true');
+    await tile(windows.bob!, 'alice').locator('video').waitFor({ state: 'detached', timeout: 15_000 });
+    await win.getByTestId('conference-camera').click();
+    await expect.poll(() => pressed('alice', 'camera'), { timeout: 15_000 }).toBe('false');
     await closeSlider(win);
   });
 
@@ -297,10 +401,9 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     await closeSlider(carol);
   });
 
-  it('alice removes dave after confirming; his window closes and the others no longer show him', async () => {
+  it('alice removes dave from his row\'s menu after confirming; his window closes and the others no longer show him', async () => {
     const win = windows.alice!;
-    await openManage(win);
-    await win.locator('[data-testid=participant-row]', { hasText: 'Dave' }).getByTestId('participant-kick').click();
+    await menu('alice', 'Dave', 'conversation.remove_member');
     await win.locator('.vd-modal--alert-modal .el-button--primary').click();
     await expect.poll(() => windows.dave!.isClosed(), { timeout: 20_000, message: "dave's window closes" }).toBe(true);
     for (const who of ['alice', 'bob', 'carol'] as Who[]) await tile(windows[who]!, 'dave').waitFor({ state: 'detached', timeout: 20_000 });

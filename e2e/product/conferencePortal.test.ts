@@ -208,7 +208,7 @@ describe('the conference portal through the product', () => {
     await shootBoth(page, shots, 'dialog-ended-zh');
     await closeModal(page);
 
-    // Running: bob copies the id, ticks audio and joins; the dialog closes and the conference window opens.
+    // Running: bob copies the id, keeps audio (the conference asks for media, so both start ticked), unticks video and joins; the dialog closes and the conference window opens.
     await bubble('Weekly sync').click();
     view = infoView(page);
     await view.waitFor();
@@ -217,7 +217,8 @@ describe('the conference portal through the product', () => {
     await view.getByTestId('conference-info-id').click();
     await toastWith(page, /会议号已复制/).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ids.weekly);
-    await view.locator('[data-testid=conference-info-audio] .el-checkbox__inner').click();
+    expect(await view.locator('[data-testid=conference-info-audio] input').isChecked()).toBe(true);
+    await view.locator('[data-testid=conference-info-video] .el-checkbox__inner').click();
     await view.getByTestId('conference-info-action').click();
     await view.waitFor({ state: 'detached' });
     await closeCallWindow(await callWindow(bob));
@@ -354,7 +355,8 @@ describe('the conference portal through the product', () => {
     await joinByNumber(alice.page);
     const offer = alice.page.locator('.vd-modal--alert-modal');
     await offer.waitFor({ timeout: 30_000 });
-    expect(await offer.textContent()).toContain('会议已结束，是否重新开启会议？');
+    // In her own language, as bob's notice was in his.
+    expect(await offer.textContent()).toContain('The meeting has ended. Start it again?');
     // Confirmed at once, as a quick user does: the restart must still go through.
     await offer.locator('.el-button--primary').click();
     const win = await callWindow(alice);

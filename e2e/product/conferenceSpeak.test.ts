@@ -1,13 +1,15 @@
-// A listener who starts speaking is heard: bob and dave join alice's conference as listeners, bob is asked
+// A listener who starts speaking is heard, and one whose request is answered learns the answer: bob and
+// dave join alice's conference as listeners, bob is asked
 // to speak and turns his camera on, and each way of turning dave's microphone on makes his sound arrive at alice and bob, counted
 // where they receive it (inbound audio packets of his own feed): alice invites him to speak and he
-// accepts; he asks and alice approves; alice lifts a mute-all and he confirms; and once switching is
+// accepts; he asks and alice approves; she declines his camera, approves it with "Approve all" and
+// declines his microphone with "Reject all", each said in his window; alice lifts a mute-all and he confirms; and once switching is
 // allowed he turns it on himself. Between the paths he turns it off again and his sound stops while the
 // others' goes on. Real hosts with the browser's test microphone, the devserver and its real media server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
-import { DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
 import { watchPeerConnections, type InboundCounts } from '../lib/callProbes';
 
 const GROUP = 'Valdoro demo group';
@@ -16,6 +18,15 @@ const UID = { alice: 'demo-alice', bob: 'demo-bob', dave: 'demo-dave' } as const
 type Who = keyof typeof UID;
 
 declare const window: Window & { __valdoroPeerCounts(): Promise<InboundCounts> };
+
+// The windows' language: English unless the run asks for another.
+const LOCALE = (process.env.VALDORO_E2E_LOCALE ?? 'en') as 'en' | 'zh-CN' | 'zh-TW';
+// What a declined request tells the member who asked.
+const DECLINED = {
+  en: { audio: /The host declined your request to speak/, video: /The host declined your request to turn on your camera/ },
+  'zh-CN': { audio: /主持人拒绝了你的发言请求/, video: /主持人拒绝了你的打开摄像头请求/ },
+  'zh-TW': { audio: /主持人拒絕了你的發言請求/, video: /主持人拒絕了你的開啟攝影機請求/ },
+}[LOCALE];
 
 const hasMediaServer = !!findJanus();
 
@@ -28,10 +39,10 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference list
 
   beforeAll(async () => {
     if (!hasMediaServer) throw new Error('janus is not installed (Debian: apt-get install janus; or set VALDORO_JANUS): the conference cannot be tried');
-    shots = productShots('conference-speak');
+    shots = productShots(`conference-speak-${LOCALE}`);
     dep = await startDeployment({ withMediaServer: true });
     for (const who of Object.keys(UID) as Who[]) {
-      clients[who] = await launchProduct(dep, DEMO[who], { locale: 'en', env: { VALDORO_FAKE_MEDIA: '1' } });
+      clients[who] = await launchProduct(dep, DEMO[who], { locale: LOCALE, env: { VALDORO_FAKE_MEDIA: '1' } });
       await watchPeerConnections(clients[who].page);
     }
   }, 240_000);
@@ -184,6 +195,50 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference list
     await win.locator('[data-testid=request-row]', { hasText: 'Dave' }).getByTestId('approve').click();
     await expect.poll(() => microphoneOff('dave'), { timeout: 15_000 }).toBe('false');
     await daveIsHeard();
+    await win.getByTestId('back-to-participants').click();
+  });
+
+  it('alice answers the camera and microphone request lists: a declined request is said to dave, "Approve all" turns his camera on, "Reject all" keeps his microphone off', async () => {
+    const dave = windows.dave!;
+    const win = windows.alice!;
+    const cameraOff = () => dave.getByTestId('conference-camera').getAttribute('aria-pressed');
+    // He listens again first: only a listener asks.
+    await daveStopsSpeaking();
+    const ask = async (control: 'camera' | 'microphone') => {
+      await dave.getByTestId(`conference-${control}`).click();
+      await alert(dave).click({ timeout: 15_000 });
+    };
+    const list = async (kind: 'audio' | 'video') => {
+      await openManage(win);
+      await win.getByTestId(`tip-${kind}`).click({ timeout: 15_000 });
+      await win.getByTestId(`request-list-${kind}`).locator('[data-testid=request-row]', { hasText: 'Dave' }).waitFor({ timeout: 15_000 });
+    };
+
+    await ask('camera');
+    await list('video');
+    await shootBoth(win, shots, 'camera-requests');
+    await win.locator('[data-testid=request-row]', { hasText: 'Dave' }).getByTestId('reject').click();
+    await toastWith(dave, DECLINED.video).waitFor({ timeout: 15_000 });
+    await shootBoth(dave, shots, 'camera-request-declined');
+    expect(await cameraOff()).toBe('true');
+    await win.getByTestId('back-to-participants').click();
+
+    await ask('camera');
+    await list('video');
+    await win.getByTestId('approve-all').click();
+    await expect.poll(cameraOff, { timeout: 15_000 }).toBe('false');
+    await win.locator('[data-testid=conference-tile][data-uid="demo-dave"] video').waitFor({ timeout: 20_000 });
+    await win.getByTestId('back-to-participants').click();
+    // He turns it off himself and listens again.
+    await dave.getByTestId('conference-camera').click();
+    await expect.poll(cameraOff, { timeout: 15_000 }).toBe('true');
+
+    await ask('microphone');
+    await list('audio');
+    await win.getByTestId('reject-all').click();
+    await toastWith(dave, DECLINED.audio).waitFor({ timeout: 15_000 });
+    expect(await microphoneOff('dave')).toBe('true');
+    await expect.poll(() => win.getByTestId('request-list-audio').locator('[data-testid=request-row]').count(), { timeout: 10_000 }).toBe(0);
     await win.getByTestId('back-to-participants').click();
   });
 

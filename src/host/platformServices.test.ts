@@ -7,7 +7,7 @@ import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
 import { hostChannels } from './common/channelContract';
 import { FakeHostChannels } from './fakeHostChannels';
 import { PageFileAccess } from './pageFileAccess';
-import { PlatformServices, pageWindowOptions } from './platformServices';
+import { PlatformServices, keptInWorkArea, pageWindowOptions } from './platformServices';
 import { SecondaryWindows } from './secondaryWindows';
 import { fakeWindow } from './testing/fakeDesktopWindow';
 import type { FakeWindow } from './testing/fakeDesktopWindow';
@@ -77,6 +77,24 @@ function setup() {
   const request = (channel: string, payload: unknown, win: { id: number }) => inner.request(channel, payload, from(win));
   return { inner, refusals, main, call, made, shell, quit, logs, services, send, sync, request };
 }
+
+describe('a window resized by its page', () => {
+  const area = { x: 0, y: 40, width: 1600, height: 860 };
+  it.each([
+    ['grows in place where it fits', { x: 100, y: 100, width: 960, height: 600 }, [1310, 600], { x: 100, y: 100, width: 1310, height: 600 }],
+    ['moves left just far enough to keep its right edge on the screen', { x: 640, y: 150, width: 960, height: 600 }, [1310, 600], { x: 290, y: 150, width: 1310, height: 600 }],
+    ['moves up to keep its bottom edge on the screen', { x: 0, y: 500, width: 400, height: 300 }, [400, 500], { x: 0, y: 400, width: 400, height: 500 }],
+    ['comes back from beyond the left and top edges', { x: -50, y: 0, width: 400, height: 300 }, [400, 300], { x: 0, y: 40, width: 400, height: 300 }],
+    ['is never larger than the work area', { x: 200, y: 100, width: 960, height: 600 }, [1800, 900], { x: 0, y: 40, width: 1600, height: 860 }],
+  ])('%s', (_, current, [width, height], expected) => expect(keptInWorkArea(current, width, height, area)).toEqual(expected));
+
+  it('keeps the sending window inside the work area of its display', async () => {
+    const { call, send } = setup();
+    await call.setBounds({ x: 1500, y: 200, width: 400, height: 300 });
+    await send(hostChannels.windowSetSize.name, { width: 750, height: 300 }, call);
+    expect(await call.getBounds()).toMatchObject({ x: 1920 - 750, y: 200, width: 750, height: 300 });
+  });
+});
 
 describe('the window platform channels', () => {
   it('act on the sending window only', async () => {

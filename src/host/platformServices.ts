@@ -5,7 +5,7 @@
 import { ExternalOpener } from '../../platform/desktop/host/externalOpener';
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import type { Display } from '../../platform/desktop/host/screen';
-import type { WindowOptions } from '../../platform/desktop/host/windowOptions';
+import type { Rectangle, WindowOptions } from '../../platform/desktop/host/windowOptions';
 import { hostChannels } from './common/channelContract';
 import type { HostChannel } from './common/channelContract';
 import { listen, serveRequest, serveSync } from './hostChannels';
@@ -13,7 +13,7 @@ import type { ChannelSender, HostChannels } from './hostChannels';
 import type { PageFileAccess } from './pageFileAccess';
 import { SECONDARY_DEFAULT_SIZE, appPageAddress } from './secondaryWindows';
 
-type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'show' | 'getBounds' | 'setSize' | 'setAlwaysOnTop' | 'setMinimizable' | 'once' | 'minimize' | 'maximize' | 'restore' | 'isMaximized' | 'close'>;
+type PlatformWindow = Pick<DesktopWindow, 'id' | 'destroyed' | 'alwaysOnTop' | 'hide' | 'show' | 'getBounds' | 'setBounds' | 'setAlwaysOnTop' | 'setMinimizable' | 'once' | 'minimize' | 'maximize' | 'restore' | 'isMaximized' | 'close'>;
 
 interface PlatformShell {
   openPath(path: string): Promise<void>;
@@ -70,6 +70,18 @@ function flagOf(payload: unknown): boolean | undefined {
   return typeof flag === 'boolean' ? flag : undefined;
 }
 
+/**
+ * A window's bounds at a new size: where it keeps its place, unless an edge would leave the work area,
+ * when it moves in just far enough; it is never larger than the work area.
+ */
+export function keptInWorkArea(current: Rectangle, width: number, height: number, area: Rectangle): Rectangle {
+  const w = Math.min(width, area.width);
+  const h = Math.min(height, area.height);
+  const x = Math.max(area.x, Math.min(current.x, area.x + area.width - w));
+  const y = Math.max(area.y, Math.min(current.y, area.y + area.height - h));
+  return { x, y, width: w, height: h };
+}
+
 /** The window options a page may choose; anything else (icons, user agents, routes) stays the host's. */
 export function pageWindowOptions(options: unknown): WindowOptions {
   const given = (options && typeof options === 'object' ? options : {}) as Record<string, unknown>;
@@ -123,7 +135,12 @@ export class PlatformServices {
       const w = edge(width);
       const h = edge(height);
       if (w === undefined || h === undefined) throw new Error(`width and height must be whole numbers from 1 to ${MAX_WINDOW_EDGE}`);
-      return this.withWindow(sender, (win) => win.setSize(w, h));
+      return this.withWindow(sender, async (win) => {
+        // A window its page widens (a conference opening its side panel) keeps its edges, buttons included, on the screen.
+        const current = await win.getBounds();
+        const { workArea } = await this.deps.screen.getDisplayNearestPoint({ x: current.x + current.width / 2, y: current.y + current.height / 2 });
+        await win.setBounds(keptInWorkArea(current, w, h, workArea));
+      });
     });
     serveSync(channels, c.windowIsAlwaysOnTop, (_p, sender) => this.ownWindow(sender).alwaysOnTop);
     oneWay(c.windowSetAlwaysOnTop, (payload, sender) => {

@@ -193,6 +193,7 @@ describe('keepalive', () => {
 describe('room replies to joining', () => {
   it.each([
     ['426 ends the call as a missing room', 426, CallEndReason.RoomNotExist, 1],
+    ['432 ends the call as a full room', 432, CallEndReason.RoomParticipantsFull, 1],
     ['436 joins again 500 ms later', 436, undefined, 2],
     ['433 changes nothing', 433, undefined, 1],
   ])('%s', async (_name, errorCode, reason, joins) => {

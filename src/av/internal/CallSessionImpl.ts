@@ -249,6 +249,8 @@ export class CallSessionImpl extends CallSession {
         this.earlyEvents = [];
         if (error === roomErrorCode.JANUS_VIDEOROOM_ERROR_NO_SUCH_ROOM) this.endCall(CallEndReason.RoomNotExist);
         else if (error === roomErrorCode.JANUS_VIDEOROOM_ERROR_ID_EXISTS) setTimeout(() => { if (!this.idle) this.joinAndPublish(); }, 500);
+        // A room that takes no further publisher may say so at the join already.
+        else if (error === roomErrorCode.JANUS_VIDEOROOM_ERROR_PUBLISHERS_FULL) this.endCall(CallEndReason.RoomParticipantsFull);
         return;
       }
       this.sessionId = num(reply.session_id);

@@ -1,6 +1,6 @@
 // The coordinator in one page with the engine kit, as the embedded call view runs: the incoming filter,
 // the relayed copy, the clocks, and closing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { hostChannel } from '../../base/bridgeGateway';
 import { CallEndReason } from '../engine/callEndReason';
 import { CallState } from '../engine/callState';
@@ -159,5 +159,29 @@ describe('closing', () => {
     await proxy.startConference('conf-1', true, '1', 'me', 't', '', false, false);
     await vi.advanceTimersByTimeAsync(200);
     expect([errors, proxy.conference, proxy.callId]).toEqual([[], true, 'conf-1']);
+  });
+});
+
+describe('a call window the host does not open', () => {
+  it('tells the user who started the call, forgets the call, and the conference start reports that it did not start', async () => {
+    const { proxy, manager } = page();
+    proxy.embedded = false;
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:1/index.html#/home' });
+    onTestFinished(() => void vi.unstubAllGlobals());
+    vi.spyOn(hostChannel, 'send').mockImplementation(() => undefined);
+    const open = vi.spyOn(hostChannel, 'invoke').mockRejectedValueOnce(new Error('the browser refused to open window 7'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors: number[] = [];
+    proxy.onVoipCallErrorCallback = (code) => void errors.push(code);
+    expect(await proxy.startConference('conf-2', false, '1', 'me', 't', '', false, false)).toBe(false);
+    expect([errors, proxy.callWin, proxy.callId, manager.rooms]).toEqual([[-3], null, null, ['conf-2', 'left:conf-2']]);
+
+    open.mockResolvedValueOnce({ windowId: 8 } as never);
+    expect(await proxy.startConference('conf-3', false, '1', 'me', 't', '', false, false)).toBe(true);
+    expect([errors, proxy.callId]).toEqual([[-3], 'conf-3']);
+    // A second start while that window is up is refused before anything opens.
+    expect(await proxy.startConference('conf-4', false, '1', 'me', 't', '', false, false)).toBe(false);
+    expect(errors).toEqual([-3, -1]);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -92,7 +92,8 @@ class PageEvents {
 
 const RELAYED_TYPES = new Set([400, 401, 402, 403, 404, 405, 406, 407, 410, 411, 412, 417]);
 const MAX_AGE_MS = 90_000;
-export const VoipCallErrorCode = { ALREADY_IN_CALL: -1, UNSUPPORTED: -2 } as const;
+/** What keeps a call from starting, told to the user who started it; -3: the host could not open its window. */
+export const VoipCallErrorCode = { ALREADY_IN_CALL: -1, UNSUPPORTED: -2, WINDOW_FAILED: -3 } as const;
 
 const num = (v: unknown): number => {
   const n = numberValue(v as never);
@@ -337,7 +338,7 @@ export class SabrelProxy implements VoipMessenger {
     if (conv.type === ConversationType.Group && (type === T.VOIP_CONTENT_TYPE_START || type === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT)) {
       record.groupMemberUserInfos = manager.getUserInfos(manager.getGroupMemberIds(conv.target), conv.target);
     }
-    if (open) this.showCallUI(conversation, false, { event: 'message', args: record });
+    if (open) void this.showCallUI(conversation, false, { event: 'message', args: record });
     else if (this.callWin) this.emitToVoip('message', record);
   }
 
@@ -384,20 +385,21 @@ export class SabrelProxy implements VoipMessenger {
     const groupId = conv.type === ConversationType.Group ? conv.target : '';
     const participantUserInfos = manager.getUserInfos(ids, groupId);
     const groupMemberUserInfos = conv.type === ConversationType.Group ? manager.getUserInfos(manager.getGroupMemberIds(conv.target), conv.target) : undefined;
-    this.showCallUI(conv, false, {
+    void this.showCallUI(conv, false, {
       event: 'startCall',
       args: { conversation: { type: conv.type, target: conv.target, line: conv.line }, audioOnly, callId, selfUserInfo: manager.getUserInfo(self), groupMemberUserInfos, participantUserInfos, callExtra },
     });
   }
 
-  async startConference(callId: string | null, audioOnly: boolean, pin: string | null, host: string, title: string, desc: string, audience: boolean, advance: boolean, record = false, extra?: string, callExtra?: string, muteAudio = false, muteVideo = false): Promise<void> {
+  /** Resolves whether the conference window opened; a refusal has been told to the user. */
+  async startConference(callId: string | null, audioOnly: boolean, pin: string | null, host: string, title: string, desc: string, audience: boolean, advance: boolean, record = false, extra?: string, callExtra?: string, muteAudio = false, muteVideo = false): Promise<boolean> {
     const manager = this.manager;
-    if (!manager || this.blocked('start-conference')) return;
+    if (!manager || this.blocked('start-conference')) return false;
     const id = callId || callIdFor(manager.getUserId());
-    if (!(await requestMediaAccess(true, !audioOnly))) return;
-    if (this.callWin) return;
+    if (!(await requestMediaAccess(true, !audioOnly))) return false;
+    if (this.callWin) return false;
     this.enterConference(id);
-    this.showCallUI(null, true, {
+    return this.showCallUI(null, true, {
       event: 'startConference',
       args: { audioOnly, callId: id, pin: pin || String(randomInt(1, 1_000_000)), host, title, desc, audience, advance, record, selfUserInfo: manager.getUserInfo(manager.getUserId()), extra, callExtra, muteAudio, muteVideo },
     });
@@ -409,7 +411,7 @@ export class SabrelProxy implements VoipMessenger {
     if (!audience && !(await requestMediaAccess(true, !audioOnly))) return;
     if (this.callWin) return;
     this.enterConference(callId);
-    this.showCallUI(null, true, {
+    void this.showCallUI(null, true, {
       event: 'joinConference',
       args: { audioOnly, callId, pin, host, title, desc, audience, advance, muteAudio, muteVideo, selfUserInfo: manager.getUserInfo(manager.getUserId()), extra, callExtra },
     });
@@ -426,14 +428,12 @@ export class SabrelProxy implements VoipMessenger {
    * Opens the call window, which gets the first event once it has loaded. In the desktop build the host
    * holds that event and hands it over at the load itself, ahead of the events queued here: the page
    * need not wait for the load notice's round trip through this window, which a received call keeps busy.
+   * Resolves whether the window opened.
    */
-  showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
+  showCallUI(conversation: Conversation | null, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): Promise<boolean> {
     const type: CallType = isConference ? 'conference' : conversation?.type === ConversationType.Single ? 'single' : 'multi';
     this.type = type;
-    if (!this.inPage) {
-      this.openHostWindow(type, isConference, first);
-      return;
-    }
+    if (!this.inPage) return this.openHostWindow(type, isConference, first);
     this.callWin = 'page';
     this.isVoipWindowReady = false;
     const callId = this.callId;
@@ -446,9 +446,10 @@ export class SabrelProxy implements VoipMessenger {
       for (const q of queued) if (this.callId === callId) this.emitToVoip(q.event, q.args);
     }, 200);
     this.onVoipCallStatusCallback(this.conversation, true);
+    return Promise.resolve(true);
   }
 
-  private openHostWindow(type: CallType, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): void {
+  private openHostWindow(type: CallType, isConference: boolean, first: { event: CoordinatorEvent; args: unknown }): Promise<boolean> {
     const win: HostCallWindow = { windowId: null };
     this.callWin = win;
     this.isVoipWindowReady = false;
@@ -463,14 +464,19 @@ export class SabrelProxy implements VoipMessenger {
     };
     markCall('call:window-open');
     const firstEvent = { event: first.event, payload: JSON.stringify(first.args) };
-    hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options, first: firstEvent }).then(
+    return hostChannel.invoke(hostChannels.callWindowOpen, { url: callWindowAddress(location.href, type, Date.now()), options, first: firstEvent }).then(
       ({ windowId }) => {
         markCall('call:window-opened');
         if (win.windowId === null) win.windowId = windowId;
+        return true;
       },
       (error: unknown) => {
         console.error('av-c the call window did not open', error);
-        if (this.callWin === win) this.cleanUp();
+        if (this.callWin !== win) return false;
+        this.cleanUp();
+        // The user pressed a call button or entered a meeting: nothing shows unless told.
+        this.onVoipCallErrorCallback?.(VoipCallErrorCode.WINDOW_FAILED);
+        return false;
       },
     );
   }

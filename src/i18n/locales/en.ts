@@ -474,6 +474,7 @@ const en: LocaleTable = {
     video_call_duration: "Video call",
     cannot_start: "Cannot start or answer another call",
     already_in_call: "A call is already in progress",
+    window_failed: "The call window could not open. Try again.",
     unsupported: "Calls are not supported",
     check_console: "Please open the console for details",
     recording_init_failed: "Failed to start recording",
@@ -790,6 +791,10 @@ const en: LocaleTable = {
   },
   conference: {
     ended: "Meeting ended",
+    join_failed: "Couldn't join the meeting",
+    meeting_full: "The meeting is full. Try again later.",
+    restart_ended: "The meeting has ended. Start it again?",
+    ask_host_to_start: "Ask the host to start the meeting.",
     unsupported: "Meetings are not supported",
     engine_required: "Please use an app version that supports meetings",
     load_failed: "Failed to load meeting information",

@@ -474,6 +474,7 @@ const zhCN: LocaleTable = {
     video_call_duration: "视频通话",
     cannot_start: "不能发起或接听新的音视频通话",
     already_in_call: "目前有音视频通话正在进行中",
+    window_failed: "通话窗口无法打开，请重试",
     unsupported: "不支持音视频通话",
     check_console: "请打开控制台查看具体原因",
     recording_init_failed: "录音初始化失败",
@@ -790,6 +791,10 @@ const zhCN: LocaleTable = {
   },
   conference: {
     ended: "会议已结束",
+    join_failed: "加入会议失败",
+    meeting_full: "参与者已满，请重试",
+    restart_ended: "会议已结束，是否重新开启会议？",
+    ask_host_to_start: "请联系主持人开启会议",
     unsupported: "不支持会议",
     engine_required: "请使用支持会议的应用版本",
     load_failed: "加载会议信息失败",

@@ -474,6 +474,7 @@ const zhTW: LocaleTable = {
     video_call_duration: "視訊通話",
     cannot_start: "不能發起或接聽新的音視訊通話",
     already_in_call: "目前有音視訊通話正在進行中",
+    window_failed: "通話視窗無法開啟，請重試",
     unsupported: "不支援音視訊通話",
     check_console: "請開啟主控台查看具體原因",
     recording_init_failed: "錄音初始化失敗",
@@ -790,6 +791,10 @@ const zhTW: LocaleTable = {
   },
   conference: {
     ended: "會議已結束",
+    join_failed: "加入會議失敗",
+    meeting_full: "參與者已滿，請重試",
+    restart_ended: "會議已結束，是否重新開啟會議？",
+    ask_host_to_start: "請聯絡主持人開啟會議",
     unsupported: "不支援會議",
     engine_required: "請使用支援會議的應用程式版本",
     load_failed: "載入會議資訊失敗",

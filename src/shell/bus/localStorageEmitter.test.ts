@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setLocale } from '../../i18n';
 import { LocalStorageEmitter, type BusStorage } from '../../ui/bus/localStorageEmitter';
 import { subscribeMainWindowBridge, type BridgeDeps } from './mainWindowBridge';
 
@@ -203,9 +204,12 @@ describe('the main-window bridge', () => {
   });
 
   it.each([
-    [14, 'someone-else', ['toast', '会议已结束', '请联系主持人开启会议', 'warn']],
-    [15, 'me', ['toast', '加入会议失败', '参与者已满，请重试', 'warn']],
-  ])('tells the user for reason %i (host %s)', async (reason, host, toast) => {
+    [14, 'someone-else', 'zh-CN', ['toast', '会议已结束', '请联系主持人开启会议', 'warn']],
+    [15, 'me', 'zh-CN', ['toast', '加入会议失败', '参与者已满，请重试', 'warn']],
+    [15, 'me', 'en', ['toast', "Couldn't join the meeting", 'The meeting is full. Try again later.', 'warn']],
+  ])('tells the user for reason %i (host %s) in %s', async (reason, host, locale, toast) => {
+    setLocale(locale);
+    onTestFinished(() => setLocale('zh-CN'));
     const b = bridge('me');
     b.other.send('join-conference-failed', { reason, session: { host } });
     await b.o.deliver();

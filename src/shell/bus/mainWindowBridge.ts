@@ -4,6 +4,7 @@ import { Conversation } from '../../model/Conversation';
 import { ConversationType } from '../../model/ConversationType';
 import { CrossWindowEvent } from '../../ui/bus/CrossWindowEvent';
 import type { LocalStorageEmitter } from '../../ui/bus/localStorageEmitter';
+import { t } from '../../util/translate';
 
 /** Call-end reasons the bridge answers (the call engine's numbering). */
 const ROOM_NOT_EXIST = 14;
@@ -59,16 +60,16 @@ export function subscribeMainWindowBridge(bus: LocalStorageEmitter, deps: Bridge
     if (reason === ROOM_NOT_EXIST && s.host && s.host === deps.userId()) {
       deps.alert({
         showIcon: false,
-        content: '会议已结束，是否重新开启会议？',
+        content: t('conference.restart_ended'),
         cancelCallback: () => undefined,
         confirmCallback: () => {
           setTimeout(() => deps.startConference(s.callId ?? '', s.audioOnly === true, s.pin ?? '', s.host ?? '', s.title ?? '', s.desc ?? '', s.audience === true, s.advance === true), CONFERENCE_RESTART_DELAY_MS);
         },
       });
     } else if (reason === ROOM_NOT_EXIST) {
-      deps.toast('会议已结束', '请联系主持人开启会议', 'warn');
+      deps.toast(t('conference.ended'), t('conference.ask_host_to_start'), 'warn');
     } else if (reason === ROOM_PARTICIPANTS_FULL) {
-      deps.toast('加入会议失败', '参与者已满，请重试', 'warn');
+      deps.toast(t('conference.join_failed'), t('conference.meeting_full'), 'warn');
     }
   });
 }

@@ -232,6 +232,18 @@ describe('the conference window', () => {
     expect(f.host.querySelector('.conference__body')).toBeNull();
   });
 
+  it.each([
+    [CallEndReason.RoomParticipantsFull, true],
+    [CallEndReason.REASON_Hangup, false],
+    [CallEndReason.RoomDestroyed, false],
+  ])('an end with reason %i is told to the main window: %s', async (reason, told) => {
+    const { f, session } = await conference([], { owner: 'me' });
+    f.engine.callback.didCallEndWithReason(reason);
+    await f.settle();
+    expect(f.services.failed).toEqual(told ? [[reason, expect.objectContaining({ callId: 'conf-1', host: 'me' })]] : []);
+    expect(session.calls).toContain('closeVoipWindow');
+  });
+
   it('the end button leaves without destroying the room and records the history; without a record none is written', async () => {
     const { f, session, manager } = await conference([], { owner: 'me' });
     await click(f, 'conference-hangup');

@@ -58,7 +58,7 @@ describe('the receive rules', () => {
     ['a member asks to speak', cmd(C.APPLY_UNMUTE_AUDIO), MEMBER, {}, [{ do: 'add', list: 'applyingUnmuteAudioMembers', userId: MEMBER }, toast('conference.user_requests_audio', MEMBER)]],
     ['a member withdraws the camera request', cmd(C.APPLY_UNMUTE_VIDEO, null, true), MEMBER, {}, [{ do: 'remove', list: 'applyingUnmuteVideoMembers', userId: MEMBER }]],
     ['my request is approved', cmd(C.APPROVE_UNMUTE_AUDIO, SELF, true), HOST, { isApplyingUnmuteAudio: true }, [{ do: 'flag', flag: 'isApplyingUnmuteAudio', value: false }, bus('muteAudio', false), toast('conference.audio_approved')]],
-    ['my request is rejected: no toast', cmd(C.APPROVE_UNMUTE_AUDIO, SELF, false), HOST, { isApplyingUnmuteAudio: true }, [{ do: 'flag', flag: 'isApplyingUnmuteAudio', value: false }]],
+    ['my request is declined, and said so', cmd(C.APPROVE_UNMUTE_AUDIO, SELF, false), HOST, { isApplyingUnmuteAudio: true }, [{ do: 'flag', flag: 'isApplyingUnmuteAudio', value: false }, { do: 'toast', key: 'conference.audio_rejected' }]],
     ['an approval for another member', cmd(C.APPROVE_UNMUTE_AUDIO, MEMBER, true), HOST, { isApplyingUnmuteAudio: true }, []],
     ['an approval without a pending request', cmd(C.APPROVE_UNMUTE_VIDEO, SELF, true), HOST, {}, []],
     ['all camera requests approved', cmd(C.APPROVE_ALL_UNMUTE_VIDEO, null, true), HOST, { isApplyingUnmuteVideo: true }, [{ do: 'flag', flag: 'isApplyingUnmuteVideo', value: false }, bus('muteVideo', false), toast('conference.video_approved')]],

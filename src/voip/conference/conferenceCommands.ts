@@ -132,7 +132,8 @@ function memberMute(m: Medium, mute: boolean): CommandAction[] {
 function approval(m: Medium, approve: boolean, s: ReceiverState): CommandAction[] {
   if (!s[m.applying]) return [];
   const out: CommandAction[] = [{ do: 'flag', flag: m.applying, value: false }];
-  if (approve) out.push(bus(m.event, false), { do: 'toast', key: m.approved });
+  // A declined request is said as well: the member who asked would otherwise wait on.
+  out.push(...(approve ? [bus(m.event, false), { do: 'toast', key: m.approved } as const] : [{ do: 'toast', key: m.rejected } as const]));
   return out;
 }
 

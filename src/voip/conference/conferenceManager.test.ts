@@ -151,7 +151,7 @@ describe('receiving commands', () => {
     expect(manager.applyingUnmuteAudioMembers).toEqual(['u3']);
   });
 
-  it('turns the microphone on when the host approves, and only clears the request when it rejects', () => {
+  it('turns the microphone on when the host approves, and says so when it declines', () => {
     const approved = setup('member');
     approved.manager.applyUnmute(true, false);
     approved.receive('host', C.APPROVE_UNMUTE_AUDIO, 'member', true);
@@ -164,7 +164,7 @@ describe('receiving commands', () => {
     rejected.receive('host', C.APPROVE_UNMUTE_AUDIO, 'member', false);
     expect(rejected.manager.isApplyingUnmuteAudio).toBe(false);
     expect(rejected.view.emit).not.toHaveBeenCalled();
-    expect(rejected.view.toast).not.toHaveBeenCalled();
+    expect(rejected.view.toast).toHaveBeenCalledWith('conference.audio_rejected', undefined);
   });
 
   it('ignores a member\'s mute-all, and obeys the owner\'s and a manager\'s', async () => {

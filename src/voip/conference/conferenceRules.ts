@@ -1,6 +1,7 @@
 // The conference window's rules, out of the components: the grid's order and pages, the tile size, the
 // focus, the video sizes asked of the engine, the audio-only test, the microphone and camera paths and
 // the manage panel's menu, description and tips.
+import { CallEndReason, type EndReason } from '../../av/engine/callEndReason';
 import { VideoType, type VideoTypeValue } from '../../av/engine/videoType';
 import { gt } from '../../util/longUtil';
 import { participantName, type CallTileUser } from '../callRules';
@@ -243,4 +244,12 @@ export const CHAT_STRIP_MS = 30_000;
 export function recentMessages<M extends { timestamp: unknown }>(messages: readonly M[], now: number): M[] {
   const since = now - CHAT_STRIP_MS;
   return messages.filter((m) => gt(m.timestamp, since));
+}
+
+/**
+ * The ends the main window tells the user of once this window has closed: a room that is gone (the owner
+ * may start it again) and a room that took no further speaker.
+ */
+export function toldToMain(reason: EndReason | undefined): reason is typeof CallEndReason.RoomNotExist | typeof CallEndReason.RoomParticipantsFull {
+  return reason === CallEndReason.RoomNotExist || reason === CallEndReason.RoomParticipantsFull;
 }

@@ -31,6 +31,7 @@ import {
   speakingUserName as loudestName,
   takesSpeaker,
   tileSize,
+  toldToMain,
   type ConferenceLayout,
   type ConferenceParticipant,
   type VideoTypeRequest,
@@ -241,7 +242,7 @@ export function useConference(root: Ref<HTMLElement | null>) {
     recordHistory();
     endReason.value = reason ?? null;
     if (reason === CallEndReason.REASON_MediaError) return;
-    if (reason === CallEndReason.RoomNotExist && s) {
+    if (toldToMain(reason) && s) {
       deps.joinConferenceFailed(reason, { callId: s.callId, audioOnly: s.audioOnly, pin: s.pin, host: s.host, title: s.title, desc: s.desc, audience: s.audience, advance: s.advance });
     }
     s?.closeVoipWindow();

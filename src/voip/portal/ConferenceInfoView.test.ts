@@ -80,12 +80,16 @@ describe('the conference information view', () => {
   });
 
   it.each([
-    ['both boxes clear', [], true, true, true],
-    ['only audio', ['conference-info-audio'], false, false, true],
-    ['only video', ['conference-info-video'], false, true, false],
-  ])('joins a running conference with %s and closes at once', async (_, ticks, audience, muteAudio, muteVideo) => {
-    const { f, deps } = await open({});
-    for (const id of ticks) box(f, id).click();
+    ['with media on, as the conference asks', {}, [], false, false, false],
+    ['with only audio', {}, ['conference-info-video'], false, false, true],
+    ['as a listener, the boxes unticked', {}, ['conference-info-video', 'conference-info-audio'], true, true, true],
+    ['as a listener, where the conference seats listeners', { audience: true }, [], true, true, true],
+    ['with only video, where the conference seats listeners', { audience: true }, ['conference-info-video'], false, true, false],
+  ])('joins a running conference %s and closes at once', async (_, record: Partial<ConferenceRecord>, clicks, audience, muteAudio, muteVideo) => {
+    const { f, deps } = await open(record);
+    const ticked = !record.audience;
+    expect([box(f, 'conference-info-video').checked, box(f, 'conference-info-audio').checked]).toEqual([ticked, ticked]);
+    for (const id of clicks) box(f, id).click();
     await f.settle();
     action(f).click();
     await f.settle();

@@ -114,6 +114,22 @@ describe('the create dialog', () => {
     await f.settle();
     expect(deps.calls.some((c) => c[0] === 'startConference')).toBe(false);
     expect(deps.toasts).toEqual([{ title: 'Failed to create meeting', text: 'gone', type: 'error' }]);
+    expect(deps.calls.at(-1)).toEqual(['destroyConference', '900100']);
+  });
+
+  it.each([
+    ['refuses the start', false, ['destroyConference', '900100']],
+    ['opens the window', true, ['startConference', '900100', false, expect.any(String), 'alice', 'Weekly sync', '', false, false]],
+  ])('when the coordinator %s, the conference created for it is removed or kept, before the lists are read again', async (_, opens, last) => {
+    const { f, deps } = await open('create-conference-modal');
+    deps.startAnswer = opens;
+    deps.answers.query = () => Promise.resolve({ conferenceId: '900100', conferenceTitle: 'Weekly sync', owner: 'alice', audience: false, advance: false });
+    await type(f, 'conference-title', 'Weekly sync');
+    button(f, 'conference-create-enter').click();
+    let settledAfter: unknown[] | undefined;
+    void (f.closedWith as { settled: Promise<unknown> }).settled.then(() => (settledAfter = deps.calls.at(-1)));
+    await f.settle();
+    expect(settledAfter).toEqual(last);
   });
 
   it('sends a password only while its box is ticked; the field takes at most 4 characters', async () => {

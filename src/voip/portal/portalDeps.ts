@@ -16,7 +16,8 @@ export interface PortalConferenceApi {
 
 /** The call coordinator's conference starts; each may refuse and tells the user itself. */
 export interface PortalCoordinator {
-  startConference(callId: string, audioOnly: boolean, pin: string, host: string, title: string, desc: string, audience: boolean, advance: boolean): unknown;
+  /** Resolves whether the conference window opened. */
+  startConference(callId: string, audioOnly: boolean, pin: string, host: string, title: string, desc: string, audience: boolean, advance: boolean): Promise<boolean>;
   joinConference(callId: string, audioOnly: boolean, pin: string, host: string, title: string, desc: string, audience: boolean, advance: boolean, muteAudio: boolean, muteVideo: boolean): unknown;
 }
 

@@ -12,6 +12,7 @@ import {
   isAudienceOnly,
   joinChoice,
   joinFailureKey,
+  joinsWithMedia,
   lastButton,
   localInputSeconds,
   localInputText,
@@ -67,6 +68,12 @@ describe('the information view for a user', () => {
     ['a non-owner, speakers', 'bob', { owner: 'alice', audience: false }, false],
     ['the owner, listeners only', 'alice', { owner: 'alice', audience: true, allowSwitchMode: false }, false],
   ])('%s: media boxes disabled is %s', (_, self, info, disabled) => expect(isAudienceOnly(info, self)).toBe(disabled));
+
+  it.each([
+    ['participants join with their media on', { audience: false }, true],
+    ['participants join as listeners', { audience: true, allowSwitchMode: true }, false],
+    ['a record without the setting', {}, false],
+  ])('%s: the media boxes start ticked is %s', (_, info, ticked) => expect(joinsWithMedia(info)).toBe(ticked));
 
   it('offers deleting only to the owner and only before the start', () => {
     const info = { owner: 'alice', startTime: secs(5) };

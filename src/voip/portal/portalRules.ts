@@ -194,6 +194,11 @@ export function enableDestroy(info: ConferenceRecord, selfUserId: string, nowMs:
 }
 
 /** How the information view joins: as audience with both media off unless a box is ticked. */
+/** Whether the join dialog's media boxes start ticked: a conference whose participants join with their media on. */
+export function joinsWithMedia(info: ConferenceRecord): boolean {
+  return info.audience === false;
+}
+
 export function joinChoice(enableVideo: boolean, enableAudio: boolean): { audience: boolean; muteAudio: boolean; muteVideo: boolean } {
   return { audience: !enableVideo && !enableAudio, muteAudio: !enableAudio, muteVideo: !enableVideo };
 }

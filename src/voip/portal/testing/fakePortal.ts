@@ -21,6 +21,8 @@ export interface FakePortal extends PortalDeps {
   historyListeners: Array<() => void>;
   clipboardRefuses: boolean;
   confirmAnswer: boolean;
+  /** Whether the coordinator's next conference start opens its window. */
+  startAnswer: boolean;
 }
 
 export function fakePortal(now: number): FakePortal {
@@ -37,6 +39,7 @@ export function fakePortal(now: number): FakePortal {
     historyListeners: [],
     clipboardRefuses: false,
     confirmAnswer: true,
+    startAnswer: true,
     api: {
       createConference: (record) => (log('createConference', structuredClone(record)), f.answers.create?.() ?? Promise.resolve('900100')),
       queryConferenceInfo: (id, password) => (log('queryConferenceInfo', id, password), f.answers.query?.() ?? Promise.resolve({ conferenceId: id })),
@@ -45,7 +48,7 @@ export function fakePortal(now: number): FakePortal {
       destroyConference: (id) => (log('destroyConference', id), f.answers.destroy?.() ?? Promise.resolve(undefined)),
     },
     coordinator: {
-      startConference: (...args) => log('startConference', ...args),
+      startConference: (...args) => (log('startConference', ...args), Promise.resolve(f.startAnswer)),
       joinConference: (...args) => log('joinConference', ...args),
     },
     selfUserId: () => f.self,
