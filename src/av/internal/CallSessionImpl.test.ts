@@ -173,7 +173,7 @@ describe('keepalive', () => {
     ['61 at once', 61, 20_000],
     ['503, the deployment\'s answer that its media server is not running, at once', 503, 20_000],
     ['any other code once 60 s have passed since the last success', 499, 80_000],
-  ])('ends the call with a signal error: %s', async (_name, code, endsBy) => {
+  ])('ends a connected call as cut off: %s', async (_name, code, endsBy) => {
     const { s, kit, cb } = await connected();
     const answer = () => kit.named('keepalive').forEach((r) => r.reply(code));
     for (let t = 0; t < endsBy; t += 20_000) {
@@ -181,9 +181,74 @@ describe('keepalive', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       answer();
     }
-    expect(cb.ends).toEqual([[CallEndReason.REASON_SignalError]]);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
     expect(kit.named('keepalive').every((r) => r.data === '')).toBe(true);
     expect(s.keepAliveTimer).toBeNull();
+  });
+
+  it('ends a call not yet connected with a signal error', async () => {
+    const { kit, cb } = await joined();
+    await vi.advanceTimersByTimeAsync(20_000);
+    kit.last('keepalive').reply(253);
+    expect(cb.ends).toEqual([[CallEndReason.REASON_SignalError]]);
+  });
+});
+
+describe('a connected call that loses its connection', () => {
+  class Watcher extends Recorder {
+    reconnecting: boolean[] = [];
+    override didChangeReconnecting(r: boolean): void { this.reconnecting.push(r); }
+  }
+  async function watched() {
+    const t = await connected();
+    const cb = new Watcher();
+    t.s.callback = cb;
+    return { ...t, cb, own: media.peers[0] as FakePeerConnection };
+  }
+
+  it('says so when its media connection drops and again when it is back, asking after the media session meanwhile', async () => {
+    const { kit, cb, own } = await watched();
+    own.connection('disconnected');
+    expect(cb.reconnecting).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    kit.last('keepalive').reply(0);
+    expect(cb.reconnecting).toEqual([true]);
+    own.connection('connected');
+    expect(cb.reconnecting).toEqual([true, false]);
+    const asked = kit.named('keepalive').length;
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(kit.named('keepalive')).toHaveLength(asked);
+    expect(cb.ends).toEqual([]);
+  });
+
+  it('is cut off as soon as the media session is found gone', async () => {
+    const { kit, cb, own } = await watched();
+    own.connection('failed');
+    await vi.advanceTimersByTimeAsync(3000);
+    kit.last('keepalive').reply(253);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
+  });
+
+  it('is cut off once its media stayed away for 30 s while nothing answers', async () => {
+    const { kit, cb, own } = await watched();
+    own.connection('disconnected');
+    for (let t = 0; t < 27_000; t += 3000) {
+      await vi.advanceTimersByTimeAsync(3000);
+      kit.last('keepalive').reply(-1);
+    }
+    expect(cb.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
+  });
+
+  it('says so while the IM link is down, and keeps a call whose media still flow when it is back', async () => {
+    const { s, cb } = await watched();
+    s.onIMConnectionStatusChange(0);
+    s.onIMConnectionStatusChange(-1);
+    expect(cb.reconnecting).toEqual([true]);
+    s.onIMConnectionStatusChange(1);
+    expect(cb.reconnecting).toEqual([true, false]);
+    expect(s.status).toBe(CallState.STATUS_CONNECTED);
   });
 });
 
