@@ -353,6 +353,7 @@ export class ImServer {
     const set = this.sessions.get(s.uid);
     if (set?.delete(s) && set.size === 0) this.sessions.delete(s.uid);
     this.announcePresence(s.uid);
+    this.conferences?.connectionEnded({ uid: s.uid, clientId: s.clientId }, () => [...(this.sessions.get(s.uid) ?? [])].some((o) => o.clientId === s.clientId));
   }
 
   private send(ws: WebSocket, frame: ServerFrame): void {
