@@ -214,7 +214,9 @@ describe('the single call window', () => {
     f.engine.callback.didCallEndWithReason(CallEndReason.ConnectionLost);
     await f.settle();
     expect(text(f, 'call-notice')).toBe('Call cut off: the connection was lost');
-    expect(testIds(f.host, 'call-')).toEqual(['call-notice']);
+    // The controls are gone; the peer stays shown with the words until the window closes.
+    expect(testIds(f.host, 'call-')).toEqual(['call-ended', 'call-notice']);
+    expect(text(f, 'call-ended')).toContain('Bob');
     expect(session.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(session.calls).toEqual(['closeVoipWindow']);
