@@ -325,6 +325,8 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
 
   it('a conference whose media server dies says so in every window, and each window stays with the rejoin bar saying it was cut off', async () => {
     const main = clients.alice.page;
+    // The main window forgets a closed call window 2 s after it closed; until then it starts no other.
+    await main.waitForTimeout(3000);
     await main.getByTestId('nav-conference').click();
     await main.getByTestId('conference-tile-start').click();
     await main.locator('input[data-testid=conference-title], [data-testid=conference-title] input').first().fill('Cut-off check');

@@ -169,9 +169,9 @@ describe('timeout sweep', () => {
 
 describe('keepalive', () => {
   it.each([
-    ['253 at once', 253, 20_000],
-    ['61 at once', 61, 20_000],
-    ['503, the deployment\'s answer that its media server is not running, at once', 503, 20_000],
+    ['253, once asked again', 253, 40_000],
+    ['61, once asked again', 61, 40_000],
+    ['503, the deployment\'s answer that its media server is not running, once asked again', 503, 40_000],
     ['any other code once 60 s have passed since the last success', 499, 80_000],
   ])('ends a connected call as cut off: %s', async (_name, code, endsBy) => {
     const { s, kit, cb } = await connected();
@@ -226,6 +226,17 @@ describe('a connected call that loses its connection', () => {
     own.connection('failed');
     await vi.advanceTimersByTimeAsync(3000);
     kit.last('keepalive').reply(253);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
+  });
+
+  it('says so first when a keepalive finds the media session gone, and is cut off when the ask 3 s later finds the same', async () => {
+    const { kit, cb } = await watched();
+    await vi.advanceTimersByTimeAsync(20_000);
+    kit.last('keepalive').reply(253);
+    expect(cb.reconnecting).toEqual([true]);
+    expect(cb.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    kit.last('keepalive').reply(503);
     expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
   });
 

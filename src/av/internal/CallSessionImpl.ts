@@ -316,16 +316,23 @@ export class CallSessionImpl extends CallSession {
       return;
     }
     // A connected call that loses its connection was cut off; one still being set up failed to be.
-    const lost = this.status === CallState.STATUS_CONNECTED ? CallEndReason.ConnectionLost : CallEndReason.REASON_SignalError;
-    // A media server that is not running took the room and the media with it: waiting helps nothing.
+    const connected = this.status === CallState.STATUS_CONNECTED;
+    const lost = connected ? CallEndReason.ConnectionLost : CallEndReason.REASON_SignalError;
+    // A media server that is not running took the room and the media with it: waiting helps nothing. A
+    // connected call says first that it lost its connection, and ends when the next ask, a few seconds
+    // later, finds the session gone too.
     if (code === NOT_EXIST || code === KEEPALIVE_TRANSPORT_FAILURE || code === MEDIA_SERVER_UNAVAILABLE) {
       CallSessionImpl.reportUnavailable('keepalive', code);
+      if (!connected || this.reconnecting) {
+        this.endCall(lost);
+        return;
+      }
+    } else if (this.lastActiveTime > 0 && Date.now() - this.lastActiveTime > LIMIT_MS) {
       this.endCall(lost);
-    } else if (this.lastActiveTime > 0 && Date.now() - this.lastActiveTime > LIMIT_MS) this.endCall(lost);
-    else {
-      this.signalDown = true;
-      this.updateReconnecting();
+      return;
     }
+    this.signalDown = true;
+    this.updateReconnecting();
   }
 
   /**
