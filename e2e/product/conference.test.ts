@@ -353,9 +353,9 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     process.kill(pids.at(-1)!, 'SIGKILL');
     const pages = [win, windows.bob];
     for (const page of pages) {
-      await expect.poll(() => page.getByTestId('call-notice').textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000, message: 'the window to say the connection is lost' }).not.toBe('');
+      await expect.poll(() => page.getByTestId('call-notice').textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000, message: 'the window to say the connection is lost' }).toMatch(LOCALE === 'en' ? /^Connection lost\. Reconnecting…$/ : /…$/);
+      if (page === windows.bob) await page.screenshot({ path: `${shots}/conference-reconnecting.png` });
     }
-    await shootBoth(win, shots, 'conference-reconnecting');
     for (const page of pages) await page.getByTestId('conference-rejoin').waitFor({ timeout: 30_000 });
     expect(await win.getByTestId('conference-rejoin').textContent()).toMatch(LOCALE === 'en' ? /Meeting cut off: the connection was lost\. Click to rejoin\./ : /会议中断|會議中斷/);
     for (const page of pages) expect(page.isClosed()).toBe(false);
