@@ -146,6 +146,10 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a group call thro
 
   it('a participant whose client quits leaves every other window within seconds, and the call goes on for the others', async () => {
     const alice = clients.alice.page;
+    // A new call is refused until the last call window's clean-up is done, which ends the row's call marker.
+    for (const who of ['alice', 'bob', 'carol'] as const) {
+      await clients[who].page.locator('[data-testid=conversation-row]', { hasText: '[Call in progress]' }).first().waitFor({ state: 'detached', timeout: 10_000 });
+    }
     await openConversation(alice, GROUP);
     await alice.locator('.conversation-pane__header button[aria-label="Video call"]').click();
     for (const name of ['Bob', 'Carol']) await alice.locator('.pick-row', { hasText: name }).first().click();
