@@ -23,11 +23,14 @@ export interface TestServer {
   stop(keepData?: boolean): Promise<void>;
 }
 
-/** A real deployment on a free loopback port with a fresh data directory (IM role off unless asked). */
+/**
+ * A real deployment on a free loopback port with a fresh data directory (IM role off unless asked); a
+ * port and a data directory given start it again where a stopped one was.
+ */
 export async function startTestServer(options: Partial<DevServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir('valdoro-devserver-');
   const logs: string[] = [];
-  const dev = await startDevServer({ withoutIm: true, ...options, dataDir, port: 0, log: (line) => logs.push(line) });
+  const dev = await startDevServer({ withoutIm: true, ...options, dataDir, port: options.port ?? 0, log: (line) => logs.push(line) });
   const server: TestServer = {
     dev,
     dataDir,

@@ -152,6 +152,32 @@ describe('rooms and sessions nobody keeps', () => {
   });
 });
 
+describe('a client whose IM connection ends', () => {
+  const settle = async () => { for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r)); };
+
+  it.each([
+    ['leaves its room and ends its media session when it does not come back', false, 1],
+    ['keeps them when it is back within the grace', true, 0],
+  ])('%s', async (_name, back, leaves) => {
+    const link = answeringLink();
+    const relay = new ConferenceRelay(link, 'admin', () => undefined, () => undefined);
+    const created = await asks(relay, 'alice', 0, 'conf', 'create_room', { participants: 9, pin: '1', publishers: 9 });
+    await asks(relay, 'alice', created.session_id, 'conf', 'join_pub', { handle_id: created.handle_id, user_id: 'alice', pin: '1' });
+    const atBob = await asks(relay, 'bob', 0, 'conf', 'join_pub', { user_id: 'bob', pin: '1' });
+    const asked = link.asked.length;
+
+    relay.connectionEnded({ uid: 'bob', clientId: 'bob-c' }, () => back, 0);
+    await new Promise((r) => setTimeout(r, 5));
+    await settle();
+    const after = link.asked.slice(asked).map((a) => a.body);
+    expect(after.filter((b) => b.body?.request === 'leave' && b.handle_id === atBob.handle_id)).toHaveLength(leaves);
+    expect(after.filter((b) => b.janus === 'destroy' && b.session_id === atBob.session_id)).toHaveLength(leaves);
+    // Alice, still connected, keeps everything she holds; Bob's session is his no more once left.
+    expect(after.some((b) => b.session_id === created.session_id)).toBe(false);
+    expect(await asks(relay, 'bob', atBob.session_id, 'conf', 'keepalive', {})).toEqual(back ? {} : 253);
+  });
+});
+
 describe('a deployment without its media server', () => {
   it('answers every conference request at once with the unavailable code', async () => {
     const dep = await startTestDeployment({ withMediaServer: false });

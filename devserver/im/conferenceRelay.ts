@@ -17,6 +17,8 @@ const NO_SUCH_ROOM = 426;
 const NOT_PUBLISHED = 435;
 const SCREEN_PREFIX = 'screen_sharing_';
 const PLUGIN = 'janus.plugin.videoroom';
+/** A client whose IM connection ended and did not come back within this long has left its calls. */
+export const RECONNECT_GRACE_MS = 5000;
 
 export class RelayError extends Error {
   constructor(readonly code: number, message: string) {
@@ -286,6 +288,7 @@ export class ConferenceRelay {
     clearInterval(this.sweeper);
     for (const timer of this.gone.values()) clearTimeout(timer);
     this.gone.clear();
+    this.closed = true;
     this.link.close();
   }
 
@@ -345,6 +348,33 @@ export class ConferenceRelay {
     if (this.sweepAgain) {
       this.sweepAgain = false;
       await this.sweep(true);
+    }
+  }
+
+  private closed = false;
+
+  /**
+   * A client's IM connection ended. Unless `reconnected` says it is back within a few seconds, its media
+   * sessions leave their rooms now: the others see it go at once, not when the media server times it out.
+   */
+  connectionEnded(owner: RelayCaller, reconnected: () => boolean, graceMs = RECONNECT_GRACE_MS): void {
+    const timer = setTimeout(() => {
+      if (!this.closed && !reconnected()) void this.leaveEverything(owner);
+    }, graceMs);
+    timer.unref?.();
+  }
+
+  private async leaveEverything(owner: RelayCaller): Promise<void> {
+    const mine = [...this.sessions.values()].filter((s) => s.owner.uid === owner.uid && s.owner.clientId === owner.clientId);
+    for (const s of mine) {
+      const handles = [...s.handles].map((id) => this.handles.get(id)).filter((h): h is Handle => !!h);
+      const inRoom = handles.find((h) => h.kind === 'publisher') ?? handles.find((h) => !!h.room);
+      try {
+        if (inRoom) await this.leave(owner, s.id, { handle_id: inRoom.id });
+        else await this.dropSession(s);
+      } catch (e) {
+        this.log(`leaving for a client gone: ${(e as Error).message}`);
+      }
     }
   }
 

@@ -365,6 +365,7 @@ export class ImServer {
     // A client replaced by its own newer connection is still there; one gone for good leaves its media rooms.
     if (![...(this.sessions.get(s.uid) ?? [])].some((other) => other.clientId === s.clientId)) this.conferences?.clientGone({ uid: s.uid, clientId: s.clientId });
     this.announcePresence(s.uid);
+    this.conferences?.connectionEnded({ uid: s.uid, clientId: s.clientId }, () => [...(this.sessions.get(s.uid) ?? [])].some((o) => o.clientId === s.clientId));
   }
 
   private send(ws: WebSocket, frame: ServerFrame): void {

@@ -211,17 +211,17 @@ describe.skipIf(!janus && !process.env.CI)('calls through the media server betwe
     await noRoomsLeft();
   }, 60_000);
 
-  it('ends a call whose media server died at the next keepalive, on both sides, and calls work again once it is back', async () => {
+  it('ends a call whose media server died as cut off, on both sides, and calls work again once it is back', async () => {
     const ready = () => server.logs.flatMap((l) => /janus ready on \S+ \(pid (\d+)\)/.exec(l)?.[1] ?? []).map(Number);
     await aliceCallsBob(true);
     const starts = ready().length;
     process.kill(ready().at(-1)!, 'SIGKILL');
-    // The keepalive runs every 20 s: the next one finds the media session gone and ends the call.
+    // The lost media connection, or the next keepalive, makes each side ask after its media session, gone.
     for (const p of [alice, bob]) await p.page.waitForFunction(() => window.__av.status() === 0, undefined, { timeout: 45_000 });
-    // The first to find it so ends for lost signalling and its bye tells the other that its side failed.
+    // The first to find it so ends as cut off, and its bye tells the other that its side's connection was lost.
     const reasons = await Promise.all([alice, bob].map((p) => p.page.evaluate(() => window.__av.ended()?.reason)));
-    expect(reasons.sort()).toEqual(expect.arrayContaining([2]));
-    expect(reasons.every((r) => r === 2 || r === 12)).toBe(true);
+    expect(reasons).toEqual(expect.arrayContaining([18]));
+    expect(reasons.every((r) => r === 18 || r === 19)).toBe(true);
     await until(() => ready().length > starts, 'the media server to start again', 30_000);
     await aliceCallsBob(true);
     await rises(bob, (c) => feedOf(c, alice.user.userId)?.audioPackets, 'Alice\'s sound at Bob after the restart');

@@ -18,16 +18,32 @@ export const DEMO = {
 } as const;
 
 export interface Deployment {
+  /** The running server; a new one after an outage. */
   server: TestServer;
   /** The address a user types into the sign-in page's server field. */
   address: string;
+  /** Stops the whole deployment (its media server with it) for a while, then starts it again on the same address and data. */
+  outage(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** A fresh deployment with its IM server, seeded with the demo accounts, on a free loopback port; `settings` replace its defaults. */
 export async function startDeployment(options: { withMediaServer?: boolean; settings?: Partial<DevSettings> } = {}): Promise<Deployment> {
-  const server = await startTestServer({ withoutIm: false, withMediaServer: options.withMediaServer ?? false, settings: options.settings });
-  return { server, address: server.dev.urls.app, stop: () => server.stop() };
+  const settings = { withoutIm: false, withMediaServer: options.withMediaServer ?? false, settings: options.settings };
+  const server = await startTestServer(settings);
+  const deployment: Deployment = {
+    server,
+    address: server.dev.urls.app,
+    async outage(ms) {
+      const { dataDir } = deployment.server;
+      const port = Number(new URL(deployment.address).port);
+      await deployment.server.stop(true);
+      await new Promise((r) => setTimeout(r, ms));
+      deployment.server = await startTestServer({ ...settings, dataDir, port });
+    },
+    stop: () => deployment.server.stop(),
+  };
+  return deployment;
 }
 
 export interface ProductClient {

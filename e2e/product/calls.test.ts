@@ -313,6 +313,62 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
     await closed(out);
   });
 
+  const notice = (win: Page) => win.getByTestId('call-notice');
+  /** Waits until the window's notice line reads the text. */
+  const says = (win: Page, text: RegExp, timeout = 15_000) =>
+    expect.poll(() => notice(win).textContent({ timeout: 500 }).catch(() => ''), { timeout, message: `the call window to say ${String(text)}` }).toMatch(text);
+
+  /** Alice calls the named user, who answers; both windows count the call's length. */
+  async function connectedCall(callee: ProductClient, calleeName: string): Promise<[Page, Page]> {
+    const out = await place(alice, calleeName, false);
+    const into = await callWindow(callee);
+    await into.getByTestId('call-answer').click({ timeout: 20_000 });
+    for (const win of [out, into]) await shows(win, /^\d\d:\d\d$/, 30_000);
+    await rises(out, (c) => c.audioReceived, 'alice to receive the callee\'s sound');
+    return [out, into];
+  }
+
+  it('a call whose media server dies says so in both windows, ends saying it was cut off, and both records say so', async () => {
+    const [out, into] = await connectedCall(bob, 'Bob Martin');
+    const pids = dep.server.logs.flatMap((l) => /janus ready on \S+ \(pid (\d+)\)/.exec(l)?.[1] ?? []).map(Number);
+    process.kill(pids.at(-1)!, 'SIGKILL');
+    // Each window finds its connection gone by itself, and says it is being retried.
+    for (const win of [out, into]) await says(win, /^Connection lost\. Reconnecting…$/);
+    await shootBoth(into, shots, 'voice-reconnecting');
+    // The media session is found gone: the call ends, and each window says why before it closes.
+    for (const win of [out, into]) await says(win, /^Call cut off: (the|the other party's) connection was lost$/, 30_000);
+    await shootBoth(out, shots, 'voice-cut-off');
+    await closed(out);
+    await closed(into);
+    await lastCallRecord(alice, 'Bob Martin', /^Voice call \d\d:\d\d · Cut off$/);
+    await lastCallRecord(bob, 'Alice Chen', /^Voice call \d\d:\d\d · Cut off$/);
+    await shootBoth(bob.page, shots, 'cut-off-record');
+  }, 120_000);
+
+  it('a call through a 20 s outage of the whole deployment says so at once in both windows, in each one\'s language, and both records say it was cut off', async () => {
+    const dave = await launch(DEMO.dave, { locale: 'zh-CN' });
+    try {
+      await chatWithFound(alice.page, 'Dave', 'demo-dave');
+      await sendText(alice.page, 'a word first');
+      const [out, into] = await connectedCall(dave, 'Dave Kim');
+      const outage = dep.outage(20_000);
+      await says(out, /^Connection lost\. Reconnecting…$/);
+      await says(into, /^连接已断开，正在重新连接…$/);
+      await shootBoth(into, shots, 'zh-CN-voice-reconnecting');
+      await outage;
+      for (const [win, text] of [[out, /^Call cut off: /], [into, /^通话中断：/]] as const) await says(win, text, 45_000);
+      await shootBoth(into, shots, 'zh-CN-voice-cut-off');
+      await closed(out);
+      await closed(into);
+      await lastCallRecord(alice, 'Dave Kim', /^Voice call \d\d:\d\d · Cut off$/);
+      await openConversation(dave.page, rowOf('Alice Chen'));
+      await expect.poll(() => dave.page.locator('.vd-call__text').last().textContent(), { timeout: 30_000 }).toMatch(/^语音通话 \d\d:\d\d · 通话中断$/);
+      await shootBoth(dave.page, shots, 'zh-CN-cut-off-record');
+    } finally {
+      await dave.stop();
+    }
+  }, 180_000);
+
   it('the call windows read in Chinese for a user who chose it, the window prepared before the choice too', async () => {
     const dave = await launch(DEMO.dave);
     try {

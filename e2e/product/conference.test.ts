@@ -425,4 +425,44 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     }
     await shootBoth(clients.bob.page, shots, 'conference-history');
   });
+
+  it('a conference whose media server dies says so in every window, and each window stays with the rejoin bar saying it was cut off', async () => {
+    const main = clients.alice.page;
+    // The main window forgets a closed call window 2 s after it closed; until then it starts no other.
+    await main.waitForTimeout(3000);
+    await main.getByTestId('nav-conference').click();
+    await main.getByTestId('conference-tile-start').click();
+    await main.locator('input[data-testid=conference-title], [data-testid=conference-title] input').first().fill('Cut-off check');
+    await main.getByTestId('conference-create-enter').click();
+    const win = (windows.alice = await conferenceWindow('alice'));
+    await tile(win, 'alice').locator('video').waitFor({ timeout: 30_000 });
+    await openManage(win);
+    await win.getByTestId('invite-participants').click();
+    const forward = win.locator('.vd-modal--forward-by-pick-conversation-modal');
+    await forward.locator('.forward__row', { hasText: GROUP }).first().click();
+    await win.getByTestId('forward-send').click();
+    await forward.waitFor({ state: 'detached', timeout: 10_000 });
+    await closeSlider(win);
+    const bob = clients.bob.page;
+    await bob.getByTestId('nav-chats').click();
+    await openConversation(bob, GROUP);
+    await bob.locator('.vd-conference', { hasText: 'Cut-off check' }).last().click();
+    await bob.getByTestId('conference-info').getByTestId('conference-info-action').click({ timeout: 20_000 });
+    windows.bob = await conferenceWindow('bob');
+    await tile(windows.bob, 'alice').waitFor({ timeout: 30_000 });
+    await tile(win, 'bob').waitFor({ timeout: 30_000 });
+
+    const pids = dep.server.logs.flatMap((l) => /janus ready on \S+ \(pid (\d+)\)/.exec(l)?.[1] ?? []).map(Number);
+    process.kill(pids.at(-1)!, 'SIGKILL');
+    const pages = [win, windows.bob];
+    for (const page of pages) {
+      await expect.poll(() => page.getByTestId('call-notice').textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000, message: 'the window to say the connection is lost' }).toMatch(LOCALE === 'en' ? /^Connection lost\. Reconnecting…$/ : /…$/);
+      if (page === windows.bob) await page.screenshot({ path: `${shots}/conference-reconnecting.png` });
+    }
+    for (const page of pages) await page.getByTestId('conference-rejoin').waitFor({ timeout: 30_000 });
+    expect(await win.getByTestId('conference-rejoin').textContent()).toMatch(LOCALE === 'en' ? /Meeting cut off: the connection was lost\. Click to rejoin\./ : /会议中断|會議中斷/);
+    for (const page of pages) expect(page.isClosed()).toBe(false);
+    await shootBoth(win, shots, 'conference-cut-off');
+    for (const page of pages) await page.close({ runBeforeUnload: true });
+  });
 });

@@ -143,4 +143,34 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a group call thro
     await shootBoth(clients.alice.page, shots, 'group-call-record');
     await expect.poll(() => dep.server.dev.mediaRooms(), { timeout: 15_000 }).toEqual([]);
   });
+
+  it('a participant whose client quits leaves every other window within seconds, and the call goes on for the others', async () => {
+    const alice = clients.alice.page;
+    // A new call is refused until the last call window's clean-up is done, which ends the row's call marker.
+    for (const who of ['alice', 'bob', 'carol'] as const) {
+      await clients[who].page.locator('[data-testid=conversation-row]', { hasText: '[Call in progress]' }).first().waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await openConversation(alice, GROUP);
+    await alice.locator('.conversation-pane__header button[aria-label="Video call"]').click();
+    for (const name of ['Bob', 'Carol']) await alice.locator('.pick-row', { hasText: name }).first().click();
+    await alice.locator('.pick__actions .el-button--primary').click();
+    windows.alice = await callWindow('alice');
+    await Promise.all([answers('bob'), answers('carol')]);
+    for (const [who, others] of [['alice', ['bob', 'carol']], ['bob', ['alice', 'carol']]] as const) {
+      for (const other of others) await tile(windows[who]!, other).locator('video').waitFor({ timeout: 30_000 });
+    }
+    await mediaFlowsInto('alice', ['carol']);
+
+    // Carol quits the application: no hang-up, no window closed by her.
+    await clients.carol.stop();
+    for (const who of ['alice', 'bob'] as const) {
+      await tile(windows[who]!, 'carol').waitFor({ state: 'detached', timeout: 15_000 });
+    }
+    await mediaFlowsInto('alice', ['bob']);
+    await mediaFlowsInto('bob', ['alice']);
+
+    await windows.bob!.getByTestId('call-hangup').click();
+    await expect.poll(() => windows.alice!.isClosed(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => dep.server.dev.mediaRooms(), { timeout: 15_000 }).toEqual([]);
+  });
 });

@@ -7,8 +7,7 @@ import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startTestServer } from '../../devserver/testHarness';
-import { DEMO, DEMO_PASSWORD, launchProduct, productShots, shootBoth, type Deployment, type ProductClient } from '../lib/productClients';
+import { DEMO, DEMO_PASSWORD, launchProduct, productShots, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 
 const DOWNLOAD = 'https://downloads.valdoro.test/valdoro-99.0.0';
@@ -21,8 +20,7 @@ const opened = () => (existsSync(join(bin, 'opened.txt')) ? readFileSync(join(bi
 
 beforeAll(async () => {
   // The deployment offers a newer version that this build is too old for.
-  const server = await startTestServer({ withoutIm: false, settings: { desktopLatestVersion: '99.0.0', desktopDownloadUrl: DOWNLOAD, desktopMinVersion: '98.0.0' } });
-  deployment = { server, address: server.dev.urls.app, stop: () => server.stop() };
+  deployment = await startDeployment({ settings: { desktopLatestVersion: '99.0.0', desktopDownloadUrl: DOWNLOAD, desktopMinVersion: '98.0.0' } });
   // What the client hands to the system opener is written down instead of opening a browser.
   bin = tempDir('valdoro-opener-');
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${join(bin, 'opened.txt')}"\n`);

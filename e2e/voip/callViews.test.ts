@@ -76,12 +76,14 @@ describe('the call views in real windows', () => {
 
   it('draws the group call with four tiles and the invite tile, ringing and connected', async () => {
     const page = pages.multi!;
-    for (const scene of ['multi-incoming', 'multi-connected', 'multi-connected-audio']) {
+    for (const scene of ['multi-incoming', 'multi-connected', 'multi-connected-audio', 'multi-connected-reconnecting']) {
       await page.evaluate((s) => window.__voip.play(s), scene);
       await page.locator('.multi-tile').nth(3).waitFor();
       await shoot(page, scene);
     }
     expect(await page.locator('.multi-tile').count()).toBe(4);
+    await page.evaluate(() => window.__voip.locale('en'));
+    expect(await page.getByTestId('call-notice').textContent()).toBe('Connection lost. Reconnecting…');
     expect(await page.locator('[data-testid="invite-tile"]').count()).toBe(1);
   });
 

@@ -198,4 +198,20 @@ describe('the multi-party call window', () => {
     expect(session.calls).toEqual(['closeVoipWindow']);
     expect(tiles(f)).toEqual([]);
   });
+
+  it('says while connected that the connection is lost, and why a call cut off ended before its window closes', async () => {
+    vi.useFakeTimers();
+    const { f, session } = await groupCall(['bob'], CONNECTED);
+    const notice = () => f.host.querySelector('[data-testid="call-notice"]')?.textContent?.trim();
+    f.engine.callback.didChangeReconnecting(true);
+    await f.settle();
+    expect(notice()).toBe('Connection lost. Reconnecting…');
+    f.engine.callback.didCallEndWithReason(CallEndReason.RemoteConnectionLost);
+    await f.settle();
+    expect(notice()).toBe('Call cut off: the other party\'s connection was lost');
+    expect(tiles(f)).toEqual([]);
+    expect(session.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.calls).toEqual(['closeVoipWindow']);
+  });
 });

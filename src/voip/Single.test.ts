@@ -200,6 +200,28 @@ describe('the single call window', () => {
     expect(FakeAudio.made.at(-1)!.paused).toBe(true);
   });
 
+  it('says while connected that the connection is lost, and why a call cut off ended before its window closes', async () => {
+    vi.useFakeTimers();
+    const { f, session } = await call(true, CONNECTED);
+    f.engine.callback.didChangeReconnecting(true);
+    await f.settle();
+    expect(text(f, 'call-notice')).toBe('Connection lost. Reconnecting…');
+    f.engine.callback.didChangeReconnecting(false);
+    await f.settle();
+    expect(text(f, 'call-notice')).toBeUndefined();
+
+    f.engine.callback.didChangeReconnecting(true);
+    f.engine.callback.didCallEndWithReason(CallEndReason.ConnectionLost);
+    await f.settle();
+    expect(text(f, 'call-notice')).toBe('Call cut off: the connection was lost');
+    // The controls are gone; the peer stays shown with the words until the window closes.
+    expect(testIds(f.host, 'call-')).toEqual(['call-ended', 'call-notice']);
+    expect(text(f, 'call-ended')).toContain('Bob');
+    expect(session.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.calls).toEqual(['closeVoipWindow']);
+  });
+
   it('draws its own title bar where the window has none, titled by the call kind', async () => {
     const none = await call(true, IN);
     expect(none.f.host.querySelector('[data-testid="call-title-bar"]')).toBeNull();

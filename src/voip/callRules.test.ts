@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CallState } from '../av/engine/callState';
 import { VideoType } from '../av/engine/videoType';
-import { durationText, multiControls, nextVideoType, participantName, showsInviteTile, singleControls, stateLineKey, timestampFormat } from './callRules';
+import { CallEndReason } from '../av/engine/callEndReason';
+import { callNoticeKey, durationText, multiControls, nextVideoType, participantName, showsInviteTile, singleControls, stateLineKey, timestampFormat } from './callRules';
 
 const { STATUS_IDLE: IDLE, STATUS_OUTGOING: OUT, STATUS_INCOMING: IN, STATUS_CONNECTING: CONNECTING, STATUS_CONNECTED: CONNECTED } = CallState;
 
@@ -86,5 +87,19 @@ describe('the invite tile and the shown name', () => {
     expect(participantName({ uid: 'u', groupAlias: 'Team Al', friendAlias: 'Ali' })).toBe('Team Al');
     expect(participantName({ uid: 'u', name: 'alice' })).toBe('alice');
     expect(participantName({ uid: 'u' })).toBe('');
+  });
+});
+
+describe('the notices of a lost connection', () => {
+  it.each([
+    ['connected', false, null, undefined],
+    ['reconnecting', true, null, 'voip.reconnecting'],
+    ['cut off here', false, CallEndReason.ConnectionLost, 'voip.connection_lost'],
+    ['cut off there, while still reconnecting here', true, CallEndReason.RemoteConnectionLost, 'voip.peer_connection_lost'],
+    ['hung up while reconnecting: the window closes without words', true, CallEndReason.REASON_Hangup, undefined],
+    ['ended by the peer', false, CallEndReason.REASON_RemoteHangup, undefined],
+    ['a network error before connecting', false, CallEndReason.REASON_SignalError, undefined],
+  ] as const)('%s', (_name, reconnecting, ended, key) => {
+    expect(callNoticeKey(reconnecting, ended)).toBe(key);
   });
 });

@@ -1,6 +1,8 @@
 // The call windows' rules, out of the components: which controls a state offers, the state line, the
-// duration text, the video size cycle, the invite tile's limit and a participant's shown name.
+// duration text, the video size cycle, the invite tile's limit, a participant's shown name and the notices
+// of a lost connection.
 import { CallState, type CallStateValue } from '../av/engine/callState';
+import { CallEndReason, type EndReason } from '../av/engine/callEndReason';
 import type { CallUserInfo } from '../av/engine/callSession';
 import { VideoType, type VideoTypeValue } from '../av/engine/videoType';
 
@@ -93,4 +95,22 @@ export interface CallTileUser extends CallUserInfo {
 
 export function participantName(user: CallTileUser): string {
   return [user.groupAlias, user.friendAlias, user.displayName, user.name].find((n) => typeof n === 'string' && n !== '') ?? '';
+}
+
+/**
+ * What a call window says after its call ended, and shows for `END_NOTICE_MS` before it closes; none when
+ * it closes at once. Only a call cut off ends with words: every other end is the user's or the peer's doing.
+ */
+export function endNoticeKey(reason: EndReason | undefined): string | undefined {
+  if (reason === CallEndReason.ConnectionLost) return 'voip.connection_lost';
+  if (reason === CallEndReason.RemoteConnectionLost) return 'voip.peer_connection_lost';
+  return undefined;
+}
+
+export const END_NOTICE_MS = 5000;
+
+/** The notice line of a call window: the end notice once ended, else the reconnecting one while the connection is lost. */
+export function callNoticeKey(reconnecting: boolean, ended: EndReason | undefined | null): string | undefined {
+  if (ended !== undefined && ended !== null) return endNoticeKey(ended);
+  return reconnecting ? 'voip.reconnecting' : undefined;
 }

@@ -146,6 +146,8 @@ interface Scene {
   local?: boolean;
   remote?: string[];
   cameraOff?: string[];
+  /** The connection is lost and being retried. */
+  reconnecting?: boolean;
 }
 
 const SCENES: Record<string, Scene & { view: 'single' | 'multi' }> = {
@@ -155,9 +157,11 @@ const SCENES: Record<string, Scene & { view: 'single' | 'multi' }> = {
   'single-outgoing-audio': { view: 'single', audioOnly: true, state: CallState.STATUS_OUTGOING, others: ['bob'] },
   'single-connected-audio': { view: 'single', audioOnly: true, state: CallState.STATUS_CONNECTED, others: ['bob'] },
   'single-connected-video': { view: 'single', audioOnly: false, state: CallState.STATUS_CONNECTED, others: ['bob'], local: true, remote: ['bob'] },
+  'single-connected-video-reconnecting': { view: 'single', audioOnly: false, state: CallState.STATUS_CONNECTED, others: ['bob'], local: true, remote: ['bob'], reconnecting: true },
   'multi-incoming': { view: 'multi', audioOnly: false, state: CallState.STATUS_INCOMING, others: ['bob', 'carol', 'dave'] },
   'multi-connected': { view: 'multi', audioOnly: false, state: CallState.STATUS_CONNECTED, others: ['bob', 'carol', 'dave'], local: true, remote: ['bob', 'carol'], cameraOff: ['dave'] },
   'multi-connected-audio': { view: 'multi', audioOnly: true, state: CallState.STATUS_CONNECTED, others: ['bob', 'carol', 'dave'] },
+  'multi-connected-reconnecting': { view: 'multi', audioOnly: false, state: CallState.STATUS_CONNECTED, others: ['bob', 'carol', 'dave'], local: true, remote: ['bob', 'carol'], reconnecting: true },
 };
 
 const selfStream = shallowRef<MediaStream | null>(null);
@@ -177,6 +181,7 @@ function play(name: string): void {
   cb.didChangeState(scene.state);
   scene.remote?.forEach((uid, i) => cb.didReceiveRemoteVideoTrack(uid, pictureStream(190 + i * 90, scene.view === 'single' ? 480 : 400, scene.view === 'single' ? 800 : 440), false));
   scene.cameraOff?.forEach((uid) => cb.didVideoMuted(uid, true));
+  if (scene.reconnecting) cb.didChangeReconnecting(true);
 }
 
 Object.assign(window, {

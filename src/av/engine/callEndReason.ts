@@ -18,6 +18,10 @@ export const CallEndReason = {
   RoomParticipantsFull: 15,
   Interrupted: 16,
   RemoteInterrupted: 17,
+  /** The call's connection (its media or its signalling) was lost and did not come back. */
+  ConnectionLost: 18,
+  /** The other side's connection to the call was lost. */
+  RemoteConnectionLost: 19,
 } as const;
 
 type CallEndReasonValue = (typeof CallEndReason)[keyof typeof CallEndReason];
@@ -34,6 +38,11 @@ export type EndReason = CallEndReasonValue | typeof Kicked;
 /** The number a start message records for an end reason (0 for `Kicked`). */
 export function endReasonStatus(reason: EndReason | undefined): number {
   return typeof reason === 'number' ? reason : 0;
+}
+
+/** A call that was cut off: its connection was lost, on this side or the other. */
+export function isCutOff(reason: EndReason | undefined): boolean {
+  return reason === CallEndReason.ConnectionLost || reason === CallEndReason.RemoteConnectionLost;
 }
 
 export default CallEndReason;

@@ -100,6 +100,8 @@ export class CallSessionCallback {
   /** `reason` is absent when the session ended with `Kicked`. */
   didCallEndWithReason(reason?: EndReason): void { void reason; }
   didChangeState(state: CallStateValue): void { void state; }
+  /** A connected call lost its connection and is being reconnected (true), or has it back (false). */
+  didChangeReconnecting(reconnecting: boolean): void { void reconnecting; }
   didParticipantJoined(userId: string, screenSharing: boolean): void { void userId; void screenSharing; }
   didParticipantConnected(userId: string, screenSharing: boolean): void { void userId; void screenSharing; }
   didParticipantLeft(userId: string, reason: EndReason, screenSharing: boolean): void { void userId; void reason; void screenSharing; }

@@ -170,11 +170,11 @@ describe('timeout sweep', () => {
 
 describe('keepalive', () => {
   it.each([
-    ['253 at once', 253, 20_000, []],
-    ['61 at once', 61, 20_000, []],
-    ['503, the deployment\'s answer that its media server is not running, at once', 503, 20_000, ['av-c keepalive: the media server of this deployment is not running; the call cannot carry media']],
+    ['253, once asked again', 253, 40_000, []],
+    ['61, once asked again', 61, 40_000, []],
+    ['503, the deployment\'s answer that its media server is not running, once asked again', 503, 40_000, ['av-c keepalive: the media server of this deployment is not running; the call cannot carry media', 'av-c keepalive: the media server of this deployment is not running; the call cannot carry media']],
     ['any other code once 60 s have passed since the last success', 499, 80_000, []],
-  ])('ends the call with a signal error: %s', async (_name, code, endsBy, logged) => {
+  ])('ends a connected call as cut off: %s', async (_name, code, endsBy, logged) => {
     const errors = expectedLogs('error');
     const { s, kit, cb } = await connected();
     const answer = () => kit.named('keepalive').forEach((r) => r.reply(code));
@@ -183,10 +183,86 @@ describe('keepalive', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       answer();
     }
-    expect(cb.ends).toEqual([[CallEndReason.REASON_SignalError]]);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
     expect(kit.named('keepalive').every((r) => r.data === '')).toBe(true);
     expect(s.keepAliveTimer).toBeNull();
     expect(errors()).toEqual(logged);
+  });
+
+  it('ends a call not yet connected with a signal error', async () => {
+    const { kit, cb } = await joined();
+    await vi.advanceTimersByTimeAsync(20_000);
+    kit.last('keepalive').reply(253);
+    expect(cb.ends).toEqual([[CallEndReason.REASON_SignalError]]);
+  });
+});
+
+describe('a connected call that loses its connection', () => {
+  class Watcher extends Recorder {
+    reconnecting: boolean[] = [];
+    override didChangeReconnecting(r: boolean): void { this.reconnecting.push(r); }
+  }
+  async function watched() {
+    const t = await connected();
+    const cb = new Watcher();
+    t.s.callback = cb;
+    return { ...t, cb, own: media.peers[0] as FakePeerConnection };
+  }
+
+  it('says so when its media connection drops and again when it is back, asking after the media session meanwhile', async () => {
+    const { kit, cb, own } = await watched();
+    own.connection('disconnected');
+    expect(cb.reconnecting).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    kit.last('keepalive').reply(0);
+    expect(cb.reconnecting).toEqual([true]);
+    own.connection('connected');
+    expect(cb.reconnecting).toEqual([true, false]);
+    const asked = kit.named('keepalive').length;
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(kit.named('keepalive')).toHaveLength(asked);
+    expect(cb.ends).toEqual([]);
+  });
+
+  it('is cut off as soon as the media session is found gone', async () => {
+    const { kit, cb, own } = await watched();
+    own.connection('failed');
+    await vi.advanceTimersByTimeAsync(3000);
+    kit.last('keepalive').reply(253);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
+  });
+
+  it('says so first when a keepalive finds the media session gone, and is cut off when the ask 3 s later finds the same', async () => {
+    const { kit, cb } = await watched();
+    await vi.advanceTimersByTimeAsync(20_000);
+    kit.last('keepalive').reply(253);
+    expect(cb.reconnecting).toEqual([true]);
+    expect(cb.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    kit.last('keepalive').reply(503);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
+  });
+
+  it('is cut off once its media stayed away for 30 s while nothing answers', async () => {
+    const { kit, cb, own } = await watched();
+    own.connection('disconnected');
+    for (let t = 0; t < 27_000; t += 3000) {
+      await vi.advanceTimersByTimeAsync(3000);
+      kit.last('keepalive').reply(-1);
+    }
+    expect(cb.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
+  });
+
+  it('says so while the IM link is down, and keeps a call whose media still flow when it is back', async () => {
+    const { s, cb } = await watched();
+    s.onIMConnectionStatusChange(0);
+    s.onIMConnectionStatusChange(-1);
+    expect(cb.reconnecting).toEqual([true]);
+    s.onIMConnectionStatusChange(1);
+    expect(cb.reconnecting).toEqual([true, false]);
+    expect(s.status).toBe(CallState.STATUS_CONNECTED);
   });
 });
 

@@ -25,6 +25,12 @@ const SCREEN_SHARING_PREFIX = 'screen_sharing_';
 const LIMIT_MS = 60_000;
 const NOT_EXIST = 253;
 const ENDING_STATUSES = new Set([-2, -3, -5, -6, -7, -9]);
+/** IM connection statuses with the link down: unconnected, connecting, server down. */
+const LINK_DOWN_STATUSES = new Set([-1, 0, -4]);
+/** While the connection is lost the media session is asked after this often, so that a gone one is found soon. */
+const LOST_PROBE_MS = 3000;
+/** Media lost for this long ends the call: nobody hears anybody any more. */
+const LOST_MEDIA_LIMIT_MS = 30_000;
 /** Room events kept while the join is unanswered; a room that floods a joiner is not followed further. */
 const EARLY_EVENT_LIMIT = 256;
 
@@ -98,6 +104,13 @@ export class CallSessionImpl extends CallSession {
    * travel apart, and a feed published while the join is under way is announced only by its event.
    */
   private earlyEvents: RoomEvent[] = [];
+  /** The own media connection is down (disconnected or failed); the signalling (IM link or keepalive) is down. */
+  private mediaDown = false;
+  private signalDown = false;
+  /** A connected call whose connection is lost and being retried; the views show it. */
+  reconnecting = false;
+  private lostSince = 0;
+  private lostTimer: ReturnType<typeof setInterval> | null = null;
   private unloadOff: (() => void) | null = null;
   private readonly remoteAudio = new Map<string, HTMLAudioElement>();
 
@@ -287,16 +300,82 @@ export class CallSessionImpl extends CallSession {
     }
     if (this.keepAliveTimer) return;
     this.lastActiveTime = Date.now();
-    this.keepAliveTimer = setInterval(() => {
-      this.request('keepalive', '', (code) => {
-        if (code === 0) this.lastActiveTime = Date.now();
-        // A media server that is not running took the room and the media with it: waiting helps nothing.
-        else if (code === NOT_EXIST || code === KEEPALIVE_TRANSPORT_FAILURE || code === MEDIA_SERVER_UNAVAILABLE) {
-          CallSessionImpl.reportUnavailable('keepalive', code);
-          this.endCall(CallEndReason.REASON_SignalError);
-        } else if (this.lastActiveTime > 0 && Date.now() - this.lastActiveTime > LIMIT_MS) this.endCall(CallEndReason.REASON_SignalError);
-      });
-    }, 20_000);
+    this.keepAliveTimer = setInterval(() => this.sendKeepAlive(), 20_000);
+  }
+
+  private sendKeepAlive(): void {
+    this.request('keepalive', '', (code) => this.onKeepAliveReply(code));
+  }
+
+  private onKeepAliveReply(code: number): void {
+    if (this.idle) return;
+    if (code === 0) {
+      this.lastActiveTime = Date.now();
+      this.signalDown = false;
+      // The media session is still there: a media connection that failed is tried again.
+      if (this.mediaDown && this.cameraPublisher?.peerConnection?.iceConnectionState === 'failed') void this.cameraPublisher.restartICE(false);
+      this.updateReconnecting();
+      return;
+    }
+    // A connected call that loses its connection was cut off; one still being set up failed to be.
+    const connected = this.status === CallState.STATUS_CONNECTED;
+    const lost = connected ? CallEndReason.ConnectionLost : CallEndReason.REASON_SignalError;
+    // A media server that is not running took the room and the media with it: waiting helps nothing. A
+    // connected call says first that it lost its connection, and ends when the next ask, a few seconds
+    // later, finds the session gone too.
+    if (code === NOT_EXIST || code === KEEPALIVE_TRANSPORT_FAILURE || code === MEDIA_SERVER_UNAVAILABLE) {
+      CallSessionImpl.reportUnavailable('keepalive', code);
+      if (!connected || this.reconnecting) {
+        this.endCall(lost);
+        return;
+      }
+    } else if (this.lastActiveTime > 0 && Date.now() - this.lastActiveTime > LIMIT_MS) {
+      this.endCall(lost);
+      return;
+    }
+    this.signalDown = true;
+    this.updateReconnecting();
+  }
+
+  /**
+   * Tells the view when a connected call loses its connection and when it is back. While it is lost the
+   * media session is asked after every few seconds: a gone one, or media lost for too long, ends the call.
+   */
+  private updateReconnecting(): void {
+    const lost = this.status === CallState.STATUS_CONNECTED && (this.mediaDown || this.signalDown);
+    if (lost === this.reconnecting) return;
+    this.reconnecting = lost;
+    if (lost) {
+      this.lostSince = Date.now();
+      this.lostTimer = setInterval(() => this.probeLostConnection(), LOST_PROBE_MS);
+    } else this.stopLostTimer();
+    this.callback?.didChangeReconnecting(lost);
+  }
+
+  private probeLostConnection(): void {
+    if (!this.reconnecting || this.idle) return;
+    if (this.mediaDown && Date.now() - this.lostSince >= LOST_MEDIA_LIMIT_MS) {
+      this.endCall(CallEndReason.ConnectionLost);
+      return;
+    }
+    this.sendKeepAlive();
+  }
+
+  private stopLostTimer(): void {
+    if (this.lostTimer) clearInterval(this.lostTimer);
+    this.lostTimer = null;
+  }
+
+  /** The own publisher's connection speaks for the call's media; a listener, who publishes nothing, goes by what it receives. */
+  private onConnectionStateChange(key: string, pc: RTCPeerConnection): void {
+    console.info('av-c connection state', key, pc.connectionState);
+    const own = key === this.selfUserId;
+    if (!own && (key === this.screenSharingId() || this.cameraPublisher?.peerConnection)) return;
+    const state = pc.connectionState;
+    if (state === 'disconnected' || state === 'failed') this.mediaDown = true;
+    else if (state === 'connected') this.mediaDown = false;
+    else return;
+    this.updateReconnecting();
   }
 
   /**
@@ -538,6 +617,8 @@ export class CallSessionImpl extends CallSession {
       });
     }
     this.keepAlive(false);
+    this.stopLostTimer();
+    this.reconnecting = false;
     this.earlyEvents = [];
     for (const sub of this.subscriberMap.values()) sub.closePeerConnection();
     if (this.kit.currentSession === this) this.kit.currentSession = null;
@@ -556,7 +637,13 @@ export class CallSessionImpl extends CallSession {
       void this.cameraPublisher?.restartICE(false);
       void this.screenSharingPublisher?.restartICE(true);
       for (const sub of this.subscriberMap.values()) sub.restartICE();
+      this.signalDown = false;
+      this.updateReconnecting();
     } else if (ENDING_STATUSES.has(status)) this.endCall(CallEndReason.REASON_Hangup);
+    else if (LINK_DOWN_STATUSES.has(status)) {
+      this.signalDown = true;
+      this.updateReconnecting();
+    }
   }
 
   queryParticipantStatus(): void {
@@ -887,7 +974,7 @@ export class CallSessionImpl extends CallSession {
     pc.onicecandidate = (event) => this.onIceCandidate(key, event);
     pc.oniceconnectionstatechange = () => this.onIceStateChange(key, pc);
     pc.ontrack = (event) => this.gotRemoteStream(key, event);
-    pc.onconnectionstatechange = () => console.info('av-c connection state', key, pc.connectionState);
+    pc.onconnectionstatechange = () => this.onConnectionStateChange(key, pc);
     return pc;
   }
 

@@ -52,6 +52,8 @@ describe('received call bye reasons', () => {
     [CallEndReason.RoomParticipantsFull, CallEndReason.RoomParticipantsFull],
     [CallEndReason.Interrupted, CallEndReason.RemoteInterrupted],
     [CallEndReason.RemoteInterrupted, CallEndReason.RemoteNetworkError],
+    [CallEndReason.ConnectionLost, CallEndReason.RemoteConnectionLost],
+    [CallEndReason.RemoteConnectionLost, CallEndReason.ConnectionLost],
     [undefined, CallEndReason.RemoteNetworkError],
     [99, CallEndReason.RemoteNetworkError],
   ])('%s is recorded as %s', (received, recorded) => {

@@ -35,6 +35,8 @@ const byeReasonMapping: Record<number, EndReason> = {
   [CallEndReason.RoomNotExist]: CallEndReason.RoomNotExist,
   [CallEndReason.RoomParticipantsFull]: CallEndReason.RoomParticipantsFull,
   [CallEndReason.Interrupted]: CallEndReason.RemoteInterrupted,
+  [CallEndReason.ConnectionLost]: CallEndReason.RemoteConnectionLost,
+  [CallEndReason.RemoteConnectionLost]: CallEndReason.ConnectionLost,
 };
 
 export function mapByeReason(reason: unknown): EndReason {

@@ -18,7 +18,12 @@ const END_REASON_TEXT: Record<number, string> = {
   13: 'voip.ended',
   14: 'voip.ended',
   15: 'voip.max_participants',
+  18: 'voip.cut_off',
+  19: 'voip.cut_off',
 };
+
+/** A connected call that ended with one of these (its connection lost, here or there) was cut off, and says so after its length. */
+const CUT_OFF = new Set([18, 19]);
 
 /** A call still ringing shows no end reason for this long after its time. */
 export const RINGING_WINDOW_MS = 90_000;
@@ -52,7 +57,8 @@ export function callRecordText(record: CallRecord, now: number, serverDelta: num
   if (!(endTime > 0) && (((status ?? 0) === 0 && recent) || connectTime > 0)) return kind;
   if (endTime > 0 && connectTime > 0) {
     const seconds = Math.max(0, Math.floor((endTime - connectTime) / 1000));
-    return `${t(audioOnly ? 'voip.voice_call_duration' : 'voip.video_call_duration')} ${callDuration(seconds)}`;
+    const text = `${t(audioOnly ? 'voip.voice_call_duration' : 'voip.video_call_duration')} ${callDuration(seconds)}`;
+    return CUT_OFF.has(status ?? 0) ? `${text} · ${t('voip.cut_off')}` : text;
   }
   const reason = END_REASON_TEXT[status ?? 0];
   return reason ? `${kind} ${t(reason)}` : kind;

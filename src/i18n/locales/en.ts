@@ -524,6 +524,10 @@ const en: LocaleTable = {
     sources_unavailable: "Screens and windows to share are unavailable",
     no_screens: "No screen to share",
     no_windows: "No window to share",
+    cut_off: "Cut off",
+    reconnecting: "Connection lost. Reconnecting…",
+    connection_lost: "Call cut off: the connection was lost",
+    peer_connection_lost: "Call cut off: the other party's connection was lost",
   },
   pick: {
     pick_contact: "Select contacts",
@@ -811,6 +815,7 @@ const en: LocaleTable = {
     window_title: "Online meeting",
     window_hint: "Meeting in progress",
     disconnected: "Meeting disconnected. Click to rejoin.",
+    connection_lost: "Meeting cut off: the connection was lost. Click to rejoin.",
     grid_layout: "Grid layout",
     speaking: "Speaking: {0}",
     raise_hand: "Raise hand",

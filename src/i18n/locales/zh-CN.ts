@@ -524,6 +524,10 @@ const zhCN: LocaleTable = {
     sources_unavailable: "无法获取可分享的屏幕和窗口",
     no_screens: "没有可分享的屏幕",
     no_windows: "没有可分享的窗口",
+    cut_off: "通话中断",
+    reconnecting: "连接已断开，正在重新连接…",
+    connection_lost: "通话中断：连接已断开",
+    peer_connection_lost: "通话中断：对方的连接已断开",
   },
   pick: {
     pick_contact: "选择联系人",
@@ -811,6 +815,7 @@ const zhCN: LocaleTable = {
     window_title: "在线会议",
     window_hint: "会议进行中",
     disconnected: "会议断开，点击重新加入",
+    connection_lost: "会议中断：连接已断开，点击重新加入",
     grid_layout: "宫格布局",
     speaking: "正在讲话: {0}",
     raise_hand: "举手",

@@ -524,6 +524,10 @@ const zhTW: LocaleTable = {
     sources_unavailable: "無法取得可分享的螢幕和視窗",
     no_screens: "沒有可分享的螢幕",
     no_windows: "沒有可分享的視窗",
+    cut_off: "通話中斷",
+    reconnecting: "連線已中斷，正在重新連線…",
+    connection_lost: "通話中斷：連線已中斷",
+    peer_connection_lost: "通話中斷：對方的連線已中斷",
   },
   pick: {
     pick_contact: "選擇聯絡人",
@@ -811,6 +815,7 @@ const zhTW: LocaleTable = {
     window_title: "線上會議",
     window_hint: "會議進行中",
     disconnected: "會議中斷，點擊重新加入",
+    connection_lost: "會議中斷：連線已中斷，點擊重新加入",
     grid_layout: "格狀版面",
     speaking: "正在發言：{0}",
     raise_hand: "舉手",

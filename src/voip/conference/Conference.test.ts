@@ -244,6 +244,21 @@ describe('the conference window', () => {
     expect(session.calls).toContain('closeVoipWindow');
   });
 
+  it('says while the connection is lost that it is being retried, and a conference cut off stays with the rejoin bar saying why', async () => {
+    const { f, session } = await conference([], { owner: 'me' });
+    const notice = () => f.host.querySelector('[data-testid=call-notice]')?.textContent?.trim();
+    f.engine.callback.didChangeReconnecting(true);
+    await f.settle();
+    expect(notice()).toBe('Connection lost. Reconnecting…');
+    f.engine.callback.didCallEndWithReason(CallEndReason.ConnectionLost);
+    await f.settle();
+    expect(notice()).toBeUndefined();
+    expect(session.calls).not.toContain('closeVoipWindow');
+    expect(f.host.querySelector('[data-testid=conference-rejoin]')?.textContent?.trim()).toBe('Meeting cut off: the connection was lost. Click to rejoin.');
+    await click(f, 'conference-rejoin');
+    expect(f.services.rejoined[0]).toMatchObject({ callId: 'conf-1', pin: '4321' });
+  });
+
   it('the end button leaves without destroying the room and records the history; without a record none is written', async () => {
     const { f, session, manager } = await conference([], { owner: 'me' });
     await click(f, 'conference-hangup');

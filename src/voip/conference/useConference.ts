@@ -3,7 +3,7 @@
 // the request path, the screen share, the slider, and the end with history, rejoin or the missing room.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
-import { CallEndReason, type EndReason } from '../../av/engine/callEndReason';
+import { CallEndReason, isCutOff, type EndReason } from '../../av/engine/callEndReason';
 import { CallSessionCallback, type CallSession, type CallUserInfo } from '../../av/engine/callSession';
 import { CallState } from '../../av/engine/callState';
 import { isVoipSession, useVoipDeps, type VoipSession } from '../voipDeps';
@@ -51,6 +51,8 @@ export function useConference(root: Ref<HTMLElement | null>) {
   const selfUserInfo = shallowRef<ConferenceParticipant | null>(null);
   const participantUserInfos = shallowRef<ConferenceParticipant[]>([]);
   const endReason = ref<EndReason | null>(null);
+  /** The connection is lost and being retried. */
+  const reconnecting = ref(false);
   const currentLayout = ref<ConferenceLayout>(LAYOUT.AUTO);
   const currentGridPageIndex = ref(0);
   const participantCountPerGridPage = ref(PER_GRID_PAGE);
@@ -237,11 +239,16 @@ export function useConference(root: Ref<HTMLElement | null>) {
     if (toAudience) void switchAudience(s, true);
     else deps.alert({ content: t('conference.invited_to_interact'), confirmCallback: () => void switchAudience(s, false), cancelCallback: () => undefined });
   };
+  callback.didChangeReconnecting = (flag) => {
+    reconnecting.value = flag;
+  };
   callback.didCallEndWithReason = (reason) => {
     const s = session.value;
     recordHistory();
+    reconnecting.value = false;
     endReason.value = reason ?? null;
-    if (reason === CallEndReason.REASON_MediaError) return;
+    // A media failure or a lost connection keeps the window over the last picture, with the rejoin bar.
+    if (reason === CallEndReason.REASON_MediaError || isCutOff(reason)) return;
     if (toldToMain(reason) && s) {
       deps.joinConferenceFailed(reason, { callId: s.callId, audioOnly: s.audioOnly, pin: s.pin, host: s.host, title: s.title, desc: s.desc, audience: s.audience, advance: s.advance });
     }
@@ -441,7 +448,7 @@ export function useConference(root: Ref<HTMLElement | null>) {
   });
 
   return {
-    manager, session, selfUserInfo, participantUserInfos, audioOnly, startTimestamp, currentTimestamp, duration, endReason, currentLayout, currentGridPageIndex,
+    manager, session, selfUserInfo, participantUserInfos, audioOnly, startTimestamp, currentTimestamp, duration, endReason, reconnecting, currentLayout, currentGridPageIndex,
     participantCountPerGridPage, speakingVideoParticipant, hideFocusLayoutParticipantListVideoView, showSlider, showConferenceManageView, showConversationView,
     showConferenceSimpleInfoView, showChooseLayoutView, audioMuted, videoMuted, audience, selfSharing, conferenceFocusUser, conferenceLocalFocusUser, computedCurrentLayout,
     showsGrid, computedFocusVideoParticipant, gridPageCount, currentPageParticipants, tileStyle, speakingUserName, setCurrentLayout, prePage, nextPage, enableAudio,

@@ -41,7 +41,7 @@ export class FakePeerConnection {
   onicecandidate: unknown = null;
   oniceconnectionstatechange: (() => void) | null = null;
   ontrack: unknown = null;
-  onconnectionstatechange: unknown = null;
+  onconnectionstatechange: (() => void) | null = null;
   constructor(readonly config: unknown) {}
   addTrack(t: FakeTrack): FakeSender {
     const s = new FakeSender(t);
@@ -60,6 +60,10 @@ export class FakePeerConnection {
   ice(state: string): void {
     this.iceConnectionState = state;
     this.oniceconnectionstatechange?.();
+  }
+  connection(state: string): void {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
   }
 }
 
