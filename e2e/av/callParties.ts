@@ -70,7 +70,8 @@ export async function openParty(server: TestServer, email: string, name: string,
   const reply = await server.post('/login_email', { email, password: 'valdoro-demo', platform: 7, clientId: `e2e-av-${email}` });
   if (reply.body.code !== 0) throw new Error(`sign-in of ${email} failed: ${reply.body.code}`);
   const user = { userId: String(reply.body.result.userId), token: String(reply.body.result.token) };
-  const desktop = await startDesktop({ uiRoot: bundle });
+  // The engine's pages share a screen with no picker of the app's: the browser's test picker gives its test screen.
+  const desktop = await startDesktop({ uiRoot: bundle, extraChromiumArgs: ['--use-fake-ui-for-media-stream'] });
   const module = attachHostedModule(desktop, server.dev.urls.im, work, name);
   const page = desktop.page(await desktop.open({ route: 'index.html#/home' }));
   await page.evaluate(({ userId, token }) => (window as unknown as { __av: Av }).__av.connect(userId, token), user);

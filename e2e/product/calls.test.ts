@@ -302,8 +302,18 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
     for (const win of [out, into]) await shows(win, /^\d\d:\d\d$/, 30_000);
 
     const second = await place(carol, 'Bob Martin', false);
-    await toastWith(bob.page, /Cannot start or answer another call/).waitFor({ timeout: 20_000 });
+    // Each side in its own words: bob placed no call, he is told who called while he was busy...
+    const calledBusy = toastWith(bob.page, /Carol Diaz called you during this call and was told you are busy/);
+    await calledBusy.waitFor({ timeout: 20_000 });
+    expect(await calledBusy.textContent()).toContain('Call answered busy');
+    expect(await toastWith(bob.page, /A call is already in progress|Cannot start or answer another call/).count()).toBe(0);
+    await shootBoth(bob.page, shots, 'called-while-busy-main');
+    // ...and carol, whose call window closes at once, is told in her main window that bob is busy.
     await closed(second);
+    const peerBusy = toastWith(carol.page, /Bob Martin is in another call/);
+    await peerBusy.waitFor({ timeout: 20_000 });
+    expect(await peerBusy.textContent()).toContain('The other party is busy');
+    await shootBoth(carol.page, shots, 'peer-busy-main');
     await lastCallRecord(carol, 'Bob Martin', /^Voice call The other party is busy$/);
     await rises(into, (c) => c.audioReceived, 'the running call to go on');
     expect(out.isClosed()).toBe(false);

@@ -363,8 +363,9 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     for (const who of ['alice', 'bob'] as Who[]) {
       const page = windows[who]!;
       await expect
-        .poll(() => tile(page, 'carol').locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000, message: `${who} sees carol's screen` })
-        .toBeGreaterThan(640);
+        // Larger than her camera's 640 x 480: what she picked (headless, one of her windows) in its place.
+        .poll(() => tile(page, 'carol').locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth * v.videoHeight), { timeout: 20_000, message: `${who} sees carol's screen` })
+        .toBeGreaterThan(640 * 480);
     }
     await carol.getByTestId('share-bar-stop').click();
     await carol.getByTestId('conference-grid').waitFor({ timeout: 15_000 });

@@ -54,6 +54,7 @@ export const CALL_WINDOW_CHANNELS: ReadonlySet<string> = new Set([
   hostChannels.callWindowClosing,
   hostChannels.callWindowRoute,
   hostChannels.getSource,
+  hostChannels.captureSourceMark,
   hostChannels.getMediaSourceId,
   hostChannels.desktopRequestMediaAccess,
   hostChannels.windowGetSize,

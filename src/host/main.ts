@@ -27,7 +27,7 @@ import { createLoopbackServices, openPlatformBridgeScript, serveLoopbackServiceC
 import type { LoopbackServices } from './loopbackServices';
 import type { LoadedProtoModule } from './loadProtocolModule';
 import { MainWindowController, mainWindowBounds, mainWindowOptions } from './mainWindow';
-import { mediaSourceIdOf } from './mediaSourceId';
+import { mediaSourceIdOf, windowIdOfMediaSource } from './mediaSourceId';
 import { keepApplicationMenu, trayMenuTemplate } from './menus';
 import type { MenuContext, MenuWindow } from './menus';
 import { createNewInstanceOpener } from './openNewInstance';
@@ -366,6 +366,7 @@ const outcome = await startHost<HostParts>({
       if (typeof map === 'string') openExternal(map);
     });
     serveRequest(channels, hostChannels.getSource, async (payload) => captureSources(payload));
+    serveRequest(channels, hostChannels.captureSourceMark, async (payload) => markCaptureSource(payload));
     watchInstanceFocus(app.windows as unknown as WindowSource, (focused) => parts.router.setFocused(focused));
     // The layer's global shortcuts are state only, so slot 0's windows catch the keys as every other slot's do.
     app.windows.all().forEach(watchInstanceKeys);
@@ -464,17 +465,25 @@ async function clearPageCaches(win: DesktopWindow): Promise<void> {
   }
 }
 
-/** Screens and this instance's windows, with pictures of the windows; the layer takes no pictures of other programs or of the screen. */
+/** A window of this instance that display capture can take: an app window the user sees. */
+function capturableWindows(): DesktopWindow[] {
+  // A hidden window (the prepared call window among them) shows nothing to share.
+  return app.windows.all().filter((w) => !w.destroyed && !w.thirdParty && w.isVisible());
+}
+
+/**
+ * The screen (only with a display: headless there is none to capture) and this instance's windows, with
+ * pictures of the windows. Display capture takes no other program's window: none is offered.
+ */
 async function captureSources(payload: unknown) {
   const options = (payload ?? {}) as { types?: unknown; thumbnailSize?: { width?: unknown; height?: unknown } };
   const wants = (type: string) => !Array.isArray(options.types) || options.types.includes(type);
   const size = thumbnailSizeOf(options.thumbnailSize);
-  const display = await app.screen.getPrimaryDisplay();
-  const screens = wants('screen') ? [{ id: `screen:${display.id}:0`, name: 'Entire screen', thumbnail: '', icon: null }] : [];
+  const display = wants('screen') && !app.headless ? await app.screen.getPrimaryDisplay() : undefined;
+  const screens = display ? [{ id: `screen:${display.id}:0`, name: 'Entire screen', thumbnail: '', icon: null }] : [];
   const windows = wants('window')
     ? await Promise.all(
-        // A hidden window (the prepared call window among them) shows nothing to share.
-        app.windows.all().filter((w) => w.isVisible()).map(async (w) => ({
+        capturableWindows().map(async (w) => ({
           id: mediaSourceIdOf(w.id),
           name: w.title,
           thumbnail: await w.capturePage(size).catch((error: unknown) => {
@@ -486,6 +495,25 @@ async function captureSources(payload: unknown) {
       )
     : [];
   return [...screens, ...windows];
+}
+
+async function markCaptureSource(payload: unknown): Promise<boolean> {
+  const { sourceId, on } = (payload ?? {}) as { sourceId?: unknown; on?: unknown };
+  const id = windowIdOfMediaSource(sourceId);
+  if (on !== true) {
+    const marked = id === undefined ? undefined : app.windows.get(id);
+    if (marked) await app.unmarkForCapture(marked);
+    return marked !== undefined;
+  }
+  const win = id === undefined ? undefined : capturableWindows().find((w) => w.id === id);
+  if (!win) return false;
+  try {
+    await app.markForCapture(win);
+    return true;
+  } catch (error) {
+    warn(`[Host] window ${win.id} cannot be captured: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
 }
 
 function thumbnailSizeOf(value: { width?: unknown; height?: unknown } | undefined): { width: number; height: number } {

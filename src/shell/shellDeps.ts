@@ -21,8 +21,8 @@ type ShellAppServer = LoginDeps['appServer'] & HomeDeps['appServer'] & Pick<AppS
 
 interface ShellCalls {
   forceCloseVoipWindow(): void;
-  /** The main frame tells the user why a call could not start. */
-  onVoipCallErrorCallback: ((code: number) => void) | null;
+  /** The main frame tells the user why a call could not start or be had (see home/callNotices.ts). */
+  onVoipCallErrorCallback: ((code: number, detail?: { name?: string; group?: boolean }) => void) | null;
 }
 
 export interface ShellDeps {

@@ -71,6 +71,18 @@ describe('the screen or window picker', () => {
     expect(f.closed.at(-1)).toEqual([]);
   });
 
+  it.each([
+    ['with a screen', SOURCES, ['screen', 'window'], 'screen', /your screen/, /Only Valdoro's own windows/],
+    ['without one', SOURCES.filter((s) => s.id.startsWith('window')), ['window'], 'window', /one of its windows/, /no screen to share/],
+  ])('offers only what can be shared and says so, %s', async (_case, list, tabs, current, desc, note) => {
+    const f = await picker(async () => list);
+    expect([...f.host.querySelectorAll('[role=tab]')].map((t) => t.getAttribute('data-testid'))).toEqual(tabs.map((t) => `picker-tab-${t}`));
+    expect(f.vm.currentCategory).toBe(current);
+    expect(f.host.querySelector('.picker__desc')?.textContent).toMatch(desc);
+    expect(f.host.querySelector('[data-testid=picker-note]')?.textContent).toMatch(note);
+    if (current === 'window') expect(tileNames(f)).toEqual(['Valdoro', 'Notes']);
+  });
+
   it('asks only for the kinds it was given', async () => {
     const f = await picker(async () => [SOURCES[2]!], { types: ['window'] });
     expect(f.deps.sourceRequests[0]!.types).toEqual(['window']);

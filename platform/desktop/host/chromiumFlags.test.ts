@@ -33,11 +33,19 @@ describe('chromiumFlags', () => {
     const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true });
     expect(flags).toContain('--test-type');
     expect(flags).toContain('--use-fake-device-for-media-stream');
+    // Display capture goes through the same pick with fake devices as without.
+    expect(flags.some((f) => f.startsWith('--use-fake-ui-for-media-stream') || f.startsWith('--auto-select-desktop-capture-source'))).toBe(false);
     expect(chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: true, fakeMedia: true, fakeAudioFile: '/t/click.wav' })).toContain('--use-file-for-fake-audio-capture=/t/click.wav');
     const plain = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: false, fakeAudioFile: '/t/click.wav' });
     expect(plain).not.toContain('--use-fake-device-for-media-stream');
     expect(plain.some((f) => f.startsWith('--use-file-for-fake-audio-capture'))).toBe(false);
     expect(plain).toContain('--autoplay-policy=no-user-gesture-required');
+  });
+
+  it('lets display capture take a window by the capture mark in its title and the screen without the browser picker', () => {
+    const flags = chromiumFlags({ firstWindowUrl: 'u', headless: false, isRoot: false, captureMark: 'vd-share-ab' });
+    expect(flags).toEqual(expect.arrayContaining(['--auto-select-tab-capture-source-by-title=vd-share-ab', '--auto-select-screen-capture-source']));
+    expect(flags.at(-1)).toBe('--app=u');
   });
 
   it('makes the placeholder page a data address titled with the name, its markup escaped', () => {

@@ -1,11 +1,14 @@
 // Command line of the instance's one Chromium process.
+import { captureFlags } from './captureMark';
 
 export interface ChromiumFlagOptions {
   firstWindowUrl: string;
   headless: boolean;
   isRoot: boolean;
-  /** Fake camera and microphone, and automatic pick of a screen to share (tests, machines without devices). */
+  /** Fake camera and microphone (tests, machines without devices). */
   fakeMedia?: boolean;
+  /** The title mark by which display capture takes a window of the app (see captureMark.ts). */
+  captureMark?: string;
   /** A WAV file the fake microphone plays (with `fakeMedia`). */
   fakeAudioFile?: string;
   width?: number;
@@ -107,9 +110,12 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   // A call window rings and plays the other side before anybody has clicked in it.
   flags.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeMedia) {
-    flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
+    // No fake picker: display capture takes what the app chose, as without fake devices.
+    flags.push('--use-fake-device-for-media-stream');
     if (options.fakeAudioFile) flags.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   }
+  // Display capture never shows the browser's own picker: the app's picker has chosen already.
+  if (options.captureMark) flags.push(...captureFlags(options.captureMark));
   if (options.width && options.height) flags.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
   if (options.x !== undefined && options.y !== undefined) flags.push(`--window-position=${Math.round(options.x)},${Math.round(options.y)}`);
   flags.push(...extra.filter((f) => !f.startsWith(JS_FLAGS)));

@@ -38,6 +38,7 @@ import { OriginListener } from './originListener';
 import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
 import { chromiumFlags, placeholderPage } from './chromiumFlags';
+import { CaptureMarker, captureMarkOf } from './captureMark';
 import { writeQuietPreferences } from './browserPrefs';
 import { chromiumNotFoundMessage, findChromium } from './chromiumExecutable';
 import { hasDisplay, systemCommandRunner } from './commandRunner';
@@ -211,6 +212,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private prestart: BrowserPrestart | undefined;
   private listenerStart: Promise<void> | undefined;
   private notificationServer: DbusNotificationServer | undefined;
+  private marker: CaptureMarker | undefined;
 
   constructor(readonly options: DesktopApplicationOptions) {
     super();
@@ -516,6 +518,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       isRoot,
       fakeMedia: this.options.fakeMedia,
       fakeAudioFile: this.options.fakeAudioFile,
+      captureMark: this.captureMark(profile),
       width: bounds.width,
       height: bounds.height,
       x: bounds.x,
@@ -766,6 +769,27 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     } catch (error) {
       if (!win.destroyed) this.log(`[Desktop] window ${win.id}: could not apply its options`, error);
     }
+  }
+
+  private captureMark(profile: string): string {
+    if (!this.marker) {
+      const mark = captureMarkOf(profile);
+      this.marker = new CaptureMarker(mark, { get: (w) => this.backendOf(w).page.title(), set: (w, t) => this.backendOf(w).setTitle(t) });
+    }
+    return this.marker.mark;
+  }
+
+  /**
+   * Makes the window the one the next display capture of a browser surface takes, until `unmarkForCapture`
+   * (or a few seconds). Only an app window of this instance can be taken.
+   */
+  async markForCapture(win: DesktopWindow): Promise<void> {
+    if (!this.marker || win.destroyed || win.thirdParty || !this.backends.has(win)) throw new Error(`[Desktop] window ${win.id} cannot be captured`);
+    await this.marker.markWindow(win);
+  }
+
+  async unmarkForCapture(win: DesktopWindow): Promise<void> {
+    await this.marker?.unmark(win);
   }
 
   private backendOf(win: DesktopWindow): PlaywrightWindowBackend {

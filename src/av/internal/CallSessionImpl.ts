@@ -15,6 +15,7 @@ import { VideoProfile } from '../engine/videoProfile';
 import type { VideoTypeValue } from '../engine/videoType';
 import type { CallKit, RequestResult } from './callKit';
 import { conferenceRequests } from './conferenceRequests';
+import { captureDisplaySource } from './displayCapture';
 import { mediaPlatform } from './mediaPlatform';
 import { PublisherImpl, ScreenSharingPublisherImpl } from './PublisherImpl';
 import { KEEPALIVE_TRANSPORT_FAILURE, MEDIA_SERVER_UNAVAILABLE, roomErrorCode } from './roomErrorCode';
@@ -1235,9 +1236,8 @@ export class CallSessionImpl extends CallSession {
     const video: MediaTrackConstraints | boolean = options
       ? { height: range(options.minHeight, options.maxHeight, options.idealHeight), width: range(options.minWidth, options.maxWidth, options.idealWidth), ...(options.frameRate ? { frameRate: options.frameRate } : {}) }
       : true;
-    // Capture by source id needs the shell's desktop capture, which a page of this shell has not; the
-    // platform's display capture serves in its place.
-    const stream = await mediaPlatform().getDisplayMedia({ audio: true, video });
+    // The picked source, or nothing: display capture never takes more than what was picked.
+    const stream = await captureDisplaySource(options?.sourceId, video, mediaPlatform());
     this.screenShareStream = stream;
     this.screenSharing = true;
     this.callback?.didCreateLocalVideoTrack(stream, true);

@@ -185,3 +185,57 @@ describe('a call window the host does not open', () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('busy', () => {
+  const NAMES: Record<string, string> = { bob: 'Bob Martin', carol: 'Carol Wu' };
+
+  function named() {
+    const p = page();
+    p.manager.getUserInfo = (uid) => ({ uid, displayName: NAMES[uid] ?? uid });
+    const notices: [number, unknown][] = [];
+    p.proxy.onVoipCallErrorCallback = (code, detail) => void notices.push([code, detail]);
+    return { ...p, notices };
+  }
+  const byes = (sent: { content: any; to?: string[] }[]) => sent.filter((s) => s.content.reason !== undefined).map((s) => [s.content.callId, s.content.reason]);
+  const fromCarol = () => ({ ...invitation(Date.now(), 'call-2'), from: 'carol', conversation: { type: 0, target: 'carol', line: 0 }, messageUid: '901' });
+
+  it('a call reaching a user in a call is answered busy, and he is told who called, not that he placed a call', async () => {
+    const { manager, notices } = named();
+    manager.emit('receiveMsg', invitation(Date.now()));
+    await vi.advanceTimersByTimeAsync(200);
+    manager.emit('receiveMsg', fromCarol());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(notices).toEqual([[-4, { name: 'Carol Wu' }]]);
+    expect(byes(manager.sent)).toEqual([['call-2', CallEndReason.REASON_Busy]]);
+  });
+
+  it('a user in a conference answers a call busy from the main window and is told who called', async () => {
+    const { manager, proxy, notices } = named();
+    await proxy.joinConference('conf-1', true, '1', 'boss', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(200);
+    manager.emit('receiveMsg', fromCarol());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(notices).toEqual([[-4, { name: 'Carol Wu' }]]);
+    expect(byes(manager.sent)).toEqual([['call-2', CallEndReason.REASON_Busy]]);
+  });
+
+  it('the caller whose call is answered busy is told the other party is busy, by name', async () => {
+    const { manager, proxy, notices } = named();
+    const start = { messageId: 7, direction: 0, conversation: { type: 0, target: 'bob', line: 0 }, messageContent: { type: 400 } as Record<string, unknown> };
+    manager.sendConversationMessage = (_c, content, to, _p, _g, success) => {
+      manager.sent.push({ content, to });
+      if (content.type === 400) success?.('800', Date.now());
+    };
+    manager.getMessageByUid = (uid) => (String(uid) === '800' ? start : null);
+    manager.sendConferenceRequestEx = (_s, _r, request, _d, _a, callback) => {
+      if (request === 'create_room') callback(0, JSON.stringify({ session_id: 1, handle_id: 2 }));
+    };
+    await proxy.startCall({ type: 0, target: 'bob', line: 0 } as never, true, ['bob']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(notices).toEqual([]);
+    manager.emit('receiveMsg', { conversation: { type: 0, target: 'bob', line: 0 }, from: 'bob', direction: 1, messageUid: '802', timestamp: Date.now(), messageContent: { type: 402, callId: proxy.callId, reason: CallEndReason.REASON_Busy } });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(start.messageContent.status).toBe(CallEndReason.RemoteBusy);
+    expect(notices).toEqual([[-5, { name: 'Bob Martin' }]]);
+  });
+});

@@ -92,8 +92,18 @@ class PageEvents {
 
 const RELAYED_TYPES = new Set([400, 401, 402, 403, 404, 405, 406, 407, 410, 411, 412, 417]);
 const MAX_AGE_MS = 90_000;
-/** What keeps a call from starting, told to the user who started it; -3: the host could not open its window. */
-export const VoipCallErrorCode = { ALREADY_IN_CALL: -1, UNSUPPORTED: -2, WINDOW_FAILED: -3 } as const;
+/**
+ * What the main window tells its user about calls it could not have: his own new call while one runs,
+ * calls unsupported here, a call window the host could not open, a call that reached him in another call
+ * (answered busy), and his own call answered busy by the other side.
+ */
+export const VoipCallErrorCode = { ALREADY_IN_CALL: -1, UNSUPPORTED: -2, WINDOW_FAILED: -3, CALLED_WHILE_BUSY: -4, PEER_BUSY: -5 } as const;
+
+/** Who the notice is about: the caller who reached a busy user, or the callee who was busy (none in a group). */
+export interface VoipCallErrorDetail {
+  name?: string;
+  group?: boolean;
+}
 
 const num = (v: unknown): number => {
   const n = numberValue(v as never);
@@ -148,7 +158,7 @@ export class SabrelProxy implements VoipMessenger {
   deviceDetectionCompleted = false;
   deviceDetectedAt = 0;
   microphoneDevices: unknown[] = [];
-  onVoipCallErrorCallback: ((code: number) => void) | null = null;
+  onVoipCallErrorCallback: ((code: number, detail?: VoipCallErrorDetail) => void) | null = null;
   onVoipCallStatusCallback: VoipCallStatusCallback = () => undefined;
   events: PageEvents | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -277,6 +287,12 @@ export class SabrelProxy implements VoipMessenger {
       this.rejectBusyCall(message);
       return;
     }
+    // A call reaching a user in a conference: no call view hears it, so it is answered busy from here.
+    if (type === T.VOIP_CONTENT_TYPE_START && this.conference && this.callWin && (content.targetIds ?? []).includes(self)) {
+      this.rejectBusyCall(message);
+      this.onVoipCallErrorCallback?.(VoipCallErrorCode.CALLED_WHILE_BUSY, { name: this.nameOf(message.from, conv) });
+      return;
+    }
     // While a conference runs only its commands pass, and the host's mode and kick-off messages.
     if (this.conference && this.callWin && type !== T.CONFERENCE_CONTENT_TYPE_COMMAND && type !== T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE && type !== T.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER) {
       console.info('av-c in conference, ignore all other msg');
@@ -285,7 +301,8 @@ export class SabrelProxy implements VoipMessenger {
     if (type === T.VOIP_CONTENT_TYPE_START || type === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT) {
       this.logDeviceDetection('incoming-call');
       const invited = type === T.VOIP_CONTENT_TYPE_START ? (content.targetIds ?? []).includes(self) : (content.participants ?? []).includes(self);
-      if (this.callWin && content.callId !== this.callId && invited) this.onVoipCallErrorCallback?.(VoipCallErrorCode.ALREADY_IN_CALL);
+      // The call window answers it busy; this window says who called.
+      if (this.callWin && content.callId !== this.callId && invited) this.onVoipCallErrorCallback?.(VoipCallErrorCode.CALLED_WHILE_BUSY, { name: this.nameOf(message.from, conv) });
       if (!this.callWin && (!this.isSupportVoip || !this.hasMicrophone || !this.hasSpeaker)) {
         this.logDeviceDetection('incoming-call-blocked');
         this.onVoipCallErrorCallback?.(VoipCallErrorCode.UNSUPPORTED);
@@ -562,6 +579,20 @@ export class SabrelProxy implements VoipMessenger {
     content.status = u.status;
     content.audioOnly = u.audioOnly;
     void manager.updateMessageContent(message.messageId, content);
+    // The caller's own call ended busy: his call window closes at once, this window says why.
+    if (message.direction === 0 && u.endTime !== undefined && u.endTime !== null && u.status === CallEndReason.RemoteBusy) {
+      const conv = message.conversation;
+      const group = conv?.type === ConversationType.Group;
+      this.onVoipCallErrorCallback?.(VoipCallErrorCode.PEER_BUSY, group ? { group } : { name: conv ? this.nameOf(conv.target, conv) : undefined });
+    }
+  }
+
+  /** A user's name as this window shows it, in the group's own names for a group. */
+  private nameOf(uid: unknown, conv: { type: number; target: string } | undefined): string | undefined {
+    if (typeof uid !== 'string' || !uid) return undefined;
+    const info = this.manager?.getUserInfo(uid, false, conv?.type === ConversationType.Group ? conv.target : undefined);
+    const name = info?.groupAlias || info?.displayName;
+    return typeof name === 'string' && name.trim() ? name : undefined;
   }
 
   // ------------------------------------------------------------------ closing

@@ -2,10 +2,13 @@
 // placeholder clip and the window. Tests put a fake in its place.
 import { isDesktopHost } from '../../client/platform';
 import { storage } from '../../base/storage';
+import { hostMarkCaptureSource } from './displayCapture';
 
 export interface MediaPlatform {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
+  /** Marks a window source for the display capture about to start (see displayCapture.ts). */
+  markCaptureSource(sourceId: string, on: boolean): Promise<boolean>;
   newPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   newAudioContext(): AudioContext | null;
   /** The looping placeholder clip captured as a stream, a blank 60 fps canvas where capture is missing, or null. */
@@ -47,6 +50,7 @@ async function playDummy(uri: string): Promise<MediaStream | null> {
 const browserMedia: MediaPlatform = {
   getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
   getDisplayMedia: (c) => navigator.mediaDevices.getDisplayMedia(c),
+  markCaptureSource: hostMarkCaptureSource,
   newPeerConnection: (config) => new RTCPeerConnection(config),
   newAudioContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null),
   playDummy,

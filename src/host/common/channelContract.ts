@@ -263,6 +263,9 @@ export const hostChannels = {
   startScreenShare: channel<'oneWay' | 'event', Record<string, never>, void, { width: number }>('start-screen-share', 'oneWay', 'event'),
   stopScreenShare: channel<'oneWay' | 'event', unknown>('stop-screen-share', 'oneWay', 'event'),
   getSource: channel<'request', CaptureSourceOptions, CaptureSource[]>('get-source', 'request'),
+  // A window source is captured as its page: the host marks that window for the capture about to start
+  // (on) and takes the mark off once it has (off); false when the source is no window that can be taken.
+  captureSourceMark: channel<'request', { sourceId: string; on: boolean }, boolean>('capture-source-mark', 'request'),
   // The call window, opened, reshaped and closed by the main window's call coordinator, which hears
   // when it has loaded and when it closed; the host asks the call page to end its call before closing.
   callWindowOpen: channel<'request', { url: string; options?: WindowCreateOptions; first?: CallWindowFirstEvent }, { windowId: number }>('call-window-open', 'request'),

@@ -5,7 +5,13 @@ export class FakeTrack {
   enabled = true;
   readyState: 'live' | 'ended' = 'live';
   onended: (() => void) | null = null;
-  constructor(readonly kind: 'audio' | 'video') {}
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly settings: MediaTrackSettings = {},
+  ) {}
+  getSettings(): MediaTrackSettings {
+    return this.settings;
+  }
   stop(): void {
     this.readyState = 'ended';
   }
@@ -87,8 +93,12 @@ export function fakeMedia(options: FakeMediaOptions = {}): MediaPlatform & { pee
       if (!microphone || (wantsVideo && !camera)) throw new Error('NotFoundError');
       return new FakeStream([new FakeTrack('audio'), ...(wantsVideo ? [new FakeTrack('video')] : [])]) as unknown as MediaStream;
     },
-    async getDisplayMedia() {
-      return new FakeStream([new FakeTrack('video')]) as unknown as MediaStream;
+    async getDisplayMedia(c: DisplayMediaStreamOptions) {
+      const surface = typeof c.video === 'object' ? c.video.displaySurface : undefined;
+      return new FakeStream([new FakeTrack('video', typeof surface === 'string' ? { displaySurface: surface } : {})]) as unknown as MediaStream;
+    },
+    async markCaptureSource() {
+      return true;
     },
     newPeerConnection(config: RTCConfiguration) {
       const pc = new FakePeerConnection(config);
