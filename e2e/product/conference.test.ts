@@ -452,14 +452,18 @@ describe.skipIf(!hasMediaServer && process.env.CI !== 'true')('a conference thro
     windows.bob = await conferenceWindow('bob');
     await tile(windows.bob, 'alice').waitFor({ timeout: 30_000 });
     await tile(win, 'bob').waitFor({ timeout: 30_000 });
+    // Both connected before the media server goes: a window whose media never came up has nothing to lose.
+    await grows('bob', ['alice'], 'audioPackets');
+    await grows('alice', ['bob'], 'audioPackets');
 
     const pids = dep.server.logs.flatMap((l) => /janus ready on \S+ \(pid (\d+)\)/.exec(l)?.[1] ?? []).map(Number);
     process.kill(pids.at(-1)!, 'SIGKILL');
     const pages = [win, windows.bob];
-    for (const page of pages) {
-      await expect.poll(() => page.getByTestId('call-notice').textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000, message: 'the window to say the connection is lost' }).toMatch(LOCALE === 'en' ? /^Connection lost\. Reconnecting…$/ : /…$/);
+    // Both windows at once: the notice stands only until the next check finds the media session gone.
+    await Promise.all(pages.map(async (page) => {
+      await expect.poll(() => page.getByTestId('call-notice').textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000, interval: 100, message: 'the window to say the connection is lost' }).toMatch(LOCALE === 'en' ? /^Connection lost\. Reconnecting…$/ : /…$/);
       if (page === windows.bob) await page.screenshot({ path: `${shots}/conference-reconnecting.png` });
-    }
+    }));
     for (const page of pages) await page.getByTestId('conference-rejoin').waitFor({ timeout: 30_000 });
     expect(await win.getByTestId('conference-rejoin').textContent()).toMatch(LOCALE === 'en' ? /Meeting cut off: the connection was lost\. Click to rejoin\./ : /会议中断|會議中斷/);
     for (const page of pages) expect(page.isClosed()).toBe(false);
