@@ -2,10 +2,11 @@
 // while the browser's stand-in microphone plays a click every second; for each click, the time from the
 // moment alice's window captures it (an analyser on her microphone source) to the moment bob's window
 // plays it out (an analyser on his audio output), both stamped on the machine's one clock. The path is
-// the 400 ms read-out, the codec worker, the IM server, bob's decoding and his player's queue. The
+// the chunk read-outs, the codec worker, the IM server, bob's decoding and his player's queue. The
 // baseline, in the same run, is a text message: alice's Enter to the row showing in bob's window.
 import type { Page } from 'playwright-core';
-import { report, summarize } from './lib/stats';
+import { percentile, report, reportValue, summarize } from './lib/stats';
+import { CHUNK_INTERVAL_MS } from '../src/ptt/internal/PttRecordSession';
 import { DEMO, launchProduct, openConversation, startDeployment, type ProductClient } from '../e2e/lib/productClients';
 import { capturedOnsets, clickTrainWav, listenToAudio, playedOnsets } from '../e2e/lib/pttProbes';
 import { tempDir } from '../scripts/lib/testTempDirs';
@@ -16,14 +17,22 @@ const TALK_MS = 20_000;
 const CLICK_PERIOD_MS = 1000;
 const TEXTS = 10;
 
-/** Each played onset paired with the last captured one before it (a click is heard once, after it was captured). */
-function latencies(captured: number[], played: number[]): number[] {
-  const out: number[] = [];
-  for (const at of played) {
-    const source = captured.filter((c) => c < at).at(-1);
-    if (source !== undefined && at - source < CLICK_PERIOD_MS * 2.5) out.push(at - source);
+/**
+ * Each captured click paired with the first played onset after it and before the next click's could
+ * come: a click is heard once, after it was captured and within the bound. A captured click without a
+ * partner was lost; a played onset left over is counted apart (a click heard twice, or noise).
+ */
+function pairClicks(captured: number[], played: number[]): { latencies: number[]; unpaired: number } {
+  const latencies: number[] = [];
+  let next = 0;
+  for (const at of captured) {
+    while (next < played.length && played[next]! <= at) next++;
+    const heard = played[next];
+    if (heard === undefined || heard - at >= CLICK_PERIOD_MS * 2.5) continue;
+    latencies.push(heard - at);
+    next++;
   }
-  return out;
+  return { latencies, unpaired: played.length - latencies.length };
 }
 
 async function talk(alice: Page): Promise<void> {
@@ -64,11 +73,15 @@ try {
     // The speaker's stream ends before the next talk, so every click of a talk is heard in it.
     await bob.page.locator('[data-testid=ptt-speaker]').waitFor({ state: 'detached', timeout: 10_000 });
   }
-  const mouthToEar = latencies(await capturedOnsets(alice.page), await playedOnsets(bob.page));
+  const captured = await capturedOnsets(alice.page);
+  const { latencies: mouthToEar, unpaired } = pairClicks(captured, await playedOnsets(bob.page));
+  if (process.env.PTT_BENCH_DEBUG) console.log(JSON.stringify({ captured, played: await playedOnsets(bob.page) }));
   const base = summarize(baseline);
   report('baseline: text message, Enter to bob\'s list', base);
   report('push-to-talk mouth to ear (capture to playback)', summarize(mouthToEar), base);
-  console.log(`[bench] ${mouthToEar.length} clicks heard of about ${Math.round((TALKS * TALK_MS) / CLICK_PERIOD_MS)} spoken; chunks leave every 400 ms`);
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  reportValue('p90', `text ${percentile(sorted(baseline), 90).toFixed(0)} ms, mouth to ear ${percentile(sorted(mouthToEar), 90).toFixed(0)} ms`);
+  reportValue('clicks', `${mouthToEar.length} heard of ${captured.length} captured (about ${Math.round((TALKS * TALK_MS) / CLICK_PERIOD_MS)} spoken), ${unpaired} onsets heard without a click; a chunk every ${CHUNK_INTERVAL_MS} ms`);
 } finally {
   for (const c of clients) await c.stop();
   await dep.stop();

@@ -55,8 +55,8 @@ export function clickTrainWav(dir: string, periodMs: number): string {
  */
 const LISTEN_TO_AUDIO = `(() => {
   if (window.__pttOut) return;
-  const out = { peak: 0, onsets: [], armed: true };
-  const input = { peak: 0, onsets: [], armed: true };
+  const out = { peak: 0, onsets: [] };
+  const input = { peak: 0, onsets: [] };
   window.__pttOut = out;
   window.__pttIn = input;
   window.__pttMedia = [];
@@ -72,7 +72,8 @@ const LISTEN_TO_AUDIO = `(() => {
     if (!entry) {
       const analyser = context.createAnalyser();
       analyser.fftSize = 512;
-      entry = { analyser, state };
+      // Each analyser re-arms on its own: a silent one (a released microphone's) must not re-arm a loud one.
+      entry = { analyser, state, armed: true };
       watched.set(key, entry);
     }
     connect.call(node, entry.analyser);
@@ -90,17 +91,18 @@ const LISTEN_TO_AUDIO = `(() => {
   };
   const buffer = new Float32Array(512);
   setInterval(() => {
-    for (const { analyser, state } of watched.values()) {
+    for (const entry of watched.values()) {
+      const { analyser, state } = entry;
       analyser.getFloatTimeDomainData(buffer);
       let sum = 0;
       for (const v of buffer) sum += v * v;
       const rms = Math.sqrt(sum / buffer.length);
       state.peak = Math.max(state.peak, rms);
       // An onset: loud after a quiet stretch.
-      if (rms > 0.05 && state.armed) {
+      if (rms > 0.05 && entry.armed) {
         state.onsets.push(Date.now());
-        state.armed = false;
-      } else if (rms < 0.01) state.armed = true;
+        entry.armed = false;
+      } else if (rms < 0.01) entry.armed = true;
     }
   }, 2);
 })()`;

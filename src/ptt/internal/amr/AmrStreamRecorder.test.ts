@@ -258,6 +258,30 @@ describe('the stream recorder', () => {
     expect(() => r.append(chunk(0.2), false)).toThrow('Not in continuous play mode');
   });
 
+  it('plays out a stream that was ended while blocks were still decoding and queued, then releases itself', async () => {
+    const r = make();
+    const seen = events(r);
+    await r.initWithArrayBuffer(chunk(0.4), false);
+    r.play(0, true);
+    r.append(chunk(0.2), false);
+    r.append(chunk(0.1), false);
+    r.endStream();
+    await vi.waitFor(() => expect(blocks()).toHaveLength(2));
+    const played: number[] = [];
+    while (blocks().length > 0) {
+      const playing = blocks()[0]!;
+      played.push(playing.buffer!.length);
+      playing.finish();
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    expect(played).toEqual([3200, 1600, 800]);
+    // Released once drained: a late chunk is ignored, where a waiting player would play it at once.
+    r.append(chunk(0.2), false);
+    await new Promise((done) => setTimeout(done, 5));
+    expect(blocks()).toHaveLength(0);
+    expect(seen).toEqual(['play']);
+  });
+
   it('plays a chunk appended during the first decoding after it, instead of dropping it', async () => {
     const r = make();
     const init = r.initWithArrayBuffer(chunk(0.4), false);

@@ -22,6 +22,9 @@ export interface AmrStreamRecorderOptions {
 
 type Bytes = ArrayBuffer | Uint8Array;
 
+/** The longest an ended stream may take to play out what it holds before it is released regardless. */
+const STREAM_END_LIMIT_MS = 10_000;
+
 function asBytes(bytes: Bytes): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
@@ -59,6 +62,11 @@ export class AmrStreamRecorder {
   /** The next read-out starts a new stream of chunks in the worker. */
   private freshRecording = true;
   private destroyed = false;
+  /** Appended blocks still being decoded. */
+  private decoding = 0;
+  /** No more blocks come: the instance releases itself once what came has played. */
+  private ending = false;
+  private endingLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: AmrStreamRecorderOptions = {}) {
     this.codec = new AmrCodecClient(options.codecWorker);
@@ -179,8 +187,11 @@ export class AmrStreamRecorder {
       return;
     }
     if (this.initialised && !this.continuous) throw new Error('Not in continuous play mode');
+    this.decoding++;
     void this.decodeAMRAsync(bytes, withHeader).then((block) => {
-      if (!block || this.destroyed) return;
+      this.decoding--;
+      if (this.destroyed) return;
+      if (!block) return this.releaseIfDrained();
       // A block asked for during the init is decoded after the init's own bytes, so it comes second.
       if (!this.continuous) {
         console.warn('Not in continuous play mode');
@@ -195,6 +206,17 @@ export class AmrStreamRecorder {
         this.playFrom(0);
       }
     });
+  }
+
+  /**
+   * The stream is over: the blocks appended so far still play out, then everything is released as by
+   * `destroy`. A stream that cannot finish (an output that never runs) is released after a bound.
+   */
+  endStream(): void {
+    if (this.destroyed || this.ending) return;
+    this.ending = true;
+    this.endingLimit = setTimeout(() => this.destroy(), STREAM_END_LIMIT_MS);
+    this.releaseIfDrained();
   }
 
   stop(): void {
@@ -328,6 +350,7 @@ export class AmrStreamRecorder {
   /** Releases everything; answers of the codec still outstanding are never delivered. */
   destroy(): void {
     this.destroyed = true;
+    clearTimeout(this.endingLimit);
     this.generation++;
     const audio = this.audio;
     audio?.stopPcmSilently();
@@ -426,7 +449,7 @@ export class AmrStreamRecorder {
         return this.playFrom(0);
       }
       this.playing = false;
-      return;
+      return this.releaseIfDrained();
     }
     if (this.playing) {
       this.playing = false;
@@ -434,6 +457,10 @@ export class AmrStreamRecorder {
       this.emit('autoEnded');
     }
     if (!this.paused) this.emit('ended');
+  }
+
+  private releaseIfDrained(): void {
+    if (this.ending && !this.destroyed && !this.playing && this.decoding === 0 && this.queue.length === 0) this.destroy();
   }
 
   private emit(event: AmrEvent, ...args: unknown[]): void {
