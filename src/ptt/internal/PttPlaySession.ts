@@ -68,6 +68,8 @@ export class PttPlaySession {
   finish(): void {
     if (!this.player) return;
     this.lastActiveTimestamp = 0;
+    // The speaker is no longer shown: the blocks still to play raise no levels.
+    this.player.onAmplitudeUpdate(null);
     if (this.waiting) {
       this.endAfterStart = true;
       return;

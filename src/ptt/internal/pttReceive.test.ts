@@ -144,6 +144,8 @@ describe('the play session', () => {
     player.decoding.resolve(undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect([player.played, player.appended, player.streamEnded, player.destroyed]).toEqual([1, [[2]], true, false]);
+    // Ended for the listener: what still plays out shows no level that would bring the speaker back.
+    expect(player.amplitude).toBeNull();
   });
 
   it('cuts a speaker off at once when a higher priority takes over', () => {

@@ -57,7 +57,8 @@ interface PlayingBlock {
   onStart: (() => void) | undefined;
 }
 
-const CAPTURE_BLOCK = 4096;
+/** 21 ms at 48 kHz: captured speech waits at most this long before a read-out can take it. */
+const CAPTURE_BLOCK = 1024;
 const CAPTURE_CHANNELS = 2;
 
 /** What the capture node needs of its worker: a Web Worker, or a stand-in in tests. */
