@@ -227,6 +227,13 @@ export class AmrAudioControl {
     return this.current !== undefined;
   }
 
+  /** Seconds of sound already scheduled ahead of the audio clock. */
+  scheduledAhead(): number {
+    const context = currentAudioContext();
+    const end = this.next?.endsAt ?? this.current?.endsAt;
+    return end !== undefined && context ? Math.max(0, end - context.currentTime) : 0;
+  }
+
   /** Stops what plays; its end callback still runs. A block waiting to follow is dropped silently. */
   stopPcm(): void {
     this.dropNext();

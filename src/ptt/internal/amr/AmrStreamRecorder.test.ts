@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmrAudioControl, createPlayableBuffer, mixToOneChannel, pcmLevel } from './AmrAudioControl';
 import { AmrCodecClient } from './AmrCodecClient';
-import { AmrStreamRecorder } from './AmrStreamRecorder';
+import { AmrStreamRecorder, dropSilence } from './AmrStreamRecorder';
 import { encodeAmr } from './amrCodec';
 import type { CodecAnswer, CodecRequest, CodecWorker } from './codecProtocol';
 import { FakeAudioContext, installFakeAudio, type FakeMicrophone } from './testing/fakeAudio';
@@ -135,6 +135,26 @@ describe('the audio control', () => {
   });
 });
 
+describe('leaving out silence', () => {
+  const frames = (...kinds: ('quiet' | 'loud')[]) => new Float32Array(kinds.flatMap((k) => Array(160).fill(k === 'loud' ? 0.5 : 0.0005)));
+  const kinds = (block: Float32Array) => Array.from({ length: block.length / 160 }, (_, i) => (Math.abs(block[i * 160]!) > 0.01 ? 'loud' : 'quiet'));
+  it.each([
+    ['nothing when not behind', 0, ['quiet', 'loud', 'quiet', 'quiet', 'loud']],
+    ['less than a frame: nothing', 0.019, ['quiet', 'loud', 'quiet', 'quiet', 'loud']],
+    ['the first silent frames, skipping sound', 0.04, ['loud', 'quiet', 'loud']],
+    ['every silent frame at most, never sound', 1, ['loud', 'loud']],
+  ])('%s', (_name, seconds, kept) => {
+    expect(kinds(dropSilence(frames('quiet', 'loud', 'quiet', 'quiet', 'loud'), seconds, 8000))).toEqual(kept);
+  });
+
+  it('keeps a frame with one audible sample and a part frame at the end', () => {
+    const block = frames('quiet', 'quiet');
+    block[170] = 0.01;
+    const tail = new Float32Array([...block, ...new Float32Array(80)]);
+    expect(dropSilence(tail, 1, 8000).length).toBe(160 + 80);
+  });
+});
+
 describe('the stream recorder', () => {
   let restore: () => void;
   let microphone: FakeMicrophone;
@@ -237,6 +257,19 @@ describe('the stream recorder', () => {
     await vi.waitFor(() => expect(r.isPlaying()).toBe(true));
     expect(blocks()).toHaveLength(1);
     expect(levels).toHaveLength(4);
+  });
+
+  it('catches up with a speaker it fell behind by leaving out silence, and only silence', async () => {
+    const r = make();
+    // One speaker's stream: 0.4 s of tone, then 0.3 s of pause and 0.1 s of tone, cut after 20 frames.
+    const speech = encodeAmr(new Float32Array([...tone(0.4, 8000, 600), ...new Float32Array(2400), ...tone(0.1, 8000, 600)]), 8000, 7).subarray(6);
+    await r.initWithArrayBuffer(speech.subarray(0, 20 * 32), false);
+    r.play(0, true);
+    // 0.4 s are scheduled ahead, 0.25 s more than a stream keeps: 12 silent frames go.
+    r.append(speech.subarray(20 * 32), false);
+    await vi.waitFor(() => expect(blocks()).toHaveLength(2));
+    expect(blocks()[1]!.buffer!.length).toBe(speech.length / 32 * 160 - 3200 - 12 * 160);
+    expect(blocks()[1]!.startedAt).toBeCloseTo(blocks()[0]!.endsAt, 9);
   });
 
   it('keeps the block waiting to follow over a pause, and a stop leaves continuous play for good', async () => {

@@ -22,6 +22,31 @@ export interface AmrStreamRecorderOptions {
 
 type Bytes = ArrayBuffer | Uint8Array;
 
+/**
+ * How far ahead of the clock a stream is scheduled at most before it catches up: a late chunk (a busy
+ * window, a slow delivery) delays all after it, and silence is what can be left out to win that back.
+ */
+const STREAM_AHEAD_S = 0.15;
+const FRAME = 160;
+/** A 20 ms frame whose every sample is below this (-60 dB) is silence, which catching up may drop. */
+const SILENT = 1 / 1024;
+
+/** The block without up to `seconds` of its silent frames, so that a stream behind its speaker catches up. */
+export function dropSilence(block: Float32Array, seconds: number, rate: number): Float32Array {
+  let drop = Math.floor((seconds * rate) / FRAME);
+  if (drop <= 0) return block;
+  const kept: Float32Array[] = [];
+  for (let at = 0; at < block.length; at += FRAME) {
+    const frame = block.subarray(at, at + FRAME);
+    if (drop > 0 && frame.length === FRAME && frame.every((v) => Math.abs(v) < SILENT)) {
+      drop--;
+      continue;
+    }
+    kept.push(frame);
+  }
+  return joinBlocks(kept);
+}
+
 /** The longest an ended stream may take to play out what it holds before it is released regardless. */
 const STREAM_END_LIMIT_MS = 10_000;
 
@@ -424,7 +449,11 @@ export class AmrStreamRecorder {
   private scheduleQueued(): void {
     const audio = this.audio;
     if (!audio || this.queue.length === 0 || !audio.isPlayingPcm()) return;
-    const block = joinBlocks(this.queue);
+    const block = dropSilence(joinBlocks(this.queue), audio.scheduledAhead() - STREAM_AHEAD_S, this.playbackRate());
+    if (block.length === 0) {
+      this.queue = [];
+      return;
+    }
     const generation = this.generation;
     if (!audio.queuePcm(block, this.playbackRate(), () => this.endStep(generation), () => this.blockStarts(block))) return;
     this.queue = [];
