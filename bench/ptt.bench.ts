@@ -128,7 +128,7 @@ try {
   reportValue('p90', `text ${percentile(sorted(baseline), 90).toFixed(0)} ms, mouth to ear ${percentile(sorted(mouthToEar), 90).toFixed(0)} ms`);
   reportValue('clicks', `${mouthToEar.length} heard of ${spokenCount} spoken while talking, ${unpairedCount} onsets heard without a click; a chunk every ${CHUNK_INTERVAL_MS} ms`);
   const talked = talks.reduce((n, [from, to]) => n + (to - from) / 1000, 0);
-  reportValue('sound', `${(await playedSeconds(bob.page)).toFixed(2)} s played of ${talked.toFixed(2)} s talked`);
+  reportValue('sound', `${(await playedSeconds(bob.page)).toFixed(2)} s played of ${talked.toFixed(2)} s talked (silence left out to catch up is not played)`);
 } finally {
   for (const c of clients) await c.stop();
   await dep.stop();

@@ -57,7 +57,10 @@ interface PlayingBlock {
   onStart: (() => void) | undefined;
 }
 
-/** 21 ms at 48 kHz: captured speech waits at most this long before a read-out can take it. */
+/**
+ * 21 ms at 48 kHz: captured speech waits about twice this long before a read-out can take it. Smaller
+ * blocks lose sound when the window is busy, as the platform drops a block not taken in time.
+ */
 const CAPTURE_BLOCK = 1024;
 const CAPTURE_CHANNELS = 2;
 

@@ -261,14 +261,14 @@ describe('the stream recorder', () => {
 
   it('catches up with a speaker it fell behind by leaving out silence, and only silence', async () => {
     const r = make();
-    // One speaker's stream: 0.4 s of tone, then 0.3 s of pause and 0.1 s of tone, cut after 20 frames.
-    const speech = encodeAmr(new Float32Array([...tone(0.4, 8000, 600), ...new Float32Array(2400), ...tone(0.1, 8000, 600)]), 8000, 7).subarray(6);
+    // One speaker's stream: 0.4 s of tone, then 0.4 s of pause and 0.1 s of tone, cut after 20 frames.
+    const speech = encodeAmr(new Float32Array([...tone(0.4, 8000, 600), ...new Float32Array(3200), ...tone(0.1, 8000, 600)]), 8000, 7).subarray(6);
     await r.initWithArrayBuffer(speech.subarray(0, 20 * 32), false);
     r.play(0, true);
-    // 0.4 s are scheduled ahead, 0.25 s more than a stream keeps: 12 silent frames go.
+    // 0.4 s are scheduled ahead, 0.3 s more than a stream keeps: 15 of the 20 silent frames go.
     r.append(speech.subarray(20 * 32), false);
     await vi.waitFor(() => expect(blocks()).toHaveLength(2));
-    expect(blocks()[1]!.buffer!.length).toBe(speech.length / 32 * 160 - 3200 - 12 * 160);
+    expect(blocks()[1]!.buffer!.length).toBe(speech.length / 32 * 160 - 3200 - 15 * 160);
     expect(blocks()[1]!.startedAt).toBeCloseTo(blocks()[0]!.endsAt, 9);
   });
 

@@ -26,7 +26,7 @@ type Bytes = ArrayBuffer | Uint8Array;
  * How far ahead of the clock a stream is scheduled at most before it catches up: a late chunk (a busy
  * window, a slow delivery) delays all after it, and silence is what can be left out to win that back.
  */
-const STREAM_AHEAD_S = 0.15;
+const STREAM_AHEAD_S = 0.1;
 const FRAME = 160;
 /** A 20 ms frame whose every sample is below this (-60 dB) is silence, which catching up may drop. */
 const SILENT = 1 / 1024;
