@@ -86,7 +86,6 @@ try {
   for (const c of clients) await openConversation(c.page, GROUP);
   await listenToAudio(alice.page);
   await listenToAudio(bob.page);
-  if (process.env.PTT_BENCH_DEBUG) await bob.page.evaluate(`(() => { window.__chunks = []; window.__valdoroDesktop.on('protoEvent', (e) => { if (!e || e.eventName !== 'onReceiveMessage') return; let r = []; try { r = JSON.parse(e.eventArgs[0]); } catch (x) { return; } for (const m of r) if (m && m.content && m.content.type === 21) window.__chunks.push([Date.now(), Number(m.timestamp), (m.content.binaryContent || '').length]); }); })()`);
 
   const baseline: number[] = [];
   for (let i = 0; i < TEXTS; i++) {
@@ -120,7 +119,6 @@ try {
     mouthToEar.push(...pairClicks(spoken, played, used));
   }
   const unpairedCount = played.length - used.size;
-  if (process.env.PTT_BENCH_DEBUG) console.log(JSON.stringify({ talks, captured, played, chunks: await bob.page.evaluate('window.__chunks') }));
   const base = summarize(baseline);
   report('baseline: text message, Enter to bob\'s list', base);
   report('push-to-talk mouth to ear (capture to playback)', summarize(mouthToEar), base);
