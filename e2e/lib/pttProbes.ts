@@ -38,14 +38,22 @@ export function speechLikeWav(dir: string): string {
   return writeWav(join(dir, 'speech.wav'), samples, rate);
 }
 
-/** Silence with a short loud click at the start of every `periodMs`, repeated by the stand-in microphone. */
-export function clickTrainWav(dir: string, periodMs: number): string {
+/**
+ * Silence with a short loud click after each of the gaps in turn, repeated by the stand-in microphone.
+ * Uneven gaps tell which click a played one is even when the delay exceeds a gap.
+ */
+export function clickTrainWav(dir: string, gapsMs: readonly number[]): string {
   const rate = 48_000;
-  const samples = new Float32Array(Math.round((rate * periodMs) / 1000));
-  for (let i = 0; i < rate * 0.03; i++) samples[i] = 0.8 * Math.sin(2 * Math.PI * 1000 * (i / rate));
+  const total = gapsMs.reduce((n, g) => n + g, 0);
+  const samples = new Float32Array(Math.round((rate * total) / 1000));
+  let at = 0;
+  for (const gap of gapsMs) {
+    const start = Math.round((rate * at) / 1000);
+    for (let i = 0; i < rate * 0.03; i++) samples[start + i] = 0.8 * Math.sin(2 * Math.PI * 1000 * (i / rate));
+    at += gap;
+  }
   return writeWav(join(dir, 'clicks.wav'), samples, rate);
 }
-
 
 /**
  * Listens to what the page plays: every node connected to an audio output is also fed to an analyser,
@@ -55,8 +63,8 @@ export function clickTrainWav(dir: string, periodMs: number): string {
  */
 const LISTEN_TO_AUDIO = `(() => {
   if (window.__pttOut) return;
-  const out = { peak: 0, onsets: [], armed: true };
-  const input = { peak: 0, onsets: [], armed: true };
+  const out = { peak: 0, onsets: [] };
+  const input = { peak: 0, onsets: [] };
   window.__pttOut = out;
   window.__pttIn = input;
   window.__pttMedia = [];
@@ -65,14 +73,28 @@ const LISTEN_TO_AUDIO = `(() => {
     window.__pttMedia.push(this);
     return play.call(this);
   };
+  // The seconds of sound the page's buffer sources play, each to its end or to where it was stopped.
+  window.__pttSources = [];
+  const startSource = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
+    const at = Math.max(when, this.context.currentTime);
+    window.__pttSources.push({ node: this, at, seconds: this.buffer ? this.buffer.duration / this.playbackRate.value : 0 });
+    return startSource.call(this, when, ...rest);
+  };
+  const stopSource = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.stop = function (when = 0) {
+    const entry = window.__pttSources.find((e) => e.node === this);
+    if (entry) entry.seconds = Math.max(0, Math.min(entry.seconds, Math.max(when, this.context.currentTime) - entry.at));
+    return stopSource.call(this, when);
+  };
   const connect = AudioNode.prototype.connect;
   const watched = new Map();
   const watch = (context, key, state, node) => {
     let entry = watched.get(key);
     if (!entry) {
       const analyser = context.createAnalyser();
-      analyser.fftSize = 512;
-      entry = { analyser, state };
+      // Each analyser keeps its own last onset: a silent one (a released microphone's) shares only the list.
+      entry = { analyser, state, last: -Infinity };
       watched.set(key, entry);
     }
     connect.call(node, entry.analyser);
@@ -88,21 +110,41 @@ const LISTEN_TO_AUDIO = `(() => {
     watch(this, source, input, source);
     return source;
   };
-  const buffer = new Float32Array(512);
+  // A long window (680 ms), scanned at every look: a click is timed by where it lies in the window, so
+  // a look that comes late (a busy page) neither misses it nor stamps it late.
+  const WINDOW = 32768;
+  const QUIET = 480;
+  const buffer = new Float32Array(WINDOW);
   setInterval(() => {
-    for (const { analyser, state } of watched.values()) {
+    const now = Date.now();
+    for (const entry of watched.values()) {
+      const { analyser, state } = entry;
+      if (analyser.fftSize !== WINDOW) analyser.fftSize = WINDOW;
       analyser.getFloatTimeDomainData(buffer);
       let sum = 0;
-      for (const v of buffer) sum += v * v;
-      const rms = Math.sqrt(sum / buffer.length);
-      state.peak = Math.max(state.peak, rms);
-      // An onset: loud after a quiet stretch.
-      if (rms > 0.05 && state.armed) {
-        state.onsets.push(Date.now());
-        state.armed = false;
-      } else if (rms < 0.01) state.armed = true;
+      for (let i = WINDOW - 512; i < WINDOW; i++) sum += buffer[i] * buffer[i];
+      state.peak = Math.max(state.peak, Math.sqrt(sum / 512));
+      // An onset: sound after 10 ms of quiet that turns loud within 5 ms, once per click (a later look
+      // sees it again).
+      let quiet = 0;
+      for (let i = 0; i < WINDOW; i++) {
+        if (Math.abs(buffer[i]) < 0.02) {
+          quiet += 1;
+          continue;
+        }
+        let loud = false;
+        for (let j = i; j < Math.min(WINDOW, i + 240) && !loud; j++) loud = Math.abs(buffer[j]) > 0.2;
+        if (loud && quiet >= QUIET) {
+          const at = now - ((WINDOW - i) / analyser.context.sampleRate) * 1000;
+          if (at - entry.last > 200) {
+            state.onsets.push(Math.round(at));
+            entry.last = at;
+          }
+        }
+        quiet = 0;
+      }
     }
-  }, 2);
+  }, 50);
 })()`;
 
 export async function listenToAudio(page: Page): Promise<void> {
@@ -112,6 +154,8 @@ export async function listenToAudio(page: Page): Promise<void> {
 export const playedPeak = (page: Page): Promise<number> => page.evaluate('window.__pttOut ? window.__pttOut.peak : 0');
 export const playedOnsets = (page: Page): Promise<number[]> => page.evaluate('window.__pttOut ? window.__pttOut.onsets : []');
 export const capturedOnsets = (page: Page): Promise<number[]> => page.evaluate('window.__pttIn ? window.__pttIn.onsets : []');
+/** The seconds of sound the page's audio graph has played or has scheduled to play. */
+export const playedSeconds = (page: Page): Promise<number> => page.evaluate('(window.__pttSources || []).reduce((n, e) => n + e.seconds, 0)');
 /** The furthest an audio element of the page has played, in seconds. */
 export const mediaPlayedSeconds = (page: Page): Promise<number> => page.evaluate('Math.max(0, ...(window.__pttMedia || []).map((m) => m.currentTime))');
 

@@ -1,12 +1,12 @@
 // Push-to-talk through the product: three members of the demo group with push-to-talk on and the
 // browser's stand-in microphone playing a known sound. Alice holds the composer's talk control for three
 // seconds; Bob's window shows her talking with a level and plays her stream (its audio output is above
-// silence) until her end notice; Carol, pressing meanwhile, is told the floor is taken; the talk's voice
-// copy then shows in the conversation and plays.
+// silence), all of it, the part still queued at her end notice too; Carol, pressing meanwhile, is told
+// the floor is taken; the talk's voice copy then shows in the conversation and plays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, launchProduct, openConversation, productShots, shootBoth, startDeployment, toastWith, type Deployment, type ProductClient } from '../lib/productClients';
-import { listenToAudio, mediaPlayedSeconds, playedPeak, pttNotices, speechLikeWav, watchPttNotices } from '../lib/pttProbes';
+import { listenToAudio, mediaPlayedSeconds, playedPeak, playedSeconds, pttNotices, speechLikeWav, watchPttNotices } from '../lib/pttProbes';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 
 const GROUP = 'Valdoro demo group';
@@ -59,6 +59,7 @@ describe('push-to-talk in a group', () => {
   it('alice talks for three seconds; bob sees and hears her until her end notice; carol is told the floor is taken', async () => {
     await hold(alice.page);
     await alice.page.getByTestId('composer-ptt-talking').waitFor({ timeout: 15_000 });
+    const talkingAt = Date.now();
     // Alice lets go three seconds on (or once the others were watched, should that take longer).
     const letGoAt = Date.now() + 3000;
 
@@ -74,12 +75,17 @@ describe('push-to-talk in a group', () => {
     expect(await carol.page.getByTestId('composer-ptt-talking').count()).toBe(0);
 
     await alice.page.waitForTimeout(Math.max(0, letGoAt - Date.now()));
+    const talked = (Date.now() - talkingAt) / 1000;
     await alice.page.mouse.up();
     await alice.page.getByTestId('composer-ptt-talking').waitFor({ state: 'detached', timeout: 10_000 });
     // Her talk ends with its end notice, which ends her stream in bob's window.
     await expect.poll(() => pttNotices(bob.page), { timeout: 10_000 }).toEqual(['24 demo-alice', '22 demo-alice']);
     await speaker(bob.page, 'demo-alice').waitFor({ state: 'detached', timeout: 10_000 });
     await speaker(carol.page, 'demo-alice').waitFor({ state: 'detached', timeout: 10_000 });
+    // Every chunk plays, the ones still queued at her end notice too: bob hears as long as she talked
+    // (her capture began a moment before her talking display showed).
+    await expect.poll(() => playedSeconds(bob.page), { timeout: 5000, message: 'bob hears all of her talk' }).toBeGreaterThan(talked - 0.15);
+    expect(await playedSeconds(bob.page)).toBeLessThan(talked + 0.5);
     expect(unknownInCallWindow).toEqual([]);
   });
 

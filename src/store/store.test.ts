@@ -110,6 +110,9 @@ describe('IM event wiring', () => {
       expect(openList(fx)).toEqual([1, 2]);
       expect(fx.manager.calls).not.toContain('getConversationInfo');
     }],
+    ['a sent typing notice, never stored, reads its entry neither now nor later', (fx) => fx.manager.emit('sendMsg', message(bob, { content: new TypingMessageContent(0) })), (fx) => {
+      expect(fx.manager.calls.filter((c) => c.startsWith('getConversationInfo'))).toEqual([]);
+    }],
     ['a sent message of the open conversation is appended once', (fx) => {
       const sent = message(bob, { messageId: 3, timestamp: 3_000, direction: 0 });
       fx.manager.emit('sendMsg', sent);
@@ -252,8 +255,12 @@ describe('received messages', () => {
       check: (fx) => expect(fx.store.state.conversation!.currentConversationInfo?.conversation.target).toBe('g2') },
     { name: 'a message of a batch with more to come does not reload its entry', incoming: () => [message(carol, { messageId: 3, timestamp: 3_000 }), true], notified: 1,
       check: (fx) => expect(fx.manager.calls).not.toContain('getConversationInfo') },
-    { name: 'a typing notice shows the typing user, lists and notifies nothing', incoming: () => [message(bob, { content: new TypingMessageContent(0) })], list: [1, 2], notified: 0,
-      check: (fx) => expect(fx.store.state.conversation!.inputtingUser?._displayName).toBe('BOB') },
+    { name: 'a typing notice shows the typing user, lists, reloads and notifies nothing', incoming: () => [message(bob, { content: new TypingMessageContent(0) })], list: [1, 2], notified: 0,
+      check: (fx) => {
+        expect(fx.store.state.conversation!.inputtingUser?._displayName).toBe('BOB');
+        // Never stored, so its entry is unchanged: a stream of such notices costs no reloads.
+        expect(fx.manager.calls).not.toContain('getConversationInfo');
+      } },
     { name: 'a message whose content is not loaded reloads the newest page instead', setup: (fx) => fx.manager.local.set(keyOf(bob), [message(bob, { messageId: 3, messageUid: 13, timestamp: 3_000 })]),
       incoming: () => {
         const m = message(bob, { messageId: 3, messageUid: 13, timestamp: 3_000 });

@@ -14,7 +14,9 @@ import { GroupMemberType } from '../model/GroupMemberType';
 import { MessageStatus } from '../model/MessageStatus';
 import type { Message } from '../model/Message';
 import type { UserInfo } from '../model/UserInfo';
+import { MessageConfig } from '../messages/MessageConfig';
 import { MessageContentType } from '../messages/MessageContentType';
+import { PersistFlag } from '../messages/PersistFlag';
 import { RecallMessageNotificationContent } from '../messages/RecallMessageNotificationContent';
 import { eq, gt } from '../util/longUtil';
 import { t } from '../util/translate';
@@ -63,6 +65,11 @@ type ContentFields = { kickedMembers?: string[]; operator?: string; groupId?: st
 
 function typeOf(message: Message): number {
   return Number(message.messageContent?.type ?? message.content?.type ?? 0);
+}
+
+/** Never stored: such a message leaves its conversation's entry as it was. */
+function isTransparent(message: Message): boolean {
+  return MessageConfig.getMessageContentPersitFlag(typeOf(message)) === PersistFlag.Transparent;
 }
 
 function fields(message: Message): ContentFields {
@@ -307,7 +314,7 @@ export class StoreEvents extends StorePart {
     this.on('sendMsg', (message) => {
       if (typeOf(message) === MessageContentType.Leave_Channel_Chat) return;
       this.n.paging.appendSentMessage(message);
-      this.n.list.reloadConversationSoon(message.conversation);
+      if (!isTransparent(message)) this.n.list.reloadConversationSoon(message.conversation);
     });
     this.on('msgStatusUpdate', (message) => this.onMessageUpdate(message));
     // The failure mark alone does not say why the server refused a message: the sender is told, and the
@@ -433,9 +440,14 @@ export class StoreEvents extends StorePart {
 
   private applyReceived(batch: Received[]): void {
     const toReload = new Map<string, Conversation>();
+    // A transparent message (typing, push-to-talk chunks several a second) reloads nothing, but still
+    // closes a run of stored ones of its conversation.
+    const stored = new Set<string>();
     for (const { message, hasMore } of batch) {
       const c = message.conversation;
-      if (!hasMore) toReload.set(`${c.type}|${c.line}|${c.target}`, c);
+      const key = `${c.type}|${c.line}|${c.target}`;
+      if (!isTransparent(message)) stored.add(key);
+      if (!hasMore && stored.has(key)) toReload.set(key, c);
     }
     if (toReload.size) this.n.list.reloadConversations(toReload.values());
 

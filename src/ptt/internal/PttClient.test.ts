@@ -4,6 +4,7 @@ import { PttSoundMessageContent } from '../../messages/PttSoundMessageContent';
 import { PttClient } from './PttClient';
 import type { TalkingCallbackLike } from './PttClientImpl';
 import { PttStartMessageContent } from './PttMessageContents';
+import { CHUNK_INTERVAL_MS, VOICE_COPY_MAX_CHUNKS, VOICE_COPY_MIN_CHUNKS } from './PttRecordSession';
 import { setPttRecorderFactory } from './pttRecorder';
 import { pttEndReason, pttErrorCode as E } from './pttTypes';
 import { FakeRecorder, fakeManager, GROUP, ME, SINGLE } from './testing/pttFakes';
@@ -133,7 +134,7 @@ describe('the end of a talk', () => {
   const ends: [string, (fx: Fx, client: PttClient) => Promise<void>, string, string[]][] = [
     ['a release', async (_fx, client) => { await openMic(); client.releaseTalk(GROUP); }, `end ${pttEndReason.User_Release}`, []],
     ['the time limit', async () => { await openMic(); await vi.advanceTimersByTimeAsync(60_400); }, `end ${pttEndReason.Timeout}`, []],
-    ['a chunk the server refused', async (fx) => { await openMic(); await vi.advanceTimersByTimeAsync(400); fx.sent.find((s) => s.content.type === 21)!.fail!(248); }, `end ${pttEndReason.Member_Muted}`, ['[PttRecordSession] send messages failed 248']],
+    ['a chunk the server refused', async (fx) => { await openMic(); await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS); fx.sent.find((s) => s.content.type === 21)!.fail!(248); }, `end ${pttEndReason.Member_Muted}`, ['[PttRecordSession] send messages failed 248']],
     ['a microphone that would not open', async () => { FakeRecorder.made[0].opening.reject(new Error('denied')); }, `fail ${E.RECORDER_ERROR}`, ['[PttRecordSession] initRecorder error Error: denied']],
   ];
   it.each(ends)('after %s', async (_name, end, told, logged) => {
@@ -207,14 +208,14 @@ describe('the end of a talk', () => {
     await openMic();
     const recorder = FakeRecorder.made[0];
     recorder.holdReadouts = true;
-    await vi.advanceTimersByTimeAsync(800);
+    await vi.advanceTimersByTimeAsync((VOICE_COPY_MIN_CHUNKS - 1) * CHUNK_INTERVAL_MS);
     client.releaseTalk(GROUP);
     await vi.advanceTimersByTimeAsync(0);
     expect(recorder.destroyed).toBe(false);
     recorder.readouts.forEach((d, i) => d.resolve(new Uint8Array([i + 1])));
     await vi.advanceTimersByTimeAsync(0);
-    const from = fx.log.indexOf('readout 3');
-    expect(fx.log.slice(from)).toEqual(['readout 3', 'send 21', 'send 21', 'send 21', 'send 23', 'cancel', 'destroy', 'send 22', 'release OVPTT_g1']);
+    const from = fx.log.indexOf(`readout ${VOICE_COPY_MIN_CHUNKS}`);
+    expect(fx.log.slice(from)).toEqual([`readout ${VOICE_COPY_MIN_CHUNKS}`, ...Array(VOICE_COPY_MIN_CHUNKS).fill('send 21'), 'send 23', 'cancel', 'destroy', 'send 22', 'release OVPTT_g1']);
   });
 
   it('takes the group\'s settings: no voice copy, a 30 s limit', async () => {
@@ -224,7 +225,7 @@ describe('the end of a talk', () => {
     await openMic();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(events).toEqual(['start']);
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS);
     expect(events).toEqual(['start', `end ${pttEndReason.Timeout}`]);
     expect(fx.sentTypes()).not.toContain(23);
   });
@@ -236,35 +237,36 @@ describe('voice copy', () => {
     client.requestTalk(GROUP, callbackLog().cb);
     await openMic();
     // Every step reads one chunk out; the release reads the last one.
-    await vi.advanceTimersByTimeAsync((chunks - 1) * 400);
+    await vi.advanceTimersByTimeAsync((chunks - 1) * CHUNK_INTERVAL_MS);
     client.releaseTalk(GROUP);
     await vi.advanceTimersByTimeAsync(0);
     const copies = fx.sent.filter((s) => s.content.type === 23).map((s) => s.content as PttSoundMessageContent);
     return { fx, copies, chunksSent: fx.sentTypes().filter((t) => t === 21).length };
   };
 
-  it('sends none after 2 chunks', async () => {
-    const { copies, chunksSent } = await talk(2);
-    expect(chunksSent).toBe(2);
+  it('sends none after a talk shorter than 1.2 s', async () => {
+    const { copies, chunksSent } = await talk(VOICE_COPY_MIN_CHUNKS - 1);
+    expect(chunksSent).toBe(VOICE_COPY_MIN_CHUNKS - 1);
     expect(copies).toEqual([]);
   });
 
-  it('holds 3 chunks behind the AMR magic after 3, lasting 1.2 s', async () => {
-    const { copies } = await talk(3);
+  it('holds the chunks of a 1.2 s talk behind the AMR magic, lasting 1.2 s', async () => {
+    const { copies } = await talk(VOICE_COPY_MIN_CHUNKS);
     expect(copies).toHaveLength(1);
     expect(copies[0].duration).toBe(1.2);
     const file = copies[0].file as File;
     expect(file.name).toMatch(/^ptt-\d+\.amr$/);
     expect(file.type).toBe('audio/amr');
-    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([35, 33, 65, 77, 82, 10, 1, 2, 3]);
+    // Each fake chunk is one byte, its number.
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([35, 33, 65, 77, 82, 10, ...Array.from({ length: VOICE_COPY_MIN_CHUNKS }, (_, i) => i + 1)]);
   });
 
-  it('goes out at the 151st chunk while the talk goes on, and the rest at the end', async () => {
-    const { copies } = await talk(154);
-    expect(copies.map((c) => c.duration)).toEqual([60.4, 1.2]);
+  it('goes out at the first chunk past 60 s while the talk goes on, and the rest at the end', async () => {
+    const { copies } = await talk(VOICE_COPY_MAX_CHUNKS + 1 + VOICE_COPY_MIN_CHUNKS);
+    expect(copies.map((c) => c.duration)).toEqual([60 + CHUNK_INTERVAL_MS / 1000, 1.2]);
     const first = new Uint8Array(await (copies[0].file as File).arrayBuffer());
-    expect(first.length).toBe(6 + 151);
-    expect(first.at(-1)).toBe(151);
+    expect(first.length).toBe(6 + VOICE_COPY_MAX_CHUNKS + 1);
+    expect(first.at(-1)).toBe((VOICE_COPY_MAX_CHUNKS + 1) % 256);
   });
 });
 

@@ -261,7 +261,7 @@ export class PttClientImpl {
     if (this.settings.ENABLE_PRIORITY_MODE) {
       const session = this.priorityPlayingSession;
       if (!session || session.userId !== sender || !session.conversation.equal(conversation)) return;
-      session.stop();
+      session.finish();
       this.priorityPlayingSession = null;
       this.eventEmitter.emit('userEndTalking', conversation, sender);
       return;
@@ -272,7 +272,8 @@ export class PttClientImpl {
     if (!users || !session) return;
     users.delete(sender);
     if (!users.size) this.playingSessions.delete(key);
-    session.stop();
+    // The end notice overtakes the last chunks' playing: they still play out.
+    session.finish();
     this.eventEmitter.emit('userEndTalking', conversation, sender);
   }
 

@@ -17,6 +17,8 @@ export class PttPlaySession {
   player: PttRecorder | null = null;
   /** Chunks that came while the first one was decoding; they follow it in order. */
   private waiting: Uint8Array[] | null = null;
+  /** The speaker ended while the first chunk was decoding: it plays what came, then ends. */
+  private endAfterStart = false;
 
   constructor(
     readonly conversation: Conversation,
@@ -49,6 +51,7 @@ export class PttPlaySession {
     this.silent = flag;
   }
 
+  /** Cuts the speaker off at once, dropping what is still to play. */
   stop(): void {
     if (!this.player) return;
     this.lastActiveTimestamp = 0;
@@ -56,6 +59,24 @@ export class PttPlaySession {
     this.player = null;
     this.waiting = null;
     player.destroy();
+  }
+
+  /**
+   * The speaker's stream is over: what arrived still plays to its end (the last chunks are usually
+   * queued behind the one playing when the end notice comes), then the player is released.
+   */
+  finish(): void {
+    if (!this.player) return;
+    this.lastActiveTimestamp = 0;
+    // The speaker is no longer shown: the blocks still to play raise no levels.
+    this.player.onAmplitudeUpdate(null);
+    if (this.waiting) {
+      this.endAfterStart = true;
+      return;
+    }
+    const player = this.player;
+    this.player = null;
+    player.endStream();
   }
 
   private startPlayer(first: Uint8Array): void {
@@ -73,6 +94,7 @@ export class PttPlaySession {
       this.waiting = null;
       player.play(0, true);
       for (const chunk of queued) if (!this.silent) player.append(chunk, false);
+      if (this.endAfterStart) this.finish();
     }, (error: unknown) => {
       if (this.player !== player) return;
       console.error('[PttPlaySession] ptt initWithArrayBuffer error', error);
@@ -84,6 +106,7 @@ export class PttPlaySession {
   private stopPlayerOnly(player: PttRecorder): void {
     this.player = null;
     this.waiting = null;
+    this.endAfterStart = false;
     player.destroy();
   }
 }

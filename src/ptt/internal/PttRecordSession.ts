@@ -1,4 +1,4 @@
-// One local talk: opens the microphone, sends what it captured every 400 ms as a chunk, ends at the
+// One local talk: opens the microphone, sends what it captured every 100 ms as a chunk, ends at the
 // talk's time limit or at a chunk the server refused, and sends the whole talk once more as a stored
 // voice message (the voice copy) when asked.
 import type { Conversation } from '../../model/Conversation';
@@ -8,10 +8,15 @@ import type { PttManager } from './pttManager';
 import { createPttRecorder, type PttRecorder } from './pttRecorder';
 import { endReasonOfSendFailure, pttEndReason, pttErrorCode } from './pttTypes';
 
-export const CHUNK_INTERVAL_MS = 400;
+/**
+ * A listener hears each chunk only once it is whole, so its length is a floor under the delay from
+ * mouth to ear: short chunks keep that delay near the message delivery itself.
+ */
+export const CHUNK_INTERVAL_MS = 100;
 /** The voice copy goes out as soon as it holds more chunks than this, so no copy outgrows about 60 s. */
-export const VOICE_COPY_MAX_CHUNKS = 150;
-const VOICE_COPY_MIN_CHUNKS = 3;
+export const VOICE_COPY_MAX_CHUNKS = 60_000 / CHUNK_INTERVAL_MS;
+/** A talk shorter than this (1.2 s) leaves no voice copy. */
+export const VOICE_COPY_MIN_CHUNKS = 1200 / CHUNK_INTERVAL_MS;
 const AMR_MODE_122 = 7;
 
 export interface RecordSessionCallbacks {

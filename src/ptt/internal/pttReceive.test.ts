@@ -128,6 +128,36 @@ describe('the play session', () => {
     expect(player.appended).toEqual([[2], [3], [4]]);
   });
 
+  // The end notice comes right behind the last chunk, while the chunks before it are still queued.
+  it.each([
+    ['while it plays', true],
+    ['while its first chunk decodes', false],
+  ])('lets what came play out after the end notice %s, instead of cutting it off', async (_when, decodedFirst) => {
+    const { fx, events } = setUp();
+    fx.deliver(GROUP, 'alice', chunk(1), Date.now());
+    const player = FakeRecorder.made[0];
+    if (decodedFirst) {
+      player.decoding.resolve(undefined);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    fx.deliver(GROUP, 'alice', chunk(2), Date.now());
+    fx.deliver(GROUP, 'alice', new PttEndMessageContent(), Date.now());
+    expect(events).toEqual(['end g1 alice']);
+    player.decoding.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([player.played, player.appended, player.streamEnded, player.destroyed]).toEqual([1, [[2]], true, false]);
+    // Ended for the listener: what still plays out shows no level that would bring the speaker back.
+    expect(player.amplitude).toBeNull();
+  });
+
+  it('cuts a speaker off at once when a higher priority takes over', () => {
+    PttClient.ENABLE_PRIORITY_MODE = true;
+    const { fx } = setUp();
+    fx.deliver(GROUP, 'alice', Object.assign(chunk(1), { priority: 1 }), Date.now());
+    fx.deliver(GROUP, 'carol', Object.assign(chunk(2), { priority: 2 }), Date.now());
+    expect(FakeRecorder.made.map((r) => [r.destroyed, r.streamEnded])).toEqual([[true, false], [false, false]]);
+  });
+
   it('lets the chunk after a failed first decode start the player again', async () => {
     const { fx } = setUp();
     const errors = expectedLogs('error');

@@ -10,6 +10,8 @@ export interface PttRecorder {
   append(bytes: Uint8Array | ArrayBuffer, withHeader?: boolean): void;
   play(start?: number, continuous?: boolean): void;
   onAmplitudeUpdate(handler: ((amplitude: number) => void) | null): void;
+  /** No more chunks come: what was appended plays out, then the player releases itself. */
+  endStream(): void;
   destroy(): void;
 }
 

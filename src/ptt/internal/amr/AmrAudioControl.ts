@@ -57,7 +57,11 @@ interface PlayingBlock {
   onStart: (() => void) | undefined;
 }
 
-const CAPTURE_BLOCK = 4096;
+/**
+ * 21 ms at 48 kHz: captured speech waits about twice this long before a read-out can take it. Smaller
+ * blocks lose sound when the window is busy, as the platform drops a block not taken in time.
+ */
+const CAPTURE_BLOCK = 1024;
 const CAPTURE_CHANNELS = 2;
 
 /** What the capture node needs of its worker: a Web Worker, or a stand-in in tests. */
@@ -224,6 +228,13 @@ export class AmrAudioControl {
 
   isPlayingPcm(): boolean {
     return this.current !== undefined;
+  }
+
+  /** Seconds of sound already scheduled ahead of the audio clock. */
+  scheduledAhead(): number {
+    const context = currentAudioContext();
+    const end = this.next?.endsAt ?? this.current?.endsAt;
+    return end !== undefined && context ? Math.max(0, end - context.currentTime) : 0;
   }
 
   /** Stops what plays; its end callback still runs. A block waiting to follow is dropped silently. */

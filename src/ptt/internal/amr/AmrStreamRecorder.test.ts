@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmrAudioControl, createPlayableBuffer, mixToOneChannel, pcmLevel } from './AmrAudioControl';
 import { AmrCodecClient } from './AmrCodecClient';
-import { AmrStreamRecorder } from './AmrStreamRecorder';
+import { AmrStreamRecorder, dropSilence } from './AmrStreamRecorder';
 import { encodeAmr } from './amrCodec';
 import type { CodecAnswer, CodecRequest, CodecWorker } from './codecProtocol';
 import { FakeAudioContext, installFakeAudio, type FakeMicrophone } from './testing/fakeAudio';
@@ -135,6 +135,26 @@ describe('the audio control', () => {
   });
 });
 
+describe('leaving out silence', () => {
+  const frames = (...kinds: ('quiet' | 'loud')[]) => new Float32Array(kinds.flatMap((k) => Array(160).fill(k === 'loud' ? 0.5 : 0.0005)));
+  const kinds = (block: Float32Array) => Array.from({ length: block.length / 160 }, (_, i) => (Math.abs(block[i * 160]!) > 0.01 ? 'loud' : 'quiet'));
+  it.each([
+    ['nothing when not behind', 0, ['quiet', 'loud', 'quiet', 'quiet', 'loud']],
+    ['less than a frame: nothing', 0.019, ['quiet', 'loud', 'quiet', 'quiet', 'loud']],
+    ['the first silent frames, skipping sound', 0.04, ['loud', 'quiet', 'loud']],
+    ['every silent frame at most, never sound', 1, ['loud', 'loud']],
+  ])('%s', (_name, seconds, kept) => {
+    expect(kinds(dropSilence(frames('quiet', 'loud', 'quiet', 'quiet', 'loud'), seconds, 8000))).toEqual(kept);
+  });
+
+  it('keeps a frame with one audible sample and a part frame at the end', () => {
+    const block = frames('quiet', 'quiet');
+    block[170] = 0.01;
+    const tail = new Float32Array([...block, ...new Float32Array(80)]);
+    expect(dropSilence(tail, 1, 8000).length).toBe(160 + 80);
+  });
+});
+
 describe('the stream recorder', () => {
   let restore: () => void;
   let microphone: FakeMicrophone;
@@ -239,6 +259,19 @@ describe('the stream recorder', () => {
     expect(levels).toHaveLength(4);
   });
 
+  it('catches up with a speaker it fell behind by leaving out silence, and only silence', async () => {
+    const r = make();
+    // One speaker's stream: 0.4 s of tone, then 0.4 s of pause and 0.1 s of tone, cut after 20 frames.
+    const speech = encodeAmr(new Float32Array([...tone(0.4, 8000, 600), ...new Float32Array(3200), ...tone(0.1, 8000, 600)]), 8000, 7).subarray(6);
+    await r.initWithArrayBuffer(speech.subarray(0, 20 * 32), false);
+    r.play(0, true);
+    // 0.4 s are scheduled ahead, 0.3 s more than a stream keeps: 15 of the 20 silent frames go.
+    r.append(speech.subarray(20 * 32), false);
+    await vi.waitFor(() => expect(blocks()).toHaveLength(2));
+    expect(blocks()[1]!.buffer!.length).toBe(speech.length / 32 * 160 - 3200 - 15 * 160);
+    expect(blocks()[1]!.startedAt).toBeCloseTo(blocks()[0]!.endsAt, 9);
+  });
+
   it('keeps the block waiting to follow over a pause, and a stop leaves continuous play for good', async () => {
     const r = make();
     const seen = events(r);
@@ -256,6 +289,30 @@ describe('the stream recorder', () => {
     r.stop();
     await vi.waitFor(() => expect(seen).toEqual(['play', 'pause', 'resume', 'stop', 'ended']));
     expect(() => r.append(chunk(0.2), false)).toThrow('Not in continuous play mode');
+  });
+
+  it('plays out a stream that was ended while blocks were still decoding and queued, then releases itself', async () => {
+    const r = make();
+    const seen = events(r);
+    await r.initWithArrayBuffer(chunk(0.4), false);
+    r.play(0, true);
+    r.append(chunk(0.2), false);
+    r.append(chunk(0.1), false);
+    r.endStream();
+    await vi.waitFor(() => expect(blocks()).toHaveLength(2));
+    const played: number[] = [];
+    while (blocks().length > 0) {
+      const playing = blocks()[0]!;
+      played.push(playing.buffer!.length);
+      playing.finish();
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    expect(played).toEqual([3200, 1600, 800]);
+    // Released once drained: a late chunk is ignored, where a waiting player would play it at once.
+    r.append(chunk(0.2), false);
+    await new Promise((done) => setTimeout(done, 5));
+    expect(blocks()).toHaveLength(0);
+    expect(seen).toEqual(['play']);
   });
 
   it('plays a chunk appended during the first decoding after it, instead of dropping it', async () => {

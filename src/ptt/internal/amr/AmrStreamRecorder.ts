@@ -22,6 +22,34 @@ export interface AmrStreamRecorderOptions {
 
 type Bytes = ArrayBuffer | Uint8Array;
 
+/**
+ * How far ahead of the clock a stream is scheduled at most before it catches up: a late chunk (a busy
+ * window, a slow delivery) delays all after it, and silence is what can be left out to win that back.
+ */
+const STREAM_AHEAD_S = 0.1;
+const FRAME = 160;
+/** A 20 ms frame whose every sample is below this (-60 dB) is silence, which catching up may drop. */
+const SILENT = 1 / 1024;
+
+/** The block without up to `seconds` of its silent frames, so that a stream behind its speaker catches up. */
+export function dropSilence(block: Float32Array, seconds: number, rate: number): Float32Array {
+  let drop = Math.floor((seconds * rate) / FRAME);
+  if (drop <= 0) return block;
+  const kept: Float32Array[] = [];
+  for (let at = 0; at < block.length; at += FRAME) {
+    const frame = block.subarray(at, at + FRAME);
+    if (drop > 0 && frame.length === FRAME && frame.every((v) => Math.abs(v) < SILENT)) {
+      drop--;
+      continue;
+    }
+    kept.push(frame);
+  }
+  return joinBlocks(kept);
+}
+
+/** The longest an ended stream may take to play out what it holds before it is released regardless. */
+const STREAM_END_LIMIT_MS = 10_000;
+
 function asBytes(bytes: Bytes): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
@@ -59,6 +87,11 @@ export class AmrStreamRecorder {
   /** The next read-out starts a new stream of chunks in the worker. */
   private freshRecording = true;
   private destroyed = false;
+  /** Appended blocks still being decoded. */
+  private decoding = 0;
+  /** No more blocks come: the instance releases itself once what came has played. */
+  private ending = false;
+  private endingLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: AmrStreamRecorderOptions = {}) {
     this.codec = new AmrCodecClient(options.codecWorker);
@@ -179,8 +212,11 @@ export class AmrStreamRecorder {
       return;
     }
     if (this.initialised && !this.continuous) throw new Error('Not in continuous play mode');
+    this.decoding++;
     void this.decodeAMRAsync(bytes, withHeader).then((block) => {
-      if (!block || this.destroyed) return;
+      this.decoding--;
+      if (this.destroyed) return;
+      if (!block) return this.releaseIfDrained();
       // A block asked for during the init is decoded after the init's own bytes, so it comes second.
       if (!this.continuous) {
         console.warn('Not in continuous play mode');
@@ -195,6 +231,17 @@ export class AmrStreamRecorder {
         this.playFrom(0);
       }
     });
+  }
+
+  /**
+   * The stream is over: the blocks appended so far still play out, then everything is released as by
+   * `destroy`. A stream that cannot finish (an output that never runs) is released after a bound.
+   */
+  endStream(): void {
+    if (this.destroyed || this.ending) return;
+    this.ending = true;
+    this.endingLimit = setTimeout(() => this.destroy(), STREAM_END_LIMIT_MS);
+    this.releaseIfDrained();
   }
 
   stop(): void {
@@ -328,6 +375,7 @@ export class AmrStreamRecorder {
   /** Releases everything; answers of the codec still outstanding are never delivered. */
   destroy(): void {
     this.destroyed = true;
+    clearTimeout(this.endingLimit);
     this.generation++;
     const audio = this.audio;
     audio?.stopPcmSilently();
@@ -401,7 +449,11 @@ export class AmrStreamRecorder {
   private scheduleQueued(): void {
     const audio = this.audio;
     if (!audio || this.queue.length === 0 || !audio.isPlayingPcm()) return;
-    const block = joinBlocks(this.queue);
+    const block = dropSilence(joinBlocks(this.queue), audio.scheduledAhead() - STREAM_AHEAD_S, this.playbackRate());
+    if (block.length === 0) {
+      this.queue = [];
+      return;
+    }
     const generation = this.generation;
     if (!audio.queuePcm(block, this.playbackRate(), () => this.endStep(generation), () => this.blockStarts(block))) return;
     this.queue = [];
@@ -426,7 +478,7 @@ export class AmrStreamRecorder {
         return this.playFrom(0);
       }
       this.playing = false;
-      return;
+      return this.releaseIfDrained();
     }
     if (this.playing) {
       this.playing = false;
@@ -434,6 +486,10 @@ export class AmrStreamRecorder {
       this.emit('autoEnded');
     }
     if (!this.paused) this.emit('ended');
+  }
+
+  private releaseIfDrained(): void {
+    if (this.ending && !this.destroyed && !this.playing && this.decoding === 0 && this.queue.length === 0) this.destroy();
   }
 
   private emit(event: AmrEvent, ...args: unknown[]): void {

@@ -71,6 +71,7 @@ export class FakeRecorder implements PttRecorder {
   appended: number[][] = [];
   played = 0;
   destroyed = false;
+  streamEnded = false;
   amplitude: ((a: number) => void) | null = null;
 
   constructor(readonly log: string[]) {
@@ -93,5 +94,6 @@ export class FakeRecorder implements PttRecorder {
   append(bytes: Uint8Array | ArrayBuffer) { this.appended.push([...new Uint8Array(bytes as ArrayBuffer)]); }
   play() { this.played++; }
   onAmplitudeUpdate(handler: ((a: number) => void) | null) { this.amplitude = handler; }
+  endStream() { this.streamEnded = true; this.log.push('end stream'); }
   destroy() { this.destroyed = true; this.log.push('destroy'); }
 }
