@@ -51,6 +51,10 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
   async function placeCall(): Promise<Page> {
     // The call's window is a new one or the prepared one, never a window that showed something else.
     const before = new Set((await alice.host.appPages()).filter((p) => !STANDBY(p.url())));
+    // A notice of the last call (an invitation answered busy) may lie over the header's buttons, and the
+    // kit keeps it open while the pointer is on it.
+    await alice.page.evaluate(() => document.querySelectorAll<HTMLElement>('.el-notification__closeBtn').forEach((b) => b.click()));
+    await alice.page.locator('.vd-toast').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
     await alice.page.getByRole('button', { name: 'Voice call' }).click();
     const win = await alice.window((url) => /#\/voip\/single\?t=\d+$/.test(url));
     expect(before.has(win)).toBe(false);
