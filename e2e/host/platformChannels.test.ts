@@ -105,9 +105,10 @@ describe('platform channels of a real window', () => {
     expect(await invoke(hostChannels.fsReadFileBase64.name, { path: '/etc/passwd' })).toEqual({ error: expect.stringMatching(/passwd is not a file this client stored or was given/) });
   });
 
-  it('get-source lists the screen and this instance\'s windows, each window with its picture', async () => {
+  it('get-source lists this instance\'s windows, each with its picture, and no screen where there is no display', async () => {
     const sources = (await main.evaluate(() => __valdoroDesktop.invoke('get-source', { types: ['screen', 'window'], thumbnailSize: { width: 200, height: 200 } }))) as { id: string; thumbnail: string }[];
-    expect(sources[0].id).toMatch(/^screen:/);
+    // Headless has no screen to capture, so none is offered.
+    expect(sources.filter((s) => s.id.startsWith('screen:'))).toEqual([]);
     const windows = sources.filter((s) => s.id.startsWith('window:'));
     expect(windows.length).toBeGreaterThan(0);
     for (const w of windows) expect(w.thumbnail).toMatch(/^data:image\/png;base64,.+/);

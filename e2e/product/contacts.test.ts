@@ -69,10 +69,14 @@ describe('contacts and pickers through the product', () => {
     const send = page.getByTestId('forward-send');
     await send.waitFor();
     expect(await send.isDisabled()).toBe(true);
+    const forward = page.locator('.vd-modal--forward-by-pick-conversation-modal');
+    // The key goes to the dialog, as it does once the user is in it; a busy window may still hold the
+    // closed menu's item, which would take it as a second choice of "Forward".
+    await forward.locator('.pick__search input').focus();
     await page.keyboard.press('Enter');
     await send.waitFor();
+    expect(await forward.count()).toBe(1);
     // The chat shown by its notes is found by the real name.
-    const forward = page.locator('.vd-modal--forward-by-pick-conversation-modal');
     await forward.locator('.pick__search input').fill('Martin');
     await forward.locator('.forward__row', { hasText: 'Bobster' }).waitFor();
     await forward.locator('.pick__search input').fill('');
