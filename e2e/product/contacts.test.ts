@@ -70,9 +70,10 @@ describe('contacts and pickers through the product', () => {
     await send.waitFor();
     expect(await send.isDisabled()).toBe(true);
     const forward = page.locator('.vd-modal--forward-by-pick-conversation-modal');
-    // The key goes to the dialog, as it does once the user is in it; a busy window may still hold the
-    // closed menu's item, which would take it as a second choice of "Forward".
+    // The key goes to the dialog, as it does once the user is in it. The menu's own key handling outlasts
+    // its closing by a moment, and would take an Enter as a second choice of "Forward" (a second dialog).
     await forward.locator('.pick__search input').focus();
+    await page.waitForTimeout(1000);
     await page.keyboard.press('Enter');
     await send.waitFor();
     expect(await forward.count()).toBe(1);
