@@ -70,10 +70,9 @@ describe('contacts and pickers through the product', () => {
     await send.waitFor();
     expect(await send.isDisabled()).toBe(true);
     const forward = page.locator('.vd-modal--forward-by-pick-conversation-modal');
-    // The key goes to the dialog, as it does once the user is in it. The menu's own key handling outlasts
-    // its closing by a moment, and would take an Enter as a second choice of "Forward" (a second dialog).
+    // The key goes to the dialog, as it does once the user is in it. The menu's own key handling can
+    // outlast its closing by a moment and take the Enter as "Forward" again: still one dialog.
     await forward.locator('.pick__search input').focus();
-    await page.waitForTimeout(1000);
     await page.keyboard.press('Enter');
     await send.waitFor();
     expect(await forward.count()).toBe(1);

@@ -111,6 +111,25 @@ describe('the forward dialog service', () => {
     ]);
   });
 
+  it('opens one dialog at a time: a second "Forward" while it is open opens none and keeps its picks', async () => {
+    const h = deps(undefined);
+    let close!: (record: ForwardResult | undefined) => void;
+    const open = h.d.openDialog;
+    h.d.openDialog = (props) => (void open(props), new Promise((done) => (close = done)));
+    const first = forwardMessage(h.d, { forwardType: 0, messages: [message] });
+    await vi.waitFor(() => expect(h.opened).toHaveLength(1));
+    h.store.state.pick.users = [user('chosen')];
+    await forwardMessage(h.d, { forwardType: 0, messages: [message] });
+    expect(h.opened).toHaveLength(1);
+    expect(h.store.state.pick.users).toEqual([user('chosen')]);
+    close(undefined);
+    await first;
+    // Closed, it opens again.
+    h.d.openDialog = open;
+    await forwardMessage(h.d, { forwardType: 0, messages: [message] });
+    expect(h.opened).toHaveLength(2);
+  });
+
   it('forwards to the three chosen targets on the turn after the dialog closed, with the note', async () => {
     const record: ForwardResult = { confirm: true, conversations: [conversation(0, 'a')], users: [user('b')], groups: [group('g')], forwardType: 0, messages: [message], extraMessageText: 'see this' };
     const h = deps(record);

@@ -48,7 +48,23 @@ export function forwardTargets(conversations: Conversation[], users: UserInfo[],
   });
 }
 
+/**
+ * One forward dialog at a time: "Forward" chosen again while one is open (an Enter that a closing menu
+ * still took) opens no second dialog and leaves the picks of the first alone.
+ */
+let dialogOpen = false;
+
 export async function forwardMessage(deps: ForwardDeps, options: ForwardOptions): Promise<void> {
+  if (dialogOpen) return;
+  dialogOpen = true;
+  try {
+    await forwardOnce(deps, options);
+  } finally {
+    dialogOpen = false;
+  }
+}
+
+async function forwardOnce(deps: ForwardDeps, options: ForwardOptions): Promise<void> {
   const { store } = deps;
   const later = deps.nextTurn ?? ((run) => void setTimeout(run, 0));
   try {
