@@ -411,6 +411,16 @@ describe('ending', () => {
     expect(kit.signals.filter((x) => x.content.type === 402)).toHaveLength(0);
   });
 
+  it('a window unloading in its first moments says bye to whoever it called, and an ended call unloads without a second', async () => {
+    const { s, kit, cb } = session();
+    s.initSession(true, SELF, [BOB]);
+    media.unload();
+    expect(kit.signals.filter((x) => x.content.type === 402).map((x) => x.toUsers)).toEqual([['bob']]);
+    expect(cb.ends).toEqual([[CallEndReason.RemoteNetworkError]]);
+    media.unload();
+    expect(kit.signals.filter((x) => x.content.type === 402)).toHaveLength(1);
+  });
+
   it('closes a room whose creation is answered after the call ended, and keeps no keepalive for it', async () => {
     const { s, kit, cb } = session();
     s.initSession(true, SELF, [BOB]);

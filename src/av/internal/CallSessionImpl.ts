@@ -166,9 +166,9 @@ export class CallSessionImpl extends CallSession {
     // An invitation older than the answer limit has ended already.
     if (!skipStart && this.idle) return;
     this.audioContext = mediaPlatform().newAudioContext();
-    setTimeout(() => {
-      if (!this.idle || skipStart) this.unloadOff = mediaPlatform().onBeforeUnload(() => this.onVoipWindowClose());
-    }, 500);
+    // At once, not after a delay: a window closed in its first moments still says bye, else the
+    // other side rings on and takes the next call for a second one.
+    this.unloadOff = mediaPlatform().onBeforeUnload(() => this.onVoipWindowClose());
     this.soundMeterTimer = setInterval(() => this.reportVolumes(), 100);
     this.pcStatsTimer = setInterval(() => void this.reportStats(), 1000);
   }

@@ -80,10 +80,11 @@ export interface FakeMediaOptions {
   dummy?: 'with-sound' | 'silent' | 'none';
 }
 
-export function fakeMedia(options: FakeMediaOptions = {}): MediaPlatform & { peers: FakePeerConnection[]; storage: Set<string>; closed: number } {
+export function fakeMedia(options: FakeMediaOptions = {}): MediaPlatform & { peers: FakePeerConnection[]; storage: Set<string>; closed: number; unload(): void } {
   const { camera = true, microphone = true, dummy = 'with-sound' } = options;
   const peers: FakePeerConnection[] = [];
   const storage = new Set<string>();
+  const unloadListeners = new Set<() => void>();
   const platform = {
     peers,
     storage,
@@ -115,7 +116,14 @@ export function fakeMedia(options: FakeMediaOptions = {}): MediaPlatform & { pee
       platform.closed++;
       return true;
     },
-    onBeforeUnload: () => () => undefined,
+    onBeforeUnload(listener: () => void) {
+      unloadListeners.add(listener);
+      return () => unloadListeners.delete(listener);
+    },
+    /** The window's before-unload, as the browser raises it. */
+    unload() {
+      for (const listener of [...unloadListeners]) listener();
+    },
     supportsFacingMode: () => true,
     supportsWebRtc: () => true,
   };
