@@ -3,13 +3,15 @@
 // click on answer until alice's call window has decoded the first frame of bob's video. Real hosts with the
 // browser's test camera and microphone, the devserver and its media server. The baseline, in the same run,
 // is the media server's own round trip: a session created and destroyed straight on the devserver's link.
+// Beside it, in the same run and between the same calls, what the ring is held against: a text message,
+// from alice's Enter to the row showing in bob's window.
 // The click and the answer are stamped just before the benchmark's clicks (so the figures include the
 // driver's click), the ring and the frame in the pages that show them, all on the machine's one clock.
 // Each client keeps a call window prepared between calls: a call waits until both are ready, as a user's
 // next call finds them, and the callee's ring is watched in its prepared window from before the click.
 import type { Page } from 'playwright-core';
 import { percentile, report, summarize } from './lib/stats';
-import { chatWithFound, DEMO, launchProduct, sendText, startDeployment, type ProductClient } from '../e2e/lib/productClients';
+import { chatWithFound, DEMO, launchProduct, openConversation, sendText, startDeployment, type ProductClient } from '../e2e/lib/productClients';
 
 const CALLS = 20;
 /** The coordinator refuses a new call for 2000 ms after a call window closed. */
@@ -121,6 +123,16 @@ function reportP90(name: string, samples: number[]): void {
   console.log(`${('  ' + name + ': p90').padEnd(48)} ${percentile([...samples].sort((a, b) => a - b), 90).toFixed(0)} ms`);
 }
 
+/** A text typed into the sender's composer: from its Enter to the row in the receiver's list, on the machine's clock. */
+async function deliverText(from: Page, to: Page, text: string): Promise<number> {
+  await from.getByTestId('composer-input').click();
+  await from.keyboard.type(text);
+  const t0 = Date.now();
+  await from.keyboard.press('Enter');
+  const shown = await to.waitForFunction((t) => ([...document.querySelectorAll('[data-testid=message-list]')].some((l) => l.textContent?.includes(t)) ? Date.now() : 0), text, { timeout: 15_000, polling: 2 });
+  return (await shown.jsonValue()) - t0;
+}
+
 type MediaLink = NonNullable<Awaited<ReturnType<typeof startDeployment>>['server']['dev']['mediaServer']>;
 
 /** One media-server session created and destroyed, straight on the link the devserver's relay uses. */
@@ -140,10 +152,12 @@ try {
   clients.push(alice, bob);
   await chatWithFound(alice.page, 'Bob', 'demo-bob');
   await sendText(alice.page, 'calls bench');
+  await openConversation(bob.page, 'Alice');
 
   const ring: number[] = [];
   const frame: number[] = [];
   const baseline: number[] = [];
+  const textDelivery: number[] = [];
   // Where the ring's time goes: when each window's page began (its time origin).
   const callerOpen: number[] = [];
   const calleeOpen: number[] = [];
@@ -156,6 +170,7 @@ try {
   for (let i = 0; i < CALLS; i++) {
     // The baseline is taken between the calls, under the same load.
     baseline.push(await mediaServerRoundTrip(link));
+    textDelivery.push(await deliverText(alice.page, bob.page, `calls bench text ${i}`));
     const [callerReady, calleeReady] = await Promise.all([standbyOf(alice), standbyOf(bob)]);
     if (callerReady && calleeReady) prepared++;
     if (calleeReady) await watchRing(calleeReady);
@@ -189,8 +204,12 @@ try {
   }
   const base = summarize(baseline);
   report('baseline: media server round trip (create+destroy)', base);
+  const text = summarize(textDelivery);
+  report('beside it: a text, Enter to the row in bob\'s window', text);
   report('click on "call" to the callee ringing', summarize(ring), base);
+  report('  the same, beside the text', summarize(ring), text);
   reportP90('ring', ring);
+
   report('answer to the first remote frame', summarize(frame), base);
   reportP90('first frame', frame);
   console.log(`[bench] both clients had a call window prepared in ${prepared} of ${CALLS} calls`);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { loadDriver } from '../platform/desktop/host/driverLoader';
 import { findChromium } from '../platform/desktop/host/chromiumExecutable';
 import { DEMO, launchProduct, openConversation, startDeployment, type ProductClient } from '../e2e/lib/productClients';
-import { mib, treeMemory, withDescendants } from './lib/processMemory';
+import { mib, processKind, treeMemory, withDescendants } from './lib/processMemory';
 import { report, reportValue, summarize } from './lib/stats';
 import { tempDir } from '../scripts/lib/testTempDirs';
 
@@ -57,23 +57,41 @@ function cpuTicks(pids: number[]): number {
 interface Measured {
   name: string;
   roots: () => number[];
+  /** Whether each of its processes is listed too. */
+  breakdown?: boolean;
 }
 
-/** Each tree's CPU share (of one core) over the span and its memory at the end. */
+/**
+ * Each tree's CPU share (of one core) over the span and its memory (mean of the samples), and where
+ * they go inside it: each process by its kind, renderers in the order they started (the main window's first).
+ */
 async function measure(trees: Measured[], spanMs: number): Promise<void> {
   const pidsOf = (t: Measured) => withDescendants(t.roots());
-  const before = trees.map((t) => cpuTicks(pidsOf(t)));
+  const startPids = trees.map(pidsOf);
+  const before = startPids.map((pids) => new Map(pids.map((pid) => [pid, cpuTicks([pid])])));
   const t0 = performance.now();
-  const pss = trees.map(() => 0);
+  const pss = trees.map(() => new Map<number, number>());
   const samples = 6;
   for (let i = 0; i < samples; i++) {
     await new Promise((done) => setTimeout(done, spanMs / samples));
-    trees.forEach((t, k) => (pss[k] += treeMemory(t.roots()).pss / samples));
+    trees.forEach((t, k) => {
+      for (const p of treeMemory(t.roots()).processes) pss[k].set(p.pid, (pss[k].get(p.pid) ?? 0) + p.pss / samples);
+    });
   }
   const seconds = (performance.now() - t0) / 1000;
   trees.forEach((t, k) => {
-    const share = (cpuTicks(pidsOf(t)) - before[k]) / TICKS_PER_SECOND / seconds;
-    reportValue(`  ${t.name}`, `CPU ${(share * 100).toFixed(1)}% of a core  PSS ${mib(pss[k])} (mean of ${samples})`);
+    const pids = [...new Set([...startPids[k], ...pidsOf(t)])].sort((a, b) => a - b);
+    const share = (pid: number) => (cpuTicks([pid]) - (before[k].get(pid) ?? 0)) / TICKS_PER_SECOND / seconds;
+    const rows = pids.map((pid) => ({ pid, kind: processKind(pid), cpu: share(pid), pss: pss[k].get(pid) ?? 0 })).filter((r) => r.pss > 0 || r.cpu > 0);
+    const cpu = rows.reduce((sum, r) => sum + r.cpu, 0);
+    const memory = rows.reduce((sum, r) => sum + r.pss, 0);
+    reportValue(`  ${t.name}`, `CPU ${(cpu * 100).toFixed(1)}% of a core  PSS ${mib(memory)} (mean of ${samples})`);
+    if (!t.breakdown) return;
+    let renderer = 0;
+    for (const r of rows) {
+      const kind = r.kind === 'renderer' ? `renderer ${++renderer}` : r.kind;
+      reportValue(`      ${kind}`, `CPU ${(r.cpu * 100).toFixed(1)}%  PSS ${mib(r.pss)}`);
+    }
   });
 }
 
@@ -214,9 +232,9 @@ try {
   console.log(`[bench] one minute of a four-party call (grid, camera and microphone on), each process tree:`);
   await measure(
     [
-      ...(Object.keys(UID) as Who[]).map((who) => ({ name: `${who}'s client`, roots: hostPid(who) })),
+      ...(Object.keys(UID) as Who[]).map((who) => ({ name: `${who}'s client`, roots: hostPid(who), breakdown: who === 'bob' })),
       { name: 'media server (janus)', roots: janus },
-      { name: 'baseline: bare Chromium page receiving the 4 streams', roots: bare.roots },
+      { name: 'baseline: bare Chromium page receiving the 4 streams', roots: bare.roots, breakdown: true },
     ],
     MEASURE_MS,
   );
