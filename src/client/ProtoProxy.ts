@@ -113,12 +113,12 @@ export class ProtoProxy {
     return this.counter;
   }
 
-  invoke(methodName: string, ...args: unknown[]): any {
+  invoke(methodName: string, ...args: unknown[]): unknown {
     return this.answerOf(methodName, this.ask(hostChannels.invokeProtoMethod, { methodName, methodArgs: plainCopy(args) }));
   }
 
   /** As `invoke`, without holding the window while the host answers. */
-  async invokeLater(methodName: string, ...args: unknown[]): Promise<any> {
+  async invokeLater(methodName: string, ...args: unknown[]): Promise<unknown> {
     const payload = { methodName, methodArgs: plainCopy(args) };
     return this.answerOf(methodName, (await this.channel.invoke(hostChannels.invokeProtoMethod.name, payload)) as SyncAnswer | undefined);
   }
@@ -147,7 +147,7 @@ export class ProtoProxy {
   }
 
   /** Handlers, in order: prepared, progress, success, failure. Answers the stored message's JSON text. */
-  sendMessage(...args: unknown[]): any {
+  sendMessage(...args: unknown[]): unknown {
     const reqId = this.requestId();
     const { plain, handlers } = splitArgs(args);
     this.requests.set(reqId, { handlers, failureIndex: 3, methodName: 'sendMessage' });

@@ -8,6 +8,7 @@ import type { OrvEventMap, OrvEventName } from './orvEvent';
 import type { LocalFiles } from './localFiles';
 import type { UploadTransport } from './uploadTransport';
 import type { LogCommandHandler } from './logCommand';
+import type { CallAnswer, CallArgs, ProtocolCall, ProtocolRequest, RequestArgs } from '../../platform/protocol/protocolOperations';
 
 /** A conversation as callers hand it in: the class, or a record with its kind, target and line. */
 export type ConversationRef = Conversation | { type?: number; conversationType?: number; target?: string; line?: number };
@@ -20,8 +21,8 @@ export type HostEventSender = Pick<HostPort, 'send'>;
 
 /** The facade's own means, for the modules it delegates to; nobody outside the facade holds them. */
 export interface CoreInternals {
-  invoke(name: string, ...args: unknown[]): any;
-  invokeAsync(name: string, ...args: unknown[]): void;
+  invoke<K extends ProtocolCall>(name: K, ...args: CallArgs<K>): CallAnswer<K>;
+  invokeAsync<K extends ProtocolRequest>(name: K, ...args: RequestArgs<K>): void;
   emit<K extends OrvEventName>(name: K, ...args: OrvEventMap[K]): void;
   readonly host: HostEventSender;
   readonly files: LocalFiles;

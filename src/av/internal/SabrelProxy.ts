@@ -265,7 +265,7 @@ export class SabrelProxy implements VoipMessenger {
   // ------------------------------------------------------------------ incoming filter
 
   private delta(): number {
-    return Number(this.manager?.getServerDeltaTime()) || 0;
+    return this.manager?.getServerDeltaTime() ?? 0;
   }
 
   onReceiveMessage(message: any): void {
