@@ -231,7 +231,7 @@ export class StoreEvents extends StorePart {
           this.flushReceivedMessages();
           handler(...args);
         };
-    this.manager.eventEmitter.on(name, ordered as never);
+    this.manager.eventEmitter.on(name, ordered);
   }
 
   private dropFromOpenList(keep: (message: Message) => boolean): void {

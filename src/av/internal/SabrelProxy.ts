@@ -106,7 +106,7 @@ export interface VoipCallErrorDetail {
 }
 
 const num = (v: unknown): number => {
-  const n = numberValue(v as never);
+  const n = numberValue(v);
   return typeof n === 'number' ? n : Number(n) || 0;
 };
 
