@@ -95,16 +95,16 @@ export class ProtoProxy {
   }
 
   // The contract's payload types hold for every channel the proxy is given, the page bridge or a fake.
-  private ask<P>(channel: HostChannel<'sync', P, any, any>, payload: NoInfer<P>): SyncAnswer | undefined {
+  private ask<P>(channel: HostChannel<'sync', P, unknown, never>, payload: NoInfer<P>): SyncAnswer | undefined {
     return this.channel.sendSync(channel.name, payload) as SyncAnswer | undefined;
   }
 
-  private post<P>(channel: HostChannel<'oneWay', P, any, any>, payload: NoInfer<P>): void {
+  private post<P>(channel: HostChannel<'oneWay', P, unknown, never>, payload: NoInfer<P>): void {
     this.channel.send(channel.name, payload);
   }
 
   // Answers come from the host; each is checked where it is read.
-  private listen(channel: HostChannel<'event', any, any, any>, listener: (payload: unknown) => void): void {
+  private listen(channel: HostChannel<'event', never, unknown, never>, listener: (payload: unknown) => void): void {
     this.channel.on(channel.name, listener);
   }
 
