@@ -12,7 +12,7 @@ export interface ProtoChannel {
   on(channel: string, listener: (payload: unknown) => void): void;
 }
 
-type ProtoHandler = (...args: any[]) => unknown;
+type ProtoHandler = (...args: unknown[]) => unknown;
 type ProtoEventListener = (...args: any[]) => unknown;
 
 interface SyncAnswer {
