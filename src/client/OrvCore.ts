@@ -47,7 +47,7 @@ import { ProtocolEvents } from './protocolEvents';
 import { SendRoads } from './sendRoads';
 import type { SendHandlers, UploadAddressSuccess } from './sendRoads';
 import './rawRecords';
-import type { CallAnswer, CallArgs, BareRequest, BareRequestArgs, ProtocolCall, ProtocolRequest, RequestArgs } from '../../platform/protocol/protocolOperations';
+import type { BareRequest, BareRequestArgs, CallAnswer, CallArgs, ProtocolCall, ProtocolRequest, RecordText, RequestArgs } from '../../platform/protocol/protocolOperations';
 
 export { conversationText } from './coreWire';
 export type { ConversationRef, HostEventSender, NotificationContent } from './coreWire';
@@ -119,6 +119,7 @@ export class OrvCore {
     const inner: CoreInternals = {
       invoke: (name, ...args) => this.invoke(name, ...args),
       invokeAsync: (name, ...args) => this.invokeAsync(name, ...args),
+      sendMessage: (...args) => this.proxy.sendMessage(...args) as RecordText,
       emit: (name, ...args) => this.emit(name, ...args),
       host: this.host,
       files: options.files ?? hostLocalFiles,

@@ -13,6 +13,8 @@ export interface ProtoChannel {
 }
 
 type ProtoHandler = (...args: unknown[]) => unknown;
+// Each listener reads its event's arguments as the module sends them; the events have no table yet.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type ProtoEventListener = (...args: any[]) => unknown;
 
 interface SyncAnswer {

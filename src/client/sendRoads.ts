@@ -118,7 +118,7 @@ export class SendRoads {
   }
 
   private sendDirect(message: Message, conversation: string, recipients: string[], h: SendHandlers): void {
-    const stored = parsed(this.core.proxy.sendMessage(conversation, JSON.stringify(message.content), recipients, 0,
+    const stored = parsed(this.inner.sendMessage(conversation, JSON.stringify(message.content), recipients, 0,
       (messageId: number, timestamp: unknown) => {
         message.messageId = Number(messageId);
         message.timestamp = Number(stringValue(timestamp));
