@@ -137,6 +137,15 @@ export default tseslint.config(
     },
   },
   {
+    // `any` switches the checker off: production code says what a value is, or `unknown` until it has
+    // looked. Warned, not refused, while the last ones go. Excepted: the media seam (the call engine's
+    // signalling and the conference relay's messages to the media server), loose until those are typed.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'platform/**/*.ts', 'devserver/**/*.ts', 'scripts/**/*.ts'],
+    ignores: [...tests, 'devserver/**/*TestKit.ts', 'devserver/testHarness.ts',
+      'src/av/internal/**', 'src/voip/conference/conferenceManager.ts', 'devserver/im/conferenceRelay.ts', 'devserver/media/janusLink.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
+  {
     // Window code names a host channel by its contract key (`hostPort`) or entry (`hostChannel`); the
     // by-name calls are only for the two that pass on a channel their caller chose.
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -33,7 +33,8 @@ void waitConnected().then(() => {
     }
   }
   if (mode === 'report') {
-    const page = JSON.parse(m.getMessages(JSON.stringify(single(peer)), [], 0, true, 1000, '')) as any[];
+    type Stored = { messageId: number; messageUid: string; status: number; direction: number; content: { searchableContent?: string } };
+    const page = JSON.parse(m.getMessages(JSON.stringify(single(peer)), [], 0, true, 1000, '')) as Stored[];
     out({ t: 'report', messages: page.map((x) => ({ id: x.messageId, uid: x.messageUid, status: x.status, text: x.content.searchableContent, direction: x.direction })) });
   }
 });

@@ -12,7 +12,7 @@ export const Scope = { ConversationSilent: 1, GlobalSilent: 2, ConversationTop: 
 export const SECRET = 5;
 export const UNREAD_STATUSES = '(3, 4, 5)';
 
-export type Fn = (...args: any[]) => void;
+export type Fn = (...args: unknown[]) => void;
 export type Handlers = { ok?: Fn; fail?: Fn };
 
 export const noop = () => undefined;

@@ -188,7 +188,7 @@ export class KelvarnConnection {
     });
   }
 
-  async request(op: string, args: Record<string, unknown>, waitForLink = false): Promise<{ code: number; result?: any }> {
+  async request(op: string, args: Record<string, unknown>, waitForLink = false): Promise<{ code: number; result?: unknown }> {
     const { link, opts } = this.ctx;
     if (!link.isOpen || (waitForLink && this.ctx.status !== Status.Connected)) {
       if (!waitForLink || !this.wanted) return { code: -1 };

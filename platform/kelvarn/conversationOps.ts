@@ -3,6 +3,12 @@ import type { KelvarnContext } from './kelvarnContext';
 import { KelvarnArea, Scope, SECRET, UNREAD_STATUSES, like } from './basics';
 import { convJson, conversationJson, messageJson, parseConv, parseList, toBool, toUid, type Conv, type ConversationRow, type MessageRow } from './recordJson';
 
+/** The conversation's last message, joined in beside its columns (all null when it has none). */
+type LastMessageColumns = {
+  m_id: number | null; m_uid: string | null; m_sender: string; m_direction: number; m_status: number; m_ts: number;
+  m_payload: string; m_type: number; m_to: string; m_extra: string;
+};
+
 function ensureConversation(ctx: KelvarnContext, c: Conv): void {
   ctx.stmt('INSERT OR IGNORE INTO conversations (conv_type, target, line, ts) VALUES (?, ?, ?, ?)').run(c.type, c.target, c.line, Date.now());
 }
@@ -15,7 +21,7 @@ export class ConversationOps extends KelvarnArea {
 
     const rows = this.ctx.stmt(`SELECT c.*, m.id AS m_id, m.uid AS m_uid, m.sender AS m_sender, m.direction AS m_direction, m.status AS m_status,
       m.ts AS m_ts, m.payload AS m_payload, m.content_type AS m_type, m.to_users AS m_to, m.local_extra AS m_extra
-      FROM conversations c LEFT JOIN messages m ON m.id = c.last_id WHERE ${where} ORDER BY c.is_top DESC, c.ts DESC`).all() as (ConversationRow & Record<string, any>)[];
+      FROM conversations c LEFT JOIN messages m ON m.id = c.last_id WHERE ${where} ORDER BY c.is_top DESC, c.ts DESC`).all() as (ConversationRow & LastMessageColumns)[];
     const parts = rows.map((r) => conversationJson(r, r.m_id ? {
       id: r.m_id, uid: r.m_uid, conv_type: r.conv_type, target: r.target, line: r.line, sender: r.m_sender, direction: r.m_direction,
       status: r.m_status, ts: r.m_ts, payload: r.m_payload, content_type: r.m_type, to_users: r.m_to, local_extra: r.m_extra,

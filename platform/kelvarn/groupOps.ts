@@ -2,6 +2,7 @@
 import type { KelvarnContext } from './kelvarnContext';
 import { KelvarnArea, Scope, fnOr, handlers, like, parseListSafe } from './basics';
 import { parseList, toBool } from './recordJson';
+import type { WireGroup, WireMember } from './wire';
 function withRemark(ctx: KelvarnContext, json: string): string {
   const g = JSON.parse(json) as Record<string, unknown>;
   g.remark = ctx.setting(Scope.GroupRemark, String(g.target));
@@ -71,14 +72,14 @@ export class GroupOps extends KelvarnArea {
     const gid = String(groupId ?? '');
     const cached = this.ctx.db && gid ? (this.ctx.stmt('SELECT json FROM groups WHERE gid = ?').get(gid) as { json: string } | undefined) : undefined;
     if (cached && !toBool(refresh)) return void queueMicrotask(() => fnOr(success)(withRemark(this.ctx, cached.json)));
-    this.ctx.serve('getGroup', { groupId: gid }, handlers(success, failure), (g) => [withRemark(this.ctx, JSON.stringify(g))],
+    this.ctx.serve<WireGroup>('getGroup', { groupId: gid }, handlers(success, failure), (g) => [withRemark(this.ctx, JSON.stringify(g))],
       (g) => this.ctx.inbox.applyBatch([{ kind: 'group', group: g, seq: -1 }], false, false));
   }
 
   getGroupMembersEx(groupId: unknown, refresh: unknown, success: unknown, failure: unknown): void {
     const gid = String(groupId ?? '');
     void refresh;
-    this.ctx.serve('getMembers', { groupId: gid }, handlers(success, failure), (list) => [JSON.stringify(list)],
+    this.ctx.serve<WireMember[]>('getMembers', { groupId: gid }, handlers(success, failure), (list) => [JSON.stringify(list)],
       (list) => this.ctx.inbox.applyBatch([{ kind: 'members', groupId: gid, members: list, seq: -1 }], false, false));
   }
 

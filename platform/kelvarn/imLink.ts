@@ -24,7 +24,7 @@ export class ImLink {
   private readonly pending = new Map<number, Pending>();
 
   constructor(
-    private readonly onFrame: (frame: ServerFrame) => void,
+    private readonly onFrame: (frame: ServerFrame | { t: 'open' }) => void,
     private readonly onClose: (code: number, reason: string) => void,
     /** Runs before an answer resolves its request, so what the server pushed ahead of it is applied first. */
     private readonly beforeAnswer: () => void = () => undefined,
@@ -62,7 +62,7 @@ export class ImLink {
         console.error(`[Kelvarn] frame ${String((frame as { t?: unknown }).t)} not applied: ${(e as Error).message}`);
       }
     });
-    ws.on('open', () => this.onFrame({ t: 'open' } as never));
+    ws.on('open', () => this.onFrame({ t: 'open' }));
     ws.on('error', () => { /* the close that follows reports it */ });
     ws.on('close', (code, reason) => {
       if (this.ws !== ws) return;

@@ -227,12 +227,15 @@ export class KelvarnContext {
 
   // ---------------------------------------------------------------- server calls
 
-  request(op: string, args: Record<string, unknown>, waitForLink = false): Promise<{ code: number; result?: any }> {
+  request(op: string, args: Record<string, unknown>, waitForLink = false): Promise<{ code: number; result?: unknown }> {
     return this.connection.request(op, args, waitForLink);
   }
 
-  /** Runs a server operation for an asynchronous module operation: exactly one handler, once. */
-  serve(op: string, args: Record<string, unknown>, h: Handlers, map: (result: any) => unknown[] = () => [], after?: (result: any) => void): void {
+  /**
+   * Runs a server operation for an asynchronous module operation: exactly one handler, once. `T` is the
+   * shape the server's answer to `op` has; a reader that finds otherwise throws, and the caller fails.
+   */
+  serve<T = unknown>(op: string, args: Record<string, unknown>, h: Handlers, map: (result: T) => unknown[] = () => [], after?: (result: T) => void): void {
     const ok = fnOr(h.ok);
     const fail = fnOr(h.fail);
     this.request(op, args).then(
@@ -240,8 +243,9 @@ export class KelvarnContext {
         if (a.code !== 0) return fail(a.code);
         let out: unknown[];
         try {
-          after?.(a.result);
-          out = map(a.result);
+          const result = a.result as T;
+          after?.(result);
+          out = map(result);
         } catch (e) {
           log(`${op} answer not usable: ${(e as Error).message}`);
           return fail(-1);

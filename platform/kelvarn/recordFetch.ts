@@ -1,5 +1,6 @@
 import type { KelvarnContext } from './kelvarnContext';
 import { log } from './basics';
+import type { WireChannel, WireGroup, WireMember } from './wire';
 
 /** Records a synchronous read did not know (or was asked to refresh), fetched together soon after, then announced. */
 export class RecordFetcher {
@@ -43,19 +44,19 @@ export class RecordFetcher {
     for (const gid of [...this.groups]) {
       this.groups.delete(gid);
       const a = await link.request('getGroup', { groupId: gid });
-      if (a.code === 0 && this.ctx.db) inbox.applyBatch([{ kind: 'group', group: a.result as never, seq: -1 }], false, false);
+      if (a.code === 0 && this.ctx.db) inbox.applyBatch([{ kind: 'group', group: a.result as WireGroup, seq: -1 }], false, false);
     }
     for (const gid of [...this.members]) {
       this.members.delete(gid);
       const a = await link.request('getMembers', { groupId: gid });
-      if (a.code === 0 && this.ctx.db) inbox.applyBatch([{ kind: 'members', groupId: gid, members: a.result as never, seq: -1 }], false, false);
+      if (a.code === 0 && this.ctx.db) inbox.applyBatch([{ kind: 'members', groupId: gid, members: a.result as WireMember[], seq: -1 }], false, false);
     }
     for (const cid of [...this.channels]) {
       this.channels.delete(cid);
       const a = await link.request('getChannel', { id: cid });
       if (a.code === 0 && this.ctx.db) {
         const listened = !!this.ctx.stmt('SELECT listened FROM channels WHERE cid = ? AND listened = 1').get(cid);
-        inbox.applyBatch([{ kind: 'channel', channel: a.result as never, listened, seq: -1 }], false, false);
+        inbox.applyBatch([{ kind: 'channel', channel: a.result as WireChannel, listened, seq: -1 }], false, false);
       }
     }
   }

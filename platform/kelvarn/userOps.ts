@@ -2,6 +2,7 @@
 import type { KelvarnContext } from './kelvarnContext';
 import { KelvarnArea, Scope, fnOr, handlers, like, failSoon } from './basics';
 import { parseList, toBool } from './recordJson';
+import type { WireUser } from './wire';
 function requests(ctx: KelvarnContext, direction: number): string {
   const rows = ctx.stmt('SELECT direction, target, reason, extra, status, read_status AS readStatus, ts AS timestamp FROM friend_requests WHERE direction = ? ORDER BY ts DESC').all(direction);
   return JSON.stringify(rows);
@@ -35,7 +36,7 @@ export class UserOps extends KelvarnArea {
     const id = String(uid ?? '');
     const cached = id && this.ctx.db ? this.ctx.userJson(id, '') : '';
     if (cached && !toBool(refresh)) return void queueMicrotask(() => fnOr(success)(cached));
-    this.ctx.serve('getUser', { uid: id }, handlers(success, failure), () => [this.ctx.userJson(id, '')],
+    this.ctx.serve<WireUser>('getUser', { uid: id }, handlers(success, failure), () => [this.ctx.userJson(id, '')],
       (u) => this.ctx.inbox.applyBatch([{ kind: 'users', users: [u], seq: -1 }], false, false));
   }
 

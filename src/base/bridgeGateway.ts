@@ -44,22 +44,22 @@ export function off(channel: string, listener: PageListener): void {
 
 /** The contract's channels, each only the way it goes and only with its own payload and answer. */
 export const hostChannel = {
-  sendSync<P, R>(channel: HostChannel<'sync', P, R, any>, ...payload: PayloadArgs<NoInfer<P>>): R {
+  sendSync<P, R>(channel: HostChannel<'sync', P, R, never>, ...payload: PayloadArgs<NoInfer<P>>): R {
     return bridge.sendSync(channel.name, payload[0]) as R;
   },
-  send<P>(channel: HostChannel<'oneWay', P, any, any>, ...payload: PayloadArgs<NoInfer<P>>): void {
+  send<P>(channel: HostChannel<'oneWay', P, unknown, never>, ...payload: PayloadArgs<NoInfer<P>>): void {
     bridge.send(channel.name, payload[0]);
   },
-  invoke<P, R>(channel: HostChannel<'request', P, R, any>, ...payload: PayloadArgs<NoInfer<P>>): Promise<R> {
+  invoke<P, R>(channel: HostChannel<'request', P, R, never>, ...payload: PayloadArgs<NoInfer<P>>): Promise<R> {
     return bridge.invoke(channel.name, payload[0]) as Promise<R>;
   },
   /** Returns the listener as registered, for `off`. */
-  on<E>(channel: HostChannel<'event', any, any, E>, listener: (payload: E, event: { senderId?: number }) => void): PageListener {
+  on<E>(channel: HostChannel<'event', never, unknown, E>, listener: (payload: E, event: { senderId?: number }) => void): PageListener {
     const registered = listener as PageListener;
     bridge.on(channel.name, registered);
     return registered;
   },
-  off(channel: HostChannel<'event', any, any, any>, listener: PageListener): void {
+  off(channel: HostChannel<'event', never, unknown, never>, listener: PageListener): void {
     bridge.off(channel.name, listener);
   },
 };

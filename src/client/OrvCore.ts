@@ -47,6 +47,7 @@ import { ProtocolEvents } from './protocolEvents';
 import { SendRoads } from './sendRoads';
 import type { SendHandlers, UploadAddressSuccess } from './sendRoads';
 import './rawRecords';
+import type { BareRequest, BareRequestArgs, CallAnswer, CallArgs, ProtocolCall, ProtocolRequest, RecordText, RequestArgs } from '../../platform/protocol/protocolOperations';
 
 export { conversationText } from './coreWire';
 export type { ConversationRef, HostEventSender, NotificationContent } from './coreWire';
@@ -118,6 +119,7 @@ export class OrvCore {
     const inner: CoreInternals = {
       invoke: (name, ...args) => this.invoke(name, ...args),
       invokeAsync: (name, ...args) => this.invokeAsync(name, ...args),
+      sendMessage: (...args) => this.proxy.sendMessage(...args) as RecordText,
       emit: (name, ...args) => this.emit(name, ...args),
       host: this.host,
       files: options.files ?? hostLocalFiles,
@@ -129,11 +131,17 @@ export class OrvCore {
     this.roads = new SendRoads(this, inner);
   }
 
-  private invoke(name: string, ...args: unknown[]): any {
-    return this.proxy.invoke(name, ...args);
+  // The host hands back what the module answered, and the protocol table says what that is.
+  private invoke<K extends ProtocolCall>(name: K, ...args: CallArgs<K>): CallAnswer<K> {
+    return this.proxy.invoke(name, ...args) as CallAnswer<K>;
   }
 
-  private invokeAsync(name: string, ...args: unknown[]): void {
+  /** As `invoke`, answered without holding the window meanwhile. */
+  private invokeLater<K extends ProtocolCall>(name: K, ...args: CallArgs<K>): Promise<CallAnswer<K>> {
+    return this.proxy.invokeLater(name, ...args) as Promise<CallAnswer<K>>;
+  }
+
+  private invokeAsync<K extends ProtocolRequest>(name: K, ...args: RequestArgs<K>): void {
     this.proxy.invokeAsync(name, ...args);
   }
 
@@ -190,10 +198,10 @@ export class OrvCore {
   }
 
   attach(): void {
-    this.connectionStatus = Number(this.invoke('getConnectionStatus'));
+    this.connectionStatus = this.invoke('getConnectionStatus');
     if (this.connectionStatus === ConnectionStatus.ConnectionStatusConnected) {
       this.isLogined = true;
-      this.userId = String(this.invoke('getCurrentUserId') ?? '');
+      this.userId = this.invoke('getCurrentUserId');
     }
     this.proxy.init();
     this._setupEventListeners();
@@ -202,9 +210,9 @@ export class OrvCore {
   /** The module's last active time, or false when the window took over the connection already up. */
   connect(userId: string, token: string): LongLike | false {
     if (!this.userId) {
-      const status = Number(this.invoke('getConnectionStatus'));
+      const status = this.invoke('getConnectionStatus');
       if (status === ConnectionStatus.ConnectionStatusConnected) {
-        const current = String(this.invoke('getCurrentUserId') ?? '');
+        const current = this.invoke('getCurrentUserId');
         if (current === userId) {
           this.userId = userId;
           this.onConnectionChanged(status);
@@ -231,9 +239,9 @@ export class OrvCore {
 
   getUserId(): string { return this.userId; }
   isLogin(): boolean { return this.isLogined; }
-  getConnectionStatus(): number { return Number(this.invoke('getConnectionStatus')); }
+  getConnectionStatus(): number { return this.invoke('getConnectionStatus'); }
   getClientId(): string { return this.invoke('getClientId'); }
-  getServerDeltaTime(): number { return Number(this.invoke('getServerDeltaTime')) || 0; }
+  getServerDeltaTime(): number { return this.invoke('getServerDeltaTime'); }
   setProxyInfo(imHost: string, proxyHost: string, port: number, user: string, password: string): void {
     this.invoke('setProxyInfo', imHost, proxyHost, port, user, password);
   }
@@ -241,7 +249,7 @@ export class OrvCore {
   isReceiptEnabled(): boolean { return this.invoke('isReceiptEnabled'); }
   /** The server's answer holds for a connection: asked once per connection state, not per opened conversation. */
   isUserOnlineStateEnabled(): boolean {
-    this.onlineStateEnabled ??= !!this.invoke('isEnableUserOnlineState');
+    this.onlineStateEnabled ??= this.invoke('isEnableUserOnlineState');
     return this.onlineStateEnabled;
   }
   isEnableMesh(): boolean { return this.invoke('isEnableMesh'); }
@@ -337,7 +345,7 @@ export class OrvCore {
   getFavUsers(): string[] { return list(this.invoke('getFavUsers')); }
   getIncommingFriendRequest(): FriendRequest[] { return list(this.invoke('getIncommingFriendRequest')).map((r) => FriendRequest.from(r)); }
   getOutgoingFriendRequest(): FriendRequest[] { return list(this.invoke('getOutgoingFriendRequest')).map((r) => FriendRequest.from(r)); }
-  getUnreadFriendRequestCount(): number { return Number(this.invoke('getUnreadFriendRequestStatus')) || 0; }
+  getUnreadFriendRequestCount(): number { return this.invoke('getUnreadFriendRequestStatus'); }
   /** The blacklist reaches the module as a settings change, so its answers hold for a settings revision. */
   isBlackListed(userId: string): boolean {
     return this.blacklistAnswers.get(`${this.settingsRevision}:${this.userId}`, userId, () => this.invoke('isBlackListed', userId));
@@ -405,8 +413,9 @@ export class OrvCore {
     return GroupMember.from(parsed(this.invoke('getGroupMember', groupId, memberId)));
   }
 
-  private groupOperation(name: string, args: unknown[], success?: Success, failure?: Failure): void {
-    this.invokeAsync(name, ...args, () => call(success), (code: number) => call(failure, code));
+  private groupOperation<K extends BareRequest>(name: K, args: BareRequestArgs<K>, success?: Success, failure?: Failure): void {
+    // Typed by the request's plain arguments; its two handlers follow them.
+    this.proxy.invokeAsync(name, ...args, () => call(success), (code: number) => call(failure, code));
   }
 
   kickoffGroupMembers(groupId: string, memberIds: string[], lines: number[] = [0], notification?: NotificationContent, success?: Success, failure?: Failure): void {
@@ -587,7 +596,7 @@ export class OrvCore {
 
   /** The same read, answered without holding the window meanwhile. */
   async getConversationInfoLater(conversation: ConversationRef): Promise<ConversationInfo> {
-    return ConversationInfo.protoConversationToConversationInfo(parsed(await this.proxy.invokeLater('getConversationInfo', conversationText(conversation))));
+    return ConversationInfo.protoConversationToConversationInfo(parsed(await this.invokeLater('getConversationInfo', conversationText(conversation))));
   }
 
   searchConversation(keyword: string, types: number[] = [], lines: number[] = []): ConversationSearchResult[] {

@@ -136,7 +136,7 @@ export class OrvManager extends ManagerOperations {
       }
     }
     if (name === orvEvent.SettingUpdate || connectedNow) this.rules.applyGroupMessageDeletions();
-    if (name === orvEvent.UserInfosUpdate && Array.isArray(args[0])) args[0] = (args[0] as never[]).map((u) => wrapBuiltinUser(u));
+    if (name === orvEvent.UserInfosUpdate && Array.isArray(args[0])) args[0] = args[0].map((u) => wrapBuiltinUser(u));
 
     const deliver =
       alwaysDeliveredEvents.has(name) ||

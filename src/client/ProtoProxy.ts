@@ -12,7 +12,9 @@ export interface ProtoChannel {
   on(channel: string, listener: (payload: unknown) => void): void;
 }
 
-type ProtoHandler = (...args: any[]) => unknown;
+type ProtoHandler = (...args: unknown[]) => unknown;
+// Each listener reads its event's arguments as the module sends them; the events have no table yet.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type ProtoEventListener = (...args: any[]) => unknown;
 
 interface SyncAnswer {
@@ -95,16 +97,16 @@ export class ProtoProxy {
   }
 
   // The contract's payload types hold for every channel the proxy is given, the page bridge or a fake.
-  private ask<P>(channel: HostChannel<'sync', P, any, any>, payload: NoInfer<P>): SyncAnswer | undefined {
+  private ask<P>(channel: HostChannel<'sync', P, unknown, never>, payload: NoInfer<P>): SyncAnswer | undefined {
     return this.channel.sendSync(channel.name, payload) as SyncAnswer | undefined;
   }
 
-  private post<P>(channel: HostChannel<'oneWay', P, any, any>, payload: NoInfer<P>): void {
+  private post<P>(channel: HostChannel<'oneWay', P, unknown, never>, payload: NoInfer<P>): void {
     this.channel.send(channel.name, payload);
   }
 
   // Answers come from the host; each is checked where it is read.
-  private listen(channel: HostChannel<'event', any, any, any>, listener: (payload: unknown) => void): void {
+  private listen(channel: HostChannel<'event', never, unknown, never>, listener: (payload: unknown) => void): void {
     this.channel.on(channel.name, listener);
   }
 
@@ -113,12 +115,12 @@ export class ProtoProxy {
     return this.counter;
   }
 
-  invoke(methodName: string, ...args: unknown[]): any {
+  invoke(methodName: string, ...args: unknown[]): unknown {
     return this.answerOf(methodName, this.ask(hostChannels.invokeProtoMethod, { methodName, methodArgs: plainCopy(args) }));
   }
 
   /** As `invoke`, without holding the window while the host answers. */
-  async invokeLater(methodName: string, ...args: unknown[]): Promise<any> {
+  async invokeLater(methodName: string, ...args: unknown[]): Promise<unknown> {
     const payload = { methodName, methodArgs: plainCopy(args) };
     return this.answerOf(methodName, (await this.channel.invoke(hostChannels.invokeProtoMethod.name, payload)) as SyncAnswer | undefined);
   }
@@ -147,7 +149,7 @@ export class ProtoProxy {
   }
 
   /** Handlers, in order: prepared, progress, success, failure. Answers the stored message's JSON text. */
-  sendMessage(...args: unknown[]): any {
+  sendMessage(...args: unknown[]): unknown {
     const reqId = this.requestId();
     const { plain, handlers } = splitArgs(args);
     this.requests.set(reqId, { handlers, failureIndex: 3, methodName: 'sendMessage' });

@@ -8,6 +8,7 @@ import type { OrvEventMap, OrvEventName } from './orvEvent';
 import type { LocalFiles } from './localFiles';
 import type { UploadTransport } from './uploadTransport';
 import type { LogCommandHandler } from './logCommand';
+import type { CallAnswer, CallArgs, ProtocolCall, ProtocolRequest, ProtocolSend, RecordText, RequestArgs } from '../../platform/protocol/protocolOperations';
 
 /** A conversation as callers hand it in: the class, or a record with its kind, target and line. */
 export type ConversationRef = Conversation | { type?: number; conversationType?: number; target?: string; line?: number };
@@ -20,8 +21,9 @@ export type HostEventSender = Pick<HostPort, 'send'>;
 
 /** The facade's own means, for the modules it delegates to; nobody outside the facade holds them. */
 export interface CoreInternals {
-  invoke(name: string, ...args: unknown[]): any;
-  invokeAsync(name: string, ...args: unknown[]): void;
+  invoke<K extends ProtocolCall>(name: K, ...args: CallArgs<K>): CallAnswer<K>;
+  invokeAsync<K extends ProtocolRequest>(name: K, ...args: RequestArgs<K>): void;
+  sendMessage(...args: Parameters<ProtocolSend['sendMessage']>): RecordText;
   emit<K extends OrvEventName>(name: K, ...args: OrvEventMap[K]): void;
   readonly host: HostEventSender;
   readonly files: LocalFiles;
@@ -57,11 +59,14 @@ export const OWN_FAILURE = -1;
 export const USER_SLICE = 2000;
 const EMPTY_NOTIFICATION = '""';
 
+// The records go on to the model's readers (`UserInfo.from` and the like), which take the fields they know by name.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export function parsed(text: unknown): any {
   if (typeof text === 'string') return text === '' ? undefined : JSON.parse(text);
   return text ?? undefined;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as for `parsed`
 export function list(text: unknown): any[] {
   const value = parsed(text);
   return Array.isArray(value) ? value : [];

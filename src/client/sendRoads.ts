@@ -22,6 +22,7 @@ import { call } from './callbacks';
 import type { Failure, Progress, Success } from './callbacks';
 import { OWN_FAILURE, conversationText, fail, parsed, toMessage } from './coreWire';
 import type { CoreInternals } from './coreWire';
+import type { Bytes } from '../../platform/protocol/protocolOperations';
 
 const TCP_SHORT_LINK_REFUSAL = 'TCP短连接不支持内置对象存储，请把对象存储切换到其他类型';
 
@@ -117,7 +118,7 @@ export class SendRoads {
   }
 
   private sendDirect(message: Message, conversation: string, recipients: string[], h: SendHandlers): void {
-    const stored = parsed(this.core.proxy.sendMessage(conversation, JSON.stringify(message.content), recipients, 0,
+    const stored = parsed(this.inner.sendMessage(conversation, JSON.stringify(message.content), recipients, 0,
       (messageId: number, timestamp: unknown) => {
         message.messageId = Number(messageId);
         message.timestamp = Number(stringValue(timestamp));
@@ -335,7 +336,7 @@ export class SendRoads {
       return;
     }
     const record = payload;
-    const viaModule = (bytes: unknown) => this.inner.invokeAsync('uploadMedia', fileName, bytes, mediaType,
+    const viaModule = (bytes: string | Bytes) => this.inner.invokeAsync('uploadMedia', fileName, bytes, mediaType,
       (url: string) => call(success, url), (code: number) => call(failure, code), (a: number, b: number) => call(progress, a, b));
     if (record && typeof record === 'object' && typeof record.path === 'string' && record.path) {
       this.inner.files.readLocalFile(record.path, fileName)
@@ -347,6 +348,7 @@ export class SendRoads {
       payload.arrayBuffer().then((bytes) => viaModule(arrayBuffer_to_b64(bytes)), () => call(failure, OWN_FAILURE));
       return;
     }
-    viaModule(payload);
+    // Base64 text, or a record with neither bytes nor a path, which the module refuses (-1) as ever.
+    viaModule(payload as string | Bytes);
   }
 }

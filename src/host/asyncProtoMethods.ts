@@ -1,5 +1,6 @@
 // The module operations a page may call asynchronously, and where each one's handlers go among its
 // arguments. Handlers never cross a channel: each is answered by its position (`cbIndex`).
+import type { StandardRequest, ProtocolRequest } from '../../platform/protocol/protocolOperations';
 
 /** One handler answer of a request. */
 export type AsyncAnswer = (cbIndex: number, done: boolean, cbArgs: unknown[]) => void;
@@ -60,9 +61,9 @@ const STANDARD_ROWS = [
   'unwatchOnlineState', 'getAuthorizedMediaUrl', 'getUploadMediaUrl', 'getConversationFiles', 'getMyFiles',
   'deleteFileRecord', 'clearRemoteConversationMessages', 'searchFiles', 'searchMyFiles', 'setUserEnableSecretChat',
   'createSecretChat', 'destroySecretChat', 'getAuthCode', 'configApplication', 'getRemoteMessage',
-] as const;
+] as const satisfies readonly StandardRequest[];
 
-const SPECIAL_ROWS: Record<string, AsyncRow> = {
+const SPECIAL_ROWS: Partial<Record<ProtocolRequest, AsyncRow>> = {
   handleFriendRequest: trailingPlainRow('handleFriendRequest', 2),
   sendConferenceRequest: trailingPlainRow('sendConferenceRequest', 4),
   getRemoteMessages: trailingPlainRow('getRemoteMessages', 3),

@@ -134,14 +134,14 @@ export class CallWindows {
 
   serve(): void {
     const { channels } = this.deps;
-    const fromMain = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown) => unknown) =>
+    const fromMain = (channel: HostChannel<'oneWay', never, unknown, never>, listener: (payload: unknown) => unknown) =>
       listen(channels, channel, (payload, sender) => {
         if (!this.isMain(sender)) return this.log(`[Host] ${channel.name}: only the main window directs the call window`);
         Promise.resolve()
           .then(() => listener(payload))
           .catch((error: unknown) => this.log(`[Host] ${channel.name} failed: ${error instanceof Error ? error.message : String(error)}`));
       });
-    const fromCallWindow = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown) => unknown) =>
+    const fromCallWindow = (channel: HostChannel<'oneWay', never, unknown, never>, listener: (payload: unknown) => unknown) =>
       listen(channels, channel, (payload, sender) => {
         if (this.current?.id !== sender.windowId) return this.log(`[Host] ${channel.name}: only the call window relays calls`);
         Promise.resolve()
@@ -179,7 +179,7 @@ export class CallWindows {
     return !!main && !main.destroyed && main.id === sender.windowId;
   }
 
-  private toMainWindow<E>(channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
+  private toMainWindow<E>(channel: HostChannel<'event', never, unknown, E>, payload: NoInfer<E>): void {
     const main = this.deps.mainWindow();
     if (main && !main.destroyed) sendToPage(this.deps.channels, main.id, channel, payload);
   }

@@ -51,7 +51,7 @@ export function hostChannelsOf<W>(hub: ChannelHub<W>, windows: WindowSender, log
 
 export function serveSync<R>(
   channels: Pick<HostChannels, 'handleSync'>,
-  channel: HostChannel<'sync', any, R, any>,
+  channel: HostChannel<'sync', never, R, never>,
   handler: (payload: unknown, sender: ChannelSender) => NoInfer<R> | Promise<NoInfer<R>>,
 ): void {
   channels.handleSync(channel.name, handler);
@@ -59,20 +59,20 @@ export function serveSync<R>(
 
 export function serveRequest<R>(
   channels: Pick<HostChannels, 'handle'>,
-  channel: HostChannel<'request', any, R, any>,
+  channel: HostChannel<'request', never, R, never>,
   handler: (payload: unknown, sender: ChannelSender) => NoInfer<R> | Promise<NoInfer<R>>,
 ): void {
   channels.handle(channel.name, handler);
 }
 
-export function listen(channels: Pick<HostChannels, 'on'>, channel: HostChannel<'oneWay', any, any, any>, listener: OneWayListener): void {
+export function listen(channels: Pick<HostChannels, 'on'>, channel: HostChannel<'oneWay', never, unknown, never>, listener: OneWayListener): void {
   channels.on(channel.name, listener);
 }
 
-export function sendToPage<E>(channels: Pick<HostChannels, 'sendTo'>, windowId: number, channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
+export function sendToPage<E>(channels: Pick<HostChannels, 'sendTo'>, windowId: number, channel: HostChannel<'event', never, unknown, E>, payload: NoInfer<E>): void {
   channels.sendTo(windowId, channel.name, payload);
 }
 
-export function broadcastToPages<E>(channels: Pick<HostChannels, 'broadcast'>, channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
+export function broadcastToPages<E>(channels: Pick<HostChannels, 'broadcast'>, channel: HostChannel<'event', never, unknown, E>, payload: NoInfer<E>): void {
   channels.broadcast(channel.name, payload);
 }

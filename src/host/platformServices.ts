@@ -111,7 +111,7 @@ export class PlatformServices {
     const { channels } = this.deps;
     const c = hostChannels;
     // One-way calls answer nothing: a refusal or a failure is logged and the page goes on.
-    const oneWay = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown, sender: ChannelSender) => unknown) =>
+    const oneWay = (channel: HostChannel<'oneWay', never, unknown, never>, listener: (payload: unknown, sender: ChannelSender) => unknown) =>
       listen(channels, channel, (payload, sender) => {
         Promise.resolve()
           .then(() => listener(payload, sender))

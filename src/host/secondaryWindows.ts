@@ -137,7 +137,7 @@ export class SecondaryWindows {
 
   serve(): void {
     const { channels } = this.deps;
-    const on = (channel: HostChannel<'oneWay', any, any, any>, listener: (payload: unknown, sender: ChannelSender) => Promise<unknown> | unknown) =>
+    const on = (channel: HostChannel<'oneWay', never, unknown, never>, listener: (payload: unknown, sender: ChannelSender) => Promise<unknown> | unknown) =>
       listen(channels, channel, (payload, sender) => {
         Promise.resolve()
           .then(() => listener(payload, sender))
@@ -154,7 +154,7 @@ export class SecondaryWindows {
     serveRequest(channels, hostChannels.getMediaSourceId, (_payload, sender) => mediaSourceIdOf(sender.windowId));
   }
 
-  private toMainWindow<E>(channel: HostChannel<'event', any, any, E>, payload: NoInfer<E>): void {
+  private toMainWindow<E>(channel: HostChannel<'event', never, unknown, E>, payload: NoInfer<E>): void {
     const main = this.deps.mainWindow();
     if (main && !main.destroyed) sendToPage(this.deps.channels, main.id, channel, payload);
   }

@@ -82,7 +82,7 @@ export function relayConferenceCommands(manager: Pick<ConferenceManager, 'connec
     getUserId: () => im.getUserId(),
     getUserDisplayName: (userId) => im.getUserDisplayName(userId),
     quitChatroom: (id) => im.quitChatroom(id),
-    sendConversationMessage: (conversation, content) => sabrelImpl.sendSignalMessageEx(conversation, content as never, null, false, false),
+    sendConversationMessage: (conversation, content) => sabrelImpl.sendSignalMessageEx(conversation, content, null, false, false),
   }, sabrelProxy);
 }
 
@@ -108,7 +108,7 @@ export function conferenceWindowDeps(manager: ConferenceManagerPort, store: Conf
       messages: () => store.state.conversation?.currentConversationMessageList ?? [],
       send: (conversation, text) => send(conversation, new TextMessageContent(text)),
       senderName: (message) => im.getUserDisplayName(message.from),
-      digest: (message) => String(message.messageContent?.digest?.(message as never) ?? ''),
+      digest: (message) => String(message.messageContent?.digest?.(message) ?? ''),
     },
     chatPanel: ConversationView,
     conferenceLink: (conferenceId, pin) => buildConferenceLink(conferenceId, pin),

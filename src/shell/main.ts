@@ -114,7 +114,7 @@ step('the IM client start', () => {
     return orvManager.attach();
   }
   orvManager.init();
-  CustomMessageConfig.registerCustomMessages(orvManager as never);
+  CustomMessageConfig.registerCustomMessages(orvManager);
 });
 step('the store start', () => store.init(role.isMainWindow, role.loadFlags, pinia));
 // 16. Services of every component.

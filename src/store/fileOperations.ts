@@ -116,7 +116,7 @@ export class FileOperations extends StorePart {
       } else content = asFile();
     } else content = asFile();
 
-    const message = new Message(conversation, content as never);
+    const message = new Message(conversation, content);
     let localId = 0;
     const drop = () => {
       if (this.state.conversation) this.cs.sendingMessages = this.cs.sendingMessages.filter((e) => e.messageId !== localId);
@@ -265,7 +265,7 @@ export class FileOperations extends StorePart {
     const user = this.manager.getUserId();
     const secret = message?.conversation?.type === ConversationType.SecretChat;
     if (message && secret) {
-      const current = this.display.getMessageByUid(message.messageUid as never);
+      const current = this.display.getMessageByUid(message.messageUid);
       if (!current) return;
       message = current;
       url = contentOf(current)?.remotePath;

@@ -79,7 +79,7 @@ export class ForwardOperations extends StorePart {
       composite.title = messages[0] ? this.compositeTitle(messages[0]) : t('conversation.group_records');
       composite.setMessages(messages.map((m) => {
         const copy = copyRecord(m);
-        copy.messageContent = this._filterForwardMessageContent(m) as never;
+        copy.messageContent = this._filterForwardMessageContent(m);
         return copy;
       }));
       contents.push(composite);

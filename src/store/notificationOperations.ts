@@ -83,7 +83,7 @@ export class NotificationOperations extends StorePart {
     const conversation = message.conversation;
     const target = conversation.target;
     const detail = this.ms.enableNotificationMessageDetail;
-    const digest = () => String(message.messageContent?.digest?.(message as never) ?? '');
+    const digest = () => String(message.messageContent?.digest?.(message) ?? '');
     switch (conversation.type) {
       case ConversationType.Group: {
         const group = this.manager.getGroupInfo(target, false);

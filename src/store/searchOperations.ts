@@ -237,7 +237,7 @@ export class SearchOperations extends StorePart {
       if (seen.has(uid) || uid === self || uid === Config.FILE_HELPER_ID) continue;
       seen.add(uid);
       const portrait = typeof user.portrait === 'string' ? user.portrait : '';
-      if (!portrait || (Config.APP_SERVER && portrait.startsWith(Config.APP_SERVER))) user.portrait = this.manager.defaultUserPortrait(user as never);
+      if (!portrait || (Config.APP_SERVER && portrait.startsWith(Config.APP_SERVER))) user.portrait = this.manager.defaultUserPortrait(user);
       const key = nameKey(user);
       const isLocal = this.services.contactBookSync.isContact(uid) || localKeys.has(uid) || (!!key && localKeys.has(key));
       (isLocal ? local : remote).push(user);

@@ -54,7 +54,7 @@ const RESET_STATUSES = new Set<number>([
 ]);
 
 /** Conversation kinds a link may open; a link opens only what is already listed. */
-const LINK_TYPES = new Set([ConversationType.Single, ConversationType.Group, ConversationType.Channel]);
+const LINK_TYPES: ReadonlySet<number> = new Set([ConversationType.Single, ConversationType.Group, ConversationType.Channel]);
 
 interface Received {
   message: Message;
@@ -231,7 +231,7 @@ export class StoreEvents extends StorePart {
           this.flushReceivedMessages();
           handler(...args);
         };
-    this.manager.eventEmitter.on(name, ordered as never);
+    this.manager.eventEmitter.on(name, ordered);
   }
 
   private dropFromOpenList(keep: (message: Message) => boolean): void {
@@ -557,7 +557,7 @@ export class StoreEvents extends StorePart {
     const target = url.searchParams.get('target') ?? '';
     if (!/^\d$/.test(typeText) || !/^\d+$/.test(lineText) || !target) return;
     const type = Number(typeText);
-    if (!LINK_TYPES.has(type as never)) return;
+    if (!LINK_TYPES.has(type)) return;
     const key = { type, target, line: Number(lineText) };
     const entry = this.cs.conversationInfoList.find((info) => sameConversation(info.conversation, key));
     if (!entry || this.isOpen(key)) return;

@@ -73,7 +73,7 @@ function normalisePayload(payload: unknown): any {
 }
 
 const num = (v: unknown): number => {
-  const n = numberValue(v as never);
+  const n = numberValue(v);
   return typeof n === 'number' ? n : Number(n) || 0;
 };
 

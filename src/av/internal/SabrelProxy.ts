@@ -106,7 +106,7 @@ export interface VoipCallErrorDetail {
 }
 
 const num = (v: unknown): number => {
-  const n = numberValue(v as never);
+  const n = numberValue(v);
   return typeof n === 'number' ? n : Number(n) || 0;
 };
 
@@ -265,7 +265,7 @@ export class SabrelProxy implements VoipMessenger {
   // ------------------------------------------------------------------ incoming filter
 
   private delta(): number {
-    return Number(this.manager?.getServerDeltaTime()) || 0;
+    return this.manager?.getServerDeltaTime() ?? 0;
   }
 
   onReceiveMessage(message: any): void {

@@ -10,7 +10,7 @@ import type { GroupViewDeps } from './groupViewDeps';
 export function useGroupPanelFlows(d: GroupViewDeps, env: Pick<PanelEnv, 'group' | 'redraw'>): GroupPanelFlows {
   const { t } = useI18n();
   return new GroupPanelFlows({
-    manager: d.manager as never,
+    manager: d.manager,
     api: d.api,
     t: (key, args) => t(key, (args ?? []) as unknown[]),
     toast: (toast) => showToast({ title: toast.title, text: toast.text, type: toast.type }),

@@ -53,7 +53,7 @@ export class MessageActions {
   isRecallable(message: Message): boolean {
     const { manager } = this.host.deps;
     const group = this.host.groupInfo();
-    return isRecallable(message as never, {
+    return isRecallable(message, {
       selfId: manager.getUserId(),
       groupOwner: group?.owner,
       memberType: this.memberType(message.conversation.target),
@@ -65,7 +65,7 @@ export class MessageActions {
 
   openMessageMenu(event: MouseEvent, message: Message, list?: HTMLElement): void {
     const content = (message.messageContent ?? {}) as Content;
-    const uid = stringValue(message.messageUid as never) || '0';
+    const uid = stringValue(message.messageUid) || '0';
     const isDesktop = this.host.deps.host.isDesktop;
     const hasLocalFile = isDesktop && !!content.localPath && windowContentServices().localFileExists(content.localPath);
     const entries = messageMenuEntries(
@@ -107,7 +107,7 @@ export class MessageActions {
       case 'save': {
         const services = windowContentServices();
         // A file already on its way is not fetched twice.
-        if (!services.downloads().some((d) => stringValue(d.messageUid as never) === stringValue(message.messageUid as never))) services.downloadMessageFile(message);
+        if (!services.downloads().some((d) => stringValue(d.messageUid) === stringValue(message.messageUid))) services.downloadMessageFile(message);
         return;
       }
       case 'open':
@@ -130,7 +130,7 @@ export class MessageActions {
         this.host.togglePin(message);
         return;
       case 'recall':
-        void manager.recallMessage(message.messageUid as never);
+        void manager.recallMessage(message.messageUid);
         return;
       case 'cancelSend':
         if (!manager.cancelSendingMessage(message.messageId)) showToast({ text: t('common.cancel_failed'), type: 'warn' });
@@ -142,11 +142,11 @@ export class MessageActions {
 
   async deleteMessage(message: Message): Promise<void> {
     const { manager, host } = this.host.deps;
-    const uid = stringValue(message.messageUid as never) || '0';
+    const uid = stringValue(message.messageUid) || '0';
     const choice = await this.askDelete(deleteDialogPlan(message.conversation.type, host.isDesktop, uid));
     if (choice === 'local') manager.deleteMessage(message.messageId);
     else if (choice === 'remote') {
-      manager.deleteRemoteMessageByUid(message.messageUid as never, undefined, () => showToast({ text: this.host.t('message.delete_failed'), type: 'error' }));
+      manager.deleteRemoteMessageByUid(message.messageUid, undefined, () => showToast({ text: this.host.t('message.delete_failed'), type: 'error' }));
     }
   }
 

@@ -132,7 +132,7 @@ export function usePaneActions(pane: PaneActionsHost) {
   }
   function findAndScroll(target: LocateTarget): boolean {
     const list = pane.list.value;
-    const selector = target.messageId ? `[data-message-id="${Number(target.messageId)}"]` : `[data-message-uid="${CSS.escape(stringValue(target.messageUid as never))}"]`;
+    const selector = target.messageId ? `[data-message-id="${Number(target.messageId)}"]` : `[data-message-uid="${CSS.escape(stringValue(target.messageUid))}"]`;
     const row = list?.querySelector<HTMLElement>(selector);
     if (!row) return false;
     d.store.setShouldAutoScrollToBottom(false);
@@ -164,7 +164,7 @@ export function usePaneActions(pane: PaneActionsHost) {
     const place = { ...open };
     const targetConversation = target.conversation ?? place;
     const samePlace = () => locateRequest.value === token && d.manager.getUserId() === user && sameConversation(pane.currentInfo.value?.conversation, place);
-    const locatable = () => samePlace() && sameConversation(targetConversation, place) && !d.manager.isMessageCleared({ ...target, conversation: targetConversation } as never);
+    const locatable = () => samePlace() && sameConversation(targetConversation, place) && !d.manager.isMessageCleared({ ...target, conversation: targetConversation });
     const end = await locateByPaging({
       locatable,
       findAndScroll: () => findAndScroll(target),
@@ -179,11 +179,11 @@ export function usePaneActions(pane: PaneActionsHost) {
   // The list element comes and goes with the open conversation: the observer follows it.
   watch(pane.list, anchorListBottom, { flush: 'post' });
   onMounted(() => {
-    d.bus.$on('locate-conversation-message', locateConversationMessage as never);
+    d.bus.$on('locate-conversation-message', locateConversationMessage);
     anchorListBottom();
   });
   onBeforeUnmount(() => {
-    d.bus.$off('locate-conversation-message', locateConversationMessage as never);
+    d.bus.$off('locate-conversation-message', locateConversationMessage);
     cancelMessageLocation();
     anchor?.observer.disconnect();
     anchor = null;

@@ -55,7 +55,7 @@ export function useComposerSend(host: ComposerSendHost) {
       }
       d.bus.$emit('uploadFile', file);
       d.store.setShouldAutoScrollToBottom(true);
-      void d.store.sendFile(conversation, file as never);
+      void d.store.sendFile(conversation, file);
       img.remove();
     }
     const text = plainTextOf(el).trim();

@@ -51,7 +51,7 @@ export function useVoiceNoteRecording(host: VoiceNoteHost) {
       if (!url || !host.canSend() || !target || !sameConversation(target, host.conversation())) return;
       const amr = await encodeVoiceNote(url);
       const file = new File([amr], `${Date.now()}.amr`, { type: 'audio/amr' });
-      const content = new VoiceMessageContent(file as never, undefined, Math.max(1, Math.ceil(millis / 1000)));
+      const content = new VoiceMessageContent(file, undefined, Math.max(1, Math.ceil(millis / 1000)));
       d.store.setShouldAutoScrollToBottom(true);
       d.manager.sendConversationMessage(target, content);
     } catch (error) {

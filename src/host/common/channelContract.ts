@@ -370,10 +370,10 @@ export const ipcChannelNames = {
 type Channels = typeof hostChannels;
 
 /** The keys of the channels that go the way `D`. */
-export type ChannelKey<D extends Direction> = { [K in HostChannelKey]: Channels[K] extends HostChannel<D, any, any, any> ? K : never }[HostChannelKey];
-export type ChannelPayload<K extends HostChannelKey> = Channels[K] extends HostChannel<any, infer P, any, any> ? P : never;
-export type ChannelReply<K extends HostChannelKey> = Channels[K] extends HostChannel<any, any, infer R, any> ? R : never;
-export type ChannelEvent<K extends HostChannelKey> = Channels[K] extends HostChannel<any, any, any, infer E> ? E : never;
+export type ChannelKey<D extends Direction> = { [K in HostChannelKey]: Channels[K] extends HostChannel<D, never, unknown, never> ? K : never }[HostChannelKey];
+export type ChannelPayload<K extends HostChannelKey> = Channels[K] extends HostChannel<never, infer P, unknown, never> ? P : never;
+export type ChannelReply<K extends HostChannelKey> = Channels[K] extends HostChannel<never, never, infer R, never> ? R : never;
+export type ChannelEvent<K extends HostChannelKey> = Channels[K] extends HostChannel<never, never, unknown, infer E> ? E : never;
 
 /**
  * A window's way to the host by the contract's keys: a key outside the contract, a channel used the

@@ -226,7 +226,7 @@ export class PttClientImpl {
     const type = (message.messageContent as MessageContent | undefined)?.type;
     if (type !== PTT_SOUND_DATA_TYPE && type !== PTT_END_TYPE && type !== PTT_START_TYPE) return;
     // Compared on the server's clock: the message's time is the server's.
-    const serverNow = this.now() + (Number(this.manager.getServerDeltaTime()) || 0);
+    const serverNow = this.now() + this.manager.getServerDeltaTime();
     const age = Math.abs(serverNow - Number(numberValue(message.timestamp)));
     if (age > MESSAGE_AGE_LIMIT_MS || message.direction === 0) {
       console.warn(`[PttClient] ignore ptt message, direction: ${message.direction}, expired: ${age}`);

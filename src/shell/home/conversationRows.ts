@@ -25,7 +25,7 @@ export function rowDigest(info: ConversationInfo): string {
   if (!last || info._isLastMessageHidden) return '';
   let digest = '';
   try {
-    digest = last.messageContent?.digest(last as never) ?? '';
+    digest = last.messageContent?.digest(last) ?? '';
   } catch {
     digest = '';
   }

@@ -76,8 +76,8 @@ export class HomeJobs {
 
   private applyCompanyVoip(): void {
     const { record, readable } = parseRecord(this.deps.storage.get('companyInfo'));
-    if (readable) Config.applyCompanyVoip(record as never);
-    else Config.applyCompanyVoip(undefined as never);
+    if (readable) Config.applyCompanyVoip(record);
+    else Config.applyCompanyVoip(undefined);
   }
 
   async getOperateConfig(): Promise<void> {
@@ -122,7 +122,7 @@ export class HomeJobs {
     }
     if (!record || Config.APP_SERVER !== noted) return;
     this.deps.storage.set('companyInfo', JSON.stringify(storableCompanyRecord(record)));
-    Config.applyCompanyVoip(record as never);
+    Config.applyCompanyVoip(record);
     companyServerInfo.init(record);
     if (record.appServer) Config.APP_SERVER = String(record.appServer);
   }
