@@ -41,6 +41,7 @@ describe('the AMR recorder and player in a window', () => {
   let desktop: DesktopHarness;
   let page: Page;
   const workers: string[] = [];
+  const warnings: string[] = [];
   let recorded: Awaited<ReturnType<Api['record']>>;
 
   beforeAll(async () => {
@@ -50,6 +51,7 @@ describe('the AMR recorder and player in a window', () => {
     desktop = await startDesktop({ uiRoot: bundle, extraChromiumArgs: [`--use-file-for-fake-audio-capture=${wav}`] });
     page = desktop.page(await desktop.open({ route: 'index.html', width: 480, height: 360 }));
     page.on('worker', (worker) => workers.push(worker.url()));
+    page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
     await page.waitForFunction(() => !!window.__amr);
   }, 120_000);
 
@@ -71,6 +73,17 @@ describe('the AMR recorder and player in a window', () => {
   });
 
   it('reads the microphone out every 400 ms as headerless chunks that decode as one unbroken tone', async () => {
+    // Which processors the recorder puts on the audio thread.
+    await page.evaluate(() => {
+      const Native = AudioWorkletNode;
+      const made: string[] = ((globalThis as unknown as { __processors: string[] }).__processors = []);
+      (globalThis as unknown as { AudioWorkletNode: unknown }).AudioWorkletNode = class extends Native {
+        constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+          super(context, name, options);
+          made.push(name);
+        }
+      };
+    });
     recorded = await page.evaluate(() => window.__amr.record(3.2));
     expect(recorded.chunks.length).toBeGreaterThanOrEqual(7);
     for (const chunk of recorded.chunks) {
@@ -84,6 +97,9 @@ describe('the AMR recorder and player in a window', () => {
     expect(recorded.tone).toBeGreaterThan(0.1);
     expect(recorded.decodedGaps).toMatchObject({ quietWindows: 0 });
     expect(workers.some((url) => /captureWorker/.test(url))).toBe(true);
+    // The microphone's blocks left from the audio thread, not from the window's.
+    expect(await page.evaluate(() => (globalThis as unknown as { __processors: string[] }).__processors)).toEqual(['amr-capture']);
+    expect(warnings.filter((w) => w.includes('capture runs on the window thread'))).toEqual([]);
   });
 
   it('plays the chunks appended while it plays as one stream, without a gap, at the level of the tone', async () => {

@@ -1,6 +1,8 @@
 // The audio-device side of a recorder: blocks of samples out through the window's one audio context,
 // the microphone in through a capture node whose samples accumulate in a worker of their own.
 import type { CaptureAnswer, CaptureRequest } from './captureProtocol';
+import type { CaptureProcessorSettings } from './captureWorklet';
+import captureWorkletUrl from './captureWorklet.ts?worker&url';
 
 type ContextClass = typeof AudioContext;
 
@@ -74,15 +76,42 @@ export type CaptureWorkerFactory = () => CaptureWorker;
 const startCaptureWorker: CaptureWorkerFactory = () =>
   new Worker(new URL('./captureWorker.ts', import.meta.url), { type: 'module', name: 'amr-capture' }) as unknown as CaptureWorker;
 
+/** Whether the context runs the capture processor on its audio thread; loaded once per context. */
+const workletLoads = new WeakMap<BaseAudioContext, Promise<boolean>>();
+function captureWorkletLoaded(context: BaseAudioContext): Promise<boolean> {
+  let loading = workletLoads.get(context);
+  if (!loading) {
+    const worklet = (context as Partial<BaseAudioContext>).audioWorklet;
+    loading = worklet && typeof AudioWorkletNode === 'function'
+      ? worklet.addModule(captureWorkletUrl).then(() => true, (error: unknown) => {
+          console.warn(`[amr] capture runs on the window thread: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        })
+      : Promise.resolve(false);
+    workletLoads.set(context, loading);
+  }
+  return loading;
+}
+
+/**
+ * The microphone's blocks go to the accumulation worker: from the audio thread where the platform runs
+ * processors there, else from a script processor on the window thread.
+ */
 class CaptureNode {
   private readonly worker: CaptureWorker;
-  private readonly processor: ScriptProcessorNode;
+  private readonly processor: AudioNode;
+  private readonly worklet: AudioWorkletNode | undefined;
   private readonly mute: GainNode;
   private readonly reads = new Map<number, (answer: CaptureAnswer) => void>();
   private readCounter = 0;
-  capturing = false;
+  private generation = 0;
+  private on = false;
 
-  constructor(private readonly source: MediaStreamAudioSourceNode, createWorker: CaptureWorkerFactory) {
+  static async attach(source: MediaStreamAudioSourceNode, createWorker: CaptureWorkerFactory): Promise<CaptureNode> {
+    return new CaptureNode(source, createWorker, await captureWorkletLoaded(source.context));
+  }
+
+  private constructor(private readonly source: MediaStreamAudioSourceNode, createWorker: CaptureWorkerFactory, onAudioThread: boolean) {
     this.worker = createWorker();
     this.worker.onmessage = ({ data }) => {
       const done = this.reads.get(data.requestId);
@@ -90,13 +119,23 @@ class CaptureNode {
       done?.(data);
     };
     const context = source.context;
-    this.processor = context.createScriptProcessor(CAPTURE_BLOCK, CAPTURE_CHANNELS, CAPTURE_CHANNELS);
-    this.processor.onaudioprocess = (event) => {
-      if (!this.capturing) return;
-      const input = event.inputBuffer;
-      const channels = Array.from({ length: input.numberOfChannels }, (_, i) => input.getChannelData(i).slice());
-      this.post({ command: 'append', channels }, channels.map((c) => c.buffer));
-    };
+    if (onAudioThread) {
+      const node = new AudioWorkletNode(context, 'amr-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: CAPTURE_CHANNELS, channelCountMode: 'explicit' });
+      const link = new MessageChannel();
+      this.post({ command: 'attach', port: link.port1 }, [link.port1]);
+      node.port.postMessage({ sink: link.port2 } satisfies CaptureProcessorSettings, [link.port2]);
+      this.worklet = node;
+      this.processor = node;
+    } else {
+      const processor = context.createScriptProcessor(CAPTURE_BLOCK, CAPTURE_CHANNELS, CAPTURE_CHANNELS);
+      processor.onaudioprocess = (event) => {
+        if (!this.on) return;
+        const input = event.inputBuffer;
+        const channels = Array.from({ length: input.numberOfChannels }, (_, i) => input.getChannelData(i).slice());
+        this.post({ command: 'append', generation: this.generation, channels }, channels.map((c) => c.buffer));
+      };
+      this.processor = processor;
+    }
     source.connect(this.processor);
     // The processor runs only while connected to the output; through a muted gain nothing is heard.
     this.mute = context.createGain();
@@ -104,21 +143,36 @@ class CaptureNode {
     this.processor.connect(this.mute).connect(context.destination);
   }
 
-  clear(): void {
-    this.post({ command: 'clear' });
+  get capturing(): boolean {
+    return this.on;
   }
 
-  read(): Promise<Float32Array[]> {
+  /** Captures from now on, dropping what an earlier capture left. */
+  start(): void {
+    this.generation++;
+    this.post({ command: 'clear', generation: this.generation });
+    this.on = true;
+    this.worklet?.port.postMessage({ generation: this.generation, capturing: true } satisfies CaptureProcessorSettings);
+  }
+
+  stop(): void {
+    this.on = false;
+    this.worklet?.port.postMessage({ capturing: false } satisfies CaptureProcessorSettings);
+  }
+
+  /** What was captured since the start or the last taking read; `take` empties it in the same step. */
+  read(take: boolean): Promise<Float32Array[]> {
     const requestId = ++this.readCounter;
     return new Promise((resolve) => {
       this.reads.set(requestId, (answer) => resolve(answer.channels));
-      this.post({ command: 'read', requestId });
+      this.post({ command: 'read', requestId, clear: take });
     });
   }
 
   release(): void {
-    this.capturing = false;
-    this.processor.onaudioprocess = null;
+    this.stop();
+    if (this.worklet) this.worklet.port.close();
+    else (this.processor as ScriptProcessorNode).onaudioprocess = null;
     try {
       this.source.disconnect(this.processor);
     } catch {
@@ -271,8 +325,12 @@ export class AmrAudioControl {
     }
     const context = ensureAudioContext();
     this.stream = stream;
-    this.source = context.createMediaStreamSource(stream);
-    this.capture = new CaptureNode(this.source, this.createCaptureWorker);
+    const source = context.createMediaStreamSource(stream);
+    this.source = source;
+    const capture = await CaptureNode.attach(source, this.createCaptureWorker);
+    // Released while the processor loaded: nothing may keep the microphone.
+    if (this.source !== source) capture.release();
+    else this.capture = capture;
   }
 
   isRecording(): boolean {
@@ -281,13 +339,11 @@ export class AmrAudioControl {
 
   /** Starts capture, dropping what an earlier capture left. */
   startRecord(): void {
-    if (!this.capture) return;
-    this.capture.clear();
-    this.capture.capturing = true;
+    this.capture?.start();
   }
 
   stopRecord(): void {
-    if (this.capture) this.capture.capturing = false;
+    this.capture?.stop();
   }
 
   /**
@@ -297,9 +353,7 @@ export class AmrAudioControl {
   async generateRecordSamples(clear = false): Promise<Float32Array> {
     const capture = this.capture;
     if (!capture) return new Float32Array(0);
-    const read = capture.read();
-    if (clear) capture.clear();
-    return (await read)[0] ?? new Float32Array(0);
+    return (await capture.read(clear))[0] ?? new Float32Array(0);
   }
 
   /** Stops the microphone's tracks and releases the capture node. */

@@ -9,7 +9,12 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const accumulator = new CaptureAccumulator();
-scope.onmessage = ({ data }) => {
+const handle = (data: CaptureRequest) => {
+  if (data.command === 'attach') {
+    data.port.onmessage = ({ data: block }: MessageEvent<CaptureRequest>) => handle(block);
+    return;
+  }
   const answer = accumulator.handle(data);
   if (answer) scope.postMessage(answer, answer.channels.map((c) => c.buffer as ArrayBuffer));
 };
+scope.onmessage = ({ data }) => handle(data);
