@@ -1,9 +1,9 @@
 // The application: its directories, its one Chromium process shared by every window, the app origin
 // (the UI's files from a loopback listener when its port is free; the channels and everything that
 // needs the asking frame by interception), the channels, and an orderly quit that leaves no Chromium behind.
-import { randomBytes } from 'node:crypto';
+// The answers to a window's own requests and the ending of the browser's processes live in their own modules.
 import { EventEmitter } from 'node:events';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
@@ -14,8 +14,6 @@ interface BindingSource {
 }
 import {
   APP_ORIGIN,
-  CHANNEL_TOKEN_HEADER,
-  HELLO_PATH,
   HOST_BINDING,
   INTERNAL_FOCUS,
   INTERNAL_KEYS,
@@ -29,7 +27,6 @@ import {
   LOCAL_RESOURCE_SCHEME,
   LISTENER_PING_PATH,
   PING_PATH,
-  SYNC_PATH,
 } from '../common/desktopProtocol';
 import type { BindingMessage } from '../common/desktopProtocol';
 import { AppOriginHandler } from './appOriginHandler';
@@ -53,10 +50,11 @@ import { textResponse } from './interceptedRequest';
 import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
 import { interceptionPatterns, synchronousPatterns } from './interceptionPatterns';
 import type { RequestPattern } from './interceptionPatterns';
-import { LocalResourcePolicy, pathFromLocalResourceUrl } from './localResourcePolicy';
-import { contentTypeFor } from './mimeTypes';
+import { LocalResourcePolicy } from './localResourcePolicy';
 import { pageRuntimeScript } from './pageRuntimeScript';
 import { PlaywrightWindowBackend } from './playwrightWindowBackend';
+import { OwnRequestAnswers } from './ownRequests';
+import { delay, killQuietly, waitGone } from './processEnd';
 import { chromiumPidsForProfile, isAlive } from './processTable';
 import { Screen } from './screen';
 import { initialBounds, popupFeatures } from './windowOptions';
@@ -110,12 +108,6 @@ export type AppChannelEvent = ChannelEvent<DesktopWindow>;
 export type OutgoingRequestFilter = (request: { url: string; method: string; headers: Record<string, string> }) => Record<string, string>;
 
 type AdoptionKind = 'first' | 'host-opened' | 'page-opened';
-
-/** The document a channel token was handed to, and how to read its address when it calls. */
-interface TokenHolder {
-  page: Page;
-  frameUrl(): string | Promise<string>;
-}
 
 /** The parts of a held request and of a frame tree the layer reads (DevTools' Fetch and Page domains). */
 interface PausedRequest {
@@ -203,7 +195,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private openQueue: Promise<void> = Promise.resolve();
   private plainPagesPending = 0;
   private readonly listener: OriginListener;
-  private readonly tokens = new Map<string, TokenHolder>();
+  private readonly ownRequests: OwnRequestAnswers;
   private readonly takenOver = new Map<Page, Promise<TakenOverPage | undefined>>();
   private requestFilter: OutgoingRequestFilter | undefined;
   private requestFilterUrls: string[] | undefined;
@@ -224,6 +216,13 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const origin = options.origin ?? APP_ORIGIN;
     this.origin = new AppOriginHandler(origin, options.uiRoot, pageRuntimeScript(origin));
     this.placeholder = placeholderPage(options.name);
+    this.ownRequests = new OwnRequestAnswers({
+      origin: this.origin,
+      channels: this.channels,
+      localResources: this.localResources,
+      windowOf: (page) => this.byPage.get(page),
+      log: this.log,
+    });
     this.screen = new Screen({ headless: this.headless, runner: this.runner, windows: this.windows });
     this.clipboard = Clipboard.forDesktop(this.runner, !this.headless, () => {
       const win = this.windows.focused() ?? this.windows.all().find((w) => !w.destroyed && !w.thirdParty);
@@ -891,13 +890,6 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (!win || !win.url.startsWith(this.origin.origin + '/')) void page.close().catch(() => undefined);
   }
 
-  private senderOf(page: Page | undefined, frameUrl: string): AppChannelEvent | undefined {
-    if (!page || !frameUrl.startsWith(this.origin.origin + '/')) return undefined;
-    const win = this.byPage.get(page);
-    if (!win) return undefined;
-    return { sender: { windowId: win.id, url: frameUrl }, window: win };
-  }
-
   private async onRoute(route: Route): Promise<void> {
     const request = route.request();
     let frame: Frame | undefined;
@@ -914,43 +906,8 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       frameUrl: frame?.url() ?? '',
       navigation: request.isNavigationRequest(),
     };
-    const response = await this.answerOwn(intercepted, frame?.page(), () => frame?.url() ?? '');
+    const response = await this.ownRequests.answer(intercepted, frame?.page(), () => frame?.url() ?? '');
     await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
-  }
-
-  /** Answers a request of the app origin or of local-resource, whichever way it was intercepted. */
-  private async answerOwn(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): Promise<InterceptedResponse> {
-    const { url } = request;
-    if (url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`)) return this.serveLocalResource(request, page);
-    if (url.startsWith(this.origin.origin + LOCAL_FILE_PATH)) return this.serveLocalFile(decodePathname(new URL(url).pathname.slice(LOCAL_FILE_PATH.length - 1)), request, page);
-    if (url.startsWith(this.origin.origin + SYNC_PATH + '?')) {
-      // The page's own token: a form or a navigation carries none.
-      const token = request.navigation ? undefined : request.headers[CHANNEL_TOKEN_HEADER];
-      const event = token && this.tokens.get(token)?.page === page ? this.senderOf(page, request.frameUrl) : undefined;
-      if (!event) return textResponse(403, '');
-      const answer = await this.answerSync(event, new URL(url).searchParams.get('c') ?? '', request.body?.toString('utf8') ?? '');
-      return { status: answer.status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: answer.body };
-    }
-    if (url === this.origin.origin + HELLO_PATH) return this.hello(request, page, frameUrl);
-    return this.origin.answer(request);
-  }
-
-  /** Hands the asking document its channel token; only a page runtime of an app window gets one. */
-  private hello(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): InterceptedResponse {
-    if (request.navigation || request.method !== 'POST' || request.headers[CHANNEL_TOKEN_HEADER] !== 'hello' || !page || !this.senderOf(page, request.frameUrl)) return textResponse(403, 'forbidden');
-    const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, { page, frameUrl });
-    return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: JSON.stringify({ token }) };
-  }
-
-  private async answerSync(event: AppChannelEvent, channel: string, body: string): Promise<{ status: number; body: string }> {
-    let wire: unknown;
-    try {
-      wire = body ? JSON.parse(body) : undefined;
-    } catch {
-      return { status: 400, body: '' };
-    }
-    return { status: 200, body: JSON.stringify(await this.channels.callSync(channel, wire, event)) };
   }
 
   /** Holds this window's requests that need the host on its own DevTools session, once. */
@@ -960,7 +917,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     taken = (async () => {
       page.once('close', () => {
         this.takenOver.delete(page);
-        for (const [token, holder] of this.tokens) if (holder.page === page) this.tokens.delete(token);
+        this.ownRequests.forgetPage(page);
       });
       const session = await this.context!.newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
@@ -1025,7 +982,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     }
     const frameUrl = () => this.frameUrlOf(page, taken, frameId);
     const intercepted: InterceptedRequest = { url, method: request.method, headers: request.headers, body, frameUrl: await frameUrl(), navigation: resourceType === 'Document' };
-    await fulfill(await this.answerOwn(intercepted, page, frameUrl));
+    await fulfill(await this.ownRequests.answer(intercepted, page, frameUrl));
   }
 
   /** The address of the document in this frame now. */
@@ -1047,7 +1004,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     // A popup opened straight onto its page (the port taken) runs and calls before it is adopted.
     const page = source.page;
     if (page && !this.byPage.has(page) && !page.isClosed() && this.origin.owns(source.frame.url())) await this.byPage.whenKnown(page, POPUP_TIMEOUT_MS);
-    const event = this.senderOf(page, source.frame.url());
+    const event = this.ownRequests.senderOf(page, source.frame.url());
     if (!event || !message || typeof message.channel !== 'string') return { ok: false, message: '[Desktop] message refused: not from an app window' };
     const win = event.window!;
     if (message.kind === 'invoke') return this.channels.callInvoke(message.channel, message.payload, event);
@@ -1084,65 +1041,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     return undefined;
   }
 
-  // ---- local files ----
 
-  private async serveLocalResource(request: InterceptedRequest, page: Page | undefined): Promise<InterceptedResponse> {
-    const path = pathFromLocalResourceUrl(request.url);
-    if (path === undefined) return textResponse(400, 'bad address');
-    return this.serveLocalFile(path, request, page);
-  }
-
-  private async serveLocalFile(path: string | undefined, request: InterceptedRequest, page: Page | undefined): Promise<InterceptedResponse> {
-    // Only the app's own pages may read local files, and only as data: a file shown as a document
-    // would run on the app origin.
-    const win = page && this.byPage.get(page);
-    if (request.navigation || !win || win.thirdParty || !request.frameUrl.startsWith(this.origin.origin + '/')) return textResponse(403, 'forbidden');
-    if (path === undefined) return textResponse(400, 'bad address');
-    const resolved = await this.localResources.resolve(path);
-    if (!resolved.ok) {
-      this.log(`[Desktop] local file refused (${resolved.reason}): ${path}`);
-      return textResponse(resolved.status, resolved.status === 403 ? 'forbidden' : 'not found');
-    }
-    const body = await readFile(resolved.path);
-    return {
-      status: 200,
-      headers: { ...inertFileHeaders(contentTypeFor(resolved.path)), 'cache-control': 'no-cache', 'access-control-allow-origin': this.origin.origin },
-      body,
-    };
-  }
 }
 
-/** Types a window could run as a page of its own. */
-const RUNNABLE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript|application\/pdf)\b/;
-
-/** A local file's headers: its type as named, no script of its own, and a download for what a window could run. */
-export function inertFileHeaders(type: string): Record<string, string> {
-  const headers: Record<string, string> = { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "sandbox; default-src 'none'" };
-  if (RUNNABLE_TYPE.test(type)) headers['content-disposition'] = 'attachment';
-  return headers;
-}
-
-function decodePathname(rest: string): string | undefined {
-  try {
-    return decodeURIComponent(rest);
-  } catch {
-    return undefined;
-  }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
-}
-
-async function waitGone(pids: number[], timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (pids.some(isAlive) && Date.now() < until) await delay(50);
-}
-
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
-}
+export { inertFileHeaders } from './ownRequests';
