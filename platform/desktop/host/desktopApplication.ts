@@ -1,20 +1,15 @@
 // The application: its directories, its one Chromium process shared by every window, the app origin
 // (the UI's files from a loopback listener when its port is free; the channels and everything that
 // needs the asking frame by interception), the channels, and an orderly quit that leaves no Chromium behind.
-// The answers to a window's own requests and the ending of the browser's processes live in their own modules.
+// The interception of the windows' requests, the answers to their own requests and the ending of the browser's
+// processes live in their own modules.
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
-
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   APP_ORIGIN,
-  HOST_BINDING,
   INTERNAL_FOCUS,
   INTERNAL_KEYS,
   INTERNAL_NOTIFY,
@@ -24,7 +19,6 @@ import {
   INTERNAL_TITLE,
   INTERNAL_WINDOW_CLOSE,
   LOCAL_FILE_PATH,
-  LOCAL_RESOURCE_SCHEME,
   LISTENER_PING_PATH,
   PING_PATH,
 } from '../common/desktopProtocol';
@@ -32,7 +26,6 @@ import type { BindingMessage } from '../common/desktopProtocol';
 import { AppOriginHandler } from './appOriginHandler';
 import { ChannelHub } from './channelHub';
 import { OriginListener } from './originListener';
-import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
 import { chromiumFlags, placeholderPage } from './chromiumFlags';
 import { CaptureMarker, captureMarkOf } from './captureMark';
@@ -47,13 +40,11 @@ import { BrowserPrestart } from './browserPrestart';
 import type { LaunchKey } from './browserPrestart';
 import type { WindowManagerHints } from './desktopWindow';
 import { textResponse } from './interceptedRequest';
-import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
-import { interceptionPatterns, synchronousPatterns } from './interceptionPatterns';
-import type { RequestPattern } from './interceptionPatterns';
 import { LocalResourcePolicy } from './localResourcePolicy';
 import { pageRuntimeScript } from './pageRuntimeScript';
 import { PlaywrightWindowBackend } from './playwrightWindowBackend';
 import { OwnRequestAnswers } from './ownRequests';
+import { PageInterception, type BindingSource, type OutgoingRequestFilter } from './pageInterception';
 import { delay, killQuietly, waitGone } from './processEnd';
 import { chromiumPidsForProfile, isAlive } from './processTable';
 import { Screen } from './screen';
@@ -105,29 +96,8 @@ export interface DesktopApplicationOptions {
 
 export type AppChannelEvent = ChannelEvent<DesktopWindow>;
 
-export type OutgoingRequestFilter = (request: { url: string; method: string; headers: Record<string, string> }) => Record<string, string>;
 
 type AdoptionKind = 'first' | 'host-opened' | 'page-opened';
-
-/** The parts of a held request and of a frame tree the layer reads (DevTools' Fetch and Page domains). */
-interface PausedRequest {
-  requestId: string;
-  resourceType: string;
-  frameId: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
-}
-
-interface FrameTree {
-  frame: { id: string; url: string; urlFragment?: string };
-  childFrames?: FrameTree[];
-}
-
-/** A window whose requests the layer answers over its own DevTools session (the listener's mode). */
-interface TakenOverPage {
-  session: CDPSession;
-  /** The page's target id, which is also its main frame's id. */
-  target: string;
-}
 
 interface QuitEvent {
   preventDefault(): void;
@@ -196,7 +166,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private plainPagesPending = 0;
   private readonly listener: OriginListener;
   private readonly ownRequests: OwnRequestAnswers;
-  private readonly takenOver = new Map<Page, Promise<TakenOverPage | undefined>>();
+  private readonly interception: PageInterception;
   private requestFilter: OutgoingRequestFilter | undefined;
   private requestFilterUrls: string[] | undefined;
   private readonly placeholder: string;
@@ -221,6 +191,18 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       channels: this.channels,
       localResources: this.localResources,
       windowOf: (page) => this.byPage.get(page),
+      log: this.log,
+    });
+    this.interception = new PageInterception({
+      origin: this.origin.origin,
+      listening: () => this.listener.listening,
+      context: () => this.context,
+      answers: this.ownRequests,
+      requestFilter: () => this.requestFilter,
+      requestFilterUrls: () => this.requestFilterUrls,
+      allowsForeign: (url, page) => !!this.allowForeignNavigation?.(url, this.byPage.get(page)),
+      navigationRefused: (page, url) => this.navigationRefused(page, url),
+      onBinding: (source, message) => this.onBinding(source, message),
       log: this.log,
     });
     this.screen = new Screen({ headless: this.headless, runner: this.runner, windows: this.windows });
@@ -264,7 +246,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   set outgoingRequestHeaders(filter: OutgoingRequestFilter | undefined) {
     this.requestFilter = filter;
-    this.refreshInterception();
+    this.interception.refresh();
   }
 
   /**
@@ -277,7 +259,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   set outgoingRequestUrls(urls: string[] | undefined) {
     this.requestFilterUrls = urls;
-    this.refreshInterception();
+    this.interception.refresh();
   }
 
   /**
@@ -431,7 +413,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const { page, id, blank } = await turn;
     const win = this.adopt(page, id, options, bounds, 'host-opened');
     if (blank) {
-      await this.takeOver(page);
+      await this.interception.takeOver(page);
       void win.load(url);
     }
     return win;
@@ -476,7 +458,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       } finally {
         this.plainPagesPending--;
       }
-      if (this.listener.listening) await this.takeOver(page);
+      if (this.listener.listening) await this.interception.takeOver(page);
       void page.goto(url).catch(() => undefined);
     }
     return { page, id, blank };
@@ -589,7 +571,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const origin = this.origin.origin;
     // Independent round trips to the browser, each a few ms of every start: together.
     await Promise.all([
-      this.installInterception(context),
+      this.interception.install(context),
       context.grantPermissions(this.grantedPermissions, { origin }).catch((error) => {
         this.log('[Desktop] could not grant page permissions', error);
       }),
@@ -611,7 +593,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.windows.on('window-all-closed', () => this.emit('window-all-closed'));
     this.emit('browser-launched');
     const first = context.pages()[0] ?? (await context.newPage());
-    if (this.listener.listening) await this.takeOver(first);
+    if (this.listener.listening) await this.interception.takeOver(first);
     const win = this.adopt(first, this.windows.allocateId(), options, bounds, 'first');
     // The driver's code cache (written on the first start only) can wait for the window.
     win.once('loaded', saveDriverCodeCache);
@@ -732,7 +714,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (options.userAgent) await backend.setUserAgent(options.userAgent).catch(() => undefined);
     for (const content of this.windowScripts.get(win) ?? []) await page.addInitScript({ content });
     if (blank) {
-      if (this.listener.listening) await this.takeOver(page);
+      if (this.listener.listening) await this.interception.takeOver(page);
       await page.goto(url, { waitUntil: 'load' });
     } else {
       await page.waitForLoadState('load');
@@ -810,194 +792,11 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   // ---- interception and channels ----
 
-  private async installInterception(context: BrowserContext): Promise<void> {
-    const origin = this.origin.origin;
-    if (this.listener.listening) {
-      // Playwright's routes would hold every request of every window and answer each through its own
-      // machinery; each window's own session holds only what needs the host (see interceptionPatterns)
-      // and answers it straight away.
-      context.on('page', (page) => void this.takeOver(page));
-      await Promise.all([
-        context.addInitScript({ content: pageRuntimeScript(origin) }),
-        context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message)),
-        ...context.pages().map((page) => this.takeOver(page)),
-      ]);
-      return;
-    }
-    await context.addInitScript({ content: pageRuntimeScript(origin) });
-    // The driver answers a held request only once it has seen the request's network event, and a
-    // document about to be replaced sends its last requests without one: a synchronous channel call
-    // made then would block the page for good, and with it the navigation that replaces it. Each
-    // window's own session answers the synchronous paths straight away, as it does with the listener.
-    context.on('page', (page) => void this.takeOver(page));
-    await Promise.all(context.pages().map((page) => this.takeOver(page)));
-    // Checked last (Playwright tries the newest route first): navigations that would leave the origin.
-    await context.route(
-      () => true,
-      (route) => {
-        const request = route.request();
-        let frame: Frame | undefined;
-        try {
-          frame = request.frame();
-        } catch {
-          frame = undefined;
-        }
-        const url = request.url();
-        if (!request.isNavigationRequest() || !frame || frame.parentFrame() || url.startsWith(origin + '/') || url === 'about:blank') {
-          const filter = url.startsWith(origin + '/') ? undefined : this.outgoingRequestHeaders;
-          const quick = filter ? request.headers() : undefined;
-          if (!filter || !quick || filter({ url, method: request.method(), headers: quick }) === quick) {
-            route.fallback().catch(() => undefined);
-            return;
-          }
-          // All headers, the ones the network stack adds (origin, sec-fetch-*) included. Chromium adds
-          // those again to a request it continues, so a changed request is sent from here instead.
-          void request
-            .allHeaders()
-            .then(async (original) => {
-              const headers = filter({ url, method: request.method(), headers: original });
-              if (headers === original) return route.fallback();
-              return route.fulfill({ response: await route.fetch({ headers }) });
-            })
-            .catch(() => route.abort().catch(() => undefined));
-          return;
-        }
-        if (this.allowForeignNavigation?.(url, this.byPage.get(frame.page()))) {
-          route.fallback().catch(() => undefined);
-          return;
-        }
-        // A 204 answer makes Chromium stay on the current document; an abort would show an error page.
-        route.fulfill({ status: 204, body: '' }).catch(() => undefined);
-        this.navigationRefused(frame.page(), url);
-      },
-    );
-    await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message));
-    await context.route(
-      (url) => url.href.startsWith(origin + '/') || url.protocol === `${LOCAL_RESOURCE_SCHEME}:`,
-      (route) => {
-        this.onRoute(route).catch((error) => {
-          this.log('[Desktop] could not answer a page request', error);
-          route.fulfill({ status: 500, body: '' }).catch(() => undefined);
-        });
-      },
-    );
-  }
-
   private navigationRefused(page: Page, url: string): void {
     const win = this.byPage.get(page);
     this.emit('navigation-refused', { url, window: win });
     // A window opened straight onto a foreign address has nothing of ours in it: close it.
     if (!win || !win.url.startsWith(this.origin.origin + '/')) void page.close().catch(() => undefined);
-  }
-
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    let frame: Frame | undefined;
-    try {
-      frame = request.frame();
-    } catch {
-      // service workers and the like have no frame
-    }
-    const intercepted: InterceptedRequest = {
-      url: request.url(),
-      method: request.method(),
-      headers: request.headers(),
-      body: request.postDataBuffer(),
-      frameUrl: frame?.url() ?? '',
-      navigation: request.isNavigationRequest(),
-    };
-    const response = await this.ownRequests.answer(intercepted, frame?.page(), () => frame?.url() ?? '');
-    await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
-  }
-
-  /** Holds this window's requests that need the host on its own DevTools session, once. */
-  private takeOver(page: Page): Promise<TakenOverPage | undefined> {
-    let taken = this.takenOver.get(page);
-    if (taken) return taken;
-    taken = (async () => {
-      page.once('close', () => {
-        this.takenOver.delete(page);
-        this.ownRequests.forgetPage(page);
-      });
-      const session = await this.context!.newCDPSession(page);
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      const found: TakenOverPage = { session, target: targetInfo.targetId };
-      session.on('Fetch.requestPaused', (event: PausedRequest) => {
-        this.onPaused(page, found, event).catch((error) => {
-          if (!page.isClosed()) this.log('[Desktop] could not answer a page request', error);
-          session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 500, body: '' }).catch(() => undefined);
-        });
-      });
-      await session.send('Fetch.enable', { patterns: this.patterns() });
-      return found;
-    })().catch((error) => {
-      if (!page.isClosed()) this.log('[Desktop] could not take over the requests of a window', error);
-      return undefined;
-    });
-    this.takenOver.set(page, taken);
-    return taken;
-  }
-
-  private patterns(): RequestPattern[] {
-    if (!this.listener.listening) return synchronousPatterns(this.origin.origin);
-    return interceptionPatterns(this.origin.origin, this.requestFilter ? (this.requestFilterUrls ?? ['*']) : []);
-  }
-
-  private refreshInterception(): void {
-    for (const [page, taken] of this.takenOver) {
-      void taken.then((t) => t?.session.send('Fetch.enable', { patterns: this.patterns() })).catch((error) => {
-        if (!page.isClosed()) this.log('[Desktop] could not change what a window holds for the host', error);
-      });
-    }
-  }
-
-  private async onPaused(page: Page, taken: TakenOverPage, event: PausedRequest): Promise<void> {
-    const { session } = taken;
-    const { requestId, request, resourceType, frameId } = event;
-    const url = request.url;
-    const origin = this.origin.origin;
-    const own = url.startsWith(origin + '/') || url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`);
-    const proceed = () => session.send('Fetch.continueRequest', { requestId });
-    const fulfill = (response: InterceptedResponse) =>
-      session.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: response.status,
-        responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
-        body: Buffer.from(response.body).toString('base64'),
-      });
-    const body = request.postDataEntries ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))) : request.postData ? Buffer.from(request.postData) : null;
-    if (!own) {
-      const mainFrame = frameId === taken.target;
-      if (resourceType === 'Document' && mainFrame && url !== 'about:blank') {
-        if (this.allowForeignNavigation?.(url, this.byPage.get(page))) return void (await proceed());
-        await fulfill({ status: 204, headers: {}, body: '' });
-        this.navigationRefused(page, url);
-        return;
-      }
-      const filter = this.requestFilter;
-      const headers = filter?.({ url, method: request.method, headers: request.headers });
-      if (!filter || headers === request.headers) return void (await proceed());
-      // A continued request would get origin and sec-fetch-* from Chromium again: send it from here.
-      return void (await fulfill(await forwardRequest({ url, method: request.method, headers: headers!, body })));
-    }
-    const frameUrl = () => this.frameUrlOf(page, taken, frameId);
-    const intercepted: InterceptedRequest = { url, method: request.method, headers: request.headers, body, frameUrl: await frameUrl(), navigation: resourceType === 'Document' };
-    await fulfill(await this.ownRequests.answer(intercepted, page, frameUrl));
-  }
-
-  /** The address of the document in this frame now. */
-  private async frameUrlOf(page: Page, taken: TakenOverPage, frameId: string): Promise<string> {
-    if (frameId === taken.target) return page.mainFrame().url();
-    const { frameTree } = (await taken.session.send('Page.getFrameTree')) as { frameTree: FrameTree };
-    const find = (tree: FrameTree): string | undefined => {
-      if (tree.frame.id === frameId) return tree.frame.url + (tree.frame.urlFragment ?? '');
-      for (const child of tree.childFrames ?? []) {
-        const url = find(child);
-        if (url !== undefined) return url;
-      }
-      return undefined;
-    };
-    return find(frameTree) ?? '';
   }
 
   private async onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
@@ -1045,3 +844,4 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 }
 
 export { inertFileHeaders } from './ownRequests';
+export type { OutgoingRequestFilter } from './pageInterception';
