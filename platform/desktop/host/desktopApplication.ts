@@ -1,8 +1,8 @@
 // The application: its directories, its one Chromium process shared by every window, the app origin
 // (the UI's files from a loopback listener when its port is free; the channels and everything that
 // needs the asking frame by interception), the channels, and an orderly quit that leaves no Chromium behind.
-// The interception of the windows' requests, the answers to their own requests and the ending of the browser's
-// processes live in their own modules.
+// The interception of the windows' requests, the answers to their own requests, the page runtime's binding
+// messages and the ending of the browser's processes live in their own modules.
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
@@ -10,14 +10,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   APP_ORIGIN,
-  INTERNAL_FOCUS,
-  INTERNAL_KEYS,
-  INTERNAL_NOTIFY,
   INTERNAL_NOTIFY_CLICK,
-  INTERNAL_NOTIFY_CLOSE,
-  INTERNAL_OPEN_FOREIGN,
-  INTERNAL_TITLE,
-  INTERNAL_WINDOW_CLOSE,
   LOCAL_FILE_PATH,
   LISTENER_PING_PATH,
   PING_PATH,
@@ -44,6 +37,7 @@ import { LocalResourcePolicy } from './localResourcePolicy';
 import { pageRuntimeScript } from './pageRuntimeScript';
 import { PlaywrightWindowBackend } from './playwrightWindowBackend';
 import { OwnRequestAnswers } from './ownRequests';
+import { answerBinding, type BindingDeps } from './pageBindings';
 import { PageInterception, type BindingSource, type OutgoingRequestFilter } from './pageInterception';
 import { delay, killQuietly, waitGone } from './processEnd';
 import { chromiumPidsForProfile, isAlive } from './processTable';
@@ -167,6 +161,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private readonly listener: OriginListener;
   private readonly ownRequests: OwnRequestAnswers;
   private readonly interception: PageInterception;
+  private readonly bindingDeps: BindingDeps;
   private requestFilter: OutgoingRequestFilter | undefined;
   private requestFilterUrls: string[] | undefined;
   private readonly placeholder: string;
@@ -221,6 +216,15 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       log: (line) => this.log(line),
     });
     this.notificationServer = notificationServer;
+    this.bindingDeps = {
+      answers: this.ownRequests,
+      channels: this.channels,
+      notifications: this.notifications,
+      known: (page) => this.byPage.has(page),
+      whenKnown: (page) => this.byPage.whenKnown(page, POPUP_TIMEOUT_MS),
+      ownsUrl: (url) => this.origin.owns(url),
+      openForeign: (url, win) => this.emit('navigation-refused', { url, window: win }),
+    };
     const power = options.powerSource ?? (!this.headless && this.runner.exists('gdbus') ? new LogindPowerSource() : undefined);
     this.powerMonitor = new PowerMonitor(power);
     const home = this.env.HOME ?? homedir();
@@ -799,46 +803,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (!win || !win.url.startsWith(this.origin.origin + '/')) void page.close().catch(() => undefined);
   }
 
-  private async onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
-    // A popup opened straight onto its page (the port taken) runs and calls before it is adopted.
-    const page = source.page;
-    if (page && !this.byPage.has(page) && !page.isClosed() && this.origin.owns(source.frame.url())) await this.byPage.whenKnown(page, POPUP_TIMEOUT_MS);
-    const event = this.ownRequests.senderOf(page, source.frame.url());
-    if (!event || !message || typeof message.channel !== 'string') return { ok: false, message: '[Desktop] message refused: not from an app window' };
-    const win = event.window!;
-    if (message.kind === 'invoke') return this.channels.callInvoke(message.channel, message.payload, event);
-    switch (message.channel) {
-      case INTERNAL_TITLE:
-        if (typeof message.payload === 'string') win.titleFromPage(message.payload);
-        return undefined;
-      case INTERNAL_FOCUS:
-        win.focusFromPage(message.payload === true);
-        return undefined;
-      case INTERNAL_WINDOW_CLOSE:
-        void win.close();
-        return undefined;
-      case INTERNAL_KEYS:
-        if (typeof message.payload === 'string') win.keyFromPage(message.payload);
-        return undefined;
-      case INTERNAL_NOTIFY: {
-        const n = (message.payload ?? {}) as Record<string, unknown>;
-        if (typeof n.id === 'string' && typeof n.title === 'string') {
-          this.notifications.show({ id: n.id, windowId: win.id, title: n.title, body: typeof n.body === 'string' ? n.body : '', tag: typeof n.tag === 'string' ? n.tag : '', silent: n.silent === true });
-        }
-        return undefined;
-      }
-      case INTERNAL_NOTIFY_CLOSE: {
-        const id = (message.payload as { id?: unknown } | undefined)?.id;
-        if (typeof id === 'string') this.notifications.close(win.id, id);
-        return undefined;
-      }
-      case INTERNAL_OPEN_FOREIGN:
-        if (typeof message.payload === 'string') this.emit('navigation-refused', { url: message.payload, window: win });
-        return undefined;
-    }
-    this.channels.emit(message.channel, message.payload, event);
-    return undefined;
+  private onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
+    return answerBinding(this.bindingDeps, source, message);
   }
+
 
 
 }
