@@ -1,6 +1,7 @@
 // The development IM server: its sessions on the WebSocket, the inbox every delivery is written to, the
-// records and messages the operation tables act on, presence and settings. The request batches, the message
-// audience rules, the waits for a conference's chat room and the demo seed live in their own modules.
+// records and messages the operation tables act on, presence and settings. The request batches, the frame
+// writes, the message audience rules, the waits for a conference's chat room and the demo seed live in their
+// own modules.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -30,6 +31,7 @@ import { CallRoster } from './callRoster';
 import { ConferenceRelay, MEDIA_SERVER_UNAVAILABLE, RelayError, relayLimits, type RelayCaller, type RelayRequest } from './conferenceRelay';
 import type { MediaServerLink } from '../media/janusLink';
 import { ChatroomWaits } from './chatroomWaits';
+import { FrameWriter } from './frameWriter';
 import { seedDemo } from './imSeed';
 import { addressedTo, canSee, mayRevoke, participants } from './messageAudience';
 import { RequestBatches, type Delivery, type Outcome, type Request } from './requestBatches';
@@ -80,7 +82,7 @@ export class ImServer {
   relayed = 0;
   private readonly statements = new Map<string, Statement>();
   private readonly releaseCheckpoints: () => void;
-  private readonly corked = new Set<Duplex>();
+  private readonly frameWriter = new FrameWriter();
   /** Runs a function in a transaction (a savepoint inside one); made once, as making one costs more than a short write. */
   private readonly atomic: <T>(fn: () => T) => T;
   /** Users known to exist: accounts are never removed (a destroyed one keeps its row), so a yes stays true. */
@@ -351,34 +353,14 @@ export class ImServer {
   }
 
   private send(ws: WebSocket, frame: ServerFrame): void {
-    this.write(ws, JSON.stringify(frame));
+    this.frameWriter.send(ws, frame);
   }
 
-  /**
-   * Frames for one socket within one turn leave in one write: a sender's own copy of its message and the
-   * answer to its send share a system call, and the other recipients' frames are not queued behind them.
-   */
   private write(ws: WebSocket, text: string): void {
-    if (ws.readyState !== ws.OPEN) return;
-    const socket = (ws as unknown as { _socket?: Duplex })._socket;
-    if (socket && !this.corked.has(socket)) {
-      socket.cork();
-      this.corked.add(socket);
-      if (this.corked.size === 1) process.nextTick(() => this.uncorkAll());
-    }
-    ws.send(text);
+    this.frameWriter.write(ws, text);
   }
 
-  private uncorkAll(): void {
-    for (const socket of this.corked) socket.uncork();
-    this.corked.clear();
-  }
-
-  /**
-   * Requests wait for the end of this turn of the event loop, then all that arrived meanwhile run in one
-   * transaction: its commit writes each touched page once, where a commit per request wrote a member's inbox
-   * page again for every message of a busy group. Nothing is answered or relayed before that commit.
-   */
+  /** Runs with the other requests of this turn of the event loop, in one transaction. */
   private dispatch(s: Session, id: number, op: string, args: Args): void {
     this.batches.dispatch({ s, id, op, args });
   }
