@@ -3,11 +3,20 @@
 // checked against who the client is and what it holds: a user joins only as itself (or its screen share),
 // uses only the media sessions and handles it was given, kicks and destroys only with the right to, and
 // hears only the events of its own sessions. The mute map is kept here and broadcast to the room.
+// The limits and their counts, the reading of requests, the records kept and the rooms' admission rules live
+// in their own modules.
 import { randomBytes } from 'node:crypto';
 import { MediaServerUnavailable, type JanusMessage, type MediaServerLink } from '../media/janusLink';
-import type { DevSettings } from '../settings';
 import type { CallRoster } from './callRoster';
 import { Ec } from './imArgs';
+import { idOf, jsepOf, parseData, pluginData, RelayError, ROOM_ID, str, streamsOf } from './relayInput';
+import { Quota, relayLimits, type RelayLimits } from './relayLimits';
+import type { Handle, MediaSession, Publisher, RelayCaller, RelayRequest, Room } from './relayRecords';
+import { RoomAdmission, type ConferenceHosts } from './roomAdmission';
+
+export { RelayError } from './relayInput';
+export { relayLimits, type RelayLimits } from './relayLimits';
+export type { RelayCaller, RelayRequest } from './relayRecords';
 
 /** Answered when the media server is not running or does not answer: the client says so and fails the call. */
 export const MEDIA_SERVER_UNAVAILABLE = 503;
@@ -20,187 +29,6 @@ const PLUGIN = 'janus.plugin.videoroom';
 /** A client whose IM connection ended and did not come back within this long has left its calls. */
 export const RECONNECT_GRACE_MS = 5000;
 
-export class RelayError extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message);
-  }
-}
-
-export interface RelayLimits {
-  roomsPerUser: number;
-  roomsTotal: number;
-  sessionsPerUser: number;
-  sessionsTotal: number;
-  handlesPerUser: number;
-  handlesTotal: number;
-  /** The most publishers a room takes. */
-  roomPublishers: number;
-  pinFailures: number;
-  pinWindowMs: number;
-  /** Rooms of the total that only calls and conferences with a record may take. */
-  roomsReserved: number;
-  /** How long a room stands empty, and a call's room unannounced, before it is closed. */
-  roomGraceMs: number;
-  /** How long a client's media sessions outlive its IM connection. */
-  clientGraceMs: number;
-}
-
-export function relayLimits(s?: Partial<DevSettings>): RelayLimits {
-  const roomsTotal = s?.mediaRoomsTotal ?? 256;
-  return {
-    roomsPerUser: s?.mediaRoomsPerUser ?? 8,
-    roomsTotal,
-    sessionsPerUser: s?.mediaSessionsPerUser ?? 8,
-    sessionsTotal: s?.mediaSessionsTotal ?? 512,
-    handlesPerUser: s?.mediaHandlesPerUser ?? 64,
-    handlesTotal: s?.mediaHandlesTotal ?? 2048,
-    roomPublishers: s?.mediaRoomPublishers ?? 64,
-    pinFailures: s?.roomPinFailures ?? 5,
-    pinWindowMs: s?.roomPinWindowMs ?? 60_000,
-    // At most a quarter of the total is kept back.
-    roomsReserved: Math.min(s?.mediaRoomsReserved ?? 64, Math.floor(roomsTotal / 4)),
-    roomGraceMs: s?.mediaRoomGraceMs ?? 30_000,
-    clientGraceMs: s?.mediaClientGraceMs ?? 60_000,
-  };
-}
-
-/**
- * Counts what each user holds on the media server, and everybody together. A share taken is given back
- * once; shares taken before the media server was lost are forgotten with it.
- */
-class Quota {
-  private readonly used = new Map<string, number>();
-  private total = 0;
-  private epoch = 0;
-
-  constructor(private readonly what: string, private readonly perUser: number, private readonly overall: number) {}
-
-  /** `overall`: a lower bound for everybody together, for shares that may not take what is kept back. */
-  take(uid: string, overall = this.overall): () => void {
-    const mine = this.used.get(uid) ?? 0;
-    if (mine >= this.perUser) throw new RelayError(Ec.OverFrequency, `at most ${this.perUser} media ${this.what} for one user`);
-    if (this.total >= overall) throw new RelayError(Ec.OverFrequency, `the media server holds its most ${this.what}`);
-    this.used.set(uid, mine + 1);
-    this.total += 1;
-    const epoch = this.epoch;
-    let given = false;
-    return () => {
-      if (given || epoch !== this.epoch) return;
-      given = true;
-      this.total -= 1;
-      const left = (this.used.get(uid) ?? 1) - 1;
-      if (left > 0) this.used.set(uid, left);
-      else this.used.delete(uid);
-    };
-  }
-
-  /** Which bound a further share would pass: the user's own, everybody's, or none. */
-  full(uid: string, overall = this.overall): 'user' | 'total' | null {
-    if ((this.used.get(uid) ?? 0) >= this.perUser) return 'user';
-    return this.total >= overall ? 'total' : null;
-  }
-
-  reset(): void {
-    this.used.clear();
-    this.total = 0;
-    this.epoch += 1;
-  }
-}
-
-export interface RelayCaller {
-  uid: string;
-  clientId: string;
-}
-
-export interface RelayRequest {
-  sessionId: string;
-  roomId: string;
-  request: string;
-  data: string;
-  advance: boolean;
-}
-
-interface MediaSession {
-  id: number;
-  owner: RelayCaller;
-  handles: Set<number>;
-  release: () => void;
-}
-
-interface Handle {
-  id: number;
-  sessionId: number;
-  kind: 'new' | 'publisher' | 'subscriber';
-  room?: string;
-  feed?: string;
-  /** Events of a handle whose join is unanswered: they follow the answer that names the handle. */
-  held?: string[];
-  release: () => void;
-}
-
-interface Stream { type: string; mid: string }
-interface Publisher { id: string; display?: string; streams: Stream[] }
-
-interface Room {
-  id: string;
-  pin: string;
-  /** Held by the relay only; the media server asks it for destroy and kick. */
-  secret: string;
-  owner: string;
-  /**
-   * A call's room (one-to-one or multi-party): only the call's participants join it, and only its
-   * initiator removes someone or ends it for all.
-   */
-  isCall: boolean;
-  /** Removed from a call: they stay out of its room. */
-  kicked: Set<string>;
-  publishers: Map<string, Publisher>;
-  mute: Record<string, { a: boolean; v: boolean }>;
-  createdAt: number;
-  /** Since when nobody has been in it, as the last sweep saw. */
-  emptySince?: number;
-  release: () => void;
-}
-
-const ROOM_ID = /^[\w.@:-]{1,128}$/;
-const str = (v: unknown, max = 256): v is string => typeof v === 'string' && v.length <= max;
-
-function parseData(text: string): Record<string, any> {
-  if (text === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new RelayError(Ec.InvalidParameter, 'request data is not JSON');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new RelayError(Ec.InvalidParameter, 'request data is not an object');
-  return value as Record<string, any>;
-}
-
-/** A decimal id of the media server as the client sends it ("0" or absent before the first reply). */
-function idOf(value: unknown): number {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 0;
-  const n = typeof value === 'number' ? value : Number(String(value));
-  if (!Number.isSafeInteger(n) || n < 0) throw new RelayError(Ec.InvalidParameter, 'malformed id');
-  return n;
-}
-
-function streamsOf(list: unknown): Stream[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((s) => s && str(s.type, 16) && (str(s.mid, 16) || typeof s.mid === 'number'))
-    .map((s) => ({ type: String(s.type), mid: String(s.mid) }));
-}
-
-function jsepOf(value: unknown, type: 'offer' | 'answer'): { type: string; sdp: string } {
-  const j = value as { type?: unknown; sdp?: unknown } | null;
-  if (!j || j.type !== type || !str(j.sdp, 200_000)) throw new RelayError(Ec.InvalidParameter, `an ${type} is needed`);
-  return { type, sdp: j.sdp };
-}
-
-function pluginData(m: JanusMessage): Record<string, any> {
-  return (m.plugindata?.data ?? {}) as Record<string, any>;
-}
-
 export class ConferenceRelay {
   private readonly sessions = new Map<number, MediaSession>();
   private readonly handles = new Map<number, Handle>();
@@ -212,8 +40,7 @@ export class ConferenceRelay {
   private readonly handleQuota: Quota;
   /** Hears of each conference whose room was created: the conference's chat room opens with it. */
   private readonly onConferenceRoom: (roomId: string) => void;
-  /** Wrong pins by user and room, counted within a window. */
-  private readonly pinFailures = new Map<string, { failures: number; since: number }>();
+  private readonly admission: RoomAdmission;
   /** Clients whose IM connection ended: their media sessions end unless they come back first. */
   private readonly gone = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
@@ -229,6 +56,7 @@ export class ConferenceRelay {
   ) {
     this.limits = options.limits ?? relayLimits();
     this.calls = options.calls ?? null;
+    this.admission = new RoomAdmission(this.limits, this.calls, () => this.conferenceHosts);
     this.onConferenceRoom = options.onConferenceRoom ?? (() => undefined);
     this.roomQuota = new Quota('rooms', this.limits.roomsPerUser, this.limits.roomsTotal);
     this.sessionQuota = new Quota('sessions', this.limits.sessionsPerUser, this.limits.sessionsTotal);
@@ -405,27 +233,12 @@ export class ConferenceRelay {
    * host opens it with). A room with a record is opened only by a host with that pin, and its hosts lead
    * it whoever opened it.
    */
-  conferenceHosts: ((roomId: string) => { hosts: string[]; pin: string | null } | null) | null = null;
-
-  /** Whether the user removes people from the room and ends it for all: a call's initiator, a conference's owner. */
-  private leads(room: Room, uid: string): boolean {
-    if (room.isCall) return (this.calls?.get(room.id)?.initiator ?? room.owner) === uid;
-    const record = this.conferenceHosts?.(room.id);
-    return record ? record.hosts.includes(uid) : room.owner === uid;
-  }
-
-  /** A call's room admits the call's participants only (its creator before the call is announced), never one removed from it. */
-  private admits(uid: string, room: Room | undefined): boolean {
-    if (!room?.isCall) return true;
-    if (room.kicked.has(uid)) return false;
-    const call = this.calls?.get(room.id);
-    return call ? call.participants.has(uid) : room.owner === uid;
-  }
+  conferenceHosts: ConferenceHosts | null = null;
 
   private checkAdmission(caller: RelayCaller, roomId: string, pin: unknown): void {
     const room = this.room(roomId);
-    this.checkPin(caller, roomId, pin);
-    if (!this.admits(caller.uid, room)) throw new RelayError(Ec.NotRight, 'not a participant of this call');
+    this.admission.checkPin(caller, roomId, room, pin);
+    if (!this.admission.admits(caller.uid, room)) throw new RelayError(Ec.NotRight, 'not a participant of this call');
   }
 
   // ------------------------------------------------------------------ media server steps
@@ -631,30 +444,6 @@ export class ConferenceRelay {
     }
   }
 
-  private checkPin(caller: RelayCaller, roomId: string, pin: unknown): void {
-    const room = this.room(roomId);
-    // An unknown room is the media server's to refuse (426).
-    if (!room) return;
-    const key = `${caller.uid}\n${roomId}`;
-    const now = Date.now();
-    let tries = this.pinFailures.get(key);
-    if (tries && now - tries.since >= this.limits.pinWindowMs) {
-      this.pinFailures.delete(key);
-      tries = undefined;
-    }
-    // Past the bound even the right pin is refused until the window ends: guessing gains nothing.
-    if (tries && tries.failures >= this.limits.pinFailures) throw new RelayError(Ec.OverFrequency, 'too many wrong pins for this room; try again later');
-    if (room.pin === (str(pin, 64) ? pin : '')) return;
-    if (!tries) {
-      if (this.pinFailures.size > 10_000) {
-        for (const [k, v] of this.pinFailures) if (now - v.since >= this.limits.pinWindowMs) this.pinFailures.delete(k);
-      }
-      tries = { failures: 0, since: now };
-      this.pinFailures.set(key, tries);
-    }
-    tries.failures += 1;
-    throw new RelayError(Ec.NotRight, 'wrong pin');
-  }
 
   private async joinPublisher(caller: RelayCaller, sessionId: number, roomId: string, data: Record<string, any>, screen: boolean): Promise<string> {
     const expected = screen ? SCREEN_PREFIX + caller.uid : caller.uid;
@@ -799,7 +588,7 @@ export class ConferenceRelay {
     if (room && this.rooms.get(room.id) === room) {
       // The last one out of a call closes its room, whoever that is; anyone else's destroy is only a leave.
       const othersInside = this.occupied(room, s.id);
-      if ((data.destroy === true && this.leads(room, caller.uid)) || (room.isCall && !othersInside)) {
+      if ((data.destroy === true && this.admission.leads(room, caller.uid)) || (room.isCall && !othersInside)) {
         await this.destroyRoom(h, room).catch((e: Error) => this.log(`destroy on leave: ${e.message}`));
       } else if (data.destroy === true) this.log(`${caller.uid} may not end room ${room.id} for all; left without destroying`);
     }
@@ -812,7 +601,7 @@ export class ConferenceRelay {
     const h = this.ownHandle(caller, sessionId, data.handle_id);
     const room = h.room ? this.room(h.room) : undefined;
     if (!room || !str(data.user, 256)) throw new RelayError(Ec.InvalidParameter, 'kick needs a room and a user');
-    if (!this.leads(room, caller.uid)) throw new RelayError(Ec.NotRight, room.isCall ? 'only the call\'s initiator may remove participants' : 'only the conference owner may remove participants');
+    if (!this.admission.leads(room, caller.uid)) throw new RelayError(Ec.NotRight, room.isCall ? 'only the call\'s initiator may remove participants' : 'only the conference owner may remove participants');
     if (room.isCall) room.kicked.add(data.user);
     const m = await this.plugin(h, { request: 'kick', room: room.id, id: data.user, secret: room.secret });
     const answer = pluginData(m);
@@ -912,7 +701,7 @@ export class ConferenceRelay {
     const h = this.ownHandle(caller, sessionId, data.handle_id);
     const room = h.room ? this.room(h.room) : undefined;
     if (!room) throw new RelayError(NO_SUCH_ROOM, 'no such room');
-    this.checkPin(caller, room.id, data.pin);
+    this.admission.checkPin(caller, room.id, room, data.pin);
     const m = await this.plugin(h, { request: 'listparticipants', room: room.id });
     const list = (pluginData(m).participants ?? []) as { id: string; display?: string; publisher?: boolean }[];
     const publishers: Publisher[] = [];

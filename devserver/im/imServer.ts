@@ -1,3 +1,7 @@
+// The development IM server: its sessions on the WebSocket, the inbox every delivery is written to, the
+// records and messages the operation tables act on, presence and settings. The request batches, the frame
+// writes, the message audience rules, the waits for a conference's chat room and the demo seed live in their
+// own modules.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -6,11 +10,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { registerMigrations, type DevContext } from '../context';
 import type { DevUser } from '../accounts';
 import { AppError } from '../appRoute';
-import { seedPortrait } from '../seed';
 import { CloseCode, MAX_FRAME_BYTES, type ClientFrame, type InboxItem, type ServerFrame, type WireConversation, type WireGroup, type WireMember, type WireMessage, type WireOnlineState, type WirePayload, type WireUser } from '../../platform/kelvarn/wire';
 import { checkpointElsewhere } from '../../platform/kelvarn/walCheckpoints';
 import { IM_MIGRATIONS } from './imSchema';
-import { DEMO_CHANNEL_ID, DEMO_CHANNEL_MENUS } from './demoChannelMenus';
 import { NOTICE_FLAGS, NoticeType, groupNotice } from './groupNotices';
 import { GroupAppData } from './groupAppData';
 import { ImError, Ec, MAX_ITEM_BYTES, overBytes, type Args } from './imArgs';
@@ -28,24 +30,14 @@ import { applicationOperations } from './applicationOperations';
 import { CallRoster } from './callRoster';
 import { ConferenceRelay, MEDIA_SERVER_UNAVAILABLE, RelayError, relayLimits, type RelayCaller, type RelayRequest } from './conferenceRelay';
 import type { MediaServerLink } from '../media/janusLink';
+import { ChatroomWaits } from './chatroomWaits';
+import { FrameWriter } from './frameWriter';
+import { seedDemo } from './imSeed';
+import { addressedTo, canSee, mayRevoke, participants } from './messageAudience';
+import { RequestBatches, type Delivery, type Outcome, type Request } from './requestBatches';
 
-/** An inbox row written, waiting for its commit to be relayed. */
-interface Delivery { uid: string; seq: number; json: string }
-/**
- * Batches of requests keep a distance of this many times what the last one took, at most the maximum. A
- * commit writes every page it touched, each member's inbox page among them: spaced commits carry more
- * messages each and write far less for each one.
- */
-const BATCH_SPACING_FACTOR = 1;
-const MAX_BATCH_SPACING_MS = 10;
-/** How long a join waits for its conference's chat room to open, and how many chat rooms may be waited for at once. */
-const CHATROOM_WAIT_MS = 10_000;
-const MAX_CHATROOM_WAITS = 1000;
 /** How long the client that deleted its account keeps its IM session to sign out by itself. */
 const DESTROYED_GRACE_MS = 5000;
-/** A session's request, waiting for the batch it runs in. */
-interface Request { s: Session; id: number; op: string; args: Args }
-type Outcome = { result: unknown } | { error: unknown };
 
 export interface ImServerOptions {
   /** How long a sender may recall or delete for everyone; owners and managers are not limited. */
@@ -90,7 +82,7 @@ export class ImServer {
   relayed = 0;
   private readonly statements = new Map<string, Statement>();
   private readonly releaseCheckpoints: () => void;
-  private readonly corked = new Set<Duplex>();
+  private readonly frameWriter = new FrameWriter();
   /** Runs a function in a transaction (a savepoint inside one); made once, as making one costs more than a short write. */
   private readonly atomic: <T>(fn: () => T) => T;
   /** Users known to exist: accounts are never removed (a destroyed one keeps its row), so a yes stays true. */
@@ -99,17 +91,20 @@ export class ImServer {
   private uncommitted: Delivery[] | null = null;
   /** Each user's last inbox sequence, as stored (or written in the transaction open now). */
   private readonly seqs = new Map<string, number>();
-  /** Requests that arrived in this turn of the event loop. */
-  private readonly waiting: Request[] = [];
-  private nextBatchAt = 0;
+  private readonly batches = new RequestBatches({
+    closed: () => this.closed,
+    atomic: (fn) => this.atomic(fn),
+    runOne: (req) => this.runOne(req),
+    push: (queued) => this.push(queued),
+    answer: (req, outcome) => this.answer(req, outcome),
+  });
   /** Conference requests to the media server; they wait for it, outside the request batches. */
   readonly conferences: ConferenceRelay | null;
   /** Who takes part in each call, for the relay's admission to call rooms. */
   readonly calls = new CallRoster();
   /** Named locks (the push-to-talk floor among them), each held by one connection. */
   readonly locks = new NamedLocks();
-  /** Joins of a conference's chat room that came before the conference: answered once it opens, or in the end refused. */
-  private readonly chatroomWaits = new Map<string, Set<() => void>>();
+  private readonly chatroomWaits = new ChatroomWaits();
   private readonly frames = new FrameReader((line) => this.ctx.log('ImServer', line));
 
   constructor(readonly ctx: DevContext, options: ImServerOptions = {}) {
@@ -235,18 +230,7 @@ export class ImServer {
     const id = (args as { id?: unknown } | null)?.id;
     if (!this.conferences || typeof id !== 'string' || id.length > 128) return false;
     if (this.stmt('SELECT 1 FROM im_chatrooms WHERE id = ?').get(id)) return false;
-    let waits = this.chatroomWaits.get(id);
-    if (!waits && this.chatroomWaits.size >= MAX_CHATROOM_WAITS) return false;
-    if (!waits) this.chatroomWaits.set(id, (waits = new Set()));
-    const timer = setTimeout(() => release(), CHATROOM_WAIT_MS).unref();
-    const release = () => {
-      clearTimeout(timer);
-      if (!waits.delete(release)) return;
-      if (waits.size === 0 && this.chatroomWaits.get(id) === waits) this.chatroomWaits.delete(id);
-      if (!this.closed) go();
-    };
-    waits.add(release);
-    return true;
+    return this.chatroomWaits.wait(id, go, () => this.closed);
   }
 
   /** Whether a user may enter a chat room that exists; unset, everybody may (a protected conference's room sets it). */
@@ -263,7 +247,7 @@ export class ImServer {
   openConferenceChatroom(id: string, title = id): void {
     const now = Date.now();
     this.stmt('INSERT OR IGNORE INTO im_chatrooms (id, title, create_dt, update_dt) VALUES (?, ?, ?, ?)').run(id, title, now, now);
-    for (const release of [...(this.chatroomWaits.get(id) ?? [])]) release();
+    this.chatroomWaits.opened(id);
   }
 
   private conferenceRequest(s: Session, id: number, args: Args): void {
@@ -369,77 +353,16 @@ export class ImServer {
   }
 
   private send(ws: WebSocket, frame: ServerFrame): void {
-    this.write(ws, JSON.stringify(frame));
+    this.frameWriter.send(ws, frame);
   }
 
-  /**
-   * Frames for one socket within one turn leave in one write: a sender's own copy of its message and the
-   * answer to its send share a system call, and the other recipients' frames are not queued behind them.
-   */
   private write(ws: WebSocket, text: string): void {
-    if (ws.readyState !== ws.OPEN) return;
-    const socket = (ws as unknown as { _socket?: Duplex })._socket;
-    if (socket && !this.corked.has(socket)) {
-      socket.cork();
-      this.corked.add(socket);
-      if (this.corked.size === 1) process.nextTick(() => this.uncorkAll());
-    }
-    ws.send(text);
+    this.frameWriter.write(ws, text);
   }
 
-  private uncorkAll(): void {
-    for (const socket of this.corked) socket.uncork();
-    this.corked.clear();
-  }
-
-  /**
-   * Requests wait for the end of this turn of the event loop, then all that arrived meanwhile run in one
-   * transaction: its commit writes each touched page once, where a commit per request wrote a member's inbox
-   * page again for every message of a busy group. Nothing is answered or relayed before that commit.
-   */
+  /** Runs with the other requests of this turn of the event loop, in one transaction. */
   private dispatch(s: Session, id: number, op: string, args: Args): void {
-    this.waiting.push({ s, id, op, args });
-    if (this.waiting.length > 1) return;
-    const wait = this.nextBatchAt - performance.now();
-    if (wait > 0) setTimeout(() => this.runWaiting(), wait);
-    else setImmediate(() => this.runWaiting());
-  }
-
-  private runWaiting(): void {
-    const started = performance.now();
-    try {
-      this.runBatch();
-    } finally {
-      // Under load, batches keep a distance that grows with what the last one cost, so that each carries many
-      // requests; a light load, whose batches cost little, is answered at once.
-      const end = performance.now();
-      this.nextBatchAt = end + Math.min(MAX_BATCH_SPACING_MS, BATCH_SPACING_FACTOR * (end - started));
-    }
-  }
-
-  private runBatch(): void {
-    const batch = this.waiting.splice(0);
-    if (this.closed) return;
-    const done: { req: Request; outcome: Outcome; queued: Delivery[] }[] = [];
-    try {
-      this.atomic(() => {
-        for (const req of batch) {
-          // A session closed meanwhile (ended, replaced, kicked) acts no more.
-          if (req.s.ws.readyState !== req.s.ws.OPEN) continue;
-          done.push({ req, ...this.runOne(req) });
-        }
-      });
-    } catch (error) {
-      // The commit failed: nothing of the batch is stored, so nothing is relayed and nobody hears it was.
-      for (const d of done) {
-        d.queued.length = 0;
-        d.outcome = { error };
-      }
-    }
-    for (const { req, outcome, queued } of done) {
-      this.push(queued);
-      this.answer(req, outcome);
-    }
+    this.batches.dispatch({ s, id, op, args });
   }
 
   /**
@@ -743,32 +666,12 @@ export class ImServer {
   }
 
   canSee(uid: string, m: MessageRow): boolean {
-    if (m.deleted) return false;
-    switch (m.conv_type) {
-      case Conv.Single: return m.peer.split('|').includes(uid);
-      case Conv.Group: return !!this.member(m.target, uid) || m.sender === uid;
-      case Conv.Channel: {
-        const ch = this.stmt('SELECT owner FROM im_channels WHERE cid = ?').get(m.target) as { owner: string } | undefined;
-        return ch?.owner === uid || m.sender === uid || !!this.stmt('SELECT 1 FROM im_channel_listeners WHERE cid = ? AND uid = ?').get(m.target, uid);
-      }
-      case Conv.Secret: {
-        const sc = this.stmt('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(m.target) as { initiator: string; peer: string } | undefined;
-        return !!sc && (sc.initiator === uid || sc.peer === uid);
-      }
-      default: return false;
-    }
+    return canSee(this, uid, m);
   }
 
   /** Whether a group message sent to chosen members went to `uid`; any other message went to everyone who can see it. */
   addressedTo(uid: string, m: Pick<MessageRow, 'conv_type' | 'recipients'>): boolean {
-    if (m.conv_type !== Conv.Group || !m.recipients) return true;
-    try {
-      const to: unknown = JSON.parse(m.recipients);
-      return Array.isArray(to) && to.includes(uid);
-    } catch {
-      // An unreadable list reaches nobody rather than everyone.
-      return false;
-    }
+    return addressedTo(uid, m);
   }
 
   wireOf(m: MessageRow, viewer: string): WireMessage {
@@ -782,34 +685,12 @@ export class ImServer {
   }
 
   participants(m: MessageRow): string[] {
-    switch (m.conv_type) {
-      case Conv.Single: return m.peer.split('|');
-      // Word of a targeted message's recall or change goes only where the message went.
-      case Conv.Group: return this.memberIds(m.target).filter((u) => this.addressedTo(u, m));
-      case Conv.Secret: {
-        const sc = this.stmt('SELECT initiator, peer FROM im_secret_chats WHERE target = ?').get(m.target) as { initiator: string; peer: string };
-        return [sc.initiator, sc.peer];
-      }
-      case Conv.Channel: {
-        const ls = (this.stmt('SELECT uid FROM im_channel_listeners WHERE cid = ?').all(m.target) as { uid: string }[]).map((r) => r.uid);
-        const ch = this.stmt('SELECT owner FROM im_channels WHERE cid = ?').get(m.target) as { owner: string } | undefined;
-        return [...ls, ...(ch ? [ch.owner] : []), m.sender];
-      }
-      default: return [m.sender];
-    }
+    return participants(this, m);
   }
 
   /** Sender within the time limit, or an owner or manager of the group for any member's message. */
   mayRevoke(uid: string, m: MessageRow): boolean {
-    if (m.conv_type === Conv.Group) {
-      const me = this.member(m.target, uid);
-      if (me && (me.type === Member.Owner || me.type === Member.Manager)) {
-        const sender = this.member(m.target, m.sender);
-        // A manager may not revoke the owner's or another manager's words.
-        if (me.type === Member.Owner || !sender || sender.type === Member.Normal || sender.type === Member.Muted || sender.type === Member.Allowed || m.sender === uid) return true;
-      }
-    }
-    return m.sender === uid && Date.now() - m.ts <= this.recallLimitMs;
+    return mayRevoke(this, this.recallLimitMs, uid, m);
   }
 
   messageRow(uid: string): MessageRow {
@@ -927,27 +808,7 @@ export class ImServer {
 
   /** First start: a group, a channel and a chat room among the demo users, who are friends. */
   seed(): void {
-    const done = this.stmt("SELECT value FROM im_meta WHERE key = 'seeded'").get();
-    if (done) return;
-    const users = this.ctx.accounts.listUsers();
-    const [owner, ...rest] = users;
-    if (!owner) return;
-    const now = Date.now();
-    const put = this.stmt('INSERT OR IGNORE INTO im_friends (uid, fid, dt) VALUES (?, ?, ?)');
-    for (const a of users) for (const b of users) if (a.uid !== b.uid) put.run(a.uid, b.uid, now);
-    for (const u of users) {
-      const friends = users.filter((x) => x.uid !== u.uid).map((x) => ({ uid: x.uid, alias: '' }));
-      this.deliver([u.uid], { kind: 'friends', friends });
-    }
-    this.createGroup(owner.uid, 'Valdoro demo group', rest.map((u) => u.uid), { gid: 'demo-group', portrait: seedPortrait(this.ctx, 'demo-group') });
-    this.stmt('INSERT OR IGNORE INTO im_channels (cid, name, portrait, descr, owner, update_dt, menus) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(DEMO_CHANNEL_ID, 'Valdoro news', seedPortrait(this.ctx, DEMO_CHANNEL_ID), 'Announcements for everybody', owner.uid, now, JSON.stringify(DEMO_CHANNEL_MENUS));
-    // Followed as a user follows, so that each follower's own client learns it does.
-    for (const u of users) this.act(u.uid, 'listenChannel', { id: 'demo-channel', listen: true });
-    this.stmt('INSERT OR IGNORE INTO im_chatrooms (id, title, descr, create_dt, update_dt) VALUES (?, ?, ?, ?, ?)')
-      .run('demo-chatroom', 'Valdoro lobby', 'Open chat room', now, now);
-    this.stmt("INSERT INTO im_meta (key, value) VALUES ('seeded', '1')").run();
-    this.ctx.log('ImServer', `seeded group demo-group, channel demo-channel and chat room demo-chatroom for ${users.length} users`);
+    seedDemo(this);
   }
 
   /** Sum of messages in one conversation, for tests that look at what the server stored. */

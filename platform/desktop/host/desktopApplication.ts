@@ -1,41 +1,24 @@
 // The application: its directories, its one Chromium process shared by every window, the app origin
 // (the UI's files from a loopback listener when its port is free; the channels and everything that
 // needs the asking frame by interception), the channels, and an orderly quit that leaves no Chromium behind.
-import { randomBytes } from 'node:crypto';
+// The interception of the windows' requests, the answers to their own requests, the page runtime's binding
+// messages and the ending of the browser's processes live in their own modules.
 import { EventEmitter } from 'node:events';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
-
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   APP_ORIGIN,
-  CHANNEL_TOKEN_HEADER,
-  HELLO_PATH,
-  HOST_BINDING,
-  INTERNAL_FOCUS,
-  INTERNAL_KEYS,
-  INTERNAL_NOTIFY,
   INTERNAL_NOTIFY_CLICK,
-  INTERNAL_NOTIFY_CLOSE,
-  INTERNAL_OPEN_FOREIGN,
-  INTERNAL_TITLE,
-  INTERNAL_WINDOW_CLOSE,
   LOCAL_FILE_PATH,
-  LOCAL_RESOURCE_SCHEME,
   LISTENER_PING_PATH,
   PING_PATH,
-  SYNC_PATH,
 } from '../common/desktopProtocol';
 import type { BindingMessage } from '../common/desktopProtocol';
 import { AppOriginHandler } from './appOriginHandler';
 import { ChannelHub } from './channelHub';
 import { OriginListener } from './originListener';
-import { forwardRequest } from './forwardRequest';
 import type { ChannelEvent } from './channelHub';
 import { chromiumFlags, placeholderPage } from './chromiumFlags';
 import { CaptureMarker, captureMarkOf } from './captureMark';
@@ -50,13 +33,13 @@ import { BrowserPrestart } from './browserPrestart';
 import type { LaunchKey } from './browserPrestart';
 import type { WindowManagerHints } from './desktopWindow';
 import { textResponse } from './interceptedRequest';
-import type { InterceptedRequest, InterceptedResponse } from './interceptedRequest';
-import { interceptionPatterns, synchronousPatterns } from './interceptionPatterns';
-import type { RequestPattern } from './interceptionPatterns';
-import { LocalResourcePolicy, pathFromLocalResourceUrl } from './localResourcePolicy';
-import { contentTypeFor } from './mimeTypes';
+import { LocalResourcePolicy } from './localResourcePolicy';
 import { pageRuntimeScript } from './pageRuntimeScript';
 import { PlaywrightWindowBackend } from './playwrightWindowBackend';
+import { OwnRequestAnswers } from './ownRequests';
+import { answerBinding, type BindingDeps } from './pageBindings';
+import { PageInterception, type BindingSource, type OutgoingRequestFilter } from './pageInterception';
+import { delay, killQuietly, waitGone } from './processEnd';
 import { chromiumPidsForProfile, isAlive } from './processTable';
 import { Screen } from './screen';
 import { initialBounds, popupFeatures } from './windowOptions';
@@ -107,35 +90,8 @@ export interface DesktopApplicationOptions {
 
 export type AppChannelEvent = ChannelEvent<DesktopWindow>;
 
-export type OutgoingRequestFilter = (request: { url: string; method: string; headers: Record<string, string> }) => Record<string, string>;
 
 type AdoptionKind = 'first' | 'host-opened' | 'page-opened';
-
-/** The document a channel token was handed to, and how to read its address when it calls. */
-interface TokenHolder {
-  page: Page;
-  frameUrl(): string | Promise<string>;
-}
-
-/** The parts of a held request and of a frame tree the layer reads (DevTools' Fetch and Page domains). */
-interface PausedRequest {
-  requestId: string;
-  resourceType: string;
-  frameId: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
-}
-
-interface FrameTree {
-  frame: { id: string; url: string; urlFragment?: string };
-  childFrames?: FrameTree[];
-}
-
-/** A window whose requests the layer answers over its own DevTools session (the listener's mode). */
-interface TakenOverPage {
-  session: CDPSession;
-  /** The page's target id, which is also its main frame's id. */
-  target: string;
-}
 
 interface QuitEvent {
   preventDefault(): void;
@@ -203,8 +159,9 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   private openQueue: Promise<void> = Promise.resolve();
   private plainPagesPending = 0;
   private readonly listener: OriginListener;
-  private readonly tokens = new Map<string, TokenHolder>();
-  private readonly takenOver = new Map<Page, Promise<TakenOverPage | undefined>>();
+  private readonly ownRequests: OwnRequestAnswers;
+  private readonly interception: PageInterception;
+  private readonly bindingDeps: BindingDeps;
   private requestFilter: OutgoingRequestFilter | undefined;
   private requestFilterUrls: string[] | undefined;
   private readonly placeholder: string;
@@ -224,6 +181,25 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const origin = options.origin ?? APP_ORIGIN;
     this.origin = new AppOriginHandler(origin, options.uiRoot, pageRuntimeScript(origin));
     this.placeholder = placeholderPage(options.name);
+    this.ownRequests = new OwnRequestAnswers({
+      origin: this.origin,
+      channels: this.channels,
+      localResources: this.localResources,
+      windowOf: (page) => this.byPage.get(page),
+      log: this.log,
+    });
+    this.interception = new PageInterception({
+      origin: this.origin.origin,
+      listening: () => this.listener.listening,
+      context: () => this.context,
+      answers: this.ownRequests,
+      requestFilter: () => this.requestFilter,
+      requestFilterUrls: () => this.requestFilterUrls,
+      allowsForeign: (url, page) => !!this.allowForeignNavigation?.(url, this.byPage.get(page)),
+      navigationRefused: (page, url) => this.navigationRefused(page, url),
+      onBinding: (source, message) => this.onBinding(source, message),
+      log: this.log,
+    });
     this.screen = new Screen({ headless: this.headless, runner: this.runner, windows: this.windows });
     this.clipboard = Clipboard.forDesktop(this.runner, !this.headless, () => {
       const win = this.windows.focused() ?? this.windows.all().find((w) => !w.destroyed && !w.thirdParty);
@@ -240,6 +216,15 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       log: (line) => this.log(line),
     });
     this.notificationServer = notificationServer;
+    this.bindingDeps = {
+      answers: this.ownRequests,
+      channels: this.channels,
+      notifications: this.notifications,
+      known: (page) => this.byPage.has(page),
+      whenKnown: (page) => this.byPage.whenKnown(page, POPUP_TIMEOUT_MS),
+      ownsUrl: (url) => this.origin.owns(url),
+      openForeign: (url, win) => this.emit('navigation-refused', { url, window: win }),
+    };
     const power = options.powerSource ?? (!this.headless && this.runner.exists('gdbus') ? new LogindPowerSource() : undefined);
     this.powerMonitor = new PowerMonitor(power);
     const home = this.env.HOME ?? homedir();
@@ -265,7 +250,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   set outgoingRequestHeaders(filter: OutgoingRequestFilter | undefined) {
     this.requestFilter = filter;
-    this.refreshInterception();
+    this.interception.refresh();
   }
 
   /**
@@ -278,7 +263,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   set outgoingRequestUrls(urls: string[] | undefined) {
     this.requestFilterUrls = urls;
-    this.refreshInterception();
+    this.interception.refresh();
   }
 
   /**
@@ -432,7 +417,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const { page, id, blank } = await turn;
     const win = this.adopt(page, id, options, bounds, 'host-opened');
     if (blank) {
-      await this.takeOver(page);
+      await this.interception.takeOver(page);
       void win.load(url);
     }
     return win;
@@ -477,7 +462,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       } finally {
         this.plainPagesPending--;
       }
-      if (this.listener.listening) await this.takeOver(page);
+      if (this.listener.listening) await this.interception.takeOver(page);
       void page.goto(url).catch(() => undefined);
     }
     return { page, id, blank };
@@ -590,7 +575,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     const origin = this.origin.origin;
     // Independent round trips to the browser, each a few ms of every start: together.
     await Promise.all([
-      this.installInterception(context),
+      this.interception.install(context),
       context.grantPermissions(this.grantedPermissions, { origin }).catch((error) => {
         this.log('[Desktop] could not grant page permissions', error);
       }),
@@ -612,7 +597,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     this.windows.on('window-all-closed', () => this.emit('window-all-closed'));
     this.emit('browser-launched');
     const first = context.pages()[0] ?? (await context.newPage());
-    if (this.listener.listening) await this.takeOver(first);
+    if (this.listener.listening) await this.interception.takeOver(first);
     const win = this.adopt(first, this.windows.allocateId(), options, bounds, 'first');
     // The driver's code cache (written on the first start only) can wait for the window.
     win.once('loaded', saveDriverCodeCache);
@@ -733,7 +718,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (options.userAgent) await backend.setUserAgent(options.userAgent).catch(() => undefined);
     for (const content of this.windowScripts.get(win) ?? []) await page.addInitScript({ content });
     if (blank) {
-      if (this.listener.listening) await this.takeOver(page);
+      if (this.listener.listening) await this.interception.takeOver(page);
       await page.goto(url, { waitUntil: 'load' });
     } else {
       await page.waitForLoadState('load');
@@ -811,79 +796,6 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
 
   // ---- interception and channels ----
 
-  private async installInterception(context: BrowserContext): Promise<void> {
-    const origin = this.origin.origin;
-    if (this.listener.listening) {
-      // Playwright's routes would hold every request of every window and answer each through its own
-      // machinery; each window's own session holds only what needs the host (see interceptionPatterns)
-      // and answers it straight away.
-      context.on('page', (page) => void this.takeOver(page));
-      await Promise.all([
-        context.addInitScript({ content: pageRuntimeScript(origin) }),
-        context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message)),
-        ...context.pages().map((page) => this.takeOver(page)),
-      ]);
-      return;
-    }
-    await context.addInitScript({ content: pageRuntimeScript(origin) });
-    // The driver answers a held request only once it has seen the request's network event, and a
-    // document about to be replaced sends its last requests without one: a synchronous channel call
-    // made then would block the page for good, and with it the navigation that replaces it. Each
-    // window's own session answers the synchronous paths straight away, as it does with the listener.
-    context.on('page', (page) => void this.takeOver(page));
-    await Promise.all(context.pages().map((page) => this.takeOver(page)));
-    // Checked last (Playwright tries the newest route first): navigations that would leave the origin.
-    await context.route(
-      () => true,
-      (route) => {
-        const request = route.request();
-        let frame: Frame | undefined;
-        try {
-          frame = request.frame();
-        } catch {
-          frame = undefined;
-        }
-        const url = request.url();
-        if (!request.isNavigationRequest() || !frame || frame.parentFrame() || url.startsWith(origin + '/') || url === 'about:blank') {
-          const filter = url.startsWith(origin + '/') ? undefined : this.outgoingRequestHeaders;
-          const quick = filter ? request.headers() : undefined;
-          if (!filter || !quick || filter({ url, method: request.method(), headers: quick }) === quick) {
-            route.fallback().catch(() => undefined);
-            return;
-          }
-          // All headers, the ones the network stack adds (origin, sec-fetch-*) included. Chromium adds
-          // those again to a request it continues, so a changed request is sent from here instead.
-          void request
-            .allHeaders()
-            .then(async (original) => {
-              const headers = filter({ url, method: request.method(), headers: original });
-              if (headers === original) return route.fallback();
-              return route.fulfill({ response: await route.fetch({ headers }) });
-            })
-            .catch(() => route.abort().catch(() => undefined));
-          return;
-        }
-        if (this.allowForeignNavigation?.(url, this.byPage.get(frame.page()))) {
-          route.fallback().catch(() => undefined);
-          return;
-        }
-        // A 204 answer makes Chromium stay on the current document; an abort would show an error page.
-        route.fulfill({ status: 204, body: '' }).catch(() => undefined);
-        this.navigationRefused(frame.page(), url);
-      },
-    );
-    await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: BindingMessage) => this.onBinding(source, message));
-    await context.route(
-      (url) => url.href.startsWith(origin + '/') || url.protocol === `${LOCAL_RESOURCE_SCHEME}:`,
-      (route) => {
-        this.onRoute(route).catch((error) => {
-          this.log('[Desktop] could not answer a page request', error);
-          route.fulfill({ status: 500, body: '' }).catch(() => undefined);
-        });
-      },
-    );
-  }
-
   private navigationRefused(page: Page, url: string): void {
     const win = this.byPage.get(page);
     this.emit('navigation-refused', { url, window: win });
@@ -891,258 +803,13 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     if (!win || !win.url.startsWith(this.origin.origin + '/')) void page.close().catch(() => undefined);
   }
 
-  private senderOf(page: Page | undefined, frameUrl: string): AppChannelEvent | undefined {
-    if (!page || !frameUrl.startsWith(this.origin.origin + '/')) return undefined;
-    const win = this.byPage.get(page);
-    if (!win) return undefined;
-    return { sender: { windowId: win.id, url: frameUrl }, window: win };
+  private onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
+    return answerBinding(this.bindingDeps, source, message);
   }
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    let frame: Frame | undefined;
-    try {
-      frame = request.frame();
-    } catch {
-      // service workers and the like have no frame
-    }
-    const intercepted: InterceptedRequest = {
-      url: request.url(),
-      method: request.method(),
-      headers: request.headers(),
-      body: request.postDataBuffer(),
-      frameUrl: frame?.url() ?? '',
-      navigation: request.isNavigationRequest(),
-    };
-    const response = await this.answerOwn(intercepted, frame?.page(), () => frame?.url() ?? '');
-    await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
-  }
 
-  /** Answers a request of the app origin or of local-resource, whichever way it was intercepted. */
-  private async answerOwn(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): Promise<InterceptedResponse> {
-    const { url } = request;
-    if (url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`)) return this.serveLocalResource(request, page);
-    if (url.startsWith(this.origin.origin + LOCAL_FILE_PATH)) return this.serveLocalFile(decodePathname(new URL(url).pathname.slice(LOCAL_FILE_PATH.length - 1)), request, page);
-    if (url.startsWith(this.origin.origin + SYNC_PATH + '?')) {
-      // The page's own token: a form or a navigation carries none.
-      const token = request.navigation ? undefined : request.headers[CHANNEL_TOKEN_HEADER];
-      const event = token && this.tokens.get(token)?.page === page ? this.senderOf(page, request.frameUrl) : undefined;
-      if (!event) return textResponse(403, '');
-      const answer = await this.answerSync(event, new URL(url).searchParams.get('c') ?? '', request.body?.toString('utf8') ?? '');
-      return { status: answer.status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: answer.body };
-    }
-    if (url === this.origin.origin + HELLO_PATH) return this.hello(request, page, frameUrl);
-    return this.origin.answer(request);
-  }
 
-  /** Hands the asking document its channel token; only a page runtime of an app window gets one. */
-  private hello(request: InterceptedRequest, page: Page | undefined, frameUrl: () => string | Promise<string>): InterceptedResponse {
-    if (request.navigation || request.method !== 'POST' || request.headers[CHANNEL_TOKEN_HEADER] !== 'hello' || !page || !this.senderOf(page, request.frameUrl)) return textResponse(403, 'forbidden');
-    const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, { page, frameUrl });
-    return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: JSON.stringify({ token }) };
-  }
-
-  private async answerSync(event: AppChannelEvent, channel: string, body: string): Promise<{ status: number; body: string }> {
-    let wire: unknown;
-    try {
-      wire = body ? JSON.parse(body) : undefined;
-    } catch {
-      return { status: 400, body: '' };
-    }
-    return { status: 200, body: JSON.stringify(await this.channels.callSync(channel, wire, event)) };
-  }
-
-  /** Holds this window's requests that need the host on its own DevTools session, once. */
-  private takeOver(page: Page): Promise<TakenOverPage | undefined> {
-    let taken = this.takenOver.get(page);
-    if (taken) return taken;
-    taken = (async () => {
-      page.once('close', () => {
-        this.takenOver.delete(page);
-        for (const [token, holder] of this.tokens) if (holder.page === page) this.tokens.delete(token);
-      });
-      const session = await this.context!.newCDPSession(page);
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      const found: TakenOverPage = { session, target: targetInfo.targetId };
-      session.on('Fetch.requestPaused', (event: PausedRequest) => {
-        this.onPaused(page, found, event).catch((error) => {
-          if (!page.isClosed()) this.log('[Desktop] could not answer a page request', error);
-          session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 500, body: '' }).catch(() => undefined);
-        });
-      });
-      await session.send('Fetch.enable', { patterns: this.patterns() });
-      return found;
-    })().catch((error) => {
-      if (!page.isClosed()) this.log('[Desktop] could not take over the requests of a window', error);
-      return undefined;
-    });
-    this.takenOver.set(page, taken);
-    return taken;
-  }
-
-  private patterns(): RequestPattern[] {
-    if (!this.listener.listening) return synchronousPatterns(this.origin.origin);
-    return interceptionPatterns(this.origin.origin, this.requestFilter ? (this.requestFilterUrls ?? ['*']) : []);
-  }
-
-  private refreshInterception(): void {
-    for (const [page, taken] of this.takenOver) {
-      void taken.then((t) => t?.session.send('Fetch.enable', { patterns: this.patterns() })).catch((error) => {
-        if (!page.isClosed()) this.log('[Desktop] could not change what a window holds for the host', error);
-      });
-    }
-  }
-
-  private async onPaused(page: Page, taken: TakenOverPage, event: PausedRequest): Promise<void> {
-    const { session } = taken;
-    const { requestId, request, resourceType, frameId } = event;
-    const url = request.url;
-    const origin = this.origin.origin;
-    const own = url.startsWith(origin + '/') || url.startsWith(`${LOCAL_RESOURCE_SCHEME}:`);
-    const proceed = () => session.send('Fetch.continueRequest', { requestId });
-    const fulfill = (response: InterceptedResponse) =>
-      session.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: response.status,
-        responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
-        body: Buffer.from(response.body).toString('base64'),
-      });
-    const body = request.postDataEntries ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))) : request.postData ? Buffer.from(request.postData) : null;
-    if (!own) {
-      const mainFrame = frameId === taken.target;
-      if (resourceType === 'Document' && mainFrame && url !== 'about:blank') {
-        if (this.allowForeignNavigation?.(url, this.byPage.get(page))) return void (await proceed());
-        await fulfill({ status: 204, headers: {}, body: '' });
-        this.navigationRefused(page, url);
-        return;
-      }
-      const filter = this.requestFilter;
-      const headers = filter?.({ url, method: request.method, headers: request.headers });
-      if (!filter || headers === request.headers) return void (await proceed());
-      // A continued request would get origin and sec-fetch-* from Chromium again: send it from here.
-      return void (await fulfill(await forwardRequest({ url, method: request.method, headers: headers!, body })));
-    }
-    const frameUrl = () => this.frameUrlOf(page, taken, frameId);
-    const intercepted: InterceptedRequest = { url, method: request.method, headers: request.headers, body, frameUrl: await frameUrl(), navigation: resourceType === 'Document' };
-    await fulfill(await this.answerOwn(intercepted, page, frameUrl));
-  }
-
-  /** The address of the document in this frame now. */
-  private async frameUrlOf(page: Page, taken: TakenOverPage, frameId: string): Promise<string> {
-    if (frameId === taken.target) return page.mainFrame().url();
-    const { frameTree } = (await taken.session.send('Page.getFrameTree')) as { frameTree: FrameTree };
-    const find = (tree: FrameTree): string | undefined => {
-      if (tree.frame.id === frameId) return tree.frame.url + (tree.frame.urlFragment ?? '');
-      for (const child of tree.childFrames ?? []) {
-        const url = find(child);
-        if (url !== undefined) return url;
-      }
-      return undefined;
-    };
-    return find(frameTree) ?? '';
-  }
-
-  private async onBinding(source: BindingSource, message: BindingMessage): Promise<unknown> {
-    // A popup opened straight onto its page (the port taken) runs and calls before it is adopted.
-    const page = source.page;
-    if (page && !this.byPage.has(page) && !page.isClosed() && this.origin.owns(source.frame.url())) await this.byPage.whenKnown(page, POPUP_TIMEOUT_MS);
-    const event = this.senderOf(page, source.frame.url());
-    if (!event || !message || typeof message.channel !== 'string') return { ok: false, message: '[Desktop] message refused: not from an app window' };
-    const win = event.window!;
-    if (message.kind === 'invoke') return this.channels.callInvoke(message.channel, message.payload, event);
-    switch (message.channel) {
-      case INTERNAL_TITLE:
-        if (typeof message.payload === 'string') win.titleFromPage(message.payload);
-        return undefined;
-      case INTERNAL_FOCUS:
-        win.focusFromPage(message.payload === true);
-        return undefined;
-      case INTERNAL_WINDOW_CLOSE:
-        void win.close();
-        return undefined;
-      case INTERNAL_KEYS:
-        if (typeof message.payload === 'string') win.keyFromPage(message.payload);
-        return undefined;
-      case INTERNAL_NOTIFY: {
-        const n = (message.payload ?? {}) as Record<string, unknown>;
-        if (typeof n.id === 'string' && typeof n.title === 'string') {
-          this.notifications.show({ id: n.id, windowId: win.id, title: n.title, body: typeof n.body === 'string' ? n.body : '', tag: typeof n.tag === 'string' ? n.tag : '', silent: n.silent === true });
-        }
-        return undefined;
-      }
-      case INTERNAL_NOTIFY_CLOSE: {
-        const id = (message.payload as { id?: unknown } | undefined)?.id;
-        if (typeof id === 'string') this.notifications.close(win.id, id);
-        return undefined;
-      }
-      case INTERNAL_OPEN_FOREIGN:
-        if (typeof message.payload === 'string') this.emit('navigation-refused', { url: message.payload, window: win });
-        return undefined;
-    }
-    this.channels.emit(message.channel, message.payload, event);
-    return undefined;
-  }
-
-  // ---- local files ----
-
-  private async serveLocalResource(request: InterceptedRequest, page: Page | undefined): Promise<InterceptedResponse> {
-    const path = pathFromLocalResourceUrl(request.url);
-    if (path === undefined) return textResponse(400, 'bad address');
-    return this.serveLocalFile(path, request, page);
-  }
-
-  private async serveLocalFile(path: string | undefined, request: InterceptedRequest, page: Page | undefined): Promise<InterceptedResponse> {
-    // Only the app's own pages may read local files, and only as data: a file shown as a document
-    // would run on the app origin.
-    const win = page && this.byPage.get(page);
-    if (request.navigation || !win || win.thirdParty || !request.frameUrl.startsWith(this.origin.origin + '/')) return textResponse(403, 'forbidden');
-    if (path === undefined) return textResponse(400, 'bad address');
-    const resolved = await this.localResources.resolve(path);
-    if (!resolved.ok) {
-      this.log(`[Desktop] local file refused (${resolved.reason}): ${path}`);
-      return textResponse(resolved.status, resolved.status === 403 ? 'forbidden' : 'not found');
-    }
-    const body = await readFile(resolved.path);
-    return {
-      status: 200,
-      headers: { ...inertFileHeaders(contentTypeFor(resolved.path)), 'cache-control': 'no-cache', 'access-control-allow-origin': this.origin.origin },
-      body,
-    };
-  }
 }
 
-/** Types a window could run as a page of its own. */
-const RUNNABLE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript|application\/pdf)\b/;
-
-/** A local file's headers: its type as named, no script of its own, and a download for what a window could run. */
-export function inertFileHeaders(type: string): Record<string, string> {
-  const headers: Record<string, string> = { 'content-type': type, 'x-content-type-options': 'nosniff', 'content-security-policy': "sandbox; default-src 'none'" };
-  if (RUNNABLE_TYPE.test(type)) headers['content-disposition'] = 'attachment';
-  return headers;
-}
-
-function decodePathname(rest: string): string | undefined {
-  try {
-    return decodeURIComponent(rest);
-  } catch {
-    return undefined;
-  }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
-}
-
-async function waitGone(pids: number[], timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (pids.some(isAlive) && Date.now() < until) await delay(50);
-}
-
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
-}
+export { inertFileHeaders } from './ownRequests';
+export type { OutgoingRequestFilter } from './pageInterception';

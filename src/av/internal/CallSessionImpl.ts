@@ -1,66 +1,37 @@
 // The one live call of a call window: its state machine and timers, its room on the media server, the
-// participant table and the local media.
-import { Config } from '../../base/Config';
+// participant table and the local media. The connection watch, the room events' reading, the participant
+// records, the media reports, the remote audio players and the capture constraints live in their own modules.
 import { CallByeMessageContent, MuteVideoMessageContent } from '../../messages/CallMessageContents';
 import { ConferenceChangeModeContent } from '../../messages/ConferenceMessageContents';
 import { ConversationType } from '../../model/ConversationType';
 import { NullUserInfo } from '../../model/UserInfo';
-import { numberValue } from '../../util/longUtil';
 import { CallEndReason, Kicked, endReasonStatus, type EndReason } from '../engine/callEndReason';
 import { CallSession, type CallConversation, type CallSessionCallback, type CallUserInfo, type ScreenShareOptions } from '../engine/callSession';
 import { CallState, type CallStateValue } from '../engine/callState';
-import { ParticipantProfile } from '../engine/participantProfile';
+import type { ParticipantProfile } from '../engine/participantProfile';
 import { Sabrel } from '../engine/sabrel';
-import { VideoProfile } from '../engine/videoProfile';
 import type { VideoTypeValue } from '../engine/videoType';
+import { CallConnectionWatch, reportUnavailable } from './callConnectionWatch';
 import type { CallKit, RequestResult } from './callKit';
+import { CallMediaReports } from './callMediaReports';
+import { earliestAcceptor, participantProfile, type ParticipantStatus } from './callParticipants';
 import { conferenceRequests } from './conferenceRequests';
 import { captureDisplaySource } from './displayCapture';
+import { isScreenSharingKey, num, reportedFeed, screenSharingKey, screenSharingUserId } from './feedKeys';
+import { cameraConstraints, peerConnectionConfig, screenShareConstraints } from './localMediaConstraints';
 import { mediaPlatform } from './mediaPlatform';
 import { PublisherImpl, ScreenSharingPublisherImpl } from './PublisherImpl';
-import { KEEPALIVE_TRANSPORT_FAILURE, MEDIA_SERVER_UNAVAILABLE, roomErrorCode } from './roomErrorCode';
+import { RemoteAudioPlayers } from './remoteAudioPlayers';
+import { roomErrorCode } from './roomErrorCode';
+import { dispatchRoomEvent, EarlyRoomEvents, parseRoomEvent, type Publication, type RoomEvent, type RoomEventHandlers } from './roomEvents';
 import { SoundMeter } from './SoundMeter';
 import { SubscriberImpl } from './SubscriberImpl';
 
-const SCREEN_SHARING_PREFIX = 'screen_sharing_';
-const LIMIT_MS = 60_000;
-const NOT_EXIST = 253;
+/** An invitation unanswered, or a participant not connected, for this long has timed out. */
+const ANSWER_LIMIT_MS = 60_000;
 const ENDING_STATUSES = new Set([-2, -3, -5, -6, -7, -9]);
 /** IM connection statuses with the link down: unconnected, connecting, server down. */
 const LINK_DOWN_STATUSES = new Set([-1, 0, -4]);
-/** While the connection is lost the media session is asked after this often, so that a gone one is found soon. */
-const LOST_PROBE_MS = 3000;
-/** Media lost for this long ends the call: nobody hears anybody any more. */
-const LOST_MEDIA_LIMIT_MS = 30_000;
-/** Room events kept while the join is unanswered; a room that floods a joiner is not followed further. */
-const EARLY_EVENT_LIMIT = 256;
-
-/** A participant entry as the AddParticipants and MuteVideo messages carry it. */
-interface ParticipantStatus {
-  userId: string;
-  acceptTime: number;
-  joinTime: number;
-  videoMuted: boolean;
-}
-
-interface Publication {
-  id: string;
-  display?: string;
-  streams?: { type: string; mid: string }[];
-}
-
-interface RoomEvent {
-  session_id?: number;
-  sender?: number;
-  handle_id?: number;
-  janus?: string;
-  data?: Record<string, any>;
-}
-
-const num = (v: unknown): number => {
-  const n = numberValue(v as never);
-  return typeof n === 'number' ? n : Number(n) || 0;
-};
 
 export class CallSessionImpl extends CallSession {
   kit!: CallKit;
@@ -79,10 +50,6 @@ export class CallSessionImpl extends CallSession {
   handleId = 0;
   screenSharingHandleId = 0;
   callTimer: ReturnType<typeof setInterval> | null = null;
-  keepAliveTimer: ReturnType<typeof setInterval> | null = null;
-  lastActiveTime = 0;
-  soundMeterTimer: ReturnType<typeof setInterval> | null = null;
-  pcStatsTimer: ReturnType<typeof setInterval> | null = null;
   iceTimer: ReturnType<typeof setTimeout> | null = null;
   cameraPublisher: PublisherImpl | null = null;
   screenSharingPublisher: ScreenSharingPublisherImpl | null = null;
@@ -98,22 +65,25 @@ export class CallSessionImpl extends CallSession {
   _isSwitchAudience = false;
   unusedMuteDict: Record<string, { a?: boolean; v?: boolean }> = {};
   audioContext: AudioContext | null = null;
-  bytesPrev = 0;
-  timestampPrev = 0;
-  /**
-   * Events that came before the join's answer named the media session. The answer and the room's events
-   * travel apart, and a feed published while the join is under way is announced only by its event.
-   */
-  private earlyEvents: RoomEvent[] = [];
-  /** The own media connection is down (disconnected or failed); the signalling (IM link or keepalive) is down. */
-  private mediaDown = false;
-  private signalDown = false;
-  /** A connected call whose connection is lost and being retried; the views show it. */
-  reconnecting = false;
-  private lostSince = 0;
-  private lostTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly earlyEvents = new EarlyRoomEvents();
+  private readonly watch = new CallConnectionWatch({
+    status: () => this.status,
+    isIdle: () => this.idle,
+    sendKeepAlive: (onReply) => this.request('keepalive', '', onReply),
+    endCall: (reason) => this.endCall(reason),
+    retryFailedMedia: () => {
+      if (this.cameraPublisher?.peerConnection?.iceConnectionState === 'failed') void this.cameraPublisher.restartICE(false);
+    },
+    didChangeReconnecting: (lost) => this.callback?.didChangeReconnecting(lost),
+  });
+  private readonly reports = new CallMediaReports({
+    callback: () => this.callback,
+    selfUserId: () => this.selfUserId,
+    ownSoundMeter: () => this.cameraPublisher?.soundMeter,
+    feeds: () => this.subscriberMap,
+  });
+  private readonly remoteAudio = new RemoteAudioPlayers();
   private unloadOff: (() => void) | null = null;
-  private readonly remoteAudio = new Map<string, HTMLAudioElement>();
 
   static newSession(conversation: CallConversation | null, initiatorId: string, callId: string, audioOnly: boolean, sessionCallback: CallSessionCallback | null): CallSessionImpl {
     const s = new CallSessionImpl();
@@ -127,6 +97,15 @@ export class CallSessionImpl extends CallSession {
 
   get selfUserId(): string {
     return this.selfUserInfo.uid;
+  }
+
+  /** A connected call whose connection is lost and being retried; the views show it. */
+  get reconnecting(): boolean {
+    return this.watch.reconnecting;
+  }
+
+  get keepAliveTimer(): ReturnType<typeof setInterval> | null {
+    return this.watch.keepAliveTimer;
   }
 
   private get idle(): boolean {
@@ -169,8 +148,7 @@ export class CallSessionImpl extends CallSession {
     // At once, not after a delay: a window closed in its first moments still says bye, else the
     // other side rings on and takes the next call for a second one.
     this.unloadOff = mediaPlatform().onBeforeUnload(() => this.onVoipWindowClose());
-    this.soundMeterTimer = setInterval(() => this.reportVolumes(), 100);
-    this.pcStatsTimer = setInterval(() => void this.reportStats(), 1000);
+    this.reports.start();
   }
 
   setState(state: CallStateValue): void {
@@ -221,14 +199,10 @@ export class CallSessionImpl extends CallSession {
     this.kit.sendConferenceRequestEx(this.sessionId, this.callId, request, JSON.stringify(data), this.advance, callback);
   }
 
-  private static reportUnavailable(request: string, code: number): void {
-    if (code === MEDIA_SERVER_UNAVAILABLE) console.error(`av-c ${request}: the media server of this deployment is not running; the call cannot carry media`);
-  }
-
   createRoom(callback: (code: number) => void): void {
     this.request('create_room', conferenceRequests.createRoom(this.pin, this.audioOnly, !this.conference, this.record), (code, text) => {
       if (code !== 0) {
-        CallSessionImpl.reportUnavailable('create_room', code);
+        reportUnavailable('create_room', code);
         callback(code);
         return;
       }
@@ -240,7 +214,7 @@ export class CallSessionImpl extends CallSession {
       }
       this.sessionId = num(reply.session_id);
       this.handleId = num(reply.handle_id);
-      this.keepAlive(true);
+      this.watch.keepAlive(true);
       callback(0);
       if (this.conference && !this.idle) this.setState(CallState.STATUS_CONNECTING);
     });
@@ -253,14 +227,14 @@ export class CallSessionImpl extends CallSession {
         return;
       }
       if (code !== 0) {
-        CallSessionImpl.reportUnavailable('join_pub', code);
+        reportUnavailable('join_pub', code);
         this.endCall(CallEndReason.REASON_SignalError);
         return;
       }
       const reply = JSON.parse(text ?? '{}') as { session_id?: number; handle_id?: number; data?: { error_code?: number; publishers?: Publication[]; attendees?: Publication[] } };
       const error = reply.data?.error_code ?? 0;
       if (error > 0) {
-        this.earlyEvents = [];
+        this.earlyEvents.clear();
         if (error === roomErrorCode.JANUS_VIDEOROOM_ERROR_NO_SUCH_ROOM) this.endCall(CallEndReason.RoomNotExist);
         else if (error === roomErrorCode.JANUS_VIDEOROOM_ERROR_ID_EXISTS) setTimeout(() => { if (!this.idle) this.joinAndPublish(); }, 500);
         // A room that takes no further publisher may say so at the join already.
@@ -276,9 +250,9 @@ export class CallSessionImpl extends CallSession {
         this.cameraPublisher = new PublisherImpl(this, this.handleId);
         void this.cameraPublisher.publishMedia();
       }
-      this.keepAlive(true);
+      this.watch.keepAlive(true);
       // After the answer's own lists, so that what happened since they were taken has the last word.
-      for (const early of this.earlyEvents.splice(0)) {
+      for (const early of this.earlyEvents.take()) {
         if (this.idle) break;
         this.onConferenceEvent(early);
       }
@@ -294,77 +268,7 @@ export class CallSessionImpl extends CallSession {
   }
 
   keepAlive(on: boolean): void {
-    if (!on) {
-      if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
-      this.keepAliveTimer = null;
-      return;
-    }
-    if (this.keepAliveTimer) return;
-    this.lastActiveTime = Date.now();
-    this.keepAliveTimer = setInterval(() => this.sendKeepAlive(), 20_000);
-  }
-
-  private sendKeepAlive(): void {
-    this.request('keepalive', '', (code) => this.onKeepAliveReply(code));
-  }
-
-  private onKeepAliveReply(code: number): void {
-    if (this.idle) return;
-    if (code === 0) {
-      this.lastActiveTime = Date.now();
-      this.signalDown = false;
-      // The media session is still there: a media connection that failed is tried again.
-      if (this.mediaDown && this.cameraPublisher?.peerConnection?.iceConnectionState === 'failed') void this.cameraPublisher.restartICE(false);
-      this.updateReconnecting();
-      return;
-    }
-    // A connected call that loses its connection was cut off; one still being set up failed to be.
-    const connected = this.status === CallState.STATUS_CONNECTED;
-    const lost = connected ? CallEndReason.ConnectionLost : CallEndReason.REASON_SignalError;
-    // A media server that is not running took the room and the media with it: waiting helps nothing. A
-    // connected call says first that it lost its connection, and ends when the next ask, a few seconds
-    // later, finds the session gone too.
-    if (code === NOT_EXIST || code === KEEPALIVE_TRANSPORT_FAILURE || code === MEDIA_SERVER_UNAVAILABLE) {
-      CallSessionImpl.reportUnavailable('keepalive', code);
-      if (!connected || this.reconnecting) {
-        this.endCall(lost);
-        return;
-      }
-    } else if (this.lastActiveTime > 0 && Date.now() - this.lastActiveTime > LIMIT_MS) {
-      this.endCall(lost);
-      return;
-    }
-    this.signalDown = true;
-    this.updateReconnecting();
-  }
-
-  /**
-   * Tells the view when a connected call loses its connection and when it is back. While it is lost the
-   * media session is asked after every few seconds: a gone one, or media lost for too long, ends the call.
-   */
-  private updateReconnecting(): void {
-    const lost = this.status === CallState.STATUS_CONNECTED && (this.mediaDown || this.signalDown);
-    if (lost === this.reconnecting) return;
-    this.reconnecting = lost;
-    if (lost) {
-      this.lostSince = Date.now();
-      this.lostTimer = setInterval(() => this.probeLostConnection(), LOST_PROBE_MS);
-    } else this.stopLostTimer();
-    this.callback?.didChangeReconnecting(lost);
-  }
-
-  private probeLostConnection(): void {
-    if (!this.reconnecting || this.idle) return;
-    if (this.mediaDown && Date.now() - this.lostSince >= LOST_MEDIA_LIMIT_MS) {
-      this.endCall(CallEndReason.ConnectionLost);
-      return;
-    }
-    this.sendKeepAlive();
-  }
-
-  private stopLostTimer(): void {
-    if (this.lostTimer) clearInterval(this.lostTimer);
-    this.lostTimer = null;
+    this.watch.keepAlive(on);
   }
 
   /** The own publisher's connection speaks for the call's media; a listener, who publishes nothing, goes by what it receives. */
@@ -372,11 +276,7 @@ export class CallSessionImpl extends CallSession {
     console.info('av-c connection state', key, pc.connectionState);
     const own = key === this.selfUserId;
     if (!own && (key === this.screenSharingId() || this.cameraPublisher?.peerConnection)) return;
-    const state = pc.connectionState;
-    if (state === 'disconnected' || state === 'failed') this.mediaDown = true;
-    else if (state === 'connected') this.mediaDown = false;
-    else return;
-    this.updateReconnecting();
+    this.watch.mediaState(pc.connectionState);
   }
 
   /**
@@ -388,18 +288,18 @@ export class CallSessionImpl extends CallSession {
     const j = num(this.joinTime);
     if (j === 0) return;
     const now = Date.now();
-    if (this.status === CallState.STATUS_INCOMING && now - j > LIMIT_MS) {
+    if (this.status === CallState.STATUS_INCOMING && now - j > ANSWER_LIMIT_MS) {
       this.endCall(CallEndReason.REASON_Timeout);
       return;
     }
-    if (this.status !== CallState.STATUS_CONNECTED && now - j > LIMIT_MS) {
+    if (this.status !== CallState.STATUS_CONNECTED && now - j > ANSWER_LIMIT_MS) {
       this.endCall(CallEndReason.RemoteTimeout);
       return;
     }
     for (const [key, sub] of [...this.subscriberMap]) {
       if (sub.status === CallState.STATUS_CONNECTED) continue;
       const t = Math.max(num(sub.acceptTime), num(sub.joinTime));
-      if (t > 0 && now - t > LIMIT_MS) this.endUserCall(key, CallEndReason.RemoteTimeout);
+      if (t > 0 && now - t > ANSWER_LIMIT_MS) this.endUserCall(key, CallEndReason.RemoteTimeout);
       if (this.idle) return;
     }
   }
@@ -411,7 +311,7 @@ export class CallSessionImpl extends CallSession {
   }
 
   getSubscriber(userId: string, isScreenSharing = false): SubscriberImpl | undefined {
-    return this.subscriberMap.get(isScreenSharing ? SCREEN_SHARING_PREFIX + userId : userId);
+    return this.subscriberMap.get(isScreenSharing ? screenSharingKey(userId) : userId);
   }
 
   getPeerConnectionClient(key: string): SubscriberImpl | undefined {
@@ -423,17 +323,11 @@ export class CallSessionImpl extends CallSession {
   }
 
   getParticipantProfiles(): ParticipantProfile[] {
-    return [...this.subscriberMap.values()].map((s) => this.profileOf(s.userId, s.status, s.joinTime, s.acceptTime, s.audioMuted, s.videoMuted, s.audience));
+    return [...this.subscriberMap.values()].map((s) => participantProfile(s));
   }
 
   getSelfProfile(): ParticipantProfile {
-    return this.profileOf(this.selfUserId, this.status, this.joinTime, this.acceptTime, this.audioMuted, this.videoMuted, this.audience);
-  }
-
-  private profileOf(userId: string, status: CallStateValue, joinTime: unknown, acceptTime: unknown, audioMuted: boolean, videoMuted: boolean, audience: boolean): ParticipantProfile {
-    const p = new ParticipantProfile();
-    Object.assign(p, { userId, status, joinTime: num(joinTime), acceptTime: num(acceptTime), audioMuted, videoMuted, audience });
-    return p;
+    return participantProfile({ userId: this.selfUserId, status: this.status, joinTime: this.joinTime, acceptTime: this.acceptTime, audioMuted: this.audioMuted, videoMuted: this.videoMuted, audience: this.audience });
   }
 
   setAcceptTime(time: unknown): void {
@@ -456,20 +350,8 @@ export class CallSessionImpl extends CallSession {
   }
 
   updateInitiator(): void {
-    let candidateTime = Date.now() + 86_400_000;
-    let candidate: string | undefined;
-    if (this.acceptTime > 0) {
-      candidate = this.selfUserId;
-      candidateTime = this.acceptTime;
-    }
-    for (const sub of this.subscriberMap.values()) {
-      if (sub.acceptTime > 0 && sub.acceptTime < candidateTime) {
-        candidate = sub.userId;
-        candidateTime = sub.acceptTime;
-      }
-    }
     const before = this.initiatorId;
-    this.initiatorId = candidate ?? '';
+    this.initiatorId = earliestAcceptor({ userId: this.selfUserId, acceptTime: this.acceptTime }, this.subscriberMap.values());
     for (const sub of this.subscriberMap.values()) sub.isInitiator = sub.userId === this.initiatorId;
     if (this.initiatorId !== before && this.initiatorId && this.initiatorId !== this.selfUserId) this.callback?.didChangeInitiator(this.initiatorId);
   }
@@ -541,11 +423,11 @@ export class CallSessionImpl extends CallSession {
   }
 
   screenSharingId(): string {
-    return SCREEN_SHARING_PREFIX + this.selfUserId;
+    return screenSharingKey(this.selfUserId);
   }
 
   getScreenSharingUserId(key = ''): string | undefined {
-    return key.startsWith(SCREEN_SHARING_PREFIX) ? key.slice(SCREEN_SHARING_PREFIX.length) : undefined;
+    return screenSharingUserId(key);
   }
 
   isSelfScreenSharing(key: string): boolean {
@@ -553,13 +435,7 @@ export class CallSessionImpl extends CallSession {
   }
 
   isScreenSharingKey(key: string): boolean {
-    return key.startsWith(SCREEN_SHARING_PREFIX);
-  }
-
-  /** A feed key as the views hear it: the user id and whether it is that user's screen. */
-  private reported(key: string): [string, boolean] {
-    const user = this.getScreenSharingUserId(key);
-    return user === undefined ? [key, false] : [user, true];
+    return isScreenSharingKey(key);
   }
 
   // ------------------------------------------------------------------ ending
@@ -582,9 +458,9 @@ export class CallSessionImpl extends CallSession {
     if (sub) {
       sub.closePeerConnection();
       sub.soundMeter?.stop();
-      this.dropRemoteAudio(key);
+      this.remoteAudio.drop(key);
       if (sub.isInitiator) this.updateInitiator();
-      const [userId, screen] = this.reported(key);
+      const [userId, screen] = reportedFeed(key);
       this.callback?.didParticipantLeft(userId, reason, screen);
     }
     if (reason !== CallEndReason.RemoteBusy) this.isAllBusy = false;
@@ -617,14 +493,13 @@ export class CallSessionImpl extends CallSession {
         if (code !== 0) console.warn('av-c leave error', code);
       });
     }
-    this.keepAlive(false);
-    this.stopLostTimer();
-    this.reconnecting = false;
-    this.earlyEvents = [];
+    this.watch.stop();
+    this.earlyEvents.clear();
     for (const sub of this.subscriberMap.values()) sub.closePeerConnection();
     if (this.kit.currentSession === this) this.kit.currentSession = null;
-    for (const timer of [this.callTimer, this.soundMeterTimer, this.pcStatsTimer]) if (timer) clearInterval(timer);
-    this.callTimer = this.soundMeterTimer = this.pcStatsTimer = null;
+    if (this.callTimer) clearInterval(this.callTimer);
+    this.callTimer = null;
+    this.reports.stop();
     this.endMedia();
     this.unloadOff?.();
     this.unloadOff = null;
@@ -638,13 +513,9 @@ export class CallSessionImpl extends CallSession {
       void this.cameraPublisher?.restartICE(false);
       void this.screenSharingPublisher?.restartICE(true);
       for (const sub of this.subscriberMap.values()) sub.restartICE();
-      this.signalDown = false;
-      this.updateReconnecting();
+      this.watch.signalState(true);
     } else if (ENDING_STATUSES.has(status)) this.endCall(CallEndReason.REASON_Hangup);
-    else if (LINK_DOWN_STATUSES.has(status)) {
-      this.signalDown = true;
-      this.updateReconnecting();
-    }
+    else if (LINK_DOWN_STATUSES.has(status)) this.watch.signalState(false);
   }
 
   queryParticipantStatus(): void {
@@ -673,15 +544,10 @@ export class CallSessionImpl extends CallSession {
   // ------------------------------------------------------------------ room events
 
   onConferenceEvent(event: string | RoomEvent): void {
-    let e: RoomEvent;
-    try {
-      e = typeof event === 'string' ? (JSON.parse(event) as RoomEvent) : event;
-    } catch {
-      console.warn('av-c unreadable conference event');
-      return;
-    }
+    const e = parseRoomEvent(event);
+    if (!e) return;
     if (this.sessionId === 0 && !this.idle) {
-      if (this.earlyEvents.length < EARLY_EVENT_LIMIT) this.earlyEvents.push(e);
+      this.earlyEvents.keep(e);
       return;
     }
     if (num(e.session_id) !== this.sessionId) {
@@ -689,39 +555,19 @@ export class CallSessionImpl extends CallSession {
       return;
     }
     if (num(e.sender) > 0 && num(e.sender) === this.screenSharingHandleId) return;
-    const data = e.data;
-    switch (data?.videoroom) {
-      case 'event':
-        if (data.publishers) this.onPublish(data.publishers);
-        if (data.unpublished !== undefined) this.onUnpublish(String(data.unpublished));
-        if (data.leaving !== undefined) {
-          if (data.leaving === 'ok' && data.reason === 'kicked') {
-            this.endCall(Kicked);
-            return;
-          }
-          if (data.leaving !== 'ok') this.onLeave(String(data.leaving));
-        }
-        if (data.kicked !== undefined) this.onLeave(String(data.kicked));
-        if (data.joining) this.onJoining([data.joining]);
-        if (data.attendees) this.onJoining(data.attendees);
-        return;
-      case 'destroyed':
-        this.endCall(CallEndReason.RoomDestroyed);
-        return;
-      case 'participants':
-        if (Array.isArray(data.attendees) && data.attendees.length > 0) this.onJoining(data.attendees.map((id: string) => ({ id })));
-        for (const id of Array.isArray(data.leavings) ? data.leavings : []) this.onLeave(String(id));
-        return;
-      case 'mute':
-        this.onMute(data.mute ?? {});
-        return;
-      case 'slowlink':
-        this.onSlowLink(num(e.session_id), num(e.handle_id), data);
-        return;
-      default:
-        if (e.janus !== 'hangup') console.info('av-c unknown event', e.janus);
-    }
+    dispatchRoomEvent(e, this.roomEventHandlers);
   }
+
+  private readonly roomEventHandlers: RoomEventHandlers = {
+    onPublish: (list) => this.onPublish(list),
+    onUnpublish: (key) => this.onUnpublish(key),
+    onLeave: (key) => this.onLeave(key),
+    onKicked: () => this.endCall(Kicked),
+    onJoining: (list) => this.onJoining(list),
+    onDestroyed: () => this.endCall(CallEndReason.RoomDestroyed),
+    onMute: (mute) => this.onMute(mute),
+    onSlowLink: (ev, data) => this.onSlowLink(num(ev.session_id), num(ev.handle_id), data),
+  };
 
   onPublish(list?: Publication[]): void {
     for (const p of list ?? []) this.onParticipantPublish(p);
@@ -752,7 +598,7 @@ export class CallSessionImpl extends CallSession {
       sub.streams(p.streams);
       this.subscriberMap.set(key, sub);
       sub.subscribe();
-      const [userId, screen] = this.reported(key);
+      const [userId, screen] = reportedFeed(key);
       this.callback?.didParticipantJoined(userId, screen);
       this.reportAudienceChanged(key, false);
     }
@@ -777,7 +623,7 @@ export class CallSessionImpl extends CallSession {
       fresh.audience = true;
       fresh.callExtra = entry.display;
       this.subscriberMap.set(key, fresh);
-      const [userId, screen] = this.reported(key);
+      const [userId, screen] = reportedFeed(key);
       this.callback?.didParticipantJoined(userId, screen);
     }
   }
@@ -789,7 +635,7 @@ export class CallSessionImpl extends CallSession {
       sub.audioMuted = true;
       sub.videoMuted = true;
       sub.dropSubscription();
-      this.dropRemoteAudio(key);
+      this.remoteAudio.drop(key);
     }
     if (this.conference && key !== this.selfUserId) this.reportAudienceChanged(key, true);
   }
@@ -808,7 +654,7 @@ export class CallSessionImpl extends CallSession {
     else {
       const sub = [...this.subscriberMap.values()].find((s) => s.handleId === handle);
       if (!sub) return;
-      const [userId, screen] = this.reported(sub.userId);
+      const [userId, screen] = reportedFeed(sub.userId);
       cb.didUserMediaLostPacket(userId, data.media, data.lost, data.uplink === true, screen);
     }
   }
@@ -839,7 +685,7 @@ export class CallSessionImpl extends CallSession {
   }
 
   reportAudienceChanged(key: string, audience: boolean): void {
-    const [userId, screen] = this.reported(key);
+    const [userId, screen] = reportedFeed(key);
     this.callback?.didChangeType(userId, audience, screen);
   }
 
@@ -899,14 +745,7 @@ export class CallSessionImpl extends CallSession {
   // ------------------------------------------------------------------ local media
 
   defaultVideoConstraints(audioOnly: boolean): MediaStreamConstraints {
-    const audio: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
-    if (this.audioInputDeviceId && this.audioInputDeviceId !== 'null') audio.deviceId = { exact: this.audioInputDeviceId };
-    if (audioOnly) return { audio, video: false };
-    const p = VideoProfile.getVideoProfile(Sabrel.VIDEO_PROFILE);
-    const video: MediaTrackConstraints = { width: { ideal: p.width }, height: { ideal: p.height }, frameRate: { ideal: p.fps } };
-    if (this.videoInputDeviceId && this.videoInputDeviceId !== 'null') video.deviceId = { exact: this.videoInputDeviceId };
-    else video.facingMode = this.videoCamera;
-    return { audio, video };
+    return cameraConstraints(audioOnly, this);
   }
 
   async createLocalCameraVideoStream(audioOnly: boolean, report = true): Promise<MediaStream | null> {
@@ -959,12 +798,7 @@ export class CallSessionImpl extends CallSession {
   }
 
   createPeerConnection(key: string, isInitiator: boolean): RTCPeerConnection {
-    const config: RTCConfiguration = this.getSelectedSdpSemantics();
-    if (Config.ICE_SERVERS.length > 0) {
-      config.iceServers = Config.ICE_SERVERS.map(([urls, username, credential]) => ({ urls, username, credential, credentialType: 'password' }) as RTCIceServer);
-    }
-    if (Sabrel.FORCE_RELAY) config.iceTransportPolicy = 'relay';
-    const pc = mediaPlatform().newPeerConnection(config);
+    const pc = mediaPlatform().newPeerConnection(peerConnectionConfig(this.getSelectedSdpSemantics()));
     if (key !== this.selfUserId && key !== this.screenSharingId()) {
       const sub = this.subscriberMap.get(key);
       if (sub) {
@@ -999,7 +833,7 @@ export class CallSessionImpl extends CallSession {
       if (this.audience) this.setState(CallState.STATUS_CONNECTED);
       if (sub) {
         sub.status = CallState.STATUS_CONNECTED;
-        const [userId, screen] = this.reported(key);
+        const [userId, screen] = reportedFeed(key);
         this.callback?.didParticipantConnected(userId, screen);
       }
       if (this.iceTimer) clearTimeout(this.iceTimer);
@@ -1019,7 +853,7 @@ export class CallSessionImpl extends CallSession {
 
   gotRemoteStream(key: string, event: RTCTrackEvent): void {
     const stream = event.streams[0] ?? new MediaStream([event.track]);
-    const [userId, screen] = this.reported(key);
+    const [userId, screen] = reportedFeed(key);
     this.callback?.didReceiveRemoteVideoTrack(userId, stream, screen);
     stream.onremovetrack = () => this.callback?.didRemoveRemoteVideoTrack(key);
     const sub = this.subscriberMap.get(key);
@@ -1031,74 +865,9 @@ export class CallSessionImpl extends CallSession {
         meter.connectToSource(stream);
         sub.soundMeter = meter;
       }
-      this.playRemoteAudio(key, stream);
+      this.remoteAudio.play(key, stream);
     }
     sub.stream = stream;
-  }
-
-  /**
-   * Every remote feed with audio is played here, whatever the views show: a speaker whose tile is not on
-   * screen is heard all the same. Views show remote video muted.
-   */
-  private playRemoteAudio(key: string, stream: MediaStream): void {
-    if (typeof document === 'undefined') return;
-    let audio = this.remoteAudio.get(key);
-    if (!audio) {
-      audio = document.createElement('audio');
-      audio.autoplay = true;
-      audio.style.display = 'none';
-      // Names the feed it plays: a listener's tile shows a portrait, and this is then its only player.
-      audio.dataset.feed = key;
-      document.body.appendChild(audio);
-      this.remoteAudio.set(key, audio);
-    }
-    if (audio.srcObject !== stream) {
-      audio.srcObject = stream;
-      void audio.play().catch(() => undefined);
-    }
-  }
-
-  private dropRemoteAudio(key: string): void {
-    const audio = this.remoteAudio.get(key);
-    if (!audio) return;
-    audio.srcObject = null;
-    audio.remove();
-    this.remoteAudio.delete(key);
-  }
-
-  private reportVolumes(): void {
-    const cb = this.callback;
-    if (!cb) return;
-    const round = (n: number) => Math.round(n * 100) / 100;
-    const own = this.cameraPublisher?.soundMeter;
-    if (own) cb.didReportAudioVolume(this.selfUserId, round(own.instant));
-    for (const [key, sub] of this.subscriberMap) if (sub.soundMeter) cb.didReportAudioVolume(key, round(sub.soundMeter.instant));
-  }
-
-  private async reportStats(): Promise<void> {
-    const debug = mediaPlatform().hasStorageKey('enable_voip_debug');
-    for (const [key, sub] of this.subscriberMap) {
-      const pc = sub.peerConnection;
-      if (!pc) continue;
-      let report: RTCStatsReport;
-      try {
-        report = await pc.getStats();
-      } catch {
-        continue;
-      }
-      this.callback?.didGetStats(key, report);
-      if (!debug) continue;
-      if (mediaPlatform().hasStorageKey('enable_voip_debug.stats')) {
-        report.forEach((entry) => console.log(JSON.stringify(entry)));
-      } else {
-        report.forEach((entry) => {
-          if (entry.type !== 'inbound-rtp' || entry.kind !== 'video') return;
-          if (this.timestampPrev) console.log(`Bitrate: ${Math.floor((8 * (entry.bytesReceived - this.bytesPrev)) / (entry.timestamp - this.timestampPrev))} kbits/sec`);
-          this.bytesPrev = entry.bytesReceived;
-          this.timestampPrev = entry.timestamp;
-        });
-      }
-    }
   }
 
   async setVideoEnabled(enable: boolean): Promise<boolean> {
@@ -1217,7 +986,7 @@ export class CallSessionImpl extends CallSession {
     this.cameraPublisher?.endMedia();
     this.screenSharingPublisher?.endMedia();
     this.stopPreview();
-    for (const key of [...this.remoteAudio.keys()]) this.dropRemoteAudio(key);
+    this.remoteAudio.dropAll();
   }
 
   forceEndMedia(): void {
@@ -1232,10 +1001,7 @@ export class CallSessionImpl extends CallSession {
 
   async startScreenShare(options?: ScreenShareOptions): Promise<void> {
     if (this.screenShareStream || this.audioOnly) return;
-    const range = (min?: number, max?: number, ideal?: number) => ({ ...(max !== undefined ? { max } : {}), ...(min !== undefined ? { min } : {}), ...(ideal !== undefined ? { ideal } : {}) });
-    const video: MediaTrackConstraints | boolean = options
-      ? { height: range(options.minHeight, options.maxHeight, options.idealHeight), width: range(options.minWidth, options.maxWidth, options.idealWidth), ...(options.frameRate ? { frameRate: options.frameRate } : {}) }
-      : true;
+    const video = screenShareConstraints(options);
     // The picked source, or nothing: display capture never takes more than what was picked.
     const stream = await captureDisplaySource(options?.sourceId, video, mediaPlatform());
     this.screenShareStream = stream;
