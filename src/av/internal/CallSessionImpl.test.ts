@@ -239,8 +239,10 @@ describe('a connected call that loses its connection', () => {
     expect(cb.reconnecting).toEqual([true]);
     expect(cb.ends).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
+    const errors = expectedLogs('error');
     kit.last('keepalive').reply(503);
     expect(cb.ends).toEqual([[CallEndReason.ConnectionLost]]);
+    expect(errors()).toEqual(['av-c keepalive: the media server of this deployment is not running; the call cannot carry media']);
   });
 
   it('is cut off once its media stayed away for 30 s while nothing answers', async () => {
