@@ -77,9 +77,6 @@ export const screen = {
   getCursorScreenPoint: (): Point => gateway.hostChannel.sendSync(hostChannels.screenGetCursorScreenPoint),
 };
 
-/** Message-event emitter of the web build; the desktop build has none. */
-export const PostMessageEventEmitter = null;
-
 export const platform = {
   isDesktopHost,
   hostOs,
@@ -90,7 +87,6 @@ export const platform = {
   BrowserWindow,
   app,
   screen,
-  PostMessageEventEmitter,
 };
 
 export default platform;
