@@ -198,8 +198,13 @@ describe('quotes', () => {
     const file = messageOf(new FileMessageContent(null, `${MEDIA}/f.pdf`, 'f.pdf', 10), { conversation: secret });
     services.state.messages.set(String(file.messageUid), file);
     services.state.secretMessages.add(String(file.messageUid));
-    const { root } = mount(quoting(file, secret), services);
+    const reply = quoting(file, secret);
+    const { root } = mount(reply, services);
     await settled();
+    // The quote's digest of a secret message is wiped from the reply and the reply stored again.
+    expect((reply.messageContent as TextMessageContent).quoteInfo?.messageDigest).toBe('');
+    expect(services.calls).toEqual([['updateMessageContent', reply.messageId, reply.messageContent]]);
+    services.calls.length = 0;
     services.state.secretMessages.clear();
     (root.querySelector('.vd-quote__body') as HTMLElement).click();
     expect(services.calls.map((c) => c[0])).toEqual(['invalidateSecretQuotes']);

@@ -99,6 +99,8 @@ export function defaultContentServices(): ContentServices {
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
     getMessageByUid: (uid) => (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
+    patchMessage: (message) => store.patchMessage(message),
+    updateMessageContent: (messageId, content) => void orvManager.updateMessageContent(messageId, content),
     conferenceSupported: () => conferenceInvite?.conferenceSupported() ?? false,
     queryConferenceInfo: (id, password) => conferenceInvite?.queryConferenceInfo(id, password) ?? Promise.reject(new Error(translate('conference.engine_required'))),
     showConferenceInfo: (info) => conferenceInvite?.showConferenceInfo(info),
