@@ -112,7 +112,7 @@ describe('the quote loader of a mounted row', () => {
       },
     });
     const host = document.body.appendChild(document.createElement('div'));
-    const app = createApp({ render: () => h(Row) });
+    const app = createApp(Row);
     app.mount(host);
     expect(host.textContent).toBe('quote:9');
 
