@@ -2,7 +2,7 @@
 // event bus. The shell provides the window's own; component tests provide fakes.
 import type { HostPort } from '../host/common/channelContract';
 import type { App, InjectionKey } from 'vue';
-import type { Store } from '../store/store';
+import type { ConversationStore } from '../store/storeFaces';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppEventBus } from '../ui/eventBus';
 import type { Message } from '../model/Message';
@@ -75,7 +75,7 @@ interface PinService {
 }
 
 export interface ConversationDeps {
-  store: Store;
+  store: ConversationStore;
   manager: ConversationManager;
   bus: AppEventBus;
   host: ConversationHost;

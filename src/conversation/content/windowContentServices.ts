@@ -1,6 +1,6 @@
 // The window's own content services, over its store, IM manager and host: what a content view uses
 // when the view around it hands in none. A composition root, like the window's other dependencies.
-import { store } from '../../store/index';
+import { conversationStore as store } from '../../store/index';
 import { orvManager } from '../../client/OrvManager';
 import { platform } from '../../client/platform';
 import { hostChannel } from '../../base/bridgeGateway';
