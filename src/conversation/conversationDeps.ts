@@ -97,6 +97,3 @@ export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('convers
 export function installConversationViews(app: App, deps: ConversationDeps): void {
   app.provide(CONVERSATION_DEPS, deps);
 }
-
-/** Options-API injection of the window's dependencies. */
-export const depsInjection = { deps: { from: CONVERSATION_DEPS as symbol } } as const;
