@@ -181,6 +181,23 @@ describe('quotes', () => {
     expect(root.querySelector('.vd-quote__sender')!.textContent).toBe(shown);
   });
 
+  it.each([
+    ['an unknown sender as the quote recorded', false, 'Quoted Sender'],
+    ['a known sender by his own record', true, 'Alice'],
+  ])('names the sender of a quote the store patched: %s', async (_label, known, shown) => {
+    const secret = new Conversation(ConversationType.SecretChat, 'secret-1', 0);
+    const services = fakeContentServices();
+    if (known) services.state.users[PEER] = { uid: PEER, displayName: 'Alice' } as never;
+    // The store's patch puts its placeholder record on a sender it does not know.
+    services.patchMessage = (m) => Object.assign(m, { _from: { _displayName: 'User' } });
+    const quoted = messageOf(new TextMessageContent('burn after reading'), { conversation: secret });
+    services.state.messages.set(String(quoted.messageUid), quoted);
+    services.state.secretMessages.add(String(quoted.messageUid));
+    const { root } = mount(quoting(quoted, secret), services);
+    await settled();
+    expect(root.querySelector('.vd-quote__sender')!.textContent).toBe(shown);
+  });
+
   it('a quoted picture opens the preview window', async () => {
     const services = fakeContentServices();
     const picture = messageOf(new ImageMessageContent(null, `${MEDIA}/p.png`, 'QUJD'));
