@@ -1,6 +1,6 @@
 // Views reach the store through the face of their domain (src/store/storeFaces.ts); an operation or field
 // whose name starts with "_" is the store's own. This rule refuses a view's use of one on anything it
-// names as a store: `store._x`, `deps.store._x`, `shellStore._x`, or `const { _x } = store`.
+// names as a store, in scripts and templates: `store._x`, `deps.store._x`, `shellStore._x`, `const { _x } = store`.
 
 const STORE_NAME = /^(?:store|\w+Store)$/;
 
@@ -28,11 +28,12 @@ export const noPrivateOperations = {
     schema: [],
   },
   create(context) {
-    return {
-      MemberExpression(node) {
-        const name = propertyName(node);
-        if (name?.startsWith('_') && isStore(node.object)) context.report({ node: node.property, messageId: 'private', data: { name } });
-      },
+    const member = (node) => {
+      const name = propertyName(node);
+      if (name?.startsWith('_') && isStore(node.object)) context.report({ node: node.property, messageId: 'private', data: { name } });
+    };
+    const script = {
+      MemberExpression: member,
       VariableDeclarator(node) {
         if (node.id.type !== 'ObjectPattern' || !isStore(node.init)) return;
         for (const property of node.id.properties) {
@@ -41,6 +42,9 @@ export const noPrivateOperations = {
         }
       },
     };
+    // A component's template expressions too.
+    const templates = context.sourceCode.parserServices?.defineTemplateBodyVisitor;
+    return templates ? templates({ MemberExpression: member }, script) : script;
   },
 };
 

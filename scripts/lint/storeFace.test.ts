@@ -20,6 +20,7 @@ describe('the store face of the views', () => {
     ['a view passing an own operation on', 'src/shell/home/Probe.ts', "import { shellStore } from '../../store';\nexport const later = shellStore._loadSelfUserInfo;", '_loadSelfUserInfo'],
     ['a view naming one in brackets', 'src/fav/Probe.ts', "import { favStore } from '../store';\nexport const run = () => favStore['_loadFriendList']();", '_loadFriendList'],
     ['a view taking one apart', 'src/settings/Probe.ts', "import { store } from '../store/index';\nexport const { _loadGroupList, state } = store;", '_loadGroupList'],
+    ['a template calling one', 'src/shell/home/Probe.vue', `<template>\n  <p>{{ store._getPageTitle() }}</p>\n</template>\n\n${vue("import { shellStore as store } from '../../store';")}`, '_getPageTitle'],
     ['a shared piece reaching through a this', 'src/ui/Probe.ts', "export class Probe { constructor(private store: { _isMainAppRoute(): boolean }) {}\n  run() { return this.store._isMainAppRoute(); } }", '_isMainAppRoute'],
   ])('refuse %s', async (_case, file, code, name) => {
     const found = await findings(file, code);
