@@ -6,8 +6,6 @@ import { hostOs } from '../base/hostOs';
 import { hostChannels } from '../host/common/channelContract';
 import type { DisplayInfo, FileStat, Point, WindowCreateOptions } from '../host/common/channelContract';
 
-export type { HostOs } from '../base/hostOs';
-export type { DisplayInfo, FileStat, WindowCreateOptions };
 export const isDesktopHost = gateway.isDesktopHost;
 export { hostOs };
 
