@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import { boundariesPlugin, viewFolderZones } from './scripts/lint/importBoundaries.js';
+import { storeFacePlugin } from './scripts/lint/storeFace.js';
 
 // Imports go one way. The system (src/) never reaches the development deployment, the platform
 // stand-ins never reach the system, code that runs in a window never reaches Node or the host, and the
@@ -144,6 +145,13 @@ export default tseslint.config(
     ignores: [...tests, 'devserver/**/*TestKit.ts', 'devserver/testHarness.ts',
       'src/av/internal/**', 'src/voip/conference/conferenceManager.ts', 'devserver/im/conferenceRelay.ts', 'devserver/media/janusLink.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
+  {
+    // Views call the store through their domain's face; the "_"-named operations are the store's own.
+    files: filesOf(layers.views),
+    ignores: [...tests, ...filesOf(nestedIn(layers.views))],
+    plugins: { 'store-face': storeFacePlugin },
+    rules: { 'store-face/no-private-operations': 'error' },
   },
   {
     // Window code names a host channel by its contract key (`hostPort`) or entry (`hostChannel`); the

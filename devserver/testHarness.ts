@@ -1,3 +1,4 @@
+// Test and benchmark support: a development deployment on a temp folder, started in-process, with its seeded users.
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { OUTBOX_FILE, type OutboxMail } from './mailOutbox';

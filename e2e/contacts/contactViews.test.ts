@@ -18,7 +18,6 @@ type Ct = {
   scheme(dark: boolean): void;
   openCard(uid: string): void;
   closeCard(): void;
-  showList(on: boolean): void;
   openChat(type: number, target: string, line: number): void;
   closeChat(): void;
   current(): Key | null;
@@ -140,10 +139,6 @@ describe('contacts tab, side panels and user card in two signed-in slots', () =>
     await a.page.getByTestId('contact-groups').click();
     await shoot(a.page, 'contacts-tab-groups');
     await a.page.getByTestId('contact-groups').click();
-    await a.page.evaluate(() => window.__ct.showList(true));
-    await a.page.getByTestId('user-list').waitFor();
-    await shoot(a.page, 'user-list');
-    await a.page.evaluate(() => window.__ct.showList(false));
   });
 
   it('searches a conversation and opens a hit; browses the media and file panels', async () => {

@@ -1,6 +1,6 @@
 // Secret chats through alice's and bob's real clients: a secret chat started from the single chat's
-// panel, a timed message that burns on both sides once bob has read it, and the chat destroyed from the
-// conversation list after its confirmation.
+// panel, a timed message that burns on both sides once bob has read it, a quote of one that outlives it
+// only as the destroyed line, and the chat destroyed from the conversation list after its confirmation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, launchProducts, openConversation, productShots, sendText, shootBoth, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
@@ -68,15 +68,42 @@ describe('a secret chat from start to destruction, on both sides', () => {
     await expect.poll(() => bubbles(alice, 'burns after reading').count(), { timeout: 15_000 }).toBe(0);
   }, 150_000);
 
+  it('shows a quoted secret message on both sides while it lives, and the destroyed line once it burns', async () => {
+    await alice.getByTestId('open-conversation-info').click();
+    await alice.getByTestId('burn-time-row').click();
+    await alice.getByTestId('burn-time-10000').click();
+    await expect.poll(() => alice.getByTestId('burn-time-label').textContent()).toBe('10 seconds');
+    await alice.keyboard.press('Escape');
+    await alice.getByTestId('secret-info-panel').getByRole('button', { name: 'Close' }).click();
+    await alice.getByTestId('secret-info-panel').waitFor({ state: 'detached' });
+    await sendText(alice, 'quote me before I burn');
+
+    // Bob reads it, which starts its ten seconds, and answers it quoting it (his own messages do not burn).
+    await bubbles(bob, 'quote me before I burn').first().locator('.message-bubble').click({ button: 'right' });
+    await bob.locator('.message-menu .mx-context-menu-item', { hasText: 'Quote' }).click();
+    await sendText(bob, 'my answer to that');
+    for (const page of [bob, alice]) {
+      const answer = bubbles(page, 'my answer to that').last();
+      await expect.poll(() => answer.locator('.vd-quote').textContent(), { timeout: 8_000 }).toContain('quote me before I burn');
+    }
+    await shootBoth(alice, shots, '04-secret-quote-alice');
+    for (const page of [bob, alice]) {
+      const answer = bubbles(page, 'my answer to that').last();
+      await answer.locator('.vd-text-bubble__destroyed').waitFor({ timeout: 20_000 });
+      expect(await answer.locator('.vd-quote').count()).toBe(0);
+    }
+    await shootBoth(bob, shots, '05-secret-quote-burned-bob');
+  }, 90_000);
+
   it('destroys the secret chat from the list, after its confirmation, on both sides', async () => {
     await alice.locator(SECRET_ROW).click({ button: 'right' });
     await alice.locator('.conversation-menu__danger').click();
     await alice.locator('.el-message-box').waitFor();
-    await shootBoth(alice, shots, '04-destroy-confirm-alice');
+    await shootBoth(alice, shots, '06-destroy-confirm-alice');
     await confirmBox(alice);
     await expect.poll(() => alice.locator(SECRET_ROW).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => bob.locator(SECRET_ROW).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => bob.locator('.conversation-pane__lock').count(), { timeout: 15_000 }).toBe(0);
-    await shootBoth(bob, shots, '05-destroyed-bob');
+    await shootBoth(bob, shots, '07-destroyed-bob');
   }, 90_000);
 });

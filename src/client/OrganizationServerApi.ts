@@ -1,3 +1,4 @@
+// No view reads it yet (the picker offers users and groups only); kept, tested, for the organisation views.
 // Client of the organisation directory: the company's organisation tree and its employees, read by
 // the organisation views and the contact picker.
 import { Config } from '../base/Config';

@@ -6,8 +6,6 @@ import { hostOs } from '../base/hostOs';
 import { hostChannels } from '../host/common/channelContract';
 import type { DisplayInfo, FileStat, Point, WindowCreateOptions } from '../host/common/channelContract';
 
-export type { HostOs } from '../base/hostOs';
-export type { DisplayInfo, FileStat, WindowCreateOptions };
 export const isDesktopHost = gateway.isDesktopHost;
 export { hostOs };
 
@@ -77,9 +75,6 @@ export const screen = {
   getCursorScreenPoint: (): Point => gateway.hostChannel.sendSync(hostChannels.screenGetCursorScreenPoint),
 };
 
-/** Message-event emitter of the web build; the desktop build has none. */
-export const PostMessageEventEmitter = null;
-
 export const platform = {
   isDesktopHost,
   hostOs,
@@ -90,7 +85,6 @@ export const platform = {
   BrowserWindow,
   app,
   screen,
-  PostMessageEventEmitter,
 };
 
 export default platform;

@@ -5,10 +5,8 @@ import type Long from 'long';
 import { OrvEventEmitter } from './OrvEventEmitter';
 import type { OrvEventMap, OrvEventName } from './orvEvent';
 import type { OrvManager } from './OrvManager';
-import { promised } from './promised';
 import type { Message } from '../model/Message';
 import type { GroupInfo } from '../model/GroupInfo';
-import type { UserInfo } from '../model/UserInfo';
 import type { FileRecord } from './FileRecord';
 import { Conversation } from '../model/Conversation';
 
@@ -57,12 +55,6 @@ describe('the typed seam', () => {
       manager.getMessagesV2(bob, 0, true, 20, '', (messages: string[]) => messages);
       // @ts-expect-error a conversation needs its fields typed
       manager.clearMessages({ type: '0', target: 'bob' });
-      expectTypeOf(promised(manager, 'getUserInfoEx', 'bob', false)).resolves.toEqualTypeOf<[user: UserInfo]>();
-      expectTypeOf(promised(manager, 'loadRemoteMessage', '42')).resolves.toEqualTypeOf<[message: Message]>();
-      // @ts-expect-error the refresh flag is missing
-      void promised(manager, 'getUserInfoEx', 'bob');
-      // @ts-expect-error no handlers: not an operation of the promise form
-      void promised(manager, 'getUserId');
     };
     expect(typeof uses).toBe('function');
   });

@@ -5,7 +5,7 @@ import type { HostPort } from '../host/common/channelContract';
 import { inject, type App, type InjectionKey } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import { routeLocationKey, routerKey, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
-import type { Store } from '../store/store';
+import type { ContactStore } from '../store/storeFaces';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppServerApi } from '../client/AppServerApi';
 import type { AppEventBus } from '../ui/eventBus';
@@ -61,7 +61,7 @@ interface ContactHost {
 }
 
 export interface ContactDeps {
-  store: Store;
+  store: ContactStore;
   manager: ContactManager;
   appServer: ContactAppServer;
   bus: AppEventBus;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  chatroomName, contactCounters, contactRowKey, domainTag, groupedContacts, groupedUsers, isSelectedRow, presenceClass, primaryName, secondaryName,
-  usesVirtualList, virtualListGroupedUsers, type ContactRecord,
+  chatroomName, contactCounters, contactRowKey, domainTag, groupedContacts, isSelectedRow, presenceClass, primaryName, secondaryName,
+  type ContactRecord,
 } from './contactRows';
 
 const u = (uid: string, _category: string, more: Partial<ContactRecord> = {}): ContactRecord => ({ uid, _category, _displayName: uid, ...more });
@@ -55,26 +55,6 @@ describe('row names and marks', () => {
     expect(domainTag('bob@corp', names)).toBe('@Corp Inc');
     expect(domainTag('bob@a@b', names)).toBe('');
     expect(domainTag('bob', names)).toBe('');
-  });
-});
-
-describe('user lists', () => {
-  const users = [u('a1', 'a'), u('a2', 'a'), u('b1', 'b'), u('a3', 'a')];
-
-  it('groups consecutive runs only, so a category can come twice', () => {
-    expect(groupedUsers(users, true).map((g) => [g.category, g.users.map((x) => x.uid)])).toEqual([['a', ['a1', 'a2']], ['b', ['b1']], ['a', ['a3']]]);
-    expect(groupedUsers(users, false)).toEqual([{ category: 'not-show-category', users }]);
-    expect(groupedUsers([], true)).toEqual([]);
-  });
-
-  it('keys the virtual labels by category and running position', () => {
-    const rows = virtualListGroupedUsers(users, true);
-    expect(rows.map((r) => r.uid)).toEqual(['a1', 'a1', 'a2', 'b3', 'b1', 'a4', 'a3']);
-    expect(virtualListGroupedUsers(users, false)).toEqual(users);
-  });
-
-  it('switches to the virtual list at 100 users', () => {
-    expect([usesVirtualList(99), usesVirtualList(100)]).toEqual([false, true]);
   });
 });
 

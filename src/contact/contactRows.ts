@@ -1,5 +1,5 @@
-// The contacts tab's rows and names, and the user lists' groupings: pure functions over the records the
-// store prepares (sorted, with `_category` and `_displayName`).
+// The contacts tab's rows and names: pure functions over the records the store prepares (sorted, with
+// `_category` and `_displayName`).
 import { ExternalUserId } from '../util/ExternalUserId';
 import { Config } from '../base/Config';
 
@@ -74,42 +74,6 @@ export function domainTag(uid: string, domainName: (domainId: string) => string 
 export function isSelectedRow(row: ContactRecord, current: ContactRecord | null | undefined): boolean {
   return !!current && current.uid === row.uid && (current._category ?? '') === (row._category ?? '');
 }
-
-export const VIRTUAL_LIST_FROM = 100;
-const NO_CATEGORY = 'not-show-category';
-
-export interface UserGroup {
-  category: string;
-  users: ContactRecord[];
-}
-
-/** Short lists: runs of one category; without labels one group of all. */
-export function groupedUsers(users: readonly ContactRecord[], showCategoryLabel: boolean): UserGroup[] {
-  if (!showCategoryLabel) return [{ category: NO_CATEGORY, users: [...users] }];
-  const groups: UserGroup[] = [];
-  for (const user of users) {
-    const last = groups[groups.length - 1];
-    if (last && last.category === (user._category ?? '')) last.users.push(user);
-    else groups.push({ category: user._category ?? '', users: [user] });
-  }
-  return groups;
-}
-
-/** Long lists: a label before each run, keyed by its category and the running position of its first user. */
-export function virtualListGroupedUsers(users: readonly ContactRecord[], showCategoryLabel: boolean): ContactRow[] {
-  if (!showCategoryLabel) return [...users];
-  const rows: ContactRow[] = [];
-  let last: string | undefined;
-  users.forEach((user, index) => {
-    const category = user._category ?? '';
-    if (last === undefined || category !== last) rows.push({ type: 'category', category, uid: `${category}${index + 1}` });
-    last = category;
-    rows.push(user);
-  });
-  return rows;
-}
-
-export const usesVirtualList = (count: number): boolean => count >= VIRTUAL_LIST_FROM;
 
 const CHATROOM_LABELS = ['chatroom.room_one', 'chatroom.room_two', 'chatroom.room_three'];
 

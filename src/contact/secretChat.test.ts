@@ -154,7 +154,7 @@ describe('the destroy flow', () => {
       confirm: () => confirm(),
       isCurrentConversation: (c: Conversation) => fx.store.state.conversation!.currentConversationInfo?.conversation.target === c.target,
       clearCurrent: () => fx.store.setCurrentConversation(null),
-      reloadList: () => fx.store._loadDefaultConversationList(),
+      reloadList: () => fx.store.loadDefaultConversationList(),
       failed: (text: string) => void failures.push(text),
       translate,
     };

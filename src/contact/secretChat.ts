@@ -149,7 +149,7 @@ export function destroySteps(d: ContactDeps, t: (key: string) => string): Destro
       return !!open && open.type === c.type && open.target === c.target && open.line === c.line;
     },
     clearCurrent: () => d.store.setCurrentConversation(null),
-    reloadList: () => d.store._loadDefaultConversationList(),
+    reloadList: () => d.store.loadDefaultConversationList(),
     failed: (text: string) => d.toast({ text, type: 'error' as const }),
     translate: t,
   };

@@ -2,7 +2,7 @@
 // event bus. The shell provides the window's own; component tests provide fakes.
 import type { HostPort } from '../host/common/channelContract';
 import type { App, InjectionKey } from 'vue';
-import type { Store } from '../store/store';
+import type { ConversationStore } from '../store/storeFaces';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppEventBus } from '../ui/eventBus';
 import type { Message } from '../model/Message';
@@ -75,7 +75,7 @@ interface PinService {
 }
 
 export interface ConversationDeps {
-  store: Store;
+  store: ConversationStore;
   manager: ConversationManager;
   bus: AppEventBus;
   host: ConversationHost;
@@ -97,6 +97,3 @@ export const CONVERSATION_DEPS: InjectionKey<ConversationDeps> = Symbol('convers
 export function installConversationViews(app: App, deps: ConversationDeps): void {
   app.provide(CONVERSATION_DEPS, deps);
 }
-
-/** Options-API injection of the window's dependencies. */
-export const depsInjection = { deps: { from: CONVERSATION_DEPS as symbol } } as const;

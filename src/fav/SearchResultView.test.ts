@@ -11,8 +11,8 @@ const fake = vi.hoisted(() => ({
   calls: [] as unknown[][],
   contactIds: [] as string[],
 }));
-vi.mock('../store', () => ({
-  default: {
+vi.mock('../store', () => {
+  const store = {
     state: {
       get search() {
         return fake.search;
@@ -31,8 +31,9 @@ vi.mock('../store', () => ({
       fake.calls.push(['createConversation', users]);
       success();
     },
-  },
-}));
+  };
+  return { default: store, favStore: store };
+});
 
 const { default: SearchResultView } = await import('./SearchResultView.vue');
 const { default: SearchView } = await import('./SearchView.vue');

@@ -7,7 +7,7 @@ import { hostChannels } from '../host/common/channelContract';
 import helper from '../client/helper';
 import { FavItem } from '../model/FavItem';
 import { MessageContentType } from '../messages/MessageContentType';
-import store from '../store';
+import { favStore as store } from '../store';
 import { FavLoader, favWindowRequest, type FavRecord, type LoadState } from './favList';
 
 export interface FavServer {

@@ -1,3 +1,4 @@
+// Windows and macOS only: loaded by path there (sdkPackageRecords.ts names it), never imported here.
 // Our stand-in for the closed host companion of the verifying platforms: it takes the IM server's
 // domain and the address it resolves to before the protocol module connects.
 

@@ -1,3 +1,4 @@
+// macOS only: the Linux host never loads this module; it stays, with its test, for the macOS host.
 // Camera and microphone access on macOS: the system asks the user once per permission, and only through
 // an explicit request of a page; the page permission handlers themselves never prompt.
 import { hostChannels } from './common/channelContract';

@@ -1,3 +1,4 @@
+// macOS only: the Linux host never loads this module; it stays, with its test, for the macOS host.
 // System notifications on macOS, shown for pages through the native notification module. A click raises
 // the page's window and hands the page its payload back. Every clearing advances a generation, so a show
 // that was waiting while the user signed out does not put a stale notice on screen.

@@ -18,8 +18,8 @@ function placeholders(t: string): string[] {
 describe('localisation tables', () => {
   const zhPaths = paths('zh-CN');
 
-  it('hold the same 1032 two-level lower-case paths in all three locales', () => {
-    expect(zhPaths).toHaveLength(1032);
+  it('hold the same 1029 two-level lower-case paths in all three locales', () => {
+    expect(zhPaths).toHaveLength(1029);
     expect(Object.keys(messages['zh-CN'])).toHaveLength(29);
     for (const p of zhPaths) expect(p).toMatch(/^[a-z][a-z0-9_]*\.[a-z][a-z0-9_]*$/);
     expect(paths('zh-TW')).toEqual(zhPaths);

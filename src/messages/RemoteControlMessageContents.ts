@@ -50,7 +50,7 @@ export class RcRequestMessageContent extends RemoteControlContent {
 }
 
 export class RcEndMessageContent extends RemoteControlContent {
-  /** `rcEndReason`. */
+  /** Why the session ended: busy 1, time-out 2, hang-up 3, rejected 4. */
   reason?: number;
 
   constructor(callId?: string, reason?: number) {

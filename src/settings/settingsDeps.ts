@@ -2,7 +2,7 @@
 // the appearance and blocked-groups modules, storage, the locale, the clipboard, the system browser and
 // the notification permission. The window provides its own; component tests provide fakes.
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Store } from '../store/store';
+import type { SettingsStore } from '../store/storeFaces';
 import type { OrvManager } from '../client/OrvManager';
 import type { AppServerApi } from '../client/AppServerApi';
 import type { Appearance } from '../store/appearance';
@@ -43,7 +43,7 @@ export interface SettingsNotifications {
 }
 
 export interface SettingsDeps {
-  store: Store;
+  store: SettingsStore;
   manager: SettingsManager;
   appServer: SettingsAppServer;
   appearance: SettingsAppearance;

@@ -15,7 +15,10 @@ vi.mock('../client/platform', async (load) => {
   const actual = await load<typeof import('../client/platform')>();
   return { ...actual, currentWindow: { ...actual.currentWindow, setMinimizable: () => undefined } };
 });
-vi.mock('../store', () => ({ default: { state: { misc: where.misc }, setPageVisibility: () => undefined } }));
+vi.mock('../store', () => {
+  const store = { state: { misc: where.misc }, setPageVisibility: () => undefined };
+  return { default: store, shellStore: store };
+});
 
 const page = defineComponent({ render: () => h('div', { class: 'page' }) });
 const paths = ['/', '/login', '/home', '/conversation-window', '/message-history', '/files', '/mmpreview', '/voip/single', '/voip/conference'];

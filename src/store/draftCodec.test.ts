@@ -1,13 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Long from 'long';
 import { QuoteInfo } from '../model/QuoteInfo';
-import { TextMessageContent } from '../messages/TextMessageContent';
 import { decodeDraft, encodeDraft } from './draftCodec';
-import { loadQuotedMessage } from './quotedMessageLoader';
-import type { QuoteRow } from './quotedMessageLoader';
 import { makeOwnStore } from './testing/ownServicesFixture';
 import { conversation, entry, keyOf, message } from './testing/fakeManager';
-import { settle } from './testing/storeFixture';
 
 const BIG_UID = '9223372036854775001';
 const bob = conversation(0, 'bob');
@@ -140,47 +136,5 @@ describe('secret-chat quotes', () => {
     fx.store._loadConversationList([0, 5], [0]);
     expect(() => fx.store.invalidateSecretQuotes()).not.toThrow();
     expect(fx.store.draftCodec.getConversationDraft(secret).text).toBe('{not json');
-  });
-});
-
-describe('the quoted message of a row', () => {
-  function row(m: ReturnType<typeof message>): QuoteRow {
-    return { message: m, quotedMessage: null };
-  }
-
-  function quoting(conv: typeof bob, uid: string, digest: string, messageId = 20) {
-    const content = new TextMessageContent('reply');
-    content.setQuoteInfo(quote(uid, digest));
-    return message(conv, { messageId, messageUid: '900', content });
-  }
-
-  it('asks the server when the quoted message is not local and drops an answer for a row that moved on', async () => {
-    const fx = withEntries();
-    fx.manager.remoteByUid.set('41', message(bob, { messageId: 0, messageUid: '41' }));
-    const r = row(quoting(bob, '41', 'd'));
-    loadQuotedMessage(r, fx.store);
-    await settle();
-    expect(String(r.quotedMessage?.messageUid)).toBe('41');
-
-    const late = row(quoting(bob, '41', 'd'));
-    loadQuotedMessage(late, fx.store);
-    late.message = quoting(bob, '42', 'd');
-    await settle();
-    expect(late.quotedMessage).toBeNull();
-  });
-
-  it('in a secret chat shows only a message still there and wipes the stored digest', () => {
-    const fx = withEntries();
-    fx.manager.storedByUid.set('555', message(secret, { messageId: 9, messageUid: '555' }));
-    const r = row(quoting(secret, '555', 'words'));
-    loadQuotedMessage(r, fx.store);
-    expect(r.quotedMessage?.messageId).toBe(9);
-    expect(fx.manager.contentUpdates).toHaveLength(1);
-    expect((r.message!.messageContent as TextMessageContent).quoteInfo?.messageDigest).toBe('');
-    fx.manager.storedByUid.delete('555');
-    loadQuotedMessage(r, fx.store);
-    expect(r.quotedMessage).toBeNull();
-    expect(fx.manager.remoteLookups).toEqual([]);
-    vi.restoreAllMocks();
   });
 });

@@ -438,3 +438,21 @@ describe('a burst of received messages', () => {
     check(fx);
   });
 });
+
+describe('the views\' names for the store\'s own operations', () => {
+  const m = message(bob, { messageId: 7 });
+  it.each([
+    ['patchMessage', 'display', '_patchMessage', [m], [m, 0], 'answer'],
+    ['reloadConversation', 'list', '_reloadConversation', [carol], [carol], 'answer'],
+    ['loadDefaultConversationList', 'list', '_loadDefaultConversationList', [], [], undefined],
+    ['loadGroupList', 'contacts', '_loadGroupList', [], [], undefined],
+    ['loadSelfUserInfo', 'inline', '_loadSelfUserInfo', [], [], undefined],
+  ] as const)('%s runs %s.%s', (name, part, own, args, forwarded, expected) => {
+    const fx = world();
+    const parts = fx.store.parts as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>;
+    const run = vi.spyOn(parts[part]!, own).mockReturnValue('answer');
+    const answer = (fx.store[name] as (...a: unknown[]) => unknown)(...args);
+    expect(run.mock.calls).toEqual([forwarded]);
+    expect(answer).toBe(expected);
+  });
+});

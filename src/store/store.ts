@@ -1,5 +1,8 @@
 // The window's store: one part per domain, each given the neighbours it calls, and a facade that
 // delegates each operation by name to its part. The facade's `state` is the parts' shared state.
+import type { Conversation } from '../model/Conversation';
+import type { ConversationInfo } from '../model/ConversationInfo';
+import type { Message } from '../model/Message';
 import type { StoreManager } from './storeManager';
 import type { StoreNeighbours, StoreServices } from './storeServices';
 import { StoreContext } from './storeCore';
@@ -153,6 +156,38 @@ class StoreFacade {
 
   set now(clock: () => number) {
     this.ctx.now = clock;
+  }
+
+  // The views' names for the parts' own loads and patches, so that no view calls an operation the
+  // store keeps to itself (`_`-named). Each runs the facade's own operation, replaceable as those are.
+
+  private get ops(): StoreOperations {
+    return this as unknown as StoreOperations;
+  }
+
+  /** A message with its display fields (sender record, time), against no earlier message. */
+  patchMessage(message: Message): Message {
+    return this.ops._patchMessage(message, 0);
+  }
+
+  /** Re-reads one conversation's entry after a change the IM events do not report (history cleared). */
+  reloadConversation(conversation: Conversation): ConversationInfo | undefined {
+    return this.ops._reloadConversation(conversation);
+  }
+
+  /** Re-reads the whole conversation list (a secret chat ended). */
+  loadDefaultConversationList(): void {
+    this.ops._loadDefaultConversationList();
+  }
+
+  /** Rebuilds the saved-group list from the manager (a remark changed); the selection follows by id. */
+  loadGroupList(): void {
+    this.ops._loadGroupList();
+  }
+
+  /** Re-reads the signed-in user's record and the page title. */
+  loadSelfUserInfo(): void {
+    this.ops._loadSelfUserInfo();
   }
 
   /** `snapshot` is the one taken when the connection left the connected state. */

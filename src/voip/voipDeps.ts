@@ -42,6 +42,8 @@ export interface VoipDeps {
   getSource(request: CaptureSourceRequest): Promise<CaptureSource[]>;
   /** The look of the window's own title bar, or none where the window has the system's. */
   titleBar: 'win' | 'mac' | null;
+  /** The title bar offers minimising (the user's "minimizable" setting); without it, not. */
+  minimizable?: boolean;
 }
 
 export const VOIP_DEPS: InjectionKey<VoipDeps> = Symbol('voip-deps');

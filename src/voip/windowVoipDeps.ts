@@ -2,6 +2,7 @@ import { sabrelImpl } from '../av/internal/OrvSabrelImpl';
 import { sabrelProxy } from '../av/internal/SabrelProxy';
 import { hostPort, isDesktopHost } from '../base/bridgeGateway';
 import { hostOs } from '../base/hostOs';
+import { storage } from '../base/storage';
 import { requestMediaAccess } from '../client/mediaAccess';
 import type { ImSession } from '../client/imSession';
 import type { PickContactOptions } from '../ui/dialogs/contactPickerModel';
@@ -24,5 +25,6 @@ export function windowVoipDeps(manager: VoipManager & ConferenceIm & ImSession, 
     pickContact: (options) => pickContact()?.(options),
     getSource: (request) => hostPort.invoke('getSource', request),
     titleBar: !isDesktopHost() ? null : hostOs() === 'windows' || hostOs() === 'linux' ? 'win' : 'mac',
+    minimizable: storage.get('minimizable') === '1',
   };
 }

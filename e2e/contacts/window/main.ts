@@ -18,14 +18,13 @@ import { installContactViews } from '../../../src/contact/contactDeps';
 import { windowContactDeps } from '../../../src/contact/windowContactDeps';
 import ContactPage from '../../../src/contact/ContactPage.vue';
 import UserCardView from '../../../src/contact/UserCardView.vue';
-import UserListView from '../../../src/contact/UserListView.vue';
 import SingleConversationInfoView from '../../../src/contact/SingleConversationInfoView.vue';
 import SecretConversationInfoView from '../../../src/contact/SecretConversationInfoView.vue';
 import ChannelConversationInfoView from '../../../src/contact/ChannelConversationInfoView.vue';
 
 installLocalizedDigests();
 const bus = createEventBus();
-const view = reactive({ card: null as Record<string, unknown> | null, list: false, located: [] as string[] });
+const view = reactive({ card: null as Record<string, unknown> | null, located: [] as string[] });
 bus.$on('locate-conversation-message', (m) => view.located.push(String((m as { messageUid?: unknown })?.messageUid ?? '')));
 
 const Stage = defineComponent({
@@ -47,11 +46,6 @@ const Stage = defineComponent({
         view.card
           ? h('div', { 'data-testid': 'card-box', style: 'position:fixed;top:80px;left:320px;width:320px;padding:12px;border-radius:12px;background:var(--vd-bg-surface);box-shadow:var(--vd-shadow-lg)' }, [
             h(UserCardView, { userInfo: view.card, key: String(view.card.uid), onClose: () => (view.card = null) }),
-          ])
-          : null,
-        view.list
-          ? h('div', { 'data-testid': 'list-box', style: 'position:fixed;top:80px;right:24px;width:280px;height:420px;padding:8px;border-radius:12px;background:var(--vd-bg-surface);box-shadow:var(--vd-shadow-lg)' }, [
-            h(UserListView, { users: store.state.contact?.friendList ?? [] }),
           ])
           : null,
         h(ToastArea),
@@ -90,9 +84,6 @@ Object.assign(window, {
     },
     closeCard() {
       view.card = null;
-    },
-    showList(on: boolean) {
-      view.list = on;
     },
     openChat(type: number, target: string, line: number) {
       store.setCurrentConversation(new Conversation(type, target, line));

@@ -57,7 +57,7 @@ Object.assign(window, {
         orvManager.insertMessage(conversation, new TextMessageContent(line), i % 2 ? 1 : 5, false, [], start + i * 60_000);
       }
     },
-    reloadList: () => store._loadDefaultConversationList(),
+    reloadList: () => store.loadDefaultConversationList(),
     send: (target: string, body: string) =>
       new Promise<number>((resolve) => orvManager.sendConversationMessage(new Conversation(0, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(0), (code) => resolve(code))),
     block: (userId: string, block: boolean) => new Promise<boolean>((resolve) => orvManager.setBlackList(userId, block, () => resolve(true), () => resolve(false))),

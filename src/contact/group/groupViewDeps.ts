@@ -1,7 +1,7 @@
 // What the group views use of the window: the store, the IM manager's group calls, the application
 // server's group requests and the shell's dialogs. The window provides its own; tests provide fakes.
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Store } from '../../store/store';
+import type { GroupViewStore } from '../../store/storeFaces';
 import type { OrvManager } from '../../client/OrvManager';
 import type { AppServerApi } from '../../client/AppServerApi';
 import type { AlertOptions } from '../../ui/dialogs/alertOptions';
@@ -36,7 +36,7 @@ type GroupViewApi = Pick<
 >;
 
 export interface GroupViewDeps {
-  store: Store;
+  store: GroupViewStore;
   manager: GroupViewManager;
   api: GroupViewApi;
   alert(options: AlertOptions): void;

@@ -181,6 +181,23 @@ describe('quotes', () => {
     expect(root.querySelector('.vd-quote__sender')!.textContent).toBe(shown);
   });
 
+  it.each([
+    ['an unknown sender as the quote recorded', false, 'Quoted Sender'],
+    ['a known sender by his own record', true, 'Alice'],
+  ])('names the sender of a quote the store patched: %s', async (_label, known, shown) => {
+    const secret = new Conversation(ConversationType.SecretChat, 'secret-1', 0);
+    const services = fakeContentServices();
+    if (known) services.state.users[PEER] = { uid: PEER, displayName: 'Alice' } as never;
+    // The store's patch puts its placeholder record on a sender it does not know.
+    services.patchMessage = (m) => Object.assign(m, { _from: { _displayName: 'User' } });
+    const quoted = messageOf(new TextMessageContent('burn after reading'), { conversation: secret });
+    services.state.messages.set(String(quoted.messageUid), quoted);
+    services.state.secretMessages.add(String(quoted.messageUid));
+    const { root } = mount(quoting(quoted, secret), services);
+    await settled();
+    expect(root.querySelector('.vd-quote__sender')!.textContent).toBe(shown);
+  });
+
   it('a quoted picture opens the preview window', async () => {
     const services = fakeContentServices();
     const picture = messageOf(new ImageMessageContent(null, `${MEDIA}/p.png`, 'QUJD'));
@@ -198,8 +215,13 @@ describe('quotes', () => {
     const file = messageOf(new FileMessageContent(null, `${MEDIA}/f.pdf`, 'f.pdf', 10), { conversation: secret });
     services.state.messages.set(String(file.messageUid), file);
     services.state.secretMessages.add(String(file.messageUid));
-    const { root } = mount(quoting(file, secret), services);
+    const reply = quoting(file, secret);
+    const { root } = mount(reply, services);
     await settled();
+    // The quote's digest of a secret message is wiped from the reply and the reply stored again.
+    expect((reply.messageContent as TextMessageContent).quoteInfo?.messageDigest).toBe('');
+    expect(services.calls).toEqual([['updateMessageContent', reply.messageId, reply.messageContent]]);
+    services.calls.length = 0;
     services.state.secretMessages.clear();
     (root.querySelector('.vd-quote__body') as HTMLElement).click();
     expect(services.calls.map((c) => c[0])).toEqual(['invalidateSecretQuotes']);

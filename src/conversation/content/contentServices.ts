@@ -7,13 +7,15 @@ import type { Conversation } from '../../model/Conversation';
 import type { Message } from '../../model/Message';
 import type { UserInfo } from '../../model/UserInfo';
 import type { DownloadEntry, FinishedDownload, UploadEntry } from '../../store/stateGroups';
+import type { QuoteSource } from '../../store/quotedMessageLoader';
 
 export type { DownloadEntry, FinishedDownload, UploadEntry };
 
 /** A user record with the display fields the store adds. */
 export type DisplayUser = UserInfo & { _displayName?: string };
 
-export interface ContentServices {
+/** With the quote lookups of the rows' quote loader (`QuoteSource`). */
+export interface ContentServices extends QuoteSource {
   /** Downloads and uploads in progress, as the store lists them. */
   downloads(): readonly DownloadEntry[];
   uploads(): readonly UploadEntry[];
@@ -39,12 +41,9 @@ export interface ContentServices {
   showCompositeWindow(message: Message): void;
   /** Inside the chat-record page: preview one of the record's pictures or videos. */
   previewCompositeMessage(message: Message): void;
-  findSecretChatMessage(conversation: Conversation, uid: unknown): Message | null;
   invalidateSecretQuotes(): void;
   /** Grows whenever message visibility or secret-chat messages change, so loaded quotes are looked up again. */
   visibilityRevision(): number;
-  getMessageByUid(uid: unknown): Message | null;
-  loadRemoteMessage(uid: unknown, success: (message: Message) => void, failure: (code: number) => void): void;
   conferenceSupported(): boolean;
   queryConferenceInfo(conferenceId: string, password?: string): Promise<unknown>;
   showConferenceInfo(info: unknown): void;

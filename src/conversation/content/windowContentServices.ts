@@ -1,6 +1,6 @@
 // The window's own content services, over its store, IM manager and host: what a content view uses
 // when the view around it hands in none. A composition root, like the window's other dependencies.
-import { store } from '../../store/index';
+import { conversationStore as store } from '../../store/index';
 import { orvManager } from '../../client/OrvManager';
 import { platform } from '../../client/platform';
 import { hostChannel } from '../../base/bridgeGateway';
@@ -99,6 +99,8 @@ export function defaultContentServices(): ContentServices {
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
     getMessageByUid: (uid) => (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
+    patchMessage: (message) => store.patchMessage(message),
+    updateMessageContent: (messageId, content) => void orvManager.updateMessageContent(messageId, content),
     conferenceSupported: () => conferenceInvite?.conferenceSupported() ?? false,
     queryConferenceInfo: (id, password) => conferenceInvite?.queryConferenceInfo(id, password) ?? Promise.reject(new Error(translate('conference.engine_required'))),
     showConferenceInfo: (info) => conferenceInvite?.showConferenceInfo(info),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostChannels, ipcChannelNames } from './channelContract';
+import { hostChannels } from './channelContract';
 
 describe('channel contract', () => {
   const entries = Object.values(hostChannels);
@@ -20,14 +20,6 @@ describe('channel contract', () => {
     expect(hostChannels.startScreenShare).toMatchObject({ name: 'start-screen-share', directions: ['oneWay', 'event'] });
     expect(hostChannels.getMediaSourceId.name).toBe('getMediaSourceId');
     expect(hostChannels.compositeDataFile.name).toBe('composite-data-file');
-  });
-
-  it('names its 21 shared constants after contract channels, each a distinct one', () => {
-    const values = Object.values(ipcChannelNames);
-    expect(values).toHaveLength(21);
-    expect(new Set(values).size).toBe(21);
-    const names = new Set(entries.map((c) => c.name));
-    expect(values.filter((v) => !names.has(v))).toEqual([]);
-    expect(ipcChannelNames).toMatchObject({ DOWNLOAD_FILE: 'file-download', START_SCREEN_SHOT: 'screenshots-start', showConversationFloatPage: 'show-conversation-float-page' });
+    expect([hostChannels.fileDownload.name, hostChannels.screenshotsStart.name, hostChannels.showConversationFloatPage.name]).toEqual(['file-download', 'screenshots-start', 'show-conversation-float-page']);
   });
 });

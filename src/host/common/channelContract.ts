@@ -340,31 +340,6 @@ export type HostChannelKey = keyof typeof hostChannels;
 export const coordinatorEventKeys = ['startCall', 'startConference', 'joinConference', 'message', 'conferenceEvent', 'sendMessageResult', 'sendConferenceRequestResult', 'connectionStatus'] as const;
 export type CoordinatorEventKey = (typeof coordinatorEventKeys)[number];
 
-/** The channels that host and window code both spell through a named constant. */
-export const ipcChannelNames = {
-  LOGIN: hostChannels.login.name,
-  LOGOUT: hostChannels.logout.name,
-  RESIZE_LOGIN_WINDOW: hostChannels.resizeLoginWindow.name,
-  ENABLE_CLOSE_WINDOW_TO_EXIT: hostChannels.enableCloseWindowToExit.name,
-  IS_SUSPEND: hostChannels.isSuspend.name,
-  UPDATE_BADGE: hostChannels.updateBadge.name,
-  CLICK_NOTIFICATION: hostChannels.clickNotification.name,
-  SHOW_FILE_WINDOW: hostChannels.showFileWindow.name,
-  SHOW_MULTIMEDIA_PREVIEW_WINDOW: hostChannels.showMultimediaPreviewWindow.name,
-  SHOW_COMPOSITE_MESSAGE_WINDOW: hostChannels.showCompositeMessageWindow.name,
-  OPEN_H5_APP_WINDOW: hostChannels.openH5AppWindow.name,
-  showConversationMessageHistoryPage: hostChannels.showConversationMessageHistoryPage.name,
-  showMessageHistoryPage: hostChannels.showMessageHistoryPage.name,
-  showConversationFloatPage: hostChannels.showConversationFloatPage.name,
-  DOWNLOAD_FILE: hostChannels.fileDownload.name,
-  FILE_COPY: hostChannels.fileCopy.name,
-  FILE_PASTE: hostChannels.filePaste.name,
-  START_SCREEN_SHOT: hostChannels.screenshotsStart.name,
-  START_SCREEN_SHARE: hostChannels.startScreenShare.name,
-  STOP_SCREEN_SHARE: hostChannels.stopScreenShare.name,
-  GET_SOURCE: hostChannels.getSource.name,
-} as const;
-
 // --- the contract by key, for window ports that name a channel by its entry's key ---
 
 type Channels = typeof hostChannels;

@@ -444,9 +444,6 @@ const en: LocaleTable = {
     official: "Official",
     say_something: "Say something...",
     mute_member: "Mute",
-    list_empty: "No chats yet",
-    list_empty_desc: "Start one with New chat, or find someone with the search box.",
-    select_hint: "Select a chat to start messaging",
   },
   fav: {
     fav: "Collection",

@@ -444,9 +444,6 @@ const zhCN: LocaleTable = {
     official: "官方",
     say_something: "说点什么...",
     mute_member: "禁言",
-    list_empty: "还没有聊天",
-    list_empty_desc: "点击“发起聊天”开始，或用搜索框找到联系人。",
-    select_hint: "选择一个聊天开始交流",
   },
   fav: {
     fav: "收藏",

@@ -444,9 +444,6 @@ const zhTW: LocaleTable = {
     official: "官方",
     say_something: "說點什麼...",
     mute_member: "禁言",
-    list_empty: "還沒有聊天",
-    list_empty_desc: "點擊「發起聊天」開始，或用搜尋框找到聯絡人。",
-    select_hint: "選擇一個聊天開始交流",
   },
   fav: {
     fav: "收藏",

@@ -10,7 +10,10 @@ import { installShellViews, type ShellDeps } from '../shellDeps';
 
 const fake = vi.hoisted(() => ({ deps: null as unknown as LoginDeps }));
 vi.mock('./loginDeps', () => ({ loginDeps: () => fake.deps }));
-vi.mock('../../store', () => ({ default: { state: { misc: { isElectronWindowsOrLinux: false, enableMinimize: false, isMainWindow: true } }, setEnableAutoLogin: () => undefined } }));
+vi.mock('../../store', () => {
+  const store = { state: { misc: { isElectronWindowsOrLinux: false, enableMinimize: false, isMainWindow: true } }, setEnableAutoLogin: () => undefined };
+  return { default: store, shellStore: store };
+});
 
 const { default: LoginPage } = await import('./LoginPage.vue');
 

@@ -5,7 +5,7 @@ import { storage } from '../../base/storage';
 import { hostPort, isDesktopHost } from '../../base/bridgeGateway';
 import { hostOs } from '../../base/hostOs';
 import { t } from '../../util/translate';
-import store from '../../store';
+import { shellStore as store } from '../../store';
 import { showToast } from '../../ui/toast';
 import type { LoginDeps } from './loginFlow';
 import type { ShellDeps } from '../shellDeps';

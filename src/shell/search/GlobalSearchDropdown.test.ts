@@ -9,8 +9,8 @@ const fake = vi.hoisted(() => ({
   search: null as null | Record<string, unknown> & { _reset(): void },
   setCurrentConversation: (() => undefined) as (conversation: unknown) => void,
 }));
-vi.mock('../../store', () => ({
-  default: {
+vi.mock('../../store', () => {
+  const store = {
     state: { get search() { return fake.search; } },
     setCurrentConversation: (conversation: unknown) => fake.setCurrentConversation(conversation),
     // As the store does: the query and results go, the chosen domain stays.
@@ -19,8 +19,9 @@ vi.mock('../../store', () => ({
       fake.search?._reset();
       if (fake.search) fake.search.searchDomainInfo = domain;
     },
-  },
-}));
+  };
+  return { default: store, shellStore: store };
+});
 
 const { default: GlobalSearchDropdown } = await import('./GlobalSearchDropdown.vue');
 

@@ -1,5 +1,5 @@
 // The store's global search, as the search box drives it.
-import store from '../../store';
+import { shellStore as store } from '../../store';
 
 /** Hands the query to the store's search: local results at once, remote ones after the debounce. */
 export function setSearchQuery(query: string): void {

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick, reactive } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { i18n } from '../../i18n';
 import { glyphSize } from './glyphSize';
 import { WINDOW_CONTROLS } from './windowControls';
 
 const win = vi.hoisted(() => ({ maximized: false, os: 'linux', signedIn: false, quit: () => undefined as void, close: () => undefined as void }));
-const misc = vi.hoisted(() => ({ value: null as null | { enableMinimize: boolean; isMainWindow: boolean } }));
 
 vi.mock('../../client/platform', () => ({
   currentWindow: {
@@ -19,7 +18,6 @@ vi.mock('../../client/platform', () => ({
   app: { quit: vi.fn(() => win.quit()) },
 }));
 vi.mock('../../base/hostOs', () => ({ hostOs: () => win.os }));
-vi.mock('../../store', () => ({ default: { state: { get misc() { return misc.value; } } } }));
 
 const { default: WindowControlButtonView } = await import('./WindowControlButtonView.vue');
 const platform = await import('../../client/platform');
@@ -27,7 +25,7 @@ const platform = await import('../../client/platform');
 function mount(props: Record<string, unknown> = {}) {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const app = createApp(WindowControlButtonView, props).use(i18n);
+  const app = createApp(WindowControlButtonView, { enableMinimize: true, mainWindow: true, ...props }).use(i18n);
   app.provide(WINDOW_CONTROLS, { isLogin: () => win.signedIn });
   app.mount(el);
   const buttons = () => [...el.querySelectorAll('button')].map((b) => `${b.className.replace('win-button ', '')}@${b.style.gridColumn}`);
@@ -36,7 +34,6 @@ function mount(props: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   Object.assign(win, { maximized: false, os: 'linux', signedIn: false });
-  misc.value = reactive({ enableMinimize: true, isMainWindow: true });
   document.body.className = '';
   vi.clearAllMocks();
 });
@@ -51,8 +48,7 @@ describe('window control buttons', () => {
     [false, false, ['close-button@2']],
     [true, false, ['max-button@2', 'close-button@3']],
   ])('maximizable %s, minimize allowed %s: %j', (maximizable, minimize, expected) => {
-    misc.value!.enableMinimize = minimize;
-    expect(mount({ maximizable }).buttons()).toEqual(expected);
+    expect(mount({ maximizable, enableMinimize: minimize }).buttons()).toEqual(expected);
   });
 
   it('maximize turns the button into restore and marks the body; restore brings it back', async () => {
@@ -79,16 +75,14 @@ describe('window control buttons', () => {
     ['another window: only closes', 'linux', false, false, 0],
   ])('close, %s', (_name, os, signedIn, main, quits) => {
     Object.assign(win, { os, signedIn });
-    misc.value!.isMainWindow = main;
-    const { el } = mount();
+    const { el } = mount({ mainWindow: main });
     (el.querySelector('.close-button') as HTMLButtonElement).click();
     expect(platform.currentWindow.close).toHaveBeenCalledTimes(1);
     expect(platform.app.quit).toHaveBeenCalledTimes(quits);
   });
 
   it('draws the macOS style with close always, minimize and zoom as allowed', () => {
-    misc.value!.enableMinimize = false;
-    const { el } = mount({ macos: true, title: 'Meeting' });
+    const { el } = mount({ macos: true, title: 'Meeting', enableMinimize: false });
     expect([...el.querySelectorAll('button')].map((b) => b.className)).toEqual(['mac-button mac-close', 'mac-button mac-zoom']);
     expect(el.querySelector('.window-title')?.textContent?.trim()).toBe('Meeting');
   });

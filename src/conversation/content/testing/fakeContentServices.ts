@@ -55,6 +55,8 @@ export function fakeContentServices(): FakeContentServices {
     visibilityRevision: () => state.revision,
     getMessageByUid: (uid) => state.messages.get(String(uid)) ?? null,
     loadRemoteMessage: (uid, _ok, fail) => (log('loadRemoteMessage', String(uid)), fail(-1)),
+    patchMessage: (message) => message,
+    updateMessageContent: (messageId, content) => log('updateMessageContent', messageId, content),
     conferenceSupported: () => state.conference,
     queryConferenceInfo: (id, pin) => (log('queryConferenceInfo', id, pin), state.conferenceAnswer ?? Promise.resolve({ conferenceId: id })),
     showConferenceInfo: (info) => log('showConferenceInfo', info),
