@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { repoRoot } from '../lib/desktopHarness';
 import { until } from '../lib/peerManager';
-import { signIn, startClient, type Account, type Client } from '../sync17/syncWindows';
+import { signIn, startClient, type Account, type Client } from '../lib/accountWindows';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 import { screenshotPath } from '../lib/viewSlots';
 

@@ -1,5 +1,6 @@
 // The signed-in half of the window harness: a window page's store and IM manager against the test
 // deployment, as the desktop's sign-in leaves a window.
+import type { Pinia } from 'pinia';
 import orvManager from '../../src/client/OrvManager';
 import { store } from '../../src/store/index';
 import { Config } from '../../src/base/Config';
@@ -16,11 +17,11 @@ export function configure(appServer: string, userId: string, token: string): voi
   storage.set(authTokenKey(new URL(appServer).host, userId), token);
 }
 
-/** Starts the window as the main one and connects; `beforeConnect` runs once the store is up. */
-export function startMain(userId: string, token: string, beforeConnect: () => void = () => undefined): ReturnType<typeof orvManager.connect> {
+/** Starts the window as the main one (its state in `pinia` where the page's views read it) and connects; `beforeConnect` runs once the store is up. */
+export function startMain(userId: string, token: string, options: { pinia?: Pinia; beforeConnect?(): void } = {}): ReturnType<typeof orvManager.connect> {
   orvManager.init();
-  store.init(true);
-  beforeConnect();
+  store.init(true, undefined, options.pinia);
+  options.beforeConnect?.();
   return orvManager.connect(userId, token);
 }
 

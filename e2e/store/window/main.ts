@@ -49,7 +49,7 @@ Object.assign(window, {
     store,
     configure,
     startMain: (userId: string, token: string) =>
-      startMain(userId, token, () => orvManager.eventEmitter.on('connectionStatusChanged', (status: number) => statuses.push(status))),
+      startMain(userId, token, { beforeConnect: () => orvManager.eventEmitter.on('connectionStatusChanged', (status: number) => statuses.push(status)) }),
     startSecondary(options: SubWindowLoadDataOptions) {
       orvManager.attach();
       store.init(false, options);

@@ -25,7 +25,7 @@ window.addEventListener('blocked-groups-changed', () => blockedEvents++);
 Object.assign(window, {
   __sync: {
     configure,
-    startMain: (userId: string, token: string) => startMain(userId, token, () => profileWatcher.start()),
+    startMain: (userId: string, token: string) => startMain(userId, token, { beforeConnect: () => profileWatcher.start() }),
     status: connectionStatus,
     listTargets: () => store.state.conversation!.conversationInfoList.map((e) => e.conversation.target),
     show: (ids: string[]) => {

@@ -43,7 +43,7 @@ const CAROL = 'demo-carol';
 
 async function buildWindow(): Promise<string> {
   const outDir = tempDir('valdoro-store-p2-window-');
-  await build({ configFile: false, root: join(repoRoot, 'e2e', 'storeP2', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+  await build({ configFile: false, root: join(repoRoot, 'e2e', 'storeContacts', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
   return outDir;
 }
 
