@@ -95,7 +95,7 @@ describe('side panels and blocking through the product', () => {
 
     await messageRow(alice.page, 'left the group').waitFor({ timeout: 15_000 });
     await page.getByTestId('nav-chats').click();
-    await expect.poll(() => page.locator('[data-testid=conversation-row]', { hasText: GROUP }).count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid=conversation-row]', { hasText: GROUP }).count(), { timeout: 15_000 }).toBe(0);
     await shootBoth(page, shots, 'group-blocked');
   }, 120_000);
 
