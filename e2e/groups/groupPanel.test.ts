@@ -5,13 +5,11 @@
 // what the server allows. Screenshots, light and dark, go to a printed directory.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { repoRoot } from '../lib/desktopHarness';
 import { until } from '../lib/peerManager';
-import { signIn, startClient, type Account, type Client } from '../sync17/syncWindows';
+import { buildWindowPage, signIn, startClient, type Account, type Client } from '../lib/accountWindows';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 import { screenshotPath } from '../lib/viewSlots';
 
@@ -48,20 +46,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 /** Runs `fn` in the page on its fixture; the text form keeps the page's script rules out of the way. */
 const grp = <T>(page: Page, fn: (g: Grp, arg: string) => T, arg = ''): Promise<Awaited<T>> => page.evaluate(`(${fn.toString()})(window.__grp, ${JSON.stringify(arg)})`) as Promise<Awaited<T>>;
 
-async function buildWindow(): Promise<string> {
-  const outDir = tempDir('valdoro-groups-window-');
-  await build({
-    configFile: false,
-    root: join(repoRoot, 'e2e', 'groups', 'window'),
-    publicDir: join(repoRoot, 'public'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [(await import('@vitejs/plugin-vue')).default()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  return outDir;
-}
-
 describe('group views in real windows of three accounts', () => {
   let server: TestServer;
   let bundle: string;
@@ -87,7 +71,7 @@ describe('group views in real windows of three accounts', () => {
     console.log(`[e2e] group screenshots in ${shots}`);
     work = tempDir('valdoro-groups-');
     server = await startTestServer({ withoutIm: false });
-    bundle = await buildWindow();
+    bundle = await buildWindowPage('groups/window');
     accounts.alice = await signIn(server, ALICE, 'e2e-groups-a');
     accounts.bob = await signIn(server, BOB, 'e2e-groups-b');
     accounts.carol = await signIn(server, CAROL, 'e2e-groups-c');

@@ -95,4 +95,22 @@ describe('the security panel', () => {
     await settle();
     expect(f.shown).toEqual([]);
   });
+
+  it('the reset view sends a pasted code without its spaces, with the new password as typed', async () => {
+    const f = (fx = await mountSettingsView(SettingSecurityView));
+    byTestId(f.host, 'setting-change-password')!.click();
+    await settle();
+    (document.querySelector('[data-testid="forgot-password"]') as HTMLButtonElement).click();
+    await settle();
+    (document.querySelector('[data-testid="reset-password-send"]') as HTMLButtonElement).click();
+    await settle();
+    type('reset-password-code', ' 123456 ');
+    type('reset-new-password', 'new pass');
+    type('reset-confirm-password', 'new pass');
+    await settle();
+    expect(field('reset-password-code').value).toBe('123456');
+    (document.querySelector('[data-testid="reset-password-confirm"]') as HTMLButtonElement).click();
+    await settle();
+    expect(f.deps.appServer.resetPasswordByEmail).toHaveBeenCalledWith('123456', 'new pass');
+  });
 });

@@ -134,6 +134,21 @@ describe('the deletion dialog', () => {
     }
   });
 
+  it('counts the wait from the deadline, so a tick a hidden window let slip catches up', async () => {
+    vi.useFakeTimers();
+    const { state, lookups } = setup();
+    void state.openDeleteDialog();
+    lookups[0].resolve({ email: 'me@example.org' });
+    await vi.advanceTimersByTimeAsync(0);
+    await state.requestDestroyCode();
+    vi.setSystemTime(Date.now() + 30_500);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.destroyCodeLabel.value).toBe('login.resend_code_countdown {"seconds":29}');
+    state.disposeDeleteAccount();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state.destroyResendCountdown.value).toBe(29);
+  });
+
   it('a refused deletion empties the code and keeps the dialog; a granted one closes it and signs out', async () => {
     const destroyAccount = vi.fn().mockRejectedValueOnce(new Error('Verification code incorrect or expired')).mockResolvedValueOnce(undefined);
     const { state, deps } = setup({ appServer: { getDestroyAccountInfo: async () => ({ email: 'me@example.org' }), sendDestroyCode: async () => ({ email: 'me@example.org' }), destroyAccount } });

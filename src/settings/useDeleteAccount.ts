@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, ref, type InjectionKey } from 'vue';
 import type { Toast } from '../ui/toast';
 import { maskEmail } from '../util/maskEmail';
 import { DESTROY_CODE_PATTERN, emailPattern } from './security';
+import { useCodeCountdown } from './useCodeCountdown';
 
 export interface DeleteAccountDeps {
   appServer: {
@@ -19,8 +20,6 @@ export interface DeleteAccountDeps {
   t(key: string, args?: Record<string, unknown>): string;
   logout(): void;
 }
-
-const RESEND_SECONDS = 60;
 
 function strictAddress(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
@@ -40,9 +39,9 @@ export function useDeleteAccount(deps: DeleteAccountDeps) {
   const destroyCode = ref('');
   const sendingDestroyCode = ref(false);
   const destroying = ref(false);
-  const destroyResendCountdown = ref(0);
-  const destroyCodeSent = ref(false);
-  let destroyResendTimer: ReturnType<typeof setInterval> | undefined;
+  const resend = useCodeCountdown();
+  const destroyResendCountdown = resend.seconds;
+  const destroyCodeSent = resend.sent;
 
   const maskedDestroyEmail = computed(() => maskEmail(destroyEmail.value));
   const hasAddress = computed(() => emailPattern.test(destroyEmail.value));
@@ -89,21 +88,8 @@ export function useDeleteAccount(deps: DeleteAccountDeps) {
     if (!deleteDialogLocked.value) deleteDialogVisible.value = false;
   }
 
-  function clearDestroyResendTimer(): void {
-    if (destroyResendTimer !== undefined) clearInterval(destroyResendTimer);
-    destroyResendTimer = undefined;
-  }
-
-  function startDestroyResendCountdown(): void {
-    clearDestroyResendTimer();
-    destroyResendCountdown.value = RESEND_SECONDS;
-    destroyResendTimer = setInterval(() => {
-      if (destroyResendCountdown.value <= 1) {
-        clearDestroyResendTimer();
-        destroyResendCountdown.value = 0;
-      } else destroyResendCountdown.value--;
-    }, 1000);
-  }
+  const clearDestroyResendTimer = resend.stop;
+  const startDestroyResendCountdown = resend.start;
 
   async function requestDestroyCode(): Promise<void> {
     if (!canSendDestroyCode.value) return;
@@ -114,7 +100,6 @@ export function useDeleteAccount(deps: DeleteAccountDeps) {
       if (!address) throw new Error(deps.t('setting.delete_email_load_failed'));
       destroyEmail.value = address;
       destroyCode.value = '';
-      destroyCodeSent.value = true;
       startDestroyResendCountdown();
       deps.toast({ text: deps.t('login.verification_sent', { email: maskedDestroyEmail.value }), type: 'info' });
     } catch (error) {

@@ -20,6 +20,9 @@ import { conversationKey } from '../client/messageVisibilityKeys';
 
 const entryKey = (c: Conversation): string => conversationKey({ type: Number(c.type), line: Number(c.line ?? 0), target: c.target });
 
+/** The kinds every list shows; only the desktop host adds secret chats. */
+const LISTED_TYPES: number[] = [ConversationType.Single, ConversationType.Group, ConversationType.Channel];
+
 /** More changed users or groups than this reload the whole list instead of entry by entry. */
 const BULK_RELOAD_LIMIT = 10;
 
@@ -77,11 +80,11 @@ export class ConversationList extends StorePart {
   }
 
   _loadDefaultConversationList(): void {
-    if (isDesktopHost()) this._loadConversationList([0, 1, 3, 5], [0, 1]);
-    else this._loadConversationList([0, 1, 3], [0]);
+    if (isDesktopHost()) this._loadConversationList([...LISTED_TYPES, ConversationType.SecretChat], [0, 1]);
+    else this._loadConversationList(LISTED_TYPES, [0]);
   }
 
-  _loadConversationList(types: number[] = [0, 1, 3], lines: number[] = [0]): void {
+  _loadConversationList(types: number[] = LISTED_TYPES, lines: number[] = [0]): void {
     const entries = this.manager.getConversationList(types, lines).filter((info) => this.n.open.ensureSecretChatAvailable(info.conversation, 'list-load'));
     const userIds = new Set<string>();
     const groupIds = new Set<string>();

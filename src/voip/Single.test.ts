@@ -163,6 +163,8 @@ describe('the single call window', () => {
     expect(f.access.asked).toEqual([[true, false]]);
     expect(session.calls).toEqual(['setAudioEnabled:false', 'setAudioEnabled:true']);
     expect(mic().getAttribute('aria-pressed')).toBe('false');
+    // Hanging up is no toggle: it reads as a plain button.
+    expect(f.host.querySelector('[data-testid="call-hangup"]')!.hasAttribute('aria-pressed')).toBe(false);
   });
 
   it('counts the duration from the first connected report, once a second, and keeps the first start', async () => {

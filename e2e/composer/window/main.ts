@@ -1,17 +1,13 @@
 // The conversation page with its composer, pinned bar and message menus in a real window, over the
 // window's store and IM manager, with hooks for the test to sign in and read back what the page holds.
-import { createApp, h } from 'vue';
+import { h } from 'vue';
 import type { Component } from 'vue';
 import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
-import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
-import { authTokenKey } from '../../../src/client/AppServerApi';
 import { Conversation } from '../../../src/model/Conversation';
 import { TextMessageContent } from '../../../src/messages/TextMessageContent';
 import { i18n } from '../../../src/i18n';
-import { installUiKit, ToastArea } from '../../../src/ui';
-import { appearance } from '../../../src/store/appearance';
+import { ToastArea } from '../../../src/ui';
 import { installLocalizedDigests } from '../../../src/messages';
 import { createEventBus } from '../../../src/ui/eventBus';
 import ConversationPage from '../../../src/conversation/ConversationPage.vue';
@@ -24,6 +20,8 @@ import { protoProxy } from '../../../src/client/ProtoProxy';
 import { appServerApi } from '../../../src/client/AppServerApi';
 import { sabrelProxy } from '../../../src/av/internal/SabrelProxy';
 import { installShellViews } from '../../../src/shell/shellDeps';
+import { kitApp } from '../../lib/windowHarness';
+import { sendText, signedInHooks } from '../../lib/windowSignIn';
 
 installLocalizedDigests();
 const bus = createEventBus();
@@ -32,10 +30,7 @@ let forwardTarget: Conversation | null = null;
 
 /** One app a window: the conversation page, or a chat record's page. */
 function appOf(root: Component) {
-  const app = createApp({ render: () => [h(root), h(ToastArea)] });
-  app.use(i18n);
-  installUiKit(app, () => String(i18n.global.locale.value));
-  return app;
+  return kitApp({ render: () => [h(root), h(ToastArea)] });
 }
 
 function mount(): void {
@@ -69,26 +64,11 @@ Object.assign(window, {
     forwardTo(type: number, target: string) {
       forwardTarget = new Conversation(type, target, 0);
     },
-    configure(appServer: string, userId: string, token: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
-    },
-    start(userId: string, token: string, locale: string) {
-      i18n.global.locale.value = locale as never;
-      orvManager.init();
-      store.init(true);
-      orvManager.connect(userId, token);
-      mount();
-    },
-    status: () => store.state.misc!.connectionStatus,
-    scheme(dark: boolean) {
-      appearance.applyColorSchema(dark ? 'dark' : 'light');
-    },
+    ...signedInHooks(mount),
     open(type: number, target: string) {
       store.setCurrentConversation(new Conversation(type, target, 0));
     },
-    send: (type: number, target: string, body: string) =>
-      new Promise<number>((resolve) => orvManager.sendConversationMessage(new Conversation(type, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(0), (code) => resolve(code))),
+    send: (type: number, target: string, body: string) => sendText(new Conversation(type, target, 0), body),
     /** The open conversation's messages as plain records. */
     messages: (): Row[] =>
       store.state.conversation!.currentConversationMessageList.map((m) => {

@@ -1,17 +1,11 @@
 // The contacts tab, the conversation side panels and a user card in a real window over the window's store
 // and IM manager, with hooks for the test to sign in and choose what is shown.
-import { createApp, defineComponent, h, reactive } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
-import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
-import { authTokenKey } from '../../../src/client/AppServerApi';
 import { Conversation } from '../../../src/model/Conversation';
 import { ConversationType } from '../../../src/model/ConversationType';
-import { TextMessageContent } from '../../../src/messages/TextMessageContent';
-import { i18n } from '../../../src/i18n';
-import { installUiKit, ToastArea } from '../../../src/ui';
-import { appearance } from '../../../src/store/appearance';
+import { ToastArea } from '../../../src/ui';
 import { installLocalizedDigests } from '../../../src/messages';
 import { createEventBus } from '../../../src/ui/eventBus';
 import { installContactViews } from '../../../src/contact/contactDeps';
@@ -21,6 +15,8 @@ import UserCardView from '../../../src/contact/UserCardView.vue';
 import SingleConversationInfoView from '../../../src/contact/SingleConversationInfoView.vue';
 import SecretConversationInfoView from '../../../src/contact/SecretConversationInfoView.vue';
 import ChannelConversationInfoView from '../../../src/contact/ChannelConversationInfoView.vue';
+import { kitApp } from '../../lib/windowHarness';
+import { sendText, signedInHooks } from '../../lib/windowSignIn';
 
 installLocalizedDigests();
 const bus = createEventBus();
@@ -55,30 +51,14 @@ const Stage = defineComponent({
 });
 
 function mount(): void {
-  const app = createApp(Stage);
-  app.use(i18n);
-  installUiKit(app, () => String(i18n.global.locale.value));
+  const app = kitApp(Stage);
   installContactViews(app, windowContactDeps(store, orvManager, bus, app.config.globalProperties as unknown as Record<string, unknown>));
   app.mount('#app');
 }
 
 Object.assign(window, {
   __ct: {
-    configure(appServer: string, userId: string, token: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
-    },
-    start(userId: string, token: string, locale: string) {
-      i18n.global.locale.value = locale as never;
-      orvManager.init();
-      store.init(true);
-      orvManager.connect(userId, token);
-      mount();
-    },
-    status: () => store.state.misc!.connectionStatus,
-    scheme(dark: boolean) {
-      appearance.applyColorSchema(dark ? 'dark' : 'light');
-    },
+    ...signedInHooks(mount),
     openCard(uid: string) {
       view.card = { ...orvManager.getUserInfo(uid, true) };
     },
@@ -100,8 +80,7 @@ Object.assign(window, {
     contacts: () => (store.state.contact?.friendList ?? []).map((u) => u.uid),
     blocked: () => [...(store.state.contact?.blockedUserIds ?? [])],
     located: () => [...view.located],
-    send: (type: number, target: string, line: number, body: string) =>
-      new Promise<number>((resolve) => orvManager.sendConversationMessage(new Conversation(type, target, line), new TextMessageContent(body), [], undefined, undefined, () => resolve(0), (code) => resolve(code))),
+    send: (type: number, target: string, line: number, body: string) => sendText(new Conversation(type, target, line), body),
     found: (type: number, target: string, line: number, query: string) => store.searchMessage(new Conversation(type, target, line), query).map((m) => String(m.messageUid)),
     commercial: () => !!store.state.misc?.isCommercialServer,
   },

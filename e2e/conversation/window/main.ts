@@ -3,51 +3,32 @@
 import { createApp, h } from 'vue';
 import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
-import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
-import { authTokenKey } from '../../../src/client/AppServerApi';
 import { Conversation } from '../../../src/model/Conversation';
 import { TextMessageContent } from '../../../src/messages/TextMessageContent';
 import { TipNotificationContent } from '../../../src/messages/TipNotificationContent';
 import { FileMessageContent } from '../../../src/messages/FileMessageContent';
 import { ImageMessageContent } from '../../../src/messages/ImageMessageContent';
-import { i18n } from '../../../src/i18n';
-import { installUiKit, ToastArea } from '../../../src/ui';
-import { appearance } from '../../../src/store/appearance';
+import { ToastArea } from '../../../src/ui';
 import { installLocalizedDigests } from '../../../src/messages';
 import { createEventBus } from '../../../src/ui/eventBus';
 import ConversationPage from '../../../src/conversation/ConversationPage.vue';
 import { installConversationViews } from '../../../src/conversation/conversationDeps';
 import { windowConversationDeps } from '../../../src/conversation/windowDeps';
+import { kitApp } from '../../lib/windowHarness';
+import { sendText, signedInHooks } from '../../lib/windowSignIn';
 
 installLocalizedDigests();
 const bus = createEventBus();
 
 function mount(): void {
-  const app = createApp(() => [h(ConversationPage), h(ToastArea)]);
-  app.use(i18n);
-  installUiKit(app, () => String(i18n.global.locale.value));
+  const app = kitApp(() => [h(ConversationPage), h(ToastArea)]);
   installConversationViews(app, windowConversationDeps(store, orvManager, bus, () => Promise.resolve()));
   app.mount('#app');
 }
 
 Object.assign(window, {
   __cv: {
-    configure(appServer: string, userId: string, token: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
-    },
-    start(userId: string, token: string, locale: string) {
-      i18n.global.locale.value = locale as never;
-      orvManager.init();
-      store.init(true);
-      orvManager.connect(userId, token);
-      mount();
-    },
-    status: () => store.state.misc!.connectionStatus,
-    scheme(dark: boolean) {
-      appearance.applyColorSchema(dark ? 'dark' : 'light');
-    },
+    ...signedInHooks(mount),
     /** `count` stored messages with `target`, oldest first, alternating sent and received. */
     seedHistory(target: string, count: number) {
       const conversation = new Conversation(0, target, 0);
@@ -58,8 +39,7 @@ Object.assign(window, {
       }
     },
     reloadList: () => store.loadDefaultConversationList(),
-    send: (target: string, body: string) =>
-      new Promise<number>((resolve) => orvManager.sendConversationMessage(new Conversation(0, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(0), (code) => resolve(code))),
+    send: (target: string, body: string) => sendText(new Conversation(0, target, 0), body),
     block: (userId: string, block: boolean) => new Promise<boolean>((resolve) => orvManager.setBlackList(userId, block, () => resolve(true), () => resolve(false))),
     rows: () => store.state.conversation!.currentConversationMessageList.length,
     /** `count` stored messages of mixed kinds with `target`, oldest first. */

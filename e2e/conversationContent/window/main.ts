@@ -1,8 +1,7 @@
 // Every content view in a real window: the demo messages of every kind, or the hostile corpus in every
 // text field, in a conversation-pane column. The test reads what was called and what ran.
-import { createApp, defineComponent, h } from 'vue';
-import { i18n, setLocale } from '../../../src/i18n';
-import { installUiKit } from '../../../src/ui';
+import { defineComponent, h } from 'vue';
+import { setLocale } from '../../../src/i18n';
 import { installLocalizedDigests, setContentServices } from '../../../src/messages';
 import MessageContentView from '../../../src/conversation/content/MessageContentView.vue';
 import { CONTENT_SERVICES } from '../../../src/conversation/content/contentServices';
@@ -12,6 +11,7 @@ import { safeLinkHref } from '../../../src/conversation/content/textHtml';
 import { PEER, SELF, sampleMessages } from '../../../src/conversation/content/testing/sampleMessages';
 import { UserAvatar } from '../../../src/ui';
 import { Config } from '../../../src/base/Config';
+import { kitApp } from '../../lib/windowHarness';
 import './gallery.css';
 
 const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
@@ -67,8 +67,7 @@ const Gallery = defineComponent({
   },
 });
 
-const app = createApp(Gallery).use(i18n);
-installUiKit(app, () => String(i18n.global.locale.value));
+const app = kitApp(Gallery);
 app.provide(CONTENT_SERVICES, services);
 app.mount('#app');
 Object.assign(window, { __gallery: { calls, names: samples.map((s) => s.name) } });

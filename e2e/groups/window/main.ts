@@ -1,24 +1,23 @@
 // The group views in a real window over the real store and IM manager, against the development
 // deployment: the panel beside the open group conversation and the preview page on its route, with the
 // dialog services, the kit and the toasts.
-import { createApp, defineComponent, h } from 'vue';
+import { defineComponent, h } from 'vue';
 import { RouterView, createRouter, createWebHashHistory } from 'vue-router';
 import { createPinia } from 'pinia';
 import orvManager from '../../../src/client/OrvManager';
-import { appServerApi, authTokenKey } from '../../../src/client/AppServerApi';
+import { appServerApi } from '../../../src/client/AppServerApi';
 import { store } from '../../../src/store/index';
-import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
 import { Conversation } from '../../../src/model/Conversation';
-import { TextMessageContent } from '../../../src/messages/TextMessageContent';
-import { currentLocale, i18n, setLocale } from '../../../src/i18n';
-import { installUiKit, ToastArea } from '../../../src/ui';
+import { setLocale } from '../../../src/i18n';
+import { ToastArea } from '../../../src/ui';
 import { installDialogServices } from '../../../src/shell/dialogs/dialogServices';
 import ModalHost from '../../../src/shell/dialogs/modal/ModalHost.vue';
 import { appearance } from '../../../src/store/windowSyncServices';
 import { installWindowGroupViews } from '../../../src/contact/group/windowGroupDeps';
 import GroupConversationInfoView from '../../../src/contact/group/GroupConversationInfoView.vue';
 import GroupPreviewPage from '../../../src/contact/group/GroupPreviewPage.vue';
+import { kitApp } from '../../lib/windowHarness';
+import { configure, connectionStatus, sendText } from '../../lib/windowSignIn';
 
 const PanelHost = defineComponent({
   name: 'PanelHost',
@@ -46,10 +45,9 @@ const router = createRouter({
 });
 
 const Root = defineComponent({ name: 'GroupsFixtureRoot', render: () => h('div', { class: 'fixture-root' }, [h(RouterView), h(ModalHost), h(ToastArea)]) });
-const app = createApp(Root);
+const app = kitApp(Root);
 const pinia = createPinia();
-app.use(pinia).use(i18n).use(router);
-installUiKit(app, currentLocale);
+app.use(pinia).use(router);
 const services = installDialogServices(app, store, { startCall: () => undefined });
 Object.assign(app.config.globalProperties, services);
 installWindowGroupViews(app, store);
@@ -63,14 +61,11 @@ style.textContent = `html, body, #app, .fixture-root { height: 100%; margin: 0; 
 document.head.appendChild(style);
 
 const emitted: Record<string, number> = {};
-type Code = number;
-const im = (fn: (ok: () => void, fail: (c: number) => void) => void) => new Promise<Code>((resolve) => fn(() => resolve(0), (c) => resolve(c)));
 
 Object.assign(window, {
   __grp: {
     configure(appServer: string, userId: string, token: string, locale: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
+      configure(appServer, userId, token);
       setLocale(locale);
     },
     events: () => ({ ...emitted }),
@@ -87,7 +82,7 @@ Object.assign(window, {
       app.mount('#app');
       return orvManager.connect(userId, token);
     },
-    status: () => store.state.misc!.connectionStatus,
+    status: connectionStatus,
     scheme: (scheme: string) => appearance.setColorSchema(scheme, store.state.misc!),
     open: (gid: string) => store.setCurrentConversation(new Conversation(1, gid, 0)),
     current: () => store.state.conversation?.currentConversationInfo?.conversation.target ?? '',
@@ -105,7 +100,7 @@ Object.assign(window, {
     left: (gid: string) => orvManager.hasLeftGroup(gid),
     listed: () => store.state.conversation!.conversationInfoList.map((e) => e.conversation.target),
     /** A send that no composer offers: the server decides. */
-    send: (gid: string, text: string) => im((ok, fail) => orvManager.sendConversationMessage(new Conversation(1, gid, 0), new TextMessageContent(text), [], undefined, undefined, ok, fail)),
+    send: (gid: string, text: string) => sendText(new Conversation(1, gid, 0), text),
     qrToken: (gid: string) => appServerApi.getGroupQrCodeToken(gid).then((a) => a.qrToken),
     settings: (gid: string) => appServerApi.getGroupSettingsInfo(gid),
   },

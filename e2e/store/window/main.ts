@@ -1,15 +1,13 @@
 // The window's store over the window's IM manager, where the test can drive and read it.
 import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
-import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
-import { authTokenKey } from '../../../src/client/AppServerApi';
 import { Conversation } from '../../../src/model/Conversation';
 import { TextMessageContent } from '../../../src/messages/TextMessageContent';
 import type { SubWindowLoadDataOptions } from '../../../src/store/stateGroups';
 import { Message } from '../../../src/model/Message';
 import Long from 'long';
 import { watch } from 'vue';
+import { configure, connectionStatus, sendText, startMain } from '../../lib/windowSignIn';
 
 export interface ReceiveFigures {
   latency: number[];
@@ -49,22 +47,14 @@ const text = (m: { messageContent?: unknown }) => String((m.messageContent as { 
 Object.assign(window, {
   __st: {
     store,
-    /** The deployment and the token, as sign-in leaves them in a window. */
-    configure(appServer: string, userId: string, token: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
-    },
-    startMain(userId: string, token: string) {
-      orvManager.init();
-      store.init(true);
-      orvManager.eventEmitter.on('connectionStatusChanged', (status: number) => statuses.push(status));
-      return orvManager.connect(userId, token);
-    },
+    configure,
+    startMain: (userId: string, token: string) =>
+      startMain(userId, token, { beforeConnect: () => orvManager.eventEmitter.on('connectionStatusChanged', (status: number) => statuses.push(status)) }),
     startSecondary(options: SubWindowLoadDataOptions) {
       orvManager.attach();
       store.init(false, options);
     },
-    status: () => store.state.misc!.connectionStatus,
+    status: connectionStatus,
     /** The statuses the window saw since the last call. */
     takeStatuses: () => statuses.splice(0),
     listTargets: () => store.state.conversation!.conversationInfoList.map((e) => e.conversation.target),
@@ -92,8 +82,7 @@ Object.assign(window, {
         pages++;
       }
     },
-    send: (target: string, body: string) =>
-      new Promise<boolean>((resolve) => orvManager.sendConversationMessage(new Conversation(0, target, 0), new TextMessageContent(body), [], undefined, undefined, () => resolve(true), () => resolve(false))),
+    send: (target: string, body: string) => sendText(new Conversation(0, target, 0), body).then((code) => code === 0),
     signOut: () => orvManager.disconnect(),
     /** Local conversations from index `from` to `to`: singles and groups in turn, each with one message. */
     seed(from: number, to: number) {

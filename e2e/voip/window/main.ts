@@ -1,17 +1,17 @@
 // The call views in a real window over a stand-in engine kit and session, each scene a call state the
 // test names; the picture streams are drawn on canvases. For the views' look only: the product e2e drive
 // the real engine through the call windows.
-import { createApp, defineComponent, h, shallowRef, type App, type Component } from 'vue';
+import { defineComponent, h, shallowRef, type App, type Component } from 'vue';
 import { CallSession, type CallSessionCallback, type CallUserInfo } from '../../../src/av/engine/callSession';
 import { CallState, type CallStateValue } from '../../../src/av/engine/callState';
 import { Subscriber } from '../../../src/av/engine/subscriber';
 import { i18n } from '../../../src/i18n';
-import { installUiKit } from '../../../src/ui';
 import { WINDOW_CONTROLS } from '../../../src/ui/window/windowControls';
 import { installVoipViews, type CaptureSource, type VoipDeps } from '../../../src/voip/voipDeps';
 import Single from '../../../src/voip/Single.vue';
 import Multi from '../../../src/voip/Multi.vue';
 import ScreenOrWindowPicker from '../../../src/voip/ScreenOrWindowPicker.vue';
+import { kitApp } from '../../lib/windowHarness';
 
 class StageSession extends CallSession {
   selfUserInfo: CallUserInfo = { uid: 'me', displayName: 'Me' };
@@ -83,9 +83,7 @@ function mount(component: Component, props: Record<string, unknown> = {}, frame?
       ? h('div', { class: 'stage-backdrop' }, [h('div', { class: 'stage-dialog', style: { width: `${frame.width}px`, height: `${frame.height}px` } }, [h(component, props)])])
       : h(component, props)),
   });
-  app = createApp(root);
-  app.use(i18n);
-  installUiKit(app, () => String(i18n.global.locale.value));
+  app = kitApp(root);
   const deps: VoipDeps = {
     engine,
     manager: { getUserInfo: (uid) => PEOPLE[uid] ?? { uid }, sendConversationMessage: () => undefined },

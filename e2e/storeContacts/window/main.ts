@@ -2,13 +2,11 @@
 // driven by the test through the store's own state and operations.
 import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
-import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
-import { authTokenKey } from '../../../src/client/AppServerApi';
 import { Conversation } from '../../../src/model/Conversation';
 import { QuoteInfo } from '../../../src/model/QuoteInfo';
 import { TextMessageContent } from '../../../src/messages/TextMessageContent';
 import type { UserInfo } from '../../../src/model/UserInfo';
+import { configure, connectionStatus, startMain } from '../../lib/windowSignIn';
 
 type Key = { type: number; target: string; line?: number };
 const conv = (k: Key) => new Conversation(k.type, k.target, k.line ?? 0);
@@ -38,16 +36,9 @@ Object.defineProperty(window, 'Notification', { value: RecordedNotification, con
 
 Object.assign(window, {
   __p2: {
-    configure(appServer: string, userId: string, token: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
-    },
-    startMain(userId: string, token: string) {
-      orvManager.init();
-      store.init(true);
-      return orvManager.connect(userId, token);
-    },
-    status: () => store.state.misc!.connectionStatus,
+    configure,
+    startMain,
+    status: connectionStatus,
 
     /** The global search for a query, once its remote parts have answered. */
     async search(query: string) {

@@ -1,32 +1,29 @@
 // The dialog services over the window's real store, in a window with the UI kit, where the test opens
 // each dialog, drives it through its own controls and reads the store's pick state.
-import { createApp, defineComponent, h } from 'vue';
+import { defineComponent, h } from 'vue';
 import { createPinia } from 'pinia';
-import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
 import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
-import { authTokenKey } from '../../../src/client/AppServerApi';
 import { Conversation } from '../../../src/model/Conversation';
 import { Message } from '../../../src/model/Message';
 import { TextMessageContent } from '../../../src/messages/TextMessageContent';
-import { i18n, setLocale } from '../../../src/i18n';
-import { installUiKit, ToastArea } from '../../../src/ui';
-import { currentLocale } from '../../../src/i18n';
+import { setLocale } from '../../../src/i18n';
+import { ToastArea } from '../../../src/ui';
 import { installDialogServices } from '../../../src/shell/dialogs/dialogServices';
 import ModalHost from '../../../src/shell/dialogs/modal/ModalHost.vue';
 import { modalStack } from '../../../src/shell/dialogs/modal/modalStack';
 import { appearance, contactBookSync } from '../../../src/store/windowSyncServices';
+import { kitApp } from '../../lib/windowHarness';
+import { configure, connectionStatus, sendText, startMain } from '../../lib/windowSignIn';
 
 const calls: unknown[][] = [];
 const Root = defineComponent({
   name: 'DialogsFixtureRoot',
   render: () => h('div', { class: 'fixture-backdrop' }, [h(ModalHost), h(ToastArea)]),
 });
-const app = createApp(Root);
+const app = kitApp(Root);
 const pinia = createPinia();
-app.use(pinia).use(i18n);
-installUiKit(app, currentLocale);
+app.use(pinia);
 const services = installDialogServices(app, store, { startCall: (...args: unknown[]) => void calls.push(args) });
 app.mount('#app');
 
@@ -35,19 +32,13 @@ const closed: string[] = [];
 Object.assign(window, {
   __dlg: {
     configure(appServer: string, userId: string, token: string, locale: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
+      configure(appServer, userId, token);
       setLocale(locale);
     },
-    startMain(userId: string, token: string) {
-      orvManager.init();
-      store.init(true, undefined, pinia);
-      return orvManager.connect(userId, token);
-    },
-    status: () => store.state.misc!.connectionStatus,
+    startMain: (userId: string, token: string) => startMain(userId, token, { pinia }),
+    status: connectionStatus,
     loaded: () => ({ friends: store.state.contact!.friendList.length, groups: store.state.contact!.groupList.length, conversations: store.state.conversation!.conversationInfoList.length }),
-    send: (target: string, text: string) =>
-      new Promise<boolean>((resolve) => orvManager.sendConversationMessage(new Conversation(0, target, 0), new TextMessageContent(text), [], undefined, undefined, () => resolve(true), () => resolve(false))),
+    send: (target: string, text: string) => sendText(new Conversation(0, target, 0), text).then((code) => code === 0),
     scheme: (scheme: string) => appearance.setColorSchema(scheme, store.state.misc!),
     alert: () =>
       services.$alert({

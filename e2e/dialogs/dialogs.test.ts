@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ALICE, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { until } from '../lib/peerManager';
-import { buildSyncWindow, signIn, startClient, type Account, type Client } from './syncWindows';
+import { buildWindowPage, signIn, startClient, type Account, type Client } from '../lib/accountWindows';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 import { screenshotPath } from '../lib/viewSlots';
 
@@ -51,9 +51,9 @@ describe('the dialogs in a real window', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     console.log(`[e2e] dialog screenshots in ${shots}`);
-    work = tempDir('valdoro-sync17-dialogs-');
+    work = tempDir('valdoro-dialogs-');
     server = await startTestServer({ withoutIm: false });
-    bundle = await buildSyncWindow('dialogs');
+    bundle = await buildWindowPage('dialogs/window');
     alice = await signIn(server, ALICE, 'e2e-dialogs');
     for (const targetId of ['demo-bob', 'demo-carol', 'demo-dave']) expect((await server.post('/contact/add', { targetId }, alice.appToken)).body.code).toBe(0);
     client = await startClient(server, bundle, work, alice, 'alice-dialogs', undefined, '__dlg', { width: 1100, height: 760 });

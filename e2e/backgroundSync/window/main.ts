@@ -3,12 +3,10 @@
 import { createApp, h, reactive, resolveDirective, withDirectives } from 'vue';
 import orvManager from '../../../src/client/OrvManager';
 import { store } from '../../../src/store/index';
-import { Config } from '../../../src/base/Config';
-import { storage } from '../../../src/base/storage';
-import { authTokenKey } from '../../../src/client/AppServerApi';
 import { profileRefresh, profileWatcher } from '../../../src/store/profileWatch';
 import { appearance, blockedGroups, contactBookSync } from '../../../src/store/windowSyncServices';
 import { wallpaperCatalogue } from '../../../src/store/wallpaperCatalogue';
+import { configure, connectionStatus, startMain } from '../../lib/windowSignIn';
 
 const rows = reactive({ ids: [] as string[] });
 // One row per shown user, marked the way the list views mark theirs.
@@ -26,17 +24,9 @@ window.addEventListener('blocked-groups-changed', () => blockedEvents++);
 
 Object.assign(window, {
   __sync: {
-    configure(appServer: string, userId: string, token: string) {
-      Config.APP_SERVER = appServer;
-      storage.set(authTokenKey(new URL(appServer).host, userId), token);
-    },
-    startMain(userId: string, token: string) {
-      orvManager.init();
-      store.init(true);
-      profileWatcher.start();
-      return orvManager.connect(userId, token);
-    },
-    status: () => store.state.misc!.connectionStatus,
+    configure,
+    startMain: (userId: string, token: string) => startMain(userId, token, { beforeConnect: () => profileWatcher.start() }),
+    status: connectionStatus,
     listTargets: () => store.state.conversation!.conversationInfoList.map((e) => e.conversation.target),
     show: (ids: string[]) => {
       rows.ids = ids;

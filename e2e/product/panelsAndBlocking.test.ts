@@ -16,7 +16,7 @@ async function openGroupPanel(page: Page): Promise<void> {
   await page.getByTestId('group-info').waitFor();
 }
 
-describe('follow-ups through the product', () => {
+describe('side panels and blocking through the product', () => {
   let dep: Deployment;
   let alice: ProductClient;
   let bob: ProductClient;
@@ -24,7 +24,7 @@ describe('follow-ups through the product', () => {
   beforeAll(async () => {
     dep = await startDeployment();
     [alice, bob] = await Promise.all([launchProduct(dep, DEMO.alice, { locale: 'en' }), launchProduct(dep, DEMO.bob, { locale: 'en' })]);
-    shots = productShots('followups');
+    shots = productShots('panelsAndBlocking');
   }, 180_000);
   afterAll(async () => {
     await Promise.all([alice?.stop(), bob?.stop()]);
@@ -95,7 +95,7 @@ describe('follow-ups through the product', () => {
 
     await messageRow(alice.page, 'left the group').waitFor({ timeout: 15_000 });
     await page.getByTestId('nav-chats').click();
-    await expect.poll(() => page.locator('[data-testid=conversation-row]', { hasText: GROUP }).count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid=conversation-row]', { hasText: GROUP }).count(), { timeout: 15_000 }).toBe(0);
     await shootBoth(page, shots, 'group-blocked');
   }, 120_000);
 

@@ -42,8 +42,8 @@ declare const window: { __p2: P2 };
 const CAROL = 'demo-carol';
 
 async function buildWindow(): Promise<string> {
-  const outDir = tempDir('valdoro-store-p2-window-');
-  await build({ configFile: false, root: join(repoRoot, 'e2e', 'storeP2', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+  const outDir = tempDir('valdoro-store-contacts-window-');
+  await build({ configFile: false, root: join(repoRoot, 'e2e', 'storeContacts', 'window'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
   return outDir;
 }
 

@@ -1,18 +1,20 @@
-// Shared set-up of the background-sync tests: the fixture bundle (with the app's shipped files), and a
-// client of an account = its own desktop layer (own origin, own page storage) and its own module.
+// Shared set-up of the e2e tests whose window pages sign in accounts of the test deployment: the page's
+// bundle (with the app's shipped files), and a client of an account = its own desktop layer (own origin,
+// own page storage) and its own module.
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { repoRoot, startDesktop, type DesktopHarness } from '../lib/desktopHarness';
+import { repoRoot, startDesktop, type DesktopHarness } from './desktopHarness';
 import { attachHostedModule } from '../lib/hostedModule';
 import type { TestServer } from '../../devserver/testHarness';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 
-export async function buildSyncWindow(name: string): Promise<string> {
-  const outDir = tempDir(`valdoro-${name}-window-`);
+/** Builds the page in e2e/<folder> (e.g. `dialogs/window`). */
+export async function buildWindowPage(folder: string): Promise<string> {
+  const outDir = tempDir(`valdoro-${folder.replace(/\W+/g, '-')}-`);
   await build({
     configFile: false,
-    root: join(repoRoot, 'e2e', 'sync17', name),
+    root: join(repoRoot, 'e2e', folder),
     publicDir: join(repoRoot, 'public'),
     base: './',
     logLevel: 'warn',

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ALICE, startTestServer, type TestServer } from '../../devserver/testHarness';
 import { until } from '../lib/peerManager';
-import { buildSyncWindow, signIn, startClient, type Account, type Client } from './syncWindows';
+import { buildWindowPage, signIn, startClient, type Account, type Client } from '../lib/accountWindows';
 import { tempDir } from '../../scripts/lib/testTempDirs';
 
 interface Sync {
@@ -42,9 +42,9 @@ describe('background sync in real windows', () => {
   let alice: Account;
 
   beforeAll(async () => {
-    work = tempDir('valdoro-sync17-');
+    work = tempDir('valdoro-background-sync-');
     server = await startTestServer({ withoutIm: false });
-    bundle = await buildSyncWindow('window');
+    bundle = await buildWindowPage('backgroundSync/window');
     alice = await signIn(server, ALICE, 'e2e-sync-a');
     const aliceB = await signIn(server, ALICE, 'e2e-sync-b');
     a = await startClient(server, bundle, work, alice, 'alice-a');
