@@ -81,6 +81,35 @@ describe('DesktopWindow', () => {
     expect(win.title).toBe('Alice | Valdoro');
   });
 
+  it('does not echo the page\'s own titles: a page that retitles twice in a row settles on its last title', async () => {
+    const { win, backend } = make();
+    // The page as the browser runs it: a written title different from its current one is reported, a turn later.
+    let pageTitle = '';
+    const writes: string[] = [];
+    const pageSets = (title: string) => {
+      if (title === pageTitle) return;
+      pageTitle = title;
+      setTimeout(() => win.titleFromPage(title));
+    };
+    backend.setTitle = async (title) => {
+      writes.push(title);
+      pageSets(title);
+    };
+    // The host's own listener: the window follows its page title.
+    win.on('title-updated', (e) => {
+      e.preventDefault();
+      void win.setTitle(e.title);
+    });
+    pageSets('用户 | Valdoro');
+    pageSets('Bob Martin | Valdoro');
+    for (let turn = 0; turn < 20; turn++) await new Promise((done) => setTimeout(done));
+    expect(writes).toEqual([]);
+    expect([pageTitle, win.title]).toEqual(['Bob Martin | Valdoro', 'Bob Martin | Valdoro']);
+    // A title of the host's own still reaches the page.
+    await win.setTitle('Bob Martin | Valdoro [mark]');
+    expect(writes).toEqual(['Bob Martin | Valdoro [mark]']);
+  });
+
   it('hides and shows through the window-manager hints and keeps the state observable', async () => {
     const hints = fakeHints();
     const { win } = make({ show: false }, hints);

@@ -90,6 +90,8 @@ export function loadSettled(win: Pick<DesktopWindow, 'on' | 'off'>): Promise<voi
 
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   title: string;
+  /** The title the page last reported as its own. */
+  private pageTitle: string | undefined;
   visible: boolean;
   focused = false;
   loading = true;
@@ -391,6 +393,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   async setTitle(title: string): Promise<void> {
     this.title = title;
+    // The page has it already. Writing it back would echo: a page that changed its title twice in a
+    // row would get its older title back, report it, get the newer one back, and so on without end.
+    if (title === this.pageTitle) return;
     await this.backend.setTitle(title);
   }
 
@@ -439,6 +444,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   /** @internal */
   titleFromPage(title: string): void {
+    this.pageTitle = title;
     const event = cancellable({ title });
     this.emit('title-updated', event);
     if (!event.defaultPrevented) this.title = title;
