@@ -246,6 +246,55 @@ async function wheelThrough(page: Page, listSelector: string, step: number): Pro
   return rows;
 }
 
+/**
+ * From now on, the window's synchronous calls to its host (each one blocks the page until the host
+ * answers), by channel and, for the protocol module's, by method, with the top of the page's stack.
+ */
+async function watchSyncCalls(page: Page): Promise<void> {
+  await nameHelper(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __sync: Map<string, { n: number; ms: number; stacks: Map<string, number> }>; __syncWrapped?: boolean };
+    w.__sync = new Map();
+    if (w.__syncWrapped) return;
+    w.__syncWrapped = true;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const urls = new WeakMap<XMLHttpRequest, string>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+      urls.set(this, String(url));
+      return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
+    };
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      const url = urls.get(this) ?? '';
+      const channel = decodeURIComponent(/[?&]c=([^&]*)/.exec(url)?.[1] ?? url);
+      const method = typeof body === 'string' ? (/"methodName":"([^"]+)"/.exec(body)?.[1] ?? '') : '';
+      const key = method ? `${channel} ${method}` : channel;
+      const limit = Error.stackTraceLimit;
+      Error.stackTraceLimit = 40;
+      const trace = new Error().stack ?? '';
+      Error.stackTraceLimit = limit;
+      // Past the bridge's own frames, to who asked.
+      const stack = trace.split('\n').slice(9, 19).map((l) => l.trim().replace(/^at /, '').replace(/\(.*\/assets\/(?:core~)?([^-~]{0,24})[^:]*/, '($1').replace(/\?[^)]*\)/, ')')).join(' < ');
+      const t0 = performance.now();
+      try {
+        return send.call(this, body);
+      } finally {
+        const entry = w.__sync.get(key) ?? { n: 0, ms: 0, stacks: new Map() };
+        entry.n++;
+        entry.ms += performance.now() - t0;
+        entry.stacks.set(stack, (entry.stacks.get(stack) ?? 0) + 1);
+        w.__sync.set(key, entry);
+      }
+    };
+  });
+}
+async function printSyncCalls(page: Page, label: string, per: number): Promise<void> {
+  const calls = await page.evaluate(() => [...(window as unknown as { __sync: Map<string, { n: number; ms: number; stacks: Map<string, number> }> }).__sync.entries()]
+    .map(([key, e]) => ({ key, n: e.n, ms: e.ms, stack: [...e.stacks.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '' })));
+  console.log(`[sync] ${label}: the window's synchronous host calls, per ${per === 1 ? 'run' : `one of ${per}`}`);
+  for (const c of calls.sort((a, b) => b.ms - a.ms)) console.log(`  ${(c.n / per).toFixed(1).padStart(7)} calls ${(c.ms / per).toFixed(1).padStart(7)} ms  ${c.key}\n      ${c.stack}`);
+}
+
 // ------------------------------------------------------------------ the baseline page
 
 /** A plain page: a list row to click that paints `count` plain rows in a scrolling list, as the product's window is sized. */
@@ -380,10 +429,11 @@ try {
   await chatWithFound(bob!.page, 'Alice', UID.alice);
   for (let i = 1; i <= TYPED; i++) await sendText(bob!.page, i === TYPED ? 'newest-bob typed through the composer' : `${textOf(1000 + i)} (typed ${i})`);
   const page = alice!.page;
-  await page.getByTestId('nav-chats').click();
+  // Alice's window takes in the whole history as it arrives: on a loaded machine that takes a while.
+  await page.getByTestId('nav-chats').click({ timeout: 180_000 });
   const row = (uid: string) => `[data-conversation-key="${uid}-0-0"]`;
   for (const [uid, text] of [[UID.bob, 'newest-bob'], [UID.carol, 'carol newest seeded'], [UID.dave, 'dave newest seeded']] as const) {
-    await page.locator(row(uid)).filter({ hasText: text }).waitFor({ timeout: 60_000 });
+    await page.locator(row(uid)).filter({ hasText: text }).waitFor({ timeout: 180_000 });
   }
   const LIST = '[data-testid=message-list]';
 
@@ -427,6 +477,17 @@ try {
     reportValue(`wheel up through ${rows} mixed messages paging in, and down`, scrolled(product.frames) + `; ${product.longFrames.length} long animation frames, longest ${product.longFrames.length ? Math.max(...product.longFrames).toFixed(0) : '-'} ms`);
   }
 
+  if (process.env.BENCH_SYNC) {
+    await watchSyncCalls(page);
+    for (let i = 0; i < 4; i++) {
+      await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
+      await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
+    }
+    await printSyncCalls(page, 'open (and the other conversation\'s)', 4);
+    await watchSyncCalls(page);
+    await wheelThrough(page, LIST, 240);
+    await printSyncCalls(page, 'wheel through the 200', 1);
+  }
   if (process.env.BENCH_PROFILE) {
     await profiled(page, 'open', async () => {
       for (let i = 0; i < 6; i++) {
