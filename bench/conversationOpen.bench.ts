@@ -361,9 +361,30 @@ function topSelf(profile: CpuProfile, count: number): string[] {
   return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, count).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms ${((v / total) * 100).toFixed(1).padStart(5)}%  ${k}`);
 }
 
+/** The page's own functions (not the framework's or the kit's) by the time spent in them and what they call. */
+function topTotal(profile: CpuProfile, count: number): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)!.callFrame;
+      if (!/\/assets\/(index|core~|ConversationPage)/.test(f.url)) continue;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\/assets\//, '').slice(0, 40)}:${f.lineNumber + 1}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + dt);
+    }
+  });
+  return [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, count).map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
 /** The trace's main-thread events of the renderer by name: their count and total time. */
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<string[]> {
-  type TraceEvent = { name: string; dur?: number; ph: string; tid: number; pid: number; args?: { name?: string } };
+  type TraceEvent = { name: string; ts: number; dur?: number; ph: string; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } };
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -382,7 +403,20 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<string
     const s = sums.get(e.name) ?? [0, 0];
     sums.set(e.name, [s[0] + 1, s[1] + e.dur / 1000]);
   }
-  return [...sums.entries()].sort((a, b) => b[1][1] - a[1][1]).slice(0, 24).map(([name, [n, ms]]) => `${ms.toFixed(1).padStart(8)} ms ${String(n).padStart(6)}x  ${name}`);
+  // The last click's tasks, one line each: when it began after the click, how long it ran, and the
+  // longest events inside it.
+  const own = events.filter((e) => e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts);
+  const click = own.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click').at(-1);
+  const timeline: string[] = [];
+  if (click) {
+    const tasks = own.filter((e) => e.name === 'RunTask' && e.ts + e.dur! >= click.ts && e.ts < click.ts + 400_000 && e.dur! > 1000);
+    for (const task of tasks) {
+      const inside = own.filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.dur! > 800);
+      const named = inside.sort((a, b) => b.dur! - a.dur!).slice(0, 6).map((e) => `${e.name}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''}${e.args?.data?.url ? ' ' + e.args.data.url.replace(/^.*\//, '').slice(0, 30) + ':' + (e.args.data.lineNumber ?? '') : ''} ${(e.dur! / 1000).toFixed(1)}`);
+      timeline.push(`  +${((task.ts - click.ts) / 1000).toFixed(1).padStart(6)} ms  ${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${named.join(' | ')}`);
+    }
+  }
+  return [...(timeline.length ? ['the last click\'s tasks:', ...timeline, 'all events:'] : []), ...[...sums.entries()].sort((a, b) => b[1][1] - a[1][1]).slice(0, 24).map(([name, [n, ms]]) => `${ms.toFixed(1).padStart(8)} ms ${String(n).padStart(6)}x  ${name}`)];
 }
 
 async function profiled(page: Page, label: string, run: () => Promise<void>): Promise<void> {
@@ -394,6 +428,8 @@ async function profiled(page: Page, label: string, run: () => Promise<void>): Pr
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   console.log(`[profile] ${label}: the functions with the most time of their own`);
   for (const line of topSelf(profile, 30)) console.log(`  ${line}`);
+  console.log(`[profile] ${label}: the page's own functions by their time and their callees'`);
+  for (const line of topTotal(profile, 40)) console.log(`  ${line}`);
   const lines = await traced(cdp, run);
   console.log(`[trace] ${label}: the renderer's main-thread events by total time`);
   for (const line of lines) console.log(`  ${line}`);
