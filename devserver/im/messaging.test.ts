@@ -150,6 +150,21 @@ describe('profiles, settings, locks', () => {
     expect(dave.updateDt).toBeGreaterThan(0);
   });
 
+  it('raises an update for a refetched user only when the record changed', async () => {
+    addUser(dep, 'erin-m', 'Erin');
+    alice.getUserInfo('erin-m', false, '');
+    await alice.waitFor((e) => e.name === 'userInfoUpdate' && (e.args[0] as string).includes('erin-m'));
+    const updates = () => alice.events.filter((e) => e.name === 'userInfoUpdate' && (e.args[0] as string).includes('erin-m')).length;
+    const before = updates();
+    await call(alice, 'getUserInfoEx', 'erin-m', true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(updates()).toBe(before);
+    dep.ctx.accounts.updateUser('erin-m', { displayName: 'Erin K.' });
+    await call(alice, 'getUserInfoEx', 'erin-m', true);
+    await vi.waitFor(() => expect(updates()).toBe(before + 1));
+    expect(JSON.parse(alice.getUserInfo('erin-m', false, '')).displayName).toBe('Erin K.');
+  });
+
   it('syncs a conversation pin through the server and holds locks per owner', async () => {
     await call(alice, 'setConversationTop', JSON.stringify(single('bob-m')), 1);
     const list = JSON.parse(alice.getConversationInfos([0, 1], [0])) as any[];

@@ -216,9 +216,17 @@ export class Inbox {
       }
       case 'users': {
         const put = ctx.stmt('INSERT INTO users (uid, json, update_dt) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json, update_dt = excluded.update_dt');
-        for (const u of item.users) put.run(u.uid, JSON.stringify(u), u.updateDt);
-        const ids = item.users.map((u) => u.uid);
-        events.push(() => ctx.emit('user', 0, JSON.stringify(ids)));
+        const stored = ctx.stmt('SELECT json FROM users WHERE uid = ?');
+        // A record fetched again unchanged (each opened chat asks for its peer's) is no update: every
+        // window would reload its lists and redraw its rows for nothing.
+        const ids: string[] = [];
+        for (const u of item.users) {
+          const json = JSON.stringify(u);
+          if ((stored.get(u.uid) as { json: string } | undefined)?.json === json) continue;
+          put.run(u.uid, json, u.updateDt);
+          ids.push(u.uid);
+        }
+        if (ids.length) events.push(() => ctx.emit('user', 0, JSON.stringify(ids)));
         break;
       }
       case 'group': {

@@ -151,6 +151,23 @@ describe('RefreshScheduler', () => {
     expect(scheduler.watchHealthy).toBe(true);
   });
 
+  it('asks whether it is connected once a request, and not for users refreshed within the throttle', () => {
+    const asked = vi.fn(() => true);
+    const counted = new RefreshScheduler(asked, (id) => refreshed.push(id));
+    counted.request(['a', 'b', 'c']);
+    expect(asked).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(750);
+    expect(refreshed).toEqual(['a', 'b', 'c']);
+    asked.mockClear();
+    counted.request(['a', 'b', 'c']);
+    counted.request(['b']);
+    expect(asked).not.toHaveBeenCalled();
+    expect([...counted.seen.keys()]).toEqual(['a', 'c', 'b']);
+    counted.request(['a', 'd']);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect([...counted.pending.keys()]).toEqual(['d']);
+  });
+
   it('skips empty ids and an absent list', () => {
     scheduler.request(['', 'a']);
     scheduler.request(undefined);

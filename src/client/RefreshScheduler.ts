@@ -30,12 +30,16 @@ export class RefreshScheduler {
   request(ids: readonly string[] | null | undefined, force = false): void {
     if (this.watchHealthy) return;
     const now = Date.now();
+    // Asking whether the client is connected is a call to the host: rows coming on screen ask here by
+    // the dozen, mostly for users refreshed a moment ago, so it is asked once, and only for a user due.
+    let online: boolean | undefined;
     for (const id of ids ?? []) {
       if (!id) continue;
       if (!force) touch(this.seen, id, now, SEEN_LIMIT);
-      if (!this.connected()) continue;
       const last = this.last.get(id);
       if (!force && last !== undefined && now - last < SCREEN_THROTTLE_MS) continue;
+      online ??= this.connected();
+      if (!online) continue;
       const runAt = force && last !== undefined ? Math.max(now, last + FORCED_FLOOR_MS) : now;
       const present = this.pending.get(id);
       if (present === undefined) {

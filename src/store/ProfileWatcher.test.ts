@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProfileWatcher, retryDelay, type ProfileWatchHooks, type WatchItem } from './ProfileWatcher';
+import { ProfileWatcher, connectionKnown, retryDelay, type ProfileWatchHooks, type WatchItem } from './ProfileWatcher';
 import { profileFingerprint, profileMatchesVersion } from './profileFingerprint';
 
 interface Poll {
@@ -41,6 +41,21 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the connection as the watcher knows it', () => {
+  it('asks the host once, then follows the status events', () => {
+    let listener: ((status: number) => void) | undefined;
+    const asked = vi.fn(() => 1);
+    const connected = connectionKnown({ getConnectionStatus: asked, eventEmitter: { on: (_name, l) => (listener = l) } });
+    expect([connected(), connected(), connected()]).toEqual([true, true, true]);
+    expect(asked).toHaveBeenCalledTimes(1);
+    listener!(0);
+    expect(connected()).toBe(false);
+    listener!(1);
+    expect(connected()).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('profile fingerprint', () => {

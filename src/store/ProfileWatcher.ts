@@ -2,6 +2,8 @@
 // knows for the users on screen and reloads a profile from the IM client until it reaches the version
 // the server reported. While polls succeed the IM client's own refresh scheduler stands down.
 
+import { ConnectionStatus } from '../model/ConnectionStatus';
+
 const WATCH_LIMIT = 64;
 export const WATCH_WAIT_MS = 25_000;
 export const TICK_MS = 250;
@@ -20,6 +22,22 @@ export interface ProfileWatchHooks {
   identity(): string;
   foreground(): boolean;
   enabled(): boolean;
+}
+
+/**
+ * Whether the client is connected, asked of the host once and then kept from the manager's status
+ * events: the watcher asks four times a second for the life of the page, and each question put to the
+ * host would hold the page (a frame of scrolling, a conversation opening) until it answers.
+ */
+export function connectionKnown(manager: {
+  getConnectionStatus(): number;
+  eventEmitter: { on(name: 'connectionStatusChanged', listener: (status: number) => void): unknown };
+}): () => boolean {
+  let status: number | undefined;
+  manager.eventEmitter.on('connectionStatusChanged', (next: number) => {
+    status = Number(next);
+  });
+  return () => (status ??= manager.getConnectionStatus()) === ConnectionStatus.ConnectionStatusConnected;
 }
 
 interface PendingRefresh {

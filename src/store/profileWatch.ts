@@ -3,17 +3,17 @@
 import type { ObjectDirective } from 'vue';
 import { appServerApi } from '../client/AppServerApi';
 import { orvManager } from '../client/OrvManager';
-import { ConnectionStatus } from '../model/ConnectionStatus';
 import type { UserInfo } from '../model/UserInfo';
 import { profileMatchesVersion } from './profileFingerprint';
-import { ProfileWatcher, WATCH_WAIT_MS, type ProfileWatchHooks } from './ProfileWatcher';
+import { ProfileWatcher, WATCH_WAIT_MS, connectionKnown, type ProfileWatchHooks } from './ProfileWatcher';
 
 const POLL_TIMEOUT_MS = 30_000;
 
-type WatchManager = Pick<typeof orvManager, 'getUserInfoEx' | 'getUserId' | 'getConnectionStatus' | 'userInfoRefresh'>;
+type WatchManager = Pick<typeof orvManager, 'getUserInfoEx' | 'getUserId' | 'getConnectionStatus' | 'userInfoRefresh' | 'eventEmitter'>;
 type WatchServer = Pick<typeof appServerApi, '_post'>;
 
 function profileWatchHooks(manager: WatchManager, server: WatchServer): ProfileWatchHooks {
+  const connected = connectionKnown(manager);
   return {
     request: (items, signal, watchId) => server._post('/user/profile/watch', { items, watchId, waitMs: WATCH_WAIT_MS }, false, false, POLL_TIMEOUT_MS, signal),
     refresh: (userId, version) =>
@@ -32,7 +32,7 @@ function profileWatchHooks(manager: WatchManager, server: WatchServer): ProfileW
       }),
     fallback: manager.userInfoRefresh,
     identity: () => manager.getUserId() || '',
-    foreground: () => (typeof document === 'undefined' || !document.hidden) && manager.getConnectionStatus() === ConnectionStatus.ConnectionStatusConnected,
+    foreground: () => (typeof document === 'undefined' || !document.hidden) && connected(),
     enabled: () => (globalThis as { MIRELO_PROFILE_WATCH?: unknown }).MIRELO_PROFILE_WATCH !== false,
   };
 }

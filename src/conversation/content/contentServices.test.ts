@@ -1,3 +1,4 @@
+import Long from 'long';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orvManager } from '../../client/OrvManager';
 import { platform } from '../../client/platform';
@@ -25,6 +26,30 @@ describe('the window content services', () => {
     services.serverDeltaTime();
     expect(names).toHaveBeenCalledTimes(3);
     expect(delta).toHaveBeenCalledTimes(2);
+  });
+
+  it('find a quoted message among the open conversation\'s rows without asking the client core, and ask it for one not listed', () => {
+    const listed = [{ messageUid: Long.fromNumber(7), messageId: 1 }, { messageUid: Long.ZERO, messageId: 2 }] as unknown as Message[];
+    const fromCore = { messageUid: Long.fromNumber(9), messageId: 3 } as unknown as Message;
+    const core = vi.spyOn(orvManager, 'getMessageByUid').mockImplementation((uid) => (String(uid) === '9' ? fromCore : null) as never);
+    const holder = store.state as { conversation?: { currentConversationMessageList: Message[] } };
+    const before = holder.conversation;
+    const state = { currentConversationMessageList: listed };
+    holder.conversation = state;
+    try {
+      const services = defaultContentServices();
+      expect([services.getMessageByUid(Long.fromNumber(7))?.messageId, services.getMessageByUid('7')?.messageId]).toEqual([1, 1]);
+      expect(core).not.toHaveBeenCalled();
+      expect(services.getMessageByUid('9')).toBe(fromCore);
+      expect(services.getMessageByUid(Long.ZERO)).toBeNull();
+      expect(core).toHaveBeenCalledTimes(2);
+      // A new list (the store never edits one in place) is looked through anew.
+      state.currentConversationMessageList = [fromCore];
+      expect(services.getMessageByUid('9')?.messageId).toBe(3);
+      expect(services.getMessageByUid('7')).toBeNull();
+    } finally {
+      holder.conversation = before;
+    }
   });
 
   it('hand only http, https and mailto addresses to the host\'s external open', () => {

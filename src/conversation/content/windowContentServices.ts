@@ -51,8 +51,43 @@ function coreLookups() {
   };
 }
 
+/**
+ * The open conversation's listed message with a uid, by an index made once per list (the store puts a
+ * new list in place of one that changes): the message a row quotes is mostly listed already, and asking
+ * the client core is a call to the host for every quoting row.
+ */
+function uidText(uid: unknown): string {
+  if (uid === undefined || uid === null || uid === '') return '';
+  try {
+    const text = stringValue(uid);
+    return text === '0' ? '' : text;
+  } catch {
+    return '';
+  }
+}
+
+function listedMessages() {
+  const indexes = new WeakMap<readonly Message[], Map<string, Message>>();
+  return (uid: unknown): Message | undefined => {
+    const list = conversationState()?.currentConversationMessageList;
+    const key = uidText(uid);
+    if (!list?.length || !key) return undefined;
+    let index = indexes.get(list);
+    if (!index) {
+      index = new Map();
+      for (const message of list) {
+        const own = uidText(message.messageUid);
+        if (own) index.set(own, message);
+      }
+      indexes.set(list, index);
+    }
+    return index.get(key);
+  };
+}
+
 export function defaultContentServices(): ContentServices {
   const lookups = coreLookups();
+  const listed = listedMessages();
   return {
     downloads: () => conversationState()?.downloadingMessages ?? [],
     uploads: () => conversationState()?.sendingMessages ?? [],
@@ -97,7 +132,7 @@ export function defaultContentServices(): ContentServices {
     findSecretChatMessage: (conversation, uid) => store.findSecretChatMessage(conversation, uid),
     invalidateSecretQuotes: () => store.invalidateSecretQuotes(),
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
-    getMessageByUid: (uid) => (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
+    getMessageByUid: (uid) => listed(uid) ?? (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
     patchMessage: (message) => store.patchMessage(message),
     updateMessageContent: (messageId, content) => void orvManager.updateMessageContent(messageId, content),

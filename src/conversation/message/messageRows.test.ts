@@ -126,6 +126,18 @@ describe('sender portrait', () => {
   });
 });
 
+describe('sender portrait popover', () => {
+  it('is made on the first click that opens the card, not with the row', async () => {
+    const m = message(single, { content: new TextMessageContent('hi'), from: 'bob' });
+    m._from = { uid: 'bob', displayName: 'Bob Martin', _displayName: 'Bob', portrait: '' };
+    const { fx, wrapper } = render(NormalInMessageContentView, { message: m });
+    setDefaultContactDeps(() => ({ store: fx.store, manager: fx.manager, appServer: { getUserInfo: async () => ({}) } }) as unknown as ContactDeps);
+    expect(wrapper.findComponent({ name: 'ElPopover' }).exists()).toBe(false);
+    await wrapper.find('[data-testid=message-sender-portrait]').trigger('click');
+    expect(wrapper.findComponent({ name: 'ElPopover' }).exists()).toBe(true);
+  });
+});
+
 describe('recall notice', () => {
   it('offers edit again until the limit passes, then loses it at the next minute', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
