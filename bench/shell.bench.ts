@@ -2,7 +2,8 @@
 // host's launch to the sign-in page painted, and from the sign-in click to the main frame showing a
 // list of 1,000 conversations. The launch stands next to a bare Chromium showing an empty page, the
 // sign-in next to the bare HTTP login request it starts with. A first sign-in (nothing stored yet) also
-// shows the share of the member reads its first Connected waits for, each group one synchronous call.
+// shows what the member reads of its warm-up would cost as one synchronous call per listed group; the
+// warm-up sends them without waiting for their answers.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,8 +50,8 @@ function timedSignIn(count: number): string {
 }
 
 /**
- * In-page code: the member reads that a first Connected waits for, one synchronous call per listed
- * group, read again once signed in; resolves with their total milliseconds.
+ * In-page code: the warm-up's member reads as one synchronous call per listed group, read again once
+ * signed in; resolves with their total milliseconds.
  */
 const memberReads = `(() => {
   const store = window.__store;
@@ -132,7 +133,9 @@ async function main(): Promise<void> {
         return page.evaluate(timedSignIn(CONVERSATIONS));
       };
       const signOut = async () => {
-        await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect());
+        // The sign-out's own notice can take the page to the sign-in page before the call's answer is back,
+        // which ends the call in the page: the sign-in form is what tells the sign-out is done.
+        await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect()).catch(() => undefined);
         await page.locator('[data-testid=login-form]').waitFor();
       };
       return { page, signIn, signOut };
@@ -140,20 +143,17 @@ async function main(): Promise<void> {
 
     const firsts: number[] = [];
     const reads: number[] = [];
-    const rests: number[] = [];
     for (let i = 0; i < FIRST_SIGN_INS; i++) {
       const { page, signIn } = await openSignIn(join(dir, `first-${i}`, 'config'));
       const first = await signIn();
       const read = (await page.evaluate(memberReads)) as number;
       firsts.push(first);
       reads.push(read);
-      rests.push(first - read);
       await host!.stop('SIGTERM');
       host = undefined;
     }
     report('first sign-in, the 1,000 conversations synced from the server (goal 2000 ms)', summarize(firsts), bareLogin);
-    report('  of which the member reads the first Connected waits for, one synchronous call per listed group', summarize(reads));
-    report('  the rest of the first sign-in, less those reads', summarize(rests), bareLogin);
+    report('  beside it: the member reads as one synchronous call per listed group, which the warm-up no longer waits for', summarize(reads));
 
     const { signIn, signOut } = await openSignIn(env.XDG_CONFIG_HOME!);
     await signIn();

@@ -55,6 +55,29 @@ describe('held-back first Connected', () => {
     expect(statuses(events)).toEqual([2, 1, 0, 1]);
   });
 
+  it('reads the members of the first fifty groups before Connected and the others a few at a time later, until sign-out', () => {
+    const { core, host } = makeCore();
+    host.sync.getConversationInfos = () => JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ conversation: { type: 1, target: `g${i}`, line: 0 } })));
+    host.sync.getGroupInfos = (ids: string[]) => JSON.stringify(ids.map((target) => ({ target, updateDt: 1 })));
+    core.init();
+    core.connect('alice', 'token');
+    host.event('connectionStatus', 1);
+    const read = () => host.callsOf('getGroupMembers').map((a) => a[0]);
+    expect(read()).toEqual(Array.from({ length: 50 }, (_, i) => `g${i}`));
+    vi.advanceTimersByTime(20);
+    expect(read()).toHaveLength(55);
+    vi.advanceTimersByTime(100);
+    expect(read()).toHaveLength(80);
+    core.disconnect();
+    vi.runAllTimers();
+    expect(read()).toHaveLength(80);
+    // A new session reads again from the start.
+    core.connect('alice', 'token');
+    host.event('connectionStatus', 1);
+    vi.runAllTimers();
+    expect(read()).toHaveLength(80 + 120);
+  });
+
   it('a zero delay still waits for a later turn, and disconnect during the hold-back cancels it', () => {
     const hold = vi.fn();
     const { core, host, events } = makeCore({ hold });
