@@ -2,8 +2,9 @@
 // host's launch to the sign-in page painted, and from the sign-in click to the main frame showing a
 // list of 1,000 conversations. The launch stands next to a bare Chromium showing an empty page, the
 // sign-in next to the bare HTTP login request it starts with. A first sign-in (nothing stored yet) also
-// shows what the member reads of its warm-up would cost as one synchronous call per listed group; the
-// warm-up sends them without waiting for their answers.
+// shows what the member reads of its warm-up would cost as one synchronous call per listed group (the
+// warm-up reads the first groups at once and the rest while the window is idle), and the sign-out
+// made at once after it, while those reads and the fetches they start are under way.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,28 +133,32 @@ async function main(): Promise<void> {
         // Timed in the page: from the click to the frame painted with the full list and its first rows.
         return page.evaluate(timedSignIn(CONVERSATIONS));
       };
-      const signOut = async () => {
-        // The sign-out's own notice can take the page to the sign-in page before the call's answer is back,
-        // which ends the call in the page: the sign-in form is what tells the sign-out is done.
-        await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect()).catch(() => undefined);
+      // From the call to the sign-in form shown; the disconnect itself holds the window for 1000 ms.
+      const signOut = async (): Promise<number> => {
+        const t0 = performance.now();
+        await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect());
         await page.locator('[data-testid=login-form]').waitFor();
+        return performance.now() - t0;
       };
       return { page, signIn, signOut };
     };
 
     const firsts: number[] = [];
+    const firstSignOuts: number[] = [];
     const reads: number[] = [];
     for (let i = 0; i < FIRST_SIGN_INS; i++) {
-      const { page, signIn } = await openSignIn(join(dir, `first-${i}`, 'config'));
-      const first = await signIn();
-      const read = (await page.evaluate(memberReads)) as number;
-      firsts.push(first);
-      reads.push(read);
+      const { page, signIn, signOut } = await openSignIn(join(dir, `first-${i}`, 'config'));
+      firsts.push(await signIn());
+      // At once, while the warm-up's member reads and the module's fetches are still under way.
+      firstSignOuts.push(await signOut());
+      await signIn();
+      reads.push((await page.evaluate(memberReads)) as number);
       await host!.stop('SIGTERM');
       host = undefined;
     }
     report('first sign-in, the 1,000 conversations synced from the server (goal 2000 ms)', summarize(firsts), bareLogin);
     report('  beside it: the member reads as one synchronous call per listed group, which the warm-up no longer waits for', summarize(reads));
+    report('sign-out right after the first sign-in, to the sign-in form (1000 ms of it the disconnect\'s own hold)', summarize(firstSignOuts));
 
     const { signIn, signOut } = await openSignIn(env.XDG_CONFIG_HOME!);
     await signIn();
