@@ -55,7 +55,7 @@ describe('held-back first Connected', () => {
     expect(statuses(events)).toEqual([2, 1, 0, 1]);
   });
 
-  it('reads the members of the first fifty groups before Connected and the others a few at a time later, until sign-out', () => {
+  it('reads the members of the first fifty groups before Connected and the others a few at a time later; a sign-out stops them and still goes out', () => {
     const { core, host } = makeCore();
     host.sync.getConversationInfos = () => JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ conversation: { type: 1, target: `g${i}`, line: 0 } })));
     host.sync.getGroupInfos = (ids: string[]) => JSON.stringify(ids.map((target) => ({ target, updateDt: 1 })));
@@ -69,6 +69,7 @@ describe('held-back first Connected', () => {
     vi.advanceTimersByTime(100);
     expect(read()).toHaveLength(80);
     core.disconnect();
+    expect(host.callsOf('disconnect')).toEqual([[0]]);
     vi.runAllTimers();
     expect(read()).toHaveLength(80);
     // A new session reads again from the start.
