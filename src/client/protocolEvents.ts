@@ -134,11 +134,19 @@ export class ProtocolEvents {
    * module fetches what it lacks for every listed group without holding the window.
    */
   private readMembersWhenIdle(groups: readonly string[]): void {
-    const generation = this.warmUpGeneration;
+    // A later warm-up of the same session reads the list it read, from its start: the earlier one stops.
+    const generation = ++this.warmUpGeneration;
     let at = 0;
     const step = () => {
       if (generation !== this.warmUpGeneration || !this.core.isLogined) return;
-      for (const end = Math.min(groups.length, at + WARM_UP_SLICE); at < end; at += 1) this.core.getGroupMembers(groups[at]!, false);
+      for (const end = Math.min(groups.length, at + WARM_UP_SLICE); at < end; at += 1) {
+        try {
+          this.core.getGroupMembers(groups[at]!, false);
+        } catch (error) {
+          // One group the module cannot read must not leave the others unread.
+          console.warn(`[OrvCore] the members of a group could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
       if (at < groups.length) whenIdle(step);
     };
     if (groups.length) whenIdle(step);
