@@ -169,6 +169,10 @@ async function main(): Promise<void> {
       await signOut();
     }
     report('sign-in to the main frame with 1,000 conversations (goal 1000 ms)', summarize(samples), bareLogin);
+  } catch (error) {
+    // What the host wrote tells why a step failed; the page's own error seldom does.
+    if (host) console.error(`host output before the failure:\n${host.output().slice(-20_000)}`);
+    throw error;
   } finally {
     await host?.stop('SIGKILL');
     await dev.close();

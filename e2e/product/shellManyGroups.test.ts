@@ -46,9 +46,17 @@ describe('a first sign-in in hundreds of groups', () => {
     await rows.first().waitFor();
     // Down the list the way a user goes there: the wheel over it until the group shows.
     const late = rows.filter({ has: page.locator('.conversation-item__title', { hasText: LATE }) });
-    const box = (await rows.first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 200 && (await late.count()) === 0; i++) await page.mouse.wheel(0, 2000);
+    // The list may still be growing as the sync stores it, and the window still taking its signed-in size:
+    // the pointer goes over the list and the wheel turns until the row is there.
+    const list = page.locator('.conversation-list__scroller');
+    await expect
+      .poll(async () => {
+        const box = await list.boundingBox();
+        if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 1500);
+        return late.count();
+      }, { timeout: 30_000 })
+      .toBeGreaterThan(0);
     await late.first().click();
     await page.getByTestId('composer-input').waitFor();
     await page.getByTestId('open-group-info').click();
