@@ -2,7 +2,9 @@
 // host's launch to the sign-in page painted, and from the sign-in click to the main frame showing a
 // list of 1,000 conversations. The launch stands next to a bare Chromium showing an empty page, the
 // sign-in next to the bare HTTP login request it starts with. A first sign-in (nothing stored yet) also
-// shows the share of the member reads its first Connected waits for, each group one synchronous call.
+// shows what the member reads of its warm-up would cost as one synchronous call per listed group (the
+// warm-up reads the first groups at once and the rest while the window is idle), and the sign-out
+// made at once after it, while those reads and the fetches they start are under way.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,8 +51,8 @@ function timedSignIn(count: number): string {
 }
 
 /**
- * In-page code: the member reads that a first Connected waits for, one synchronous call per listed
- * group, read again once signed in; resolves with their total milliseconds.
+ * In-page code: the warm-up's member reads as one synchronous call per listed group, read again once
+ * signed in; resolves with their total milliseconds.
  */
 const memberReads = `(() => {
   const store = window.__store;
@@ -131,29 +133,32 @@ async function main(): Promise<void> {
         // Timed in the page: from the click to the frame painted with the full list and its first rows.
         return page.evaluate(timedSignIn(CONVERSATIONS));
       };
-      const signOut = async () => {
+      // From the call to the sign-in form shown; the disconnect itself holds the window for 1000 ms.
+      const signOut = async (): Promise<number> => {
+        const t0 = performance.now();
         await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect());
         await page.locator('[data-testid=login-form]').waitFor();
+        return performance.now() - t0;
       };
       return { page, signIn, signOut };
     };
 
     const firsts: number[] = [];
+    const firstSignOuts: number[] = [];
     const reads: number[] = [];
-    const rests: number[] = [];
     for (let i = 0; i < FIRST_SIGN_INS; i++) {
-      const { page, signIn } = await openSignIn(join(dir, `first-${i}`, 'config'));
-      const first = await signIn();
-      const read = (await page.evaluate(memberReads)) as number;
-      firsts.push(first);
-      reads.push(read);
-      rests.push(first - read);
+      const { page, signIn, signOut } = await openSignIn(join(dir, `first-${i}`, 'config'));
+      firsts.push(await signIn());
+      // At once, while the warm-up's member reads and the module's fetches are still under way.
+      firstSignOuts.push(await signOut());
+      await signIn();
+      reads.push((await page.evaluate(memberReads)) as number);
       await host!.stop('SIGTERM');
       host = undefined;
     }
     report('first sign-in, the 1,000 conversations synced from the server (goal 2000 ms)', summarize(firsts), bareLogin);
-    report('  of which the member reads the first Connected waits for, one synchronous call per listed group', summarize(reads));
-    report('  the rest of the first sign-in, less those reads', summarize(rests), bareLogin);
+    report('  beside it: the member reads as one synchronous call per listed group, which the warm-up no longer waits for', summarize(reads));
+    report('sign-out right after the first sign-in, to the sign-in form (1000 ms of it the disconnect\'s own hold)', summarize(firstSignOuts));
 
     const { signIn, signOut } = await openSignIn(env.XDG_CONFIG_HOME!);
     await signIn();
@@ -164,6 +169,10 @@ async function main(): Promise<void> {
       await signOut();
     }
     report('sign-in to the main frame with 1,000 conversations (goal 1000 ms)', summarize(samples), bareLogin);
+  } catch (error) {
+    // What the host wrote tells why a step failed; the page's own error seldom does.
+    if (host) console.error(`host output before the failure:\n${host.output().slice(-20_000)}`);
+    throw error;
   } finally {
     await host?.stop('SIGKILL');
     await dev.close();

@@ -58,6 +58,7 @@ export class KelvarnConnection {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.ctx.link.close(1000, 'logout');
+    this.ctx.fetch.reset();
     this.ctx.userId = '';
     this.ctx.token = '';
     this.setStatus(Status.Logout);

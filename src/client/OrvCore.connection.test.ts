@@ -55,6 +55,50 @@ describe('held-back first Connected', () => {
     expect(statuses(events)).toEqual([2, 1, 0, 1]);
   });
 
+  it('reads the members of the first fifty groups before Connected and the others a few at a time later; a sign-out stops them and still goes out', () => {
+    const { core, host } = makeCore();
+    host.sync.getConversationInfos = () => JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ conversation: { type: 1, target: `g${i}`, line: 0 } })));
+    host.sync.getGroupInfos = (ids: string[]) => JSON.stringify(ids.map((target) => ({ target, updateDt: 1 })));
+    core.init();
+    core.connect('alice', 'token');
+    host.event('connectionStatus', 1);
+    const read = () => host.callsOf('getGroupMembers').map((a) => a[0]);
+    expect(read()).toEqual(Array.from({ length: 50 }, (_, i) => `g${i}`));
+    vi.advanceTimersByTime(20);
+    expect(read()).toHaveLength(55);
+    vi.advanceTimersByTime(100);
+    expect(read()).toHaveLength(80);
+    core.disconnect();
+    expect(host.callsOf('disconnect')).toEqual([[0]]);
+    vi.runAllTimers();
+    expect(read()).toHaveLength(80);
+    // A new session reads again from the start.
+    core.connect('alice', 'token');
+    host.event('connectionStatus', 1);
+    vi.runAllTimers();
+    expect(read()).toHaveLength(80 + 120);
+  });
+
+  it('a second Connected held back reads the members once more from the start, not twice side by side; a failed read skips only its group', () => {
+    const { core, host } = makeCore();
+    host.sync.getConversationInfos = () => JSON.stringify(Array.from({ length: 60 }, (_, i) => ({ conversation: { type: 1, target: `g${i}`, line: 0 } })));
+    host.sync.getGroupInfos = (ids: string[]) => JSON.stringify(ids.map((target) => ({ target, updateDt: 1 })));
+    host.sync.getGroupMembers = (id: string) => {
+      if (id === 'g52') throw new Error('no such group');
+      return '[]';
+    };
+    const warnings = expectedLogs('warn');
+    core.init();
+    core.connect('alice', 'token');
+    host.event('connectionStatus', 1);
+    host.event('connectionStatus', 2);
+    host.event('connectionStatus', 1);
+    vi.runAllTimers();
+    const late = host.callsOf('getGroupMembers').map((a) => a[0]).filter((id) => Number(String(id).slice(1)) >= 50);
+    expect(late).toEqual(Array.from({ length: 10 }, (_, i) => `g${50 + i}`));
+    expect(warnings()).toEqual(['[OrvCore] the members of a group could not be read: no such group']);
+  });
+
   it('a zero delay still waits for a later turn, and disconnect during the hold-back cancels it', () => {
     const hold = vi.fn();
     const { core, host, events } = makeCore({ hold });

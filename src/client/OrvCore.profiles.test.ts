@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NullUserInfo } from '../model/UserInfo';
 import { NullGroupInfo } from '../model/GroupInfo';
 import { TextMessageContent } from '../messages/TextMessageContent';
+import { Conversation } from '../model/Conversation';
 import { makeCore } from './testing/coreFixture';
 
 afterEach(() => vi.restoreAllMocks());
@@ -161,6 +162,16 @@ describe('conversations', () => {
     expect(host.callsOf('setConversationDraft')).toEqual([]);
     core.setConversationDraft({ type: 0, target: 'bob', line: 0 }, 'new');
     expect(names()).toEqual(['conversationInfoUpdate']);
+  });
+
+  it('a listed conversation goes to the module as its key alone, the fields the views added left unread', () => {
+    const { core, host } = makeCore();
+    host.sync.getConversationInfo = () => JSON.stringify({ conversation: { type: 1, target: 'g1', line: 0 } });
+    const read = vi.fn(() => true);
+    const listed = Object.assign(new Conversation(1, 'g1', 0), { _target: Object.defineProperty({ name: 'G' }, '_isFav', { get: read, enumerable: true }) });
+    core.getConversationInfo(listed);
+    expect(host.callsOf('getConversationInfo')).toEqual([[JSON.stringify({ type: 1, conversationType: 1, target: 'g1', line: 0 })]]);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('markConversationAsUnread without a received message returns false and sends nothing', () => {

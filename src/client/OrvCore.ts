@@ -155,6 +155,7 @@ export class OrvCore {
    */
   resetForTests(): void {
     this.events.cancelHeldBackConnected();
+    this.events.cancelWarmUp();
     for (const upload of this.uploadingMap.values()) {
       try {
         upload.abort();
@@ -230,6 +231,7 @@ export class OrvCore {
 
   disconnect(): void {
     this.events.cancelHeldBackConnected();
+    this.events.cancelWarmUp();
     this.isLogined = false;
     this.userId = '';
     this.onlineStateEnabled = undefined;

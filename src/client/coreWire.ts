@@ -72,9 +72,13 @@ export function list(text: unknown): any[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * The key fields alone: a listed conversation also carries what the views added to it (its target's
+ * record, fields read on first use), which must neither cross the bridge nor be read to get there.
+ */
 export function conversationText(conversation: unknown): string {
   const c = conversation instanceof Conversation ? conversation : Conversation.from((conversation ?? {}) as Record<string, unknown>);
-  return JSON.stringify(c);
+  return JSON.stringify({ type: c.type, conversationType: c.conversationType, target: c.target, line: c.line });
 }
 
 export function payloadText(content: NotificationContent): string {

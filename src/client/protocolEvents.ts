@@ -31,6 +31,17 @@ function isZero(value: unknown): boolean {
   return value === 0 || value === '0' || value === undefined || value === null || (typeof value === 'object' && Number(stringValue(value)) === 0);
 }
 
+/** Groups whose members the warm-up reads before the first Connected: more than a list shows at once. */
+const WARM_UP_GROUPS_AT_ONCE = 50;
+/** Groups read in one idle turn afterwards, each one synchronous call. */
+const WARM_UP_SLICE = 5;
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 20);
+}
+
 export class ProtocolEvents {
   constructor(private readonly core: OrvCore, private readonly inner: CoreInternals) {}
 
@@ -111,6 +122,36 @@ export class ProtocolEvents {
     core._connectedStatusTimer = undefined;
   }
 
+  /** A warm-up that has not finished belongs to the session it started in. */
+  cancelWarmUp(): void {
+    this.warmUpGeneration += 1;
+  }
+
+  private warmUpGeneration = 0;
+
+  /**
+   * Reads the members of the groups past the first ones a few at a time while the window is idle, so the
+   * module fetches what it lacks for every listed group without holding the window.
+   */
+  private readMembersWhenIdle(groups: readonly string[]): void {
+    // A later warm-up of the same session reads the list it read, from its start: the earlier one stops.
+    const generation = ++this.warmUpGeneration;
+    let at = 0;
+    const step = () => {
+      if (generation !== this.warmUpGeneration || !this.core.isLogined) return;
+      for (const end = Math.min(groups.length, at + WARM_UP_SLICE); at < end; at += 1) {
+        try {
+          this.core.getGroupMembers(groups[at]!, false);
+        } catch (error) {
+          // One group the module cannot read must not leave the others unread.
+          console.warn(`[OrvCore] the members of a group could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      if (at < groups.length) whenIdle(step);
+    };
+    if (groups.length) whenIdle(step);
+  }
+
   onConnectionChanged(status: number): void {
     const core = this.core;
     const connected = status === ConnectionStatus.ConnectionStatusConnected;
@@ -166,7 +207,10 @@ export class ProtocolEvents {
     }
     let g = 0;
     if (groups.length) for (const group of list(this.inner.invoke('getGroupInfos', groups, false))) if (isZero(group?.updateDt)) g += 1;
-    for (const group of groups) core.getGroupMembers(group, false);
+    // One synchronous read a group held the first Connected of an account with a thousand groups back by
+    // seconds: the first groups of the list are read now, the others once the window is idle.
+    for (const group of groups.slice(0, WARM_UP_GROUPS_AT_ONCE)) core.getGroupMembers(group, false);
+    this.readMembersWhenIdle(groups.slice(WARM_UP_GROUPS_AT_ONCE));
     for (const channel of channels) core.getChannelInfo(channel, false);
     return holdBackDelay(u, g);
   }

@@ -153,8 +153,10 @@ describe('single reloads', () => {
     expect(cs.currentConversationInfo).toBe(cs.conversationInfoList.find((e) => e.conversation.target === 'g0'));
   });
 
+  // Each user is the peer of one entry and the sender of a group's last message: n users touch 2n entries.
   it.each([
-    [10, 'entry by entry', 0],
+    [5, 'entry by entry', 0],
+    [6, 'the whole list once', 1],
     [11, 'the whole list once', 1],
   ])('%i changed users reload %s', (n, _how, wholeLoads) => {
     const fx = listWorld(12);
@@ -163,8 +165,24 @@ describe('single reloads', () => {
     const users = Array.from({ length: n }, (_, i) => Object.assign(new UserInfo(), { uid: `u${i}` }));
     fx.store._reloadSingleConversationIfExist(users);
     expect(fx.manager.calls.filter((c) => c === 'getConversationList')).toHaveLength(wholeLoads);
-    // Each user is the peer of one entry and the sender of a group's last message.
-    if (!wholeLoads) expect(fx.manager.calls.filter((c) => c === 'getConversationInfo')).toHaveLength(2 * n);
+    expect(fx.manager.calls.filter((c) => c === 'getConversationInfo')).toHaveLength(wholeLoads ? 0 : 2 * n);
+  });
+
+  it('one user who sent the last message of many groups reloads the whole list once, not entry by entry', () => {
+    const fx = listWorld(0);
+    const m = fx.manager;
+    m.users.set('owner', Object.assign(new UserInfo(), { uid: 'owner', displayName: 'Owner', updateDt: 1 }));
+    for (let i = 0; i < 40; i++) {
+      const group = conversation(1, `g${i}`);
+      m.groups.set(`g${i}`, Object.assign(new GroupInfo(), { target: `g${i}`, name: `G${i}` }));
+      m.entries.push(entry(group, { timestamp: 2000 + i, lastMessage: message(group, { messageId: i + 1, from: 'owner' }) }));
+    }
+    fx.store._loadConversationList([0, 1], [0]);
+    m.calls.length = 0;
+    fx.store._reloadSingleConversationIfExist([Object.assign(new UserInfo(), { uid: 'owner' })]);
+    expect(m.calls.filter((c) => c === 'getConversationList')).toHaveLength(1);
+    expect(m.calls).not.toContain('getConversationInfo');
+    expect(fx.store.state.conversation!.conversationInfoList).toHaveLength(40);
   });
 
   it('a blocked group is never reloaded', () => {

@@ -221,6 +221,9 @@ export class ConversationList extends StorePart {
     const picked = list.filter((info) =>
       info.conversation.type === ConversationType.Single ? ids.has(info.conversation.target) : !!info.lastMessage && ids.has(info.lastMessage.from),
     );
+    // One user may be the last sender of most of the list (a group owner's notices): reloading entry by
+    // entry then costs several synchronous reads per listed conversation in one turn of the window.
+    if (picked.length > BULK_RELOAD_LIMIT) return this._loadDefaultConversationList();
     for (const info of picked) this._reloadConversation(info.conversation, false);
   }
 
