@@ -1,0 +1,189 @@
+// Sending and receiving through the product: the devserver and two signed-in clients (real hosts, their
+// own windows) in one conversation with some history. Each message is typed into a composer and sent with
+// Enter, in turn from alice and from bob:
+//  (a) Enter to the sender's own row painted in its window, beside a blank page's input to paint in the
+//      same Chromium (a page whose Enter handler appends the row itself);
+//  (b) Enter to the row painted in the other client's window, beside two protocol modules' own delivery
+//      (one module's send to the other's receive event) through the same devserver.
+// The Enter is stamped by the sending page's keydown (the event's own time), the paint by the page that
+// shows the row: the frame after the row's node appeared, once that frame has been produced. All stamps
+// are on the machine's one clock (each page's time origin plus its clock), so they compare across windows.
+// The baselines are measured between the messages, under the same load.
+import type { Page } from 'playwright-core';
+import { percentile, report, reportValue, summarize } from './lib/stats';
+import { chatWithFound, DEMO, launchProduct, startDeployment, type ProductClient } from '../e2e/lib/productClients';
+import { makeModule, single, text as textPayload, type TestModule } from '../devserver/im/imTestKit';
+import { tempDir } from '../scripts/lib/testTempDirs';
+
+const MESSAGES = Number(process.env.DELIVERY_MESSAGES ?? 60);
+const HISTORY = 120;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** A text of 30-130 characters, different for each message, with some CJK as users write. */
+function messageText(i: number): string {
+  const words = ['meeting', 'tomorrow', '下午三点', 'report', 'draft', '好的', 'lunch', 'release', 'notes', '周五', 'review', 'ok'];
+  let out = `m${i}`;
+  const length = 30 + ((i * 37) % 100);
+  for (let w = i; out.length < length; w += 7) out += ' ' + words[w % words.length];
+  return out.slice(0, length).trimEnd();
+}
+
+/**
+ * Puts into the page a watch for a text: the keydown of Enter (its event time) and the paint of the frame
+ * after a node showing the text appeared in the message list. A frame's callback runs before its paint;
+ * a message posted from it is handled once that frame has been produced.
+ */
+async function watch(page: Page, text: string): Promise<void> {
+  // Given as source: the bench's compiler would name the inner functions with a helper the page lacks.
+  await page.evaluate(`(${WATCH})(${JSON.stringify(text)})`);
+}
+const WATCH = `(text) => {
+  const seen = {};
+  (window.__delivery ??= {})[text] = seen;
+  const clock = (t) => performance.timeOrigin + t;
+  const onKey = (e) => {
+    if (e.key !== 'Enter') return;
+    seen.enter = clock(e.timeStamp);
+    window.removeEventListener('keydown', onKey, true);
+  };
+  window.addEventListener('keydown', onKey, true);
+  const shows = (node) => {
+    const el = node instanceof Element ? node : node.parentElement;
+    return !!el && !!el.closest('[data-testid=message-list]') && !!el.textContent?.includes(text);
+  };
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (!(shows(r.target) || [...r.addedNodes].some(shows))) continue;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (seen.painted = clock(performance.now()));
+        channel.port2.postMessage(0);
+      });
+      return;
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+}`;
+
+/** The stamps of a watched text once both are there (the paint within 20 s). */
+async function stamps(page: Page, text: string, need: 'enter' | 'painted' | 'both'): Promise<{ enter: number; painted: number }> {
+  const handle = await page.waitForFunction(
+    ([text, need]) => {
+      const seen = (window as unknown as { __delivery: Record<string, { enter?: number; painted?: number }> }).__delivery[text]!;
+      const ok = need === 'both' ? seen.enter && seen.painted : seen[need];
+      return ok ? { enter: seen.enter ?? 0, painted: seen.painted ?? 0 } : null;
+    },
+    [text, need] as const,
+    { timeout: 20_000, polling: 10 },
+  );
+  return (await handle.jsonValue()) as { enter: number; painted: number };
+}
+
+/** A blank page in the same browser: an input whose Enter appends a row with the text into a list. */
+async function blankPage(client: ProductClient): Promise<Page> {
+  const page = await client.page.context().newPage();
+  await page.setContent(`<!doctype html><body><input id="i" autofocus><div data-testid="message-list"></div><script>
+    const input = document.getElementById('i');
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      const row = document.createElement('div');
+      row.textContent = input.value;
+      document.querySelector('[data-testid=message-list]').append(row);
+      input.value = '';
+    });
+  </script></body>`);
+  return page;
+}
+
+/** Types a text into the page's composer (or input), then stamps Enter to its own row's paint. */
+async function enterToOwnRow(page: Page, field: string, text: string, receiver?: Page): Promise<{ own: number; other?: number }> {
+  const input = page.locator(field);
+  await input.click();
+  await input.fill(text);
+  await watch(page, text);
+  if (receiver) await watch(receiver, text);
+  await page.keyboard.press('Enter');
+  const own = await stamps(page, text, 'both').catch(async (e) => {
+    console.log(text, await page.evaluate((t) => JSON.stringify([(window as any).__delivery[t], document.querySelector('[data-testid=message-list]')?.textContent?.slice(-300)]), text));
+    throw e;
+  });
+  if (!receiver) return { own: own.painted - own.enter };
+  const other = await stamps(receiver, text, 'painted');
+  return { own: own.painted - own.enter, other: other.painted - own.enter };
+}
+
+/** One module's send to the other's receive event, on this process's clock. */
+function moduleDelivery(from: TestModule, to: TestModule, toUid: string, key: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const since = to.events.length;
+    const t0 = performance.now();
+    to.waitFor((e) => e.name === 'onReceiveMessage' && String(e.args[0]).includes(key), 10_000, since).then(() => resolve(performance.now() - t0), reject);
+    from.sendMessage(JSON.stringify(single(toUid)), JSON.stringify(textPayload(key)), [], 0, () => {}, () => {}, () => {}, (code: number) => reject(new Error(`send failed ${code}`)));
+  });
+}
+
+/** A module signed in as a user of the deployment, past its first sync. */
+async function moduleFor(dep: Awaited<ReturnType<typeof startDeployment>>, uid: string): Promise<TestModule> {
+  const accounts = dep.server.dev.context.accounts;
+  if (!accounts.getUser(uid)) accounts.createUser({ uid, displayName: uid, email: `${uid}@example.test` });
+  const m = makeModule(tempDir('valdoro-delivery-bench-'), { imUrl: dep.server.dev.urls.im });
+  m.connect(uid, accounts.issueToken(uid, `bench-${uid}`));
+  await m.waitStatus(1);
+  return m;
+}
+
+const dep = await startDeployment();
+const clients: ProductClient[] = [];
+const modules: TestModule[] = [];
+try {
+  // History both clients sync at sign-in, sent by the accounts' other devices.
+  const [seedA, seedB] = await Promise.all([moduleFor(dep, 'demo-alice'), moduleFor(dep, 'demo-bob')]);
+  for (let i = 0; i < HISTORY; i++) {
+    const [from, to] = i % 2 ? [seedB, seedA] : [seedA, seedB];
+    await moduleDelivery(from, to, i % 2 ? 'demo-alice' : 'demo-bob', `history ${i} ${messageText(i)}`);
+  }
+  seedA.shutdown();
+  seedB.shutdown();
+  modules.push(await moduleFor(dep, 'bench-x'), await moduleFor(dep, 'bench-y'));
+  const [mx, my] = modules as [TestModule, TestModule];
+
+  const [alice, bob] = await Promise.all([DEMO.alice, DEMO.bob].map((email) => launchProduct(dep, email, { locale: 'en' })));
+  clients.push(alice, bob);
+  await chatWithFound(alice.page, 'Bob', 'demo-bob');
+  await chatWithFound(bob.page, 'Alice', 'demo-alice');
+  const blank = await blankPage(alice);
+  // Warm every path once before measuring.
+  await enterToOwnRow(blank, '#i', 'warm up');
+  await enterToOwnRow(alice.page, '[data-testid=composer-input]', 'warm up a', bob.page);
+  await enterToOwnRow(bob.page, '[data-testid=composer-input]', 'warm up b', alice.page);
+  await moduleDelivery(mx, my, 'bench-y', 'warm up');
+
+  const own: number[] = [];
+  const other: number[] = [];
+  const blankPaint: number[] = [];
+  const modulesBase: number[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    const [sender, receiver] = i % 2 ? [bob, alice] : [alice, bob];
+    blankPaint.push((await enterToOwnRow(blank, '#i', `blank ${messageText(i)}`)).own);
+    modulesBase.push(await moduleDelivery(i % 2 ? my : mx, i % 2 ? mx : my, i % 2 ? 'bench-x' : 'bench-y', `module ${i}`));
+    const t = await enterToOwnRow(sender.page, '[data-testid=composer-input]', messageText(i), receiver.page);
+    own.push(t.own);
+    other.push(t.other!);
+    await pause(100);
+  }
+  const p90 = (samples: number[]) => percentile([...samples].sort((a, b) => a - b), 90).toFixed(1);
+  const blankBase = summarize(blankPaint);
+  report('baseline: blank page, Enter to its row painted', blankBase);
+  report('(a) Enter to the own row painted', summarize(own), blankBase);
+  reportValue('    beside the baseline', `median +${(summarize(own).median - blankBase.median).toFixed(1)} ms (goal 16.7), p99 +${(summarize(own).p99 - blankBase.p99).toFixed(1)} ms (goal 33.3); p90 ${p90(own)} vs ${p90(blankPaint)}`);
+  const moduleBase = summarize(modulesBase);
+  report('baseline: two modules, send to receive event', moduleBase);
+  report('(b) Enter to the row painted at the other', summarize(other), moduleBase);
+  reportValue('    beside the baseline', `median +${(summarize(other).median - moduleBase.median).toFixed(1)} ms (goal 50), p99 +${(summarize(other).p99 - moduleBase.p99).toFixed(1)} ms (goal 100); p90 ${p90(other)}`);
+} finally {
+  for (const m of modules) m.shutdown();
+  for (const c of clients) await c.stop();
+  await dep.stop();
+}
+process.exit(0);
