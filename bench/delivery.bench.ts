@@ -9,6 +9,8 @@
 // shows the row: the frame after the row's node appeared, once that frame has been produced. All stamps
 // are on the machine's one clock (each page's time origin plus its clock), so they compare across windows.
 // The baselines are measured between the messages, under the same load.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { percentile, report, reportValue, summarize } from './lib/stats';
 import { chatWithFound, DEMO, launchProduct, startDeployment, type ProductClient } from '../e2e/lib/productClients';
@@ -158,6 +160,16 @@ try {
   await enterToOwnRow(alice.page, '[data-testid=composer-input]', 'warm up a', bob.page);
   await enterToOwnRow(bob.page, '[data-testid=composer-input]', 'warm up b', alice.page);
   await moduleDelivery(mx, my, 'bench-y', 'warm up');
+
+  const traceDir = process.env.DELIVERY_TRACE;
+  if (traceDir) {
+    // Chromium's own tracing of a few messages each way, one file per client, for where the time goes.
+    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', 'blink', 'cc', 'gpu', 'disabled-by-default-devtools.timeline.frame', 'latencyInfo', 'input', 'benchmark'];
+    for (const c of clients) await c.page.context().browser()!.startTracing(c.page, { categories });
+    for (let i = 0; i < 6; i++) await enterToOwnRow((i % 2 ? bob : alice).page, '[data-testid=composer-input]', `traced ${i} ${messageText(i)}`, (i % 2 ? alice : bob).page);
+    for (const c of clients) writeFileSync(join(traceDir, `${c.email.split('@')[0]}.trace.json`), await c.page.context().browser()!.stopTracing());
+    reportValue('traces written', traceDir);
+  }
 
   const own: number[] = [];
   const other: number[] = [];

@@ -144,6 +144,14 @@ export class ConversationList extends StorePart {
     return this.applyEntry(conversation, this.manager.getConversationInfo(conversation), addIfMissing);
   }
 
+  /** As `_reloadConversation`, with the entry already read. */
+  _applyConversationInfo(fresh: ConversationInfo): ConversationInfo | undefined {
+    const conversation = fresh.conversation;
+    if (!this.hasShownEntry(conversation)) return undefined;
+    this.laterReads.delete(entryKey(conversation));
+    return this.applyEntry(conversation, fresh, true);
+  }
+
   /**
    * As `_reloadConversation`, with the read answered later so the window goes on meanwhile (a send
    * shows its row without waiting for the entry). A read made after this one wins over its answer.

@@ -10,7 +10,7 @@ import { ProfileWatcher, WATCH_WAIT_MS, type ProfileWatchHooks } from './Profile
 
 const POLL_TIMEOUT_MS = 30_000;
 
-type WatchManager = Pick<typeof orvManager, 'getUserInfoEx' | 'getUserId' | 'getConnectionStatus' | 'userInfoRefresh'>;
+type WatchManager = Pick<typeof orvManager, 'getUserInfoEx' | 'getUserId' | 'core' | 'userInfoRefresh'>;
 type WatchServer = Pick<typeof appServerApi, '_post'>;
 
 function profileWatchHooks(manager: WatchManager, server: WatchServer): ProfileWatchHooks {
@@ -32,7 +32,8 @@ function profileWatchHooks(manager: WatchManager, server: WatchServer): ProfileW
       }),
     fallback: manager.userInfoRefresh,
     identity: () => manager.getUserId() || '',
-    foreground: () => (typeof document === 'undefined' || !document.hidden) && manager.getConnectionStatus() === ConnectionStatus.ConnectionStatusConnected,
+    // Asked four times a second: the status the connection events keep, not a round trip to the host.
+    foreground: () => (typeof document === 'undefined' || !document.hidden) && manager.core.connectionStatus === ConnectionStatus.ConnectionStatusConnected,
     enabled: () => (globalThis as { MIRELO_PROFILE_WATCH?: unknown }).MIRELO_PROFILE_WATCH !== false,
   };
 }

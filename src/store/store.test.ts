@@ -86,11 +86,11 @@ describe('IM event wiring', () => {
       expect(listed(fx)).toEqual(['bob', 'carol', 'g2']);
     }],
     ['channelInfosUpdate reloads the whole list', (fx) => fx.manager.emit('channelInfosUpdate', []), (fx) => expect(fx.manager.calls).toContain('getConversationList')],
-    ['conversationInfoUpdate reloads the entry and the badge', (fx) => {
-      fx.manager.entries[1].timestamp = 900;
-      fx.manager.emit('conversationInfoUpdate', entry(carol));
+    ['conversationInfoUpdate applies the entry it carries, unread again, and the badge', (fx) => {
+      fx.manager.emit('conversationInfoUpdate', entry(carol, { timestamp: 900 }));
     }, (fx) => {
       expect(listed(fx)).toEqual(['carol', 'bob', 'g1', 'g2']);
+      expect(fx.manager.calls).not.toContain('getConversationInfo');
       expect(fx.log).toContain('notifications.updateTray');
     }],
     ['onlineEvent keeps the newest presence per user and re-sorts the friends', (fx) => fx.manager.emit('onlineEvent', [{ userId: 'bob', customState: { state: 1 } } as never]), (fx) => {
@@ -192,11 +192,10 @@ describe('a sent message', () => {
     expect(fx.store.state.conversation!.currentConversationInfo).toEqual(entryOf(fx, 'carol'));
   });
 
-  it('leaves the entry as a later synchronous read found it when the earlier answer comes after', async () => {
+  it('leaves the entry as a later read found it when the earlier answer comes after', async () => {
     const fx = world();
     sendTo(fx, 9_000);
-    fx.manager.entries.find((e) => e.conversation.target === 'carol')!.timestamp = 9_500;
-    fx.manager.emit('conversationInfoUpdate', entry(carol));
+    fx.manager.emit('conversationInfoUpdate', entry(carol, { timestamp: 9_500 }));
     await settle();
     expect(Number(entryOf(fx, 'carol')!.timestamp)).toBe(9_500);
   });

@@ -284,7 +284,8 @@ export class StoreEvents extends StorePart {
       this.n.contacts._refreshChannelList();
     });
     this.on('conversationInfoUpdate', (info) => {
-      if (info?.conversation) this.n.list._reloadConversation(info.conversation);
+      // The event carries the entry as just read: reading it again would be one more round trip.
+      if (info?.conversation) this.n.list._applyConversationInfo(info);
       this.n.notifications.updateTray();
     });
     this.on('receiveMsg', (message, hasMore) => this.onReceiveMessage(message, hasMore));
