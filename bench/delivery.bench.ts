@@ -40,6 +40,17 @@ async function watch(page: Page, text: string): Promise<void> {
   await page.evaluate(`(${WATCH})(${JSON.stringify(text)})`);
 }
 const WATCH = `(text) => {
+  // The page's synchronous calls to the host (each holds the page until the host answers), as [start, end].
+  if (!window.__syncCalls) {
+    window.__syncCalls = [];
+    const open = XMLHttpRequest.prototype.open, send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.open = function (method, url, async) { this.__blocking = async === false; return open.apply(this, arguments); };
+    XMLHttpRequest.prototype.send = function () {
+      if (!this.__blocking) return send.apply(this, arguments);
+      const t0 = performance.timeOrigin + performance.now();
+      try { return send.apply(this, arguments); } finally { window.__syncCalls.push([t0, performance.timeOrigin + performance.now()]); }
+    };
+  }
   const seen = {};
   (window.__delivery ??= {})[text] = seen;
   const clock = (t) => performance.timeOrigin + t;
@@ -82,6 +93,14 @@ async function stamps(page: Page, text: string, need: 'enter' | 'painted' | 'bot
   return (await handle.jsonValue()) as { enter: number; painted: number };
 }
 
+/** The page's synchronous host calls begun between two moments, and the time they held it. */
+async function blockingCalls(page: Page, from: number, to: number): Promise<{ count: number; ms: number }> {
+  return page.evaluate(([from, to]) => {
+    const calls = ((window as unknown as { __syncCalls?: [number, number][] }).__syncCalls ?? []).filter(([t0]) => t0 >= from && t0 < to);
+    return { count: calls.length, ms: calls.reduce((sum, [t0, t1]) => sum + (t1 - t0), 0) };
+  }, [from, to] as const);
+}
+
 /** A blank page in the same browser: an input whose Enter appends a row with the text into a list. */
 async function blankPage(client: ProductClient): Promise<Page> {
   const page = await client.page.context().newPage();
@@ -99,7 +118,15 @@ async function blankPage(client: ProductClient): Promise<Page> {
 }
 
 /** Types a text into the page's composer (or input), then stamps Enter to its own row's paint. */
-async function enterToOwnRow(page: Page, field: string, text: string, receiver?: Page): Promise<{ own: number; other?: number }> {
+interface Sent {
+  own: number;
+  other?: number;
+  /** Synchronous host calls on each path: the sender's between Enter and its row, the receiver's between Enter and its row. */
+  ownCalls: { count: number; ms: number };
+  otherCalls?: { count: number; ms: number };
+}
+
+async function enterToOwnRow(page: Page, field: string, text: string, receiver?: Page): Promise<Sent> {
   const input = page.locator(field);
   await input.click();
   await input.fill(text);
@@ -110,9 +137,10 @@ async function enterToOwnRow(page: Page, field: string, text: string, receiver?:
     console.log(text, await page.evaluate((t) => JSON.stringify([(window as any).__delivery[t], document.querySelector('[data-testid=message-list]')?.textContent?.slice(-300)]), text));
     throw e;
   });
-  if (!receiver) return { own: own.painted - own.enter };
+  const ownCalls = await blockingCalls(page, own.enter, own.painted);
+  if (!receiver) return { own: own.painted - own.enter, ownCalls };
   const other = await stamps(receiver, text, 'painted');
-  return { own: own.painted - own.enter, other: other.painted - own.enter };
+  return { own: own.painted - own.enter, other: other.painted - own.enter, ownCalls, otherCalls: await blockingCalls(receiver, own.enter, other.painted) };
 }
 
 /** One module's send to the other's receive event, on this process's clock. */
@@ -173,6 +201,10 @@ try {
 
   const own: number[] = [];
   const other: number[] = [];
+  const ownCalls: number[] = [];
+  const ownCallsMs: number[] = [];
+  const otherCalls: number[] = [];
+  const otherCallsMs: number[] = [];
   const blankPaint: number[] = [];
   const modulesBase: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
@@ -182,6 +214,10 @@ try {
     const t = await enterToOwnRow(sender.page, '[data-testid=composer-input]', messageText(i), receiver.page);
     own.push(t.own);
     other.push(t.other!);
+    ownCalls.push(t.ownCalls.count);
+    ownCallsMs.push(t.ownCalls.ms);
+    otherCalls.push(t.otherCalls!.count);
+    otherCallsMs.push(t.otherCalls!.ms);
     await pause(100);
   }
   const p90 = (samples: number[]) => percentile([...samples].sort((a, b) => a - b), 90).toFixed(1);
@@ -192,6 +228,8 @@ try {
   const moduleBase = summarize(modulesBase);
   report('baseline: two modules, send to receive event', moduleBase);
   report('(b) Enter to the row painted at the other', summarize(other), moduleBase);
+  const mean = (samples: number[]) => (samples.reduce((a, b) => a + b, 0) / samples.length).toFixed(1);
+  reportValue('    synchronous host calls on the way', `sender ${mean(ownCalls)} a message holding it ${mean(ownCallsMs)} ms; receiver ${mean(otherCalls)} holding it ${mean(otherCallsMs)} ms (means)`);
   reportValue('    beside the baseline', `median +${(summarize(other).median - moduleBase.median).toFixed(1)} ms (goal 50), p99 +${(summarize(other).p99 - moduleBase.p99).toFixed(1)} ms (goal 100); p90 ${p90(other)}`);
 } finally {
   for (const m of modules) m.shutdown();

@@ -218,6 +218,39 @@ export class ConversationList extends StorePart {
     this.cs.conversationInfoList = [...this.cs.conversationInfoList].sort(compareConversationInfos);
   }
 
+  /**
+   * As `reloadConversations`, with the reads answered later (received messages show in the open list
+   * without waiting for their entries); the answers are applied together, with one sort and the badge.
+   */
+  reloadConversationsSoon(conversations: Iterable<Conversation>): void {
+    const reads = [...conversations].map((conversation) => {
+      const key = entryKey(conversation);
+      const read = ++this.laterReadCount;
+      this.laterReads.set(key, read);
+      return this.manager.getConversationInfoLater(conversation).then(
+        (fresh) => ({ conversation, key, read, fresh }),
+        (error: unknown) => console.error('[store] the conversation entry could not be read', error),
+      );
+    });
+    void Promise.all(reads).then((answers) => {
+      let applied = false;
+      this.sortDeferred = true;
+      try {
+        for (const answer of answers) {
+          // A read made after this one wins over its answer.
+          if (!answer || this.laterReads.get(answer.key) !== answer.read) continue;
+          this.laterReads.delete(answer.key);
+          if (this.hasShownEntry(answer.conversation) && this.applyEntry(answer.conversation, answer.fresh, true)) applied = true;
+        }
+      } finally {
+        this.sortDeferred = false;
+      }
+      if (!applied) return;
+      this.cs.conversationInfoList = [...this.cs.conversationInfoList].sort(compareConversationInfos);
+      this.n.tray.updateTray();
+    });
+  }
+
   _reloadSingleConversationIfExist(users: UserInfo[]): void {
     const list = this.cs.conversationInfoList;
     if (!list.length) return;
@@ -318,12 +351,20 @@ export class ConversationList extends StorePart {
     this.n.tray.updateTray();
   }
 
+  /**
+   * Marks the conversation read once the module's count is known, which is read without holding the
+   * window: an open conversation is marked read for every message that arrives, before its row paints.
+   */
   clearConversationUnreadStatus(conversation: Conversation): void {
-    const info = this.manager.getConversationInfo(conversation);
-    const unread = info?.unreadCount;
-    if (!unread || unread.unread + unread.unreadMention + unread.unreadMentionAll <= 0) return;
-    this.manager.clearConversationUnreadStatus(conversation);
-    this.n.tray.updateTray();
+    this.manager.getConversationInfoLater(conversation).then(
+      (info) => {
+        const unread = info?.unreadCount;
+        if (!unread || unread.unread + unread.unreadMention + unread.unreadMentionAll <= 0) return;
+        this.manager.clearConversationUnreadStatus(conversation);
+        this.n.tray.updateTray();
+      },
+      (error: unknown) => console.error('[store] the unread count could not be read', error),
+    );
   }
 }
 

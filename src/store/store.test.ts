@@ -379,10 +379,14 @@ describe('a burst of received messages', () => {
   const burst = (fx: StoreFixture, from: number, count: number, conv = bob) => {
     for (let i = 0; i < count; i++) fx.manager.emit('receiveMsg', message(conv, { messageId: from + i, messageUid: 100 + from + i, timestamp: 10_000 + from + i, from: conv.target === 'g1' ? 'carol' : conv.target }), false);
   };
-  const reloads = (fx: StoreFixture) => fx.manager.calls.filter((c) => c === 'getConversationInfo').length;
+  const reloads = (fx: StoreFixture) => fx.manager.calls.filter((c) => c === 'getConversationInfoLater').length;
   const trays = (fx: StoreFixture) => fx.log.filter((n) => n === 'notifications.updateTray').length;
+  /** The page answers waiting (the timers stay the test's). */
+  const answered = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
 
-  it('is applied in one pass a frame: each entry reloaded once, the list and the badge updated once, every message notified in order', () => {
+  it('is applied in one pass a frame: the open list at once, each entry read once without holding the window, the list and the badge updated once, every message notified in order', async () => {
     vi.useFakeTimers();
     const fx = world();
     burst(fx, 3, 1);
@@ -395,8 +399,10 @@ describe('a burst of received messages', () => {
     vi.advanceTimersByTime(RECEIVE_PASS_MS);
     expect(openList(fx)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(reloads(fx) - readsBefore).toBe(2);
-    expect(trays(fx) - traysBefore).toBe(1);
+    expect(fx.manager.calls).not.toContain('getConversationInfo');
     expect(fx.notified.map((m) => m.messageId)).toEqual([3, 4, 5, 6, 7, 8]);
+    await answered();
+    expect(trays(fx) - traysBefore).toBe(1);
     expect(listed(fx)[0]).toBe('carol');
   });
 

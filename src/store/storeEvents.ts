@@ -450,7 +450,7 @@ export class StoreEvents extends StorePart {
       if (!isTransparent(message)) stored.add(key);
       if (!hasMore && stored.has(key)) toReload.set(key, c);
     }
-    if (toReload.size) this.n.list.reloadConversations(toReload.values());
+    if (toReload.size) this.n.list.reloadConversationsSoon(toReload.values());
 
     const cs = this.cs;
     const list = [...cs.currentConversationMessageList];
@@ -491,7 +491,8 @@ export class StoreEvents extends StorePart {
         const mentioned = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
         if (message.conversation.type !== ConversationType.ChatRoom && (this.ms.enableNotification || mentioned)) this.n.notifications.notify(message);
       }
-      this.n.notifications.updateTray();
+      // With entries being read, the badge follows their answers.
+      if (!toReload.size) this.n.notifications.updateTray();
     }
     for (const message of handled) {
       if (typeOf(message) === MessageContentType.ModifyGroupSetting_Notification) this.manager.getGroupInfo(fields(message).groupId || message.conversation.target, true);
