@@ -64,13 +64,33 @@ const WATCH = `(text) => {
     const el = node instanceof Element ? node : node.parentElement;
     return !!el && !!el.closest('[data-testid=message-list]') && !!el.textContent?.includes(text);
   };
+  // The paint itself, as the browser reports it for elements marked before their first paint; the end of
+  // the frame's tasks stands in should no report come.
+  const mark = 'delivery-' + Math.random().toString(36).slice(2);
+  const paints = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== mark) continue;
+      seen.painted = clock(e.renderTime || e.startTime);
+      paints.disconnect();
+      return;
+    }
+  });
+  paints.observe({ type: 'element', buffered: false });
   const observer = new MutationObserver((records) => {
     for (const r of records) {
-      if (!(shows(r.target) || [...r.addedNodes].some(shows))) continue;
+      const node = shows(r.target) ? r.target : [...r.addedNodes].find(shows);
+      if (!node) continue;
       observer.disconnect();
+      const el = node instanceof Element ? node : node.parentElement;
+      for (const each of [el, ...el.querySelectorAll('*')]) each.setAttribute('elementtiming', mark);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (seen.painted = clock(performance.now()));
+        channel.port1.onmessage = () => setTimeout(() => {
+          if (seen.painted) return;
+          seen.painted = clock(performance.now());
+          seen.fallback = true;
+          paints.disconnect();
+        }, 1000);
         channel.port2.postMessage(0);
       });
       return;
@@ -79,18 +99,23 @@ const WATCH = `(text) => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 }`;
 
+/** Paints the browser did not report, stood in for by the end of the frame's tasks. */
+let unreported = 0;
+
 /** The stamps of a watched text once both are there (the paint within 20 s). */
 async function stamps(page: Page, text: string, need: 'enter' | 'painted' | 'both'): Promise<{ enter: number; painted: number }> {
   const handle = await page.waitForFunction(
     ([text, need]) => {
-      const seen = (window as unknown as { __delivery: Record<string, { enter?: number; painted?: number }> }).__delivery[text]!;
+      const seen = (window as unknown as { __delivery: Record<string, { enter?: number; painted?: number; fallback?: boolean }> }).__delivery[text]!;
       const ok = need === 'both' ? seen.enter && seen.painted : seen[need];
-      return ok ? { enter: seen.enter ?? 0, painted: seen.painted ?? 0 } : null;
+      return ok ? { enter: seen.enter ?? 0, painted: seen.painted ?? 0, fallback: !!seen.fallback } : null;
     },
     [text, need] as const,
     { timeout: 20_000, polling: 10 },
   );
-  return (await handle.jsonValue()) as { enter: number; painted: number };
+  const got = (await handle.jsonValue()) as { enter: number; painted: number; fallback: boolean };
+  if (got.fallback) unreported++;
+  return got;
 }
 
 /** The page's synchronous host calls begun between two moments, and the time they held it. */
@@ -228,6 +253,7 @@ try {
   const moduleBase = summarize(modulesBase);
   report('baseline: two modules, send to receive event', moduleBase);
   report('(b) Enter to the row painted at the other', summarize(other), moduleBase);
+  if (unreported > 0) reportValue('    paints not reported by the browser', `${unreported} (the end of their frame's tasks stood in)`);
   const mean = (samples: number[]) => (samples.reduce((a, b) => a + b, 0) / samples.length).toFixed(1);
   reportValue('    synchronous host calls on the way', `sender ${mean(ownCalls)} a message holding it ${mean(ownCallsMs)} ms; receiver ${mean(otherCalls)} holding it ${mean(otherCallsMs)} ms (means)`);
   reportValue('    beside the baseline', `median +${(summarize(other).median - moduleBase.median).toFixed(1)} ms (goal 50), p99 +${(summarize(other).p99 - moduleBase.p99).toFixed(1)} ms (goal 100); p90 ${p90(other)}`);
