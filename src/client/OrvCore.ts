@@ -649,6 +649,13 @@ export class OrvCore {
     return map;
   }
 
+  /** The same read, answered without holding the window meanwhile. */
+  async getConversationReadLater(conversation: ConversationRef): Promise<Map<string, number>> {
+    const map = new Map<string, number>();
+    for (const entry of list(await this.proxy.invokeLater('getConversationRead', conversationText(conversation)))) map.set(entry.key, entry.value);
+    return map;
+  }
+
   clearMessages(conversation: ConversationRef): void {
     this.invoke('clearMessages', conversationText(conversation));
     this.conversationUpdated(conversation);

@@ -354,6 +354,7 @@ export class ManagerOperations {
   markConversationAsUnread(conversation: ConversationRef, sync: boolean): boolean { return this.core.markConversationAsUnread(conversation, sync); }
   clearAllUnreadStatus(): void { this.core.clearAllUnreadStatus(); }
   getConversationRead(conversation: ConversationRef) { return this.core.getConversationRead(conversation); }
+  getConversationReadLater(conversation: ConversationRef) { return this.core.getConversationReadLater(conversation); }
 
   // ---------------------------------------------------------------- messages
 

@@ -123,10 +123,18 @@ describe('IM event wiring', () => {
       fx.manager.emit('msgStatusUpdate', Object.assign(message(bob, { messageId: 2, messageUid: 12, timestamp: 2_000 }), { status: MessageStatus.SendFailure }));
       expect(fx.store.state.conversation!.currentConversationMessageList[1]).not.toBe(before);
     }, (fx) => expect(fx.store.state.conversation!.currentConversationMessageList[1].status).toBe(MessageStatus.SendFailure)],
-    ['msgRead reads the open conversation\'s positions again', (fx) => {
+    ['msgRead reads the open conversation\'s positions again, without holding the window', (fx) => {
       fx.manager.read.set(keyOf(bob), new Map([['bob', 5]]));
       fx.manager.emit('msgRead', []);
-    }, (fx) => expect(fx.store.state.conversation!.currentConversationRead).toEqual(new Map([['bob', 5]]))],
+    }, (fx) => {
+      expect(fx.store.state.conversation!.currentConversationRead).toEqual(new Map([['bob', 5]]));
+      expect(fx.manager.calls).not.toContain('getConversationRead');
+    }],
+    ['msgRead\'s answer for a conversation closed meanwhile is left', (fx) => {
+      fx.manager.read.set(keyOf(bob), new Map([['bob', 5]]));
+      fx.manager.emit('msgRead', []);
+      fx.store.setCurrentConversation(carol);
+    }, (fx) => expect(fx.store.state.conversation!.currentConversationRead?.get('bob')).toBeUndefined()],
   ];
 
   it.each(cases)('%s', (_name, run, check) => {

@@ -18,6 +18,7 @@ type Operations = Pick<
   | 'getConversationInfo'
   | 'getConversationInfoLater'
   | 'getConversationRead'
+  | 'getConversationReadLater'
   | 'getConversationClearTimestamp'
   | 'isConversationHistoryCleared'
   | 'setConversationTop'

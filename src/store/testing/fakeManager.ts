@@ -160,6 +160,12 @@ export class FakeManager implements StoreManager {
     return Promise.resolve(this.entryOf(c));
   }
 
+  /** Read when called and answered a turn later. */
+  getConversationReadLater(c: Key): Promise<Map<string, number>> {
+    this.count('getConversationReadLater');
+    return Promise.resolve(new Map(this.read.get(keyOf(c)) ?? []));
+  }
+
   getConversationRead(c: Key): Map<string, number> {
     this.count('getConversationRead');
     return new Map(this.read.get(keyOf(c)) ?? []);
