@@ -44,11 +44,16 @@ const WATCH = `(text) => {
   if (!window.__syncCalls) {
     window.__syncCalls = [];
     const open = XMLHttpRequest.prototype.open, send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.open = function (method, url, async) { this.__blocking = async === false; return open.apply(this, arguments); };
-    XMLHttpRequest.prototype.send = function () {
+    XMLHttpRequest.prototype.open = function (method, url, async) {
+      this.__blocking = async === false;
+      this.__channel = String(url).split('c=')[1] || '';
+      return open.apply(this, arguments);
+    };
+    XMLHttpRequest.prototype.send = function (body) {
       if (!this.__blocking) return send.apply(this, arguments);
       const t0 = performance.timeOrigin + performance.now();
-      try { return send.apply(this, arguments); } finally { window.__syncCalls.push([t0, performance.timeOrigin + performance.now()]); }
+      const method = /"methodName":"(\\w+)"/.exec(String(body))?.[1];
+      try { return send.apply(this, arguments); } finally { window.__syncCalls.push([t0, performance.timeOrigin + performance.now(), method || this.__channel]); }
     };
   }
   const seen = {};
@@ -119,11 +124,17 @@ async function stamps(page: Page, text: string, need: 'enter' | 'painted' | 'bot
 }
 
 /** The page's synchronous host calls begun between two moments, and the time they held it. */
-async function blockingCalls(page: Page, from: number, to: number): Promise<{ count: number; ms: number }> {
+async function blockingCalls(page: Page, from: number, to: number): Promise<Blocking> {
   return page.evaluate(([from, to]) => {
-    const calls = ((window as unknown as { __syncCalls?: [number, number][] }).__syncCalls ?? []).filter(([t0]) => t0 >= from && t0 < to);
-    return { count: calls.length, ms: calls.reduce((sum, [t0, t1]) => sum + (t1 - t0), 0) };
+    const calls = ((window as unknown as { __syncCalls?: [number, number, string][] }).__syncCalls ?? []).filter(([t0]) => t0 >= from && t0 < to);
+    return { count: calls.length, ms: calls.reduce((sum, [t0, t1]) => sum + (t1 - t0), 0), names: calls.map(([, , name]) => name) };
   }, [from, to] as const);
+}
+
+interface Blocking {
+  count: number;
+  ms: number;
+  names: string[];
 }
 
 /** A blank page in the same browser: an input whose Enter appends a row with the text into a list. */
@@ -147,8 +158,8 @@ interface Sent {
   own: number;
   other?: number;
   /** Synchronous host calls on each path: the sender's between Enter and its row, the receiver's between Enter and its row. */
-  ownCalls: { count: number; ms: number };
-  otherCalls?: { count: number; ms: number };
+  ownCalls: Blocking;
+  otherCalls?: Blocking;
 }
 
 async function enterToOwnRow(page: Page, field: string, text: string, receiver?: Page): Promise<Sent> {
@@ -230,6 +241,7 @@ try {
   const ownCallsMs: number[] = [];
   const otherCalls: number[] = [];
   const otherCallsMs: number[] = [];
+  const slowest: { ms: number; calls: string[]; own: string[] }[] = [];
   const blankPaint: number[] = [];
   const modulesBase: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
@@ -243,6 +255,7 @@ try {
     ownCallsMs.push(t.ownCalls.ms);
     otherCalls.push(t.otherCalls!.count);
     otherCallsMs.push(t.otherCalls!.ms);
+    slowest.push({ ms: t.other!, calls: t.otherCalls!.names, own: t.ownCalls.names });
     await pause(100);
   }
   const p90 = (samples: number[]) => percentile([...samples].sort((a, b) => a - b), 90).toFixed(1);
@@ -256,6 +269,7 @@ try {
   if (unreported > 0) reportValue('    paints not reported by the browser', `${unreported} (the end of their frame's tasks stood in)`);
   const mean = (samples: number[]) => (samples.reduce((a, b) => a + b, 0) / samples.length).toFixed(1);
   reportValue('    synchronous host calls on the way', `sender ${mean(ownCalls)} a message holding it ${mean(ownCallsMs)} ms; receiver ${mean(otherCalls)} holding it ${mean(otherCallsMs)} ms (means)`);
+  for (const s of slowest.sort((a, b) => b.ms - a.ms).slice(0, 3)) reportValue('    a slowest one', `${s.ms.toFixed(0)} ms; the sender's blocking calls: ${s.own.join(', ') || 'none'}; the receiver's: ${s.calls.join(', ') || 'none'}`);
   reportValue('    beside the baseline', `median +${(summarize(other).median - moduleBase.median).toFixed(1)} ms (goal 50), p99 +${(summarize(other).p99 - moduleBase.p99).toFixed(1)} ms (goal 100); p90 ${p90(other)}`);
 } finally {
   for (const m of modules) m.shutdown();
