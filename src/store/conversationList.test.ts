@@ -164,7 +164,8 @@ describe('single reloads', () => {
     fx.store._reloadSingleConversationIfExist(users);
     expect(fx.manager.calls.filter((c) => c === 'getConversationList')).toHaveLength(wholeLoads);
     // Each user is the peer of one entry and the sender of a group's last message.
-    if (!wholeLoads) expect(fx.manager.calls.filter((c) => c === 'getConversationInfo')).toHaveLength(2 * n);
+    if (!wholeLoads) expect(fx.manager.calls.filter((c) => c === 'getConversationInfoLater')).toHaveLength(2 * n);
+    expect(fx.manager.calls).not.toContain('getConversationInfo');
   });
 
   it('a blocked group is never reloaded', () => {

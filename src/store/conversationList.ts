@@ -222,7 +222,7 @@ export class ConversationList extends StorePart {
    * As `reloadConversations`, with the reads answered later (received messages show in the open list
    * without waiting for their entries); the answers are applied together, with one sort and the badge.
    */
-  reloadConversationsSoon(conversations: Iterable<Conversation>): void {
+  reloadConversationsSoon(conversations: Iterable<Conversation>, addIfMissing = true): void {
     const reads = [...conversations].map((conversation) => {
       const key = entryKey(conversation);
       const read = ++this.laterReadCount;
@@ -240,7 +240,7 @@ export class ConversationList extends StorePart {
           // A read made after this one wins over its answer.
           if (!answer || this.laterReads.get(answer.key) !== answer.read) continue;
           this.laterReads.delete(answer.key);
-          if (this.hasShownEntry(answer.conversation) && this.applyEntry(answer.conversation, answer.fresh, true)) applied = true;
+          if (this.hasShownEntry(answer.conversation) && this.applyEntry(answer.conversation, answer.fresh, addIfMissing)) applied = true;
         }
       } finally {
         this.sortDeferred = false;
@@ -259,7 +259,8 @@ export class ConversationList extends StorePart {
     const picked = list.filter((info) =>
       info.conversation.type === ConversationType.Single ? ids.has(info.conversation.target) : !!info.lastMessage && ids.has(info.lastMessage.from),
     );
-    for (const info of picked) this._reloadConversation(info.conversation, false);
+    // A sender's profile is refreshed after his messages: its entries follow without holding the window.
+    this.reloadConversationsSoon(picked.map((info) => info.conversation), false);
   }
 
   _reloadGroupConversationIfExist(groups: { target: string }[]): void {

@@ -57,8 +57,13 @@ afterEach(() => vi.useRealTimers());
 
 describe('IM event wiring', () => {
   const cases: [string, (fx: StoreFixture) => void, (fx: StoreFixture) => void][] = [
-    ['userInfosUpdate reloads the entries of those users, the friend list and the own record', (fx) => fx.manager.emit('userInfosUpdate', [user('carol')]), (fx) => {
-      expect(fx.manager.calls.filter((c) => c === 'getConversationInfo')).toHaveLength(1);
+    ['userInfosUpdate reloads the entries of those users (read later), the friend list and the own record', (fx) => {
+      fx.manager.entries.find((e) => e.conversation.target === 'carol')!.timestamp = 900;
+      fx.manager.emit('userInfosUpdate', [user('carol')]);
+    }, (fx) => {
+      expect(fx.manager.calls.filter((c) => c === 'getConversationInfoLater')).toHaveLength(1);
+      expect(fx.manager.calls).not.toContain('getConversationInfo');
+      expect(listed(fx)[0]).toBe('carol');
       expect(fx.log).toContain('contacts.loadFriendList');
       expect(fx.store.state.contact!.selfUserInfo?.uid).toBe('me');
     }],
