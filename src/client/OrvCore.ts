@@ -628,6 +628,12 @@ export class OrvCore {
     this.conversationUpdated(conversation);
   }
 
+  /** The same, without holding the window: the entry's update follows once the module has it. */
+  async clearConversationUnreadStatusLater(conversation: ConversationRef): Promise<void> {
+    await this.proxy.invokeLater('clearUnreadStatus', conversationText(conversation));
+    this.emit(orvEvent.ConversationInfoUpdate, await this.getConversationInfoLater(conversation));
+  }
+
   clearAllUnreadStatus(): void { this.invoke('clearAllUnreadStatus'); }
 
   markConversationAsUnread(conversation: ConversationRef, sync: boolean): boolean {

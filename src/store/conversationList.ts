@@ -353,19 +353,18 @@ export class ConversationList extends StorePart {
   }
 
   /**
-   * Marks the conversation read once the module's count is known, which is read without holding the
-   * window: an open conversation is marked read for every message that arrives, before its row paints.
+   * Marks the conversation read once the module's count is known, all without holding the window: an
+   * open conversation is marked read for every message that arrives, as its row paints.
    */
   clearConversationUnreadStatus(conversation: Conversation): void {
     this.manager.getConversationInfoLater(conversation).then(
       (info) => {
         const unread = info?.unreadCount;
         if (!unread || unread.unread + unread.unreadMention + unread.unreadMentionAll <= 0) return;
-        this.manager.clearConversationUnreadStatus(conversation);
-        this.n.tray.updateTray();
+        // The entry's update that follows sets the badge again.
+        return this.manager.clearConversationUnreadStatusLater(conversation);
       },
-      (error: unknown) => console.error('[store] the unread count could not be read', error),
-    );
+    ).catch((error: unknown) => console.error('[store] the conversation could not be marked read', error));
   }
 }
 

@@ -26,6 +26,7 @@ type Operations = Pick<
   | 'setConversationTimestamp'
   | 'removeConversation'
   | 'clearConversationUnreadStatus'
+  | 'clearConversationUnreadStatusLater'
   | 'getUserInfo'
   | 'getUserInfos'
   | 'getUserDisplayNameEx'

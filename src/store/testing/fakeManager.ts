@@ -211,6 +211,11 @@ export class FakeManager implements StoreManager {
     this.count('clearConversationUnreadStatus:' + keyOf(c));
   }
 
+  clearConversationUnreadStatusLater(c: Key): Promise<void> {
+    this.count('clearConversationUnreadStatusLater:' + keyOf(c));
+    return Promise.resolve();
+  }
+
   getUserInfo(userId: string, refresh = false, groupId = ''): UserInfo {
     this.count('getUserInfo');
     if (refresh) this.refreshed.push(`user:${userId}`);
