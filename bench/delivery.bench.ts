@@ -6,9 +6,11 @@
 //  (b) Enter to the row painted in the other client's window, beside two protocol modules' own delivery
 //      (one module's send to the other's receive event) through the same devserver.
 // The Enter is stamped by the sending page's keydown (the event's own time), the paint by the page that
-// shows the row: the frame after the row's node appeared, once that frame has been produced. All stamps
-// are on the machine's one clock (each page's time origin plus its clock), so they compare across windows.
-// The baselines are measured between the messages, under the same load.
+// shows the row: the browser's own report of the first paint of the row's elements, marked as the row's
+// node appears. All stamps are on the machine's one clock (each page's time origin plus its clock), so
+// they compare across windows. The baselines are measured between the messages, under the same load.
+// Also counted: the blocking calls each page made to its host on the way (a page waits for each).
+// DELIVERY_TRACE=<folder> writes Chromium's own trace of a few messages for each client there.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
