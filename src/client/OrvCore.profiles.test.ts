@@ -45,6 +45,20 @@ describe('user cache', () => {
     expect(host.callsOf('getUserInfo')).toHaveLength(5);
   });
 
+  it('the module\'s update event raises the users whose record changed since it last raised them', () => {
+    const known: Record<string, { displayName: string }> = { bob: { displayName: 'Bob' }, carol: { displayName: 'Carol' } };
+    const { core, host, events } = withUsers(known);
+    host.sync.getUserInfos = (ids: string[]) => JSON.stringify(ids.map((id) => ({ uid: id, ...known[id] })));
+    core.isLogined = true;
+    const raised = () => events.filter(([n]) => n === 'userInfosUpdate').map(([, a]) => (a[0] as { uid: string; displayName: string }[]).map((u) => u.displayName));
+    host.event('userInfoUpdate', '["bob","carol"]');
+    host.event('userInfoUpdate', '["bob"]');
+    known.bob = { displayName: 'Robert' };
+    host.event('userInfoUpdate', '["bob","carol"]');
+    expect(raised()).toEqual([['Bob', 'Carol'], ['Robert']]);
+    expect(core.users.get('bob')?.displayName).toBe('Robert');
+  });
+
   it('getUserInfoEx caches and raises only for the asked user of the same session, and only on a change', () => {
     const { core, host, events } = withUsers({});
     let answer = { uid: 'bob', displayName: 'Bob' };

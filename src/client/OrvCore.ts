@@ -639,6 +639,12 @@ export class OrvCore {
     this.conversationUpdated(conversation);
   }
 
+  /** The same, without holding the window: the entry's update follows once the module has it. */
+  async clearConversationUnreadStatusLater(conversation: ConversationRef): Promise<void> {
+    await this.proxy.invokeLater('clearUnreadStatus', conversationText(conversation));
+    this.emit(orvEvent.ConversationInfoUpdate, await this.getConversationInfoLater(conversation));
+  }
+
   clearAllUnreadStatus(): void { this.invoke('clearAllUnreadStatus'); }
 
   markConversationAsUnread(conversation: ConversationRef, sync: boolean): boolean {
@@ -657,6 +663,13 @@ export class OrvCore {
   getConversationRead(conversation: ConversationRef): Map<string, number> {
     const map = new Map<string, number>();
     for (const entry of list(this.invoke('getConversationRead', conversationText(conversation)))) map.set(entry.key, entry.value);
+    return map;
+  }
+
+  /** The same read, answered without holding the window meanwhile. */
+  async getConversationReadLater(conversation: ConversationRef): Promise<Map<string, number>> {
+    const map = new Map<string, number>();
+    for (const entry of list(await this.proxy.invokeLater('getConversationRead', conversationText(conversation)))) map.set(entry.key, entry.value);
     return map;
   }
 

@@ -45,14 +45,9 @@ export class OrvManager extends ManagerOperations {
   constructor(core: OrvCore = orvCore, options: OrvManagerOptions = {}) {
     const emitter = new OrvEventEmitter();
     const refresh = new RefreshScheduler(
-      () => {
-        // Runs on a timer: a host that no longer answers means "not connected", never an uncaught error.
-        try {
-          return core.getConnectionStatus() === ConnectionStatus.ConnectionStatusConnected;
-        } catch {
-          return false;
-        }
-      },
+      // The window's own status, kept by the connection events: asked on every received message, a
+      // round trip to the host there would hold the message's row back.
+      () => core.connectionStatus === ConnectionStatus.ConnectionStatusConnected,
       (id) => {
         try {
           core.getUserInfo(id, true, '');

@@ -351,9 +351,11 @@ export class ManagerOperations {
   setConversationSlient(conversation: ConversationRef, silent: boolean, success?: Success, failure?: Failure): void { this.core.setConversationSlient(conversation, silent, success, failure); }
   setConversationTimestamp(conversation: ConversationRef, timestamp: LongLike): void { this.core.setConversationTimestamp(conversation, timestamp); }
   clearConversationUnreadStatus(conversation: ConversationRef): void { this.core.clearConversationUnreadStatus(conversation); }
+  clearConversationUnreadStatusLater(conversation: ConversationRef): Promise<void> { return this.core.clearConversationUnreadStatusLater(conversation); }
   markConversationAsUnread(conversation: ConversationRef, sync: boolean): boolean { return this.core.markConversationAsUnread(conversation, sync); }
   clearAllUnreadStatus(): void { this.core.clearAllUnreadStatus(); }
   getConversationRead(conversation: ConversationRef) { return this.core.getConversationRead(conversation); }
+  getConversationReadLater(conversation: ConversationRef) { return this.core.getConversationReadLater(conversation); }
 
   // ---------------------------------------------------------------- messages
 

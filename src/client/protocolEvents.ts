@@ -43,6 +43,9 @@ function whenIdle(run: () => void): void {
 }
 
 export class ProtocolEvents {
+  /** Each user's record as the module's update event last raised it, by signed-in user and user. */
+  private readonly announced = new Map<string, string>();
+
   constructor(private readonly core: OrvCore, private readonly inner: CoreInternals) {}
 
   setup(): void {
@@ -82,7 +85,16 @@ export class ProtocolEvents {
     on('userInfoUpdate', signedIn((ids) => {
       const users = core.getUserInfos(list(ids), '');
       for (const user of users) core.users.set(user.uid, user);
-      emit(orvEvent.UserInfosUpdate, users);
+      // Every received message has its sender's profile fetched again: one that comes back as it was
+      // changes nothing, and is not raised to reload lists and names in every window.
+      const changed = users.filter((user) => {
+        const key = `${core.userId}|${user.uid}`;
+        const text = JSON.stringify(user);
+        if (this.announced.get(key) === text) return false;
+        this.announced.set(key, text);
+        return true;
+      });
+      if (changed.length) emit(orvEvent.UserInfosUpdate, changed);
     }));
     const friendsChanged = signedIn((ids) => {
       const userIds: string[] = list(ids);

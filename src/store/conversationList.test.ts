@@ -165,7 +165,8 @@ describe('single reloads', () => {
     const users = Array.from({ length: n }, (_, i) => Object.assign(new UserInfo(), { uid: `u${i}` }));
     fx.store._reloadSingleConversationIfExist(users);
     expect(fx.manager.calls.filter((c) => c === 'getConversationList')).toHaveLength(wholeLoads);
-    expect(fx.manager.calls.filter((c) => c === 'getConversationInfo')).toHaveLength(wholeLoads ? 0 : 2 * n);
+    if (!wholeLoads) expect(fx.manager.calls.filter((c) => c === 'getConversationInfoLater')).toHaveLength(2 * n);
+    expect(fx.manager.calls).not.toContain('getConversationInfo');
   });
 
   it('one user who sent the last message of many groups reloads the whole list once, not entry by entry', () => {
@@ -248,12 +249,16 @@ describe('list operations', () => {
     expect(fx.log).toContain('notifications.updateTray');
   });
 
-  it('marking read asks the module only when something is unread', () => {
+  it('marking read asks the module only when something is unread, read without holding the window', async () => {
     const fx = listWorld(1);
     fx.store.clearConversationUnreadStatus(conversation(0, 'u0'));
+    await settle();
     expect(fx.manager.calls.some((c) => c.startsWith('clearConversationUnreadStatus'))).toBe(false);
     fx.manager.entries[0].unreadCount.unreadMention = 1;
+    fx.manager.calls.length = 0;
     fx.store.clearConversationUnreadStatus(conversation(0, 'u0'));
+    expect(fx.manager.calls).toEqual(['getConversationInfoLater']);
+    await settle();
     expect(fx.manager.calls.some((c) => c.startsWith('clearConversationUnreadStatus'))).toBe(true);
   });
 
@@ -287,10 +292,11 @@ describe('the order among pinned entries', () => {
 });
 
 describe('marking read by every kind of unread', () => {
-  it.each(['unread', 'unreadMention', 'unreadMentionAll'] as const)('asks the module when only %s is counted', (field) => {
+  it.each(['unread', 'unreadMention', 'unreadMentionAll'] as const)('asks the module when only %s is counted', async (field) => {
     const fx = listWorld(1);
     fx.manager.entries[0].unreadCount[field] = 1;
     fx.store.clearConversationUnreadStatus(conversation(0, 'u0'));
+    await settle();
     expect(fx.manager.calls.filter((c) => c.startsWith('clearConversationUnreadStatus'))).toHaveLength(1);
   });
 });

@@ -147,6 +147,14 @@ export class ConversationList extends StorePart {
     return this.applyEntry(conversation, this.manager.getConversationInfo(conversation), addIfMissing);
   }
 
+  /** As `_reloadConversation`, with the entry already read. */
+  _applyConversationInfo(fresh: ConversationInfo): ConversationInfo | undefined {
+    const conversation = fresh.conversation;
+    if (!this.hasShownEntry(conversation)) return undefined;
+    this.laterReads.delete(entryKey(conversation));
+    return this.applyEntry(conversation, fresh, true);
+  }
+
   /**
    * As `_reloadConversation`, with the read answered later so the window goes on meanwhile (a send
    * shows its row without waiting for the entry). A read made after this one wins over its answer.
@@ -213,6 +221,39 @@ export class ConversationList extends StorePart {
     this.cs.conversationInfoList = [...this.cs.conversationInfoList].sort(compareConversationInfos);
   }
 
+  /**
+   * As `reloadConversations`, with the reads answered later (received messages show in the open list
+   * without waiting for their entries); the answers are applied together, with one sort and the badge.
+   */
+  reloadConversationsSoon(conversations: Iterable<Conversation>, addIfMissing = true): void {
+    const reads = [...conversations].map((conversation) => {
+      const key = entryKey(conversation);
+      const read = ++this.laterReadCount;
+      this.laterReads.set(key, read);
+      return this.manager.getConversationInfoLater(conversation).then(
+        (fresh) => ({ conversation, key, read, fresh }),
+        (error: unknown) => console.error('[store] the conversation entry could not be read', error),
+      );
+    });
+    void Promise.all(reads).then((answers) => {
+      let applied = false;
+      this.sortDeferred = true;
+      try {
+        for (const answer of answers) {
+          // A read made after this one wins over its answer.
+          if (!answer || this.laterReads.get(answer.key) !== answer.read) continue;
+          this.laterReads.delete(answer.key);
+          if (this.hasShownEntry(answer.conversation) && this.applyEntry(answer.conversation, answer.fresh, addIfMissing)) applied = true;
+        }
+      } finally {
+        this.sortDeferred = false;
+      }
+      if (!applied) return;
+      this.cs.conversationInfoList = [...this.cs.conversationInfoList].sort(compareConversationInfos);
+      this.n.tray.updateTray();
+    });
+  }
+
   _reloadSingleConversationIfExist(users: UserInfo[]): void {
     const list = this.cs.conversationInfoList;
     if (!list.length) return;
@@ -222,9 +263,10 @@ export class ConversationList extends StorePart {
       info.conversation.type === ConversationType.Single ? ids.has(info.conversation.target) : !!info.lastMessage && ids.has(info.lastMessage.from),
     );
     // One user may be the last sender of most of the list (a group owner's notices): reloading entry by
-    // entry then costs several synchronous reads per listed conversation in one turn of the window.
+    // entry then costs a read per listed conversation; the whole list is read at once instead.
     if (picked.length > BULK_RELOAD_LIMIT) return this._loadDefaultConversationList();
-    for (const info of picked) this._reloadConversation(info.conversation, false);
+    // A sender's profile is refreshed after his messages: its entries follow without holding the window.
+    this.reloadConversationsSoon(picked.map((info) => info.conversation), false);
   }
 
   _reloadGroupConversationIfExist(groups: { target: string }[]): void {
@@ -316,12 +358,19 @@ export class ConversationList extends StorePart {
     this.n.tray.updateTray();
   }
 
+  /**
+   * Marks the conversation read once the module's count is known, all without holding the window: an
+   * open conversation is marked read for every message that arrives, as its row paints.
+   */
   clearConversationUnreadStatus(conversation: Conversation): void {
-    const info = this.manager.getConversationInfo(conversation);
-    const unread = info?.unreadCount;
-    if (!unread || unread.unread + unread.unreadMention + unread.unreadMentionAll <= 0) return;
-    this.manager.clearConversationUnreadStatus(conversation);
-    this.n.tray.updateTray();
+    this.manager.getConversationInfoLater(conversation).then(
+      (info) => {
+        const unread = info?.unreadCount;
+        if (!unread || unread.unread + unread.unreadMention + unread.unreadMentionAll <= 0) return;
+        // The entry's update that follows sets the badge again.
+        return this.manager.clearConversationUnreadStatusLater(conversation);
+      },
+    ).catch((error: unknown) => console.error('[store] the conversation could not be marked read', error));
   }
 }
 

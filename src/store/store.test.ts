@@ -57,8 +57,13 @@ afterEach(() => vi.useRealTimers());
 
 describe('IM event wiring', () => {
   const cases: [string, (fx: StoreFixture) => void, (fx: StoreFixture) => void][] = [
-    ['userInfosUpdate reloads the entries of those users, the friend list and the own record', (fx) => fx.manager.emit('userInfosUpdate', [user('carol')]), (fx) => {
-      expect(fx.manager.calls.filter((c) => c === 'getConversationInfo')).toHaveLength(1);
+    ['userInfosUpdate reloads the entries of those users (read later), the friend list and the own record', (fx) => {
+      fx.manager.entries.find((e) => e.conversation.target === 'carol')!.timestamp = 900;
+      fx.manager.emit('userInfosUpdate', [user('carol')]);
+    }, (fx) => {
+      expect(fx.manager.calls.filter((c) => c === 'getConversationInfoLater')).toHaveLength(1);
+      expect(fx.manager.calls).not.toContain('getConversationInfo');
+      expect(listed(fx)[0]).toBe('carol');
       expect(fx.log).toContain('contacts.loadFriendList');
       expect(fx.store.state.contact!.selfUserInfo?.uid).toBe('me');
     }],
@@ -86,11 +91,11 @@ describe('IM event wiring', () => {
       expect(listed(fx)).toEqual(['bob', 'carol', 'g2']);
     }],
     ['channelInfosUpdate reloads the whole list', (fx) => fx.manager.emit('channelInfosUpdate', []), (fx) => expect(fx.manager.calls).toContain('getConversationList')],
-    ['conversationInfoUpdate reloads the entry and the badge', (fx) => {
-      fx.manager.entries[1].timestamp = 900;
-      fx.manager.emit('conversationInfoUpdate', entry(carol));
+    ['conversationInfoUpdate applies the entry it carries, unread again, and the badge', (fx) => {
+      fx.manager.emit('conversationInfoUpdate', entry(carol, { timestamp: 900 }));
     }, (fx) => {
       expect(listed(fx)).toEqual(['carol', 'bob', 'g1', 'g2']);
+      expect(fx.manager.calls).not.toContain('getConversationInfo');
       expect(fx.log).toContain('notifications.updateTray');
     }],
     ['onlineEvent keeps the newest presence per user and re-sorts the friends', (fx) => fx.manager.emit('onlineEvent', [{ userId: 'bob', customState: { state: 1 } } as never]), (fx) => {
@@ -123,10 +128,18 @@ describe('IM event wiring', () => {
       fx.manager.emit('msgStatusUpdate', Object.assign(message(bob, { messageId: 2, messageUid: 12, timestamp: 2_000 }), { status: MessageStatus.SendFailure }));
       expect(fx.store.state.conversation!.currentConversationMessageList[1]).not.toBe(before);
     }, (fx) => expect(fx.store.state.conversation!.currentConversationMessageList[1].status).toBe(MessageStatus.SendFailure)],
-    ['msgRead reads the open conversation\'s positions again', (fx) => {
+    ['msgRead reads the open conversation\'s positions again, without holding the window', (fx) => {
       fx.manager.read.set(keyOf(bob), new Map([['bob', 5]]));
       fx.manager.emit('msgRead', []);
-    }, (fx) => expect(fx.store.state.conversation!.currentConversationRead).toEqual(new Map([['bob', 5]]))],
+    }, (fx) => {
+      expect(fx.store.state.conversation!.currentConversationRead).toEqual(new Map([['bob', 5]]));
+      expect(fx.manager.calls).not.toContain('getConversationRead');
+    }],
+    ['msgRead\'s answer for a conversation closed meanwhile is left', (fx) => {
+      fx.manager.read.set(keyOf(bob), new Map([['bob', 5]]));
+      fx.manager.emit('msgRead', []);
+      fx.store.setCurrentConversation(carol);
+    }, (fx) => expect(fx.store.state.conversation!.currentConversationRead?.get('bob')).toBeUndefined()],
   ];
 
   it.each(cases)('%s', (_name, run, check) => {
@@ -192,11 +205,10 @@ describe('a sent message', () => {
     expect(fx.store.state.conversation!.currentConversationInfo).toEqual(entryOf(fx, 'carol'));
   });
 
-  it('leaves the entry as a later synchronous read found it when the earlier answer comes after', async () => {
+  it('leaves the entry as a later read found it when the earlier answer comes after', async () => {
     const fx = world();
     sendTo(fx, 9_000);
-    fx.manager.entries.find((e) => e.conversation.target === 'carol')!.timestamp = 9_500;
-    fx.manager.emit('conversationInfoUpdate', entry(carol));
+    fx.manager.emit('conversationInfoUpdate', entry(carol, { timestamp: 9_500 }));
     await settle();
     expect(Number(entryOf(fx, 'carol')!.timestamp)).toBe(9_500);
   });
@@ -380,10 +392,14 @@ describe('a burst of received messages', () => {
   const burst = (fx: StoreFixture, from: number, count: number, conv = bob) => {
     for (let i = 0; i < count; i++) fx.manager.emit('receiveMsg', message(conv, { messageId: from + i, messageUid: 100 + from + i, timestamp: 10_000 + from + i, from: conv.target === 'g1' ? 'carol' : conv.target }), false);
   };
-  const reloads = (fx: StoreFixture) => fx.manager.calls.filter((c) => c === 'getConversationInfo').length;
+  const reloads = (fx: StoreFixture) => fx.manager.calls.filter((c) => c === 'getConversationInfoLater').length;
   const trays = (fx: StoreFixture) => fx.log.filter((n) => n === 'notifications.updateTray').length;
+  /** The page answers waiting (the timers stay the test's). */
+  const answered = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
 
-  it('is applied in one pass a frame: each entry reloaded once, the list and the badge updated once, every message notified in order', () => {
+  it('is applied in one pass a frame: the open list at once, each entry read once without holding the window, the list and the badge updated once, every message notified in order', async () => {
     vi.useFakeTimers();
     const fx = world();
     burst(fx, 3, 1);
@@ -396,8 +412,10 @@ describe('a burst of received messages', () => {
     vi.advanceTimersByTime(RECEIVE_PASS_MS);
     expect(openList(fx)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(reloads(fx) - readsBefore).toBe(2);
-    expect(trays(fx) - traysBefore).toBe(1);
+    expect(fx.manager.calls).not.toContain('getConversationInfo');
     expect(fx.notified.map((m) => m.messageId)).toEqual([3, 4, 5, 6, 7, 8]);
+    await answered();
+    expect(trays(fx) - traysBefore).toBe(1);
     expect(listed(fx)[0]).toBe('carol');
   });
 

@@ -284,7 +284,8 @@ export class StoreEvents extends StorePart {
       this.n.contacts._refreshChannelList();
     });
     this.on('conversationInfoUpdate', (info) => {
-      if (info?.conversation) this.n.list._reloadConversation(info.conversation);
+      // The event carries the entry as just read: reading it again would be one more round trip.
+      if (info?.conversation) this.n.list._applyConversationInfo(info);
       this.n.notifications.updateTray();
     });
     this.on('receiveMsg', (message, hasMore) => this.onReceiveMessage(message, hasMore));
@@ -327,9 +328,17 @@ export class StoreEvents extends StorePart {
       if (id > 0) this.cs.sendFailureReasons = { ...this.cs.sendFailureReasons, [id]: reason };
     });
     this.on('msgContentUpdate', (message) => this.onMessageUpdate(message));
+    // Read receipts come for every message the other side sees: read without holding the window.
     this.on('msgRead', () => {
       const open = this.openConversation();
-      if (open) this.cs.currentConversationRead = new Map(this.manager.getConversationRead(open));
+      if (!open) return;
+      const read = ++this.readPositionsRead;
+      this.manager.getConversationReadLater(open).then(
+        (positions) => {
+          if (read === this.readPositionsRead && sameConversation(this.openConversation(), open)) this.cs.currentConversationRead = positions;
+        },
+        (error: unknown) => console.error('[store] the read positions could not be read', error),
+      );
     });
   }
 
@@ -408,6 +417,8 @@ export class StoreEvents extends StorePart {
     else this.receivedTimer ??= setTimeout(() => this.flushReceivedMessages(), RECEIVE_PASS_MS - sinceLastPass);
   }
 
+  /** The latest read of the open conversation's read positions; an older answer is left. */
+  private readPositionsRead = 0;
   private receivedQueue: Received[] = [];
   private receivedTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReceivedPass = -Infinity;
@@ -449,7 +460,7 @@ export class StoreEvents extends StorePart {
       if (!isTransparent(message)) stored.add(key);
       if (!hasMore && stored.has(key)) toReload.set(key, c);
     }
-    if (toReload.size) this.n.list.reloadConversations(toReload.values());
+    if (toReload.size) this.n.list.reloadConversationsSoon(toReload.values());
 
     const cs = this.cs;
     const list = [...cs.currentConversationMessageList];
@@ -490,7 +501,8 @@ export class StoreEvents extends StorePart {
         const mentioned = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
         if (message.conversation.type !== ConversationType.ChatRoom && (this.ms.enableNotification || mentioned)) this.n.notifications.notify(message);
       }
-      this.n.notifications.updateTray();
+      // With entries being read, the badge follows their answers.
+      if (!toReload.size) this.n.notifications.updateTray();
     }
     for (const message of handled) {
       if (typeOf(message) === MessageContentType.ModifyGroupSetting_Notification) this.manager.getGroupInfo(fields(message).groupId || message.conversation.target, true);

@@ -278,6 +278,8 @@ export class SabrelProxy implements VoipMessenger {
       console.info('av-c not enable multi call');
       return;
     }
+    // Only call messages go further: the clock's offset is read from the host, not on every text's way.
+    if (!RELAYED_TYPES.has(type) && type !== T.VOIP_CONTENT_TYPE_START && type !== T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT) return;
     const local = num(message.timestamp) - this.delta();
     if (Date.now() - local >= MAX_AGE_MS) return;
     if (content.notLoaded) return;

@@ -202,19 +202,29 @@ describe('conversation list', () => {
     expect(wrapper.findAll('.conversation-item')).toHaveLength(0);
   });
 
-  it('a row follows the store, which updates the listed record in place and replaces the list', async () => {
+  it('a row follows the store, which updates the listed record in place and replaces the list; the other rows stay as they were', async () => {
     const fx = makeViewFixture();
     const cs = fx.store.state.conversation!;
     const listed = row(ConversationType.Single, 'a', { unread: [1, 0, 0], lastMessage: received(conversation(ConversationType.Single, 'a'), 'first') });
-    cs.conversationInfoList = [listed];
+    cs.conversationInfoList = [listed, row(ConversationType.Group, 'g', { lastMessage: received(conversation(ConversationType.Group, 'g'), 'older') })];
     const wrapper = mountView(ConversationListView, fx, {});
     unmount = () => wrapper.unmount();
-    const view = wrapper.vm as unknown as { conversationInfoList: { info: ConversationInfo }[] };
+    const view = wrapper.vm as unknown as { conversationInfoList: { _key: string; info: ConversationInfo }[] };
+    const before = [...view.conversationInfoList];
     Object.assign(listed, { lastMessage: received(conversation(ConversationType.Single, 'a'), 'second'), unreadCount: Object.assign(new UnreadCount(), { unread: 2 }) });
     cs.conversationInfoList = [...cs.conversationInfoList];
     await nextTick();
     expect(view.conversationInfoList[0].info).not.toBe(listed);
     expect(view.conversationInfoList[0].info.lastMessage?.messageContent?.digest()).toBe('second');
+    expect(wrapper.findAll('.conversation-item__digest')[0]?.text()).toBe('second');
+    // The group's row is the same object, so its line is not computed again.
+    expect(view.conversationInfoList[1]).toBe(before[1]);
+    // A field of it set anew gives it a new row.
+    cs.conversationInfoList[1]!.isSilent = true;
+    cs.conversationInfoList = [...cs.conversationInfoList];
+    await nextTick();
+    expect(view.conversationInfoList[1]).not.toBe(before[1]);
+    expect(view.conversationInfoList[1]!.info.isSilent).toBe(true);
   });
 
   it('conversations open in floating windows are left out', async () => {

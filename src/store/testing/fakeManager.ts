@@ -160,6 +160,12 @@ export class FakeManager implements StoreManager {
     return Promise.resolve(this.entryOf(c));
   }
 
+  /** Read when called and answered a turn later. */
+  getConversationReadLater(c: Key): Promise<Map<string, number>> {
+    this.count('getConversationReadLater');
+    return Promise.resolve(new Map(this.read.get(keyOf(c)) ?? []));
+  }
+
   getConversationRead(c: Key): Map<string, number> {
     this.count('getConversationRead');
     return new Map(this.read.get(keyOf(c)) ?? []);
@@ -203,6 +209,11 @@ export class FakeManager implements StoreManager {
 
   clearConversationUnreadStatus(c: Key): void {
     this.count('clearConversationUnreadStatus:' + keyOf(c));
+  }
+
+  clearConversationUnreadStatusLater(c: Key): Promise<void> {
+    this.count('clearConversationUnreadStatusLater:' + keyOf(c));
+    return Promise.resolve();
   }
 
   getUserInfo(userId: string, refresh = false, groupId = ''): UserInfo {
