@@ -20,8 +20,9 @@ const layers = {
   support: ['src/util', 'src/i18n', 'src/av/engine'],
   model: ['src/model'],
   messages: ['src/messages'],
-  // The client core, with the call and push-to-talk engines that run beside it.
-  client: ['src/client', 'src/av/internal', 'src/ptt/internal'],
+  // The client core, with the call and push-to-talk engines that run beside it and the voice codec that
+  // push-to-talk and the voice notes share.
+  client: ['src/client', 'src/av/internal', 'src/ptt/internal', 'src/amr'],
   store: ['src/store'],
   views: ['src/ui', 'src/shell', 'src/conversation', 'src/contact', 'src/settings', 'src/voip', 'src/ptt', 'src/av', 'src/fav', 'src/fileRecord'],
 };

@@ -2,7 +2,7 @@
 // mode 7 (what the codec worker does for every chunk), as a multiple of real time and next to the 400 ms
 // chunk interval; then the decoding of a chunk on the listener's side, and a whole 60 s talk at once.
 import { report, reportValue, sample, summarize } from './lib/stats';
-import { CodecSession } from '../src/ptt/internal/amr/codecSession';
+import { CodecSession } from '../src/amr/codecSession';
 
 const RATE = 48000;
 const CHUNK_MS = 400;

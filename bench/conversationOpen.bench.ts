@@ -17,7 +17,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { report, reportValue, summarize } from './lib/stats';
 import { chatWithFound, DEMO, launchProduct, sendText, startDeployment, type Deployment, type ProductClient } from '../e2e/lib/productClients';
 import { makeModule, send, single, type TestModule } from '../devserver/im/imTestKit';
-import { createUploadSlot } from '../devserver/mediaStore';
+import { createUploadSlot } from '../devserver/routes/mediaStore';
 import { tempDir } from '../scripts/lib/testTempDirs';
 import { repoRoot } from '../e2e/host/hostProcess';
 

@@ -13,8 +13,8 @@ import { ALICE, startTestServer } from '../devserver/testHarness';
 import { createKelvarn } from '../platform/kelvarn';
 import { openLocalStore } from '../platform/kelvarn/localStore';
 import { PAGE_GLOBAL } from '../platform/desktop/common/desktopProtocol';
-import { attachProtoBridge } from '../src/host/protoBridge';
-import { hostChannelsOf } from '../src/host/hostChannels';
+import { attachProtoBridge } from '../src/host/protocol/protoBridge';
+import { hostChannelsOf } from '../src/host/channels/hostChannels';
 import { inProcessHost } from '../e2e/lib/inProcessHost';
 
 const CALLS = 1000;

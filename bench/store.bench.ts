@@ -12,9 +12,9 @@ import type { Summary } from './lib/stats';
 import { repoRoot, startDesktop } from '../e2e/lib/desktopHarness';
 import { ALICE, startTestServer } from '../devserver/testHarness';
 import { createKelvarn } from '../platform/kelvarn';
-import { attachProtoBridge } from '../src/host/protoBridge';
-import { hostChannelsOf } from '../src/host/hostChannels';
-import type { HostChannels } from '../src/host/hostChannels';
+import { attachProtoBridge } from '../src/host/protocol/protoBridge';
+import { hostChannelsOf } from '../src/host/channels/hostChannels';
+import type { HostChannels } from '../src/host/channels/hostChannels';
 import type { ReceiveFigures } from '../e2e/store/window/main';
 
 type St = {

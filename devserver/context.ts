@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Accounts } from './accounts';
+import type { Accounts } from './accounts/accounts';
 import type { DevSettings } from './settings';
 
 /** Addresses of every role the deployment plays, each without a trailing slash. */

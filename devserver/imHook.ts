@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { AppRoute } from './appRoute';
+import type { AppRoute } from './http/appRoute';
 import type { DevContext } from './context';
 import { createImServer } from './im/index';
 import type { ImServerOptions } from './im/imServer';

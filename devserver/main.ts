@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { OUTBOX_FILE } from './mailOutbox';
+import { OUTBOX_FILE } from './accounts/mailOutbox';
 import { DEMO_USERS } from './seed';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { startDevServer } from './server';

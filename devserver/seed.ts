@@ -1,6 +1,6 @@
 import type { DevContext } from './context';
 import { registerMigrations } from './context';
-import { addOrgUnit, installOrgDirectory } from './orgDirectory';
+import { addOrgUnit, installOrgDirectory } from './routes/orgDirectory';
 
 export interface DemoUser {
   uid: string;

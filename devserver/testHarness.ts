@@ -1,7 +1,7 @@
 // Test and benchmark support: a development deployment on a temp folder, started in-process, with its seeded users.
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { OUTBOX_FILE, type OutboxMail } from './mailOutbox';
+import { OUTBOX_FILE, type OutboxMail } from './accounts/mailOutbox';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { tempDir } from '../scripts/lib/testTempDirs';

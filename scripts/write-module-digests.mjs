@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COMPANION_PATH, DIGESTS_PATH, MODULE_PATH, moduleDigest } from '../src/host/moduleFiles.mjs';
+import { COMPANION_PATH, DIGESTS_PATH, MODULE_PATH, moduleDigest } from '../src/host/protocol/moduleFiles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { registerMigrations } from '../context';
-import { createUploadSlot } from '../mediaStore';
+import { createUploadSlot } from '../routes/mediaStore';
 import { ImError, Ec, str, num } from './imArgs';
 import type { ImOperation } from './imRecords';
 import type { ImServer } from './imServer';

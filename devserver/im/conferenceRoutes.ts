@@ -8,8 +8,8 @@
 // only to its owner, its managers and its members (users in its chat room now); a user who once gave
 // the right secret is admitted, which also opens the conference's chat room to that user.
 import { randomInt } from 'node:crypto';
-import { AppCode } from '../appCodes';
-import { AppError, intField, textField, type AppCall, type AppRoute } from '../appRoute';
+import { AppCode } from '../http/appCodes';
+import { AppError, intField, textField, type AppCall, type AppRoute } from '../http/appRoute';
 import { registerMigrations } from '../context';
 import type { ImServer } from './imServer';
 

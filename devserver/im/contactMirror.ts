@@ -1,4 +1,4 @@
-import { onContactChange } from '../contacts';
+import { onContactChange } from '../routes/contacts';
 import type { ImServer } from './imServer';
 
 /** User-setting scope that mirrors the contact book: user id -> "1"/"0", and "__v" -> the book's version. */

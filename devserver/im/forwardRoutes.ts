@@ -1,4 +1,4 @@
-import { AppError, type AppRoute } from '../appRoute';
+import { AppError, type AppRoute } from '../http/appRoute';
 import type { GroupAppData } from './groupAppData';
 import { imRoute } from './imAppRoute';
 import { ImError } from './imArgs';

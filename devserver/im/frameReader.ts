@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { RawData, WebSocket } from 'ws';
-import { MAX_JSON_DEPTH } from '../httpIo';
-import { jsonShapeOver, topLevelId } from '../jsonShape';
+import { MAX_JSON_DEPTH } from '../http/httpIo';
+import { jsonShapeOver, topLevelId } from '../http/jsonShape';
 import { Ec } from './imArgs';
 
 /** Nothing the module sends nests this far; walking deeper frames can exhaust the stack. */

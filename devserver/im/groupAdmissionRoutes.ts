@@ -1,4 +1,4 @@
-import { AppError, intField, textField, type AppCall, type AppRoute } from '../appRoute';
+import { AppError, intField, textField, type AppCall, type AppRoute } from '../http/appRoute';
 import { GroupCode, MemberType, type GroupAppData, type GroupRow } from './groupAppData';
 import { boolField, groupIdOf, imRoute } from './imAppRoute';
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { registerMigrations, type Migration } from '../context';
-import { AppError } from '../appRoute';
+import { AppError } from '../http/appRoute';
 import { NOTICE_FLAGS, NoticeType, groupNotice } from './groupNotices';
 import type { ImServer } from './imServer';
 import type { WirePayload } from '../../platform/kelvarn/wire';

@@ -1,4 +1,4 @@
-import { AppError, textField, type AppRoute } from '../appRoute';
+import { AppError, textField, type AppRoute } from '../http/appRoute';
 import { GroupCode, MemberType, type GroupAppData } from './groupAppData';
 import { groupIdOf, imRoute } from './imAppRoute';
 

@@ -1,5 +1,5 @@
-import { AppError, requireSelf, textField, type AppRoute } from '../appRoute';
-import { AppCode } from '../appCodes';
+import { AppError, requireSelf, textField, type AppRoute } from '../http/appRoute';
+import { AppCode } from '../http/appCodes';
 import type { ImServer } from './imServer';
 import { forwardRoutes } from './forwardRoutes';
 import { groupAdmissionRoutes } from './groupAdmissionRoutes';

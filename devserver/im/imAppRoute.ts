@@ -1,4 +1,4 @@
-import { AppError, textField, type AppCall, type AppRoute } from '../appRoute';
+import { AppError, textField, type AppCall, type AppRoute } from '../http/appRoute';
 import { ImError } from './imArgs';
 
 /** An app route over IM data: the IM server's refusals keep their codes in the envelope. */

@@ -7,7 +7,7 @@ import { groupRoutes } from './groupRoutes';
 import { conferenceRoutes } from './conferenceRoutes';
 import { mirrorContactBooks } from './contactMirror';
 import { profileWatch } from './profileWatchRoutes';
-import type { AppRoute } from '../appRoute';
+import type { AppRoute } from '../http/appRoute';
 
 export { ImServer } from './imServer';
 export { ImError } from './imArgs';

@@ -1,4 +1,4 @@
-import { AppError, intField, type AppCall, type AppRoute } from '../appRoute';
+import { AppError, intField, type AppCall, type AppRoute } from '../http/appRoute';
 import { GroupCode, type GroupAppData } from './groupAppData';
 import { groupIdOf, imRoute } from './imAppRoute';
 

@@ -1,4 +1,4 @@
-import { AppError, intField, textField, type AppCall, type AppRoute } from '../appRoute';
+import { AppError, intField, textField, type AppCall, type AppRoute } from '../http/appRoute';
 import type { ImServer } from './imServer';
 import { profileVersion } from './profileVersion';
 

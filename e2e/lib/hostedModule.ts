@@ -2,8 +2,8 @@
 // windows of the desktop layer the way the host bridges its module.
 import { join } from 'node:path';
 import { createKelvarn } from '../../platform/kelvarn';
-import { attachProtoBridge } from '../../src/host/protoBridge';
-import { hostChannelsOf } from '../../src/host/hostChannels';
+import { attachProtoBridge } from '../../src/host/protocol/protoBridge';
+import { hostChannelsOf } from '../../src/host/channels/hostChannels';
 import type { DesktopHarness } from './desktopHarness';
 
 const noDiagnostics = { diagnoseProtoEvent: () => undefined, write: () => undefined };

@@ -2,7 +2,7 @@
 // answers copied as plain data the way a channel carries them. For a second signed-in user in a test
 // or a benchmark, without a second browser.
 import type { PageHostApi, PageListener } from '../../platform/desktop/common/desktopProtocol';
-import type { HostChannels, OneWayListener, SyncHandler } from '../../src/host/hostChannels';
+import type { HostChannels, OneWayListener, SyncHandler } from '../../src/host/channels/hostChannels';
 
 export function inProcessHost(): { channels: HostChannels; runtime: PageHostApi } {
   const plain = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));

@@ -2,7 +2,7 @@
 // joined through the real bridge code on both sides, without a second browser.
 import { join } from 'node:path';
 import { createKelvarn } from '../../platform/kelvarn';
-import { attachProtoBridge } from '../../src/host/protoBridge';
+import { attachProtoBridge } from '../../src/host/protocol/protoBridge';
 import { PAGE_GLOBAL } from '../../platform/desktop/common/desktopProtocol';
 import { inProcessHost } from './inProcessHost';
 import type { OrvManager } from '../../src/client/OrvManager';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // First of the client's modules: the storage is in place before any other reads it.
 import { pageStorage } from './testing/pageStorage';
 import { ALICE, BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { appendVisibilityEvent } from '../../devserver/messageVisibility';
+import { appendVisibilityEvent } from '../../devserver/routes/messageVisibility';
 import { AppConfigManager } from './AppConfigManager';
 import { AppServerApi, appServerLanguage, authTokenKey, type FetchFunction } from './AppServerApi';
 import { AppServerError } from './AppServerError';

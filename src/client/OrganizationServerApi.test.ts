@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // First of the client's modules: the storage is in place before any other reads it.
 import { pageStorage } from './testing/pageStorage';
 import { BOB, startTestServer, type TestServer } from '../../devserver/testHarness';
-import { addOrgUnit } from '../../devserver/orgDirectory';
+import { addOrgUnit } from '../../devserver/routes/orgDirectory';
 import { Config } from '../base/Config';
 import { MAX_ORGANIZATION_DEPTH, OrganizationServerApi } from './OrganizationServerApi';
 import { OrganizationServerError } from './OrganizationServerError';

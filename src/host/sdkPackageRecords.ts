@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COMPANION_PATH, DIGESTS_PATH, MODULE_PATH, moduleDigest } from './moduleFiles.mjs';
+import { COMPANION_PATH, DIGESTS_PATH, MODULE_PATH, moduleDigest } from './protocol/moduleFiles.mjs';
 
 export type GuardedPlatform = 'win32-x64' | 'darwin';
 

@@ -1,9 +1,9 @@
 // A page with the push-to-talk AMR recorder and player as a window loads them, and what a test needs to
 // drive them: encode and decode in the codec worker, record the fake microphone in 400 ms read-outs,
 // and play chunks as one stream while a tap on the audio output keeps what reaches it.
-import { AmrStreamRecorder } from '../../../src/ptt/internal/amr/AmrStreamRecorder';
-import { ensureAudioContext } from '../../../src/ptt/internal/amr/AmrAudioControl';
-import { strengthAt, tone } from '../../../src/ptt/internal/amr/testing/signals';
+import { AmrStreamRecorder } from '../../../src/amr/AmrStreamRecorder';
+import { ensureAudioContext } from '../../../src/amr/AmrAudioControl';
+import { strengthAt, tone } from '../../../src/amr/testing/signals';
 
 /** Quiet stretches inside the sound: 2 ms windows under a tenth of the typical level, between the first 40 ms and the last loud window. */
 function gapsOf(samples: Float32Array, rate: number) {

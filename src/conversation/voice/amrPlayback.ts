@@ -1,7 +1,7 @@
 // AMR voice notes for the page's audio element: fetched, decoded in the AMR codec's worker and
 // wrapped as WAV.
-import { AmrCodecClient } from '../../ptt/internal/amr/AmrCodecClient';
-import { AMR_RATE } from '../../ptt/internal/amr/amrFormat';
+import { AmrCodecClient } from '../../amr/AmrCodecClient';
+import { AMR_RATE } from '../../amr/amrFormat';
 
 export async function amrPlaybackUrl(remotePath: string): Promise<string> {
   const reply = await fetch(remotePath);

@@ -1,7 +1,7 @@
 // A recording from the page's media recorder to the AMR bytes of a voice note: decoded, mixed to mono,
 // encoded at 8 kHz in the AMR codec's worker, off the window's event loop.
-import { AmrCodecClient } from '../../ptt/internal/amr/AmrCodecClient';
-import { AMR_MODE_122 } from '../../ptt/internal/amr/amrFormat';
+import { AmrCodecClient } from '../../amr/AmrCodecClient';
+import { AMR_MODE_122 } from '../../amr/amrFormat';
 
 /** The per-sample mean of every channel (the first alone when there is one). */
 export function mixToMono(channels: readonly Float32Array[]): Float32Array {

@@ -6,7 +6,7 @@ import { ConversationType } from '../../model/ConversationType';
 import { ModifyGroupInfoType } from '../../model/ModifyGroupInfoType';
 import { NullGroupInfo } from '../../model/GroupInfo';
 import { UserSettingScope } from '../../model/UserSettingScope';
-import { AmrStreamRecorder } from './amr/AmrStreamRecorder';
+import { AmrStreamRecorder } from '../../amr/AmrStreamRecorder';
 import { PttEventEmitter } from './pttEventEmitter';
 import type { PttManager } from './pttManager';
 import { PttClientImpl, type TalkingCallbackLike } from './PttClientImpl';
