@@ -238,6 +238,9 @@ try {
     ],
     MEASURE_MS,
   );
+  // What bob's one renderer holds in script: its two windows share the renderer's heap.
+  const heap = (page: Page) => page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  reportValue("  bob's renderer, script heap of both windows", mib((await heap(windows.bob)) / 1024));
   const rooms = await dep.server.dev.mediaRooms();
   reportValue('rooms on the media server', rooms.join(', ') || 'none');
 } finally {
