@@ -8,8 +8,10 @@
 //     the machine's one clock;
 // (b) wheel-scrolling up through the history as it pages in and down again, counting frames over 33 ms.
 // The baseline, in the same run and the same Chromium: a plain page that paints as many plain rows on a
-// click, and scrolls them. BENCH_PROFILE=1 adds Chromium's own CPU profile and trace of both paths,
-// BENCH_SYNC=1 the window's synchronous calls to its host on both (each one holds the page).
+// click, and scrolls them. BENCH_PROFILE=1 adds Chromium's own CPU profile and trace of both paths
+// (both kept raw in .data/bench-profile), BENCH_SYNC=1 the window's synchronous calls to its host on
+// both (each one holds the page); BENCH_SCROLL=0 leaves out the scrolling and its 1,000 messages, to
+// measure the open alone.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +25,11 @@ import { repoRoot } from '../e2e/host/hostProcess';
 
 const OPENS = Number(process.env.BENCH_OPENS ?? 24);
 const SMALL = 200;
-const LARGE = Number(process.env.BENCH_MESSAGES ?? 1000);
+const SCROLL = process.env.BENCH_SCROLL !== '0';
+/** Where BENCH_PROFILE keeps the raw profile and trace of each path, for reading them apart. */
+const PROFILE_DIR = process.env.BENCH_PROFILE ? join(repoRoot, '.data', 'bench-profile') : undefined;
+if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
+const LARGE = SCROLL ? Number(process.env.BENCH_MESSAGES ?? 1000) : 0;
 /** The messages of the small conversation bob types through his composer. */
 const TYPED = 5;
 const PHONE_PLATFORM = 2;
@@ -384,7 +390,7 @@ function topTotal(profile: CpuProfile, count: number): string[] {
 }
 
 /** The trace's main-thread events of the renderer by name: their count and total time. */
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<string[]> {
+async function traced(cdp: CDPSession, label: string, run: () => Promise<void>): Promise<string[]> {
   type TraceEvent = { name: string; ts: number; dur?: number; ph: string; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } };
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -393,6 +399,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<string
   await run();
   await cdp.send('Tracing.end');
   await done;
+  if (PROFILE_DIR) writeFileSync(join(PROFILE_DIR, `${label}.trace.json`), JSON.stringify({ traceEvents: events }));
   // The busiest renderer main thread is the window under test (the others idle meanwhile).
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const busy = new Map<string, number>();
@@ -427,11 +434,19 @@ async function profiled(page: Page, label: string, run: () => Promise<void>): Pr
   await cdp.send('Profiler.start');
   await run();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  if (PROFILE_DIR) writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
   console.log(`[profile] ${label}: the functions with the most time of their own`);
   for (const line of topSelf(profile, 30)) console.log(`  ${line}`);
   console.log(`[profile] ${label}: the page's own functions by their time and their callees'`);
   for (const line of topTotal(profile, 40)) console.log(`  ${line}`);
-  const lines = await traced(cdp, run);
+  // The traced run is profiled too, so that the raw trace and profile kept match sample for task.
+  const lines = await traced(cdp, label, async () => {
+    if (PROFILE_DIR) await cdp.send('Profiler.start');
+    await run();
+    if (!PROFILE_DIR) return;
+    const { profile: along } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    writeFileSync(join(PROFILE_DIR, `${label}.traced.cpuprofile`), JSON.stringify(along));
+  });
   console.log(`[trace] ${label}: the renderer's main-thread events by total time`);
   for (const line of lines) console.log(`  ${line}`);
   await cdp.detach();
@@ -459,7 +474,7 @@ try {
   }
   const t0 = performance.now();
   await seedConversation(byUid, UID.alice, UID.bob, SMALL - TYPED - 1, media, 'bob');
-  await seedConversation(byUid, UID.alice, UID.carol, LARGE - 1, media, 'carol');
+  if (SCROLL) await seedConversation(byUid, UID.alice, UID.carol, LARGE - 1, media, 'carol');
   await seedConversation(byUid, UID.alice, UID.dave, 11, media, 'dave');
   console.log(`[bench] seeded ${SMALL - TYPED} + ${LARGE} + 12 messages in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   // The newest few of the small conversation, typed by bob in his own window.
@@ -469,7 +484,7 @@ try {
   // Alice's window takes in the whole history as it arrives: on a loaded machine that takes a while.
   await page.getByTestId('nav-chats').click({ timeout: 180_000 });
   const row = (uid: string) => `[data-conversation-key="${uid}-0-0"]`;
-  for (const [uid, text] of [[UID.bob, 'newest-bob'], [UID.carol, 'carol newest seeded'], [UID.dave, 'dave newest seeded']] as const) {
+  for (const [uid, text] of [[UID.bob, 'newest-bob'], ...(SCROLL ? [[UID.carol, 'carol newest seeded'] as const] : []), [UID.dave, 'dave newest seeded']] as const) {
     await page.locator(row(uid)).filter({ hasText: text }).waitFor({ timeout: 180_000 });
   }
   const LIST = '[data-testid=message-list]';
@@ -499,7 +514,7 @@ try {
   reportValue('  goal', `at most ${Math.max(3 * base.median, 33).toFixed(1)} ms (3x the plain rows or 33 ms); ${shownRows} rows listed at open`);
 
   // (b) scrolling: the 200 and then the 1,000 as they page in, each beside the plain page with as many rows.
-  for (const [uid, marker] of [[UID.bob, 'newest-bob'], [UID.carol, 'carol newest seeded']] as const) {
+  for (const [uid, marker] of SCROLL ? ([[UID.bob, 'newest-bob'], [UID.carol, 'carol newest seeded']] as const) : []) {
     await clickToPaint(page, row(uid), LIST, marker);
     await page.waitForTimeout(300);
     await startFrames(page);
@@ -521,9 +536,11 @@ try {
       await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
     }
     await printSyncCalls(page, 'open (and the other conversation\'s)', 4);
-    await watchSyncCalls(page);
-    await wheelThrough(page, LIST, 240);
-    await printSyncCalls(page, 'wheel through the 200', 1);
+    if (SCROLL) {
+      await watchSyncCalls(page);
+      await wheelThrough(page, LIST, 240);
+      await printSyncCalls(page, 'wheel through the 200', 1);
+    }
   }
   if (process.env.BENCH_PROFILE) {
     await profiled(page, 'open', async () => {
@@ -532,7 +549,7 @@ try {
         await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
       }
     });
-    await profiled(page, 'scroll', async () => {
+    if (SCROLL) await profiled(page, 'scroll', async () => {
       // Opened anew, so that the history pages in again.
       await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
       await clickToPaint(page, row(UID.carol), LIST, 'carol newest seeded');

@@ -110,6 +110,23 @@ describe('open, close and switch', () => {
     expect(fx.manager.refreshed).toEqual(['channel:news', 'group:g1']);
   });
 
+  it.each([
+    ['opened, it reads them without holding the window and shows none meanwhile', () => undefined, 'bob'],
+    ['an answer for a conversation switched away from meanwhile is left', (fx: StoreFixture) => fx.store.setCurrentConversation(group), 'g1'],
+    ['an answer for a conversation closed meanwhile is left', (fx: StoreFixture) => fx.store.setCurrentConversation(null), undefined],
+  ] as const)('read positions: %s', async (_name, meanwhile, expected) => {
+    const fx = world();
+    fx.manager.read.set(keyOf(single), new Map([['bob', 5]]));
+    fx.manager.read.set(keyOf(group), new Map([['g1-member', 7]]));
+    fx.store.setCurrentConversation(single);
+    expect(cs(fx).currentConversationRead).toBeNull();
+    meanwhile(fx);
+    await settle();
+    const positions = cs(fx).currentConversationRead;
+    expect(positions ? [...positions.keys()][0]?.replace('-member', '') : undefined).toBe(expected);
+    expect(fx.manager.calls).not.toContain('getConversationRead');
+  });
+
   it('refreshes the record of an opened chat or group on the next turn, unless another is open by then', async () => {
     const fx = world();
     fx.store.setCurrentConversation(single);

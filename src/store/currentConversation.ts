@@ -92,6 +92,7 @@ export class CurrentConversation extends StorePart {
       cs.currentConversationOldestMessageId = 0;
       cs.currentConversationOldestMessageUid = 0;
       cs.currentConversationRead = null;
+      this.readPositionsRead++;
       cs.enableMessageMultiSelection = false;
       cs.showChannelMenu = false;
       this.openedQuietly = false;
@@ -116,7 +117,9 @@ export class CurrentConversation extends StorePart {
     cs.currentConversationMessageList = [];
     cs.currentConversationOldestMessageId = 0;
     cs.currentConversationOldestMessageUid = 0;
-    cs.currentConversationRead = this.manager.getConversationRead(conversation);
+    // Unknown until the answer comes: the rows show no receipt mark rather than a wrong one meanwhile.
+    cs.currentConversationRead = null;
+    this.readPositionsAgain();
     cs.enableMessageMultiSelection = false;
     cs.showChannelMenu = false;
 
@@ -135,6 +138,25 @@ export class CurrentConversation extends StorePart {
     cs.currentVoiceMessage = null;
     this.clearTyping();
     this.ps.messages = [];
+  }
+
+  /** Bumped by every read of the positions and every close: only the newest read's answer is kept. */
+  private readPositionsRead = 0;
+
+  /**
+   * Reads the open conversation's read positions without holding the window. An answer is kept only if no
+   * later read began and the conversation is still the one open.
+   */
+  readPositionsAgain(): void {
+    const open = this.openConversation();
+    if (!open) return;
+    const read = ++this.readPositionsRead;
+    this.manager.getConversationReadLater(open).then(
+      (positions) => {
+        if (read === this.readPositionsRead && sameConversation(this.openConversation(), open)) this.cs.currentConversationRead = positions;
+      },
+      (error: unknown) => console.error('[store] the read positions could not be read', error),
+    );
   }
 
   /**

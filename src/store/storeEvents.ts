@@ -329,17 +329,7 @@ export class StoreEvents extends StorePart {
     });
     this.on('msgContentUpdate', (message) => this.onMessageUpdate(message));
     // Read receipts come for every message the other side sees: read without holding the window.
-    this.on('msgRead', () => {
-      const open = this.openConversation();
-      if (!open) return;
-      const read = ++this.readPositionsRead;
-      this.manager.getConversationReadLater(open).then(
-        (positions) => {
-          if (read === this.readPositionsRead && sameConversation(this.openConversation(), open)) this.cs.currentConversationRead = positions;
-        },
-        (error: unknown) => console.error('[store] the read positions could not be read', error),
-      );
-    });
+    this.on('msgRead', () => this.n.open.readPositionsAgain());
   }
 
   private onConnectionStatus(status: number): void {
@@ -417,8 +407,6 @@ export class StoreEvents extends StorePart {
     else this.receivedTimer ??= setTimeout(() => this.flushReceivedMessages(), RECEIVE_PASS_MS - sinceLastPass);
   }
 
-  /** The latest read of the open conversation's read positions; an older answer is left. */
-  private readPositionsRead = 0;
   private receivedQueue: Received[] = [];
   private receivedTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReceivedPass = -Infinity;

@@ -17,7 +17,6 @@ type Operations = Pick<
   | 'getConversationList'
   | 'getConversationInfo'
   | 'getConversationInfoLater'
-  | 'getConversationRead'
   | 'getConversationReadLater'
   | 'getConversationClearTimestamp'
   | 'isConversationHistoryCleared'

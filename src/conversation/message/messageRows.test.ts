@@ -30,6 +30,7 @@ afterEach(() => {
 function render(component: object, props: Record<string, unknown>, pane: Partial<PaneContext> = {}, setup?: (fx: ReturnType<typeof makeViewFixture>) => void) {
   const fx = makeViewFixture(pane);
   fx.store.state.conversation!.isMessageReceiptEnable = true;
+  fx.store.state.conversation!.currentConversationRead = new Map();
   setup?.(fx);
   const wrapper = mountView(component, fx, props);
   unmount = () => wrapper.unmount();
@@ -56,9 +57,14 @@ describe('sent row', () => {
     expect(receipt.exists() ? receipt.attributes('data-receipt') : '').toBe(expected.receipt);
   });
 
-  it('the receipt follows the read map as the peer reads', async () => {
-    const { fx, wrapper } = render(NormalOutMessageContentView, { message: message(single, { status: MessageStatus.Sent, direction: 0, from: 'me', timestamp: 10 }) });
+  it('the receipt waits for the read positions, then follows them as the peer reads', async () => {
+    const { fx, wrapper } = render(NormalOutMessageContentView, { message: message(single, { status: MessageStatus.Sent, direction: 0, from: 'me', timestamp: 10 }) }, {}, (f) => {
+      f.store.state.conversation!.currentConversationRead = null;
+    });
     const receipt = () => wrapper.find('.message-out__receipt');
+    expect(receipt().exists()).toBe(false);
+    fx.store.state.conversation!.currentConversationRead = new Map();
+    await nextTick();
     expect(receipt().attributes('data-receipt')).toBe('unread');
     expect(receipt().attributes('aria-label')).toBe('Unread');
     fx.store.state.conversation!.currentConversationRead = new Map([['bob', 11]]);

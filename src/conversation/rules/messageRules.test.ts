@@ -101,8 +101,9 @@ describe('read receipts', () => {
     expect(receiptState(m, new Map([['bob', Long.fromString('9007199254740993')]]), 0)).toBe('read');
   });
 
-  it('without a read map a single chat is unread', () => {
-    expect(receiptState(sent(), null, 0)).toBe('unread');
+  it('has no state before the read positions are known, in a single chat or a group', () => {
+    expect(receiptState(sent(single), null, 0)).toBeNull();
+    expect(receiptState(sent(group), undefined, 3)).toBeNull();
   });
 
   it('the detail drops non-members, late joiners unless history is shown, and the sender', () => {

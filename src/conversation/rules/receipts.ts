@@ -36,12 +36,14 @@ function readAtOrAfter(readTime: unknown, timestamp: unknown): boolean {
   return readTime !== undefined && readTime !== null && gte(readTime, timestamp);
 }
 
-export function receiptState(message: Message, read: ReadMap, groupMemberCount: number | undefined): ReceiptState {
+/** Null while the conversation's read positions are not known yet: no mark is better than a wrong one. */
+export function receiptState(message: Message, read: ReadMap, groupMemberCount: number | undefined): ReceiptState | null {
+  if (!read) return null;
   const conversation: Conversation = message.conversation;
-  if (conversation?.type === ConversationType.Single) return read && readAtOrAfter(read.get(conversation.target), message.timestamp) ? 'read' : 'unread';
+  if (conversation?.type === ConversationType.Single) return readAtOrAfter(read.get(conversation.target), message.timestamp) ? 'read' : 'unread';
   if (conversation?.type !== ConversationType.Group) return 'unread';
   let count = 0;
-  for (const time of read?.values() ?? []) if (readAtOrAfter(time, message.timestamp)) count++;
+  for (const time of read.values()) if (readAtOrAfter(time, message.timestamp)) count++;
   const expected = Math.max((Number(groupMemberCount) || 0) - 1, 0);
   if (count <= 0) return 'unread';
   return expected > 0 && count >= expected ? 'read' : 'partial';
