@@ -33,6 +33,8 @@ export interface PaneActionsHost {
   list: Readonly<Ref<HTMLElement | null | undefined>>;
   pinnedBar: Readonly<Ref<{ toggle?: (m: Message) => void } | null | undefined>>;
   composer: Readonly<Ref<{ mention?: (g: string, u: string) => void } | null | undefined>>;
+  /** Draws every loaded row, for a look-up of a row in the list. */
+  showAllRows?(): Promise<void>;
 }
 
 export function usePaneActions(pane: PaneActionsHost) {
@@ -165,6 +167,7 @@ export function usePaneActions(pane: PaneActionsHost) {
     const targetConversation = target.conversation ?? place;
     const samePlace = () => locateRequest.value === token && d.manager.getUserId() === user && sameConversation(pane.currentInfo.value?.conversation, place);
     const locatable = () => samePlace() && sameConversation(targetConversation, place) && !d.manager.isMessageCleared({ ...target, conversation: targetConversation });
+    await pane.showAllRows?.();
     const end = await locateByPaging({
       locatable,
       findAndScroll: () => findAndScroll(target),

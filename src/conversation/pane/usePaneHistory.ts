@@ -19,6 +19,10 @@ export interface PaneHistoryHost {
   historyCleared: Readonly<Ref<boolean>>;
   list: Readonly<Ref<HTMLElement | undefined>>;
   scrollMayFollowBottom(): boolean;
+  /** The list has no rows: it is at its top without asking its layout. */
+  listEmpty?(): boolean;
+  /** Rows already loaded are still to be drawn above the view: no older page is asked for meanwhile. */
+  rowsHeld?(): boolean;
 }
 
 export function usePaneHistory(pane: PaneHistoryHost) {
@@ -45,7 +49,8 @@ export function usePaneHistory(pane: PaneHistoryHost) {
   /** Loads the next older page when the list is at its top and more history may exist. */
   function loadAtTop(): void {
     const list = pane.list.value;
-    if (list && list.scrollTop <= LOAD_TRIGGER_PX && !isLoading.value && loaderState.value === 'idle' && !pane.historyCleared.value) void infiniteHandler();
+    if (!list || isLoading.value || loaderState.value !== 'idle' || pane.historyCleared.value || pane.rowsHeld?.()) return;
+    if (pane.listEmpty?.() || list.scrollTop <= LOAD_TRIGGER_PX) void infiniteHandler();
   }
   function onScroll(): void {
     const list = pane.list.value;
@@ -65,7 +70,9 @@ export function usePaneHistory(pane: PaneHistoryHost) {
     // Loading stays set until the view is put back, so the render of the new rows cannot start the next
     // page from a scroll position that is about to change.
     try {
-      const fromBottom = list.scrollHeight - list.scrollTop;
+      // An empty list is all in view: the rows of its first page keep it at their bottom. Not asked of
+      // the layout, which the pane has just changed.
+      const before = pane.listEmpty?.() ? undefined : list.scrollHeight - list.scrollTop;
       const load = loadHistoryPage(d.store, enableLoadRemoteHistoryMessage.value);
       loading = load;
       const result = await load.finally(() => {
@@ -79,6 +86,7 @@ export function usePaneHistory(pane: PaneHistoryHost) {
       }
       pagesLoaded.value++;
       await nextTick();
+      const fromBottom = before ?? list.clientHeight;
       // Older rows went in above: keep the rows the user was reading where they were.
       if (!d.store.state.conversation?.shouldAutoScrollToBottom) list.scrollTop = list.scrollHeight - fromBottom;
       if (list.scrollTop <= LOAD_TRIGGER_PX && list.scrollHeight > list.clientHeight) list.scrollTop = list.scrollHeight - fromBottom;
