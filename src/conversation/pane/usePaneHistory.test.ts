@@ -6,7 +6,7 @@ import { usePaneHistory } from './usePaneHistory';
 const PAGE_PX = 600;
 
 /** A list at its top over a history of `pages` older pages, each adding PAGE_PX above the rows shown. */
-function paneAtTop(pages: number) {
+function paneAtTop(pages: number, host: { listEmpty?: () => boolean; rowsHeld?: () => boolean } = {}) {
   const list = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400 };
   let left = pages;
   let loads = 0;
@@ -31,6 +31,7 @@ function paneAtTop(pages: number) {
     historyCleared: ref(false),
     list: ref(list as unknown as HTMLElement),
     scrollMayFollowBottom: () => true,
+    ...host,
   });
   // The pane looks at the top again after every render, as its list watcher does.
   watch(history.isLoading, () => history.loadAtTop(), { flush: 'post' });
@@ -68,4 +69,15 @@ describe('history paging at the top of the list', () => {
     expect(loads()).toBe(2);
   });
 
+  it.each([
+    ['an empty list loads its first page without asking the layout of the pane just drawn', { listEmpty: () => true }, 1, 0],
+    ['rows still to be drawn above the view ask for no older page', { rowsHeld: () => true }, 0, 0],
+  ])('%s', (_name, host, pages, layoutReads) => {
+    const { list, history, loads } = paneAtTop(1, host);
+    let reads = 0;
+    let top = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => (reads++, top), set: (v: number) => void (top = v) });
+    history.loadAtTop();
+    expect([loads(), reads]).toEqual([pages, layoutReads]);
+  });
 });
