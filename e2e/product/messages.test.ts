@@ -209,6 +209,13 @@ describe('the message list between two clients', () => {
     await sendText(alice.page, text);
     await expect.poll(() => row(alice.page, text).locator('[data-receipt]').getAttribute('data-receipt')).toBe('unread');
     expect(await row(alice.page, `last before resize ${DEMO.alice} ${stamp}`).locator('[data-receipt]').getAttribute('data-receipt')).toBe('read');
+    // Opened anew, the marks come back as they were once the read positions are in, at the list's bottom.
+    const chatRow = (key: string) => alice.page.locator(`[data-testid=conversation-row][data-conversation-key="${key}"]`);
+    await chatRow('demo-group-1-0').click();
+    await chatRow('demo-bob-0-0').click();
+    await expect.poll(() => row(alice.page, text).locator('[data-receipt]').getAttribute('data-receipt')).toBe('unread');
+    await expect.poll(() => row(alice.page, `last before resize ${DEMO.alice} ${stamp}`).locator('[data-receipt]').getAttribute('data-receipt')).toBe('read');
+    await expect.poll(() => distanceFromBottom(alice.page)).toBeLessThan(4);
     for (const [client, name] of [[alice, 'alice'], [bob, 'bob']] as const) await shootBoth(client.page, shots, `list-${name}`);
     // The conversation list, the time lines above the rows and the bubble times read the same clock.
     await alice.page.getByTestId('message-list').evaluate((n) => (n.scrollTop = 0));
