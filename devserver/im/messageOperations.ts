@@ -4,6 +4,7 @@ import { ImError, Ec, str, num, bool, strList, conv, payloadOf, beforeUid, overB
 import { Member, Conv, SAVED_MESSAGES, pairKey, type ImOperation, type MessageRow } from './imRecords';
 import type { ImServer } from './imServer';
 import { ADD_PARTICIPANTS, CALL_START, JOIN_CALL_REQUEST } from './callRoster';
+import { PttSignalBudget } from './pttSignalBudget';
 
 const CONFERENCE_COMMAND = 412;
 /** Call signalling that reaches a group whatever its speaking rules. */
@@ -18,12 +19,6 @@ const UNRATED_TYPES = new Set([14, 21, 22, 24, 31, 91]);
  * as muted. They are never stored, whatever flag they come with.
  */
 const PTT_SIGNAL_TYPES = new Set([21, 22, 24]);
-/**
- * Push-to-talk signals one sender may send: a burst, then a steady rate. A talk sends a chunk every 400 ms
- * and a signal at each end, well inside it.
- */
-const PTT_BURST = 20;
-const PTT_PER_SECOND = 10;
 const countsAsSpeaking = (type: number) => !UNRATED_TYPES.has(type) && !(type >= 400 && type < 500);
 /** The longest speaking-frequency limit a group may set: older send times can be forgotten. */
 const MAX_FREQUENCY_LIMIT_MS = 86_400_000;
@@ -48,23 +43,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
     return shared.length > 0 && shared.every((r) => r.pc === 1 && !leads(r.ta) && !leads(r.tb));
   };
 
-  /** Per sender: push-to-talk signals still allowed, as of when. */
-  const pttBudgets = new Map<string, { left: number; at: number }>();
-  const spendPttSignal = (uid: string): void => {
-    const now = Date.now();
-    let budget = pttBudgets.get(uid);
-    if (budget) budget.left = Math.min(PTT_BURST, budget.left + ((now - budget.at) / 1000) * PTT_PER_SECOND);
-    else {
-      if (pttBudgets.size > 10_000) {
-        for (const [k, b] of pttBudgets) if (b.left + ((now - b.at) / 1000) * PTT_PER_SECOND >= PTT_BURST) pttBudgets.delete(k);
-      }
-      budget = { left: PTT_BURST, at: now };
-      pttBudgets.set(uid, budget);
-    }
-    budget.at = now;
-    if (budget.left < 1) throw new ImError(Ec.OverFrequency, 'too many push-to-talk signals; slow down');
-    budget.left -= 1;
-  };
+  const pttBudget = new PttSignalBudget();
 
   const checkSpeakingFrequency = (uid: string, c: WireConversation): string => {
     const key = `${c.target}|${uid}`;
@@ -168,7 +147,7 @@ export function messageOperations(im: ImServer): Record<string, ImOperation> {
         if (c.type !== Conv.Group || c.target !== call.conv.target) throw new ImError(Ec.NotRight, 'a request to join a call goes to the call\'s group');
       }
       if (payload && PTT_SIGNAL_TYPES.has(payload.type)) {
-        spendPttSignal(s.uid);
+        if (!pttBudget.spend(s.uid)) throw new ImError(Ec.OverFrequency, 'too many push-to-talk signals; slow down');
         storedFlag = 4;
       }
       const tag = typeof a.tag === 'string' ? a.tag.slice(0, 128) : undefined;

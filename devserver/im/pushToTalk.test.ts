@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PTT_BURST } from './pttSignalBudget';
 import { addUser, call, group, rawSignIn, send, signIn, startTestDeployment, tempDir, type TestDeployment, type TestModule } from './imTestKit';
 
 let dep: TestDeployment;
@@ -85,10 +86,10 @@ describe('transparent push-to-talk messages', () => {
     expect(JSON.stringify(history.result)).not.toContain(uid);
     expect(dep.ctx.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE uid = ?').get(uid)).toEqual({ n: 0 });
 
-    const codes = await Promise.all(Array.from({ length: 120 }, (_, i) => sendRaw([21, 22, 24][i % 3]).then((r) => r.code)));
+    const codes = await Promise.all(Array.from({ length: 3 * PTT_BURST }, (_, i) => sendRaw([21, 22, 24][i % 3]).then((r) => r.code)));
     const accepted = codes.filter((c) => c === 0).length;
-    expect(accepted).toBeGreaterThanOrEqual(15);
-    expect(accepted).toBeLessThan(60);
+    expect(accepted).toBeGreaterThanOrEqual(PTT_BURST - 10);
+    expect(accepted).toBeLessThan(2 * PTT_BURST);
     expect(codes.filter((c) => c !== 0).every((c) => c === 250)).toBe(true);
     // Another member talks on meanwhile.
     expect((await send(bob, group(gid), chunk)).uid).toBeTruthy();

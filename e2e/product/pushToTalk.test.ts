@@ -90,7 +90,7 @@ describe('push-to-talk in a group', () => {
   });
 
   it('leaves the talk as a voice message that plays', async () => {
-    // A chunk every 400 ms: the copy lasts about as long as the talk.
+    // The copy holds every chunk of the talk, so it lasts about as long as the talk.
     const voice = (page: Page) => page.locator('[data-testid=message-list] .vd-voice', { hasText: /0:0[2-9]/ }).last();
     await voice(bob.page).waitFor({ timeout: 20_000 });
     await voice(alice.page).waitFor({ timeout: 20_000 });

@@ -14,6 +14,8 @@ export interface EncodeOptions {
   /** Continue the worker's stream of read-outs (see `EncodeRequest.carry`). */
   carry?: boolean;
   restart?: boolean;
+  /** The stream's last read-out (see `EncodeRequest.finish`). */
+  finish?: boolean;
 }
 
 export class AmrCodecClient {
@@ -22,6 +24,8 @@ export class AmrCodecClient {
   private closed = false;
   private requestCounter = 0;
   private readonly handlers = new Map<number, Handler>();
+  /** What the last read-out of a stream left in the worker for the next one, in samples at 8 kHz. */
+  heldSamples = 0;
 
   constructor(private readonly createWorker: CodecWorkerFactory = startCodecWorker) {}
 
@@ -32,7 +36,8 @@ export class AmrCodecClient {
   encode(samples: Float32Array, sampleRate: number, mode: number, options: EncodeOptions = {}): Promise<Uint8Array<ArrayBuffer>> {
     return new Promise((resolve, reject) => {
       this.request((requestId) => ({ command: 'encode', samples, sampleRate, mode, requestId, ...options }), (answer) => {
-        const { amr, error } = answer as EncodeAnswer;
+        const { amr, error, held } = answer as EncodeAnswer;
+        if (held !== undefined) this.heldSamples = held;
         if (amr) resolve(amr as Uint8Array<ArrayBuffer>);
         else reject(new Error(error ?? 'AMR encoding failed'));
       });
@@ -43,6 +48,11 @@ export class AmrCodecClient {
     return new Promise((resolve) => {
       this.request((requestId) => ({ command: 'decode', buffer, withHeader, requestId }), (answer) => resolve((answer as DecodeAnswer).amr as Float32Array<ArrayBuffer> | undefined));
     });
+  }
+
+  /** Starts the worker ahead of the first request: loading it would otherwise delay that request's answer. */
+  warm(): void {
+    if (!this.closed && !this.worker) this.start();
   }
 
   /** Ends the worker; answers still outstanding are never delivered. */

@@ -28,6 +28,24 @@ class ScriptedWorker implements CodecWorker {
 }
 
 describe('the codec client', () => {
+  it('starts its worker ahead when warmed, once, and none once terminated', () => {
+    let started = 0;
+    const client = new AmrCodecClient(() => {
+      started++;
+      return new ScriptedWorker();
+    });
+    client.warm();
+    client.warm();
+    expect(started).toBe(1);
+    const closed = new AmrCodecClient(() => {
+      started++;
+      return new ScriptedWorker();
+    });
+    closed.terminate();
+    closed.warm();
+    expect(started).toBe(1);
+  });
+
   it('starts its worker on the first request and hands each answer to the request of its id', async () => {
     const workers: ScriptedWorker[] = [];
     const client = new AmrCodecClient(() => {
@@ -265,10 +283,10 @@ describe('the stream recorder', () => {
     const speech = encodeAmr(new Float32Array([...tone(0.4, 8000, 600), ...new Float32Array(3200), ...tone(0.1, 8000, 600)]), 8000, 7).subarray(6);
     await r.initWithArrayBuffer(speech.subarray(0, 20 * 32), false);
     r.play(0, true);
-    // 0.4 s are scheduled ahead, 0.3 s more than a stream keeps: 15 of the 20 silent frames go.
+    // 0.4 s are scheduled ahead, 0.37 s more than a stream keeps: 18 of the 20 silent frames go.
     r.append(speech.subarray(20 * 32), false);
     await vi.waitFor(() => expect(blocks()).toHaveLength(2));
-    expect(blocks()[1]!.buffer!.length).toBe(speech.length / 32 * 160 - 3200 - 15 * 160);
+    expect(blocks()[1]!.buffer!.length).toBe(speech.length / 32 * 160 - 3200 - 18 * 160);
     expect(blocks()[1]!.startedAt).toBeCloseTo(blocks()[0]!.endsAt, 9);
   });
 
@@ -363,6 +381,10 @@ describe('the stream recorder', () => {
     expect(Array.from(b.subarray(0, 6))).toEqual([35, 33, 65, 77, 82, 10]);
     // 8192 samples at 48 kHz are 8.5 frames and 4096 more 4.27: the parts wait for the next read-out.
     expect([a.length / 32, (b.length - 6) / 32]).toEqual([8, 4]);
+    // The last read-out takes those parts too: 16384 samples in all are 17.07 frames, so 6 are left, the
+    // last of them padded.
+    processor.feed(block(900));
+    expect((await r.getRecordAMRBuffer(7, false, true, true)).length / 32).toBe(6);
     expect(r.isRecording()).toBe(true);
     r.cancelRecord();
     expect(microphone.tracks.every((t) => t.stopped)).toBe(true);

@@ -25,8 +25,10 @@ type Bytes = ArrayBuffer | Uint8Array;
 /**
  * How far ahead of the clock a stream is scheduled at most before it catches up: a late chunk (a busy
  * window, a slow delivery) delays all after it, and silence is what can be left out to win that back.
+ * It is the stream's cushion against uneven deliveries, so it is all delay from mouth to ear: 30 ms
+ * outlasts a delivery's usual jitter and a chunk's start moved by up to a frame.
  */
-const STREAM_AHEAD_S = 0.1;
+const STREAM_AHEAD_S = 0.03;
 const FRAME = 160;
 /** A 20 ms frame whose every sample is below this (-60 dB) is silence, which catching up may drop. */
 const SILENT = 1 / 1024;
@@ -154,12 +156,19 @@ export class AmrStreamRecorder {
 
   async initWithRecord(): Promise<void> {
     this.beginInit();
+    // The codec loads while the microphone opens, so the first read-out is not held up by it.
+    this.codec.warm();
     try {
       await this.control().initRecorder();
       this.openedForRecording = true;
     } finally {
       this.initialising = false;
     }
+  }
+
+  /** Loads the codec ahead of the first bytes, as a player does that knows a stream is about to come. */
+  prepare(): void {
+    if (!this.destroyed) this.codec.warm();
   }
 
   isInit(): boolean {
@@ -329,14 +338,23 @@ export class AmrStreamRecorder {
   /**
    * The AMR of what was captured since the last clearing read-out. With `clear`, read-outs are one
    * stream: each starts right after the previous one, and the samples short of a whole frame wait in
-   * the worker for the next read-out rather than being padded with silence.
+   * the worker for the next read-out rather than being padded with silence. The `last` read-out of such
+   * a stream takes those too, its last frame padded, and the next one starts a new stream.
    */
-  async getRecordAMRBuffer(mode = 5, withHeader = true, clear = true): Promise<Uint8Array<ArrayBuffer>> {
+  async getRecordAMRBuffer(mode = 5, withHeader = true, clear = true, last = false): Promise<Uint8Array<ArrayBuffer>> {
     const restart = clear && this.freshRecording;
-    if (clear) this.freshRecording = false;
+    if (clear) this.freshRecording = last;
     const samples = await this.control().generateRecordSamples(clear);
-    const amr = await this.codec.encode(samples, AmrAudioControl.getCtxSampleRate(), mode, clear ? { carry: true, restart } : {});
+    const amr = await this.codec.encode(samples, AmrAudioControl.getCtxSampleRate(), mode, clear ? { carry: true, restart, finish: last } : {});
     return withHeader ? amr : amr.slice(AMR_MAGIC.length);
+  }
+
+  /**
+   * The speech the last clearing read-out left for the next one, in ms: under a frame, waiting for it to
+   * fill. A read-out this much later would have taken it.
+   */
+  getRecordHeldMs(): number {
+    return (this.codec.heldSamples / AMR_RATE) * 1000;
   }
 
   async finishRecord(): Promise<void> {

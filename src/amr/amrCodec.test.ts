@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeAmr, encodeAmr } from './amrCodec';
 import { AMR_MAGIC, wholeFrames } from './amrFormat';
+import type { EncodeAnswer } from './codecProtocol';
 import { CodecSession } from './codecSession';
 import { resample, SincResampler } from './resampler';
 import { strengthAt, tone } from './testing/signals';
@@ -85,19 +86,46 @@ describe('read-outs as one stream', () => {
     const take = tone(2, 48000, 523, 0.4);
     const session = new CodecSession();
     const frames: number[] = [];
+    const unaccounted = new Set<number>();
     let requestId = 0;
     for (let at = 0; at < take.length; at += 4096) {
-      const answer = session.handle({ command: 'encode', samples: take.slice(at, at + 4096), sampleRate: 48000, mode: 7, requestId: ++requestId, carry: true, restart: at === 0 });
+      const answer = session.handle({ command: 'encode', samples: take.slice(at, at + 4096), sampleRate: 48000, mode: 7, requestId: ++requestId, carry: true, restart: at === 0 }) as EncodeAnswer;
       expect(answer.requestId).toBe(requestId);
       const amr = answer.amr as Uint8Array;
       expect(Array.from(amr.subarray(0, 6))).toEqual(Array.from(AMR_MAGIC));
       frames.push(...amr.subarray(6));
+      // What is said to wait, beside the frames out so far, is all the input at 8 kHz but the filter's reach.
+      expect(answer.held).toBeGreaterThan(0);
+      expect(answer.held).toBeLessThanOrEqual(160);
+      unaccounted.add(Math.floor(Math.min(take.length, at + 4096) / 6) - (frames.length / 32) * 160 - answer.held!);
     }
+    expect(unaccounted.size).toBe(1);
+    expect([...unaccounted][0]).toBeLessThan(20);
     const whole = encodeAmr(take, 48000, 7).subarray(6);
     // All but the frames the stream still holds (under one frame and the filter's reach).
     expect(frames.length % 32).toBe(0);
     expect(frames.length / 32).toBeGreaterThanOrEqual(98);
     expect(Array.from(whole.subarray(0, frames.length))).toEqual(frames);
+  });
+
+  it('takes what the stream holds with its last read-out, so the read-outs end with the whole take\'s last frame', () => {
+    // 20 ms read-outs at 48 kHz, cut where a busy window would: their sum is no whole number of frames.
+    const take = tone(0.5, 48000, 523, 0.4).subarray(0, 23_900);
+    const session = new CodecSession();
+    const frames: number[] = [];
+    const cuts = [960, 1100, 820, 960, 2048];
+    for (let at = 0, i = 0; at < take.length; i++) {
+      const step = cuts[i % cuts.length]!;
+      const last = at + step >= take.length;
+      const amr = session.handle({ command: 'encode', samples: take.slice(at, at + step), sampleRate: 48000, mode: 7, requestId: i, carry: true, restart: i === 0, finish: last }).amr as Uint8Array;
+      frames.push(...amr.subarray(6));
+      at += step;
+    }
+    expect(Array.from(frames)).toEqual(Array.from(encodeAmr(take, 48000, 7).subarray(6)));
+    // The stream is over: the next read-out starts a new one rather than continuing the one finished.
+    const next = session.handle({ command: 'encode', samples: take.slice(0, 960), sampleRate: 48000, mode: 7, requestId: 99, carry: true });
+    expect(next).not.toHaveProperty('error');
+    expect(next).toHaveProperty('amr');
   });
 
   it('starts afresh on restart, and a read-out without carry is a whole file', () => {

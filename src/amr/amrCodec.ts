@@ -43,6 +43,11 @@ export class AmrEncodeStream {
   private readonly encoder: EngineEncoder;
   /** Samples the engine holds back: it keeps 1 to 160 of what it is given for the next call. */
   private held = 0;
+
+  /** The samples (at 8 kHz) pushed so far that no frame holds yet: they wait for the next push. */
+  get heldSamples(): number {
+    return this.held;
+  }
   private finished = false;
 
   constructor(readonly mode: number, readonly sampleRate: number) {

@@ -16,6 +16,11 @@ export interface EncodeRequest {
   carry?: boolean;
   /** The first read-out of a new stream: what an earlier stream left behind is dropped. */
   restart?: boolean;
+  /**
+   * The stream's last read-out: what it still holds goes out too, the last frame filled up with silence,
+   * so the end of the speech is not left behind in the worker.
+   */
+  finish?: boolean;
 }
 
 export interface DecodeRequest {
@@ -35,6 +40,8 @@ export interface EncodeAnswer {
   amr?: Uint8Array;
   requestId: number;
   error?: string;
+  /** For a read-out of a stream: the samples at 8 kHz it left for the next one, short of a whole frame. */
+  held?: number;
 }
 
 export interface DecodeAnswer {

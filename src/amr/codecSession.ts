@@ -15,7 +15,8 @@ export class CodecSession {
       return { command: 'decode', amr: this.decoder.decode(request.buffer, request.withHeader !== false), requestId: request.requestId ?? 0 };
     }
     try {
-      return { command: 'encode', amr: this.encode(request), requestId: request.requestId };
+      const amr = this.encode(request);
+      return { command: 'encode', amr, requestId: request.requestId, ...(request.carry ? { held: this.stream?.heldSamples ?? 0 } : {}) };
     } catch (error) {
       return { command: 'encode', requestId: request.requestId, error: error instanceof Error ? error.message : String(error) };
     }
@@ -28,7 +29,14 @@ export class CodecSession {
       this.stream?.close();
       this.stream = new AmrEncodeStream(request.mode, rate);
     }
-    return withMagic(this.stream.push(request.samples));
+    const frames = this.stream.push(request.samples);
+    if (!request.finish) return withMagic(frames);
+    const rest = this.stream.finish();
+    this.stream = undefined;
+    const out = new Uint8Array(frames.length + rest.length);
+    out.set(frames);
+    out.set(rest, frames.length);
+    return withMagic(out);
   }
 }
 

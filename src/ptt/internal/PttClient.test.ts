@@ -3,8 +3,8 @@ import { Conversation } from '../../model/Conversation';
 import { PttSoundMessageContent } from '../../messages/PttSoundMessageContent';
 import { PttClient } from './PttClient';
 import type { TalkingCallbackLike } from './PttClientImpl';
-import { PttStartMessageContent } from './PttMessageContents';
-import { CHUNK_INTERVAL_MS, VOICE_COPY_MAX_CHUNKS, VOICE_COPY_MIN_CHUNKS } from './PttRecordSession';
+import { PttSoundDataMessageContent, PttStartMessageContent } from './PttMessageContents';
+import { CHUNK_INTERVAL_MS, HELD_LATE_MS, HELD_TARGET_MS, VOICE_COPY_MAX_CHUNKS, VOICE_COPY_MIN_CHUNKS } from './PttRecordSession';
 import { setPttRecorderFactory } from './pttRecorder';
 import { pttEndReason, pttErrorCode as E } from './pttTypes';
 import { FakeRecorder, fakeManager, GROUP, ME, SINGLE } from './testing/pttFakes';
@@ -131,13 +131,14 @@ describe('requestTalk', () => {
 
 describe('the end of a talk', () => {
   // Every end leaves the window free: a new request elsewhere starts, and the lock taken is given back.
-  const ends: [string, (fx: Fx, client: PttClient) => Promise<void>, string, string[]][] = [
-    ['a release', async (_fx, client) => { await openMic(); client.releaseTalk(GROUP); }, `end ${pttEndReason.User_Release}`, []],
-    ['the time limit', async () => { await openMic(); await vi.advanceTimersByTimeAsync(60_400); }, `end ${pttEndReason.Timeout}`, []],
-    ['a chunk the server refused', async (fx) => { await openMic(); await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS); fx.sent.find((s) => s.content.type === 21)!.fail!(248); }, `end ${pttEndReason.Member_Muted}`, ['[PttRecordSession] send messages failed 248']],
-    ['a microphone that would not open', async () => { FakeRecorder.made[0].opening.reject(new Error('denied')); }, `fail ${E.RECORDER_ERROR}`, ['[PttRecordSession] initRecorder error Error: denied']],
+  // The last column: whether the talk's final read-out takes what the encoder still holds.
+  const ends: [string, (fx: Fx, client: PttClient) => Promise<void>, string, string[], boolean][] = [
+    ['a release', async (_fx, client) => { await openMic(); client.releaseTalk(GROUP); }, `end ${pttEndReason.User_Release}`, [], true],
+    ['the time limit', async () => { await openMic(); await vi.advanceTimersByTimeAsync(60_400); }, `end ${pttEndReason.Timeout}`, [], true],
+    ['a chunk the server refused', async (fx) => { await openMic(); await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS); fx.sent.find((s) => s.content.type === 21)!.fail!(248); }, `end ${pttEndReason.Member_Muted}`, ['[PttRecordSession] send messages failed 248'], false],
+    ['a microphone that would not open', async () => { FakeRecorder.made[0].opening.reject(new Error('denied')); }, `fail ${E.RECORDER_ERROR}`, ['[PttRecordSession] initRecorder error Error: denied'], false],
   ];
-  it.each(ends)('after %s', async (_name, end, told, logged) => {
+  it.each(ends)('after %s', async (_name, end, told, logged, flushed) => {
     const errors = expectedLogs('error');
     const { fx, client } = setUp({ group: { extra: '{"n":1}' } });
     const { cb, events } = callbackLog();
@@ -149,6 +150,8 @@ describe('the end of a talk', () => {
     expect(events.filter((e) => e.startsWith('end') || e.startsWith('fail'))).toHaveLength(1);
     expect(fx.log).toContain('release OVPTT_g1');
     expect(FakeRecorder.made[0].destroyed).toBe(true);
+    const readouts = fx.log.filter((l) => l.startsWith('readout'));
+    expect(readouts.filter((l) => l.endsWith(' last'))).toEqual(flushed ? [readouts.at(-1)] : []);
     expect(client.getTalkingConversation()).toBeNull();
     const started = events.includes('start');
     expect(fx.sentTypes().includes(22)).toBe(started);
@@ -214,8 +217,8 @@ describe('the end of a talk', () => {
     expect(recorder.destroyed).toBe(false);
     recorder.readouts.forEach((d, i) => d.resolve(new Uint8Array([i + 1])));
     await vi.advanceTimersByTimeAsync(0);
-    const from = fx.log.indexOf(`readout ${VOICE_COPY_MIN_CHUNKS}`);
-    expect(fx.log.slice(from)).toEqual([`readout ${VOICE_COPY_MIN_CHUNKS}`, ...Array(VOICE_COPY_MIN_CHUNKS).fill('send 21'), 'send 23', 'cancel', 'destroy', 'send 22', 'release OVPTT_g1']);
+    const from = fx.log.indexOf(`readout ${VOICE_COPY_MIN_CHUNKS} last`);
+    expect(fx.log.slice(from)).toEqual([`readout ${VOICE_COPY_MIN_CHUNKS} last`, ...Array(VOICE_COPY_MIN_CHUNKS).fill('send 21'), 'send 23', 'cancel', 'destroy', 'send 22', 'release OVPTT_g1']);
   });
 
   it('takes the group\'s settings: no voice copy, a 30 s limit', async () => {
@@ -228,6 +231,33 @@ describe('the end of a talk', () => {
     await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS);
     expect(events).toEqual(['start', `end ${pttEndReason.Timeout}`]);
     expect(fx.sentTypes()).not.toContain(23);
+  });
+});
+
+describe('read-outs', () => {
+  // What the first read-out left behind, and how much later than one interval on the second comes.
+  it.each([
+    [HELD_TARGET_MS, 0],
+    [0.5, 0],
+    [HELD_LATE_MS, 0],
+    [14, 12],
+    [19.75, 6.25],
+  ])('after one that left %s ms of speech, the next comes %s ms off its interval', async (held, shift) => {
+    const { fx, client } = setUp();
+    client.requestTalk(GROUP, callbackLog().cb);
+    await openMic();
+    FakeRecorder.made[0].heldMs = held;
+    const readouts = () => fx.log.filter((l) => l.startsWith('readout')).length;
+    await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS);
+    expect(readouts()).toBe(1);
+    FakeRecorder.made[0].heldMs = HELD_TARGET_MS;
+    await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS + shift - 0.5);
+    expect(readouts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(readouts()).toBe(2);
+    // Then every interval again.
+    await vi.advanceTimersByTimeAsync(CHUNK_INTERVAL_MS);
+    expect(readouts()).toBe(3);
   });
 });
 
@@ -259,6 +289,24 @@ describe('voice copy', () => {
     expect(file.type).toBe('audio/amr');
     // Each fake chunk is one byte, its number.
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([35, 33, 65, 77, 82, 10, ...Array.from({ length: VOICE_COPY_MIN_CHUNKS }, (_, i) => i + 1)]);
+  });
+
+  it('counts a read-out too short for a frame in its time, and sends no chunk for it', async () => {
+    const { fx, client } = setUp();
+    client.requestTalk(GROUP, callbackLog().cb);
+    await openMic();
+    const recorder = FakeRecorder.made[0];
+    recorder.holdReadouts = true;
+    await vi.advanceTimersByTimeAsync((VOICE_COPY_MIN_CHUNKS - 1) * CHUNK_INTERVAL_MS);
+    client.releaseTalk(GROUP);
+    recorder.readouts.forEach((d, i) => d.resolve(new Uint8Array(i % 2 ? [i] : [])));
+    await vi.advanceTimersByTimeAsync(0);
+    const chunks = fx.sent.filter((s) => s.content.type === 21).map((s) => [...(s.content as PttSoundDataMessageContent).amrData]);
+    const odd = Array.from({ length: VOICE_COPY_MIN_CHUNKS / 2 }, (_, i) => 2 * i + 1);
+    expect(chunks).toEqual(odd.map((n) => [n]));
+    const copy = fx.sent.find((s) => s.content.type === 23)!.content as PttSoundMessageContent;
+    expect(copy.duration).toBe(1.2);
+    expect([...new Uint8Array(await (copy.file as File).arrayBuffer())].slice(6)).toEqual(odd);
   });
 
   it('goes out at the first chunk past 60 s while the talk goes on, and the rest at the end', async () => {

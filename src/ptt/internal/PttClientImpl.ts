@@ -243,8 +243,8 @@ export class PttClientImpl {
   }
 
   onReceivePttStartNotification(conversation: Conversation, sender: string, content: PttStartMessageContent): void {
-    if (this.settings.ENABLE_PRIORITY_MODE) this.takePriority(conversation, sender, content.priority ?? 0);
-    else this._newUserPlayingSession(conversation, sender);
+    const session = this.settings.ENABLE_PRIORITY_MODE ? this.takePriority(conversation, sender, content.priority ?? 0) : this._newUserPlayingSession(conversation, sender);
+    if (session.userId === sender && session.conversation.equal(conversation)) session.prepare();
     this.eventEmitter.emit('userStartTalking', conversation, sender);
   }
 

@@ -15,6 +15,8 @@ export class PttPlaySession {
   lastActiveTimestamp: number;
   silent: boolean;
   player: PttRecorder | null = null;
+  /** A player made at the start notice, whose codec loads before the first chunk comes. */
+  private prepared: PttRecorder | null = null;
   /** Chunks that came while the first one was decoding; they follow it in order. */
   private waiting: Uint8Array[] | null = null;
   /** The speaker ended while the first chunk was decoding: it plays what came, then ends. */
@@ -46,6 +48,13 @@ export class PttPlaySession {
     this.startPlayer(bytes);
   }
 
+  /** The speaker started: the player is made now, so the first chunk does not wait for its codec to load. */
+  prepare(): void {
+    if (this.silent || this.player || this.prepared) return;
+    this.prepared = createPttRecorder();
+    this.prepared.prepare();
+  }
+
   /** A silent session starts no player; the first chunk after it is un-silenced starts one. */
   setSilent(flag: boolean): void {
     this.silent = flag;
@@ -53,6 +62,7 @@ export class PttPlaySession {
 
   /** Cuts the speaker off at once, dropping what is still to play. */
   stop(): void {
+    this.dropPrepared();
     if (!this.player) return;
     this.lastActiveTimestamp = 0;
     const player = this.player;
@@ -66,6 +76,7 @@ export class PttPlaySession {
    * queued behind the one playing when the end notice comes), then the player is released.
    */
   finish(): void {
+    this.dropPrepared();
     if (!this.player) return;
     this.lastActiveTimestamp = 0;
     // The speaker is no longer shown: the blocks still to play raise no levels.
@@ -80,7 +91,8 @@ export class PttPlaySession {
   }
 
   private startPlayer(first: Uint8Array): void {
-    const player = createPttRecorder();
+    const player = this.prepared ?? createPttRecorder();
+    this.prepared = null;
     this.player = player;
     this.waiting = [];
     player.onAmplitudeUpdate((amplitude) => this.eventEmitter.emit('userAmplitudeUpdate', this.conversation, this.userId, amplitude));
@@ -101,6 +113,11 @@ export class PttPlaySession {
       // The next chunk starts a new player rather than feeding one that will never play.
       this.stopPlayerOnly(player);
     });
+  }
+
+  private dropPrepared(): void {
+    this.prepared?.destroy();
+    this.prepared = null;
   }
 
   private stopPlayerOnly(player: PttRecorder): void {

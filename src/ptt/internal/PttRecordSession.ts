@@ -1,4 +1,4 @@
-// One local talk: opens the microphone, sends what it captured every 100 ms as a chunk, ends at the
+// One local talk: opens the microphone, sends what it captured every 20 ms as a chunk, ends at the
 // talk's time limit or at a chunk the server refused, and sends the whole talk once more as a stored
 // voice message (the voice copy) when asked.
 import type { Conversation } from '../../model/Conversation';
@@ -10,9 +10,19 @@ import { endReasonOfSendFailure, pttEndReason, pttErrorCode } from './pttTypes';
 
 /**
  * A listener hears each chunk only once it is whole, so its length is a floor under the delay from
- * mouth to ear: short chunks keep that delay near the message delivery itself.
+ * mouth to ear: a chunk of one 20 ms frame keeps that delay near the message delivery itself.
  */
-export const CHUNK_INTERVAL_MS = 100;
+export const CHUNK_INTERVAL_MS = 20;
+/**
+ * The encoder keeps what is short of a whole frame for the next read-out, so a read-out that comes just
+ * before a frame fills holds that frame back a whole interval. When a read-out left more than
+ * `HELD_LATE_MS` behind, the next one moves later, to come `HELD_TARGET_MS` after a frame filled. It never
+ * moves earlier: the capture reaches the worker in bursts of several blocks, and an earlier read-out
+ * may come before the burst that fills its frame.
+ */
+export const HELD_TARGET_MS = 6;
+export const HELD_LATE_MS = 12;
+const FRAME_MS = 20;
 /** The voice copy goes out as soon as it holds more chunks than this, so no copy outgrows about 60 s. */
 export const VOICE_COPY_MAX_CHUNKS = 60_000 / CHUNK_INTERVAL_MS;
 /** A talk shorter than this (1.2 s) leaves no voice copy. */
@@ -32,7 +42,9 @@ export class PttRecordSession {
 
   recorder: PttRecorder | null = null;
   startMillis = 0;
-  sendMessageInternal: ReturnType<typeof setInterval> | 0 = 0;
+  sendMessageInternal: ReturnType<typeof setTimeout> | 0 = 0;
+  /** When the next read-out is due, on the session's clock. */
+  private nextReadOutAt = 0;
   pendingSendVoiceMessageAmrData: Uint8Array[] = [];
   /** The read-outs asked for and not yet handled, in order. */
   private readouts: Promise<void> = Promise.resolve();
@@ -75,7 +87,7 @@ export class PttRecordSession {
       recorder.startRecord();
       this.capturing = true;
       this.cbs.onStart();
-      this.sendMessageInternal = setInterval(() => this._tick(), CHUNK_INTERVAL_MS);
+      this.planTick(this.now() + CHUNK_INTERVAL_MS);
     }, (error: unknown) => {
       if (this.stopping || this.recorder !== recorder) return;
       console.error('[PttRecordSession] initRecorder error', error);
@@ -88,9 +100,26 @@ export class PttRecordSession {
   }
 
   _tick(): void {
+    this.sendMessageInternal = 0;
     if (!this.recorder || this.stopping) return;
-    this.readOut(this.recorder);
-    if (this.now() - this.startMillis > this.maxDurationMillis) void this.finish(pttEndReason.Timeout, false);
+    const timedOut = this.now() - this.startMillis > this.maxDurationMillis;
+    this.readOut(this.recorder, timedOut);
+    if (timedOut) void this.finish(pttEndReason.Timeout, false);
+    // Every interval from the one planned, not from a late tick, so that late ticks do not add up.
+    else this.planTick(Math.max(this.nextReadOutAt + CHUNK_INTERVAL_MS, this.now()));
+  }
+
+  private planTick(at: number): void {
+    if (this.sendMessageInternal) clearTimeout(this.sendMessageInternal);
+    this.nextReadOutAt = at;
+    this.sendMessageInternal = setTimeout(() => this._tick(), Math.max(0, at - this.now()));
+  }
+
+  /** Moves the next read-out later when this one held much of a frame back. */
+  private alignToFrames(recorder: PttRecorder): void {
+    if (!this.sendMessageInternal || this.stopping) return;
+    const held = recorder.getRecordHeldMs();
+    if (held > HELD_LATE_MS) this.planTick(Math.max(this.nextReadOutAt + FRAME_MS - held + HELD_TARGET_MS, this.now()));
   }
 
   /** Ends the talk: a release reports `User_Release`; either way the last read-out leaves first. */
@@ -102,10 +131,10 @@ export class PttRecordSession {
   private async finish(reason: number | null, lastReadOut: boolean): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
-    if (this.sendMessageInternal) clearInterval(this.sendMessageInternal);
+    if (this.sendMessageInternal) clearTimeout(this.sendMessageInternal);
     this.sendMessageInternal = 0;
     const recorder = this.recorder;
-    if (recorder && this.capturing && lastReadOut && !this.ended) this.readOut(recorder);
+    if (recorder && this.capturing && lastReadOut && !this.ended) this.readOut(recorder, true);
     await this.readouts;
     if (this.sendMessage) this._sendVoiceMessage();
     this.pendingSendVoiceMessageAmrData = [];
@@ -119,9 +148,12 @@ export class PttRecordSession {
     if (reason !== null) this.cbs.onEnd(reason);
   }
 
-  private readOut(recorder: PttRecorder): void {
-    const answer = recorder.getRecordAMRBuffer(AMR_MODE_122, false, true);
-    this.readouts = Promise.all([this.readouts, answer.then((bytes) => this.onChunk(bytes), (error: unknown) => {
+  private readOut(recorder: PttRecorder, last = false): void {
+    const answer = recorder.getRecordAMRBuffer(AMR_MODE_122, false, true, last);
+    this.readouts = Promise.all([this.readouts, answer.then((bytes) => {
+      this.onChunk(bytes);
+      this.alignToFrames(recorder);
+    }, (error: unknown) => {
       console.warn('[PttRecordSession] read-out failed', error);
     })]).then(() => undefined);
   }
@@ -129,15 +161,21 @@ export class PttRecordSession {
   private onChunk(bytes: Uint8Array | ArrayBuffer | null | undefined): void {
     if (this.ended || this.refused) return;
     const chunk = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes ?? new ArrayBuffer(0));
+    // A read-out too short for a whole frame carries no sound, and as a listener's first chunk it would
+    // fail to start the player; its time still counts in the voice copy's length.
+    if (chunk.length > 0) this.send(chunk);
+    if (!this.sendMessage) return;
+    this.pendingSendVoiceMessageAmrData.push(chunk);
+    if (this.pendingSendVoiceMessageAmrData.length > VOICE_COPY_MAX_CHUNKS) this._sendVoiceMessage();
+  }
+
+  private send(chunk: Uint8Array): void {
     this.manager.sendConversationMessage(this.conversation, new PttSoundDataMessageContent(chunk, this.priority), [], undefined, undefined, () => undefined, (code: number) => {
       console.error('[PttRecordSession] send messages failed', code);
       if (this.ended || this.refused) return;
       this.refused = true;
       void this.finish(endReasonOfSendFailure(code), false);
     });
-    if (!this.sendMessage) return;
-    this.pendingSendVoiceMessageAmrData.push(chunk);
-    if (this.pendingSendVoiceMessageAmrData.length > VOICE_COPY_MAX_CHUNKS) this._sendVoiceMessage();
   }
 
   _sendVoiceMessage(): void {

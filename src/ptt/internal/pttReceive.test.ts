@@ -128,6 +128,31 @@ describe('the play session', () => {
     expect(player.appended).toEqual([[2], [3], [4]]);
   });
 
+  it('makes the player at the start notice, so the first chunk finds its codec loaded; a silenced conversation makes none', () => {
+    const { fx, client } = setUp();
+    fx.deliver(GROUP, 'alice', new PttStartMessageContent(0), Date.now());
+    expect(fx.log).toEqual(expect.arrayContaining(['prepare']));
+    fx.deliver(GROUP, 'alice', chunk(1), Date.now());
+    expect(FakeRecorder.made).toHaveLength(1);
+    expect(fx.log.slice(-2)).toEqual(['prepare', 'init 1']);
+    client.setConversationPttSilent(OTHER, true);
+    fx.deliver(OTHER, 'bob', new PttStartMessageContent(0), Date.now());
+    expect(FakeRecorder.made).toHaveLength(1);
+  });
+
+  it.each([
+    ['its end notice', (fx: ReturnType<typeof setUp>['fx']) => fx.deliver(GROUP, 'alice', new PttEndMessageContent(), Date.now())],
+    ['the sweep', (_fx: ReturnType<typeof setUp>['fx'], impl: ReturnType<typeof setUp>['impl']) => {
+      vi.setSystemTime(Date.now() + 2000);
+      impl.checkPlayingSessionTimeout();
+    }],
+  ])('releases the player made for a talk that sent no chunk at %s', (_when, end) => {
+    const { fx, impl } = setUp();
+    fx.deliver(GROUP, 'alice', new PttStartMessageContent(0), Date.now());
+    end(fx, impl);
+    expect(FakeRecorder.made.map((r) => r.destroyed)).toEqual([true]);
+  });
+
   // The end notice comes right behind the last chunk, while the chunks before it are still queued.
   it.each([
     ['while it plays', true],
@@ -201,12 +226,15 @@ describe('priority mode', () => {
     fx.deliver(GROUP, 'alice', new PttStartMessageContent(1), Date.now());
     fx.deliver(GROUP, 'bob', new PttStartMessageContent(1), Date.now());
     fx.deliver(GROUP, 'bob', chunk(5), Date.now());
-    expect(FakeRecorder.made).toHaveLength(0);
+    // Only the speaker heard has a player made ready.
+    expect(FakeRecorder.made).toHaveLength(1);
     fx.deliver(GROUP, 'carol', new PttStartMessageContent(2), Date.now());
     fx.deliver(GROUP, 'carol', Object.assign(chunk(6), { priority: 2 }), Date.now());
     fx.deliver(GROUP, 'alice', new PttEndMessageContent(), Date.now());
     expect(events).toEqual(['start g1 alice', 'start g1 bob', 'start g1 carol']);
-    expect(FakeRecorder.made).toHaveLength(1);
+    // The one replaced lets its player go; the one taking over plays with the player made at its start.
+    expect(FakeRecorder.made).toHaveLength(2);
+    expect(FakeRecorder.made[0]!.destroyed).toBe(true);
     expect(fx.log).toContain('init 6');
     expect(client.getTalkingMembers(GROUP)).toEqual([]);
     fx.deliver(GROUP, 'carol', new PttEndMessageContent(), Date.now());

@@ -4,8 +4,13 @@
 export interface PttRecorder {
   initWithRecord(): Promise<unknown>;
   startRecord(): void;
-  getRecordAMRBuffer(mode?: number, withHeader?: boolean, clear?: boolean): Promise<Uint8Array | ArrayBuffer | undefined | null>;
+  /** `last`: the talk's final read-out, which takes what the encoder still holds too. */
+  getRecordAMRBuffer(mode?: number, withHeader?: boolean, clear?: boolean, last?: boolean): Promise<Uint8Array | ArrayBuffer | undefined | null>;
+  /** The speech the last read-out left for the next one, in ms (under one 20 ms frame). */
+  getRecordHeldMs(): number;
   cancelRecord(): void;
+  /** Loads the codec ahead of the first chunk. */
+  prepare(): void;
   initWithArrayBuffer(bytes: Uint8Array | ArrayBuffer, withHeader?: boolean): Promise<unknown>;
   append(bytes: Uint8Array | ArrayBuffer, withHeader?: boolean): void;
   play(start?: number, continuous?: boolean): void;

@@ -7,6 +7,7 @@ import { Message } from '../../../model/Message';
 import type { MessageContent } from '../../../messages/MessageContent';
 import type { PttManager } from '../pttManager';
 import type { PttRecorder } from '../pttRecorder';
+import { HELD_TARGET_MS } from '../PttRecordSession';
 
 export const ME = 'me';
 export const GROUP = new Conversation(1, 'g1', 0);
@@ -82,14 +83,18 @@ export class FakeRecorder implements PttRecorder {
   startRecord() { this.log.push('capture'); }
   /** Read-outs answer at once with one byte, their number, unless the test holds them. */
   holdReadouts = false;
-  getRecordAMRBuffer() {
+  getRecordAMRBuffer(_mode?: number, _withHeader?: boolean, _clear?: boolean, last = false) {
     const d = deferred<Uint8Array>();
     this.readouts.push(d);
-    this.log.push(`readout ${this.readouts.length}`);
+    this.log.push(`readout ${this.readouts.length}${last ? ' last' : ''}`);
     if (!this.holdReadouts) d.resolve(new Uint8Array([this.readouts.length]));
     return d.promise;
   }
+  /** What a read-out leaves for the next: as much as when read-outs are timed to the frames. */
+  heldMs = HELD_TARGET_MS;
+  getRecordHeldMs() { return this.heldMs; }
   cancelRecord() { this.log.push('cancel'); }
+  prepare() { this.log.push('prepare'); }
   initWithArrayBuffer(bytes: Uint8Array | ArrayBuffer) { this.log.push(`init ${[...new Uint8Array(bytes as ArrayBuffer)]}`); return this.decoding.promise; }
   append(bytes: Uint8Array | ArrayBuffer) { this.appended.push([...new Uint8Array(bytes as ArrayBuffer)]); }
   play() { this.played++; }
