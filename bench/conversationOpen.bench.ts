@@ -24,6 +24,8 @@ import { repoRoot } from '../e2e/host/hostProcess';
 const OPENS = Number(process.env.BENCH_OPENS ?? 24);
 const SMALL = 200;
 const LARGE = Number(process.env.BENCH_MESSAGES ?? 1000);
+/** BENCH_SCROLL_ONLY=1 leaves out the opens and their baseline: the scrolling alone, as often as it is tuned. */
+const SCROLL_ONLY = !!process.env.BENCH_SCROLL_ONLY;
 /** The messages of the small conversation bob types through his composer. */
 const TYPED = 5;
 const PHONE_PLATFORM = 2;
@@ -384,7 +386,7 @@ function topTotal(profile: CpuProfile, count: number): string[] {
 }
 
 /** The trace's main-thread events of the renderer by name: their count and total time. */
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<string[]> {
+async function traced(cdp: CDPSession, run: () => Promise<void>, traceFile?: string): Promise<string[]> {
   type TraceEvent = { name: string; ts: number; dur?: number; ph: string; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } };
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -393,6 +395,11 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<string
   await run();
   await cdp.send('Tracing.end');
   await done;
+  if (traceFile) {
+    // The whole trace, for reading the long frames' tasks at leisure (Chromium's performance panel reads it too).
+    mkdirSync(join(repoRoot, '.data', 'bench'), { recursive: true });
+    writeFileSync(join(repoRoot, '.data', 'bench', traceFile), JSON.stringify({ traceEvents: events }));
+  }
   // The busiest renderer main thread is the window under test (the others idle meanwhile).
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const busy = new Map<string, number>();
@@ -427,11 +434,13 @@ async function profiled(page: Page, label: string, run: () => Promise<void>): Pr
   await cdp.send('Profiler.start');
   await run();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  mkdirSync(join(repoRoot, '.data', 'bench'), { recursive: true });
+  writeFileSync(join(repoRoot, '.data', 'bench', `conversation-${label}.cpuprofile`), JSON.stringify(profile));
   console.log(`[profile] ${label}: the functions with the most time of their own`);
   for (const line of topSelf(profile, 30)) console.log(`  ${line}`);
   console.log(`[profile] ${label}: the page's own functions by their time and their callees'`);
   for (const line of topTotal(profile, 40)) console.log(`  ${line}`);
-  const lines = await traced(cdp, run);
+  const lines = await traced(cdp, run, `conversation-${label}.trace.json`);
   console.log(`[trace] ${label}: the renderer's main-thread events by total time`);
   for (const line of lines) console.log(`  ${line}`);
   await cdp.detach();
@@ -476,12 +485,14 @@ try {
 
   // (a) open, alternating with another conversation.
   const opens: number[] = [];
-  for (let i = 0; i < OPENS + 2; i++) {
-    await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
-    await page.waitForTimeout(150);
-    const took = await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
-    if (i >= 2) opens.push(took);
-    await page.waitForTimeout(150);
+  const plain = await plainPage(alice!);
+  if (!SCROLL_ONLY) {
+    for (let i = 0; i < OPENS + 2; i++) {
+      await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
+      await page.waitForTimeout(150);
+      const took = await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
+      if (i >= 2) opens.push(took);
+      await page.waitForTimeout(150);
   }
   if (process.env.BENCH_SHOT) {
     // What the opened conversation shows, to see that every kind of message is drawn.
@@ -489,7 +500,6 @@ try {
     await page.screenshot({ path: join(repoRoot, '.data', 'screenshots', 'bench-conversation-open.png') });
   }
   const shownRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('.conversation-message-item').length, LIST);
-  const plain = await plainPage(alice!);
   const base = summarize(await baselineOpens(plain, shownRows));
   const base200 = summarize(await baselineOpens(plain, SMALL));
   report(`baseline: click to ${shownRows} plain rows painted`, base);
@@ -497,6 +507,7 @@ try {
   const open = summarize(opens);
   report(`open ${SMALL} mixed messages to the newest row painted`, open, base);
   reportValue('  goal', `at most ${Math.max(3 * base.median, 33).toFixed(1)} ms (3x the plain rows or 33 ms); ${shownRows} rows listed at open`);
+  }
 
   // (b) scrolling: the 200 and then the 1,000 as they page in, each beside the plain page with as many rows.
   for (const [uid, marker] of [[UID.bob, 'newest-bob'], [UID.carol, 'carol newest seeded']] as const) {
@@ -526,7 +537,7 @@ try {
     await printSyncCalls(page, 'wheel through the 200', 1);
   }
   if (process.env.BENCH_PROFILE) {
-    await profiled(page, 'open', async () => {
+    if (!SCROLL_ONLY) await profiled(page, 'open', async () => {
       for (let i = 0; i < 6; i++) {
         await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
         await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
