@@ -33,6 +33,8 @@ export interface PaneActionsHost {
   list: Readonly<Ref<HTMLElement | null | undefined>>;
   pinnedBar: Readonly<Ref<{ toggle?: (m: Message) => void } | null | undefined>>;
   composer: Readonly<Ref<{ mention?: (g: string, u: string) => void } | null | undefined>>;
+  /** Draws at once the rows of an older page still coming in over frames, so that a search finds them. */
+  drawAllRows?(): void;
 }
 
 export function usePaneActions(pane: PaneActionsHost) {
@@ -158,6 +160,7 @@ export function usePaneActions(pane: PaneActionsHost) {
     const open = pane.currentInfo.value?.conversation;
     if (!target || !open) return;
     cancelMessageLocation();
+    pane.drawAllRows?.();
     const token = Symbol('locate');
     locateRequest.value = token;
     const user = d.manager.getUserId();

@@ -36,7 +36,7 @@ export function paneRows(messages: readonly Message[], previous: readonly Row[] 
     if (row.key.startsWith('local:')) drawnLocal.add(row.key);
     drawn.set(row.message, row);
   }
-  return messages.map((message) => {
+  const rows = messages.map((message) => {
     const earlier = drawn.get(message);
     const from = earlier && madeFrom.get(earlier);
     if (earlier && from && from.uid === message.messageUid && from.content === message.messageContent) return earlier;
@@ -47,4 +47,6 @@ export function paneRows(messages: readonly Message[], previous: readonly Row[] 
     madeFrom.set(row, { uid: message.messageUid, content: message.messageContent });
     return row;
   });
+  // The same rows answer the same list, so that nothing drawn from it is drawn again.
+  return rows.length === previous.length && rows.every((row, i) => row === previous[i]) ? (previous as Row[]) : rows;
 }
