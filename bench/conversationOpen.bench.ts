@@ -8,8 +8,9 @@
 //     the machine's one clock;
 // (b) wheel-scrolling up through the history as it pages in and down again, counting frames over 33 ms.
 // The baseline, in the same run and the same Chromium: a plain page that paints as many plain rows on a
-// click, and scrolls them. BENCH_PROFILE=1 adds Chromium's own CPU profile and trace of both paths,
-// BENCH_SYNC=1 the window's synchronous calls to its host on both (each one holds the page).
+// click, and scrolls them. BENCH_PROFILE=1 adds Chromium's own CPU profile and trace of both paths (both
+// also written to .data/bench, for reading the long frames' tasks), BENCH_SYNC=1 the window's synchronous
+// calls to its host on both (each one holds the page), BENCH_SCROLL_ONLY=1 leaves out the opens.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
