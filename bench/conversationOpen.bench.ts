@@ -524,6 +524,19 @@ try {
     const plainFrames = await stopFrames(plain);
     reportValue(`baseline: wheel through ${rows} plain rows`, scrolled(plainFrames.frames));
     reportValue(`wheel up through ${rows} mixed messages paging in, and down`, scrolled(product.frames) + `; ${product.longFrames.length} long animation frames, longest ${product.longFrames.length ? Math.max(...product.longFrames).toFixed(0) : '-'} ms`);
+    if (process.env.BENCH_SHOT) {
+      // Rows that came in with the older pages, every kind among them, in both schemes.
+      await page.evaluate((sel) => {
+        const l = document.querySelector(sel)!;
+        l.scrollTop = l.scrollHeight / 3;
+      }, LIST);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(repoRoot, '.data', 'screenshots', `bench-conversation-history-${uid}-${scheme}.png`) });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   }
 
   if (process.env.BENCH_SYNC) {
