@@ -10,7 +10,8 @@
 // The baseline, in the same run and the same Chromium: a plain page that paints as many plain rows on a
 // click, and scrolls them. BENCH_PROFILE=1 adds Chromium's own CPU profile and trace of both paths (both
 // also written to .data/bench, for reading the long frames' tasks), BENCH_SYNC=1 the window's synchronous
-// calls to its host on both (each one holds the page), BENCH_SCROLL_ONLY=1 leaves out the opens.
+// calls to its host on both (each one holds the page), BENCH_SCROLL_ONLY=1 leaves out the opens;
+// BENCH_TRACE_CATEGORIES (comma-separated) traces fewer categories, whose overhead slows frames less.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -392,7 +393,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>, traceFile?: str
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] } });
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] } });
   await run();
   await cdp.send('Tracing.end');
   await done;
