@@ -11,7 +11,8 @@
 // click, and scrolls them. BENCH_PROFILE=1 adds Chromium's own CPU profile and trace of both paths
 // (both kept raw in .data/bench-profile), BENCH_SYNC=1 the window's synchronous calls to its host on
 // both (each one holds the page); BENCH_SCROLL=0 leaves out the scrolling and its 1,000 messages, to
-// measure the open alone.
+// measure the open alone, and BENCH_SCROLL_ONLY=1 the opens; BENCH_TRACE_CATEGORIES (comma-separated)
+// traces fewer categories, whose overhead slows frames less.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,6 +31,8 @@ const SCROLL = process.env.BENCH_SCROLL !== '0';
 const PROFILE_DIR = process.env.BENCH_PROFILE ? join(repoRoot, '.data', 'bench-profile') : undefined;
 if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
 const LARGE = SCROLL ? Number(process.env.BENCH_MESSAGES ?? 1000) : 0;
+/** BENCH_SCROLL_ONLY=1 leaves out the opens and their baseline: the scrolling alone, as often as it is tuned. */
+const SCROLL_ONLY = !!process.env.BENCH_SCROLL_ONLY;
 /** The messages of the small conversation bob types through his composer. */
 const TYPED = 5;
 const PHONE_PLATFORM = 2;
@@ -395,7 +398,7 @@ async function traced(cdp: CDPSession, label: string, run: () => Promise<void>):
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] } });
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] } });
   await run();
   await cdp.send('Tracing.end');
   await done;
@@ -491,27 +494,29 @@ try {
 
   // (a) open, alternating with another conversation.
   const opens: number[] = [];
-  for (let i = 0; i < OPENS + 2; i++) {
-    await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
-    await page.waitForTimeout(150);
-    const took = await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
-    if (i >= 2) opens.push(took);
-    await page.waitForTimeout(150);
-  }
-  if (process.env.BENCH_SHOT) {
-    // What the opened conversation shows, to see that every kind of message is drawn.
-    mkdirSync(join(repoRoot, '.data', 'screenshots'), { recursive: true });
-    await page.screenshot({ path: join(repoRoot, '.data', 'screenshots', 'bench-conversation-open.png') });
-  }
-  const shownRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('.conversation-message-item').length, LIST);
   const plain = await plainPage(alice!);
-  const base = summarize(await baselineOpens(plain, shownRows));
-  const base200 = summarize(await baselineOpens(plain, SMALL));
-  report(`baseline: click to ${shownRows} plain rows painted`, base);
-  report(`baseline: click to ${SMALL} plain rows painted`, base200);
-  const open = summarize(opens);
-  report(`open ${SMALL} mixed messages to the newest row painted`, open, base);
-  reportValue('  goal', `at most ${Math.max(3 * base.median, 33).toFixed(1)} ms (3x the plain rows or 33 ms); ${shownRows} rows listed at open`);
+  if (!SCROLL_ONLY) {
+    for (let i = 0; i < OPENS + 2; i++) {
+      await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
+      await page.waitForTimeout(150);
+      const took = await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
+      if (i >= 2) opens.push(took);
+      await page.waitForTimeout(150);
+    }
+    if (process.env.BENCH_SHOT) {
+      // What the opened conversation shows, to see that every kind of message is drawn.
+      mkdirSync(join(repoRoot, '.data', 'screenshots'), { recursive: true });
+      await page.screenshot({ path: join(repoRoot, '.data', 'screenshots', 'bench-conversation-open.png') });
+    }
+    const shownRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('.conversation-message-item').length, LIST);
+    const base = summarize(await baselineOpens(plain, shownRows));
+    const base200 = summarize(await baselineOpens(plain, SMALL));
+    report(`baseline: click to ${shownRows} plain rows painted`, base);
+    report(`baseline: click to ${SMALL} plain rows painted`, base200);
+    const open = summarize(opens);
+    report(`open ${SMALL} mixed messages to the newest row painted`, open, base);
+    reportValue('  goal', `at most ${Math.max(3 * base.median, 33).toFixed(1)} ms (3x the plain rows or 33 ms); ${shownRows} rows listed at open`);
+  }
 
   // (b) scrolling: the 200 and then the 1,000 as they page in, each beside the plain page with as many rows.
   for (const [uid, marker] of SCROLL ? ([[UID.bob, 'newest-bob'], [UID.carol, 'carol newest seeded']] as const) : []) {
@@ -527,6 +532,19 @@ try {
     const plainFrames = await stopFrames(plain);
     reportValue(`baseline: wheel through ${rows} plain rows`, scrolled(plainFrames.frames));
     reportValue(`wheel up through ${rows} mixed messages paging in, and down`, scrolled(product.frames) + `; ${product.longFrames.length} long animation frames, longest ${product.longFrames.length ? Math.max(...product.longFrames).toFixed(0) : '-'} ms`);
+    if (process.env.BENCH_SHOT) {
+      // Rows that came in with the older pages, every kind among them, in both schemes.
+      await page.evaluate((sel) => {
+        const l = document.querySelector(sel)!;
+        l.scrollTop = l.scrollHeight / 3;
+      }, LIST);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(repoRoot, '.data', 'screenshots', `bench-conversation-history-${uid}-${scheme}.png`) });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   }
 
   if (process.env.BENCH_SYNC) {
@@ -543,7 +561,7 @@ try {
     }
   }
   if (process.env.BENCH_PROFILE) {
-    await profiled(page, 'open', async () => {
+    if (!SCROLL_ONLY) await profiled(page, 'open', async () => {
       for (let i = 0; i < 6; i++) {
         await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
         await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');

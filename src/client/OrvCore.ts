@@ -705,6 +705,11 @@ export class OrvCore {
     return toMessage(this.invoke('getMessageByUid', stringValue(uid)));
   }
 
+  /** The same read, answered without holding the window meanwhile. */
+  async getMessageByUidLater(uid: LongLike): Promise<Message | undefined> {
+    return toMessage(await this.invokeLater('getMessageByUid', stringValue(uid)));
+  }
+
   loadRemoteMessages(conversation: ConversationRef, contentTypes: number[] | undefined, beforeUid: LongLike, count: number, success?: Success<[messages: Message[]]>, failure?: Failure): void {
     this.invokeAsync('getRemoteMessages', conversationText(conversation), stringValue(beforeUid), count,
       (text: unknown) => call(success, toMessages(text)), (code: number) => call(failure, code), contentTypes ?? []);

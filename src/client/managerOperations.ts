@@ -388,6 +388,7 @@ export class ManagerOperations {
   loadRemoteMessage(uid: LongLike, success?: Success<[message: Message]>, failure?: Failure): void { this.core.loadRemoteMessage(uid, success, failure); }
   getMessageById(messageId: number) { return this.core.getMessageById(messageId); }
   getMessageByUid(uid: LongLike) { return this.core.getMessageByUid(uid); }
+  getMessageByUidLater(uid: LongLike) { return this.core.getMessageByUidLater(uid); }
   setMediaMessagePlayed(messageId: number): void { this.core.setMediaMessagePlayed(messageId); }
   updateMessageContent(messageId: number, content: { encode(): unknown }): Promise<void> {
     this.core.updateMessageContent(messageId, content);

@@ -133,6 +133,29 @@ describe('history paging', () => {
     expect((list[2].content as { notLoaded?: number }).notLoaded).toBeUndefined();
   });
 
+  it('a page drops the messages already listed: by uid, by the local id of a row whose uid is not known on one side', () => {
+    const fx = history(0);
+    const at = (i: number) => 1_000_000 + i * 60_000;
+    const listed = [
+      message(bob, { messageId: 5, messageUid: 1005, timestamp: at(5) }),
+      message(bob, { messageId: 6, messageUid: 0, timestamp: at(6) }),
+      message(bob, { messageId: 7, messageUid: 1007, timestamp: at(7) }),
+      message(bob, { messageId: 8, messageUid: 1008, timestamp: at(8) }),
+    ];
+    fx.store.state.conversation!.currentConversationMessageList = listed;
+    const page = [
+      message(bob, { messageId: 1, messageUid: 1001, timestamp: at(1) }),
+      message(bob, { messageId: 50, messageUid: 1005, timestamp: at(5) }),
+      message(bob, { messageId: 6, messageUid: 1006, timestamp: at(6) }),
+      message(bob, { messageId: 7, messageUid: 0, timestamp: at(7) }),
+      // The same local id under another uid is another message.
+      message(bob, { messageId: 8, messageUid: 2008, timestamp: at(8) }),
+    ];
+    expect(fx.store._onloadConversationMessages(bob, page)).toBe(true);
+    const list = fx.store.state.conversation!.currentConversationMessageList;
+    expect(list.map((m) => `${m.messageId}:${String(m.messageUid)}`)).toEqual(['1:1001', '8:2008', '5:1005', '6:0', '7:1007', '8:1008']);
+  });
+
   it('after a send trims the list to the newest 50, paging up continues right below the kept messages', async () => {
     const fx = history(120);
     for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => fx.store.loadConversationHistoryMessages(() => resolve(), () => resolve()));

@@ -37,6 +37,36 @@ export function sameMessage(listed: Message, incoming: Message): boolean {
   return uidAboveZero(listed.messageUid) && eq(listed.messageUid, incoming.messageUid);
 }
 
+/**
+ * Where `sameMessage` finds an incoming message in a list, by an index made once for the list: a page
+ * looked up row by row through a long conversation compares every message of it with every listed one.
+ */
+function listIndex(list: readonly Message[]): (incoming: Message) => number {
+  // By the 64-bit value's two halves: a decimal text of each uid would cost more than the comparisons.
+  const uidKey = (uid: unknown) => {
+    const l = toLong(uid)!;
+    return `${l.high}:${l.low}`;
+  };
+  const byUid = new Map<string, number>();
+  const byIdWithoutUid = new Map<number, number>();
+  const byId = new Map<number, number>();
+  list.forEach((m, i) => {
+    const withUid = uidAboveZero(m.messageUid);
+    if (withUid) {
+      const key = uidKey(m.messageUid);
+      if (!byUid.has(key)) byUid.set(key, i);
+    }
+    if (!m.messageId) return;
+    if (!byId.has(m.messageId)) byId.set(m.messageId, i);
+    if (!withUid && !byIdWithoutUid.has(m.messageId)) byIdWithoutUid.set(m.messageId, i);
+  });
+  return (incoming) => {
+    if (!uidAboveZero(incoming.messageUid)) return incoming.messageId ? (byId.get(incoming.messageId) ?? -1) : -1;
+    const found = [byUid.get(uidKey(incoming.messageUid)), incoming.messageId ? byIdWithoutUid.get(incoming.messageId) : undefined].filter((i) => i !== undefined);
+    return found.length ? Math.min(...found) : -1;
+  };
+}
+
 /** Early send answers kept at most; an answer whose message never joins the list is dropped in turn. */
 const EARLY_UPDATES_KEPT = 64;
 
@@ -183,11 +213,12 @@ export class MessagePaging extends StorePart {
     const visible = messages.filter((m) => this.display._isDisplayMessage(m));
     if (!visible.length) return false;
     const list = [...this.cs.currentConversationMessageList];
+    const inListed = listIndex(list);
     const taken: Message[] = [];
     let changed = false;
     for (const message of visible) {
       const inTaken = taken.findIndex((m) => sameMessage(m, message));
-      const inList = inTaken < 0 ? list.findIndex((m) => sameMessage(m, message)) : -1;
+      const inList = inTaken < 0 ? inListed(message) : -1;
       if (inTaken < 0 && inList < 0) {
         taken.push(this.display._patchMessage(message, taken.at(-1)?.timestamp));
         continue;

@@ -35,6 +35,8 @@ export interface PaneActionsHost {
   composer: Readonly<Ref<{ mention?: (g: string, u: string) => void } | null | undefined>>;
   /** Draws every loaded row, for a look-up of a row in the list. */
   showAllRows?(): Promise<void>;
+  /** Draws at once the rows of an older page still coming in over frames, so that a search finds them. */
+  drawAllRows?(): void;
 }
 
 export function usePaneActions(pane: PaneActionsHost) {
@@ -160,6 +162,7 @@ export function usePaneActions(pane: PaneActionsHost) {
     const open = pane.currentInfo.value?.conversation;
     if (!target || !open) return;
     cancelMessageLocation();
+    pane.drawAllRows?.();
     const token = Symbol('locate');
     locateRequest.value = token;
     const user = d.manager.getUserId();

@@ -198,6 +198,23 @@ describe('quotes', () => {
     expect(root.querySelector('.vd-quote__sender')!.textContent).toBe(shown);
   });
 
+  it('a quoted text makes its popover on the first click, which shows the quoted text in full', async () => {
+    const services = fakeContentServices();
+    const quoted = messageOf(new TextMessageContent('the whole of what was said, <i>as typed</i>'));
+    services.state.messages.set(String(quoted.messageUid), quoted);
+    const { root } = mount(quoting(quoted), services);
+    await settled();
+    expect(componentNames(root)).not.toContain('ElPopover');
+    expect(document.querySelector('.vd-quote-popper')).toBeNull();
+    (root.querySelector('.vd-quote__body') as HTMLElement).click();
+    await settled();
+    expect(componentNames(root)).toContain('ElPopover');
+    const popper = document.querySelector<HTMLElement>('.vd-quote-popper')!;
+    expect(popper.style.display).not.toBe('none');
+    expect(popper.querySelector('.vd-quote-preview')!.textContent).toBe('the whole of what was said, <i>as typed</i>');
+    expect(services.calls).toEqual([]);
+  });
+
   it('a quoted picture opens the preview window', async () => {
     const services = fakeContentServices();
     const picture = messageOf(new ImageMessageContent(null, `${MEDIA}/p.png`, 'QUJD'));

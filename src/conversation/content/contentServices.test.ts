@@ -52,6 +52,29 @@ describe('the window content services', () => {
     }
   });
 
+  it('read ahead, without holding the window, what rows quote beyond the list; a copy read ahead serves one lookup only', async () => {
+    const listed = [{ messageUid: Long.fromNumber(7), messageId: 1 }] as unknown as Message[];
+    const quoting = (uid: unknown, type = 0) => ({ conversation: { type }, messageContent: { quoteInfo: { messageUid: uid } } }) as unknown as Message;
+    const older = { messageUid: Long.fromNumber(9), messageId: 3 } as unknown as Message;
+    const later = vi.spyOn(orvManager, 'getMessageByUidLater').mockImplementation(async (uid) => (String(uid) === '9' ? older : undefined));
+    const now = vi.spyOn(orvManager, 'getMessageByUid').mockImplementation(() => null as never);
+    const holder = store.state as { conversation?: { currentConversationMessageList: Message[] } };
+    const before = holder.conversation;
+    holder.conversation = { currentConversationMessageList: listed };
+    try {
+      const services = defaultContentServices();
+      // The listed one, one gone from the core, a secret chat's (looked up among its own), and none.
+      await services.prefetchQuotes!([quoting(Long.fromNumber(7)), quoting('9'), quoting('11'), quoting('13', 5), { messageContent: {} } as unknown as Message]);
+      expect(later.mock.calls.map(([uid]) => String(uid))).toEqual(['9', '11']);
+      expect(services.getMessageByUid(Long.fromNumber(9))).toBe(older);
+      expect(now).not.toHaveBeenCalled();
+      expect(services.getMessageByUid('9')).toBeNull();
+      expect(now).toHaveBeenCalledTimes(1);
+    } finally {
+      holder.conversation = before;
+    }
+  });
+
   it('hand only http, https and mailto addresses to the host\'s external open', () => {
     const warnings = expectedLogs('warn');
     const open = vi.spyOn(platform.shell, 'openExternal').mockResolvedValue(undefined);

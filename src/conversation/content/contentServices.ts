@@ -44,6 +44,11 @@ export interface ContentServices extends QuoteSource {
   invalidateSecretQuotes(): void;
   /** Grows whenever message visibility or secret-chat messages change, so loaded quotes are looked up again. */
   visibilityRevision(): number;
+  /**
+   * Looks up, without holding the window, the messages these rows quote that the list does not hold, so
+   * that drawing the rows finds them at hand.
+   */
+  prefetchQuotes?(messages: readonly Message[]): Promise<void>;
   conferenceSupported(): boolean;
   queryConferenceInfo(conferenceId: string, password?: string): Promise<unknown>;
   showConferenceInfo(info: unknown): void;

@@ -9,7 +9,8 @@ import { Config } from '../../base/Config';
 import { showToast } from '../../ui/toast';
 import type { AppEventBus } from '../../ui/eventBus';
 import type { Message } from '../../model/Message';
-import { stringValue } from '../../util/longUtil';
+import { ConversationType } from '../../model/ConversationType';
+import { stringValue, toLong } from '../../util/longUtil';
 import { translate } from '../../i18n/index';
 import { safeLinkHref } from './textHtml';
 import type { ContentServices, DisplayUser } from './contentServices';
@@ -58,12 +59,9 @@ function coreLookups() {
  */
 function uidText(uid: unknown): string {
   if (uid === undefined || uid === null || uid === '') return '';
-  try {
-    const text = stringValue(uid);
-    return text === '0' ? '' : text;
-  } catch {
-    return '';
-  }
+  // The two halves of the 64-bit value: its decimal text would cost more than the lookup saves.
+  const value = toLong(uid);
+  return !value || value.isZero() ? '' : `${value.high}:${value.low}`;
 }
 
 function listedMessages() {
@@ -85,9 +83,35 @@ function listedMessages() {
   };
 }
 
+/**
+ * Quoted messages read from the client core ahead of the rows that show them, each taken by the first
+ * lookup after it came, so that no copy outlives the drawing it was read for.
+ */
+function quotesAhead(listed: (uid: unknown) => Message | undefined) {
+  const ahead = new Map<string, Message>();
+  const quotedUid = (message: Message): unknown => (message.messageContent as { quoteInfo?: { messageUid?: unknown } | null } | undefined)?.quoteInfo?.messageUid;
+  return {
+    take(uid: unknown): Message | undefined {
+      const key = uidText(uid);
+      const found = key ? ahead.get(key) : undefined;
+      if (found) ahead.delete(key);
+      return found;
+    },
+    async prefetch(messages: readonly Message[]): Promise<void> {
+      // A secret chat's quotes are looked up among its own messages, never read ahead.
+      const wanted = messages.filter((m) => m.conversation?.type !== ConversationType.SecretChat).map(quotedUid).filter((uid) => uidText(uid) && !listed(uid) && !ahead.has(uidText(uid)));
+      await Promise.all(wanted.map(async (uid) => {
+        const found = await orvManager.getMessageByUidLater(uid as never).catch(() => undefined);
+        if (found) ahead.set(uidText(uid), found as Message);
+      }));
+    },
+  };
+}
+
 export function defaultContentServices(): ContentServices {
   const lookups = coreLookups();
   const listed = listedMessages();
+  const quotes = quotesAhead(listed);
   return {
     downloads: () => conversationState()?.downloadingMessages ?? [],
     uploads: () => conversationState()?.sendingMessages ?? [],
@@ -132,7 +156,8 @@ export function defaultContentServices(): ContentServices {
     findSecretChatMessage: (conversation, uid) => store.findSecretChatMessage(conversation, uid),
     invalidateSecretQuotes: () => store.invalidateSecretQuotes(),
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
-    getMessageByUid: (uid) => listed(uid) ?? (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
+    getMessageByUid: (uid) => listed(uid) ?? quotes.take(uid) ?? (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
+    prefetchQuotes: (messages) => quotes.prefetch(messages),
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
     patchMessage: (message) => store.patchMessage(message),
     updateMessageContent: (messageId, content) => void orvManager.updateMessageContent(messageId, content),

@@ -1,13 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref, watch } from 'vue';
 import type { ConversationDeps } from '../conversationDeps';
-import { usePaneHistory } from './usePaneHistory';
+import type { Message } from '../../model/Message';
+import { ROWS_PER_FRAME, usePaneHistory } from './usePaneHistory';
 
-const PAGE_PX = 600;
+const ROW_PX = 30;
+const PAGE_ROWS = 20;
+const PAGE_PX = PAGE_ROWS * ROW_PX;
 
-/** A list at its top over a history of `pages` older pages, each adding PAGE_PX above the rows shown. */
+/**
+ * A list at its top over a history of `pages` older pages of PAGE_ROWS rows: its height is that of the
+ * rows it draws, and each time the pane sets its scroll position the rows drawn are noted.
+ */
 function paneAtTop(pages: number, host: { listEmpty?: () => boolean; rowsHeld?: () => boolean } = {}) {
-  const list = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400 };
+  const messages: Message[] = Array.from({ length: 30 }, (_, i) => ({ messageId: 1000 + i }) as unknown as Message);
+  const positions: [drawn: number, top: number][] = [];
+  const prepared: [drawn: number, rows: number][] = [];
+  let top = 0;
+  const list = {
+    get scrollTop() {
+      return top;
+    },
+    set scrollTop(value: number) {
+      top = value;
+      positions.push([history.drawnMessages(messages).length, value]);
+    },
+    get scrollHeight() {
+      return history.drawnMessages(messages).length * ROW_PX;
+    },
+    clientHeight: 400,
+  };
   let left = pages;
   let loads = 0;
   const store = {
@@ -16,7 +38,7 @@ function paneAtTop(pages: number, host: { listEmpty?: () => boolean; rowsHeld?: 
       loads++;
       setTimeout(() => {
         if (left-- > 0) {
-          list.scrollHeight += PAGE_PX;
+          messages.unshift(...Array.from({ length: PAGE_ROWS }, (_, i) => ({ messageId: loads * 100 + i }) as unknown as Message));
           loaded();
         } else complete();
       }, 5);
@@ -30,12 +52,17 @@ function paneAtTop(pages: number, host: { listEmpty?: () => boolean; rowsHeld?: 
     conversationKey: ref('c1'),
     historyCleared: ref(false),
     list: ref(list as unknown as HTMLElement),
+    messages: () => messages,
+    async prepareRows(rows) {
+      // What the pane is asked to read, and how much of the page was drawn by then.
+      prepared.push([history.drawnMessages(messages).length, rows.length]);
+    },
     scrollMayFollowBottom: () => true,
     ...host,
   });
   // The pane looks at the top again after every render, as its list watcher does.
   watch(history.isLoading, () => history.loadAtTop(), { flush: 'post' });
-  return { list, history, loads: () => loads };
+  return { list, history, loads: () => loads, positions, prepared, messages };
 }
 
 async function settle(): Promise<void> {
@@ -46,6 +73,12 @@ async function settle(): Promise<void> {
 }
 
 describe('history paging at the top of the list', () => {
+  // A frame as soon as the tasks before it have run.
+  beforeEach(() => {
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame, 0));
+    return () => vi.unstubAllGlobals();
+  });
+
   it('loads one page per reach of the top and keeps the rows being read in place', async () => {
     const { list, history, loads } = paneAtTop(3);
     history.loadAtTop();
@@ -80,4 +113,31 @@ describe('history paging at the top of the list', () => {
     history.loadAtTop();
     expect([loads(), reads]).toEqual([pages, layoutReads]);
   });
+
+  it('draws an older page over a few frames, the rows nearest the reader first, each read before it is drawn, and keeps the rows being read in place', async () => {
+    const { history, positions, prepared, messages } = paneAtTop(1);
+    history.loadAtTop();
+    await settle();
+    const steps = Array.from({ length: Math.ceil(PAGE_ROWS / ROWS_PER_FRAME) }, (_, i) => Math.min(PAGE_ROWS, (i + 1) * ROWS_PER_FRAME));
+    expect(positions.map(([drawn]) => drawn - 30)).toEqual(steps);
+    expect(positions.map(([, top]) => top)).toEqual(steps.map((rows) => rows * ROW_PX));
+    // Each step's rows were read before any of them was drawn.
+    expect(prepared.map(([drawn, rows]) => [drawn - 30, rows])).toEqual(steps.map((rows, i) => [steps[i - 1] ?? 0, rows - (steps[i - 1] ?? 0)]));
+    expect(history.drawnMessages(messages)).toBe(messages);
+    expect(history.isLoading.value).toBe(false);
+  });
+
+  it('draws the rest of a page at once when asked (a search looks for its rows), and holds none back again', async () => {
+    const { history, positions, messages } = paneAtTop(1);
+    history.loadAtTop();
+    while (!positions.length) await new Promise((done) => setTimeout(done, 1));
+    expect(history.drawnMessages(messages)).toHaveLength(30 + ROWS_PER_FRAME);
+    history.drawAllRows();
+    expect(history.drawnMessages(messages)).toBe(messages);
+    await settle();
+    expect(history.drawnMessages(messages)).toBe(messages);
+    expect(positions).toHaveLength(1);
+    expect(history.isLoading.value).toBe(false);
+  });
+
 });
