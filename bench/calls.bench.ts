@@ -9,11 +9,18 @@
 // driver's click), the ring and the frame in the pages that show them, all on the machine's one clock.
 // Each client keeps a call window prepared between calls: a call waits until both are ready, as a user's
 // next call finds them, and the callee's ring is watched in its prepared window from before the click.
+// The call windows share their main windows' renderer: the bench counts it, and takes the ring, the first
+// frame and the callee's first 2 s of remote video once more with both main windows at work (50 ms tasks
+// every 100 ms, as a main window rendering a long list runs them), which then share the call's main thread.
 import type { Page } from 'playwright-core';
 import { percentile, report, summarize } from './lib/stats';
+import { shareMainThread } from '../e2e/lib/desktopHarness';
 import { chatWithFound, DEMO, launchProduct, openConversation, sendText, startDeployment, type ProductClient } from '../e2e/lib/productClients';
 
 const CALLS = 20;
+/** Calls more with both main windows kept busy, as a main window rendering a long list or a sync is. */
+const BUSY_CALLS = Number(process.env.CALLS_BUSY ?? 10);
+const BUSY_TASK_MS = 50;
 /** The coordinator refuses a new call for 2000 ms after a call window closed. */
 const CLOSING_MS = 2300;
 
@@ -118,6 +125,56 @@ const isStandby = (url: string) => /#\/voip\/standby$/.test(url);
 /** The client's prepared call window once its page has loaded; none when it keeps none. */
 const standbyOf = (client: ProductClient) => client.window(isStandby, 5000).catch(() => undefined);
 
+/** Starts or stops tasks of BUSY_TASK_MS every twice that in the window, as a main window at work runs them. */
+async function keepBusy(page: Page, on: boolean): Promise<void> {
+  await page.evaluate(
+    ([on, ms]) => {
+      const w = window as unknown as { __busyTimer?: number };
+      clearInterval(w.__busyTimer);
+      if (!on) return;
+      w.__busyTimer = window.setInterval(() => {
+        const end = performance.now() + ms;
+        while (performance.now() < end);
+      }, 2 * ms);
+    },
+    [on, BUSY_TASK_MS] as const,
+  );
+}
+
+interface VideoFlow {
+  frames: number;
+  longestGap: number;
+}
+
+/**
+ * The remote video frames the window presents over 2 s from its first, and the longest wait between two
+ * (or from the last to the end). The element is looked up for each frame: the view may replace it.
+ */
+async function videoFlow(page: Page): Promise<VideoFlow> {
+  await firstFrame(page);
+  // A string: the bench's compiler would wrap a named function of the page's code in a helper the page lacks.
+  return page.evaluate(`new Promise((done) => {
+    const times = [];
+    const start = performance.now();
+    const watch = () => document.querySelector('video[data-testid=remote-video]')?.requestVideoFrameCallback(next);
+    const next = (now) => {
+      times.push(now);
+      if (now - start < 2000) watch();
+    };
+    watch();
+    setTimeout(() => {
+      const marks = [start, ...times.filter((t) => t < start + 2000), start + 2000];
+      done({ frames: marks.length - 2, longestGap: Math.max(...marks.slice(1).map((t, i) => t - marks[i])) });
+    }, 2000);
+  })`) as Promise<VideoFlow>;
+}
+
+function reportVideo(name: string, flows: VideoFlow[]): void {
+  const frames = summarize(flows.map((f) => f.frames));
+  const gaps = summarize(flows.map((f) => f.longestGap));
+  console.log(`${name.padEnd(48)} frames median ${frames.median} (least ${Math.min(...flows.map((f) => f.frames))}); longest gap median ${gaps.median.toFixed(0)} ms, p99 ${gaps.p99.toFixed(0)} ms`);
+}
+
 /** The figure's p90 beside its median and p99. */
 function reportP90(name: string, samples: number[]): void {
   console.log(`${('  ' + name + ': p90').padEnd(48)} ${percentile([...samples].sort((a, b) => a - b), 90).toFixed(0)} ms`);
@@ -164,40 +221,52 @@ try {
   const breakdown = new Map<string, number[]>();
   let ringtones = 0;
   let prepared = 0;
+  let sharing = 0;
   const busyCaller: number[] = [];
   const busyCallee: number[] = [];
   const busyCalleeWindow: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
+  const quietVideo: VideoFlow[] = [];
+  const busyRing: number[] = [];
+  const busyFrame: number[] = [];
+  const busyVideo: VideoFlow[] = [];
+  for (let i = 0; i < CALLS + BUSY_CALLS; i++) {
+    const busy = i >= CALLS;
     // The baseline is taken between the calls, under the same load.
     baseline.push(await mediaServerRoundTrip(link));
     textDelivery.push(await deliverText(alice.page, bob.page, `calls bench text ${i}`));
     const [callerReady, calleeReady] = await Promise.all([standbyOf(alice), standbyOf(bob)]);
     if (callerReady && calleeReady) prepared++;
+    if (calleeReady && (await shareMainThread(bob.page, calleeReady, 500))) sharing++;
     if (calleeReady) await watchRing(calleeReady);
     const ringSeen = calleeReady ? ringShown(calleeReady) : undefined;
     await Promise.all([watchLongTasks(alice.page), watchLongTasks(bob.page), ...(calleeReady ? [watchLongTasks(calleeReady)] : [])]);
+    if (busy) await Promise.all([alice.page, bob.page].map((p) => keepBusy(p, true)));
     const clickAt = pageNow();
     await alice.page.getByRole('button', { name: 'Video call' }).click();
     const [callerSoon, calleeWin] = await Promise.all([alice.window(isCallWindow, 30_000), bob.window(isCallWindow, 30_000)]);
     const origin = (page: Page) => page.evaluate(() => performance.timeOrigin);
-    callerOpen.push((await origin(callerSoon)) - clickAt);
-    calleeOpen.push((await origin(calleeWin)) - clickAt);
+    if (!busy) callerOpen.push((await origin(callerSoon)) - clickAt);
+    if (!busy) calleeOpen.push((await origin(calleeWin)) - clickAt);
     if (!calleeReady) await watchRing(calleeWin).catch(() => undefined);
     const shown = await (ringSeen ?? ringShown(calleeWin));
     // The ring starts with the incoming state; it counts once its player plays.
     await calleeWin.waitForFunction(() => !!(window as unknown as { __ringAt?: number }).__ringAt, undefined, { timeout: 2000, polling: 2 }).catch(() => undefined);
     const rang = await ringAt(calleeWin);
-    if (rang > 0) ringtones++;
-    ring.push(Math.max(shown, rang) - clickAt);
-    busyCaller.push(await busyBetween(alice.page, clickAt, Math.max(shown, rang)));
-    busyCallee.push(await busyBetween(bob.page, clickAt, Math.max(shown, rang)));
-    if (calleeReady) busyCalleeWindow.push(await busyBetween(calleeReady, clickAt, Math.max(shown, rang)));
+    if (rang > 0 && !busy) ringtones++;
+    (busy ? busyRing : ring).push(Math.max(shown, rang) - clickAt);
     const callerWin = await alice.window(isCallWindow, 30_000);
-    const at = { ...(await stamps(alice.page, 'alice main: ')), ...(await stamps(callerWin, 'alice call: ')), ...(await stamps(bob.page, 'bob main: ')), ...(await stamps(calleeWin, 'bob call: ')) };
-    for (const [stage, moment] of Object.entries(at)) breakdown.set(stage, [...(breakdown.get(stage) ?? []), moment - clickAt]);
+    if (!busy) {
+      busyCaller.push(await busyBetween(alice.page, clickAt, Math.max(shown, rang)));
+      busyCallee.push(await busyBetween(bob.page, clickAt, Math.max(shown, rang)));
+      if (calleeReady) busyCalleeWindow.push(await busyBetween(calleeReady, clickAt, Math.max(shown, rang)));
+      const at = { ...(await stamps(alice.page, 'alice main: ')), ...(await stamps(callerWin, 'alice call: ')), ...(await stamps(bob.page, 'bob main: ')), ...(await stamps(calleeWin, 'bob call: ')) };
+      for (const [stage, moment] of Object.entries(at)) breakdown.set(stage, [...(breakdown.get(stage) ?? []), moment - clickAt]);
+    }
     const answerAt = pageNow();
     await calleeWin.getByTestId('call-answer').click();
-    frame.push((await firstFrame(callerWin)) - answerAt);
+    (busy ? busyFrame : frame).push((await firstFrame(callerWin)) - answerAt);
+    (busy ? busyVideo : quietVideo).push(await videoFlow(calleeWin));
+    if (busy) await Promise.all([alice.page, bob.page].map((p) => keepBusy(p, false)));
     await callerWin.getByTestId('call-hangup').click();
     while (!callerWin.isClosed() || !calleeWin.isClosed()) await new Promise((done) => setTimeout(done, 20));
     await new Promise((done) => setTimeout(done, CLOSING_MS));
@@ -212,7 +281,14 @@ try {
 
   report('answer to the first remote frame', summarize(frame), base);
   reportP90('first frame', frame);
-  console.log(`[bench] both clients had a call window prepared in ${prepared} of ${CALLS} calls`);
+  reportVideo('  the callee\'s remote video, its first 2 s', quietVideo);
+  console.log(`[bench] both clients had a call window prepared in ${prepared} of ${CALLS + BUSY_CALLS} calls; bob's shared his main window's renderer in ${sharing}`);
+  if (BUSY_CALLS > 0) {
+    console.log(`[bench] ${BUSY_CALLS} calls more, both main windows running ${BUSY_TASK_MS} ms tasks every ${2 * BUSY_TASK_MS} ms throughout`);
+    report('  busy: click on "call" to the callee ringing', summarize(busyRing), base);
+    report('  busy: answer to the first remote frame', summarize(busyFrame), base);
+    reportVideo('  busy: the callee\'s remote video, its first 2 s', busyVideo);
+  }
   report('  of it: click to the caller window\'s page', summarize(callerOpen));
   report('  of it: click to the callee window\'s page', summarize(calleeOpen));
   report('  of it: the caller\'s main window busy (long tasks)', summarize(busyCaller));

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { root, ensureDependencies, ensureUiBuilt, requireChromium, fail } from './lib/setup.mjs';
-import { HOST_NODE_FLAGS, ensureHostBuilt } from './lib/buildHost.mjs';
+import { HOST_NODE_FLAGS, ensureHostBuilt, hostEnv } from './lib/buildHost.mjs';
 
 const DEFAULT_PORT = 7900;
 const READY_TIMEOUT_MS = 20_000;
@@ -72,7 +72,7 @@ if (port !== DEFAULT_PORT) {
   env.VALDORO_STATIC_IMAGE_HOST ??= `${base}/static`;
   env.VALDORO_OPEN_PLATFORM_WORK_SPACE_URL ??= `${base}/work.html`;
 }
-const host = spawn(process.execPath, ['--expose-gc', ...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
+const host = spawn(process.execPath, ['--expose-gc', ...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env: hostEnv(env) });
 // The host quits cleanly (and takes Chromium with it) on these; pass them on instead of dying first.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', async (code, signal) => {

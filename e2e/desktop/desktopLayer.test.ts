@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDesktop } from '../lib/desktopHarness';
+import { shareMainThread, startDesktop } from '../lib/desktopHarness';
 import type { DesktopHarness } from '../lib/desktopHarness';
 import type { DesktopWindow } from '../../platform/desktop/host/desktopWindow';
 import { isAlive } from '../../platform/desktop/host/processTable';
@@ -62,20 +62,16 @@ describe('windows', () => {
     await Promise.all(opened.map((w) => w.destroy()));
   });
 
-  it('opens a window of its own renderer on request: no opener, and a page that never yields holds up no other window', async () => {
-    const own = await h.open({ route: '#/own', width: 420, height: 360, ownProcess: true });
-    const page = h.page(own);
+  it('opens a window without an opener on request, in its opener\'s renderer all the same', async () => {
+    const alone = await h.open({ route: '#/alone', width: 420, height: 360, noOpener: true });
+    const page = h.page(alone);
     await page.waitForLoadState('load');
-    expect(page.url().split('#')[1]).toBe('/own');
+    expect(page.url().split('#')[1]).toBe('/alone');
     expect(await page.evaluate(() => [window.opener === null, window.outerHeight - window.innerHeight])).toEqual([true, 0]);
-    expect(await own.getBounds()).toMatchObject({ width: 420, height: 360 });
-    // Windows sharing a renderer share its main thread: this loop would stall the opener for good.
-    void page.evaluate(() => {
-      for (;;);
-    }).catch(() => undefined);
-    await new Promise((done) => setTimeout(done, 200));
-    expect(await pageOne.evaluate(() => document.readyState)).toBe('complete');
-    await own.destroy();
+    expect(await alone.getBounds()).toMatchObject({ width: 420, height: 360 });
+    // Windows opened by the layer are all opened by an app page, and so share its renderer.
+    expect(await shareMainThread(page, pageOne)).toBe(true);
+    await alone.destroy();
   });
 
   it('serves the UI with its content types', async () => {

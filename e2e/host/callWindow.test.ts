@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
+import { shareMainThread } from '../lib/desktopHarness';
 import { chatWithFound, DEMO, launchProduct, sendText, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 
 interface Received {
@@ -65,6 +66,9 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
     const standby = await alice.window(STANDBY, 30_000);
     const hidden = await placeOf(standby);
     expect(hidden.x + hidden.width).toBeLessThanOrEqual(0);
+    // In the main window's renderer, without a second process, yet reaching the main window only through the host.
+    expect(await standby.evaluate(() => window.opener === null)).toBe(true);
+    expect(await shareMainThread(standby, alice.page)).toBe(true);
     const win = await placeCall();
     expect(win).toBe(standby);
     await win.waitForFunction(() => window.__valdoroCallWindow.received()[0]?.event === 'startCall', undefined, { timeout: 20_000 });

@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/desktop/common/desktopProtocol';
 import { freePort } from '../lib/freePort';
-import { HOST_NODE_FLAGS, ensureHostBuilt } from '../../scripts/lib/buildHost.mjs';
+import { HOST_NODE_FLAGS, ensureHostBuilt, hostEnv } from '../../scripts/lib/buildHost.mjs';
 import { atFileEnd, tempDir } from '../../scripts/lib/testTempDirs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -54,7 +54,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<HostProce
     cwd: repoRoot,
     // Under a test run each host has a temp folder of its own, removed with the test file's, so what it
     // keeps there at exit (a screenshot folder with pictures, files of a host that was killed) goes too.
-    env: { ...process.env, ...(process.env.VITEST ? { TMPDIR: tempDir('valdoro-host-tmp-') } : {}), XDG_DATA_HOME: dataHomeFor(options.env), ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) },
+    env: hostEnv({ ...process.env, ...(process.env.VITEST ? { TMPDIR: tempDir('valdoro-host-tmp-') } : {}), XDG_DATA_HOME: dataHomeFor(options.env), ...options.env, VALDORO_REMOTE_DEBUGGING_PORT: String(debuggingPort) }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -25,6 +25,21 @@ export interface DesktopHarness {
   stop(): Promise<void>;
 }
 
+/**
+ * Whether two pages run on one renderer's main thread: the first spins for a while, and the second's
+ * script, asked for meanwhile, runs only once the spin is over when they share it.
+ */
+export async function shareMainThread(a: Page, b: Page, spinMs = 1500): Promise<boolean> {
+  const spun = a.evaluate((ms) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end);
+    return performance.timeOrigin + performance.now();
+  }, spinMs);
+  await new Promise((done) => setTimeout(done, spinMs / 5));
+  const ranAt = await b.evaluate(() => performance.timeOrigin + performance.now());
+  return ranAt >= (await spun);
+}
+
 export function whenLoaded(win: DesktopWindow): Promise<void> {
   if (!win.loading) return Promise.resolve();
   return new Promise((done, fail) => {

@@ -15,6 +15,21 @@ export const MODULE_ENTRY = join(root, 'dist', 'kelvarn', 'index.js');
  */
 export const HOST_NODE_FLAGS = ['--max-semi-space-size=1', '--expose-gc'];
 
+const ARENA_CAP = 'glibc.malloc.arena_max=2';
+
+/**
+ * The environment the host runs in: `env` with at most two malloc arenas, unless it sets their number
+ * itself. The C library gives each thread that allocates (the engine's helper threads, the file pool's)
+ * an arena of its own, and the pages an arena has touched stay resident: about 6 MiB of the host's.
+ * Its threads seldom allocate at the same moment, so they gain nothing from more. The user's own value
+ * goes beside it, for the host to hand on to what it starts (src/host/app/launcherTunables.ts).
+ */
+export function hostEnv(env) {
+  const tunables = env.GLIBC_TUNABLES ?? '';
+  if (/(^|:)glibc\.malloc\.arena_max=/.test(tunables)) return { ...env };
+  return { ...env, GLIBC_TUNABLES: tunables ? `${tunables}:${ARENA_CAP}` : ARENA_CAP, VALDORO_LAUNCHER_GLIBC_TUNABLES: tunables };
+}
+
 function newestMtime(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;

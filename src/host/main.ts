@@ -39,6 +39,7 @@ import { PageFileReader } from './pages/pageFileReader';
 import { PageTempFiles } from './pages/pageTempFiles';
 import { makeMediaDirectories, pageFileDirectories, registerPageSchemes } from './pages/pageSchemes';
 import { remoteDebuggingFlags } from './app/remoteDebugging';
+import { restoreLauncherTunables } from './app/launcherTunables';
 import { PlatformServices } from './windows/platformServices';
 import { loadAndConfigureProtoModule, serveProtoModule } from './protocol/protocolHost';
 import { servePowerEvents } from './app/powerEvents';
@@ -75,6 +76,8 @@ const warn = (line: string) => console.warn(line);
 // The messages, the secret-chat keys and fatal-error reports (which hold the environment) are
 // nobody else's: every folder and file the host and its browser make is the user's alone.
 process.umask(0o077);
+// Chromium and the other programs the host starts get the user's own environment.
+restoreLauncherTunables(process.env);
 
 const chromiumArgs = remoteDebuggingFlags(process.env.VALDORO_REMOTE_DEBUGGING_PORT, warn);
 // Machines without a camera or microphone (and the call tests) ask for the browser's stand-in devices.

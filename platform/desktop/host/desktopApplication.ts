@@ -409,7 +409,7 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
       return launch;
     }
     // Chromium refuses a window.open that overlaps another one's creation, so they go one at a time.
-    const turn = this.openQueue.then(() => this.openPage(url, bounds, false, options.ownProcess === true));
+    const turn = this.openQueue.then(() => this.openPage(url, bounds, false, options.noOpener === true));
     this.openQueue = turn.then(
       () => undefined,
       () => undefined,
@@ -426,10 +426,10 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
   /**
    * `blank`: the popup was opened empty and loads `url` once the layer holds its requests; always so
    * for an address of another site (`foreign`), which an app page's `window.open` hands to the host.
-   * `ownProcess`: a blank popup opened without an opener, so that the browser gives it a renderer of its
-   * own; its name still reaches the empty page, and the open reports no window, so only its arrival counts.
+   * `noOpener`: the popup's opener is dropped as it opens, before any script of its own runs. (Opened
+   * with `noopener` instead, it would get a renderer of its own whenever the listener serves it.)
    */
-  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>, foreign = false, ownProcess = false): Promise<{ page: Page; id: number; blank: boolean }> {
+  private async openPage(url: string, bounds: ReturnType<typeof initialBounds>, foreign = false, noOpener = false): Promise<{ page: Page; id: number; blank: boolean }> {
     const opener = await this.pickOpener();
     const id = this.windows.allocateId();
     // Playwright's routes hold a new window before its first request; the listener's sessions come
@@ -439,9 +439,15 @@ export class DesktopApplication extends EventEmitter<AppEvents> {
     let page: Page;
     if (opener) {
       const appeared = new Promise<Page | undefined>((done) => this.pendingPopups.set(name, done));
-      const noOpener = blank && ownProcess;
       const opened = await opener.page
-        .evaluate(([u, n, f, none]) => (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(u, n, f) !== null || none, [blank ? 'about:blank' : url, name, popupFeatures(bounds) + (noOpener ? ',noopener' : ''), noOpener] as const)
+        .evaluate(
+          ([u, n, f, none]) => {
+            const popup = (globalThis as unknown as { open(u: string, n: string, f: string): { opener: unknown } | null }).open(u, n, f);
+            if (popup && none) popup.opener = null;
+            return popup !== null;
+          },
+          [blank ? 'about:blank' : url, name, popupFeatures(bounds), noOpener] as const,
+        )
         .catch((error: Error) => error);
       if (opened !== true) {
         this.pendingPopups.delete(name);

@@ -34,11 +34,10 @@ export interface WindowOptions {
   icon?: string;
   userAgent?: string;
   /**
-   * Opened without an opener, so that its page runs in a renderer process of its own instead of
-   * sharing its opener's main thread (a call window's media and start-up must not wait for the main
-   * window's work, nor hold it up).
+   * Its page gets no hold of the window that opened it (`window.opener` is null), though it still runs
+   * in that window's renderer: a page that shows other users' content reaches no other window's code.
    */
-  ownProcess?: boolean;
+  noOpener?: boolean;
 }
 
 export const DEFAULT_WIDTH = 800;

@@ -47,11 +47,11 @@ function setup(options: { loadedAtOnce?: boolean } = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('the call window', () => {
-  it('opens on a call route with the asked sizes and flags, and tells the main window when it has loaded and when it closed', async () => {
+  it('opens on a call route with the asked sizes and flags and without an opener, and tells the main window when it has loaded and when it closed', async () => {
     const { made, open, toMain } = setup();
     const { win } = await open('conference', { width: 960, height: 600, minWidth: 800, minHeight: 480, resizable: true, maximizable: true, frame: false, transparent: true, icon: '/etc/x' });
     expect(made[0].size).toEqual([960, 600, 800, 480]);
-    expect(made[0].extra).toEqual({ resizable: true, maximizable: true, frame: false, transparent: true });
+    expect(made[0].extra).toEqual({ resizable: true, maximizable: true, frame: false, transparent: true, noOpener: true });
     win.loadedFromBrowser();
     await win.destroy();
     expect(toMain()).toEqual([
@@ -179,7 +179,7 @@ describe('the prepared call window', () => {
   const STANDBY = page('/voip/standby');
   const routeTold = (channels: FakeHostChannels, id: number) => channels.sent.filter((m) => m.to === id && m.channel === 'call-window-route').map((m) => m.payload);
 
-  it('is made hidden, off the displays and in a renderer of its own on the coordinator\'s asking, one at a time and for the main window only', async () => {
+  it('is made hidden, off the displays and without an opener on the coordinator\'s asking, one at a time and for the main window only', async () => {
     const { made, send, calls } = setup();
     await send('call-window-prepare', undefined, { windowId: 5, url: page('/files') });
     expect(made).toHaveLength(0);
@@ -188,7 +188,7 @@ describe('the prepared call window', () => {
     expect(made).toHaveLength(1);
     const [{ win, extra }] = made;
     expect(win.url).toBe(STANDBY);
-    expect(extra).toMatchObject({ ownProcess: true, show: false });
+    expect(extra).toMatchObject({ noOpener: true, show: false });
     expect(win.isVisible()).toBe(false);
     const bounds = await win.getBounds();
     expect(bounds.x + bounds.width).toBeLessThan(0);

@@ -68,6 +68,12 @@ export const CALL_WINDOW_CHANNELS: ReadonlySet<string> = new Set([
   hostChannels.windowClose,
 ].map((c) => c.name));
 
+/**
+ * What every call window opens with: no opener, so that its page, which shows other users' names and
+ * portraits, reaches the main window only through the host's call channels above, never its objects.
+ */
+const CALL_WINDOW_OPTIONS: WindowOptions = { noOpener: true };
+
 /** How long a closing call window waits for its page to end the call before it closes anyway. */
 export const CLOSE_GRACE_MS = 1500;
 
@@ -193,9 +199,9 @@ export class CallWindows {
     const address = `${this.deps.appOrigin}/index.html#${STANDBY_ROUTE}`;
     const entry: NonNullable<CallWindows['standby']> = { made: Promise.resolve(undefined), dropped: false };
     entry.made = this.deps
-      // A renderer of its own: its start-up holds up no main-window work, nor the main window its call.
-      // (A new window opens faster in its opener's renderer, which has the code compiled already.)
-      .createWindow(address, 360, 640, 0, 0, { ownProcess: true, show: false, ...STANDBY_PLACE })
+      // In the main window's renderer, as every app window: a renderer of its own would hold about 50 MiB
+      // more for as long as the user is signed in, and the ring is no slower in a shared one.
+      .createWindow(address, 360, 640, 0, 0, { ...CALL_WINDOW_OPTIONS, show: false, ...STANDBY_PLACE })
       .then((win) => {
         if (entry.dropped) {
           void win.destroy().catch(() => undefined);
@@ -274,7 +280,7 @@ export class CallWindows {
     let claimed = false;
     const made = (async () => {
       const ready = takesStandby(extra) ? await this.takeStandby() : (void this.dropStandby().catch(() => undefined), undefined);
-      if (!ready) return this.deps.createWindow(address, width, height, minWidth, minHeight, extra);
+      if (!ready) return this.deps.createWindow(address, width, height, minWidth, minHeight, { ...extra, ...CALL_WINDOW_OPTIONS });
       claimed = true;
       sendToPage(this.deps.channels, ready.id, hostChannels.callWindowRoute, { route: address.slice(address.indexOf('#') + 1) });
       return ready;
