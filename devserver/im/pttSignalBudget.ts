@@ -2,8 +2,8 @@
 // then a steady rate, so that a flood is refused while a talk streams on undisturbed.
 
 /**
- * A talk sends a chunk every 40 ms (two AMR frames) and a signal at each end; a refusal ends the talk,
- * so the steady rate leaves room for more than twice that, and the burst covers chunks sent back to back by a
+ * A talk sends a chunk as often as every 20 ms (one AMR frame) and a signal at each end; a refusal ends
+ * the talk, so the steady rate leaves room above that, and the burst covers chunks sent back to back by a
  * window that was busy for a moment.
  */
 export const PTT_BURST = 60;

@@ -1,4 +1,4 @@
-// One local talk: opens the microphone, sends what it captured every 40 ms as a chunk, ends at the
+// One local talk: opens the microphone, sends what it captured every 20 ms as a chunk, ends at the
 // talk's time limit or at a chunk the server refused, and sends the whole talk once more as a stored
 // voice message (the voice copy) when asked.
 import type { Conversation } from '../../model/Conversation';
@@ -10,11 +10,9 @@ import { endReasonOfSendFailure, pttEndReason, pttErrorCode } from './pttTypes';
 
 /**
  * A listener hears each chunk only once it is whole, so its length is a floor under the delay from
- * mouth to ear. Two 20 ms frames keep that delay within twice a message's delivery; one frame a chunk
- * would win about 20 ms more at twice the messages, which cost the sender, the server and every
- * listener far more work than the sound itself.
+ * mouth to ear: a chunk of one 20 ms frame keeps that delay near the message delivery itself.
  */
-export const CHUNK_INTERVAL_MS = 40;
+export const CHUNK_INTERVAL_MS = 20;
 /**
  * The encoder keeps what is short of a whole frame for the next read-out, so a read-out that comes just
  * before a frame fills holds that frame back a whole interval. When a read-out left more than
