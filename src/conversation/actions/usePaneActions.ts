@@ -47,7 +47,7 @@ export function usePaneActions(pane: PaneActionsHost) {
   const locateRequest = shallowRef<symbol | null>(null);
   let locateFlashTimer: ReturnType<typeof setTimeout> | 0 = 0;
   /** A located row is on its way to the centre: the scroll it makes must not turn auto-scroll back on. */
-  let locateScrolling = false;
+  const locateScrolling = ref(false);
   /** The list grows into free room despite a dragged height (during multi-selection). */
   const listFills = ref(false);
   const multiSelectionOn = computed(() => !!d.store.state.conversation?.enableMessageMultiSelection);
@@ -93,14 +93,14 @@ export function usePaneActions(pane: PaneActionsHost) {
     anchor = null;
     if (!list || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
-      if (d.store.state.conversation?.shouldAutoScrollToBottom && !locateScrolling) list.scrollTop = list.scrollHeight;
+      if (d.store.state.conversation?.shouldAutoScrollToBottom && !locateScrolling.value) list.scrollTop = list.scrollHeight;
     });
     observer.observe(list);
     anchor = { list, observer };
   }
   /** Whether a scroll of the list may count as reaching the bottom (not while a located row is scrolled to). */
   function scrollMayFollowBottom(): boolean {
-    return !locateScrolling;
+    return !locateScrolling.value;
   }
   /**
    * Enters or leaves multi-selection from the message menu. Entering keeps the list's dragged size and lets
@@ -121,7 +121,7 @@ export function usePaneActions(pane: PaneActionsHost) {
   }
   function cancelMessageLocation(): void {
     locateRequest.value = null;
-    locateScrolling = false;
+    locateScrolling.value = false;
     if (locateFlashTimer) clearTimeout(locateFlashTimer);
     locateFlashTimer = 0;
     pane.locateFlashMessageId.value = 0;
@@ -144,8 +144,8 @@ export function usePaneActions(pane: PaneActionsHost) {
       // The smooth scroll starts at the bottom: its scroll events would turn auto-scroll back on (a row a
       // few lines up ends within half a height of the bottom) and the next render would take the list
       // back down. Only the user's own next scroll decides again.
-      locateScrolling = true;
-      list.addEventListener('scrollend', () => (locateScrolling = false), { once: true });
+      locateScrolling.value = true;
+      list.addEventListener('scrollend', () => (locateScrolling.value = false), { once: true });
     }
     row.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
     if (target.messageId) {
@@ -184,6 +184,16 @@ export function usePaneActions(pane: PaneActionsHost) {
 
   // The list element comes and goes with the open conversation: the observer follows it.
   watch(pane.list, anchorListBottom, { flush: 'post' });
+  // The user's own wheel or touch ends a location in progress. Listened to only then: a wheel listener,
+  // passive or not, sends every wheel event of the list to the page, which hit-tests it.
+  const locating = computed(() => locateRequest.value !== null || locateScrolling.value || pane.locateFlashMessageId.value !== 0);
+  watch([locating, pane.list], ([on, list], _old, onCleanup) => {
+    if (!on || !list) return;
+    for (const type of ['wheel', 'touchmove'] as const) list.addEventListener(type, cancelMessageLocation, { passive: true });
+    onCleanup(() => {
+      for (const type of ['wheel', 'touchmove'] as const) list.removeEventListener(type, cancelMessageLocation);
+    });
+  }, { flush: 'sync' });
   onMounted(() => {
     d.bus.$on('locate-conversation-message', locateConversationMessage);
     anchorListBottom();
