@@ -1,5 +1,5 @@
 // Test and benchmark support: a real IM server on a temp directory and real modules signed in to it.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { DevContext } from '../context';
@@ -43,13 +43,36 @@ export async function startTestDeployment(opts: { dir?: string; port?: number; s
       try {
         await dep.stop();
       } finally {
-        // Writes the server started just before its close may still land while the folder goes.
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        await removeLate(dir);
       }
     },
   };
   await dep.restart();
   return dep;
+}
+
+/**
+ * Writes the server started just before its close may still land while the folder goes, and a folder
+ * that gains an entry while it is emptied refuses to go; what was found is told, so a server that
+ * writes on after its close shows in the log.
+ */
+async function removeLate(dir: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt >= 5) throw error;
+      let left: string[] = [];
+      try {
+        left = readdirSync(dir, { recursive: true }).map(String);
+      } catch {
+        // gone meanwhile
+      }
+      console.warn(`[imTestKit] ${dir} still held ${left.join(', ') || 'nothing'} after the server closed; removing it again`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 export interface TestUser {
