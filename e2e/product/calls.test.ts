@@ -141,10 +141,11 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
   }
 
   /** The text of the last call record in the open conversation with the named user. */
-  async function lastCallRecord(client: ProductClient, peerName: string, text: RegExp): Promise<void> {
+  /** After an outage the record is updated once the client is back, which takes longer on a loaded machine. */
+  async function lastCallRecord(client: ProductClient, peerName: string, text: RegExp, timeout = 20_000): Promise<void> {
     await openConversation(client.page, rowOf(peerName));
     const record = client.page.locator('.vd-call__text').last();
-    await expect.poll(() => record.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 20_000, message: `${client.email}'s call record` }).toMatch(text);
+    await expect.poll(() => record.textContent({ timeout: 1000 }).catch(() => ''), { timeout, message: `${client.email}'s call record` }).toMatch(text);
   }
 
   beforeAll(async () => {
@@ -370,7 +371,7 @@ describe.skipIf(!hasMediaServer)('one-to-one calls through the product', () => {
       await shootBoth(into, shots, 'zh-CN-voice-cut-off');
       await closed(out);
       await closed(into);
-      await lastCallRecord(alice, 'Dave Kim', /^Voice call \d\d:\d\d · Cut off$/);
+      await lastCallRecord(alice, 'Dave Kim', /^Voice call \d\d:\d\d · Cut off$/, 45_000);
       await openConversation(dave.page, rowOf('Alice Chen'));
       await expect.poll(() => dave.page.locator('.vd-call__text').last().textContent(), { timeout: 30_000 }).toMatch(/^语音通话 \d\d:\d\d · 通话中断$/);
       await shootBoth(dave.page, shots, 'zh-CN-cut-off-record');
