@@ -26,7 +26,7 @@ export function secretChatDestructionKey(userId: string, target: string): string
 
 interface CurrentConversationNeighbours {
   list: Pick<ConversationList, '_reloadConversation' | '_checkGroupDismissed' | '_loadDefaultConversationList'>;
-  paging: Pick<MessagePaging, '_messageLoadGeneration'>;
+  paging: Pick<MessagePaging, '_messageLoadGeneration' | 'readFirstPageAhead'>;
   received: ReceivedMessages;
   /** The contacts tab's channel list, shown again after a subscription changes. */
   channels: { _loadChannelList(): void };
@@ -117,6 +117,7 @@ export class CurrentConversation extends StorePart {
     cs.currentConversationMessageList = [];
     cs.currentConversationOldestMessageId = 0;
     cs.currentConversationOldestMessageUid = 0;
+    this.n.paging.readFirstPageAhead(conversation);
     // Unknown until the answer comes: the rows show no receipt mark rather than a wrong one meanwhile.
     cs.currentConversationRead = null;
     this.readPositionsAgain();

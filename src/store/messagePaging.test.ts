@@ -10,6 +10,8 @@ import { Config } from '../base/Config';
 import { ImageMessageContent } from '../messages/ImageMessageContent';
 import { MessageContentType } from '../messages/MessageContentType';
 import { FileMessageContent } from '../messages/FileMessageContent';
+import { TextMessageContent } from '../messages/TextMessageContent';
+import { QuoteInfo } from '../model/QuoteInfo';
 import { expectedLogs } from '../util/testing/expectedLogs';
 
 const bob = conversation(0, 'bob');
@@ -62,10 +64,12 @@ describe('history paging', () => {
     const fx = history(30);
     fx.manager.clearTimes.set(keyOf(bob), 1_000_000 + 30 * 60_000);
     fx.store._applyCurrentConversationClear();
+    // The page read ahead as the conversation opened is not taken after the clear.
+    const askedAtOpen = fx.manager.localAsks.length;
     const pages = await pageAll(fx);
     expect(pages).toBe(0);
     expect(ids(fx)).toEqual([]);
-    expect(fx.manager.localAsks).toHaveLength(0);
+    expect(fx.manager.localAsks).toHaveLength(askedAtOpen);
     expect(fx.manager.remoteAsks).toHaveLength(1);
   });
 
@@ -109,16 +113,83 @@ describe('history paging', () => {
 
   it('a newest-page refresh asked while one is in flight runs once more afterwards, never in parallel', async () => {
     const fx = history(5);
+    await settle();
+    const askedAtOpen = fx.manager.localAsks.length;
     fx.manager.holdPages = true;
     fx.store._loadCurrentConversationMessages();
     fx.store._loadCurrentConversationMessages();
     fx.store._loadCurrentConversationMessages();
-    expect(fx.manager.localAsks).toHaveLength(1);
+    expect(fx.manager.localAsks).toHaveLength(askedAtOpen + 1);
     fx.manager.holdPages = false;
     fx.manager.releasePages();
     await settle();
-    expect(fx.manager.localAsks).toHaveLength(2);
+    expect(fx.manager.localAsks).toHaveLength(askedAtOpen + 2);
     expect(ids(fx)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  describe('the first page read as the conversation opens', () => {
+    /** Bob's history where message 30 quotes a message of uid 777 from outside its page. */
+    function quoting(): StoreFixture {
+      const fx = makeStore();
+      const m = fx.manager;
+      m.entries = [entry(bob, { timestamp: 10 }), entry(alice, { timestamp: 5 })];
+      const content = Object.assign(new TextMessageContent('see above'), { quoteInfo: Object.assign(new QuoteInfo(), { messageUid: Long.fromNumber(777), userId: 'bob' }) });
+      m.local.set(keyOf(bob), Array.from({ length: 30 }, (_, i) => message(bob, { messageId: i + 1, messageUid: 1001 + i, timestamp: 1_000_000 + i, ...(i === 29 ? { content } : {}) })));
+      m.local.set(keyOf(alice), [message(alice, { messageId: 500, messageUid: 5000, timestamp: 5 })]);
+      m.storedByUid.set('777', message(bob, { messageId: 7, messageUid: 777 }));
+      fx.store._loadConversationList([0], [0]);
+      return fx;
+    }
+    const firstLoad = (fx: StoreFixture) => new Promise<string>((resolve) => fx.store.loadConversationHistoryMessages(() => resolve('loaded'), () => resolve('complete')));
+
+    it('is what the first load shows, read once, with the message it quotes handed out once', async () => {
+      const fx = quoting();
+      fx.store.setCurrentConversation(bob);
+      await settle();
+      expect(fx.manager.localAsks).toHaveLength(1);
+      expect(await firstLoad(fx)).toBe('loaded');
+      expect(fx.manager.localAsks).toHaveLength(1);
+      expect(ids(fx)).toEqual(Array.from({ length: 20 }, (_, i) => 11 + i));
+      expect(fx.manager.laterUidAsks).toEqual(['777']);
+      expect(fx.store.takeQuotedAhead(Long.fromNumber(777))?.messageId).toBe(7);
+      expect(fx.store.takeQuotedAhead('777')).toBeUndefined();
+      // The next page is read as before.
+      expect(await firstLoad(fx)).toBe('loaded');
+      expect(fx.manager.localAsks.map((a) => a.cursor)).toEqual([0, 11]);
+    });
+
+    it('reads what the page quoted last time beside the page when the conversation is opened again', async () => {
+      const fx = quoting();
+      fx.store.setCurrentConversation(bob);
+      await settle();
+      fx.store.setCurrentConversation(alice);
+      await settle();
+      fx.manager.holdPages = true;
+      fx.store.setCurrentConversation(bob);
+      // Asked before the page came, and once.
+      expect(fx.manager.laterUidAsks).toEqual(['777', '777']);
+      fx.manager.holdPages = false;
+      fx.manager.releasePages();
+      expect(await firstLoad(fx)).toBe('loaded');
+      expect(fx.manager.laterUidAsks).toEqual(['777', '777']);
+      expect(fx.store.takeQuotedAhead('777')?.messageId).toBe(7);
+    });
+
+    it.each([
+      // Alice's own page, read as she was opened, is taken; bob's is not.
+      ['another conversation was opened since', (fx: StoreFixture) => fx.store.setCurrentConversation(alice), [500], 0],
+      ['it is older than a second', (_fx: StoreFixture) => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5000), Array.from({ length: 20 }, (_, i) => 11 + i), 1],
+    ] as const)('is not taken when %s', async (_, change, shown, reads) => {
+      const fx = quoting();
+      fx.store.setCurrentConversation(bob);
+      await settle();
+      change(fx);
+      const asked = fx.manager.localAsks.length;
+      expect(await firstLoad(fx)).toBe('loaded');
+      vi.restoreAllMocks();
+      expect(ids(fx)).toEqual(shown);
+      expect(fx.manager.localAsks.length).toBe(asked + reads);
+    });
   });
 
   it('a copy whose content was not loaded is replaced by the loaded copy of the same uid', async () => {

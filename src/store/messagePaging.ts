@@ -70,6 +70,34 @@ function listIndex(list: readonly Message[]): (incoming: Message) => number {
 /** Early send answers kept at most; an answer whose message never joins the list is dropped in turn. */
 const EARLY_UPDATES_KEPT = 64;
 
+/** How long the first page waits for the messages it quotes; a slow read only leaves them to the rows. */
+const QUOTES_AHEAD_WAIT_MS = 150;
+/** The conversations whose first page's quotes are remembered, to be read beside the page next time. */
+const QUOTED_REMEMBERED = 64;
+
+interface PageRead {
+  list: Message[];
+  next: Cursor;
+  lastRaw?: Message;
+}
+
+/** A page read ahead is taken only this soon after it came: an older one may miss a deletion since. */
+const PAGE_AHEAD_FRESH_MS = 1000;
+
+/** The first local page of a conversation, read as it opens, for the pane's first load to take. */
+interface PageAhead {
+  generation: number;
+  clearTime: number;
+  /** When the page came, for its freshness. */
+  at?: number;
+  /** Undefined when the read failed: the first load then reads the page itself. */
+  page: Promise<PageRead | undefined>;
+}
+
+function quotedUid(message: Message): unknown {
+  return (message.messageContent as { quoteInfo?: { messageUid?: unknown } | null } | undefined)?.quoteInfo?.messageUid;
+}
+
 /** The list's reload of one entry, which a page that brings the first message asks for. */
 interface EntryReloader {
   _reloadConversation(conversation: Conversation): unknown;
@@ -84,6 +112,93 @@ export class MessagePaging extends StorePart {
 
   constructor(ctx: StoreContext, private readonly display: MessageDisplay, private readonly entries: EntryReloader) {
     super(ctx);
+  }
+
+  private ahead: PageAhead | null = null;
+  /** Messages the first page quotes, read with it; each is handed to the first lookup after it came. */
+  private quotedAhead = new Map<string, Message>();
+
+  /**
+   * Starts reading the newest local page of a conversation being opened, with the messages it quotes,
+   * while the window is still switching to it: the pane's first load takes this read instead of waiting
+   * a whole round trip after its render.
+   */
+  readFirstPageAhead(conversation: Conversation): void {
+    this.quotedAhead.clear();
+    this.ahead = null;
+    if (this.manager.isConversationHistoryCleared(conversation)) return;
+    const generation = this._messageLoadGeneration;
+    // What its first page quoted when it was last opened is read beside the page, not a round trip after it.
+    const reads = new Map<string, Promise<void>>();
+    for (const uid of this.quotedLastTime(conversation)) reads.set(uid, this.readQuotedAhead(uid, generation));
+    const ahead: PageAhead = { generation, clearTime: this.manager.getConversationClearTimestamp(conversation), page: Promise.resolve(undefined) };
+    ahead.page = new Promise<PageRead | undefined>((resolve) => {
+      this._loadVisibleMessages(conversation, 0, true, '', false, (list, next, lastRaw) => {
+        void this.readQuotesAhead(conversation, list, generation, reads).then(() => {
+          ahead.at = Date.now();
+          resolve({ list, next, lastRaw });
+        });
+      }, () => resolve(undefined));
+    });
+    this.ahead = ahead;
+  }
+
+  /** By conversation, the messages its first page quoted from outside it when it was last opened. */
+  private readonly quotedFirstPage = new Map<string, string[]>();
+
+  private quotedLastTime(conversation: Conversation): string[] {
+    if (conversation.type === ConversationType.SecretChat) return [];
+    return this.quotedFirstPage.get(`${conversation.type}-${conversation.target}-${conversation.line}`) ?? [];
+  }
+
+  private rememberQuoted(conversation: Conversation, uids: string[]): void {
+    const key = `${conversation.type}-${conversation.target}-${conversation.line}`;
+    this.quotedFirstPage.delete(key);
+    if (uids.length) this.quotedFirstPage.set(key, uids);
+    // The conversations opened last are the ones opened again.
+    if (this.quotedFirstPage.size > QUOTED_REMEMBERED) this.quotedFirstPage.delete(this.quotedFirstPage.keys().next().value!);
+  }
+
+  private async readQuotedAhead(uid: string, generation: number): Promise<void> {
+    const found = await this.manager.getMessageByUidLater(uid).catch(() => undefined);
+    if (found && generation === this._messageLoadGeneration) this.quotedAhead.set(uid, found);
+  }
+
+  /**
+   * The read-ahead page, asked for by the first load after the open (and dropped by any later one): only
+   * for the open it was read for, with the same clear time, and while it is fresh. Undefined when the
+   * load reads the page itself.
+   */
+  private async takeFirstPageAhead(conversation: Conversation, generation: number): Promise<PageRead | undefined> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.generation !== generation) return undefined;
+    const page = await ahead.page;
+    const fresh = ahead.at !== undefined && Date.now() - ahead.at <= PAGE_AHEAD_FRESH_MS;
+    return fresh && generation === this._messageLoadGeneration && this.manager.getConversationClearTimestamp(conversation) === ahead.clearTime ? page : undefined;
+  }
+
+  private async readQuotesAhead(conversation: Conversation, page: readonly Message[], generation: number, reads: Map<string, Promise<void>>): Promise<void> {
+    // A secret chat's quotes are looked up among its own messages, never read ahead.
+    if (conversation.type === ConversationType.SecretChat) return;
+    const uidText = (uid: unknown) => (uidAboveZero(uid) ? stringValue(uid) : '');
+    const inPage = new Set(page.map((m) => uidText(m.messageUid)));
+    const wanted = [...new Set(page.map((m) => uidText(quotedUid(m))).filter((uid) => uid && !inPage.has(uid)))];
+    this.rememberQuoted(conversation, wanted);
+    if (!wanted.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const all = Promise.all(wanted.map((uid) => reads.get(uid) ?? this.readQuotedAhead(uid, generation)));
+    await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, QUOTES_AHEAD_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  /** A message the open conversation's first page quotes, if it was read with that page; given out once. */
+  takeQuotedAhead(uid: unknown): Message | undefined {
+    if (!this.quotedAhead.size || !uidAboveZero(uid)) return undefined;
+    const key = stringValue(uid);
+    const found = this.quotedAhead.get(key);
+    if (found) this.quotedAhead.delete(key);
+    return found;
   }
 
   /** Runs the visibility cache's sync first when it is not ready; `next` runs only for the same user. */
@@ -263,14 +378,21 @@ export class MessagePaging extends StorePart {
       const localStep = (): void => {
         if (!current()) return complete();
         const cursor = this.cs.currentConversationOldestMessageId;
-        this._loadVisibleMessages(conversation, cursor, true, '', false, (page, next, lastRaw) => {
+        const onPage = (page: Message[], next: Cursor, lastRaw?: Message): void => {
           if (!current()) return complete();
           this.cs.currentConversationOldestMessageId = Number(next);
           this.lowerUidCursor(page);
           if (this._onloadConversationMessages(conversation, page)) loaded();
           else if (lastRaw && Number(next) !== cursor) nextTurn(localStep);
           else serverStep();
-        }, () => complete());
+        };
+        const read = () => this._loadVisibleMessages(conversation, cursor, true, '', false, onPage, () => complete());
+        if (!this.ahead) return read();
+        if (cursor !== 0) {
+          this.ahead = null;
+          return read();
+        }
+        void this.takeFirstPageAhead(conversation, generation).then((page) => (page && current() ? onPage(page.list, page.next, page.lastRaw) : read()));
       };
       const localCleared = loadRemote && !uidAboveZero(this.cs.currentConversationOldestMessageUid) && this.manager.isConversationHistoryCleared(conversation);
       if (localCleared) serverStep();
@@ -305,6 +427,7 @@ export class MessagePaging extends StorePart {
     const list = this.cs.currentConversationMessageList;
     const kept = this.display.filterVisibleMessages(list);
     if (clearTime <= (this.cs.currentConversationClearTimestamp ?? 0) && kept.length === list.length) return;
+    this.ahead = null;
     this.cs.currentConversationClearTimestamp = clearTime;
     this.cs.currentConversationMessageList = kept;
     this.cs.currentConversationOldestMessageId = 0;

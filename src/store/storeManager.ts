@@ -52,6 +52,7 @@ type Operations = Pick<
   | 'loadRemoteConversationMessages'
   | 'getMessageById'
   | 'getMessageByUid'
+  | 'getMessageByUidLater'
   | 'isMessageCleared'
   | 'sendConversationMessage'
   | 'insertMessage'

@@ -156,7 +156,7 @@ export function defaultContentServices(): ContentServices {
     findSecretChatMessage: (conversation, uid) => store.findSecretChatMessage(conversation, uid),
     invalidateSecretQuotes: () => store.invalidateSecretQuotes(),
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
-    getMessageByUid: (uid) => listed(uid) ?? quotes.take(uid) ?? (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
+    getMessageByUid: (uid) => listed(uid) ?? quotes.take(uid) ?? store.takeQuotedAhead(uid) ?? (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
     prefetchQuotes: (messages) => quotes.prefetch(messages),
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
     patchMessage: (message) => store.patchMessage(message),

@@ -359,6 +359,12 @@ export class FakeManager implements StoreManager {
     return this.storedByUid.get(stringValue(uid));
   }
 
+  laterUidAsks: string[] = [];
+  getMessageByUidLater(uid: LongLike): Promise<Message | undefined> {
+    this.laterUidAsks.push(stringValue(uid));
+    return Promise.resolve(this.storedByUid.get(stringValue(uid)));
+  }
+
   isMessageCleared(m: { conversation?: Key | null; messageUid?: unknown; timestamp?: unknown } | null | undefined): boolean {
     if (!m) return false;
     if (gt(m.messageUid, 0) && this.hiddenUids.has(stringValue(m.messageUid))) return true;
