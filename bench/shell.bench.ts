@@ -52,15 +52,30 @@ function timedSignIn(count: number): string {
 
 /**
  * In-page code: the warm-up's member reads as one synchronous call per listed group, read again once
- * signed in; resolves with their total milliseconds.
+ * signed in, in a task of the page's own as the app makes them (a synchronous call made while a
+ * DevTools evaluation is under way fails when another window of the renderer is being set up); leaves
+ * their total milliseconds in `window.__memberReads`.
  */
-const memberReads = `(() => {
-  const store = window.__store;
-  const groups = store.state.conversation.conversationInfoList.filter((c) => c.conversation.type === 1).map((c) => c.conversation.target);
-  const t0 = performance.now();
-  for (const g of groups) store.manager.getGroupMembers(g, false);
-  return performance.now() - t0;
+const startMemberReads = `(() => {
+  window.__memberReads = undefined;
+  setTimeout(() => {
+    const store = window.__store;
+    const groups = store.state.conversation.conversationInfoList.filter((c) => c.conversation.type === 1).map((c) => c.conversation.target);
+    const t0 = performance.now();
+    try {
+      for (const g of groups) store.manager.getGroupMembers(g, false);
+      window.__memberReads = performance.now() - t0;
+    } catch (error) {
+      window.__memberReads = String(error);
+    }
+  }, 0);
 })()`;
+async function memberReads(page: Page): Promise<number> {
+  await page.evaluate(startMemberReads);
+  const took = await (await page.waitForFunction(() => (window as unknown as { __memberReads?: unknown }).__memberReads, undefined, { timeout: 60_000 })).jsonValue();
+  if (typeof took !== 'number') throw new Error(`the member reads failed: ${String(took)}`);
+  return took;
+}
 
 function bareChromiumShown(dir: string, index: number): number {
   const child = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', 'lib', 'coldStart.ts'), 'bare', join(dir, `bare-${index}`), process.env.VALDORO_CHROMIUM ?? '/usr/bin/chromium'], { cwd: repoRoot, encoding: 'utf8' });
@@ -136,7 +151,8 @@ async function main(): Promise<void> {
       // From the call to the sign-in form shown; the disconnect itself holds the window for 1000 ms.
       const signOut = async (): Promise<number> => {
         const t0 = performance.now();
-        await page.evaluate(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect());
+        // In a task of the page, as its own sign-out runs, not inside this evaluation.
+        await page.evaluate(() => void setTimeout(() => (window as unknown as { __store: { manager: { disconnect(): void } } }).__store.manager.disconnect(), 0));
         await page.locator('[data-testid=login-form]').waitFor();
         return performance.now() - t0;
       };
@@ -152,7 +168,7 @@ async function main(): Promise<void> {
       // At once, while the warm-up's member reads and the module's fetches are still under way.
       firstSignOuts.push(await signOut());
       await signIn();
-      reads.push((await page.evaluate(memberReads)) as number);
+      reads.push(await memberReads(page));
       await host!.stop('SIGTERM');
       host = undefined;
     }

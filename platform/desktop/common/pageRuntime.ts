@@ -86,6 +86,8 @@ interface RuntimeWindow {
   Notification?: unknown;
   addEventListener?(type: string, listener: (event: RuntimeKeyEvent) => void, capture?: boolean): void;
   XMLHttpRequest: new () => SyncRequest;
+  MessageChannel?: new () => { port1: { onmessage: ((event: unknown) => void) | null }; port2: { postMessage(message: unknown): void } };
+  setTimeout?: (run: () => void, ms: number) => unknown;
   close?: () => void;
   open?: (url?: string, target?: string, features?: string) => unknown;
 
@@ -137,6 +139,29 @@ export function installPageRuntime(
   }
 
   const listeners = new Map<string, PageListener[]>();
+  // The host's messages arrive inside a DevTools evaluation, and a binding's answer inside the host's reply
+  // to it. A synchronous call to the host made while such an evaluation runs fails whenever another
+  // window of this renderer is being set up, so the app's code they start runs in a task of its own, in
+  // the order they came.
+  const queued: Array<() => void> = [];
+  const runQueued = () => {
+    for (const run of queued.splice(0)) {
+      try {
+        run();
+      } catch (error) {
+        win.console.error('[Desktop] a host message could not be delivered:', error);
+      }
+    }
+  };
+  const Channel = win.MessageChannel;
+  const wake = Channel ? new Channel() : undefined;
+  if (wake) wake.port1.onmessage = runQueued;
+  const later = (run: () => void) => {
+    queued.push(run);
+    if (queued.length > 1) return;
+    if (wake) wake.port2.postMessage(0);
+    else (win.setTimeout ?? setTimeout)(runQueued, 0);
+  };
   let interceptedKeys = new Set<string>();
   const callBinding = (message: BindingMessage): Promise<unknown> => {
     const binding = win[config.binding] as ((m: BindingMessage) => Promise<unknown>) | undefined;
@@ -176,7 +201,8 @@ export function installPageRuntime(
       });
     },
     invoke(channel: string, payload?: unknown): Promise<unknown> {
-      return callBinding({ kind: 'invoke', channel, payload: encodeValue(payload) }).then((raw) => {
+      const answered = callBinding({ kind: 'invoke', channel, payload: encodeValue(payload) });
+      return new Promise<unknown>((resolve, reject) => answered.then((raw) => later(() => resolve(raw)), (error) => later(() => reject(error)))).then((raw) => {
         const answer = raw as HostAnswer;
         if (!answer || !answer.ok) throw new Error(answer ? answer.message : '[Desktop] no answer on "' + channel + '"');
         return decodeValue(answer.value);
@@ -199,17 +225,20 @@ export function installPageRuntime(
         interceptedKeys = new Set(Array.isArray(payload) ? payload.map(String) : []);
         return;
       }
-      const list = listeners.get(channel);
-      if (!list) return;
-      const value = decodeValue(payload);
-      const event = senderId === undefined ? {} : { senderId };
-      for (const listener of list.slice()) {
-        try {
-          listener(value, event);
-        } catch (error) {
-          win.console.error('[Desktop] listener on "' + channel + '" failed:', error);
+      later(() => {
+        // The listeners at delivery: one taken off meanwhile is not called.
+        const list = listeners.get(channel);
+        if (!list) return;
+        const value = decodeValue(payload);
+        const event = senderId === undefined ? {} : { senderId };
+        for (const listener of list.slice()) {
+          try {
+            listener(value, event);
+          } catch (error) {
+            win.console.error('[Desktop] listener on "' + channel + '" failed:', error);
+          }
         }
-      }
+      });
     },
   };
   Object.defineProperty(win, config.global, { value: Object.freeze(runtime), enumerable: false, configurable: false, writable: false });

@@ -126,7 +126,7 @@ describe('page runtime script', () => {
     expect(sent.find((m) => m.kind === 'invoke')).toEqual({ kind: 'invoke', channel: 'get', payload: { $base64: 'AQ==' } });
   });
 
-  it('dispatches host messages to listeners with the sender id, survives a failing listener, and honours off', () => {
+  it('dispatches host messages to listeners with the sender id, survives a failing listener, and honours off', async () => {
     const { runtime, errors } = fakeWindow(APP_ORIGIN, () => ok(null));
     const got: unknown[] = [];
     const bad = () => {
@@ -136,10 +136,33 @@ describe('page runtime script', () => {
     runtime!.on('protoEvent', bad);
     runtime!.on('protoEvent', good);
     runtime!.dispatch('protoEvent', { $base64: 'AA==' }, 3);
+    await vi.waitFor(() => expect(got).toEqual([[new Uint8Array([0]), 3]]));
     runtime!.off('protoEvent', good);
     runtime!.dispatch('protoEvent', 1);
-    expect(got).toEqual([[new Uint8Array([0]), 3]]);
-    expect(errors).toHaveLength(2);
+    await vi.waitFor(() => expect(errors).toHaveLength(2));
+    expect(got).toHaveLength(1);
+  });
+
+  it('runs what host messages and answers start in a task after the evaluation that brought them, in the order they came', async () => {
+    const { runtime } = fakeWindow(APP_ORIGIN, () => ok(null));
+    const got: string[] = [];
+    runtime!.on('protoEvent', (payload) => got.push(String(payload)));
+    runtime!.dispatch('protoEvent', 'first');
+    runtime!.dispatch('protoEvent', 'second');
+    // Nothing of the app runs inside the host's evaluation.
+    expect(got).toEqual([]);
+    const answer = runtime!.invoke('get', 1).then(() => got.push('answer'));
+    runtime!.dispatch('protoEvent', 'third');
+    await answer;
+    await vi.waitFor(() => expect(got).toHaveLength(4));
+    expect(got.slice(0, 2)).toEqual(['first', 'second']);
+    // A listener taken off before its message is delivered is not called.
+    const late = vi.fn();
+    runtime!.on('protoEvent', late);
+    runtime!.dispatch('protoEvent', 'fourth');
+    runtime!.off('protoEvent', late);
+    await vi.waitFor(() => expect(got).toHaveLength(5));
+    expect(late).not.toHaveBeenCalled();
   });
 
   it('hands window.open of another origin to the host and opens app routes natively', async () => {
@@ -201,7 +224,7 @@ describe('page runtime script', () => {
     expect(request).toEqual({ id: expect.any(String), title: 'Bob', body: 'hello', tag: '', silent: false });
     runtime!.dispatch(INTERNAL_NOTIFY_CLICK, { id: 'someone-else' });
     runtime!.dispatch(INTERNAL_NOTIFY_CLICK, { id: request.id });
-    expect(clicks).toEqual(['onclick', 'listener']);
+    await vi.waitFor(() => expect(clicks).toEqual(['onclick', 'listener']));
     shown.close();
     shown.close();
     await vi.waitFor(() => expect(sent.filter((m) => m.channel === INTERNAL_NOTIFY_CLOSE).map((m) => m.payload)).toEqual([{ id: request.id }]));
