@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findJanus } from '../../devserver/media/janusProcess';
 import { shareMainThread } from '../lib/desktopHarness';
-import { chatWithFound, DEMO, launchProduct, sendText, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
+import { chatWithFound, DEMO, launchProduct, sendText, signInThroughForm, startDeployment, type Deployment, type ProductClient } from '../lib/productClients';
 
 interface Received {
   event: string;
@@ -19,6 +19,7 @@ type Runtime = {
   send(c: string, p?: unknown): void;
   sendSync(c: string, p?: unknown): unknown;
   invoke(c: string, p?: unknown): Promise<unknown>;
+  on(c: string, listener: (payload: unknown) => void): void;
 };
 declare const window: Window & { __valdoroCallWindow: { received(): Received[] }; __valdoroDesktop: Runtime };
 
@@ -181,5 +182,42 @@ describe.skipIf(!hasMediaServer)('the call window through the host', () => {
     await expect.poll(() => win.isClosed(), { timeout: 20_000 }).toBe(true);
     // No call window is kept ready for whoever signs in next.
     await expect.poll(async () => (await alice.host.appPages()).some((p) => STANDBY(p.url())), { timeout: 20_000 }).toBe(false);
+  });
+
+  // After the sign-out above. The host hands its messages to a window through DevTools; code they start
+  // made its synchronous calls inside that evaluation, where they failed while the renderer set up the
+  // new prepared window.
+  it('signed in again, what the host hands the main window makes its synchronous calls without a failure while the call window is prepared', async () => {
+    await alice.page.evaluate(() => {
+      const w = window as unknown as { __probe: { runs: number; fails: number; oks: number } };
+      w.__probe = { runs: 0, fails: 0, oks: 0 };
+      window.__valdoroDesktop.on('e2e-probe', () => {
+        w.__probe.runs++;
+        const t0 = Date.now();
+        while (Date.now() - t0 < 15) {
+          try {
+            window.__valdoroDesktop.sendSync('invokeProtoMethod', { methodName: 'getUserId', methodArgs: [] });
+            w.__probe.oks++;
+          } catch {
+            w.__probe.fails++;
+          }
+        }
+      });
+    });
+    // Messages as the host sends them: a script evaluated on the window's own DevTools session.
+    const session = await alice.page.context().newCDPSession(alice.page);
+    await signInThroughForm(alice.page, dep.address, DEMO.alice);
+    let standbySeen = 0;
+    for (const end = Date.now() + 20_000; Date.now() < end && (!standbySeen || Date.now() - standbySeen < 1500);) {
+      await session.send('Runtime.evaluate', { expression: "globalThis.__valdoroDesktop.dispatch('e2e-probe', 0)" });
+      if (!standbySeen && (await alice.host.appPages()).some((p) => STANDBY(p.url()))) standbySeen = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await session.detach();
+    expect(standbySeen).toBeGreaterThan(0);
+    const result = await alice.page.evaluate(() => (window as unknown as { __probe: { runs: number; fails: number; oks: number } }).__probe);
+    expect(result.runs).toBeGreaterThan(20);
+    expect(result.oks).toBeGreaterThan(0);
+    expect(result.fails).toBe(0);
   });
 });
