@@ -146,7 +146,7 @@ async function seedConversation(phones: Record<string, TestModule>, a: string, b
 
 declare const window: Window & {
   __paintWatch?: Promise<number>;
-  __frames?: { last: number; out: number[]; stop: boolean };
+  __frames?: { last: number; out: number[]; stop: boolean; turn?: number };
   __loaf?: { out: [number, number][]; observer?: PerformanceObserver };
 };
 
@@ -216,11 +216,11 @@ async function startFrames(page: Page): Promise<void> {
     }
   });
 }
-async function stopFrames(page: Page): Promise<{ frames: number[]; longFrames: number[] }> {
+async function stopFrames(page: Page): Promise<{ frames: number[]; longFrames: number[]; turn: number }> {
   return page.evaluate(() => {
     window.__frames!.stop = true;
     window.__loaf?.observer?.disconnect();
-    return { frames: window.__frames!.out, longFrames: (window.__loaf?.out ?? []).map(([, d]) => d) };
+    return { frames: window.__frames!.out, longFrames: (window.__loaf?.out ?? []).map(([, d]) => d), turn: window.__frames!.turn ?? window.__frames!.out.length };
   });
 }
 
@@ -248,6 +248,8 @@ async function wheelThrough(page: Page, listSelector: string, step: number): Pro
     atTop = s.top <= 0 && s.rows === rows ? atTop + 1 : 0;
     rows = s.rows;
   }
+  // Where the way down begins among the frames counted, to tell the two apart.
+  await page.evaluate(() => window.__frames && (window.__frames.turn = window.__frames.out.length));
   for (let notches = 0; notches < 4000; notches++) {
     await page.mouse.wheel(0, step);
     await nextFrame(page);
@@ -532,6 +534,7 @@ try {
     const plainFrames = await stopFrames(plain);
     reportValue(`baseline: wheel through ${rows} plain rows`, scrolled(plainFrames.frames));
     reportValue(`wheel up through ${rows} mixed messages paging in, and down`, scrolled(product.frames) + `; ${product.longFrames.length} long animation frames, longest ${product.longFrames.length ? Math.max(...product.longFrames).toFixed(0) : '-'} ms`);
+    reportValue('  of them on the way up, as the history pages in', `${product.turn} frames, ${product.frames.slice(0, product.turn).filter((f) => f > 33).length} over 33 ms`);
     if (process.env.BENCH_SHOT) {
       // Rows that came in with the older pages, every kind among them, in both schemes.
       await page.evaluate((sel) => {

@@ -127,6 +127,15 @@ describe('history paging', () => {
     expect(ids(fx)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('an older page puts the time line on its oldest message and takes it off the one that was oldest', async () => {
+    const fx = history(30);
+    await pageAll(fx, false);
+    const shown = fx.store.state.conversation!.currentConversationMessageList.map((m) => [m.messageId, m._showTime]);
+    // A minute apart: only the very first message of the history shows its time.
+    expect(shown.filter(([, line]) => line)).toEqual([[1, true]]);
+    expect(shown.find(([id]) => id === 11)).toEqual([11, false]);
+  });
+
   describe('the first page read as the conversation opens', () => {
     /** Bob's history where message 30 quotes a message of uid 777 from outside its page. */
     function quoting(): StoreFixture {

@@ -330,6 +330,7 @@ export class MessagePaging extends StorePart {
     const list = [...this.cs.currentConversationMessageList];
     const inListed = listIndex(list);
     const taken: Message[] = [];
+    const replacedInList: number[] = [];
     let changed = false;
     for (const message of visible) {
       const inTaken = taken.findIndex((m) => sameMessage(m, message));
@@ -343,11 +344,19 @@ export class MessagePaging extends StorePart {
       const held = holder[index];
       if (held && isNotLoaded(held) && !isNotLoaded(message)) {
         holder[index] = this.display._patchMessage(message, 0);
+        if (inList >= 0) replacedInList.push(inList);
         changed = true;
       }
     }
-    this.cs.currentConversationMessageList = [...taken, ...list];
-    this.display._patchCurrentConversationMessages();
+    const merged = [...taken, ...list];
+    // Only rows with a new message above them need their time line again: the page's own, the first
+    // listed one below them and the copies replaced. A pass over the whole list would cost every row of
+    // a long history on each older page.
+    const again = new Set<number>();
+    for (let i = 0; i <= taken.length && i < merged.length; i++) again.add(i);
+    for (const i of replacedInList) again.add(taken.length + i).add(taken.length + i + 1);
+    for (const i of again) if (i < merged.length) this.display._patchMessage(merged[i]!, merged[i - 1]?.timestamp);
+    this.cs.currentConversationMessageList = merged;
     return changed || taken.length > 0;
   }
 
