@@ -346,6 +346,8 @@ async function baselineOpens(page: Page, count: number): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < OPENS + 2; i++) {
     await clickToPaint(page, '#open-b', '#list', 'newest-b');
+    // As for the product's opens: each click at another point of the frame.
+    await page.waitForTimeout(150 + ((i * 7) % 17));
     const took = await clickToPaint(page, '#open-a', '#list', 'newest-a');
     if (i >= 2) out.push(took);
   }
@@ -500,10 +502,12 @@ try {
   if (!SCROLL_ONLY) {
     for (let i = 0; i < OPENS + 2; i++) {
       await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
-      await page.waitForTimeout(150);
+      // 150 ms is nine frames: the pauses move each click to another point of the frame, as a user's
+      // clicks fall, instead of landing every click of a run at one.
+      await page.waitForTimeout(150 + ((i * 7) % 17));
       const took = await clickToPaint(page, row(UID.bob), LIST, 'newest-bob');
       if (i >= 2) opens.push(took);
-      await page.waitForTimeout(150);
+      await page.waitForTimeout(150 + ((i * 11) % 17));
     }
     if (process.env.BENCH_SHOT) {
       // What the opened conversation shows, to see that every kind of message is drawn.
