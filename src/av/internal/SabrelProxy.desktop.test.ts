@@ -57,7 +57,7 @@ function fakeManager() {
       success?.('7001', 1000);
     },
     sendConferenceRequestEx: () => undefined,
-    getMessageByUidLater: async () => null,
+    getMessageByUid: () => null,
     updateMessageContent: () => undefined,
     joinChatroom: () => undefined,
     quitChatroom: () => undefined,
