@@ -102,7 +102,11 @@ describe('the conference portal through the product', () => {
     const dialog = modal(page, 'create-conference-modal');
     await dialog.getByTestId('conference-title').fill('Weekly sync');
     expect(await dialog.getByTestId('conference-create-enter').isEnabled()).toBe(true);
-    await setDate(page, dialog, 'conference-end', Date.now() - HOUR);
+    // The picker offers no day before today, so the past end lies earlier today: just after midnight
+    // that is a minute ago, once the day's first minute has passed.
+    const midnight = new Date().setHours(0, 0, 0, 0);
+    if (Date.now() - midnight < 61_000) await new Promise((r) => setTimeout(r, midnight + 61_000 - Date.now()));
+    await setDate(page, dialog, 'conference-end', Math.max(midnight, Date.now() - HOUR));
     await toastWith(page, /End time cannot be earlier than the current time/).waitFor();
     expect(await dateInput(dialog, 'conference-end').inputValue()).toBe('');
     expect(await dialog.getByTestId('conference-create-enter').isDisabled()).toBe(true);
