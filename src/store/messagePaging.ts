@@ -94,6 +94,9 @@ interface PageAhead {
   page: Promise<PageRead | undefined>;
 }
 
+/** A conversation's key among the remembered quotes. */
+const quotedKey = (c: Conversation) => `${c.type}-${c.target}-${c.line}`;
+
 function quotedUid(message: Message): unknown {
   return (message.messageContent as { quoteInfo?: { messageUid?: unknown } | null } | undefined)?.quoteInfo?.messageUid;
 }
@@ -115,7 +118,7 @@ export class MessagePaging extends StorePart {
   }
 
   private ahead: PageAhead | null = null;
-  /** Messages the first page quotes, read with it; each is handed to the first lookup after it came. */
+  /** Quoted messages read ahead of the rows that show them; each is handed to the first lookup after it came. */
   private quotedAhead = new Map<string, Message>();
 
   /**
@@ -134,7 +137,11 @@ export class MessagePaging extends StorePart {
     const ahead: PageAhead = { generation, clearTime: this.manager.getConversationClearTimestamp(conversation), page: Promise.resolve(undefined) };
     ahead.page = new Promise<PageRead | undefined>((resolve) => {
       this._loadVisibleMessages(conversation, 0, true, '', false, (list, next, lastRaw) => {
-        void this.readQuotesAhead(conversation, list, generation, reads).then(() => {
+        const wanted = this.quotedBeyond(list, () => false);
+        this.rememberQuoted(conversation, wanted);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        void Promise.race([this.readQuoted(wanted, generation, reads), new Promise((done) => (timer = setTimeout(done, QUOTES_AHEAD_WAIT_MS)))]).then(() => {
+          clearTimeout(timer);
           ahead.at = Date.now();
           resolve({ list, next, lastRaw });
         });
@@ -143,16 +150,36 @@ export class MessagePaging extends StorePart {
     this.ahead = ahead;
   }
 
+  /**
+   * Reads, without holding the window, the messages these quote from outside them and outside what
+   * `known` finds, for the lookups of the rows about to be drawn.
+   */
+  prefetchQuotes(messages: readonly Message[], known: (uid: string) => boolean = () => false): Promise<void> {
+    return this.readQuoted(this.quotedBeyond(messages, known), this._messageLoadGeneration);
+  }
+
+  /** The uids these messages quote from outside them, not read ahead already. A secret chat's quotes are looked up among its own messages, never read ahead. */
+  private quotedBeyond(messages: readonly Message[], known: (uid: string) => boolean): string[] {
+    const uidText = (uid: unknown) => (uidAboveZero(uid) ? stringValue(uid) : '');
+    const inBatch = new Set(messages.map((m) => uidText(m.messageUid)));
+    const quoted = messages.filter((m) => m.conversation?.type !== ConversationType.SecretChat).map((m) => uidText(quotedUid(m)));
+    return [...new Set(quoted.filter((uid) => uid && !inBatch.has(uid) && !this.quotedAhead.has(uid) && !known(uid)))];
+  }
+
+  private async readQuoted(uids: readonly string[], generation: number, reads = new Map<string, Promise<void>>()): Promise<void> {
+    await Promise.all(uids.map((uid) => reads.get(uid) ?? this.readQuotedAhead(uid, generation)));
+  }
+
   /** By conversation, the messages its first page quoted from outside it when it was last opened. */
   private readonly quotedFirstPage = new Map<string, string[]>();
 
   private quotedLastTime(conversation: Conversation): string[] {
     if (conversation.type === ConversationType.SecretChat) return [];
-    return this.quotedFirstPage.get(`${conversation.type}-${conversation.target}-${conversation.line}`) ?? [];
+    return this.quotedFirstPage.get(quotedKey(conversation)) ?? [];
   }
 
   private rememberQuoted(conversation: Conversation, uids: string[]): void {
-    const key = `${conversation.type}-${conversation.target}-${conversation.line}`;
+    const key = quotedKey(conversation);
     this.quotedFirstPage.delete(key);
     if (uids.length) this.quotedFirstPage.set(key, uids);
     // The conversations opened last are the ones opened again.
@@ -178,21 +205,7 @@ export class MessagePaging extends StorePart {
     return fresh && generation === this._messageLoadGeneration && this.manager.getConversationClearTimestamp(conversation) === ahead.clearTime ? page : undefined;
   }
 
-  private async readQuotesAhead(conversation: Conversation, page: readonly Message[], generation: number, reads: Map<string, Promise<void>>): Promise<void> {
-    // A secret chat's quotes are looked up among its own messages, never read ahead.
-    if (conversation.type === ConversationType.SecretChat) return;
-    const uidText = (uid: unknown) => (uidAboveZero(uid) ? stringValue(uid) : '');
-    const inPage = new Set(page.map((m) => uidText(m.messageUid)));
-    const wanted = [...new Set(page.map((m) => uidText(quotedUid(m))).filter((uid) => uid && !inPage.has(uid)))];
-    this.rememberQuoted(conversation, wanted);
-    if (!wanted.length) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const all = Promise.all(wanted.map((uid) => reads.get(uid) ?? this.readQuotedAhead(uid, generation)));
-    await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, QUOTES_AHEAD_WAIT_MS)))]);
-    clearTimeout(timer);
-  }
-
-  /** A message the open conversation's first page quotes, if it was read with that page; given out once. */
+  /** A quoted message read ahead, if there is one; given out once. */
   takeQuotedAhead(uid: unknown): Message | undefined {
     if (!this.quotedAhead.size || !uidAboveZero(uid)) return undefined;
     const key = stringValue(uid);

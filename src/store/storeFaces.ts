@@ -8,7 +8,7 @@ type Face<K extends keyof PublicStore> = Pick<PublicStore, K>;
 
 /** The conversation pane, list, composer, previews and history windows. */
 export type ConversationStore = Face<
-  | 'state' | 'draftCodec' | 'patchMessage' | 'getMessageByUid' | 'takeQuotedAhead' | 'findSecretChatMessage' | 'quoteMessage' | 'getUserInfos' | 'getGroupMemberUserInfos'
+  | 'state' | 'draftCodec' | 'patchMessage' | 'getMessageByUid' | 'takeQuotedAhead' | 'prefetchQuotes' | 'findSecretChatMessage' | 'quoteMessage' | 'getUserInfos' | 'getGroupMemberUserInfos'
   | 'getUserOnlineState' | 'getUserOnlineStatusClass' | 'setCurrentConversation' | 'setCurrentConversationInfo' | 'ensureSecretChatAvailable'
   | 'addFloatingConversation' | 'setConversationTop' | 'setConversationSilent' | 'removeConversation' | 'clearConversationUnreadStatus'
   | 'loadConversationHistoryMessages' | 'deleteSelectedMessages' | 'toggleMessageMultiSelection' | 'selectOrDeselectMessage' | 'toggleChannelMenu'

@@ -33,10 +33,11 @@ export interface PaneActionsHost {
   list: Readonly<Ref<HTMLElement | null | undefined>>;
   pinnedBar: Readonly<Ref<{ toggle?: (m: Message) => void } | null | undefined>>;
   composer: Readonly<Ref<{ mention?: (g: string, u: string) => void } | null | undefined>>;
-  /** Draws every loaded row, for a look-up of a row in the list. */
+  /**
+   * Draws every loaded row at once, the first page's held ones and an older page's still coming in over
+   * frames, for a look-up of a row in the list.
+   */
   showAllRows?(): Promise<void>;
-  /** Draws at once the rows of an older page still coming in over frames, so that a search finds them. */
-  drawAllRows?(): void;
 }
 
 export function usePaneActions(pane: PaneActionsHost) {
@@ -162,7 +163,6 @@ export function usePaneActions(pane: PaneActionsHost) {
     const open = pane.currentInfo.value?.conversation;
     if (!target || !open) return;
     cancelMessageLocation();
-    pane.drawAllRows?.();
     const token = Symbol('locate');
     locateRequest.value = token;
     const user = d.manager.getUserId();

@@ -9,7 +9,6 @@ import { Config } from '../../base/Config';
 import { showToast } from '../../ui/toast';
 import type { AppEventBus } from '../../ui/eventBus';
 import type { Message } from '../../model/Message';
-import { ConversationType } from '../../model/ConversationType';
 import { stringValue, toLong } from '../../util/longUtil';
 import { translate } from '../../i18n/index';
 import { safeLinkHref } from './textHtml';
@@ -83,35 +82,9 @@ function listedMessages() {
   };
 }
 
-/**
- * Quoted messages read from the client core ahead of the rows that show them, each taken by the first
- * lookup after it came, so that no copy outlives the drawing it was read for.
- */
-function quotesAhead(listed: (uid: unknown) => Message | undefined) {
-  const ahead = new Map<string, Message>();
-  const quotedUid = (message: Message): unknown => (message.messageContent as { quoteInfo?: { messageUid?: unknown } | null } | undefined)?.quoteInfo?.messageUid;
-  return {
-    take(uid: unknown): Message | undefined {
-      const key = uidText(uid);
-      const found = key ? ahead.get(key) : undefined;
-      if (found) ahead.delete(key);
-      return found;
-    },
-    async prefetch(messages: readonly Message[]): Promise<void> {
-      // A secret chat's quotes are looked up among its own messages, never read ahead.
-      const wanted = messages.filter((m) => m.conversation?.type !== ConversationType.SecretChat).map(quotedUid).filter((uid) => uidText(uid) && !listed(uid) && !ahead.has(uidText(uid)));
-      await Promise.all(wanted.map(async (uid) => {
-        const found = await orvManager.getMessageByUidLater(uid as never).catch(() => undefined);
-        if (found) ahead.set(uidText(uid), found as Message);
-      }));
-    },
-  };
-}
-
 export function defaultContentServices(): ContentServices {
   const lookups = coreLookups();
   const listed = listedMessages();
-  const quotes = quotesAhead(listed);
   return {
     downloads: () => conversationState()?.downloadingMessages ?? [],
     uploads: () => conversationState()?.sendingMessages ?? [],
@@ -156,8 +129,8 @@ export function defaultContentServices(): ContentServices {
     findSecretChatMessage: (conversation, uid) => store.findSecretChatMessage(conversation, uid),
     invalidateSecretQuotes: () => store.invalidateSecretQuotes(),
     visibilityRevision: () => conversationState()?.messageVisibilityRevision ?? 0,
-    getMessageByUid: (uid) => listed(uid) ?? quotes.take(uid) ?? store.takeQuotedAhead(uid) ?? (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
-    prefetchQuotes: (messages) => quotes.prefetch(messages),
+    getMessageByUid: (uid) => listed(uid) ?? store.takeQuotedAhead(uid) ?? (orvManager.getMessageByUid(uid as never) as Message | null) ?? null,
+    prefetchQuotes: (messages) => store.prefetchQuotes(messages, (uid) => !!listed(uid)),
     loadRemoteMessage: (uid, success, failure) => orvManager.loadRemoteMessage(uid as never, success, failure),
     patchMessage: (message) => store.patchMessage(message),
     updateMessageContent: (messageId, content) => void orvManager.updateMessageContent(messageId, content),
