@@ -57,7 +57,7 @@ function fakeManager() {
       success?.('7001', 1000);
     },
     sendConferenceRequestEx: () => undefined,
-    getMessageByUid: () => null,
+    getMessageByUidLater: async () => null,
     updateMessageContent: () => undefined,
     joinChatroom: () => undefined,
     quitChatroom: () => undefined,

@@ -25,7 +25,7 @@ function fakeManager(delta: number) {
     getServerDeltaTime: () => delta,
     sendConversationMessage: (_c, content, to) => void sent.push({ content, to }),
     sendConferenceRequestEx: (_s, _r, request, data) => void requests.push({ request, data }),
-    getMessageByUid: () => null,
+    getMessageByUidLater: async () => null,
     updateMessageContent: () => undefined,
     joinChatroom: (id) => void manager.rooms.push(id),
     quitChatroom: (id) => void manager.rooms.push(`left:${id}`),
@@ -226,7 +226,7 @@ describe('busy', () => {
       manager.sent.push({ content, to });
       if (content.type === 400) success?.('800', Date.now());
     };
-    manager.getMessageByUid = (uid) => (String(uid) === '800' ? start : null);
+    manager.getMessageByUidLater = async (uid) => (String(uid) === '800' ? start : null);
     manager.sendConferenceRequestEx = (_s, _r, request, _d, _a, callback) => {
       if (request === 'create_room') callback(0, JSON.stringify({ session_id: 1, handle_id: 2 }));
     };

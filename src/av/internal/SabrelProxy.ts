@@ -34,7 +34,7 @@ export interface CallManager {
   getServerDeltaTime(): number;
   sendConversationMessage(conversation: Conversation, content: any, toUsers?: string[], prepared?: unknown, progress?: unknown, success?: (uid: unknown, ts: unknown) => void, failure?: (code: number) => void): void;
   sendConferenceRequestEx(sessionId: number | string, roomId: string, request: string, data: string, advance: boolean, callback: (code: number, result: string | null) => void): void;
-  getMessageByUid(uid: unknown): any;
+  getMessageByUidLater(uid: unknown): Promise<any>;
   updateMessageContent(messageId: number, content: any): unknown;
   joinChatroom(id: string, success?: () => void, failure?: (code: number) => void): unknown;
   quitChatroom(id: string, success?: () => void, failure?: (code: number) => void): unknown;
@@ -570,9 +570,22 @@ export class SabrelProxy implements VoipMessenger {
       (code) => this.emitToVoip('sendMessageResult', { error: code, sendMessageId: id }));
   }
 
+  /** The call record's updates, one after the other: the end read before the connect was written would lose it. */
+  private startUpdates: Promise<void> = Promise.resolve();
+
+  /**
+   * The record is read without holding the window: the update comes as the call window closes and the
+   * next one is prepared, while a synchronous call to the host can fail.
+   */
   private updateStartMessage(payload: { messageUid: unknown; content: Record<string, unknown> }): void {
+    this.startUpdates = this.startUpdates
+      .then(() => this.applyStartUpdate(payload))
+      .catch((error: unknown) => console.error('av-c the call record could not be updated', error));
+  }
+
+  private async applyStartUpdate(payload: { messageUid: unknown; content: Record<string, unknown> }): Promise<void> {
     const manager = this.manager!;
-    const message = manager.getMessageByUid(payload.messageUid);
+    const message = await manager.getMessageByUidLater(payload.messageUid);
     const content = message?.messageContent;
     if (!content) return;
     const u = payload.content;
@@ -580,7 +593,7 @@ export class SabrelProxy implements VoipMessenger {
     if (u.endTime !== undefined && u.endTime !== null) content.endTime = u.endTime;
     content.status = u.status;
     content.audioOnly = u.audioOnly;
-    void manager.updateMessageContent(message.messageId, content);
+    await manager.updateMessageContent(message.messageId, content);
     // The caller's own call ended busy: his call window closes at once, this window says why.
     if (message.direction === 0 && u.endTime !== undefined && u.endTime !== null && u.status === CallEndReason.RemoteBusy) {
       const conv = message.conversation;

@@ -22,7 +22,7 @@ function mainWindowManager(): CallManager & { emit(e: string, ...a: unknown[]): 
     getServerDeltaTime: () => 0,
     sendConversationMessage: () => undefined,
     sendConferenceRequestEx: () => undefined,
-    getMessageByUid: () => null,
+    getMessageByUidLater: async () => null,
     updateMessageContent: () => undefined,
     joinChatroom: () => undefined,
     quitChatroom: () => undefined,
