@@ -182,6 +182,23 @@ describe('history paging', () => {
       expect(await firstLoad(fx)).toBe('loaded');
       expect(fx.manager.laterUidAsks).toEqual(['777', '777']);
       expect(fx.store.takeQuotedAhead('777')?.messageId).toBe(7);
+      // Read ahead before its page came, it is still what the page quoted: the next open asks it again
+      // before its page comes.
+      const reopen = async () => {
+        fx.store.setCurrentConversation(alice);
+        await settle();
+        fx.manager.holdPages = true;
+        fx.store.setCurrentConversation(bob);
+        await settle();
+      };
+      await reopen();
+      fx.manager.holdPages = false;
+      fx.manager.releasePages();
+      expect(await firstLoad(fx)).toBe('loaded');
+      await reopen();
+      expect(fx.manager.laterUidAsks).toEqual(['777', '777', '777', '777']);
+      fx.manager.holdPages = false;
+      fx.manager.releasePages();
     });
 
     it.each([

@@ -137,7 +137,8 @@ export class MessagePaging extends StorePart {
     const ahead: PageAhead = { generation, clearTime: this.manager.getConversationClearTimestamp(conversation), page: Promise.resolve(undefined) };
     ahead.page = new Promise<PageRead | undefined>((resolve) => {
       this._loadVisibleMessages(conversation, 0, true, '', false, (list, next, lastRaw) => {
-        const wanted = this.quotedBeyond(list, () => false);
+        // Remembered whole, those read ahead already among them: they are what the page quotes.
+        const wanted = this.quotedBeyond(list);
         this.rememberQuoted(conversation, wanted);
         let timer: ReturnType<typeof setTimeout> | undefined;
         void Promise.race([this.readQuoted(wanted, generation, reads), new Promise((done) => (timer = setTimeout(done, QUOTES_AHEAD_WAIT_MS)))]).then(() => {
@@ -155,15 +156,16 @@ export class MessagePaging extends StorePart {
    * `known` finds, for the lookups of the rows about to be drawn.
    */
   prefetchQuotes(messages: readonly Message[], known: (uid: string) => boolean = () => false): Promise<void> {
-    return this.readQuoted(this.quotedBeyond(messages, known), this._messageLoadGeneration);
+    const wanted = this.quotedBeyond(messages).filter((uid) => !this.quotedAhead.has(uid) && !known(uid));
+    return this.readQuoted(wanted, this._messageLoadGeneration);
   }
 
-  /** The uids these messages quote from outside them, not read ahead already. A secret chat's quotes are looked up among its own messages, never read ahead. */
-  private quotedBeyond(messages: readonly Message[], known: (uid: string) => boolean): string[] {
+  /** The uids these messages quote from outside them. A secret chat's quotes are looked up among its own messages, never read ahead. */
+  private quotedBeyond(messages: readonly Message[]): string[] {
     const uidText = (uid: unknown) => (uidAboveZero(uid) ? stringValue(uid) : '');
     const inBatch = new Set(messages.map((m) => uidText(m.messageUid)));
     const quoted = messages.filter((m) => m.conversation?.type !== ConversationType.SecretChat).map((m) => uidText(quotedUid(m)));
-    return [...new Set(quoted.filter((uid) => uid && !inBatch.has(uid) && !this.quotedAhead.has(uid) && !known(uid)))];
+    return [...new Set(quoted.filter((uid) => uid && !inBatch.has(uid)))];
   }
 
   private async readQuoted(uids: readonly string[], generation: number, reads = new Map<string, Promise<void>>()): Promise<void> {
