@@ -12,7 +12,9 @@
 // (both kept raw in .data/bench-profile), BENCH_SYNC=1 the window's synchronous calls to its host on
 // both (each one holds the page); BENCH_SCROLL=0 leaves out the scrolling and its 1,000 messages, to
 // measure the open alone, and BENCH_SCROLL_ONLY=1 the opens; BENCH_TRACE_CATEGORIES (comma-separated)
-// traces fewer categories, whose overhead slows frames less.
+// traces fewer categories, whose overhead slows frames less (or others: "cc" tells why a frame was
+// not begun), and BENCH_TRACE_SCROLL=1 with BENCH_PROFILE traces the measured scroll through the 1,000
+// as well, the one time they page in from the deployment.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -147,7 +149,7 @@ async function seedConversation(phones: Record<string, TestModule>, a: string, b
 declare const window: Window & {
   __paintWatch?: Promise<number>;
   __frames?: { last: number; out: number[]; stop: boolean; turn?: number };
-  __loaf?: { out: [number, number][]; observer?: PerformanceObserver };
+  __loaf?: { out: [number, number, string][]; observer?: PerformanceObserver };
 };
 
 /**
@@ -208,7 +210,13 @@ async function startFrames(page: Page): Promise<void> {
     try {
       const loaf = window.__loaf;
       loaf.observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) loaf.out.push([e.startTime, e.duration]);
+        for (const e of list.getEntries()) {
+          // What held the frame: its phases and its scripts, for reading a slow one without a trace.
+          const f = e as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts?: { invoker: string; duration: number; sourceFunctionName: string; forcedStyleAndLayoutDuration: number }[] };
+          const at = (t: number) => (t ? (t - e.startTime).toFixed(0) : '-');
+          const scripts = (f.scripts ?? []).filter((x) => x.duration >= 5).map((x) => `${x.invoker || x.sourceFunctionName} ${x.duration.toFixed(0)} ms (layout ${x.forcedStyleAndLayoutDuration.toFixed(0)})`);
+          loaf.out.push([e.startTime, e.duration, `render at +${at(f.renderStart)}, style and layout at +${at(f.styleAndLayoutStart)}; ${scripts.join('; ') || 'no script over 5 ms'}`]);
+        }
       });
       loaf.observer.observe({ type: 'long-animation-frame' });
     } catch {
@@ -216,11 +224,11 @@ async function startFrames(page: Page): Promise<void> {
     }
   });
 }
-async function stopFrames(page: Page): Promise<{ frames: number[]; longFrames: number[]; turn: number }> {
+async function stopFrames(page: Page): Promise<{ frames: number[]; longFrames: number[]; longFrameCauses: string[]; turn: number }> {
   return page.evaluate(() => {
     window.__frames!.stop = true;
     window.__loaf?.observer?.disconnect();
-    return { frames: window.__frames!.out, longFrames: (window.__loaf?.out ?? []).map(([, d]) => d), turn: window.__frames!.turn ?? window.__frames!.out.length };
+    return { frames: window.__frames!.out, longFrames: (window.__loaf?.out ?? []).map(([, d]) => d), longFrameCauses: (window.__loaf?.out ?? []).map(([, d, what]) => `${d.toFixed(0)} ms: ${what}`), turn: window.__frames!.turn ?? window.__frames!.out.length };
   });
 }
 
@@ -529,7 +537,13 @@ try {
     await clickToPaint(page, row(uid), LIST, marker);
     await page.waitForTimeout(300);
     await startFrames(page);
-    const rows = await wheelThrough(page, LIST, 240);
+    let rows = 0;
+    if (PROFILE_DIR && process.env.BENCH_TRACE_SCROLL && uid === UID.carol) {
+      // The measured run itself, the first time this history pages in: the traced runs below page it in again.
+      const cdp = await page.context().newCDPSession(page);
+      await traced(cdp, 'scroll-measured', async () => { rows = await wheelThrough(page, LIST, 240); });
+      await cdp.detach();
+    } else rows = await wheelThrough(page, LIST, 240);
     const product = await stopFrames(page);
     await plain.evaluate((n) => ((window as unknown as { __count: number }).__count = n), rows);
     await clickToPaint(plain, '#open-a', '#list', 'newest-a');
@@ -539,6 +553,7 @@ try {
     reportValue(`baseline: wheel through ${rows} plain rows`, scrolled(plainFrames.frames));
     reportValue(`wheel up through ${rows} mixed messages paging in, and down`, scrolled(product.frames) + `; ${product.longFrames.length} long animation frames, longest ${product.longFrames.length ? Math.max(...product.longFrames).toFixed(0) : '-'} ms`);
     reportValue('  of them on the way up, as the history pages in', `${product.turn} frames, ${product.frames.slice(0, product.turn).filter((f) => f > 33).length} over 33 ms`);
+    for (const cause of product.longFrameCauses) console.log(`  a long animation frame, ${cause}`);
     if (process.env.BENCH_SHOT) {
       // Rows that came in with the older pages, every kind among them, in both schemes.
       await page.evaluate((sel) => {
@@ -579,7 +594,11 @@ try {
       await clickToPaint(page, row(UID.dave), LIST, 'dave newest seeded');
       await clickToPaint(page, row(UID.carol), LIST, 'carol newest seeded');
       await page.waitForTimeout(300);
+      // Counted as in the measured run, so that the trace's animation frames are every frame and its gaps the slow ones.
+      await startFrames(page);
       await wheelThrough(page, LIST, 240);
+      const { frames, turn } = await stopFrames(page);
+      reportValue('  traced run', scrolled(frames) + `; on the way up ${frames.slice(0, turn).filter((f) => f > 33).length} over 33 ms`);
     });
   }
 } finally {

@@ -142,6 +142,10 @@ export function usePaneHistory(pane: PaneHistoryHost) {
         keepReadRows(list, before ?? list.clientHeight);
         return;
       }
+      // The page's answer is read in a task of its own: its first rows are drawn after the next frame,
+      // not in the same task, which would take longer than a frame.
+      await afterNextFrame();
+      if (key !== pane.conversationKey.value) return;
       for (let drawn = 0; reveal === reveals;) {
         const at = pane.messages().indexOf(anchor);
         const next = Math.min(Math.max(at, 0), drawn + ROWS_PER_FRAME);
